@@ -82,7 +82,7 @@ function longestColumnRun(img: BinaryImage, x: number, y0: number, y1: number): 
 }
 
 /** The tall columns of a box (longest vertical ink run at least 55% of the box height) grouped by adjacency. */
-function tallStrokeGroups(img: BinaryImage, box: OmrBox): [number, number][] {
+export function tallStrokeGroups(img: BinaryImage, box: OmrBox): [number, number][] {
   if (!usableImage(img) || !finiteBox(box)) return [];
   const { x0, x1, y0, y1 } = clampedSpan(img, box);
   const groups: [number, number][] = [];

@@ -41,6 +41,21 @@ describe('key consistency per staff', () => {
     expect(letters(st)).toBe(want);
   });
 
+  it.each([
+    ['the next flat\'s stem', [56, 70], [100, 90], 'ff'],
+    ['the next flat\'s stem, listed first', [70, 56], [90, 100], 'ff'],
+    ['a stem cut by a speck of paper', [56], [100], 'f'],
+  ])('keeps a flat whose widened box holds %s a flat', (_, xs, ys, want) => {
+    const nl = blank();
+    xs.forEach((x, i) => drawFlat(nl, x, ys[i]!, 14, 44));
+    // the speck: one pixel of the stem's middle column cleared halfway down
+    if (xs.length === 1) nl.data[122 * nl.w + 57] = 0;
+    const flats = xs.map((x, i): RasterSymbol => ({ box: { x, y: ys[i]!, w: 14, h: 44 }, code: CODE.f }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...flats] });
+    settleStaffKeys(st);
+    expect(letters(st)).toBe(want);
+  });
+
   it('makes a flat with two tall strokes a sharp', () => {
     const nl = blank();
     drawSharp(nl, 56, 100, 18, 44);

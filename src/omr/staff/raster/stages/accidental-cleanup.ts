@@ -8,7 +8,7 @@ import { NOTEHEAD_CODES, isAccidentalCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
-import { countTallStrokes, isSharpShape, overlapFraction } from '../detect/shape-tests';
+import { isSharpShape, overlapFraction, tallStrokeGroups } from '../detect/shape-tests';
 import { staffClef, widened } from './key-signatures';
 import { sharpFromHeads, stackedBelow } from './sharp-strokes';
 import { signStaves, usableState, type SignStageState } from './sign-stage-state';
@@ -44,7 +44,7 @@ export function settleStaffKeys(st: SignStageState): void {
       (y) => isAccidentalCode(y.code) && y.box.x >= x0 && y.box.x <= x1 && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first,
     );
     const codes = zone.map((y) =>
-      y.code === 'accidentalFlat' && countTallStrokes(st.bin, widened(y.box, Math.round(0.3 * s))) === 2 ? 'accidentalSharp' : y.code,
+      y.code === 'accidentalFlat' && strokesApart(st.bin, ownColumns(widened(y.box, Math.round(0.3 * s)), y, zone), s) === 2 ? 'accidentalSharp' : y.code,
     );
     const flats = codes.filter((c) => c === 'accidentalFlat').length;
     const sharps = codes.filter((c) => c === 'accidentalSharp').length;
@@ -54,6 +54,34 @@ export function settleStaffKeys(st: SignStageState): void {
     });
     zone.forEach((y, i) => recode(st, y, codes[i]!));
   }
+}
+
+/**
+ * The tall strokes of a box, with strokes less than 0.15 space apart taken as
+ * one: a speck of paper inside a flat's stem cuts one column short, which
+ * leaves the stem in two groups of columns, while a sharp's strokes stand
+ * half a space apart.
+ */
+function strokesApart(bin: SignStageState['bin'], box: OmrBox, s: number): number {
+  let n = 0;
+  let prev = -Infinity;
+  for (const [x0, x1] of tallStrokeGroups(bin, box)) {
+    if (x0 - prev - 1 > 0.15 * s) n++;
+    prev = x1;
+  }
+  return n;
+}
+
+/** A sign's widened box cut back from the columns of the zone's other signs beside it (their stems are not its strokes). */
+function ownColumns(box: OmrBox, y: RasterSymbol, zone: readonly RasterSymbol[]): OmrBox {
+  let left = box.x;
+  let right = rightOf(box);
+  for (const z of zone) {
+    if (z === y || !(z.box.y < y.box.y + y.box.h && z.box.y + z.box.h > y.box.y)) continue;
+    if (z.box.x > y.box.x) right = Math.min(right, z.box.x);
+    else if (z.box.x < y.box.x) left = Math.max(left, rightOf(z.box));
+  }
+  return right > left ? { ...box, x: left, w: right - left } : box;
 }
 
 /** Puts a copy of a symbol with a new code in its place in the list. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrBox } from '../../../text/box';
+import { findConnectedComponents } from '../../../text/components';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { signatureWords } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
@@ -181,6 +182,52 @@ describe('key chains', () => {
     for (const b of st.blobs) if (b.bbox.x === 56 || b.bbox.x === 116) st.dictBlobs.add(b.id);
     findKeySignatures(st);
     expect(xs(st).sort((a, b) => a - b)).toEqual([56, 76, 96, 116]);
+  });
+
+  it.each([
+    { name: 'a flat whose bowl the head stages took, between two found flats', gap: { x: 96, y: 96 }, head: 22, code: 'noteheadBlack', want: [56, 76, 96, 116] },
+    { name: 'the same with only the top of its bowl in the head', gap: { x: 96, y: 96 }, head: 10, code: 'noteheadBlack', want: [56, 76, 96, 116] },
+    { name: 'the same taken for a half head', gap: { x: 96, y: 96 }, head: 22, code: 'noteheadHalf', want: [56, 76, 96, 116] },
+    { name: 'a free flat starting just left of the last found one\'s edge, as on a turned page', gap: { x: 88, y: 70 }, head: 0, code: '', want: [56, 76, 88, 116] },
+  ])('$name is read in its place', ({ gap, head, code, want }) => {
+    const nl = blank();
+    const found = [{ x: 56, y: 96 }, { x: 76, y: 126 }, { x: 116, y: 96 }];
+    for (const f of [...found, gap]) drawFlat(nl, f.x, f.y, 14, 50);
+    const signs = found.map((f): RasterSymbol => ({ box: { x: f.x, y: f.y, w: 14, h: 50 }, code: 'accidentalFlat' }));
+    const bowl: RasterSymbol[] = head ? [{ box: { x: gap.x, y: gap.y + 28, w: 14, h: head }, code }] : [];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...signs, ...bowl], templates: [templateOf(nl, { x: 56, y: 96, w: 14, h: 50 }, 'accidentalFlat')] });
+    for (const b of st.blobs) if (found.some((f) => f.x === b.bbox.x)) st.used.add(b.id);
+    // the head stages consumed the blob of the flat they took for a head
+    for (const b of st.blobs) if (head && b.bbox.x === gap.x) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+    expect(st.symbols.filter((y) => y.code.startsWith('notehead'))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a flat whose stem went with the primitives and whose bowl joined the next stem', other: null, bar: false, want: [56, 72, 85] },
+    { name: 'the same when the joined blob matches the sharp template', other: 'accidentalSharp', bar: false, want: [56, 72, 85] },
+    { name: 'a barline right after a flat', other: null, bar: true, want: [56] },
+  ])('$name', ({ other, bar, want }) => {
+    const nl = blank();
+    drawFlat(nl, 56, 96, 14, 50);
+    if (bar) fill(nl, 72, 100, 74, 180);
+    else {
+      drawFlat(nl, 72, 80, 14, 50);
+      drawFlat(nl, 85, 110, 14, 50);
+    }
+    // the second flat's stem and the barline went with the primitives: the blobs are cut without them
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    for (let y = 0; y < cut.h; y++) for (let x = 72; x <= 74; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const joined = blobs.find((b) => b.bbox.x === 75);
+    expect(bar || (joined && joined.bbox.x + joined.bbox.w > 85)).toBeTruthy();
+    const flat = templateOf(nl, { x: 56, y: 96, w: 14, h: 50 }, 'accidentalFlat');
+    const templates = other && joined ? [flat, templateOf(nl, joined.bbox, other)] : [flat];
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef()], templates }), blobs };
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
   });
 
   it('takes a flat whose bowl the head stages read as a black head', () => {

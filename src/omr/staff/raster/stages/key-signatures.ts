@@ -21,6 +21,8 @@ export interface KeySign {
 }
 
 const KEY_CODES = new Set(['accidentalSharp', 'accidentalFlat']);
+/** Heads the head stages may make of a flat's bowl: black, or hollow where the bowl's inside stays light. */
+const BOWL_HEADS = new Set(['noteheadBlack', 'noteheadHalf']);
 const rightOf = (b: OmrBox): number => b.x + b.w;
 const bottomOf = (b: OmrBox): number => b.y + b.h;
 const rowsOverlap = (a: OmrBox, b: OmrBox): boolean => a.y < bottomOf(b) && bottomOf(a) > b.y;
@@ -87,15 +89,20 @@ export function findKeySignatures(st: SignStageState): void {
 }
 
 /**
- * Whether a free blob at least a space tall in the staff's rows starts
- * between two x's (0.3 space short of the second): a sign no earlier stage
- * named, whole or in pieces, perhaps touching the next sign.
+ * Whether a sign no earlier stage named as one lies between two x's (0.3
+ * space short of the second): a free blob at least a space tall in the
+ * staff's rows, whole or in pieces, perhaps touching the next sign, or a
+ * black or half head (a flat's bowl the head stages took). On a rotated or bent copy
+ * the unread sign may start a little left of the first x, under the sign
+ * before it; it still reaches half a space past it.
  */
 function unreadSignBetween(st: SignStageState, staff: SignStaff, from: number, to: number, s: number): boolean {
   if (to - from < 0.5 * s) return false;
   const rows: OmrBox = { x: 0, y: staff.first, w: 1, h: staff.fifth - staff.first };
-  return (Array.isArray(st.blobs) ? st.blobs : []).some(
-    (b) => b?.bbox && !st.consumed.has(b.id) && !st.used.has(b.id) && b.bbox.h >= s && b.bbox.x >= from - 1 && b.bbox.x <= to - 0.3 * s && rowsOverlap(b.bbox, rows),
+  const starts = (b: OmrBox) => b.x >= from - 0.25 * s && b.x <= to - 0.3 * s && rightOf(b) >= from + 0.5 * s && rowsOverlap(b, rows);
+  return (
+    (Array.isArray(st.blobs) ? st.blobs : []).some((b) => b?.bbox && !st.consumed.has(b.id) && !st.used.has(b.id) && b.bbox.h >= s && starts(b.bbox)) ||
+    st.symbols.some((y) => BOWL_HEADS.has(y.code) && starts(y.box))
   );
 }
 
@@ -167,13 +174,21 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       end = rightOf(flat.sign.box);
       continue;
     }
-    if (!c || c.bbox.x > end + reach) break;
-    const named = nameCandidate(st, c, cands, last, s);
+    const named = c && c.bbox.x <= end + reach ? nameCandidate(st, c, cands, last, s) : null;
     if (named === 'split') {
-      end = Math.max(end, rightOf(c.bbox));
+      end = Math.max(end, rightOf(c!.bbox));
       continue;
     }
-    if (!named) break;
+    // no blob reads as the next sign, or one reads as another kind than the last: a flat whose stem went
+    // with the primitives or whose bowl joined the next stem is read from its stem
+    const stemmed = !named || (last && named.sign.code !== last.code) ? stemFlatAfter(st, staff, end, last, cands) : null;
+    if (!named || stemmed) {
+      if (!stemmed) break;
+      taken.add(appendSign(st, stemmed.box, stemmed.code));
+      last = stemmed;
+      end = rightOf(stemmed.box);
+      continue;
+    }
     taken.add(appendSign(st, named.sign.box, named.sign.code));
     for (const b of named.blobs) takeBlob(st, b);
     last = named.sign;
@@ -182,21 +197,63 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
 }
 
 /**
- * A key flat whose bowl the head stages took for a black head (its stem went
- * with the primitives): the first black head in the staff's rows starting
+ * A key flat whose bowl the head stages took for a black or half head (its
+ * stem went with the primitives): the first such head in the staff's rows starting
  * from 0.3 space before x up to a limit whose box, grown up along the stem on
  * the binary page, is named a flat.
  */
 function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: number, last: KeySign | null): { head: RasterSymbol; sign: KeySign } | null {
   const s = st.unit.space;
   const heads = st.symbols
-    .filter((y) => y.code === 'noteheadBlack' && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * s && y.box.x <= limit)
+    .filter((y) => BOWL_HEADS.has(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * s && y.box.x <= limit)
     .sort((a, b) => a.box.x - b.box.x);
   for (const head of heads) {
     const up = cutStemTop(st.bin, head.box, s);
     if (up === null) continue;
-    const sign = nameKeySign(st, { x: head.box.x, y: up, w: head.box.w, h: bottomOf(head.box) - up }, last);
-    if (sign && sign.code === 'accidentalFlat') return { head, sign };
+    // the head's box may hold only the top of the bowl: the flat ends where the ink under it does
+    const bottoms = [bottomOf(head.box), bowlBottom(st.bin, head.box, s)];
+    for (const bottom of bottoms) {
+      const sign = nameKeySign(st, { x: head.box.x, y: up, w: head.box.w, h: bottom - up }, last);
+      if (sign && sign.code === 'accidentalFlat') return { head, sign };
+    }
+  }
+  return null;
+}
+
+/**
+ * A key flat read from its stem on the binary page, after a flat: the first
+ * column from 0.3 space before x to 0.6 space after it whose longest run of
+ * ink down the staff's rows is as long as a flat (1.6 to 3.4 spaces) and
+ * whose box is named a flat gives the sign's left, top and bottom; the last
+ * flat gives its width. The blobs lying mostly inside it are taken with it.
+ */
+function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): KeySign | null {
+  if (!last || last.code !== 'accidentalFlat') return null;
+  const s = st.unit.space;
+  const y0 = Math.max(0, Math.floor(staff.first - 2 * s));
+  const y1 = Math.min(st.bin.h, Math.ceil(staff.fifth + s));
+  for (let cx = Math.max(0, Math.round(x - 0.3 * s)); cx <= Math.round(x + 0.6 * s) && cx < st.bin.w; cx++) {
+    let top = -1;
+    let best = { top: 0, len: 0 };
+    for (let y = y0; y <= y1; y++) {
+      if (y < y1 && inkAt(st.bin, cx, y)) {
+        if (top < 0) top = y;
+      } else if (top >= 0) {
+        if (y - top > best.len) best = { top, len: y - top };
+        top = -1;
+      }
+    }
+    if (best.len < 1.6 * s || best.len > 3.4 * s) continue;
+    // the run may climb on through the bowl of the flat before it: then the flat is the run's lower part
+    const bottom = best.top + best.len;
+    for (const top of best.len > 1.05 * last.box.h ? [best.top, bottom - last.box.h] : [best.top]) {
+      const box: OmrBox = { x: cx, y: top, w: last.box.w, h: bottom - top };
+      if (!overlapsStaffRows(box, staff)) continue;
+      const sign = nameKeySign(st, box, last);
+      if (!sign || sign.code !== 'accidentalFlat') continue;
+      for (const b of cands) if (!st.used.has(b.id) && overlapFraction(b.bbox, box) > 0.5) takeBlob(st, b);
+      return sign;
+    }
   }
   return null;
 }
@@ -241,6 +298,24 @@ function nameCandidate(
     return 'split';
   }
   return null;
+}
+
+/**
+ * The row below a box where the ink under it ends: rows are followed down
+ * while one of its columns (short of the right edge, where the next sign's
+ * stem may stand) holds ink, at most a space below the box.
+ */
+function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
+  const x0 = Math.floor(box.x);
+  const x1 = Math.ceil(rightOf(box) - 0.2 * s);
+  const limit = Math.ceil(bottomOf(box) + s);
+  let y = Math.ceil(bottomOf(box));
+  const inkRow = (row: number) => {
+    for (let x = x0; x < x1; x++) if (inkAt(bin, x, row)) return true;
+    return false;
+  };
+  while (y < limit && inkRow(y)) y++;
+  return y;
 }
 
 /** The row a flat's cut stem reaches above the box, when it reaches 0.3 space or more higher; else null. */
