@@ -153,7 +153,7 @@ export function assemblyPageInput(state: RasterAssemblyState, index: number): Ra
  */
 export function assemblyStateOf(run: RasterSymbolRun): RasterAssemblyState | null {
   const d = run.detail;
-  if (!d || !run.unit || !run.bin || !run.removed || !run.contours || !run.ledger) return null;
+  if (!d || !run.unit || !run.bin || !run.removed || !run.contours || !run.ledger || run.groups.length === 0) return null;
   return {
     raster: d.band.raster,
     bin: run.bin,

@@ -9,9 +9,9 @@ import { pageToBinary, type RasterPage, type RasterSourcePage } from '../detect/
 import type { StaffMetrics } from '../detect/staff-lines';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import { ledgerPositionTest } from '../detect/ledger-positions';
-import { runRasterSymbolStages, type RasterSymbolRun } from '../stages/raster-symbol-stages';
+import { runRasterSymbolStages } from '../stages/raster-symbol-stages';
 import { assembleRasterPage } from './page-assembly';
-import type { RasterAssemblyState } from './page-input';
+import { assemblyStateOf, type RasterAssemblyState } from './page-input';
 import { buildPageFromRaster } from './raster-page-model';
 import { copyRasterPage, type RasterPassOptions } from './raster-pass';
 import { emptyRasterPageResult, type RasterPageResult } from './raster-state';
@@ -23,40 +23,6 @@ function blankPage(pageNumber: number, raster: RasterPage | null) {
   return buildPageFromRaster({
     index: pageNumber, width: raster ? raster.bin.w : 1, height: raster ? raster.bin.h : 1, unit: BLANK_UNIT, staffLines: [], hSegs: [], vSegs: [],
   });
-}
-
-/** What page assembly reads of the symbol stages' run; null when the run found no staff. */
-export function assemblyStateOf(run: RasterSymbolRun): RasterAssemblyState | null {
-  const d = run.detail;
-  if (!d || !run.unit || !run.bin || !run.removed || !run.contours || !run.ledger || run.groups.length === 0) return null;
-  return {
-    raster: d.band.raster,
-    bin: run.bin,
-    removed: run.removed,
-    unit: run.unit,
-    groups: run.groups,
-    candidates: d.band.candidates,
-    prims: run.prims,
-    nonStaff: d.band.nonStaff,
-    blobs: d.band.blobs,
-    symbols: run.symbols,
-    classified: d.heads.classified.filter((c) => !d.heads.splitClasses.has(c)),
-    usedStrokes: run.usedStrokes,
-    stemBlockStems: run.stemBlockStems,
-    extraStrokes: run.extraStrokes,
-    arpeggios: run.arpeggios,
-    timeReadings: run.timeReadings,
-    chords: d.band.chords,
-    consumed: d.heads.consumed,
-    restBlobs: d.band.restBlobs,
-    chordBlobs: d.band.chordBlobs,
-    dictionary: d.sets.dictionary,
-    contours: run.contours,
-    ledger: run.ledger,
-    harmonyStrips: run.harmonyStrips,
-    jianpuStrips: run.jianpuStrips,
-    timeStrips: run.timeStrips,
-  };
 }
 
 /** The debug fields of a page with staves: the blobs with whether they were explained, the line-removed page, the primitives, the groups and a fresh primitive-erased page. */
