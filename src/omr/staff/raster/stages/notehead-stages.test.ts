@@ -46,6 +46,22 @@ describe('blob classes on beams', () => {
   });
 });
 
+describe('flat blocks hung on a beam end', () => {
+  // a sixteenth's short second beam on its stem, the main beam ending just above it
+  it.each([
+    { name: 'a block 0.6 space tall, a beam ending at its right edge half a space above', h: 12, beamDy: -11, head: false },
+    { name: 'the same where the beam ends at the far end of a stem', h: 12, beamDy: -50, head: true },
+    { name: 'a head-tall block by the beam end stays a head', h: 20, beamDy: -11, head: true },
+  ])('$name', ({ h, beamDy, head }) => {
+    const y = 231 - h / 2;
+    const by = 231 + beamDy;
+    const beams = [{ x0: 124, y0: by, x1: 220, y1: by + 6, lw: 5, maxLw: 5, box: { x: 124, y: by - 2, w: 97, h: 11 } }];
+    const p = page((img) => fill(img, 100, y, 24, h), { prims: { beams } });
+    const heads = classifyHeadBlobs(p).classified.filter((c) => c.code === 'noteheadBlack');
+    expect(heads.length).toBe(head ? 1 : 0);
+  });
+});
+
 describe('hollow blob classes', () => {
   it.each([
     { name: 'an "m" as big as a whole head just above the staff, its whites open below', closed: false, ledger: false, head: false },
