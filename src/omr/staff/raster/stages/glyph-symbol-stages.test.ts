@@ -208,6 +208,23 @@ describe('merged symbol clusters', () => {
     expect(symbols.map((c) => c.code)).toEqual(ledger ? ['noteheadHalf'] : []);
   });
 
+  it.each([
+    { name: 'a black head cut in two pieces', h: 20, stroke: false, head: true },
+    { name: 'pieces 1.4 spaces tall are no head', h: 28, stroke: false, head: false },
+    { name: 'pieces a stroke runs through past both ends (a natural\'s lower half) are no head', h: 20, stroke: true, head: false },
+  ])('black heads from pieces: $name', ({ h, stroke, head }) => {
+    const bin = blankImage(600, 340);
+    const y = TOP + 21;
+    fill(bin, 300, y, 24, h);
+    if (stroke) fill(bin, 300, y - 15, 3, h + 30);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const top = Math.floor(h / 2);
+    const pieces = [blob(1, { x: 300, y, w: 24, h: top }), blob(2, { x: 300, y: y + top + 1, w: 24, h: h - top - 1 })];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming('noteheadBlack'));
+    expect(symbols.map((c) => c.code)).toEqual(head ? ['noteheadBlack'] : []);
+  });
+
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);
