@@ -130,15 +130,17 @@ export function blobGroups(blobs: readonly InkComponent[], space: number, skip: 
 }
 
 /**
- * Whether pieces read as one head could be one: at most 1.2 spaces tall
- * (a head cut by a staff line is no taller than a head), and no stroke of the
- * binary page runs through its middle row past both its top and its bottom by
- * half a space (the lower half of a natural, a sharp's stems, black or with
- * the white its bars close in).
+ * Whether pieces read as one head could be one: at most 1.2 spaces tall (a
+ * head cut by a staff line is no taller than a head), and for a hollow head no
+ * stroke of the binary page running through its middle row past both its top
+ * and its bottom by half a space (a natural's lower half, the white its bars
+ * close in). Black pieces a stroke runs through stay: two of them stacked are
+ * how a sharp's bars are read, and the accidental stages join them.
  */
-function headShapedPieces(page: SymbolStagePage, box: OmrBox): boolean {
+function headShapedPieces(page: SymbolStagePage, box: OmrBox, name: string): boolean {
   const s = page.unit.space;
   if (box.h > 1.2 * s) return false;
+  if (name === 'noteheadBlack') return true;
   const mid = box.y + box.h / 2;
   for (let x = Math.round(box.x); x < box.x + box.w; x++) {
     const run = verticalRunAt(page.bin, x, mid);
@@ -166,7 +168,7 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;
     if (name.startsWith('notehead') && !ledgerBacked(page, box)) continue;
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
-    if (name.startsWith('notehead') && !headShapedPieces(page, box)) continue;
+    if (name.startsWith('notehead') && !headShapedPieces(page, box, name)) continue;
     if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);
     const entry = { box, code: name };

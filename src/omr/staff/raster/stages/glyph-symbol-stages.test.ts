@@ -211,10 +211,10 @@ describe('merged symbol clusters', () => {
   it.each([
     { name: 'a black head cut in two pieces', code: 'noteheadBlack', h: 20, stroke: false, head: true },
     { name: 'pieces 1.4 spaces tall are no head', code: 'noteheadBlack', h: 28, stroke: false, head: false },
-    { name: 'pieces a stroke runs through past both ends (a natural\'s lower half) are no head', code: 'noteheadBlack', h: 20, stroke: true, head: false },
+    { name: 'black pieces a stroke runs through stay for the accidental stages (a sharp\'s bars)', code: 'noteheadBlack', h: 20, stroke: true, head: true },
     { name: 'a whole head cut in two pieces', code: 'noteheadWhole', h: 20, stroke: false, head: true },
     { name: 'whole-head pieces 1.4 spaces tall are no head', code: 'noteheadWhole', h: 28, stroke: false, head: false },
-    { name: 'whole-head pieces a stroke runs through are no head', code: 'noteheadWhole', h: 20, stroke: true, head: false },
+    { name: 'whole-head pieces a stroke runs through past both ends (a natural\'s lower half) are no head', code: 'noteheadWhole', h: 20, stroke: true, head: false },
   ])('heads from pieces: $name', ({ code, h, stroke, head }) => {
     const bin = blankImage(600, 340);
     const y = TOP + 21;
