@@ -9,6 +9,7 @@ import { boxToSignature } from '../detect/notehead-templates';
 import { largestEnclosedWhite } from '../detect/shape-tests';
 import { isClefCode } from '../../model/smufl-codes';
 import { ledgerBacked } from './notehead-candidates';
+import { verticalRunAt } from './notehead-checks';
 import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
@@ -128,6 +129,26 @@ export function blobGroups(blobs: readonly InkComponent[], space: number, skip: 
   return out;
 }
 
+/**
+ * Whether pieces read as one head could be one: at most 1.2 spaces tall (a
+ * head cut by a staff line is no taller than a head), and for a hollow head no
+ * stroke of the binary page running through its middle row past both its top
+ * and its bottom by half a space (a natural's lower half, the white its bars
+ * close in). Black pieces a stroke runs through stay: two of them stacked are
+ * how a sharp's bars are read, and the accidental stages join them.
+ */
+function headShapedPieces(page: SymbolStagePage, box: OmrBox, name: string): boolean {
+  const s = page.unit.space;
+  if (box.h > 1.2 * s) return false;
+  if (name === 'noteheadBlack') return true;
+  const mid = box.y + box.h / 2;
+  for (let x = Math.round(box.x); x < box.x + box.w; x++) {
+    const run = verticalRunAt(page.bin, x, mid);
+    if (run && run[0] <= box.y - 0.5 * s && run[1] >= box.y + box.h + 0.5 * s) return false;
+  }
+  return true;
+}
+
 /** Step 9: groups of two or more small blobs named by the classifier or as a head; returns the new symbols. */
 export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], sets: SymbolBlobSets, classifier: SymbolClassifier | null | undefined): RasterSymbol[] {
   const out: RasterSymbol[] = [];
@@ -147,6 +168,7 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, box)) continue;
     if (name.startsWith('notehead') && !ledgerBacked(page, box)) continue;
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
+    if (name.startsWith('notehead') && !headShapedPieces(page, box, name)) continue;
     if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);
     const entry = { box, code: name };

@@ -208,6 +208,26 @@ describe('merged symbol clusters', () => {
     expect(symbols.map((c) => c.code)).toEqual(ledger ? ['noteheadHalf'] : []);
   });
 
+  it.each([
+    { name: 'a black head cut in two pieces', code: 'noteheadBlack', h: 20, stroke: false, head: true },
+    { name: 'pieces 1.4 spaces tall are no head', code: 'noteheadBlack', h: 28, stroke: false, head: false },
+    { name: 'black pieces a stroke runs through stay for the accidental stages (a sharp\'s bars)', code: 'noteheadBlack', h: 20, stroke: true, head: true },
+    { name: 'a whole head cut in two pieces', code: 'noteheadWhole', h: 20, stroke: false, head: true },
+    { name: 'whole-head pieces 1.4 spaces tall are no head', code: 'noteheadWhole', h: 28, stroke: false, head: false },
+    { name: 'whole-head pieces a stroke runs through past both ends (a natural\'s lower half) are no head', code: 'noteheadWhole', h: 20, stroke: true, head: false },
+  ])('heads from pieces: $name', ({ code, h, stroke, head }) => {
+    const bin = blankImage(600, 340);
+    const y = TOP + 21;
+    fill(bin, 300, y, 24, h);
+    if (stroke) fill(bin, 300, y - 15, 3, h + 30);
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const top = Math.floor(h / 2);
+    const pieces = [blob(1, { x: 300, y, w: 24, h: top }), blob(2, { x: 300, y: y + top + 1, w: 24, h: h - top - 1 })];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming(code));
+    expect(symbols.map((c) => c.code)).toEqual(head ? [code] : []);
+  });
+
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);

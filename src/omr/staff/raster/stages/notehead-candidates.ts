@@ -13,7 +13,7 @@ import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers } 
 import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
-import { round, type RasterSegment } from '../detect/primitive-records';
+import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
@@ -62,10 +62,24 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
     if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
     if (p.beamPiece(c.box, boxes)) return false;
+    if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
   return { classified, consumed };
+}
+
+/**
+ * Whether a beam ends at the left or right edge of a block (within 0.5 space)
+ * less than a space below or above its middle row: the short second beam of a
+ * sixteenth hung on the stem beside the main beam. A head's beam ends at the
+ * far end of its stem.
+ */
+function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): boolean {
+  const cy = box.y + box.h / 2;
+  return beams.some((b) =>
+    [[b.x0, b.y0], [b.x1, b.y1]].some(([x, y]) => (Math.abs(x! - box.x) <= 0.5 * s || Math.abs(x! - (box.x + box.w)) <= 0.5 * s) && Math.abs(y! - cy) <= 0.8 * s),
+  );
 }
 
 /**

@@ -9,7 +9,8 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { opensTowardStaffLine } from '../detect/head-shape-tests';
 import { inkFill } from '../detect/hollow-heads';
-import { round, upperMedian } from '../detect/primitive-records';
+import { round, upperMedian, type RasterBeam } from '../detect/primitive-records';
+import { beamYAt } from './page-predicates';
 import { inkAt } from '../detect/run-lengths';
 import { gatherNoteheads, type NoteheadLists } from './notehead-candidates';
 import { centreX, centreY, finiteBox, groupLineYs, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
@@ -126,15 +127,30 @@ function runsPast(g: { x0: number; x1: number; y0: number; y1: number }, x: numb
   return Math.abs((g.x0 + g.x1) / 2 - x) <= 0.25 * s && Math.min(g.y0, g.y1) <= b.y - 0.4 * s && Math.max(g.y0, g.y1) >= b.y + b.h + 0.4 * s;
 }
 
-/** Step 10: cluster heads that are beam pieces, hollow heads under black ones, black stacked heads under a thick beam. */
+/**
+ * Whether two beams cross a box's middle column less than 0.85 space from its
+ * middle row: the white a stem closes between the beams of a thirty-second
+ * group, which no hollow head is.
+ */
+function betweenBeams(box: OmrBox, beams: readonly RasterBeam[], s: number): boolean {
+  const cx = centreX(box);
+  const cy = centreY(box);
+  const near = beams.filter((b) => cx >= Math.min(b.x0, b.x1) - 0.25 * s && cx <= Math.max(b.x0, b.x1) + 0.25 * s && Math.abs(beamYAt(b, cx) - cy) < 0.85 * s);
+  return near.length >= 2;
+}
+
+/** Step 10: cluster heads that are beam pieces, hollow heads under black ones or between beams, black stacked heads under a thick beam. */
 export function cleanHeadLists(page: SymbolStagePage, lists: NoteheadLists): void {
   const p = page.predicates;
+  const s = page.unit.space;
+  const beams = page.prims?.beams ?? [];
   const among = [...lists.classified.map((c) => c.box), ...lists.cluster.map((c) => c.box)];
   lists.cluster = lists.cluster.filter((h) => !p.beamPiece(h.box, among));
   const black = [...live(lists).filter((c) => c.code === 'noteheadBlack').map((c) => c.box), ...lists.cluster.map((c) => c.box)];
   lists.hollow = lists.hollow.filter((h) => {
     if (h.code === 'noteheadBlack') return !p.thickBeamCover(h.box);
     if (h.code !== 'noteheadHalf' && h.code !== 'noteheadWhole') return true;
+    if (betweenBeams(h.box, beams, s)) return false;
     const shared = black.reduce((sum, b) => sum + intersectionArea(h.box, b), 0);
     return shared < 0.3 * h.box.w * h.box.h;
   });

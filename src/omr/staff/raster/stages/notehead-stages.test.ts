@@ -5,7 +5,7 @@ import type { ClassifiedBlob } from '../detect/blob-classes';
 import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
 import { classifyHeadBlobs, findHollowHeads, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
-import { addBlackHeadsBesideHalves, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
+import { addBlackHeadsBesideHalves, cleanHeadLists, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
 import { barlineTest } from './symbol-stage-state';
 
@@ -43,6 +43,22 @@ describe('blob classes on beams', () => {
     const heads = classified.filter((c) => c.code === 'noteheadBlack');
     expect(heads.length).toBe(head ? 1 : 0);
     expect(consumed.size).toBe(head ? 1 : 0);
+  });
+});
+
+describe('flat blocks hung on a beam end', () => {
+  // a sixteenth's short second beam on its stem, the main beam ending just above it
+  it.each([
+    { name: 'a block 0.6 space tall, a beam ending at its right edge half a space above', h: 12, beamDy: -11, head: false },
+    { name: 'the same where the beam ends at the far end of a stem', h: 12, beamDy: -50, head: true },
+    { name: 'a head-tall block by the beam end stays a head', h: 20, beamDy: -11, head: true },
+  ])('$name', ({ h, beamDy, head }) => {
+    const y = 231 - h / 2;
+    const by = 231 + beamDy;
+    const beams = [{ x0: 124, y0: by, x1: 220, y1: by + 6, lw: 5, maxLw: 5, box: { x: 124, y: by - 2, w: 97, h: 11 } }];
+    const p = page((img) => fill(img, 100, y, 24, h), { prims: { beams } });
+    const heads = classifyHeadBlobs(p).classified.filter((c) => c.code === 'noteheadBlack');
+    expect(heads.length).toBe(head ? 1 : 0);
   });
 });
 
@@ -128,6 +144,23 @@ describe('flat black blocks between two stems', () => {
     const l = lists(p, [c]);
     dropBlocksBetweenStems(p, l);
     expect(l.splitClasses.has(c)).toBe(split);
+  });
+});
+
+describe('hollow heads between beams', () => {
+  // the white a stem closes between the three beams of a thirty-second group
+  const beam = (y: number, x0 = 190, x1 = 260) => ({ x0, y0: y, x1, y1: y + 4, lw: 5, maxLw: 5, box: { x: x0, y: y - 2, w: x1 - x0 + 1, h: 9 } });
+  it.each([
+    { name: 'two beams through its middle column within 0.85 space', beams: [beam(222), beam(238)], kept: false },
+    { name: 'one beam by it', beams: [beam(222)], kept: true },
+    { name: 'two beams ending a space left of it', beams: [beam(222, 120, 180), beam(238, 120, 180)], kept: true },
+    { name: 'two beams over a space above and below', beams: [beam(205), beam(255)], kept: true },
+  ])('$name', ({ beams, kept }) => {
+    const p = page(() => {}, { prims: { beams } });
+    const half = { box: { x: 200, y: 220, w: 30, h: 18 }, code: 'noteheadHalf' };
+    const l = lists(p, [], [half]);
+    cleanHeadLists(p, l);
+    expect(l.hollow.length).toBe(kept ? 1 : 0);
   });
 });
 

@@ -110,6 +110,24 @@ describe('time signatures from templates', () => {
     }
   });
 
+  it('reads blobs the head stage split into heads only from a close template pair', () => {
+    // a stemmed black triad at a later system's start is such a blob: the
+    // looser best-digit search read one as "4" over "2"
+    const three = ownTemplates(timePage([3], [3]), 'timeSig3', 'timeSig3')[0]!;
+    const four = ownTemplates(timePage([4], [4]), 'timeSig4', 'timeSig4')[0]!;
+    const cases: [string, SignPageSpec, boolean, string[]][] = [
+      ['best digits, whole blobs', timePage([3], [3]), false, ['timeSig3', 'timeSig4']],
+      ['best digits, split blobs', timePage([3], [3]), true, []],
+      ['a close pair, split blobs', timePage([3], [4]), true, ['timeSig3', 'timeSig4']],
+    ];
+    for (const [name, spec, split, want] of cases) {
+      const st = signState({ ...spec, templates: [three, four] });
+      if (split) for (const b of st.blobs) st.consumed.add(b.id), st.splitBlobs.add(b.id);
+      findTimeSignatures(st);
+      expect(codesOf(st), name).toEqual(want);
+    }
+  });
+
   it('reads a plausible template pair and claims it', () => {
     const spec = timePage([3], [4]);
     const st = signState({ ...spec, symbols: [{ ...CLEF }], templates: ownTemplates(spec, 'timeSig3', 'timeSig4') });

@@ -255,7 +255,11 @@ function readGroup(ctx: ReadContext, staff: SignStaff, g: TimeGroup, round: 0 | 
   if (num !== null && den !== null) return [...spreadDigits(num, numBox), ...spreadDigits(den, denBox)];
   if (g.ink) return null;
   if (wide) return twelveByTemplates(ctx, numBox, denBox);
-  const pair = templatePair(ctx, numBox, denBox);
+  // heads found inside a blob of the group: only a close template pair
+  // outweighs them, never the looser best-digit search (a stemmed triad
+  // reads as "4" over "2" there)
+  const headBlobs = g.blobs.some((b) => st.splitBlobs.has(b.id));
+  const pair = templatePair(ctx, numBox, denBox, !headBlobs);
   if (!pair) return null;
   if (num !== null && num < 10) pair[0] = { ...pair[0], code: `timeSig${num}` };
   if (den !== null && den < 10) pair[1] = { ...pair[1], code: `timeSig${den}` };
@@ -364,7 +368,7 @@ function spreadDigits(n: number, box: OmrBox): RasterSymbol[] {
 }
 
 /** The two halves read by templates: a whole-template pair when plausible, else the best digits. */
-function templatePair(ctx: ReadContext, numBox: OmrBox, denBox: OmrBox): [RasterSymbol, RasterSymbol] | null {
+function templatePair(ctx: ReadContext, numBox: OmrBox, denBox: OmrBox, loose = true): [RasterSymbol, RasterSymbol] | null {
   const { st, s } = ctx;
   const digitOf = (box: OmrBox): number => {
     const m = matchTemplate(boxToSignature(st.nl, box), box.w / s, box.h / s, ctx.templates, 180);
@@ -378,6 +382,7 @@ function templatePair(ctx: ReadContext, numBox: OmrBox, denBox: OmrBox): [Raster
       { box: { ...denBox }, code: `timeSig${bottom}` },
     ];
   }
+  if (!loose) return null;
   const n = bestTimeDigit(st.nl, numBox, s, ctx.digits, NUMERATOR_DIGITS, 230);
   if (!n) return null;
   const d = bestTimeDigit(st.nl, denBox, s, ctx.digits, DENOMINATOR_DIGITS, 300);
