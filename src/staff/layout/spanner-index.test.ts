@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fraction } from '../../model/music/fraction';
-import { spannersReaching } from './spanner-index';
+import { spannersAt, spannersReaching } from './spanner-index';
 
 interface Arc {
   name: string;
@@ -35,6 +35,24 @@ describe('spannersReaching', () => {
       expect(names(spannersReaching(list, new Fraction(begin), new Fraction(end))), `${begin}-${end}`).toEqual(walked(list, begin, end));
     }
     expect(names(spannersReaching(list, new Fraction(8), new Fraction(12)))).toEqual(['c', 'long', 'b']);
+  });
+
+  it('finds the arcs over a tick, its ends included, in the order of the list', () => {
+    const over = (tick: number) => names(list.filter((a) => a.startTick.compareTo(new Fraction(tick)) <= 0 && a.endTick.compareTo(new Fraction(tick)) >= 0));
+    const cases: [number, string[]][] = [
+      [-1, []],
+      [0, ['a']],
+      [1, ['long', 'a']],
+      [8, ['c', 'long', 'b']],
+      [16, ['long', 'd', 'e']],
+      [17, ['long', 'e']],
+      [30, ['long']],
+      [31, []],
+    ];
+    for (const [tick, expected] of cases) {
+      expect(names(spannersAt(list, new Fraction(tick))), `${tick}`).toEqual(expected);
+      expect(expected).toEqual(over(tick));
+    }
   });
 
   it('follows arcs that are added or given new ticks after a search', () => {

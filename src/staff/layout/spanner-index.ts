@@ -44,22 +44,40 @@ function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
   return index;
 }
 
+/** How many of the index's spanners (by start) start before `tick`, or at it too when `at` is set. */
+function startingBefore<T extends Timed>(byStart: readonly T[], tick: Fraction, at: boolean): number {
+  let lo = 0;
+  let hi = byStart.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = byStart[mid]!.startTick.compareTo(tick);
+    if (c < 0 || (at && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first `count` spanners by start that end at `begin` or later, in the order of the list. */
+function endingFrom<T extends Timed>(index: SpannerIndex<T>, count: number, begin: Fraction): T[] {
+  const { byStart, place, latestEnd } = index;
+  const out: T[] = [];
+  for (let i = count - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
+    if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
+  }
+  return out.sort((a, b) => place.get(a)! - place.get(b)!);
+}
+
 /**
  * The spanners of the list that start before `end` and end at `begin` or
  * later, in the order of the list.
  */
 export function spannersReaching<T extends Timed>(list: readonly T[], begin: Fraction, end: Fraction): T[] {
-  const { byStart, place, latestEnd } = indexOf(list);
-  let lo = 0;
-  let hi = byStart.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (byStart[mid]!.startTick.compareTo(end) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: T[] = [];
-  for (let i = lo - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
-    if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
-  }
-  return out.sort((a, b) => place.get(a)! - place.get(b)!);
+  const index = indexOf(list);
+  return endingFrom(index, startingBefore(index.byStart, end, false), begin);
+}
+
+/** The spanners of the list that start at `tick` or before and end at it or later, in the order of the list. */
+export function spannersAt<T extends Timed>(list: readonly T[], tick: Fraction): T[] {
+  const index = indexOf(list);
+  return endingFrom(index, startingBefore(index.byStart, tick, true), tick);
 }

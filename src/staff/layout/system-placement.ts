@@ -158,7 +158,7 @@ export function lyricBaseline(score: StaffScore): void {
         ...spannersReaching(part.tied, begin, end).filter((t) => (t.startNote?.staff ?? 0) === 0).map((t) => tieGeometry(sys, o, t, StaffNotation.Normal)),
       ];
       for (const g of arcs) if (g && !g.above) low = Math.max(low, arcExtent(g)[1] + 2);
-      for (const t of part.tuplets) {
+      for (const t of spannersReaching(part.tuplets, begin, end)) {
         if (t.above || (t.startNote?.staff ?? 0) !== 0 || !sys.contains(t.startTick) || !sys.contains(t.endTick)) continue;
         if (t.startTick.compareTo(sys.endTick()) >= 0) continue;
         const [a, b] = t.staffEnds();
