@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fraction } from '../../model/music/fraction';
-import { spannersAt, spannersReaching } from './spanner-index';
+import { spannersAt, spannersReaching, withSteadySpanners } from './spanner-index';
 
 interface Arc {
   name: string;
@@ -64,5 +64,27 @@ describe('spannersReaching', () => {
     arcs.push(arc('c', 23, 25));
     expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'c']);
     expect(names(spannersReaching([], new Fraction(0), new Fraction(4)))).toEqual([]);
+  });
+
+  it('finds the same arcs while the spanners are held steady, and follows new ticks again after', () => {
+    const arcs = [arc('a', 0, 2), arc('b', 4, 8)];
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual([]);
+    arcs[0]!.startTick = new Fraction(21);
+    arcs[0]!.endTick = new Fraction(22);
+    const inside = withSteadySpanners(() => [
+      names(spannersReaching(arcs, new Fraction(20), new Fraction(24))),
+      names(spannersReaching(arcs, new Fraction(0), new Fraction(5))),
+      names(withSteadySpanners(() => spannersAt(arcs, new Fraction(21)))),
+    ]);
+    expect(inside).toEqual([['a'], ['b'], ['a']]);
+    arcs[1]!.startTick = new Fraction(23);
+    arcs[1]!.endTick = new Fraction(30);
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'b']);
+    expect(() => withSteadySpanners(() => { throw new Error('stop'); })).toThrow('stop');
+    // a call that threw holds nothing steady after it
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'b']);
+    arcs[0]!.startTick = new Fraction(40);
+    arcs[0]!.endTick = new Fraction(41);
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['b']);
   });
 });

@@ -19,6 +19,26 @@ interface SpannerIndex<T extends Timed> {
 
 const indexes = new WeakMap<readonly Timed[], SpannerIndex<Timed>>();
 
+/** The lists whose index was found current inside the running `withSteadySpanners` call; none outside one. */
+let steady: WeakSet<readonly Timed[]> | null = null;
+
+/**
+ * Runs `work` with every spanner list and tick held steady: an index found
+ * current once in the call is taken as it is for the rest of it, instead of
+ * being checked against its list at each search (a pass over all systems
+ * would check every list once a system). `work` must not add spanners or
+ * give them new ticks.
+ */
+export function withSteadySpanners<R>(work: () => R): R {
+  if (steady) return work();
+  steady = new WeakSet();
+  try {
+    return work();
+  } finally {
+    steady = null;
+  }
+}
+
 /** The index is still that of the list: the same spanners with the same tick objects (the layout sets new ones each pass). */
 function current<T extends Timed>(list: readonly T[], index: SpannerIndex<T>): boolean {
   if (index.byStart.length !== list.length) return false;
@@ -31,7 +51,10 @@ function current<T extends Timed>(list: readonly T[], index: SpannerIndex<T>): b
 
 function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
   const known = indexes.get(list) as SpannerIndex<T> | undefined;
-  if (known && current(list, known)) return known;
+  if (known && (steady?.has(list) || current(list, known))) {
+    steady?.add(list);
+    return known;
+  }
   const byStart = [...list].sort((a, b) => a.startTick.compareTo(b.startTick));
   const latestEnd: Fraction[] = [];
   for (const s of byStart) {
@@ -41,6 +64,7 @@ function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
   const place = new Map(list.map((s, i) => [s, i]));
   const index: SpannerIndex<T> = { byStart, place, latestEnd, starts: list.map((s) => s.startTick), ends: list.map((s) => s.endTick) };
   indexes.set(list, index as SpannerIndex<Timed>);
+  steady?.add(list);
   return index;
 }
 
