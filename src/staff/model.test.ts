@@ -42,7 +42,16 @@ describe('timed maps and staff signs', () => {
     m.set(f(1, 2), 'h');
     expect(m.size).toBe(3);
     expect(m.entries.map((e) => `${e.t}=${e.v}`)).toEqual(['0=a', '1/2=h', '2=c']);
-    expect(m.getAt(f(3, 2))).toBe('h');
+    const at: [Fraction, string | undefined][] = [
+      [f(-1), undefined],
+      [f(0), 'a'],
+      [f(1, 4), 'a'],
+      [f(1, 2), 'h'],
+      [f(3, 2), 'h'],
+      [f(2), 'c'],
+      [f(9), 'c'],
+    ];
+    for (const [t, v] of at) expect(m.getAt(t), `${t}`).toBe(v);
     expect(m.changeAt(f(2))).toBe(true);
     expect(m.changeAt(f(3))).toBe(false);
     const late = new TimedMap<string>();

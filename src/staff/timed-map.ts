@@ -26,12 +26,15 @@ export class TimedMap<V> {
 
   /** The value of the last entry at or before t. */
   getAt(t: Fraction): V | undefined {
-    let found: V | undefined;
-    for (const e of this.entries) {
-      if (e.t.compareTo(t) > 0) break;
-      found = e.v;
+    // the entries are in time order: the first after t, found by halving, follows the one wanted
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.entries[mid]!.t.compareTo(t) <= 0) lo = mid + 1;
+      else hi = mid;
     }
-    return found;
+    return lo > 0 ? this.entries[lo - 1]!.v : undefined;
   }
 
   /** Whether an entry has exactly the time t. */

@@ -267,6 +267,7 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
   if (!firstVisible) return;
   const group = addGroup(systemGroup, 0, system.yposPart(part, firstVisible.subIndex()));
   const notation = part.staves[0]?.getNotation(system.beginTick()) ?? StaffNotation.Normal;
+  const [begin, end] = [system.beginTick(), system.endTick()];
   let laneMarks: LaneMarks | undefined;
   if (notation === StaffNotation.Mixed) {
     const laneStaff = system.staves.find((s) => s.partStaff === part.staves[0]);
@@ -285,14 +286,14 @@ export function drawPartArcs(o: StaffOptions, systemGroup: Item, system: StaffSy
       if (t.startNote?.jpMelody) drawTie(overLaneTuplets(o, lane, marks, t, false), system, o, t, StaffNotation.Mixed);
     }
   } else {
-    const [begin, end] = [system.beginTick(), system.endTick()];
     for (const s of spannersReaching(part.slurs, begin, end)) drawSlur(group, system, o, s);
     for (const t of spannersReaching(part.tied, begin, end)) drawTie(group, system, o, t);
   }
-  if (notation !== StaffNotation.JianPu) for (const e of part.lrcExtends) drawLyricExtender(group, system, e);
-  for (const t of part.tuplets) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
+  // Extenders, tuplets and hairpins draw only what overlaps the system, so those that do not reach it are skipped unseen.
+  if (notation !== StaffNotation.JianPu) for (const e of spannersReaching(part.lrcExtends, begin, end)) drawLyricExtender(group, system, e);
+  for (const t of spannersReaching(part.tuplets, begin, end)) if (system.overlap(t) && system.contains(t.startTick) && system.contains(t.endTick)) drawTuplet(o, group, system, t);
   const lane = laneMarks ? { top: laneMarks.y, height: o.mixStaffHeight } : undefined;
-  for (const w of part.wedges) drawWedge(group, system, part, w, lane);
+  for (const w of spannersReaching(part.wedges, begin, end)) drawWedge(group, system, part, w, lane);
   for (const p of part.pedalLines) drawPedalLine(group, system, part, p);
   drawStaffEndings(o, group, system, endingsShownFor(system, part), mixed, laneMarks);
 }

@@ -12,6 +12,7 @@ import { drawPartNames } from './draw-part-names';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
 import { staffEngineOptions } from '../engine-options';
 import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
+import { withSteadySpanners } from '../layout/spanner-index';
 import { stackAutoTexts } from '../layout/text-stacking';
 import type { StaffOptions } from '../options';
 import { TextJustify, type StaffCredit, type StaffScore } from '../score';
@@ -59,7 +60,7 @@ export interface StaffRender {
 
 export function systemBlocks(score: StaffScore): SystemBlock[] {
   const o = staffEngineOptions(score);
-  return score.systems.map((system) => {
+  return withSteadySpanners(() => score.systems.map((system) => {
     const [topY, bottomY] = system.getYBound(o);
     let t = fin(topY);
     // Room above for what the extents leave out: volta brackets and bar numbers.
@@ -67,7 +68,7 @@ export function systemBlocks(score: StaffScore): SystemBlock[] {
     if (!o.hideBarNumber && system.measures.some((m) => m.showBarNumber)) t = Math.max(t, BAR_NUMBER_ROOM);
     const b = fin(bottomY, -60);
     return { system, topY: t, bottomY: b, height: t - b, musicYOffset: 0, credits: [] };
-  });
+  }));
 }
 
 /** Blocks walked down the pages: a block that does not fit after a gap of 20 opens the next page. */
@@ -161,7 +162,7 @@ export function* buildStaffPagesSteps(
     const b = blocks[i];
     if (!page || places[i].newPage) pages.push((page = new GroupItem()));
     drawCredits(o, score, page, b.credits, pageHeight, pageWidth);
-    const g = drawSystem(o, page, b.system, mixed);
+    const g = withSteadySpanners(() => drawSystem(o, page!, b.system, mixed));
     g.x = fin(pd.leftMargin + b.system.leftMargin);
     g.y = fin(pd.topMargin + places[i].ypos + b.topY + b.musicYOffset);
     yield;

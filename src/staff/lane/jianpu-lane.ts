@@ -3,7 +3,7 @@
 // staff, the key as "1=X" and the time signature; and the chord-symbol rows
 // and automatic text heights of the first part, kept clear of one another.
 
-import { Font } from '../../engrave/font';
+import { Font, type FontMetrics } from '../../engrave/font';
 import type { Item } from '../../engrave/items/item';
 import { circlePath } from '../../engrave/items/path-item';
 import { timeSigFraction } from '../../engrave/signs/time-signature';
@@ -14,9 +14,10 @@ import { harmonyFontHeight } from '../draw/draw-spanners';
 import { staffEngineOptions } from '../engine-options';
 import { glyphWidth } from '../glyphs';
 import { chordAccidentalGlyph } from '../harmony';
+import { withSteadySpanners } from '../layout/spanner-index';
 import type { MeasureInfo, StaffMeasure } from '../measure';
 import { mixFont, type StaffOptions } from '../options';
-import type { StaffScore } from '../score';
+import type { StaffPart, StaffScore } from '../score';
 import { StaffNotation } from '../signs';
 import type { StaffSystem, SystemStaff } from '../system';
 import type { MeasureText } from '../text-block';
@@ -52,6 +53,11 @@ export function placeHarmonyRows(score: StaffScore, mixed: boolean): void {
   const part = score.parts[0];
   if (!part || part.staves.length === 0) return;
   const m = new Font(o.wordFont, o.harmonySize / (score.scaling > 0 ? score.scaling : 0.45), true).metrics;
+  withSteadySpanners(() => placeRows(score, o, m, part, mixed));
+  stackAutoTexts(score, o);
+}
+
+function placeRows(score: StaffScore, o: StaffOptions, m: FontMetrics, part: StaffPart, mixed: boolean): void {
   for (const system of score.systems) {
     const measures = part.measures.slice(system.firstMeasure, system.firstMeasure + system.measures.length);
     for (const ss of system.staves) {
@@ -75,7 +81,6 @@ export function placeHarmonyRows(score: StaffScore, mixed: boolean): void {
       }
     }
   }
-  stackAutoTexts(score, o);
 }
 
 /** A segno or coda placed at its note stands centred over the note's lane digit. */

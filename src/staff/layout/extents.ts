@@ -12,10 +12,10 @@ import { laneTupletMarks, laneTupletRise } from '../lane/lane-tuplets';
 import { cubicMin, endingLaneHeight, slurStroke, type StaffOptions } from '../options';
 import type { StaffPart } from '../score';
 import { StaffNotation } from '../signs';
-import { StaffTuplet, type Spanner } from '../spanners';
+import { StaffTuplet, type NoteSpanner, type Spanner } from '../spanners';
 import type { StaffSystem, SystemStaff } from '../system';
 import { harmonyFontExtents, textLineHeights } from '../text-block';
-import { spannersReaching } from './spanner-index';
+import { spannersAt, spannersReaching } from './spanner-index';
 
 const WHOLE = new Fraction(4);
 const short = (c: StaffChord) => c.noteType.compareTo(WHOLE) < 0;
@@ -90,8 +90,8 @@ export function calcMixedStaffY(ss: SystemStaff, system: StaffSystem, o: StaffOp
       const rise = marks.length > 0 ? laneTupletRise(marks, t, t) : 0;
       if (rise > 0) e = Math.max(e, rise + 11);
       const a = [...text].length > 1 ? 10 : 5;
-      for (const arcs of [part.slurs, part.tied]) {
-        for (const sp of arcs) {
+      for (const arcs of [part.slurs, part.tied] as readonly NoteSpanner[][]) {
+        for (const sp of spannersAt(arcs, t)) {
           const s = sp.startTick.compareTo(t);
           const f = sp.endTick.compareTo(t);
           if (s < 0 && f > 0) {
@@ -161,10 +161,11 @@ export function getYBound(ss: SystemStaff, system: StaffSystem, o: StaffOptions)
   const mixed = isMixed(ss, system);
   if (mixed) top = -ss.minY + 35;
   const endings = part.endings.some((e) => system.overlap(e));
-  const arcs = [...part.slurs, ...part.tied].some((s) => system.overlap(s) && startStaff(s) === ss.subIndex());
   if (mixed) {
+    const [begin, end] = [system.beginTick(), system.endTick()];
+    const reaches = (arcs: readonly NoteSpanner[]) => spannersReaching(arcs, begin, end).some((s) => system.overlap(s) && startStaff(s) === ss.subIndex());
     if (ss.subIndex() === 0) top += laneTupletRise(laneTupletMarks(o, system, part));
-    if (arcs) top += 15;
+    if (reaches(part.slurs) || reaches(part.tied)) top += 15;
     if (endings) top += endingLaneHeight;
   }
   const harmonyTop = score.autoLayout ? harmonyFontExtents(score)[0] : 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fraction } from '../../model/music/fraction';
-import { spannersReaching } from './spanner-index';
+import { spannersAt, spannersReaching, withSteadySpanners } from './spanner-index';
 
 interface Arc {
   name: string;
@@ -37,6 +37,24 @@ describe('spannersReaching', () => {
     expect(names(spannersReaching(list, new Fraction(8), new Fraction(12)))).toEqual(['c', 'long', 'b']);
   });
 
+  it('finds the arcs over a tick, its ends included, in the order of the list', () => {
+    const over = (tick: number) => names(list.filter((a) => a.startTick.compareTo(new Fraction(tick)) <= 0 && a.endTick.compareTo(new Fraction(tick)) >= 0));
+    const cases: [number, string[]][] = [
+      [-1, []],
+      [0, ['a']],
+      [1, ['long', 'a']],
+      [8, ['c', 'long', 'b']],
+      [16, ['long', 'd', 'e']],
+      [17, ['long', 'e']],
+      [30, ['long']],
+      [31, []],
+    ];
+    for (const [tick, expected] of cases) {
+      expect(names(spannersAt(list, new Fraction(tick))), `${tick}`).toEqual(expected);
+      expect(expected).toEqual(over(tick));
+    }
+  });
+
   it('follows arcs that are added or given new ticks after a search', () => {
     const arcs = [arc('a', 0, 2), arc('b', 4, 8)];
     expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual([]);
@@ -46,5 +64,27 @@ describe('spannersReaching', () => {
     arcs.push(arc('c', 23, 25));
     expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'c']);
     expect(names(spannersReaching([], new Fraction(0), new Fraction(4)))).toEqual([]);
+  });
+
+  it('finds the same arcs while the spanners are held steady, and follows new ticks again after', () => {
+    const arcs = [arc('a', 0, 2), arc('b', 4, 8)];
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual([]);
+    arcs[0]!.startTick = new Fraction(21);
+    arcs[0]!.endTick = new Fraction(22);
+    const inside = withSteadySpanners(() => [
+      names(spannersReaching(arcs, new Fraction(20), new Fraction(24))),
+      names(spannersReaching(arcs, new Fraction(0), new Fraction(5))),
+      names(withSteadySpanners(() => spannersAt(arcs, new Fraction(21)))),
+    ]);
+    expect(inside).toEqual([['a'], ['b'], ['a']]);
+    arcs[1]!.startTick = new Fraction(23);
+    arcs[1]!.endTick = new Fraction(30);
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'b']);
+    expect(() => withSteadySpanners(() => { throw new Error('stop'); })).toThrow('stop');
+    // a call that threw holds nothing steady after it
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['a', 'b']);
+    arcs[0]!.startTick = new Fraction(40);
+    arcs[0]!.endTick = new Fraction(41);
+    expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['b']);
   });
 });

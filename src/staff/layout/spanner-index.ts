@@ -19,6 +19,26 @@ interface SpannerIndex<T extends Timed> {
 
 const indexes = new WeakMap<readonly Timed[], SpannerIndex<Timed>>();
 
+/** The lists whose index was found current inside the running `withSteadySpanners` call; none outside one. */
+let steady: WeakSet<readonly Timed[]> | null = null;
+
+/**
+ * Runs `work` with every spanner list and tick held steady: an index found
+ * current once in the call is taken as it is for the rest of it, instead of
+ * being checked against its list at each search (a pass over all systems
+ * would check every list once a system). `work` must not add spanners or
+ * give them new ticks.
+ */
+export function withSteadySpanners<R>(work: () => R): R {
+  if (steady) return work();
+  steady = new WeakSet();
+  try {
+    return work();
+  } finally {
+    steady = null;
+  }
+}
+
 /** The index is still that of the list: the same spanners with the same tick objects (the layout sets new ones each pass). */
 function current<T extends Timed>(list: readonly T[], index: SpannerIndex<T>): boolean {
   if (index.byStart.length !== list.length) return false;
@@ -31,7 +51,10 @@ function current<T extends Timed>(list: readonly T[], index: SpannerIndex<T>): b
 
 function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
   const known = indexes.get(list) as SpannerIndex<T> | undefined;
-  if (known && current(list, known)) return known;
+  if (known && (steady?.has(list) || current(list, known))) {
+    steady?.add(list);
+    return known;
+  }
   const byStart = [...list].sort((a, b) => a.startTick.compareTo(b.startTick));
   const latestEnd: Fraction[] = [];
   for (const s of byStart) {
@@ -41,7 +64,31 @@ function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
   const place = new Map(list.map((s, i) => [s, i]));
   const index: SpannerIndex<T> = { byStart, place, latestEnd, starts: list.map((s) => s.startTick), ends: list.map((s) => s.endTick) };
   indexes.set(list, index as SpannerIndex<Timed>);
+  steady?.add(list);
   return index;
+}
+
+/** How many of the index's spanners (by start) start before `tick`, or at it too when `at` is set. */
+function startingBefore<T extends Timed>(byStart: readonly T[], tick: Fraction, at: boolean): number {
+  let lo = 0;
+  let hi = byStart.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const c = byStart[mid]!.startTick.compareTo(tick);
+    if (c < 0 || (at && c === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first `count` spanners by start that end at `begin` or later, in the order of the list. */
+function endingFrom<T extends Timed>(index: SpannerIndex<T>, count: number, begin: Fraction): T[] {
+  const { byStart, place, latestEnd } = index;
+  const out: T[] = [];
+  for (let i = count - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
+    if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
+  }
+  return out.sort((a, b) => place.get(a)! - place.get(b)!);
 }
 
 /**
@@ -49,17 +96,12 @@ function indexOf<T extends Timed>(list: readonly T[]): SpannerIndex<T> {
  * later, in the order of the list.
  */
 export function spannersReaching<T extends Timed>(list: readonly T[], begin: Fraction, end: Fraction): T[] {
-  const { byStart, place, latestEnd } = indexOf(list);
-  let lo = 0;
-  let hi = byStart.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (byStart[mid]!.startTick.compareTo(end) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: T[] = [];
-  for (let i = lo - 1; i >= 0 && latestEnd[i]!.compareTo(begin) >= 0; i--) {
-    if (byStart[i]!.endTick.compareTo(begin) >= 0) out.push(byStart[i]!);
-  }
-  return out.sort((a, b) => place.get(a)! - place.get(b)!);
+  const index = indexOf(list);
+  return endingFrom(index, startingBefore(index.byStart, end, false), begin);
+}
+
+/** The spanners of the list that start at `tick` or before and end at it or later, in the order of the list. */
+export function spannersAt<T extends Timed>(list: readonly T[], tick: Fraction): T[] {
+  const index = indexOf(list);
+  return endingFrom(index, startingBefore(index.byStart, tick, true), tick);
 }

@@ -13,7 +13,7 @@ import { StaffNotation } from '../signs';
 import { StaffTuplet } from '../spanners';
 import type { PartPrintInfo } from '../loader/staff-build';
 import { StaffSystem, SystemStaff } from '../system';
-import { spannersReaching } from './spanner-index';
+import { spannersReaching, withSteadySpanners } from './spanner-index';
 
 export const DEFAULT_STAFF_DISTANCE = 80;
 export const STAFF_CLEARANCE = 12;
@@ -108,6 +108,10 @@ export function applySystemDistances(score: StaffScore, print: PartPrintInfo): v
 
 /** Each visible staff keeps 12 clear of the extent of the visible staff above it. */
 export function staffDistanceFloor(score: StaffScore): void {
+  withSteadySpanners(() => floorStaffDistances(score));
+}
+
+function floorStaffDistances(score: StaffScore): void {
   const o = staffEngineOptions(score);
   for (const sys of score.systems) {
     let prev: SystemStaff | undefined;
@@ -137,6 +141,10 @@ function verseLine(num: string): number {
 
 /** Every system's lyrics on baselines below its lowest note, stem, slur and tuplet. */
 export function lyricBaseline(score: StaffScore): void {
+  withSteadySpanners(() => placeLyricBaselines(score));
+}
+
+function placeLyricBaselines(score: StaffScore): void {
   const o = staffEngineOptions(score);
   const lyricFont = score.defaults.lyricFont;
   const spacing = Math.max(22, 1.1 * lyricFont.size);
@@ -158,7 +166,7 @@ export function lyricBaseline(score: StaffScore): void {
         ...spannersReaching(part.tied, begin, end).filter((t) => (t.startNote?.staff ?? 0) === 0).map((t) => tieGeometry(sys, o, t, StaffNotation.Normal)),
       ];
       for (const g of arcs) if (g && !g.above) low = Math.max(low, arcExtent(g)[1] + 2);
-      for (const t of part.tuplets) {
+      for (const t of spannersReaching(part.tuplets, begin, end)) {
         if (t.above || (t.startNote?.staff ?? 0) !== 0 || !sys.contains(t.startTick) || !sys.contains(t.endTick)) continue;
         if (t.startTick.compareTo(sys.endTick()) >= 0) continue;
         const [a, b] = t.staffEnds();
