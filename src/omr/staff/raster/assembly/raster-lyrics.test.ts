@@ -88,26 +88,26 @@ describe('dropNotesThatAreText', () => {
   });
 });
 
-describe('runRasterLyrics', () => {
-  /** A page with one staff at 100..140, a row of five big characters under it and a row of three small ones under that. */
-  function lyricPage() {
-    const img: BinaryImage = { w: 400, h: 260, data: new Uint8Array(400 * 260) };
-    const boxes = [60, 100, 140, 180, 220].map((x) => cell(x, 152, 20, 24)).concat([70, 90, 110].map((x) => cell(x, 182, 8, 7)));
-    const blobs: InkComponent[] = boxes.map((b, id) => {
-      for (let y = b.y; y < b.y + b.h; y++) for (let x = b.x; x < b.x + b.w; x++) if ((x + y) % 3 !== 0) img.data[y * img.w + x] = 1;
-      return { id: id + 1, bbox: b, area: b.w * b.h, cx: b.x + b.w / 2, cy: b.y + b.h / 2 };
-    });
-    const page = stavesPage([100], 400, 260);
-    const contours = buildContourMap(img, unit, [{ top: 100, bottom: 140 }]);
-    const state = {
-      blobs, dictionary: new Set<number>(), consumed: new Set<number>(), restBlobs: new Set<number>(), chordBlobs: new Set<number>(),
-      removed: img, raster: { bin: img } as never, ledger: new ClaimLedger(contours), unit,
-    };
-    // a note in the staff above each big character, and a half head read inside the second character
-    const list = notes(page, [...[70, 110, 150, 190, 230].map((x) => ({ x, y: 120 })), { x: 110, y: 164, code: 'noteheadHalf' }]);
-    return { page, state, list };
-  }
+/** A page with one staff at 100..140, a row of five big characters under it and a row of three small ones under that. */
+function lyricPage() {
+  const img: BinaryImage = { w: 400, h: 260, data: new Uint8Array(400 * 260) };
+  const boxes = [60, 100, 140, 180, 220].map((x) => cell(x, 152, 20, 24)).concat([70, 90, 110].map((x) => cell(x, 182, 8, 7)));
+  const blobs: InkComponent[] = boxes.map((b, id) => {
+    for (let y = b.y; y < b.y + b.h; y++) for (let x = b.x; x < b.x + b.w; x++) if ((x + y) % 3 !== 0) img.data[y * img.w + x] = 1;
+    return { id: id + 1, bbox: b, area: b.w * b.h, cx: b.x + b.w / 2, cy: b.y + b.h / 2 };
+  });
+  const page = stavesPage([100], 400, 260);
+  const contours = buildContourMap(img, unit, [{ top: 100, bottom: 140 }]);
+  const state = {
+    blobs, dictionary: new Set<number>(), consumed: new Set<number>(), restBlobs: new Set<number>(), chordBlobs: new Set<number>(),
+    removed: img, raster: { bin: img } as never, ledger: new ClaimLedger(contours), unit,
+  };
+  // a note in the staff above each big character, and a half head read inside the second character
+  const list = notes(page, [...[70, 110, 150, 190, 230].map((x) => ({ x, y: 120 })), { x: 110, y: 164, code: 'noteheadHalf' }]);
+  return { page, state, list };
+}
 
+describe('runRasterLyrics', () => {
   it('finds, claims and crops the rows without answers, and reads nothing', () => {
     const { page, state, list } = lyricPage();
     const run = runRasterLyrics(page, state, list, undefined);
@@ -130,5 +130,34 @@ describe('runRasterLyrics', () => {
     // the half head inside a character was text; each note in the staff takes the character under it
     expect(list.map((n) => n.sym.code)).toEqual(Array(5).fill('noteheadBlack'));
     expect(list.map((n) => n.lyrics?.map((l) => l.text).join(''))).toEqual([...'天地玄黄宇']);
+  });
+});
+
+describe('runRasterLyrics on Latin syllables', () => {
+  /** The same page; each syllable's letters put inside the big characters' cells, one syllable a cell. */
+  function readLatin(syllables: string[]) {
+    const first = lyricPage();
+    const strip = runRasterLyrics(first.page, first.state, first.list, undefined).lyricStrips[0]!;
+    const chars: StripChar[] = syllables.flatMap((syl, i) => {
+      const c = strip.cells[i]!;
+      return [...syl].map((ch, k, all) => ({ ch, xFrac: c.x0 + ((c.x1 - c.x0) * k) / all.length }));
+    });
+    const { page, state, list } = lyricPage();
+    runRasterLyrics(page, state, list, new Map([[lyricStripKey(strip), chars]]));
+    return { text: page.objsWithTag('Lyric').map((o) => o.run!.glyphs.map((g) => g.unicode).join('')), list };
+  }
+
+  it.each([
+    { name: 'one-word syllables without hyphens are read as words', syllables: ['do', 're', 'mi', 'fa', 'sol'], text: ['do re mi fa sol'] },
+    { name: 'a short hyphenated line of 8 letters or more is read as words', syllables: ['la-', 'la-', 'la-', 'la', 'lo'], text: ['la- la- la- la lo'] },
+    { name: 'fewer than 8 letters give no lyric text', syllables: ['C', 'G', 'Am', 'F', 'D'], text: [] },
+  ])('$name', ({ syllables, text }) => {
+    expect(readLatin(syllables).text).toEqual(text);
+  });
+
+  it('puts each syllable on the note above it and drops the head read inside a word', () => {
+    const { list } = readLatin(['do', 're', 'mi', 'fa', 'sol']);
+    expect(list.map((n) => n.sym.code)).toEqual(Array(5).fill('noteheadBlack'));
+    expect(list.map((n) => n.lyrics?.map((l) => l.text).join(''))).toEqual(['do', 're', 'mi', 'fa', 'sol']);
   });
 });

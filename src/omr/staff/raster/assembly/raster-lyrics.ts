@@ -185,7 +185,9 @@ export function runRasterLyrics(page: OmrPage, state: LyricState, notes: OmrNote
     if (strip.charH < 0.4 * refH) continue;
     const clean = cleanLyricChars(chars);
     if (strip.cells.length <= 3 && clean.length < strip.cells.length / 2) continue;
-    const isLatin = latin.has(strip);
+    // A row of Latin syllables without hyphens (one word a note) is no sure
+    // Latin row, but its letters are no Chinese either: word-align it.
+    const isLatin = latin.has(strip) || isLatinLyricLine(chars, false, 8);
     if (isLatin || hasHan(chars)) marked.push({ cells: row.cells, charH: strip.charH, latin: isLatin });
     if (!isLatin && clean.length <= 1) continue;
     const split = splitLatinChinese(chars);
