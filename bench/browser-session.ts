@@ -29,3 +29,10 @@ export async function openBrowserBench(): Promise<BrowserBench> {
     },
   };
 }
+
+/** A binary image as base64 text of its pixels, eight to a byte (the first pixel in the lowest bit), to hand to a page. */
+export function packedBits(img: { data: Uint8Array }): string {
+  const bytes = new Uint8Array(Math.ceil(img.data.length / 8));
+  for (let i = 0; i < img.data.length; i++) if (img.data[i]) bytes[i >> 3]! |= 1 << (i & 7);
+  return Buffer.from(bytes).toString('base64');
+}

@@ -4,22 +4,13 @@
 // removed, the same input handed to the page; printed beside the same work
 // in Node, whose figure it should stay within 1.5 times of. Without lilypond
 // the figure is not taken. Run with `npx tsx bench/staff-raster-detectors-browser.ts`.
-import { openBrowserBench } from './browser-session';
+import { openBrowserBench, packedBits } from './browser-session';
+import { median } from './omr-pages/tally-memo';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
 import { firstDetectorPage, glyphSet, runDetectors } from './staff-raster-detectors.bench';
-import type { BinaryImage } from '../src/omr/text/image/page-image';
 
 const NAME = 'staff raster detectors: all detectors on an A4 300-dpi LilyPond page (Chromium)';
 const RUNS = Number(process.env.RASTER_DETECTORS_RUNS ?? 5);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** A binary image as base64 text of its pixels, eight to a byte (the first pixel in the lowest bit). */
-function packed(img: BinaryImage): string {
-  const bytes = new Uint8Array(Math.ceil(img.data.length / 8));
-  for (let i = 0; i < img.data.length; i++) if (img.data[i]) bytes[i >> 3]! |= 1 << (i & 7);
-  return Buffer.from(bytes).toString('base64');
-}
 
 if (!lilypondPresent()) {
   console.log(`${NAME}  -  ms  (within 1.5x of Node; not taken: lilypond is not installed)`);
@@ -35,7 +26,7 @@ if (!lilypondPresent()) {
     node.push(performance.now() - t0);
   }
   const { bin, removed, ...rest } = input.page;
-  const arg = { w: bin.w, h: bin.h, bin: packed(bin), removed: packed(removed), page: rest, known: input.known, stems: input.stems, beams: input.beams, runs: RUNS };
+  const arg = { w: bin.w, h: bin.h, bin: packedBits(bin), removed: packedBits(removed), page: rest, known: input.known, stems: input.stems, beams: input.beams, runs: RUNS };
   const { base, browser, close } = await openBrowserBench();
   try {
     const page = await browser.newPage();

@@ -4,14 +4,13 @@
 // Node, whose figure it should stay within 1.5 times of. Without lilypond the
 // figure is not taken. Run with `npx tsx bench/staff-raster-prepare-browser.ts`.
 import { openBrowserBench } from './browser-session';
+import { median } from './omr-pages/tally-memo';
 import { scannedPagePdf } from './omr-pages/raster-page-input';
 import { lilypondPresent, lilypondStaffPages } from './omr-pages/staff-test-pages';
 import { prepareFirstPage } from './staff-raster-prepare.bench';
 
 const NAME = 'pageToBinary: open and prepare an A4 300-dpi LilyPond page, JPEG in a PDF (Chromium)';
 const RUNS = Number(process.env.RASTER_PREPARE_RUNS ?? 5);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 if (!lilypondPresent()) {
   console.log(`${NAME}  -  ms  (within 1.5x of Node; not taken: lilypond is not installed)`);

@@ -4,23 +4,14 @@
 // built in the page; printed beside the same work in Node, whose figure it
 // should stay within 1.5 times of. Both must give the same symbols. Without
 // lilypond the figure is not taken. Run with `npx tsx bench/staff-raster-symbols-browser.ts`.
-import { openBrowserBench } from './browser-session';
+import { openBrowserBench, packedBits } from './browser-session';
+import { median } from './omr-pages/tally-memo';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
 import { classifier, firstPreparedPage } from './staff-raster-symbols.bench';
 import { runRasterSymbolStages } from '../src/omr/staff/raster/stages/raster-symbol-stages';
-import type { BinaryImage } from '../src/omr/text/image/page-image';
 
 const NAME = 'staff raster symbols: all symbol stages of one A4 300-dpi LilyPond page (Chromium)';
 const RUNS = Number(process.env.RASTER_SYMBOLS_RUNS ?? 5);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** A binary image as base64 text of its pixels, eight to a byte (the first pixel in the lowest bit). */
-function packed(img: BinaryImage): string {
-  const bytes = new Uint8Array(Math.ceil(img.data.length / 8));
-  for (let i = 0; i < img.data.length; i++) if (img.data[i]) bytes[i >> 3]! |= 1 << (i & 7);
-  return Buffer.from(bytes).toString('base64');
-}
 
 /** The symbols of a run in one comparable text. */
 const symbolText = (symbols: readonly { box: { x: number; y: number; w: number; h: number }; code: string }[]) =>
@@ -44,7 +35,7 @@ if (!lilypondPresent()) {
   const arg = {
     w: bin.w,
     h: bin.h,
-    bin: packed(bin),
+    bin: packedBits(bin),
     gray: gray ? Buffer.from(gray).toString('base64') : null,
     lyricGray: lyricGray ? Buffer.from(lyricGray).toString('base64') : null,
     page: rest,
