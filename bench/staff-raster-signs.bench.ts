@@ -15,7 +15,7 @@
 import { readFileSync } from 'node:fs';
 import type { ScoreFigure } from './bench';
 import { TARGETS } from './targets';
-import { IMAGE_SCALE } from './omr-pages/staff-removal-check';
+import { IMAGE_SCALE, preparedRasterPage } from './omr-pages/staff-removal-check';
 import { lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
@@ -30,10 +30,8 @@ import { runVectorStages } from '../src/omr/staff/stages/run-stages';
 import { isAccidentalCode, timeSigDigit } from '../src/omr/staff/model/smufl-codes';
 import { buildRasterTemplates, matchTemplate, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
 import { boxToSignature } from '../src/omr/staff/raster/detect/notehead-templates';
-import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
+import type { RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
 import type { RasterSegment } from '../src/omr/staff/raster/detect/primitive-records';
-import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
-import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
 import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state';
 import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { runBandStages } from '../src/omr/staff/raster/stages/band-stages';
@@ -81,16 +79,6 @@ export async function timeDigitTruth(pdf: string): Promise<{ x: number; y: numbe
   return out;
 }
 
-/** A page image as a user's file is read: through the intake and `pageToBinary`. */
-async function prepare(file: string, kind: 'png' | 'jpeg' = 'png'): Promise<RasterPage | null> {
-  installNodeIntake();
-  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
-  try {
-    return await pageToBinary(await doc.getPage(1), doc.ops);
-  } finally {
-    doc.destroy();
-  }
-}
 
 /**
  * Accidentals whose strokes went with the primitives, as the stage before
@@ -201,7 +189,7 @@ async function signPages(): Promise<SignPage[]> {
   for (const page of lilypondStaffPages(staffPieces())) {
     const digits = await timeDigitTruth(page.pdf);
     for (let i = 0; i < page.pngs.length; i++) {
-      const prepared = await prepare(page.pngs[i]!);
+      const prepared = await preparedRasterPage(page.pngs[i]!);
       if (!prepared) continue;
       const f = prepared.bin.w / readFileSync(page.pngs[i]!).readUInt32BE(16);
       out.push({ page, index: i, prepared, digits: (digits[i] ?? []).map((d) => ({ x: d.x * f, y: d.y * f })) });
@@ -259,7 +247,7 @@ function degradedTally(): Promise<Tally> {
     const copies = await staffRasterPages({ pages: lilypondStaffPages(staffPieces().slice(0, DEGRADED_PIECES)), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
     for (const copy of copies) {
       const { piece } = copy.source;
-      const prepared = await prepare(copy.file, copy.kind);
+      const prepared = await preparedRasterPage(copy.file, copy.kind);
       const pass = prepared ? signPass(prepared) : null;
       if (!pass) continue;
       t.staves += pass.staves.length;

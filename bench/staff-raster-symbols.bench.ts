@@ -34,11 +34,10 @@ import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
 import { buildRasterTemplates, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
-import { pageToBinary, type RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
-import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
-import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
+import type { RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
 import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state';
 import type { ClaimLedger } from '../src/omr/staff/raster/assembly/claim-ledger';
+import { preparedRasterPage } from './omr-pages/staff-removal-check';
 import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
@@ -56,16 +55,6 @@ export function classifier(): RasterGlyphClassifier {
   return c;
 }
 
-/** A page image as a user's file is read: through the intake and `pageToBinary`. */
-export async function prepare(file: string, kind: 'png' | 'jpeg' = 'png'): Promise<RasterPage | null> {
-  installNodeIntake();
-  const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
-  try {
-    return await pageToBinary(await doc.getPage(1), doc.ops);
-  } finally {
-    doc.destroy();
-  }
-}
 
 /** The width of a PNG from its header. */
 const pngWidth = (file: string): number => readFileSync(file).readUInt32BE(16);
@@ -265,7 +254,7 @@ async function tally(group: Group): Promise<GroupTally> {
     for (let i = 0; i < page.pngs.length; i++) {
       const key = `${page.piece.name} ${i}`;
       if (group === 'degraded' && factsOf.has(key)) continue;
-      const prepared = await prepare(page.pngs[i]!);
+      const prepared = await preparedRasterPage(page.pngs[i]!);
       const pass = prepared ? symbolStages(prepared, glyphs) : null;
       if (!prepared || !pass) continue;
       const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
@@ -305,7 +294,7 @@ async function tally(group: Group): Promise<GroupTally> {
     const byKind = new Map<string, GroupTally>();
     for (const copy of copies) {
       const facts = factsOf.get(`${copy.source.piece.name} ${copy.page - 1}`);
-      const prepared = facts ? await prepare(copy.file, copy.kind) : null;
+      const prepared = facts ? await preparedRasterPage(copy.file, copy.kind) : null;
       const pass = prepared ? symbolStages(prepared, glyphs) : null;
       if (!facts || !pass) continue;
       const perSystem = copy.source.piece.staves.length;
@@ -376,7 +365,7 @@ export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalSc
 /** The first clean A4 300-dpi LilyPond page, prepared: what the stages' time is taken on. */
 export async function firstPreparedPage(): Promise<RasterPage> {
   const page = lilypondStaffPages(staffPieces().slice(0, 1))[0]!;
-  return (await prepare(page.pngs[0]!))!;
+  return (await preparedRasterPage(page.pngs[0]!))!;
 }
 
 export const benches: Bench<any>[] = lilypondPresent()
@@ -482,7 +471,7 @@ function accidentalTally(): Promise<AccidentalTally> {
     for (const page of [...lilypondStaffPages(staffPieces()).map((p) => ({ name: p.piece.name, pdf: p.pdf, pngs: p.pngs })), accidentalPage]) {
       const truth = await symbolTruth(page.pdf);
       for (let i = 0; i < page.pngs.length; i++) {
-        const prepared = await prepare(page.pngs[i]!);
+        const prepared = await preparedRasterPage(page.pngs[i]!);
         if (!prepared) continue;
         const found = symbolStages(prepared, glyphs);
         if (!found) continue;

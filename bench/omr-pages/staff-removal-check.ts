@@ -187,16 +187,20 @@ export interface PreparedCopy {
   plane: PagePlane;
 }
 
-/** A page image file through the intake and page preparation; null when preparation declines. */
-export async function preparedPage(file: string, kind: 'png' | 'jpeg'): Promise<PreparedCopy | null> {
+/** A page image as a user's file is read: through the intake and `pageToBinary`; null when preparation declines. */
+export async function preparedRasterPage(file: string, kind: 'png' | 'jpeg' = 'png'): Promise<RasterPage | null> {
   installNodeIntake();
   const doc = await openRasterPdf(await asRasterPdf(new Uint8Array(readFileSync(file)), kind === 'jpeg' ? 'image/jpeg' : 'image/png'));
-  let prepared: RasterPage | null;
   try {
-    prepared = await pageToBinary(await doc.getPage(1), doc.ops);
+    return await pageToBinary(await doc.getPage(1), doc.ops);
   } finally {
     doc.destroy();
   }
+}
+
+/** A page image file through the intake and page preparation; null when preparation declines. */
+export async function preparedPage(file: string, kind: 'png' | 'jpeg'): Promise<PreparedCopy | null> {
+  const prepared = await preparedRasterPage(file, kind);
   if (!prepared) return null;
   const { bin } = prepared;
   const companion = prepared.gray ?? prepared.lyricGray;
