@@ -6,6 +6,7 @@
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { barSoundsOf, keepBarSounds, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
+import { editedCopyFor } from './edited-copy';
 import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
@@ -95,7 +96,11 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
     if (edited !== read) refuse(failKey);
   }
   // the fresh read is only looked at from here on, so the written text's readers share it
-  session.source.noteWritten(known ?? new ScoreRead(text, reread));
+  const written = known ?? new ScoreRead(text, reread);
+  session.source.noteWritten(written);
+  // a pitch key's document, equal to what reading the written text gives, is the next edit's copy
+  const copy = known ? null : editedCopyFor(session, text, reread);
+  if (copy) written.keepEditCopy(copy);
   return { text, reread };
 }
 
