@@ -3,7 +3,7 @@
 // numbered model of the new text, and the grid pass (rows and their sketches
 // over the drawing before). What the page adds (the source editor, the SVG
 // and the browser's layout and paint) is in grid-browser.ts.
-// Run with `npx tsx bench/grid-press-node.ts [presses]`.
+// Run with `npx tsx bench/grid-press-node.ts [presses] [measures]`.
 import { applyQuickEdit, readOf, type QuickTarget, type ScoreRead } from '../src/editing/index';
 import { sketchGridRows, type SketchedRows } from '../src/studio/grid/grid-draw';
 import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid/grid-rows';
@@ -12,6 +12,7 @@ import { generated123 } from './parse.bench';
 import { median } from './bench';
 
 const presses = Number(process.argv[2] ?? 60);
+const measures = Number(process.argv[3] ?? 256);
 const meter: TextMeasure = (text, size = 38, bold = false) => text.length * size * (bold ? 0.7 : 0.6);
 const look = { measure: meter, content: { melody: true, chords: true, lyrics: true }, degrees: false, secondKey: 0, font: 16, width: 1100 };
 
@@ -21,7 +22,7 @@ function draw(read: ScoreRead, previous: SketchedRows | null): SketchedRows {
   return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
 }
 
-let read = readOf(generated123(256, 4));
+let read = readOf(generated123(measures, 4));
 let drawn = draw(read, null);
 const stages = { edit: [] as number[], model: [] as number[], draw: [] as number[], all: [] as number[] };
 for (let i = 0; i < presses + 10; i++) {
@@ -44,4 +45,4 @@ for (let i = 0; i < presses + 10; i++) {
     stages.all.push(d - a);
   }
 }
-console.log(`grid press without the page, 256-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);
+console.log(`grid press without the page, ${measures}-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noteSoundsNow } from '../formats/edits/note-sounds';
-import type { ScoreDoc } from '../model/index';
-import { barSoundsOf } from './bar-sounds';
+import { parseEditableText, type ScoreDoc } from '../model/index';
+import { barSoundsOf, readSoundsNear } from './bar-sounds';
 import { applyQuickEdit, forgetRecentReads, readOf, type ScoreRead } from './index';
 
 /** The sounds of every note worked out over the whole document, as the sounds of the bars must give them. */
@@ -52,5 +52,27 @@ describe('the sounds of the bars before an edit', () => {
     // the same bar object under another key
     after.doc.songs[0]!.parts[0]!.measures[1] = before.doc.songs[0]!.parts[0]!.measures[1]!;
     expect(soundsOf(after.doc, true)).toEqual(expected(after.doc));
+  });
+
+  it('found near the measures an edit changed are those of the whole document, for every note asked, near or not', () => {
+    // a bar written in two pieces: accidentals of the first piece hold in the second
+    const runText = `${head}1 2 3 4 | #4 4 5 6 | 4 4 b7 7 | 7 7 1 2 |]\n`;
+    const run = parseEditableText(runText);
+    const measures = run.songs[0]!.parts[0]!.measures;
+    (measures[1]!.barlines ??= []).push({ location: 'right', style: 'none' });
+    measures[2]!.implicit = true;
+    const docs = [...songs.map(([, body]) => parseEditableText(head + body + '\n')), run];
+    for (const doc of docs) {
+      const whole = barSoundsOf(doc, true);
+      const ids = doc.songs[0]!.parts[0]!.measures.map((m) => m.elements.flatMap((e) => (e.kind === 'chord' ? [e.id] : [])));
+      for (let mi = 0; mi < ids.length; mi++) {
+        const near = readSoundsNear(doc, [mi]);
+        // the changed measure's notes first, then every other note, the ones after the run included
+        for (const id of [...ids[mi]!, ...ids.flat()]) expect(near.get(id), `measure ${mi}, note ${id}`).toEqual(whole.get(id));
+      }
+    }
+    // the second piece's first 4 is sharp only as part of the run
+    const third = measures[2]!.elements.find((e) => e.kind === 'chord')!.id;
+    expect(barSoundsOf(run, true).get(third)!.sounds).not.toEqual(barSoundsOf(parseEditableText(runText), true).get(third)!.sounds);
   });
 });

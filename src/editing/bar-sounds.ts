@@ -7,7 +7,7 @@
  * edit left alone gets the accidental (or natural) that keeps its old sound.
  * An accidental the text had is never dropped.
  */
-import { degreeToPitch, midiOf, type ChordElement, type Measure, type ScoreDoc } from '../model/core';
+import { degreeToPitch, midiOf, type ChordElement, type Measure, type ScoreDoc, type Song } from '../model/core';
 import { ACCIDENTAL_BY_ALTER, DegreeAccidentalState } from '../model/music/accidentals';
 import { hasDegreeOnlyNotes } from '../model/music/degree-annotation';
 import { effectiveKeyFifths } from '../model/music/key';
@@ -23,6 +23,11 @@ interface SoundBefore {
 /** The sounds of every chord element of a document before an edit changes it, by element id. */
 export type BarSounds = Map<number, SoundBefore>;
 
+/** The sounds of chord elements before an edit, looked up by element id. */
+export interface SoundsBefore {
+  get(id: number): SoundBefore | undefined;
+}
+
 const writtenOf = (chord: ChordElement): string => JSON.stringify(chord.notes.map((n) => [n.degree?.number, n.degree?.octaveShift, n.degree?.accidental, n.pitch]));
 
 /**
@@ -33,19 +38,51 @@ const writtenOf = (chord: ChordElement): string => JSON.stringify(chord.notes.ma
 export function barSoundsOf(doc: ScoreDoc, unchanging = false): BarSounds {
   if (!doc.songs.every(hasDegreeOnlyNotes)) return soundsOfWhole(doc);
   const out: BarSounds = new Map();
-  for (const song of doc.songs) {
-    let memory = new DegreeAccidentalState();
-    forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
-      if (startsRun) memory = new DegreeAccidentalState();
-      const fifths = effectiveKeyFifths(key);
-      // a run of one measure sounds the same wherever it stands in the same key
-      const next = part.measures[mi + 1];
-      const alone = unchanging && startsRun && !(next && continuesPrevious(measure, next));
-      const entries = alone ? runSounds(measure, fifths) : measureSounds(measure, fifths, memory);
-      for (const [id, sound] of entries) out.set(id, sound);
-    });
-  }
+  for (const song of doc.songs) soundsOfSong(song, unchanging, out);
   return out;
+}
+
+/** `barSoundsOf` of one song of degree notes into `out`; with `only`, of the measures of the runs it names in the first part alone. */
+function soundsOfSong(song: Song, unchanging: boolean, out: BarSounds, only?: ReadonlySet<number>): void {
+  const first = song.parts[0];
+  let memory = new DegreeAccidentalState();
+  forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
+    if (only && (part !== first || !only.has(mi))) return;
+    // a run taken whole starts at a measure that starts a run, so the memory goes from there as over the whole song
+    if (startsRun) memory = new DegreeAccidentalState();
+    const fifths = effectiveKeyFifths(key);
+    // a run of one measure sounds the same wherever it stands in the same key
+    const next = part.measures[mi + 1];
+    const alone = unchanging && startsRun && !(next && continuesPrevious(measure, next));
+    const entries = alone ? runSounds(measure, fifths) : measureSounds(measure, fifths, memory);
+    for (const [id, sound] of entries) out.set(id, sound);
+  });
+}
+
+/**
+ * The sounds before an edit of the notes of a read's document (which never
+ * changes), for an edit that changed only the measures `changed` of the
+ * first part of its one song: worked out for the measure runs that hold
+ * those measures, and for the whole document once a note is asked for that
+ * they do not hold. A run sounds the same whatever comes before it, so what
+ * is found is what `barSoundsOf` of the whole document finds.
+ */
+export function readSoundsNear(doc: ScoreDoc, changed: readonly number[]): SoundsBefore {
+  const song = doc.songs.length === 1 ? doc.songs[0]! : undefined;
+  const first = song?.parts[0];
+  if (!song || !first || !hasDegreeOnlyNotes(song)) return barSoundsOf(doc, true);
+  const near: BarSounds = new Map();
+  soundsOfSong(song, true, near, runsHolding(first.measures, changed));
+  let whole: BarSounds | null = null;
+  return {
+    get(id: number): SoundBefore | undefined {
+      if (whole) return whole.get(id);
+      const found = near.get(id);
+      if (found !== undefined) return found;
+      whole = barSoundsOf(doc, true);
+      return whole.get(id);
+    },
+  };
 }
 
 /** The sounds of a whole document's notes, degree and letter notes alike. */
@@ -120,7 +157,7 @@ function runsHolding(measures: readonly Measure[], changed: readonly number[]): 
  * `changed`, the edit says it changed only those measures of the first part
  * of the first song: only the runs that hold them are looked at.
  */
-export function keepBarSounds(doc: ScoreDoc, before: BarSounds, changed?: readonly number[]): KeptSound[] {
+export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: readonly number[]): KeptSound[] {
   const kept: KeptSound[] = [];
   doc.songs.forEach((song, si) => {
     if (changed && si > 0) return;
@@ -138,7 +175,7 @@ export function keepBarSounds(doc: ScoreDoc, before: BarSounds, changed?: readon
 }
 
 /** `keepBarSounds` on one measure, the accidental memory going on from `memory`; `kept` is told of each element given an accidental. */
-function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: BarSounds, kept: (chord: ChordElement) => void): void {
+function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: SoundsBefore, kept: (chord: ChordElement) => void): void {
   for (const element of measure.elements) {
     if (element.kind !== 'chord') continue;
     const was = before.get(element.id);

@@ -4,9 +4,11 @@
 // text takes over from the read before is compared with the fresh one, every
 // read-back check limited to a window checks what it stands on and compares
 // the whole documents, and every text written by replacing a note's text is
-// compared with the whole text.
+// compared with the whole text, and every edited document handed on as the
+// next edit's copy is compared with a fresh read and written.
 import { afterAll, beforeAll } from 'vitest';
 import { checkChangedWindows } from '../score/index';
+import { checkEditedCopies } from './edited-copy';
 import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
 import { checkKeptMeasures } from './kept-measures';
 
@@ -15,6 +17,7 @@ function turnEveryCheck(on: boolean): void {
   checkReadBackWindows(on);
   checkSplicedWrites(on);
   checkKeptMeasures(on);
+  checkEditedCopies(on);
 }
 
 /** Turns every check mode on for the tests of the calling file, and off after them. */

@@ -4,8 +4,9 @@
  * rather than handing back a text that reads worse than it came in.
  */
 import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
-import { barSoundsOf, keepBarSounds, type BarSounds } from './bar-sounds';
+import { barSoundsOf, keepBarSounds, readSoundsNear, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
+import { editedCopyFor } from './edited-copy';
 import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
@@ -30,17 +31,22 @@ export interface EditSession {
   writesBack: boolean;
   /** The notes whose pitch alone the edit changed (`notePitchChange`). */
   pitchChanges?: PitchChange[];
-  /** What every note sounded before the edit, which the notes it leaves alone keep. */
-  sounds: BarSounds;
+  /**
+   * What every note sounded before the edit, which the notes it leaves alone
+   * keep; taken from the read's document when the edit is committed when the
+   * source has one (it never changes), so only for a source without.
+   */
+  sounds?: BarSounds;
 }
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
   const source = readOf(text);
   const doc = source.editCopy();
-  // the read's own document reads to the same sounds under the same ids, and keeps what is found of its measures
-  const sounds = source.hasDoc ? barSoundsOf(source.doc, true) : barSoundsOf(doc);
-  return { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc), sounds };
+  const session: EditSession = { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
+  // the read's own document reads to the same sounds under the same ids: they are found there when needed
+  if (!source.hasDoc) session.sounds = barSoundsOf(doc);
+  return session;
 }
 
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
@@ -95,7 +101,11 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
     if (edited !== read) refuse(failKey);
   }
   // the fresh read is only looked at from here on, so the written text's readers share it
-  session.source.noteWritten(known ?? new ScoreRead(text, reread));
+  const written = known ?? new ScoreRead(text, reread);
+  session.source.noteWritten(written);
+  // a pitch key's document, equal to what reading the written text gives, is the next edit's copy
+  const copy = known ? null : editedCopyFor(session, text, reread);
+  if (copy) written.keepEditCopy(copy);
   return { text, reread };
 }
 
@@ -107,7 +117,8 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
 function keepOtherSounds(session: EditSession): void {
   // an edit that names the measures it changed leaves the sounds of the others as they were
   const changed = Array.isArray(session.changedMeasures) ? session.changedMeasures : undefined;
-  const kept = keepBarSounds(session.doc, session.sounds, changed);
+  const before = session.sounds ?? (changed ? readSoundsNear(session.source.doc, changed) : barSoundsOf(session.source.doc, true));
+  const kept = keepBarSounds(session.doc, before, changed);
   if (kept.length === 0) return;
   delete session.pitchChanges;
   for (const { si, pi, mi } of kept) {

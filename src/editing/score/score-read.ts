@@ -196,6 +196,18 @@ export class ScoreRead {
     return known;
   }
 
+  /**
+   * Takes `copy`, a document equal to a fresh read of this text that the
+   * editable writer writes back to it and that no one else holds, as the
+   * copy of the next edit (`editCopy`), unless one is read ahead already.
+   */
+  keepEditCopy(copy: ScoreDoc): void {
+    if (this.spare) return;
+    this.spare = copy;
+    this.writtenBack = copy;
+    this.writeChecked = true;
+  }
+
   /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */
   afterEdit(text: string): ScoreRead {
     return this.written?.text === text ? this.written : new ScoreRead(text);

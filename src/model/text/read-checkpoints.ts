@@ -236,9 +236,22 @@ const BARLINE_ROOM = 8;
 export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
   const ca = CHECKPOINTS.get(a);
   const cb = CHECKPOINTS.get(b);
+  if (!ca || !cb) return null;
+  // the stages of one edit ask of the same two reads, which never change: the answer is kept with the second
+  const known = LAST_WINDOW.get(b);
+  if (known?.a === a) return known.window;
+  const window = windowOf(a, b, ca, cb);
+  LAST_WINDOW.set(b, { a, window });
+  return window;
+}
+
+/** The last answer of `changedWindow` for a read, with the read it was compared with. */
+const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow | null }>();
+
+function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpoints): ChangedWindow | null {
   const ta = a.source;
   const tb = b.source;
-  if (!ca || !cb || ca.mixed || cb.mixed || ta === undefined || tb === undefined) return null;
+  if (ca.mixed || cb.mixed || ta === undefined || tb === undefined) return null;
   if (a.songs.length !== 1 || b.songs.length !== 1 || a.songs[0]!.parts.length !== 1 || b.songs[0]!.parts.length !== 1) return null;
   const ma = a.songs[0]!.parts[0]!.measures;
   const mb = b.songs[0]!.parts[0]!.measures;

@@ -112,9 +112,14 @@ describe('dividing parts into rows', () => {
       return cols.reduce((a, b) => a + b, 0);
     };
     const R = (columnsAt(G * 0.5) + columnsAt(G * 0.75)) / 2;
-    expect(fitGap(pass(body, { width: R + 56 }), G, true).gap).toBeCloseTo(G * 0.5, 6);
-    expect(fitGap(pass(body, { width: columnsAt(G) + 56 }), G, true).gap).toBe(G);
-    expect(fitGap(pass(body, { width: 200 }), G, true).gap).toBe(G);
+    const cases: [number, number][] = [[R + 56, G * 0.5], [columnsAt(G) + 56, G], [200, G]];
+    for (const [width, gap] of cases) {
+      const p = pass(body, { width });
+      const fitted = fitGap(p, G, true);
+      expect(fitted.gap).toBeCloseTo(gap, 6);
+      // the bars handed back are those measured at the gap it gives
+      expect(fitted.bars).toEqual(measureBars(p, fitted.gap));
+    }
   });
   it('bands grow with a second key, volta and lyric verses; the selected verse adds lines', () => {
     const p = pass('1 2 3 4 |]\nw: 一 闪 一 闪\nw: 亮 晶 晶 晶');

@@ -128,18 +128,26 @@ export function measureBars(pass: GridPass, gap: number): GridBar[][] {
 // Bar layouts are kept across passes (see `barLayoutOf`), and so are their cell widths' sums.
 const cellsWidth = new WeakMap<BarLayout, number>();
 
-function barTotal(bar: GridBar): number {
-  let width = cellsWidth.get(bar.layout);
+function layoutWidth(layout: BarLayout): number {
+  let width = cellsWidth.get(layout);
   if (width === undefined) {
-    width = bar.layout.cells.reduce((s, c) => s + c.width, 0);
-    cellsWidth.set(bar.layout, width);
+    width = layout.cells.reduce((s, c) => s + c.width, 0);
+    cellsWidth.set(layout, width);
   }
-  return width + bar.barSpace + bar.repeatSpace;
+  return width;
+}
+
+function barTotal(bar: GridBar): number {
+  return layoutWidth(bar.layout) + bar.barSpace + bar.repeatSpace;
 }
 
 /** Whether the bars fit rows of width R: four aligned columns, or 90% of the windows of four bars. */
 export function barsFit(bars: readonly GridBar[][], aligned: boolean, R: number): boolean {
-  const totals = bars.flat().map(barTotal);
+  return totalsFit(bars.flat().map(barTotal), aligned, R);
+}
+
+/** `barsFit` of the bars' widths with their room before and after, in order over all parts. */
+function totalsFit(totals: readonly number[], aligned: boolean, R: number): boolean {
   if (totals.length === 0) return true;
   if (aligned) {
     const cols = [0, 0, 0, 0];
@@ -156,13 +164,24 @@ export function barsFit(bars: readonly GridBar[][], aligned: boolean, R: number)
   return ok >= 0.9 * n;
 }
 
+/**
+ * The totals (`barTotal`) of the bars of `base` measured at another gap: a
+ * bar's room before and after does not change with the gap, so only its
+ * cells are measured (or found measured) again.
+ */
+function totalsAtGap(pass: GridPass, base: readonly GridBar[][], gap: number): number[] {
+  const totals: number[] = [];
+  for (const bars of base) for (const bar of bars) totals.push(layoutWidth(barLayoutOf(pass, bar.measure, bar.index, gap)) + bar.barSpace + bar.repeatSpace);
+  return totals;
+}
+
 /** The gap that fits (the base gap, else 75%, 50% or 35% of it, else the base gap again) with the bars measured at it. */
 export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: number; bars: GridBar[][] } {
   const base = measureBars(pass, G);
   if (G <= 0 || barsFit(base, aligned, pass.R)) return { gap: G, bars: base };
+  // the narrower gaps are tried on the bars' totals alone; only the gap that fits has its bars made
   for (const f of [0.75, 0.5, 0.35]) {
-    const bars = measureBars(pass, G * f);
-    if (barsFit(bars, aligned, pass.R)) return { gap: G * f, bars };
+    if (totalsFit(totalsAtGap(pass, base, G * f), aligned, pass.R)) return { gap: G * f, bars: measureBars(pass, G * f) };
   }
   return { gap: G, bars: base };
 }

@@ -453,7 +453,8 @@ export function createGridView(
   }
 
   // The next key press edits the text drawn now: its edit copy is read ahead
-  // once the page is idle, so that the press need not read it.
+  // once the page is idle, so that the press need not read it (after a digit
+  // key the edited document itself is that copy, and there is nothing to read).
   const readAhead = createIdleTask(() => {
     if (signal.aborted || !selected() || !controller.view) return;
     // a step each idle time: no one long task stands in the way of a key

@@ -1,0 +1,78 @@
+// A pitch key's edited document becomes the next edit's copy only when it is
+// what a fresh read of the written text gives; a run of keys through the
+// reads the page keeps then writes what the same keys write on plain texts.
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { checkEditedCopies } from './edited-copy';
+import { checkSplicedWrites, notePitchChange, pitchChangeOf } from './edit-shortcuts';
+import { ScoreRead, applyQuickEdit, commitEdit, locateTarget, openEdit, type QuickEdit } from './index';
+
+const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 - | $';
+const LYRICS = 'W:一 二 三 四 五 六 七 八 九 十 一 二 三 四 五';
+const TEXT = writeEditableText(
+  parseEditableText(['X:1', 'T:Copies', 'K:1=C', 'M:4/4', ...Array.from({ length: 12 }, () => [BAR, LYRICS]).flat()].join('\n') + '\n'),
+);
+
+afterEach(() => {
+  checkEditedCopies(false);
+  checkSplicedWrites(false);
+});
+
+const firstNote = (doc: ScoreDoc, mi: number) =>
+  doc.songs[0]!.parts[0]!.measures[mi]!.elements.find((e): e is ChordElement => e.kind === 'chord' && !e.rest)!;
+
+const key = (source: string | ScoreRead, mi: number, edit: QuickEdit) => {
+  const doc = source instanceof ScoreRead ? source.doc : parseEditableText(source);
+  return applyQuickEdit(source, { id: firstNote(doc, mi).id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
+};
+
+describe('the edited document as the next edit\'s copy', () => {
+  // handed on: whether the edited document becomes the copy of the next edit
+  const cases: { name: string; edit: QuickEdit; handedOn: boolean }[] = [
+    { name: 'another digit', edit: { type: 'degree', value: 4 }, handedOn: true },
+    { name: 'an octave mark, which lengthens the text', edit: { type: 'octave', value: 1 }, handedOn: false },
+    { name: 'a sharp, which lengthens the text', edit: { type: 'accidental', value: 'sharp' }, handedOn: false },
+    { name: 'a rest, which is no pitch change', edit: { type: 'rest' }, handedOn: false },
+  ];
+  it.each(cases)('$name: handed on $handedOn, and the next copy is a fresh read of the written text', ({ edit, handedOn }) => {
+    checkEditedCopies(true);
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const text = key(read, 17, edit);
+    expect(checkEditedCopies(true)).toBe(handedOn ? 1 : 0);
+    const next = read.afterEdit(text);
+    expect(next.editCopy()).toEqual(parseEditableText(text, false));
+  });
+
+  it('is not handed on when it holds what a fresh read of the written text does not, though it reads back alike', () => {
+    checkEditedCopies(true);
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const session = openEdit(read);
+    const location = locateTarget(session, { id: firstNote(read.doc, 9).id, kind: 'note', verse: 1, tick: 0 });
+    const change = pitchChangeOf(location.chord);
+    location.chord.notes[0]!.degree!.number = 6;
+    // a field no reader looks at: the read-back check passes, a fresh read has no such field
+    (location.chord as ChordElement & { stray?: number }).stray = 1;
+    notePitchChange(session, location, change);
+    const { text } = commitEdit(session);
+    expect(checkEditedCopies(true)).toBe(0);
+    expect(read.afterEdit(text).editCopy()).toEqual(parseEditableText(text, false));
+  });
+
+  it('takes a run of keys through the kept reads to the texts the same keys write on plain texts, writing each key\'s note alone', () => {
+    checkSplicedWrites(true);
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    let plain = TEXT;
+    const keys: [number, QuickEdit][] = [];
+    for (let i = 0; i < 16; i++) keys.push([(i * 7) % 48, i % 5 === 4 ? { type: 'octave', value: -1 } : { type: 'degree', value: (i % 7) + 1 }]);
+    for (const [mi, edit] of keys) {
+      const text = key(read, mi, edit);
+      plain = key(plain, mi, edit);
+      expect(text).toBe(plain);
+      read = read.afterEdit(text);
+    }
+    // every digit after the first on a handed-on copy was written by replacing its note's text
+    expect(checkEditedCopies(true)).toBeGreaterThan(8);
+    expect(checkSplicedWrites(true)).toBeGreaterThan(6);
+  });
+});

@@ -1,0 +1,84 @@
+/**
+ * The document a pitch key edited, handed on as the copy the next edit
+ * changes, so that a key press reads its text once (for the check of what it
+ * wrote) instead of twice.
+ *
+ * The next edit's copy must be what a fresh read of the written text gives
+ * (`parseEditableText(text, false)`), and the editable writer must write it
+ * back to that text. The edited document is taken when it is both: the edit
+ * changed the pitches of plain notes in the measures it named and nothing
+ * else, the written text kept the length of the text before (so no place in
+ * the text moved), and the read of the written text shows, in its changed
+ * window and in the measures the edit named, measures equal to the edited
+ * ones in every field, and the same song, part and document fields. Outside
+ * that window the read of the written text is the read before (see
+ * `keepUnchangedMeasures`), and so is the edited document outside the
+ * measures it named. The written text is the writer's text of the edited
+ * document, so the writer writes it back.
+ */
+import { changedWindow, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
+import { deepEqual } from '../score/index';
+import type { EditSession } from './edit-cycle';
+
+/** Whether every copy handed on is compared whole with a fresh read and written (tests and the edit fuzz turn it on). */
+let checking = false;
+let checked = 0;
+
+/** Turns the whole comparison of every edited copy handed on, on or off; gives how many were compared while it was on. */
+export function checkEditedCopies(on: boolean): number {
+  const count = checked;
+  checking = on;
+  checked = 0;
+  return count;
+}
+
+const measuresOf = (doc: ScoreDoc) => (doc.songs.length === 1 && doc.songs[0]!.parts.length === 1 ? doc.songs[0]!.parts[0]!.measures : null);
+
+/** Whether two records hold equal fields, those named in `skip` aside. */
+function sameFieldsBut(a: object, b: object, skip: string): boolean {
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
+  for (const key of keys) {
+    if (key === skip) continue;
+    if ((key in ra) !== (key in rb) || !deepEqual(ra[key], rb[key])) return false;
+  }
+  return true;
+}
+
+/** Whether two documents of one song and one part are equal in everything but their measures and their texts. */
+function sameAroundMeasures(a: ScoreDoc, b: ScoreDoc): boolean {
+  const sa = a.songs[0]!;
+  const sb = b.songs[0]!;
+  const keysA = Object.keys(a).filter((k) => k !== 'songs' && k !== 'source');
+  const keysB = Object.keys(b).filter((k) => k !== 'songs' && k !== 'source');
+  if (keysA.length !== keysB.length || keysA.some((k) => !(k in b) || !deepEqual((a as never)[k], (b as never)[k]))) return false;
+  return sameFieldsBut(sa, sb, 'parts') && sameFieldsBut(sa.parts[0]!, sb.parts[0]!, 'measures');
+}
+
+/**
+ * The edited document of a committed pitch edit as the copy for an edit of
+ * its written text `text`, read as `reread` (see the module comment); null
+ * when it cannot be known to be one. The document then reads as that text's.
+ */
+export function editedCopyFor(session: EditSession, text: string, reread: ScoreDoc): ScoreDoc | null {
+  const named = session.changedMeasures;
+  if (!session.pitchChanges?.length || !Array.isArray(named) || !session.source.hasDoc) return null;
+  const before = session.source.doc;
+  const doc = session.doc;
+  if (before.source === undefined || doc.source !== before.source || before.source.length !== text.length) return null;
+  const window = changedWindow(before, reread);
+  const mine = measuresOf(doc);
+  const read = measuresOf(reread);
+  if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
+  for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i])) return null;
+  for (const mi of named) if (!deepEqual(mine[mi], read[mi])) return null;
+  if (!sameAroundMeasures(doc, reread)) return null;
+  doc.source = text;
+  if (checking) {
+    if (!deepEqual(doc, parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
+    if (writeEditableText(doc) !== text) throw new Error('the edited document handed on does not write back to its text');
+    checked++;
+  }
+  return doc;
+}
