@@ -55,6 +55,23 @@ async function recognise(page: Page, file: { name: string; mimeType: string; buf
   return (await page.textContent('#status')) ?? '';
 }
 
+/** Starts recording every text the status line shows (the last recording is dropped). */
+async function watchStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { statusSeen: string[]; statusWatch?: MutationObserver };
+    w.statusWatch?.disconnect();
+    w.statusSeen = [];
+    const el = document.getElementById('status')!;
+    w.statusWatch = new MutationObserver(() => {
+      const text = el.textContent ?? '';
+      if (text && w.statusSeen.at(-1) !== text) w.statusSeen.push(text);
+    });
+    w.statusWatch.observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+const statuses = (page: Page) => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
+
 const photo = { name: 'voice-piano.jpg', mimeType: 'image/jpeg', buffer: STAFF_PHOTO };
 
 test('a staff photo: Escape cancels it, the next try becomes the staff score, the compare button shows the page with a box over every note and goes back', async () => {
@@ -82,7 +99,10 @@ test('a staff photo: Escape cancels it, the next try becomes the staff score, th
   assert.deepEqual(await page.evaluate(() => [window.studio.omr.sessionKind, window.studio.getText()]), [null, '']);
   await page.unroute(OCR_MODEL);
 
+  await watchStatus(page);
   const status = await recognise(page, photo);
+  // the status line walks from the start through the page's progress, each with the Escape hint, to the end
+  assert.deepEqual((await statuses(page)).slice(0, 2), ['五线谱识别中…（按 Esc 取消）', '五线谱识别中… 1/1 页（按 Esc 取消）']);
   assert.match(status, /^五线谱识别完成（\d+(\.\d+)?s）：1 页 \/ 2 个声部 \/ \d+ 个音符，满拍小节 \d+%。谱面上可直接校对修改$/);
   const adopted = await page.evaluate(() => {
     const s = window.studio;
@@ -134,6 +154,30 @@ test('a staff photo: Escape cancels it, the next try becomes the staff score, th
   assert.equal(await page.textContent('#btn-omr-compare'), '原图对照');
   await page.waitForSelector('#score-pane svg');
   await page.screenshot({ path: `${SHOTS}/staff-photo-back.png` });
+
+  // The same assignment of staves to parts rebuilds the same MusicXML, without recognising again.
+  const rebuilt = await page.evaluate(async () => {
+    const s = window.studio;
+    const before = s.getText();
+    const ok = await s.omr.rebuildStaff(s.omr.staffAssignment()!.slots);
+    return { ok, same: s.getText() === before, status: document.getElementById('status')!.textContent };
+  });
+  assert.deepEqual(rebuilt, { ok: true, same: true, status: '已按新的谱表指派重建（未重新识别）' });
+
+  // A project keeps the sources, not the comparison data: reopened, the compare button recognises the photo again for the review page.
+  const restored = await page.evaluate(async () => {
+    const s = window.studio;
+    const snap = s.omr.snapshot()!;
+    s.omr.clear();
+    await s.omr.restore(snap);
+    return { kind: snap.kind, session: s.omr.sessionKind, result: !!s.omr.staffResult, compareShown: document.getElementById('btn-omr-compare')!.checkVisibility() };
+  });
+  assert.deepEqual(restored, { kind: 'staff', session: 'staff', result: false, compareShown: true });
+  await watchStatus(page);
+  await page.click('#btn-omr-compare');
+  await page.waitForSelector('#score-pane svg.omr-staff-recognize .omr-hits rect.omr-hit', { timeout: 240_000 });
+  assert.deepEqual((await statuses(page)).slice(0, 2), ['正在从原图载入对照数据…', '正在从原图载入对照数据… 1/1 页']);
+  assert.equal(await page.locator('#score-pane .omr-staff-overlay .omr-staff-note').count(), adopted.boxes);
   assert.deepEqual(errors, []);
 });
 
