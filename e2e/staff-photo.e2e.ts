@@ -47,10 +47,18 @@ async function desktop(): Promise<{ page: Page; errors: string[]; requests: stri
   return { page, errors, requests };
 }
 
+/** Chooses a file for recognition, as the chooser does (emptied first, so the same file chosen again is a change). */
+async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById('status')!.textContent = '';
+    (document.getElementById('file-image') as HTMLInputElement).value = '';
+  });
+  await page.setInputFiles('#file-image', file);
+}
+
 /** Chooses a file for recognition and waits for the status line of its end. */
 async function recognise(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<string> {
-  await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
-  await page.setInputFiles('#file-image', file);
+  await choose(page, file);
   await page.waitForFunction((ended) => new RegExp(ended).test(document.getElementById('status')?.textContent ?? ''), ENDED.source, { timeout: 240_000 });
   return (await page.textContent('#status')) ?? '';
 }
@@ -88,8 +96,7 @@ test('a staff photo: Escape cancels it, the next try becomes the staff score, th
     await released;
     await route.continue();
   });
-  await page.evaluate(() => (document.getElementById('status')!.textContent = ''));
-  await page.setInputFiles('#file-image', photo);
+  await choose(page, photo);
   await modelAsked;
   assert.match((await page.textContent('#status')) ?? '', /^五线谱识别中…（按 Esc 取消）$/);
   await page.keyboard.press('Escape');
