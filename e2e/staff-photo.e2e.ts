@@ -155,6 +155,12 @@ test('a staff photo: Escape cancels it, the next try becomes the staff score, th
   assert.ok(review.pitched >= review.boxes - 2, `labels read as pitches: ${review.pitched} of ${review.boxes}`);
   await page.screenshot({ path: `${SHOTS}/staff-photo-review.png` });
   await page.locator('#score-pane svg.omr-staff-recognize').screenshot({ path: `${SHOTS}/staff-photo-review-page.png` });
+  // "仅原图": the page alone, no boxes or labels, every note still clickable
+  await page.selectOption('#recog-view', 'original');
+  await page.waitForFunction(() => !!document.querySelector('#score-pane svg.omr-staff-recognize .omr-hits') && !document.querySelector('#score-pane .omr-staff-overlay'));
+  assert.equal(await page.locator('#score-pane .omr-hits rect.omr-hit').count(), adopted.boxes);
+  await page.selectOption('#recog-view', 'floating');
+  await page.waitForSelector('#score-pane .omr-staff-overlay .omr-staff-note');
 
   await page.click('#btn-omr-compare');
   await page.waitForFunction(() => window.studio.mode !== 'recognize' && !document.querySelector('#score-pane svg.omr-staff-recognize'));
