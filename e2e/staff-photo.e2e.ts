@@ -222,3 +222,20 @@ test('kind "staff" reports failures and a page without staves in their own texts
   await page.screenshot({ path: `${SHOTS}/staff-photo-numbered.png` });
   assert.deepEqual(errors.filter((e) => !e.startsWith('位图五线谱识别失败')), []);
 });
+
+test('two staff photos become one score: the review shows both pages, and the part assignment places each system on its own page', async () => {
+  const { page, errors } = await desktop();
+  await page.evaluate(() => (document.getElementById('file-image') as HTMLInputElement).value = '');
+  await page.setInputFiles('#file-image', [photo, { ...photo, name: 'voice-piano-2.jpg' }]);
+  await page.waitForFunction((ended) => new RegExp(ended).test(document.getElementById('status')?.textContent ?? ''), ENDED.source, { timeout: 240_000 });
+  assert.match((await page.textContent('#status')) ?? '', /^五线谱识别完成（\d+(\.\d+)?s）：2 页 \/ 2 个声部 \//);
+  const assignment = await page.evaluate(() => window.studio.omr.staffAssignment()!.systems.map((s) => s.page));
+  assert.deepEqual(assignment, [0, 0, 0, 1, 1, 1]);
+  await page.click('#btn-omr-compare');
+  await page.waitForFunction(() => document.querySelectorAll('#score-pane svg.omr-staff-recognize .omr-hits').length === 2);
+  const perPage = await page.evaluate(() => [...document.querySelectorAll('#score-pane svg.omr-staff-recognize')].map((svg) => svg.querySelectorAll('.omr-hits rect.omr-hit').length));
+  const boxes = await page.evaluate(() => window.studio.omr.staffResult!.noteBoxes.size);
+  assert.equal(perPage[0], perPage[1]);
+  assert.equal(perPage[0]! + perPage[1]!, boxes);
+  assert.deepEqual(errors, []);
+});
