@@ -27,6 +27,8 @@ const SHOTS = process.env.SHOTS_DIR ?? mkdtempSync(join(tmpdir(), 'staff-photo-'
 const RASTER_ENTRY = /raster\/assembly\/raster-entry/;
 /** The OCR's recognition model: held back to keep a recognition inside its OCR step. */
 const OCR_MODEL = /redist\/ocr\/ch_PP-OCRv4_rec_infer\.onnx/;
+/** The raster recogniser's glyph templates (a data module of their own). */
+const RASTER_GLYPHS = /\/vector\/data\/rasterglyphs/;
 /** The status line of a recognition that ended, one way or another. */
 const ENDED = /完成|失败|已取消|没找到/;
 
@@ -200,13 +202,17 @@ function numberedPhoto(): Buffer {
   return Buffer.from(encodeJpeg(rasterisePage(songPage('staff-photo-e2e', PAGE_FONTS.dejavu, rows, 16), 150), 0.85));
 }
 
-test('kind "staff" reports failures and a page without staves in their own texts; in automatic mode a numbered photo is still read as numbered notation', async () => {
+test('kind "staff" reports failures (the templates not fetched, then fetched on the next run; a JPEG without a size) and a page without staves in their own texts; in automatic mode a numbered photo is still read as numbered notation', async () => {
   const { page, errors } = await desktop();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') consoleErrors.push(m.text());
   });
   await page.selectOption('#start-recog-kind', 'staff');
+  // the recogniser's glyph templates cannot be fetched: that run fails, the next one fetches them again
+  await page.route(RASTER_GLYPHS, (route) => route.abort());
+  assert.match(await recognise(page, photo), /^五线谱识别失败：/);
+  await page.unroute(RASTER_GLYPHS);
   // a file that starts as a JPEG but has no frame: the intake cannot size it
   const broken = await recognise(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0]) });
   assert.equal(broken, '五线谱识别失败：读不出 JPEG 尺寸');
@@ -220,7 +226,7 @@ test('kind "staff" reports failures and a page without staves in their own texts
   assert.match(numbered, /^识别完成（\d+\.\d+s）/);
   assert.deepEqual(await page.evaluate(() => [window.studio.omr.sessionKind, window.studio.docFormat, window.studio.mode]), ['jianpu', '123', 'recognize']);
   await page.screenshot({ path: `${SHOTS}/staff-photo-numbered.png` });
-  assert.deepEqual(errors.filter((e) => !e.startsWith('位图五线谱识别失败')), []);
+  assert.deepEqual(errors.filter((e) => !e.startsWith('位图五线谱识别失败') && !/Failed to load resource/.test(e)), []);
 });
 
 test('two staff photos become one score: the review shows both pages, and the part assignment places each system on its own page', async () => {
