@@ -325,7 +325,7 @@ test('the output format switches without recognising; a refusing writer or a dec
   );
 });
 
-test('a PDF: kind "staff" says staff recognition is not there yet, kind "auto" warns and goes on to numbered recognition, where the PDF engine finds the file broken; no input changes nothing', async () => {
+test('a broken PDF: kind "staff" says the staff recognition failed, kind "auto" warns and goes on to numbered recognition, where the PDF engine finds the file broken; no input changes nothing', async () => {
   const { page, errors } = await desktop();
   const warnings: string[] = [];
   page.on('console', (m) => {
@@ -340,7 +340,7 @@ test('a PDF: kind "staff" says staff recognition is not there yet, kind "auto" w
   });
   assert.deepEqual(empty, { ok: false, kind: null, inputs: 0, status: '', text: '', moved: 1 });
   await page.selectOption('#start-recog-kind', 'staff');
-  assert.match(await recognise(page, [pdf]), /^暂时还不能识别五线谱（目前只识别简谱）/);
+  assert.match(await recognise(page, [pdf]), /^五线谱识别失败：PDF 文件已损坏，无法打开/);
   await page.selectOption('#start-recog-kind', 'auto');
   assert.match(await recognise(page, [pdf]), /^识别失败：PDF 文件已损坏，无法打开/);
   assert.ok(warnings.some((w) => w.startsWith('五线谱判定失败，按简谱识别')), warnings.join('\n'));

@@ -1,8 +1,7 @@
-// A page of staff notation given to the desktop page's recognition while
-// staff recognition is not built: kind "staff" says so in the user's terms,
-// kind "auto" names the page as staff notation and reads nothing from it
-// (no invented numbered notes); in both languages. The phone page names a
-// photo of staff notation the same way.
+// A page of staff notation given to the desktop page's recognition: kind
+// "staff" and kind "auto" alike read it as staff notation into MusicXML, and
+// say so in the user's language. The phone page, which reads numbered
+// notation only, names a photo of staff notation as such and reads nothing.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,23 +27,26 @@ after(async () => {
 });
 
 const CASES: [lang: 'en' | 'zh', kind: 'staff' | 'auto', status: RegExp][] = [
-  ['en', 'staff', /^Staff recognition isn't available yet \(only numbered notation, jianpu, is read\): open the piece's MusicXML file instead/],
-  ['en', 'auto', /^This page looks like staff notation \(2 staves\): staff recognition isn't available yet, so nothing was read\./],
-  ['zh', 'staff', /^暂时还不能识别五线谱（目前只识别简谱）/],
-  ['zh', 'auto', /^这一页看起来是五线谱（2 行谱表）：暂时还不能识别五线谱，没有读取。/],
+  ['en', 'staff', /^Staff recognition done \(\d+(\.\d+)?s\): 1 page \/ \d+ parts? \/ \d+ notes, full measures \d+%\. You can proofread and edit directly on the score$/],
+  ['en', 'auto', /^Staff recognition done \(\d+(\.\d+)?s\): 1 page \/ \d+ parts? \/ \d+ notes, full measures \d+%\. You can proofread and edit directly on the score$/],
+  ['zh', 'staff', /^五线谱识别完成（\d+(\.\d+)?s）：1 页 \/ \d+ 个声部 \/ \d+ 个音符，满拍小节 \d+%。谱面上可直接校对修改$/],
+  ['zh', 'auto', /^五线谱识别完成（\d+(\.\d+)?s）：1 页 \/ \d+ 个声部 \/ \d+ 个音符，满拍小节 \d+%。谱面上可直接校对修改$/],
 ];
 
-test('a staff page: kind "staff" says staff recognition is missing, kind "auto" names the page and reads nothing', async () => {
+test('a staff page: kind "staff" and kind "auto" read it as staff notation into MusicXML, with the status line in the page language', async () => {
   for (const [lang, kind, status] of CASES) {
     const { page, errors } = await openPage(browser, `desktop.html?lang=${lang}`, { locale: lang === 'zh' ? 'zh-CN' : 'en-US' });
     await page.setViewportSize({ width: 1280, height: 900 });
     assert.equal(await page.evaluate(() => window.studioReady), true);
     await page.selectOption('#start-recog-kind', kind);
     await page.setInputFiles('#file-image', [{ name: 'tune.png', mimeType: 'image/png', buffer: STAFF_PAGE }]);
-    await page.waitForFunction((source) => new RegExp(source).test(document.getElementById('status')?.textContent ?? ''), status.source);
+    await page.waitForFunction(() => /完成|失败|done|failed|No staves/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 120_000 });
+    assert.match((await page.textContent('#status')) ?? '', status, `${lang} ${kind}`);
+    // the start screen gives way to the score once the recognition is adopted
+    await page.waitForFunction(() => !document.body.classList.contains('no-document') && !!document.querySelector('#score-pane svg'));
     await page.screenshot({ path: `${SHOTS}/desktop-staff-page-${lang}-${kind}.png` });
-    const after = await page.evaluate(() => ({ text: window.studio.getText(), session: window.studio.omr.sessionKind }));
-    assert.deepEqual(after, { text: '', session: null }, `${lang} ${kind}: no score is made`);
+    const after = await page.evaluate(() => ({ xml: window.studio.getText().includes('<score-partwise'), format: window.studio.docFormat, session: window.studio.omr.sessionKind }));
+    assert.deepEqual(after, { xml: true, format: 'musicxml', session: 'staff' }, `${lang} ${kind}: the staff score is adopted`);
     assert.deepEqual(errors, [], `${lang} ${kind}`);
     await page.context().close();
   }

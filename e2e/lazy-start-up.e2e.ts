@@ -27,6 +27,7 @@ const LATER = {
   musicXml: /\/src\/model\/musicxml\/(musicxml-kit|reader|writer|xml-parse|bytes)\.ts|\/saxes[/.]|\/fflate[/.]/,
   visualEditor: /\/src\/editing\/page\/(visual-editor|visual-dispatch|visual-pointer|visual-state|palette|model-commands)\.ts/,
   writers: /\/src\/formats\/(pu-write\/pu-tokens|jly\/jly-writer)\.ts/,
+  staffRecognisers: /\/src\/omr\/staff\/(raster|vector)\/|\/src\/studio\/recognition\/staff-recognition-seam\.ts/,
 };
 const KIT = /\/src\/model\/musicxml\/musicxml-kit\.ts/;
 const VISUAL_EDITOR = /\/src\/editing\/page\/visual-editor\.ts/;
@@ -51,7 +52,7 @@ async function since(page: Page, from: number, types: string[]) {
 /** Keeps every resource timing: the dev server serves each module on its own, far more than the 250 kept by default. */
 const keepTimings = () => performance.setResourceTimingBufferSize(100_000);
 
-test('before ready the phone page asks for none of the MusicXML reader and writer, the visual editor or the PU and jianpu-ly writers; the visual editor comes after the first frame', async () => {
+test('before ready the phone page asks for none of the MusicXML reader and writer, the visual editor, the PU and jianpu-ly writers or the staff recognisers; the visual editor comes after the first frame', async () => {
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT }, { init: keepTimings });
   await waitForMessage(page, 'draft');
   const asked = await requestsAroundReady(frame);

@@ -402,10 +402,13 @@ export class RecognitionController extends RecognitionCompareView {
       if (await recognizeVectorPdf(this, first.bytes, t0, g)) return true;
     }
     if (this.stale(g)) return false;
+    // Where staff recognition is not built (or its module did not load), pages with staves are named as such rather than read as numbered notation.
+    let refuseStaff = this.kind === 'auto';
     if (this.kind !== 'jianpu') {
       let staff: { pdfs: Uint8Array[] } | null = null;
       try {
         const mod = await loadStaffModule();
+        refuseStaff &&= !mod.STAFF_RECOGNITION_BUILT;
         if (this.kind === 'staff' && !mod.STAFF_RECOGNITION_BUILT) {
           this.host.setStatus(uiText('omr.staffNotBuilt'));
           return false;
@@ -426,8 +429,7 @@ export class RecognitionController extends RecognitionCompareView {
       }
       if (staff) return recognizeRasterPages(this, staff.pdfs, inputs, t0, g);
     }
-    // Until staff recognition reads them, pages with staves are named as such rather than read as numbered notation.
-    const ok = await this.recognizeJianpu(first, g, this.kind === 'auto');
+    const ok = await this.recognizeJianpu(first, g, refuseStaff);
     if (ok && inputs.length > 1) this.host.setStatus(this.host.status + uiText('omr.firstOnly', { n: inputs.length }));
     return ok;
   }

@@ -170,7 +170,7 @@ export function staffAssignmentOf(c: RecognitionController): { systems: { page: 
   const r = c.staffResult;
   if (!r?.score) return null;
   return {
-    systems: r.score.systems.map((s) => ({ page: Math.max(0, r.pages.indexOf(s.page as never)) })),
+    systems: r.score.systems.map((s) => ({ page: Math.max(0, r.pages.findIndex((p) => p.result.page === s.page)) })),
     slots: r.assignment,
   };
 }

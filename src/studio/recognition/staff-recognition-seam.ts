@@ -1,26 +1,32 @@
 // The staff recognisers as the recognition controller calls them, loaded on
 // first use: the vector PDF recogniser, the raster recogniser with its image
-// intake, and the staff review page. The vector recogniser is built: its four
-// entry points load as a chunk of their own on the first PDF; so is the
-// review page, which draws a staff result's pages. The raster road here
-// still opens even image inputs as PDFs through the project's PDF engine,
-// which refuses them, and a vector recognition offers no compare view yet;
-// the rest of this module stands in until those are connected.
+// intake, and the staff review page. The vector recogniser's four entry
+// points load as a chunk of their own on the first PDF; the raster
+// recogniser's five as another on the first image (or a PDF that is no
+// typeset staff PDF), with the page's PDF engine, the page's image decoder
+// and JPEG encoder, and the page's OCR installed before it runs; the review
+// page draws a staff result's pages. A vector recognition offers no compare
+// view yet.
 import type { BinaryImage } from '../../omr/text/image/page-image';
-import { getDocument } from '../../omr/text/image/pdf-page-engine';
 import { pdfEngineInstalled } from '../../omr/text/image/pdf-open';
 import { installPagePdfEngine } from '../../omr/text/page/pdf-engine-page';
 import type { StripTextReader } from '../../omr/staff/vector/lyric-ocr';
 import { recognitionReady } from '../install-engines';
 import { renderStaffRecognitionPage as drawStaffReviewPage } from '../../omr/staff/page/staff-recognition-page';
+import type { StaffRecognitionResult as RasterRecognition } from '../../omr/staff/model/result-records';
 import type { StaffPdfResult } from '../../omr/staff/vector/staff-pdf';
 import type { StaffPdf } from '../../omr/staff/vector/staff-pdf-open';
 
 /** The vector recogniser, loaded on first use. */
 const loadVectorRecogniser = () => import('../../omr/staff/vector/staff-pdf-entry');
 
+/** The raster recogniser, loaded on first use. */
+const loadRasterRecogniser = () => import('../../omr/staff/raster/assembly/raster-entry');
+/** The raster intake's platform on the page (its image decoder and JPEG encoder), loaded with the recogniser. */
+const loadPageIntake = () => import('../../omr/staff/page/intake-page');
+
 /** Whether staff recognition is in this build: the controller says what is missing instead of running it. */
-export const STAFF_RECOGNITION_BUILT: boolean = false;
+export const STAFF_RECOGNITION_BUILT: boolean = true;
 
 /** The box of one recognised staff note on its page. */
 export interface StaffNoteBox {
@@ -102,29 +108,59 @@ export async function vectorOverlayResult(_bytes: Uint8Array, _recognition: Staf
   throw new Error('五线谱识别的对照视图还没有接入');
 }
 
-/** PDF bytes for the raster recogniser: PDF bytes pass unchanged; images are handed on as they are (opened as PDFs). */
-export async function asRasterPdf(bytes: Uint8Array, _mime?: string): Promise<Uint8Array> {
-  return bytes;
+/**
+ * The raster recogniser with what it runs on: the page's PDF engine and the
+ * intake's image decoder and JPEG encoder, each installed unless an engine
+ * is there already (Node's, in tests and tools).
+ */
+async function rasterRecogniser(): Promise<Awaited<ReturnType<typeof loadRasterRecogniser>>> {
+  if (!pdfEngineInstalled()) installPagePdfEngine();
+  const [entry, intake] = await Promise.all([loadRasterRecogniser(), loadPageIntake()]);
+  if (!intake.intakePlatformInstalled()) intake.installPageIntake();
+  return entry;
 }
 
-/** Opens bytes for the raster recogniser through the project's PDF engine, which refuses them. */
-async function openRasterPdf(bytes: Uint8Array): Promise<never> {
-  return getDocument({ data: bytes.slice() });
+/** PDF bytes for the raster recogniser: PDF bytes pass unchanged, a JPEG is wrapped, any other picture is encoded as JPEG first. */
+export async function asRasterPdf(bytes: Uint8Array, mime?: string): Promise<Uint8Array> {
+  return (await rasterRecogniser()).asRasterPdf(bytes, mime);
 }
 
-/** Whether the first pages look like staff notation; throws when the PDF cannot be opened (always, here). */
+/** Whether the first pages of a raster PDF look like staff notation; throws when the PDF cannot be opened. */
 export async function looksLikeStaffBytes(pdf: Uint8Array): Promise<boolean> {
-  await openRasterPdf(pdf);
-  return false;
+  return (await rasterRecogniser()).looksLikeStaffBytes(pdf);
 }
 
-/** Recognises raster staff pages; throws with the PDF engine's refusal. */
+/**
+ * A raster recognition as the controller reads it: the recogniser's result
+ * with its assignment as a value (the slots of the current part layout),
+ * read afresh each time, so that it follows a rebuild.
+ */
+export function asControllerResult(r: RasterRecognition): StaffRecognitionResult {
+  return {
+    xml: r.xml ?? undefined,
+    ...(r.score ? { score: r.score } : {}),
+    stats: r.stats,
+    pages: r.pages,
+    noteBoxes: r.noteBoxes,
+    get assignment() {
+      return r.assignment();
+    },
+    rebuild: (slots) => r.rebuild(slots),
+  };
+}
+
+/**
+ * Recognises raster staff pages (as `asRasterPdf` makes them) with the page's
+ * OCR, installed before the first page; throws on failure, with "已取消"
+ * when `cancelled` answers true.
+ */
 export async function recognizeRasterPdfs(
   pdfs: Uint8Array[],
-  _options: { title?: string; onPage?: (done: number, total: number) => void; cancelled?: () => boolean } = {},
+  options: { title?: string; onPage?: (done: number, total: number) => void; cancelled?: () => boolean } = {},
 ): Promise<StaffRecognitionResult> {
-  for (const pdf of pdfs) await openRasterPdf(pdf);
-  throw new Error('unreachable');
+  const entry = await rasterRecogniser();
+  await recognitionReady();
+  return asControllerResult(await entry.recognizeRasterPdfs(pdfs, options));
 }
 
 /** A staff review page: the page image with a box and label over every recognised note and the hit rectangles. */

@@ -5,6 +5,8 @@ import type { RgbaImage } from '../../text/image/page-image';
 import { decodeImageBytes } from '../../text/page/page-decoders';
 import { CANVAS_UNAVAILABLE, setIntakePlatform } from '../raster/assembly/intake';
 
+export { intakePlatformInstalled } from '../raster/assembly/intake';
+
 /** A canvas of the picture's size with the picture on it, or the refusal when the page gives no 2D context. */
 function canvasOf(img: RgbaImage): OffscreenCanvas | HTMLCanvasElement {
   let canvas: OffscreenCanvas | HTMLCanvasElement;

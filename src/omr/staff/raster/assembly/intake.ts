@@ -33,6 +33,11 @@ export function setIntakePlatform(p: IntakePlatform | null): void {
   platform = p;
 }
 
+/** Whether a platform is installed for the intake (the page's, or Node's in tests and tools). */
+export function intakePlatformInstalled(): boolean {
+  return platform !== null;
+}
+
 function isJpegBytes(b: Uint8Array): boolean {
   return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 }

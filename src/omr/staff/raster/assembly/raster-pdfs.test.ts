@@ -11,7 +11,8 @@ import { musicXmlCounts } from '../../../../model/musicxml/suite-counts';
 import { fixtureBytes } from './raster-pdf.testkit';
 import { openRasterPdf } from './intake';
 import { testGlyphClassifier } from './assembly-state.testkit';
-import { recognizeRasterDocument, recognizeRasterPdfs } from './raster-pdfs';
+import { rasterOcrHooks, recognizeRasterDocument, recognizeRasterPdfs } from './raster-pdfs';
+import type { OcrRecognizer } from '../../../text/ocr/ocr-recognizer';
 import { rasterTemplateLoader } from './raster-templates';
 
 describe('the raster entry', () => {
@@ -46,6 +47,18 @@ describe('loading the raster templates', () => {
     }, async () => glyphs);
     const [a, b] = await Promise.all([load(), load()]);
     expect([a === b, calls]).toEqual([true, 1]);
+  });
+});
+
+describe('the OCR hooks of a raster run', () => {
+  // On the page the passes run on its one thread: a key press (Escape) and the progress line get through only
+  // when the run gives the page a turn, so each OCR step starts with one.
+  const answering = new Proxy({}, { get: () => async () => [] }) as unknown as OcrRecognizer;
+  it.each(['harmony', 'time', 'lyric', 'label', 'jianpu', 'word'] as const)('%s gives the page a turn before it reads', async (kind) => {
+    let turned = false;
+    setTimeout(() => (turned = true), 0);
+    await rasterOcrHooks(answering)[kind]!([], { failures: 0 });
+    expect(turned).toBe(true);
   });
 });
 

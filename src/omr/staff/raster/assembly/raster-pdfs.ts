@@ -10,7 +10,7 @@ import {
   recognizeHarmonyStrips, recognizeJianpuStrips, recognizeLabelStrips, recognizeLyricStrips, recognizeNumeralStrips, recognizeWordStrips,
 } from '../text/ocr-adapters';
 import { openRasterPdf } from './intake';
-import { rasterDocumentSteps, runRasterDocument, type RasterDocumentOptions, type RasterDocumentPage, type RasterOcrHooks } from './raster-document';
+import { rasterDocumentSteps, runRasterDocument, type RasterDocumentOptions, type RasterDocumentPage, type RasterOcrHook, type RasterOcrHooks } from './raster-document';
 import { recognizeRasterPage } from './raster-page';
 import { loadRasterTemplates } from './raster-templates';
 
@@ -21,15 +21,26 @@ export interface RasterPdfsOptions {
   cancelled?: () => boolean;
 }
 
-/** The six OCR hooks over one recogniser, each through its adapter (which counts the calls it gave up on). */
+/** One turn of the event loop, so that a page's input (Escape) and painting (the progress line) get through between passes. */
+const nextTurn = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/** A hook that gives the page a turn before it reads: on the page the passes run on its one thread. */
+function afterTurn<A>(hook: RasterOcrHook<A>): RasterOcrHook<A> {
+  return async (strips, tally) => {
+    await nextTurn();
+    return hook(strips, tally);
+  };
+}
+
+/** The six OCR hooks over one recogniser, each through its adapter (which counts the calls it gave up on), each after a turn of the page. */
 export function rasterOcrHooks(ocr: OcrRecognizer): RasterOcrHooks {
   return {
-    harmony: (strips, tally) => recognizeHarmonyStrips(ocr, strips, tally),
-    time: (strips, tally) => recognizeNumeralStrips(ocr, strips, tally),
-    lyric: (strips, tally) => recognizeLyricStrips(ocr, strips, tally),
-    label: (strips, tally) => recognizeLabelStrips(ocr, strips, tally),
-    jianpu: (strips, tally) => recognizeJianpuStrips(ocr, strips, tally),
-    word: (strips, tally) => recognizeWordStrips(ocr, strips, tally),
+    harmony: afterTurn((strips, tally) => recognizeHarmonyStrips(ocr, strips, tally)),
+    time: afterTurn((strips, tally) => recognizeNumeralStrips(ocr, strips, tally)),
+    lyric: afterTurn((strips, tally) => recognizeLyricStrips(ocr, strips, tally)),
+    label: afterTurn((strips, tally) => recognizeLabelStrips(ocr, strips, tally)),
+    jianpu: afterTurn((strips, tally) => recognizeJianpuStrips(ocr, strips, tally)),
+    word: afterTurn((strips, tally) => recognizeWordStrips(ocr, strips, tally)),
   };
 }
 
