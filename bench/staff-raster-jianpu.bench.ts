@@ -142,7 +142,7 @@ async function runPage(page: CombinedPage, bin: BinaryImage, recognizer: ReturnT
   const page1 = copy(bin);
   const removed = copy(removal.removed);
   const started = performance.now();
-  const found = findJianpuStrips(removal.prims.vSegs, boxes, metrics);
+  const found = findJianpuStrips(removal.prims.vSegs, boxes, metrics, bin);
   completeBarlinesAtJianpuBars(removal.prims.vSegs, boxes, found, metrics);
   const crops = found.map((strip) => cropJianpuStrip(page1, strip));
   const before = crops.map((c) => inkIn(page1, c.box));

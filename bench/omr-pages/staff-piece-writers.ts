@@ -53,8 +53,10 @@ function lilyChanges(piece: StaffPiece, part: StaffPart, mi: number): string {
 function lilyMeasures(piece: StaffPiece, part: StaffPart): string {
   const bars = part.measures.map((m, mi) => lilyChanges(piece, part, mi) + m.map((e) => lilyEvent(e, fifthsAt(piece, mi))).join(' ') + ' |');
   if (!piece.endings || bars.length < 3) return bars.join('\n    ');
-  const body = bars.slice(0, -2).join('\n    ');
-  return `\\repeat volta 2 {\n    ${body}\n  } \\alternative { { ${bars.at(-2)} } { ${bars.at(-1)} } }`;
+  const from = Math.min(piece.repeatFrom ?? 0, bars.length - 3);
+  const before = bars.slice(0, from).map((b) => `${b}\n    `).join('');
+  const body = bars.slice(from, -2).join('\n    ');
+  return `${before}\\repeat volta 2 {\n    ${body}\n  } \\alternative { { ${bars.at(-2)} } { ${bars.at(-1)} } }`;
 }
 
 function lilyStaff(piece: StaffPiece, part: StaffPart, i: number): string {
@@ -154,7 +156,7 @@ function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): st
       });
     });
     if (piece.endings && count >= 3) {
-      if (m === 0) body = `<barline location="left"><bar-style>heavy-light</bar-style><repeat direction="forward"/></barline>` + body;
+      if (m === Math.min(piece.repeatFrom ?? 0, count - 3)) body = `<barline location="left"><bar-style>heavy-light</bar-style><repeat direction="forward"/></barline>` + body;
       if (m === count - 2) body = `<barline location="left"><ending number="1" type="start"/></barline>${body}<barline location="right"><bar-style>light-heavy</bar-style><ending number="1" type="stop"/><repeat direction="backward"/></barline>`;
       if (m === count - 1) body = `<barline location="left"><ending number="2" type="start"/></barline>${body}<barline location="right"><ending number="2" type="discontinue"/></barline>`;
     }

@@ -55,6 +55,8 @@ export interface StaffPiece {
   chords?: { root: string; minor: boolean }[];
   /** The last two measures are the first and second endings of a repeat. */
   endings: boolean;
+  /** The measure the repeat of the endings starts at (printed with a start repeat when past the first); 0 when absent. */
+  repeatFrom?: number;
   /** A key every staff changes to from a measure on. */
   keyChange?: { measure: number; fifths: number };
 }
@@ -253,6 +255,16 @@ export function staffVersePieces(): StaffPiece[] {
     sung.lyrics = sung.lyrics!.map(() => HANZI[Math.floor(random() * HANZI.length)]!);
     return { ...piece, name: `staff-verse-${String(n).padStart(2, '0')}` };
   });
+}
+
+/**
+ * The repeat page: a piano piece whose repeat starts at its third measure,
+ * so that it prints a start repeat, an end repeat and the first and second
+ * endings on both staves.
+ */
+export function staffRepeatPiece(): StaffPiece {
+  const piece = staffPiece(2);
+  return { ...piece, name: 'staff-repeats', chords: undefined, endings: true, repeatFrom: 2 };
 }
 
 /** The English verse of the hymn page: 30 syllables, a trailing "-" joining a syllable to the next. */

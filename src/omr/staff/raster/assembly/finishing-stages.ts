@@ -15,7 +15,7 @@ import { detectDashedSlurs, detectSlurs } from '../marks/slurs';
 import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
 import { applyJianpuFix } from '../text/jianpu-fix';
 import { jianpuStripKey, type TextStrip, type WordLine } from '../text/text-strips';
-import { classifyWords } from '../text/word-classes';
+import { classifyWords, type ClassifiedWord, type WordChord } from '../text/word-classes';
 import { findWordStrips } from '../text/word-strips';
 import type { ClaimLedger } from './claim-ledger';
 import type { Contour } from './contour-map';
@@ -69,6 +69,9 @@ export interface WordStageRun {
   /** The word strips found (returned only when asked for). */
   wordStrips: TextStrip[];
   dynamics: OmrMarkText[];
+  /** The words given to notes, and the chord symbols taken from the words. */
+  words: ClassifiedWord[];
+  chords: WordChord[];
 }
 
 /** The boxes words are not read in: under every lyric line of 3 syllables or more, and the accepted chord symbols. */
@@ -97,16 +100,17 @@ export function runWordStage(
   options: Pick<RasterPageOptions, 'wordOcr' | 'wantWordStrips'>,
 ): WordStageRun {
   const s = state.unit.space;
-  if (!options.wordOcr && !options.wantWordStrips) return { wordStrips: [], dynamics: [] };
+  if (!options.wordOcr && !options.wantWordStrips) return { wordStrips: [], dynamics: [], words: [], chords: [] };
   const strips = findWordStrips(state.bin, page.staves.map((st) => ({ box: st.box })), state.unit);
   const wordStrips = options.wantWordStrips ? strips : [];
-  if (!options.wordOcr) return { wordStrips, dynamics: [] };
+  if (!options.wordOcr) return { wordStrips, dynamics: [], words: [], chords: [] };
   const accepted = state.chords.harmonies;
   const found = classifyWords(page, notes, strips, options.wordOcr as Map<string, WordLine[]>, state.unit, wordExclusions(lyric.lines, accepted, s), lyric.strips.map((t) => t.box));
-  if (accepted.length === 0 && found.chords.length > 0) addChordSymbols(page, notes, found.chords);
+  const chords = accepted.length === 0 ? found.chords : [];
+  if (chords.length > 0) addChordSymbols(page, notes, chords);
   const dynamics = found.dynamics.filter((d) => !letters.some((l) => Math.abs(l.px - d.px) <= 3 * s && Math.abs(l.py - d.py) <= 2 * s));
   attachDynamics(page, notes, dynamics);
-  return { wordStrips, dynamics };
+  return { wordStrips, dynamics, words: found.words, chords };
 }
 
 /** Articulations from the free ink and the classifier's marks; each claimed "artic:" + its code. */

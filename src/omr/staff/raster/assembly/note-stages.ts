@@ -87,21 +87,24 @@ export function addChordSymbols(page: OmrPage, notes: readonly OmrNote[], chords
   return objs;
 }
 
-/** The staff label strips of a page and, with their OCR answers, each staff's normalised label. */
+/** The staff label strips of a page and, with their OCR answers, each staff's normalised label and the boxes of the strips that gave one. */
 export function readStaffLabels(
   page: OmrPage,
   bin: Parameters<typeof findStaffLabelStrips>[0],
   unit: StaffMetrics,
   labelOcr: ReadonlyMap<string, string> | undefined,
-): { labelStrips: TextStrip[]; staffLabels: Map<number, string> } {
+): { labelStrips: TextStrip[]; staffLabels: Map<number, string>; labelled: OmrBox[] } {
   const labelStrips = findStaffLabelStrips(bin, page.staves.map((st, i) => ({ box: st.box, index: st.index >= 0 ? st.index : i })), unit);
   const staffLabels = new Map<number, string>();
+  const labelled: OmrBox[] = [];
   for (const strip of labelStrips) {
     const answer = labelOcr?.get(labelStripKey(strip));
     const text = answer ? normalizeStaffLabel(answer) : null;
-    if (text && strip.staff !== undefined) staffLabels.set(strip.staff, text);
+    if (!text || strip.staff === undefined) continue;
+    staffLabels.set(strip.staff, text);
+    labelled.push({ ...strip.box });
   }
-  return { labelStrips, staffLabels };
+  return { labelStrips, staffLabels, labelled };
 }
 
 /** What the note stages leave. */

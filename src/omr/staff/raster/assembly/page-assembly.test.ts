@@ -13,7 +13,8 @@ import { preparedImage, symbolStagesState, testGlyphClassifier } from './assembl
 import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
 import { dropRestsBeforeNotes, markArpeggios } from './note-stages';
 import { assembleRasterPage, pageCarryKey } from './page-assembly';
-import { assemblyStateOf, type RasterAssemblyState } from './page-input';
+import { assemblyPageInput, assemblyStateOf, type RasterAssemblyState } from './page-input';
+import { wordStripKey, type WordLine } from '../text/text-strips';
 import { runRasterSymbolStages } from '../stages/raster-symbol-stages';
 import { rasterBeamRecords } from './raster-beams';
 import { addRasterSegment, addRasterSymbol, buildPageFromRaster } from './raster-page-model';
@@ -291,4 +292,45 @@ describe('assembleRasterPage on an engraved page', () => {
     expect(result.bars.map((b) => b.full)).toEqual(Array(8).fill(true));
     expect(result.carryTime).toEqual({ beats: 4, beatType: 4 });
   });
+});
+
+describe('assembleRasterPage claims the ink its stages read', () => {
+  /** The contours lying wholly inside a box, and whether each carries a claim of the reason. */
+  const claimedInside = (r: RasterPageResult, box: { x: number; y: number; w: number; h: number }, by: string) =>
+    r.ledger!.map.contours
+      .filter((c) => c.bbox.x >= box.x && c.bbox.y >= box.y && c.bbox.x + c.bbox.w <= box.x + box.w && c.bbox.y + c.bbox.h <= box.y + box.h)
+      .map((c) => r.ledger!.claimsOf(c.id).some((k) => k.by === by));
+
+  it('claims the title the word stage gives to the first note as "word"', async () => {
+    const prepared = (await preparedImage(fixtureBytes('omr/lilypond-staff-page-110dpi.png'), 'image/png'))!;
+    const glyphs = testGlyphClassifier();
+    const first = assembleRasterPage(symbolStagesState(prepared, glyphs, { wantWordStrips: true })!, 1, { wantWordStrips: true });
+    // the strip above the first staff, answered with the title over all its ink
+    const strip = [...first.wordStrips].sort((a, b) => a.box.y - b.box.y)[0]!;
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
+    for (let y = 0; y < strip.h; y++) for (let x = 0; x < strip.w; x++) {
+      if (!strip.data[y * strip.w + x]) continue;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    }
+    const line: WordLine = { t: 'Little tune', x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+    const wordOcr = new Map([[wordStripKey(strip), [line]]]);
+    const r = assembleRasterPage(symbolStagesState(prepared, glyphs, { wordOcr })!, 1, { wordOcr });
+    expect(r.notes[0]!.words?.map((w) => w.text)).toEqual(['Little tune']);
+    const letters = claimedInside(r, { x: strip.box.x + x0, y: strip.box.y + y0, w: line.w, h: line.h }, 'word');
+    expect(letters.length).toBeGreaterThanOrEqual(8);
+    expect(letters.every(Boolean)).toBe(true);
+  }, 60_000);
+
+  it('claims the braces of a piano page as "brace"', async () => {
+    const prepared = (await preparedImage(fixtureBytes('omr-staff/repeats-turned.jpg'), 'image/jpeg'))!;
+    const state = symbolStagesState(prepared, testGlyphClassifier())!;
+    const braces = assemblyPageInput(state, 1).braces ?? [];
+    const r = assembleRasterPage(state, 1);
+    expect(braces.length).toBeGreaterThan(0);
+    for (const b of braces) {
+      const inside = claimedInside(r, { x: b.x - 1, y: b.y - 1, w: b.w + 2, h: b.h + 2 }, 'brace');
+      expect(inside.length).toBeGreaterThan(0);
+      expect(inside.every(Boolean)).toBe(true);
+    }
+  }, 60_000);
 });

@@ -3,6 +3,7 @@
 // run over it with the raster page's own rules between them, up to the notes
 // and everything attached to them; then the lyrics and the finishing stages,
 // and the result record of the page.
+import type { OmrBox } from '../../../text/box';
 import { unknownObjects, type OmrPage } from '../../model/page-model';
 import type { OmrStaffContexts } from '../../stages/staff-context';
 import { carryTimeSignature } from '../../stages/staff-context';
@@ -16,6 +17,7 @@ import { runArticulations, runHairpins, runJianpuFix, runSlurs, runTupletBracket
 import { guessTimeSignature } from './guessed-time';
 import { rasterBeamRecords } from './raster-beams';
 import { runRasterLyrics } from './raster-lyrics';
+import type { ClaimLedger } from './claim-ledger';
 import { buildPageFromRaster } from './raster-page-model';
 import { emptyRasterPageResult, type ClefLayoutStats, type RasterCarryKey, type RasterPageOptions, type RasterPageResult } from './raster-state';
 import { findPageStaves, runSharedStages } from './shared-stages';
@@ -38,6 +40,23 @@ export function pageCarryKey(page: OmrPage, ctx: OmrStaffContexts, carried: Rast
   return { code: 'accidentalFlat', n: 0, clefs };
 }
 
+/** Ink a stage read and took without claiming it there: its box and the stage's word. */
+export interface ReadInk {
+  box: OmrBox;
+  by: string;
+}
+
+/**
+ * Claims the ink that stages read and took but whose own steps keep no
+ * ledger: braces and system brackets ("brace", "bracket"), chord symbols of
+ * the chord strips ("chord"), staff labels ("label"), and the word stage's
+ * words and chords ("word", "word:chord"). Made after the last search of
+ * free ink, so no mark search loses ink to a text box.
+ */
+export function claimReadInk(ledger: ClaimLedger, read: readonly ReadInk[]): void {
+  for (const r of read) ledger.claim(r.box, r.by);
+}
+
 /**
  * Assembles a raster page from what its symbol stages left: the page model,
  * its staves (none: the empty result with this page), the shared stages and
@@ -56,7 +75,8 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
     const blank = buildPageFromRaster({ index, width: bin?.w || 1, height: bin?.h || 1, unit: { lineThick: 1, space: 1, height: 4 }, staffLines: [], hSegs: [], vSegs: [] });
     return emptyRasterPageResult(blank, state.raster ?? null, null, options.carryTime, options.carryKey);
   }
-  const page = buildPageFromRaster(assemblyPageInput(state, index));
+  const input = assemblyPageInput(state, index);
+  const page = buildPageFromRaster(input);
   if (!findPageStaves(page, state)) return emptyRasterPageResult(page, state.raster, unit, options.carryTime, options.carryKey);
 
   const shared = runSharedStages(page, state, options);
@@ -69,7 +89,7 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
   placeHeadsOnLedgers(page, bin, unit);
   const noteRun = runNoteStages(page, { ctx, beams, hollow, bin, unit, contours: state.contours, arpeggios: state.arpeggios, carryTime: options.carryTime });
   const notes = noteRun.notes;
-  const { labelStrips, staffLabels } = readStaffLabels(page, bin, unit, options.labelOcr);
+  const { labelStrips, staffLabels, labelled } = readStaffLabels(page, bin, unit, options.labelOcr);
   addChordSymbols(page, notes, state.chords.harmonies);
 
   const lyrics = runRasterLyrics(page, state, notes, options.lyricOcr);
@@ -82,6 +102,14 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
   runArticulations(page, notes, noteRun.articulationMarks, state.ledger, s);
   const wedges = runHairpins(page, notes, state.ledger, s);
   const slurs = runSlurs(page, notes, state.ledger, unit);
+  claimReadInk(state.ledger, [
+    ...(input.braces ?? []).map((box) => ({ box, by: 'brace' })),
+    ...(input.sysBrackets ?? []).map((box) => ({ box, by: 'bracket' })),
+    ...state.chords.harmonies.map((h) => ({ box: h.box, by: 'chord' })),
+    ...labelled.map((box) => ({ box, by: 'label' })),
+    ...words.words.map((w) => ({ box: w.box, by: 'word' })),
+    ...words.chords.map((c) => ({ box: c.box, by: 'word:chord' })),
+  ]);
 
   const result = emptyRasterPageResult(page, state.raster, unit, carried, options.carryKey);
   return {

@@ -128,3 +128,37 @@ describe('recognizeRasterDocument on a real page', () => {
     expect([page.contours, page.ledger, page.raster.lyricGray]).toEqual([null, null, undefined]);
   });
 });
+
+describe('recognizeRasterDocument on a turned page with repeats and endings', () => {
+  beforeAll(() => {
+    installNodePdfEngine();
+    installNodeIntake();
+  });
+
+  // A piano piece of five measures, |: from the second, then on the next system the third and, under a first ending,
+  // the fourth with :| and, under the second, the fifth (omr-staff/repeats-turned.ly), engraved at 300 dpi, turned by -2° and
+  // saved as JPEG of quality 0.7.
+  it('gives every staff the repeats and both numbered endings, and the MusicXML writes them', async () => {
+    const doc = await openRasterPdf(await asRasterPdf(fixtureBytes('omr-staff/repeats-turned.jpg'), 'image/jpeg'));
+    const none = async () => new Map();
+    let r;
+    try {
+      r = await recognizeRasterDocument([doc], testGlyphClassifier(), { live: { harmony: none, time: none, lyric: none, label: none, jianpu: none, word: none } });
+    } finally {
+      doc.destroy();
+    }
+    const staves = r.pages[0]!.result.page.staves;
+    const marks = staves.map((staff) => staff.bars.map((m) => [m.leftRepeat, m.rightRepeat, m.endingNumber, m.endingStart, m.endingStop]));
+    const first = [[false, false, null, false, false], [true, false, null, false, false]];
+    const second = [[false, false, null, false, false], [false, true, '1', true, true], [false, false, '2', true, true]];
+    expect(marks).toEqual([first, first, second, second]);
+    const measures = r.xml!.split('<measure ').slice(1);
+    expect(measures.map((m) => [...m.matchAll(/<(repeat|ending) [^>]*>/g)].map((t) => t[0]))).toEqual([
+      [],
+      ['<repeat direction="forward"/>'],
+      [],
+      ['<ending number="1" type="start"/>', '<ending number="1" type="stop"/>', '<repeat direction="backward"/>'],
+      ['<ending number="2" type="start"/>', '<ending number="2" type="stop"/>'],
+    ]);
+  });
+});

@@ -140,6 +140,20 @@ describe('detectRepeatsAndVoltas', () => {
     }
   });
 
+  it('the second ending\'s hook a space past the repeat does not stretch the first ending, which its own line ends', () => {
+    // the first bracket ends in a hook just right of the bar line at 300; the second starts past the repeat's thick line
+    const { page, upper, lower, img } = systemPage([0, 100, 200, 300, 400, 500]);
+    upper.bars[2]!.rightRepeat = true;
+    volta(page, img, 200, 303, [200, 303]);
+    volta(page, img, 311, 490, [311]);
+    detectRepeatsAndVoltas(page, img, mapOf(img), SP);
+    for (const staff of [upper, lower]) {
+      expect(staff.bars.map((m) => [m.endingNumber, m.endingStart, m.endingStop])).toEqual([
+        [null, false, false], [null, false, false], ['1', true, true], ['2', true, false], ['2', false, true],
+      ]);
+    }
+  });
+
   it('numbers the endings of a chain in order: a third ending is 3', () => {
     const { page, upper, img } = systemPage([0, 100, 200, 300, 400, 500]);
     upper.bars[1]!.rightRepeat = true;

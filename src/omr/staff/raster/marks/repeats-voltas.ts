@@ -174,7 +174,8 @@ function staffUnderHook(page: OmrPage, hook: OmrSegment, s: number): OmrStaff | 
  * The volta brackets: untagged vertical segments 0.6 to 5 spaces long
  * standing 1.2 to 7 spaces above a staff, at its start or at a measure's
  * left edge, from whose top a thin line runs at least three spaces right
- * and from whose foot nothing does. A hook inside an open bracket closes it;
+ * and from whose foot nothing does. A hook inside an open bracket closes it
+ * (at the hook, or where the bracket's line stopped short of it);
  * each accepted hook starts a bracket (numbered "1" until `numberVoltas`).
  */
 function findVoltas(page: OmrPage, image: BinaryImage, s: number): RasterVolta[] {
@@ -196,7 +197,8 @@ function findVoltas(page: OmrPage, image: BinaryImage, s: number): RasterVolta[]
     if (thickness > Math.max(3, 0.3 * s)) continue;
     if (horizontalReach(image, x, hook.bottom, band) > 2 * s) continue;
     const open = voltas.find((v) => v.staff === staff && v.left < x - s && v.right > x - s);
-    if (open) open.right = x;
+    // the hook ends the open bracket, never stretches it past where its own line stops
+    if (open) open.right = Math.min(open.right, x);
     else if (horizontalReach(image, x, hook.top, band, -1) > s) continue;
     if (voltas.some((v) => v.staff === staff && Math.abs(v.left - x) <= s)) continue;
     hook.addTag('Notation');

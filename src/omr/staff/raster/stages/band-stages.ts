@@ -93,7 +93,7 @@ function takeOutNumberedStrips(
   groups: readonly FiveLineGroup[],
   unit: StaffMetrics,
 ): JianpuTextStrip[] {
-  const strips = findJianpuStrips(prims.vSegs, boxes, unit);
+  const strips = findJianpuStrips(prims.vSegs, boxes, unit, bin);
   completeBarlinesAtJianpuBars(prims.vSegs, boxes, strips, unit);
   if (prepared.gray) completeBarlinesFromGray(prims.vSegs, prepared.gray, bin.w, groups.map((g) => g.lines.map((l) => l.y)), unit);
   // every strip is cropped before any is erased: strips of close staves may overlap

@@ -31,6 +31,27 @@ describe('numbered strips above a staff', () => {
     expect(findJianpuStrips(segs, [staff], metrics)).toHaveLength(strips);
   });
 
+  /** A page of 1000 x 300 pixels with the given vertical segments drawn, and horizontal lines (y, x0, x1). */
+  const page = (segs: RasterSegment[], lines: [number, number, number][] = []): BinaryImage => {
+    const img: BinaryImage = { w: 1000, h: 300, data: new Uint8Array(1000 * 300) };
+    for (const g of segs) for (let y = g.y0; y <= g.y1; y++) img.data[y * 1000 + g.x0] = 1;
+    for (const [y, x0, x1] of lines) for (let x = x0; x <= x1; x++) img.data[y * 1000 + x] = 1;
+    return img;
+  };
+  // endings over a staff: hooks standing over its bar lines, joined at their tops by the bracket's line
+  const hooks = rowBars([300, 500, 700]);
+  const hookCases: { name: string; lines: [number, number, number][]; strips: number }[] = [
+    { name: 'bar lines standing free', lines: [], strips: 1 },
+    { name: 'hooks of one bracket running right from each', lines: [[160, 300, 690], [160, 700, 900]], strips: 0 },
+    { name: 'a bracket closed by a hook at its right end', lines: [[160, 300, 700]], strips: 0 },
+    { name: 'a line 2 spaces long at a bar line top', lines: [[160, 300, 320], [160, 500, 520], [160, 700, 720]], strips: 1 },
+    { name: 'a line 3 spaces below the tops', lines: [[190, 290, 710]], strips: 1 },
+  ];
+  it.each(hookCases)('on the page image, $name: $strips strip(s)', ({ lines, strips }) => {
+    const segs = [...staffBars(bars), ...hooks];
+    expect(findJianpuStrips(segs, [staff], metrics, page(segs, lines))).toHaveLength(strips);
+  });
+
   it('spans the row from 0.8 space above it to just above the staff, over the staff widened by a space, with every long bar of the row', () => {
     // a bar line of the row that stands over no staff bar line (a numbered bar the staff lacks) is one of the strip's bars
     const segs = [...staffBars(bars), ...rowBars([...bars, 400]), v(600, 170, 180, 1)];

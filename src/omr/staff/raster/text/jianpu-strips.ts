@@ -47,6 +47,38 @@ const finiteBox = (b: JianpuStaffBox): boolean => [b.left, b.right, b.top, b.bot
 /** Vertical overlap of two row ranges (negative when apart). */
 const overlapY = (a0: number, a1: number, b0: number, b1: number): number => Math.min(a1, b1) - Math.max(a0, b0);
 
+/** A bracket's line runs at least this many spaces from the top of its hook. */
+const HOOK_REACH = 3;
+/** Empty columns a bracket's line may skip. */
+const HOOK_GAP = 2;
+
+/**
+ * Whether a short upright segment is the hook of a bracket over the staff (a
+ * volta's): from its top a line runs three spaces or more to one side, within
+ * a band of 0.15 space (at least 2 rows) around the top row, over gaps of up
+ * to two columns. Numbered bar lines stand free.
+ */
+function bracketHook(image: BinaryImage, g: RasterSegment, s: number): boolean {
+  const x0 = Math.round(meanX(g));
+  const y = Math.round(Math.min(g.y0, g.y1));
+  const band = Math.max(2, Math.round(0.15 * s));
+  const need = HOOK_REACH * s;
+  for (const dir of [1, -1]) {
+    let reach = 0;
+    let gap = 0;
+    for (let x = x0 + dir; x >= 0 && x < image.w && reach < need; x += dir) {
+      let ink = false;
+      for (let yy = y - band; yy <= y + band && !ink; yy++) ink = inkAt(image, x, yy);
+      if (ink) {
+        reach = Math.abs(x - x0);
+        gap = 0;
+      } else if (++gap > HOOK_GAP) break;
+    }
+    if (reach >= need) return true;
+  }
+  return false;
+}
+
 /** The staff's own bar lines: segments from its top to its bottom, not much longer, within its x range. */
 function staffBarLines(vSegs: readonly RasterSegment[], b: JianpuStaffBox, s: number): RasterSegment[] {
   const H = b.bottom - b.top;
@@ -59,9 +91,11 @@ function staffBarLines(vSegs: readonly RasterSegment[], b: JianpuStaffBox, s: nu
 /**
  * The numbered strips above the staves: per staff a row of short bar lines,
  * most of them over the staff's bar lines, gives a strip from a little above
- * the row down to just above the staff.
+ * the row down to just above the staff. Given the page image, the hooks of
+ * brackets over the staff (volta endings, which stand over its bar lines
+ * too) are no numbered bar lines.
  */
-export function findJianpuStrips(vSegs: readonly RasterSegment[], staves: readonly JianpuStaffBox[], metrics: StaffMetrics): JianpuStrip[] {
+export function findJianpuStrips(vSegs: readonly RasterSegment[], staves: readonly JianpuStaffBox[], metrics: StaffMetrics, image?: BinaryImage): JianpuStrip[] {
   if (!usableMetrics(metrics)) return [];
   const s = metrics.space;
   const segs = vSegs.filter(finiteSeg);
@@ -76,6 +110,7 @@ export function findJianpuStrips(vSegs: readonly RasterSegment[], staves: readon
       const x = meanX(g);
       if (len < BAR_MIN * s || len > BAR_MAX * s || above < ABOVE_MIN * s || above > ABOVE_MAX * s) return false;
       if (x < b.left - s || x > b.right + s) return false;
+      if (image && bracketHook(image, g, s)) return false;
       return staves.every((o, j) => j === index || !finiteBox(o) || overlapY(g.y0, g.y1, o.top, o.bottom) <= 0);
     });
     const aligned = candidates.filter((g) => bars.some((bar) => Math.abs(meanX(g) - meanX(bar)) <= ALIGN * s));
