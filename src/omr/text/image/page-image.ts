@@ -122,11 +122,41 @@ export function resampleTaps(n: number, start: number, length: number, limit: nu
   return { taps, first, weights };
 }
 
+/** Taps already worked out, by axis size and stretch: the same crops and strips come again and again. */
+const tapsKept = new Map<string, ResampleTaps>();
+const TAPS_KEPT = 64;
+
+/** `resampleTaps`, kept for the next call of the same stretch (callers only read them). */
+function keptTaps(n: number, start: number, length: number, limit: number): ResampleTaps {
+  const key = `${n} ${start} ${length} ${limit}`;
+  let taps = tapsKept.get(key);
+  if (!taps) {
+    if (tapsKept.size >= TAPS_KEPT) tapsKept.clear();
+    taps = resampleTaps(n, start, length, limit);
+    tapsKept.set(key, taps);
+  }
+  return taps;
+}
+
+/** True when every pixel of the rows and columns (both ends included) has R = G = B. */
+function greyBlock(data: ArrayLike<number>, width: number, rowFrom: number, rowTo: number, colFrom: number, colTo: number): boolean {
+  for (let y = rowFrom; y < rowTo; y++) {
+    const end = (y * width + colTo) * 4;
+    for (let o = (y * width + colFrom) * 4; o <= end; o += 4) {
+      const v = data[o];
+      if (data[o + 1] !== v || data[o + 2] !== v) return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Draws the source rectangle of `src` scaled into the destination rectangle
  * of `dst` (separable: a horizontal pass over the rows the vertical taps need,
  * then a vertical pass). Only destination pixels inside `dst` change; they get
- * alpha 255. An empty source rectangle draws nothing.
+ * alpha 255. An empty source rectangle draws nothing. Where the source pixels
+ * read are grey (black on white pages, their crops) one channel is worked out
+ * and written to all three, as the three equal sums would come out.
  */
 export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRect, dstRect: PixelRect): void {
   const sx = Math.max(0, srcRect.x);
@@ -138,8 +168,8 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const dw = Math.max(1, Math.round(dstRect.w));
   const dh = Math.max(1, Math.round(dstRect.h));
   if (!(sw > 0) || !(sh > 0)) return;
-  const hx = resampleTaps(dw, sx, sw, src.width);
-  const vy = resampleTaps(dh, sy, sh, src.height);
+  const hx = keptTaps(dw, sx, sw, src.width);
+  const vy = keptTaps(dh, sy, sh, src.height);
   let rowFrom = Infinity;
   let rowTo = -Infinity;
   for (let i = 0; i < dh; i++) {
@@ -148,13 +178,17 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   }
   rowTo = Math.min(rowTo, src.height);
   const rows = rowTo - rowFrom;
-  const mid = new Float32Array(Math.max(0, rows) * dw * 3);
   const sdata = src.data;
   const lastCol = src.width - 1;
   const ht = hx.taps;
+  const colFrom = hx.first[0]!;
+  const colTo = Math.min(hx.first[dw - 1]! + ht - 1, lastCol);
+  // channels worked out: 1 on grey sources, else R, G, B
+  const ch = rows > 0 && greyBlock(sdata, src.width, rowFrom, rowTo, colFrom, colTo) ? 1 : 3;
+  const mid = new Float32Array(Math.max(0, rows) * dw * ch);
   for (let r = 0; r < rows; r++) {
     const rowBase = (rowFrom + r) * src.width;
-    const out = r * dw * 3;
+    const out = r * dw * ch;
     for (let c = 0; c < dw; c++) {
       let R = 0;
       let G = 0;
@@ -165,12 +199,16 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
         if (wt === 0) continue;
         const o = (rowBase + Math.min(f + j, lastCol)) * 4;
         R += sdata[o]! * wt;
-        G += sdata[o + 1]! * wt;
-        B += sdata[o + 2]! * wt;
+        if (ch === 3) {
+          G += sdata[o + 1]! * wt;
+          B += sdata[o + 2]! * wt;
+        }
       }
-      mid[out + c * 3] = R;
-      mid[out + c * 3 + 1] = G;
-      mid[out + c * 3 + 2] = B;
+      mid[out + c * ch] = R;
+      if (ch === 3) {
+        mid[out + c * 3 + 1] = G;
+        mid[out + c * 3 + 2] = B;
+      }
     }
   }
   const vt = vy.taps;
@@ -189,15 +227,18 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
       for (let j = 0; j < vt; j++) {
         const wt = vy.weights[i * vt + j]!;
         if (wt === 0) continue;
-        const o = (Math.min(f + j, lastRow) * dw + c) * 3;
+        const o = (Math.min(f + j, lastRow) * dw + c) * ch;
         R += mid[o]! * wt;
-        G += mid[o + 1]! * wt;
-        B += mid[o + 2]! * wt;
+        if (ch === 3) {
+          G += mid[o + 1]! * wt;
+          B += mid[o + 2]! * wt;
+        }
       }
       const o = (y * dst.width + x) * 4;
-      ddata[o] = storeByte(R);
-      ddata[o + 1] = storeByte(G);
-      ddata[o + 2] = storeByte(B);
+      const r = storeByte(R);
+      ddata[o] = r;
+      ddata[o + 1] = ch === 3 ? storeByte(G) : r;
+      ddata[o + 2] = ch === 3 ? storeByte(B) : r;
       ddata[o + 3] = 255;
     }
   }
