@@ -2,6 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow } from './binarize';
 import { blankImage } from './page-image';
 
+/** The window's mean and deviation term at a pixel, summed directly over the window clipped at the borders. */
+function directWindow(plane: Uint8Array, w: number, h: number, half: number, x: number, y: number): { m: number; f: number } {
+  let s = 0;
+  let s2 = 0;
+  let n = 0;
+  for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
+    for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
+      const v = plane[yy * w + xx]!;
+      s += v;
+      s2 += v * v;
+      n++;
+    }
+  }
+  const m = s / n;
+  return { m, f: Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1 };
+}
+
 describe('planes and Otsu', () => {
   it('grey plane truncates the weighted sum: mid-grey 128 gives 127', () => {
     expect(Array.from(greyPlane(Uint8ClampedArray.from([128, 128, 128, 255, 255, 0, 0, 255]), 2, 1))).toEqual([127, 76]);
@@ -34,19 +51,8 @@ describe('Sauvola binarisation', () => {
       const bin = sauvolaBinarize(plane, w, h, window, 0.2);
       for (let y = 0; y < h; y++) {
         for (let x = 0; x < w; x++) {
-          let s = 0;
-          let s2 = 0;
-          let n = 0;
-          for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
-            for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
-              const v = plane[yy * w + xx]!;
-              s += v;
-              s2 += v * v;
-              n++;
-            }
-          }
-          const m = s / n;
-          const t = m * (1 + 0.2 * (Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1));
+          const { m, f } = directWindow(plane, w, h, half, x, y);
+          const t = m * (1 + 0.2 * f);
           expect(bin.data[y * w + x], `window ${window} at ${x},${y}`).toBe(plane[y * w + x]! <= t ? 1 : 0);
         }
       }
@@ -68,19 +74,7 @@ describe('Sauvola binarisation', () => {
         sauvolaThresholds(plane, w, h, window, levels);
         for (let y = 0; y < h; y++) {
           for (let x = 0; x < w; x++) {
-            let s = 0;
-            let s2 = 0;
-            let n = 0;
-            for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
-              for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
-                const v = plane[yy * w + xx]!;
-                s += v;
-                s2 += v * v;
-                n++;
-              }
-            }
-            const m = s / n;
-            const f = Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1;
+            const { m, f } = directWindow(plane, w, h, half, x, y);
             ks.forEach((k, i) => {
               expect(levels[i]!.out[y * w + x], `window ${window}, k ${k} of ${ks.join(' ')} at ${x},${y}`).toBe(plane[y * w + x]! <= m * (1 + k * f) ? 1 : 0);
             });
