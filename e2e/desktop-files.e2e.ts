@@ -567,6 +567,29 @@ test('a file that does not read keeps the edited document: its text, its dirty s
   assert.deepEqual(errors, []);
 });
 
+test('a file whose layout fails shows no pages, not those of the file before it; the next file draws its own', async () => {
+  const { page, errors } = await desktop();
+  const drawn = () => page.evaluate(() => [window.studio.pageEls.length, document.querySelectorAll('#score-pane .score-page-wrap svg').length]);
+  await choose(page, '08-verses.123', VERSES);
+  assert.ok((await drawn())[0]! > 0);
+  // the next layout throws, once
+  await page.evaluate(() => {
+    const painter = window.studio.painter;
+    const loadSync = painter.loadSync;
+    painter.loadSync = function () {
+      painter.loadSync = loadSync;
+      throw new Error('排版出错');
+    };
+  });
+  await choose(page, 'scale.123', 'X:1\nT:音阶\nK:1=C\nM:4/4\n1 2 3 4 |]\n');
+  assert.match(await page.evaluate(() => window.studio.status), /排版出错/);
+  assert.deepEqual(await drawn(), [0, 0]);
+  await choose(page, 'again.123', 'X:1\nT:再来\nK:1=C\nM:4/4\n5 6 7 1 |]\n');
+  const [wraps, svgs] = await drawn();
+  assert.ok(wraps! > 0 && svgs === wraps, 'the next file draws its pages');
+  assert.equal(errors.filter((e) => !e.includes('排版出错')).length, 0);
+});
+
 test('undo right after opening a file keeps the opened text and leaves it unchanged; undo after an edit stops at the opened text', async () => {
   const { page, errors } = await desktop();
   await choose(page, '08-verses.123', VERSES);

@@ -154,8 +154,8 @@ export class Matrix {
 
   /** The SVG transform text "matrix(a b c d e f)". */
   toSvg(): string {
-    const [a, c, e, b, d, f] = this.m;
-    return `matrix(${[a, b, c, d, e, f].map(num).join(' ')})`;
+    const m = this.m;
+    return `matrix(${num(m[0]!)} ${num(m[3]!)} ${num(m[1]!)} ${num(m[4]!)} ${num(m[2]!)} ${num(m[5]!)})`;
   }
 
   /** True when a, c, e, b, d, f are 1, 0, 0, 0, 1, 0 (the last row plays no part). */

@@ -28,9 +28,9 @@ export interface SvgPageOptions {
 /** The colour of second-key chords, which staff pages keep in colour. */
 export const SECOND_KEY_CHORD_COLOR = 0xffd12c2c;
 
-function el(tag: string, attrs: Record<string, string> = {}): Element {
+function el(tag: string, attrs?: Record<string, string>): Element {
   const e = document.createElementNS(SVG_NS, tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (attrs) for (const k in attrs) e.setAttribute(k, attrs[k]!);
   return e;
 }
 
@@ -39,7 +39,9 @@ function setTransform(e: Element, item: Item): void {
 }
 
 function pathElement(item: PathItem, strokeNone: boolean): Element {
-  const e = el('path', { d: item.d, fill: item.fill ? argbToCss(item.fillColor) : 'none' });
+  const e = el('path');
+  e.setAttribute('d', item.d);
+  e.setAttribute('fill', item.fill ? argbToCss(item.fillColor) : 'none');
   if (item.stroke) {
     e.setAttribute('stroke', argbToCss(item.strokeColor));
     e.setAttribute('stroke-width', num(item.strokeWidth));
@@ -50,29 +52,28 @@ function pathElement(item: PathItem, strokeNone: boolean): Element {
 }
 
 function lineElement(item: LineItem, stroke: string): Element {
-  return el('line', {
-    x1: num(item.p0.x),
-    y1: num(item.p0.y),
-    x2: num(item.p1.x),
-    y2: num(item.p1.y),
-    stroke,
-    'stroke-width': num(item.strokeWidth),
-    'stroke-linecap': 'butt',
-  });
+  const e = el('line');
+  e.setAttribute('x1', num(item.p0.x));
+  e.setAttribute('y1', num(item.p0.y));
+  e.setAttribute('x2', num(item.p1.x));
+  e.setAttribute('y2', num(item.p1.y));
+  e.setAttribute('stroke', stroke);
+  e.setAttribute('stroke-width', num(item.strokeWidth));
+  e.setAttribute('stroke-linecap', 'butt');
+  return e;
 }
 
 function textElement(item: TextItem, fill: string): Element {
   const font = item.font;
-  const e = el('text', {
-    x: '0',
-    y: '0',
-    'font-family': item instanceof GlyphItem ? 'Bravura' : font.family,
-    'font-size': num(font.size),
-  });
+  const e = el('text');
+  // texts placed character by character carry every character's x
+  e.setAttribute('x', item.charXs && item.charXs.length > 1 ? item.charXs.map((x) => x.toFixed(2)).join(' ') : '0');
+  e.setAttribute('y', '0');
+  e.setAttribute('font-family', item instanceof GlyphItem ? 'Bravura' : font.family);
+  e.setAttribute('font-size', num(font.size));
   if (font.bold) e.setAttribute('font-weight', 'bold');
   if (font.italic) e.setAttribute('font-style', 'italic');
   e.setAttribute('fill', fill);
-  if (item.charXs && item.charXs.length > 1) e.setAttribute('x', item.charXs.map((x) => x.toFixed(2)).join(' '));
   if (item.features && item.features.length > 0) (e as SVGElement).style.fontFeatureSettings = featureSettingsText(item.features);
   e.textContent = item.text;
   return e;

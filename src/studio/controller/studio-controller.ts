@@ -207,7 +207,9 @@ export class StudioController extends SyncedScorePane {
         read.derive(known.reader, () => known.doc);
         effects = knownRead.of(read);
       }
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, effects, annotations: fresh ? freshHistory.of(true) : undefined });
+      const spec = { changes: { from: 0, to: view.state.doc.length, insert: text }, effects, annotations: fresh ? freshHistory.of(true) : undefined };
+      if (fresh) view.restart(spec);
+      else view.dispatch(spec);
     }
     if (reload) this.reloadNow();
   }

@@ -23,6 +23,18 @@ export interface TextStoreUpdate {
   readonly transactions: readonly Transaction[];
 }
 
+/** The update a transaction makes, as the listeners hear it. */
+function updateOf(transaction: Transaction): TextStoreUpdate {
+  return {
+    state: transaction.state,
+    startState: transaction.startState,
+    changes: transaction.changes,
+    docChanged: transaction.docChanged,
+    selectionSet: transaction.selection !== undefined,
+    transactions: [transaction],
+  };
+}
+
 /** What holds an editor state and applies transactions to it: the store, or an editor view. */
 export interface TextTarget {
   readonly state: EditorState;
@@ -33,6 +45,8 @@ export interface TextTarget {
 export interface MountedEditor extends TextTarget {
   readonly hasFocus: boolean;
   focus(): void;
+  /** Takes a new state whole, drawing its text afresh (no update listener hears it). */
+  setState(state: EditorState): void;
 }
 
 /** The source text, its working state and undo history, with or without the source editor. */
@@ -90,14 +104,25 @@ export class TextStore implements TextTarget {
     }
     const transaction = tr instanceof Transaction ? tr : this.own.update(tr);
     this.own = transaction.state;
-    this.notify({
-      state: transaction.state,
-      startState: transaction.startState,
-      changes: transaction.changes,
-      docChanged: transaction.docChanged,
-      selectionSet: transaction.selection !== undefined,
-      transactions: [transaction],
-    });
+    this.notify(updateOf(transaction));
+  }
+
+  /**
+   * Applies a transaction that starts the text anew (a file opened in place
+   * of the last one): the source editor takes the resulting state whole
+   * rather than updating its drawing, which saves it reading the page's
+   * selection, and so laying the page out, in the middle of the open. The
+   * listeners hear the same update as from `dispatch`.
+   */
+  restart(spec: TransactionSpec): void {
+    const editor = this.mounted;
+    if (!editor) {
+      this.dispatch(spec);
+      return;
+    }
+    const transaction = editor.state.update(spec);
+    editor.setState(transaction.state);
+    this.notify(updateOf(transaction));
   }
 
   /** Calls a listener after every transaction; returns what stops it. */

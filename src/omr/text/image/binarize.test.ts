@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaWindow } from './binarize';
+import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow } from './binarize';
 import { blankImage } from './page-image';
+
+/** The window's mean and deviation term at a pixel, summed directly over the window clipped at the borders. */
+function directWindow(plane: Uint8Array, w: number, h: number, half: number, x: number, y: number): { m: number; f: number } {
+  let s = 0;
+  let s2 = 0;
+  let n = 0;
+  for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
+    for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
+      const v = plane[yy * w + xx]!;
+      s += v;
+      s2 += v * v;
+      n++;
+    }
+  }
+  const m = s / n;
+  return { m, f: Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1 };
+}
 
 describe('planes and Otsu', () => {
   it('grey plane truncates the weighted sum: mid-grey 128 gives 127', () => {
@@ -34,23 +51,52 @@ describe('Sauvola binarisation', () => {
       const bin = sauvolaBinarize(plane, w, h, window, 0.2);
       for (let y = 0; y < h; y++) {
         for (let x = 0; x < w; x++) {
-          let s = 0;
-          let s2 = 0;
-          let n = 0;
-          for (let yy = Math.max(0, y - half); yy <= Math.min(h - 1, y + half); yy++) {
-            for (let xx = Math.max(0, x - half); xx <= Math.min(w - 1, x + half); xx++) {
-              const v = plane[yy * w + xx]!;
-              s += v;
-              s2 += v * v;
-              n++;
-            }
-          }
-          const m = s / n;
-          const t = m * (1 + 0.2 * (Math.sqrt(Math.max(0, s2 / n - m * m)) / 128 - 1));
+          const { m, f } = directWindow(plane, w, h, half, x, y);
+          const t = m * (1 + 0.2 * f);
           expect(bin.data[y * w + x], `window ${window} at ${x},${y}`).toBe(plane[y * w + x]! <= t ? 1 : 0);
         }
       }
     }
+  });
+  it('matches a direct window computation at several sensitivities at once, on flat paper and ink as on noise', () => {
+    const w = 31;
+    const h = 19;
+    // noise on the left, then a flat white block, a flat black block and a mid-grey one
+    const plane = new Uint8Array(w * h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) plane[y * w + x] = x < 10 ? (x * 97 + y * 53 + ((x * y) % 13) * 17) % 256 : x < 17 ? 255 : x < 24 ? 0 : 128;
+    }
+    const sets: number[][] = [[0.2], [0.2, 0.5, 0.05, 0.34], [0, 0.2], [-0.1, 0.2], [0.2, 0, -0.3]];
+    for (const window of [3, 7, 15]) {
+      const half = window >> 1;
+      for (const ks of sets) {
+        const levels = ks.map((k) => ({ k, out: new Uint8Array(w * h).fill(9) }));
+        sauvolaThresholds(plane, w, h, window, levels);
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const { m, f } = directWindow(plane, w, h, half, x, y);
+            ks.forEach((k, i) => {
+              expect(levels[i]!.out[y * w + x], `window ${window}, k ${k} of ${ks.join(' ')} at ${x},${y}`).toBe(plane[y * w + x]! <= m * (1 + k * f) ? 1 : 0);
+            });
+          }
+        }
+      }
+    }
+  });
+  it('binarises a grey page in its grey plane, runs of equal pixels counted as single ones', () => {
+    const w = 60;
+    const h = 30;
+    const img = blankImage(w, h);
+    // paper with strokes of ink and a grey wash, in runs of every length
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const v = (x + y) % 11 === 0 ? 20 : x % 17 < y % 5 ? 140 + ((x * y) % 3) : 250;
+        img.data.fill(v, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      }
+    }
+    const bin = binarizeRgba(img.data, w, h);
+    expect(Array.from(bin.data)).toEqual(Array.from(sauvolaBinarize(greyPlane(img.data, w, h), w, h, sauvolaWindow(w, h)).data));
+    expect(bin.data.some((v) => v === 1) && bin.data.some((v) => v === 0)).toBe(true);
   });
   it('keeps the plane that separates best: red ink on a cyan page', () => {
     // Grey of red (255,0,0) is 76 and of cyan (0,255,255) 178: the red plane (255 vs 0) separates more.

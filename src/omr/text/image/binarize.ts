@@ -87,18 +87,27 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
   const half = window >> 1;
   const colS = new Float64Array(w);
   const colQ = new Float64Array(w);
-  const addRow = (y: number, sign: number) => {
+  // the sums are whole numbers, so adding and taking away rows in any order gives the same sums
+  const addRow = (y: number) => {
     const row = y * w;
     for (let x = 0; x < w; x++) {
       const v = plane[row + x]!;
-      colS[x] = colS[x]! + sign * v;
-      colQ[x] = colQ[x]! + sign * v * v;
+      colS[x] += v;
+      colQ[x] += v * v;
+    }
+  };
+  const dropRow = (y: number) => {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const v = plane[row + x]!;
+      colS[x] -= v;
+      colQ[x] -= v * v;
     }
   };
   // the window's width at each column, clipped at the borders
   const spans = new Float64Array(w);
   for (let x = 0; x < w; x++) spans[x] = Math.min(w - 1, x + half) - Math.max(0, x - half) + 1;
-  for (let y = 0; y < Math.min(h, half); y++) addRow(y, 1);
+  for (let y = 0; y < Math.min(h, half); y++) addRow(y);
   const firstCols = Math.min(w, half);
   const count = levels.length;
   const o0 = levels[0]?.out;
@@ -109,9 +118,18 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
   const k1 = levels[1]?.k ?? 0;
   const k2 = levels[2]?.k ?? 0;
   if (!o0) return;
+  // The deviation term is below 0 for bytes (a deviation under 128), so with
+  // no sensitivity below 0 a threshold is at most the mean, and with all of
+  // them above 0 it is below a mean above 0: a pixel above the mean, or at a
+  // mean above 0, is paper at every level without the deviation worked out.
+  const paperAboveMean = levels.every((l) => l.k >= 0);
+  const paperAtMean = levels.every((l) => l.k > 0);
+  // columns whose window gains a column on the right, and those whose window loses one on the left
+  const gainTo = Math.max(0, w - half);
+  const loseFrom = half + 1;
   for (let y = 0; y < h; y++) {
-    if (y + half < h) addRow(y + half, 1);
-    if (y - half - 1 >= 0) addRow(y - half - 1, -1);
+    if (y + half < h) addRow(y + half);
+    if (y - half - 1 >= 0) dropRow(y - half - 1);
     const rows = Math.min(h - 1, y + half) - Math.max(0, y - half) + 1;
     let S = 0;
     let Q = 0;
@@ -121,19 +139,30 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
     }
     const row = y * w;
     for (let x = 0; x < w; x++) {
-      if (x + half < w) {
+      if (x < gainTo) {
         S += colS[x + half]!;
         Q += colQ[x + half]!;
       }
-      if (x - half - 1 >= 0) {
+      if (x >= loseFrom) {
         S -= colS[x - half - 1]!;
         Q -= colQ[x - half - 1]!;
       }
       const n = rows * spans[x]!;
       const m = S / n;
-      const f = Math.sqrt(Math.max(0, Q / n - m * m)) / SAUVOLA_R - 1;
-      const v = plane[row + x]!;
       const p = row + x;
+      const v = plane[p]!;
+      if ((paperAboveMean && v > m) || (paperAtMean && v === m && v > 0)) {
+        o0[p] = 0;
+        if (count > 1) {
+          o1![p] = 0;
+          if (count > 2) {
+            o2![p] = 0;
+            for (const l of rest) l.out[p] = 0;
+          }
+        }
+        continue;
+      }
+      const f = Math.sqrt(Math.max(0, Q / n - m * m)) / SAUVOLA_R - 1;
       o0[p] = v <= m * (1 + k0 * f) ? 1 : 0;
       if (count > 1) {
         o1![p] = v <= m * (1 + k1 * f) ? 1 : 0;
@@ -149,21 +178,48 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
 /**
  * Binarises RGBA pixels: of the grey, red, green and blue planes the one with
  * the strictly largest Otsu variance (grey wins ties, then red, green, blue) is
- * thresholded with Sauvola. The four histograms come from one pass over the
- * pixels; only the chosen plane is built.
+ * thresholded with Sauvola. The four histograms and the grey plane come from one
+ * pass over the pixels; a colour plane is built only when it is chosen.
  */
 export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: number): BinaryImage {
   const n = width * height;
   const hists = [new Float64Array(256), new Float64Array(256), new Float64Array(256), new Float64Array(256)] as const;
   const [hg, hr, hgr, hb] = hists;
+  // the grey plane is made on the way, as `greyPlane` makes it: it is the plane most pages choose
+  const grey = new Uint8Array(n);
+  // a run of equal pixels is counted once (paper is long runs of one colour)
+  let pr = -1;
+  let pg = -1;
+  let pb = -1;
+  let luma = 0;
+  let run = 0;
   for (let i = 0, o = 0; i < n; i++, o += 4) {
     const r = rgba[o]!;
     const g = rgba[o + 1]!;
     const b = rgba[o + 2]!;
-    hg[Math.trunc(r * 0.299 + g * 0.587 + b * 0.114)]!++;
-    hr[r]!++;
-    hgr[g]!++;
-    hb[b]!++;
+    if (r === pr && g === pg && b === pb) {
+      grey[i] = luma;
+      run++;
+      continue;
+    }
+    if (run > 0) {
+      hg[luma]! += run;
+      hr[pr]! += run;
+      hgr[pg]! += run;
+      hb[pb]! += run;
+    }
+    pr = r;
+    pg = g;
+    pb = b;
+    luma = Math.trunc(r * 0.299 + g * 0.587 + b * 0.114);
+    grey[i] = luma;
+    run = 1;
+  }
+  if (run > 0) {
+    hg[luma]! += run;
+    hr[pr]! += run;
+    hgr[pg]! += run;
+    hb[pb]! += run;
   }
   let best = 0;
   let bestVar = otsuFromHistogram(hg, n);
@@ -174,6 +230,6 @@ export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: num
       bestVar = v;
     }
   }
-  const plane = best === 0 ? greyPlane(rgba, width, height) : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
+  const plane = best === 0 ? grey : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
   return sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
 }

@@ -80,4 +80,32 @@ describe('resampleRegion', () => {
     resampleRegion(moved, src, { x: -2, y: -2, w: 2, h: 2 }, { x: 0, y: 0, w: 2, h: 2 });
     expect(moved.data[0]).toBe(src.data[0]);
   });
+  it('a grey source gives what its channels give in a coloured one', () => {
+    // a grey picture, and the same with blue turned over on one pixel it reads, so that it is resampled channel by channel
+    const greyOf = (x: number, y: number) => (x * 53 + y * 29 + ((x * y) % 7) * 31) % 256;
+    const picture = (w: number, h: number, tint: { x: number; y: number; w: number; h: number } | null) => {
+      const img = blankImage(w, h);
+      for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) img.data.fill(greyOf(x, y), (y * w + x) * 4, (y * w + x) * 4 + 3);
+      if (tint) img.data[(Math.floor(tint.y + tint.h / 2) * w + Math.floor(tint.x + tint.w / 2)) * 4 + 2] ^= 0xff;
+      return img;
+    };
+    const cases: [string, number, number, { x: number; y: number; w: number; h: number }, { x: number; y: number; w: number; h: number }][] = [
+      ['shrink 64 to 48', 64, 64, { x: 0, y: 0, w: 64, h: 64 }, { x: 0, y: 0, w: 48, h: 48 }],
+      ['a crop fitted in a square', 40, 30, { x: 3, y: 2, w: 21.5, h: 17 }, { x: 9.4, y: 12, w: 45, h: 35.6 }],
+      ['enlarged', 9, 7, { x: 1, y: 1, w: 5, h: 4 }, { x: 0, y: 0, w: 31, h: 23 }],
+      ['the same size, shifted', 12, 12, { x: 2, y: 3, w: 8, h: 8 }, { x: 1, y: 1, w: 8, h: 8 }],
+      ['a strip squeezed at the edge', 50, 10, { x: 30, y: 0, w: 20, h: 10 }, { x: 0, y: 0, w: 7, h: 48 }],
+    ];
+    for (const [name, w, h, from, to] of cases) {
+      const grey = blankImage(64, 64, 255);
+      const tinted = blankImage(64, 64, 255);
+      resampleRegion(grey, picture(w, h, null), from, to);
+      resampleRegion(tinted, picture(w, h, from), from, to);
+      const channel = (img: RgbaImage, c: number) => Array.from(img.data.filter((_, i) => i % 4 === c));
+      expect(channel(grey, 0), name).toEqual(channel(tinted, 0));
+      expect(channel(grey, 1), name).toEqual(channel(tinted, 1));
+      expect(channel(grey, 2), name).toEqual(channel(grey, 0));
+      expect(channel(tinted, 2), name).not.toEqual(channel(tinted, 0));
+    }
+  });
 });

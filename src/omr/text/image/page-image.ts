@@ -122,11 +122,50 @@ export function resampleTaps(n: number, start: number, length: number, limit: nu
   return { taps, first, weights };
 }
 
+/** Taps of one axis with, per destination pixel and tap, the source index it reads (clamped inside the source). */
+interface SourceTaps extends ResampleTaps {
+  index: Int32Array;
+}
+
+/** Taps already worked out, by axis size and stretch: the same crops and strips come again and again. */
+const tapsKept = new Map<string, SourceTaps>();
+const TAPS_KEPT = 64;
+
+/** `resampleTaps` with the source index of every tap, kept for the next call of the same stretch (callers only read them). */
+function keptTaps(n: number, start: number, length: number, limit: number): SourceTaps {
+  const key = `${n} ${start} ${length} ${limit}`;
+  let kept = tapsKept.get(key);
+  if (!kept) {
+    if (tapsKept.size >= TAPS_KEPT) tapsKept.clear();
+    const taps = resampleTaps(n, start, length, limit);
+    const index = new Int32Array(n * taps.taps);
+    for (let i = 0; i < n; i++) for (let j = 0; j < taps.taps; j++) index[i * taps.taps + j] = Math.min(taps.first[i]! + j, limit - 1);
+    kept = { ...taps, index };
+    tapsKept.set(key, kept);
+  }
+  return kept;
+}
+
+/** True when every pixel of the rows and columns (both ends included) has R = G = B. */
+function greyBlock(data: ArrayLike<number>, width: number, rowFrom: number, rowTo: number, colFrom: number, colTo: number): boolean {
+  for (let y = rowFrom; y < rowTo; y++) {
+    const end = (y * width + colTo) * 4;
+    for (let o = (y * width + colFrom) * 4; o <= end; o += 4) {
+      const v = data[o];
+      if (data[o + 1] !== v || data[o + 2] !== v) return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Draws the source rectangle of `src` scaled into the destination rectangle
  * of `dst` (separable: a horizontal pass over the rows the vertical taps need,
  * then a vertical pass). Only destination pixels inside `dst` change; they get
- * alpha 255. An empty source rectangle draws nothing.
+ * alpha 255. An empty source rectangle draws nothing. Where the source pixels
+ * read are grey (black on white pages, their crops) one channel is worked out
+ * and written to all three, as the three equal sums would come out. (A tap
+ * of weight 0 adds 0 to a sum of bytes, so every tap is added.)
  */
 export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRect, dstRect: PixelRect): void {
   const sx = Math.max(0, srcRect.x);
@@ -138,32 +177,35 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const dw = Math.max(1, Math.round(dstRect.w));
   const dh = Math.max(1, Math.round(dstRect.h));
   if (!(sw > 0) || !(sh > 0)) return;
-  const hx = resampleTaps(dw, sx, sw, src.width);
-  const vy = resampleTaps(dh, sy, sh, src.height);
-  let rowFrom = Infinity;
-  let rowTo = -Infinity;
-  for (let i = 0; i < dh; i++) {
-    rowFrom = Math.min(rowFrom, vy.first[i]!);
-    rowTo = Math.max(rowTo, vy.first[i]! + vy.taps);
-  }
-  rowTo = Math.min(rowTo, src.height);
+  const hx = keptTaps(dw, sx, sw, src.width);
+  const vy = keptTaps(dh, sy, sh, src.height);
+  // the taps' first pixels rise along the axis
+  const rowFrom = vy.first[0]!;
+  const rowTo = Math.min(vy.first[dh - 1]! + vy.taps, src.height);
   const rows = rowTo - rowFrom;
-  const mid = new Float32Array(Math.max(0, rows) * dw * 3);
+  const colFrom = hx.first[0]!;
+  const colTo = Math.min(hx.first[dw - 1]! + hx.taps - 1, src.width - 1);
+  const ch = rows > 0 && greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo) ? 1 : 3;
+  const mid = new Float32Array(Math.max(0, rows) * dw * ch);
   const sdata = src.data;
-  const lastCol = src.width - 1;
   const ht = hx.taps;
+  const hi = hx.index;
+  const hw = hx.weights;
   for (let r = 0; r < rows; r++) {
     const rowBase = (rowFrom + r) * src.width;
-    const out = r * dw * 3;
-    for (let c = 0; c < dw; c++) {
+    const out = r * dw * ch;
+    for (let c = 0, k = 0; c < dw; c++) {
       let R = 0;
+      if (ch === 1) {
+        for (let j = 0; j < ht; j++, k++) R += sdata[(rowBase + hi[k]!) * 4]! * hw[k]!;
+        mid[out + c] = R;
+        continue;
+      }
       let G = 0;
       let B = 0;
-      const f = hx.first[c]!;
-      for (let j = 0; j < ht; j++) {
-        const wt = hx.weights[c * ht + j]!;
-        if (wt === 0) continue;
-        const o = (rowBase + Math.min(f + j, lastCol)) * 4;
+      for (let j = 0; j < ht; j++, k++) {
+        const wt = hw[k]!;
+        const o = (rowBase + hi[k]!) * 4;
         R += sdata[o]! * wt;
         G += sdata[o + 1]! * wt;
         B += sdata[o + 2]! * wt;
@@ -174,27 +216,36 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
     }
   }
   const vt = vy.taps;
+  const vi = vy.index;
+  const vw = vy.weights;
   const ddata = dst.data;
-  const lastRow = rows - 1;
   for (let i = 0; i < dh; i++) {
     const y = dy + i;
     if (y < 0 || y >= dst.height) continue;
-    const f = vy.first[i]! - rowFrom;
+    const k0 = i * vt;
     for (let c = 0; c < dw; c++) {
       const x = dx + c;
       if (x < 0 || x >= dst.width) continue;
+      const o = (y * dst.width + x) * 4;
       let R = 0;
+      if (ch === 1) {
+        for (let j = 0, k = k0; j < vt; j++, k++) R += mid[(vi[k]! - rowFrom) * dw + c]! * vw[k]!;
+        const v = storeByte(R);
+        ddata[o] = v;
+        ddata[o + 1] = v;
+        ddata[o + 2] = v;
+        ddata[o + 3] = 255;
+        continue;
+      }
       let G = 0;
       let B = 0;
-      for (let j = 0; j < vt; j++) {
-        const wt = vy.weights[i * vt + j]!;
-        if (wt === 0) continue;
-        const o = (Math.min(f + j, lastRow) * dw + c) * 3;
-        R += mid[o]! * wt;
-        G += mid[o + 1]! * wt;
-        B += mid[o + 2]! * wt;
+      for (let j = 0, k = k0; j < vt; j++, k++) {
+        const wt = vw[k]!;
+        const m = ((vi[k]! - rowFrom) * dw + c) * 3;
+        R += mid[m]! * wt;
+        G += mid[m + 1]! * wt;
+        B += mid[m + 2]! * wt;
       }
-      const o = (y * dst.width + x) * 4;
       ddata[o] = storeByte(R);
       ddata[o + 1] = storeByte(G);
       ddata[o + 2] = storeByte(B);
