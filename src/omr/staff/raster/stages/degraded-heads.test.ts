@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { findConnectedComponents } from '../../../text/components';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { fixtureBytes } from '../assembly/raster-pdf.testkit';
+import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
+import type { HeadTemplate } from '../detect/notehead-templates';
+import { classifyHeadBlobs, findHeadsInsideBlobs, gatherNoteheads } from './notehead-candidates';
+import { stagePage } from './symbol-stage.testkit';
+
+/** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
+interface Crop {
+  bin: BinaryImage;
+  /** Default: the drawn staff lines cleared. */
+  removed?: BinaryImage;
+  /** The line-removed page without its primitives (default: as the stages make it). */
+  erased?: BinaryImage;
+  space: number;
+  lineThick: number;
+  top: number;
+}
+
+/** Reads a crop of fixtures/omr-staff/crops/: "#" is ink, each row the binary page, the line-removed page and that without its primitives. */
+function readCrop(name: string): Crop {
+  const text = new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${name}`));
+  const head = /space ([\d.]+), line thickness (\d+); line rows ([\d.]+)/.exec(text)!;
+  const rows = text.split('\n').filter((l) => l && !l.startsWith('# ')).map((l) => l.split(' '));
+  const w = rows[0]![0]!.length;
+  const image = (k: number): BinaryImage => ({ w, h: rows.length, data: Uint8Array.from(rows.flatMap((r) => [...r[k]!].map((c) => (c === '#' ? 1 : 0)))) });
+  const lineThick = Number(head[2]);
+  // the header gives the first line's middle row, a test staff its first row
+  return { bin: image(0), removed: image(1), erased: image(2), space: Number(head[1]), lineThick, top: Number(head[3]) - (lineThick - 1) / 2 };
+}
+
+/** The black-head templates the photographed page of the crops learned. */
+function photoTemplates(): HeadTemplate[] {
+  const raw = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/photo-head-templates.json'))) as (Omit<HeadTemplate, 'p'> & { p: number[] })[];
+  return raw.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+}
+
+/** A head template of a crisp ellipse the size of a black head at a space. */
+function headTemplate(space: number, onLine: boolean): HeadTemplate {
+  const w = Math.round(1.7 * space);
+  const h = Math.round(1.5 * space);
+  const img = ellipse(blank(w, h), w / 2, h / 2, 0.6 * space, 0.47 * space);
+  return { w, h, p: Float64Array.from(img.data), n: 20, onLine };
+}
+
+/** The black heads read inside the blobs of a crop (or a drawn page) whose box holds the point. */
+function headsInside(c: Crop, at: { x: number; y: number }, templates: HeadTemplate[]): number {
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+  const lists = gatherNoteheads({ ...page, blobs: [] });
+  lists.templates = templates;
+  if (c.erased) lists.erased = c.erased;
+  // the symbol blobs are the components left once the primitives are erased
+  const blobs = c.erased ? findConnectedComponents(c.erased, 1) : page.blobs;
+  findHeadsInsideBlobs({ ...page, blobs: blobs.filter((b) => at.x >= b.bbox.x && at.x < b.bbox.x + b.bbox.w && at.y >= b.bbox.y && at.y < b.bbox.y + b.bbox.h) }, lists);
+  return lists.cluster.length;
+}
+
+/** Three black heads a space apart on one stem, drawn on a staff of space 20. */
+function drawnChord(): Crop {
+  const bin = blank(120, 200);
+  for (let k = 0; k < 5; k++) fill(bin, 0, 40 + 20 * k, 120, 2);
+  for (const cy of [61, 81, 101]) ellipse(bin, 50, cy, 12, 9.5);
+  fill(bin, 60, 45, 2, 57);
+  return { bin, space: 20, lineThick: 2, top: 40 };
+}
+
+describe('black heads read inside blobs', () => {
+  it.each([
+    { name: 'the dots of a thirty-second rest on a photographed page, joined by line ink: no heads', crop: () => readCrop('photo-rest32.txt'), at: { x: 46, y: 80 }, heads: 0, templates: photoTemplates },
+    { name: 'a photographed chord of three heads whose notches closed up: three heads', crop: () => readCrop('photo-triad.txt'), at: { x: 56, y: 80 }, heads: 3, templates: photoTemplates },
+    { name: 'a chord of three black heads on one stem: three heads', crop: drawnChord, at: { x: 50, y: 81 }, heads: 3, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
+  ])('$name', ({ crop, at, heads, templates }) => {
+    expect(headsInside(crop(), at, templates())).toBe(heads);
+  });
+});
+
+describe('black blob classes away from the staff', () => {
+  // a photographed page's lyric letters ("a", "o", "s") bleed into solid blobs the size of a black head
+  it.each([
+    { name: 'a solid head-sized blob 3 spaces below the staff, no ledger line: a lyric letter, no head', cy: 230, ledgers: [], head: false },
+    { name: 'the same on its ledger lines: a head', cy: 230, ledgers: [200, 220], head: true },
+    { name: 'in the space just below the staff, no ledger needed: a head', cy: 190, ledgers: [], head: true },
+  ])('$name', ({ cy, ledgers, head }) => {
+    const bin = blank(300, 300);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    for (const y of ledgers) fill(bin, 136, y, 38, 2);
+    ellipse(bin, 155, cy, 12, 9.5);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }] });
+    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
