@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { findConnectedComponents } from '../../../text/components';
+import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import { classifyHeadBlobs, findHeadsInsideBlobs, gatherNoteheads } from './notehead-candidates';
+import type { RasterSymbol } from '../assembly/raster-state';
+import type { SymbolBlobSets } from './classifier-symbols';
+import { stemBlocks } from './stem-blocks';
 import { stagePage } from './symbol-stage.testkit';
 
 /** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
@@ -31,10 +35,17 @@ function readCrop(name: string): Crop {
   return { bin: image(0), removed: image(1), erased: image(2), space: Number(head[1]), lineThick, top: Number(head[3]) - (lineThick - 1) / 2 };
 }
 
-/** The black-head templates the photographed page of the crops learned. */
-function photoTemplates(): HeadTemplate[] {
-  const raw = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/photo-head-templates.json'))) as (Omit<HeadTemplate, 'p'> & { p: number[] })[];
+/** The black-head templates a degraded page of the crops learned: "photo" those the blob search reads with, "scan150" those of the late head stages. */
+function pageTemplates(copy: string): HeadTemplate[] {
+  const raw = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${copy}-head-templates.json`))) as (Omit<HeadTemplate, 'p'> & { p: number[] })[];
   return raw.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+}
+const photoTemplates = () => pageTemplates('photo');
+
+/** A symbol-stage page of a crop, its symbol blobs those of the primitive-erased page when the crop has one. */
+function cropPage(c: Crop) {
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+  return c.erased ? { ...page, blobs: findConnectedComponents(c.erased, 1) } : page;
 }
 
 /** A head template of a crisp ellipse the size of a black head at a space. */
@@ -47,15 +58,15 @@ function headTemplate(space: number, onLine: boolean): HeadTemplate {
 
 /** The black heads read inside the blobs of a crop (or a drawn page) whose box holds the point. */
 function headsInside(c: Crop, at: { x: number; y: number }, templates: HeadTemplate[]): number {
-  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+  const page = cropPage(c);
   const lists = gatherNoteheads({ ...page, blobs: [] });
   lists.templates = templates;
   if (c.erased) lists.erased = c.erased;
-  // the symbol blobs are the components left once the primitives are erased
-  const blobs = c.erased ? findConnectedComponents(c.erased, 1) : page.blobs;
-  findHeadsInsideBlobs({ ...page, blobs: blobs.filter((b) => at.x >= b.bbox.x && at.x < b.bbox.x + b.bbox.w && at.y >= b.bbox.y && at.y < b.bbox.y + b.bbox.h) }, lists);
+  findHeadsInsideBlobs({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists);
   return lists.cluster.length;
 }
+
+const holds = (b: OmrBox, at: { x: number; y: number }): boolean => at.x >= b.x && at.x < b.x + b.w && at.y >= b.y && at.y < b.y + b.h;
 
 /** Three black heads a space apart on one stem, drawn on a staff of space 20. */
 function drawnChord(): Crop {
@@ -63,6 +74,15 @@ function drawnChord(): Crop {
   for (let k = 0; k < 5; k++) fill(bin, 0, 40 + 20 * k, 120, 2);
   for (const cy of [61, 81, 101]) ellipse(bin, 50, cy, 12, 9.5);
   fill(bin, 60, 45, 2, 57);
+  return { bin, space: 20, lineThick: 2, top: 40 };
+}
+
+/** A quarter note on a staff of space 20: its head in the third space, its stem up from its right edge. */
+function drawnNote(): Crop {
+  const bin = blank(120, 200);
+  for (let k = 0; k < 5; k++) fill(bin, 0, 40 + 20 * k, 120, 2);
+  ellipse(bin, 50, 91, 12, 9.5);
+  fill(bin, 60, 20, 2, 71);
   return { bin, space: 20, lineThick: 2, top: 40 };
 }
 
@@ -89,5 +109,19 @@ describe('black blob classes away from the staff', () => {
     ellipse(bin, 155, cy, 12, 9.5);
     const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }] });
     expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
+
+describe('stem blocks on degraded pages', () => {
+  it.each([
+    { name: 'a thirty-second rest on a 150-dpi scan, its leaning stroke taken for a stem: no head', crop: () => readCrop('scan150-rest32.txt'), at: { x: 50, y: 90 }, heads: 0 },
+    { name: 'an upright stem with its head: a head', crop: drawnNote, at: { x: 61, y: 60 }, heads: 1 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = crop();
+    const page = cropPage(c);
+    const symbols: RasterSymbol[] = [];
+    const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
+    stemBlocks({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, symbols, sets, pageTemplates('scan150'));
+    expect(symbols.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
   });
 });
