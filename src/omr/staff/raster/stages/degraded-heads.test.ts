@@ -9,6 +9,7 @@ import { classifyHeadBlobs, findHeadsInsideBlobs, gatherNoteheads } from './note
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { stemBlocks } from './stem-blocks';
+import { dropHeadsOnAccidentals } from './symbol-repairs';
 import { stagePage } from './symbol-stage.testkit';
 
 /** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
@@ -123,5 +124,19 @@ describe('stem blocks on degraded pages', () => {
     const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
     stemBlocks({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, symbols, sets, pageTemplates('scan150'));
     expect(symbols.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
+  });
+});
+
+describe('heads among accidentals', () => {
+  const flat = (x: number, y: number, w: number, h: number): RasterSymbol => ({ box: { x, y, w, h }, code: 'accidentalFlat' });
+  it.each([
+    // the boxes of a 150-dpi scan's six-flat key, a whole head read from the whites of two flats
+    { name: 'a whole head overlapping the flats on both its sides: removed', head: { x: 431, y: 238, w: 35, h: 28 }, flats: [flat(422, 237, 20, 28), flat(442, 204, 14, 26), flat(461, 242, 14, 31)], kept: false },
+    { name: 'a head with its own flat touching it on the left: kept', head: { x: 418, y: 238, w: 26, h: 20 }, flats: [flat(400, 230, 20, 30)], kept: true },
+    { name: 'a head grazed by signs on both sides: kept', head: { x: 418, y: 238, w: 26, h: 20 }, flats: [flat(400, 230, 20, 30), flat(442, 236, 14, 28)], kept: true },
+  ])('$name', ({ head, flats, kept }) => {
+    const symbols: RasterSymbol[] = [{ box: head, code: 'noteheadWhole' }, ...flats];
+    dropHeadsOnAccidentals(symbols);
+    expect(symbols.some((c) => c.code === 'noteheadWhole')).toBe(kept);
   });
 });
