@@ -5,7 +5,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
 import type { HeadTemplate } from '../detect/notehead-templates';
-import { classifyHeadBlobs, findHeadsInsideBlobs, gatherNoteheads } from './notehead-candidates';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { stemBlocks } from './stem-blocks';
@@ -36,7 +36,7 @@ function readCrop(name: string): Crop {
   return { bin: image(0), removed: image(1), erased: image(2), space: Number(head[1]), lineThick, top: Number(head[3]) - (lineThick - 1) / 2 };
 }
 
-/** The black-head templates a degraded page of the crops learned: "photo" those the blob search reads with, "scan150" those of the late head stages. */
+/** The black-head templates a degraded page of the crops learned: "photo" those the blob search reads with, "scan150-late" those of the late head stages on a 150-dpi scan, "scan150" those of its blob search. */
 function pageTemplates(copy: string): HeadTemplate[] {
   const raw = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${copy}-head-templates.json`))) as (Omit<HeadTemplate, 'p'> & { p: number[] })[];
   return raw.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
@@ -122,7 +122,7 @@ describe('stem blocks on degraded pages', () => {
     const page = cropPage(c);
     const symbols: RasterSymbol[] = [];
     const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
-    stemBlocks({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, symbols, sets, pageTemplates('scan150'));
+    stemBlocks({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, symbols, sets, pageTemplates('scan150-late'));
     expect(symbols.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
   });
 });
@@ -138,5 +138,19 @@ describe('heads among accidentals', () => {
     const symbols: RasterSymbol[] = [{ box: head, code: 'noteheadWhole' }, ...flats];
     dropHeadsOnAccidentals(symbols);
     expect(symbols.some((c) => c.code === 'noteheadWhole')).toBe(kept);
+  });
+});
+
+describe('heads at stem ends on degraded pages', () => {
+  it.each([
+    { name: 'a thirty-second note whose flags closed up on a 150-dpi scan: its head alone', crop: () => readCrop('scan150-flags.txt'), at: { x: 56, y: 60 }, heads: 1 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = crop();
+    const page = cropPage(c);
+    const lists = gatherNoteheads({ ...page, blobs: [] });
+    lists.templates = pageTemplates('scan150');
+    if (c.erased) lists.erased = c.erased;
+    findHeadsAtStemEnds({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists);
+    expect(lists.hollow.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
   });
 });

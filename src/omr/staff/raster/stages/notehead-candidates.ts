@@ -251,11 +251,12 @@ function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkCo
 }
 
 /**
- * Whether the middle of a head read inside a blob (its central half across
- * and down) is solid ink on the binary page, as a black head is: the dots of
- * a sixteenth or thirty-second rest, widened by the line ink left where they
- * touch a staff line, match the head templates but leave paper there between
- * the dot and the rest's stroke.
+ * Whether the middle of a head read inside a blob or at a stem's end (its
+ * central half across and down) is solid ink on the binary page, as a black
+ * head is: the dots of a sixteenth or thirty-second rest, widened by the line
+ * ink left where they touch a staff line, and the flags at a stem's foot
+ * closed up on a blurred or low-resolution page match the head templates but
+ * leave paper there.
  */
 function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
   return inkFill(bin, { x: h.x + h.w / 4, y: h.y + h.h / 4, w: h.w / 2, h: h.h / 2 }) >= 0.85;
@@ -342,7 +343,7 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
   for (const blob of candidates) {
     const found = findStemHeadCluster(bin, blob.bbox, blob.area, templates, unit, snap, near, removed);
     if (!found || !stemRunsFromHead(found, unit.space)) continue;
-    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6);
+    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6 && solidMiddle(bin, h));
     if (!heads.length) continue;
     lists.consumed.add(blob.id);
     for (const box of heads) {
