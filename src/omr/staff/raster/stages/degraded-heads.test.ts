@@ -154,3 +154,20 @@ describe('heads at stem ends on degraded pages', () => {
     expect(lists.hollow.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
   });
 });
+
+describe('flat black blocks along a beam', () => {
+  // a beam from x 60 to 200 at rows 129-133; a block 1.3 x 0.7 spaces right under it, its stem at its right edge
+  const beams = [{ x0: 60, y0: 131, x1: 200, y1: 131, lw: 5, maxLw: 5, box: { x: 60, y: 129, w: 141, h: 5 } }];
+  const stem = (y0: number, y1: number) => ({ x0: 125, y0, x1: 125, y1, lw: 2, maxLw: 2 });
+  it.each([
+    { name: 'a stem running on 3 spaces below it, away from the beam: a second beam, no head', top: 135, vSegs: [stem(130, 210)], head: false },
+    { name: 'the stem ending at the block: a head under its beam', top: 135, vSegs: [stem(130, 148)], head: true },
+    { name: 'the same block with its stem 2 spaces from the beam: a head', top: 175, vSegs: [stem(130, 250)], head: true },
+  ])('$name', ({ top, vSegs, head }) => {
+    const bin = blank(300, 320);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    fill(bin, 100, top, 26, 14);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }], prims: { beams, vSegs } });
+    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});

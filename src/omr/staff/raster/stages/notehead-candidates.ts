@@ -64,6 +64,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
     if (!ledgerBacked(page, c.box)) return false;
     if (p.beamPiece(c.box, boxes)) return false;
     if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
+    if (c.box.h < 0.9 * s && besideBeam(c.box, page.prims.beams, page.prims.vSegs, s)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
@@ -81,6 +82,32 @@ function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): bo
   return beams.some((b) =>
     [[b.x0, b.y0], [b.x1, b.y1]].some(([x, y]) => (Math.abs(x! - box.x) <= 0.5 * s || Math.abs(x! - (box.x + box.w)) <= 0.5 * s) && Math.abs(y! - cy) <= 0.8 * s),
   );
+}
+
+/**
+ * Whether a flat block lies along a beam at the beam's end of a stem: the
+ * beam under half its width or more and less than 0.6 space above or below
+ * it, and a stroke at the block (within 0.3 space of its sides) running on
+ * 1.5 spaces or more past it away from the beam. A head stands at the far
+ * end of its stem from the beam; a sixteenth's short second beam on a stem
+ * the main beam runs on past is such a block, flattened into a head's size
+ * on a low-resolution page.
+ */
+function besideBeam(box: OmrBox, beams: readonly RasterBeam[], segs: readonly RasterSegment[], s: number): boolean {
+  const cy = box.y + box.h / 2;
+  return beams.some((b) => {
+    const across = Math.min(box.x + box.w, b.box.x + b.box.w) - Math.max(box.x, b.box.x);
+    const gap = Math.max(b.box.y - (box.y + box.h), box.y - (b.box.y + b.box.h));
+    if (!(across >= 0.5 * box.w && gap < 0.6 * s)) return false;
+    const beamAbove = b.box.y + b.box.h / 2 < cy;
+    return segs.some((g) => {
+      const x = (g.x0 + g.x1) / 2;
+      const top = Math.min(g.y0, g.y1);
+      const bottom = Math.max(g.y0, g.y1);
+      if (x < box.x - 0.3 * s || x > box.x + box.w + 0.3 * s || top > box.y + box.h + 0.3 * s || bottom < box.y - 0.3 * s) return false;
+      return beamAbove ? bottom >= box.y + box.h + 1.5 * s : top <= box.y - 1.5 * s;
+    });
+  });
 }
 
 /**
