@@ -4,8 +4,10 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
+import { findCloseChordHeads } from '../detect/hollow-head-search';
 import type { HeadTemplate } from '../detect/notehead-templates';
-import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads } from './notehead-candidates';
+import type { RasterSegment } from '../detect/primitive-records';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { stemBlocks } from './stem-blocks';
@@ -169,5 +171,17 @@ describe('flat black blocks along a beam', () => {
     fill(bin, 100, top, 26, 14);
     const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }], prims: { beams, vSegs } });
     expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
+
+describe('close chords on degraded pages', () => {
+  it('a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three heads', () => {
+    const c = readCrop('scan150-half-triad.txt');
+    const page = cropPage(c);
+    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/scan150-half-triad.json'))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
+    const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+    const { kept } = headHoles(page);
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
+    expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual([['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]]);
   });
 });
