@@ -398,6 +398,28 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
   return x < cx(box) ? up >= top - 0.5 * s : down <= bottom + 0.5 * s;
 }
 
+/** Least template score of a ring in a stack of equal rings a space apart (see `blurredStacks`). */
+const STACKED_RING_SCORE = 0.28;
+
+/**
+ * The rings of one tall hole that stack as a chord in thirds does, though
+ * none matched the templates well enough alone: three or more, as wide as
+ * each other (to a tenth), centres 0.85 to 1.2 spaces apart, each scoring
+ * 0.28 or more with a head's cavity. Blur and low resolution thin a half
+ * head's white into a slit and lower every ring's match alike.
+ */
+function blurredStacks(rings: readonly { box: OmrBox; tall: number; score?: number; cavity?: number }[], s: number): OmrBox[] {
+  const out: OmrBox[] = [];
+  for (const t of new Set(rings.map((r) => r.tall))) {
+    if (t < 0) continue;
+    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= STACKED_RING_SCORE && (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY).map((r) => r.box).sort((a, b) => a.y - b.y);
+    if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
+    if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
+    out.push(...stack);
+  }
+  return out;
+}
+
 /**
  * The heads of close chords (thirds, seconds), whose insides merge into one
  * hole too tall for a head: the regions merged again with no box past a
@@ -427,7 +449,7 @@ export function findCloseChordHeads(
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
   const wide: { box: OmrBox; tall: number }[] = [];
-  const rest: { box: OmrBox; tall: number }[] = [];
+  const rest: { box: OmrBox; tall: number; score?: number; cavity?: number }[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
     const ring = holeRingBox(removed, hole, s);
@@ -449,12 +471,13 @@ export function findCloseChordHeads(
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
     else if (b.s >= CHORD_WHOLE_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: t });
-    else rest.push({ box, tall: t });
+    else rest.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
   }
   for (const w of wide) if (wide.filter((o) => o.tall === w.tall).length >= 2) boxes.push(w.box);
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
   const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);
+  boxes.push(...blurredStacks(rest, s));
   for (const r of rest) {
     const sure = r.tall >= 0 ? sureIn(r.tall) : [];
     if (sure.length < 2 || !sure.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;

@@ -61,8 +61,10 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const classified = all.filter((c) => {
     if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
+    if (!ledgerBacked(page, c.box)) return false;
     if (p.beamPiece(c.box, boxes)) return false;
     if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
+    if (c.box.h < 0.9 * s && besideBeam(c.box, page.prims.beams, page.prims.vSegs, s)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
@@ -80,6 +82,32 @@ function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): bo
   return beams.some((b) =>
     [[b.x0, b.y0], [b.x1, b.y1]].some(([x, y]) => (Math.abs(x! - box.x) <= 0.5 * s || Math.abs(x! - (box.x + box.w)) <= 0.5 * s) && Math.abs(y! - cy) <= 0.8 * s),
   );
+}
+
+/**
+ * Whether a flat block lies along a beam at the beam's end of a stem: the
+ * beam under half its width or more and less than 0.6 space above or below
+ * it, and a stroke at the block (within 0.3 space of its sides) running on
+ * 1.5 spaces or more past it away from the beam. A head stands at the far
+ * end of its stem from the beam; a sixteenth's short second beam on a stem
+ * the main beam runs on past is such a block, flattened into a head's size
+ * on a low-resolution page.
+ */
+function besideBeam(box: OmrBox, beams: readonly RasterBeam[], segs: readonly RasterSegment[], s: number): boolean {
+  const cy = box.y + box.h / 2;
+  return beams.some((b) => {
+    const across = Math.min(box.x + box.w, b.box.x + b.box.w) - Math.max(box.x, b.box.x);
+    const gap = Math.max(b.box.y - (box.y + box.h), box.y - (b.box.y + b.box.h));
+    if (!(across >= 0.5 * box.w && gap < 0.6 * s)) return false;
+    const beamAbove = b.box.y + b.box.h / 2 < cy;
+    return segs.some((g) => {
+      const x = (g.x0 + g.x1) / 2;
+      const top = Math.min(g.y0, g.y1);
+      const bottom = Math.max(g.y0, g.y1);
+      if (x < box.x - 0.3 * s || x > box.x + box.w + 0.3 * s || top > box.y + box.h + 0.3 * s || bottom < box.y - 0.3 * s) return false;
+      return beamAbove ? bottom >= box.y + box.h + 1.5 * s : top <= box.y - 1.5 * s;
+    });
+  });
 }
 
 /**
@@ -249,6 +277,38 @@ function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkCo
   return stacked && onStem ? heads : [];
 }
 
+/**
+ * Whether the middle of a head read inside a blob or at a stem's end (its
+ * central half across and down) is solid ink on the binary page, as a black
+ * head is: the dots of a sixteenth or thirty-second rest, widened by the line
+ * ink left where they touch a staff line, and the flags at a stem's foot
+ * closed up on a blurred or low-resolution page match the head templates but
+ * leave paper there.
+ */
+function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
+  return inkFill(bin, { x: h.x + h.w / 4, y: h.y + h.h / 4, w: h.w / 2, h: h.h / 2 }) >= 0.85;
+}
+
+/**
+ * The heads of a narrow solid blob as tall as two or three heads stacked a
+ * space apart (0.9 to 1.7 spaces wide, 1.7 to 2.4 or 2.7 to 3.4 spaces tall,
+ * filled to 0.7 or more): the notches between the heads of a chord in thirds
+ * close up on a blurred or low-resolution page. A second search with the
+ * looser score and fill limits must read exactly that many heads, each at
+ * least 0.8 space below the one above.
+ */
+function solidColumnHeads(page: SymbolStagePage, lists: NoteheadLists, blob: InkComponent): OmrBox[] {
+  const { unit, predicates: p } = page;
+  const s = unit.space;
+  const b = blob.bbox;
+  const fill = blob.area / Math.max(1, b.w * b.h);
+  const n = b.h >= 1.7 * s && b.h <= 2.4 * s ? 2 : b.h >= 2.7 * s && b.h <= 3.4 * s ? 3 : 0;
+  if (!n || !(b.w >= 0.9 * s && b.w <= 1.7 * s && fill >= 0.7)) return [];
+  const heads = findHeadsInBlob(lists.erased, b, blob.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), false, null, 2, 0.4, 0.96);
+  const ys = heads.map(centreY).sort((a, c) => a - c);
+  return heads.length === n && ys.every((y, i) => i === 0 || y - ys[i - 1]! >= 0.8 * s) ? heads : [];
+}
+
 /** Step 5: black heads read inside blobs no head explains, and inside classified heads too big for one head. */
 export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists): void {
   const { unit, predicates: p } = page;
@@ -260,15 +320,11 @@ export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists
     if (lists.consumed.has(blob.id) || !finiteBox(blob.bbox)) continue;
     let heads = findHeadsInBlob(erased, blob.bbox, blob.area, templates, unit, snap, near);
     if (!heads.length) {
-      const b = blob.bbox;
-      const fill = blob.area / Math.max(1, b.w * b.h);
-      if (b.w >= 0.9 * s && b.w <= 1.7 * s && b.h >= 1.7 * s && b.h <= 2.4 * s && fill >= 0.7) {
-        const pair = findHeadsInBlob(erased, b, blob.area, templates, unit, snap, near, false, null, 2, 0.4, 0.96);
-        if (pair.length === 2 && Math.abs(centreY(pair[0]!) - centreY(pair[1]!)) >= 0.8 * s) heads = pair;
-      }
+      heads = solidColumnHeads(page, lists, blob);
       if (!heads.length) heads = chordOnItsStem(page, lists, blob);
     }
-    if (!heads.length) continue;
+    heads = heads.filter((h) => solidMiddle(page.bin, h));
+    if (heads.length < 2) continue;
     lists.consumed.add(blob.id);
     lists.inBlobSplit.add(blob.id);
     for (const box of heads) lists.cluster.push({ box, code: 'noteheadBlack' });
@@ -314,7 +370,7 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
   for (const blob of candidates) {
     const found = findStemHeadCluster(bin, blob.bbox, blob.area, templates, unit, snap, near, removed);
     if (!found || !stemRunsFromHead(found, unit.space)) continue;
-    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6);
+    const heads = [found.head, ...found.extra].filter((h) => !taken.some((t) => overlaps(t, h)) && inkFill(lists.erased, h) >= 0.6 && solidMiddle(bin, h));
     if (!heads.length) continue;
     lists.consumed.add(blob.id);
     for (const box of heads) {

@@ -56,7 +56,8 @@ describe('flat blocks hung on a beam end', () => {
     const y = 231 - h / 2;
     const by = 231 + beamDy;
     const beams = [{ x0: 124, y0: by, x1: 220, y1: by + 6, lw: 5, maxLw: 5, box: { x: 124, y: by - 2, w: 97, h: 11 } }];
-    const p = page((img) => fill(img, 100, y, 24, h), { prims: { beams } });
+    // the first ledger line a note this far below the staff stands under
+    const p = page((img) => (fill(img, 100, y, 24, h), fill(img, 94, 200, 36, 2)), { prims: { beams } });
     const heads = classifyHeadBlobs(p).classified.filter((c) => c.code === 'noteheadBlack');
     expect(heads.length).toBe(head ? 1 : 0);
   });

@@ -81,6 +81,49 @@ function longEnough(reading: StemHeadCluster, space: number): boolean {
   return Math.max(Math.abs(reading.stemY0 - cy), Math.abs(reading.stemY1 - cy)) >= 2 * space;
 }
 
+/**
+ * Whether the reading's stem is a slanted stroke: on the rows away from the
+ * heads, the middle of the thin ink run nearest the stem column (at most 0.4
+ * space wide, within 0.6 space of it) moves by a tenth of a pixel or more a
+ * row (the median slope over pairs of rows at least half a space apart, so
+ * that a dot or a flag beside the stroke does not count). A note's stem
+ * stands upright; the stroke of a sixteenth or thirty-second rest leans, and
+ * on a blurred or low-resolution page the line ink left at its dots makes
+ * them head-sized.
+ */
+function slantedStroke(img: { w: number; h: number; data: Uint8Array }, reading: StemHeadCluster, s: number): boolean {
+  const heads = [reading.head, ...reading.extra];
+  const rows: [number, number][] = [];
+  const x0 = Math.max(0, Math.round(reading.stemX - 0.6 * s));
+  const x1 = Math.min(img.w - 1, Math.round(reading.stemX + 0.6 * s));
+  const y0 = Math.max(0, Math.round(reading.stemY0));
+  const y1 = Math.min(img.h - 1, Math.round(reading.stemY1));
+  const step = Math.max(1, Math.floor((y1 - y0 + 1) / 40));
+  for (let y = y0; y <= y1; y += step) {
+    if (heads.some((h) => y >= h.y && y < h.y + h.h)) continue;
+    let best: number | null = null;
+    for (let x = x0; x <= x1; x++) {
+      if (!img.data[y * img.w + x]) continue;
+      let e = x;
+      while (e < x1 && img.data[y * img.w + e + 1]) e++;
+      const mid = (x + e) / 2;
+      if (e - x + 1 <= 0.4 * s && (best === null || Math.abs(mid - reading.stemX) < Math.abs(best - reading.stemX))) best = mid;
+      x = e;
+    }
+    if (best !== null) rows.push([y, best]);
+  }
+  const slopes: number[] = [];
+  for (let a = 0; a < rows.length; a++) {
+    for (let b = a + 1; b < rows.length; b++) {
+      const dy = rows[b]![0] - rows[a]![0];
+      if (dy >= 0.5 * s) slopes.push((rows[b]![1] - rows[a]![1]) / dy);
+    }
+  }
+  if (slopes.length < 10) return false;
+  slopes.sort((a, b) => a - b);
+  return Math.abs(slopes[slopes.length >> 1]!) >= 0.1;
+}
+
 /** The rest a blob reads as by the quarter and eighth rest templates or the eighth-rest shape, or null. */
 function restOf(page: SymbolStagePage, blob: InkComponent, restTemplates: readonly RasterTemplate[]): string | null {
   const b = blob.bbox;
@@ -157,7 +200,7 @@ export function stemBlocks(
         if (!coveredBy(box, others, 0.5)) reading = findStemHeadCluster(bin, box, joined.reduce((a, o) => a + o.area, blob.area), templates, unit, snap, near, removed);
       }
     }
-    if (!reading || !leavesHeadAsNote(reading, s) || !longEnough(reading, s)) continue;
+    if (!reading || !leavesHeadAsNote(reading, s) || !longEnough(reading, s) || slantedStroke(removed, reading, s)) continue;
     if (!joined.length && b.w <= 1.05 * s && b.h <= 3.4 * s && countTallStrokes(bin, b) === 2) continue;
     for (const o of joined) sets.used.add(o.id);
     if (coveredBy(reading.head, headBoxes(), 0.3)) continue;

@@ -80,10 +80,22 @@ export function sharpsAfterClefs(page: Pick<SymbolStagePage, 'unit' | 'groups' |
   return out;
 }
 
-/** A head that covers an accidental by more than 0.7 of its own area is removed. */
+/**
+ * A head that covers an accidental by more than 0.7 of its own area is
+ * removed, and so is one that overlaps accidentals on both sides of its
+ * middle by 0.3 of its area together: on a blurred or low-resolution page
+ * the whites of two close key flats read as a hollow head between them.
+ */
 export function dropHeadsOnAccidentals(symbols: RasterSymbol[]): void {
   const accidentals = symbols.filter((c) => isAccidentalCode(c.code) && finiteBox(c.box));
-  keepOnly(symbols, (c) => !(isHeadCode(c.code) && finiteBox(c.box) && accidentals.some((a) => intersectionArea(a.box, c.box) > 0.7 * areaOf(c.box))));
+  keepOnly(symbols, (c) => !(isHeadCode(c.code) && finiteBox(c.box) && (accidentals.some((a) => intersectionArea(a.box, c.box) > 0.7 * areaOf(c.box)) || betweenSigns(c.box, accidentals))));
+}
+
+function betweenSigns(box: OmrBox, accidentals: readonly RasterSymbol[]): boolean {
+  const mid = box.x + box.w / 2;
+  const touching = accidentals.filter((a) => intersectionArea(a.box, box) > 0);
+  const covered = touching.reduce((n, a) => n + intersectionArea(a.box, box), 0);
+  return covered >= 0.3 * areaOf(box) && touching.some((a) => a.box.x + a.box.w / 2 < mid) && touching.some((a) => a.box.x + a.box.w / 2 > mid);
 }
 
 /** Whether some row within 0.3 space of y holds at least 0.9 space of ink in the columns within 0.5 space of x. */

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { findConnectedComponents } from '../../../text/components';
+import type { OmrBox } from '../../../text/box';
+import type { BinaryImage } from '../../../text/image/page-image';
+import { fixtureBytes } from '../assembly/raster-pdf.testkit';
+import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
+import { findCloseChordHeads } from '../detect/hollow-head-search';
+import type { HeadTemplate } from '../detect/notehead-templates';
+import type { RasterSegment } from '../detect/primitive-records';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles } from './notehead-candidates';
+import type { RasterSymbol } from '../assembly/raster-state';
+import type { SymbolBlobSets } from './classifier-symbols';
+import { stemBlocks } from './stem-blocks';
+import { dropHeadsOnAccidentals } from './symbol-repairs';
+import { stagePage } from './symbol-stage.testkit';
+
+/** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
+interface Crop {
+  bin: BinaryImage;
+  /** Default: the drawn staff lines cleared. */
+  removed?: BinaryImage;
+  /** The line-removed page without its primitives (default: as the stages make it). */
+  erased?: BinaryImage;
+  space: number;
+  lineThick: number;
+  top: number;
+}
+
+/** Reads a crop of fixtures/omr-staff/crops/: "#" is ink, each row the binary page, the line-removed page and that without its primitives. */
+function readCrop(name: string): Crop {
+  const text = new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${name}`));
+  const head = /space ([\d.]+), line thickness (\d+); line rows ([\d.]+)/.exec(text)!;
+  const rows = text.split('\n').filter((l) => l && !l.startsWith('# ')).map((l) => l.split(' '));
+  const w = rows[0]![0]!.length;
+  const image = (k: number): BinaryImage => ({ w, h: rows.length, data: Uint8Array.from(rows.flatMap((r) => [...r[k]!].map((c) => (c === '#' ? 1 : 0)))) });
+  const lineThick = Number(head[2]);
+  // the header gives the first line's middle row, a test staff its first row
+  return { bin: image(0), removed: image(1), erased: image(2), space: Number(head[1]), lineThick, top: Number(head[3]) - (lineThick - 1) / 2 };
+}
+
+/** The black-head templates a degraded page of the crops learned: "photo" those the blob search reads with, "scan150-late" those of the late head stages on a 150-dpi scan, "scan150" those of its blob search. */
+function pageTemplates(copy: string): HeadTemplate[] {
+  const raw = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${copy}-head-templates.json`))) as (Omit<HeadTemplate, 'p'> & { p: number[] })[];
+  return raw.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+}
+const photoTemplates = () => pageTemplates('photo');
+
+/** A symbol-stage page of a crop, its symbol blobs those of the primitive-erased page when the crop has one. */
+function cropPage(c: Crop) {
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+  return c.erased ? { ...page, blobs: findConnectedComponents(c.erased, 1) } : page;
+}
+
+/** A head template of a crisp ellipse the size of a black head at a space. */
+function headTemplate(space: number, onLine: boolean): HeadTemplate {
+  const w = Math.round(1.7 * space);
+  const h = Math.round(1.5 * space);
+  const img = ellipse(blank(w, h), w / 2, h / 2, 0.6 * space, 0.47 * space);
+  return { w, h, p: Float64Array.from(img.data), n: 20, onLine };
+}
+
+/** The black heads read inside the blobs of a crop (or a drawn page) whose box holds the point. */
+function headsInside(c: Crop, at: { x: number; y: number }, templates: HeadTemplate[]): number {
+  const page = cropPage(c);
+  const lists = gatherNoteheads({ ...page, blobs: [] });
+  lists.templates = templates;
+  if (c.erased) lists.erased = c.erased;
+  findHeadsInsideBlobs({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists);
+  return lists.cluster.length;
+}
+
+const holds = (b: OmrBox, at: { x: number; y: number }): boolean => at.x >= b.x && at.x < b.x + b.w && at.y >= b.y && at.y < b.y + b.h;
+
+/** Three black heads a space apart on one stem, drawn on a staff of space 20. */
+function drawnChord(): Crop {
+  const bin = blank(120, 200);
+  for (let k = 0; k < 5; k++) fill(bin, 0, 40 + 20 * k, 120, 2);
+  for (const cy of [61, 81, 101]) ellipse(bin, 50, cy, 12, 9.5);
+  fill(bin, 60, 45, 2, 57);
+  return { bin, space: 20, lineThick: 2, top: 40 };
+}
+
+/** A quarter note on a staff of space 20: its head in the third space, its stem up from its right edge. */
+function drawnNote(): Crop {
+  const bin = blank(120, 200);
+  for (let k = 0; k < 5; k++) fill(bin, 0, 40 + 20 * k, 120, 2);
+  ellipse(bin, 50, 91, 12, 9.5);
+  fill(bin, 60, 20, 2, 71);
+  return { bin, space: 20, lineThick: 2, top: 40 };
+}
+
+describe('black heads read inside blobs', () => {
+  it.each([
+    { name: 'the dots of a thirty-second rest on a photographed page, joined by line ink: no heads', crop: () => readCrop('photo-rest32.txt'), at: { x: 46, y: 80 }, heads: 0, templates: photoTemplates },
+    { name: 'a photographed chord of three heads whose notches closed up: three heads', crop: () => readCrop('photo-triad.txt'), at: { x: 56, y: 80 }, heads: 3, templates: photoTemplates },
+    { name: 'a chord of three black heads on one stem: three heads', crop: drawnChord, at: { x: 50, y: 81 }, heads: 3, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
+  ])('$name', ({ crop, at, heads, templates }) => {
+    expect(headsInside(crop(), at, templates())).toBe(heads);
+  });
+});
+
+describe('black blob classes away from the staff', () => {
+  // a photographed page's lyric letters ("a", "o", "s") bleed into solid blobs the size of a black head
+  it.each([
+    { name: 'a solid head-sized blob 3 spaces below the staff, no ledger line: a lyric letter, no head', cy: 230, ledgers: [], head: false },
+    { name: 'the same on its ledger lines: a head', cy: 230, ledgers: [200, 220], head: true },
+    { name: 'in the space just below the staff, no ledger needed: a head', cy: 190, ledgers: [], head: true },
+  ])('$name', ({ cy, ledgers, head }) => {
+    const bin = blank(300, 300);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    for (const y of ledgers) fill(bin, 136, y, 38, 2);
+    ellipse(bin, 155, cy, 12, 9.5);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }] });
+    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
+
+describe('stem blocks on degraded pages', () => {
+  it.each([
+    { name: 'a thirty-second rest on a 150-dpi scan, its leaning stroke taken for a stem: no head', crop: () => readCrop('scan150-rest32.txt'), at: { x: 50, y: 90 }, heads: 0 },
+    { name: 'an upright stem with its head: a head', crop: drawnNote, at: { x: 61, y: 60 }, heads: 1 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = crop();
+    const page = cropPage(c);
+    const symbols: RasterSymbol[] = [];
+    const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
+    stemBlocks({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, symbols, sets, pageTemplates('scan150-late'));
+    expect(symbols.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
+  });
+});
+
+describe('heads among accidentals', () => {
+  const flat = (x: number, y: number, w: number, h: number): RasterSymbol => ({ box: { x, y, w, h }, code: 'accidentalFlat' });
+  it.each([
+    // the boxes of a 150-dpi scan's six-flat key, a whole head read from the whites of two flats
+    { name: 'a whole head overlapping the flats on both its sides: removed', head: { x: 431, y: 238, w: 35, h: 28 }, flats: [flat(422, 237, 20, 28), flat(442, 204, 14, 26), flat(461, 242, 14, 31)], kept: false },
+    { name: 'a head with its own flat touching it on the left: kept', head: { x: 418, y: 238, w: 26, h: 20 }, flats: [flat(400, 230, 20, 30)], kept: true },
+    { name: 'a head grazed by signs on both sides: kept', head: { x: 418, y: 238, w: 26, h: 20 }, flats: [flat(400, 230, 20, 30), flat(442, 236, 14, 28)], kept: true },
+  ])('$name', ({ head, flats, kept }) => {
+    const symbols: RasterSymbol[] = [{ box: head, code: 'noteheadWhole' }, ...flats];
+    dropHeadsOnAccidentals(symbols);
+    expect(symbols.some((c) => c.code === 'noteheadWhole')).toBe(kept);
+  });
+});
+
+describe('heads at stem ends on degraded pages', () => {
+  it.each([
+    { name: 'a thirty-second note whose flags closed up on a 150-dpi scan: its head alone', crop: () => readCrop('scan150-flags.txt'), at: { x: 56, y: 60 }, heads: 1 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = crop();
+    const page = cropPage(c);
+    const lists = gatherNoteheads({ ...page, blobs: [] });
+    lists.templates = pageTemplates('scan150');
+    if (c.erased) lists.erased = c.erased;
+    findHeadsAtStemEnds({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists);
+    expect(lists.hollow.filter((h) => h.code === 'noteheadBlack').length).toBe(heads);
+  });
+});
+
+describe('flat black blocks along a beam', () => {
+  // a beam from x 60 to 200 at rows 129-133; a block 1.3 x 0.7 spaces right under it, its stem at its right edge
+  const beams = [{ x0: 60, y0: 131, x1: 200, y1: 131, lw: 5, maxLw: 5, box: { x: 60, y: 129, w: 141, h: 5 } }];
+  const stem = (y0: number, y1: number) => ({ x0: 125, y0, x1: 125, y1, lw: 2, maxLw: 2 });
+  it.each([
+    { name: 'a stem running on 3 spaces below it, away from the beam: a second beam, no head', top: 135, vSegs: [stem(130, 210)], head: false },
+    { name: 'the stem ending at the block: a head under its beam', top: 135, vSegs: [stem(130, 148)], head: true },
+    { name: 'the same block with its stem 2 spaces from the beam: a head', top: 175, vSegs: [stem(130, 250)], head: true },
+  ])('$name', ({ top, vSegs, head }) => {
+    const bin = blank(300, 320);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    fill(bin, 100, top, 26, 14);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }], prims: { beams, vSegs } });
+    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
+
+describe('close chords on degraded pages', () => {
+  it('a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three heads', () => {
+    const c = readCrop('scan150-half-triad.txt');
+    const page = cropPage(c);
+    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/scan150-half-triad.json'))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
+    const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+    const { kept } = headHoles(page);
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
+    expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual([['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]]);
+  });
+});
