@@ -21,6 +21,8 @@ import { fitDurationsToBars, fixDottedPairs } from '../repairs/note-durations';
 import { splitUnisonHeads } from '../repairs/unison-heads';
 import { findStaffLabelStrips, normalizeStaffLabel } from '../text/staff-labels';
 import { labelStripKey, type TextStrip } from '../text/text-strips';
+import { applyBeamTriplets, findBeamTriplets } from '../marks/beam-triplets';
+import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
 import { ocrTextObject } from './raster-page-model';
 
@@ -123,6 +125,25 @@ export interface NoteStageInput {
   contours: ContourMap;
   arpeggios: readonly OmrBox[];
   carryTime: OmrTime | null | undefined;
+  /** The page's claims: a triplet digit over a beam is found among the free contours and claimed "tuplet". */
+  ledger?: ClaimLedger | null;
+}
+
+/**
+ * Triplets whose lone digit stands over a beam (`findBeamTriplets` over the
+ * contours no stage claimed), applied before the bar fitting so that a bar
+ * holding one does not look an eighth too long; the digits are claimed
+ * "tuplet". Returns how many were applied.
+ */
+export function markBeamTriplets(notes: readonly OmrNote[], stems: readonly OmrStem[], ledger: ClaimLedger | null | undefined, space: number): number {
+  if (!ledger) return 0;
+  let applied = 0;
+  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space)) {
+    if (applyBeamTriplets([t]) === 0) continue;
+    applied++;
+    ledger.claim(t.digit.bbox, 'tuplet');
+  }
+  return applied;
 }
 
 /** The notes, their repairs, tuplets, marks, arpeggiato and dynamics, in that order. */
@@ -135,6 +156,7 @@ export function runNoteStages(page: OmrPage, input: NoteStageInput): NoteStageRu
   splitUnisonHeads(notes, stems, input.beams, input.bin, s);
   markCrossStaffNotes(page, notes, stems, s);
   fixDottedPairs(notes, s);
+  markBeamTriplets(notes, stems, input.ledger, s);
   fitDurationsToBars(page, input.ctx, notes, input.carryTime, s);
   detectTuplets(page, input.beams, stems, notes);
   const found = collectNotationSymbols(page);
