@@ -41,6 +41,8 @@ describe('flags at free stem ends', () => {
     ['no flag', [], []],
     ['one flag', [40], [{ code: 'flag8thUp', box: { x: 100, y: 40, w: 30, h: 30 } }]],
     ['two flags, the second a lobe below the first', [40, 58], [{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]],
+    ['three flags, stacked along the stem', [40, 58, 76], [{ code: 'flag32ndUp', box: { x: 100, y: 40, w: 30, h: 60 } }]],
+    ['two flags with a gap below them are still two', [40, 58, 100], [{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]],
   ])('%s', (_n, rows, want) => {
     const { img, p } = upStem(rows);
     expect(detectFlags(img, p, [], metrics)).toEqual(want);

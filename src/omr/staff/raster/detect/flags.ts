@@ -1,6 +1,6 @@
-// Flags at the free ends of stems: no flag, an eighth flag or a sixteenth
-// flag, judged by the ink density beside the stem's free end, with stems of one
-// chord column sharing a flag that only one of them carries.
+// Flags at the free ends of stems: no flag, an eighth, a sixteenth or a
+// thirty-second flag, judged by the ink density beside the stem's free end,
+// with stems of one chord column sharing a flag that only one of them carries.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { OmrEdges } from '../../model/edges';
@@ -10,7 +10,7 @@ import type { RasterBeam } from './primitive-records';
 import { overlapFraction, usableImage, usableSpace } from './shape-tests';
 import type { StaffMetrics } from './staff-lines';
 
-export type FlagCode = 'flag8thUp' | 'flag8thDown' | 'flag16thUp' | 'flag16thDown';
+export type FlagCode = 'flag8thUp' | 'flag8thDown' | 'flag16thUp' | 'flag16thDown' | 'flag32ndUp' | 'flag32ndDown';
 
 /** A flag found at a stem's free end. */
 export interface FlagFinding {
@@ -35,6 +35,9 @@ interface PlainStem {
 }
 
 const round = (v: number) => Math.floor(v + 0.5);
+/** The stretch (spaces from the flag's start) where three flags are counted, and the least room that can hold them. */
+const THIRD_FLAG_REACH = 3.2;
+const THIRD_FLAG_LEAST = 2.4;
 
 /** The flags of the page's stems (see the module note); an empty list when nothing can be measured. */
 export function detectFlags(
@@ -147,7 +150,8 @@ export function detectFlags(
       else if (maxEdge - edge >= 0.15 * s) fallen = Math.min(fallen, edge);
     }
     const minRun = Math.max(2, 0.15 * s);
-    const doubleRuns = (r0: number, L: number): number => {
+    /** The share of columns beside the stem whose ink, walked L spaces from row r0, falls into at least `least` runs. */
+    const runShare = (r0: number, L: number, least: number): number => {
       let cols = 0;
       let two = 0;
       for (let c = round(x + lt + 0.1 * s); c <= x + 0.6 * s; c++) {
@@ -169,10 +173,11 @@ export function detectFlags(
           } else if (run > 0) gap++;
         }
         if (run >= minRun) runs++;
-        if (runs >= 2) two++;
+        if (runs >= least) two++;
       }
       return cols ? two / cols : 0;
     };
+    const doubleRuns = (r0: number, L: number) => runShare(r0, L, 2);
     let two =
       C - (g + 1) >= 0.6 &&
       density(x, b, p, g + 1, C) >= 0.25 &&
@@ -181,10 +186,19 @@ export function detectFlags(
       const L = Math.min(2.4, Math.abs(k - walkEnd) / s - 0.6);
       two = L >= 1.6 && doubleRuns(walkEnd, L) >= 0.25;
     }
-    const height = (two ? 2.2 : 1.5) * s;
+    // a third flag: three separate runs beside the stem over a longer stretch
+    let three = false;
+    if (two) {
+      const from = (r0: number, room0: number) => {
+        const L = Math.min(THIRD_FLAG_REACH, room0);
+        return L >= THIRD_FLAG_LEAST && runShare(r0, L, 3) >= 0.25;
+      };
+      three = from(b + p * g * s, room - g) || (walk >= 0.5 * s && from(walkEnd, Math.abs(k - walkEnd) / s - 0.6));
+    }
+    const height = (three ? 3 : two ? 2.2 : 1.5) * s;
     const start = b + p * g * s;
     const top = up ? start : start - height;
-    const code: FlagCode = two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
+    const code: FlagCode = three ? (up ? 'flag32ndUp' : 'flag32ndDown') : two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
     const box = { x: round(x), y: round(top), w: round(1.5 * s), h: round(height) };
     if (keepClear.some((c) => overlapFraction(box, c) > 0.2)) continue;
     flags.push({ box, code });
