@@ -2,7 +2,7 @@
 // that spans one staff keeps an extension only where it runs on as a straight
 // thin stroke or into a wide shape (a bracket's or a brace's end).
 import type { BinaryImage } from '../../../text/image/page-image';
-import { round, type RasterSegment, type StaffSpan } from './primitive-records';
+import { round, type RasterBeam, type RasterSegment, type StaffSpan } from './primitive-records';
 import { inkAt } from './run-lengths';
 
 /**
@@ -77,4 +77,42 @@ export function isStraightThinStroke(img: BinaryImage, x: number, a: number, b: 
     most = Math.max(most, centre);
   }
   return most - least <= 1;
+}
+
+/** How far beyond a stem's end (spaces) a beam it runs into may lie, and how far off a beam's end the stem may stand. */
+const BEAM_REACH = 3;
+const BEAM_END_SLACK = 0.3;
+
+type BeamLine = Pick<RasterBeam, 'x0' | 'x1' | 'y0' | 'y1'>;
+
+/**
+ * Copies of the vertical segments with an end carried on to the farthest
+ * beam its column runs into without a break: a thirty-second's stubs beside
+ * the stem leave too thick a column for the stroke finder, which stops the
+ * stem at the stub nearest its head, short of the beam it belongs to. A beam
+ * counts when the segment stands inside its ends (widened by 0.3 space), its
+ * line lies at most three spaces beyond the segment's end, and every row
+ * between them has ink in the three columns around the segment.
+ */
+export function reachBeamsAlongStems(img: BinaryImage, segs: readonly RasterSegment[], beams: readonly BeamLine[], space: number): RasterSegment[] {
+  if (!(space > 0) || !Number.isFinite(space) || beams.length === 0) return segs.map((s) => ({ ...s }));
+  const inkNear = (x: number, y: number) => inkAt(img, x - 1, y) || inkAt(img, x, y) || inkAt(img, x + 1, y);
+  const unbroken = (x: number, a: number, b: number) => {
+    for (let y = Math.ceil(Math.min(a, b)); y <= Math.floor(Math.max(a, b)); y++) if (!inkNear(x, y)) return false;
+    return true;
+  };
+  return segs.map((seg) => {
+    const out = { ...seg };
+    if (![seg.x0, seg.x1, seg.y0, seg.y1].every(Number.isFinite)) return out;
+    const x = (seg.x0 + seg.x1) / 2;
+    const c = round(x);
+    for (const b of beams) {
+      if (!(x >= Math.min(b.x0, b.x1) - BEAM_END_SLACK * space && x <= Math.max(b.x0, b.x1) + BEAM_END_SLACK * space)) continue;
+      const y = b.x1 === b.x0 ? (b.y0 + b.y1) / 2 : b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0);
+      if (!Number.isFinite(y)) continue;
+      if (y < out.y0 && seg.y0 - y <= BEAM_REACH * space && unbroken(c, y, seg.y0)) out.y0 = y;
+      if (y > out.y1 && y - seg.y1 <= BEAM_REACH * space && unbroken(c, seg.y1, y)) out.y1 = y;
+    }
+    return out;
+  });
 }

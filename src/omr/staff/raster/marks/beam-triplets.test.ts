@@ -21,6 +21,8 @@ interface Layout {
   ring?: boolean;
   /** Another blob beside the digit at its height (a letter of a word). */
   neighbour?: boolean;
+  /** A letter ending higher just before the digit (a chord name the number is set beside). */
+  raised?: boolean;
   tuplet?: boolean;
 }
 
@@ -53,6 +55,7 @@ function beamedPage(o: Layout = {}) {
     fillRect(img, x, y, x + w - 1, y + h - 1);
     if (o.ring) for (let yy = y + 3; yy < y + h - 3; yy++) for (let xx = x + 2; xx < x + w - 2; xx++) img.data[yy * img.w + xx] = 0;
     if (o.neighbour) fillRect(img, x + w + 3, y, x + w + 9, y + h - 1);
+    if (o.raised) fillRect(img, x - 10, y - 7, x - 3, y + h - 8);
   }
   const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
   return { notes, stems, map };
@@ -71,6 +74,7 @@ describe('findBeamTriplets', () => {
       ['four beamed notes', { xs: [200, 230, 260, 290] }, 0],
       ['two beamed notes', { xs: [200, 240] }, 0],
       ['a letter beside it: a word', { neighbour: true }, 0],
+      ['a letter before it ending higher: still a number', { raised: true }, 1],
       ['a ring, not a digit', { ring: true }, 0],
       ['a dot-sized blob', { digit: [228, 166, 4, 4] }, 0],
       ['a flat wide blob', { digit: [222, 166, 16, 6] }, 0],

@@ -24,6 +24,8 @@ const BEAM_HALF = 0.25;
 const CENTRE_REACH = 1;
 /** Other free ink within this many spaces beside the digit at its height makes it a word, not a number. */
 const LONE_REACH = 0.6;
+/** Bottoms within this many spaces stand on one baseline. */
+const BASELINE_REACH = 0.35;
 /** The longest note value beams carry. */
 const EIGHTH = 1 / 8;
 
@@ -61,7 +63,7 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
  * (0.45 to 1.2 spaces wide, 0.8 to 1.6 tall, no wider than tall, without
  * holes) whose centre lies within a space of the middle
  * of the stems, standing beyond the outermost beam at that x by at most 1.5
- * spaces, with no other free ink beside it at its height (a word). One digit
+ * spaces, with no other free ink beside it on its baseline (a word). One digit
  * serves one group, the nearest.
  */
 export function findBeamTriplets(contours: readonly Contour[], notes: readonly OmrNote[], stems: readonly OmrStem[], s: number): BeamTriplet[] {
@@ -73,11 +75,13 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
     return w >= DIGIT_W[0] && w <= DIGIT_W[1] && h >= DIGIT_H[0] && h <= DIGIT_H[1] && c.bbox.w <= c.bbox.h && c.holes === 0;
   });
   if (digits.length === 0) return [];
+  // letters of one word stand on one baseline; a chord name's letters end higher than a number set beside them
   const lone = (d: Contour) => !contours.some((o) => {
     if (o === d) return false;
     const gapX = Math.max(o.bbox.x - (d.bbox.x + d.bbox.w), d.bbox.x - (o.bbox.x + o.bbox.w));
     const overlapY = Math.min(o.bbox.y + o.bbox.h, d.bbox.y + d.bbox.h) - Math.max(o.bbox.y, d.bbox.y);
-    return gapX <= LONE_REACH * s && overlapY > 0.25 * d.bbox.h;
+    const baseline = Math.abs(o.bbox.y + o.bbox.h - (d.bbox.y + d.bbox.h)) <= BASELINE_REACH * s;
+    return gapX <= LONE_REACH * s && overlapY > 0.25 * d.bbox.h && baseline;
   });
   const out: BeamTriplet[] = [];
   const used = new Set<Contour>();
