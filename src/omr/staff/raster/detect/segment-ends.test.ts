@@ -48,6 +48,20 @@ describe('reachBeamsAlongStems', () => {
       expect(out.y1, name).toBe(200);
     }
   });
+  it('brings an end that runs just past the outermost beam it crosses back onto its line', () => {
+    // [name, stem top, top after]
+    const rows: [string, number, number][] = [
+      ['half a space past the beam', 100, 110],
+      ['a whole space past it: a stem of its own', 90, 90],
+    ];
+    for (const [name, from, top] of rows) {
+      const img = fill(blank(200, 300), 49, from, 3, 200 - from + 1);
+      const out = reachBeamsAlongStems(img, [{ ...stem, y0: from }], [beam, { x0: 50, x1: 120, y0: 126, y1: 120 }], 20)[0]!;
+      expect(out.y0, name).toBeCloseTo(top, 0);
+      expect(out.y1, name).toBe(200);
+    }
+  });
+
   it('carries a bottom end down to a beam under the stem, and leaves odd input alone', () => {
     const img = fill(blank(200, 300), 49, 150, 3, 90);
     expect(reachBeamsAlongStems(img, [stem], [{ x0: 20, x1: 50, y0: 236, y1: 236 }], 20)[0]).toMatchObject({ y0: 150, y1: 236 });
