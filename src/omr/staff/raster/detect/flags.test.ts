@@ -70,6 +70,12 @@ describe('flags at free stem ends', () => {
     expect(detectFlags(short, page([{ left: 80, right: 101, top: 120, bottom: 140 }], [{ cx: 100, top: 112, bottom: 130 }]), [], metrics)).toEqual([]);
   });
 
+  it('gives no flag to a stem at the low end of a long steep beam whose middle row lies above the stem', () => {
+    const { img, p } = upStem([]);
+    for (let c = 0; c < 110; c++) fill(img, 101 + c, Math.round(40 - 0.3 * c), 1, 10); // rising 33 rows over 110 columns
+    expect(detectFlags(img, p, [{ x0: 100, x1: 210, y0: 45, y1: 12 }], metrics)).toEqual([]);
+  });
+
   it('a down stem gets a down flag whose box ends at the flag start', () => {
     const img = blank(220, 240);
     fill(img, 99, 40, 3, 100);

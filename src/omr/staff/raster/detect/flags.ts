@@ -35,6 +35,12 @@ interface PlainStem {
 }
 
 const round = (v: number) => Math.floor(v + 0.5);
+/** A beam's centre row at column x, its ends held beyond them. */
+const beamRowAt = (b: Beam, x: number) => {
+  if (b.x1 === b.x0) return (b.y0 + b.y1) / 2;
+  const t = Math.min(1, Math.max(0, (x - b.x0) / (b.x1 - b.x0)));
+  return b.y0 + (b.y1 - b.y0) * t;
+};
 /** The stretch (spaces from the flag's start) where three flags are counted, and the least room that can hold them. */
 const THIRD_FLAG_REACH = 3.2;
 const THIRD_FLAG_LEAST = 2.4;
@@ -88,7 +94,8 @@ export function detectFlags(
     const k = atTop ? Math.min(...centres) : Math.max(...centres);
     const p = atTop ? 1 : -1;
     const up = b < k;
-    if (beams.some((bm) => bm.x0 - 0.5 * s <= x && x <= bm.x1 + 0.5 * s && (bm.y0 + bm.y1) / 2 > stem.top - 0.5 * s && (bm.y0 + bm.y1) / 2 < stem.bottom + 0.5 * s))
+    // a beam over the stem: its line where it meets the stem (a long sloped beam's middle row may lie far off the stem's end)
+    if (beams.some((bm) => bm.x0 - 0.5 * s <= x && x <= bm.x1 + 0.5 * s && beamRowAt(bm, x) > stem.top - 0.5 * s && beamRowAt(bm, x) < stem.bottom + 0.5 * s))
       continue;
     let limit: number;
     if (lt > 0.15 * s) limit = Math.min(0.5 * s, 3 * lt);

@@ -23,6 +23,8 @@ interface Layout {
   neighbour?: boolean;
   /** A letter ending higher just before the digit (a chord name the number is set beside). */
   raised?: boolean;
+  /** The digit's lower end broken off as a small blob of its own. */
+  ball?: boolean;
   tuplet?: boolean;
 }
 
@@ -56,6 +58,7 @@ function beamedPage(o: Layout = {}) {
     if (o.ring) for (let yy = y + 3; yy < y + h - 3; yy++) for (let xx = x + 2; xx < x + w - 2; xx++) img.data[yy * img.w + xx] = 0;
     if (o.neighbour) fillRect(img, x + w + 3, y, x + w + 9, y + h - 1);
     if (o.raised) fillRect(img, x - 10, y - 7, x - 3, y + h - 8);
+    if (o.ball) fillRect(img, x - 4, y + h - 4, x - 2, y + h - 1);
   }
   const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
   return { notes, stems, map };
@@ -75,6 +78,7 @@ describe('findBeamTriplets', () => {
       ['two beamed notes', { xs: [200, 240] }, 0],
       ['a letter beside it: a word', { neighbour: true }, 0],
       ['a letter before it ending higher: still a number', { raised: true }, 1],
+      ['its broken-off ball beside it: still a number', { ball: true }, 1],
       ['a ring, not a digit', { ring: true }, 0],
       ['a dot-sized blob', { digit: [228, 166, 4, 4] }, 0],
       ['a flat wide blob', { digit: [222, 166, 16, 6] }, 0],
@@ -92,6 +96,13 @@ describe('findBeamTriplets', () => {
     }
   });
 
+  it('takes a stem found twice, side by side, as one', () => {
+    const { notes, stems, map } = beamedPage();
+    const twin = testStem(notes[0]!.staff.page, 201, 120, 160, false, [notes[0]!]);
+    twin.beams.push(...stems[0]!.beams);
+    expect(findBeamTriplets(map.contours, notes, [...stems, twin], SP).map((t) => t.notes)).toEqual([notes]);
+  });
+
   it('scales the notes by two thirds once, chord companions included', () => {
     const { notes, stems, map } = beamedPage();
     const companion = testNote(notes[1]!.staff, { x: 230, step: 2, duration: e });
@@ -107,15 +118,38 @@ describe('findBeamTriplets', () => {
   it('claims the digit "tuplet" in the note stages, and a claimed digit is not taken', () => {
     const { notes, stems, map } = beamedPage();
     const ledger = new ClaimLedger(map);
-    expect(markBeamTriplets(notes, stems, ledger, SP)).toBe(1);
+    expect(markBeamTriplets(testPage(), notes, stems, ledger, SP)).toBe(1);
     const digit = map.contours.find((c) => c.bbox.y === 166)!;
     expect(ledger.claimsOf(digit.id).map((c) => c.by)).toEqual(['tuplet']);
 
     const again = beamedPage();
     const claimed = new ClaimLedger(again.map);
     claimed.claim(again.map.contours[0]!.bbox, 'lyric');
-    expect(markBeamTriplets(again.notes, again.stems, claimed, SP)).toBe(0);
-    expect(markBeamTriplets(again.notes, again.stems, null, SP)).toBe(0);
+    expect(markBeamTriplets(testPage(), again.notes, again.stems, claimed, SP)).toBe(0);
+    expect(markBeamTriplets(testPage(), again.notes, again.stems, null, SP)).toBe(0);
+  });
+
+  it('takes a bracketed triplet in the note stages too, and leaves a bracket that needs its digit read', () => {
+    // [name, durations under the bracket, applied]
+    const rows: [string, number[], number][] = [
+      ['three eighths', [e, e, e], 1],
+      ['five eighths (the digit would have to be read)', [e, e, e, e, e], 0],
+    ];
+    for (const [name, durations, count] of rows) {
+      const page = testPage();
+      const staff = testStaff(page, 100);
+      const img = blankImage(page.width, page.height);
+      fillRect(img, 200, 60, 205, 71);
+      fillRect(img, 170, 65, 197, 66);
+      fillRect(img, 208, 65, 235, 66);
+      const step = 70 / (durations.length - 1);
+      const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
+      const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
+      const ledger = new ClaimLedger(map);
+      expect(markBeamTriplets(page, notes, [], ledger, SP), name).toBe(count);
+      expect(notes.every((n) => !!n.tuplet === !!count), name).toBe(true);
+      expect(map.contours.every((c) => ledger.claimsOf(c.id).some((k) => k.by === 'tuplet') === !!count), name).toBe(true);
+    }
   });
 
   it('gives nothing on odd input', () => {

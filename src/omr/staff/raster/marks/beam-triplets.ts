@@ -24,12 +24,21 @@ const BEAM_HALF = 0.25;
 const CENTRE_REACH = 1;
 /** Other free ink within this many spaces beside the digit at its height makes it a word, not a number. */
 const LONE_REACH = 0.6;
+/** Blobs smaller than this (spaces, both ways) are no letters: the digit's own end, broken off, or a dot. */
+const NEIGHBOUR_LEAST = 0.45;
 /** Bottoms within this many spaces stand on one baseline. */
 const BASELINE_REACH = 0.35;
 /** The longest note value beams carry. */
 const EIGHTH = 1 / 8;
 
 const beamYAt = (b: OmrBeam, x: number) => (b.x1 === b.x0 ? (b.y0 + b.y1) / 2 : b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0));
+
+/** The stems' xs, sorted, with those within half a space of the one before taken as one column. */
+function chordColumns(xs: readonly number[], s: number): number[] {
+  const out: number[] = [];
+  for (const x of [...xs].sort((a, b) => a - b)) if (!out.length || x - out[out.length - 1]! > 0.5 * s) out.push(x);
+  return out;
+}
 
 /** The stems joined by shared beams, each group with its beams, in stem order. */
 function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBeam[] }[] {
@@ -57,7 +66,7 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
 
 /**
  * The beamed triplets shown by a lone digit: for every group of exactly
- * three stems joined by beams, all up or all down, whose notes are pitched,
+ * three stem columns joined by beams (strokes within half a space one), all up or all down, whose notes are pitched,
  * undotted, of one plain length of an eighth or shorter and in no tuplet
  * yet, a contour among `contours` (those still free) of a digit's size
  * (0.45 to 1.2 spaces wide, 0.8 to 1.6 tall, no wider than tall, without
@@ -75,9 +84,10 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
     return w >= DIGIT_W[0] && w <= DIGIT_W[1] && h >= DIGIT_H[0] && h <= DIGIT_H[1] && c.bbox.w <= c.bbox.h && c.holes === 0;
   });
   if (digits.length === 0) return [];
-  // letters of one word stand on one baseline; a chord name's letters end higher than a number set beside them
+  // letters of one word stand on one baseline; a chord name's letters end higher than a number set beside them,
+  // and the ball of an italic 3 may come off as a blob of its own
   const lone = (d: Contour) => !contours.some((o) => {
-    if (o === d) return false;
+    if (o === d || (o.bbox.w < NEIGHBOUR_LEAST * s && o.bbox.h < NEIGHBOUR_LEAST * s)) return false;
     const gapX = Math.max(o.bbox.x - (d.bbox.x + d.bbox.w), d.bbox.x - (o.bbox.x + o.bbox.w));
     const overlapY = Math.min(o.bbox.y + o.bbox.h, d.bbox.y + d.bbox.h) - Math.max(o.bbox.y, d.bbox.y);
     const baseline = Math.abs(o.bbox.y + o.bbox.h - (d.bbox.y + d.bbox.h)) <= BASELINE_REACH * s;
@@ -86,7 +96,9 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
   const out: BeamTriplet[] = [];
   const used = new Set<Contour>();
   for (const g of beamGroups(stems)) {
-    if (g.stems.length !== 3) continue;
+    // a stem found twice (two strokes side by side) is one chord's
+    const xs = chordColumns(g.stems.map((st) => st.seg.cx), s);
+    if (xs.length !== 3) continue;
     const up = g.stems[0]!.up;
     if (g.stems.some((st) => st.up !== up)) continue;
     const groupNotes = [...new Set(g.stems.flatMap((st) => st.notes.map((h) => bySym.get(h)).filter((n): n is OmrNote => !!n)))];
@@ -94,7 +106,6 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
     const base = groupNotes[0]?.base;
     if (!base || !(base <= EIGHTH) || Math.abs(Math.log2(base) - Math.round(Math.log2(base))) > 1e-9) continue;
     if (groupNotes.some((n) => n.rest || n.grace || n.tuplet || n.dots !== 0 || n.base !== base)) continue;
-    const xs = g.stems.map((st) => st.seg.cx).sort((a, b) => a - b);
     const mid = (xs[0]! + xs[2]!) / 2;
     let best: { d: Contour; gap: number } | null = null;
     for (const d of digits) {
