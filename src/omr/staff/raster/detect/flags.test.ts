@@ -48,6 +48,13 @@ describe('flags at free stem ends', () => {
     expect(detectFlags(img, p, [], metrics)).toEqual(want);
   });
 
+  it('two flags with a letter the stem runs on into past its end stay two', () => {
+    const { img, p } = upStem([40, 58]);
+    fill(img, 99, 10, 3, 30); // the stem's ink running on above its end
+    fill(img, 101, 12, 12, 8); // a letter's hook beside it
+    expect(detectFlags(img, p, [], metrics).map((f) => f.code)).toEqual(['flag16thUp']);
+  });
+
   it('two flags told by a second lobe of the right profile alone (one start, one run a column)', () => {
     const { img, p } = upStem([]);
     fill(img, 101, 40, 12, 41); // the joined roots of both flags

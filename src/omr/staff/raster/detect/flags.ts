@@ -193,15 +193,10 @@ export function detectFlags(
       const L = Math.min(2.4, Math.abs(k - walkEnd) / s - 0.6);
       two = L >= 1.6 && doubleRuns(walkEnd, L) >= 0.25;
     }
-    // a third flag: three separate runs beside the stem over a longer stretch
-    let three = false;
-    if (two) {
-      const from = (r0: number, room0: number) => {
-        const L = Math.min(THIRD_FLAG_REACH, room0);
-        return L >= THIRD_FLAG_LEAST && runShare(r0, L, 3) >= 0.25;
-      };
-      three = from(b + p * g * s, room - g) || (walk >= 0.5 * s && from(walkEnd, Math.abs(k - walkEnd) / s - 0.6));
-    }
+    // a third flag: three separate runs beside the stem over a longer stretch, counted from the flag start
+    // only (ink the stem runs on into past its end, a dynamic letter say, would count as one more)
+    const thirdReach = Math.min(THIRD_FLAG_REACH, room - g);
+    const three = two && thirdReach >= THIRD_FLAG_LEAST && runShare(b + p * g * s, thirdReach, 3) >= 0.25;
     const height = (three ? 3 : two ? 2.2 : 1.5) * s;
     const start = b + p * g * s;
     const top = up ? start : start - height;
