@@ -21,6 +21,9 @@ import { fitDurationsToBars, fixDottedPairs } from '../repairs/note-durations';
 import { splitUnisonHeads } from '../repairs/unison-heads';
 import { findStaffLabelStrips, normalizeStaffLabel } from '../text/staff-labels';
 import { labelStripKey, type TextStrip } from '../text/text-strips';
+import { applyBeamTriplets, findBeamTriplets } from '../marks/beam-triplets';
+import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
+import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
 import { ocrTextObject } from './raster-page-model';
 
@@ -126,6 +129,33 @@ export interface NoteStageInput {
   contours: ContourMap;
   arpeggios: readonly OmrBox[];
   carryTime: OmrTime | null | undefined;
+  /** The page's claims: a triplet digit over a beam is found among the free contours and claimed "tuplet". */
+  ledger?: ClaimLedger | null;
+}
+
+/**
+ * Triplets found before the bar fitting, so that a bar holding one does not
+ * look an eighth too long and lose a quarter to it: those whose lone digit
+ * stands over a beam (`findBeamTriplets` over the contours no stage
+ * claimed), then the bracketed ones whose three notes show the triplet
+ * without the digit read. Their contours are claimed "tuplet"; brackets that
+ * need their digit read are left to the finishing stages. Returns how many
+ * were applied.
+ */
+export function markBeamTriplets(page: OmrPage, notes: readonly OmrNote[], stems: readonly OmrStem[], ledger: ClaimLedger | null | undefined, space: number): number {
+  if (!ledger) return 0;
+  let applied = 0;
+  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space)) {
+    if (applyBeamTriplets([t]) === 0) continue;
+    applied++;
+    ledger.claim(t.digit.bbox, 'tuplet');
+  }
+  for (const b of findTupletBrackets(page, ledger.unclaimed(), notes, space)) {
+    if (b.number !== 3 || applyTupletBrackets([b]) === 0) continue;
+    applied++;
+    for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');
+  }
+  return applied;
 }
 
 /** The notes, their repairs, tuplets, marks, arpeggiato and dynamics, in that order. */
@@ -138,6 +168,7 @@ export function runNoteStages(page: OmrPage, input: NoteStageInput): NoteStageRu
   splitUnisonHeads(notes, stems, input.beams, input.bin, s);
   markCrossStaffNotes(page, notes, stems, s);
   fixDottedPairs(notes, s);
+  markBeamTriplets(page, notes, stems, input.ledger, s);
   fitDurationsToBars(page, input.ctx, notes, input.carryTime, s);
   detectTuplets(page, input.beams, stems, notes);
   const found = collectNotationSymbols(page);

@@ -87,7 +87,7 @@ export function assembleRasterPage(state: RasterAssemblyState, index: number, op
   const hollow = hollowHeadTest({ bin, removed }, unit, lineYs);
   dropHollowHeadsOnFlags(page, bin, s);
   placeHeadsOnLedgers(page, bin, unit);
-  const noteRun = runNoteStages(page, { ctx, beams, hollow, bin, unit, contours: state.contours, arpeggios: state.arpeggios, carryTime: options.carryTime });
+  const noteRun = runNoteStages(page, { ctx, beams, hollow, bin, unit, contours: state.contours, arpeggios: state.arpeggios, carryTime: options.carryTime, ledger: state.ledger });
   const notes = noteRun.notes;
   const { labelStrips, staffLabels, labelled } = readStaffLabels(page, bin, unit, options.labelOcr);
   addChordSymbols(page, notes, state.chords.harmonies);

@@ -11,7 +11,7 @@ import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../detect/ledg
 import { ledgerPositionTest } from '../detect/ledger-positions';
 import type { RasterPage } from '../detect/page-prepare';
 import type { RasterPrimitives, RasterSegment } from '../detect/primitive-records';
-import { extendSegmentEnds } from '../detect/segment-ends';
+import { extendSegmentEnds, reachBeamsAlongStems } from '../detect/segment-ends';
 import type { FiveLineGroup, StaffLine, StaffMetrics } from '../detect/staff-lines';
 import { clipHeadsToStems, trimStemsToHeads } from '../detect/stem-trims';
 import { joinVerticalSegments } from '../detect/vertical-joins';
@@ -90,7 +90,7 @@ export function headBoxes(symbols: readonly RasterSymbol[]): OmrBox[] {
  * without those an accidental or a rest took, then the stem-block stems and
  * the extra strokes, joined across small gaps and across the gaps between
  * the staves of a system, lengthened through the ink at
- * their ends, trimmed to their heads; heads are cut back to the stems ending
+ * their ends and on to the beams their columns run into, trimmed to their heads; heads are cut back to the stems ending
  * at them (the symbol list is written in place).
  */
 export function assemblyVerticalSegments(state: RasterAssemblyState): RasterSegment[] {
@@ -106,6 +106,7 @@ export function assemblyVerticalSegments(state: RasterAssemblyState): RasterSegm
   v = joinBarlinesAcrossStaves(state.bin, v, groups.map((g) => [g.lines[0]!.y, g.lines[4]!.y] as const), s);
   const spans = groups.map((g) => ({ top: g.lines[0]!.y, bottom: g.lines[4]!.y }));
   v = extendSegmentEnds(removed, v, round(0.35 * s), spans, unit.lineThick);
+  v = reachBeamsAlongStems(removed, v, state.prims.beams, s);
   v = trimStemsToHeads(v, headBoxes(symbols), unit);
   return [...clipHeadsToStems(symbols, v, unit)];
 }

@@ -6,7 +6,8 @@ import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import type { PrimitiveScene } from './primitives';
 import { meanX, round, upperMedian, type RasterBeam, type RasterSegment } from './primitive-records';
-import { closeGaps, maskComponents } from './run-lengths';
+import { findConnectedComponents } from '../../../text/components';
+import { closeGaps } from './run-lengths';
 import { segmentFromComponent } from './segment-tests';
 
 /** The beams of a page before completion, judged against the vertical segments found. */
@@ -23,7 +24,8 @@ export function findBeamCandidates(scene: PrimitiveScene, vSegs: readonly Raster
   const stemAt = (x: number, box: OmrBox) =>
     vSegs.find((s) => Math.abs(meanX(s) - x) <= t && Math.min(s.y0, s.y1) <= box.y + box.h - 1 + 2 && Math.max(s.y0, s.y1) >= box.y - 2);
   const beams: RasterBeam[] = [];
-  for (const comp of maskComponents(mask, w, h, round(0.2 * sp * sp))) {
+  const labels = new Int32Array(w * h);
+  for (const comp of findConnectedComponents({ w, h, data: mask }, round(0.2 * sp * sp), labels)) {
     const b = comp.bbox;
     const first = stemAt(b.x, b);
     const last = stemAt(b.x + b.w - 1, b);
@@ -39,7 +41,7 @@ export function findBeamCandidates(scene: PrimitiveScene, vSegs: readonly Raster
       if (b.w < 1.5 * sp || b.h > 3 * sp || b.w < 2.5 * b.h) continue;
       if (isThickLedger(scene, comp, heldBetweenStems)) continue;
     }
-    const line = segmentFromComponent(mask, w, comp, 'horizontal');
+    const line = segmentFromComponent(mask, w, comp, 'horizontal', labels);
     if (!short && isUnevenNearStaff(scene, line, b)) continue;
     beams.push({ ...line, box: { ...b } });
   }

@@ -41,9 +41,18 @@ describe('flags at free stem ends', () => {
     ['no flag', [], []],
     ['one flag', [40], [{ code: 'flag8thUp', box: { x: 100, y: 40, w: 30, h: 30 } }]],
     ['two flags, the second a lobe below the first', [40, 58], [{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]],
+    ['three flags, stacked along the stem', [40, 58, 76], [{ code: 'flag32ndUp', box: { x: 100, y: 40, w: 30, h: 60 } }]],
+    ['two flags with a gap below them are still two', [40, 58, 100], [{ code: 'flag16thUp', box: { x: 100, y: 40, w: 30, h: 44 } }]],
   ])('%s', (_n, rows, want) => {
     const { img, p } = upStem(rows);
     expect(detectFlags(img, p, [], metrics)).toEqual(want);
+  });
+
+  it('two flags with a letter the stem runs on into past its end stay two', () => {
+    const { img, p } = upStem([40, 58]);
+    fill(img, 99, 10, 3, 30); // the stem's ink running on above its end
+    fill(img, 101, 12, 12, 8); // a letter's hook beside it
+    expect(detectFlags(img, p, [], metrics).map((f) => f.code)).toEqual(['flag16thUp']);
   });
 
   it('two flags told by a second lobe of the right profile alone (one start, one run a column)', () => {
@@ -66,6 +75,12 @@ describe('flags at free stem ends', () => {
     fill(short, 99, 115, 3, 16);
     flagStroke(short, 100, 112);
     expect(detectFlags(short, page([{ left: 80, right: 101, top: 120, bottom: 140 }], [{ cx: 100, top: 112, bottom: 130 }]), [], metrics)).toEqual([]);
+  });
+
+  it('gives no flag to a stem at the low end of a long steep beam whose middle row lies above the stem', () => {
+    const { img, p } = upStem([]);
+    for (let c = 0; c < 110; c++) fill(img, 101 + c, Math.round(40 - 0.3 * c), 1, 10); // rising 33 rows over 110 columns
+    expect(detectFlags(img, p, [{ x0: 100, x1: 210, y0: 45, y1: 12 }], metrics)).toEqual([]);
   });
 
   it('a down stem gets a down flag whose box ends at the flag start', () => {

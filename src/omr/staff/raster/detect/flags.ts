@@ -1,6 +1,6 @@
-// Flags at the free ends of stems: no flag, an eighth flag or a sixteenth
-// flag, judged by the ink density beside the stem's free end, with stems of one
-// chord column sharing a flag that only one of them carries.
+// Flags at the free ends of stems: no flag, an eighth, a sixteenth or a
+// thirty-second flag, judged by the ink density beside the stem's free end,
+// with stems of one chord column sharing a flag that only one of them carries.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { OmrEdges } from '../../model/edges';
@@ -10,7 +10,7 @@ import type { RasterBeam } from './primitive-records';
 import { overlapFraction, usableImage, usableSpace } from './shape-tests';
 import type { StaffMetrics } from './staff-lines';
 
-export type FlagCode = 'flag8thUp' | 'flag8thDown' | 'flag16thUp' | 'flag16thDown';
+export type FlagCode = 'flag8thUp' | 'flag8thDown' | 'flag16thUp' | 'flag16thDown' | 'flag32ndUp' | 'flag32ndDown';
 
 /** A flag found at a stem's free end. */
 export interface FlagFinding {
@@ -35,6 +35,15 @@ interface PlainStem {
 }
 
 const round = (v: number) => Math.floor(v + 0.5);
+/** A beam's centre row at column x, its ends held beyond them. */
+const beamRowAt = (b: Beam, x: number) => {
+  if (b.x1 === b.x0) return (b.y0 + b.y1) / 2;
+  const t = Math.min(1, Math.max(0, (x - b.x0) / (b.x1 - b.x0)));
+  return b.y0 + (b.y1 - b.y0) * t;
+};
+/** The stretch (spaces from the flag's start) where three flags are counted, and the least room that can hold them. */
+const THIRD_FLAG_REACH = 3.2;
+const THIRD_FLAG_LEAST = 2.4;
 
 /** The flags of the page's stems (see the module note); an empty list when nothing can be measured. */
 export function detectFlags(
@@ -85,7 +94,8 @@ export function detectFlags(
     const k = atTop ? Math.min(...centres) : Math.max(...centres);
     const p = atTop ? 1 : -1;
     const up = b < k;
-    if (beams.some((bm) => bm.x0 - 0.5 * s <= x && x <= bm.x1 + 0.5 * s && (bm.y0 + bm.y1) / 2 > stem.top - 0.5 * s && (bm.y0 + bm.y1) / 2 < stem.bottom + 0.5 * s))
+    // a beam over the stem: its line where it meets the stem (a long sloped beam's middle row may lie far off the stem's end)
+    if (beams.some((bm) => bm.x0 - 0.5 * s <= x && x <= bm.x1 + 0.5 * s && beamRowAt(bm, x) > stem.top - 0.5 * s && beamRowAt(bm, x) < stem.bottom + 0.5 * s))
       continue;
     let limit: number;
     if (lt > 0.15 * s) limit = Math.min(0.5 * s, 3 * lt);
@@ -147,7 +157,8 @@ export function detectFlags(
       else if (maxEdge - edge >= 0.15 * s) fallen = Math.min(fallen, edge);
     }
     const minRun = Math.max(2, 0.15 * s);
-    const doubleRuns = (r0: number, L: number): number => {
+    /** The share of columns beside the stem whose ink, walked L spaces from row r0, falls into at least `least` runs. */
+    const runShare = (r0: number, L: number, least: number): number => {
       let cols = 0;
       let two = 0;
       for (let c = round(x + lt + 0.1 * s); c <= x + 0.6 * s; c++) {
@@ -169,10 +180,11 @@ export function detectFlags(
           } else if (run > 0) gap++;
         }
         if (run >= minRun) runs++;
-        if (runs >= 2) two++;
+        if (runs >= least) two++;
       }
       return cols ? two / cols : 0;
     };
+    const doubleRuns = (r0: number, L: number) => runShare(r0, L, 2);
     let two =
       C - (g + 1) >= 0.6 &&
       density(x, b, p, g + 1, C) >= 0.25 &&
@@ -181,10 +193,14 @@ export function detectFlags(
       const L = Math.min(2.4, Math.abs(k - walkEnd) / s - 0.6);
       two = L >= 1.6 && doubleRuns(walkEnd, L) >= 0.25;
     }
-    const height = (two ? 2.2 : 1.5) * s;
+    // a third flag: three separate runs beside the stem over a longer stretch, counted from the flag start
+    // only (ink the stem runs on into past its end, a dynamic letter say, would count as one more)
+    const thirdReach = Math.min(THIRD_FLAG_REACH, room - g);
+    const three = two && thirdReach >= THIRD_FLAG_LEAST && runShare(b + p * g * s, thirdReach, 3) >= 0.25;
+    const height = (three ? 3 : two ? 2.2 : 1.5) * s;
     const start = b + p * g * s;
     const top = up ? start : start - height;
-    const code: FlagCode = two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
+    const code: FlagCode = three ? (up ? 'flag32ndUp' : 'flag32ndDown') : two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
     const box = { x: round(x), y: round(top), w: round(1.5 * s), h: round(height) };
     if (keepClear.some((c) => overlapFraction(box, c) > 0.2)) continue;
     flags.push({ box, code });

@@ -52,6 +52,23 @@ describe('ledger pieces', () => {
     expect(ledgerPiecesUnderHeads([head], img, isLedger, metrics).map((p) => p.y0)).toEqual([200]);
     expect(ledgerPiecesUnderHeads([{ x: 290, y: 290, w: 24, h: 20 }], img, isLedger, metrics)).toEqual([]);
   });
+
+  it('takes no piece beside a head from its own rim: the ledger must run out past both its edges', () => {
+    const head = { x: 98, y: 200, w: 24, h: 20 };
+    // [name, draw, pieces]
+    const rows: [string, (img: ReturnType<typeof blank>) => void, number[]][] = [
+      ['the head alone, its rim on both ledger rows', () => {}, []],
+      ['a stem up its right edge', (img) => fill(img, 122, 120, 3, 95), []],
+      ['a ledger through its bottom rim', (img) => fill(img, 90, 219, 40, 3), [220]],
+      ['a ledger and a stem', (img) => (fill(img, 90, 199, 40, 3), fill(img, 122, 120, 3, 95)), [200]],
+      ['the rim of a chord neighbour below, as wide as the head', (img) => fill(img, 98, 220, 24, 19), []],
+    ];
+    for (const [name, draw, want] of rows) {
+      const img = fill(blank(300, 300), 98, 201, 24, 19); // the head's ink, rows 201 to 219
+      draw(img);
+      expect(ledgerPiecesUnderHeads([head], img, isLedger, metrics).map((p) => p.y0), name).toEqual(want);
+    }
+  });
 });
 
 describe('beam ends to stems', () => {

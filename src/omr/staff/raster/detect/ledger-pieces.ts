@@ -86,7 +86,30 @@ export function ledgerPiecesFromSegments(
   return out;
 }
 
-/** Pieces read in the ink at the ledger positions through and half a space beside each head. */
+/** Columns beside a head's edge looked at for the ledger running out past it. */
+const BESIDE_COLUMNS = 3;
+
+/** Whether at least two of the three columns from x outward (step dir) have ink within t rows of y. */
+function inkedBeside(img: BinaryImage, x: number, dir: 1 | -1, y: number, t: number): boolean {
+  let inked = 0;
+  for (let k = 0; k < BESIDE_COLUMNS; k++) {
+    const c = x + dir * k;
+    if (c < 0 || c >= img.w) continue;
+    for (let r = round(y) - t; r <= round(y) + t; r++) {
+      if (r >= 0 && r < img.h && img.data[r * img.w + c] !== 0) {
+        inked++;
+        break;
+      }
+    }
+  }
+  return inked >= 2;
+}
+
+/**
+ * Pieces read in the ink at the ledger positions through and half a space
+ * beside each head; beside the head, the ink must also run out past both of
+ * its edges, as a ledger does (the head's own rim fills the rows there).
+ */
 export function ledgerPiecesUnderHeads(
   heads: readonly OmrBox[],
   img: BinaryImage,
@@ -116,7 +139,10 @@ export function ledgerPiecesUnderHeads(
           }
         }
       }
-      if (cols > 0 && inked >= 0.6 * cols) out.push({ x0: cx - half, y0: y, x1: cx + half, y1: y, lw: t, maxLw: t });
+      if (!(cols > 0 && inked >= 0.6 * cols)) continue;
+      // a ledger runs out past the head on both sides; the head's own edge, or a chord neighbour's, does not
+      if (y !== cy && !(inkedBeside(img, round(h.x) - 1, -1, y, t) && inkedBeside(img, round(h.x + h.w), 1, y, t))) continue;
+      out.push({ x0: cx - half, y0: y, x1: cx + half, y1: y, lw: t, maxLw: t });
     }
   }
   return out;

@@ -77,6 +77,18 @@ describe('extractPrimitives on a small staff page', () => {
     expect(near(vSegs, 101).length + near(vSegs, 161).length).toBe(2);
   });
 
+  it('fits a sloped beam to its own ink, not to the end of a longer beam stacked under it inside its box', () => {
+    const img = blank(320, 200);
+    // both rise 1 row in 10 columns, 10 rows thick, 6 rows apart; the lower one runs on to x 260
+    for (let x = 100; x <= 200; x++) fill(img, x, Math.round(80 - 0.1 * (x - 100)), 1, 10);
+    for (let x = 100; x <= 260; x++) fill(img, x, Math.round(96 - 0.1 * (x - 100)), 1, 10);
+    const centre = (x0: number, top: number) => top + 4.5 - 0.1 * (x0 - 100);
+    const upper = extractPrimitives(img, metrics).beams.find((b) => b.box.x === 100 && b.box.y < 80)!;
+    // the ends' mean rows over the first and last quarter (25 columns) of the box
+    expect(Math.abs(upper.y0 - centre(112, 80))).toBeLessThan(1);
+    expect(Math.abs(upper.y1 - centre(188, 80))).toBeLessThan(1);
+  });
+
   it('keeps a stem with a flag beside it when its head meets its end, and no stroke of a pair without a head', () => {
     const img = blank(300, 200);
     ellipse(img, 60, 150, 10, 6);

@@ -2,7 +2,7 @@
 // that spans one staff keeps an extension only where it runs on as a straight
 // thin stroke or into a wide shape (a bracket's or a brace's end).
 import type { BinaryImage } from '../../../text/image/page-image';
-import { round, type RasterSegment, type StaffSpan } from './primitive-records';
+import { round, type RasterBeam, type RasterSegment, type StaffSpan } from './primitive-records';
 import { inkAt } from './run-lengths';
 
 /**
@@ -77,4 +77,60 @@ export function isStraightThinStroke(img: BinaryImage, x: number, a: number, b: 
     most = Math.max(most, centre);
   }
   return most - least <= 1;
+}
+
+/** How far beyond a stem's end (spaces) a beam it runs into may lie, and how far off a beam's end the stem may stand. */
+const BEAM_REACH = 3;
+const BEAM_END_SLACK = 0.3;
+/** How far (spaces) a stem may run past the line of the beam it ends at. */
+const OVERSHOOT = 0.75;
+
+type BeamLine = Pick<RasterBeam, 'x0' | 'x1' | 'y0' | 'y1'>;
+
+/**
+ * Copies of the vertical segments with an end carried on to the farthest
+ * beam its column runs into without a break: a thirty-second's stubs beside
+ * the stem leave too thick a column for the stroke finder, which stops the
+ * stem at the stub nearest its head, short of the beam it belongs to. A beam
+ * counts when the segment stands inside its ends (widened by 0.3 space), its
+ * line lies at most three spaces beyond the segment's end, and every row
+ * between them has ink in the three columns around the segment. An end that
+ * runs past the line of the outermost beam it crosses by at most 0.75 space
+ * (the corner of a steep beam) is brought back onto that line, so that the
+ * beams stacked inward are measured from the beam, not from the corner.
+ */
+export function reachBeamsAlongStems(img: BinaryImage, segs: readonly RasterSegment[], beams: readonly BeamLine[], space: number): RasterSegment[] {
+  if (!(space > 0) || !Number.isFinite(space) || beams.length === 0) return segs.map((s) => ({ ...s }));
+  const inkNear = (x: number, y: number) => inkAt(img, x - 1, y) || inkAt(img, x, y) || inkAt(img, x + 1, y);
+  const unbroken = (x: number, a: number, b: number) => {
+    for (let y = Math.ceil(Math.min(a, b)); y <= Math.floor(Math.max(a, b)); y++) if (!inkNear(x, y)) return false;
+    return true;
+  };
+  return segs.map((seg) => {
+    const out = { ...seg };
+    if (![seg.x0, seg.x1, seg.y0, seg.y1].every(Number.isFinite)) return out;
+    const x = (seg.x0 + seg.x1) / 2;
+    const c = round(x);
+    for (const b of beams) {
+      if (!(x >= Math.min(b.x0, b.x1) - BEAM_END_SLACK * space && x <= Math.max(b.x0, b.x1) + BEAM_END_SLACK * space)) continue;
+      const y = b.x1 === b.x0 ? (b.y0 + b.y1) / 2 : b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0);
+      if (!Number.isFinite(y)) continue;
+      if (y < out.y0 && seg.y0 - y <= BEAM_REACH * space && unbroken(c, y, seg.y0)) out.y0 = y;
+      if (y > out.y1 && y - seg.y1 <= BEAM_REACH * space && unbroken(c, seg.y1, y)) out.y1 = y;
+    }
+    if (out.y0 === seg.y0 && out.y1 === seg.y1) {
+      // no beam beyond either end: an end just past the outermost beam it crosses goes back onto its line
+      const crossed = beams
+        .filter((b) => x >= Math.min(b.x0, b.x1) - BEAM_END_SLACK * space && x <= Math.max(b.x0, b.x1) + BEAM_END_SLACK * space)
+        .map((b) => (b.x1 === b.x0 ? (b.y0 + b.y1) / 2 : b.y0 + ((b.y1 - b.y0) * (x - b.x0)) / (b.x1 - b.x0)))
+        .filter((y) => Number.isFinite(y) && y > seg.y0 && y < seg.y1);
+      if (crossed.length > 0) {
+        const top = Math.min(...crossed);
+        const bottom = Math.max(...crossed);
+        if (top - seg.y0 <= OVERSHOOT * space && seg.y1 - top > OVERSHOOT * space) out.y0 = top;
+        else if (seg.y1 - bottom <= OVERSHOOT * space && bottom - seg.y0 > OVERSHOOT * space) out.y1 = bottom;
+      }
+    }
+    return out;
+  });
 }

@@ -13,16 +13,20 @@ export type StrokeAxis = 'horizontal' | 'vertical';
 /**
  * The segment of a component: along its box, its ends at the mean cross
  * position of the mask's set pixels in the first and last quarter of the box.
+ * With the mask's labels (as `findConnectedComponents` fills them), only the
+ * component's own pixels count: the box of a sloped beam holds the ends of
+ * the beams stacked beside it.
  */
-export function segmentFromComponent(mask: Uint8Array, w: number, comp: InkComponent, axis: StrokeAxis): RasterSegment {
+export function segmentFromComponent(mask: Uint8Array, w: number, comp: InkComponent, axis: StrokeAxis, labels?: Int32Array): RasterSegment {
   const b = comp.bbox;
+  const own = labels ? (i: number) => labels[i] === comp.id : (i: number) => mask[i] !== 0;
   if (axis === 'horizontal') {
     const q = Math.max(1, round(b.w / 4));
     const mid = b.y + (b.h - 1) / 2;
     const meanRow = (c0: number, c1: number) => {
       let sum = 0;
       let n = 0;
-      for (let y = b.y; y < b.y + b.h; y++) for (let x = c0; x <= c1; x++) if (mask[y * w + x]) (sum += y), n++;
+      for (let y = b.y; y < b.y + b.h; y++) for (let x = c0; x <= c1; x++) if (own(y * w + x)) (sum += y), n++;
       return n ? sum / n : mid;
     };
     const x1 = b.x + b.w - 1;
@@ -33,7 +37,7 @@ export function segmentFromComponent(mask: Uint8Array, w: number, comp: InkCompo
   const meanCol = (r0: number, r1: number) => {
     let sum = 0;
     let n = 0;
-    for (let y = r0; y <= r1; y++) for (let x = b.x; x < b.x + b.w; x++) if (mask[y * w + x]) (sum += x), n++;
+    for (let y = r0; y <= r1; y++) for (let x = b.x; x < b.x + b.w; x++) if (own(y * w + x)) (sum += x), n++;
     return n ? sum / n : mid;
   };
   const y1 = b.y + b.h - 1;

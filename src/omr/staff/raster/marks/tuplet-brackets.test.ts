@@ -84,6 +84,22 @@ describe('findTupletBrackets', () => {
     expect(new Set(b!.notes)).toEqual(new Set([...notes, companion]));
   });
 
+  it('takes the triplet of the staff it fits when the bracket stands nearer another staff', () => {
+    // the staff above ends at y 50, 15 units over the digit's centre; the bracketed staff starts 35 under it
+    for (const [name, upperDurations, taken] of [
+      ['two quarters above: the staff under it', [q, q], 'under'],
+      ['four eighths above: the staff under it', [e, e, e, e], 'under'],
+      ['three eighths above as well: the nearer staff', [e, e, e], 'above'],
+    ] as [string, number[], 'under' | 'above'][]) {
+      const { page, notes, map } = bracketPage([e, e, e]);
+      const upper = testStaff(page, 10);
+      const above = upperDurations.map((duration, i) => testNote(upper, { x: 175 + i * 15, step: 0, duration }));
+      const [b] = findTupletBrackets(page, map.contours, [...above, ...notes], SP);
+      expect(b!.number, name).toBe(3);
+      expect(b!.notes, name).toEqual(taken === 'under' ? notes : above);
+    }
+  });
+
   it('skips notes already in a tuplet and finds nothing with no staff near or an unusable space', () => {
     const { page, notes, map } = bracketPage([e, e, e]);
     notes.forEach((n) => (n.tuplet = { actual: 3, normal: 2 }));

@@ -55,19 +55,27 @@ export function findTupletBrackets(page: OmrPage, contours: readonly Contour[], 
       if (p.bbox.x >= dRight - 0.2 * s && p.bbox.x <= dRight + 1.2 * s && (!right || p.bbox.x < right.bbox.x)) right = p;
     }
     if (!left || !right) continue;
-    const voices = voicesUnder(page, notes, digit, left.bbox.x - 1.2 * s, right.bbox.x + right.bbox.w + 0.6 * s, s);
-    if (voices.length === 0) continue;
-    const triplet = voices.find((v) => v.main.length === 3 && fillsUnits(v.main, 3));
-    let chosen = triplet ?? null;
+    const staves = voicesUnder(page, notes, digit, left.bbox.x - 1.2 * s, right.bbox.x + right.bbox.w + 0.6 * s, s);
+    if (staves.length === 0) continue;
+    // the nearest staff with a voice that fits wins: a bracket between two staves may stand nearer the one it does not belong to
+    const fitting = (ok: (v: VoiceNotes) => boolean) => {
+      for (const voices of staves) {
+        const v = voices.find(ok);
+        if (v) return v;
+      }
+      return null;
+    };
+    const triplet = fitting((v) => v.main.length === 3 && fillsUnits(v.main, 3));
+    let chosen = triplet;
     let number: number | null = triplet ? 3 : null;
     if (!triplet) {
       const read = readDigit ? safeRead(readDigit, digit) : null;
       if (read !== null && isTupletNumber(read)) {
-        chosen = voices.find((v) => fillsUnits(v.main, read)) ?? null;
+        chosen = fitting((v) => fillsUnits(v.main, read));
         if (chosen) number = read;
       }
     }
-    out.push({ notes: (chosen ?? voices[0]!).all, contours: [digit, left, right], number });
+    out.push({ notes: (chosen ?? staves[0]![0]!).all, contours: [digit, left, right], number });
   }
   return out;
 }
@@ -79,14 +87,16 @@ interface VoiceNotes {
 }
 
 /**
- * The voices under a bracket on the staff nearest to its digit (among the
- * staves whose box lies within six spaces of the digit's centre), in order
- * of their first note: the staff's non-grace notes with x in [from, to].
+ * The voices under a bracket, per staff from the one nearest to its digit
+ * (among the staves whose box lies within six spaces of the digit's centre;
+ * staves without a voice of two such notes left out), each staff's voices in
+ * order of their first note: the staff's non-grace notes with x in [from, to].
  */
-function voicesUnder(page: OmrPage, notes: readonly OmrNote[], digit: Contour, from: number, to: number, s: number): VoiceNotes[] {
+function voicesUnder(page: OmrPage, notes: readonly OmrNote[], digit: Contour, from: number, to: number, s: number): VoiceNotes[][] {
   const cy = digit.bbox.y + digit.bbox.h / 2;
   const gap = (st: OmrStaff) => Math.max(st.box.top - cy, cy - st.box.bottom, 0);
   const staves = page.staves.filter((st) => gap(st) <= 6 * s).sort((a, b) => gap(a) - gap(b));
+  const out: VoiceNotes[][] = [];
   for (const staff of staves) {
     const byVoice = new Map<number, VoiceNotes>();
     for (const n of notes) {
@@ -97,9 +107,9 @@ function voicesUnder(page: OmrPage, notes: readonly OmrNote[], digit: Contour, f
       if (!n.chordExtra) v.main.push(n);
     }
     const voices = [...byVoice.values()].filter((v) => v.main.length >= 2);
-    if (voices.length > 0) return voices;
+    if (voices.length > 0) out.push(voices);
   }
-  return [];
+  return out;
 }
 
 /** Whether the durations add up to n equal units of a plain note value (a power of two of a whole note). */

@@ -5,6 +5,7 @@ import type { OmrBox } from '../../../text/box';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { detectAugmentationDots } from '../detect/augmentation-dots';
+import { findRestDots } from '../detect/rest-dots';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { edgeStemSpan } from '../detect/hollow-heads';
 import { findWeakHalfHeads } from '../detect/hollow-head-search';
@@ -32,6 +33,22 @@ export function addAugmentationDots(page: Pick<SymbolStagePage, 'removed' | 'uni
   const lineYs = fiveLineGroups(page).map((g) => g.lines.map((l) => l.y));
   const boxes = detectAugmentationDots(page.removed, symbols, page.unit, lineYs, staffLineRow(page), heads);
   const out = boxes.map((box): RasterSymbol => ({ box, code: 'augmentationDot' }));
+  for (const d of out) {
+    symbols.push(d);
+    page.ledger?.claim(d.box, 'dot:augmentationDot');
+  }
+  return out;
+}
+
+/**
+ * The dots of dotted rests (`findRestDots`), appended as "augmentationDot"
+ * and claimed "dot:augmentationDot" like the dots beside heads. Returns the
+ * dots added.
+ */
+export function addRestDots(page: Pick<SymbolStagePage, 'removed' | 'unit' | 'groups' | 'ledger'>, symbols: RasterSymbol[]): RasterSymbol[] {
+  if (!page || !usableUnit(page.unit) || !page.removed?.data || !Array.isArray(symbols)) return [];
+  const lineYs = fiveLineGroups(page).map((g) => g.lines.map((l) => l.y));
+  const out = findRestDots(page.removed, symbols, page.unit, lineYs).map((box): RasterSymbol => ({ box, code: 'augmentationDot' }));
   for (const d of out) {
     symbols.push(d);
     page.ledger?.claim(d.box, 'dot:augmentationDot');

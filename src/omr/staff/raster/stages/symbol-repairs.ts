@@ -18,7 +18,7 @@ import type { SymbolBlobSets } from './classifier-symbols';
 import { dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
 import { headSharpAfter } from './sharp-strokes';
 import { overlapsStaffRows, signStaves } from './sign-stage-state';
-import { addAugmentationDots, addMissingStems, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
+import { addAugmentationDots, addMissingStems, addRestDots, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { areaOf, isHeadCode } from './stem-blocks';
 import { addThickBarlines } from './thick-barlines';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
@@ -200,7 +200,7 @@ export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], ki
   if (usable && inputs.sets) run.thickBarlines = addThickBarlines(page, symbols, inputs.sets);
   if (usable) run.keySharps = sharpsAfterClefs(page, symbols);
   dropHeadsLeftOfClefs(page, symbols);
-  if (usable) run.dots = addAugmentationDots(page, symbols);
+  if (usable) run.dots = [...addAugmentationDots(page, symbols), ...addRestDots(page, symbols)];
   dropHeadsOnAccidentals(symbols);
   if (usable) {
     const extra = inputs.extraStrokes ?? [];
