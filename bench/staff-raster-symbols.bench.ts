@@ -145,6 +145,8 @@ interface GroupTally {
   sharpStaves: number;
   sharpKeys: number;
   headsLeftOfClef: number;
+  /** Clef symbols starting 5 spaces or more right of their staff's left (the seeded pieces change no clef). */
+  clefsInside: number;
   coverage: number[];
   /** One line per page or copy (BENCH_VERBOSE=1). */
   lines: string[];
@@ -154,7 +156,7 @@ interface GroupTally {
 
 const emptyTally = (): GroupTally => ({
   pages: 0, systems: 0, within: new Map(RASTER_SYMBOL_STAGES.map((s) => [s, 0])), headError: [], staves: 0, oneClef: 0, clefNamed: 0,
-  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [], lines: [], unclaimed: new Map(),
+  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, clefsInside: 0, coverage: [], lines: [], unclaimed: new Map(),
 });
 
 /** Heads per system on a page against the truth's (by system order), after each stage. */
@@ -327,6 +329,7 @@ function tallyClean(t: GroupTally, pass: SymbolPass, page: StaffTestPage): void 
   pass.boxes.forEach((st, k) => {
     const clef = pass.symbols.find((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
     if (clef) t.headsLeftOfClef += pass.symbols.filter((h) => HEAD_CODES.has(h.code) && cx(h.box) < clef.box.x + clef.box.w && staffOf(pass.boxes, cy(h.box), s) === k).length;
+    t.clefsInside += pass.symbols.filter((c) => isClefCode(c.code) && c.box.x >= st.left + 5 * s && staffOf(pass.boxes, cy(c.box), s) === k).length;
     if (page.piece.fifths > 0) {
       t.sharpStaves++;
       const sharps = pass.detail.glyphs.keySharps.filter((h) => staffOf(pass.boxes, cy(h.box), s) === k);
@@ -356,6 +359,7 @@ function groupScores(group: Group): ScoreFigure[] {
     { name: `${title} first-system staves with the truth's time, scripted OCR answers (target ${TARGETS.staffRasterTimes})`, unit: 'share', value: async () => { const t = await g(); return share(t.timesOcr, t.firstStaves); } },
     { name: `${title} sharp-key staves whose key sharps are read in full (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.sharpKeys, t.sharpStaves); } },
     { name: `${title} heads left of a clef (target 0)`, unit: 'heads', value: async () => (await g()).headsLeftOfClef },
+    { name: `${title} clefs inside a staff, where the pieces change no clef (target 0)`, unit: 'clefs', value: async () => (await g()).clefsInside },
     { name: `${title} least ledger coverage of a page (target 0.9)`, unit: 'share', value: async () => Math.min(...(await g()).coverage) },
     { name: `${title} mean ledger coverage of a page`, unit: 'share', value: async () => mean((await g()).coverage) },
   ];
