@@ -10,9 +10,9 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
-import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
+import { findHollowHeadsFromHoles, inkFill, insideHollowRing, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
-import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
+import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, standardHeadBox, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
@@ -21,7 +21,7 @@ import { largestEnclosedWhite } from '../detect/shape-tests';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { StaffBox } from './staff-bands';
-import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+import { barlineTest, centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** The head lists of a page as the head stages build them. */
 export interface NoteheadLists {
@@ -328,6 +328,21 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
 }
 
 /** Steps 1 to 6: every head candidate of the page with the blob sets the later stages use. */
+/**
+ * A black class read across the rings of a hollow chord (the rims where two
+ * touching half heads meet, joined through a staff line) has the chord's
+ * insides in its middle: it is dropped and its blob freed before the hollow
+ * heads are looked for, so that the rings are read as heads.
+ */
+export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<NoteheadLists, 'classified' | 'consumed'>, regions: readonly OmrBox[]): void {
+  const s = page.unit.space;
+  const across = (c: ClassifiedBlob) => c.code === 'noteheadBlack' && insideHollowRing(page.bin, regions, standardHeadBox(centreX(c.box), centreY(c.box), s), s);
+  const dropped = lists.classified.filter(across);
+  if (!dropped.length) return;
+  lists.classified = lists.classified.filter((c) => !dropped.includes(c));
+  for (const c of dropped) lists.consumed.delete(c.comp.id);
+}
+
 export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const lists: NoteheadLists = {
     classified: [],
@@ -345,7 +360,8 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   lists.classified = classified;
   lists.consumed = consumed;
   const { regions, holes, kept } = headHoles(page);
-  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
+  dropBlacksAcrossRings(page, lists, regions);
+  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

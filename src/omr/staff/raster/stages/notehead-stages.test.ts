@@ -263,6 +263,39 @@ describe('hollow heads of close chords', () => {
   });
 });
 
+describe('black classes across hollow rings', () => {
+  /** A half head: a ring 12 × 11 px round a white inside, 7 × 6 px or, thin-rimmed as an engraver's tilted ring, 8 × 8. */
+  const halfHead = (img: ReturnType<typeof blankImage>, cx: number, cy: number, thin = false) => {
+    const [rx, ry] = thin ? [8, 8] : [7, 6];
+    ellipse(img, cx, cy, 12, 11);
+    for (let y = cy - ry; y <= cy + ry; y++) for (let x = cx - rx; x <= cx + rx; x++) if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) img.data[y * img.w + x] = 0;
+  };
+  const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
+  it.each([
+    // the rims where two stacked half heads touch, joined through the staff line between them, read as one blob
+    { name: 'a black blob across the rims of two stacked half heads is no head; the rings are', solid: false, codes: ['noteheadHalf', 'noteheadHalf'] },
+    { name: 'a solid black head in the same place stays', solid: true, codes: ['noteheadBlack'] },
+  ])('$name', ({ solid, codes }) => {
+    const chordX = 400;
+    const stems = [stem(chordX + 11, 60, 130), ...[100, 160, 220].map((x) => stem(x + 11, 70, 130))];
+    const p = page(
+      (img) => {
+        for (const x of [100, 160, 220]) halfHead(img, x, 130);
+        if (solid) ellipse(img, chordX, 120, 12, 10);
+        else for (const cy of [110, 130]) halfHead(img, chordX, cy, true);
+        for (const g of stems) fill(img, g.x0 - 1, g.y0, 2, g.y1 - g.y0);
+      },
+      { prims: { vSegs: stems } },
+    );
+    // the line-removed page keeps the rims and the line between them as one block
+    const block = { x: chordX - 11, y: 114, w: 22, h: 13 };
+    if (!solid) fill(p.removed, block.x, block.y, block.w, block.h);
+    const blobs = [...p.blobs.filter((b) => Math.abs(b.cx - chordX) > S), { id: 998, bbox: block, area: block.w * block.h, cx: chordX, cy: 120 }];
+    const found = findNoteheads({ ...p, blobs }).symbols.filter((c) => c.code.startsWith('notehead') && Math.abs(c.box.x + c.box.w / 2 - chordX) < S);
+    expect(found.map((c) => c.code)).toEqual(codes);
+  });
+});
+
 describe('black chords on their stem', () => {
   it('reads three black heads that touch each other, their stem and its flag as a chord', () => {
     const p = page((img) => {
