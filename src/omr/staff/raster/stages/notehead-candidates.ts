@@ -331,12 +331,27 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
 /**
  * A black class read across the rings of a hollow chord (the rims where two
  * touching half heads meet, joined through a staff line) has the chord's
- * insides in its middle: it is dropped and its blob freed before the hollow
- * heads are looked for, so that the rings are read as heads.
+ * insides in its middle, head-wide whites stacked one above its centre row
+ * and one below: it is dropped and its blob freed before the hollow heads are
+ * looked for, so that the rings are read as heads. One white on one side, or
+ * narrow whites side by side (the bowls of a key's flats), leave it.
  */
 export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<NoteheadLists, 'classified' | 'consumed'>, regions: readonly OmrBox[]): void {
   const s = page.unit.space;
-  const across = (c: ClassifiedBlob) => c.code === 'noteheadBlack' && insideHollowRing(page.bin, regions, standardHeadBox(centreX(c.box), centreY(c.box), s), s);
+  const whites = regions.filter((r) => finiteBox(r) && r.w >= 0.3 * s && r.h >= 0.2 * s && r.w <= 1.4 * s && r.h <= 2.5 * s);
+  const between = (box: OmrBox) => {
+    const mid = { x: box.x + box.w / 4, y: box.y + box.h / 4, w: box.w / 2, h: box.h / 2 };
+    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < mid.y + mid.h && r.y + r.h > mid.y);
+    const cy = centreY(box);
+    const wide = inMiddle.filter((r) => r.w >= 0.6 * s);
+    const stacked = (a: OmrBox, b: OmrBox) => Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) >= 0.6 * Math.min(a.w, b.w);
+    return wide.some((a) => centreY(a) < cy && wide.some((b) => centreY(b) > cy && stacked(a, b)));
+  };
+  const across = (c: ClassifiedBlob) => {
+    if (c.code !== 'noteheadBlack') return false;
+    const box = standardHeadBox(centreX(c.box), centreY(c.box), s);
+    return insideHollowRing(page.bin, regions, box, s) && between(box);
+  };
   const dropped = lists.classified.filter(across);
   if (!dropped.length) return;
   lists.classified = lists.classified.filter((c) => !dropped.includes(c));

@@ -273,16 +273,18 @@ describe('black classes across hollow rings', () => {
   const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
   it.each([
     // the rims where two stacked half heads touch, joined through the staff line between them, read as one blob
-    { name: 'a black blob across the rims of two stacked half heads is no head; the rings are', solid: false, codes: ['noteheadHalf', 'noteheadHalf'] },
-    { name: 'a solid black head in the same place stays', solid: true, codes: ['noteheadBlack'] },
-  ])('$name', ({ solid, codes }) => {
+    { name: 'a black blob across the rims of two stacked half heads is no head; the rings are', solid: false, shift: 0, black: false, halves: 2 },
+    { name: 'a solid black head in the same place stays', solid: true, shift: 0, black: true, halves: 0 },
+    // the bowls of a key's flats stand side by side, not one over the other
+    { name: 'a black blob between two rings offset sideways by a head\'s width stays', solid: false, shift: 12, black: true, halves: 0 },
+  ])('$name', ({ solid, shift, black, halves }) => {
     const chordX = 400;
     const stems = [stem(chordX + 11, 60, 130), ...[100, 160, 220].map((x) => stem(x + 11, 70, 130))];
     const p = page(
       (img) => {
         for (const x of [100, 160, 220]) halfHead(img, x, 130);
         if (solid) ellipse(img, chordX, 120, 12, 10);
-        else for (const cy of [110, 130]) halfHead(img, chordX, cy, true);
+        else for (const [cy, dx] of [[110, -shift], [130, shift]] as const) halfHead(img, chordX + dx, cy, true);
         for (const g of stems) fill(img, g.x0 - 1, g.y0, 2, g.y1 - g.y0);
       },
       { prims: { vSegs: stems } },
@@ -292,7 +294,8 @@ describe('black classes across hollow rings', () => {
     if (!solid) fill(p.removed, block.x, block.y, block.w, block.h);
     const blobs = [...p.blobs.filter((b) => Math.abs(b.cx - chordX) > S), { id: 998, bbox: block, area: block.w * block.h, cx: chordX, cy: 120 }];
     const found = findNoteheads({ ...p, blobs }).symbols.filter((c) => c.code.startsWith('notehead') && Math.abs(c.box.x + c.box.w / 2 - chordX) < S);
-    expect(found.map((c) => c.code)).toEqual(codes);
+    expect(found.some((c) => c.code === 'noteheadBlack')).toBe(black);
+    expect(found.filter((c) => c.code === 'noteheadHalf').length).toBe(halves);
   });
 });
 
