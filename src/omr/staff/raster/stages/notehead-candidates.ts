@@ -14,6 +14,7 @@ import { findHollowHeadsFromHoles, inkFill, insideHollowRing, mergeWhiteHoles, t
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, standardHeadBox, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
+import { inkAt } from '../detect/run-lengths';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
@@ -63,6 +64,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
     if (c.code !== 'noteheadBlack') return true;
     if (p.beamPiece(c.box, boxes)) return false;
     if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
+    if (c.box.h <= 1.5 * s && hungOnBeamEnd(c.box, page.prims.beams, s) && stemThroughEdge(page.bin, c.box, s)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
@@ -71,8 +73,10 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
 
 /**
  * Whether a beam ends at the left or right edge of a block (within 0.5 space)
- * less than a space below or above its middle row: the short second beam of a
- * sixteenth hung on the stem beside the main beam. A head's beam ends at the
+ * less than 0.8 space below or above its middle row: by a flat block, the
+ * short second beam of a sixteenth hung on the stem beside the main beam; by a
+ * taller one that a stem runs past on both ends, the sloped beam ends of a
+ * thirty-second group where they meet their stem. A head's beam ends at the
  * far end of its stem.
  */
 function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): boolean {
@@ -80,6 +84,22 @@ function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): bo
   return beams.some((b) =>
     [[b.x0, b.y0], [b.x1, b.y1]].some(([x, y]) => (Math.abs(x! - box.x) <= 0.5 * s || Math.abs(x! - (box.x + box.w)) <= 0.5 * s) && Math.abs(y! - cy) <= 0.8 * s),
   );
+}
+
+/** Whether, in a column within a quarter space of a box's left or right edge, the ink of its middle row runs on half a space above its top and below its bottom. */
+function stemThroughEdge(bin: BinaryImage, box: OmrBox, s: number): boolean {
+  const mid = round(box.y + box.h / 2);
+  const reach = (x: number) => {
+    if (!inkAt(bin, x, mid)) return false;
+    let top = mid;
+    while (top >= box.y - 0.5 * s && inkAt(bin, x, top - 1)) top--;
+    let bottom = mid;
+    while (bottom <= box.y + box.h + 0.5 * s && inkAt(bin, x, bottom + 1)) bottom++;
+    return top < box.y - 0.5 * s && bottom > box.y + box.h + 0.5 * s;
+  };
+  const side = Math.max(1, round(0.25 * s));
+  for (let d = 0; d <= side; d++) if (reach(round(box.x) + d) || reach(round(box.x + box.w) - 1 - d)) return true;
+  return false;
 }
 
 /**

@@ -52,11 +52,22 @@ describe('flat blocks hung on a beam end', () => {
     { name: 'a block 0.6 space tall, a beam ending at its right edge half a space above', h: 12, beamDy: -11, head: false },
     { name: 'the same where the beam ends at the far end of a stem', h: 12, beamDy: -50, head: true },
     { name: 'a head-tall block by the beam end stays a head', h: 20, beamDy: -11, head: true },
-  ])('$name', ({ h, beamDy, head }) => {
+    // the sloped beam ends of a thirty-second group where they meet their stem
+    { name: 'a block 1.2 spaces tall by the beam end, a stem at its right running on above and below, is no head', h: 24, beamDy: -11, stem: [150, 290], head: false },
+    { name: 'the same block on the end of its own stem stays a head', h: 24, beamDy: -11, stem: [150, 236], head: true },
+  ])('$name', ({ h, beamDy, stem, head }) => {
     const y = 231 - h / 2;
     const by = 231 + beamDy;
     const beams = [{ x0: 124, y0: by, x1: 220, y1: by + 6, lw: 5, maxLw: 5, box: { x: 124, y: by - 2, w: 97, h: 11 } }];
-    const p = page((img) => fill(img, 100, y, 24, h), { prims: { beams } });
+    // the stem is ink of the page, not of the symbol blobs
+    const removed = fill(blankImage(600, 320), 100, y, 24, h);
+    const p = page(
+      (img) => {
+        fill(img, 100, y, 24, h);
+        if (stem) fill(img, 121, stem[0]!, 3, stem[1]! - stem[0]!);
+      },
+      { prims: { beams }, removed },
+    );
     const heads = classifyHeadBlobs(p).classified.filter((c) => c.code === 'noteheadBlack');
     expect(heads.length).toBe(head ? 1 : 0);
   });
