@@ -25,6 +25,7 @@ import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
+import { staffBassChangePiece, staffChangePiece } from './omr-pages/staff-pieces';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { symbolTruth, type SymbolTruth } from './omr-pages/staff-raster-truth';
@@ -144,6 +145,8 @@ interface GroupTally {
   sharpStaves: number;
   sharpKeys: number;
   headsLeftOfClef: number;
+  /** Clef symbols starting 5 spaces or more right of their staff's left (the seeded pieces change no clef). */
+  clefsInside: number;
   coverage: number[];
   /** One line per page or copy (BENCH_VERBOSE=1). */
   lines: string[];
@@ -153,7 +156,7 @@ interface GroupTally {
 
 const emptyTally = (): GroupTally => ({
   pages: 0, systems: 0, within: new Map(RASTER_SYMBOL_STAGES.map((s) => [s, 0])), headError: [], staves: 0, oneClef: 0, clefNamed: 0,
-  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, coverage: [], lines: [], unclaimed: new Map(),
+  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, clefsInside: 0, coverage: [], lines: [], unclaimed: new Map(),
 });
 
 /** Heads per system on a page against the truth's (by system order), after each stage. */
@@ -326,6 +329,7 @@ function tallyClean(t: GroupTally, pass: SymbolPass, page: StaffTestPage): void 
   pass.boxes.forEach((st, k) => {
     const clef = pass.symbols.find((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
     if (clef) t.headsLeftOfClef += pass.symbols.filter((h) => HEAD_CODES.has(h.code) && cx(h.box) < clef.box.x + clef.box.w && staffOf(pass.boxes, cy(h.box), s) === k).length;
+    t.clefsInside += pass.symbols.filter((c) => isClefCode(c.code) && c.box.x >= st.left + 5 * s && staffOf(pass.boxes, cy(c.box), s) === k).length;
     if (page.piece.fifths > 0) {
       t.sharpStaves++;
       const sharps = pass.detail.glyphs.keySharps.filter((h) => staffOf(pass.boxes, cy(h.box), s) === k);
@@ -355,12 +359,74 @@ function groupScores(group: Group): ScoreFigure[] {
     { name: `${title} first-system staves with the truth's time, scripted OCR answers (target ${TARGETS.staffRasterTimes})`, unit: 'share', value: async () => { const t = await g(); return share(t.timesOcr, t.firstStaves); } },
     { name: `${title} sharp-key staves whose key sharps are read in full (target 1)`, unit: 'share', value: async () => { const t = await g(); return share(t.sharpKeys, t.sharpStaves); } },
     { name: `${title} heads left of a clef (target 0)`, unit: 'heads', value: async () => (await g()).headsLeftOfClef },
+    { name: `${title} clefs inside a staff, where the pieces change no clef (target 0)`, unit: 'clefs', value: async () => (await g()).clefsInside },
     { name: `${title} least ledger coverage of a page (target 0.9)`, unit: 'share', value: async () => Math.min(...(await g()).coverage) },
     { name: `${title} mean ledger coverage of a page`, unit: 'share', value: async () => mean((await g()).coverage) },
   ];
 }
 
-export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...groupScores('degraded')] : []);
+// Clef changes inside a staff, on the two pages of the bench's own that
+// change clef: treble to bass (the page's staves start with both clefs), and
+// bass to treble on the last system (the change's small treble is the page's
+// only one). A true clef starting 5 spaces or more right of its staff's left
+// is found when a clef symbol's centre lies within a space of its centre,
+// and named as engraved when that symbol has its code; clef symbols there
+// that no true clef explains are counted as false.
+
+interface ClefChangeTally {
+  truth: number;
+  found: number;
+  named: number;
+  falseClefs: number;
+}
+
+async function clefChangeTally(): Promise<ClefChangeTally> {
+  const t: ClefChangeTally = { truth: 0, found: 0, named: 0, falseClefs: 0 };
+  const glyphs = classifier();
+  for (const page of lilypondStaffPages([staffChangePiece(), staffBassChangePiece()])) {
+    const truth = await symbolTruth(page.pdf);
+    for (let i = 0; i < page.pngs.length; i++) {
+      const prepared = await preparedRasterPage(page.pngs[i]!);
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!prepared || !pass) continue;
+      const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(page.pngs[i]!)));
+      const up = (v: number) => v * f + (f - 1) / 2;
+      const s = pass.space;
+      const inside = (x: number, y: number) => {
+        const k = staffOf(pass.boxes, y, s);
+        return k >= 0 && x >= pass.boxes[k]!.left + 5 * s;
+      };
+      const trueClefs = (truth[i] ?? []).filter((c) => c.kind === 'clef' && inside(up(c.l), up(c.y)));
+      const found = pass.symbols.filter((c) => isClefCode(c.code) && inside(c.box.x, cy(c.box)));
+      const explained = new Set<RasterSymbol>();
+      for (const c of trueClefs) {
+        t.truth++;
+        const hit = found.find((g) => !explained.has(g) && Math.abs(cx(g.box) - up(c.x)) <= s && Math.abs(cy(g.box) - up(c.y)) <= s);
+        if (!hit) continue;
+        explained.add(hit);
+        t.found++;
+        if (hit.code === c.code) t.named++;
+      }
+      t.falseClefs += found.length - explained.size;
+      if (process.env.BENCH_VERBOSE) console.log(`${page.piece.name} p${i + 1}: clef changes ${trueClefs.map((c) => `${c.code}@${up(c.x).toFixed(0)},${up(c.y).toFixed(0)}`).join(' ')}; found ${found.map((c) => `${c.code}@${cx(c.box).toFixed(0)},${cy(c.box).toFixed(0)}`).join(' ')}`);
+    }
+  }
+  return t;
+}
+
+const clefChangesOf = tallyMemo(clefChangeTally);
+
+function clefChangeScores(): ScoreFigure[] {
+  const title = 'staff raster symbols, clean lilypond clef changes:';
+  return [
+    { name: `${title} true clefs inside a staff`, unit: 'clefs', value: async () => (await clefChangesOf('')).truth },
+    { name: `${title} clef changes inside a staff found (target 1)`, unit: 'share', value: async () => { const t = await clefChangesOf(''); return share(t.found, t.truth); } },
+    { name: `${title} clef changes inside a staff named as engraved (target 1)`, unit: 'share', value: async () => { const t = await clefChangesOf(''); return share(t.named, t.truth); } },
+    { name: `${title} false clefs inside a staff (target 0)`, unit: 'clefs', value: async () => (await clefChangesOf('')).falseClefs },
+  ];
+}
+
+export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...clefChangeScores(), ...groupScores('degraded')] : []);
 
 /** The first clean A4 300-dpi LilyPond page, prepared: what the stages' time is taken on. */
 export async function firstPreparedPage(): Promise<RasterPage> {

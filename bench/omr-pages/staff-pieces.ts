@@ -183,6 +183,22 @@ export function staffChangePiece(): StaffPiece {
   };
 }
 
+/**
+ * The seeded piece whose page starts every system with a bass clef: one bass
+ * staff in F major that turns to treble clef in its ninth measure, on the
+ * last system, ten measures of 4/4 (the small treble clef of the change is
+ * the only treble on the page).
+ */
+export function staffBassChangePiece(): StaffPiece {
+  const random = seededRandom(2001);
+  const measures = Array.from({ length: 10 }, (_, m) => (m < 8 ? measureEvents(random, 32, 24, 33, true, true) : measureEvents(random, 32, 36, 45, true, true)));
+  decorate(random, measures, true);
+  return {
+    name: 'staff-changes-bass', layout: 'single', fifths: -1, beats: 4, beatType: 4, endings: false,
+    staves: [{ clef: 'bass', clefChange: { measure: 8, clef: 'treble' }, measures }],
+  };
+}
+
 const ARTICULATIONS = ['staccato', 'accent', 'tenuto', 'fermata'] as const;
 
 /**

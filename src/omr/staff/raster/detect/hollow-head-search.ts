@@ -355,8 +355,14 @@ export function findWeakHalfHeads(
 /** Least template score and most cavity of a close-chord head confirmed by the page's hollow templates. */
 const CHORD_HEAD_SCORE = 0.35;
 const CHORD_HEAD_CAVITY = 0.8;
-/** Least template score of a stemless whole-head ring stacked with another in one tall hole. */
+/**
+ * Least template score of a stemless whole-head ring stacked with another in
+ * one tall hole: one ring of the stack at least, the others at the looser
+ * score (the outer rings of a whole-note triad match the half-head templates
+ * worse than its middle one).
+ */
 const CHORD_WHOLE_SCORE = 0.18;
+const CHORD_WHOLE_STACKED_SCORE = 0.16;
 
 /** Whether an ink stem's ends lie within a quarter space of the stack of touching heads in the box's column. */
 function inStack(ink: RasterSegment, box: OmrBox, chord: readonly OmrBox[], s: number): boolean {
@@ -448,7 +454,7 @@ export function findCloseChordHeads(
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
-  const wide: { box: OmrBox; tall: number }[] = [];
+  const wide: { box: OmrBox; tall: number; score: number; cavity: number }[] = [];
   const rest: { box: OmrBox; tall: number; score?: number; cavity?: number }[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
@@ -470,10 +476,14 @@ export function findCloseChordHeads(
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
-    else if (b.s >= CHORD_WHOLE_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: t });
+    else if (b.s >= CHORD_WHOLE_STACKED_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
     else rest.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
   }
-  for (const w of wide) if (wide.filter((o) => o.tall === w.tall).length >= 2) boxes.push(w.box);
+  for (const w of wide) {
+    const stack = wide.filter((o) => o.tall === w.tall);
+    if (stack.length >= 2 && stack.some((o) => o.score >= CHORD_WHOLE_SCORE)) boxes.push(w.box);
+    else if (w.score < CHORD_WHOLE_SCORE) rest.push(w);
+  }
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
   const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);

@@ -135,18 +135,25 @@ export function blobGroups(blobs: readonly InkComponent[], space: number, skip: 
  * stroke of the binary page running through its middle row past both its top
  * and its bottom by half a space (a natural's lower half, the white its bars
  * close in). Black pieces a stroke runs through stay: two of them stacked are
- * how a sharp's bars are read, and the accidental stages join them.
+ * how a sharp's bars are read, and the accidental stages join them; but black
+ * pieces narrower than a space whose only such stroke runs along one side are
+ * a flag's curls beside its stem.
  */
 function headShapedPieces(page: SymbolStagePage, box: OmrBox, name: string): boolean {
   const s = page.unit.space;
   if (box.h > 1.2 * s) return false;
-  if (name === 'noteheadBlack') return true;
+  const through: number[] = [];
   const mid = box.y + box.h / 2;
   for (let x = Math.round(box.x); x < box.x + box.w; x++) {
     const run = verticalRunAt(page.bin, x, mid);
-    if (run && run[0] <= box.y - 0.5 * s && run[1] >= box.y + box.h + 0.5 * s) return false;
+    if (run && run[0] <= box.y - 0.5 * s && run[1] >= box.y + box.h + 0.5 * s) through.push(x);
   }
-  return true;
+  if (name !== 'noteheadBlack') return !through.length;
+  if (!through.length || box.w >= s) return true;
+  const side = 0.25 * s;
+  const alongLeft = through.every((x) => x < box.x + side);
+  const alongRight = through.every((x) => x >= box.x + box.w - side);
+  return !alongLeft && !alongRight;
 }
 
 /** Step 9: groups of two or more small blobs named by the classifier or as a head; returns the new symbols. */

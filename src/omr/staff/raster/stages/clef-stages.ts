@@ -8,7 +8,7 @@ import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { isClefCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
-import { signatureWords, wordDistance, type RasterTemplate } from '../detect/glyph-templates';
+import { matchTemplate, signatureWords, wordDistance, type RasterTemplate } from '../detect/glyph-templates';
 import { inkFill } from '../detect/hollow-heads';
 import { boxToSignature } from '../detect/notehead-templates';
 import { round } from '../detect/primitive-records';
@@ -279,37 +279,57 @@ export function takeStartClefDots(page: SymbolStagePage, symbols: RasterSymbol[]
   }
 }
 
-/** Step 6: clef shapes inside a staff that match one of the page's clefs; returns them. */
-export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], consumed: Set<number>): RasterSymbol[] {
+/** The clef templates of a kind, or null without any. */
+function clefTemplatesOf(classifier: ClefTemplates | null | undefined, code: string): RasterTemplate[] | null {
+  const out = (classifier?.templates ?? []).filter((t) => t?.smufl === code);
+  return out.length ? out : null;
+}
+
+/**
+ * Step 6: clef shapes inside a staff that match one of the page's clefs at
+ * the staff starts; returns them. A treble clef of a change may be as tall as
+ * 6.8 spaces (the engravers' small trebles run to 6.7), and a candidate the
+ * classifier already named a clef is read again, its own name not taken for
+ * a match. When no clef of the candidate's kind stands at a staff start (a
+ * page of bass staves changing to treble), the candidate is matched against
+ * the classifier's templates of that kind.
+ */
+export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], consumed: Set<number>, classifier?: ClefTemplates | null): RasterSymbol[] {
   const { removed, unit } = page;
   const s = unit.space;
   const staves = clefStaves(page);
-  const known = symbols
-    .filter((c) => isClefCode(c.code) && finiteBox(c.box) && c.box.w > 0 && c.box.h > 0)
+  const starts = new Set(staves.flatMap((st) => clefRegion(symbols, st, s)));
+  const known = [...starts]
+    .filter((c) => c.box.w > 0 && c.box.h > 0)
     .map((c) => ({ code: c.code, aspect: c.box.w / c.box.h, sig: signatureWords(boxToSignature(removed, c.box)), fill: inkFill(removed, c.box) }));
+  const named = symbols.filter((c) => isClefCode(c.code) && finiteBox(c.box) && !starts.has(c));
+  const sameBox = (a: OmrBox, b: OmrBox) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
   const out: RasterSymbol[] = [];
-  if (!known.length) return out;
   for (const blob of page.blobs) {
-    if (consumed.has(blob.id) || !finiteBox(blob.bbox) || !(blob.bbox.w > 0 && blob.bbox.h > 0)) continue;
+    if (!finiteBox(blob.bbox) || !(blob.bbox.w > 0 && blob.bbox.h > 0)) continue;
+    if (consumed.has(blob.id) && !named.some((c) => sameBox(c.box, blob.bbox))) continue;
     const b = blob.bbox;
     const st = staves.find((g) => centreY(b) > g.top - s && centreY(b) < g.bottom + s && b.x >= g.left + 5 * s);
     if (!st) continue;
     const w = b.w / s;
     const h = b.h / s;
     const bass = w >= 1.2 && w <= 2 && h >= 2 && h <= 3 && Math.abs(b.y - st.top) <= 0.5 * s && b.y + b.h <= st.bottom + 0.5 * s;
-    const treble = w >= 1.3 && w <= 2.4 && h >= 3.6 && h <= 5.8 && b.y <= st.top - 0.3 * s && b.y + b.h >= st.bottom + 0.7 * s;
+    const treble = w >= 1.3 && w <= 2.4 && h >= 3.6 && h <= 6.8 && b.y <= st.top - 0.3 * s && b.y + b.h >= st.bottom + 0.7 * s;
     if (!bass && !treble) continue;
+    const kind = bass ? 'fClef' : 'gClef';
     const aspect = b.w / b.h;
     const fill = inkFill(removed, b);
     const sig = signatureWords(boxToSignature(removed, b));
-    let match: (typeof known)[number] | null = null;
+    let match: string | null = null;
     let best = 131;
     for (const k of known) {
       if (Math.abs(k.aspect - aspect) > 0.15 || Math.abs(k.fill - fill) > 0.08) continue;
       const d = wordDistance(sig, k.sig);
-      if (d < best) (best = d), (match = k);
+      if (d < best) (best = d), (match = k.code);
     }
-    if (!match || (match.code === 'fClef') !== bass) continue;
+    const templates = known.some((k) => k.code === kind) ? null : clefTemplatesOf(classifier, kind);
+    if (!match && templates) match = matchTemplate(sig, w, h, templates)?.smufl ?? null;
+    if (!match || (match === 'fClef') !== bass) continue;
     let box: OmrBox = { ...b };
     if (bass) {
       const dots = bassClefDots(page, b, blob);
@@ -318,9 +338,9 @@ export function findClefChanges(page: SymbolStagePage, symbols: RasterSymbol[], 
       box = dots.reduce((a, d) => unionBox(a, d.bbox), box);
     }
     consumed.add(blob.id);
-    const entry = { box: { ...b }, code: match.code };
+    const entry = { box: { ...b }, code: match };
     replaceSymbols(symbols, box, entry);
-    page.ledger.claim(box, `clef:${match.code}`);
+    page.ledger.claim(box, `clef:${match}`);
     out.push(entry);
   }
   return out;
@@ -350,6 +370,6 @@ export function findClefs(page: SymbolStagePage, symbols: RasterSymbol[], consum
   markOctaveTrebleClefs(page, symbols);
   takeStartClefDots(page, symbols, consumed);
   consumeClefBlobs(page, symbols, consumed);
-  return findClefChanges(page, symbols, consumed);
+  return findClefChanges(page, symbols, consumed, classifier);
 }
 

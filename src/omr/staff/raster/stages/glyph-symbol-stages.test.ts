@@ -3,11 +3,13 @@ import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
+import { signatureWords, type RasterTemplate } from '../detect/glyph-templates';
+import { boxToSignature } from '../detect/notehead-templates';
 import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, fill } from '../detect/raster-drawing.testkit';
 import { findArpeggios } from './arpeggios';
 import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
-import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, findClefs, markOctaveTrebleClefs, takeStartClefDots } from './clef-stages';
+import { checkClefsByInk, clefsAtStaffStarts, clefsFromInk, findClefChanges, findClefs, markOctaveTrebleClefs, takeStartClefDots } from './clef-stages';
 import { findGlyphSymbols } from './glyph-symbol-stages';
 import { findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
@@ -212,17 +214,22 @@ describe('merged symbol clusters', () => {
     { name: 'a black head cut in two pieces', code: 'noteheadBlack', h: 20, stroke: false, head: true },
     { name: 'pieces 1.4 spaces tall are no head', code: 'noteheadBlack', h: 28, stroke: false, head: false },
     { name: 'black pieces a stroke runs through stay for the accidental stages (a sharp\'s bars)', code: 'noteheadBlack', h: 20, stroke: true, head: true },
+    { name: 'black pieces 0.9 space wide with no stroke through them are a head', code: 'noteheadBlack', h: 20, w: 18, stroke: false, head: true },
+    { name: 'black pieces 0.9 space wide along a stroke past both ends (a flag\'s curls at its stem) are no head', code: 'noteheadBlack', h: 20, w: 18, stroke: true, head: false },
+    { name: 'the same beside a stroke at their right side are no head', code: 'noteheadBlack', h: 20, w: 18, stroke: true, right: true, head: false },
+    { name: 'black pieces 0.9 space wide with strokes at both sides stay', code: 'noteheadBlack', h: 20, w: 18, stroke: true, both: true, head: true },
     { name: 'a whole head cut in two pieces', code: 'noteheadWhole', h: 20, stroke: false, head: true },
     { name: 'whole-head pieces 1.4 spaces tall are no head', code: 'noteheadWhole', h: 28, stroke: false, head: false },
     { name: 'whole-head pieces a stroke runs through past both ends (a natural\'s lower half) are no head', code: 'noteheadWhole', h: 20, stroke: true, head: false },
-  ])('heads from pieces: $name', ({ code, h, stroke, head }) => {
+  ])('heads from pieces: $name', ({ code, h, w = 24, stroke, right = false, both = false, head }) => {
     const bin = blankImage(600, 340);
     const y = TOP + 21;
-    fill(bin, 300, y, 24, h);
-    if (stroke) fill(bin, 300, y - 15, 3, h + 30);
+    fill(bin, 300, y, w, h);
+    if (stroke && (!right || both)) fill(bin, 300, y - 15, 3, h + 30);
+    if (stroke && (right || both)) fill(bin, 300 + w - 3, y - 15, 3, h + 30);
     const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
     const top = Math.floor(h / 2);
-    const pieces = [blob(1, { x: 300, y, w: 24, h: top }), blob(2, { x: 300, y: y + top + 1, w: 24, h: h - top - 1 })];
+    const pieces = [blob(1, { x: 300, y, w, h: top }), blob(2, { x: 300, y: y + top + 1, w, h: h - top - 1 })];
     const symbols: RasterSymbol[] = [];
     mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming(code));
     expect(symbols.map((c) => c.code)).toEqual(head ? [code] : []);
@@ -299,5 +306,65 @@ describe('a page read twice', () => {
     expect(read()).toEqual(first);
     expect(p.bin.data).toEqual(bin);
     expect(p.removed.data).toEqual(removed);
+  });
+});
+
+describe('clef changes inside a staff', () => {
+  // a clef-like shape in one piece: a stroke down its middle, a ring round its lower half and a ball at its foot
+  const clefShape = (img: BinaryImage, x: number, y: number, w: number, h: number): OmrBox => {
+    const ring = { cx: x + w / 2, cy: y + 0.62 * h, rx: w / 2, ry: 0.22 * h };
+    for (let py = y; py < y + h; py++) {
+      for (let px = x; px < x + w; px++) {
+        const d = ((px + 0.5 - ring.cx) / ring.rx) ** 2 + ((py + 0.5 - ring.cy) / ring.ry) ** 2;
+        const stroke = px >= x + 0.55 * w && px < x + 0.7 * w;
+        const ball = ((px + 0.5 - (x + 0.3 * w)) / (0.2 * w)) ** 2 + ((py + 0.5 - (y + 0.92 * h)) / (0.07 * h)) ** 2 <= 1;
+        if (stroke || (d <= 1 && d >= 0.55) || ball) img.data[py * img.w + px] = 1;
+      }
+    }
+    return { x, y, w, h };
+  };
+  const bassShape = (img: BinaryImage, x: number, y: number): OmrBox => {
+    fill(img, x, y, 10, 2 * S);
+    fill(img, x, y, 2 * S, 10);
+    fill(img, x + 2 * S - 10, y, 10, 3 * S);
+    return { x, y, w: 2 * S, h: 3 * S };
+  };
+  // the shape as a template of a treble clef 2 spaces by 6
+  const trebleTemplate = (): RasterTemplate => {
+    const img = blankImage(60, 140);
+    const box = clefShape(img, 5, 5, 2 * S, 6 * S);
+    return { smufl: 'gClef', w: 2, h: 6, sig: signatureWords(boxToSignature(img, box)) };
+  };
+  // the start clef at the staff's left, a treble change of the given height in spaces 14 spaces right of it
+  const changePage = (start: 'gClef' | 'fClef', height: number) => {
+    // the line-removed page holds the clefs whole
+    const removed = blankImage(600, 340);
+    const startBox = start === 'gClef' ? clefShape(removed, LEFT + 10, TOP - 2 * S, Math.round(2.4 * S), Math.round(7.3 * S)) : bassShape(removed, LEFT + 10, TOP);
+    const h = Math.round(height * S);
+    clefShape(removed, 300, TOP - 8, Math.round((2.4 * h) / 7.3), h);
+    const bin = { ...removed, data: removed.data.slice() };
+    drawStaff(bin, TOP, S, 2, LEFT, 580);
+    return { p: stagePage({ bin, removed, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] }), startBox };
+  };
+  it.each([
+    { name: 'a treble 5.4 spaces tall matches the page\'s treble', start: 'gClef', height: 5.4, templates: false, found: true },
+    { name: 'a treble 6.5 spaces tall (an engraver\'s small treble) matches the page\'s treble', start: 'gClef', height: 6.5, templates: false, found: true },
+    { name: 'a treble 7.3 spaces tall inside the staff is no change', start: 'gClef', height: 7.3, templates: false, found: false },
+    { name: 'on a page of bass staves a treble change matches the templates', start: 'fClef', height: 6, templates: true, found: true },
+    { name: 'on a page of bass staves without templates a treble shape stays unnamed', start: 'fClef', height: 6, templates: false, found: false },
+  ] as const)('$name', ({ start, height, templates, found }) => {
+    const { p, startBox } = changePage(start, height);
+    const symbols: RasterSymbol[] = [{ box: startBox, code: start }];
+    const shapes = findClefChanges(p, symbols, new Set(), templates ? { templates: [trebleTemplate()] } : null);
+    expect(shapes.map((c) => c.code)).toEqual(found ? ['gClef'] : []);
+    expect(symbols.filter((c) => c.code === 'gClef' && c.box.x >= 300).length).toBe(found ? 1 : 0);
+  });
+  it('reads again a change the classifier already named a clef, its blob consumed with it', () => {
+    const { p, startBox } = changePage('fClef', 6);
+    const blob = p.blobs.find((b) => b.bbox.x >= 300)!;
+    const symbols: RasterSymbol[] = [{ box: startBox, code: 'fClef' }, { box: { ...blob.bbox }, code: 'gClef' }];
+    const shapes = findClefChanges(p, symbols, new Set([blob.id]), { templates: [trebleTemplate()] });
+    expect(shapes).toEqual([{ box: blob.bbox, code: 'gClef' }]);
+    expect(symbols.filter((c) => c.code === 'gClef')).toEqual(shapes);
   });
 });

@@ -10,10 +10,11 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { classifyBlobs, type ClassifiedBlob } from '../detect/blob-classes';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { findCloseChordHeads, findHalfHeadsByCavity, findHollowHeadsOnLedgers } from '../detect/hollow-head-search';
-import { findHollowHeadsFromHoles, inkFill, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
+import { findHollowHeadsFromHoles, inkFill, insideHollowRing, mergeWhiteHoles, type HeadFinding } from '../detect/hollow-heads';
 import { findLedgerSegments } from '../detect/ledger-pieces';
-import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
+import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, standardHeadBox, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
+import { inkAt } from '../detect/run-lengths';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
@@ -21,7 +22,7 @@ import { largestEnclosedWhite } from '../detect/shape-tests';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { StaffBox } from './staff-bands';
-import { barlineTest, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+import { barlineTest, centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** The head lists of a page as the head stages build them. */
 export interface NoteheadLists {
@@ -65,6 +66,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
     if (p.beamPiece(c.box, boxes)) return false;
     if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
     if (c.box.h < 0.9 * s && besideBeam(c.box, page.prims.beams, page.prims.vSegs, s)) return false;
+    if (c.box.h <= 1.5 * s && hungOnBeamEnd(c.box, page.prims.beams, s) && stemThroughEdge(page.bin, c.box, s)) return false;
     return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
   });
   for (const c of classified) consumed.add(c.comp.id);
@@ -73,8 +75,10 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
 
 /**
  * Whether a beam ends at the left or right edge of a block (within 0.5 space)
- * less than a space below or above its middle row: the short second beam of a
- * sixteenth hung on the stem beside the main beam. A head's beam ends at the
+ * less than 0.8 space below or above its middle row: by a flat block, the
+ * short second beam of a sixteenth hung on the stem beside the main beam; by a
+ * taller one that a stem runs past on both ends, the sloped beam ends of a
+ * thirty-second group where they meet their stem. A head's beam ends at the
  * far end of its stem.
  */
 function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): boolean {
@@ -82,6 +86,22 @@ function hungOnBeamEnd(box: OmrBox, beams: readonly RasterBeam[], s: number): bo
   return beams.some((b) =>
     [[b.x0, b.y0], [b.x1, b.y1]].some(([x, y]) => (Math.abs(x! - box.x) <= 0.5 * s || Math.abs(x! - (box.x + box.w)) <= 0.5 * s) && Math.abs(y! - cy) <= 0.8 * s),
   );
+}
+
+/** Whether, in a column within a quarter space of a box's left or right edge, the ink of its middle row runs on half a space above its top and below its bottom. */
+function stemThroughEdge(bin: BinaryImage, box: OmrBox, s: number): boolean {
+  const mid = round(box.y + box.h / 2);
+  const reach = (x: number) => {
+    if (!inkAt(bin, x, mid)) return false;
+    let top = mid;
+    while (top >= box.y - 0.5 * s && inkAt(bin, x, top - 1)) top--;
+    let bottom = mid;
+    while (bottom <= box.y + box.h + 0.5 * s && inkAt(bin, x, bottom + 1)) bottom++;
+    return top < box.y - 0.5 * s && bottom > box.y + box.h + 0.5 * s;
+  };
+  const side = Math.max(1, round(0.25 * s));
+  for (let d = 0; d <= side; d++) if (reach(round(box.x) + d) || reach(round(box.x + box.w) - 1 - d)) return true;
+  return false;
 }
 
 /**
@@ -384,6 +404,36 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
 }
 
 /** Steps 1 to 6: every head candidate of the page with the blob sets the later stages use. */
+/**
+ * A black class read across the rings of a hollow chord (the rims where two
+ * touching half heads meet, joined through a staff line) has the chord's
+ * insides in its middle, head-wide whites stacked one above its centre row
+ * and one below: it is dropped and its blob freed before the hollow heads are
+ * looked for, so that the rings are read as heads. One white on one side, or
+ * narrow whites side by side (the bowls of a key's flats), leave it.
+ */
+export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<NoteheadLists, 'classified' | 'consumed'>, regions: readonly OmrBox[]): void {
+  const s = page.unit.space;
+  const whites = regions.filter((r) => finiteBox(r) && r.w >= 0.3 * s && r.h >= 0.2 * s && r.w <= 1.4 * s && r.h <= 2.5 * s);
+  const between = (box: OmrBox) => {
+    const mid = { x: box.x + box.w / 4, y: box.y + box.h / 4, w: box.w / 2, h: box.h / 2 };
+    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < mid.y + mid.h && r.y + r.h > mid.y);
+    const cy = centreY(box);
+    const wide = inMiddle.filter((r) => r.w >= 0.6 * s);
+    const stacked = (a: OmrBox, b: OmrBox) => Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) >= 0.6 * Math.min(a.w, b.w);
+    return wide.some((a) => centreY(a) < cy && wide.some((b) => centreY(b) > cy && stacked(a, b)));
+  };
+  const across = (c: ClassifiedBlob) => {
+    if (c.code !== 'noteheadBlack') return false;
+    const box = standardHeadBox(centreX(c.box), centreY(c.box), s);
+    return insideHollowRing(page.bin, regions, box, s) && between(box);
+  };
+  const dropped = lists.classified.filter(across);
+  if (!dropped.length) return;
+  lists.classified = lists.classified.filter((c) => !dropped.includes(c));
+  for (const c of dropped) lists.consumed.delete(c.comp.id);
+}
+
 export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const lists: NoteheadLists = {
     classified: [],
@@ -401,7 +451,8 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   lists.classified = classified;
   lists.consumed = consumed;
   const { regions, holes, kept } = headHoles(page);
-  lists.hollow = findHollowHeads(page, classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
+  dropBlacksAcrossRings(page, lists, regions);
+  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

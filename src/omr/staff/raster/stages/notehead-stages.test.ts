@@ -52,12 +52,24 @@ describe('flat blocks hung on a beam end', () => {
     { name: 'a block 0.6 space tall, a beam ending at its right edge half a space above', h: 12, beamDy: -11, head: false },
     { name: 'the same where the beam ends at the far end of a stem', h: 12, beamDy: -50, head: true },
     { name: 'a head-tall block by the beam end stays a head', h: 20, beamDy: -11, head: true },
-  ])('$name', ({ h, beamDy, head }) => {
+    // the sloped beam ends of a thirty-second group where they meet their stem
+    { name: 'a block 1.2 spaces tall by the beam end, a stem at its right running on above and below, is no head', h: 24, beamDy: -11, stem: [150, 290], head: false },
+    { name: 'the same block on the end of its own stem stays a head', h: 24, beamDy: -11, stem: [150, 236], head: true },
+  ])('$name', ({ h, beamDy, stem, head }) => {
     const y = 231 - h / 2;
     const by = 231 + beamDy;
     const beams = [{ x0: 124, y0: by, x1: 220, y1: by + 6, lw: 5, maxLw: 5, box: { x: 124, y: by - 2, w: 97, h: 11 } }];
-    // the first ledger line a note this far below the staff stands under
-    const p = page((img) => (fill(img, 100, y, 24, h), fill(img, 94, 200, 36, 2)), { prims: { beams } });
+    // the stem is ink of the page, not of the symbol blobs; the first ledger line a note this far
+    // below the staff stands under
+    const removed = fill(blankImage(600, 320), 100, y, 24, h);
+    const p = page(
+      (img) => {
+        fill(img, 100, y, 24, h);
+        fill(img, 94, 200, 36, 2);
+        if (stem) fill(img, 121, stem[0]!, 3, stem[1]! - stem[0]!);
+      },
+      { prims: { beams }, removed },
+    );
     const heads = classifyHeadBlobs(p).classified.filter((c) => c.code === 'noteheadBlack');
     expect(heads.length).toBe(head ? 1 : 0);
   });
@@ -261,6 +273,42 @@ describe('hollow heads of close chords', () => {
     const heads = findHollowHeads(p, classified, holes, regions, [], kept).filter((h) => Math.abs(h.box.x + h.box.w / 2 - chordX) < S);
     expect(heads.map((h) => Math.round((h.box.y + h.box.h / 2 - 110) / S))).toEqual([0, 1, 2]);
     expect(heads.every((h) => h.code === 'noteheadHalf')).toBe(true);
+  });
+});
+
+describe('black classes across hollow rings', () => {
+  /** A half head: a ring 12 × 11 px round a white inside, 7 × 6 px or, thin-rimmed as an engraver's tilted ring, 8 × 8. */
+  const halfHead = (img: ReturnType<typeof blankImage>, cx: number, cy: number, thin = false) => {
+    const [rx, ry] = thin ? [8, 8] : [7, 6];
+    ellipse(img, cx, cy, 12, 11);
+    for (let y = cy - ry; y <= cy + ry; y++) for (let x = cx - rx; x <= cx + rx; x++) if (((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1) img.data[y * img.w + x] = 0;
+  };
+  const stem = (x: number, y0: number, y1: number) => ({ x0: x, x1: x, y0, y1, lw: 2, maxLw: 2 });
+  it.each([
+    // the rims where two stacked half heads touch, joined through the staff line between them, read as one blob
+    { name: 'a black blob across the rims of two stacked half heads is no head; the rings are', solid: false, shift: 0, black: false, halves: 2 },
+    { name: 'a solid black head in the same place stays', solid: true, shift: 0, black: true, halves: 0 },
+    // the bowls of a key's flats stand side by side, not one over the other
+    { name: 'a black blob between two rings offset sideways by a head\'s width stays', solid: false, shift: 12, black: true, halves: 0 },
+  ])('$name', ({ solid, shift, black, halves }) => {
+    const chordX = 400;
+    const stems = [stem(chordX + 11, 60, 130), ...[100, 160, 220].map((x) => stem(x + 11, 70, 130))];
+    const p = page(
+      (img) => {
+        for (const x of [100, 160, 220]) halfHead(img, x, 130);
+        if (solid) ellipse(img, chordX, 120, 12, 10);
+        else for (const [cy, dx] of [[110, -shift], [130, shift]] as const) halfHead(img, chordX + dx, cy, true);
+        for (const g of stems) fill(img, g.x0 - 1, g.y0, 2, g.y1 - g.y0);
+      },
+      { prims: { vSegs: stems } },
+    );
+    // the line-removed page keeps the rims and the line between them as one block
+    const block = { x: chordX - 11, y: 114, w: 22, h: 13 };
+    if (!solid) fill(p.removed, block.x, block.y, block.w, block.h);
+    const blobs = [...p.blobs.filter((b) => Math.abs(b.cx - chordX) > S), { id: 998, bbox: block, area: block.w * block.h, cx: chordX, cy: 120 }];
+    const found = findNoteheads({ ...p, blobs }).symbols.filter((c) => c.code.startsWith('notehead') && Math.abs(c.box.x + c.box.w / 2 - chordX) < S);
+    expect(found.some((c) => c.code === 'noteheadBlack')).toBe(black);
+    expect(found.filter((c) => c.code === 'noteheadHalf').length).toBe(halves);
   });
 });
 

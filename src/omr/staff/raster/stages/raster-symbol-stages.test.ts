@@ -165,3 +165,28 @@ describe('odd input gives empty results', () => {
     expect(run.symbols.some((s) => s.code === 'noteheadBlack')).toBe(true);
   });
 });
+
+describe('real crops of engraved systems', () => {
+  beforeAll(() => {
+    installNodePdfEngine();
+    installNodeIntake();
+  });
+  const prepare = async (file: string): Promise<RasterPage> => {
+    const doc = await openRasterPdf(await asRasterPdf(fixtureBytes(file), 'image/png'));
+    try {
+      return (await pageToBinary(await doc.getPage(1), doc.ops))!;
+    } finally {
+      doc.destroy();
+    }
+  };
+  it.each([
+    // a piano system whose last measure opens with a stemless whole-note triad on the upper staff
+    { name: 'a stemless whole triad gives three whole heads', file: 'omr/lilypond-whole-triad-300dpi.png', x0: 1840, x1: 1900, y1: 200, codes: ['noteheadWhole', 'noteheadWhole', 'noteheadWhole'] },
+    // a bass staff whose ninth measure changes to a small treble clef, the only treble of its page
+    { name: 'a small treble change on a bass staff is a treble clef', file: 'omr/lilypond-bass-to-treble-300dpi.png', x0: 1530, x1: 1600, y1: 330, codes: ['gClef'] },
+  ])('$name', async ({ file, x0, x1, y1, codes }) => {
+    const run = runRasterSymbolStages(await prepare(file), classifier());
+    const at = run.symbols.filter((c) => (c.code.startsWith('notehead') || /Clef/.test(c.code)) && c.box.x >= x0 && c.box.x <= x1 && c.box.y < y1);
+    expect(at.map((c) => c.code)).toEqual(codes);
+  });
+});
