@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { OmrPage, OmrStaff } from '../../model/page-model';
@@ -10,7 +10,11 @@ import type { LyricRow } from '../text/lyric-rows';
 import { ClaimLedger } from './claim-ledger';
 import { buildContourMap } from './contour-map';
 import { addRasterSymbol, buildPageFromRaster } from './raster-page-model';
-import { dropNotesThatAreText, dropTitleNotes, runRasterLyrics, type MarkedRow } from './raster-lyrics';
+import { dropLedgerRows, dropNotesThatAreText, dropTitleNotes, runRasterLyrics, type MarkedRow } from './raster-lyrics';
+import { preparedImage, symbolStagesState, testGlyphClassifier } from './assembly-state.testkit';
+import { assembleRasterPage } from './page-assembly';
+import { fixtureBytes } from './raster-pdf.testkit';
+import type { RasterPageResult } from './raster-state';
 
 const S = 10;
 const unit = { lineThick: 1, space: S, height: 4 * S };
@@ -159,5 +163,58 @@ describe('runRasterLyrics on Latin syllables', () => {
     const { list } = readLatin(['do', 're', 'mi', 'fa', 'sol']);
     expect(list.map((n) => n.sym.code)).toEqual(Array(5).fill('noteheadBlack'));
     expect(list.map((n) => n.lyrics?.map((l) => l.text).join(''))).toEqual(['do', 're', 'mi', 'fa', 'sol']);
+  });
+});
+
+describe('dropLedgerRows', () => {
+  // one staff, lines at 100 … 140: ledger positions at 150 and 160 below, 3 spaces reach to 170
+  const xs = [60, 160, 260];
+  const blob = (b: { x: number; y: number; w: number; h: number }, id: number): InkComponent => ({ id, bbox: b, area: b.w * b.h, cx: b.x + b.w / 2, cy: b.y + b.h / 2 });
+  const rowOf = (cells: { x: number; y: number; w: number; h: number }[], flats: { x: number; y: number; w: number; h: number }[] = [], verse = 0): LyricRow => ({
+    staffIndex: 0, verse, cells, charH: 10, blocks: [...cells, ...flats].map(blob),
+  });
+  const ledgerAt = (x: number, y: number) => ({ x: x - 4, y: y - 1, w: 20, h: 2 });
+  it.each([
+    { name: 'heads hanging from first ledger lines', row: rowOf(xs.map((x) => cell(x, 150, 12, 10)), xs.map((x) => ledgerAt(x, 150))), kept: false },
+    { name: 'heads below a second ledger line over a first', row: rowOf(xs.map((x) => cell(x, 161, 12, 8)), xs.flatMap((x) => [ledgerAt(x, 150), ledgerAt(x, 160)])), kept: false },
+    { name: 'dots beside the heads, a few pixels off the ledger lines', row: rowOf(xs.map((x) => cell(x + 18, 144, 4, 4)), xs.map((x) => ledgerAt(x, 150))), kept: false },
+    { name: 'ledger lines alone', row: rowOf(xs.map((x) => ledgerAt(x, 150))), kept: false },
+    { name: 'letters whose feet lie at the second position with no first line above', row: rowOf(xs.map((x) => cell(x, 146, 14, 15)), xs.map((x) => ({ x, y: 159, w: 14, h: 2 }))), kept: true },
+    { name: 'a row reaching past 3 spaces below the staff', row: rowOf(xs.map((x) => cell(x, 150, 12, 22)), xs.map((x) => ledgerAt(x, 150))), kept: true },
+    { name: 'a row with one cell of three on a ledger line', row: rowOf(xs.map((x) => cell(x, 146, 14, 14)), [ledgerAt(xs[0]!, 150)]), kept: true },
+    { name: 'flat pieces too short for ledger lines', row: rowOf(xs.map((x) => cell(x, 150, 12, 10)), xs.map((x) => ({ x, y: 149, w: 6, h: 2 }))), kept: true },
+  ])('$name: kept $kept', ({ row, kept }) => {
+    expect(dropLedgerRows(stavesPage([100]), [row], unit)).toEqual(kept ? [row] : []);
+  });
+
+  it('numbers the rows left under the staff again from the top', () => {
+    const ledgers = rowOf(xs.map((x) => cell(x, 150, 12, 10)), xs.map((x) => ledgerAt(x, 150)), 0);
+    const verse = rowOf(xs.map((x) => cell(x, 175, 15, 15)), [], 1);
+    expect(dropLedgerRows(stavesPage([100]), [ledgers, verse], unit).map((r) => [r.cells, r.verse])).toEqual([[verse.cells, 0]]);
+  });
+
+  it.each([
+    ['zero space', { lineThick: 1, space: 0 }],
+    ['NaN space', { lineThick: 1, space: NaN }],
+  ])('leaves the rows as they are with %s', (_n, bad) => {
+    const row = rowOf(xs.map((x) => cell(x, 150, 12, 10)), xs.map((x) => ledgerAt(x, 150)));
+    expect(dropLedgerRows(stavesPage([100]), [row], bad)).toEqual([row]);
+  });
+});
+
+describe('the lyric rows of a voice-and-piano photo', () => {
+  let result: RasterPageResult;
+  beforeAll(async () => {
+    const prepared = (await preparedImage(fixtureBytes('omr-staff/voice-piano-200dpi.jpg'), 'image/jpeg'))!;
+    result = assembleRasterPage(symbolStagesState(prepared, testGlyphClassifier())!, 1);
+    // every symbol stage runs here: allow for a machine busy with other suites
+  }, 60_000);
+
+  it('crops the verses of the voice and no row of the chords and ledger lines under the piano staves', () => {
+    const staves = result.page.staves.map((st) => st.box);
+    const under = (k: number) => result.lyricStrips.filter((st) => st.box.y > staves[k]!.bottom && st.box.y < (staves[k + 1]?.top ?? Infinity)).map((st) => st.cells?.length);
+    // staves: voice, piano, piano in the first two systems; the piano alone in the third
+    expect(staves).toHaveLength(8);
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map(under)).toEqual([[6], [], [], [6], [], [], [], []]);
   });
 });

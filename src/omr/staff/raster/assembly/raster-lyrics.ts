@@ -7,6 +7,7 @@ import type { OmrBox } from '../../../text/box';
 import type { OmrObject, OmrPage } from '../../model/page-model';
 import type { OmrLyricLine, OmrNote } from '../../model/stage-records';
 import { attachLyrics, buildLyricLines } from '../../stages/lyrics';
+import { usableMetrics, type PrimitiveMetrics } from '../detect/primitive-records';
 import { upperMedian } from '../detect/staff-lines';
 import { liftLatinLyricLines, lyricsToTopChordNote, numberLyricVerses, reassignLyricLinesByNotes } from '../repairs/lyric-fixes';
 import { alignLatinWords, alignOcrToCells, cleanLyricChars, dropCellsInSpans, isHan, isLatinLyricLine, splitLatinChinese, type FilledCell } from '../text/lyric-align';
@@ -58,6 +59,58 @@ export function lyricCandidateBlobs(page: OmrPage, state: LyricState, notes: rea
     out.push({ id: id--, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
   }
   return out;
+}
+
+/** A box of page edges as a box of corner and size. */
+const edgesBox = (e: { left: number; top: number; right: number; bottom: number }): OmrBox => ({ x: e.left, y: e.top, w: e.right - e.left, h: e.bottom - e.top });
+
+/** A staff's ledger position (1 or 2 spacings beyond its outer lines, within a quarter spacing) at a y, as the side and count; null elsewhere. */
+function ledgerPlace(lineYs: readonly number[], y: number): { side: number; n: number } | null {
+  const top = Math.min(...lineYs);
+  const bottom = Math.max(...lineYs);
+  const g = (bottom - top) / 4;
+  if (!(g > 0) || (y >= top && y <= bottom)) return null;
+  const side = y > bottom ? 1 : -1;
+  const edge = side > 0 ? bottom : top;
+  const n = Math.round(Math.abs(y - edge) / g);
+  return n >= 1 && n <= 2 && Math.abs(edge + side * n * g - y) <= g / 4 ? { side, n } : null;
+}
+
+/**
+ * Drops the rows that are the ink of low or high notes rather than text: rows
+ * lying wholly within 3 spaces of a staff (its ledger zone) of which more than
+ * half the cells hold or touch a ledger line within a quarter space. A ledger
+ * line is a flat piece of ink (0.8 to 5 spaces long, at most half a space
+ * high) whose middle lies at the first ledger position of a staff, or at the
+ * second with a piece at the first above or below it; the page's segments
+ * and the rows' own blobs offer the pieces. The rows left under a staff are
+ * numbered again from the top.
+ */
+export function dropLedgerRows(page: OmrPage, rows: readonly LyricRow[], unit: PrimitiveMetrics): LyricRow[] {
+  if (!usableMetrics(unit)) return [...rows];
+  const { space } = unit;
+  const staves = page.staves.map((st) => st.lineYs).filter((ys) => ys.length === 5 && ys.every(Number.isFinite));
+  const nearStaff = (y: number) => staves.some((ys) => y > Math.min(...ys) - 3 * space && y < Math.max(...ys) + 3 * space);
+  const tol = 0.25 * space;
+  const overlapsX = (a: OmrBox, b: OmrBox, t = 0) => a.x <= b.x + b.w + t && a.x + a.w >= b.x - t;
+  const touches = (c: OmrBox, l: OmrBox) => overlapsX(c, l, tol) && l.y <= c.y + c.h + tol && l.y + l.h >= c.y - tol;
+  const flat = (b: OmrBox) => b.h <= 0.5 * space && b.w >= 0.8 * space && b.w <= 5 * space;
+  const ledgersOf = (boxes: readonly OmrBox[]): OmrBox[] => {
+    const pieces = boxes.filter(flat).map((b) => ({ b, at: staves.map((ys) => ledgerPlace(ys, b.y + b.h / 2)) }));
+    return pieces.filter((p) => p.at.some((at, k) => at && (at.n === 1
+      || pieces.some((q) => q !== p && overlapsX(q.b, p.b) && q.at[k]?.side === at.side && q.at[k]?.n === 1)))).map((p) => p.b);
+  };
+  const segBoxes = page.segs.filter((seg) => seg.isH).map((seg) => edgesBox(seg.box));
+  const isLedgerRow = (row: LyricRow) => {
+    if (row.cells.length === 0 || !row.cells.every((c) => nearStaff(c.y) && nearStaff(c.y + c.h))) return false;
+    const ledgers = ledgersOf([...segBoxes, ...row.blocks.map((b) => b.bbox)]);
+    return row.cells.filter((c) => ledgers.some((l) => touches(c, l))).length * 2 > row.cells.length;
+  };
+  const dropped = rows.filter(isLedgerRow);
+  return rows.filter((row) => !dropped.includes(row)).map((row) => {
+    const verse = row.verse - dropped.filter((d) => d.staffIndex === row.staffIndex && d.verse < row.verse).length;
+    return verse === row.verse ? row : { ...row, verse };
+  });
 }
 
 /** Whether a note is the first staff of its system. */
@@ -153,7 +206,7 @@ export function runRasterLyrics(page: OmrPage, state: LyricState, notes: OmrNote
   const s = state.unit.space;
   const stats: LyricStats = { rows: 0, hit: 0, parity: 0 };
   const staves = page.staves.map((st) => st.box);
-  const rows = findLyricStrips(lyricCandidateBlobs(page, state, notes), staves, state.unit);
+  const rows = dropLedgerRows(page, findLyricStrips(lyricCandidateBlobs(page, state, notes), staves, state.unit), state.unit);
   stats.rows = rows.length;
   dropTitleNotes(page, notes, rows, s);
   for (const r of rows) for (const c of r.cells) state.ledger.claim(c, 'lyric');
