@@ -4,7 +4,7 @@
 // removed, the same input handed to the page; printed beside the same work
 // in Node, whose figure it should stay within 1.5 times of. Without lilypond
 // the figure is not taken. Run with `npx tsx bench/staff-raster-detectors-browser.ts`.
-import { openBrowserBench, packedBits } from './browser-session';
+import { openBrowserBench, openStaffBenchPage, packedBits } from './browser-session';
 import { median } from './omr-pages/tally-memo';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
 import { firstDetectorPage, glyphSet, runDetectors } from './staff-raster-detectors.bench';
@@ -27,11 +27,9 @@ if (!lilypondPresent()) {
   }
   const { bin, removed, ...rest } = input.page;
   const arg = { w: bin.w, h: bin.h, bin: packedBits(bin), removed: packedBits(removed), page: rest, known: input.known, stems: input.stems, beams: input.beams, runs: RUNS };
-  const { base, browser, close } = await openBrowserBench();
+  const bench = await openBrowserBench();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${base}e2e/pages/staff-pdf.html`);
-    await page.waitForFunction(() => 'staffPdf' in window);
+    const page = await openStaffBenchPage(bench);
     // written as text: the bench's compiler would name the arrow functions with a helper the page lacks
     const result = (await page.evaluate(`(async (a) => {
       const { detectHeadMarks, detectPageSymbols } = await import('/src/omr/staff/raster/detect/page-symbols.ts');
@@ -65,6 +63,6 @@ if (!lilypondPresent()) {
     console.log(`${NAME}  ${chromium.toFixed(0)}  ms  (${(chromium / inNode).toFixed(2)}x Node's ${inNode.toFixed(0)} ms; target within 1.5x; ${nodeCount} heads, flags and dots in both)`);
     await page.close();
   } finally {
-    await close();
+    await bench.close();
   }
 }

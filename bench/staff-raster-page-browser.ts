@@ -5,7 +5,7 @@
 // pass in Node, whose figure it should stay within 1.5 times of. Both must
 // give the same notes. Without lilypond the figure is not taken. Run with
 // `npx tsx bench/staff-raster-page-browser.ts`.
-import { openBrowserBench, packedBits } from './browser-session';
+import { openBrowserBench, openStaffBenchPage, preparedPageArg, PREPARED_PAGE_IN_PAGE } from './browser-session';
 import { median } from './omr-pages/tally-memo';
 import { lilypondPresent } from './omr-pages/staff-test-pages';
 import { classifier, firstPreparedPage } from './staff-raster-symbols.bench';
@@ -34,36 +34,14 @@ if (!lilypondPresent()) {
     node.push(performance.now() - t0);
     nodeNotes = noteText(r.notes);
   }
-  const { bin, gray, lyricGray, ...rest } = prepared;
-  const arg = {
-    w: bin.w,
-    h: bin.h,
-    bin: packedBits(bin),
-    gray: gray ? Buffer.from(gray).toString('base64') : null,
-    lyricGray: lyricGray ? Buffer.from(lyricGray).toString('base64') : null,
-    page: rest,
-    runs: RUNS,
-  };
-  const { base, browser, close } = await openBrowserBench();
+  const arg = preparedPageArg(prepared, RUNS);
+  const bench = await openBrowserBench();
   try {
-    const page = await browser.newPage();
-    await page.goto(`${base}e2e/pages/staff-pdf.html`);
-    await page.waitForFunction(() => 'staffPdf' in window);
+    const page = await openStaffBenchPage(bench);
     // written as text: the bench's compiler would name the arrow functions with a helper the page lacks
     const result = (await page.evaluate(`(async (a) => {
       const { recognizeRasterPage } = await import('/src/omr/staff/raster/assembly/raster-page.ts');
-      const { buildRasterTemplates, RasterGlyphClassifier } = await import('/src/omr/staff/raster/detect/glyph-templates.ts');
-      const glyphMap = (await import('/src/omr/staff/vector/data/glyphmap.ts')).default;
-      const rasterGlyphs = (await import('/src/omr/staff/vector/data/rasterglyphs.ts')).default;
-      const bytes = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const packedBytes = bytes(a.bin);
-      const data = new Uint8Array(a.w * a.h);
-      for (let i = 0; i < data.length; i++) data[i] = (packedBytes[i >> 3] >> (i & 7)) & 1;
-      const prepared = { ...a.page, bin: { w: a.w, h: a.h, data } };
-      if (a.gray) prepared.gray = bytes(a.gray);
-      if (a.lyricGray) prepared.lyricGray = bytes(a.lyricGray);
-      const classifier = new RasterGlyphClassifier(rasterGlyphs);
-      classifier.templates = buildRasterTemplates(glyphMap);
+${PREPARED_PAGE_IN_PAGE}
       const noPage = { getOperatorList: () => Promise.reject(new Error('prepared')), objs: { get: () => undefined, has: () => false }, getViewport: () => ({ width: 1, height: 1 }) };
       const out = [];
       let notes = '';
@@ -82,6 +60,6 @@ if (!lilypondPresent()) {
     console.log(`${NAME}  ${inChromium.toFixed(0)}  ms  (${(inChromium / inNode).toFixed(2)}x Node's ${inNode.toFixed(0)} ms; target within 1.5x; ${nodeNotes.split(';').length} notes in both)`);
     await page.close();
   } finally {
-    await close();
+    await bench.close();
   }
 }
