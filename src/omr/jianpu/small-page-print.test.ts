@@ -70,17 +70,19 @@ describe('small print', () => {
     expect([count(read, 5), count(read, 6)]).toEqual([count(printed, 5), count(printed, 6)]);
   }, 60_000);
 
-  it('an underline under a single 3 that its digit touches, one pixel wider than the 3, stays the note\'s underline', async () => {
+  it('an underline under a single 3 that its digit touches, one pixel wider than the 3 or as wide, stays the note\'s underline', async () => {
     // ly-31-pickup-friends engraved by jianpu-ly at 72 dpi, the whole page (binarised): "5. q3 3 1" in bars 5, 9 and 13,
-    // the underline two rows thick and seven pixels wide under a 3 six wide, joined to it by the 3's lowest pixels
-    // (in bar 13 the line is one row and no wider than the 3: still read without it)
+    // the underline two rows thick and seven pixels wide under a 3 six wide, joined to it by the 3's lowest pixels;
+    // in bar 13 the line is one row and no wider than the 3, joined to it by the two pixels of the 3's foot
     const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-31-pickup-friends')!;
     const printed = jianpuLySong(song.song).notes;
     const score = await readFixture('omr/lilypond/jianpu-ly-single-underlines-72dpi.png');
     const read = score.rows.flatMap((r) => r.nums);
     expect(read.map((n) => n.digit)).toEqual(printed.map((n) => n.digit));
     const underlinedThrees = (notes: readonly { digit: number; div: number }[]) => notes.flatMap((n, i) => (n.digit === 3 && n.div === 1 ? [i] : []));
-    expect(underlinedThrees(read)).toEqual(underlinedThrees(printed).slice(0, -1));
+    expect(underlinedThrees(read)).toEqual(underlinedThrees(printed));
+    // (so is the line as wide as a low 6 later in that row, its dot under the line)
+    expect(read.map((n) => n.div).join('')).toBe(printed.map((n) => n.div).join(''));
   }, 60_000);
 
   it('digits 9 px high under lyric characters 11 px high keep the underlines under them, shared or single', async () => {
@@ -236,5 +238,24 @@ describe('octave dots of small pages', () => {
     const score = await readFixture(`omr/lilypond/${file}`);
     const low = (notes: readonly { digit: number; octave: number; div: number }[]) => notes.filter((n) => n.div === 2 && n.octave < 0).map((n) => n.digit);
     expect(low(score.rows.flatMap((r) => r.nums))).toEqual(low(printed));
+  }, 60_000);
+});
+
+describe('whole pages engraved by jianpu-ly at 72 dpi', () => {
+  type Read = { digit: number; octave: number; div: number; dot: number; accidental?: string };
+  const octave = (n: Read) => (n.octave > 0 ? "'" : n.octave < 0 ? ',' : '');
+  it.each<[string, string, string, (n: Read) => string]>([
+    // in "4,_ #2__ 3_" of bar 6 the first line runs under all three, the second under the 2 only, and the 4's dot
+    // sits at the second line's level, six rows under the 4's own line
+    ['a low dot under a group whose second line runs under the next note only is the note\'s octave dot', 'ly-22-gen-12', 'jianpu-ly-group-low-dot-72dpi.png', (n) => `${n.digit}${octave(n)}`],
+    // in "2_ #4_" of bar 2 the sharp is a blob 4 x 10 px, 3 px above the digits, whose lowest two rows (3 and 2 px
+    // wide) were cut off as a flush low dot and given to the 2
+    ['the foot of a raised sharp, as narrow as a digit\'s stroke, is no dot of the note before it', 'ly-16-gen-6', 'jianpu-ly-raised-sharp-foot-72dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${'.'.repeat(n.dot)}`],
+    // under the 3' of bar 2 the lyric character's top stroke, 10 px wide, stands two rows under the digit's lowest pixel
+    ['a lyric character set two rows under a digit gives it no underline for its flat top', 'ly-04-05-structure', 'jianpu-ly-close-lyrics-72dpi.png', (n) => `${n.digit}${'_'.repeat(n.div)}`],
+  ])('%s (%s)', async (_, name, file, view) => {
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const score = await readFixture(`omr/lilypond/${file}`);
+    expect(score.rows.flatMap((r) => r.nums).map(view).join(' ')).toBe(jianpuLySong(song.song).notes.map(view).join(' '));
   }, 60_000);
 });

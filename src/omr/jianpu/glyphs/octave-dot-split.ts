@@ -72,7 +72,9 @@ function flushDotCut(image: BinaryImage, box: OmrBox, numH: number): OctaveDotSp
     const dot = dotOnTop ? inkBounds(image, box, 0, box.w, 0, k) : inkBounds(image, box, 0, box.w, box.h - k, box.h);
     const digit = dotOnTop ? inkBounds(image, box, 0, box.w, k, box.h) : inkBounds(image, box, 0, box.w, 0, box.h - k);
     if (!dot || !digit || dot.h !== k || Math.abs(dot.w - dot.h) > 1) continue;
-    if (dot.w > 0.4 * numH || dot.w < 0.15 * numH || dot.w >= digit.w || inkFraction(image, dot) < 0.75) continue;
+    // (a raised sharp, a column of ink narrower than a digit, ends in rows hardly narrower than itself: a digit,
+    // a 1's flag included, stands at least two pixels wider than the dot it carries)
+    if (dot.w > 0.4 * numH || dot.w < 0.15 * numH || dot.w >= digit.w - 1 || inkFraction(image, dot) < 0.75) continue;
     // (a natural's or sharp's strokes run on past its digit-high middle too, but the sign is narrower than a digit)
     if (digit.h < Math.round(numH) - 1 || digit.w < 0.45 * numH || runsOnPastBox(image, box, dot)) continue;
     return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };

@@ -66,6 +66,8 @@ interface Band {
   end: number; // last row, inclusive
   /** The lower half of two lines run together: the line right above it is its partner. */
   lowerHalf?: true;
+  /** Found under a digit's narrow lowest rows, no wider than the digit: the rows above are the digit's. */
+  necked?: true;
 }
 
 /**
@@ -89,6 +91,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const mask = partMask(lab, main);
   const st = rowStats(mask, lab.w, lab.h);
   const wideDigit = digitMode && w >= 1.4 * numH;
+  // In small print a single digit's underline may be no wider than the digit itself.
+  const narrowLine = digitMode && !wideDigit && numH <= SMALL_DIGIT_H;
   let T: number;
   let r0: number;
   if (lineMode || wideDigit) {
@@ -102,7 +106,9 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     r0 = Math.round(0.7 * numH);
   }
   // A line row holds a run of T; in small print JPEG may leave holes in it: then most of it inked is enough.
-  const lineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
+  const plainLineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
+  const necked = (r: number) => narrowLine && !plainLineRow(r) && neckedLineRow(st, r, T - 1, numH);
+  const lineRow = (r: number) => plainLineRow(r) || necked(r);
   let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
     if (!lineRow(r)) continue;
@@ -111,7 +117,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
     const prev = bands[bands.length - 1];
     if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
-    else bands.push({ start, end: r });
+    else bands.push(necked(start) ? { start, end: r, necked: true } : { start, end: r });
   }
   if (bands.length === 0) return undefined;
   if (digitMode || lowDotPair) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
@@ -141,7 +147,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     const next = bands[i + 1]?.start ?? lab.h;
     // In small print a shorter second line right under the first is no part of it.
     const stop = digitMode && numH <= SMALL_DIGIT_H && band.end + 2 < next && shorterLineAt(st, band.end + 1, E, numH) ? band.end + 1 : next;
-    growBand(band, E, rows, st, stop, digitMode ? r0 : 0, floor);
+    // (a line found under a neck keeps out of the digit's rows above it)
+    growBand(band, E, rows, st, stop, band.necked ? band.start : digitMode ? r0 : 0, floor);
     floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
@@ -160,6 +167,23 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
   if (!solid(r) || !solid(r + 1)) return false;
   const len = st.count[r]!;
   return len < 0.85 * E && len >= Math.max(3, 0.3 * numH) && Math.abs(st.first[r]! - st.first[r + 1]!) <= 1 && Math.abs(len - st.count[r + 1]!) <= 1;
+}
+
+/**
+ * Row `r`, a digit height or more under the top, is one solid run at least
+ * `S` (the digit's widest row) long, and the inked row above it is a neck at
+ * most half as wide standing clear of both its ends: a small single digit
+ * touching an underline no wider than itself by its lowest pixels. (The base
+ * of a 2 meets its stroke at one end; a digit's own foot stands no lower than
+ * a digit height.)
+ */
+function neckedLineRow(st: RowStats, r: number, S: number, numH: number): boolean {
+  if (r < numH - 0.5 || r < 1 || st.count[r]! < S || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
+  const n = r - 1;
+  if (!st.count[n] || st.span[n]! > 0.5 * st.count[r]!) return false;
+  const first = st.first[r]!;
+  const last = first + st.span[r]! - 1;
+  return st.first[n]! > first && st.first[n]! + st.span[n]! - 1 < last;
 }
 
 /** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */
