@@ -241,7 +241,7 @@ describe('octave dots of small pages', () => {
   }, 60_000);
 });
 
-describe('whole pages engraved by jianpu-ly at 72 dpi', () => {
+describe('whole pages engraved by jianpu-ly at 72 and 96 dpi', () => {
   type Read = { digit: number; octave: number; div: number; dot: number; accidental?: string };
   const octave = (n: Read) => (n.octave > 0 ? "'" : n.octave < 0 ? ',' : '');
   it.each<[string, string, string, (n: Read) => string]>([
@@ -253,6 +253,12 @@ describe('whole pages engraved by jianpu-ly at 72 dpi', () => {
     ['the foot of a raised sharp, as narrow as a digit\'s stroke, is no dot of the note before it', 'ly-16-gen-6', 'jianpu-ly-raised-sharp-foot-72dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${'.'.repeat(n.dot)}`],
     // under the 3' of bar 2 the lyric character's top stroke, 10 px wide, stands two rows under the digit's lowest pixel
     ['a lyric character set two rows under a digit gives it no underline for its flat top', 'ly-04-05-structure', 'jianpu-ly-close-lyrics-72dpi.png', (n) => `${n.digit}${'_'.repeat(n.div)}`],
+    // at 96 dpi (digits 11 and 12 px high): the lines under the single 6 of bar 3 and two single 5s (one in bar 12)
+    // no wider than their digits (the first row a pixel narrower), joined to them by the digit's foot; "=3_" in bar 7
+    // with a natural 3 x 14 px, taller than its digit; "0__ #2'_" there with the sharp glued to the 0 before it
+    ['signs taller than their digits and lines no wider than theirs are read at 96 dpi', 'ly-25-gen-15', 'jianpu-ly-signs-and-lines-96dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // at 96 dpi: each 1' is 5 x 15 px with its 4 x 4 dot, joined to the 1's flag by a row two pixels wide (an "i")
+    ['a high dot joined to a 1 tall and thin enough for a stroke is its octave dot at 96 dpi', 'ly-22-gen-12', 'jianpu-ly-tall-ones-96dpi.png', (n) => `${n.digit}${octave(n)}`],
   ])('%s (%s)', async (_, name, file, view) => {
     const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
     const score = await readFixture(`omr/lilypond/${file}`);

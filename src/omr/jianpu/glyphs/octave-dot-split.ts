@@ -4,6 +4,7 @@
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { pieceComponent } from './crop-labels';
 import { inkBounds, inkFraction, rowProfile } from './ink-measures';
+import { WEB_DIGIT_H } from './underline-strip';
 
 /**
  * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
@@ -101,7 +102,8 @@ function tryCut(
   // A dot a few pixels wide printed close to its digit (a page saved small) touches it along its own last row:
   // the waist is half as wide as the dot's widest row, and the dot above it is solid.
   const widest = Math.max(...prof.subarray(dotOnTop ? 0 : cut + 1, dotOnTop ? cut : prof.length));
-  const smallDotWaist = strict && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
+  // (in web-sized print a 1 with its dot stands tall and thin enough to be taken for a stroke: its dot is cut alike)
+  const smallDotWaist = (strict || numH <= WEB_DIGIT_H) && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
   if (count > 0.6 * typical && !smallDotWaist) return undefined;
   if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1) && !smallDotWaist) return undefined;
   const above = inkBounds(image, box, 0, box.w, 0, cut);

@@ -15,6 +15,9 @@ export interface UnderlineStrip {
 /** Digits this high or lower are small print (a page saved about 600 px wide). */
 export const SMALL_DIGIT_H = 10;
 
+/** Digits this high or lower are web-sized print (a page saved up to about 800 px wide). */
+export const WEB_DIGIT_H = 12;
+
 interface Boxed {
   bbox: { x: number; y: number; w: number; h: number };
 }
@@ -91,15 +94,16 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const mask = partMask(lab, main);
   const st = rowStats(mask, lab.w, lab.h);
   const wideDigit = digitMode && w >= 1.4 * numH;
-  // In small print a single digit's underline may be no wider than the digit itself.
-  const narrowLine = digitMode && !wideDigit && numH <= SMALL_DIGIT_H;
+  // Web-sized print may draw a single digit's underline no wider than the digit itself.
+  const narrowLine = digitMode && !wideDigit && numH <= WEB_DIGIT_H;
+  // (the widest row of the digit's upper rows)
+  let S = 0;
   let T: number;
   let r0: number;
   if (lineMode || wideDigit) {
     T = Math.max(0.6 * numH, 0.8 * w);
     r0 = lineMode ? 0 : Math.round(0.7 * numH);
   } else {
-    let S = 0;
     for (let r = 0; r < Math.min(lab.h, Math.round(0.8 * numH)); r++) S = Math.max(S, st.span[r]!);
     // Small print draws an underline barely wider than its digit: one pixel past the digit's ink is enough there.
     T = Math.max(0.6 * numH, S + (numH <= SMALL_DIGIT_H ? 1 : Math.max(2, 0.1 * numH)));
@@ -107,7 +111,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   }
   // A line row holds a run of T; in small print JPEG may leave holes in it: then most of it inked is enough.
   const plainLineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
-  const necked = (r: number) => narrowLine && !plainLineRow(r) && neckedLineRow(st, r, T - 1, numH);
+  const necked = (r: number) => narrowLine && !plainLineRow(r) && neckedLineRow(st, r, S, numH);
   const lineRow = (r: number) => plainLineRow(r) || necked(r);
   let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
@@ -170,15 +174,15 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
 }
 
 /**
- * Row `r`, a digit height or more under the top, is one solid run at least
- * `S` (the digit's widest row) long, and the inked row above it is a neck at
- * most half as wide standing clear of both its ends: a small single digit
- * touching an underline no wider than itself by its lowest pixels. (The base
- * of a 2 meets its stroke at one end; a digit's own foot stands no lower than
- * a digit height.)
+ * Row `r`, a digit height or more under the top, is one solid run at most a
+ * pixel shorter than `S` (the digit's widest row), and the inked row above it
+ * is a neck at most half as wide standing clear of both its ends: a small
+ * single digit touching an underline no wider than itself by its lowest
+ * pixels. (The base of a 2 meets its stroke at one end; the foot of a serif 1
+ * is told apart later.)
  */
 function neckedLineRow(st: RowStats, r: number, S: number, numH: number): boolean {
-  if (r < numH - 0.5 || r < 1 || st.count[r]! < S || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
+  if (r < numH - 0.5 || r < 1 || st.count[r]! < S - 1 || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
   const n = r - 1;
   if (!st.count[n] || st.span[n]! > 0.5 * st.count[r]!) return false;
   const first = st.first[r]!;
