@@ -241,10 +241,11 @@ describe('octave dots of small pages', () => {
   }, 60_000);
 });
 
-describe('whole pages engraved by jianpu-ly at 72 and 96 dpi', () => {
+describe('whole pages saved at 72 and 96 dpi', () => {
   type Read = { digit: number; octave: number; div: number; dot: number; accidental?: string };
   const octave = (n: Read) => (n.octave > 0 ? "'" : n.octave < 0 ? ',' : '');
-  it.each<[string, string, string, (n: Read) => string]>([
+  // (pages engraved by jianpu-ly, whose truth is what it prints, unless the stand-in writer engraved them)
+  it.each<[string, string, string, (n: Read) => string, 'stand-in'?]>([
     // in "4,_ #2__ 3_" of bar 6 the first line runs under all three, the second under the 2 only, and the 4's dot
     // sits at the second line's level, six rows under the 4's own line
     ['a low dot under a group whose second line runs under the next note only is the note\'s octave dot', 'ly-22-gen-12', 'jianpu-ly-group-low-dot-72dpi.png', (n) => `${n.digit}${octave(n)}`],
@@ -259,9 +260,19 @@ describe('whole pages engraved by jianpu-ly at 72 and 96 dpi', () => {
     ['signs taller than their digits and lines no wider than theirs are read at 96 dpi', 'ly-25-gen-15', 'jianpu-ly-signs-and-lines-96dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
     // at 96 dpi: each 1' is 5 x 15 px with its 4 x 4 dot, joined to the 1's flag by a row two pixels wide (an "i")
     ['a high dot joined to a 1 tall and thin enough for a stroke is its octave dot at 96 dpi', 'ly-22-gen-12', 'jianpu-ly-tall-ones-96dpi.png', (n) => `${n.digit}${octave(n)}`],
-  ])('%s (%s)', async (_, name, file, view) => {
+    // one row of music, then at the foot of the page the engraver's line "Music engraving by LilyPond 2.24.1—www…",
+    // 11 px high as the digits (saved as JPEG 75: seven of its letters and figures were read as a row of notes)
+    ['the engraver\'s line at the foot of a page is no row of music', 'ly-01-01-little-star', 'jianpu-ly-foot-line-96dpi-jpeg.png', (n) => `${n.digit}${'.'.repeat(n.dot)}`],
+    // at 96 dpi: "6'__ 2__ 4_" of bar 7 and "3'_" of bar 8, each digit touching the line under it and its high dot
+    // touching its top, the three in one ink shape 16 px tall over the line
+    ['a digit standing on its line with its high dot glued on keeps the dot and both lines at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-dotted-digits-on-lines-96dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`],
+    // the stand-in writer's page saved as JPEG 75: in bar 16 the low dot under "6,_" hangs from the 6's line, two
+    // rows thick, the line and dot 17 x 6 px
+    ['a low dot hanging from a line two rows thick is the note\'s octave dot at 72 dpi', 'ly-31-pickup-friends', 'jpeg-line-low-dot-72dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`, 'stand-in'],
+  ])('%s (%s)', async (_, name, file, view, style) => {
     const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const printed = style === 'stand-in' ? song.notes : jianpuLySong(song.song).notes;
     const score = await readFixture(`omr/lilypond/${file}`);
-    expect(score.rows.flatMap((r) => r.nums).map(view).join(' ')).toBe(jianpuLySong(song.song).notes.map(view).join(' '));
+    expect(score.rows.flatMap((r) => r.nums).map(view).join(' ')).toBe(printed.map(view).join(' '));
   }, 60_000);
 });

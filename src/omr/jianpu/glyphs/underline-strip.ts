@@ -84,7 +84,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const wide = w >= 1.8 * h;
   // In small print two lines run together with an octave dot hanging under them stand a digit high.
   const lowDotPair = numH <= SMALL_DIGIT_H && h > 0.7 * numH && h <= 1.1 * numH && w >= 1.2 * numH && w >= 3 * h;
-  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= 0.7 * numH) || lowDotPair);
+  // (in small print a line two rows thick with a low dot of four hanging from it stands 0.75 of a digit high)
+  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= (numH <= SMALL_DIGIT_H ? 0.8 : 0.7) * numH) || lowDotPair);
   // (In small print a low octave dot hanging under two lines makes the digit, lines and dot a little taller.)
   const digitMode = !lineMode && h >= 1.05 * numH && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
   if (!lineMode && !digitMode) return undefined;
@@ -350,7 +351,9 @@ function assemble(
         continue;
       }
     }
-    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH))) {
+    // (in web-sized print a digit standing on its line may carry its high dot glued on: the classes cut it off)
+    const dotted = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.3 * numH && w <= 0.8 * numH;
+    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted)) {
       digits.push(pieceComponent(-1, box, p.area));
       continue;
     }
