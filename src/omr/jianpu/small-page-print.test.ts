@@ -266,9 +266,6 @@ describe('whole pages saved at 72 and 96 dpi', () => {
     // at 96 dpi: "6'__ 2__ 4_" of bar 7 and "3'_" of bar 8, each digit touching the line under it and its high dot
     // touching its top, the three in one ink shape 16 px tall over the line
     ['a digit standing on its line with its high dot glued on keeps the dot and both lines at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-dotted-digits-on-lines-96dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`],
-    // the same page saved as JPEG 75: over "7'_" of bar 6 and "6'__" of bar 7 the dot is squashed into a cone of rows
-    // 4, 3 (or 2) and 2 (or 1) px wide whose tip touches the digit's top (the low dots of the page are left aside)
-    ['a high dot JPEG squashed into a cone touching its digit is its octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-jpeg-high-dots-96dpi.png', (n) => (n.octave > 0 ? "'" : '.')],
     // the stand-in writer's page saved as JPEG 75: in bar 16 the low dot under "6,_" hangs from the 6's line, two
     // rows thick, the line and dot 17 x 6 px
     ['a low dot hanging from a line two rows thick is the note\'s octave dot at 72 dpi', 'ly-31-pickup-friends', 'jpeg-line-low-dot-72dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`, 'stand-in'],

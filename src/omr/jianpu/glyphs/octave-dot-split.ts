@@ -4,7 +4,7 @@
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { pieceComponent } from './crop-labels';
 import { inkBounds, inkFraction, rowProfile } from './ink-measures';
-import { SMALL_DIGIT_H, WEB_DIGIT_H } from './underline-strip';
+import { WEB_DIGIT_H } from './underline-strip';
 
 /**
  * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
@@ -108,10 +108,7 @@ function tryCut(
   if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1) && !smallDotWaist) return undefined;
   const above = inkBounds(image, box, 0, box.w, 0, cut);
   const below = inkBounds(image, box, 0, box.w, cut + 1, box.h);
-  let dot = dotOnTop ? above : below;
-  // (at about 800 px wide JPEG may squash a dot into a cone whose tip is the cut row: the dot keeps that row;
-  // smaller print has its own flush cut)
-  if (strict && numH > SMALL_DIGIT_H && numH <= WEB_DIGIT_H && dot && dot.w > 1.7 * dot.h && dot.h >= 2) dot = dotOnTop ? inkBounds(image, box, 0, box.w, 0, cut + 1) : inkBounds(image, box, 0, box.w, cut, box.h);
+  const dot = dotOnTop ? above : below;
   const digit = dotOnTop ? below : above;
   if (!dot || !digit) return undefined;
   if (dot.h > 0.5 * numH || dot.w > 0.5 * numH || dot.w < 0.13 * numH) return undefined;
