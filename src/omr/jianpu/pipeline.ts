@@ -425,6 +425,11 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
   let topRow: JianpuOmrRow | undefined;
   for (const r of withNotes) if (!topRow || r.topY < topRow.topY) topRow = r;
   const headerLine = !!topRow && topRow.barlineXs.length <= 2 && restShare(topRow.nums) >= 0.3 && withNotes.filter((r) => r !== topRow && r.barlineXs.length >= 3).length >= 2;
+  // The engraver's line at the foot of the page ("… 2.24.1 — www…") read as digits: the lowest row, without a
+  // barline, under rows of music that have them.
+  let bottomRow: JianpuOmrRow | undefined;
+  for (const r of withNotes) if (!bottomRow || r.topY > bottomRow.topY) bottomRow = r;
+  const footLine = !!bottomRow && bottomRow.system === undefined && bottomRow.barlineXs.length === 0 && withNotes.some((r) => r !== bottomRow && r.barlineXs.length >= 3);
   const kept: JianpuOmrRow[] = [];
   for (const r of rows) {
     if (!r.nums.length) continue;
@@ -434,6 +439,10 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
     }
     if (headerLine && r === topRow) {
       countOmrEvent('pseudoRow.headerLine');
+      continue;
+    }
+    if (footLine && r === bottomRow) {
+      countOmrEvent('pseudoRow.footLine');
       continue;
     }
     const ratios = r.nums.map((n) => n.bbox.w / Math.max(1, n.bbox.h));

@@ -70,17 +70,19 @@ describe('small print', () => {
     expect([count(read, 5), count(read, 6)]).toEqual([count(printed, 5), count(printed, 6)]);
   }, 60_000);
 
-  it('an underline under a single 3 that its digit touches, one pixel wider than the 3, stays the note\'s underline', async () => {
+  it('an underline under a single 3 that its digit touches, one pixel wider than the 3 or as wide, stays the note\'s underline', async () => {
     // ly-31-pickup-friends engraved by jianpu-ly at 72 dpi, the whole page (binarised): "5. q3 3 1" in bars 5, 9 and 13,
-    // the underline two rows thick and seven pixels wide under a 3 six wide, joined to it by the 3's lowest pixels
-    // (in bar 13 the line is one row and no wider than the 3: still read without it)
+    // the underline two rows thick and seven pixels wide under a 3 six wide, joined to it by the 3's lowest pixels;
+    // in bar 13 the line is one row and no wider than the 3, joined to it by the two pixels of the 3's foot
     const song = lilypondBenchSongs(root).find((s) => s.song.name === 'ly-31-pickup-friends')!;
     const printed = jianpuLySong(song.song).notes;
     const score = await readFixture('omr/lilypond/jianpu-ly-single-underlines-72dpi.png');
     const read = score.rows.flatMap((r) => r.nums);
     expect(read.map((n) => n.digit)).toEqual(printed.map((n) => n.digit));
     const underlinedThrees = (notes: readonly { digit: number; div: number }[]) => notes.flatMap((n, i) => (n.digit === 3 && n.div === 1 ? [i] : []));
-    expect(underlinedThrees(read)).toEqual(underlinedThrees(printed).slice(0, -1));
+    expect(underlinedThrees(read)).toEqual(underlinedThrees(printed));
+    // (so is the line as wide as a low 6 later in that row, its dot under the line)
+    expect(read.map((n) => n.div).join('')).toBe(printed.map((n) => n.div).join(''));
   }, 60_000);
 
   it('digits 9 px high under lyric characters 11 px high keep the underlines under them, shared or single', async () => {
@@ -236,5 +238,41 @@ describe('octave dots of small pages', () => {
     const score = await readFixture(`omr/lilypond/${file}`);
     const low = (notes: readonly { digit: number; octave: number; div: number }[]) => notes.filter((n) => n.div === 2 && n.octave < 0).map((n) => n.digit);
     expect(low(score.rows.flatMap((r) => r.nums))).toEqual(low(printed));
+  }, 60_000);
+});
+
+describe('whole pages saved at 72 and 96 dpi', () => {
+  type Read = { digit: number; octave: number; div: number; dot: number; accidental?: string };
+  const octave = (n: Read) => (n.octave > 0 ? "'" : n.octave < 0 ? ',' : '');
+  // (pages engraved by jianpu-ly, whose truth is what it prints, unless the stand-in writer engraved them)
+  it.each<[string, string, string, (n: Read) => string, 'stand-in'?]>([
+    // in "4,_ #2__ 3_" of bar 6 the first line runs under all three, the second under the 2 only, and the 4's dot
+    // sits at the second line's level, six rows under the 4's own line
+    ['a low dot under a group whose second line runs under the next note only is the note\'s octave dot', 'ly-22-gen-12', 'jianpu-ly-group-low-dot-72dpi.png', (n) => `${n.digit}${octave(n)}`],
+    // in "2_ #4_" of bar 2 the sharp is a blob 4 x 10 px, 3 px above the digits, whose lowest two rows (3 and 2 px
+    // wide) were cut off as a flush low dot and given to the 2
+    ['the foot of a raised sharp, as narrow as a digit\'s stroke, is no dot of the note before it', 'ly-16-gen-6', 'jianpu-ly-raised-sharp-foot-72dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${'.'.repeat(n.dot)}`],
+    // under the 3' of bar 2 the lyric character's top stroke, 10 px wide, stands two rows under the digit's lowest pixel
+    ['a lyric character set two rows under a digit gives it no underline for its flat top', 'ly-04-05-structure', 'jianpu-ly-close-lyrics-72dpi.png', (n) => `${n.digit}${'_'.repeat(n.div)}`],
+    // at 96 dpi (digits 11 and 12 px high): the lines under the single 6 of bar 3 and two single 5s (one in bar 12)
+    // no wider than their digits (the first row a pixel narrower), joined to them by the digit's foot; "=3_" in bar 7
+    // with a natural 3 x 14 px, taller than its digit; "0__ #2'_" there with the sharp glued to the 0 before it
+    ['signs taller than their digits and lines no wider than theirs are read at 96 dpi', 'ly-25-gen-15', 'jianpu-ly-signs-and-lines-96dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // at 96 dpi: each 1' is 5 x 15 px with its 4 x 4 dot, joined to the 1's flag by a row two pixels wide (an "i")
+    ['a high dot joined to a 1 tall and thin enough for a stroke is its octave dot at 96 dpi', 'ly-22-gen-12', 'jianpu-ly-tall-ones-96dpi.png', (n) => `${n.digit}${octave(n)}`],
+    // one row of music, then at the foot of the page the engraver's line "Music engraving by LilyPond 2.24.1—www…",
+    // 11 px high as the digits (saved as JPEG 75: seven of its letters and figures were read as a row of notes)
+    ['the engraver\'s line at the foot of a page is no row of music', 'ly-01-01-little-star', 'jianpu-ly-foot-line-96dpi-jpeg.png', (n) => `${n.digit}${'.'.repeat(n.dot)}`],
+    // at 96 dpi: "6'__ 2__ 4_" of bar 7 and "3'_" of bar 8, each digit touching the line under it and its high dot
+    // touching its top, the three in one ink shape 16 px tall over the line
+    ['a digit standing on its line with its high dot glued on keeps the dot and both lines at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-dotted-digits-on-lines-96dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`],
+    // the stand-in writer's page saved as JPEG 75: in bar 16 the low dot under "6,_" hangs from the 6's line, two
+    // rows thick, the line and dot 17 x 6 px
+    ['a low dot hanging from a line two rows thick is the note\'s octave dot at 72 dpi', 'ly-31-pickup-friends', 'jpeg-line-low-dot-72dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`, 'stand-in'],
+  ])('%s (%s)', async (_, name, file, view, style) => {
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const printed = style === 'stand-in' ? song.notes : jianpuLySong(song.song).notes;
+    const score = await readFixture(`omr/lilypond/${file}`);
+    expect(score.rows.flatMap((r) => r.nums).map(view).join(' ')).toBe(printed.map(view).join(' '));
   }, 60_000);
 });

@@ -5,7 +5,7 @@
 import { boxBottom, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { columnProfile, inkBounds, rowProfile } from './ink-measures';
-import { SMALL_DIGIT_H } from './underline-strip';
+import { SMALL_DIGIT_H, WEB_DIGIT_H } from './underline-strip';
 import type { NoteGlyph } from '../output/omr-result';
 
 /** The digit cores of a block and the box of an arc found merged on top of them. */
@@ -168,14 +168,14 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
 }
 
 /**
- * In small print, separates a sharp standing above the digits that touches
+ * In web-sized print, separates a sharp standing above the digits that touches
  * the digit before it (the sharp's own digit follows apart): its columns, at
  * the right of the block, all start above that digit's top and end above its
  * foot. Two note glyphs, the digit first, or absent.
  */
 export function splitTrailingSharp(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
   const box = glyph0.bbox;
-  if (numH > SMALL_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH) return undefined;
+  if (numH > WEB_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH) return undefined;
   const top = columnTops(image, box);
   let digitTop = box.h;
   for (let c = 0; c < Math.max(2, Math.round(0.35 * numH)); c++) digitTop = Math.min(digitTop, top[c]!);

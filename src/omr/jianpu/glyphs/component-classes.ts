@@ -6,7 +6,7 @@ import { boxBottom, boxCenterX, boxCenterY, boxRight, countOmrEvent, median, uni
 import { columnProfile } from './ink-measures';
 import { estimateNumH, uprightStrokeFont } from '../rows/num-height';
 import { OCTAVE_DIGIT_WIDTH, splitMergedOctaveDot, splitStackedDots } from './octave-dot-split';
-import { SMALL_DIGIT_H, splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
+import { SMALL_DIGIT_H, WEB_DIGIT_H, splitJoinedUnderlines, stripUnderline, underlineThickness, type UnderlineStrip } from './underline-strip';
 
 /** The classified components of a page with its two print measures; the input of every later stage. */
 export interface ComponentClasses {
@@ -91,9 +91,9 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
   if (strip && takeStrip(strip, c, all, numH, k.clean)) {
     k.hlines.push(...strip.lines);
     k.dots.push(...strip.dots);
-    // (in small print a digit standing on its line may carry a high dot flush on its top)
+    // (in web-sized print a digit standing on its line may carry a high dot flush on its top)
     for (const d of strip.digits) {
-      const split = numH <= SMALL_DIGIT_H && d.bbox.h > 1.05 * numH ? splitMergedOctaveDot(image, d.bbox, numH, true) : undefined;
+      const split = numH <= WEB_DIGIT_H && d.bbox.h > 1.05 * numH ? splitMergedOctaveDot(image, d.bbox, numH, true) : undefined;
       if (split) k.dots.push(split.dot);
       k.blocks.push(split ? split.digit : d);
     }

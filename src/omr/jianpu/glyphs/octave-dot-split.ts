@@ -4,6 +4,7 @@
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { pieceComponent } from './crop-labels';
 import { inkBounds, inkFraction, rowProfile } from './ink-measures';
+import { WEB_DIGIT_H } from './underline-strip';
 
 /**
  * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
@@ -72,7 +73,9 @@ function flushDotCut(image: BinaryImage, box: OmrBox, numH: number): OctaveDotSp
     const dot = dotOnTop ? inkBounds(image, box, 0, box.w, 0, k) : inkBounds(image, box, 0, box.w, box.h - k, box.h);
     const digit = dotOnTop ? inkBounds(image, box, 0, box.w, k, box.h) : inkBounds(image, box, 0, box.w, 0, box.h - k);
     if (!dot || !digit || dot.h !== k || Math.abs(dot.w - dot.h) > 1) continue;
-    if (dot.w > 0.4 * numH || dot.w < 0.15 * numH || dot.w >= digit.w || inkFraction(image, dot) < 0.75) continue;
+    // (a raised sharp, a column of ink narrower than a digit, ends in rows hardly narrower than itself: a digit,
+    // a 1's flag included, stands at least two pixels wider than the dot it carries)
+    if (dot.w > 0.4 * numH || dot.w < 0.15 * numH || dot.w >= digit.w - 1 || inkFraction(image, dot) < 0.75) continue;
     // (a natural's or sharp's strokes run on past its digit-high middle too, but the sign is narrower than a digit)
     if (digit.h < Math.round(numH) - 1 || digit.w < 0.45 * numH || runsOnPastBox(image, box, dot)) continue;
     return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
@@ -99,7 +102,8 @@ function tryCut(
   // A dot a few pixels wide printed close to its digit (a page saved small) touches it along its own last row:
   // the waist is half as wide as the dot's widest row, and the dot above it is solid.
   const widest = Math.max(...prof.subarray(dotOnTop ? 0 : cut + 1, dotOnTop ? cut : prof.length));
-  const smallDotWaist = strict && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
+  // (in web-sized print a 1 with its dot stands tall and thin enough to be taken for a stroke: its dot is cut alike)
+  const smallDotWaist = (strict || numH <= WEB_DIGIT_H) && widest <= Math.max(4, 0.3 * numH) && count >= 2 && count <= widest / 2;
   if (count > 0.6 * typical && !smallDotWaist) return undefined;
   if (strict && count > (tall ? Math.max(1, 0.15 * numH) : 1) && !smallDotWaist) return undefined;
   const above = inkBounds(image, box, 0, box.w, 0, cut);

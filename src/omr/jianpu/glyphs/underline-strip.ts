@@ -15,6 +15,9 @@ export interface UnderlineStrip {
 /** Digits this high or lower are small print (a page saved about 600 px wide). */
 export const SMALL_DIGIT_H = 10;
 
+/** Digits this high or lower are web-sized print (a page saved up to about 800 px wide). */
+export const WEB_DIGIT_H = 12;
+
 interface Boxed {
   bbox: { x: number; y: number; w: number; h: number };
 }
@@ -66,6 +69,8 @@ interface Band {
   end: number; // last row, inclusive
   /** The lower half of two lines run together: the line right above it is its partner. */
   lowerHalf?: true;
+  /** Found under a digit's narrow lowest rows, no wider than the digit: the rows above are the digit's. */
+  necked?: true;
 }
 
 /**
@@ -79,7 +84,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const wide = w >= 1.8 * h;
   // In small print two lines run together with an octave dot hanging under them stand a digit high.
   const lowDotPair = numH <= SMALL_DIGIT_H && h > 0.7 * numH && h <= 1.1 * numH && w >= 1.2 * numH && w >= 3 * h;
-  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= 0.7 * numH) || lowDotPair);
+  // (in small print a line two rows thick with a low dot of four hanging from it stands 0.75 of a digit high)
+  const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= (numH <= SMALL_DIGIT_H ? 0.8 : 0.7) * numH) || lowDotPair);
   // (In small print a low octave dot hanging under two lines makes the digit, lines and dot a little taller.)
   const digitMode = !lineMode && h >= 1.05 * numH && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
   if (!lineMode && !digitMode) return undefined;
@@ -89,20 +95,25 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const mask = partMask(lab, main);
   const st = rowStats(mask, lab.w, lab.h);
   const wideDigit = digitMode && w >= 1.4 * numH;
+  // Web-sized print may draw a single digit's underline no wider than the digit itself.
+  const narrowLine = digitMode && !wideDigit && numH <= WEB_DIGIT_H;
+  // (the widest row of the digit's upper rows)
+  let S = 0;
   let T: number;
   let r0: number;
   if (lineMode || wideDigit) {
     T = Math.max(0.6 * numH, 0.8 * w);
     r0 = lineMode ? 0 : Math.round(0.7 * numH);
   } else {
-    let S = 0;
     for (let r = 0; r < Math.min(lab.h, Math.round(0.8 * numH)); r++) S = Math.max(S, st.span[r]!);
     // Small print draws an underline barely wider than its digit: one pixel past the digit's ink is enough there.
     T = Math.max(0.6 * numH, S + (numH <= SMALL_DIGIT_H ? 1 : Math.max(2, 0.1 * numH)));
     r0 = Math.round(0.7 * numH);
   }
   // A line row holds a run of T; in small print JPEG may leave holes in it: then most of it inked is enough.
-  const lineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
+  const plainLineRow = (r: number) => st.run[r]! >= T || (numH <= SMALL_DIGIT_H && st.count[r]! >= Math.max(T, 0.85 * w) && st.run[r]! >= 0.4 * T);
+  const necked = (r: number) => narrowLine && !plainLineRow(r) && neckedLineRow(st, r, S, numH);
+  const lineRow = (r: number) => plainLineRow(r) || necked(r);
   let bands: Band[] = [];
   for (let r = Math.max(0, r0); r < lab.h; r++) {
     if (!lineRow(r)) continue;
@@ -111,7 +122,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     // A line with a pixel missing from one of its rows is one line: rows of full ink join two runs.
     const prev = bands[bands.length - 1];
     if (prev && solidBetween(st, prev, start, largestRun(st, prev))) prev.end = r;
-    else bands.push({ start, end: r });
+    else bands.push(necked(start) ? { start, end: r, necked: true } : { start, end: r });
   }
   if (bands.length === 0) return undefined;
   if (digitMode || lowDotPair) bands = bands.flatMap((b) => fusedPairHalves(b, lineH, numH));
@@ -141,7 +152,8 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
     const next = bands[i + 1]?.start ?? lab.h;
     // In small print a shorter second line right under the first is no part of it.
     const stop = digitMode && numH <= SMALL_DIGIT_H && band.end + 2 < next && shorterLineAt(st, band.end + 1, E, numH) ? band.end + 1 : next;
-    growBand(band, E, rows, st, stop, digitMode ? r0 : 0, floor);
+    // (a line found under a neck keeps out of the digit's rows above it)
+    growBand(band, E, rows, st, stop, band.necked ? band.start : digitMode ? r0 : 0, floor);
     floor = band.end;
     for (let r = band.start; r <= band.end; r++) marked[r] = 1;
   }
@@ -160,6 +172,23 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
   if (!solid(r) || !solid(r + 1)) return false;
   const len = st.count[r]!;
   return len < 0.85 * E && len >= Math.max(3, 0.3 * numH) && Math.abs(st.first[r]! - st.first[r + 1]!) <= 1 && Math.abs(len - st.count[r + 1]!) <= 1;
+}
+
+/**
+ * Row `r`, a digit height or more under the top, is one solid run at most a
+ * pixel shorter than `S` (the digit's widest row), and the inked row above it
+ * is a neck at most half as wide standing clear of both its ends: a small
+ * single digit touching an underline no wider than itself by its lowest
+ * pixels. (The base of a 2 meets its stroke at one end; the foot of a serif 1
+ * is told apart later.)
+ */
+function neckedLineRow(st: RowStats, r: number, S: number, numH: number): boolean {
+  if (r < numH - 0.5 || r < 1 || st.count[r]! < S - 1 || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
+  const n = r - 1;
+  if (!st.count[n] || st.span[n]! > 0.5 * st.count[r]!) return false;
+  const first = st.first[r]!;
+  const last = first + st.span[r]! - 1;
+  return st.first[n]! > first && st.first[n]! + st.span[n]! - 1 < last;
 }
 
 /** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */
@@ -322,7 +351,9 @@ function assemble(
         continue;
       }
     }
-    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH))) {
+    // (in web-sized print a digit standing on its line may carry its high dot glued on: the classes cut it off)
+    const dotted = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.3 * numH && w <= 0.8 * numH;
+    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted)) {
       digits.push(pieceComponent(-1, box, p.area));
       continue;
     }

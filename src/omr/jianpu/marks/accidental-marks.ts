@@ -4,7 +4,7 @@
 import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage } from '../../text';
 import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
 import type { NoteGlyph } from '../output/omr-result';
-import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
+import { WEB_DIGIT_H } from '../glyphs/underline-strip';
 
 /** Note glyph → the accidental printed in front of it. */
 export type AccidentalMap = Map<NoteGlyph, AccidentalKind>;
@@ -44,12 +44,13 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
     for (let i = 0; i + 1 < gs.length; i++) {
       const a = gs[i]!.bbox;
       const b = gs[i + 1]!.bbox;
-      // (in small print a sign stands as tall as its digit and starts above it)
-      if (a.h > (numH <= SMALL_DIGIT_H ? 1.35 : 1.25) * rowH) continue;
+      // (in small print a sign stands as tall as its digit and starts above it; on a page saved about 800 px wide a
+      // natural three pixels wide stands 14 rows over digits of 11)
+      if (a.h > (numH <= WEB_DIGIT_H ? 1.35 : 1.25) * rowH) continue;
       const lowerEnd = boxBottom(b) - boxBottom(a) >= 0.2 * rowH;
       const smallOrRaised = a.h < 0.9 * rowH || (a.h <= 1.1 * rowH && b.y - a.y >= 0.25 * rowH && boxBottom(b) - boxBottom(a) >= 0.3 * rowH);
-      // (in small print a sharp starting two rows above its digit and ending above its foot is raised too)
-      const smallRaised = numH <= SMALL_DIGIT_H && a.y + 2 <= b.y && boxBottom(a) < boxBottom(b);
+      // (in web-sized print a sharp starting two rows above its digit and ending above its foot is raised too)
+      const smallRaised = numH <= WEB_DIGIT_H && a.y + 2 <= b.y && boxBottom(a) < boxBottom(b);
       const sharp =
         (inRow ? smallOrRaised : (long && a.h < 0.8 * rowH) || smallRaised) &&
         lowerEnd &&

@@ -216,10 +216,15 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     return undefined;
   }
   let lowest = -Infinity;
+  const own: OmrBox[] = [];
   for (const L of classes.hlines) {
     const B = L.bbox;
-    if (B.y >= boxBottom(k) - 2 && boxBottom(B) <= H.y + 1 && overlapX(B, k) >= 0.5 * k.w && hx >= B.x && hx <= boxRight(B)) lowest = Math.max(lowest, boxBottom(B));
+    if (B.y >= boxBottom(k) - 2 && boxBottom(B) <= H.y + 1 && overlapX(B, k) >= 0.5 * k.w && hx >= B.x && hx <= boxRight(B)) {
+      lowest = Math.max(lowest, boxBottom(B));
+      own.push(B);
+    }
   }
+  lowest = Math.max(lowest, groupLinesUnder(classes.hlines, own, H, u));
   // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits).
   const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.55 * u && B.y - boxBottom(k) < 1.3 * u);
   const close = nearDigit(H) || (gb < 1.8 * u && stackedDot(classes.dots, dot, false, nearDigit));
@@ -233,6 +238,22 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     return nearer ? 'nearDown' : 'down';
   }
   return undefined;
+}
+
+/**
+ * The bottom of the lines stacked right under a note's own underlines within
+ * their span though not under the note itself (a group's second line under
+ * its neighbours): a low dot stands under the whole group's lines.
+ */
+function groupLinesUnder(hlines: readonly InkComponent[], own: readonly OmrBox[], H: OmrBox, u: number): number {
+  let lowest = -Infinity;
+  for (const O of own) {
+    for (const L of hlines) {
+      const B = L.bbox;
+      if (B.y > boxBottom(O) - 1 && B.y - boxBottom(O) <= 0.35 * u && boxBottom(B) <= H.y + 1 && B.x >= O.x - 1 && boxRight(B) <= boxRight(O) + 1) lowest = Math.max(lowest, boxBottom(B));
+    }
+  }
+  return lowest;
 }
 
 function areaOf(marks: readonly Boxed[], box: OmrBox): number {

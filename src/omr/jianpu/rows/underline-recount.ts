@@ -166,6 +166,9 @@ class PageScan {
       return overlaps && box.y <= b.y + b.h / 2;
     });
     if (intoNote || box.h < 0.2 * this.u || box.w < 0.6 * this.u) return true;
+    // A glyph a digit high and hardly wider, densely inked (a lyric character set close under the row), is no line
+    // for its flat top.
+    if (box.h >= 0.9 * this.u && box.w <= 1.6 * this.u && pixels.length >= 0.4 * box.w * box.h) return false;
     const tops = [0.1, 0.5, 0.9].map((q) => {
       const col = box.x + Math.round((box.w - 1) * q);
       let top = Infinity;
