@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readMusicXml } from '../../../../model/musicxml/reader';
 import { musicXmlCounts } from '../../../../model/musicxml/suite-counts';
@@ -207,5 +209,36 @@ describe('the raster document loop', () => {
     await expect(runRasterDocument(docs, classifier(), { onPage: (d) => progress.push(d) }, steps)).rejects.toThrow('stage failed');
     expect(progress).toEqual([1]);
     expect(handed.map((p) => p.released)).toEqual([1, 1]);
+  });
+
+  it('lets the engine page go before the first pass and holds no earlier pass result while the OCR reads', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const { docs, handed } = scriptedDocs([1]);
+    const steps = scriptedSteps(() => ({ run: runs[0]! }));
+    const recognize = steps.recognize;
+    const releasedAtPass: number[] = [];
+    const results: WeakRef<object>[] = [];
+    steps.recognize = async (page, ops, c, pn, o) => {
+      releasedAtPass.push(handed[0]!.released);
+      const r = await recognize(page, ops, c, pn, o);
+      results.push(new WeakRef(r));
+      return r;
+    };
+    // which pass results are gone, seen from each OCR step once the passes' frames are done
+    const gone: Record<string, boolean[]> = {};
+    const hooks = quietHooks();
+    const seeing = (kind: 'harmony' | 'lyric') => async () => {
+      await new Promise((done) => setTimeout(done, 0));
+      collect();
+      gone[kind] = results.map((w) => w.deref() === undefined);
+      return new Map();
+    };
+    const r = await runRasterDocument(docs, classifier(), { live: { ...hooks, harmony: seeing('harmony'), lyric: seeing('lyric') } }, steps);
+
+    expect(releasedAtPass).toEqual([1, 1, 1]);
+    expect(handed[0]!.released).toBe(1);
+    expect(gone).toEqual({ harmony: [true], lyric: [true, true] });
+    expect(r.pages).toHaveLength(1);
   });
 });

@@ -92,6 +92,22 @@ async function ask<A>(hook: RasterOcrHook<A> | undefined, strips: readonly TextS
 const defined = <T extends object>(o: T): Partial<T> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 
+type StripKind = 'harmonyStrips' | 'timeStrips' | 'lyricStrips' | 'labelStrips' | 'jianpuStrips' | 'wordStrips';
+/** What the driver reads of an OCR pass: whether it found staves and its strips. */
+export type RasterPassStrips = Pick<RasterPageResult, 'hasStaff' | StripKind>;
+
+/**
+ * Runs an OCR pass and keeps only its strips, so that the pass's page copy,
+ * contour labels and ledger are garbage before the next pass or OCR step.
+ */
+export async function passStrips(pass: Promise<RasterPageResult>): Promise<RasterPassStrips> {
+  const r = await pass;
+  return {
+    hasStaff: r.hasStaff, harmonyStrips: r.harmonyStrips, timeStrips: r.timeStrips, lyricStrips: r.lyricStrips,
+    labelStrips: r.labelStrips, jianpuStrips: r.jianpuStrips, wordStrips: r.wordStrips,
+  };
+}
+
 /** What a page keeps once it is done: its binary image without grey companions, its model and notes, no contours or ledger. */
 function keptPage(r: RasterPageResult, raster: RasterPage): RasterDocumentPage {
   const { gray: _gray, lyricGray: _lyricGray, ...slim } = raster;
@@ -132,18 +148,25 @@ export async function runRasterDocument(
     for (let pn = 1; pn <= doc.numPages; pn++) {
       cancelCheck(options);
       const page = await doc.getPage(pn);
+      let held = true;
+      const release = () => {
+        if (held) page.cleanup?.();
+        held = false;
+      };
       try {
         const prepared = await steps.prepare(page, doc.ops);
+        // the engine's decoded image is read only by the preparation: let it go before the passes
+        release();
         const carried = (): RasterPageOptions => defined({ carryTime: carryTime ?? undefined, carryKey: carryKey ?? undefined });
         const run = (more: RasterPageOptions) => steps.recognize(page, doc.ops, classifier, pn, { ...carried(), ...more, prepared });
         let answers: Answers = options.live ? {} : ready;
         const live = options.live;
         if (live) {
-          const first = await run({});
+          const first = await passStrips(run({}));
           if (first.hasStaff) {
             const [harmonyOcr, timeOcr] = await Promise.all([ask(live.harmony, first.harmonyStrips, tally), ask(live.time, first.timeStrips, tally)]);
             cancelCheck(options);
-            const second = await run(defined({ harmonyOcr, timeOcr, wantWordStrips: live.word ? true : undefined }));
+            const second = await passStrips(run(defined({ harmonyOcr, timeOcr, wantWordStrips: live.word ? true : undefined })));
             const [lyricOcr, labelOcr, jianpuOcr, wordOcr] = await Promise.all([
               ask(live.lyric, second.lyricStrips, tally),
               ask(live.label, second.labelStrips, tally),
@@ -182,7 +205,7 @@ export async function runRasterDocument(
           pages.push({ source, pn, result: kept });
         }
       } finally {
-        page.cleanup?.();
+        release();
       }
       options.onPage?.(++done, total);
     }
