@@ -6,6 +6,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import type { Companion } from './deskew';
 import type { ColumnMove } from './row-remainders';
 import { roundHalfUp } from './staff-lines';
+import { plainGroups } from './staff-tilt';
 
 /** The largest lean tried, in columns per row (about 2.9 degrees). */
 const MAX_LEAN = 0.05;
@@ -65,13 +66,20 @@ export function findStemLean(bin: BinaryImage, minRun: number): number {
 
 /**
  * Sets leaning strokes upright by moving row y left by round(lean (y - floor(h / 2))) columns; returns the lean
- * undone, or 0 when nothing moved. The move applied is added to `moves`.
+ * undone, or 0 when nothing moved. Kept only when as many staff groups are found afterwards; the move applied is
+ * added to `moves`.
  */
 export function straightenStemLean(bin: BinaryImage, minRun: number, companions: readonly Companion[] = [], moves?: ColumnMove[]): number {
   const lean = findStemLean(bin, minRun);
   if (lean === 0) return 0;
-  moves?.push({ kind: 'rows', lean, height: bin.h, width: bin.w });
+  const groups = plainGroups(bin).length;
+  const before = bin.data.slice();
   shiftRows(bin.data, bin.w, bin.h, lean, 0);
+  if (plainGroups(bin).length < groups) {
+    bin.data.set(before);
+    return 0;
+  }
+  moves?.push({ kind: 'rows', lean, height: bin.h, width: bin.w });
   for (const c of companions) if (c.data.length >= bin.w * bin.h) shiftRows(c.data, bin.w, bin.h, lean, c.paper);
   return lean;
 }
