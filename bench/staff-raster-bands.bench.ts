@@ -65,7 +65,7 @@ async function truthOf(page: StaffRasterPage, prepared: RasterPage, cache: Map<s
   const copySymbols = map ? carrySymbols(symbols, clean, (t) => carryTruth(t, map, page.dpi / 300)) : symbols;
   const px = await pagePixels(page.file);
   const plane = prepared.gray ?? prepared.lyricGray;
-  const copy = { bin: prepared.bin, plane: plane ? { w: prepared.bin.w, h: prepared.bin.h, data: plane, grey: true } : { ...prepared.bin, grey: false } };
+  const copy = { bin: prepared.bin, plane: plane ? { w: prepared.bin.w, h: prepared.bin.h, data: plane, grey: true } : { ...prepared.bin, grey: false }, moves: prepared.moves };
   const grey = greyOf(px);
   const truth = truthOnPrepared(onCopy, grey, copy, page.staves);
   const onPrepared = carrySymbols(copySymbols, onCopy, (t) => truthOnPrepared(t, grey, copy, page.staves));

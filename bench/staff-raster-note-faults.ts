@@ -4,6 +4,7 @@
 // can be found on the page. A reviewer's tool, not a bench figure:
 //   npx tsx bench/staff-raster-note-faults.ts [PIECE...]   (staff-03 …)
 // STAFF_FAULTS_OCR=0 runs without OCR (faster; time digits and lyrics differ).
+// STAFF_FAULTS_DEGRADATION=rotate1.5 (or any degradation name) reads the degraded copies instead.
 import { readFileSync } from 'node:fs';
 import { eventNotes, musicXmlStaffNotes, orderedStaffColumns, scoreStaffF1, scoredNote, staffNoteKey, sumF1, type ScoredNote } from './omr-pages/staff-f1';
 import { fifthsAt } from './omr-pages/staff-pieces';
@@ -76,7 +77,7 @@ const tally = new Map<string, number>();
 const f1s = [];
 for (const piece of pieces) {
   const sources = lilypondStaffPages([piece]);
-  const pages = (await staffRasterPages({ pages: sources, degradations: ['clean'] })).sort((a, b) => a.page - b.page);
+  const pages = (await staffRasterPages({ pages: sources, degradations: [(process.env.STAFF_FAULTS_DEGRADATION || 'clean') as 'clean'] })).sort((a, b) => a.page - b.page);
   console.log(`${piece.name} pages: ${pages.map((p) => p.file).join(' ')}`);
   const pdfs = [];
   for (const p of pages) pdfs.push(await asRasterPdf(new Uint8Array(readFileSync(p.file)), 'image/png'));

@@ -19,6 +19,9 @@ import { staffStarts, type PrimitiveMetrics, type RasterBeam, type RasterPrimiti
 import { findFiveLineGroups, findLineCandidates } from '../../src/omr/staff/raster/detect/staff-lines';
 import { groupStaffLines } from '../../src/omr/staff/raster/detect/staff-groups';
 import { pageToBinary, type RasterPage } from '../../src/omr/staff/raster/detect/page-prepare';
+import type { ColumnMove } from '../../src/omr/staff/raster/detect/row-remainders';
+import { roundHalfUp } from '../../src/omr/staff/raster/detect/staff-lines';
+import { shiftRows } from '../../src/omr/staff/raster/detect/stem-lean';
 import { carryTruth as carryStaffTruth, metricsOf, type PagePlane } from './staff-raster-check';
 import { truthYsAt, type RasterStaffTruth } from './staff-raster-pages';
 import { asRasterPdf, openRasterPdf } from '../../src/omr/staff/raster/assembly/intake';
@@ -185,6 +188,8 @@ export async function pagePixels(file: string): Promise<PagePixels> {
 export interface PreparedCopy {
   bin: BinaryImage;
   plane: PagePlane;
+  /** The corrections preparation applied (rows moved sideways are undone before the staves are carried). */
+  moves?: readonly ColumnMove[];
 }
 
 /** A page image as a user's file is read: through the intake and `pageToBinary`; null when preparation declines. */
@@ -204,7 +209,7 @@ export async function preparedPage(file: string, kind: 'png' | 'jpeg'): Promise<
   if (!prepared) return null;
   const { bin } = prepared;
   const companion = prepared.gray ?? prepared.lyricGray;
-  return { bin, plane: companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false } };
+  return { bin, plane: companion ? { w: bin.w, h: bin.h, data: companion, grey: true } : { ...bin, grey: false }, ...(prepared.moves ? { moves: prepared.moves } : {}) };
 }
 
 /** The grey plane of page pixels, which the truth is carried from. */
@@ -216,10 +221,19 @@ export function greyOf(px: PagePixels): PagePlane {
  * The truth of a degraded copy carried onto its prepared page: the staves by
  * the line ys the staff truth gives there, every point by the enlargement
  * and the column shift of its nearest staff (preparation moves whole columns
- * up or down: dewarp, deskew and tilt shears).
+ * up or down: dewarp, deskew and tilt shears), then by the sideways move of
+ * its row where preparation set leaning stems upright.
  */
 export function truthOnPrepared(t: PageTruth, source: PagePlane, prepared: PreparedCopy, staves: readonly RasterStaffTruth[]): PageTruth {
-  const carried = carryStaffTruth(source, prepared.plane, staves);
+  const rows = (prepared.moves ?? []).filter((m) => m.kind === 'rows');
+  const sideways = (x: number, y: number) => rows.reduce((at, m) => at - roundHalfUp(m.lean * (y - Math.floor(m.height / 2))), x);
+  let plane = prepared.plane;
+  if (rows.length) {
+    const data = plane.data.slice();
+    for (const m of [...rows].reverse()) shiftRows(data, plane.w, plane.h, -m.lean, plane.grey ? 255 : 0);
+    plane = { ...plane, data };
+  }
+  const carried = carryStaffTruth(source, plane, staves);
   const f = Math.max(1, Math.round(prepared.bin.w / source.w));
   const up = (v: number) => v * f + (f - 1) / 2;
   const map: PointMap = (x, y) => {
@@ -230,12 +244,13 @@ export function truthOnPrepared(t: PageTruth, source: PagePlane, prepared: Prepa
       if (d < bestDist) (best = k), (bestDist = d);
     });
     const shift = best < 0 ? 0 : truthYsAt(carried[best]!, up(x))[2]! - up(truthYsAt(staves[best]!, x)[2]!);
-    return [up(x), up(y) + shift];
+    return [sideways(up(x), up(y) + shift), up(y) + shift];
   };
   const moved = carryTruth(t, map, f);
   moved.staves = carried.map((c) => {
     const mid = truthYsAt(c, (c.left + c.right) / 2);
-    return { lineYs: mid, left: c.left, right: c.right, ysAt: (x: number) => truthYsAt(c, x) };
+    const by = sideways(0, mid[2]!);
+    return { lineYs: mid, left: c.left + by, right: c.right + by, ysAt: (x: number) => truthYsAt(c, x - by) };
   });
   return moved;
 }

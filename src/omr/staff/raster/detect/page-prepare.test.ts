@@ -232,6 +232,32 @@ describe('pageToBinary', () => {
     expect(staves(r.bin).length).toBe(2);
   });
 
+  it.each([{ turn: 0.026 }, { turn: -0.035 }])('sets the stems and barlines of a page turned by $turn upright', async ({ turn }) => {
+    // a turned page: lines rising by `turn` rows a column, strokes leaning back by as much
+    const w = 900;
+    const h = 500;
+    const bin = blankImage(w, h);
+    const rise = (x: number) => turn * (x - w / 2);
+    drawLines(bin, staffTops(120, 20), 20, w - 20, 2, rise);
+    drawLines(bin, staffTops(300, 20), 20, w - 20, 2, rise);
+    const longestRun = (b: BinaryImage) => {
+      let best = 0;
+      for (let x = 0; x < b.w; x++)
+        for (let y = 0, run = 0; y < b.h; y++) best = Math.max(best, (run = b.data[y * b.w + x] ? run + 1 : 0));
+      return best;
+    };
+    for (const x0 of [150, 330, 510, 690])
+      for (let y = 100; y < 200; y++)
+        for (const top of [0, 180]) {
+          const x = Math.round(x0 - turn * (y + top - h / 2));
+          bin.data[(y + top) * w + x] = bin.data[(y + top) * w + x + 1] = 1;
+        }
+    expect(longestRun(bin)).toBeLessThan(95);
+    const r = (await pageToBinary(fakePage([pixels(bin)]), OPS))!;
+    expect(staves(r.bin).length).toBe(2);
+    expect(longestRun(r.bin)).toBeGreaterThanOrEqual(98);
+  });
+
   it('works images past the cap at the cap, so no side passes 8192 pixels', async () => {
     const cases: [string, number, number][] = [
       ['wide', 10_000, 60],

@@ -7,6 +7,7 @@ import { sauvolaThresholds, type SauvolaLevel } from '../../../text/image/binari
 import type { BinaryImage } from '../../../text/image/page-image';
 import { resampleTaps } from '../../../text/image/page-image';
 import { deskewedCopy, deskewImage, type Companion } from './deskew';
+import { straightenStemLean } from './stem-lean';
 import { dewarpByTracks } from './dewarp';
 import { rasterCapSize, withinRasterCap } from './page-limits';
 import type { ColumnMove } from './row-remainders';
@@ -37,8 +38,9 @@ export interface RasterPage {
   pageHeight: number;
   /**
    * The geometric corrections applied to `bin` and its companions, in order;
-   * they moved columns by whole rows, and `rowRemainderOf` gives what they
-   * left below a row (absent or empty when the page was not moved).
+   * they moved columns by whole rows (and, last, rows by whole columns), and
+   * `rowRemainderOf` gives what they left below a row (absent or empty when
+   * the page was not moved).
    */
   moves?: ColumnMove[];
 }
@@ -138,6 +140,8 @@ export async function pageToBinary(page: RasterSourcePage, operatorCodes: Record
   dewarpByTracks(bin, companions, moves);
   deskewImage(bin, companions, moves);
   straightenStaffTilt(bin, companions, moves);
+  const levelled = staffMetrics(bin);
+  if (levelled) straightenStemLean(bin, 2 * levelled.space, companions, moves);
 
   if (low) {
     const m = staffMetrics(bin);

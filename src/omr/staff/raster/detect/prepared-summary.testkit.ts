@@ -27,11 +27,13 @@ export function preparedSummary(r: RasterPage | null): Record<string, unknown> |
     scale: r.scale,
     pageWidth: r.pageWidth,
     pageHeight: r.pageHeight,
-    // the corrections applied: the slope of a shear, or the fields' rows and a hash of their offsets
+    // the corrections applied: the slope of a shear, the lean of rows moved sideways, or the fields' rows and a hash of their offsets
     moves: (r.moves ?? []).map((m) =>
       m.kind === 'shear'
         ? { shear: m.slope }
-        : { fields: m.fields.map((f) => ({ mid: f.mid, half: f.half ?? 0, off: hashBytes(new Uint8Array(Float64Array.from(f.off).buffer)) })) },
+        : m.kind === 'rows'
+          ? { rows: m.lean }
+          : { fields: m.fields.map((f) => ({ mid: f.mid, half: f.half ?? 0, off: hashBytes(new Uint8Array(Float64Array.from(f.off).buffer)) })) },
     ),
   };
 }

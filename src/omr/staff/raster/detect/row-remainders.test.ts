@@ -80,6 +80,8 @@ describe('rowRemainderOf', () => {
     { name: 'a slope that is not a number', moves: [{ kind: 'shear', slope: NaN, width: 100 }], x: 10, y: 10, want: 0 },
     { name: 'a width of zero', moves: [{ kind: 'shear', slope: 0.01, width: 0 }], x: 10, y: 10, want: 0 },
     { name: 'fields without a field', moves: [{ kind: 'fields', fields: [], width: 100 }], x: 10, y: 10, want: 0 },
+    { name: 'rows moved by a lean that is not a number', moves: [shear, { kind: 'rows', lean: NaN, height: 100, width: 201 }], x: 130, y: 10, want: 0.3 },
+    { name: 'rows moved sideways alone leave nothing', moves: [{ kind: 'rows', lean: 0.03, height: 100, width: 201 }], x: 130, y: 10, want: 0 },
     { name: 'a column that is not a number', moves: [shear], x: NaN, y: 10, want: 0 },
     // column 130 is 30 from the middle: the exact move 0.3 was applied as 0
     { name: 'a shear, rounded down', moves: [shear], x: 130, y: 10, want: 0.3 },
@@ -96,6 +98,13 @@ describe('rowRemainderOf', () => {
     // a field of 0.4 (applied as 0), then the shear: 0.3 + (-0.4)
     const field: ColumnMove = { kind: 'fields', fields: [{ mid: 50, off: new Float64Array(51).fill(0.4) }], width: 201 };
     expect(rowRemainderOf([field, shear])(130, 50)).toBeCloseTo(-0.1, 9);
+  });
+
+  it('reads an earlier move at the column a row moved sideways came from', () => {
+    // row 10 of a 100-row page moved left by round(0.075 (10 - 50)) = -3: column 127 came from 124 (0.01 x 24 = 0.24)
+    const rows: ColumnMove = { kind: 'rows', lean: 0.075, height: 100, width: 201 };
+    expect(rowRemainderOf([shear, rows])(127, 10)).toBeCloseTo(0.24, 9);
+    expect(rowRemainderOf([shear])(127, 10)).toBeCloseTo(0.27, 9);
   });
 
   it.each([

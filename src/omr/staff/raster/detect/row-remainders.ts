@@ -6,8 +6,14 @@
 import { fieldBins, fieldBlend, FIELD_BIN, type OffsetField } from './offset-fields';
 import { roundHalfUp } from './staff-lines';
 
-/** One correction as it was applied to a page: a vertical shear about the middle column, or offset fields. */
-export type ColumnMove = { kind: 'shear'; slope: number; width: number } | { kind: 'fields'; fields: readonly OffsetField[]; width: number };
+/**
+ * One correction as it was applied to a page: a vertical shear about the middle column, offset fields, or rows moved
+ * sideways (row y moved left by round(lean (y - floor(height / 2))) columns).
+ */
+export type ColumnMove =
+  | { kind: 'shear'; slope: number; width: number }
+  | { kind: 'fields'; fields: readonly OffsetField[]; width: number }
+  | { kind: 'rows'; lean: number; height: number; width: number };
 
 /**
  * The row remainder at (x, y) of the page after the moves (in the order
@@ -20,10 +26,20 @@ export type RowRemainder = (x: number, y: number) => number;
 /** The remainder of a list of moves; a function that gives 0 when the list is empty or odd. */
 export function rowRemainderOf(moves: readonly ColumnMove[] | undefined): RowRemainder {
   const usable = (moves ?? []).filter(
-    (m) => m && Number.isInteger(m.width) && m.width > 0 && (m.kind === 'shear' ? Number.isFinite(m.slope) : m.fields.length > 0),
+    (m) =>
+      m &&
+      Number.isInteger(m.width) &&
+      m.width > 0 &&
+      (m.kind === 'shear' ? Number.isFinite(m.slope) : m.kind === 'rows' ? Number.isFinite(m.lean) && m.height > 0 : m.fields.length > 0),
   );
   if (usable.length === 0) return () => 0;
-  const steps = usable.map((m) => {
+  const steps = usable.map((m): ((x: number, y: number) => { rest: number; from: number; fromX?: number }) => {
+    if (m.kind === 'rows') {
+      const mid = Math.floor(m.height / 2);
+      const lean = m.lean;
+      // the row moved left by whole columns: content at column x came from x + shift, on its own row
+      return (x: number, y: number) => ({ rest: 0, from: y, fromX: x + roundHalfUp(lean * (y - mid)) });
+    }
     if (m.kind === 'shear') {
       const mid = Math.floor(m.width / 2);
       const slope = m.slope;
@@ -49,10 +65,12 @@ export function rowRemainderOf(moves: readonly ColumnMove[] | undefined): RowRem
     if (!Number.isFinite(x) || !Number.isFinite(y)) return 0;
     let rest = 0;
     let row = roundHalfUp(y);
+    let column = roundHalfUp(x);
     for (let k = steps.length - 1; k >= 0; k--) {
-      const step = steps[k]!(roundHalfUp(x), row);
+      const step = steps[k]!(column, row);
       rest += step.rest;
       row = step.from;
+      if (step.fromX !== undefined) column = step.fromX;
     }
     return Number.isFinite(rest) ? rest : 0;
   };
