@@ -61,6 +61,8 @@ describe('time signatures from OCR answers', () => {
     ['a valid number over a denominator of 3', '4', '3', ['timeSig4', 'timeSig4']],
     ['a reading with a slash', '4/4', '', ['timeSig3', 'timeSig4']],
     ['two empty readings', '', '', ['timeSig3', 'timeSig4']],
+    ['two digits over one for a numerator no wider than its denominator', '12', '4', ['timeSig3', 'timeSig4']],
+    ['two digits under one for a denominator no wider than its numerator', '3', '16', ['timeSig3', 'timeSig4']],
   ])('reads the templates when OCR gives %s, a single valid digit taking over its half', (_, num, den, want) => {
     const spec = timePage([3], [4]);
     const first = signState(spec);

@@ -10,7 +10,7 @@ import { isAccidentalCode, isClefCode, timeSigDigit } from '../../model/smufl-co
 import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate, signatureWords, wordDistance, type RasterTemplate, type SignatureWords } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
-import { timeStripKey } from '../text/text-strips';
+import { timeStripKey, type TextStrip } from '../text/text-strips';
 import { cropTimeStrip, parseTimeDigits } from '../text/time-strips';
 import { boxInside, overlapsStaffRows, signStaves, unionBox, usableState, type SignStaff, type SignStageState } from './sign-stage-state';
 
@@ -247,6 +247,7 @@ function readGroup(ctx: ReadContext, staff: SignStaff, g: TimeGroup, round: 0 | 
     const denText = st.timeOcr?.get(timeStripKey(denStrip));
     num = typeof numText === 'string' ? parseTimeDigits(numText, 'num') : null;
     den = typeof denText === 'string' ? parseTimeDigits(denText, 'den') : null;
+    [num, den] = digitCountsFitInk(num, den, numStrip, denStrip);
     if (round === 0) {
       st.timeStrips.push(numStrip, denStrip);
       st.timeReadings.push({ box: { ...box }, mid: staff.mid, num, den });
@@ -264,6 +265,33 @@ function readGroup(ctx: ReadContext, staff: SignStaff, g: TimeGroup, round: 0 | 
   if (num !== null && num < 10) pair[0] = { ...pair[0], code: `timeSig${num}` };
   if (den !== null && den < 10) pair[1] = { ...pair[1], code: `timeSig${den}` };
   return repairFourFour(ctx, pair, numBox, denBox);
+}
+
+/** The width of a strip's ink, from its leftmost to its rightmost inked column (0 without ink). */
+function inkWidth(strip: TextStrip): number {
+  let x0 = strip.w;
+  let x1 = -1;
+  for (let y = 0; y < strip.h; y++) {
+    for (let x = 0; x < strip.w; x++) {
+      if (strip.data[y * strip.w + x] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+    }
+  }
+  return x1 < x0 ? 0 : x1 - x0 + 1;
+}
+
+/**
+ * The two numbers read by OCR, a two-digit one dropped when its half's ink
+ * is no wider than the other half's single digit: two digits side by side
+ * are wider than one of the same size. Line removal can cut a digit's joins
+ * where it crosses the staff lines (a nine's bowl opens into two strokes),
+ * and the reader then sees two digits in one.
+ */
+function digitCountsFitInk(num: number | null, den: number | null, numStrip: TextStrip, denStrip: TextStrip): [number | null, number | null] {
+  if (num !== null && num >= 10 && !(den !== null && den >= 10) && inkWidth(numStrip) <= inkWidth(denStrip)) return [null, den];
+  if (den !== null && den >= 10 && !(num !== null && num >= 10) && inkWidth(denStrip) <= inkWidth(numStrip)) return [num, null];
+  return [num, den];
 }
 
 /** The runs of inked columns of a box of the image, left to right, as boxes over the box's rows. */
