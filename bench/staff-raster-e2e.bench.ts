@@ -6,8 +6,9 @@
 // measure count, the pieces whose keys and times are the printed ones, the
 // lyric character F1, and the note F1 of clean pages with the Bravura glyph
 // data alone (the engraver's own font left out). The same for the pieces as
-// verovio draws them and for the pieces that sing Chinese verses, each a group
-// of its own. The clean pages run through the same document driver with its
+// verovio draws them, as the studio's own staff layout draws them in Chromium
+// (a piece that fails to draw is left out and named), and for the pieces that
+// sing Chinese verses, each a group of its own. The clean pages run through the same document driver with its
 // final passes kept, so that the ledger coverage of each page result is
 // printed, with the unclaimed ink by where it lies. The repeat page (a start
 // repeat, an end repeat, first and second endings), clean and in every
@@ -20,7 +21,10 @@
 // kept does not depend on it). `STAFF_RASTER_E2E_PIECES=N` takes the first N
 // pieces only.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -36,7 +40,8 @@ import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { staffRasterPages, type StaffRasterPage } from './omr-pages/staff-raster-pages';
 import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces, verovioStaffPages, type StaffTestPage } from './omr-pages/staff-test-pages';
 import { staffRepeatPiece, staffTruth, staffVersePieces, type StaffPiece } from './omr-pages/staff-pieces';
-import { lilypondPiece } from './omr-pages/staff-piece-writers';
+import { lilypondPiece, musicXmlPiece } from './omr-pages/staff-piece-writers';
+import { openBrowserBench } from './browser-session';
 import glyphMapData from '../src/omr/staff/vector/data/glyphmap';
 import rasterGlyphData from '../src/omr/staff/vector/data/rasterglyphs';
 import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyph-classifier';
@@ -82,7 +87,7 @@ const pieceCount = Number(process.env.STAFF_RASTER_E2E_PIECES) || undefined;
 const PIECES = staffPieces().slice(0, pieceCount);
 
 const mime = (p: PageFile) => (p.kind === 'jpeg' ? 'image/jpeg' : 'image/png');
-const pngFiles = (s: StaffTestPage): PageFile[] => s.pngs.map((file) => ({ file, kind: 'png' }));
+const pngFiles = (s: Pick<StaffTestPage, 'pngs'>): PageFile[] => s.pngs.map((file) => ({ file, kind: 'png' }));
 
 function figuresOf(piece: StaffPiece, xml: string | null): RunFigures {
   let facts: MusicXmlFacts | null = null;
@@ -206,9 +211,60 @@ async function runPiece(piece: StaffPiece, pages: readonly PageFile[], how: 'pla
   }
 }
 
-/** The engraved pages of a group that reads the page images as engraved: the verovio drawings, or the verse pieces. */
-async function engravedSources(name: 'verovio' | 'verse'): Promise<StaffTestPage[]> {
+/** The pieces the studio's staff layout could not draw, with why. */
+const studioFailures: string[] = [];
+
+/**
+ * The pieces' MusicXML laid out and drawn by the studio's staff layout on the
+ * engraving test page, each page's SVG shot at 300 dpi, cached by the text.
+ */
+async function studioStaffPages(pieces: StaffPiece[]): Promise<Pick<StaffTestPage, 'piece' | 'pngs'>[]> {
+  const out: Pick<StaffTestPage, 'piece' | 'pngs'>[] = [];
+  let bench: Awaited<ReturnType<typeof openBrowserBench>> | null = null;
+  let page: import('playwright-core').Page | null = null;
+  try {
+    for (const piece of pieces) {
+      const xml = musicXmlPiece(piece);
+      const dir = join(process.env.STAFF_PAGE_CACHE ?? join(tmpdir(), 'score-staff-pages'), 'studio', createHash('sha256').update(xml).digest('hex').slice(0, 16));
+      let pngs = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.png')).sort().map((f) => join(dir, f)) : [];
+      if (pngs.length === 0) {
+        if (!page) {
+          bench = await openBrowserBench();
+          // A4 is 794 CSS pixels wide at 96 an inch; the shots at 300 dpi.
+          page = await bench.browser.newPage({ viewport: { width: 834, height: 1200 }, deviceScaleFactor: 300 / 96 });
+          await page.goto(`${bench.base}e2e/pages/engrave.html`);
+          await page.evaluate(() => (window as any).ready);
+        }
+        try {
+          const count = await page.evaluate(async (t) => {
+            const drawn = await (window as any).E.staff.drawStaff(t, 'musicxml', 'staff', 794);
+            for (const svg of document.querySelectorAll<SVGElement>('#stage svg')) svg.style.border = 'none';
+            return drawn.pages as number;
+          }, xml);
+          if (count < 1) throw new Error('no page');
+          mkdirSync(dir, { recursive: true });
+          for (let i = 0; i < count; i++) {
+            const png = join(dir, `${piece.name}-page${i + 1}.png`);
+            await page.locator('#stage svg').nth(i).screenshot({ path: png });
+            pngs.push(png);
+          }
+        } catch (e) {
+          studioFailures.push(`${piece.name} (${String(e).split('\n')[0]!.slice(0, 120)})`);
+          continue;
+        }
+      }
+      out.push({ piece, pngs });
+    }
+  } finally {
+    await bench?.close();
+  }
+  return out;
+}
+
+/** The engraved pages of a group that reads the page images as engraved: the verovio or studio drawings, or the verse pieces. */
+async function engravedSources(name: 'verovio' | 'verse' | 'studio'): Promise<Pick<StaffTestPage, 'piece' | 'pngs'>[]> {
   if (name === 'verse') return lilypondStaffPages(staffVersePieces());
+  if (name === 'studio') return studioStaffPages(PIECES);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     return await verovioStaffPages(browser, PIECES);
@@ -221,14 +277,14 @@ const made = new Map<string, Promise<RunFigures[]>>();
 /**
  * The figures of every piece of a group, made once: "clean" (the final
  * passes kept), a degradation's name, "bravura" for clean pages with the
- * Bravura data alone, "verovio" and "verse" for those pieces as engraved.
+ * Bravura data alone, "verovio", "studio" and "verse" for those pieces as engraved.
  */
 function degradationFigures(name: string): Promise<RunFigures[]> {
   let f = made.get(name);
   if (!f) {
     f = (async () => {
       const out: RunFigures[] = [];
-      if (name === 'verovio' || name === 'verse') {
+      if (name === 'verovio' || name === 'verse' || name === 'studio') {
         for (const s of await engravedSources(name)) out.push(await runPiece(s.piece, pngFiles(s)));
         return out;
       }
@@ -337,6 +393,12 @@ const lyricF1Of = async (name: string) => {
   const [m, r, p] = (await degradationFigures(name)).reduce((a, f) => [a[0] + f.lyrics[0], a[1] + f.lyrics[1], a[2] + f.lyrics[2]], [0, 0, 0]);
   return r + p === 0 ? 1 : (2 * m) / (r + p);
 };
+/** A studio figure, with the pieces the studio could not draw (left out of it) printed beside it. */
+const withStudioNote = async (figure: Promise<number>) => {
+  const value = await figure;
+  console.log(`staff raster studio: ${studioFailures.length ? `left out, not drawn: ${studioFailures.join('; ')}` : 'every piece drawn'}`);
+  return value;
+};
 const cleanCoverage = async () => (await degradationFigures('clean')).flatMap((f) => f.coverage);
 
 /** A prepared A4 300-dpi page: the first page of the first piece. */
@@ -428,6 +490,8 @@ export const scores = (): ScoreFigure[] => {
     { name: 'staff raster clean: peak memory of one page recognised alone in a process of its own, largest page (target 1200)', unit: 'MB', value: onePagePeakMB },
     { name: `staff raster verovio: staff note F1 of the MusicXML (target ${TARGETS.staffRasterCleanF1})`, unit: 'F1', value: () => f1Of('verovio') },
     { name: 'staff raster verovio: lyric character F1', unit: 'F1', value: () => lyricF1Of('verovio') },
+    { name: `staff raster studio: staff note F1 of the MusicXML (target ${TARGETS.staffRasterCleanF1})`, unit: 'F1', value: () => withStudioNote(f1Of('studio')) },
+    { name: 'staff raster studio: lyric character F1', unit: 'F1', value: () => withStudioNote(lyricF1Of('studio')) },
     { name: `staff raster verse: staff note F1 of the MusicXML (target ${TARGETS.staffRasterCleanF1})`, unit: 'F1', value: () => f1Of('verse') },
     { name: 'staff raster verse: lyric character F1 of the Chinese verses', unit: 'F1', value: () => lyricF1Of('verse') },
     {
