@@ -19,6 +19,7 @@
 import { changedWindow, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
 import { deepEqual } from '../score/index';
 import type { EditSession } from './edit-cycle';
+import { measuresOf } from './kept-measures';
 
 /** Whether every copy handed on is compared whole with a fresh read and written (tests and the edit fuzz turn it on). */
 let checking = false;
@@ -31,8 +32,6 @@ export function checkEditedCopies(on: boolean): number {
   checked = 0;
   return count;
 }
-
-const measuresOf = (doc: ScoreDoc) => (doc.songs.length === 1 && doc.songs[0]!.parts.length === 1 ? doc.songs[0]!.parts[0]!.measures : null);
 
 /** Whether two records hold equal fields, those named in `skip` aside. */
 function sameFieldsBut(a: object, b: object, skip: string): boolean {

@@ -28,7 +28,8 @@ export function checkKeptMeasures(on: boolean): number {
   return count;
 }
 
-function measuresOf(doc: ScoreDoc): Measure[] | null {
+/** The measures of a document of one song with one part; null for any other document. */
+export function measuresOf(doc: ScoreDoc): Measure[] | null {
   const song = doc.songs.length === 1 ? doc.songs[0]! : null;
   return song && song.parts.length === 1 ? song.parts[0]!.measures : null;
 }

@@ -3,22 +3,21 @@
 // segments with the ledger pieces, the vertical segments joined, lengthened
 // and trimmed to their heads, braces, system brackets and the symbol list.
 import type { OmrBox } from '../../../text/box';
-import type { InkComponent } from '../../../text/components';
-import type { BinaryImage } from '../../../text/image/page-image';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { findBraces, findSystemBrackets } from '../detect/braces';
 import { ledgerPiecesFromSegments, ledgerPiecesUnderHeads } from '../detect/ledger-pieces';
 import { ledgerPositionTest } from '../detect/ledger-positions';
 import type { RasterPage } from '../detect/page-prepare';
-import type { RasterPrimitives, RasterSegment } from '../detect/primitive-records';
+import type { RasterSegment } from '../detect/primitive-records';
 import { extendSegmentEnds, reachBeamsAlongStems } from '../detect/segment-ends';
-import type { FiveLineGroup, StaffLine, StaffMetrics } from '../detect/staff-lines';
+import type { FiveLineGroup } from '../detect/staff-lines';
 import { clipHeadsToStems, trimStemsToHeads } from '../detect/stem-trims';
 import { joinVerticalSegments } from '../detect/vertical-joins';
 import { joinBarlinesAcrossStaves } from '../passes/barline-joins';
 import type { RasterSymbolRun } from '../stages/raster-symbol-stages';
 import type { TimeReading } from '../stages/sign-stage-state';
 import type { StaffChords } from '../stages/staff-chords';
+import type { SymbolStagePage } from '../stages/symbol-stage-state';
 import type { TextStrip } from '../text/text-strips';
 import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
@@ -26,22 +25,11 @@ import type { RasterPageInput } from './raster-page-model';
 import type { RasterSymbol } from './raster-state';
 
 /** The recogniser state the assembly reads, as the symbol stages leave it; every list is the run's own. */
-export interface RasterAssemblyState {
+export interface RasterAssemblyState extends Pick<SymbolStagePage, 'bin' | 'removed' | 'unit' | 'groups' | 'candidates' | 'prims' | 'blobs'> {
   /** The prepared page (its grey companions and kind). */
   raster: RasterPage;
-  /** The run's binary page. */
-  bin: BinaryImage;
-  /** The binary page with its staff lines removed. */
-  removed: BinaryImage;
-  unit: StaffMetrics;
-  /** The five-line groups, top to bottom. */
-  groups: readonly FiveLineGroup[];
-  /** Every line candidate, in a group or not. */
-  candidates: readonly StaffLine[];
-  prims: RasterPrimitives;
   /** The line candidates of no staff. */
   nonStaff: readonly RasterSegment[];
-  blobs: readonly InkComponent[];
   symbols: RasterSymbol[];
   /** The classified head blobs (their split-off ledger segments are read). */
   classified: readonly Pick<ClassifiedBlob, 'ledger'>[];
