@@ -63,6 +63,16 @@ describe('C clefs at the staff start', () => {
     { name: 'an alto clef in pieces side by side is one C clef', boxes: pieces(199), want: { index: 0, box: box(110, 199, 56, 82), code: 'cClef' } },
     { name: 'a tenor clef a space higher is one too', boxes: pieces(179), want: { index: 0, box: box(110, 179, 56, 82), code: 'cClef' } },
     { name: 'pieces half a space apart are no clef', boxes: pieces(199, 10), want: null },
+    {
+      name: 'curls taller than the bars (a turned page set upright) take the bars beside them',
+      boxes: [box(110, 200, 12, 80), box(125, 200, 3, 80), box(130, 198, 36, 84)],
+      want: { index: 2, box: box(110, 198, 56, 84), code: 'cClef' },
+    },
+    {
+      name: 'a stroke a space left of a clef is no bar of it',
+      boxes: [box(100, 200, 3, 80), box(123, 198, 36, 84)],
+      want: { index: 1, box: box(123, 198, 36, 84), code: 'fClef' },
+    },
     { name: 'pieces side by side 3 spaces tall are no C clef: named by height', boxes: [box(110, 200, 12, 60), box(125, 200, 36, 60)], want: { index: 0, box: box(110, 200, 51, 60), code: 'fClef' } },
     { name: 'a bass clef with its dots stays a bass clef', boxes: [box(110, 200, 45, 60), box(160, 210, 6, 6), box(160, 228, 6, 6)], want: { index: 0, box: box(110, 200, 45, 60), code: 'fClef' } },
   ])('$name', ({ boxes, want }) => {

@@ -76,6 +76,28 @@ function growClef(boxes: readonly OmrBox[], near: readonly number[], seedAt: num
 
 const clefSized = (b: OmrBox, s: number): boolean => b.h >= 1.8 * s && b.w >= 0.8 * s;
 
+/**
+ * The clef grown left over the bars standing just before it: a C clef whose
+ * curls came out taller than its bars (a turned page, set upright again) is
+ * seeded on the curls, and its thick and thin bars, drawn with a little paper
+ * between, stand to their left nearly as tall.
+ */
+function growBarsLeft(boxes: readonly OmrBox[], near: readonly number[], clef: OmrBox, s: number): OmrBox {
+  let out = clef;
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const i of near) {
+      const b = boxes[i]!;
+      const gap = out.x - right(b);
+      if (gap < -0.1 * s || gap > 0.3 * s || b.x >= out.x) continue;
+      if (b.w > 0.75 * s || b.h < 0.8 * clef.h || b.y < clef.y - 0.3 * s || bottomOf(b) > bottomOf(clef) + 0.3 * s) continue;
+      out = union(out, b);
+      grew = true;
+    }
+  }
+  return out;
+}
+
 /** The first of the tallest near boxes that pass the filter, or -1. */
 function tallest(boxes: readonly OmrBox[], near: readonly number[], keep: (b: OmrBox) => boolean): number {
   let at = -1;
@@ -124,7 +146,11 @@ export function findStaffStartClefs(
     }
     // pieces side by side, the seed one of them: a C clef's bars and curls
     let sideBySide = false;
-    if (!clefSized(clef, s)) {
+    if (clefSized(clef, s)) {
+      const barred = growBarsLeft(boxes, near, clef, s);
+      sideBySide = barred !== clef;
+      clef = barred;
+    } else {
       const bridged = growClef(boxes, near, seedAt, bottom, s, 0.3 * s);
       sideBySide = clefSized(bridged, s);
       clef = bridged;
