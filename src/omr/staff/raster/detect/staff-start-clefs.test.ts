@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrBox } from '../../../text/box';
 import { signatureWords, type RasterTemplate } from './glyph-templates';
-import { findStaffStartClefs } from './staff-start-clefs';
+import { findStaffStartClefs, thickBarAtLeft } from './staff-start-clefs';
 
 const s = 20;
 const staff = { left: 100, right: 1000, lineYs: [200, 220, 240, 260, 280] };
@@ -84,5 +84,41 @@ describe('C clefs at the staff start', () => {
     const tpl: RasterTemplate[] = [{ smufl: 'cClef', w: 2.75, h: 4, sig }, { smufl: 'fClef', w: 2.7, h: 3.1, sig: signatureWords(new Uint8Array(1024).fill(1)) }];
     const [c] = findStaffStartClefs([box(110, 199, 55, 82)], [staff], s, { tpl, sigOf: () => new Uint8Array(1024) });
     expect(c!.code).toBe('cClef');
+  });
+});
+
+describe('blurred C clefs, bars and curls in one piece', () => {
+  /** A 32 × 32 picture with the given columns inked in the given rows. */
+  const picture = (cols: number[], rows = [0, 32]) => {
+    const cells = new Uint8Array(1024);
+    for (const c of cols) for (let r = rows[0]!; r < rows[1]!; r++) cells[r * 32 + c] = 1;
+    return cells;
+  };
+  const range = (a: number, b: number) => Array.from({ length: b - a }, (_, i) => a + i);
+
+  it.each([
+    ['a thick bar at the left edge, curls beside it', picture([...range(6, 12), ...range(14, 26)]), true],
+    ['the bars alone, centred in the picture', picture(range(9, 16)), true],
+    ['a bar short of the clef height', picture(range(6, 12), [4, 30]), false],
+    ['a barline two columns wide before a bowl', picture([3, 4, ...range(10, 20)], [0, 32]).map((v, i) => (i % 32 >= 10 && (i >> 5) > 20 ? 0 : v)), false],
+    ['the thick columns well right of the first ink', picture([2, ...range(10, 16)]), false],
+    ['an empty picture', new Uint8Array(1024), false],
+    ['a short list', new Uint8Array(10), false],
+  ])('%s', (_, cells, want) => {
+    expect(thickBarAtLeft(cells)).toBe(want);
+  });
+
+  const barPicture = picture(range(6, 12));
+  const match = { tpl: [] as RasterTemplate[], sigOf: () => barPicture };
+  it('a box with a thick bar down its left, C-clef tall, is a C clef, grown over the arcs right of its bars', () => {
+    // bars joined into one piece 1.6 spaces wide, the two arcs a key sign's size just right of them
+    const boxes = [box(110, 199, 32, 82), box(144, 199, 18, 40), box(144, 241, 18, 40)];
+    expect(findStaffStartClefs(boxes, [staff], s, match)).toEqual([{ index: 0, box: box(110, 199, 52, 82), code: 'cClef' }]);
+    // without the bar in its picture it is named by height
+    expect(findStaffStartClefs(boxes, [staff], s, { tpl: [], sigOf: () => new Uint8Array(1024) })[0]!.code).toBe('fClef');
+  });
+
+  it('a G clef tall box with a bar is no C clef', () => {
+    expect(findStaffStartClefs([box(110, 170, 55, 150)], [staff], s, match)[0]!.code).toBe('gClef');
   });
 });
