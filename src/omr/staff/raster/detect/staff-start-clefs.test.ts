@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OmrBox } from '../../../text/box';
 import { signatureWords, type RasterTemplate } from './glyph-templates';
-import { findStaffStartClefs } from './staff-start-clefs';
+import { findStaffStartClefs, thickBarAtLeft } from './staff-start-clefs';
 
 const s = 20;
 const staff = { left: 100, right: 1000, lineYs: [200, 220, 240, 260, 280] };
@@ -63,6 +63,16 @@ describe('C clefs at the staff start', () => {
     { name: 'an alto clef in pieces side by side is one C clef', boxes: pieces(199), want: { index: 0, box: box(110, 199, 56, 82), code: 'cClef' } },
     { name: 'a tenor clef a space higher is one too', boxes: pieces(179), want: { index: 0, box: box(110, 179, 56, 82), code: 'cClef' } },
     { name: 'pieces half a space apart are no clef', boxes: pieces(199, 10), want: null },
+    {
+      name: 'curls taller than the bars (a turned page set upright) take the bars beside them',
+      boxes: [box(110, 200, 12, 80), box(125, 200, 3, 80), box(130, 198, 36, 84)],
+      want: { index: 2, box: box(110, 198, 56, 84), code: 'cClef' },
+    },
+    {
+      name: 'a stroke a space left of a clef is no bar of it',
+      boxes: [box(100, 200, 3, 80), box(123, 198, 36, 84)],
+      want: { index: 1, box: box(123, 198, 36, 84), code: 'fClef' },
+    },
     { name: 'pieces side by side 3 spaces tall are no C clef: named by height', boxes: [box(110, 200, 12, 60), box(125, 200, 36, 60)], want: { index: 0, box: box(110, 200, 51, 60), code: 'fClef' } },
     { name: 'a bass clef with its dots stays a bass clef', boxes: [box(110, 200, 45, 60), box(160, 210, 6, 6), box(160, 228, 6, 6)], want: { index: 0, box: box(110, 200, 45, 60), code: 'fClef' } },
   ])('$name', ({ boxes, want }) => {
@@ -74,5 +84,41 @@ describe('C clefs at the staff start', () => {
     const tpl: RasterTemplate[] = [{ smufl: 'cClef', w: 2.75, h: 4, sig }, { smufl: 'fClef', w: 2.7, h: 3.1, sig: signatureWords(new Uint8Array(1024).fill(1)) }];
     const [c] = findStaffStartClefs([box(110, 199, 55, 82)], [staff], s, { tpl, sigOf: () => new Uint8Array(1024) });
     expect(c!.code).toBe('cClef');
+  });
+});
+
+describe('blurred C clefs, bars and curls in one piece', () => {
+  /** A 32 × 32 picture with the given columns inked in the given rows. */
+  const picture = (cols: number[], rows = [0, 32]) => {
+    const cells = new Uint8Array(1024);
+    for (const c of cols) for (let r = rows[0]!; r < rows[1]!; r++) cells[r * 32 + c] = 1;
+    return cells;
+  };
+  const range = (a: number, b: number) => Array.from({ length: b - a }, (_, i) => a + i);
+
+  it.each([
+    ['a thick bar at the left edge, curls beside it', picture([...range(6, 12), ...range(14, 26)]), true],
+    ['the bars alone, centred in the picture', picture(range(9, 16)), true],
+    ['a bar short of the clef height', picture(range(6, 12), [4, 30]), false],
+    ['a barline two columns wide before a bowl', picture([3, 4, ...range(10, 20)], [0, 32]).map((v, i) => (i % 32 >= 10 && (i >> 5) > 20 ? 0 : v)), false],
+    ['the thick columns well right of the first ink', picture([2, ...range(10, 16)]), false],
+    ['an empty picture', new Uint8Array(1024), false],
+    ['a short list', new Uint8Array(10), false],
+  ])('%s', (_, cells, want) => {
+    expect(thickBarAtLeft(cells)).toBe(want);
+  });
+
+  const barPicture = picture(range(6, 12));
+  const match = { tpl: [] as RasterTemplate[], sigOf: () => barPicture };
+  it('a box with a thick bar down its left, C-clef tall, is a C clef, grown over the arcs right of its bars', () => {
+    // bars joined into one piece 1.6 spaces wide, the two arcs a key sign's size just right of them
+    const boxes = [box(110, 199, 32, 82), box(144, 199, 18, 40), box(144, 241, 18, 40)];
+    expect(findStaffStartClefs(boxes, [staff], s, match)).toEqual([{ index: 0, box: box(110, 199, 52, 82), code: 'cClef' }]);
+    // without the bar in its picture it is named by height
+    expect(findStaffStartClefs(boxes, [staff], s, { tpl: [], sigOf: () => new Uint8Array(1024) })[0]!.code).toBe('fClef');
+  });
+
+  it('a G clef tall box with a bar is no C clef', () => {
+    expect(findStaffStartClefs([box(110, 170, 55, 150)], [staff], s, match)[0]!.code).toBe('gClef');
   });
 });
