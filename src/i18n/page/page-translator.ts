@@ -1,5 +1,5 @@
 import { lazyKit, type LazyKit } from '../../base/lazy-kit';
-import { pageTextColumn, type PageTextColumn } from '../page-text-column';
+import { catalogueLanguageOf, pageTextColumn, type PageTextColumn } from '../page-text-column';
 import { uiTextsLoadFailure } from './ui-catalog-lazy';
 
 /** The attributes whose texts the page translator translates; no other attribute changes (an image's alt text stays). */
@@ -72,11 +72,11 @@ export function installPhraseTranslator(language?: unknown): Promise<void> {
   const root = document.documentElement;
   if (column === 0) {
     root.setAttribute('lang', 'zh-CN');
-    root.setAttribute('data-ui-lang', 'zh');
+    root.setAttribute('data-ui-lang', catalogueLanguageOf(column));
     return Promise.resolve();
   }
   root.setAttribute('lang', typeof language === 'string' ? language : 'en');
-  root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
+  root.setAttribute('data-ui-lang', catalogueLanguageOf(column));
   return phraseTranslation(column).load().then((translate) => {
     phraseTranslator = translate;
     const body = document.body;

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { installEntryPointStandIns, MODULE_ENTRY_POINTS } from './early-start';
+import { describe, expect, it, vi } from 'vitest';
+import { UI_LANGUAGE_STORAGE_KEY } from '../../i18n/page/ui-language-choice';
+import { DRAFT_FILE } from './app-files';
+import { installEntryPointStandIns, MODULE_ENTRY_POINTS, requestEarlyResources } from './early-start';
 
 /** A promise with its settling functions. */
 function gate() {
@@ -42,5 +44,47 @@ describe('installEntryPointStandIns', () => {
     const bare: Record<string, unknown> = {};
     installEntryPointStandIns(Promise.resolve(), bare);
     await expect((bare.scoreStudioClose as () => Promise<unknown>)()).rejects.toThrow('scoreStudioClose is not defined');
+  });
+});
+
+describe('requestEarlyResources', () => {
+  /** The first script's requests with the draft file's answer given (null: a request never answered), on a page with the given address search and stored language. */
+  async function catalogueOf(draft: Response | null, page: { search?: string; stored?: string } = {}): Promise<'zh' | 'en'> {
+    const stored = new Map(page.stored === undefined ? [] : [[UI_LANGUAGE_STORAGE_KEY, page.stored]]);
+    vi.stubGlobal('window', { location: { search: page.search ?? '' }, localStorage: { getItem: (key: string) => stored.get(key) ?? null }, navigator: { languages: ['en-US'] } });
+    vi.stubGlobal('fetch', (address: string) => (address === DRAFT_FILE ? (draft ? Promise.resolve(draft) : new Promise<Response>(() => undefined)) : Promise.resolve(new Response('', { status: 404 }))));
+    try {
+      const early = requestEarlyResources();
+      const catalog = await early.catalog;
+      // start-up still reads the draft file's answer whole
+      if (draft?.ok) expect(typeof (await (await early.draftFile).text())).toBe('string');
+      if (catalog === (await import('../../i18n/catalog-zh'))) return 'zh';
+      if (catalog === (await import('../../i18n/catalog-en'))) return 'en';
+      throw new Error('no catalogue');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+  const file = (value: unknown) => new Response(JSON.stringify(value), { status: 200 });
+
+  it.each([
+    ['simplified Chinese', file({ language: 'zh-CN', text: '' }), 'zh'],
+    ['traditional Chinese', file({ language: 'zh-Hant-TW' }), 'zh'],
+    ['English', file({ language: 'en' }), 'en'],
+    ['Japanese, read in English', file({ language: 'ja-JP' }), 'en'],
+    ['no language', file({ text: '' }), 'en'],
+    ['a file that is no JSON object', new Response('[1]', { status: 200 }), 'en'],
+    ['a file that is no JSON', new Response('{', { status: 200 }), 'en'],
+    ['no file', new Response('no draft file', { status: 404 }), 'en'],
+  ] as const)('on a browser in English, asks for the catalogue of the language the draft file names: %s', async (_name, draft, language) => {
+    expect(await catalogueOf(draft)).toBe(language);
+  });
+
+  it.each([
+    ['the address', { search: '?lang=en' }, 'en'],
+    ['the stored choice', { stored: 'zh' }, 'zh'],
+    ['the address before the stored choice', { search: '?lang=en', stored: 'zh' }, 'en'],
+  ] as const)('asks at once for the catalogue %s asks for, whatever the draft file', async (_name, page, language) => {
+    expect(await catalogueOf(null, page)).toBe(language);
   });
 });

@@ -5,7 +5,9 @@
 // module load on, each answering once the studio has loaded; and it shows why
 // start-up failed when the studio's modules do not load.
 import { SmuflMetadata } from '../../engrave/smufl';
-import { pickedUiLanguage } from '../../i18n/page/ui-language-choice';
+import { catalogueLanguageOf, pageTextColumn } from '../../i18n/page-text-column';
+import { askedUiLanguage } from '../../i18n/page/ui-language-choice';
+import type { UiLanguage } from '../../i18n/ui-text';
 import { DRAFT_FILE } from './app-files';
 import { loadMusicFonts } from '../music-fonts';
 import { errorFullText } from '../page-helpers';
@@ -24,17 +26,40 @@ export interface EarlyResources {
   fonts: Promise<void>;
   /** The music font's glyph metadata. */
   metadata: Promise<SmuflMetadata>;
-  /** The message catalogue of the language the page's address or the stored choice asks for (the studio's loader takes the same module). */
+  /** The message catalogue of the language start-up chooses (see `startUpCatalogueLanguage`; the studio's loader takes the same module). */
   catalog: Promise<unknown>;
+}
+
+/**
+ * The catalogue language start-up chooses, as soon as it is known: the one
+ * the page's address or the stored choice asks for, at once; else that of the
+ * page language the draft file names, which the page texts take before the
+ * catalogue is chosen (English for a draft file that is not there, not a JSON
+ * object or names no language). The draft file's answer is read from a copy,
+ * so that start-up still reads it whole.
+ */
+export async function startUpCatalogueLanguage(draftFile: Promise<Response>): Promise<UiLanguage> {
+  const asked = askedUiLanguage();
+  if (asked) return asked;
+  try {
+    const response = await draftFile;
+    if (!response.ok) return 'en';
+    const file: unknown = JSON.parse(await response.clone().text());
+    const language = file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as { language?: unknown }).language : undefined;
+    return catalogueLanguageOf(pageTextColumn(language));
+  } catch {
+    return 'en';
+  }
 }
 
 /** Asks for the draft file, the music fonts, the glyph metadata and the catalogue side by side. */
 export function requestEarlyResources(): EarlyResources {
+  const draftFile = fetch(DRAFT_FILE, { cache: 'no-store' });
   const early: EarlyResources = {
-    draftFile: fetch(DRAFT_FILE, { cache: 'no-store' }),
+    draftFile,
     fonts: loadMusicFonts(),
     metadata: SmuflMetadata.shared(),
-    catalog: pickedUiLanguage() === 'en' ? import('../../i18n/catalog-en') : import('../../i18n/catalog-zh'),
+    catalog: startUpCatalogueLanguage(draftFile).then((language): Promise<unknown> => (language === 'en' ? import('../../i18n/catalog-en') : import('../../i18n/catalog-zh'))),
   };
   // each failure is met where start-up waits for it
   for (const pending of Object.values(early) as Promise<unknown>[]) pending.catch(() => undefined);
