@@ -27,3 +27,7 @@ export function pageTextColumn(language: unknown): PageTextColumn {
   return 1;
 }
 
+/** The catalogue language of a page text column's texts: Chinese for the two Chinese columns, English for the others. */
+export function catalogueLanguageOf(column: PageTextColumn): 'zh' | 'en' {
+  return column === 0 || column === 2 ? 'zh' : 'en';
+}

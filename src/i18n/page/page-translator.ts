@@ -1,5 +1,6 @@
 import { lazyKit, type LazyKit } from '../../base/lazy-kit';
-import { pageTextColumn, type PageTextColumn } from '../page-text-column';
+import { catalogueLanguageOf, pageTextColumn, type PageTextColumn } from '../page-text-column';
+import { columnRows, phraseRules } from './page-text-modules';
 import { uiTextsLoadFailure } from './ui-catalog-lazy';
 
 /** The attributes whose texts the page translator translates; no other attribute changes (an image's alt text stays). */
@@ -24,25 +25,13 @@ export function translatePhrase(text: string): string {
   return phraseTranslator(text);
 }
 
-/** One column of the page text table: the phrases with their texts in that column's language. */
-type ColumnRows = ReadonlyArray<readonly [phrase: string, text: string]>;
-
-/** The column of a language, as a module of its own (scripts/page-text-columns-plugin.ts): a page loads its own language's only. */
-function columnRows(column: Exclude<PageTextColumn, 0>): Promise<ColumnRows> {
-  const rows = (m: { pageTextColumnRows: ColumnRows }) => m.pageTextColumnRows;
-  if (column === 1) return import('../page-text-table?page-text-column=1').then(rows);
-  if (column === 2) return import('../page-text-table?page-text-column=2').then(rows);
-  if (column === 3) return import('../page-text-table?page-text-column=3').then(rows);
-  return import('../page-text-table?page-text-column=4').then(rows);
-}
-
 /** The phrase translation into a column: loaded only by a page whose language is not simplified Chinese. */
 const phraseTranslations = new Map<PageTextColumn, LazyKit<(text: string) => string>>();
 function phraseTranslation(column: Exclude<PageTextColumn, 0>): LazyKit<(text: string) => string> {
   let kit = phraseTranslations.get(column);
   if (!kit) {
     kit = lazyKit(
-      () => Promise.all([import('../phrase-rules'), columnRows(column)]).then(([rules, rows]) => rules.createPhraseTranslationOf(column, rows)),
+      () => Promise.all([phraseRules(), columnRows(column)]).then(([rules, rows]) => rules.createPhraseTranslationOf(column, rows)),
       uiTextsLoadFailure,
       () => uiTextsLoadFailure(''),
     );
@@ -72,11 +61,11 @@ export function installPhraseTranslator(language?: unknown): Promise<void> {
   const root = document.documentElement;
   if (column === 0) {
     root.setAttribute('lang', 'zh-CN');
-    root.setAttribute('data-ui-lang', 'zh');
+    root.setAttribute('data-ui-lang', catalogueLanguageOf(column));
     return Promise.resolve();
   }
   root.setAttribute('lang', typeof language === 'string' ? language : 'en');
-  root.setAttribute('data-ui-lang', column === 2 ? 'zh' : 'en');
+  root.setAttribute('data-ui-lang', catalogueLanguageOf(column));
   return phraseTranslation(column).load().then((translate) => {
     phraseTranslator = translate;
     const body = document.body;

@@ -64,8 +64,13 @@ function pageParameterLanguage(win: Window | undefined): UiLanguage | undefined 
   return isUiLanguage(value) ? value : undefined;
 }
 
+/** The catalogue language the page's parameter "lang" or else the stored language asks for; undefined when neither does. */
+export function askedUiLanguage(): UiLanguage | undefined {
+  const stored = storedUiLanguage();
+  return pageParameterLanguage(pageWindow()) ?? (stored !== 'auto' ? stored : undefined);
+}
+
 /** The catalogue language the page asks for: its parameter "lang", else the stored language, else the browser's. */
 export function pickedUiLanguage(): UiLanguage {
-  const stored = storedUiLanguage();
-  return pageParameterLanguage(pageWindow()) ?? (stored !== 'auto' ? stored : browserUiLanguage());
+  return askedUiLanguage() ?? browserUiLanguage();
 }

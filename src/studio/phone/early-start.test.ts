@@ -1,5 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { installEntryPointStandIns, MODULE_ENTRY_POINTS } from './early-start';
+import { describe, expect, it, vi } from 'vitest';
+import { UI_LANGUAGE_STORAGE_KEY } from '../../i18n/page/ui-language-choice';
+import { DRAFT_FILE } from './app-files';
+import { installEntryPointStandIns, MODULE_ENTRY_POINTS, requestEarlyResources } from './early-start';
+
+// the page translation's modules, as the first script asks for them
+const pageTexts = vi.hoisted(() => ({ asked: [] as (number | 'rules')[] }));
+vi.mock('../../i18n/page/page-text-modules', () => ({
+  columnRows: (column: number) => {
+    pageTexts.asked.push(column);
+    return Promise.resolve([]);
+  },
+  phraseRules: () => {
+    pageTexts.asked.push('rules');
+    return Promise.resolve({});
+  },
+}));
 
 /** A promise with its settling functions. */
 function gate() {
@@ -42,5 +57,58 @@ describe('installEntryPointStandIns', () => {
     const bare: Record<string, unknown> = {};
     installEntryPointStandIns(Promise.resolve(), bare);
     await expect((bare.scoreStudioClose as () => Promise<unknown>)()).rejects.toThrow('scoreStudioClose is not defined');
+  });
+});
+
+describe('requestEarlyResources', () => {
+  /**
+   * The first script's requests with the draft file's answer given (null: a
+   * request never answered), on a page with the given address search and
+   * stored language: the catalogue it loads, and the page translation's
+   * modules it asks for (a column of the page text table and the phrase rules).
+   */
+  async function earlyRequests(draft: Response | null, page: { search?: string; stored?: string } = {}): Promise<{ catalogue: 'zh' | 'en'; pageTexts: (number | 'rules')[] }> {
+    const stored = new Map(page.stored === undefined ? [] : [[UI_LANGUAGE_STORAGE_KEY, page.stored]]);
+    vi.stubGlobal('window', { location: { search: page.search ?? '' }, localStorage: { getItem: (key: string) => stored.get(key) ?? null }, navigator: { languages: ['en-US'] } });
+    vi.stubGlobal('fetch', (address: string) => (address === DRAFT_FILE ? (draft ? Promise.resolve(draft) : new Promise<Response>(() => undefined)) : Promise.resolve(new Response('', { status: 404 }))));
+    pageTexts.asked = [];
+    try {
+      const early = requestEarlyResources();
+      const catalog = await early.catalog;
+      // start-up still reads the draft file's answer whole
+      if (draft?.ok) expect(typeof (await (await early.draftFile).text())).toBe('string');
+      // the page texts are asked for in the same turn as the catalogue
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const asked = [...pageTexts.asked].sort();
+      if (catalog === (await import('../../i18n/catalog-zh'))) return { catalogue: 'zh', pageTexts: asked };
+      if (catalog === (await import('../../i18n/catalog-en'))) return { catalogue: 'en', pageTexts: asked };
+      throw new Error('no catalogue');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+  const file = (value: unknown) => new Response(JSON.stringify(value), { status: 200 });
+
+  it.each([
+    ['simplified Chinese', file({ language: 'zh-CN', text: '' }), 'zh', []],
+    ['traditional Chinese', file({ language: 'zh-Hant-TW' }), 'zh', [2, 'rules']],
+    ['English', file({ language: 'en' }), 'en', [1, 'rules']],
+    ['Japanese, read in English', file({ language: 'ja-JP' }), 'en', [3, 'rules']],
+    ['Korean, read in English', file({ language: 'ko' }), 'en', [4, 'rules']],
+    // the page texts of a draft file without a language are English ones
+    ['no language', file({ text: '' }), 'en', [1, 'rules']],
+    ['a file that is no JSON object', new Response('[1]', { status: 200 }), 'en', [1, 'rules']],
+    ['a file that is no JSON', new Response('{', { status: 200 }), 'en', [1, 'rules']],
+    ['no file', new Response('no draft file', { status: 404 }), 'en', [1, 'rules']],
+  ] as const)('on a browser in English, asks for the catalogue and the page texts of the language the draft file names: %s', async (_name, draft, catalogue, texts) => {
+    expect(await earlyRequests(draft)).toEqual({ catalogue, pageTexts: texts });
+  });
+
+  it.each([
+    ['the address', { search: '?lang=en' }, 'en'],
+    ['the stored choice', { stored: 'zh' }, 'zh'],
+    ['the address before the stored choice', { search: '?lang=en', stored: 'zh' }, 'en'],
+  ] as const)('asks at once for the catalogue %s asks for, whatever the draft file', async (_name, page, catalogue) => {
+    expect((await earlyRequests(null, page)).catalogue).toBe(catalogue);
   });
 });

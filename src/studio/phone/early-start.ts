@@ -1,11 +1,15 @@
 // What the phone page's first script does before the studio's modules are
 // there: it asks for what start-up waits on (the draft file, the music fonts
-// and their glyph metadata, the catalogue of the page's language), so that they load while those modules are
+// and their glyph metadata, the catalogue of the page's language and, on a page
+// not in simplified Chinese, its page texts), so that they load while those modules are
 // fetched and compiled; it defines the entry points the app may call from
 // module load on, each answering once the studio has loaded; and it shows why
 // start-up failed when the studio's modules do not load.
 import { SmuflMetadata } from '../../engrave/smufl';
-import { pickedUiLanguage } from '../../i18n/page/ui-language-choice';
+import { catalogueLanguageOf, pageTextColumn } from '../../i18n/page-text-column';
+import { columnRows, phraseRules } from '../../i18n/page/page-text-modules';
+import { askedUiLanguage } from '../../i18n/page/ui-language-choice';
+import type { UiLanguage } from '../../i18n/ui-text';
 import { DRAFT_FILE } from './app-files';
 import { loadMusicFonts } from '../music-fonts';
 import { errorFullText } from '../page-helpers';
@@ -24,20 +28,62 @@ export interface EarlyResources {
   fonts: Promise<void>;
   /** The music font's glyph metadata. */
   metadata: Promise<SmuflMetadata>;
-  /** The message catalogue of the language the page's address or the stored choice asks for (the studio's loader takes the same module). */
+  /** The message catalogue of the language start-up chooses (see `startUpCatalogueLanguage`; the studio's loader takes the same module). */
   catalog: Promise<unknown>;
+}
+
+/**
+ * The page language the draft file names, once its answer is there: read
+ * from a copy, so that start-up still reads the answer whole; undefined for a
+ * draft file that is not there, not a JSON object or names no language.
+ */
+async function draftPageLanguage(draftFile: Promise<Response>): Promise<unknown> {
+  try {
+    const response = await draftFile;
+    if (!response.ok) return undefined;
+    const file: unknown = JSON.parse(await response.clone().text());
+    return file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as { language?: unknown }).language : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The catalogue language start-up chooses, as soon as it is known: the one
+ * the page's address or the stored choice asks for, at once; else that of the
+ * page language the draft file names, which the page texts take before the
+ * catalogue is chosen (English when it names none).
+ */
+export async function startUpCatalogueLanguage(draftLanguage: Promise<unknown>): Promise<UiLanguage> {
+  return askedUiLanguage() ?? catalogueLanguageOf(pageTextColumn(await draftLanguage));
+}
+
+/**
+ * Asks for the page translation's modules of the page language the draft file
+ * names, which start-up installs once it has read the file (nothing for
+ * simplified Chinese); a failed load is start-up's own to report.
+ */
+function requestPageTexts(draftLanguage: Promise<unknown>): void {
+  void draftLanguage.then((language) => {
+    const column = pageTextColumn(language);
+    if (column === 0) return;
+    for (const pending of [phraseRules(), columnRows(column)]) pending.catch(() => undefined);
+  });
 }
 
 /** Asks for the draft file, the music fonts, the glyph metadata and the catalogue side by side. */
 export function requestEarlyResources(): EarlyResources {
+  const draftFile = fetch(DRAFT_FILE, { cache: 'no-store' });
+  const draftLanguage = draftPageLanguage(draftFile);
   const early: EarlyResources = {
-    draftFile: fetch(DRAFT_FILE, { cache: 'no-store' }),
+    draftFile,
     fonts: loadMusicFonts(),
     metadata: SmuflMetadata.shared(),
-    catalog: pickedUiLanguage() === 'en' ? import('../../i18n/catalog-en') : import('../../i18n/catalog-zh'),
+    catalog: startUpCatalogueLanguage(draftLanguage).then((language): Promise<unknown> => (language === 'en' ? import('../../i18n/catalog-en') : import('../../i18n/catalog-zh'))),
   };
   // each failure is met where start-up waits for it
   for (const pending of Object.values(early) as Promise<unknown>[]) pending.catch(() => undefined);
+  requestPageTexts(draftLanguage);
   return early;
 }
 
