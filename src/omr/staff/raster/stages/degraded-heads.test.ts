@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { findConnectedComponents } from '../../../text/components';
+import glyphMapData from '../../vector/data/glyphmap';
+import rasterGlyphData from '../../vector/data/rasterglyphs';
+import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
+import { buildRasterTemplates, RasterGlyphClassifier } from '../detect/glyph-templates';
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
 import { findCloseChordHeads } from '../detect/hollow-head-search';
+import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
 import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
-import type { SymbolBlobSets } from './classifier-symbols';
+import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkHollowHeads } from './notehead-checks';
 import { classifierHeads } from './classifier-heads';
 import { stemBlocks } from './stem-blocks';
@@ -230,5 +235,20 @@ describe('classifier heads among beams', () => {
     const heads = classifierHeads({ ...page, blobs }, [], sets, yes, [headTemplate(c.space, false)], c.erased!);
     // the junction: the first beam's end at x 37, the second beam's start at x 56, rows 90-116
     expect(heads.filter((h) => holds({ x: 30, y: 85, w: 35, h: 35 }, { x: h.box.x + h.box.w / 2, y: h.box.y + h.box.h / 2 }))).toEqual([]);
+  });
+});
+
+describe('merged pieces read as whole heads on degraded pages', () => {
+  it.each([
+    { name: 'a slur\'s end crossing the top line on a 150-dpi scan: no whole head', crop: 'scan150-slur-piece', heads: 0 },
+  ])('$name', ({ crop, heads }) => {
+    const c = readCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams: RasterBeam[]; vSegs: RasterSegment[] };
+    const page = stagePage({ bin: c.bin, removed: c.removed!, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
+    const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
+    const glyphs = new RasterGlyphClassifier(rasterGlyphData as RasterGlyphData);
+    glyphs.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
+    const found = mergedClusters({ ...page, blobs: findSymbolBlobs(page.removed, page.prims, page.unit) }, [], sets, glyphs);
+    expect(found.filter((h) => h.code === 'noteheadWhole').length).toBe(heads);
   });
 });
