@@ -160,7 +160,7 @@ const emptyTally = (): GroupTally => ({
 });
 
 /** Heads per system on a page against the truth's (by system order), after each stage. */
-function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem: number, tolerance: number): void {
+function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem: number, tolerance: number, label = ''): void {
   const found = headsPerSystem(pass.symbols, pass.boxes, pass.space, perSystem);
   const sameSystems = pass.boxes.length === facts.clefs.length;
   facts.systemHeads.forEach((n, system) => {
@@ -168,6 +168,11 @@ function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem
     t.systems++;
     const got = sameSystems ? (found[system] ?? 0) : 0;
     t.headError.push(Math.abs(got - n) / n);
+    if (label && Math.abs(got - n) > tolerance * n) {
+      const staves = pass.boxes.slice(system * perSystem, (system + 1) * perSystem);
+      const rows = staves.length ? ` rows ${Math.round(staves[0]!.top)}-${Math.round(staves[staves.length - 1]!.bottom)}` : '';
+      t.lines.push(`${label} system ${system + 1}${rows}: heads ${got}, truth ${n}${sameSystems ? '' : ` (${pass.boxes.length} staves found, ${facts.clefs.length} on the clean page)`}`);
+    }
     for (const stage of RASTER_SYMBOL_STAGES) {
       const after = sameSystems ? (headsPerSystem(pass.after.get(stage) ?? [], pass.boxes, pass.space, perSystem)[system] ?? 0) : 0;
       if (Math.abs(after - n) <= tolerance * n) t.within.set(stage, t.within.get(stage)! + 1);
@@ -266,7 +271,7 @@ async function tally(group: Group): Promise<GroupTally> {
       factsOf.set(key, facts);
       if (group !== 'clean') continue;
       t.pages++;
-      tallyHeads(t, pass, facts, perSystem, 0.03);
+      tallyHeads(t, pass, facts, perSystem, 0.03, verbose ? `${page.piece.name} p${i + 1}` : '');
       tallySigns(t, pass, facts, page, i === 0);
       tallyClean(t, pass, page);
       if (i === 0) {
@@ -305,7 +310,7 @@ async function tally(group: Group): Promise<GroupTally> {
       if (!k) byKind.set(copy.degradation, (k = emptyTally()));
       for (const into of [t, k]) {
         into.pages++;
-        tallyHeads(into, pass, facts, perSystem, 0.05);
+        tallyHeads(into, pass, facts, perSystem, 0.05, verbose && into === t ? `${copy.source.piece.name} p${copy.page} ${copy.degradation}` : '');
         tallySigns(into, pass, facts, copy.source, copy.page === 1);
       }
     }

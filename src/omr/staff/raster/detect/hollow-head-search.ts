@@ -406,19 +406,33 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
 
 /** Least template score of a ring in a stack of equal rings a space apart (see `blurredStacks`). */
 const STACKED_RING_SCORE = 0.28;
+/** The same for stemless rings as wide as a whole head, which templates learned on half heads match worse. */
+const STACKED_WHOLE_RING_SCORE = 0.12;
+
+/** A ring read around a hole of a close chord: its head box, the tall hole it lies in, its match and cavity, and whether it is a stemless whole-head-wide ring. */
+interface ChordRing {
+  box: OmrBox;
+  tall: number;
+  score?: number;
+  cavity?: number;
+  wide?: boolean;
+}
 
 /**
  * The rings of one tall hole that stack as a chord in thirds does, though
  * none matched the templates well enough alone: three or more, as wide as
  * each other (to a tenth), centres 0.85 to 1.2 spaces apart, each scoring
- * 0.28 or more with a head's cavity. Blur and low resolution thin a half
- * head's white into a slit and lower every ring's match alike.
+ * 0.28 or more (0.12 for stemless rings as wide as a whole head) with a
+ * head's cavity. Blur and low resolution thin a half head's white into a
+ * slit, and lighting or a turn changes the templates a page learns: either
+ * lowers every ring's match alike.
  */
-function blurredStacks(rings: readonly { box: OmrBox; tall: number; score?: number; cavity?: number }[], s: number): OmrBox[] {
+function blurredStacks(rings: readonly ChordRing[], s: number): OmrBox[] {
   const out: OmrBox[] = [];
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
-    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= STACKED_RING_SCORE && (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY).map((r) => r.box).sort((a, b) => a.y - b.y);
+    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : STACKED_RING_SCORE);
+    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY).map((r) => r.box).sort((a, b) => a.y - b.y);
     if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
     if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
     out.push(...stack);
@@ -454,8 +468,8 @@ export function findCloseChordHeads(
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
-  const wide: { box: OmrBox; tall: number; score: number; cavity: number }[] = [];
-  const rest: { box: OmrBox; tall: number; score?: number; cavity?: number }[] = [];
+  const wide: (ChordRing & { score: number })[] = [];
+  const rest: ChordRing[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
     const ring = holeRingBox(removed, hole, s);
@@ -476,8 +490,10 @@ export function findCloseChordHeads(
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
-    else if (b.s >= CHORD_WHOLE_STACKED_SCORE && ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) wide.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
-    else rest.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
+    else if (ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) {
+      const r = { box, tall: t, score: b.s, cavity: tools.cavity(cx, cy), wide: true };
+      (b.s >= CHORD_WHOLE_STACKED_SCORE ? wide : rest).push(r);
+    } else rest.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
   }
   for (const w of wide) {
     const stack = wide.filter((o) => o.tall === w.tall);

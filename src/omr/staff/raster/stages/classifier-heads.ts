@@ -8,6 +8,7 @@ import { noteheadProbability, trainNoteheadClassifier, type NoteheadClassifier }
 import { findHeadsInBlob, type HeadTemplate } from '../detect/notehead-templates';
 import { round } from '../detect/primitive-records';
 import type { SymbolBlobSets } from './classifier-symbols';
+import { beamInk } from './notehead-candidates';
 import { areaOf, coveredBy, freeBlob, isHeadCode } from './stem-blocks';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
@@ -42,6 +43,7 @@ export function classifierHeads(
   const { bin, unit, predicates: p } = page;
   const s = unit.space;
   const prob = (box: OmrBox, y: number) => noteheadProbability(classifier, bin, templates, unit, box, y, p.nearLine(y));
+  const symbolBoxes = symbols.map((c) => c.box);
   const heads = () => [...symbols.filter((c) => isHeadCode(c.code)).map((c) => c.box), ...out.map((c) => c.box)];
   const eligible = (maxW: number, maxH: number, minW: number, minH: number) =>
     (page.blobs ?? []).filter((blob) => {
@@ -50,7 +52,8 @@ export function classifierHeads(
       if (!(b.w >= minW * s && b.w <= maxW * s && b.h >= minH * s && b.h <= maxH * s)) return false;
       const a = areaOf(b);
       if (symbols.some((c) => finiteBox(c.box) && intersectionArea(c.box, b) > 0.5 * a)) return false;
-      return !p.onBeam(b);
+      // the ink left where beams meet a stem reads as a head to a classifier trained on the page
+      return !p.onBeam(b) && !beamInk(page, b, symbolBoxes);
     });
   const add = (box: OmrBox, reason: string) => {
     const entry = { box, code: 'noteheadBlack' };

@@ -177,6 +177,8 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
     if (name.startsWith('notehead') && !headShapedPieces(page, box, name)) continue;
     if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
+    // a whole head's ring closes its white with the staff lines through it; the pieces of a slur cut by a line close none
+    if (name === 'noteheadWhole' && largestEnclosedWhite(page.bin, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);
     const entry = { box, code: name };
     symbols.push(entry);

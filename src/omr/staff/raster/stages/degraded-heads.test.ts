@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { findConnectedComponents } from '../../../text/components';
+import glyphMapData from '../../vector/data/glyphmap';
+import rasterGlyphData from '../../vector/data/rasterglyphs';
+import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
+import { buildRasterTemplates, RasterGlyphClassifier } from '../detect/glyph-templates';
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
 import { findCloseChordHeads } from '../detect/hollow-head-search';
+import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
-import type { RasterSegment } from '../detect/primitive-records';
+import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
 import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
-import type { SymbolBlobSets } from './classifier-symbols';
+import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
+import { checkHollowHeads } from './notehead-checks';
+import { classifierHeads } from './classifier-heads';
 import { stemBlocks } from './stem-blocks';
 import { dropHeadsOnAccidentals } from './symbol-repairs';
 import { stagePage } from './symbol-stage.testkit';
@@ -175,13 +182,73 @@ describe('flat black blocks along a beam', () => {
 });
 
 describe('close chords on degraded pages', () => {
-  it('a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three heads', () => {
-    const c = readCrop('scan150-half-triad.txt');
+  it.each([
+    { name: 'a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three half heads', crop: 'scan150-half-triad', heads: [['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]] },
+    // the rings of a stemless whole triad match templates learned mostly on half heads at 0.14-0.18, depending on the copy
+    { name: 'a stemless whole triad on an unevenly lit copy, no ring at the whole-chord score: three whole heads', crop: 'light-whole-triad', heads: [['noteheadWhole', 35], ['noteheadWhole', 56], ['noteheadWhole', 76]] },
+    { name: 'a stemless whole triad on a turned copy, every ring under the stacked score: three whole heads', crop: 'turned-whole-triad', heads: [['noteheadWhole', 34], ['noteheadWhole', 55], ['noteheadWhole', 75]] },
+  ])('$name', ({ crop, heads: want }) => {
+    const c = readCrop(`${crop}.txt`);
     const page = cropPage(c);
-    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/scan150-half-triad.json'))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
+    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
     const { kept } = headHoles(page);
     const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
-    expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual([['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]]);
+    expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
+  });
+});
+
+describe('whole heads under beams on degraded pages', () => {
+  // a stemless whole triad at x 131-169 on a staff of space 20: on a blurred photographed copy the
+  // touching rims of its rings read as two flat beams just the heads' width
+  const rims = [120, 140].map((y) => ({ x0: 131, y0: y, x1: 169, y1: y, lw: 4, maxLw: 4, box: { x: 131, y: y - 2, w: 39, h: 4 } }));
+  const stem = (x: number) => ({ x0: x, y0: 80, x1: x, y1: 200, lw: 2, maxLw: 2 });
+  it.each([
+    { name: 'beams without a stem: the rims of stacked rings, three whole heads kept', vSegs: [], kept: 3 },
+    { name: 'the same beams on stems at their ends: whites between beams, none kept', vSegs: [stem(130), stem(170)], kept: 0 },
+  ])('$name', ({ vSegs, kept }) => {
+    const bin = blank(300, 260);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    const cys = [110, 130, 150];
+    for (const cy of cys) ellipse(bin, 150, cy, 19, 11);
+    // their insides, and the rings' left sides run together from the top ring to the bottom one
+    const inner = ellipse(blank(300, 260), 150, 10, 12, 7);
+    for (const cy of cys) for (let i = 0; i < inner.data.length; i++) if (inner.data[i]) bin.data[i + (cy - 10) * 300] = 0;
+    fill(bin, 133, 96, 3, 70);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }], prims: { beams: rims, vSegs } });
+    const lists = gatherNoteheads({ ...page, blobs: [] });
+    lists.hollow = cys.map((cy) => ({ box: { x: 131, y: cy - 11, w: 39, h: 23 }, code: 'noteheadWhole' }));
+    checkHollowHeads(page, lists, null);
+    expect(lists.hollow.length).toBe(kept);
+  });
+});
+
+describe('classifier heads among beams', () => {
+  // a classifier that takes every blob it is shown for a head, so that only the stage's own checks decide
+  const yes = { w: [0, 0, 0, 0, 0, 0, 0], b: 10, mu: [0, 0, 0, 0, 0, 0, 0], sd: [1, 1, 1, 1, 1, 1, 1], nPos: 30, nNeg: 30 };
+  it('the ink left where a beamed group\'s beams meet a stem on a 150-dpi scan: no head', () => {
+    const c = readCrop('scan150-beam-junction.txt');
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes('omr-staff/crops/scan150-beam-junction.json'))) as { beams: RasterBeam[]; vSegs: RasterSegment[] };
+    const page = stagePage({ bin: c.bin, removed: c.removed!, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
+    const blobs = findConnectedComponents(c.erased!, 1);
+    const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
+    const heads = classifierHeads({ ...page, blobs }, [], sets, yes, [headTemplate(c.space, false)], c.erased!);
+    // the junction: the first beam's end at x 37, the second beam's start at x 56, rows 90-116
+    expect(heads.filter((h) => holds({ x: 30, y: 85, w: 35, h: 35 }, { x: h.box.x + h.box.w / 2, y: h.box.y + h.box.h / 2 }))).toEqual([]);
+  });
+});
+
+describe('merged pieces read as whole heads on degraded pages', () => {
+  it.each([
+    { name: 'a slur\'s end crossing the top line on a 150-dpi scan: no whole head', crop: 'scan150-slur-piece', heads: 0 },
+  ])('$name', ({ crop, heads }) => {
+    const c = readCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams: RasterBeam[]; vSegs: RasterSegment[] };
+    const page = stagePage({ bin: c.bin, removed: c.removed!, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
+    const sets: SymbolBlobSets = { consumed: new Set(), dictionary: new Set(), metronome: new Set(), used: new Set() };
+    const glyphs = new RasterGlyphClassifier(rasterGlyphData as RasterGlyphData);
+    glyphs.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
+    const found = mergedClusters({ ...page, blobs: findSymbolBlobs(page.removed, page.prims, page.unit) }, [], sets, glyphs);
+    expect(found.filter((h) => h.code === 'noteheadWhole').length).toBe(heads);
   });
 });

@@ -5,7 +5,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { signatureWords, type RasterTemplate } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
-import { blankImage } from '../detect/draw.testkit';
+import { blankImage, clearRect } from '../detect/draw.testkit';
 import { drawStaff, fill } from '../detect/raster-drawing.testkit';
 import { findArpeggios } from './arpeggios';
 import { classifierSymbols, mergedClusters, type SymbolBlobSets } from './classifier-symbols';
@@ -221,10 +221,13 @@ describe('merged symbol clusters', () => {
     { name: 'a whole head cut in two pieces', code: 'noteheadWhole', h: 20, stroke: false, head: true },
     { name: 'whole-head pieces 1.4 spaces tall are no head', code: 'noteheadWhole', h: 28, stroke: false, head: false },
     { name: 'whole-head pieces a stroke runs through past both ends (a natural\'s lower half) are no head', code: 'noteheadWhole', h: 20, stroke: true, head: false },
-  ])('heads from pieces: $name', ({ code, h, w = 24, stroke, right = false, both = false, head }) => {
+    { name: 'solid whole-head pieces closing no white (a slur\'s end cut by a line) are no head', code: 'noteheadWhole', h: 20, stroke: false, ring: false, head: false },
+  ])('heads from pieces: $name', ({ code, h, w = 24, stroke, right = false, both = false, ring = true, head }) => {
     const bin = blankImage(600, 340);
     const y = TOP + 21;
     fill(bin, 300, y, w, h);
+    // a whole head is a ring
+    if (code === 'noteheadWhole' && ring) clearRect(bin, 306, y + 5, 300 + w - 7, y + h - 6);
     if (stroke && (!right || both)) fill(bin, 300, y - 15, 3, h + 30);
     if (stroke && (right || both)) fill(bin, 300 + w - 3, y - 15, 3, h + 30);
     const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });

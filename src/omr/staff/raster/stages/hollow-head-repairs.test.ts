@@ -5,7 +5,7 @@ import { blankImage, clearRect, fillRect } from '../detect/draw.testkit';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterSegment } from '../detect/primitive-records';
 import { drawStaff, ellipse } from '../detect/raster-drawing.testkit';
-import { chainSegments, dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
+import { chainSegments, dropHalfHeadsInBlackChords, dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
 import { stagePage } from './symbol-stage.testkit';
 
 const S = 20;
@@ -142,5 +142,22 @@ describe('odd input', () => {
       expect(symbols.length).toBe(3);
       expect(symbols[0]!.box.y).toBe(234.5);
     }
+  });
+});
+
+describe('half heads in stacks of black heads', () => {
+  // a chord with its stem down from the left edges of its heads (x 300), heads 1 space apart from row 180
+  const head = (code: string, k: number): RasterSymbol => ({ box: { x: 300, y: 180 + k * S, w: 26, h: 20 }, code });
+  const stem = (y1: number) => (img: BinaryImage) => fillRect(img, 300, 185, 302, y1);
+  it.each([
+    // on a blurred 150-dpi page the whites between a flag's curls under a black chord read as a half head
+    { name: 'a half head under three black heads on their stem: dropped', heads: ['noteheadBlack', 'noteheadBlack', 'noteheadBlack', 'noteheadHalf'], stemTo: 300, left: ['noteheadBlack', 'noteheadBlack', 'noteheadBlack'] },
+    { name: 'a half dyad with one head read black: kept', heads: ['noteheadBlack', 'noteheadHalf'], stemTo: 300, left: ['noteheadBlack', 'noteheadHalf'] },
+    { name: 'a half head under black heads, their stem ending above it: kept', heads: ['noteheadBlack', 'noteheadBlack', 'noteheadHalf'], stemTo: 224, left: ['noteheadBlack', 'noteheadBlack', 'noteheadHalf'] },
+  ])('$name', ({ heads, stemTo, left }) => {
+    const p = page(stem(stemTo));
+    const symbols = heads.map((code, k) => head(code, k));
+    dropHalfHeadsInBlackChords(p, symbols);
+    expect(symbols.map((c) => c.code)).toEqual(left);
   });
 });

@@ -1,7 +1,8 @@
 // Repairs of hollow heads before page assembly: half and whole heads on a
 // long stroke that ends in another note are dropped, the rest are moved onto
-// the staff position their template fits best, and black heads with a stem
-// that show a hole inside become half heads.
+// the staff position their template fits best, black heads with a stem
+// that show a hole inside become half heads, and half heads on a stem that
+// holds more black heads are dropped.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
@@ -181,4 +182,67 @@ export function halfHeadsFromHollowBlacks(page: Pick<SymbolStagePage, 'unit' | '
     out.push(c);
   }
   return out;
+}
+
+/**
+ * Half heads in a stack of heads on one stem that holds more black heads
+ * than half ones: the heads of one chord share a length, and on a blurred
+ * low-resolution page the whites a flag's curls close beside a stem below a
+ * black chord read as half heads. The stack is the heads whose centres lie
+ * within half a space across of the half head's and whose boxes follow each
+ * other at most half a space apart; the half head goes when a column within
+ * the edge tolerance of its left or right edge holds ink from its middle row
+ * to the middle row of the nearest black head of the stack (their stem).
+ * Returns the heads removed.
+ */
+export function dropHalfHeadsInBlackChords(page: Pick<SymbolStagePage, 'unit' | 'bin'>, symbols: RasterSymbol[]): RasterSymbol[] {
+  if (!page || !usableUnit(page.unit) || !page.bin?.data || !Array.isArray(symbols)) return [];
+  const s = page.unit.space;
+  const e = edgeTolerance(page.unit);
+  const heads = symbols.filter((c) => (c.code === 'noteheadBlack' || c.code === 'noteheadHalf') && finiteBox(c.box));
+  const stackOf = (h: RasterSymbol): RasterSymbol[] => {
+    const stack = [h];
+    let top = h.box.y;
+    let bottom = h.box.y + h.box.h;
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const o of heads) {
+        if (stack.includes(o) || Math.abs(centreX(o.box) - centreX(h.box)) > 0.5 * s) continue;
+        if (o.box.y > bottom + 0.5 * s || o.box.y + o.box.h < top - 0.5 * s) continue;
+        stack.push(o);
+        top = Math.min(top, o.box.y);
+        bottom = Math.max(bottom, o.box.y + o.box.h);
+        grown = true;
+      }
+    }
+    return stack;
+  };
+  const joined = (h: RasterSymbol, b: RasterSymbol): boolean => {
+    const y0 = Math.round(centreY(h.box));
+    const y1 = Math.round(centreY(b.box));
+    const step = y1 > y0 ? 1 : -1;
+    for (const edge of [h.box.x, h.box.x + h.box.w - 1]) {
+      for (let x = Math.round(edge - e); x <= edge + e; x++) {
+        let y = y0;
+        while (y !== y1 && inkAt(page.bin, x, y)) y += step;
+        if (y === y1 && inkAt(page.bin, x, y1)) return true;
+      }
+    }
+    return false;
+  };
+  const removed = heads.filter((h) => {
+    if (h.code !== 'noteheadHalf') return false;
+    const stack = stackOf(h);
+    const blacks = stack.filter((o) => o.code === 'noteheadBlack');
+    if (blacks.length <= stack.length - blacks.length) return false;
+    const nearest = blacks.reduce((a, b) => (Math.abs(centreY(b.box) - centreY(h.box)) < Math.abs(centreY(a.box) - centreY(h.box)) ? b : a));
+    return joined(h, nearest);
+  });
+  if (removed.length) {
+    const gone = new Set(removed);
+    let j = 0;
+    for (const c of symbols) if (!gone.has(c)) symbols[j++] = c;
+    symbols.length = j;
+  }
+  return removed;
 }

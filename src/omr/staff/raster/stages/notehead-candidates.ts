@@ -63,14 +63,27 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
     if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
     if (!ledgerBacked(page, c.box)) return false;
-    if (p.beamPiece(c.box, boxes)) return false;
-    if (c.box.h < 0.8 * s && hungOnBeamEnd(c.box, page.prims.beams, s)) return false;
-    if (c.box.h < 0.9 * s && besideBeam(c.box, page.prims.beams, page.prims.vSegs, s)) return false;
-    if (c.box.h <= 1.5 * s && hungOnBeamEnd(c.box, page.prims.beams, s) && stemThroughEdge(page.bin, c.box, s)) return false;
-    return !(c.box.h < 0.65 * s && p.onBeam(c.box, 0));
+    return !beamInk(page, c.box, boxes);
   });
   for (const c of classified) consumed.add(c.comp.id);
   return { classified, consumed };
+}
+
+/**
+ * Whether a black block is beam ink rather than a head (the boxes: the other
+ * candidates, whose heads may sit at a beam's far end): a beam piece, a flat
+ * block hung on a beam's end or lying along a beam at a stem, a block up to
+ * 1.5 spaces tall at a beam's end with a stem through its edge, or a thin one
+ * on a beam.
+ */
+export function beamInk(page: SymbolStagePage, box: OmrBox, boxes: readonly OmrBox[]): boolean {
+  const { predicates: p, prims, unit } = page;
+  const s = unit.space;
+  if (p.beamPiece(box, boxes)) return true;
+  if (box.h < 0.8 * s && hungOnBeamEnd(box, prims.beams, s)) return true;
+  if (box.h < 0.9 * s && besideBeam(box, prims.beams, prims.vSegs, s)) return true;
+  if (box.h <= 1.5 * s && hungOnBeamEnd(box, prims.beams, s) && stemThroughEdge(page.bin, box, s)) return true;
+  return box.h < 0.65 * s && p.onBeam(box, 0);
 }
 
 /**

@@ -9,7 +9,7 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { opensTowardStaffLine } from '../detect/head-shape-tests';
 import { inkFill } from '../detect/hollow-heads';
-import { round, upperMedian, type RasterBeam } from '../detect/primitive-records';
+import { round, upperMedian, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
 import { beamYAt } from './page-predicates';
 import { inkAt } from '../detect/run-lengths';
 import { gatherNoteheads, type NoteheadLists } from './notehead-candidates';
@@ -42,6 +42,14 @@ function stemColumn(img: BinaryImage, box: OmrBox, reach: number): number | null
 
 const live = (lists: NoteheadLists) => lists.classified.filter((c) => !lists.splitClasses.has(c));
 
+/** Whether a vertical segment stands within a beam's columns (0.3 space beyond its ends) and reaches its rows (to 0.5 space). */
+function holdsStem(m: RasterBeam, segs: readonly RasterSegment[], s: number): boolean {
+  return segs.some((g) => {
+    const x = (g.x0 + g.x1) / 2;
+    return x >= m.box.x - 0.3 * s && x <= m.box.x + m.box.w + 0.3 * s && Math.min(g.y0, g.y1) <= m.box.y + m.box.h + 0.5 * s && Math.max(g.y0, g.y1) >= m.box.y - 0.5 * s;
+  });
+}
+
 /** Step 7: false half heads (white opening onto a line) and whole heads crossed by a stem under a beam. */
 export function checkHollowHeads(page: SymbolStagePage, lists: NoteheadLists, opensTowardLine?: OpensTowardLine | null): void {
   const { bin, removed, unit, prims } = page;
@@ -52,9 +60,10 @@ export function checkHollowHeads(page: SymbolStagePage, lists: NoteheadLists, op
     if (e.code === 'noteheadHalf') return !!opensTowardLine && opensTowardLine(bin, e.box, lineRow);
     if (e.code !== 'noteheadWhole') return false;
     const b = e.box;
+    // a beam holds stems: the touching rims of a stemless whole-note stack read as beams on a blurred copy
     const beamed = prims.beams.some((m) => {
       const ov = Math.min(m.box.x + m.box.w, b.x + b.w) - Math.max(m.box.x, b.x);
-      return ov >= 0.5 * b.w && m.box.y < b.y + b.h + 0.2 * s && m.box.y + m.box.h > b.y - 0.2 * s;
+      return ov >= 0.5 * b.w && m.box.y < b.y + b.h + 0.2 * s && m.box.y + m.box.h > b.y - 0.2 * s && holdsStem(m, prims.vSegs, s);
     });
     return beamed && stemColumnAnywhere(removed, b, s);
   };

@@ -87,6 +87,16 @@ describe('beam predicates', () => {
   });
 
   it.each([
+    // two thick beams (band rows 217-231 and 236-250) over one tall block, as a low-resolution page
+    // runs a thirty-second group's beams together at a stem: neither alone covers 60% of its rows
+    ['a block over both beams and the gap between them', { x: 340, y: 218, w: 20, h: 30 }, true],
+    ['a block over the lower beam and the white below it', { x: 340, y: 236, w: 20, h: 30 }, false],
+  ])('thick-beam cover of stacked beams: %s', (_n, box, want) => {
+    const q = predicatesOf(staves, { beams: [beam(300, 224, 400, 224, 12), beam(300, 243, 400, 243, 12)] });
+    expect(q.thickBeamCover(box)).toBe(want);
+  });
+
+  it.each([
     ['covered by the thick beam', { x: 340, y: 226, w: 10, h: 8 }, true],
     ['at the beam end, short and on the beam', { x: 395, y: 220, w: 16, h: 20 }, true],
     ['at the beam end but 1.3 spaces tall', { x: 395, y: 216, w: 16, h: 26 }, false],

@@ -133,15 +133,27 @@ export function pagePredicates(p: PredicatePage): PagePredicates {
       });
     });
 
+  // the rows of the thick beams at the box's middle column, joined where they touch: the beams of
+  // a sixteenth or thirty-second group run together into one block on a low-resolution page
   const thickBeamCover = (box: OmrBox) => {
     if (!(box.h > 0)) return false;
     const cx = box.x + box.w / 2;
-    return thick.some((b) => {
-      if (cx < Math.min(b.x0, b.x1) || cx > Math.max(b.x0, b.x1)) return false;
+    const rows: [number, number][] = [];
+    for (const b of thick) {
+      if (cx < Math.min(b.x0, b.x1) || cx > Math.max(b.x0, b.x1)) continue;
       const y = beamYAt(b, cx);
-      const overlap = Math.min(box.y + box.h, y + b.lw / 2 + 1) - Math.max(box.y, y - b.lw / 2 - 1);
-      return overlap >= 0.6 * box.h;
-    });
+      const top = Math.max(box.y, y - b.lw / 2 - 1);
+      const bottom = Math.min(box.y + box.h, y + b.lw / 2 + 1);
+      if (bottom > top) rows.push([top, bottom]);
+    }
+    rows.sort((a, b) => a[0] - b[0]);
+    let covered = 0;
+    let reach = -Infinity;
+    for (const [top, bottom] of rows) {
+      covered += Math.max(0, bottom - Math.max(top, reach));
+      reach = Math.max(reach, bottom);
+    }
+    return covered >= 0.6 * box.h;
   };
 
   const beamPiece = (box: OmrBox, boxes: readonly OmrBox[]) =>

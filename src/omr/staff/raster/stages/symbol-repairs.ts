@@ -15,7 +15,7 @@ import type { RasterPageKind } from '../detect/page-prepare';
 import type { RasterSegment } from '../detect/primitive-records';
 import type { FiveLineGroup } from '../detect/staff-lines';
 import type { SymbolBlobSets } from './classifier-symbols';
-import { dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
+import { dropHalfHeadsInBlackChords, dropHollowHeadsOnLongStrokes, halfHeadsFromHollowBlacks, snapHollowHeads } from './hollow-head-repairs';
 import { headSharpAfter } from './sharp-strokes';
 import { overlapsStaffRows, signStaves } from './sign-stage-state';
 import { addAugmentationDots, addMissingStems, addRestDots, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
@@ -184,13 +184,15 @@ export interface RepairRun {
   keySharps: RasterSymbol[];
   dots: RasterSymbol[];
   onLongStrokes: RasterSymbol[];
+  /** Half heads dropped from stacks of black heads on one stem. */
+  inBlackChords: RasterSymbol[];
   snapped: RasterSymbol[];
   halved: RasterSymbol[];
   stems: RasterSegment[];
   weakHalves: RasterSymbol[];
 }
 
-const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], snapped: [], halved: [], stems: [], weakHalves: [] });
+const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], inBlackChords: [], snapped: [], halved: [], stems: [], weakHalves: [] });
 
 /** The repairs in their order on the symbol list, written in place; the thick barlines join the primitives' vertical segments. */
 export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = [], inputs: RepairInputs = {}): RepairRun {
@@ -210,6 +212,7 @@ export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], ki
     const templates = inputs.hollowTemplates ?? learnHollowTemplates(page.bin, symbols.filter((c) => !c.weak && finiteBox(c.box)), page.unit, ys);
     run.snapped = snapHollowHeads(page, symbols, templates);
     run.halved = halfHeadsFromHollowBlacks(page, symbols, strokes());
+    run.inBlackChords = dropHalfHeadsInBlackChords(page, symbols);
     run.stems = addMissingStems(page, symbols, strokes(), extra);
     run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? regionsAlongHalfStems(page, symbols, strokes()), strokes());
   }
