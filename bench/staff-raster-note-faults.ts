@@ -2,12 +2,12 @@
 // per piece by kind: missing, extra, wrong pitch, wrong length (truth → read),
 // each with the page, staff and x of the read note (or its neighbour) so it
 // can be found on the page. A reviewer's tool, not a bench figure:
-//   npx tsx bench/staff-raster-note-faults.ts [PIECE...]   (staff-03 …)
+//   npx tsx bench/staff-raster-note-faults.ts [PIECE...]   (staff-03 …, or staff-tenor)
 // STAFF_FAULTS_OCR=0 runs without OCR (faster; time digits and lyrics differ).
 // STAFF_FAULTS_DEGRADATION=rotate1.5 (or any degradation name) reads the degraded copies instead.
 import { readFileSync } from 'node:fs';
 import { eventNotes, musicXmlStaffNotes, orderedStaffColumns, scoreStaffF1, scoredNote, staffNoteKey, sumF1, type ScoredNote } from './omr-pages/staff-f1';
-import { fifthsAt } from './omr-pages/staff-pieces';
+import { fifthsAt, staffTenorPiece } from './omr-pages/staff-pieces';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
 import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
@@ -72,7 +72,8 @@ function faults(truth: Where[], read: Where[]): { kind: string; text: string }[]
 }
 
 const names = process.argv.slice(2);
-const pieces = staffPieces().filter((p) => !names.length || names.includes(p.name));
+// the extra pieces by name only: staff-tenor
+const pieces = [...staffPieces(), ...(names.includes('staff-tenor') ? [staffTenorPiece()] : [])].filter((p) => !names.length || names.includes(p.name));
 const tally = new Map<string, number>();
 const f1s = [];
 for (const piece of pieces) {

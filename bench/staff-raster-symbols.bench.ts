@@ -25,7 +25,7 @@ import { readFileSync } from 'node:fs';
 import type { Bench, ScoreFigure } from './bench';
 import { TARGETS } from './targets';
 import { engraveLilypond, lilypondPresent, lilypondStaffPages, staffPieces, type StaffTestPage } from './omr-pages/staff-test-pages';
-import { staffBassChangePiece, staffChangePiece } from './omr-pages/staff-pieces';
+import { staffBassChangePiece, staffChangePiece, staffTenorPiece } from './omr-pages/staff-pieces';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { RASTER_DEGRADATIONS } from './omr-pages/staff-raster-degrade';
 import { symbolTruth, type SymbolTruth } from './omr-pages/staff-raster-truth';
@@ -431,7 +431,38 @@ function clefChangeScores(): ScoreFigure[] {
   ];
 }
 
-export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...clefChangeScores(), ...groupScores('degraded')] : []);
+/** The tenor piece's staves and those whose clef at the start is read as the treble clef an octave down. */
+async function tenorClefTally(): Promise<{ staves: number; named: number }> {
+  const t = { staves: 0, named: 0 };
+  const glyphs = classifier();
+  for (const page of lilypondStaffPages([staffTenorPiece()])) {
+    for (const png of page.pngs) {
+      const prepared = await preparedRasterPage(png);
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!pass) continue;
+      const s = pass.space;
+      for (const st of pass.boxes) {
+        t.staves++;
+        const clef = pass.symbols.find((c) => isClefCode(c.code) && c.box.x < st.left + 4 * s && c.box.y < st.bottom && c.box.y + c.box.h > st.top);
+        if (clef?.code === 'gClef8vb') t.named++;
+        if (process.env.BENCH_VERBOSE) console.log(`${page.piece.name}: staff at ${st.top.toFixed(0)} starts with ${clef?.code ?? 'no clef'}`);
+      }
+    }
+  }
+  return t;
+}
+
+const tenorClefsOf = tallyMemo(tenorClefTally);
+
+function tenorClefScores(): ScoreFigure[] {
+  return [{
+    name: 'staff raster symbols, clean lilypond tenor piece: staves whose clef is read as the treble clef an octave down (target 1)',
+    unit: 'share',
+    value: async () => { const t = await tenorClefsOf(''); return share(t.named, t.staves); },
+  }];
+}
+
+export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...clefChangeScores(), ...tenorClefScores(), ...groupScores('degraded')] : []);
 
 /** The first clean A4 300-dpi LilyPond page, prepared: what the stages' time is taken on. */
 export async function firstPreparedPage(): Promise<RasterPage> {

@@ -82,7 +82,7 @@ export const ENGRAVED_STAFF_SPACE: Readonly<Record<PieceEngraver, number>> = {
   verovio: (1.8 * 72) / 25.4,
 };
 
-const CLEF_CODES = { treble: 'gClef', bass: 'fClef', alto: 'cClef' } as const;
+const CLEF_CODES = { treble: 'gClef', bass: 'fClef', alto: 'cClef', treble_8: 'gClef8vb' } as const;
 
 /** The time glyphs an engraver prints for a time signature, as digits or codes, sorted. */
 export function printedTimeGlyphs(beats: number, beatType: number, engraver: PieceEngraver): string[] {

@@ -66,7 +66,7 @@ function lilyStaff(piece: StaffPiece, part: StaffPart, i: number): string {
   const lyrics = verses.map((v, k) => `\n  \\addlyrics { ${stanza(k)}${v.map((t) => (t.length > 1 && t.endsWith('-') ? `${t.slice(0, -1)} --` : t)).join(' ')} }`).join('');
   // One syllable a sung note, as the truth has it: only a tie holds a syllable over the next note, a slur does not.
   const melismata = part.lyrics ? "\\set melismaBusyProperties = #'(melismaBusy tieMelismaBusy) " : '';
-  return `\\new Staff = "s${i}" { ${melismata}\\clef ${part.clef} \\key ${MAJOR_TONIC[piece.fifths]} \\major \\time ${piece.beats}/${piece.beatType}
+  return `\\new Staff = "s${i}" { ${melismata}\\clef ${part.clef === 'treble_8' ? '"treble_8"' : part.clef} \\key ${MAJOR_TONIC[piece.fifths]} \\major \\time ${piece.beats}/${piece.beatType}
     ${lilyMeasures(piece, part)}
   }${lyrics}`;
 }
@@ -120,7 +120,12 @@ function xmlEvent(e: StaffEvent, fifths: number, staff: number, lyric: string | 
   }).join('');
 }
 
-const CLEFS: Record<StaffPart['clef'], string> = { treble: '<sign>G</sign><line>2</line>', bass: '<sign>F</sign><line>4</line>', alto: '<sign>C</sign><line>3</line>' };
+const CLEFS: Record<StaffPart['clef'], string> = {
+  treble: '<sign>G</sign><line>2</line>',
+  bass: '<sign>F</sign><line>4</line>',
+  alto: '<sign>C</sign><line>3</line>',
+  treble_8: '<sign>G</sign><line>2</line><clef-octave-change>-1</clef-octave-change>',
+};
 
 /** One part of one or more staves as MusicXML measures. */
 function xmlPart(piece: StaffPiece, parts: StaffPart[], withChords: boolean): string {

@@ -29,7 +29,8 @@ export interface StaffEvent {
 
 /** One staff's measures. */
 export interface StaffPart {
-  clef: 'treble' | 'bass' | 'alto';
+  /** "treble_8" is the treble clef an octave down, with its small 8 below, as tenor parts are written. */
+  clef: 'treble' | 'bass' | 'alto' | 'treble_8';
   /** A clef the staff changes to from a measure on. */
   clefChange?: { measure: number; clef: 'treble' | 'bass' | 'alto' };
   measures: StaffEvent[][];
@@ -197,6 +198,18 @@ export function staffBassChangePiece(): StaffPiece {
     name: 'staff-changes-bass', layout: 'single', fifths: -1, beats: 4, beatType: 4, endings: false,
     staves: [{ clef: 'bass', clefChange: { measure: 8, clef: 'treble' }, measures }],
   };
+}
+
+/**
+ * The seeded tenor piece: one staff in the treble clef an octave down
+ * ("treble_8", the small 8 under the clef), in B flat major, ten measures of
+ * 3/4, each note an octave under where the treble clef would put it.
+ */
+export function staffTenorPiece(): StaffPiece {
+  const random = seededRandom(2002);
+  const measures = Array.from({ length: 10 }, () => measureEvents(random, 24, 29, 38, true, true));
+  decorate(random, measures, true);
+  return { name: 'staff-tenor', layout: 'single', fifths: -2, beats: 3, beatType: 4, endings: false, staves: [{ clef: 'treble_8', measures }] };
 }
 
 const ARTICULATIONS = ['staccato', 'accent', 'tenuto', 'fermata'] as const;
