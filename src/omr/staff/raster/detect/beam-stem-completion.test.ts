@@ -64,6 +64,21 @@ describe('findParallelBeams', () => {
     expect(found.map((b) => b.box.y).sort((a, b) => a - b)).toEqual([68, 84]);
   });
 
+  it.each([
+    { name: 'a thin stem', stemLw: 2 },
+    { name: 'a stem blur measured wider than it is drawn', stemLw: 10 },
+  ])('a stub left of a stem reaches the stem\'s middle: $name', ({ stemLw }) => {
+    const img = blank(260, 200);
+    fill(img, 60, 100, 120, 10); // the known beam, rows 100..109
+    fill(img, 118, 30, 4, 80); // a stem up from it, columns 118..121
+    fill(img, 98, 84, 20, 11); // a sixteenth's stub on its left, columns 98..117
+    const found = findParallelBeams(img, [beamOf(60, 100, 120, 10)], metrics, [{ ...stem(119.5, 30, 109), lw: stemLw, maxLw: stemLw }]);
+    expect(found.length).toBe(1);
+    expect(found[0]!.box.x).toBeLessThanOrEqual(99);
+    expect(found[0]!.x0).toBeLessThanOrEqual(99);
+    expect(found[0]!.x1).toBeGreaterThanOrEqual(119);
+  });
+
   it('finds both stubs of a blurred thirty-second chord whose stubs run into staff lines', () => {
     const c = readPageCrop('blur-stubs32.txt');
     const prims = extractPrimitives(c.removed, { space: c.space, lineThick: c.lineThick }, c.lineRows);

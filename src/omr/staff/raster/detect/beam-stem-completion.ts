@@ -95,11 +95,16 @@ export function findParallelBeams(img: BinaryImage, beams: readonly RasterBeam[]
   return out;
 }
 
-/** Where a walk for a parallel stripe starts, its direction, and how many columns back from there the stripe's join to the beam may lie. */
+/**
+ * Where a walk for a parallel stripe starts, its direction, how many columns
+ * back from there the stripe's join to the beam may lie, and the middle of the
+ * stem the walk leaves, if any: a stripe found so reaches that stem.
+ */
 interface WalkStart {
   x: number;
   dir: 1 | -1;
   back: number;
+  stem?: number;
 }
 
 /** Columns back from a walk's start where a stripe's join to the beam is looked for at least. */
@@ -126,12 +131,12 @@ function parallelTo(img: BinaryImage, beam: RasterBeam, known: readonly RasterBe
     const u = Math.ceil(s.maxLw / 2) + 1;
     if (c > left + 0.5 * sp && c < right - 0.5 * sp) {
       // the join is looked for back to the stem's middle, however wide blur made the stem
-      starts.push({ x: round(c) - u, dir: -1, back: u }, { x: round(c) + u, dir: 1, back: u });
+      starts.push({ x: round(c) - u, dir: -1, back: u, stem: c }, { x: round(c) + u, dir: 1, back: u, stem: c });
       continue;
     }
     // a stem just outside an end (a stub beside its stem) joins a stripe beyond that end too
-    if (c < left && left - c <= u + 1) starts[0]!.back = Math.max(JOIN_BACK, Math.ceil(left - c));
-    if (c > right && c - right <= u + 1) starts[1]!.back = Math.max(JOIN_BACK, Math.ceil(c - right));
+    if (c < left && left - c <= u + 1) Object.assign(starts[0]!, { back: Math.max(JOIN_BACK, Math.ceil(left - c)), stem: c });
+    if (c > right && c - right <= u + 1) Object.assign(starts[1]!, { back: Math.max(JOIN_BACK, Math.ceil(c - right)), stem: c });
   }
   const made: RasterBeam[] = [];
   for (const side of [-1, 1] as const) {
@@ -238,9 +243,12 @@ function stripeBeam(
   if (!joined) return null;
   if (found.some((o) => Math.abs(o.box.x - first.x) <= 2 && Math.abs(o.box.y - top) <= 2)) return null;
   const heights = hits.map((p) => p.bottom - p.top + 1);
+  // the walk began beside a stem (blur widens it): the stripe's line runs on to the stem's middle, its box holds the ink found
+  const x0 = start.stem !== undefined && start.dir > 0 ? Math.min(first.x, round(start.stem)) : first.x;
+  const x1 = start.stem !== undefined && start.dir < 0 ? Math.max(last.x, round(start.stem)) : last.x;
   return {
-    x0: first.x,
-    x1: last.x,
+    x0,
+    x1,
     y0: (first.top + first.bottom) / 2,
     y1: (last.top + last.bottom) / 2,
     lw: heights.reduce((s, v) => s + v, 0) / heights.length,
