@@ -15,6 +15,7 @@ import { detectTuplets } from '../../stages/tuplets';
 import type { StaffMetrics } from '../detect/staff-lines';
 import { detectDynamicsLetters } from '../marks/dynamics-letters';
 import { reattachAccidentals } from '../repairs/accidental-reattach';
+import { recountStemBeams } from '../repairs/beam-stacks';
 import { markCrossStaffNotes } from '../repairs/cross-staff-notes';
 import { chordSymbolsToTopNote } from '../repairs/lyric-fixes';
 import { fitDurationsToBars, fixDottedPairs } from '../repairs/note-durations';
@@ -163,6 +164,7 @@ export function runNoteStages(page: OmrPage, input: NoteStageInput): NoteStageRu
   const s = input.unit.space;
   const stems: OmrStem[] = [];
   const notes = buildNotes(page, input.ctx, input.beams, stems, input.hollow);
+  recountStemBeams(notes, stems, input.bin, s);
   dropRestsBeforeNotes(notes, s);
   reattachAccidentals(page, input.ctx, notes);
   splitUnisonHeads(notes, stems, input.beams, input.bin, s);

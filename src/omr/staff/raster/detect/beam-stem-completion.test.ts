@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dropBeamsAtStemEnds, findParallelBeams, findStemsBeyondBeams } from './beam-stem-completion';
 import type { RasterBeam, RasterSegment } from './primitive-records';
+import { readPageCrop } from './page-crops.testkit';
+import { extractPrimitives } from './primitives';
 import { blank, fill } from './raster-drawing.testkit';
 
 const metrics = { lineThick: 2, space: 20 };
@@ -46,6 +48,43 @@ describe('findParallelBeams', () => {
     fill(img, 122, 72, 20, 10); // a stub of the third
     const found = findParallelBeams(img, [beamOf(60, 100, 120, 10)], metrics, [stem(120.5, 30, 109)]);
     expect(found.map((b) => b.box.y).sort((a, b) => a - b)).toEqual([72, 86]);
+  });
+
+  it.each([
+    { name: 'a stem as wide as it is drawn', stemLw: 4 },
+    { name: 'a stem blur measured wider than it is drawn (its widest row beside the heads)', stemLw: 10 },
+  ])('finds both stubs beside a thirty-second stem: $name', ({ stemLw }) => {
+    const img = blank(260, 200);
+    fill(img, 60, 100, 120, 10); // the known beam, rows 100..109
+    fill(img, 118, 30, 4, 80); // a stem up from it, columns 118..121
+    fill(img, 122, 84, 20, 11); // the stubs of the second and third beams, a few rows apart
+    fill(img, 122, 68, 20, 11);
+    const wide = { ...stem(119.5, 30, 109), lw: stemLw, maxLw: stemLw };
+    const found = findParallelBeams(img, [beamOf(60, 100, 120, 10)], metrics, [wide]);
+    expect(found.map((b) => b.box.y).sort((a, b) => a - b)).toEqual([68, 84]);
+  });
+
+  it.each([
+    { name: 'a thin stem', stemLw: 2 },
+    { name: 'a stem blur measured wider than it is drawn', stemLw: 10 },
+  ])('a stub left of a stem reaches the stem\'s middle: $name', ({ stemLw }) => {
+    const img = blank(260, 200);
+    fill(img, 60, 100, 120, 10); // the known beam, rows 100..109
+    fill(img, 118, 30, 4, 80); // a stem up from it, columns 118..121
+    fill(img, 98, 84, 20, 11); // a sixteenth's stub on its left, columns 98..117
+    const found = findParallelBeams(img, [beamOf(60, 100, 120, 10)], metrics, [{ ...stem(119.5, 30, 109), lw: stemLw, maxLw: stemLw }]);
+    expect(found.length).toBe(1);
+    expect(found[0]!.box.x).toBeLessThanOrEqual(99);
+    expect(found[0]!.x0).toBeLessThanOrEqual(99);
+    expect(found[0]!.x1).toBeGreaterThanOrEqual(119);
+  });
+
+  it('finds both stubs of a blurred thirty-second chord whose stubs run into staff lines', () => {
+    const c = readPageCrop('blur-stubs32.txt');
+    const prims = extractPrimitives(c.removed, { space: c.space, lineThick: c.lineThick }, c.lineRows);
+    // the stem stands at column 63 of the crop, the beam under the staff and the two stubs right of the stem
+    const atStem = prims.beams.filter((b) => b.box.x <= 68 && b.box.x + b.box.w >= 80 && b.box.y > c.lineRows[1]!);
+    expect(atStem.length).toBe(3);
   });
 
   it('takes no stripe thinner than 0.3 or thicker than 0.8 spaces', () => {

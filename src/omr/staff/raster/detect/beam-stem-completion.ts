@@ -95,6 +95,21 @@ export function findParallelBeams(img: BinaryImage, beams: readonly RasterBeam[]
   return out;
 }
 
+/**
+ * Where a walk for a parallel stripe starts, its direction, how many columns
+ * back from there the stripe's join to the beam may lie, and the middle of the
+ * stem the walk leaves, if any: a stripe found so reaches that stem.
+ */
+interface WalkStart {
+  x: number;
+  dir: 1 | -1;
+  back: number;
+  stem?: number;
+}
+
+/** Columns back from a walk's start where a stripe's join to the beam is looked for at least. */
+const JOIN_BACK = 2;
+
 /** Rounds of the parallel search: from the given beams, then from the beams the first round found. */
 const PARALLEL_ROUNDS = 2;
 
@@ -102,18 +117,26 @@ const PARALLEL_ROUNDS = 2;
 function parallelTo(img: BinaryImage, beam: RasterBeam, known: readonly RasterBeam[], out: RasterBeam[], metrics: PrimitiveMetrics, vSegs: readonly RasterSegment[]): RasterBeam[] {
   const sp = metrics.space;
   const h = Math.max(2, beam.lw);
-  const starts: { x: number; dir: 1 | -1 }[] = [
-    { x: beam.box.x, dir: 1 },
-    { x: beam.box.x + beam.box.w - 1, dir: -1 },
+  const left = beam.box.x;
+  const right = beam.box.x + beam.box.w - 1;
+  const starts: WalkStart[] = [
+    { x: left, dir: 1, back: JOIN_BACK },
+    { x: right, dir: -1, back: JOIN_BACK },
   ];
   for (const s of vSegs) {
     const c = meanX(s);
-    if (!(c > beam.box.x + 0.5 * sp && c < beam.box.x + beam.box.w - 1 - 0.5 * sp)) continue;
     const yc = beamY(beam, c);
     const dist = yc < Math.min(s.y0, s.y1) ? Math.min(s.y0, s.y1) - yc : yc > Math.max(s.y0, s.y1) ? yc - Math.max(s.y0, s.y1) : 0;
     if (dist > 1.5 * sp) continue;
     const u = Math.ceil(s.maxLw / 2) + 1;
-    starts.push({ x: round(c) - u, dir: -1 }, { x: round(c) + u, dir: 1 });
+    if (c > left + 0.5 * sp && c < right - 0.5 * sp) {
+      // the join is looked for back to the stem's middle, however wide blur made the stem
+      starts.push({ x: round(c) - u, dir: -1, back: u, stem: c }, { x: round(c) + u, dir: 1, back: u, stem: c });
+      continue;
+    }
+    // a stem just outside an end (a stub beside its stem) joins a stripe beyond that end too
+    if (c < left && left - c <= u + 1) Object.assign(starts[0]!, { back: Math.max(JOIN_BACK, Math.ceil(left - c)), stem: c });
+    if (c > right && c - right <= u + 1) Object.assign(starts[1]!, { back: Math.max(JOIN_BACK, Math.ceil(c - right)), stem: c });
   }
   const made: RasterBeam[] = [];
   for (const side of [-1, 1] as const) {
@@ -193,7 +216,7 @@ function stripeLength(img: BinaryImage, x: number, from: number, side: 1 | -1, m
 /** The beam a walk's hits make, or null when they are too few, too thin or thick, already known or not joined to the beam. */
 function stripeBeam(
   img: BinaryImage, beam: RasterBeam, beams: readonly RasterBeam[], found: readonly RasterBeam[], hits: StripeHit[],
-  start: { x: number; dir: 1 | -1 }, side: 1 | -1, metrics: PrimitiveMetrics,
+  start: WalkStart, side: 1 | -1, metrics: PrimitiveMetrics,
 ): RasterBeam | null {
   const sp = metrics.space;
   if (hits.length < 0.5 * sp) return null;
@@ -210,7 +233,7 @@ function stripeBeam(
   const far = side < 0 ? top : bottom;
   const reach = round(2 * metrics.lineThick) + 2;
   let joined = false;
-  for (let n = -2; n <= reach && !joined; n++) {
+  for (let n = -start.back; n <= reach && !joined; n++) {
     const x = start.x + start.dir * n;
     const centre = round(beamY(beam, x));
     const [a, b] = centre <= far ? [centre, far] : [far, centre];
@@ -220,9 +243,12 @@ function stripeBeam(
   if (!joined) return null;
   if (found.some((o) => Math.abs(o.box.x - first.x) <= 2 && Math.abs(o.box.y - top) <= 2)) return null;
   const heights = hits.map((p) => p.bottom - p.top + 1);
+  // the walk began beside a stem (blur widens it): the stripe's line runs on to the stem's middle, its box holds the ink found
+  const x0 = start.stem !== undefined && start.dir > 0 ? Math.min(first.x, round(start.stem)) : first.x;
+  const x1 = start.stem !== undefined && start.dir < 0 ? Math.max(last.x, round(start.stem)) : last.x;
   return {
-    x0: first.x,
-    x1: last.x,
+    x0,
+    x1,
     y0: (first.top + first.bottom) / 2,
     y1: (last.top + last.bottom) / 2,
     lw: heights.reduce((s, v) => s + v, 0) / heights.length,

@@ -55,6 +55,17 @@ describe('flags at free stem ends', () => {
     expect(detectFlags(img, p, [], metrics).map((f) => f.code)).toEqual(['flag16thUp']);
   });
 
+  it.each([
+    { name: 'none', hook: false, letter: false },
+    { name: 'standing apart', hook: false },
+    { name: 'joined to the stem past its end', hook: true },
+  ])('one thick flag with a dynamic letter beside it ($name) stays one', ({ hook, letter }) => {
+    const { img, p } = upStem([40, 46]); // one flag, blurred thick
+    if (letter !== false) fill(img, 112, 22, 12, 23); // the letter's bowl, beside the flag's root and above it
+    if (hook) fill(img, 99, 22, 14, 3); // a stroke of it meeting the stem beyond its end
+    expect(detectFlags(img, p, [], metrics).map((f) => f.code)).toEqual(['flag8thUp']);
+  });
+
   it('two flags told by a second lobe of the right profile alone (one start, one run a column)', () => {
     const { img, p } = upStem([]);
     fill(img, 101, 40, 12, 41); // the joined roots of both flags

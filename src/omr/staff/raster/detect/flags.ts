@@ -41,6 +41,8 @@ const beamRowAt = (b: Beam, x: number) => {
   const t = Math.min(1, Math.max(0, (x - b.x0) / (b.x1 - b.x0)));
   return b.y0 + (b.y1 - b.y0) * t;
 };
+/** Ink this many pixels apart or less (in rows and in columns) is joined when a stem's own ink is followed. */
+const JOIN_REACH = 4;
 /** The stretch (spaces from the flag's start) where three flags are counted, and the least room that can hold them. */
 const THIRD_FLAG_REACH = 3.2;
 const THIRD_FLAG_LEAST = 2.4;
@@ -132,6 +134,7 @@ export function detectFlags(
     }
     if (density(x, b, p, g, g + 0.6, true) >= 0.25) continue;
     const room = Math.abs(k - b) / s - 0.6;
+    const own = stemInk(img, x, b, p, Math.max(0, room) * s, s, onLine);
     const C = Math.min(g + 2.2, room);
     const rowsFrom = g * s;
     const rowsTo = Math.min(g + 2.4, room) * s;
@@ -144,13 +147,13 @@ export function detectFlags(
       const y = round(b + p * d);
       if (y < 0 || y >= img.h || onLine(y)) continue;
       let any = false;
-      for (let c = round(x + lt); c <= round(x + 0.35 * s); c++) if (ink(c, y)) any = true;
+      for (let c = round(x + lt); c <= round(x + 0.35 * s); c++) if (own(c, y)) any = true;
       if (any) {
         if (whiteRun >= 2) starts++;
         whiteRun = 0;
       } else whiteRun++;
       let edge = -Infinity;
-      for (let c = round(x + lt); c <= round(x + 1.2 * s); c++) if (ink(c, y)) edge = c;
+      for (let c = round(x + lt); c <= round(x + 1.2 * s); c++) if (own(c, y)) edge = c;
       if (edge === -Infinity) continue;
       if (fallen < Infinity && edge >= fallen + 0.15 * s) lobe = true;
       if (edge > maxEdge) maxEdge = edge;
@@ -168,7 +171,7 @@ export function detectFlags(
         let gap = 0;
         for (let d = 0; d < L * s; d++) {
           const y = round(r0 + p * d);
-          if (ink(c, y)) {
+          if (own(c, y)) {
             if (run > 0 && gap >= minRun) {
               if (run >= minRun) runs++;
               run = 0;
@@ -206,6 +209,54 @@ export function detectFlags(
     flags.push({ box, code });
   }
   return [...flags, ...sharedFlags(plain, flags, s, ink, onLine)];
+}
+
+/**
+ * The ink joined to a stem beside its free end: from the stem's columns over
+ * the stretch where flags are read (from its end to `reach` and half a space
+ * more toward its heads), over gaps of up to three pixels (a flag's tip printed
+ * thin or cut by line removal), crossing staff-line rows as if inked, in a
+ * window from half a space left of the stem to 1.5 spaces right. A flag grows
+ * out of its stem; a letter that only comes near it (a dynamic under the
+ * stem's end, touching it past the end) is not its ink. Outside the window
+ * the page's ink answers.
+ */
+function stemInk(img: BinaryImage, x: number, b: number, p: number, reach: number, s: number, onLine: (y: number) => boolean): (c: number, y: number) => boolean {
+  const x0 = Math.max(0, round(x - 0.5 * s));
+  const x1 = Math.min(img.w - 1, round(x + 1.5 * s));
+  const ends = [b, b + p * (reach + 0.5 * s)];
+  const y0 = Math.max(0, round(Math.min(...ends)));
+  const y1 = Math.min(img.h - 1, round(Math.max(...ends)));
+  const ink = (c: number, y: number) => c >= 0 && y >= 0 && c < img.w && y < img.h && img.data[y * img.w + c] !== 0;
+  if (!(x1 >= x0 && y1 >= y0)) return ink;
+  const w = x1 - x0 + 1;
+  const joined = new Uint8Array(w * (y1 - y0 + 1));
+  const passable = (c: number, y: number) => ink(c, y) || onLine(y);
+  const queue: number[] = [];
+  const rx = round(x);
+  for (let y = y0; y <= y1; y++) {
+    for (let c = rx - 1; c <= rx + 1; c++) {
+      if (c < x0 || c > x1 || !ink(c, y)) continue;
+      joined[(y - y0) * w + c - x0] = 1;
+      queue.push(c, y);
+    }
+  }
+  while (queue.length) {
+    const y = queue.pop()!;
+    const c = queue.pop()!;
+    for (let dy = -JOIN_REACH; dy <= JOIN_REACH; dy++) {
+      for (let dc = -JOIN_REACH; dc <= JOIN_REACH; dc++) {
+        const nc = c + dc;
+        const ny = y + dy;
+        if (nc < x0 || nc > x1 || ny < y0 || ny > y1) continue;
+        const at = (ny - y0) * w + nc - x0;
+        if (joined[at] || !passable(nc, ny)) continue;
+        joined[at] = 1;
+        queue.push(nc, ny);
+      }
+    }
+  }
+  return (c, y) => (c >= x0 && c <= x1 && y >= y0 && y <= y1 ? joined[(y - y0) * w + c - x0] === 1 && ink(c, y) : ink(c, y));
 }
 
 /** Copies of a flag for the plain stems of its chord column whose free ends lie in it. */

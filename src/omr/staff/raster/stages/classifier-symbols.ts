@@ -10,7 +10,7 @@ import { largestEnclosedWhite } from '../detect/shape-tests';
 import { isClefCode } from '../../model/smufl-codes';
 import { ledgerBacked } from './notehead-candidates';
 import { verticalRunAt } from './notehead-checks';
-import { centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+import { centreX, centreY, finiteBox, groupLineYs, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
 export interface SymbolClassifier {
@@ -66,6 +66,33 @@ function barRestHolds(page: SymbolStagePage, box: OmrBox): boolean {
   return near && !page.predicates.stemBeside(box);
 }
 
+/** The rests drawn as a slanted stroke with balls on its left, which bold or blurred print runs into a staff line. */
+const BALL_RESTS = new Set(['rest8th', 'rest16th', 'rest32nd', 'rest64th']);
+
+/**
+ * A box with the staff line its top edge lies on cut off: where a rest's top
+ * ball runs into the line above it (bold or blurred print), line removal
+ * keeps that piece of line with the rest, a line's thickness and the ink
+ * joining them taller than the glyph. (Its foot is the stroke's thin end,
+ * which may stop on a line without any of it kept.) Null when the top lies
+ * on no line, or too little would be left.
+ */
+export function boxOffLines(box: OmrBox, lineYs: readonly number[], lineThick: number): OmrBox | null {
+  if (!finiteBox(box) || !(lineThick > 0)) return null;
+  const line = lineYs.find((y) => Number.isFinite(y) && Math.abs(box.y - y) <= lineThick / 2 + 1);
+  if (line === undefined) return null;
+  const top = Math.ceil(line + lineThick);
+  const h = box.y + box.h - top;
+  return h >= 0.75 * box.h ? { x: box.x, y: top, w: box.w, h } : null;
+}
+
+/** A blob the classifier does not name read again without the staff line at its edge: only a ball rest is taken so. */
+function ballRestOffLines(page: SymbolStagePage, classifier: SymbolClassifier, box: OmrBox): { box: OmrBox; name: string } | null {
+  const cut = boxOffLines(box, groupLineYs(page.groups), page.unit.lineThick);
+  const name = cut && nameOf(page, classifier, cut);
+  return cut && name && BALL_RESTS.has(name) ? { box: cut, name } : null;
+}
+
 /** Step 1: the blobs no head explains named by the classifier; returns the new symbols. */
 export function classifierSymbols(page: SymbolStagePage, symbols: RasterSymbol[], sets: SymbolBlobSets, classifier: SymbolClassifier | null | undefined): RasterSymbol[] {
   const out: RasterSymbol[] = [];
@@ -75,13 +102,15 @@ export function classifierSymbols(page: SymbolStagePage, symbols: RasterSymbol[]
   for (const blob of page.blobs) {
     if (sets.consumed.has(blob.id)) continue;
     const b = blob.bbox;
-    const name = nameOf(page, classifier, b);
+    let name = nameOf(page, classifier, b);
+    let box = b;
+    if (!name) ({ name, box } = ballRestOffLines(page, classifier, b) ?? { name, box });
     if (!name) continue;
     if (name.startsWith('metNote')) sets.metronome.add(blob.id);
     if (name.startsWith('artic') && staves.every((st) => b.y + b.h <= st.top - 4.5 * s || b.y >= st.bottom + 4.5 * s)) continue;
     sets.dictionary.add(blob.id);
     if (BAR_REST_NAMES.has(name) && !barRestHolds(page, b)) continue;
-    const entry = { box: { ...b }, code: name };
+    const entry = { box: { ...box }, code: name };
     symbols.push(entry);
     page.ledger.claim(b, `dict:${name}`);
     out.push(entry);
