@@ -8,6 +8,7 @@ import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import { fixtureBytes } from '../assembly/raster-pdf.testkit';
 import { blank, ellipse, fill } from '../detect/raster-drawing.testkit';
+import { readPageCrop } from '../detect/page-crops.testkit';
 import { findCloseChordHeads } from '../detect/hollow-head-search';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
@@ -33,17 +34,7 @@ interface Crop {
   top: number;
 }
 
-/** Reads a crop of fixtures/omr-staff/crops/: "#" is ink, each row the binary page, the line-removed page and that without its primitives. */
-function readCrop(name: string): Crop {
-  const text = new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${name}`));
-  const head = /space ([\d.]+), line thickness (\d+); line rows ([\d.]+)/.exec(text)!;
-  const rows = text.split('\n').filter((l) => l && !l.startsWith('# ')).map((l) => l.split(' '));
-  const w = rows[0]![0]!.length;
-  const image = (k: number): BinaryImage => ({ w, h: rows.length, data: Uint8Array.from(rows.flatMap((r) => [...r[k]!].map((c) => (c === '#' ? 1 : 0)))) });
-  const lineThick = Number(head[2]);
-  // the header gives the first line's middle row, a test staff its first row
-  return { bin: image(0), removed: image(1), erased: image(2), space: Number(head[1]), lineThick, top: Number(head[3]) - (lineThick - 1) / 2 };
-}
+const readCrop = (name: string): Crop => readPageCrop(name);
 
 /** The black-head templates a degraded page of the crops learned: "photo" those the blob search reads with, "scan150-late" those of the late head stages on a 150-dpi scan, "scan150" those of its blob search. */
 function pageTemplates(copy: string): HeadTemplate[] {
