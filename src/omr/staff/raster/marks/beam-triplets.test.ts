@@ -73,6 +73,19 @@ function beamedPage(o: Layout = {}) {
   return { page, staff, notes, stems, map };
 }
 
+// A bracket above a staff at y 100: a digit at x 200 between two thin pieces at its height, over notes from x 168 to 238.
+function bracketedPage(durations: number[]) {
+  const page = testPage();
+  const staff = testStaff(page, 100);
+  const img = blankImage(page.width, page.height);
+  fillRect(img, 200, 60, 205, 71);
+  fillRect(img, 170, 65, 197, 66);
+  fillRect(img, 208, 65, 235, 66);
+  const step = 70 / (durations.length - 1);
+  const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
+  return { page, notes, map: buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]) };
+}
+
 describe('findBeamTriplets', () => {
   it('takes a lone digit beyond the beam over the middle of three equal beamed notes as a triplet', () => {
     // [name, layout, triplets found]
@@ -168,15 +181,7 @@ describe('findBeamTriplets', () => {
       ['five eighths (the digit would have to be read)', [e, e, e, e, e], 0],
     ];
     for (const [name, durations, count] of rows) {
-      const page = testPage();
-      const staff = testStaff(page, 100);
-      const img = blankImage(page.width, page.height);
-      fillRect(img, 200, 60, 205, 71);
-      fillRect(img, 170, 65, 197, 66);
-      fillRect(img, 208, 65, 235, 66);
-      const step = 70 / (durations.length - 1);
-      const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
-      const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
+      const { page, notes, map } = bracketedPage(durations);
       const ledger = new ClaimLedger(map);
       expect(markBeamTriplets(page, notes, [], ledger, SP), name).toBe(count);
       expect(notes.every((n) => !!n.tuplet === !!count), name).toBe(true);
@@ -197,14 +202,7 @@ describe('findBeamTriplets', () => {
       ['one claimed as a lyric', 'lyric', null, 0],
     ];
     for (const [name, left, right, count] of rows) {
-      const page = testPage();
-      const staff = testStaff(page, 100);
-      const img = blankImage(page.width, page.height);
-      fillRect(img, 200, 60, 205, 71);
-      fillRect(img, 170, 65, 197, 66);
-      fillRect(img, 208, 65, 235, 66);
-      const notes = [0, 1, 2].map((i) => testNote(staff, { x: 168 + i * 35, step: 0, duration: e }));
-      const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
+      const { page, notes, map } = bracketedPage([e, e, e]);
       const ledger = new ClaimLedger(map);
       const piece = (x: number) => map.contours.find((c) => c.bbox.x === x)!;
       if (left) ledger.claim(piece(170).bbox, left);
