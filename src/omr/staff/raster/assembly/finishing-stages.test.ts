@@ -129,6 +129,22 @@ describe('runTupletBrackets', () => {
     expect(tupletClaims(ledger)).toBe(3);
   });
 
+  it('takes pieces a beam or a stem claimed, with a digit the lyrics claimed', () => {
+    // [name, claims on the pieces, claim on the digit, applied]
+    const rows: [string, string, string | null, number][] = [
+      ['pieces claimed as beams', 'beam', null, 1],
+      ['pieces claimed by a stem, digit by the lyrics', 'seg:Stem', 'lyric', 1],
+      ['pieces claimed as a rest', 'rest:rest8th', null, 0],
+    ];
+    for (const [name, pieces, digit, count] of rows) {
+      const { page, notes, ledger } = bracketPage(false);
+      for (const c of ledger.map.contours) ledger.claim(c.bbox, c.bbox.w > 20 ? pieces : digit ?? 'none');
+      if (!digit) for (const c of ledger.map.contours) if (c.bbox.w <= 20) ledger.book.delete(c.id);
+      expect(runTupletBrackets(page, notes, ledger, SP), name).toBe(count);
+      expect(notes.every((n) => !!n.tuplet === !!count), name).toBe(true);
+    }
+  });
+
   it('does not apply a bracket twice to notes already made a tuplet', () => {
     const { page, notes, ledger } = bracketPage(true);
     expect(runTupletBrackets(page, notes, ledger, SP)).toBe(0);

@@ -12,7 +12,7 @@ import { attachWedges } from '../../stages/wedges';
 import { detectArticulations } from '../marks/articulations';
 import { detectHairpins } from '../marks/hairpins';
 import { detectDashedSlurs, detectSlurs } from '../marks/slurs';
-import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets } from '../marks/tuplet-brackets';
 import { applyJianpuFix } from '../text/jianpu-fix';
 import { jianpuStripKey, type TextStrip, type WordLine } from '../text/text-strips';
 import { classifyWords, type ClassifiedWord, type WordChord } from '../text/word-classes';
@@ -56,7 +56,8 @@ export function runJianpuFix(
  */
 export function runTupletBrackets(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, space: number): number {
   let applied = 0;
-  for (const b of findTupletBrackets(page, freeOrLyricContours(ledger), notes, space)) {
+  const contours = [...freeOrLyricContours(ledger), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)];
+  for (const b of findTupletBrackets(page, contours, notes, space)) {
     if (applyTupletBrackets([b]) === 0) continue;
     applied++;
     for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');

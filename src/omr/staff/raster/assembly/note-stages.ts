@@ -23,7 +23,7 @@ import { splitUnisonHeads } from '../repairs/unison-heads';
 import { findStaffLabelStrips, normalizeStaffLabel } from '../text/staff-labels';
 import { labelStripKey, type TextStrip } from '../text/text-strips';
 import { applyBeamTriplets, findBeamTriplets } from '../marks/beam-triplets';
-import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets } from '../marks/tuplet-brackets';
 import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
 import { ocrTextObject } from './raster-page-model';
@@ -53,6 +53,28 @@ export function dropRestsBeforeNotes(notes: OmrNote[], space: number): void {
   }
   if (drop.size === 0) return;
   const kept = notes.filter((n) => !drop.has(n));
+  notes.length = 0;
+  notes.push(...kept);
+}
+
+/** How far beyond its staff's box a breve rest's centre may lie, in spaces. */
+const BREVE_REST_REACH = 1;
+
+/**
+ * Breve rests hang between two lines of their staff; one whose centre lies
+ * more than a space above or below its staff's box is the foot of a letter
+ * (the stems of a title's "ff" cut off by the staff band), not a rest: such
+ * rests are removed from the list in place.
+ */
+export function dropBreveRestsOffStaff(notes: OmrNote[], space: number): void {
+  if (!(space > 0)) return;
+  const off = (n: OmrNote) => {
+    if (!n.rest || n.sym.code !== 'restDoubleWhole') return false;
+    const cy = (n.sym.box.top + n.sym.box.bottom) / 2;
+    return cy < n.staff.box.top - BREVE_REST_REACH * space || cy > n.staff.box.bottom + BREVE_REST_REACH * space;
+  };
+  if (!notes.some(off)) return;
+  const kept = notes.filter((n) => !off(n));
   notes.length = 0;
   notes.push(...kept);
 }
@@ -143,15 +165,19 @@ export interface NoteStageInput {
  * need their digit read are left to the finishing stages. Returns how many
  * were applied.
  */
-export function markBeamTriplets(page: OmrPage, notes: readonly OmrNote[], stems: readonly OmrStem[], ledger: ClaimLedger | null | undefined, space: number): number {
+export function markBeamTriplets(
+  page: OmrPage, notes: readonly OmrNote[], stems: readonly OmrStem[], ledger: ClaimLedger | null | undefined, space: number, lineThick = Math.max(1, Math.round(0.1 * space)),
+): number {
   if (!ledger) return 0;
   let applied = 0;
-  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space)) {
+  const ink = { labels: ledger.map.labels, w: ledger.map.w, h: ledger.map.h, lineThick, claimsOf: (id: number) => ledger.claimsOf(id) };
+  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space, ink)) {
     if (applyBeamTriplets([t]) === 0) continue;
     applied++;
     ledger.claim(t.digit.bbox, 'tuplet');
   }
-  for (const b of findTupletBrackets(page, ledger.unclaimed(), notes, space)) {
+  const free = [...ledger.unclaimed(), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)];
+  for (const b of findTupletBrackets(page, free, notes, space)) {
     if (b.number !== 3 || applyTupletBrackets([b]) === 0) continue;
     applied++;
     for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');
@@ -166,11 +192,12 @@ export function runNoteStages(page: OmrPage, input: NoteStageInput): NoteStageRu
   const notes = buildNotes(page, input.ctx, input.beams, stems, input.hollow);
   recountStemBeams(notes, stems, input.bin, s);
   dropRestsBeforeNotes(notes, s);
+  dropBreveRestsOffStaff(notes, s);
   reattachAccidentals(page, input.ctx, notes);
   splitUnisonHeads(notes, stems, input.beams, input.bin, s);
   markCrossStaffNotes(page, notes, stems, s);
   fixDottedPairs(notes, s);
-  markBeamTriplets(page, notes, stems, input.ledger, s);
+  markBeamTriplets(page, notes, stems, input.ledger, s, input.unit.lineThick);
   fitDurationsToBars(page, input.ctx, notes, input.carryTime, s);
   detectTuplets(page, input.beams, stems, notes);
   const found = collectNotationSymbols(page);

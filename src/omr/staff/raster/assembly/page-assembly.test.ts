@@ -11,7 +11,7 @@ import { ClaimLedger } from './claim-ledger';
 import { buildContourMap } from './contour-map';
 import { preparedImage, symbolStagesState, testGlyphClassifier } from './assembly-state.testkit';
 import { dropHollowHeadsOnFlags, hollowHeadTest, placeHeadsOnLedgers } from './head-placement';
-import { dropRestsBeforeNotes, markArpeggios } from './note-stages';
+import { dropBreveRestsOffStaff, dropRestsBeforeNotes, markArpeggios } from './note-stages';
 import { assembleRasterPage, pageCarryKey } from './page-assembly';
 import { assemblyPageInput, assemblyStateOf, type RasterAssemblyState } from './page-input';
 import { wordStripKey, type WordLine } from '../text/text-strips';
@@ -158,6 +158,32 @@ describe('dropRestsBeforeNotes', () => {
     dropRestsBeforeNotes(notes, S);
     expect(notes).toHaveLength(kept);
     expect(notes.some((n) => !n.rest)).toBe(true);
+  });
+});
+
+describe('dropBreveRestsOffStaff', () => {
+  // the staff's lines run from y 100 to 140 (space 10)
+  it.each([
+    { name: 'a breve rest 3.5 spaces above the staff is the foot of a title letter', rest: 'restDoubleWhole', y: 53, kept: 1 },
+    { name: 'a breve rest 3.5 spaces below the staff goes too', rest: 'restDoubleWhole', y: 170, kept: 1 },
+    { name: 'a breve rest in the staff stays', rest: 'restDoubleWhole', y: 110, kept: 2 },
+    { name: 'a breve rest just above the top line stays', rest: 'restDoubleWhole', y: 88, kept: 2 },
+    { name: 'a whole rest above the staff stays', rest: 'restWhole', y: 53, kept: 2 },
+  ])('$name', ({ rest, y, kept }) => {
+    const { page, staff } = staffPage();
+    const notes = notesOf(page, staff, [{ x: 100, y, w: 8, rest }, { x: 140, y: 116 }]);
+    dropBreveRestsOffStaff(notes, S);
+    expect(notes).toHaveLength(kept);
+    expect(notes.some((n) => !n.rest)).toBe(true);
+  });
+
+  it('leaves the notes alone with an unusable space', () => {
+    const { page, staff } = staffPage();
+    for (const s of [0, NaN, -1]) {
+      const notes = notesOf(page, staff, [{ x: 100, y: 53, w: 8, rest: 'restDoubleWhole' }]);
+      dropBreveRestsOffStaff(notes, s);
+      expect(notes).toHaveLength(1);
+    }
   });
 });
 

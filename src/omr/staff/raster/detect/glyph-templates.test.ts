@@ -85,6 +85,25 @@ describe('RasterGlyphClassifier.lookup', () => {
     expect(new RasterGlyphClassifier(null).lookup(cells(0), 1, 2)).toBeNull();
   });
 
+  it('names the nearest class at any distance for a second look, tallying nothing', () => {
+    const c = new RasterGlyphClassifier({ classes: [{ sig: sigText(0), w: 1, h: 2, smufl: 'rest16th' }, { sig: encodeSignature(cells(90, 500)), w: 1, h: 2, smufl: 'accidentalSharp' }] });
+    // [cells set, from cell, width, height, nearest]
+    const rows: [number, number, number, number, { smufl: string; dist: number } | null][] = [
+      [70, 0, 1, 2, { smufl: 'rest16th', dist: 70 }],
+      [85, 500, 1.1, 2.1, { smufl: 'accidentalSharp', dist: 5 }],
+      [45, 0, 1, 2, { smufl: 'rest16th', dist: 45 }],
+      [0, 0, 1.5, 2, null],
+      [0, 0, NaN, 2, null],
+    ];
+    for (const [n, from, w, h, want] of rows) expect(c.nearest(cells(n, from), w, h)).toEqual(want);
+    expect(c.nearest(cells(0), 1, 2.3)).toBeNull();
+    expect(c.nearest(cells(0), 1, 2.3, 0.18, 0.35)).toEqual({ smufl: 'rest16th', dist: 0 });
+    expect(c.nearest(cells(0), 1.3, 2, 0.18, 0.35)).toBeNull();
+    expect(c.misses).toEqual([]);
+    expect(c.lookup(cells(70), 1, 2)).toBeNull();
+    expect(c.lookup(cells(45), 1, 2)).toBe('rest16th');
+  });
+
   it('takes only the classes of the families asked for', () => {
     const all = new RasterGlyphClassifier(rasterGlyphs);
     const bravura = new RasterGlyphClassifier(rasterGlyphs, ['Bravura']);

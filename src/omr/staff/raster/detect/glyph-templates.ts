@@ -108,21 +108,27 @@ export class RasterGlyphClassifier {
 
   /** The name of the nearest class within 0.18 spaces in both sizes and a distance of at most 60, or null (tallied). */
   lookup(sig: ArrayLike<number>, w: number, h: number): string | null {
-    let best: string | null = null;
-    let bestD = LOOKUP_MAX_DISTANCE + 1;
-    let words: SignatureWords | null = null;
-    if (finite(w) && finite(h)) {
-      for (const c of this.cls) {
-        if (Math.abs(c.w - w) > LOOKUP_SIZE_TOLERANCE || Math.abs(c.h - h) > LOOKUP_SIZE_TOLERANCE) continue;
-        words ??= signatureWords(sig);
-        const d = wordDistance(words, c.sig);
-        if (d < bestD) {
-          bestD = d;
-          best = c.smufl;
-        }
-      }
-    }
+    const m = this.nearest(sig, w, h);
+    const best = m && m.dist <= LOOKUP_MAX_DISTANCE ? m.smufl : null;
     if (best === null) this.tallyMiss(sig, w, h);
+    return best;
+  }
+
+  /**
+   * The nearest class within the size tolerances (0.18 spaces in both sizes
+   * unless given), at whatever distance (the first of equals), or null;
+   * nothing is tallied.
+   */
+  nearest(sig: ArrayLike<number>, w: number, h: number, wTolerance = LOOKUP_SIZE_TOLERANCE, hTolerance = LOOKUP_SIZE_TOLERANCE): TemplateMatch | null {
+    let best: TemplateMatch | null = null;
+    let words: SignatureWords | null = null;
+    if (!finite(w) || !finite(h)) return null;
+    for (const c of this.cls) {
+      if (Math.abs(c.w - w) > wTolerance || Math.abs(c.h - h) > hTolerance) continue;
+      words ??= signatureWords(sig);
+      const d = wordDistance(words, c.sig);
+      if (!best || d < best.dist) best = { smufl: c.smufl, dist: d };
+    }
     return best;
   }
 

@@ -4,6 +4,7 @@ import { SP, testNote, testPage, testStaff, testStem } from '../../stages/test-n
 import { ClaimLedger } from '../assembly/claim-ledger';
 import { buildContourMap } from '../assembly/contour-map';
 import { markBeamTriplets } from '../assembly/note-stages';
+import { claimedBracketPieces } from './tuplet-brackets';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { applyBeamTriplets, findBeamTriplets } from './beam-triplets';
 
@@ -26,6 +27,12 @@ interface Layout {
   /** The digit's lower end broken off as a small blob of its own. */
   ball?: boolean;
   tuplet?: boolean;
+  /** The beam's y (80 for stems up, 160 down by default). */
+  beamY?: number;
+  /** Draw the beam's ink (3 px thick) as well as giving its record. */
+  drawBeam?: boolean;
+  /** Rows of staff line kept under the digit by line removal: drawn from 8 px left of it to 8 px right. */
+  lineRows?: number[];
 }
 
 // A staff with its top line at 100 (space 10), heads on the middle line (y 120);
@@ -35,7 +42,7 @@ function beamedPage(o: Layout = {}) {
   const staff = testStaff(page, 100);
   const xs = o.xs ?? [200, 230, 260];
   const up = o.up ?? false;
-  const beamY = up ? 80 : 160;
+  const beamY = o.beamY ?? (up ? 80 : 160);
   const notes: OmrNote[] = xs.map((x, i) => {
     const n = testNote(staff, { x, step: 0, duration: o.durations?.[i] ?? e, stemUp: up });
     n.base = n.duration;
@@ -59,9 +66,24 @@ function beamedPage(o: Layout = {}) {
     if (o.neighbour) fillRect(img, x + w + 3, y, x + w + 9, y + h - 1);
     if (o.raised) fillRect(img, x - 10, y - 7, x - 3, y + h - 8);
     if (o.ball) fillRect(img, x - 4, y + h - 4, x - 2, y + h - 1);
+    for (const r of o.lineRows ?? []) fillRect(img, x - 8, r, x + w + 7, r);
   }
+  if (o.drawBeam) fillRect(img, xs[0]!, beamY - 1, xs[xs.length - 1]!, beamY + 1);
   const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
-  return { notes, stems, map };
+  return { page, staff, notes, stems, map };
+}
+
+// A bracket above a staff at y 100: a digit at x 200 between two thin pieces at its height, over notes from x 168 to 238.
+function bracketedPage(durations: number[]) {
+  const page = testPage();
+  const staff = testStaff(page, 100);
+  const img = blankImage(page.width, page.height);
+  fillRect(img, 200, 60, 205, 71);
+  fillRect(img, 170, 65, 197, 66);
+  fillRect(img, 208, 65, 235, 66);
+  const step = 70 / (durations.length - 1);
+  const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
+  return { page, notes, map: buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]) };
 }
 
 describe('findBeamTriplets', () => {
@@ -91,6 +113,29 @@ describe('findBeamTriplets', () => {
     for (const [name, layout, count] of rows) {
       const { notes, stems, map } = beamedPage(layout);
       const found = findBeamTriplets(map.contours, notes, stems, SP);
+      expect(found.length, name).toBe(count);
+      if (count) expect(found[0]!.notes, name).toEqual(notes);
+    }
+  });
+
+  it('finds a digit a staff line joined to the beam, once the line\'s rows are left out', () => {
+    // the staff's top line at y 100; stems up to a beam lying on it (rows 101 to 103), the digit standing on the line
+    // [name, layout, with the page's ink, triplets found]
+    const onLine: Layout = { up: true, beamY: 102, drawBeam: true, digit: [227, 88, 7, 13] };
+    const rows: [string, Layout, boolean, number][] = [
+      ['digit joined to the beam through the line', onLine, true, 1],
+      ['the same without the page\'s ink', onLine, false, 0],
+      ['joined through a longer piece of line kept under it', { ...onLine, digit: [227, 87, 7, 12], lineRows: [99, 100] }, true, 1],
+      ['a letter beside it: a word', { ...onLine, neighbour: true }, true, 0],
+      ['a ring, not a digit', { ...onLine, ring: true }, true, 0],
+      ['a flat blob on the line', { ...onLine, digit: [222, 95, 16, 6] }, true, 0],
+      ['digit under the first note', { ...onLine, digit: [190, 88, 7, 13] }, true, 0],
+    ];
+    for (const [name, layout, withInk, count] of rows) {
+      const { notes, stems, map } = beamedPage(layout);
+      const ink = withInk ? { labels: map.labels, w: map.w, h: map.h, lineThick: 1 } : undefined;
+      expect(map.contours.some((c) => c.bbox.x === 227 && c.bbox.w === 7), name).toBe(false);
+      const found = findBeamTriplets(map.contours, notes, stems, SP, ink);
       expect(found.length, name).toBe(count);
       if (count) expect(found[0]!.notes, name).toEqual(notes);
     }
@@ -136,20 +181,54 @@ describe('findBeamTriplets', () => {
       ['five eighths (the digit would have to be read)', [e, e, e, e, e], 0],
     ];
     for (const [name, durations, count] of rows) {
-      const page = testPage();
-      const staff = testStaff(page, 100);
-      const img = blankImage(page.width, page.height);
-      fillRect(img, 200, 60, 205, 71);
-      fillRect(img, 170, 65, 197, 66);
-      fillRect(img, 208, 65, 235, 66);
-      const step = 70 / (durations.length - 1);
-      const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
-      const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
+      const { page, notes, map } = bracketedPage(durations);
       const ledger = new ClaimLedger(map);
       expect(markBeamTriplets(page, notes, [], ledger, SP), name).toBe(count);
       expect(notes.every((n) => !!n.tuplet === !!count), name).toBe(true);
       expect(map.contours.every((c) => ledger.claimsOf(c.id).some((k) => k.by === 'tuplet') === !!count), name).toBe(true);
     }
+  });
+
+  it('takes bracket pieces a beam or a stem claimed, never pieces claimed as anything else', () => {
+    // a blurred bracket line passes for a beam; a stem standing on the hook claims it as a stem
+    // [name, claim on the left piece, claim on the right piece, applied]
+    const rows: [string, string | null, string | null, number][] = [
+      ['both free', null, null, 1],
+      ['both claimed as beams', 'beam', 'beam', 1],
+      ['the right one claimed by a stem', null, 'seg:Stem', 1],
+      ['a beam and a stem claim on one piece', 'beam', 'seg:Stem', 1],
+      ['the right one\'s hook taken for a staccatissimo', null, 'hook', 1],
+      ['one claimed as a head', 'head:noteheadBlack', null, 0],
+      ['one claimed as a lyric', 'lyric', null, 0],
+    ];
+    for (const [name, left, right, count] of rows) {
+      const { page, notes, map } = bracketedPage([e, e, e]);
+      const ledger = new ClaimLedger(map);
+      const piece = (x: number) => map.contours.find((c) => c.bbox.x === x)!;
+      if (left) ledger.claim(piece(170).bbox, left);
+      if (name.startsWith('a beam and')) ledger.claim(piece(170).bbox, 'seg:Stem');
+      if (right === 'hook') ledger.claim({ x: 232, y: 64, w: 4, h: 4 }, 'dict:articStaccatissimoAbove');
+      else if (right) ledger.claim(piece(208).bbox, right);
+      expect(markBeamTriplets(page, notes, [], ledger, SP), name).toBe(count);
+      expect(notes.every((n) => !!n.tuplet === !!count), name).toBe(true);
+    }
+  });
+
+  it('offers only thin claimed contours wider than a digit as bracket pieces', () => {
+    const img = blankImage(300, 200);
+    fillRect(img, 10, 20, 37, 21); // a bracket piece, 2.8 spaces wide
+    fillRect(img, 60, 20, 70, 21); // 1.1 spaces: could be a digit
+    fillRect(img, 100, 20, 140, 27); // a real beam, 0.8 space thick
+    fillRect(img, 160, 20, 190, 21); // claimed by a head as well
+    const map = buildContourMap(img, { space: SP }, []);
+    const ledger = new ClaimLedger(map);
+    for (const c of map.contours) ledger.claim(c.bbox, 'beam');
+    ledger.claim(map.contours.find((c) => c.bbox.x === 160)!.bbox, 'head:noteheadBlack');
+    ledger.claim({ x: 34, y: 18, w: 4, h: 4 }, 'dict:articStaccatissimoAbove');
+    const claims = (c: { id: number }) => ledger.claimsOf(c.id);
+    expect(claimedBracketPieces(map.contours, claims, SP).map((c) => c.bbox.x)).toEqual([10]);
+    expect(claimedBracketPieces(map.contours, () => [], SP)).toEqual([]);
+    for (const s of [0, NaN, -1]) expect(claimedBracketPieces(map.contours, claims, s)).toEqual([]);
   });
 
   it('gives nothing on odd input', () => {

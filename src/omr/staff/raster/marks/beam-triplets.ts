@@ -6,11 +6,13 @@
 import type { OmrBeam, OmrNote, OmrStem } from '../../model/stage-records';
 import { applyTuplet } from '../../stages/tuplets';
 import type { Contour } from '../assembly/contour-map';
+import { blobClaimed, lineCutBlobs, type LineInk } from './line-cut-blobs';
 
 /** A beamed triplet found: its notes (chord companions included) and the digit's blob. */
 export interface BeamTriplet {
   notes: OmrNote[];
-  digit: Contour;
+  /** The digit's contour, or for a digit a staff line joined to other ink, its blob once the line's rows are left out. */
+  digit: Pick<Contour, 'bbox' | 'holes'>;
 }
 
 /** Digit size in spaces (width, height), as the bracket finder takes it. */
@@ -28,6 +30,8 @@ const LONE_REACH = 0.6;
 const NEIGHBOUR_LEAST = 0.45;
 /** Bottoms within this many spaces stand on one baseline. */
 const BASELINE_REACH = 0.35;
+/** Neighbours wider than this (spaces) are beams or lines, not letters of a word, when a digit is cut from a line. */
+const WORD_LETTER_W = 2;
 /** The longest note value beams carry. */
 const EIGHTH = 1 / 8;
 
@@ -73,26 +77,32 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
  * holes) whose centre lies within a space of the middle
  * of the stems, standing beyond the outermost beam at that x by at most 1.5
  * spaces, with no other free ink beside it on its baseline (a word). One digit
- * serves one group, the nearest.
+ * serves one group, the nearest. With `ink` (the labelled line-removed page),
+ * a group without such a contour looks for its digit among the blobs beyond
+ * the beam once the staff lines' rows are left out (`lineCutBlobs`): a digit
+ * standing on a line stays joined to a beam on that line through the piece
+ * of line kept under it.
  */
-export function findBeamTriplets(contours: readonly Contour[], notes: readonly OmrNote[], stems: readonly OmrStem[], s: number): BeamTriplet[] {
-  if (!(s > 0) || !Number.isFinite(s) || contours.length === 0) return [];
+export function findBeamTriplets(contours: readonly Contour[], notes: readonly OmrNote[], stems: readonly OmrStem[], s: number, ink?: LineInk): BeamTriplet[] {
+  if (!(s > 0) || !Number.isFinite(s) || (contours.length === 0 && !ink)) return [];
   const bySym = new Map(notes.map((n) => [n.sym, n]));
-  const digits = contours.filter((c) => {
+  const digitSized = (c: Pick<Contour, 'bbox' | 'holes'>) => {
     const w = c.bbox.w / s;
     const h = c.bbox.h / s;
     return w >= DIGIT_W[0] && w <= DIGIT_W[1] && h >= DIGIT_H[0] && h <= DIGIT_H[1] && c.bbox.w <= c.bbox.h && c.holes === 0;
-  });
-  if (digits.length === 0) return [];
+  };
+  const digits = contours.filter(digitSized);
+  if (digits.length === 0 && !ink) return [];
   // letters of one word stand on one baseline; a chord name's letters end higher than a number set beside them,
   // and the ball of an italic 3 may come off as a blob of its own
-  const lone = (d: Contour) => !contours.some((o) => {
-    if (o === d || (o.bbox.w < NEIGHBOUR_LEAST * s && o.bbox.h < NEIGHBOUR_LEAST * s)) return false;
+  const loneAmong = <T extends Pick<Contour, 'bbox'>>(d: T, among: readonly T[], widest = Infinity) => !among.some((o) => {
+    if (o === d || (o.bbox.w < NEIGHBOUR_LEAST * s && o.bbox.h < NEIGHBOUR_LEAST * s) || o.bbox.w > widest) return false;
     const gapX = Math.max(o.bbox.x - (d.bbox.x + d.bbox.w), d.bbox.x - (o.bbox.x + o.bbox.w));
     const overlapY = Math.min(o.bbox.y + o.bbox.h, d.bbox.y + d.bbox.h) - Math.max(o.bbox.y, d.bbox.y);
     const baseline = Math.abs(o.bbox.y + o.bbox.h - (d.bbox.y + d.bbox.h)) <= BASELINE_REACH * s;
     return gapX <= LONE_REACH * s && overlapY > 0.25 * d.bbox.h && baseline;
   });
+  const lone = (d: Contour) => loneAmong(d, contours);
   const out: BeamTriplet[] = [];
   const used = new Set<Contour>();
   for (const g of beamGroups(stems)) {
@@ -107,20 +117,39 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
     if (!base || !(base <= EIGHTH) || Math.abs(Math.log2(base) - Math.round(Math.log2(base))) > 1e-9) continue;
     if (groupNotes.some((n) => n.rest || n.grace || n.tuplet || n.dots !== 0 || n.base !== base)) continue;
     const mid = (xs[0]! + xs[2]!) / 2;
-    let best: { d: Contour; gap: number } | null = null;
+    // stems up carry the beam above the heads, so the digit stands above it; stems down, below
+    const gapOf = (d: Pick<Contour, 'bbox'>): number | null => {
+      const cx = d.bbox.x + d.bbox.w / 2;
+      if (Math.abs(cx - mid) > CENTRE_REACH * s) return null;
+      const ys = g.beams.filter((b) => cx >= Math.min(b.x0, b.x1) - s && cx <= Math.max(b.x0, b.x1) + s).map((b) => beamYAt(b, cx));
+      if (ys.length === 0) return null;
+      const gap = up ? Math.min(...ys) - BEAM_HALF * s - (d.bbox.y + d.bbox.h) : d.bbox.y - (Math.max(...ys) + BEAM_HALF * s);
+      return gap >= BEAM_GAP[0] * s && gap <= BEAM_GAP[1] * s ? gap : null;
+    };
+    let best: { d: Pick<Contour, 'bbox' | 'holes'>; gap: number } | null = null;
     for (const d of digits) {
       if (used.has(d)) continue;
-      const cx = d.bbox.x + d.bbox.w / 2;
-      if (Math.abs(cx - mid) > CENTRE_REACH * s) continue;
-      const ys = g.beams.filter((b) => cx >= Math.min(b.x0, b.x1) - s && cx <= Math.max(b.x0, b.x1) + s).map((b) => beamYAt(b, cx));
-      if (ys.length === 0) continue;
-      // stems up carry the beam above the heads, so the digit stands above it; stems down, below
-      const gap = up ? Math.min(...ys) - BEAM_HALF * s - (d.bbox.y + d.bbox.h) : d.bbox.y - (Math.max(...ys) + BEAM_HALF * s);
-      if (gap < BEAM_GAP[0] * s || gap > BEAM_GAP[1] * s || !lone(d)) continue;
+      const gap = gapOf(d);
+      if (gap === null || !lone(d)) continue;
       if (!best || gap < best.gap) best = { d, gap };
     }
+    if (!best && ink) {
+      const ys = g.beams.filter((b) => mid >= Math.min(b.x0, b.x1) - s && mid <= Math.max(b.x0, b.x1) + s).map((b) => beamYAt(b, mid));
+      if (ys.length === 0) continue;
+      const outer = up ? Math.min(...ys) - BEAM_HALF * s : Math.max(...ys) + BEAM_HALF * s;
+      const reach = (BEAM_GAP[1] + DIGIT_H[1]) * s;
+      const half = (CENTRE_REACH + DIGIT_W[1] / 2 + LONE_REACH + WORD_LETTER_W) * s;
+      const window = { x: mid - half, y: up ? outer - reach : outer, w: 2 * half, h: reach };
+      const blobs = lineCutBlobs(ink, groupNotes[0]!.staff.page.staves, window);
+      for (const d of blobs) {
+        if (!digitSized(d) || blobClaimed(ink, d)) continue;
+        const gap = gapOf(d);
+        if (gap === null || !loneAmong(d, blobs, WORD_LETTER_W * s)) continue;
+        if (!best || gap < best.gap) best = { d, gap };
+      }
+    }
     if (!best) continue;
-    used.add(best.d);
+    used.add(best.d as Contour);
     out.push({ notes: groupNotes, digit: best.d });
   }
   return out;

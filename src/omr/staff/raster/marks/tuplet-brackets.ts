@@ -80,6 +80,28 @@ export function findTupletBrackets(page: OmrPage, contours: readonly Contour[], 
   return out;
 }
 
+/**
+ * Claimed contours that may still be bracket pieces: on a blurred page a
+ * bracket's line comes out thick enough to pass for a beam, a stem standing
+ * on its hook claims it as a stem, and the hook alone may pass for a small
+ * sign. A contour wider than a digit (more than 1.2 spaces), at most 1.6
+ * spaces tall and thin (ink per column at most 0.4 space), whose every claim
+ * is "beam", a segment's ("seg:…") or one over at most a quarter of its
+ * width, is offered to the bracket finder besides the free ones; it is too
+ * wide to be taken as a digit.
+ */
+export function claimedBracketPieces(contours: readonly Contour[], claimsOf: (c: Contour) => readonly { by: string; box: OmrBox }[], s: number): Contour[] {
+  if (!(s > 0) || !Number.isFinite(s)) return [];
+  return contours.filter((c) => {
+    if (!(c.bbox.w > 1.2 * s) || c.bbox.h > 1.6 * s || c.area / c.bbox.w > 0.4 * s) return false;
+    const claims = claimsOf(c);
+    return claims.length > 0 && claims.every((k) => k.by === 'beam' || k.by.startsWith('seg:') || k.box.w <= HOOK_SHARE * c.bbox.w);
+  });
+}
+
+/** Share of a bracket piece's width a claim of a small sign on its hook may cover. */
+const HOOK_SHARE = 0.25;
+
 /** The notes of one voice under a bracket: those that are not chord companions, and all with their companions. */
 interface VoiceNotes {
   main: OmrNote[];

@@ -15,6 +15,8 @@ import { centreX, centreY, finiteBox, groupLineYs, stageStaffBoxes, usableUnit, 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */
 export interface SymbolClassifier {
   lookup(sig: ArrayLike<number>, w: number, h: number): string | null;
+  /** The nearest class within the size tolerances (spaces), at whatever distance (for a second look at blurred rests). */
+  nearest?(sig: ArrayLike<number>, w: number, h: number, wTolerance?: number, hTolerance?: number): { smufl: string; dist: number } | null;
 }
 
 /** The blob sets the symbol stages fill. */
@@ -56,6 +58,31 @@ function onStaffLines(page: SymbolStagePage, box: OmrBox): boolean {
   const s = page.unit.space;
   const reach = box.h >= 2.2 * s ? 3 * s : 0;
   return stageStaffBoxes(page.groups).some((st) => box.y <= st.bottom + reach && box.y + box.h >= st.top - reach);
+}
+
+/** Rests with flags, which blur and a staff line's cut push past the classifier's distance. */
+const FLAGGED_RESTS = new Set(['rest8th', 'rest16th', 'rest32nd', 'rest64th']);
+/** Distance (of 1024 bits) up to which a blob in a staff whose nearest class is a flagged rest is taken as that rest. */
+const BLURRED_REST_DISTANCE = 80;
+/** Size tolerances of that second look, in spaces: the width as the classifier's, the height looser (blur grows a rest's ends). */
+const BLURRED_REST_TOLERANCE = { w: 0.18, h: 0.35 };
+
+/**
+ * The flagged rest a blob the classifier leaves unnamed still is: on a
+ * photographed page the blur and the staff line cutting off the top of its
+ * flag put a 16th or 32nd rest a little beyond the classifier's distance, and
+ * on a 150-dpi scan the blur makes it up to 0.3 space taller, while its
+ * nearest class remains that rest. Taken when the nearest class within 0.18
+ * space of its width and 0.35 of its height is a flagged rest within 80 bits
+ * and the box's centre lies between some staff's first and fifth line.
+ */
+function blurredRestName(page: SymbolStagePage, classifier: SymbolClassifier, box: OmrBox): string | null {
+  if (!classifier.nearest || !finiteBox(box) || !(box.w > 0 && box.h > 0)) return null;
+  const cy = centreY(box);
+  if (!stageStaffBoxes(page.groups).some((st) => cy >= st.top && cy <= st.bottom)) return null;
+  const s = page.unit.space;
+  const m = classifier.nearest(boxToSignature(page.removed, box), box.w / s, box.h / s, BLURRED_REST_TOLERANCE.w, BLURRED_REST_TOLERANCE.h);
+  return m && m.dist <= BLURRED_REST_DISTANCE && FLAGGED_RESTS.has(m.smufl) ? m.smufl : null;
 }
 
 /** A bar-rest name stands only within 0.6 space of a second or third line, with no stem beside it. */
@@ -105,6 +132,7 @@ export function classifierSymbols(page: SymbolStagePage, symbols: RasterSymbol[]
     let name = nameOf(page, classifier, b);
     let box = b;
     if (!name) ({ name, box } = ballRestOffLines(page, classifier, b) ?? { name, box });
+    name ??= blurredRestName(page, classifier, b);
     if (!name) continue;
     if (name.startsWith('metNote')) sets.metronome.add(blob.id);
     if (name.startsWith('artic') && staves.every((st) => b.y + b.h <= st.top - 4.5 * s || b.y >= st.bottom + 4.5 * s)) continue;

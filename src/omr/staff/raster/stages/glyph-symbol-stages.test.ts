@@ -3,7 +3,8 @@ import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
-import { signatureWords, type RasterTemplate } from '../detect/glyph-templates';
+import { RasterGlyphClassifier, signatureWords, type RasterTemplate } from '../detect/glyph-templates';
+import { encodeSignature } from '../../vector/glyph-signature';
 import { boxToSignature } from '../detect/notehead-templates';
 import { blankImage, clearRect } from '../detect/draw.testkit';
 import { drawStaff, fill } from '../detect/raster-drawing.testkit';
@@ -50,6 +51,55 @@ describe('glyph-classifier symbols', () => {
     expect(got.dictionary.size).toBe(dict ? 1 : 0);
     expect(got.metronome.size).toBe(code.startsWith('metNote') ? 1 : 0);
     expect(p.ledger.claims.map((c) => c.reason)).toEqual(symbol ? [`dict:${named}`] : []);
+  });
+});
+
+describe('blurred flagged rests', () => {
+  // a blob 2.9 spaces tall the classifier leaves unnamed, and the class nearest to it at its size
+  it.each([
+    { name: 'a 16th rest 70 bits off in the staff is taken', nearest: { smufl: 'rest16th', dist: 70 }, y: TOP + S, code: 'rest16th' },
+    { name: 'a 32nd rest at 80 bits is taken', nearest: { smufl: 'rest32nd', dist: 80 }, y: TOP + S, code: 'rest32nd' },
+    { name: 'a 16th rest 81 bits off is not', nearest: { smufl: 'rest16th', dist: 81 }, y: TOP + S, code: null },
+    { name: 'a sharp 70 bits off is not taken for anything', nearest: { smufl: 'accidentalSharp', dist: 70 }, y: TOP + S, code: null },
+    { name: 'a quarter rest 70 bits off is not', nearest: { smufl: 'restQuarter', dist: 70 }, y: TOP + S, code: null },
+    { name: 'a 16th rest whose centre lies above the staff is not', nearest: { smufl: 'rest16th', dist: 70 }, y: TOP - 4 * S, code: null },
+    { name: 'no class at that size', nearest: null, y: TOP + S, code: null },
+  ])('$name', ({ nearest, y, code }) => {
+    const p = page((img) => fill(img, 300, y, 26, 58));
+    const symbols: RasterSymbol[] = [];
+    const got = sets();
+    classifierSymbols(p, symbols, got, { lookup: () => null, nearest: () => nearest });
+    expect(symbols.map((s) => s.code)).toEqual(code ? [code] : []);
+    expect(got.dictionary.size).toBe(code ? 1 : 0);
+    expect(p.ledger.claims.map((c) => c.reason)).toEqual(code ? [`dict:${code}`] : []);
+  });
+
+  it('takes a 16th rest up to 0.35 space taller than its class, as a 150-dpi scan blurs it, but not wider', () => {
+    // the blob is 1.3 x 2.8 spaces once the lines are removed; the class has its very signature at the size given
+    // [name, class width, class height, taken]
+    const rows: [string, number, number, boolean][] = [
+      ['0.3 space taller', 1.3, 2.5, true],
+      ['0.34 space taller', 1.3, 2.46, true],
+      ['0.4 space taller', 1.3, 2.4, false],
+      ['0.3 space wider', 1.0, 2.8, false],
+    ];
+    for (const [name, w, h, taken] of rows) {
+      const p = page((img) => fill(img, 300, TOP + S, 26, 58));
+      const sig = boxToSignature(p.removed, p.blobs[0]!.bbox);
+      const classifier = new RasterGlyphClassifier({ classes: [{ sig: encodeSignature(sig), w, h, smufl: 'rest16th' }] });
+      const symbols: RasterSymbol[] = [];
+      classifierSymbols(p, symbols, sets(), classifier);
+      expect(symbols.map((s) => s.code), name).toEqual(taken ? ['rest16th'] : []);
+    }
+  });
+
+  it('leaves a classifier without the second look, and a named blob, as they were', () => {
+    const p = page((img) => fill(img, 300, TOP + S, 26, 58));
+    const symbols: RasterSymbol[] = [];
+    classifierSymbols(p, symbols, sets(), { lookup: () => null });
+    expect(symbols).toEqual([]);
+    classifierSymbols(p, symbols, sets(), { lookup: () => 'accidentalSharp', nearest: () => ({ smufl: 'rest16th', dist: 10 }) });
+    expect(symbols.map((s) => s.code)).toEqual(['accidentalSharp']);
   });
 });
 
