@@ -164,14 +164,13 @@ describe('the recogniser reads lines at less cost', () => {
     expect(read).toEqual(alone);
   });
 
-  it("without the option every short line has a tensor of its own, with two line heights of padding on a whole step", async () => {
+  it('without the option every short line has a padded tensor of its own', async () => {
     const { runtime, runs } = stepModel();
     setOmrRuntime(runtime);
-    const lines = [bars(40, 48, [[8, 16]]), bars(48, 48, [[0, 8], [24, 32]]), bars(30, 48, [[8, 16]])];
+    const lines = [bars(40, 48, [[8, 16]]), bars(48, 48, [[0, 8], [24, 32]])];
     const read = await createOcrRecognizer().recognizeTextsPos(lines);
-    expect(runs).toEqual([[1, 3, 48, 136], [1, 3, 48, 144], [1, 3, 48, 128]]);
-    expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual([' x ', 'x x ', ' x ']);
-    expect(read.map((chars) => chars.filter((c) => c.ch === 'x').map((c) => c.xFrac))).toEqual([[8 / 40], [0, 24 / 48], [8 / 30]]);
+    expect(runs).toEqual([[1, 3, 48, 320], [1, 3, 48, 320]]);
+    expect(read.map((chars) => chars.map((c) => c.ch).join(''))).toEqual([' x ', 'x x ']);
   });
 
   it('a space read in the padding after a line is no part of it; one read on its own paper is', async () => {
@@ -187,8 +186,7 @@ describe('the recogniser reads lines at less cost', () => {
     // 48 high: ink at 0-8, 400-408 and 1200-1208, the paper between shortened to a third of the height or so
     const line = bars(1208, 48, [[0, 8], [400, 408], [1200, 1208]]);
     const [chars] = await createOcrRecognizer().recognizeTextsPos([line]);
-    // 8 + 17 + 8 + 17 + 8 columns kept: a short line, padded by two line heights on a step
-    expect(runs).toEqual([[1, 3, 48, 160]]);
+    expect(runs).toEqual([[1, 3, 48, 320]]);
     const inked = chars!.filter((c) => c.ch === 'x');
     // a reading places a character to a model step (8 columns here)
     const near = (got: number[], want: number[]) => got.length === want.length && got.every((v, i) => Math.abs(v - want[i]!) <= 8);

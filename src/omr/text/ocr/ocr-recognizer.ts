@@ -9,7 +9,7 @@ import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from '
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
 import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
-import { autoLineTensor, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
@@ -71,21 +71,23 @@ export function inkInside(bin: BinaryImage, rect: OmrBox): boolean {
 }
 
 /**
- * Width rule of line recognition: "auto" (narrow lines padded to the next
- * model step, or read several to a tensor as if padded to 320; wide ones up
- * to 2048 with long paper runs shortened) or one maximum width for every image.
+ * Width rule of line recognition: "auto" (narrow lines padded to 320, or
+ * read several to a tensor as if padded; wide ones up to 2048 with long
+ * paper runs shortened) or one maximum width for every image.
  */
 export type LineWidthRule = 'auto' | number;
 
 /**
  * Width rule of the recogniser's line images: texts, positioned texts and
  * their alternatives read alike, so a strip is ranked from its first reading.
+ * (Lines read as wide as they are, without the padding to 320, cost less but
+ * read real lyric and chord lines worse.)
  */
 export const TEXT_LINE_RULE: LineWidthRule = 'auto';
 
 /** The line tensor of an image by a width rule. */
 function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
-  return rule === 'auto' ? autoLineTensor(image) : lineTensor(image, rule);
+  return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
 }
 
 /**
@@ -209,10 +211,13 @@ async function readAutoLines(images: readonly RgbaSource[], which: readonly numb
       byItem.set(line.item, { idx: lineSteps(r.idx, start, count, ink, dict), T: count, W: (count * p.tensor.dims[3]) / Math.max(1, r.T), w: line.w, ...(lineTops ? { tops: lineTops } : {}) });
     });
   });
-  // a short line is read with its own padding (see autoLineTensor)
+  // a short line is padded to the narrowest tensor all the same
   const shortened = wide.map((i) => (isShortLine(images[i]!) ? undefined : (shortenPaperRuns(images[i]!, PAPER_RUN_KEEP * images[i]!.height) ?? undefined)));
   const wideReads = await readTensors(
-    wide.map((i, k) => autoLineTensor(shortened[k]?.image ?? images[i]!)),
+    wide.map((i, k) => {
+      const source = shortened[k]?.image ?? images[i]!;
+      return lineTensor(source, autoLineWidth(source));
+    }),
     withTops,
     shortened,
   );

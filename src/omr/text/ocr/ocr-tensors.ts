@@ -60,33 +60,6 @@ export function lineTensor(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): LineTe
   return { tensor: { chw, dims: [1, 3, LINE_HEIGHT, W] }, w, tensorW: W };
 }
 
-/** Tensor columns per model step: the recognition model gives one step to every 8 columns. */
-export const LINE_STEP = 8;
-/**
- * Zero columns a short line keeps after its ink: two line heights. The model
- * reads a short line with less padding otherwise (a chord name lost its 7,
- * single letters went), and with this much as it reads it padded to 320.
- */
-export const LINE_TAIL = 96;
-
-/**
- * The line tensor of the "auto" rule: a line wider than 320 when scaled is
- * read at its own width (at most 2048), a narrower one padded by
- * `LINE_TAIL` columns on a whole model step, up to 320 and no further: the
- * model's time grows with the columns, and padding to 320 was over half of
- * a page's lyric columns.
- */
-export function autoLineTensor(image: RgbaSource): LineTensor {
-  const w = Math.max(1, Math.min(LINE_MAX_WIDTH, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
-  if (w > LINE_MIN_WIDTH || !Number.isFinite(w)) return lineTensor(image, autoLineWidth(image));
-  const W = Math.min(LINE_MIN_WIDTH, Math.ceil((w + LINE_TAIL) / LINE_STEP) * LINE_STEP);
-  const scaled = blankImage(w, LINE_HEIGHT);
-  resampleRegion(scaled, image, { x: 0, y: 0, w: image.width, h: image.height }, { x: 0, y: 0, w, h: LINE_HEIGHT });
-  const chw = new Float32Array(3 * LINE_HEIGHT * W);
-  normalizeInto(chw, 0, scaled, LINE_HEIGHT, W);
-  return { tensor: { chw, dims: [1, 3, LINE_HEIGHT, W] }, w, tensorW: W };
-}
-
 /** The width rule of "auto": min(2048, max(320, ceil(48 x width / height))). */
 export function autoLineWidth(image: { width: number; height: number }): number {
   return Math.min(LINE_MAX_WIDTH, Math.max(LINE_MIN_WIDTH, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
