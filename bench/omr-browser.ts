@@ -1,8 +1,8 @@
 // Whole-page recognition timed in Chromium on the page's own runtime and
 // decoders: a generated song page of 300 notes from its PNG bytes to the
 // score, warm sessions, on one thread (a plain page, as in the app's web
-// view; target 2.5 s) and on up to 4 threads (a cross-origin isolated page;
-// target 1.2 s), with the cost per note and the digit crops the model read.
+// view; target 500 ms) and on up to 4 threads (a cross-origin isolated page;
+// target 350 ms), with the cost per note and the digit crops the model read.
 // Run with `npx tsx bench/omr-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { TARGETS, targetNote } from './targets';

@@ -6,9 +6,9 @@
 /** Targets of the figures, in their units (milliseconds unless a figure says otherwise). */
 export const TARGETS = {
   /** Whole-page recognition of a 300-note page in Chromium on one thread (a plain page, as in the app). */
-  recognitionOneThread: 2500,
+  recognitionOneThread: 500,
   /** The same on up to 4 threads (a cross-origin isolated page). */
-  recognitionFourThreads: 1200,
+  recognitionFourThreads: 350,
   /** Phone page start-up to `ready` from a 64-bar draft. */
   startUp: 400,
   /** Phone page start-up to `ready` from a 1 000-bar draft, the largest the page opens. */
