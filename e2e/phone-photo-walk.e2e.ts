@@ -69,7 +69,10 @@ test('a 900-px jianpu-ly page of eighths and sixteenths chosen on the first-scor
   const plays = await countOf(page, 'play');
   assert.equal(await label(frame), '▶ 试听');
   await frame.locator('#btn-audition').click();
-  await Promise.race([waitForMessage(page, 'play', plays + 1), waitForMessage(page, 'notice', notices + 1)]);
+  // whichever comes first (the other wait is left to end with the page)
+  const waits = [waitForMessage(page, 'play', plays + 1), waitForMessage(page, 'notice', notices + 1)];
+  for (const w of waits) w.catch(() => undefined);
+  await Promise.race(waits);
   const after = await messages(page);
   assert.deepEqual(after.filter((m) => m.type === 'notice').slice(notices), [], 'no refusal of the audition');
   const play = after.filter((m) => m.type === 'play').at(-1)!;
