@@ -6,7 +6,8 @@
 // jianpu-ly program's pages (the bench songs and the jianpu-ly files of
 // ../shared/outside/jianpu-ly/ at 150 dpi), and the stand-in writer's pages
 // (150 dpi and 300 dpi clean, 150 dpi degraded, and photographed:
-// perspective, tilt, uneven light, blur, JPEG 70); in both styles a third of
+// perspective, tilt, uneven light, blur, JPEG 70; the real program's pages
+// photographed the same way at 300 dpi and at 12 MP); in both styles a third of
 // the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
@@ -52,7 +53,10 @@ const SMALL_JPEG = 0.75;
 const smallGroups = (style: string) => SMALL_DPI.flatMap((d) => [`${style} ${d} dpi`, `${style} ${d} dpi JPEG`]);
 /** The groups of English lyrics set close, in a house style, at 150 and 110 dpi. */
 const englishGroups = (style: string) => [`${style} English lyrics 150 dpi`, `${style} English lyrics 110 dpi`];
-const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', ...smallGroups('jianpu-ly'), ...englishGroups('jianpu-ly')];
+/** The phone-photo groups of the real program's pages: A4 at 300 dpi (2480 px wide), and a 12 MP-like copy at 350 dpi (2894 × 4093 px). */
+const JIANPU_LY_PHOTO = 'jianpu-ly photo';
+const JIANPU_LY_PHOTO_12MP = 'jianpu-ly photo 12 MP';
+const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', JIANPU_LY_PHOTO, JIANPU_LY_PHOTO_12MP, ...smallGroups('jianpu-ly'), ...englishGroups('jianpu-ly')];
 const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond'), 'lilypond keys in words 150 dpi', ...englishGroups('lilypond')];
 
 /** The words of a song's verses under the notes, where they are Latin (the hyphen of a split word dropped). */
@@ -169,6 +173,19 @@ async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[
     for (const s of english) {
       const pngs = pages.get(s.name);
       if (pngs) out.push({ group: g, name: s.name, bins: await decoded(pngs), truth: withWords(s) });
+    }
+  }
+  // Every other song photographed as the stand-in's are (keystone, tilt, uneven light, blur, JPEG 70), each page of a piece on its own;
+  // every sixth song also at 12 MP, as a phone's camera saves it.
+  const photographed = async (pngs: Uint8Array[], seed: number) =>
+    Promise.all(pngs.map(async (png) => binOf(await decodePixels(encodeJpeg(photoPixels(await decodePixels(png), seed), 0.7)))));
+  for (const [group, dpi, every] of [[JIANPU_LY_PHOTO, 300, 2], [JIANPU_LY_PHOTO_12MP, 350, 6]] as const) {
+    if (!on(group)) continue;
+    const chosen = written.map((s, i) => ({ s, i })).filter(({ i }) => i % every === 0);
+    const pages = await engraveJianpuLy(program, chosen.map(({ s }) => s), dpi);
+    for (const { s, i } of chosen) {
+      const pngs = pages.get(s.name);
+      if (pngs) out.push({ group, name: `${s.name}-photo`, bins: await photographed(pngs, i), truth: s });
     }
   }
   // Every third song, small: 595, 794 and 909 px wide on A4.

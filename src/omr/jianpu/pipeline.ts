@@ -8,6 +8,7 @@ import { classifyComponents, type ComponentClasses } from './glyphs/component-cl
 import { deskewPage } from './page-deskew';
 import { applyOmrHeader, type OmrHeader } from './header/header-analysis';
 import { detectHeader } from './header/header-detect';
+import { findEqualSigns } from './header/header-glyph-runs';
 import { dashWidthCache, setLastFermataArcBoxes } from './module-state';
 import { findArticulations } from './marks/articulation-marks';
 import { findRowFermatas, findSharedFermatas, releaseFermataDots } from './marks/fermata-marks';
@@ -196,7 +197,7 @@ async function readStackedMeters(s: PageState): Promise<void> {
     if (whole) for (const h of parts) wholeOf.set(h, whole);
     return parts;
   });
-  const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves);
+  const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves, findEqualSigns({ numH }, s.components));
   const cands: { up: NoteGlyph; dn: NoteGlyph; bbox: OmrBox; line?: InkComponent }[] = [...lined, ...lineless];
   if (!cands.length) return;
   const boxes = cands.flatMap((c) => [c.up.bbox, c.dn.bbox]);

@@ -4,7 +4,7 @@ import { boxBottom, boxCenterY, boxRight, overlapXRatio, unionBox, type InkCompo
 import { headerBottom, type HeaderContext } from './header-context';
 
 /** A short flat stroke: at least 2.5 times as wide as high, at most 0.25 numH high, 0.2 to 1.6 numH wide (one stroke of "=" or a dash). */
-export function isDashStroke(ctx: HeaderContext, c: { bbox: OmrBox }): boolean {
+export function isDashStroke(ctx: Pick<HeaderContext, 'numH'>, c: { bbox: OmrBox }): boolean {
   const { w, h } = c.bbox;
   return w >= 2.5 * h && h <= 0.25 * ctx.numH && w >= 0.2 * ctx.numH && w <= 1.6 * ctx.numH;
 }
@@ -21,7 +21,7 @@ export function headerGlyphsAbove(ctx: HeaderContext, xLimit: number, top: numbe
 }
 
 /** Equals signs: two dash strokes one above the other, at most 0.5 numH apart and overlapping by at least 0.6; their union boxes. */
-export function findEqualSigns(ctx: HeaderContext, cs: readonly InkComponent[]): OmrBox[] {
+export function findEqualSigns(ctx: Pick<HeaderContext, 'numH'>, cs: readonly { bbox: OmrBox }[]): OmrBox[] {
   const dashes = cs.filter((c) => isDashStroke(ctx, c));
   const out: OmrBox[] = [];
   for (const a of dashes) {

@@ -115,7 +115,10 @@ export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCa
       if (!one) continue;
       const [digit] = await ctx.recognizer.recognizeDigits(ctx.bin, [one.bbox]);
       if (digit !== 1 && one.bbox.w > 0.4 * one.bbox.h) continue;
-      const run = collectGlyphRun(ctx, G, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, inMeter);
+      // The key's sign is as tall for the key's own size as for the notes': a flat twice as tall as the digits of
+      // the music after a "1" larger than they are is still the key's.
+      const keyGlyphs = one.bbox.h > numH ? headerGlyphsAbove(ctx, xL, top, (2 * one.bbox.h) / numH) : G;
+      const run = collectGlyphRun(ctx, keyGlyphs, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, inMeter);
       const key = await readKeyGlyphs(ctx, run);
       if (key) return { fifths: key.fifths, bbox: unionAll([one.bbox, e, ...run.map((g) => g.bbox)]) };
     }

@@ -99,9 +99,13 @@ export interface LinelessMeterCandidate<T extends Boxed = Boxed> {
  * third digit of their size centred on them, just above or below), and
  * standing astride a row: a digit within 7u to their right has its
  * centre between theirs. Digits stacked in a chord stand over the row's
- * digits instead and are left out.
+ * digits instead and are left out. A glyph right after one of the `equals`
+ * signs is the letter of a key ("1=E" printed just above the meter), not a
+ * digit stacked on them.
  */
-export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[], u: number, halves: readonly T[] = []): LinelessMeterCandidate<T>[] {
+export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[], u: number, halves: readonly T[] = [], equals: readonly OmrBox[] = []): LinelessMeterCandidate<T>[] {
+  const afterEquals = (b: OmrBox) =>
+    equals.some((e) => b.x - boxRight(e) >= -1 && b.x - boxRight(e) <= u && boxCenterY(e) >= b.y && boxCenterY(e) <= boxBottom(b));
   const sized = [...blocks, ...halves].filter((b) => b.bbox.h >= 0.85 * u && b.bbox.h <= 1.7 * u && b.bbox.w <= 1.4 * u);
   const found: LinelessMeterCandidate<T>[] = [];
   const used = new Set<T>();
@@ -122,6 +126,7 @@ export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[],
       (b) =>
         b !== up &&
         b !== dn &&
+        !afterEquals(b.bbox) &&
         overlapX(b.bbox, bbox) > 0.3 * bbox.w &&
         Math.abs(boxCenterX(b.bbox) - boxCenterX(bbox)) <= 0.3 * u &&
         (Math.abs(b.bbox.y - boxBottom(bbox)) < 0.5 * u || Math.abs(bbox.y - boxBottom(b.bbox)) < 0.5 * u),
