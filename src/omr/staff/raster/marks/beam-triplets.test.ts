@@ -82,6 +82,8 @@ describe('findBeamTriplets', () => {
       ['a ring, not a digit', { ring: true }, 0],
       ['a dot-sized blob', { digit: [228, 166, 4, 4] }, 0],
       ['a flat wide blob', { digit: [222, 166, 16, 6] }, 0],
+      ['a SMuFL tuplet digit, 1.3 spaces wide and 1.6 tall', { digit: [224, 166, 13, 16] }, 1],
+      ['a blob two spaces tall', { digit: [226, 166, 8, 20] }, 0],
       ['notes of two lengths', { durations: [e, 1 / 16, 1 / 16] }, 0],
       ['a dotted note among them', { dotted: true }, 0],
       ['already a tuplet', { tuplet: true }, 0],

@@ -6,6 +6,7 @@
 import type { OmrBeam, OmrNote, OmrStem } from '../../model/stage-records';
 import { applyTuplet } from '../../stages/tuplets';
 import type { Contour } from '../assembly/contour-map';
+import { TUPLET_DIGIT_H, TUPLET_DIGIT_W } from './tuplet-brackets';
 
 /** A beamed triplet found: its notes (chord companions included) and the digit's blob. */
 export interface BeamTriplet {
@@ -14,8 +15,8 @@ export interface BeamTriplet {
 }
 
 /** Digit size in spaces (width, height), as the bracket finder takes it. */
-const DIGIT_W = [0.45, 1.2] as const;
-const DIGIT_H = [0.8, 1.6] as const;
+const DIGIT_W = TUPLET_DIGIT_W;
+const DIGIT_H = TUPLET_DIGIT_H;
 /** How far the digit may stand from the beam's outer edge (spaces; a little overlap allowed). */
 const BEAM_GAP = [-0.2, 1.5] as const;
 /** Half the thickness of a beam, in spaces, measured from its centre line. */
@@ -69,7 +70,7 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
  * three stem columns joined by beams (strokes within half a space one), all up or all down, whose notes are pitched,
  * undotted, of one plain length of an eighth or shorter and in no tuplet
  * yet, a contour among `contours` (those still free) of a digit's size
- * (0.45 to 1.2 spaces wide, 0.8 to 1.6 tall, no wider than tall, without
+ * (0.45 to 1.4 spaces wide, 0.8 to 1.8 tall, no wider than tall, without
  * holes) whose centre lies within a space of the middle
  * of the stems, standing beyond the outermost beam at that x by at most 1.5
  * spaces, with no other free ink beside it on its baseline (a word). One digit
