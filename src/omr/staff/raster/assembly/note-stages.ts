@@ -22,7 +22,7 @@ import { splitUnisonHeads } from '../repairs/unison-heads';
 import { findStaffLabelStrips, normalizeStaffLabel } from '../text/staff-labels';
 import { labelStripKey, type TextStrip } from '../text/text-strips';
 import { applyBeamTriplets, findBeamTriplets } from '../marks/beam-triplets';
-import { applyTupletBrackets, findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, findTupletBrackets, isTupletDigitClaim } from '../marks/tuplet-brackets';
 import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
 import { ocrTextObject } from './raster-page-model';
@@ -145,12 +145,14 @@ export interface NoteStageInput {
 export function markBeamTriplets(page: OmrPage, notes: readonly OmrNote[], stems: readonly OmrStem[], ledger: ClaimLedger | null | undefined, space: number): number {
   if (!ledger) return 0;
   let applied = 0;
-  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space)) {
+  // the glyph classifier may have named a tuplet digit already; that blob is still the number
+  const free = () => ledger.map.contours.filter((c) => ledger.claimsOf(c.id).every((k) => isTupletDigitClaim(k.by)));
+  for (const t of findBeamTriplets(free(), notes, stems, space)) {
     if (applyBeamTriplets([t]) === 0) continue;
     applied++;
     ledger.claim(t.digit.bbox, 'tuplet');
   }
-  for (const b of findTupletBrackets(page, ledger.unclaimed(), notes, space)) {
+  for (const b of findTupletBrackets(page, free(), notes, space)) {
     if (b.number !== 3 || applyTupletBrackets([b]) === 0) continue;
     applied++;
     for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');

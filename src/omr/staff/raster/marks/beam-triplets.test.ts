@@ -129,6 +129,12 @@ describe('findBeamTriplets', () => {
     claimed.claim(again.map.contours[0]!.bbox, 'lyric');
     expect(markBeamTriplets(testPage(), again.notes, again.stems, claimed, SP)).toBe(0);
     expect(markBeamTriplets(testPage(), again.notes, again.stems, null, SP)).toBe(0);
+
+    // the glyph classifier's naming of a tuplet digit leaves it a number
+    const named = beamedPage();
+    const dict = new ClaimLedger(named.map);
+    dict.claim(named.map.contours[0]!.bbox, 'dict:tuplet3');
+    expect(markBeamTriplets(testPage(), named.notes, named.stems, dict, SP)).toBe(1);
   });
 
   it('takes a bracketed triplet in the note stages too, and leaves a bracket that needs its digit read', () => {

@@ -28,6 +28,9 @@ export interface TupletBracket {
 export const TUPLET_DIGIT_W = [0.45, 1.4] as const;
 export const TUPLET_DIGIT_H = [0.8, 1.8] as const;
 
+/** Whether a claim is the glyph classifier's naming of a tuplet digit ("dict:tuplet3"): such a blob is still free for the tuplet finders. */
+export const isTupletDigitClaim = (by: string): boolean => /^dict:tuplet\d$/.test(by);
+
 /** Reads the digit under a bracket: the number, or null when it cannot be read. */
 export type TupletDigitReader = (digit: Contour) => number | null;
 
