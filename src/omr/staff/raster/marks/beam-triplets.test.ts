@@ -75,6 +75,9 @@ describe('findBeamTriplets', () => {
       ['digit 2.5 spaces below the beam', { digit: [227, 190, 7, 12] }, 0],
       ['digit under the first note, not the middle', { digit: [190, 166, 7, 12] }, 0],
       ['four beamed notes', { xs: [200, 230, 260, 290] }, 0],
+      ['three eighths beamed on with a sixteenth', { xs: [200, 230, 260, 290], durations: [e, e, e, 1 / 16], digit: [227, 166, 7, 12] }, 1],
+      ['three eighths beamed on after a sixteenth', { xs: [170, 200, 230, 260], durations: [1 / 16, e, e, e], digit: [227, 166, 7, 12] }, 1],
+      ['four eighths and a sixteenth', { xs: [170, 200, 230, 260, 290], durations: [e, e, e, e, 1 / 16], digit: [227, 166, 7, 12] }, 0],
       ['two beamed notes', { xs: [200, 240] }, 0],
       ['a letter beside it: a word', { neighbour: true }, 0],
       ['a letter before it ending higher: still a number', { raised: true }, 1],
@@ -94,7 +97,8 @@ describe('findBeamTriplets', () => {
       const { notes, stems, map } = beamedPage(layout);
       const found = findBeamTriplets(map.contours, notes, stems, SP);
       expect(found.length, name).toBe(count);
-      if (count) expect(found[0]!.notes, name).toEqual(notes);
+      // the three of one length under the digit, not the note beamed on with them
+      if (count) expect(found[0]!.notes, name).toEqual(notes.filter((n) => n.base === notes[1]!.base));
     }
   });
 

@@ -66,8 +66,39 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
 }
 
 /**
+ * The runs of three stem columns that may carry a triplet, each with its
+ * group's beams: a group of exactly three columns; in a longer group, three
+ * neighbouring columns whose notes share one length that the columns beside
+ * them (before and after, where there are any) do not have (some engravers
+ * beam a triplet on with the notes that follow it).
+ */
+function tripletCandidates(groups: readonly { stems: OmrStem[]; beams: OmrBeam[] }[], bySym: ReadonlyMap<unknown, OmrNote>, s: number): { stems: OmrStem[]; beams: OmrBeam[] }[] {
+  const out: { stems: OmrStem[]; beams: OmrBeam[] }[] = [];
+  for (const g of groups) {
+    // a stem found twice (two strokes side by side) is one chord's
+    const xs = chordColumns(g.stems.map((st) => st.seg.cx), s);
+    if (xs.length === 3) out.push(g);
+    if (xs.length <= 3) continue;
+    const columns = xs.map((x) => g.stems.filter((st) => Math.abs(st.seg.cx - x) <= 0.5 * s));
+    const baseOf = (col: readonly OmrStem[]) => {
+      const bases = new Set(col.flatMap((st) => st.notes.map((h) => bySym.get(h)?.base)));
+      return bases.size === 1 ? [...bases][0] : undefined;
+    };
+    const bases = columns.map(baseOf);
+    for (let i = 0; i + 3 <= columns.length; i++) {
+      const b = bases[i];
+      if (b === undefined || bases[i + 1] !== b || bases[i + 2] !== b) continue;
+      if ((i > 0 && bases[i - 1] === b) || (i + 3 < columns.length && bases[i + 3] === b)) continue;
+      out.push({ stems: columns.slice(i, i + 3).flat(), beams: g.beams });
+    }
+  }
+  return out;
+}
+
+/**
  * The beamed triplets shown by a lone digit: for every group of exactly
- * three stem columns joined by beams (strokes within half a space one), all up or all down, whose notes are pitched,
+ * three stem columns joined by beams (strokes within half a space one), or three of a longer group that stand apart by
+ * their length (see `tripletCandidates`), all up or all down, whose notes are pitched,
  * undotted, of one plain length of an eighth or shorter and in no tuplet
  * yet, a contour among `contours` (those still free) of a digit's size
  * (0.45 to 1.4 spaces wide, 0.8 to 1.8 tall, no wider than tall, without
@@ -96,10 +127,8 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
   });
   const out: BeamTriplet[] = [];
   const used = new Set<Contour>();
-  for (const g of beamGroups(stems)) {
-    // a stem found twice (two strokes side by side) is one chord's
+  for (const g of tripletCandidates(beamGroups(stems), bySym, s)) {
     const xs = chordColumns(g.stems.map((st) => st.seg.cx), s);
-    if (xs.length !== 3) continue;
     const up = g.stems[0]!.up;
     if (g.stems.some((st) => st.up !== up)) continue;
     const groupNotes = [...new Set(g.stems.flatMap((st) => st.notes.map((h) => bySym.get(h)).filter((n): n is OmrNote => !!n)))];
