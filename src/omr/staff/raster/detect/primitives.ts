@@ -10,6 +10,7 @@ import {
   type RasterSegment, type StaffSpan,
 } from './primitive-records';
 import { closeGaps, horizontalRunLengths, inkAt, maskComponents, verticalRunLengths } from './run-lengths';
+import { verticalRunColumns } from './vertical-runs';
 import {
   hasClearSides, hasStaffHighStrokeBeside, isOneSidedStem, modalRowWidth, narrowVerticalCore, segmentFromComponent, staffCrossingColumns,
   trimToStaffConnectedRun,
@@ -51,6 +52,7 @@ export function extractPrimitives(img: BinaryImage, metrics: PrimitiveMetrics, l
   const hSegs = findHorizontalSegments(scene);
   const { vSegs, strokeMask } = findVerticalSegments(scene, faint);
   vSegs.push(...findColumnBarlines(scene, strokeMask, vSegs, strokeLimit(scene, faint)));
+  vSegs.push(...findMergedStems(scene, strokeMask, vSegs, strokeLimit(scene, faint)));
   const beams = findBeamCandidates(scene, vSegs);
   dropBeamsAtStemEnds(beams, vSegs, metrics);
   beams.push(...findParallelBeams(img, beams, metrics, vSegs));
@@ -133,6 +135,36 @@ function findVerticalSegments(scene: PrimitiveScene, faint: boolean): { vSegs: R
     else if (isOneSidedStem(img, seg, metrics)) out.push(seg);
   }
   return { vSegs: out, strokeMask: mask };
+}
+
+/** The least unbroken height (spaces) of a stem that flag ink beside it hides from the stroke search: taller than any accidental. */
+const MERGED_STEM_LEAST = 3.2;
+
+/**
+ * Stems whose whole length touches other ink (a head at one end, flags
+ * set close together merged into one block with it at the other, as the
+ * SMuFL fonts draw a thirty-second's), which the stroke search, reading row
+ * widths, loses: groups of at most `k` neighbouring columns with one vertical
+ * ink run of 3.2 spaces or more, under half of whose rows the stroke mask
+ * holds (a stroke standing free was judged by the search already), outside
+ * the start zones and away from the vertical segments found.
+ */
+export function findMergedStems(scene: PrimitiveScene, strokeMask: Uint8Array, found: readonly RasterSegment[], k: number): RasterSegment[] {
+  const { img, metrics } = scene;
+  const sp = metrics.space;
+  const out: RasterSegment[] = [];
+  for (const g of verticalRunColumns(img, { x: 0, y: 0, w: img.w, h: img.h }, Math.round(MERGED_STEM_LEAST * sp), 0)) {
+    const width = g.x1 - g.x0 + 1;
+    const mid = (g.x0 + g.x1) / 2;
+    if (width > k || inStartZone(scene, mid)) continue;
+    const x = Math.round(mid);
+    let masked = 0;
+    for (let y = g.top; y <= g.bottom; y++) if (strokeMask[y * img.w + x]) masked++;
+    if (masked >= 0.5 * (g.bottom - g.top + 1)) continue;
+    if (found.some((s) => Math.abs(meanX(s) - mid) <= 0.5 * sp && Math.min(s.y0, s.y1) <= g.bottom && Math.max(s.y0, s.y1) >= g.top)) continue;
+    out.push({ x0: mid, x1: mid, y0: g.top, y1: g.bottom, lw: width, maxLw: width });
+  }
+  return out;
 }
 
 /**
