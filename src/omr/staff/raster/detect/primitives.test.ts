@@ -122,6 +122,12 @@ describe('extractPrimitives on a small staff page', () => {
     expect(near(draw(true, false), 68)).toEqual([]);
   });
 
+  it('takes no stem through the heads of a chord stacked 3.5 spaces tall, touching only at their middles', () => {
+    const img = blank(300, 200);
+    for (let i = 0; i < 5; i++) ellipse(img, 60, 50 + 14 * i, 10, 7);
+    expect(near(extractPrimitives(img, metrics).vSegs, 60, 8)).toEqual([]);
+  });
+
   it('declines on unusable metrics and empty images', () => {
     const img = fill(blank(50, 50), 10, 10, 2, 40);
     for (const m of [{ lineThick: 0, space: 20 }, { lineThick: 2, space: NaN }, { lineThick: 2, space: -4 }]) {
