@@ -261,13 +261,13 @@ async function studioStaffPages(pieces: StaffPiece[]): Promise<Pick<StaffTestPag
   return out;
 }
 
-/** The engraved pages of a group that reads the page images as engraved: the verovio or studio drawings, or the verse pieces. */
-async function engravedSources(name: 'verovio' | 'verse' | 'studio'): Promise<Pick<StaffTestPage, 'piece' | 'pngs'>[]> {
+/** The engraved pages of a group that reads the page images as engraved: the verovio or studio drawings (of the given pieces), or the verse pieces. */
+export async function engravedSources(name: 'verovio' | 'verse' | 'studio', pieces: StaffPiece[] = PIECES): Promise<Pick<StaffTestPage, 'piece' | 'pngs'>[]> {
   if (name === 'verse') return lilypondStaffPages(staffVersePieces());
-  if (name === 'studio') return studioStaffPages(PIECES);
+  if (name === 'studio') return studioStaffPages(pieces);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
-    return await verovioStaffPages(browser, PIECES);
+    return await verovioStaffPages(browser, pieces);
   } finally {
     await browser.close();
   }

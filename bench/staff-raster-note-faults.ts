@@ -5,11 +5,14 @@
 //   npx tsx bench/staff-raster-note-faults.ts [PIECE...]   (staff-03 …, or staff-tenor)
 // STAFF_FAULTS_OCR=0 runs without OCR (faster; time digits and lyrics differ).
 // STAFF_FAULTS_DEGRADATION=rotate1.5 (or any degradation name) reads the degraded copies instead.
+// STAFF_FAULTS_GROUP=verovio (or studio) reads the pieces as that engraver draws
+// them, the pages made as the end-to-end bench makes them (clean only).
 import { readFileSync } from 'node:fs';
 import { eventNotes, musicXmlStaffNotes, orderedStaffColumns, scoreStaffF1, scoredNote, staffNoteKey, sumF1, type ScoredNote } from './omr-pages/staff-f1';
 import { fifthsAt, staffTenorPiece } from './omr-pages/staff-pieces';
 import { staffRasterPages } from './omr-pages/staff-raster-pages';
 import { lilypondStaffPages, staffPieces } from './omr-pages/staff-test-pages';
+import { engravedSources } from './staff-raster-e2e.bench';
 import { asRasterPdf, openRasterPdf } from '../src/omr/staff/raster/assembly/intake';
 import { installNodeIntake } from '../src/omr/staff/raster/assembly/node-intake';
 import { recognizeRasterDocument, recognizeRasterPdfs } from '../src/omr/staff/raster/assembly/raster-pdfs';
@@ -76,9 +79,18 @@ const names = process.argv.slice(2);
 const pieces = [...staffPieces(), ...(names.includes('staff-tenor') ? [staffTenorPiece()] : [])].filter((p) => !names.length || names.includes(p.name));
 const tally = new Map<string, number>();
 const f1s = [];
+const group = process.env.STAFF_FAULTS_GROUP || 'lilypond';
+if (group !== 'lilypond' && group !== 'verovio' && group !== 'studio') throw new Error(`STAFF_FAULTS_GROUP is lilypond, verovio or studio, not ${group}`);
+const drawn = group === 'lilypond' ? null : await engravedSources(group, pieces);
 for (const piece of pieces) {
-  const sources = lilypondStaffPages([piece]);
-  const pages = (await staffRasterPages({ pages: sources, degradations: [(process.env.STAFF_FAULTS_DEGRADATION || 'clean') as 'clean'] })).sort((a, b) => a.page - b.page);
+  const engraved = drawn?.find((s) => s.piece.name === piece.name);
+  if (drawn && !engraved) {
+    console.log(`${piece.name}: not drawn by ${group}`);
+    continue;
+  }
+  const pages = engraved
+    ? engraved.pngs.map((file) => ({ file }))
+    : (await staffRasterPages({ pages: lilypondStaffPages([piece]), degradations: [(process.env.STAFF_FAULTS_DEGRADATION || 'clean') as 'clean'] })).sort((a, b) => a.page - b.page);
   console.log(`${piece.name} pages: ${pages.map((p) => p.file).join(' ')}`);
   const pdfs = [];
   for (const p of pages) pdfs.push(await asRasterPdf(new Uint8Array(readFileSync(p.file)), 'image/png'));

@@ -145,6 +145,21 @@ describe('runTupletBrackets', () => {
     }
   });
 
+  it('takes a digit the glyph classifier named a tuplet digit, not one another stage explained', () => {
+    // [name, claims on the digit, triplets applied]
+    const rows: [string, string[], number][] = [
+      ['named a tuplet three', ['dict:tuplet3'], 1],
+      ['a lyric syllable', ['lyric'], 1],
+      ['a time signature digit', ['time:timeSig3'], 0],
+      ['named a tuplet digit and taken as a time digit too', ['dict:tuplet3', 'time:timeSig3'], 0],
+    ];
+    for (const [name, claims, count] of rows) {
+      const { page, notes, ledger } = bracketPage(false);
+      for (const by of claims) ledger.claim({ x: 200, y: 60, w: 5, h: 11 }, by);
+      expect(runTupletBrackets(page, notes, ledger, SP), name).toBe(count);
+    }
+  });
+
   it('does not apply a bracket twice to notes already made a tuplet', () => {
     const { page, notes, ledger } = bracketPage(true);
     expect(runTupletBrackets(page, notes, ledger, SP)).toBe(0);

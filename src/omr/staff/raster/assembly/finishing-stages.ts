@@ -12,7 +12,7 @@ import { attachWedges } from '../../stages/wedges';
 import { detectArticulations } from '../marks/articulations';
 import { detectHairpins } from '../marks/hairpins';
 import { detectDashedSlurs, detectSlurs } from '../marks/slurs';
-import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets, isTupletDigitClaim } from '../marks/tuplet-brackets';
 import { applyJianpuFix } from '../text/jianpu-fix';
 import { jianpuStripKey, type TextStrip, type WordLine } from '../text/text-strips';
 import { classifyWords, type ClassifiedWord, type WordChord } from '../text/word-classes';
@@ -25,9 +25,9 @@ import type { JianpuFixCounts, RasterPageOptions } from './raster-state';
 
 const boxOfEdges = (b: OmrEdges): OmrBox => ({ x: b.left, y: b.top, w: b.right - b.left, h: b.bottom - b.top });
 
-/** The contours without claims or whose every claim is "lyric" (text rows may hold marks drawn near them). */
-export function freeOrLyricContours(ledger: ClaimLedger): Contour[] {
-  return ledger.map.contours.filter((c) => ledger.claimsOf(c.id).every((k) => k.by === 'lyric'));
+/** The contours without claims or whose every claim is "lyric" (text rows may hold marks drawn near them), or one `also` accepts. */
+export function freeOrLyricContours(ledger: ClaimLedger, also: (by: string) => boolean = () => false): Contour[] {
+  return ledger.map.contours.filter((c) => ledger.claimsOf(c.id).every((k) => k.by === 'lyric' || also(k.by)));
 }
 
 /** The numbered-notation fix of the notes from the numbered strips' answers, or null when there is nothing to read. */
@@ -56,7 +56,8 @@ export function runJianpuFix(
  */
 export function runTupletBrackets(page: OmrPage, notes: readonly OmrNote[], ledger: ClaimLedger, space: number): number {
   let applied = 0;
-  const contours = [...freeOrLyricContours(ledger), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)];
+  // the glyph classifier may have named the digit already; bracket lines may be claimed as beams or stems
+  const contours = [...new Set([...freeOrLyricContours(ledger, isTupletDigitClaim), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)])];
   for (const b of findTupletBrackets(page, contours, notes, space)) {
     if (applyTupletBrackets([b]) === 0) continue;
     applied++;

@@ -23,7 +23,7 @@ import { splitUnisonHeads } from '../repairs/unison-heads';
 import { findStaffLabelStrips, normalizeStaffLabel } from '../text/staff-labels';
 import { labelStripKey, type TextStrip } from '../text/text-strips';
 import { applyBeamTriplets, findBeamTriplets } from '../marks/beam-triplets';
-import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets } from '../marks/tuplet-brackets';
+import { applyTupletBrackets, claimedBracketPieces, findTupletBrackets, isTupletDigitClaim } from '../marks/tuplet-brackets';
 import type { ClaimLedger } from './claim-ledger';
 import type { ContourMap } from './contour-map';
 import { ocrTextObject } from './raster-page-model';
@@ -171,13 +171,15 @@ export function markBeamTriplets(
   if (!ledger) return 0;
   let applied = 0;
   const ink = { labels: ledger.map.labels, w: ledger.map.w, h: ledger.map.h, lineThick, claimsOf: (id: number) => ledger.claimsOf(id) };
-  for (const t of findBeamTriplets(ledger.unclaimed(), notes, stems, space, ink)) {
+  // the glyph classifier may have named a tuplet digit already; that blob is still the number
+  const free = () => ledger.map.contours.filter((c) => ledger.claimsOf(c.id).every((k) => isTupletDigitClaim(k.by)));
+  for (const t of findBeamTriplets(free(), notes, stems, space, ink)) {
     if (applyBeamTriplets([t]) === 0) continue;
     applied++;
     ledger.claim(t.digit.bbox, 'tuplet');
   }
-  const free = [...ledger.unclaimed(), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)];
-  for (const b of findTupletBrackets(page, free, notes, space)) {
+  const pieces = [...new Set([...free(), ...claimedBracketPieces(ledger.map.contours, (c) => ledger.claimsOf(c.id), space)])];
+  for (const b of findTupletBrackets(page, pieces, notes, space)) {
     if (b.number !== 3 || applyTupletBrackets([b]) === 0) continue;
     applied++;
     for (const c of b.contours) ledger.claim(c.bbox, 'tuplet');

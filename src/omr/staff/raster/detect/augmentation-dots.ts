@@ -31,7 +31,10 @@ const partBox = (p: Part): OmrBox => ({ x: p.l, y: p.t, w: p.r - p.l + 1, h: p.b
 const cx = (b: OmrBox) => b.x + b.w / 2;
 const cy = (b: OmrBox) => b.y + b.h / 2;
 
-/** The dots beside the given heads (by default every notehead symbol), in the order found. */
+/** Whether a symbol code is a staccato dot (above or below), a shape a dot beside a head can take. */
+export const isStaccatoCode = (code: string): boolean => code === 'articStaccatoAbove' || code === 'articStaccatoBelow';
+
+/** The dots beside the given heads (by default every notehead symbol), in the order found; a staccato symbol does not hide one. */
 export function detectAugmentationDots(
   img: BinaryImage,
   symbols: readonly RasterSymbol[],
@@ -197,7 +200,8 @@ export function detectAugmentationDots(
     return leftOk || rightOk;
   };
 
-  const onSymbol = (D: OmrBox) => syms.some((x) => overlapFraction(D, x.box) > 0.3);
+  // a SMuFL font's dot matches the staccato glyph too; in a head's dot place it is the head's dot
+  const onSymbol = (D: OmrBox) => syms.some((x) => !isStaccatoCode(x.code) && overlapFraction(D, x.box) > 0.3);
 
   const touchesLongStroke = (D: OmrBox) => {
     const m = Math.max(2, round(0.12 * s));

@@ -48,6 +48,12 @@ describe('flags at free stem ends', () => {
     expect(detectFlags(img, p, [], metrics)).toEqual(want);
   });
 
+  it('three flags set close together, where the stem segment stops inside their block, are three', () => {
+    const { img, p } = upStem([40, 54, 68]);
+    const short = page([{ left: 80, right: 101, top: 120, bottom: 140 }], [{ cx: 100, top: 72, bottom: 130 }]);
+    expect(detectFlags(img, short, [], metrics)).toEqual([{ code: 'flag32ndUp', box: { x: 100, y: 40, w: 30, h: 60 } }]);
+  });
+
   it('two flags with a letter the stem runs on into past its end stay two', () => {
     const { img, p } = upStem([40, 58]);
     fill(img, 99, 10, 3, 30); // the stem's ink running on above its end

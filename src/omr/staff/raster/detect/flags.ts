@@ -46,6 +46,8 @@ const JOIN_REACH = 4;
 /** The stretch (spaces from the flag's start) where three flags are counted, and the least room that can hold them. */
 const THIRD_FLAG_REACH = 3.2;
 const THIRD_FLAG_LEAST = 2.4;
+/** White beside a stem at least this long (spaces) parts ink that is no stack of flags. */
+const FLAG_SPACING_GAP = 0.6;
 
 /** The flags of the page's stems (see the module note); an empty list when nothing can be measured. */
 export function detectFlags(
@@ -188,6 +190,19 @@ export function detectFlags(
       return cols ? two / cols : 0;
     };
     const doubleRuns = (r0: number, L: number) => runShare(r0, L, 2);
+    /** Whether every row from `from` to `to` (off the staff lines) has ink just beside the stem, but for white stretches shorter than a flag's spacing. */
+    const flagInkAlong = (from: number, to: number): boolean => {
+      let white = 0;
+      const step = to > from ? 1 : -1;
+      for (let y = round(from); y !== round(to) + step; y += step) {
+        if (onLine(y)) continue;
+        let any = false;
+        for (let c = round(x + lt); c <= round(x + 0.35 * s) && !any; c++) any = ink(c, y);
+        white = any ? 0 : white + 1;
+        if (white >= FLAG_SPACING_GAP * s) return false;
+      }
+      return true;
+    };
     let two =
       C - (g + 1) >= 0.6 &&
       density(x, b, p, g + 1, C) >= 0.25 &&
@@ -199,9 +214,19 @@ export function detectFlags(
     // a third flag: three separate runs beside the stem over a longer stretch, counted from the flag start
     // only (ink the stem runs on into past its end, a dynamic letter say, would count as one more)
     const thirdReach = Math.min(THIRD_FLAG_REACH, room - g);
-    const three = two && thirdReach >= THIRD_FLAG_LEAST && runShare(b + p * g * s, thirdReach, 3) >= 0.25;
+    let three = two && thirdReach >= THIRD_FLAG_LEAST && runShare(b + p * g * s, thirdReach, 3) >= 0.25;
+    // Flags set close together merge with the stem into one block, where the stem's segment stops: when
+    // the stem's ink runs on through flag ink beside it (no white stretch of a flag's spacing), the
+    // flags are counted from the stem's real end.
+    let start = b + p * g * s;
+    if (two && !three && walk >= 0.5 * s && flagInkAlong(b, walkEnd)) {
+      const reach = Math.min(THIRD_FLAG_REACH, Math.abs(k - walkEnd) / s - 0.6);
+      if (reach >= THIRD_FLAG_LEAST && runShare(walkEnd, reach, 3) >= 0.25) {
+        three = true;
+        start = walkEnd;
+      }
+    }
     const height = (three ? 3 : two ? 2.2 : 1.5) * s;
-    const start = b + p * g * s;
     const top = up ? start : start - height;
     const code: FlagCode = three ? (up ? 'flag32ndUp' : 'flag32ndDown') : two ? (up ? 'flag16thUp' : 'flag16thDown') : up ? 'flag8thUp' : 'flag8thDown';
     const box = { x: round(x), y: round(top), w: round(1.5 * s), h: round(height) };

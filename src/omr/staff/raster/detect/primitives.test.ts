@@ -105,6 +105,29 @@ describe('extractPrimitives on a small staff page', () => {
     expect(near(vSegs, 201, 8)).toEqual([]);
   });
 
+  it('finds a stem hidden by the ink it touches: a head at its foot, three close flags in one block over most of it', () => {
+    const draw = (flags: boolean, tall = true) => {
+      const img = blank(300, 200);
+      ellipse(img, 60, 150, 10, 6);
+      fill(img, 67, tall ? 60 : 100, 3, tall ? 88 : 48); // stem up from the head, 4.4 spaces (or 2.4) to its end
+      // three flags, thick at the stem with slits between them, leaving the stem free for under a space above the head
+      if (flags) for (const [y, h] of [[60, 16], [79, 16], [98, 28]] as const) for (let c = 0; c < 14; c++) fill(img, 70 + c, y + Math.round(0.8 * c), 1, h - Math.floor(c / 2));
+      return extractPrimitives(img, metrics).vSegs;
+    };
+    const [stem] = near(draw(true), 68);
+    expect(stem).toBeDefined();
+    expect(stem!.y0).toBeLessThanOrEqual(61);
+    // the bare stem is found as before, once; a short one hidden in a block is taken for no stem
+    expect(near(draw(false), 68)).toHaveLength(1);
+    expect(near(draw(true, false), 68)).toEqual([]);
+  });
+
+  it('takes no stem through the heads of a chord stacked 3.5 spaces tall, touching only at their middles', () => {
+    const img = blank(300, 200);
+    for (let i = 0; i < 5; i++) ellipse(img, 60, 50 + 14 * i, 10, 7);
+    expect(near(extractPrimitives(img, metrics).vSegs, 60, 8)).toEqual([]);
+  });
+
   it('declines on unusable metrics and empty images', () => {
     const img = fill(blank(50, 50), 10, 10, 2, 40);
     for (const m of [{ lineThick: 0, space: 20 }, { lineThick: 2, space: NaN }, { lineThick: 2, space: -4 }]) {

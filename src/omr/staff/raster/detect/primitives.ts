@@ -10,6 +10,7 @@ import {
   type RasterSegment, type StaffSpan,
 } from './primitive-records';
 import { closeGaps, horizontalRunLengths, inkAt, maskComponents, verticalRunLengths } from './run-lengths';
+import { verticalRunColumns } from './vertical-runs';
 import {
   hasClearSides, hasStaffHighStrokeBeside, isOneSidedStem, modalRowWidth, narrowVerticalCore, segmentFromComponent, staffCrossingColumns,
   trimToStaffConnectedRun,
@@ -55,6 +56,8 @@ export function extractPrimitives(img: BinaryImage, metrics: PrimitiveMetrics, l
   dropBeamsAtStemEnds(beams, vSegs, metrics);
   beams.push(...findParallelBeams(img, beams, metrics, vSegs));
   vSegs.push(...findStemsBeyondBeams(img, beams, vSegs, metrics, lineYs));
+  // last, so that a stem the completion found beyond its beam is not found twice
+  vSegs.push(...findMergedStems(scene, strokeMask, vSegs, beams, strokeLimit(scene, faint)));
   dropBeamsAtStemEnds(beams, vSegs, metrics);
   return { hSegs, vSegs, beams };
 }
@@ -133,6 +136,62 @@ function findVerticalSegments(scene: PrimitiveScene, faint: boolean): { vSegs: R
     else if (isOneSidedStem(img, seg, metrics)) out.push(seg);
   }
   return { vSegs: out, strokeMask: mask };
+}
+
+/** The least unbroken height (spaces) of a stem that flag ink beside it hides from the stroke search: taller than any accidental. */
+const MERGED_STEM_LEAST = 3.2;
+/** The widest such stem (spaces). */
+const MERGED_STEM_WIDEST = 0.15;
+
+/**
+ * Stems whose whole length touches other ink (a head at one end, flags
+ * set close together merged into one block with it at the other, as the
+ * SMuFL fonts draw a thirty-second's), which the stroke search, reading row
+ * widths, loses: groups of at most `k` neighbouring columns (and 0.15 space) with one vertical
+ * ink run of 3.2 spaces or more, under half of whose rows the stroke mask
+ * holds (a stroke standing free was judged by the search already), whose
+ * ink two columns off on either side runs under 70% as far, outside
+ * the start zones, away from the vertical segments found and with no beam at
+ * either end (beamed stems are the beam completion's, and the stem-block
+ * stage's where they run through a chord).
+ */
+export function findMergedStems(scene: PrimitiveScene, strokeMask: Uint8Array, found: readonly RasterSegment[], beams: readonly RasterSegment[], k: number): RasterSegment[] {
+  const { img, metrics } = scene;
+  const sp = metrics.space;
+  const out: RasterSegment[] = [];
+  for (const g of verticalRunColumns(img, { x: 0, y: 0, w: img.w, h: img.h }, Math.round(MERGED_STEM_LEAST * sp), 0)) {
+    const width = g.x1 - g.x0 + 1;
+    const mid = (g.x0 + g.x1) / 2;
+    // a crisp engraver's stem: strokes blurred wider are left to the stem-block stage, which reads them beside their heads
+    if (width > Math.min(k, Math.max(2, Math.round(MERGED_STEM_WIDEST * sp))) || inStartZone(scene, mid)) continue;
+    const x = Math.round(mid);
+    let masked = 0;
+    for (let y = g.top; y <= g.bottom; y++) if (strokeMask[y * img.w + x]) masked++;
+    if (masked >= 0.5 * (g.bottom - g.top + 1)) continue;
+    // a stroke, not a mass: two columns off on either side the ink runs far shorter (heads stacked in a chord do not)
+    const longest = (c: number) => {
+      let best = 0;
+      let start = -1;
+      let last = -1;
+      for (let y = g.top; y <= g.bottom; y++) {
+        if (!inkAt(img, c, y)) continue;
+        if (start < 0 || y - last - 1 > 2) start = y;
+        last = y;
+        best = Math.max(best, last - start + 1);
+      }
+      return best;
+    };
+    if (Math.max(longest(g.x0 - 2), longest(g.x1 + 2)) >= 0.7 * (g.bottom - g.top + 1)) continue;
+    if (found.some((s) => Math.abs(meanX(s) - mid) <= 0.5 * sp && Math.min(s.y0, s.y1) <= g.bottom && Math.max(s.y0, s.y1) >= g.top)) continue;
+    const beamAtEnd = beams.some((b) => {
+      if (mid < Math.min(b.x0, b.x1) - 0.5 * sp || mid > Math.max(b.x0, b.x1) + 0.5 * sp) return false;
+      const y = b.x1 === b.x0 ? (b.y0 + b.y1) / 2 : b.y0 + ((b.y1 - b.y0) * (mid - b.x0)) / (b.x1 - b.x0);
+      return Math.abs(y - g.top) <= 0.75 * sp || Math.abs(y - g.bottom) <= 0.75 * sp;
+    });
+    if (beamAtEnd) continue;
+    out.push({ x0: mid, x1: mid, y0: g.top, y1: g.bottom, lw: width, maxLw: width });
+  }
+  return out;
 }
 
 /**

@@ -97,6 +97,9 @@ describe('findBeamTriplets', () => {
       ['digit 2.5 spaces below the beam', { digit: [227, 190, 7, 12] }, 0],
       ['digit under the first note, not the middle', { digit: [190, 166, 7, 12] }, 0],
       ['four beamed notes', { xs: [200, 230, 260, 290] }, 0],
+      ['three eighths beamed on with a sixteenth', { xs: [200, 230, 260, 290], durations: [e, e, e, 1 / 16], digit: [227, 166, 7, 12] }, 1],
+      ['three eighths beamed on after a sixteenth', { xs: [170, 200, 230, 260], durations: [1 / 16, e, e, e], digit: [227, 166, 7, 12] }, 1],
+      ['four eighths and a sixteenth', { xs: [170, 200, 230, 260, 290], durations: [e, e, e, e, 1 / 16], digit: [227, 166, 7, 12] }, 0],
       ['two beamed notes', { xs: [200, 240] }, 0],
       ['a letter beside it: a word', { neighbour: true }, 0],
       ['a letter before it ending higher: still a number', { raised: true }, 1],
@@ -104,6 +107,8 @@ describe('findBeamTriplets', () => {
       ['a ring, not a digit', { ring: true }, 0],
       ['a dot-sized blob', { digit: [228, 166, 4, 4] }, 0],
       ['a flat wide blob', { digit: [222, 166, 16, 6] }, 0],
+      ['a SMuFL tuplet digit, 1.3 spaces wide and 1.6 tall', { digit: [224, 166, 13, 16] }, 1],
+      ['a blob two spaces tall', { digit: [226, 166, 8, 20] }, 0],
       ['notes of two lengths', { durations: [e, 1 / 16, 1 / 16] }, 0],
       ['a dotted note among them', { dotted: true }, 0],
       ['already a tuplet', { tuplet: true }, 0],
@@ -114,7 +119,8 @@ describe('findBeamTriplets', () => {
       const { notes, stems, map } = beamedPage(layout);
       const found = findBeamTriplets(map.contours, notes, stems, SP);
       expect(found.length, name).toBe(count);
-      if (count) expect(found[0]!.notes, name).toEqual(notes);
+      // the three of one length under the digit, not the note beamed on with them
+      if (count) expect(found[0]!.notes, name).toEqual(notes.filter((n) => n.base === notes[1]!.base));
     }
   });
 
@@ -172,6 +178,12 @@ describe('findBeamTriplets', () => {
     claimed.claim(again.map.contours[0]!.bbox, 'lyric');
     expect(markBeamTriplets(testPage(), again.notes, again.stems, claimed, SP)).toBe(0);
     expect(markBeamTriplets(testPage(), again.notes, again.stems, null, SP)).toBe(0);
+
+    // the glyph classifier's naming of a tuplet digit leaves it a number
+    const named = beamedPage();
+    const dict = new ClaimLedger(named.map);
+    dict.claim(named.map.contours[0]!.bbox, 'dict:tuplet3');
+    expect(markBeamTriplets(testPage(), named.notes, named.stems, dict, SP)).toBe(1);
   });
 
   it('takes a bracketed triplet in the note stages too, and leaves a bracket that needs its digit read', () => {

@@ -7,6 +7,7 @@ import type { OmrBeam, OmrNote, OmrStem } from '../../model/stage-records';
 import { applyTuplet } from '../../stages/tuplets';
 import type { Contour } from '../assembly/contour-map';
 import { blobClaimed, lineCutBlobs, type LineInk } from './line-cut-blobs';
+import { TUPLET_DIGIT_H, TUPLET_DIGIT_W } from './tuplet-brackets';
 
 /** A beamed triplet found: its notes (chord companions included) and the digit's blob. */
 export interface BeamTriplet {
@@ -16,8 +17,8 @@ export interface BeamTriplet {
 }
 
 /** Digit size in spaces (width, height), as the bracket finder takes it. */
-const DIGIT_W = [0.45, 1.2] as const;
-const DIGIT_H = [0.8, 1.6] as const;
+const DIGIT_W = TUPLET_DIGIT_W;
+const DIGIT_H = TUPLET_DIGIT_H;
 /** How far the digit may stand from the beam's outer edge (spaces; a little overlap allowed). */
 const BEAM_GAP = [-0.2, 1.5] as const;
 /** Half the thickness of a beam, in spaces, measured from its centre line. */
@@ -69,11 +70,42 @@ function beamGroups(stems: readonly OmrStem[]): { stems: OmrStem[]; beams: OmrBe
 }
 
 /**
+ * The runs of three stem columns that may carry a triplet, each with its
+ * group's beams: a group of exactly three columns; in a longer group, three
+ * neighbouring columns whose notes share one length that the columns beside
+ * them (before and after, where there are any) do not have (some engravers
+ * beam a triplet on with the notes that follow it).
+ */
+function tripletCandidates(groups: readonly { stems: OmrStem[]; beams: OmrBeam[] }[], bySym: ReadonlyMap<unknown, OmrNote>, s: number): { stems: OmrStem[]; beams: OmrBeam[] }[] {
+  const out: { stems: OmrStem[]; beams: OmrBeam[] }[] = [];
+  for (const g of groups) {
+    // a stem found twice (two strokes side by side) is one chord's
+    const xs = chordColumns(g.stems.map((st) => st.seg.cx), s);
+    if (xs.length === 3) out.push(g);
+    if (xs.length <= 3) continue;
+    const columns = xs.map((x) => g.stems.filter((st) => Math.abs(st.seg.cx - x) <= 0.5 * s));
+    const baseOf = (col: readonly OmrStem[]) => {
+      const bases = new Set(col.flatMap((st) => st.notes.map((h) => bySym.get(h)?.base)));
+      return bases.size === 1 ? [...bases][0] : undefined;
+    };
+    const bases = columns.map(baseOf);
+    for (let i = 0; i + 3 <= columns.length; i++) {
+      const b = bases[i];
+      if (b === undefined || bases[i + 1] !== b || bases[i + 2] !== b) continue;
+      if ((i > 0 && bases[i - 1] === b) || (i + 3 < columns.length && bases[i + 3] === b)) continue;
+      out.push({ stems: columns.slice(i, i + 3).flat(), beams: g.beams });
+    }
+  }
+  return out;
+}
+
+/**
  * The beamed triplets shown by a lone digit: for every group of exactly
- * three stem columns joined by beams (strokes within half a space one), all up or all down, whose notes are pitched,
+ * three stem columns joined by beams (strokes within half a space one), or three of a longer group that stand apart by
+ * their length (see `tripletCandidates`), all up or all down, whose notes are pitched,
  * undotted, of one plain length of an eighth or shorter and in no tuplet
  * yet, a contour among `contours` (those still free) of a digit's size
- * (0.45 to 1.2 spaces wide, 0.8 to 1.6 tall, no wider than tall, without
+ * (0.45 to 1.4 spaces wide, 0.8 to 1.8 tall, no wider than tall, without
  * holes) whose centre lies within a space of the middle
  * of the stems, standing beyond the outermost beam at that x by at most 1.5
  * spaces, with no other free ink beside it on its baseline (a word). One digit
@@ -105,10 +137,8 @@ export function findBeamTriplets(contours: readonly Contour[], notes: readonly O
   const lone = (d: Contour) => loneAmong(d, contours);
   const out: BeamTriplet[] = [];
   const used = new Set<Contour>();
-  for (const g of beamGroups(stems)) {
-    // a stem found twice (two strokes side by side) is one chord's
+  for (const g of tripletCandidates(beamGroups(stems), bySym, s)) {
     const xs = chordColumns(g.stems.map((st) => st.seg.cx), s);
-    if (xs.length !== 3) continue;
     const up = g.stems[0]!.up;
     if (g.stems.some((st) => st.up !== up)) continue;
     const groupNotes = [...new Set(g.stems.flatMap((st) => st.notes.map((h) => bySym.get(h)).filter((n): n is OmrNote => !!n)))];

@@ -8,13 +8,15 @@ import { timeStripKey } from '../text/text-strips';
 import { applyTupletBrackets, findTupletBrackets, numeralAnswerReader, tupletDigitStrip, tupletDigitStrips } from './tuplet-brackets';
 
 // A bracket above a staff at y 100: a digit 6 x 12 pixels at x 200 between two thin pieces at its height.
-function bracketPage(durations: number[], opts: { leftPiece?: boolean } = {}) {
+// `digit` gives another digit size [w, h] (its top at 60, the right piece 3 pixels past it).
+function bracketPage(durations: number[], opts: { leftPiece?: boolean; digit?: [number, number] } = {}) {
   const page = testPage();
   const staff = testStaff(page, 100);
   const img = blankImage(page.width, page.height);
-  fillRect(img, 200, 60, 205, 71);
+  const [dw, dh] = opts.digit ?? [6, 12];
+  fillRect(img, 200, 60, 200 + dw - 1, 60 + dh - 1);
   if (opts.leftPiece !== false) fillRect(img, 170, 65, 197, 66);
-  fillRect(img, 208, 65, 235, 66);
+  fillRect(img, 202 + dw, 65, 229 + dw, 66);
   const step = 70 / Math.max(1, durations.length - 1);
   const notes = durations.map((duration, i) => testNote(staff, { x: 168 + i * step, step: 0, duration }));
   const map = buildContourMap(img, { space: SP }, [{ top: 100, bottom: 140 }]);
@@ -45,6 +47,22 @@ describe('findTupletBrackets', () => {
       expect(brackets[0]!.notes, name).toEqual(notes);
       applyTupletBrackets(brackets);
       expect(durationsOf(notes).map((d) => d.toFixed(6)), name).toEqual(after.map((d) => d.toFixed(6)));
+    }
+  });
+
+  it('takes digits of the sizes music fonts print them, and no blob too wide, too tall or too small', () => {
+    // [name, digit w x h in pixels (space 10), triplets found]
+    const rows: [string, [number, number], number][] = [
+      ['a small italic digit', [6, 12], 1],
+      ['a SMuFL tuplet digit as verovio sets it', [13, 16], 1],
+      ['a wide bold digit', [14, 18], 1],
+      ['a blob two spaces wide', [20, 12], 0],
+      ['a blob two spaces tall', [8, 20], 0],
+      ['a dot', [4, 4], 0],
+    ];
+    for (const [name, digit, count] of rows) {
+      const { page, notes, map } = bracketPage([e, e, e], { digit });
+      expect(findTupletBrackets(page, map.contours, notes, SP).filter((b) => b.number === 3).length, name).toBe(count);
     }
   });
 

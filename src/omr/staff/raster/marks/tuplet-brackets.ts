@@ -20,6 +20,17 @@ export interface TupletBracket {
   number: number | null;
 }
 
+/**
+ * The size of a tuplet digit in spaces (width, height): LilyPond's small
+ * italic numbers are under a space wide, the digits of the SMuFL fonts
+ * (Bravura's, as verovio sets them) about 1.25 spaces wide and 1.6 tall.
+ */
+export const TUPLET_DIGIT_W = [0.45, 1.4] as const;
+export const TUPLET_DIGIT_H = [0.8, 1.8] as const;
+
+/** Whether a claim is the glyph classifier's naming of a tuplet digit ("dict:tuplet3"): such a blob is still free for the tuplet finders. */
+export const isTupletDigitClaim = (by: string): boolean => /^dict:tuplet\d$/.test(by);
+
 /** Reads the digit under a bracket: the number, or null when it cannot be read. */
 export type TupletDigitReader = (digit: Contour) => number | null;
 
@@ -42,7 +53,7 @@ export function findTupletBrackets(page: OmrPage, contours: readonly Contour[], 
   const out: TupletBracket[] = [];
   for (const digit of contours) {
     const { w, h } = size(digit);
-    if (w < 0.45 || w > 1.2 || h < 0.8 || h > 1.6) continue;
+    if (w < TUPLET_DIGIT_W[0] || w > TUPLET_DIGIT_W[1] || h < TUPLET_DIGIT_H[0] || h > TUPLET_DIGIT_H[1]) continue;
     const dLeft = digit.bbox.x;
     const dRight = digit.bbox.x + digit.bbox.w;
     const dy = digit.bbox.y + digit.bbox.h / 2;

@@ -213,6 +213,9 @@ function headShapedPieces(page: SymbolStagePage, box: OmrBox, name: string): boo
   return !alongLeft && !alongRight;
 }
 
+/** Below this ink share of their box, pieces read as a whole head need white inside. */
+const WHOLE_PIECES_FILL = 0.45;
+
 /** Step 9: groups of two or more small blobs named by the classifier or as a head; returns the new symbols. */
 export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], sets: SymbolBlobSets, classifier: SymbolClassifier | null | undefined): RasterSymbol[] {
   const out: RasterSymbol[] = [];
@@ -233,9 +236,13 @@ export function mergedClusters(page: SymbolStagePage, symbols: RasterSymbol[], s
     if (name.startsWith('notehead') && !ledgerBacked(page, box)) continue;
     if (name === 'noteheadBlack' && p.beamPiece(box, symbols.filter((c) => c.code.startsWith('notehead')).map((c) => c.box))) continue;
     if (name.startsWith('notehead') && !headShapedPieces(page, box, name)) continue;
-    if (name === 'noteheadHalf' && largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
+    const enclosedWhite = () => largestEnclosedWhite(removed, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2);
+    if (name === 'noteheadHalf' && enclosedWhite() < 0.05 * box.w * box.h) continue;
     // a whole head's ring closes its white with the staff lines through it; the pieces of a slur cut by a line close none
     if (name === 'noteheadWhole' && largestEnclosedWhite(page.bin, { left: box.x, right: box.x + box.w - 1, top: box.y, bottom: box.y + box.h - 1 }, s, 2) < 0.05 * box.w * box.h) continue;
+    // a tie's arc cut by a staff line is as wide as a whole head but thin, with no white inside once the lines are gone
+    const fill = group.reduce((n, g) => n + g.area, 0) / (box.w * box.h);
+    if (name === 'noteheadWhole' && fill < WHOLE_PIECES_FILL && enclosedWhite() < 0.05 * box.w * box.h) continue;
     for (const g of group) sets.used.add(g.id);
     const entry = { box, code: name };
     symbols.push(entry);

@@ -288,6 +288,23 @@ describe('merged symbol clusters', () => {
     expect(symbols.map((c) => c.code)).toEqual(head ? [code] : []);
   });
 
+  it.each([
+    { name: 'the thin arc of a tie cut by a staff line', ring: false, head: false },
+    { name: 'a ring', ring: true, head: true },
+  ])('whole-head pieces: $name', ({ ring: hollow, head }) => {
+    const bin = blankImage(600, 340);
+    const y = TOP + 21;
+    if (hollow) ring(bin, 300, y);
+    else for (let c = 0; c < 30; c++) fill(bin, 300 + c, y + Math.round(Math.abs(c - 15) * 0.6), 1, 4); // an arc 30 wide, 13 tall
+    const p = stagePage({ bin, space: S, staves: [{ top: TOP, left: LEFT, right: 580 }] });
+    const pieces = hollow
+      ? [blob(1, { x: 300, y, w: 26, h: 10 }), blob(2, { x: 300, y: y + 11, w: 26, h: 9 })]
+      : [{ ...blob(1, { x: 300, y, w: 30, h: 7 }), area: 60 }, { ...blob(2, { x: 300, y: y + 8, w: 30, h: 5 }), area: 60 }];
+    const symbols: RasterSymbol[] = [];
+    mergedClusters({ ...p, blobs: pieces }, symbols, sets(), naming('noteheadWhole'));
+    expect(symbols.map((c) => c.code)).toEqual(head ? ['noteheadWhole'] : []);
+  });
+
   it('refuses a half head without white inside', () => {
     const bin = blankImage(600, 340);
     fill(bin, 300, TOP + 22, 26, 4);

@@ -93,15 +93,21 @@ describe('augmentation dots and weak half heads', () => {
     { name: 'a dot in the space right of a head is added', dot: true, known: false, added: 1 },
     { name: 'no dot, none added', dot: false, known: false, added: 0 },
     { name: 'a dot already in the list is not added again', dot: true, known: true, added: 0 },
-  ])('$name', ({ dot, known, added }) => {
+    { name: 'a dot the glyph classifier took for a staccato is added in its place', dot: true, known: false, added: 1, staccato: true },
+  ])('$name', ({ dot, known, added, staccato }) => {
     const p = page((img) => {
       ellipse(img, 300, LINE(2) + 10, 12, 9);
       fillRect(img, 311, 190, 312, 250);
       if (dot) ellipse(img, 325, LINE(2) + 10, 3, 3);
     });
-    const symbols = [sym(300, LINE(2) + 10, 'noteheadBlack'), ...(known ? [{ box: { x: 322, y: 247, w: 7, h: 7 }, code: 'augmentationDot' }] : [])];
+    const symbols = [
+      sym(300, LINE(2) + 10, 'noteheadBlack'),
+      ...(known ? [{ box: { x: 322, y: 247, w: 7, h: 7 }, code: 'augmentationDot' }] : []),
+      ...(staccato ? [{ box: { x: 322, y: 247, w: 7, h: 7 }, code: 'articStaccatoAbove' }] : []),
+    ];
     const dots = addAugmentationDots(p, symbols);
     expect(dots.length).toBe(added);
+    expect(symbols.some((c) => c.code.startsWith('articStaccato'))).toBe(false);
     expect(p.ledger.claims.map((c) => c.reason)).toEqual(dots.map(() => 'dot:augmentationDot'));
     for (const d of dots) expect(symbols).toContain(d);
   });

@@ -4,7 +4,8 @@
 import type { OmrBox } from '../../../text/box';
 import type { RasterSymbol } from '../assembly/raster-state';
 import type { BinaryImage } from '../../../text/image/page-image';
-import { detectAugmentationDots } from '../detect/augmentation-dots';
+import { detectAugmentationDots, isStaccatoCode } from '../detect/augmentation-dots';
+import { overlapFraction } from '../detect/shape-tests';
 import { findRestDots } from '../detect/rest-dots';
 import { enclosedBackgroundRegions } from '../detect/enclosed-regions';
 import { edgeStemSpan } from '../detect/hollow-heads';
@@ -26,7 +27,8 @@ function staffLineRow(page: Pick<SymbolStagePage, 'groups' | 'unit'>): (y: numbe
 /**
  * The augmentation dots beside the heads (every head, or only those given):
  * each dot is appended as "augmentationDot" and claimed
- * "dot:augmentationDot". Returns the dots added.
+ * "dot:augmentationDot", and a staccato symbol on it (the glyph classifier's
+ * reading of the same dot) is removed. Returns the dots added.
  */
 export function addAugmentationDots(page: Pick<SymbolStagePage, 'removed' | 'unit' | 'groups' | 'ledger'>, symbols: RasterSymbol[], heads?: readonly RasterSymbol[]): RasterSymbol[] {
   if (!page || !usableUnit(page.unit) || !page.removed?.data || !Array.isArray(symbols)) return [];
@@ -34,6 +36,7 @@ export function addAugmentationDots(page: Pick<SymbolStagePage, 'removed' | 'uni
   const boxes = detectAugmentationDots(page.removed, symbols, page.unit, lineYs, staffLineRow(page), heads);
   const out = boxes.map((box): RasterSymbol => ({ box, code: 'augmentationDot' }));
   for (const d of out) {
+    for (let i = symbols.length - 1; i >= 0; i--) if (isStaccatoCode(symbols[i]!.code) && overlapFraction(symbols[i]!.box, d.box) > 0.3) symbols.splice(i, 1);
     symbols.push(d);
     page.ledger?.claim(d.box, 'dot:augmentationDot');
   }
