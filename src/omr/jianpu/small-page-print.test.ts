@@ -269,6 +269,13 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     // the stand-in writer's page saved as JPEG 75: in bar 16 the low dot under "6,_" hangs from the 6's line, two
     // rows thick, the line and dot 17 x 6 px
     ['a low dot hanging from a line two rows thick is the note\'s octave dot at 72 dpi', 'ly-31-pickup-friends', 'jpeg-line-low-dot-72dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`, 'stand-in'],
+    // saved at 96 dpi as JPEG 75: the high dots of "5'_" in bar 5 and of "2'__" in bars 11 and 15 and "7'_" in bar 16
+    // have run into their digits' tops, a drop of four rows (2, 2, 4, 2 and 2, 3, 3, 2 px wide) on the digit's
+    // first row, no row left between them
+    ['a high dot glued flush on its digit by JPEG is the note\'s octave dot at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}`],
+    // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
+    // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
+    ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
     // at 110 dpi (digits 12 px high): "=7__" of bar 6 and "=2__" of bar 12, each natural 5 x 16 px with its left
     // stem's tip two pixels wide rising three rows over its bars (once cut off as a high dot, the rest read as a 4)
     ['a natural five pixels wide and a third taller than its digit, its stem\'s tip over its bars, is a natural at 110 dpi', 'ly-28-gen-18', 'jianpu-ly-tall-naturals-110dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}`],
