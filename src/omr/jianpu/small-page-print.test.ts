@@ -276,6 +276,9 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
     // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
     ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
+    // at 110 dpi (digits 13 rows high with the 3's foot): "5 3_ 3" in bars 5, 9 and 13 and "6,_" in bars 6 and 14,
+    // each line 9 px wide, no wider than its digit, joined to it by the digit's foot
+    ['lines no wider than their digits, joined by the digit\'s foot, are the notes\' lines at 110 dpi', 'ly-31-pickup-friends', 'jianpu-ly-single-underlines-110dpi.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
     // at 110 dpi (digits 12 px high): "=7__" of bar 6 and "=2__" of bar 12, each natural 5 x 16 px with its left
     // stem's tip two pixels wide rising three rows over its bars (once cut off as a high dot, the rest read as a 4)
     ['a natural five pixels wide and a third taller than its digit, its stem\'s tip over its bars, is a natural at 110 dpi', 'ly-28-gen-18', 'jianpu-ly-tall-naturals-110dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}`],
