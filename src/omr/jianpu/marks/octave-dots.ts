@@ -3,6 +3,7 @@
 // the upper or the lower voice.
 import { boxBottom, boxCenterX, countOmrEvent, median, type BinaryImage, type OmrBox } from '../../text';
 import { inkFraction, interiorInkCount } from '../glyphs/ink-measures';
+import { WEB_DIGIT_H } from '../glyphs/underline-strip';
 import { noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 
@@ -44,10 +45,12 @@ export function countDotStack(image: BinaryImage, dots: readonly OmrBox[], above
  * fills the row between them and squashes the dot into a cone or a drop): two
  * to four rows, each one run of ink, the widest three pixels or more and under
  * half a digit height, the lowest (where the dot meets the digit) narrower,
- * the whole centred over the digit. `digitH` and `digitBottom` are the row's
- * digit height and foot.
+ * the whole centred over the digit, in web-sized print. `digitH` and
+ * `digitBottom` are the row's digit height and foot.
  */
 export function flushHighDot(image: BinaryImage, k: OmrBox, digitTop: number, digitH: number, digitBottom: number): boolean {
+  // (larger print leaves a row between them; there an arc's end landing on the digit's top is what reaches over it)
+  if (digitH > WEB_DIGIT_H) return false;
   const top = round(k.y);
   const over = round(digitTop) - top;
   if (over < 2 || over > Math.max(2, round(0.35 * digitH)) || Math.abs(boxBottom(k) - digitBottom) > 1) return false;
