@@ -53,7 +53,7 @@ export function flushHighDot(image: BinaryImage, k: OmrBox, digitTop: number, di
   if (digitH > WEB_DIGIT_H) return false;
   const top = round(k.y);
   const over = round(digitTop) - top;
-  if (over < 2 || over > Math.max(2, round(0.35 * digitH)) || Math.abs(boxBottom(k) - digitBottom) > 1) return false;
+  if (over < 2 || over > Math.max(2, round(0.35 * digitH)) || Math.abs(boxBottom(k) - digitBottom) > 1 || k.h < digitH + over - 1) return false;
   const widths: number[] = [];
   let inked = 0;
   let mid = 0;

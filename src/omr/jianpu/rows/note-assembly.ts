@@ -151,7 +151,7 @@ function assembleNote(ctx: RowContext, i: number, read: number, sizes: number[])
     else if (verdict === 'nearDown') nearDown.push(H);
   }
   // (a high dot glued flush on its digit came as part of the digit's box)
-  const glued = up.length === 0 && flushHighDot(ctx.image, k, ctx.digitTop, ctx.digitH, ctx.digitBottom) ? 1 : 0;
+  const glued = up.length === 0 && down.length === 0 && flushHighDot(ctx.image, k, ctx.digitTop, ctx.digitH, ctx.digitBottom) ? 1 : 0;
   if (glued) countOmrEvent('octave.flushHighDot');
   note.octave = Math.max(-3, Math.min(3, glued + countDotStack(ctx.image, up, true, sizes) - countDotStack(ctx.image, down, false, sizes)));
   const candidates = dashesAndLines(ctx, k, A, note);
