@@ -46,6 +46,16 @@ describe.runIf(existsSync(SAMPLE))('the geometry on a real engraved page', () =>
     expect(music).toHaveLength(7);
     expect(music.filter((r) => r.topY > bracket.bbox.y)).toHaveLength(2);
   });
+
+  // The second music line ends "6,_ 5,_ 5,_ 6,_ | 6, - -": digits standing a little higher than the line's first
+  // ones, each with its low dot; none of them carries a high dot on its top.
+  it('keeps the low dots at the end of the second line, no high dot read on their digits', async () => {
+    setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+    const img = await decodePixels(new Uint8Array(readFileSync(SAMPLE)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const tail = score.rows[1]!.nums.slice(-5).map((n) => `${n.digit}${n.octave < 0 ? ',' : n.octave > 0 ? "'" : ''}`);
+    expect(tail).toEqual(['6,', '5,', '5,', '6,', '6,']);
+  }, 60_000);
 });
 
 // 轻轻听 (omr-samples/README.md): one lyric line under every melody row; its last two

@@ -241,7 +241,7 @@ describe('octave dots of small pages', () => {
   }, 60_000);
 });
 
-describe('whole pages saved at 72 and 96 dpi', () => {
+describe('whole pages saved at 72 to 110 dpi', () => {
   type Read = { digit: number; octave: number; div: number; dot: number; accidental?: string };
   const octave = (n: Read) => (n.octave > 0 ? "'" : n.octave < 0 ? ',' : '');
   // (pages engraved by jianpu-ly, whose truth is what it prints, unless the stand-in writer engraved them)
@@ -269,6 +269,22 @@ describe('whole pages saved at 72 and 96 dpi', () => {
     // the stand-in writer's page saved as JPEG 75: in bar 16 the low dot under "6,_" hangs from the 6's line, two
     // rows thick, the line and dot 17 x 6 px
     ['a low dot hanging from a line two rows thick is the note\'s octave dot at 72 dpi', 'ly-31-pickup-friends', 'jpeg-line-low-dot-72dpi.png', (n) => `${octave(n)}${'_'.repeat(n.div)}`, 'stand-in'],
+    // saved at 96 dpi as JPEG 75: the high dots of "5'_" in bar 5 and of "2'__" in bars 11 and 15 and "7'_" in bar 16
+    // have run into their digits' tops, a drop of four rows (2, 2, 4, 2 and 2, 3, 3, 2 px wide) on the digit's
+    // first row, no row left between them
+    ['a high dot glued flush on its digit by JPEG is the note\'s octave dot at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}`],
+    // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
+    // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
+    ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
+    // at 110 dpi (digits 13 rows high with the 3's foot): "5 3_ 3" in bars 5, 9 and 13 and "6,_" in bars 6 and 14,
+    // each line 9 px wide, no wider than its digit, joined to it by the digit's foot
+    ['lines no wider than their digits, joined by the digit\'s foot, are the notes\' lines at 110 dpi', 'ly-31-pickup-friends', 'jianpu-ly-single-underlines-110dpi.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // at 110 dpi (digits 12 px high): "=7__" of bar 6 and "=2__" of bar 12, each natural 5 x 16 px with its left
+    // stem's tip two pixels wide rising three rows over its bars (once cut off as a high dot, the rest read as a 4)
+    ['a natural five pixels wide and a third taller than its digit, its stem\'s tip over its bars, is a natural at 110 dpi', 'ly-28-gen-18', 'jianpu-ly-tall-naturals-110dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}`],
+    // at 110 dpi: "b1_" of bar 4, the flat 5 x 13 px raised before a 1 six pixels wide, four clear columns between
+    // them where the other signs leave two or three (the 1 stands in the middle of a cell as wide as a 5's)
+    ['a flat before a 1 narrower than its neighbours is the 1\'s flat at 110 dpi', 'ly-22-gen-12', 'jianpu-ly-flat-before-one-110dpi.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}`],
   ])('%s (%s)', async (_, name, file, view, style) => {
     const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
     const printed = style === 'stand-in' ? song.notes : jianpuLySong(song.song).notes;

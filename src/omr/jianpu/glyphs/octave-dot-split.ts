@@ -4,7 +4,7 @@
 import { countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { pieceComponent } from './crop-labels';
 import { inkBounds, inkFraction, rowProfile } from './ink-measures';
-import { WEB_DIGIT_H } from './underline-strip';
+import { SMALL_DIGIT_H, WEB_DIGIT_H } from './underline-strip';
 
 /**
  * Widest box, in digit heights, taken for a digit with an octave dot merged on it: a bold face's digits stand
@@ -112,6 +112,9 @@ function tryCut(
   const digit = dotOnTop ? below : above;
   if (!dot || !digit) return undefined;
   if (dot.h > 0.5 * numH || dot.w > 0.5 * numH || dot.w < 0.13 * numH) return undefined;
+  // (above small print a dot is more than two pixels wide: two columns at the box's side are the tip of a sign's
+  // stem rising over its bars, a natural's left one or a sharp's)
+  if (numH > SMALL_DIGIT_H && dot.w <= 2 && (dot.x === box.x || dot.x + dot.w === box.x + box.w)) return undefined;
   if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
   if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;

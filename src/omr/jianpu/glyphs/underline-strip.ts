@@ -95,8 +95,9 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   const mask = partMask(lab, main);
   const st = rowStats(mask, lab.w, lab.h);
   const wideDigit = digitMode && w >= 1.4 * numH;
-  // Web-sized print may draw a single digit's underline no wider than the digit itself.
-  const narrowLine = digitMode && !wideDigit && numH <= WEB_DIGIT_H;
+  // Web-sized print may draw a single digit's underline no wider than the digit itself (so may a page saved 900 px
+  // wide, whose digits measure a row more).
+  const narrowLine = digitMode && !wideDigit && numH <= WEB_DIGIT_H + 1;
   // (the widest row of the digit's upper rows)
   let S = 0;
   let T: number;
@@ -177,7 +178,7 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
 /**
  * Row `r`, a digit height or more under the top, is one solid run at most a
  * pixel shorter than `S` (the digit's widest row), and the inked row above it
- * is a neck at most half as wide standing clear of both its ends: a small
+ * is a neck at most half as wide standing two pixels clear of both its ends: a small
  * single digit touching an underline no wider than itself by its lowest
  * pixels. (The base of a 2 meets its stroke at one end; the foot of a serif 1
  * is told apart later.)
@@ -188,7 +189,8 @@ function neckedLineRow(st: RowStats, r: number, S: number, numH: number): boolea
   if (!st.count[n] || st.span[n]! > 0.5 * st.count[r]!) return false;
   const first = st.first[r]!;
   const last = first + st.span[r]! - 1;
-  return st.first[n]! > first && st.first[n]! + st.span[n]! - 1 < last;
+  // (two pixels clear: the stroke of a 2 lands a pixel inside its base's end)
+  return st.first[n]! >= first + 2 && st.first[n]! + st.span[n]! - 1 <= last - 2;
 }
 
 /** Every row between the band and row `next` holds at least 0.6 E ink (none lies between two runs of rows of one line). */

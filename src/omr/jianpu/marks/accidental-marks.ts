@@ -45,8 +45,8 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       const a = gs[i]!.bbox;
       const b = gs[i + 1]!.bbox;
       // (in small print a sign stands as tall as its digit and starts above it; on a page saved about 800 px wide a
-      // natural three pixels wide stands 14 rows over digits of 11)
-      if (a.h > (numH <= WEB_DIGIT_H ? 1.35 : 1.25) * rowH) continue;
+      // natural three pixels wide stands 14 rows over digits of 11, at 900 px one five wide 16 rows over digits of 12)
+      if (a.h > (numH <= WEB_DIGIT_H || a.w <= 0.45 * numH ? 1.35 : 1.25) * rowH) continue;
       const lowerEnd = boxBottom(b) - boxBottom(a) >= 0.2 * rowH;
       const smallOrRaised = a.h < 0.9 * rowH || (a.h <= 1.1 * rowH && b.y - a.y >= 0.25 * rowH && boxBottom(b) - boxBottom(a) >= 0.3 * rowH);
       // (in web-sized print a sharp starting two rows above its digit and ending above its foot is raised too)
@@ -59,7 +59,9 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
         !underlined(bin, gs[i]!, rowH);
       if (a.w > 0.85 * refW && !sharp) continue;
       if (a.h < 0.45 * rowH || a.w < 0.3 * refW) continue;
-      if (b.x - boxRight(a) > (sharp ? 0.5 : 0.3) * numH) continue;
+      // (a digit narrower than the row's digits, a 1, stands in the middle of a cell as wide as theirs)
+      const cellX = b.x - Math.max(0, (refW - b.w) / 2);
+      if (cellX - boxRight(a) > (sharp ? 0.5 : 0.3) * numH) continue;
       if (b.h < 0.85 * rowH || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;

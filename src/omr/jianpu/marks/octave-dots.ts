@@ -3,6 +3,7 @@
 // the upper or the lower voice.
 import { boxBottom, boxCenterX, countOmrEvent, median, type BinaryImage, type OmrBox } from '../../text';
 import { inkFraction, interiorInkCount } from '../glyphs/ink-measures';
+import { WEB_DIGIT_H } from '../glyphs/underline-strip';
 import { noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 
@@ -36,6 +37,44 @@ export function countDotStack(image: BinaryImage, dots: readonly OmrBox[], above
   }
   for (const D of counted) sizes.push((D.w + D.h) / 2);
   return counted.length;
+}
+
+/**
+ * True when the glyph box `k` reaches above the row's digit top `digitTop` by
+ * the rows of a high dot glued flush on the digit (JPEG on a page saved small
+ * fills the row between them and squashes the dot into a cone or a drop): two
+ * to four rows, each one run of ink, the widest three pixels or more and under
+ * half a digit height, the lowest (where the dot meets the digit) narrower,
+ * the whole centred over the digit, in web-sized print. `digitH` and
+ * `digitBottom` are the row's digit height and foot.
+ */
+export function flushHighDot(image: BinaryImage, k: OmrBox, digitTop: number, digitH: number, digitBottom: number): boolean {
+  // (larger print leaves a row between them; there an arc's end landing on the digit's top is what reaches over it)
+  if (digitH > WEB_DIGIT_H) return false;
+  const top = round(k.y);
+  const over = round(digitTop) - top;
+  if (over < 2 || over > Math.max(2, round(0.35 * digitH)) || Math.abs(boxBottom(k) - digitBottom) > 1 || k.h < digitH + over - 1) return false;
+  const widths: number[] = [];
+  let inked = 0;
+  let mid = 0;
+  for (let y = top; y < top + over; y++) {
+    let x0 = -1;
+    let x1 = -1;
+    let runs = 0;
+    for (let x = round(k.x); x < round(k.x + k.w); x++) {
+      if (!image.data[y * image.w + x]) continue;
+      if (x1 !== x - 1) runs++;
+      if (x0 < 0) x0 = x;
+      x1 = x;
+    }
+    if (runs !== 1) return false;
+    widths.push(x1 - x0 + 1);
+    inked += x1 - x0 + 1;
+    mid += (x0 + x1 + 1) / 2;
+  }
+  const widest = Math.max(...widths);
+  if (widest < 3 || widest >= 0.5 * digitH || widths.at(-1)! >= widest || inked < 0.5 * widest * over) return false;
+  return Math.abs(mid / over - boxCenterX(k)) <= 0.25 * k.w + 0.5;
 }
 
 /** Dot-like ink right above the digit box that no dot stands for: an octave dot stuck to a slur or another stroke. */

@@ -11,7 +11,7 @@ import { hasStackedLine } from '../marks/stacked-meters';
 import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 import { promoteThickDashes } from '../glyphs/thick-dashes';
 import { recountUnderlines } from './underline-recount';
-import { countDotStack, hasOctaveInkAbove } from '../marks/octave-dots';
+import { countDotStack, flushHighDot, hasOctaveInkAbove } from '../marks/octave-dots';
 
 type Boxed = { bbox: OmrBox };
 
@@ -30,6 +30,10 @@ interface RowContext {
   others: readonly OmrBox[];
   lyricTop: number | undefined;
   belowFlags: boolean[];
+  /** The row's digits' median top, height and foot. */
+  digitTop: number;
+  digitH: number;
+  digitBottom: number;
 }
 
 /**
@@ -69,6 +73,9 @@ export function assembleRowNotes(
     others: [...partnerBoxes, ...neighbourBoxes],
     lyricTop,
     belowFlags: [],
+    digitTop: median(digits.map((d) => d.bbox.y)),
+    digitH: median(digits.map((d) => d.bbox.h)),
+    digitBottom: hb,
   };
   ctx.belowFlags = digits.map((g) =>
     classes.dots.some((d) => {
@@ -143,7 +150,10 @@ function assembleNote(ctx: RowContext, i: number, read: number, sizes: number[])
     else if (verdict === 'down') down.push(H);
     else if (verdict === 'nearDown') nearDown.push(H);
   }
-  note.octave = Math.max(-3, Math.min(3, countDotStack(ctx.image, up, true, sizes) - countDotStack(ctx.image, down, false, sizes)));
+  // (a high dot glued flush on its digit came as part of the digit's box)
+  const glued = up.length === 0 && down.length === 0 && flushHighDot(ctx.image, k, ctx.digitTop, ctx.digitH, ctx.digitBottom) ? 1 : 0;
+  if (glued) countOmrEvent('octave.flushHighDot');
+  note.octave = Math.max(-3, Math.min(3, glued + countDotStack(ctx.image, up, true, sizes) - countDotStack(ctx.image, down, false, sizes)));
   const candidates = dashesAndLines(ctx, k, A, note);
   note.div = countUnderlines(candidates, k, u);
   note.doubt.push(...offCentre);
