@@ -53,3 +53,27 @@ describe('the lyric band of a melody row whose lower voice was left out', () => 
     expect(verses).toContain(230);
   });
 });
+
+describe('a stacked meter at the row start', () => {
+  // the meter's lower figure reaches below the row's digits, into the band above the lyric line
+  function meterPage(meters: boolean) {
+    const bin = blankPage(520, 300);
+    XS.forEach((x) => drawRing(bin, x, 100, 12, H));
+    drawRing(bin, 60, 92, 12, 20);
+    drawRing(bin, 60, 115, 12, 20);
+    XS.forEach((x) => fillRect(bin, x - 2, 150, 17, 17));
+    const rows = [row(100, meters ? { meters: [{ x: 66, beats: 4, beatType: 4, bbox: { x: 60, y: 92, w: 12, h: 43 } }] } : {})];
+    return cutLyricBands(bin, components(bin), rows, H);
+  }
+  const meterCells = (b: ReturnType<typeof cutLyricBands>) => b.chunks.filter((c) => c.cells.some((cell) => cell.x < 80));
+
+  it('gives no text line from the meter\'s lower figure, and keeps the verse line', () => {
+    const b = meterPage(true);
+    expect(meterCells(b)).toEqual([]);
+    expect(b.bands.find((x) => x.rowIdx === 0)!.verses.map((v) => v.cells[0]!.y)).toEqual([150]);
+  });
+
+  it('reads the same figure as a text mark where no meter was found there', () => {
+    expect(meterCells(meterPage(false)).length).toBeGreaterThan(0);
+  });
+});

@@ -111,10 +111,13 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
       }
     }
     if (bandBottom - bandTop < charMin) continue;
+    // a stacked meter at the row's start reaches below its digits: its lower figure is no text
+    const meters = G >= 0 ? (R.meters ?? []).map((m) => m.bbox) : [];
+    const inMeter = (c: InkComponent) => meters.some((m) => c.bbox.x >= m.x - 1 && c.bbox.y >= m.y - 1 && c.bbox.x + c.bbox.w <= m.x + m.w + 1 && c.bbox.y + c.bbox.h <= m.y + m.h + 1);
     const linesDown = (bottom: number) => {
       const inBand = comps.filter((c) => {
         const d = desk(c);
-        return d >= bandTop && d <= bottom;
+        return d >= bandTop && d <= bottom && !inMeter(c);
       });
       return readBandLines(bin, inBand, R, G, numH, slope, desk);
     };
