@@ -4,6 +4,7 @@
 // or "cClef" by the glyph templates or, without them, "gClef" or "fClef" by
 // its height.
 import type { OmrBox } from '../../../text/box';
+import { signatureSize } from '../../vector/glyph-signature';
 import { matchTemplate, type RasterTemplate } from './glyph-templates';
 
 /** A staff as the clef finder reads it. */
@@ -113,7 +114,7 @@ function tallest(boxes: readonly OmrBox[], near: readonly number[], keep: (b: Om
  * clef's thick bar is. An F clef has none, and a barline is one or two columns.
  */
 export function thickBarAtLeft(cells: ArrayLike<number>): boolean {
-  const n = 32;
+  const n = signatureSize;
   if (!cells || cells.length < n * n) return false;
   const inkedRows = (c: number) => {
     let k = 0;
