@@ -94,8 +94,9 @@ export class CheckpointRecorder {
   private counted = 0;
 
   /**
-   * With `snapshots`, the reader's state is kept at music lines; `resumeAt`
-   * gives a recorder for a read that starts at a snapshot.
+   * With `keepsSnapshots`, the reader's state is kept where reading can start
+   * again (`LineSnapshot`); `resumeAt` gives a recorder for a read that starts
+   * at a snapshot.
    */
   constructor(readonly keepsSnapshots = false) {
     if (keepsSnapshots) this.result.snapshots = [];

@@ -144,7 +144,9 @@ export interface ReadResume {
 /**
  * Reads a whole 123 or ABC text into a score document with warnings; never
  * throws on any text. A recorder given keeps the reader's state at the start
- * of every line; with `resume`, only the line of its snapshot is read.
+ * of every line (and, made to keep them, snapshots of it where reading can
+ * start again); with `resume`, only the stretch from its snapshot to its stop
+ * is read.
  */
 export function parseScoreText(text: string, dialect: TextDialect, recorder?: CheckpointRecorder, resume?: ReadResume): ScoreDoc {
   const doc = emptyScoreDoc(dialect.id);
