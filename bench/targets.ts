@@ -15,8 +15,8 @@ export const TARGETS = {
   bigStartUp: 2000,
   /** A full draft save with its preview images. */
   draftSave: 2000,
-  /** Grid key press to the painted redraw on the 256-bar song. */
-  gridKeyPress: 40,
+  /** Grid key press to the painted redraw on the 256-bar song (one frame), and the same on the 1 000-bar one. */
+  gridKeyPress: 16,
   /** parse123 and emit123 of the 256-bar, 4-verse song. */
   parse123: 5,
   emit123: 5,

@@ -5,12 +5,14 @@
 // read-back check limited to a window checks what it stands on and compares
 // the whole documents, and every text written by replacing a note's text is
 // compared with the whole text, and every edited document handed on as the
-// next edit's copy is compared with a fresh read and written.
+// next edit's copy is compared with a fresh read and written, and every read of
+// the one line an edit changed is compared with a read of the whole text.
 import { afterAll, beforeAll } from 'vitest';
 import { checkChangedWindows } from '../score/index';
 import { checkEditedCopies } from './edited-copy';
 import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
 import { checkKeptMeasures } from './kept-measures';
+import { checkResumedReads } from './written-read';
 
 function turnEveryCheck(on: boolean): void {
   checkChangedWindows(on);
@@ -18,6 +20,7 @@ function turnEveryCheck(on: boolean): void {
   checkSplicedWrites(on);
   checkKeptMeasures(on);
   checkEditedCopies(on);
+  checkResumedReads(on);
 }
 
 /** Turns every check mode on for the tests of the calling file, and off after them. */

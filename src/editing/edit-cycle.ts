@@ -3,7 +3,7 @@
  * the document, write it back and read the written text again, refusing
  * rather than handing back a text that reads worse than it came in.
  */
-import { findChord, parseEditableText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
+import { findChord, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { barSoundsOf, keepBarSounds, readSoundsNear, type BarSounds } from './bar-sounds';
 import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
 import { editedCopyFor } from './edited-copy';
@@ -11,6 +11,7 @@ import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score/score-read';
+import { readWrittenText } from './written-read';
 
 /** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
 export interface EditSession {
@@ -86,9 +87,10 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   const failKey = check.failKey ?? 'qe.unsafe';
   keepOtherSounds(session);
   const text = writtenText(session);
-  // a text read a moment ago (an edit undone by the next one) is not read again
+  // a text read a moment ago (an edit undone by the next one) is not read again; a text changed in one line
+  // is read from that line on
   const known = recentReadOf(text);
-  const reread = known ? known.doc : parseEditableText(text);
+  const reread = known ? known.doc : readWrittenText(session.source.hasDoc ? session.source.doc : undefined, text);
   // the measures the edit left alone stay the objects of the read before, so that the stages after skip them
   if (!known && session.source.hasDoc) keepUnchangedMeasures(session.source.doc, reread);
   const worse =

@@ -29,6 +29,7 @@ import {
 } from '../index';
 import { checkEveryShortcut } from '../check-modes.testkit';
 import { checkKeptMeasures } from '../kept-measures';
+import { checkResumedReads } from '../written-read';
 
 // every check mode of the edit path's shortcuts is on
 checkEveryShortcut();
@@ -269,5 +270,7 @@ describe('quick edits on random targets', () => {
     expect(splices).toBeGreaterThan(0);
     // the reads of the written texts took over measures of the reads before, each compared with the fresh read
     expect(checkKeptMeasures(true)).toBeGreaterThan(0);
+    // and reads of the stretch a pitch key changed, each compared with a read of the whole text
+    expect(checkResumedReads(true)).toBeGreaterThan(0);
   }, 240_000);
 });

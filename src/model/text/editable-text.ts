@@ -31,7 +31,7 @@ export function hiddenPlaceholder(of: { id: number; voice: ChordElement['voice']
 }
 
 /** The zero-length hidden rest that stands for a "y" spacer while a document is edited. */
-function placeholderOf(spacer: SpacerElement): ChordElement {
+export function placeholderOf(spacer: SpacerElement): ChordElement {
   const chord = hiddenPlaceholder(spacer);
   if (spacer.source) chord.source = spacer.source;
   if (spacer.harmony) chord.harmony = spacer.harmony;
@@ -57,7 +57,7 @@ function isTimelessChord(e: Element): e is ChordElement {
  * `checkpoints` is false (a copy that an edit changes).
  */
 export function parseEditableText(text: string, checkpoints = true): ScoreDoc {
-  const recorder = checkpoints ? new CheckpointRecorder() : undefined;
+  const recorder = checkpoints ? new CheckpointRecorder(true) : undefined;
   const doc = parse123(text, recorder);
   if (recorder) keepCheckpoints(doc, recorder.result);
   SECOND_KEY_OF_DOC.set(doc, secondKeyOf(text));
@@ -72,6 +72,11 @@ export function parseEditableText(text: string, checkpoints = true): ScoreDoc {
   }
   readSideChannelLines(text, doc.songs);
   return doc;
+}
+
+/** Gives a read of an edited text the second key of the read before it, whose second-key line the edit left alone. */
+export function keepSecondKey(before: ScoreDoc, doc: ScoreDoc): void {
+  SECOND_KEY_OF_DOC.set(doc, SECOND_KEY_OF_DOC.get(before) ?? 0);
 }
 
 /**

@@ -21,6 +21,7 @@ import { lineStarts } from './text-positions';
 import { isLyricSlot, lowestVoiceOf } from '../lyric-placement';
 import type { Measure, ScoreDoc, Song } from '../types';
 import type { LineState, VoiceState } from './voices';
+import type { LineSnapshot } from './line-snapshots';
 
 /** Where the reader stood, in reading order. */
 export interface ReadCheckpoints {
@@ -38,6 +39,10 @@ export interface ReadCheckpoints {
   musicLines: Set<number>;
   /** Some line read in a way that cannot be compared (several songs or voices). */
   mixed: boolean;
+  /** Diagnostics found by then (kept by a recorder given the reader's list, `watch`). */
+  diagnostics: number[];
+  /** The reader's state where reading can start again, in reading order (kept by a recorder made to keep them). */
+  snapshots?: LineSnapshot[];
 }
 
 /** The reader's state at a checkpoint, for the recorder to look at. */
@@ -80,10 +85,46 @@ function isQuiet(vs: VoiceState | undefined, ls: LineState | undefined): boolean
 
 /** Records checkpoints while a text is read. */
 export class CheckpointRecorder {
-  readonly result: ReadCheckpoints = { offsets: [], measures: [], quiet: [], states: [], lineEnds: [], musicLines: new Set(), mixed: false };
+  readonly result: ReadCheckpoints = { offsets: [], measures: [], quiet: [], states: [], lineEnds: [], musicLines: new Set(), mixed: false, diagnostics: [] };
+  /** The reader's diagnostics, and how many came before the read (a read from a snapshot). */
+  private diagnosticsList: readonly unknown[] = [];
+  private diagnosticsBase = 0;
   /** Lyric slot candidates of each voice in the measures closed so far. */
   private readonly slots = new Map<number, number>();
   private counted = 0;
+
+  /**
+   * With `keepsSnapshots`, the reader's state is kept where reading can start
+   * again (`LineSnapshot`); `resumeAt` gives a recorder for a read that starts
+   * at a snapshot.
+   */
+  constructor(readonly keepsSnapshots = false) {
+    if (keepsSnapshots) this.result.snapshots = [];
+  }
+
+  /**
+   * A recorder for a read from a snapshot: its slot counts are those the
+   * snapshot's recorder had, and it counts diagnostics on from the snapshot's.
+   */
+  static resumeAt(snapshot: LineSnapshot): CheckpointRecorder | null {
+    if (!snapshot.counts) return null;
+    const recorder = new CheckpointRecorder(true);
+    recorder.counted = snapshot.measures;
+    for (const [voice, n] of snapshot.counts) recorder.slots.set(voice, n);
+    recorder.diagnosticsBase = snapshot.diagnostics;
+    return recorder;
+  }
+
+  /** The reader's list of diagnostics, counted at every checkpoint. */
+  watch(diagnostics: readonly unknown[]): void {
+    this.diagnosticsList = diagnostics;
+  }
+
+  /** Keeps the reader's state where reading can start again, voice `vs` current (none before the first music line). */
+  snapshot(snapshot: LineSnapshot, vs: VoiceState | undefined): void {
+    snapshot.counts = vs ? this.slotCounts(vs) : [];
+    this.result.snapshots?.push(snapshot);
+  }
 
   /** At the start of a line. */
   lineStart(offset: number, view: () => ReaderView): void {
@@ -103,12 +144,14 @@ export class CheckpointRecorder {
   /**
    * After a barline of a music line that closed a measure of voice `vs`,
    * reading going on at `offset`; the line's start said whether the reader
-   * reads one song of one voice, and `view` is asked only for a whole state.
+   * reads one song of one voice, and `view` is asked only for a whole state;
+   * answers whether the whole state was kept.
    */
-  measureClosed(offset: number, vs: VoiceState, ls: LineState, view: () => ReaderView): void {
+  measureClosed(offset: number, vs: VoiceState, ls: LineState, view: () => ReaderView): boolean {
     const result = this.result;
     const withState = vs.part.measures.length % STATE_EVERY === 0 && !result.mixed;
     this.add(offset, vs, ls, withState ? this.stateText(view(), vs, ls) : undefined, false);
+    return withState;
   }
 
   private push(offset: number, view: ReaderView, ls: LineState | undefined, withState: boolean, lineEnd: boolean): void {
@@ -124,6 +167,7 @@ export class CheckpointRecorder {
     result.quiet.push(isQuiet(vs, ls));
     result.states.push(state);
     result.lineEnds.push(lineEnd);
+    result.diagnostics.push(this.diagnosticsBase + this.diagnosticsList.length);
   }
 
   /** The slot candidates of each voice in the closed measures, counted on from the last time. */
@@ -176,6 +220,11 @@ export function keepCheckpoints(doc: ScoreDoc, checkpoints: ReadCheckpoints): vo
   CHECKPOINTS.set(doc, checkpoints);
 }
 
+/** The checkpoints kept with a read's document. */
+export function checkpointsOf(doc: ScoreDoc): ReadCheckpoints | undefined {
+  return CHECKPOINTS.get(doc);
+}
+
 /** The measures of two reads outside which they are the same: [from, toA) of the first and [from, toB) of the second. */
 export interface ChangedWindow {
   from: number;
@@ -184,7 +233,7 @@ export interface ChangedWindow {
 }
 
 /** Characters the two texts share at their start. */
-function sharedStart(a: string, b: string): number {
+export function sharedStart(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
   let i = 0;
   // long slices first: the texts of an edit share all but a few characters
@@ -195,7 +244,7 @@ function sharedStart(a: string, b: string): number {
 }
 
 /** Characters the two texts share at their end, at most `limit`. */
-function sharedEnd(a: string, b: string, limit: number): number {
+export function sharedEnd(a: string, b: string, limit: number): number {
   let k = 0;
   for (let step = 4096; step >= 1; step = step >> 4) {
     while (k + step <= limit && a.slice(a.length - k - step, a.length - k) === b.slice(b.length - k - step, b.length - k)) k += step;
@@ -204,7 +253,7 @@ function sharedEnd(a: string, b: string, limit: number): number {
 }
 
 /** Index of the first value at or above `value` in an ascending list (the list's length when none is). */
-function firstAtLeast(list: readonly number[], value: number): number {
+export function firstAtLeast(list: readonly number[], value: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {

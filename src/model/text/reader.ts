@@ -17,27 +17,10 @@ import { lineStarts } from './text-positions';
 import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
 import { dropInherited, inheritFileHeader, REPLACED_BY_TUNE } from './file-header';
-import type { KeptLine, ScoreDoc, Song, SourceRange } from '../types';
+import type { KeptLine, Part, ScoreDoc, Song, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
-import { createVoiceState, type VoiceState } from './voices';
-
-/** What the reader keeps for the song being read. */
-interface SongState {
-  song: Song;
-  /** Voice states by voice number, in order of creation. */
-  voices: Map<number, VoiceState>;
-  /** Numbers given to voices named by a word, in order of appearance. */
-  voiceNames: Map<string, number>;
-  current?: VoiceState;
-  ranges: PlayOrderRange[];
-  lyrics: PendingLyricLine[];
-  /** A music line has given the song an element or a measure. */
-  music: boolean;
-  /** A field line has been read. */
-  fields: boolean;
-  /** Fields whose values the song has from the file header until a field of its own replaces them. */
-  inherited?: Set<string>;
-}
+import { createVoiceState, type LineState, type VoiceState } from './voices';
+import { isPlainLine, restoreSnapshot, takeSnapshot, type LineSnapshot, type SongState } from './line-snapshots';
 
 /** Field lines that change the music from where they stand among its lines. */
 const MUSIC_FIELDS = new Set(['K', 'M', 'L']);
@@ -143,27 +126,47 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
 }
 
 /**
+ * A stretch of one music line read again from a snapshot of the reader's
+ * state where it starts (`snapshot.offset`) up to `stop` (the line's end or
+ * right after a barline): the measures and marks before it come from `part`
+ * and `song` of a read of a text that is the same up to the snapshot. The
+ * reader leaves its state after the stretch in `end`, with the number of
+ * errors the tokenizer found in the stretch, and closes no song.
+ */
+export interface ReadResume {
+  snapshot: LineSnapshot;
+  stop: number;
+  song: Song;
+  part: Part;
+  end?: { state: SongState; run: ParseRun; lexErrors: number };
+}
+
+/**
  * Reads a whole 123 or ABC text into a score document with warnings; never
  * throws on any text. A recorder given keeps the reader's state at the start
- * of every line.
+ * of every line (and, made to keep them, snapshots of it where reading can
+ * start again); with `resume`, only the stretch from its snapshot to its stop
+ * is read.
  */
-export function parseScoreText(text: string, dialect: TextDialect, recorder?: CheckpointRecorder): ScoreDoc {
+export function parseScoreText(text: string, dialect: TextDialect, recorder?: CheckpointRecorder, resume?: ReadResume): ScoreDoc {
   const doc = emptyScoreDoc(dialect.id);
   doc.source = text;
   const run = createParseRun(dialect);
   run.diagnostics = doc.diagnostics;
   const starts = lineStarts(text);
-  let state: SongState | undefined;
-  let lastField: string | undefined;
-  let lastKept = false;
+  recorder?.watch(doc.diagnostics);
+  const restored = resume && restoreSnapshot(resume.snapshot, run, resume.song, resume.part);
+  let state: SongState | undefined = restored?.state;
+  let lastField: string | undefined = restored?.locals.lastField;
+  let lastKept = restored?.locals.lastKept ?? false;
   // inside a "%%begintext" … "%%endtext" block, whose lines are text to keep, never music
   let textBlock = false;
   /** Comment lines before the first song, kept for it. */
-  const keptBefore: KeptLine[] = [];
+  const keptBefore: KeptLine[] = restored?.locals.keptBefore ?? [];
   /** The lines read while no tune ("X:") and no music line came: the file header when a tune follows them. */
-  const preamble: string[] = [];
+  const preamble: string[] = restored?.locals.preamble ?? [];
   // a tune ("X:") or a music line has been read: what follows is no file header
-  let sawTune = false;
+  let sawTune = restored?.locals.sawTune ?? false;
   const ensureSong = (): SongState => (state ??= openSong(keptBefore));
   const collector = (ranges: PlayOrderRange[]): void => {
     ensureSong().ranges.push(...ranges);
@@ -185,10 +188,12 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     breakAfter: run.breakAfter,
     songs: doc.songs.length + (state ? 1 : 0),
   });
-  for (let i = 0; i < starts.length; i++) {
+  const firstLine = resume ? resume.snapshot.line : 0;
+  const endLine = resume ? Math.min(starts.length, firstLine + 1) : starts.length;
+  for (let i = firstLine; i < endLine; i++) {
     const offset = starts[i]!;
     const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
-    recorder?.lineStart(offset, view);
+    if (!resume || resume.snapshot.column === 0) recorder?.lineStart(offset, view);
     let raw = text.slice(offset, end);
     if (raw.endsWith('\r')) raw = raw.slice(0, -1);
     run.lineNo = i;
@@ -272,6 +277,13 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       if (!s.music) keepFieldComment(s.song, field);
       continue;
     }
+    // where reading can start again for a text that is the same up to this line
+    const column = resume?.snapshot.column ?? 0;
+    const snapshots = recorder?.keepsSnapshots === true;
+    if (snapshots && column === 0) {
+      const snapshot = takeSnapshot(i, offset, 0, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
+      if (snapshot) recorder.snapshot(snapshot, state!.current);
+    }
     lastField = undefined;
     lastKept = false;
     sawTune = true;
@@ -288,15 +300,31 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       }
     }
     const vs = currentVoice(s);
-    renewLyricBlock(run, vs);
-    const { tokens, errors, continues } = dialect.lex(raw, i, offset, 0, false);
+    // a stretch read again from after a barline is read in the lyric block the line opened
+    if (column === 0) renewLyricBlock(run, vs);
+    // a stretch read again may stop right after a barline before the line's end
+    const atEnd = !resume || resume.stop >= end;
+    const stop = atEnd ? raw.length : resume.stop - offset;
+    const { tokens, errors, continues } = dialect.lex(column > 0 || !atEnd ? raw.slice(column, stop) : raw, i, offset, column, false);
+    // the first token of a stretch follows the barline before it, and a blank when one stands between
+    const first = tokens[0];
+    if (column > 0 && first && /[ \t]/.test(raw.slice(column, first.source.column))) first.blankBefore = true;
     for (const err of errors) addWarning(run, 'lex', err.message, err.source);
     if (recorder) recorder.musicLine(i);
-    buildMeasureElements(run, vs, tokens, s.song.marks, recorder && ((at, ls) => recorder.measureClosed(at, vs, ls, view)));
+    const closed =
+      recorder &&
+      ((at: number, ls: LineState): void => {
+        if (!recorder.measureClosed(at, vs, ls, view) || !snapshots || !isPlainLine(ls)) return;
+        const snapshot = takeSnapshot(i, at, at - offset, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
+        if (snapshot) recorder.snapshot(snapshot, vs);
+      });
+    buildMeasureElements(run, vs, tokens, s.song.marks, closed);
     s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
     if (dialect.lineEndIsBreak && !continues) lineEndBreak(run, vs);
-    recorder?.lineEnd(end, view);
+    if (resume) resume.end = { state: s, run, lexErrors: errors.length };
+    if (atEnd) recorder?.lineEnd(end, view);
   }
+  if (resume) return doc;
   if (state) closeSong(run, doc, state);
   addWarningCounts(run);
   return doc;

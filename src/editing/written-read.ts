@@ -1,0 +1,41 @@
+/**
+ * The read of the text an edit wrote: where the text differs from the text
+ * read before inside one music line, only that line is read
+ * (`resumeEditableRead`), else the whole text.
+ */
+import { checkpointsOf, parseEditableText, resumeEditableRead, type ReadCheckpoints, type ScoreDoc } from '../model/core';
+import { deepEqual } from '../score/index';
+
+/** Whether every read of one line is compared with a read of the whole text (tests and the edit fuzz turn it on). */
+let checking = false;
+let checked = 0;
+
+/** Turns the comparison of every read of one line with a full read on or off; gives how many were compared while it was on. */
+export function checkResumedReads(on: boolean): number {
+  const count = checked;
+  checking = on;
+  checked = 0;
+  return count;
+}
+
+/** The checkpoints of a read as plain values: its set of music lines as a list, its snapshots (which hold maps) as text. */
+function comparedPoints(points: ReadCheckpoints | undefined): unknown {
+  if (!points) return undefined;
+  const snapshots = JSON.stringify(points.snapshots, (_key, value: unknown) => (value instanceof Map ? [...value] : value));
+  return { ...points, musicLines: [...points.musicLines], snapshots };
+}
+
+/** The editable read of `text`, an edit's writing of the text that `before` (an editable read, when there is one) read. */
+export function readWrittenText(before: ScoreDoc | undefined, text: string): ScoreDoc {
+  const resumed = before ? resumeEditableRead(before, text) : null;
+  if (!resumed) return parseEditableText(text);
+  if (checking) {
+    const full = parseEditableText(text);
+    if (!deepEqual(resumed, full)) throw new Error('the read of the changed line differs from a read of the whole text');
+    if (!deepEqual(comparedPoints(checkpointsOf(resumed)), comparedPoints(checkpointsOf(full)))) {
+      throw new Error('the checkpoints of the read of the changed line differ from those of a read of the whole text');
+    }
+    checked++;
+  }
+  return resumed;
+}

@@ -1,0 +1,194 @@
+/**
+ * The editable read of a text that differs from an editable read's text
+ * inside one music line and has its length: only a stretch of that line is
+ * read, from the reader's state kept at the line's start or after a barline
+ * before the change (`LineSnapshot`) to a barline after it; the measures
+ * before and after the stretch are the very objects of the read before.
+ *
+ * The read stands for a full read where it can be shown to give the same:
+ * - the reader, at the stretch's end, stands in the state the read before
+ *   stood in there (the checkpoint states compared), waiting for nothing and
+ *   with its open measure empty, so the rest of the text reads alike and
+ *   reaches no measure of the stretch; every place in the text after it is
+ *   the same, the length being the same;
+ * - the stretch records no break and no ending, and gives as many warnings
+ *   as before (none from the tokenizer in its line), so the song's end steps
+ *   that look beyond a measure (breaks, ending stops) give its measures what
+ *   they gave before: no break after them, a break before the first from
+ *   the text before it;
+ * - the stretch's elements take lyric syllables where the elements before
+ *   did (element by element the same voice, kind and slot), so the syllables
+ *   placed on them at the song's end are those the elements before got;
+ *   lyrics on rests and later chord symbols are put back from the text's
+ *   side-channel lines, for the stretch's measures alone.
+ * Anything else answers null, and the caller reads the whole text.
+ */
+import { hiddenPlaceholder, keepSecondKey, placeholderOf } from './editable-text';
+import { DIALECT_123 } from './dialects';
+import { isPlain, type LineSnapshot } from './line-snapshots';
+import { isLyricSlot } from '../lyric-placement';
+import { WARNINGS_KEPT_PER_CODE } from './parse-run';
+import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
+import { parseScoreText, type ReadResume } from './reader';
+import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
+import type { Element, Measure, ScoreClef, ScoreDoc } from '../types';
+
+/** The fields of the placeholder an editable read makes of a "y" spacer. */
+const PLACEHOLDER_KEYS = new Set([...Object.keys(hiddenPlaceholder({ id: 1, voice: 1, staff: 1 })), 'source', 'harmony']);
+
+/** Whether a finished element is the placeholder an editable read makes of a "y" spacer. */
+function isPlaceholder(e: Element): boolean {
+  if (e.kind !== 'chord' || e.printObject !== false || !e.rest || e.notes.length > 0 || Object.keys(e.rest).length > 0) return false;
+  const d = e.duration;
+  return d?.divisions === 0 && d.type === 'quarter' && d.dots === 0 && Object.keys(e).every((k) => PLACEHOLDER_KEYS.has(k));
+}
+
+/**
+ * Gives the line's fresh measures what the song's end gave the measures they
+ * stand for: lyric syllables, the break before them, the first measure's
+ * clef; false when an element takes a syllable where the one before did not
+ * (or the other way round), or an ending is written.
+ */
+function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefined, first: boolean): boolean {
+  for (let mi = 0; mi < fresh.length; mi++) {
+    const now = fresh[mi]!;
+    const old = was[mi]!;
+    if (now.elements.length !== old.elements.length) return false;
+    if (now.barlines?.some((b) => b.ending) || old.barlines?.some((b) => b.ending)) return false;
+    for (let ei = 0; ei < now.elements.length; ei++) {
+      const e = now.elements[ei]!;
+      const o = old.elements[ei]!;
+      if (e.voice !== o.voice || (e.kind === 'chord' && e.lyrics !== undefined)) return false;
+      if (e.kind === 'space' && e.spacer === 'y') {
+        if (!isPlaceholder(o)) return false;
+        continue;
+      }
+      if (e.kind !== o.kind || isPlaceholder(o)) return false;
+      const slot = isLyricSlot(e, '123', Number.POSITIVE_INFINITY);
+      if (slot !== isLyricSlot(o, '123', Number.POSITIVE_INFINITY)) return false;
+      if (slot && o.kind === 'chord' && o.lyrics && e.kind === 'chord') e.lyrics = [...o.lyrics];
+    }
+    if (old.print) now.print = { ...old.print };
+  }
+  if (first && clef && fresh[0]) (fresh[0].attrs ??= {}).clefs = [clef];
+  return true;
+}
+
+/** Characters next to a snapshot or a stop, before or after the change, that the two texts share (the barline there reads alike). */
+const BARLINE_ROOM = 8;
+
+/** The checkpoints of the read before with its entries `[p, q]` replaced by those of the stretch read again, and its snapshots in the stretch by the new ones. */
+function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot): ReadCheckpoints {
+  const splice = <T>(a: T[], b: T[]): T[] => [...a.slice(0, p), ...b, ...a.slice(q + 1)];
+  const stop = was.offsets[q]!;
+  const snapshots = was.snapshots!;
+  return {
+    offsets: splice(was.offsets, stretch.offsets),
+    measures: splice(was.measures, stretch.measures),
+    quiet: splice(was.quiet, stretch.quiet),
+    states: splice(was.states, stretch.states),
+    lineEnds: splice(was.lineEnds, stretch.lineEnds),
+    diagnostics: splice(was.diagnostics, stretch.diagnostics),
+    musicLines: was.musicLines,
+    mixed: was.mixed,
+    snapshots: [
+      ...snapshots.filter((n) => n.offset < start.offset),
+      ...(start.column > 0 ? [start] : []),
+      ...stretch.snapshots!,
+      ...snapshots.filter((n) => n.offset > stop),
+    ],
+  };
+}
+
+/** The last snapshot in the line of `head` that stands before it with room for the barline it follows; undefined when none does. */
+function snapshotBefore(snapshots: readonly LineSnapshot[], head: number, lineStart: number): LineSnapshot | undefined {
+  let lo = 0;
+  let hi = snapshots.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (snapshots[mid]!.offset <= head) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo - 1; i >= 0 && snapshots[i]!.offset >= lineStart; i--) {
+    const snapshot = snapshots[i]!;
+    if (snapshot.column === 0 || snapshot.offset + BARLINE_ROOM <= head) return snapshot;
+  }
+  return undefined;
+}
+
+/** The checkpoint where a stretch read again can stop: the first after the change with a state, past a barline the texts share, or the line's end; -1 when none is. */
+function stopAfter(points: ReadCheckpoints, to: number, lineEnd: number): number {
+  const { offsets, states, lineEnds } = points;
+  for (let q = firstAtLeast(offsets, to); q < offsets.length && offsets[q]! <= lineEnd; q++) {
+    if (states[q] === undefined) continue;
+    if (!lineEnds[q] && (offsets[q]! < to + BARLINE_ROOM || offsets[q + 1] === offsets[q])) continue;
+    return q;
+  }
+  return -1;
+}
+
+/**
+ * The editable read of `text` from the editable read `before` (see the
+ * module comment): only the stretch of the changed line around the change is
+ * read; null when that cannot be shown to give what reading the whole text gives.
+ */
+export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | null {
+  const points = checkpointsOf(before);
+  const source = before.source;
+  if (!points?.snapshots || points.mixed || source === undefined || source.length !== text.length || before.sourceFormat !== '123') return null;
+  if (before.songs.length !== 1 || before.songs[0]!.parts.length !== 1 || before.diagnostics.length >= WARNINGS_KEPT_PER_CODE) return null;
+  const head = sharedStart(source, text);
+  if (head === source.length) return null;
+  const to = source.length - sharedEnd(source, text, source.length - head);
+  // the texts differ inside one line
+  const feed = source.indexOf('\n', head);
+  const lineEnd = feed < 0 ? source.length : feed;
+  const feedB = text.indexOf('\n', head);
+  if (lineEnd < to || (feedB >= 0 && feedB < to)) return null;
+  const snapshot = snapshotBefore(points.snapshots, head, source.lastIndexOf('\n', head - 1) + 1);
+  const q = stopAfter(points, to, lineEnd);
+  if (!snapshot || q < 0 || before.diagnostics.some((d) => d.code === 'lex' && d.source.line === snapshot.line)) return null;
+  const stop = points.offsets[q]!;
+  // the entries of the stretch in the read before: those after the snapshot's (a line start is the stretch's own)
+  const p = firstAtLeast(points.offsets, snapshot.column === 0 ? snapshot.offset : snapshot.offset + 1);
+
+  const recorder = CheckpointRecorder.resumeAt(snapshot);
+  const song = before.songs[0]!;
+  const part = song.parts[0]!;
+  const resume: ReadResume = { snapshot, stop, song, part };
+  const read = recorder && parseScoreText(text, DIALECT_123, recorder, resume);
+  const end = resume.end;
+  const vs = end?.state.current;
+  if (!read || !end || !vs || end.lexErrors > 0 || read.songs.length > 0 || end.state.voices.size !== 1 || !isPlain(vs) || end.run.breakAfter.size > 0) return null;
+  // the reader stands where it stood at the stop in the read before
+  const stretch = recorder.result;
+  const last = stretch.offsets.length - 1;
+  if (stretch.offsets[last] !== stop || stretch.states[last] !== points.states[q] || !stretch.quiet[last] || stretch.lineEnds[last] !== points.lineEnds[q]) return null;
+  if (stretch.diagnostics[last] !== points.diagnostics[q] || end.state.song.keptLines?.length) return null;
+
+  const from = snapshot.measures;
+  const fresh = vs.part.measures.slice(from);
+  const upTo = from + fresh.length;
+  if (upTo > part.measures.length || !finishLike(fresh, part.measures.slice(from, upTo), vs.clef, from === 0)) return null;
+  for (const measure of fresh) measure.elements = measure.elements.map((e) => (e.kind === 'space' && e.spacer === 'y' ? placeholderOf(e) : e));
+  for (const taken of stretch.snapshots!) taken.diagnostics += snapshot.diagnostics;
+
+  const marks = end.state.song.marks;
+  const added = marks.length - snapshot.marks;
+  const measures = [...part.measures.slice(0, from), ...fresh, ...part.measures.slice(upTo)];
+  const doc: ScoreDoc = {
+    ...before,
+    source: text,
+    diagnostics: [...before.diagnostics.slice(0, snapshot.diagnostics), ...read.diagnostics, ...before.diagnostics.slice(points.diagnostics[q])],
+    songs: [{ ...song, marks: [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)], parts: [{ ...part, measures }] }],
+  };
+  // lyrics on rests and later chords of the stretch's measures, from the text's own lines
+  const inStretch = (e: { s: number; p: number; m: number }): boolean => e.s === 0 && e.p === 0 && e.m >= from && e.m < upTo;
+  const restLyrics = parseRestLyricsLine(text)?.filter(inStretch);
+  if (restLyrics?.length) applyRestLyrics(doc.songs, restLyrics);
+  const beatChords = parseBeatChordsLine(text)?.filter(inStretch);
+  if (beatChords?.length) applyBeatChords(doc.songs, beatChords);
+  keepSecondKey(before, doc);
+  keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot));
+  return doc;
+}
