@@ -5,7 +5,7 @@
 // "I..;Dm" and failed the chord test, so its chords were lost.
 import { describe, expect, it } from 'vitest';
 import { isChordLine } from '../../text';
-import { chordLineText, type ChordTextChunk } from './chord-line-text';
+import { barNumberIndices, chordLineText, type ChordTextChunk } from './chord-line-text';
 
 const numH = 17;
 const maxGap = 5.95;
@@ -72,5 +72,62 @@ describe('the bar number over a row in its chord line', () => {
     expect(isChordLine(line())).toBe(false);
     expect(line(78)).toBe('GCC7G');
     expect(isChordLine(line(78))).toBe(true);
+  });
+});
+
+describe('the blanks of a chord line', () => {
+  // the chord line over the first row of a bench page of endings in bold sans at 15 pt, 150 dpi: "G C Am C7", read
+  // "Gc am c7 ." with the octave dots over the row's digits as cells of their own, nearest the blanks
+  const line: ChordTextChunk = {
+    text: 'Gc am c7 .',
+    pos: pos('Gc am c7 .', [0.036, 0.252, 0.36, 0.432, 0.541, 0.649, 0.757, 0.829, 0.901, 0.937]),
+    cells: [
+      { x: 94, y: 49, w: 13, h: 13 },
+      { x: 298, y: 71, w: 3, h: 7 },
+      { x: 320, y: 49, w: 13, h: 13 },
+      { x: 478, y: 71, w: 3, h: 7 },
+      { x: 499, y: 49, w: 34, h: 13 },
+      { x: 657, y: 71, w: 3, h: 7 },
+      { x: 680, y: 49, w: 42, h: 26 },
+    ],
+    maxGap: 8.75,
+  };
+  it('stay, so the small a standing for A is read on its own and the line passes as chords', () => {
+    const t = chordLineText(line, 23, 92, [63.5, 299.5, 479.5, 658.5, 862.5]);
+    expect(t).toBe('Gc am c7 .');
+    expect(isChordLine(t)).toBe(true);
+  });
+});
+
+describe('bar numbers over the barlines inside a row', () => {
+  // page x of the characters read over a row of a jianpu-ly page at 150 dpi (digits 17 px high) whose barlines stand
+  // at x 426.5, 798.5 and 1170.5: the number of bar 15 is printed over its barline, after the chord of bar 13
+  const bars = [426.5, 798.5, 1170.5, 1178];
+  const chars = (list: [string, number][]) => list.map(([ch, px]) => ({ ch, px }));
+  it.each([
+    ['a number apart from the chord before it', chars([['D', 83], ['.', 425], [' ', 797], ['1', 802], ['5', 813]]), [3, 4]],
+    ['a number read glued to a chord over the last note before the barline ("C5")', chars([['C', 760], ['5', 802]]), [1]],
+    ['a number before the row\'s first note', chars([['9', 60], ['G', 90]]), [0]],
+    ['the raised figure of a chord over the last note before the barline', chars([['G', 772], ['7', 786]]), []],
+    ['a figure of a chord inside the bar', chars([['A', 1100], ['7', 1117]]), []],
+  ])('%s', (_, list, want) => {
+    expect([...barNumberIndices(list, 17, 80, bars)]).toEqual(want);
+  });
+  it('are left out of the line a chord test reads', () => {
+    // the last row's line "D" with the number 15 (and an octave dot over the row): read "D. 15", it failed the chord
+    // test and lost its D
+    const chunk: ChordTextChunk = {
+      text: 'D. 15',
+      pos: pos('D. 15', [0.085, 0.426, 0.511, 0.681, 0.851]),
+      cells: [
+        { x: 82, y: 611, w: 16, h: 19 },
+        { x: 425, y: 626, w: 3, h: 7 },
+        { x: 797, y: 609, w: 21, h: 24 },
+      ],
+      maxGap: 7.35,
+    };
+    expect(isChordLine(chunk.text)).toBe(false);
+    expect(chordLineText(chunk, 18, 81, bars)).toBe('D ');
+    expect(isChordLine(chordLineText(chunk, 18, 81, bars))).toBe(true);
   });
 });

@@ -14,22 +14,53 @@ export interface ChordTextChunk {
 }
 
 /**
+ * The indices of the characters of a chord line that are bar numbers: the
+ * figures left of `rowStart`, the row's first note (the number over its opening
+ * barline), and a run of figures that starts over one of the row's barlines,
+ * within 0.6 of a digit's height, as engravers print the number of a bar
+ * inside the row, of `barXs` ("D 15" over the barline before bar 15, read glued to the
+ * chord before it as "D15" or "C5"). A figure that starts close after a
+ * letter (under 0.9 of a digit's height from it) is the raised figure of that
+ * chord (G⁷ over the last note before a barline) and stays.
+ */
+export function barNumberIndices(chars: readonly { ch: string; px?: number }[], numH: number, rowStart = -Infinity, barXs: readonly number[] = []): Set<number> {
+  const out = new Set<number>();
+  let letter = -Infinity;
+  for (let i = 0; i < chars.length; i++) {
+    const { ch, px } = chars[i]!;
+    if (px === undefined || !/[0-9]/.test(ch)) {
+      if (px !== undefined && /[A-Za-z#♯♭?']/.test(ch)) letter = px;
+      continue;
+    }
+    const overBar = px - letter >= 0.9 * numH && barXs.some((b) => px >= b - 0.6 * numH && px <= b + 0.6 * numH);
+    if (px >= rowStart && !overBar) continue;
+    out.add(i);
+    // the number's further figures follow it
+    while (i + 1 < chars.length && /[0-9]/.test(chars[i + 1]!.ch)) out.add(++i);
+  }
+  return out;
+}
+
+/**
  * A chunk's text without the characters read on specks of ink (cells under
  * 0.4 of a digit's height both ways), each character taken on the cell
  * nearest its position; the thin letters of a word (l, i) are as tall as a
- * digit and stay. Figures left of `rowStart` (the first note of the row
- * under the line) are the bar number printed over the row's opening barline
- * and are left out too. Without positions the text is kept as read.
+ * digit and stay. The bar numbers of the row under the line
+ * (`barNumberIndices`) are left out too. Blanks stay, as no ink is read for
+ * them: they keep the names apart ("G c am c7", where the small c stands for
+ * C only on its own). Without positions the text is kept as read.
  */
-export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infinity): string {
+export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infinity, barXs: readonly number[] = []): string {
   if (!c.pos || c.cells.length === 0) return c.text;
   const toX = stripToPageX(c.cells, c.maxGap);
   const speck = (b: OmrBox) => b.w < 0.4 * numH && b.h < 0.4 * numH;
   const centre = (b: OmrBox) => b.x + b.w / 2;
-  return c.pos
-    .filter((p) => {
-      const x = toX(p.xFrac);
-      if (/[0-9]/.test(p.ch) && x < rowStart) return false;
+  const chars = c.pos.map((p) => ({ ch: p.ch, px: toX(p.xFrac) }));
+  const numbers = barNumberIndices(chars, numH, rowStart, barXs);
+  return chars
+    .filter(({ ch, px: x }, i) => {
+      if (/^\s$/.test(ch)) return true;
+      if (numbers.has(i)) return false;
       let cell = c.cells[0]!;
       for (const b of c.cells) if (Math.abs(centre(b) - x) < Math.abs(centre(cell) - x)) cell = b;
       return !speck(cell);
