@@ -1,8 +1,10 @@
 // Chord names over the rows of whole pages: the first rows of the bench's
 // pages of endings and bar numbers in bold sans (15 pt, 150 dpi), whose chord
-// names the text reader reads partly in lower case, and a jianpu-ly page
+// names the text reader reads partly in lower case, a jianpu-ly page
 // (fixtures/omr/lilypond/jianpu-ly-chords-bar-numbers.jianpu, engraved at
-// 150 dpi) that prints bar numbers over barlines inside its rows.
+// 150 dpi) that prints bar numbers over barlines inside its rows, and crops of
+// the bench's jianpu-ly pages with chords, whose key "1=A♭" stands just
+// before the chord over the first note.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
@@ -17,10 +19,9 @@ beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
 });
 
-async function chordRows(file: string): Promise<string[][]> {
+async function readFixture(file: string) {
   const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
-  const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-  return score.rows.map((r) => r.nums.flatMap((n) => (n.chord ? [n.chord] : [])));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
 }
 
 /** The chord names of the first rows of a bench page of endings, four bars a row. */
@@ -50,6 +51,22 @@ describe('chord names over the rows of a page', () => {
       ],
     ],
   ])('%s', async (file, want) => {
-    expect(await chordRows(file)).toEqual(want);
+    const score = await readFixture(file);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => (n.chord ? [n.chord] : [])))).toEqual(want);
+  }, 60_000);
+});
+
+describe('the key beside the chord names over the first row', () => {
+  it.each([
+    // two rows and a half of a jianpu-ly song with chords (the bench's ly-20-gen-10): the key's run of glyphs after
+    // "1=" took in the F over the first note ("Ab F") and was refused, so the key fell to the text's A; the chord
+    // line, read "1=AbF,Dm,: G' Em", failed as chords with the flat of the key counted against it
+    ['jianpu-ly-chords-key-flat-then-chord.png', -4, [['F', 'Dm', 'G7', 'Em'], ['C7', 'C', 'G', 'Am'], ['F', 'Dm', 'G7', 'Em']]],
+    // the first row of ly-29-gen-19: its chord line read "1=Eb Dm G?", the flat after the key's letter counted
+    ['jianpu-ly-chords-key-on-chord-line.png', -3, [['Dm', 'G7']]],
+  ])('%s', async (file, fifths, want) => {
+    const score = await readFixture(file);
+    expect(score.fifths).toBe(fifths);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => (n.chord ? [n.chord] : [])))).toEqual(want);
   }, 60_000);
 });

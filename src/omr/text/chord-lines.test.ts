@@ -8,6 +8,10 @@ describe('chord lines', () => {
     ['Am7 或 G', true],
     ['Am7 爱', false],
     ['1=C 4/4', false],
+    // the key mark beside the first row's chords, its flat after the letter
+    ['1=Eb Dm G?', true],
+    ['1=B b Dm g?', true],
+    ["1=AbF,Dm,: G' Em", true],
     ['副歌', true],
     ['[Intro]', true],
     ['Fine', true],

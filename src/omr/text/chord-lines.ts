@@ -27,7 +27,9 @@ export interface ChordRow {
 const CHORD_AT = /[A-G][#♯b♭]?(?:maj|min|dim|aug|sus|add|m|M)?\d*(?:(?:sus|add)\d+)?(?:\/[A-G][#♯b♭]?)?/y;
 const SEPARATORS = new Set([' ', '\t', '(', ')', '-', '–', '—', '_', ',', '.', '·', '、', '|', '\u3000']);
 const JUMP_WORD = /D\s*[.,·]\s*[CS]\s*[.,·]?(?:\s*al\s*\.?\s*(?:Fine|Coda))?|\bFine\b|\bTo\s*Coda\b/gi;
-const KEY_OR_METER = /\d\s*[=＝:：]\s*[#♯b♭]?[A-G]|(?:[#♯b♭]?[A-G]\s*)?\d+\s*\/\s*\d+/g;
+// A key mark takes its accidental before the letter (1=♭E) or after it, as Western print sets it (1=E♭, read "1=E b"
+// or, with the chord over the first note right after it, "1=AbF").
+const KEY_OR_METER = /\d\s*[=＝:：]\s*[#♯b♭]?[A-G](?:\s*[#♯b♭](?![a-z]))?|(?:[#♯b♭]?[A-G]\s*)?\d+\s*\/\s*\d+/g;
 const EN_SECTION = /(?:intro|verse|chorus|pre-chorus|prechorus|bridge|coda|outro|ending|interlude|solo|fine|tag|refrain)\d*/gi;
 const CN_SECTION = /副歌|主歌|前奏|间奏|尾奏|尾声|过门|引子|结束/g;
 const BRACKETED = /[[【][^\]】]*[\]】]/g;
@@ -35,7 +37,7 @@ const BRACKETED = /[[【][^\]】]*[\]】]/g;
 const blanks = (m: string) => ' '.repeat(m.length);
 
 /** What the text reader gives for a raised figure it cannot name, right after a root or quality. */
-const UNNAMED_FIGURE = new Set(['?', "'", '’', '`', '´']);
+const UNNAMED_FIGURE = new Set(['?', "'", '’', '`', '´', '′', '″']);
 
 /** The roots the text reader names in lower case on small or bold print: c and a, and g for a sans-serif G. */
 const SMALL_ROOTS = new Set(['a', 'c', 'g']);

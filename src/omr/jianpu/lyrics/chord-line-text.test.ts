@@ -105,7 +105,11 @@ describe('bar numbers over the barlines inside a row', () => {
   const bars = [426.5, 798.5, 1170.5, 1178];
   const chars = (list: [string, number][]) => list.map(([ch, px]) => ({ ch, px }));
   it.each([
-    ['a number apart from the chord before it', chars([['D', 83], ['.', 425], [' ', 797], ['1', 802], ['5', 813]]), [3, 4]],
+    // the barline's top, read as a point, goes too
+    ['a number apart from the chord before it', chars([['D', 83], ['.', 425], [' ', 797], ['1', 802], ['5', 813]]), [1, 3, 4]],
+    // a 10 printed small and raised over the barline, read as marks glued to the Em after it
+    ['a number read as marks', chars([['G', 81], ["'", 100], [',', 424], ['"', 430], ['E', 444], ['m', 454]]), [2, 3]],
+    ['the 1 of a key mark before the row\'s first note', chars([['1', 40], ['=', 52], ['F', 62], [' ', 75], ['G', 90]]), []],
     ['a number read glued to a chord over the last note before the barline ("C5")', chars([['C', 760], ['5', 802]]), [1]],
     ['a number before the row\'s first note', chars([['9', 60], ['G', 90]]), [0]],
     ['the raised figure of a chord over the last note before the barline', chars([['G', 772], ['7', 786]]), []],
@@ -127,7 +131,7 @@ describe('bar numbers over the barlines inside a row', () => {
       maxGap: 7.35,
     };
     expect(isChordLine(chunk.text)).toBe(false);
-    expect(chordLineText(chunk, 18, 81, bars)).toBe('D ');
+    expect(chordLineText(chunk, 18, 81, bars)).toBe('D    ');
     expect(isChordLine(chordLineText(chunk, 18, 81, bars))).toBe(true);
   });
 });

@@ -13,30 +13,46 @@ export interface ChordTextChunk {
   maxGap: number;
 }
 
+/** Characters that follow a chord's root in its name, and the marks the line reader gives for a raised figure. */
+const NAME_CHAR = /[A-Za-z#♯♭?'’`´′″]/;
+/** What the line reader makes of a bar number printed small over a barline: figures and the marks small ink reads as. */
+const NUMBER_CHAR = /[0-9,.:;"!|]/;
+
 /**
  * The indices of the characters of a chord line that are bar numbers: the
- * figures left of `rowStart`, the row's first note (the number over its opening
- * barline), and a run of figures that starts over one of the row's barlines,
- * within 0.6 of a digit's height, as engravers print the number of a bar
- * inside the row, of `barXs` ("D 15" over the barline before bar 15, read glued to the
- * chord before it as "D15" or "C5"). A figure that starts close after a
- * letter (under 0.9 of a digit's height from it) is the raised figure of that
- * chord (G⁷ over the last note before a barline) and stays.
+ * figures left of `rowStart`, the row's first note (the number over its
+ * opening barline; not the 1 of a key mark "1=C" there), and what was read
+ * over one of the row's barlines, of `barXs`, within 0.6 of a digit's height:
+ * engravers print the number of a bar inside the row there ("D 15" over the
+ * barline before bar 15), and the line reader reads it glued to the chord
+ * before it ("D15", "C5") or, small and raised, as marks (",\"" for 10). A
+ * figure that starts close after a letter (under 0.9 of a digit's height from
+ * it) is the raised figure of that chord (G⁷ over the last note before a
+ * barline) and stays.
  */
 export function barNumberIndices(chars: readonly { ch: string; px?: number }[], numH: number, rowStart = -Infinity, barXs: readonly number[] = []): Set<number> {
   const out = new Set<number>();
   let letter = -Infinity;
+  const keyMarkAt = (i: number) => {
+    let j = i + 1;
+    while (j < chars.length && /[0-9\s]/.test(chars[j]!.ch)) j++;
+    return j < chars.length && /[=＝:：]/.test(chars[j]!.ch);
+  };
   for (let i = 0; i < chars.length; i++) {
     const { ch, px } = chars[i]!;
-    if (px === undefined || !/[0-9]/.test(ch)) {
-      if (px !== undefined && /[A-Za-z#♯♭?']/.test(ch)) letter = px;
+    if (px === undefined) continue;
+    if (NAME_CHAR.test(ch)) {
+      letter = px;
       continue;
     }
+    if (!NUMBER_CHAR.test(ch)) continue;
+    const digit = /[0-9]/.test(ch);
+    const beforeRow = digit && px < rowStart && !keyMarkAt(i);
     const overBar = px - letter >= 0.9 * numH && barXs.some((b) => px >= b - 0.6 * numH && px <= b + 0.6 * numH);
-    if (px >= rowStart && !overBar) continue;
+    if (!beforeRow && !overBar) continue;
     out.add(i);
     // the number's further figures follow it
-    while (i + 1 < chars.length && /[0-9]/.test(chars[i + 1]!.ch)) out.add(++i);
+    if (digit) while (i + 1 < chars.length && /[0-9]/.test(chars[i + 1]!.ch)) out.add(++i);
   }
   return out;
 }
@@ -58,13 +74,13 @@ export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infin
   const chars = c.pos.map((p) => ({ ch: p.ch, px: toX(p.xFrac) }));
   const numbers = barNumberIndices(chars, numH, rowStart, barXs);
   return chars
-    .filter(({ ch, px: x }, i) => {
-      if (/^\s$/.test(ch)) return true;
-      if (numbers.has(i)) return false;
+    .map(({ ch, px: x }, i) => {
+      if (/^\s$/.test(ch)) return ch;
+      // a number inside the row parts the names beside it; one before the row's first note goes with nothing
+      if (numbers.has(i)) return x < rowStart ? '' : ' ';
       let cell = c.cells[0]!;
       for (const b of c.cells) if (Math.abs(centre(b) - x) < Math.abs(centre(cell) - x)) cell = b;
-      return !speck(cell);
+      return speck(cell) ? '' : ch;
     })
-    .map((p) => p.ch)
     .join('');
 }

@@ -178,7 +178,10 @@ export async function recognizeLyricRows(
         if (!chordKeys.has(key)) jumps.push({ row: c.rowIdx, word: j.word, x: xOf(at), y });
       }
     }
-    if (chordKeys.has(key) || (c.mark && !jumpFound && hasLetterCell(c, bands.bands) && isChordLine(X))) {
+    // The numbers over the barlines of the row below are no figures of the chords before them, nor text of the line.
+    const numbers = c.pos ? barNumberIndices(chars, numH, firstNote(c.rowIdx + 1)?.bbox.x, rows[c.rowIdx + 1]?.barlineXs) : new Set<number>();
+    const chordX = chars.map((ch, k) => (numbers.has(k) ? ' '.repeat(ch.ch.length) : ch.ch)).join('');
+    if (chordKeys.has(key) || (c.mark && !jumpFound && hasLetterCell(c, bands.bands) && isChordLine(chordX))) {
       const bx = boundsOf(c.cells);
       const inHeader = (headerRegions ?? []).some((r) => mostlyInside(bx, r.bbox));
       if (!inHeader) {
@@ -187,10 +190,6 @@ export async function recognizeLyricRows(
           const ch = chars.find((k) => k.at >= unitToChar(idx));
           return ch ? ch.px! : toX(1);
         };
-        // The numbers over the barlines of the row below are no figures of the chords before them (a figure before
-        // the row's first note stays: the 1 of a key mark "1=C" there is blanked with its mark).
-        const numbers = c.pos ? barNumberIndices(chars, numH, -Infinity, rows[c.rowIdx + 1]?.barlineXs) : new Set<number>();
-        const chordX = chars.map((ch, k) => (numbers.has(k) ? ' '.repeat(ch.ch.length) : ch.ch)).join('');
         const toks = chordTokensOfLine(chordX, xAt, (x0, x1) => ({ x: x0, y: bx.y, w: x1 - x0, h: bx.h }));
         chordTokens.set(c.rowIdx, [...(chordTokens.get(c.rowIdx) ?? []), ...toks]);
       }
