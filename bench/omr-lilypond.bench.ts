@@ -288,7 +288,9 @@ async function setup(): Promise<LilySetup> {
     sums.set(p.group, s);
     if (process.env.OMR_BENCH_PAGES) {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
-      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}  ${hd}`);
+      const read = score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []));
+      const ch = p.truth.chords.length ? `  chords ${chordF1(p.truth.chords, score).toFixed(3)} (${read.join(' ')})` : '';
+      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
       const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     }

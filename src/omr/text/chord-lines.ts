@@ -45,11 +45,11 @@ const SMALL_ROOTS = new Set(['a', 'c', 'g']);
 /**
  * True for a small "c", "a" or "g" standing as a chord root: small and bold
  * print read a capital C, A or G in its lower-case form ("c' C G Am" for C⁷ C
- * G Am, "G c am c7" for G C Am C7, "DA,g,DA'" for D A G D A⁷). Only a root on its own counts: at the line's
- * start, after a blank or other separator, or right after a chord token the
- * scan took ("Emc7"), and followed, past an optional minor m, by the line's
- * end, a separator, a figure or the next chord's capital, so no word's c or a
- * is taken.
+ * G Am, "G c am c7" for G C Am C7, "DA,g,DA'" for D A G D A⁷). Only a root
+ * on its own counts: at the line's start, after a blank or other separator,
+ * or right after a chord token the scan took ("Emc7"), and followed, past an
+ * optional minor m, by the line's end, a separator, a figure or the next
+ * chord's capital, so no word's c, a or g is taken.
  */
 function isLoneSmallRoot(t: string, i: number, afterToken: boolean): boolean {
   if (!SMALL_ROOTS.has(t[i]!)) return false;

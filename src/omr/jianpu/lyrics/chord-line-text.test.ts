@@ -135,3 +135,43 @@ describe('bar numbers over the barlines inside a row', () => {
     expect(isChordLine(chordLineText(chunk, 18, 81, bars))).toBe(true);
   });
 });
+
+describe('the cell a character of a chord line is read on', () => {
+  // the chord line "G Am F Dm G7 Em" over the first row of a stand-in LilyPond page at 150 dpi turned by 1.5°: the
+  // barlines' tops stand as specks just before "Am" and "Em", nearer the centre of the A and the E than the words'
+  // wide cells are, and the two letters were taken for specks ("G m. F", "G' m.")
+  const bars = [329, 509.5, 677, 832, 1000, 1180];
+  const first: ChordTextChunk = {
+    text: 'G.,Am...F',
+    pos: pos('G.,Am...F', [0.074, 0.184, 0.258, 0.369, 0.516, 0.627, 0.737, 0.811, 0.885]),
+    cells: [
+      { x: 178, y: 156, w: 18, h: 19 },
+      { x: 250, y: 180, w: 5, h: 1 },
+      { x: 328, y: 175, w: 3, h: 5 },
+      { x: 345, y: 156, w: 49, h: 22 },
+      { x: 428, y: 173, w: 6, h: 5 },
+      { x: 508, y: 176, w: 4, h: 4 },
+      { x: 527, y: 156, w: 14, h: 18 },
+    ],
+    maxGap: 7,
+  };
+  const second: ChordTextChunk = {
+    text: "Dm, G' Em.",
+    pos: pos("Dm, G' Em.", [0.113, 0.225, 0.338, 0.376, 0.451, 0.526, 0.638, 0.714, 0.826, 0.939]),
+    cells: [
+      { x: 676, y: 175, w: 3, h: 5 },
+      { x: 694, y: 156, w: 16, h: 19 },
+      { x: 713, y: 161, w: 20, h: 13 },
+      { x: 831, y: 175, w: 3, h: 5 },
+      { x: 848, y: 150, w: 30, h: 26 },
+      { x: 998, y: 176, w: 4, h: 4 },
+      { x: 1017, y: 156, w: 47, h: 21 },
+    ],
+    maxGap: 7,
+  };
+  it('is the cell it lies in, so a letter at a word\'s start is no speck', () => {
+    const line = [first, second].map((c) => chordLineText(c, 17, 179, bars)).join(' ');
+    expect(line.replace(/[ .,]/g, '')).toBe("GAmFDmG'Em");
+    expect(isChordLine(line)).toBe(true);
+  });
+});

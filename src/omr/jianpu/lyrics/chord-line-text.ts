@@ -59,8 +59,8 @@ export function barNumberIndices(chars: readonly { ch: string; px?: number }[], 
 
 /**
  * A chunk's text without the characters read on specks of ink (cells under
- * 0.4 of a digit's height both ways), each character taken on the cell
- * nearest its position; the thin letters of a word (l, i) are as tall as a
+ * 0.4 of a digit's height both ways), each character taken on the cell it
+ * lies in, else the nearest one; the thin letters of a word (l, i) are as tall as a
  * digit and stay. The bar numbers of the row under the line
  * (`barNumberIndices`) are left out too. Blanks stay, as no ink is read for
  * them: they keep the names apart ("G c am c7", where the small c stands for
@@ -71,6 +71,11 @@ export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infin
   const toX = stripToPageX(c.cells, c.maxGap);
   const speck = (b: OmrBox) => b.w < 0.4 * numH && b.h < 0.4 * numH;
   const centre = (b: OmrBox) => b.x + b.w / 2;
+  // The cell a character lies in, else the one nearest it: a letter read near the end of a wide word's cell ("Am")
+  // belongs to it, not to the barline's top just before the word.
+  const away = (b: OmrBox, x: number) => Math.max(0, b.x - x, x - b.x - b.w);
+  const nearer = (b: OmrBox, than: OmrBox, x: number) =>
+    away(b, x) < away(than, x) || (away(b, x) === away(than, x) && Math.abs(centre(b) - x) < Math.abs(centre(than) - x));
   const chars = c.pos.map((p) => ({ ch: p.ch, px: toX(p.xFrac) }));
   const numbers = barNumberIndices(chars, numH, rowStart, barXs);
   return chars
@@ -79,7 +84,7 @@ export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infin
       // a number inside the row parts the names beside it; one before the row's first note goes with nothing
       if (numbers.has(i)) return x < rowStart ? '' : ' ';
       let cell = c.cells[0]!;
-      for (const b of c.cells) if (Math.abs(centre(b) - x) < Math.abs(centre(cell) - x)) cell = b;
+      for (const b of c.cells) if (nearer(b, cell, x)) cell = b;
       return speck(cell) ? '' : ch;
     })
     .join('');
