@@ -4,7 +4,8 @@
 // and the paragraphs below the music, and under the notes only), chord names read, and the
 // header (title, key, meter) right, per group. Two house styles: the real
 // jianpu-ly program's pages (the bench songs and the jianpu-ly files of
-// ../shared/outside/jianpu-ly/ at 150 dpi), and the stand-in writer's pages
+// ../shared/outside/jianpu-ly/ at 150 dpi, and the songs with chord names
+// printed with them and the program's bar numbers), and the stand-in writer's pages
 // (150 dpi and 300 dpi clean, 150 dpi degraded, and photographed:
 // perspective, tilt, uneven light, blur, JPEG 70; the real program's pages
 // photographed the same way at 300 dpi and at 12 MP); in both styles a third of
@@ -56,7 +57,9 @@ const englishGroups = (style: string) => [`${style} English lyrics 150 dpi`, `${
 /** The phone-photo groups of the real program's pages: A4 at 300 dpi (2480 px wide), and a 12 MP-like copy at 350 dpi (2894 × 4093 px). */
 const JIANPU_LY_PHOTO = 'jianpu-ly photo';
 const JIANPU_LY_PHOTO_12MP = 'jianpu-ly photo 12 MP';
-const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', JIANPU_LY_PHOTO, JIANPU_LY_PHOTO_12MP, ...smallGroups('jianpu-ly'), ...englishGroups('jianpu-ly')];
+/** The real program's pages of the songs with chord names, printed with them (and its bar numbers inside the rows). */
+const JIANPU_LY_CHORDS = 'jianpu-ly chords 150 dpi';
+const JIANPU_LY_GROUPS = ['jianpu-ly 150 dpi', 'jianpu-ly outside files 150 dpi', JIANPU_LY_CHORDS, JIANPU_LY_PHOTO, JIANPU_LY_PHOTO_12MP, ...smallGroups('jianpu-ly'), ...englishGroups('jianpu-ly')];
 const STAND_IN_GROUPS = ['lilypond 150 dpi', 'lilypond 300 dpi', 'lilypond degraded', 'lilypond photo', ...smallGroups('lilypond'), 'lilypond keys in words 150 dpi', ...englishGroups('lilypond')];
 
 /** The words of a song's verses under the notes, where they are Latin (the hyphen of a split word dropped). */
@@ -150,7 +153,7 @@ async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[
   const out: LilyPage[] = [];
   if (!JIANPU_LY_GROUPS.some(on)) return out;
   const program = jianpuLyProgram(shared);
-  const written = songs.map(jianpuLyBenchSong);
+  const written = songs.map((s) => jianpuLyBenchSong(s));
   const outside = outsideJianpuLy(shared).map((f) => ({ ...f, truth: { notes: f.notes, header: f.header, lyrics: [], noteVerses: 0, chords: [] } }));
   const decoded = async (pngs: Uint8Array[], jpeg?: number) =>
     Promise.all(pngs.map(async (png) => binOf(jpeg ? await decodePixels(encodeJpeg(await decodePixels(png), jpeg)) : await decodePixels(png))));
@@ -165,10 +168,18 @@ async function jianpuLyPages(songs: readonly LilyBenchSong[]): Promise<LilyPage[
       if (pngs && on('jianpu-ly outside files 150 dpi')) out.push({ group: 'jianpu-ly outside files 150 dpi', name: f.name, bins: await decoded(pngs), truth: f.truth });
     }
   }
+  if (on(JIANPU_LY_CHORDS)) {
+    const chorded = songs.filter((s) => s.chords.length).map((s) => jianpuLyBenchSong(s, true));
+    const pages = await engraveJianpuLy(program, chorded, 150);
+    for (const s of chorded) {
+      const pngs = pages.get(s.name);
+      if (pngs) out.push({ group: JIANPU_LY_CHORDS, name: s.name, bins: await decoded(pngs), truth: s });
+    }
+  }
   for (const dpi of [150, 110]) {
     const g = `jianpu-ly English lyrics ${dpi} dpi`;
     if (!on(g)) continue;
-    const english = englishLyricSongs().map(jianpuLyBenchSong);
+    const english = englishLyricSongs().map((s) => jianpuLyBenchSong(s));
     const pages = await engraveJianpuLy(program, english, dpi);
     for (const s of english) {
       const pngs = pages.get(s.name);
@@ -277,7 +288,9 @@ async function setup(): Promise<LilySetup> {
     sums.set(p.group, s);
     if (process.env.OMR_BENCH_PAGES) {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
-      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}  ${hd}`);
+      const read = score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []));
+      const ch = p.truth.chords.length ? `  chords ${chordF1(p.truth.chords, score).toFixed(3)} (${read.join(' ')})` : '';
+      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
       const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
     }

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readJlyText } from '../../src/formats/jly/jly-reader';
-import { quarters, type LilySong } from './lilypond-pages';
+import { chordMode, quarters, type LilySong } from './lilypond-pages';
 import type { LilyBenchSong } from './lilypond-songs';
 import { songBars } from './note-f1';
 import type { SongNote } from './song-pages';
@@ -48,10 +48,13 @@ function pickupValue(q: number): string | undefined {
  * plain degree after a sharp one gets a natural), as staff notation does, so
  * the truth's accidentals are those printed. The program's pages here
  * print no augmentation dot (it hides LilyPond's dots and draws none of its
- * own), so the truth's notes have none either. Chord names and paragraphs
- * below the music are left out; dynamics are passed on to LilyPond.
+ * own), so the truth's notes have none either. Chord names are left out
+ * unless asked for (then each bar's chord sounds through the bar, and the
+ * program prints the names over the rows, with its bar numbers over every
+ * fifth barline inside a row); paragraphs below the music are left out;
+ * dynamics are passed on to LilyPond.
  */
-export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] } {
+export function jianpuLySong(song: LilySong, withChords = false): { text: string; notes: SongNote[] } {
   const lines = [`title=${song.title}`];
   if (song.subtitle) lines.push(`subtitle=${song.subtitle}`);
   if (song.creditLeft) lines.push(`poet=${song.creditLeft}`);
@@ -60,6 +63,11 @@ export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] 
   const first = song.bars[0]?.notes.reduce((s, n) => s + quarters(n), 0) ?? 0;
   const pickup = song.pickup ? pickupValue(first) : undefined;
   lines.push(`${song.beats}/${song.beatType}${pickup ? `,${pickup}` : ''}`);
+  if (withChords && song.chords?.some(Boolean)) {
+    // A bar's length in 32nds: LilyPond's chord mode takes a note value with a multiplier.
+    const bar = (b: LilySong['bars'][number]) => `32*${Math.round(8 * b.notes.reduce((s, n) => s + quarters(n), 0))}`;
+    lines.push(`chords=${song.bars.map((b, i) => (song.chords![i] ? chordMode(song.chords![i]!, bar(b)) : `s${bar(b)}`)).join(' ')}`);
+  }
   const notes: SongNote[] = [];
   let at = 0;
   for (const [bi, bar] of song.bars.entries()) {
@@ -91,11 +99,11 @@ export function jianpuLySong(song: LilySong): { text: string; notes: SongNote[] 
   return { text: `${lines.join('\n')}\n`, notes };
 }
 
-/** A bench song as the real program engraves it: the same header, its notes with the accidentals printed, its verses. */
-export function jianpuLyBenchSong(s: LilyBenchSong): LilyBenchSong & { name: string; text: string } {
-  const { text, notes } = jianpuLySong(s.song);
+/** A bench song as the real program engraves it: the same header, its notes with the accidentals printed, its verses, and its chord names when asked for. */
+export function jianpuLyBenchSong(s: LilyBenchSong, withChords = false): LilyBenchSong & { name: string; text: string } {
+  const { text, notes } = jianpuLySong(s.song, withChords);
   const lyrics = (s.song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join(''));
-  return { ...s, name: s.song.name, text, notes, lyrics, noteVerses: lyrics.length, chords: [] };
+  return { ...s, name: s.song.name, text, notes, lyrics, noteVerses: lyrics.length, chords: withChords ? s.chords : [] };
 }
 
 /** An outside jianpu-ly file with the truth our reader takes from it: its notes (with arcs and tuplets), title, key and meter. */

@@ -148,7 +148,7 @@ function chordsOf(song: LilySong): string | undefined {
 }
 
 /** A chord name (C, G7, Am, F, Dm7) in LilyPond's chord mode with a duration. */
-function chordMode(name: string, d: string): string {
+export function chordMode(name: string, d: string): string {
   const m = /^([A-G])([#b]?)(m?)(7?)$/.exec(name);
   if (!m) throw new Error(`chord name ${name} is not one the pages print`);
   const root = m[1]!.toLowerCase() + (m[2] === '#' ? 'is' : m[2] === 'b' ? (m[1] === 'E' || m[1] === 'A' ? 's' : 'es') : '');

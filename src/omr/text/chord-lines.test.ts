@@ -8,6 +8,10 @@ describe('chord lines', () => {
     ['Am7 或 G', true],
     ['Am7 爱', false],
     ['1=C 4/4', false],
+    // the key mark beside the first row's chords, its flat after the letter
+    ['1=Eb Dm G?', true],
+    ['1=B b Dm g?', true],
+    ["1=AbF,Dm,: G' Em", true],
     ['副歌', true],
     ['[Intro]', true],
     ['Fine', true],
@@ -22,6 +26,15 @@ describe('chord lines', () => {
     ["G? EmC' C", true],
     ["c'est la vie", false],
     ['once c', false],
+    // bold print: C and A read in lower case, on their own or right after the name before ("Emc7"); a sans G read as g
+    ['Gc am c7 .', true],
+    ['cGc Em', true],
+    ['Am Emc7 c7', true],
+    ["D,A'Dg,A", true],
+    // words whose a, c or g stands at a word's start are no roots
+    ['I am a cat', false],
+    ['go and get it', false],
+    ['Da jia hao', false],
     ['爱', false],
     ['', false],
   ])('%j is a chord line: %s', (text, want) => {
@@ -34,11 +47,14 @@ describe('chord lines', () => {
     expect(chordCoverage('Dm7b5').count).toBe(1);
   });
 
-  it('reads a lone small c as the root C, never the c of a word', () => {
+  it('reads a lone small c, a or g as its root, never the letter of a word', () => {
     const toks = (t: string) => chordTokensOfLine(t, (i) => i, (x0, x1) => ({ x: x0, y: 0, w: x1 - x0, h: 1 })).map((k) => [k.tok, k.x]);
     expect(toks("c' ,C,G,Am")).toEqual([['C', 0], ['C', 4], ['G', 6], ['Am', 8]]);
     expect(toks('cG Em')).toEqual([['C', 0], ['G', 1], ['Em', 3]]);
     expect(toks('Dance C')).toEqual([['D', 0], ['C', 6]]);
+    expect(toks('Gc am c7 .')).toEqual([['G', 0], ['C', 1], ['Am', 3], ['C7', 6]]);
+    expect(toks('Emc7 c7')).toEqual([['Em', 0], ['C7', 2], ['C7', 5]]);
+    expect(toks('Cage gm')).toEqual([['C', 0], ['Gm', 5]]);
   });
 
   it.each([

@@ -27,7 +27,9 @@ export interface ChordRow {
 const CHORD_AT = /[A-G][#♯b♭]?(?:maj|min|dim|aug|sus|add|m|M)?\d*(?:(?:sus|add)\d+)?(?:\/[A-G][#♯b♭]?)?/y;
 const SEPARATORS = new Set([' ', '\t', '(', ')', '-', '–', '—', '_', ',', '.', '·', '、', '|', '\u3000']);
 const JUMP_WORD = /D\s*[.,·]\s*[CS]\s*[.,·]?(?:\s*al\s*\.?\s*(?:Fine|Coda))?|\bFine\b|\bTo\s*Coda\b/gi;
-const KEY_OR_METER = /\d\s*[=＝:：]\s*[#♯b♭]?[A-G]|(?:[#♯b♭]?[A-G]\s*)?\d+\s*\/\s*\d+/g;
+// A key mark takes its accidental before the letter (1=♭E) or after it, as Western print sets it (1=E♭, read "1=E b"
+// or, with the chord over the first note right after it, "1=AbF").
+const KEY_OR_METER = /\d\s*[=＝:：]\s*[#♯b♭]?[A-G](?:\s*[#♯b♭](?![a-z]))?|(?:[#♯b♭]?[A-G]\s*)?\d+\s*\/\s*\d+/g;
 const EN_SECTION = /(?:intro|verse|chorus|pre-chorus|prechorus|bridge|coda|outro|ending|interlude|solo|fine|tag|refrain)\d*/gi;
 const CN_SECTION = /副歌|主歌|前奏|间奏|尾奏|尾声|过门|引子|结束/g;
 const BRACKETED = /[[【][^\]】]*[\]】]/g;
@@ -35,17 +37,25 @@ const BRACKETED = /[[【][^\]】]*[\]】]/g;
 const blanks = (m: string) => ' '.repeat(m.length);
 
 /** What the text reader gives for a raised figure it cannot name, right after a root or quality. */
-const UNNAMED_FIGURE = new Set(['?', "'", '’', '`', '´']);
+const UNNAMED_FIGURE = new Set(['?', "'", '’', '`', '´', '′', '″']);
+
+/** The roots the text reader names in lower case on small or bold print: c and a, and g for a sans-serif G. */
+const SMALL_ROOTS = new Set(['a', 'c', 'g']);
 
 /**
- * True for a small "c" standing as a chord root: small print read a capital C
- * in its lower-case form ("c' C G Am" for C⁷ C G Am). Only a c on its own
- * counts (no letter before it, and after it the line's end, a separator, a
- * figure or the next chord's capital), so no word's c is taken.
+ * True for a small "c", "a" or "g" standing as a chord root: small and bold
+ * print read a capital C, A or G in its lower-case form ("c' C G Am" for C⁷ C
+ * G Am, "G c am c7" for G C Am C7, "DA,g,DA'" for D A G D A⁷). Only a root
+ * on its own counts: at the line's start, after a blank or other separator,
+ * or right after a chord token the scan took ("Emc7"), and followed, past an
+ * optional minor m, by the line's end, a separator, a figure or the next
+ * chord's capital, so no word's c, a or g is taken.
  */
-function isLoneSmallC(t: string, i: number): boolean {
-  if (t[i] !== 'c' || (i > 0 && /[A-Za-z]/.test(t[i - 1]!))) return false;
-  const next = t[i + 1];
+function isLoneSmallRoot(t: string, i: number, afterToken: boolean): boolean {
+  if (!SMALL_ROOTS.has(t[i]!)) return false;
+  if (i > 0 && !afterToken && /[A-Za-z]/.test(t[i - 1]!)) return false;
+  const j = t[i + 1] === 'm' ? i + 2 : i + 1;
+  const next = t[j];
   return next === undefined || SEPARATORS.has(next) || UNNAMED_FIGURE.has(next) || /[0-9A-G]/.test(next);
 }
 
@@ -61,6 +71,7 @@ export function scanChordTokens(text: string): { toks: { tok: string; index: num
   let hit = 0;
   let total = 0;
   let i = 0;
+  let tokenEnd = -1;
   while (i < t.length) {
     const ch = t[i]!;
     // A small raised figure (G⁷) that the text reader cannot name comes back as "?" or an apostrophe after the root.
@@ -69,12 +80,14 @@ export function scanChordTokens(text: string): { toks: { tok: string; index: num
       continue;
     }
     CHORD_AT.lastIndex = i;
-    const m = (ch >= 'A' && ch <= 'G') || isLoneSmallC(t, i) ? CHORD_AT.exec(ch === 'c' ? `${t.slice(0, i)}C${t.slice(i + 1)}` : t) : null;
+    const small = isLoneSmallRoot(t, i, i === tokenEnd);
+    const m = (ch >= 'A' && ch <= 'G') || small ? CHORD_AT.exec(small ? `${t.slice(0, i)}${ch.toUpperCase()}${t.slice(i + 1)}` : t) : null;
     if (m) {
       toks.push({ tok: m[0], index: i });
       hit += m[0].length;
       total += m[0].length;
       i += m[0].length;
+      tokenEnd = i;
     } else {
       total++;
       i++;

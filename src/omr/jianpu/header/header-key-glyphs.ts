@@ -118,7 +118,10 @@ export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCa
       // The key's sign is as tall for the key's own size as for the notes': a flat twice as tall as the digits of
       // the music after a "1" larger than they are is still the key's.
       const keyGlyphs = one.bbox.h > numH ? headerGlyphsAbove(ctx, xL, top, (2 * one.bbox.h) / numH) : G;
-      const run = collectGlyphRun(ctx, keyGlyphs, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, inMeter);
+      // The key's letter and sign stand on the line of its "1"; a chord name over the row's first note, just after the
+      // key, stands lower, sharing a few rows with the "1" at most.
+      const offLine = (g: InkComponent) => Math.min(boxBottom(g.bbox), boxBottom(one.bbox)) - Math.max(g.bbox.y, one.bbox.y) < 0.4 * Math.min(g.bbox.h, one.bbox.h);
+      const run = collectGlyphRun(ctx, keyGlyphs, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, (g) => inMeter(g) || offLine(g));
       const key = await readKeyGlyphs(ctx, run);
       if (key) return { fifths: key.fifths, bbox: unionAll([one.bbox, e, ...run.map((g) => g.bbox)]) };
     }

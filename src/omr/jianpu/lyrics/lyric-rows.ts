@@ -19,7 +19,7 @@ import {
   type RgbaImage,
 } from '../../text';
 import { readRaisedFigures } from './chord-figures';
-import { chordLineText } from './chord-line-text';
+import { barNumberIndices, chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -122,8 +122,10 @@ export async function recognizeLyricRows(
     working.set(c, chars);
     if (!c.mark) {
       rawText.set(key, (rawText.get(key) ?? '') + c.text);
-      // The chord line over a row starts at its first note; a bar number stands before it, over the barline.
-      chordText.set(key, (chordText.get(key) ?? '') + chordLineText(c, numH, firstNote(c.rowIdx + 1)?.bbox.x));
+      // The chord line over a row starts at its first note; bar numbers stand over its barlines.
+      // The line's chunks stand apart on the page: a blank between them keeps the names of one from running into the next.
+      const before = chordText.get(key);
+      chordText.set(key, (before ? `${before} ` : '') + chordLineText(c, numH, firstNote(c.rowIdx + 1)?.bbox.x, rows[c.rowIdx + 1]?.barlineXs));
     }
   }
   // A line read only on specks is tested as read (a blank text would pass as a line of section words).
@@ -176,7 +178,10 @@ export async function recognizeLyricRows(
         if (!chordKeys.has(key)) jumps.push({ row: c.rowIdx, word: j.word, x: xOf(at), y });
       }
     }
-    if (chordKeys.has(key) || (c.mark && !jumpFound && hasLetterCell(c, bands.bands) && isChordLine(X))) {
+    // The numbers over the barlines of the row below are no figures of the chords before them, nor text of the line.
+    const numbers = c.pos ? barNumberIndices(chars, numH, firstNote(c.rowIdx + 1)?.bbox.x, rows[c.rowIdx + 1]?.barlineXs) : new Set<number>();
+    const chordX = chars.map((ch, k) => (numbers.has(k) ? ' '.repeat(ch.ch.length) : ch.ch)).join('');
+    if (chordKeys.has(key) || (c.mark && !jumpFound && hasLetterCell(c, bands.bands) && isChordLine(chordX))) {
       const bx = boundsOf(c.cells);
       const inHeader = (headerRegions ?? []).some((r) => mostlyInside(bx, r.bbox));
       if (!inHeader) {
@@ -185,7 +190,7 @@ export async function recognizeLyricRows(
           const ch = chars.find((k) => k.at >= unitToChar(idx));
           return ch ? ch.px! : toX(1);
         };
-        const toks = chordTokensOfLine(X, xAt, (x0, x1) => ({ x: x0, y: bx.y, w: x1 - x0, h: bx.h }));
+        const toks = chordTokensOfLine(chordX, xAt, (x0, x1) => ({ x: x0, y: bx.y, w: x1 - x0, h: bx.h }));
         chordTokens.set(c.rowIdx, [...(chordTokens.get(c.rowIdx) ?? []), ...toks]);
       }
     }
