@@ -432,7 +432,9 @@ function blurredStacks(rings: readonly ChordRing[], s: number): OmrBox[] {
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
     const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : STACKED_RING_SCORE);
-    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY).map((r) => r.box).sort((a, b) => a.y - b.y);
+    // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
+    const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
+    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
     if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
     if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
     out.push(...stack);
@@ -473,7 +475,8 @@ export function findCloseChordHeads(
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
     const ring = holeRingBox(removed, hole, s);
-    if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s) continue;
+    // a ledger line through a ring widens the ring's rows beside it by the line's fringe
+    if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s + metrics.lineThick) continue;
     const cx = ring.x + ring.w / 2;
     const cy = hole.y + hole.h / 2;
     const box: OmrBox = { x: ring.x, y: round(cy - 0.55 * s), w: ring.w, h: round(1.1 * s) };
@@ -481,12 +484,18 @@ export function findCloseChordHeads(
     // a stem runs beside a head on one side, never through it nor on both sides: lens-shaped
     // whites where a slur crosses a stem have strokes at both edges
     const across = (g: RasterSegment) => Math.min(g.y0, g.y1) < cy && Math.max(g.y0, g.y1) > cy;
-    const at = (x: number, r: number) => segs.some((g) => across(g) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
+    const t = tall.findIndex((o) => within(hole, o));
+    // the touching sides of three or more rings stacked in one tall hole read as one stroke from ring
+    // to ring: a stroke that ends within half a space of the stack is their sides, while a stem runs
+    // on past it (the flag of a note with its stem down leaves two whites beside the stem, not three)
+    const stack = tall[t];
+    const stacked = !!stack && holes.filter((h) => within(h, stack)).length >= 3;
+    const rims = (g: RasterSegment) => stacked && Math.min(g.y0, g.y1) >= stack!.y - 0.5 * s && Math.max(g.y0, g.y1) <= stack!.y + stack!.h + 0.5 * s;
+    const at = (x: number, r: number, sides = false) => segs.some((g) => across(g) && !(sides && rims(g)) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
-    if (at(cx, 0.3 * box.w) || (at(box.x, e) && at(box.x + box.w, e))) continue;
+    if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
-    const t = tall.findIndex((o) => within(hole, o));
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
@@ -512,8 +521,10 @@ export function findCloseChordHeads(
   const out: HeadFinding[] = [];
   for (const box of boxes) {
     let c = tools.codeOf(box, boxes);
-    // the touching sides of stacked rings run on from the top head to the bottom one: an ink
-    // stem that ends within the chord's own heads is their sides, not a stem
+    // the touching sides of stacked rings run on from the top head to the bottom one: a stroke
+    // or an ink stem that ends within the chord's own heads is their sides, not a stem (the
+    // chord's stem is another stroke, or there is none)
+    if (c?.stem && inStack(c.stem, box, boxes, s)) c = hollowHeadTools(bin, removed, regions, templates, metrics, segs.filter((g) => !inStack(g, box, boxes, s))).codeOf(box, boxes);
     if (c?.ink && inStack(c.ink, box, boxes, s)) c = box.w >= 1.5 * s ? { code: 'noteheadWhole' } : null;
     const stem = c?.ink ?? c?.stem;
     if (stem && !chordStem(stem, box, boxes, s)) continue;
