@@ -408,6 +408,28 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
 const STACKED_RING_SCORE = 0.28;
 /** The same for stemless rings as wide as a whole head, which templates learned on half heads match worse. */
 const STACKED_WHOLE_RING_SCORE = 0.12;
+/** The same for the rings of a stack on a chord's stem, which the stem vouches for. */
+const STEMMED_STACK_RING_SCORE = 0.2;
+
+/**
+ * Whether a stroke is the stem of a stack of rings: at the stack's left edge
+ * it starts within the stack and runs on a space or more below it, at its
+ * right edge it ends within the stack and runs on a space or more above it.
+ */
+function stackStem(stack: readonly OmrBox[], segs: readonly RasterSegment[], e: number, s: number): boolean {
+  const left = Math.min(...stack.map((b) => b.x));
+  const right = Math.max(...stack.map((b) => b.x + b.w));
+  const top = Math.min(...stack.map((b) => b.y));
+  const bottom = Math.max(...stack.map((b) => b.y + b.h));
+  return segs.some((g) => {
+    const x = (g.x0 + g.x1) / 2;
+    const up = Math.min(g.y0, g.y1);
+    const down = Math.max(g.y0, g.y1);
+    if (Math.abs(x - left) <= e) return up <= bottom && up >= top - 0.5 * s && down >= bottom + s;
+    if (Math.abs(x - right) <= e) return down >= top && down <= bottom + 0.5 * s && up <= top - s;
+    return false;
+  });
+}
 
 /** A ring read around a hole of a close chord: its head box, the tall hole it lies in, its match and cavity, and whether it is a stemless whole-head-wide ring. */
 interface ChordRing {
@@ -427,11 +449,13 @@ interface ChordRing {
  * slit, and lighting or a turn changes the templates a page learns: either
  * lowers every ring's match alike.
  */
-function blurredStacks(rings: readonly ChordRing[], s: number): OmrBox[] {
+function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
   const out: OmrBox[] = [];
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
-    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : STACKED_RING_SCORE);
+    const inHole = rings.filter((r) => r.tall === t && !r.wide).map((r) => r.box);
+    const stemmed = inHole.length >= 3 && stackStem(inHole, segs, e, s);
+    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
     // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
@@ -512,7 +536,7 @@ export function findCloseChordHeads(
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
   const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);
-  boxes.push(...blurredStacks(rest, s));
+  boxes.push(...blurredStacks(rest, s, segs, Math.max(2 * metrics.lineThick, 0.25 * s)));
   for (const r of rest) {
     const sure = r.tall >= 0 ? sureIn(r.tall) : [];
     if (sure.length < 2 || !sure.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;
