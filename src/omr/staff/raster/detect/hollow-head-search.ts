@@ -444,10 +444,12 @@ interface ChordRing {
  * The rings of one tall hole that stack as a chord in thirds does, though
  * none matched the templates well enough alone: three or more, as wide as
  * each other (to a tenth), centres 0.85 to 1.2 spaces apart, each scoring
- * 0.28 or more (0.12 for stemless rings as wide as a whole head) with a
- * head's cavity. Blur and low resolution thin a half head's white into a
- * slit, and lighting or a turn changes the templates a page learns: either
- * lowers every ring's match alike.
+ * 0.28 or more (0.2 when a stem runs on from the stack, 0.12 for stemless
+ * rings as wide as a whole head) with a head's cavity (any for those wide
+ * rings). Blur and low resolution thin a half head's white into a slit, and
+ * lighting or a turn changes the templates a page learns: either lowers
+ * every ring's match alike. `e` is how far from the stack's edge its stem
+ * may stand.
  */
 function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
   const out: OmrBox[] = [];
