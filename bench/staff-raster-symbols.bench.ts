@@ -247,6 +247,11 @@ function kindLine(kinds: Map<string, number>, pages: number): string {
 /** Pieces whose degraded copies are read (every key sign kind and both time kinds); SYMBOLS_DEGRADED_PIECES changes it. */
 const DEGRADED_PIECES = Number(process.env.SYMBOLS_DEGRADED_PIECES ?? 4);
 
+/** The degradations read (SYMBOLS_DEGRADATIONS=comma list of names; every one when unset). */
+const DEGRADATION_NAMES = process.env.SYMBOLS_DEGRADATIONS
+  ? process.env.SYMBOLS_DEGRADATIONS.split(',').map((n) => n.trim()).filter((n) => RASTER_DEGRADATIONS.some((d) => d.name === n))
+  : RASTER_DEGRADATIONS.map((d) => d.name);
+
 /** The clean pages' facts, by piece name and page index, shared by both groups. */
 const factsOf = new Map<string, PageFacts>();
 
@@ -298,7 +303,7 @@ async function tally(group: Group): Promise<GroupTally> {
     }
   }
   if (group === 'degraded') {
-    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: DEGRADATION_NAMES });
     const byKind = new Map<string, GroupTally>();
     for (const copy of copies) {
       const facts = factsOf.get(`${copy.source.piece.name} ${copy.page - 1}`);

@@ -408,6 +408,28 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
 const STACKED_RING_SCORE = 0.28;
 /** The same for stemless rings as wide as a whole head, which templates learned on half heads match worse. */
 const STACKED_WHOLE_RING_SCORE = 0.12;
+/** The same for the rings of a stack on a chord's stem, which the stem vouches for. */
+const STEMMED_STACK_RING_SCORE = 0.2;
+
+/**
+ * Whether a stroke is the stem of a stack of rings: at the stack's left edge
+ * it starts within the stack and runs on a space or more below it, at its
+ * right edge it ends within the stack and runs on a space or more above it.
+ */
+function stackStem(stack: readonly OmrBox[], segs: readonly RasterSegment[], e: number, s: number): boolean {
+  const left = Math.min(...stack.map((b) => b.x));
+  const right = Math.max(...stack.map((b) => b.x + b.w));
+  const top = Math.min(...stack.map((b) => b.y));
+  const bottom = Math.max(...stack.map((b) => b.y + b.h));
+  return segs.some((g) => {
+    const x = (g.x0 + g.x1) / 2;
+    const up = Math.min(g.y0, g.y1);
+    const down = Math.max(g.y0, g.y1);
+    if (Math.abs(x - left) <= e) return up <= bottom && up >= top - 0.5 * s && down >= bottom + s;
+    if (Math.abs(x - right) <= e) return down >= top && down <= bottom + 0.5 * s && up <= top - s;
+    return false;
+  });
+}
 
 /** A ring read around a hole of a close chord: its head box, the tall hole it lies in, its match and cavity, and whether it is a stemless whole-head-wide ring. */
 interface ChordRing {
@@ -422,17 +444,23 @@ interface ChordRing {
  * The rings of one tall hole that stack as a chord in thirds does, though
  * none matched the templates well enough alone: three or more, as wide as
  * each other (to a tenth), centres 0.85 to 1.2 spaces apart, each scoring
- * 0.28 or more (0.12 for stemless rings as wide as a whole head) with a
- * head's cavity. Blur and low resolution thin a half head's white into a
- * slit, and lighting or a turn changes the templates a page learns: either
- * lowers every ring's match alike.
+ * 0.28 or more (0.2 when a stem runs on from the stack, 0.12 for stemless
+ * rings as wide as a whole head) with a head's cavity (any for those wide
+ * rings). Blur and low resolution thin a half head's white into a slit, and
+ * lighting or a turn changes the templates a page learns: either lowers
+ * every ring's match alike. `e` is how far from the stack's edge its stem
+ * may stand.
  */
-function blurredStacks(rings: readonly ChordRing[], s: number): OmrBox[] {
+function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
   const out: OmrBox[] = [];
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
-    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : STACKED_RING_SCORE);
-    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY).map((r) => r.box).sort((a, b) => a.y - b.y);
+    const inHole = rings.filter((r) => r.tall === t && !r.wide).map((r) => r.box);
+    const stemmed = inHole.length >= 3 && stackStem(inHole, segs, e, s);
+    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
+    // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
+    const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
+    const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
     if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
     if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
     out.push(...stack);
@@ -473,7 +501,8 @@ export function findCloseChordHeads(
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
     const ring = holeRingBox(removed, hole, s);
-    if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s) continue;
+    // a ledger line through a ring widens the ring's rows beside it by the line's fringe
+    if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s + metrics.lineThick) continue;
     const cx = ring.x + ring.w / 2;
     const cy = hole.y + hole.h / 2;
     const box: OmrBox = { x: ring.x, y: round(cy - 0.55 * s), w: ring.w, h: round(1.1 * s) };
@@ -481,12 +510,18 @@ export function findCloseChordHeads(
     // a stem runs beside a head on one side, never through it nor on both sides: lens-shaped
     // whites where a slur crosses a stem have strokes at both edges
     const across = (g: RasterSegment) => Math.min(g.y0, g.y1) < cy && Math.max(g.y0, g.y1) > cy;
-    const at = (x: number, r: number) => segs.some((g) => across(g) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
+    const t = tall.findIndex((o) => within(hole, o));
+    // the touching sides of three or more rings stacked in one tall hole read as one stroke from ring
+    // to ring: a stroke that ends within half a space of the stack is their sides, while a stem runs
+    // on past it (the flag of a note with its stem down leaves two whites beside the stem, not three)
+    const stack = tall[t];
+    const stacked = !!stack && holes.filter((h) => within(h, stack)).length >= 3;
+    const rims = (g: RasterSegment) => stacked && Math.min(g.y0, g.y1) >= stack!.y - 0.5 * s && Math.max(g.y0, g.y1) <= stack!.y + stack!.h + 0.5 * s;
+    const at = (x: number, r: number, sides = false) => segs.some((g) => across(g) && !(sides && rims(g)) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
-    if (at(cx, 0.3 * box.w) || (at(box.x, e) && at(box.x + box.w, e))) continue;
+    if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
-    const t = tall.findIndex((o) => within(hole, o));
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
@@ -503,7 +538,7 @@ export function findCloseChordHeads(
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
   const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);
-  boxes.push(...blurredStacks(rest, s));
+  boxes.push(...blurredStacks(rest, s, segs, Math.max(2 * metrics.lineThick, 0.25 * s)));
   for (const r of rest) {
     const sure = r.tall >= 0 ? sureIn(r.tall) : [];
     if (sure.length < 2 || !sure.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;
@@ -512,8 +547,10 @@ export function findCloseChordHeads(
   const out: HeadFinding[] = [];
   for (const box of boxes) {
     let c = tools.codeOf(box, boxes);
-    // the touching sides of stacked rings run on from the top head to the bottom one: an ink
-    // stem that ends within the chord's own heads is their sides, not a stem
+    // the touching sides of stacked rings run on from the top head to the bottom one: a stroke
+    // or an ink stem that ends within the chord's own heads is their sides, not a stem (the
+    // chord's stem is another stroke, or there is none)
+    if (c?.stem && inStack(c.stem, box, boxes, s)) c = hollowHeadTools(bin, removed, regions, templates, metrics, segs.filter((g) => !inStack(g, box, boxes, s))).codeOf(box, boxes);
     if (c?.ink && inStack(c.ink, box, boxes, s)) c = box.w >= 1.5 * s ? { code: 'noteheadWhole' } : null;
     const stem = c?.ink ?? c?.stem;
     if (stem && !chordStem(stem, box, boxes, s)) continue;

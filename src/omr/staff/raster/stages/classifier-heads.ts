@@ -8,7 +8,7 @@ import { noteheadProbability, trainNoteheadClassifier, type NoteheadClassifier }
 import { findHeadsInBlob, type HeadTemplate } from '../detect/notehead-templates';
 import { round } from '../detect/primitive-records';
 import type { SymbolBlobSets } from './classifier-symbols';
-import { beamInk } from './notehead-candidates';
+import { beamInk, ledgerBacked } from './notehead-candidates';
 import { areaOf, coveredBy, freeBlob, isHeadCode } from './stem-blocks';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
@@ -27,7 +27,8 @@ export function pageHeadClassifier(page: SymbolStagePage, symbols: readonly Rast
 /**
  * Classifier heads: head-sized blobs whose snapped centre the classifier
  * accepts, then heads inside blobs up to 6 x 9 spaces (two or more make the
- * blob consumed). The new heads are appended to the list and returned.
+ * blob consumed); a head outside its staff needs its ledger line. The new
+ * heads are appended to the list and returned.
  */
 export function classifierHeads(
   page: SymbolStagePage,
@@ -56,6 +57,8 @@ export function classifierHeads(
       return !p.onBeam(b) && !beamInk(page, b, symbolBoxes);
     });
   const add = (box: OmrBox, reason: string) => {
+    // a piece of a title figure or a dynamic letter, cut off at a ledger place, lacks the ledger line a head there has
+    if (!ledgerBacked(page, box)) return;
     const entry = { box, code: 'noteheadBlack' };
     out.push(entry);
     page.ledger.claim(box, reason);

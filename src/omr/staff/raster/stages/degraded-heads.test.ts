@@ -178,13 +178,23 @@ describe('close chords on degraded pages', () => {
     // the rings of a stemless whole triad match templates learned mostly on half heads at 0.14-0.18, depending on the copy
     { name: 'a stemless whole triad on an unevenly lit copy, no ring at the whole-chord score: three whole heads', crop: 'light-whole-triad', heads: [['noteheadWhole', 35], ['noteheadWhole', 56], ['noteheadWhole', 76]] },
     { name: 'a stemless whole triad on a turned copy, every ring under the stacked score: three whole heads', crop: 'turned-whole-triad', heads: [['noteheadWhole', 34], ['noteheadWhole', 55], ['noteheadWhole', 75]] },
-  ])('$name', ({ crop, heads: want }) => {
+    // its top ring, crossed by a ledger line, is a line's fringe wider than a head; its insides fill the cavity test
+    { name: 'a stemless whole triad over a ledger line on a turned copy: three whole heads', crop: 'turned-ledger-whole-triad', heads: [['noteheadWhole', 54], ['noteheadWhole', 76], ['noteheadWhole', 97]] },
+    // the rings' touching sides make a stroke along the chord, on the side away from its stem
+    { name: 'a half triad with its stem up on a bent copy: three half heads', crop: 'bent-half-triad', heads: [['noteheadHalf', 91], ['noteheadHalf', 112], ['noteheadHalf', 133]] },
+    { name: 'a half triad with its stem down on a JPEG copy: three half heads', crop: 'jpeg-half-triad', heads: [['noteheadHalf', 77], ['noteheadHalf', 97], ['noteheadHalf', 118]] },
+    { name: 'the two whites between an eighth\'s stem and its flag on a turned copy: no heads', crop: 'turned-flag-whites', heads: [] },
+    // rings matching the templates under the stacked score, on the chord's stem running on below them
+    { name: 'a half triad on its stem on a turned copy, its top ring matching poorly: three half heads', crop: 'turned-half-triad', heads: [['noteheadHalf', 74], ['noteheadHalf', 95], ['noteheadHalf', 115]] },
+    { name: 'a half triad on its stem beside ties on a turned copy, every ring matching poorly: three half heads', crop: 'rotated-half-triad', heads: [['noteheadHalf', 70], ['noteheadHalf', 91], ['noteheadHalf', 112]] },
+    { name: 'the same rings without a stem: no heads', crop: 'rotated-half-triad', heads: [], stemless: true },
+  ])('$name', ({ crop, heads: want, stemless }) => {
     const c = readCrop(`${crop}.txt`);
     const page = cropPage(c);
     const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
     const { kept } = headHoles(page);
-    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
     expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
   });
 });

@@ -135,16 +135,22 @@ describe('classifier heads', () => {
     { name: 'a blob on a beam is no head', w: 22, h: 10, cy: 130, prob: 0.9, beam: true, heads: 0 },
     { name: 'a blob too wide for one head is not taken by the single-head rule', w: 50, h: 16, cy: 130, prob: 0.9, beam: false, heads: 0 },
     { name: 'a centre far from every staff position has no snap', w: 22, h: 16, cy: 300, prob: 0.9, beam: false, heads: 0 },
-  ])('$name', ({ w, h, cy, prob, beam, heads }) => {
+    // a piece of a title figure or a dynamic letter cut off at a ledger place on a turned copy
+    { name: 'a head-sized blob 3 spaces above the staff without its ledger lines is no head', w: 22, h: 16, cy: 40, prob: 0.9, beam: false, heads: 0 },
+    { name: 'the same blob on its ledger lines is a head', w: 22, h: 16, cy: 40, prob: 0.9, beam: false, heads: 1, ledgers: [60, 80] },
+  ])('$name', ({ w, h, cy, prob, beam, heads, ledgers = [] }) => {
     const y0 = Math.round(cy - h / 2);
     const beams = beam ? [{ x0: 200, y0: cy, x1: 400, y1: cy, lw: 5, maxLw: 5, box: { x: 200, y: cy - 3, w: 201, h: 6 } }] : [];
-    const p = page((img) => fillRect(img, 290, y0, 290 + w - 1, y0 + h - 1), { prims: { beams } });
+    const p = page((img) => {
+      fillRect(img, 290, y0, 290 + w - 1, y0 + h - 1);
+      for (const y of ledgers) fillRect(img, 282, y, 320, y + 1);
+    }, { prims: { beams } });
     const symbols: RasterSymbol[] = [];
     const out = classifierHeads(p, symbols, emptySets(), constantClassifier(prob), templates, p.removed, templates);
     const single = out.filter((c) => p.ledger.claims.some((k) => k.box === c.box && k.reason === 'clf:noteheadBlack'));
     expect(single.length).toBe(heads);
     if (heads) {
-      expect(single[0]!.box).toEqual({ x: Math.round(290 + w / 2 - 12.5), y: 121, w: 25, h: 19 });
+      expect(single[0]!.box).toEqual({ x: Math.round(290 + w / 2 - 12.5), y: Math.round(cy - 9.5), w: 25, h: 19 });
       expect(symbols).toContain(single[0]);
     }
   });
