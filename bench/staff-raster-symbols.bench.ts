@@ -247,6 +247,9 @@ function kindLine(kinds: Map<string, number>, pages: number): string {
 /** Pieces whose degraded copies are read (every key sign kind and both time kinds); SYMBOLS_DEGRADED_PIECES changes it. */
 const DEGRADED_PIECES = Number(process.env.SYMBOLS_DEGRADED_PIECES ?? 4);
 
+/** Degraded copies read, by name (comma-separated); SYMBOLS_DEGRADATIONS=scan150 reads the 150-dpi copies alone. */
+const DEGRADATIONS = (process.env.SYMBOLS_DEGRADATIONS ?? '').split(',').map((d) => d.trim()).filter(Boolean);
+
 /** The clean pages' facts, by piece name and page index, shared by both groups. */
 const factsOf = new Map<string, PageFacts>();
 
@@ -298,7 +301,7 @@ async function tally(group: Group): Promise<GroupTally> {
     }
   }
   if (group === 'degraded') {
-    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: RASTER_DEGRADATIONS.map((d) => d.name).filter((d) => !DEGRADATIONS.length || DEGRADATIONS.includes(d)) });
     const byKind = new Map<string, GroupTally>();
     for (const copy of copies) {
       const facts = factsOf.get(`${copy.source.piece.name} ${copy.page - 1}`);
