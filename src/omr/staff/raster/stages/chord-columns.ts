@@ -17,6 +17,13 @@ export interface ChordColumn {
   area: number;
 }
 
+/** A stem found in a blob's own ink beside a head: its column and the rows it runs from the head's edge row on. */
+export interface StemInInk {
+  x: number;
+  y0: number;
+  y1: number;
+}
+
 /** The blob's own pixels in a crop of its box (other blobs' ink inside the box left out). */
 function blobMask(img: BinaryImage, b: OmrBox, area: number): BinaryImage | null {
   const x0 = Math.round(b.x);
@@ -66,7 +73,7 @@ function runLengths(m: BinaryImage, alongRows: boolean): Uint16Array {
  * edge). Beams run into blocks make wide parts;
  * stems, slurs and ledger lines are too thin to be core.
  */
-function solidParts(img: BinaryImage, blob: InkComponent, s: number): (ChordColumn & { stemReach: number })[] {
+function solidParts(img: BinaryImage, blob: InkComponent, s: number): (ChordColumn & { stemReach: number; stem: StemInInk | null })[] {
   const b = blob.bbox;
   const m = blobMask(img, b, blob.area);
   if (!m) return [];
@@ -74,7 +81,7 @@ function solidParts(img: BinaryImage, blob: InkComponent, s: number): (ChordColu
   const down = runLengths(m, false);
   const core: BinaryImage = { w: m.w, h: m.h, data: new Uint8Array(m.w * m.h) };
   for (let i = 0; i < core.data.length; i++) if (m.data[i] && across[i]! >= 0.8 * s && down[i]! >= 0.7 * s) core.data[i] = 1;
-  const out: (ChordColumn & { stemReach: number })[] = [];
+  const out: (ChordColumn & { stemReach: number; stem: StemInInk | null })[] = [];
   for (const part of findConnectedComponents(core, Math.max(4, Math.round(0.3 * s * s)))) {
     const p = part.bbox;
     const inked = (y: number) => {
@@ -90,19 +97,25 @@ function solidParts(img: BinaryImage, blob: InkComponent, s: number): (ChordColu
     for (let y = top; y <= bottom; y++) for (let x = p.x; x < p.x + p.w; x++) area += m.data[y * m.w + x]!;
     // how far the blob's ink runs on down a column at the left edge, or up one at the right edge
     const reach = Math.round(0.3 * s);
-    let stemReach = 0;
+    const ox = Math.round(b.x);
+    const oy = Math.round(b.y);
+    let stem: StemInInk | null = null;
+    const take = (x: number, y0: number, y1: number) => {
+      if (!stem || y1 - y0 > stem.y1 - stem.y0) stem = { x: ox + x, y0: oy + y0, y1: oy + y1 };
+    };
     for (let x = Math.max(0, p.x - reach); x <= Math.min(m.w - 1, p.x + reach); x++) {
       let y = bottom;
       while (y + 1 < m.h && m.data[(y + 1) * m.w + x]) y++;
-      if (m.data[bottom * m.w + x]) stemReach = Math.max(stemReach, y - bottom);
+      if (m.data[bottom * m.w + x]) take(x, bottom, y);
     }
     const right = p.x + p.w - 1;
     for (let x = Math.max(0, right - reach); x <= Math.min(m.w - 1, right + reach); x++) {
       let y = top;
       while (y - 1 >= 0 && m.data[(y - 1) * m.w + x]) y--;
-      if (m.data[top * m.w + x]) stemReach = Math.max(stemReach, top - y);
+      if (m.data[top * m.w + x]) take(x, y, top);
     }
-    out.push({ box: { x: Math.round(b.x) + p.x, y: Math.round(b.y) + top, w: p.w, h: bottom - top + 1 }, area, stemReach });
+    const found = stem as StemInInk | null;
+    out.push({ box: { x: ox + p.x, y: oy + top, w: p.w, h: bottom - top + 1 }, area, stemReach: found ? found.y1 - found.y0 : 0, stem: found });
   }
   return out;
 }
@@ -145,9 +158,10 @@ export function chordColumnsInBlob(img: BinaryImage, blob: InkComponent, unit: S
  * group's beams) or as a vertical segment of the page whose near end lies
  * within 0.5 space of the part's rows (a stem the primitives took away). A
  * head whose tie or slur starts at it is such a part; a flat's bowl, its stem
- * rising from the bowl's left, is not.
+ * rising from the bowl's left, is not. A stem in the blob's ink comes with the
+ * part (null when the page's segment is the stem).
  */
-export function stemmedHeadsInBlob(img: BinaryImage, blob: InkComponent, unit: StaffMetrics, vSegs: readonly RasterSegment[]): ChordColumn[] {
+export function stemmedHeadsInBlob(img: BinaryImage, blob: InkComponent, unit: StaffMetrics, vSegs: readonly RasterSegment[]): (ChordColumn & { stem: StemInInk | null })[] {
   const s = unit?.space;
   if (!usableBlob(img, blob, s)) return [];
   const stemOf = (b: OmrBox) =>
@@ -160,6 +174,8 @@ export function stemmedHeadsInBlob(img: BinaryImage, blob: InkComponent, unit: S
       return down || up;
     });
   return solidParts(img, blob, s)
-    .filter(({ box, area, stemReach }) => box.h >= 0.7 * s && box.h <= 1.4 * s && box.w >= 0.9 * s && box.w <= 1.7 * s && area >= 0.7 * box.w * box.h && (stemReach >= 1.5 * s || stemOf(box)))
-    .map(({ box, area }) => ({ box, area }));
+    .filter(({ box, area }) => box.h >= 0.7 * s && box.h <= 1.4 * s && box.w >= 0.9 * s && box.w <= 1.7 * s && area >= 0.7 * box.w * box.h)
+    .map(({ box, area, stemReach, stem }) => ({ box, area, stem: stemReach >= 1.5 * s ? stem : null, page: stemOf(box) }))
+    .filter((c) => c.stem || c.page)
+    .map(({ box, area, stem }) => ({ box, area, stem }));
 }

@@ -129,11 +129,12 @@ describe('chords in ink too big for a symbol blob', () => {
 describe('single heads joined to ink that is no head', () => {
   // found after the heads at stem ends, where their stem leaves them as a note's does
   it.each([
-    { name: 'two 150-dpi sixteenth heads joined by their stems to the group\'s beams in one blob: two heads', crop: 'scan150-beamed-heads', at: { x: 41, y: 61 }, heads: 2, vSegs: [] },
-    { name: 'a 150-dpi head with its tie, its stem up from its right edge a segment of the page: one head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 1, vSegs: [stemSeg(80, 30, 100)] },
-    { name: 'the same without the stem: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, vSegs: [] },
-    { name: 'the same with the stem rising from its left edge, as a flat\'s does from its bowl: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, vSegs: [stemSeg(57, 30, 100)] },
-  ])('$name', ({ crop, at, heads, vSegs }) => {
+    // a stem read in the ink is handed on with its head (the flags and beams of the note are read from it)
+    { name: 'two 150-dpi sixteenth heads joined by their stems to the group\'s beams in one blob: two heads and their stems', crop: 'scan150-beamed-heads', at: { x: 41, y: 61 }, heads: 2, stems: 2, vSegs: [] },
+    { name: 'a 150-dpi head with its tie, its stem up from its right edge a segment of the page: one head, no stem added', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 1, stems: 0, vSegs: [stemSeg(80, 30, 100)] },
+    { name: 'the same without the stem: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, stems: 0, vSegs: [] },
+    { name: 'the same with the stem rising from its left edge, as a flat\'s does from its bowl: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, stems: 0, vSegs: [stemSeg(57, 30, 100)] },
+  ])('$name', ({ crop, at, heads, stems, vSegs }) => {
     const c = readCrop(`${crop}.txt`);
     const page = cropPage(c, vSegs);
     const lists = gatherNoteheads({ ...page, blobs: [] });
@@ -141,6 +142,9 @@ describe('single heads joined to ink that is no head', () => {
     lists.erased = c.erased!;
     stemmedSingleHeads({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists, []);
     expect(lists.cluster.length).toBe(heads);
+    const added = lists.extraStrokes.filter((g) => lists.cluster.some((h) => Math.abs(g.x0 - h.box.x) <= 0.3 * c.space || Math.abs(g.x0 - (h.box.x + h.box.w - 1)) <= 0.3 * c.space));
+    expect(added.length).toBe(stems);
+    for (const g of added) expect(Math.abs(g.y1 - g.y0)).toBeGreaterThanOrEqual(1.5 * c.space);
   });
 });
 

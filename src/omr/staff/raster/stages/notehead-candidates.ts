@@ -394,17 +394,21 @@ function headsInLargeInk(page: SymbolStagePage, lists: NoteheadLists, large: rea
  * tie or slur starting at them, their stem running on into a beam): each
  * stemmed solid part (chord-columns.ts) must hold exactly one head by the
  * templates, at the looser fill limit, with a solid middle. Nothing is
- * consumed: what the head is joined to stays for the later stages.
+ * consumed: what the head is joined to stays for the later stages; a stem
+ * read in the ink joins the extra strokes.
  */
 export function stemmedSingleHeads(page: SymbolStagePage, lists: NoteheadLists, large: readonly InkComponent[]): void {
   const { unit, predicates: p } = page;
   const taken = knownHeads(lists);
   for (const ink of [...page.blobs.filter((b) => !lists.consumed.has(b.id) && finiteBox(b.bbox)), ...large]) {
-    const heads = stemmedHeadsInBlob(lists.erased, ink, unit, page.prims.vSegs).flatMap((c) => {
+    for (const c of stemmedHeadsInBlob(lists.erased, ink, unit, page.prims.vSegs)) {
       const found = findHeadsInBlob(lists.erased, c.box, c.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), false, null, 1, 0.46, 0.96);
-      return found.length === 1 && solidMiddle(page.bin, found[0]!) ? found : [];
-    });
-    addFreeHeads(page, lists, heads, taken);
+      if (found.length !== 1 || !solidMiddle(page.bin, found[0]!)) continue;
+      const before = lists.cluster.length;
+      addFreeHeads(page, lists, found, taken);
+      // the stem in the ink goes with the head, as a stem block's does, for the flags and notes read later
+      if (lists.cluster.length > before && c.stem) lists.extraStrokes.push({ x0: c.stem.x, x1: c.stem.x, y0: c.stem.y0, y1: c.stem.y1, lw: unit.lineThick, maxLw: 2 * unit.lineThick });
+    }
   }
 }
 
