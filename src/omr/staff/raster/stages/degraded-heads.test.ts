@@ -13,7 +13,7 @@ import { findCloseChordHeads } from '../detect/hollow-head-search';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
-import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles } from './notehead-candidates';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkHollowHeads } from './notehead-checks';
@@ -21,6 +21,7 @@ import { classifierHeads } from './classifier-heads';
 import { stemBlocks } from './stem-blocks';
 import { dropHeadsOnAccidentals } from './symbol-repairs';
 import { stagePage } from './symbol-stage.testkit';
+import { largeInk } from './chord-columns';
 
 /** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
 interface Crop {
@@ -44,8 +45,8 @@ function pageTemplates(copy: string): HeadTemplate[] {
 const photoTemplates = () => pageTemplates('photo');
 
 /** A symbol-stage page of a crop, its symbol blobs those of the primitive-erased page when the crop has one. */
-function cropPage(c: Crop) {
-  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+function cropPage(c: Crop, vSegs: RasterSegment[] = []) {
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims: { hSegs: [], vSegs, beams: [] } });
   return c.erased ? { ...page, blobs: findConnectedComponents(c.erased, 1) } : page;
 }
 
@@ -87,13 +88,63 @@ function drawnNote(): Crop {
   return { bin, space: 20, lineThick: 2, top: 40 };
 }
 
+const stemSeg = (x: number, y0: number, y1: number): RasterSegment => ({ x0: x, x1: x, y0, y1, lw: 4, maxLw: 4 });
+
+/** Beams run into one block 3 spaces wide and 1.7 tall, a stem down from its left end, over a staff of space 20. */
+function drawnBeamBlock(): Crop {
+  const bin = blank(160, 200);
+  for (let k = 0; k < 5; k++) fill(bin, 0, 100 + 20 * k, 160, 2);
+  fill(bin, 40, 40, 60, 34);
+  fill(bin, 40, 40, 3, 100);
+  return { bin, space: 20, lineThick: 2, top: 100 };
+}
+
 describe('black heads read inside blobs', () => {
   it.each([
     { name: 'the dots of a thirty-second rest on a photographed page, joined by line ink: no heads', crop: () => readCrop('photo-rest32.txt'), at: { x: 46, y: 80 }, heads: 0, templates: photoTemplates },
     { name: 'a photographed chord of three heads whose notches closed up: three heads', crop: () => readCrop('photo-triad.txt'), at: { x: 56, y: 80 }, heads: 3, templates: photoTemplates },
     { name: 'a chord of three black heads on one stem: three heads', crop: drawnChord, at: { x: 50, y: 81 }, heads: 3, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
+    // the chord's solid column is part of a blob too big and too sparse for the blob search
+    { name: 'a 150-dpi chord of three heads in thirds joined through its stem to its group\'s beams: three heads', crop: () => readCrop('scan150-beamed-triad.txt'), at: { x: 49, y: 115 }, heads: 3, templates: () => pageTemplates('scan150-beamed-triad') },
+    { name: 'a 150-dpi chord of three heads in thirds above the staff, the ledger lines through it widening its blob: three heads', crop: () => readCrop('scan150-ledger-triad.txt'), at: { x: 57, y: 70 }, heads: 3, templates: () => pageTemplates('scan150-ledger-triad') },
+    { name: 'three beams run into one block with a stem through it: no heads', crop: drawnBeamBlock, at: { x: 60, y: 60 }, heads: 0, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
   ])('$name', ({ crop, at, heads, templates }) => {
     expect(headsInside(crop(), at, templates())).toBe(heads);
+  });
+});
+
+describe('chords in ink too big for a symbol blob', () => {
+  it('a 150-dpi chord of three heads in thirds joined by its ledger lines and slurs into ink 10 spaces wide: three heads', () => {
+    const c = readCrop('scan150-slurred-triad.txt');
+    const page = cropPage(c);
+    const lists = gatherNoteheads({ ...page, blobs: [] });
+    lists.templates = pageTemplates('scan150-slurred-triad');
+    lists.erased = c.erased!;
+    findHeadsInsideBlobs({ ...page, blobs: [] }, lists, largeInk(c.erased!, page.unit));
+    // the left chord; the chord the slurs end at is joined to the same ink
+    expect(lists.cluster.filter((h) => h.box.x + h.box.w / 2 < 100).map((h) => Math.round((h.box.y + h.box.h / 2) / c.space)).sort()).toEqual([2, 3, 4]);
+  });
+});
+
+describe('single heads joined to ink that is no head', () => {
+  // found after the heads at stem ends, where their stem leaves them as a note's does
+  it.each([
+    // a stem read in the ink is handed on with its head (the flags and beams of the note are read from it)
+    { name: 'two 150-dpi sixteenth heads joined by their stems to the group\'s beams in one blob: two heads and their stems', crop: 'scan150-beamed-heads', at: { x: 41, y: 61 }, heads: 2, stems: 2, vSegs: [] },
+    { name: 'a 150-dpi head with its tie, its stem up from its right edge a segment of the page: one head, no stem added', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 1, stems: 0, vSegs: [stemSeg(80, 30, 100)] },
+    { name: 'the same without the stem: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, stems: 0, vSegs: [] },
+    { name: 'the same with the stem rising from its left edge, as a flat\'s does from its bowl: no head', crop: 'scan150-tied-head', at: { x: 69, y: 113 }, heads: 0, stems: 0, vSegs: [stemSeg(57, 30, 100)] },
+  ])('$name', ({ crop, at, heads, stems, vSegs }) => {
+    const c = readCrop(`${crop}.txt`);
+    const page = cropPage(c, vSegs);
+    const lists = gatherNoteheads({ ...page, blobs: [] });
+    lists.templates = pageTemplates(crop);
+    lists.erased = c.erased!;
+    stemmedSingleHeads({ ...page, blobs: page.blobs.filter((b) => holds(b.bbox, at)) }, lists, []);
+    expect(lists.cluster.length).toBe(heads);
+    const added = lists.extraStrokes.filter((g) => lists.cluster.some((h) => Math.abs(g.x0 - h.box.x) <= 0.3 * c.space || Math.abs(g.x0 - (h.box.x + h.box.w - 1)) <= 0.3 * c.space));
+    expect(added.length).toBe(stems);
+    for (const g of added) expect(Math.abs(g.y1 - g.y0)).toBeGreaterThanOrEqual(1.5 * c.space);
   });
 });
 

@@ -19,10 +19,11 @@ import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
 import { largestEnclosedWhite } from '../detect/shape-tests';
+import { chordColumnsInBlob, largeInk, stemmedHeadsInBlob } from './chord-columns';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { StaffBox } from './staff-bands';
-import { barlineTest, centreX, centreY, finiteBox, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
+import { barlineTest, centreX, centreY, finiteBox, intersectionArea, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** The head lists of a page as the head stages build them. */
 export interface NoteheadLists {
@@ -331,24 +332,94 @@ function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
  * least 0.8 space below the one above.
  */
 function solidColumnHeads(page: SymbolStagePage, lists: NoteheadLists, blob: InkComponent): OmrBox[] {
+  return columnHeads(page, lists, blob.bbox, blob.area);
+}
+
+/** The heads of a solid column (a blob's box, or a column inside a blob, with its ink), by the rules above. */
+function columnHeads(page: SymbolStagePage, lists: NoteheadLists, b: OmrBox, area: number): OmrBox[] {
   const { unit, predicates: p } = page;
   const s = unit.space;
-  const b = blob.bbox;
-  const fill = blob.area / Math.max(1, b.w * b.h);
+  const fill = area / Math.max(1, b.w * b.h);
   const n = b.h >= 1.7 * s && b.h <= 2.4 * s ? 2 : b.h >= 2.7 * s && b.h <= 3.4 * s ? 3 : 0;
   if (!n || !(b.w >= 0.9 * s && b.w <= 1.7 * s && fill >= 0.7)) return [];
-  const heads = findHeadsInBlob(lists.erased, b, blob.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), false, null, 2, 0.4, 0.96);
+  const heads = findHeadsInBlob(lists.erased, b, area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), false, null, 2, 0.4, 0.96);
   const ys = heads.map(centreY).sort((a, c) => a - c);
   return heads.length === n && ys.every((y, i) => i === 0 || y - ys[i - 1]! >= 0.8 * s) ? heads : [];
 }
 
+/**
+ * The heads of the chord columns inside a blob that no other search split
+ * (chord-columns.ts), each column read as a solid column is. The blob is
+ * consumed only when its columns hold nearly all of its ink; otherwise what
+ * they are joined to (a beam with the other notes' stems and heads, a slur)
+ * stays free for the later stages.
+ */
+function headsOfColumns(page: SymbolStagePage, lists: NoteheadLists, blob: InkComponent): { heads: OmrBox[]; whole: boolean } {
+  const found = chordColumnsInBlob(lists.erased, blob, page.unit)
+    .map((c) => ({ c, heads: columnHeads(page, lists, c.box, c.area).filter((h) => solidMiddle(page.bin, h)) }))
+    .filter((f) => f.heads.length >= 2);
+  const held = found.reduce((a, f) => a + f.c.area, 0);
+  return { heads: found.flatMap((f) => f.heads), whole: held >= 0.8 * blob.area };
+}
+
+/** The boxes of the heads found so far: classified heads not split, hollow and stacked heads, cluster heads. */
+const knownHeads = (lists: NoteheadLists): OmrBox[] => [
+  ...lists.classified.filter((c) => !lists.splitClasses.has(c)).map((c) => c.box),
+  ...lists.hollow.map((h) => h.box),
+  ...lists.cluster.map((h) => h.box),
+];
+
+/** Adds black cluster heads near a staff where no head found so far covers 0.3 of them. */
+function addFreeHeads(page: SymbolStagePage, lists: NoteheadLists, heads: readonly OmrBox[], taken: OmrBox[]): void {
+  for (const box of heads) {
+    if (!page.predicates.nearStaff(centreY(box)) || taken.some((t) => intersectionArea(t, box) > 0.3 * box.w * box.h)) continue;
+    lists.cluster.push({ box, code: 'noteheadBlack' });
+    taken.push(box);
+  }
+}
+
+/**
+ * The chord columns of the ink too big to be a blob, read as those of a
+ * blob are. Nothing is consumed: the ink is no blob.
+ */
+function headsInLargeInk(page: SymbolStagePage, lists: NoteheadLists, large: readonly InkComponent[]): void {
+  const taken = knownHeads(lists);
+  for (const ink of large) addFreeHeads(page, lists, headsOfColumns(page, lists, ink).heads, taken);
+}
+
+/**
+ * After the heads at stem ends: single black heads inside what is still
+ * unexplained (a blob not consumed, or ink too big to be a blob) whose stem
+ * leaves them as a note's does while they are joined to something else (a
+ * tie or slur starting at them, their stem running on into a beam): each
+ * stemmed solid part (chord-columns.ts) must hold exactly one head by the
+ * templates, at the looser fill limit, with a solid middle. Nothing is
+ * consumed: what the head is joined to stays for the later stages; a stem
+ * read in the ink joins the extra strokes.
+ */
+export function stemmedSingleHeads(page: SymbolStagePage, lists: NoteheadLists, large: readonly InkComponent[]): void {
+  const { unit, predicates: p } = page;
+  const taken = knownHeads(lists);
+  for (const ink of [...page.blobs.filter((b) => !lists.consumed.has(b.id) && finiteBox(b.bbox)), ...large]) {
+    for (const c of stemmedHeadsInBlob(lists.erased, ink, unit, page.prims.vSegs)) {
+      const found = findHeadsInBlob(lists.erased, c.box, c.area, lists.templates, unit, (y) => p.halfSpaceSnap(y), (y) => p.nearLine(y), false, null, 1, 0.46, 0.96);
+      if (found.length !== 1 || !solidMiddle(page.bin, found[0]!)) continue;
+      const before = lists.cluster.length;
+      addFreeHeads(page, lists, found, taken);
+      // the stem in the ink goes with the head, as a stem block's does, for the flags and notes read later
+      if (lists.cluster.length > before && c.stem) lists.extraStrokes.push({ x0: c.stem.x, x1: c.stem.x, y0: c.stem.y0, y1: c.stem.y1, lw: unit.lineThick, maxLw: 2 * unit.lineThick });
+    }
+  }
+}
+
 /** Step 5: black heads read inside blobs no head explains, and inside classified heads too big for one head. */
-export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists): void {
+export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists, large: readonly InkComponent[] = []): void {
   const { unit, predicates: p } = page;
   const s = unit.space;
   const { erased, templates } = lists;
   const snap = (y: number) => p.halfSpaceSnap(y);
   const near = (y: number) => p.nearLine(y);
+  const taken = knownHeads(lists);
   for (const blob of page.blobs) {
     if (lists.consumed.has(blob.id) || !finiteBox(blob.bbox)) continue;
     let heads = findHeadsInBlob(erased, blob.bbox, blob.area, templates, unit, snap, near);
@@ -357,11 +428,18 @@ export function findHeadsInsideBlobs(page: SymbolStagePage, lists: NoteheadLists
       if (!heads.length) heads = chordOnItsStem(page, lists, blob);
     }
     heads = heads.filter((h) => solidMiddle(page.bin, h));
-    if (heads.length < 2) continue;
+    if (heads.length < 2) {
+      const columns = headsOfColumns(page, lists, blob);
+      const before = lists.cluster.length;
+      addFreeHeads(page, lists, columns.heads, taken);
+      if (!columns.whole || lists.cluster.length === before) continue;
+      heads = [];
+    }
     lists.consumed.add(blob.id);
     lists.inBlobSplit.add(blob.id);
     for (const box of heads) lists.cluster.push({ box, code: 'noteheadBlack' });
   }
+  headsInLargeInk(page, lists, large);
   for (const c of lists.classified) {
     const b = c.comp.bbox;
     if (!finiteBox(b) || !(b.h >= 1.5 * s || b.w >= 1.9 * s)) continue;
@@ -470,7 +548,9 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;
   if (!any) return lists;
-  findHeadsInsideBlobs(page, lists);
+  const large = largeInk(lists.erased, page.unit);
+  findHeadsInsideBlobs(page, lists, large);
   findHeadsAtStemEnds(page, lists);
+  stemmedSingleHeads(page, lists, large);
   return lists;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { blank, drawSharp, fill } from './sign-pages.testkit';
-import { sharpFromHeads } from './sharp-strokes';
+import { headSharpAfter, sharpFromHeads } from './sharp-strokes';
 
 const head = (x: number, y: number, w = 18, h = 12): RasterSymbol => ({ box: { x, y, w, h }, code: 'noteheadBlack' });
 
@@ -30,5 +30,23 @@ describe('a sharp in one or two black heads', () => {
     const img = blank();
     draw(img);
     expect(sharpFromHeads(img, heads, 20) !== null).toBe(want);
+  });
+});
+
+describe('the sharp drawn as heads right of a clef', () => {
+  // a staff of space 20, its lines at rows 100 to 180; the clef ends at x 40
+  const staff = { index: 0, left: 0, first: 100, mid: 140, fifth: 180 };
+  const cases: [string, number, number[], number][] = [
+    // the key's first sharp centred on the top line: its upper half reads as a head wholly above the line
+    ['centred on the top line, read as two heads, the upper one above the line: both heads', 100, [80, 101], 2],
+    ['centred on the second line, both heads inside the staff: both heads', 120, [100, 121], 2],
+    ['centred two spaces above the staff, neither head in its rows: none', 60, [40, 61], 0],
+  ];
+  it.each(cases)('%s', (_, centre, tops, heads) => {
+    const img = blank();
+    for (let k = 0; k < 5; k++) fill(img, 0, 99 + 20 * k, 300, 101 + 20 * k);
+    drawSharp(img, 56, centre - 28, 18, 56);
+    const symbols = tops.map((y) => head(56, y, 18, 20));
+    expect(headSharpAfter(img, symbols, staff, 40, 20)?.heads.length ?? 0).toBe(heads);
   });
 });

@@ -73,22 +73,25 @@ export function stackedBelow(a: RasterSymbol, b: RasterSymbol, space: number): b
 }
 
 /**
- * The first sharp drawn as heads right of x on a staff: the black heads in
- * the staff's rows starting from 0.3 space before x to 2 spaces after it,
- * tried as stacked pairs first and then one by one.
+ * The first sharp drawn as heads right of x on a staff: the black heads
+ * starting from 0.3 space before x to 2 spaces after it, tried as stacked
+ * pairs first (one of the two in the staff's rows: a sharp centred on the top
+ * or bottom line reads as a head on each side of it) and then one by one (in
+ * the staff's rows).
  */
 export function headSharpAfter(bin: BinaryImage, symbols: readonly RasterSymbol[], staff: SignStaff, x: number, space: number): HeadSharp | null {
   const heads = symbols
-    .filter((y) => y.code === 'noteheadBlack' && overlapsStaffRows(y.box, staff) && y.box.x >= x - 0.3 * space && y.box.x <= x + 2 * space)
+    .filter((y) => y.code === 'noteheadBlack' && y.box.x >= x - 0.3 * space && y.box.x <= x + 2 * space)
     .sort((a, b) => a.box.x - b.box.x);
+  const inRows = (y: RasterSymbol) => overlapsStaffRows(y.box, staff);
   for (const a of heads) {
     for (const b of heads) {
-      if (a === b || !stackedBelow(a, b, space)) continue;
+      if (a === b || !stackedBelow(a, b, space) || !(inRows(a) || inRows(b))) continue;
       const got = sharpFromHeads(bin, [a, b], space);
       if (got) return got;
     }
   }
-  for (const a of heads) {
+  for (const a of heads.filter(inRows)) {
     const got = sharpFromHeads(bin, [a], space);
     if (got) return got;
   }
