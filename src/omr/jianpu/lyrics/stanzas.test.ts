@@ -71,6 +71,15 @@ describe('stanzas below the music', () => {
     expect(rs[0]!.nums[0]!.lyrics).toEqual(['春']);
   });
 
+  it.each([
+    ['a stanza that fits no note count', `二、${han(30)}`],
+    ["the engraver's credit line at the foot of the page", 'Music engraving by LilyPond 2.24.1—www.lilypond.org'],
+  ])('gives no stanza region for %s', async (_name, line) => {
+    const rs = rows([10, 10]);
+    expect(await recognizeStanzas(blank(), rs, 24, regionOcr([line]), [])).toEqual([]);
+    expect(verse(rs, 1)).toEqual(['', '']);
+  });
+
   it('parts unlabelled Latin verses at a paragraph gap narrower than a line but wider than the pitch', async () => {
     const rs = rows([6, 6]);
     const words = (from: number) => Array.from({ length: 6 }, (_, i) => `w${String.fromCharCode(97 + from + i)}`).join(' ');

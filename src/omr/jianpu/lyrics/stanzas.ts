@@ -164,9 +164,9 @@ export async function readStanzaSegment(
   const kept = cut >= 0 ? lines.slice(0, cut) : lines;
   const stanzas = cutStanzas(kept, dets, numH);
   const built = stanzas.filter((st) => st.lines.length > 0);
-  const regions = built.flatMap((st) => st.lines.map((l) => ({ text: l.text, bbox: l.bbox })));
-  writeStanzas(segmentRows, V, built);
-  return regions;
+  // Text below the music that fits no stanza (the engraver's credit line at the foot of the page) is no stanza region either.
+  if (!writeStanzas(segmentRows, V, built)) return [];
+  return built.flatMap((st) => st.lines.map((l) => ({ text: l.text, bbox: l.bbox })));
 }
 
 const textOfLine = (l: Detection[]) => joinStanzaTexts([...l].sort((a, b) => a.bbox.x - b.bbox.x).map((x) => x.text));
@@ -295,9 +295,9 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
  */
 const LATIN_COVER = 0.75;
 
-/** Fits each stanza to a count of verse-1 notes and writes it as the next verse. */
-function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): void {
-  if (stanzas.length === 0) return;
+/** Fits each stanza to a count of verse-1 notes and writes it as the next verse; false when none is written. */
+function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): boolean {
+  if (stanzas.length === 0) return false;
   const perRow = segmentRows.map((r) => r.nums.filter((n) => !!n.lyrics?.[0]));
   const sums: number[] = [];
   perRow.reduce((acc, r) => {
@@ -333,7 +333,7 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
   }
   if (info.length === 0 || info.some((x) => x.target === 0)) {
     countOmrEvent('stanza.rejected');
-    return;
+    return false;
   }
   if (info.some((x) => x.target < V.length)) countOmrEvent('stanza.versePrefix');
   const notes = segmentRows.flatMap((r) => r.nums);
@@ -355,4 +355,5 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     }
   });
   countOmrEvent('stanza');
+  return true;
 }
