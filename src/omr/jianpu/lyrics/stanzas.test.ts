@@ -72,12 +72,14 @@ describe('stanzas below the music', () => {
   });
 
   it.each([
-    ['a stanza that fits no note count', `二、${han(30)}`],
-    ["the engraver's credit line at the foot of the page", 'Music engraving by LilyPond 2.24.1—www.lilypond.org'],
-  ])('gives no stanza region for %s', async (_name, line) => {
-    const rs = rows([10, 10]);
+    ['a stanza that fits no note count', [10, 10], `二、${han(30)}`],
+    ["the engraver's credit line at the foot of the page", [10, 10], 'Music engraving by LilyPond 2.24.1—www.lilypond.org'],
+    // read with a blank in its name it has as many words as a Latin verse of eight notes could
+    ['the credit line under eight notes', [8], 'Music engraving by Lily Pond 2.24.1—www.lilypond.org'],
+  ])('gives no stanza and no stanza region for %s', async (_name, counts, line) => {
+    const rs = rows(counts);
     expect(await recognizeStanzas(blank(), rs, 24, regionOcr([line]), [])).toEqual([]);
-    expect(verse(rs, 1)).toEqual(['', '']);
+    expect(verse(rs, 1)).toEqual(counts.map(() => ''));
   });
 
   it('parts unlabelled Latin verses at a paragraph gap narrower than a line but wider than the pitch', async () => {

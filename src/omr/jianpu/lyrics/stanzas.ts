@@ -13,6 +13,8 @@ const NUMERAL = '(?:二十|十[一二三四五六七八九]|[一二三四五六�
 const WHOLE_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．。:：]?$`);
 const LEADING_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．]`);
 const HAN_CHAR = /[\u4e00-\u9fff]/;
+/** An engraver's credit, a copyright or a web address, read with its blanks (a verse of short Latin words run together can hold "www"). */
+const CREDIT_LINE = /(?:^|[^a-z])www\.|https?:|©|copyright|all rights reserved|engrav(?:ing|ed)\s*by\b/i;
 
 interface Detection {
   text: string;
@@ -156,7 +158,8 @@ export async function readStanzaSegment(
   }
   dets = dropStrayMarks(dets);
   if (dets.length === 0) return [];
-  const lines = groupLines(dets);
+  // A credit, copyright or web address under the music (the engraver's line at the page's foot) is no stanza text.
+  const lines = groupLines(dets).filter((l) => !CREDIT_LINE.test(textOfLine(l)));
   // On a page of Chinese stanzas, lines without Han above the first Han line are notation the row finder left (a bar of rests), not text.
   while (lines.length > 1 && hanPage(dets) && !lines[0]!.some((x) => HAN_CHAR.test(x.text))) lines.shift();
   const cut = lines.findIndex((l, i) => isFootnote(l, lines.slice(i + 1)));
