@@ -13,7 +13,9 @@
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
 // OMR_BENCH_PAGES=1 lists every page with its note errors by class (2: each wrong note, truth → read),
-// OMR_BENCH_STAGES=1 the OCR calls of each recognition step.
+// OMR_BENCH_STAGES=1 the OCR calls of each recognition step; OMR_BENCH_DUMP=DIR
+// writes each page's score as JSON into DIR (to compare two trees' outputs).
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
@@ -231,6 +233,12 @@ async function recognizePages(bins: readonly BinaryImage[]): Promise<JianpuOmrSc
   return scores.length === 1 ? scores[0]! : { ...scores[0]!, rows: scores.flatMap((s) => s.rows) };
 }
 
+/** Writes a page's score as JSON under its group and name. */
+function dumpScore(dir: string, p: LilyPage, score: JianpuOmrScore): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${p.group} ${p.name}.json`.replace(/[^\w.-]+/g, '_')), JSON.stringify(score, null, 1));
+}
+
 /** The pages recognised, or why there are none (lilypond not installed or failing): then no figure is printed with a number. */
 interface LilySetup {
   list: LilyPage[];
@@ -259,6 +267,7 @@ async function setup(): Promise<LilySetup> {
     const score = await recognizePages(p.bins);
     times.push(performance.now() - t0);
     groupCalls.set(p.group, [...(groupCalls.get(p.group) ?? []), ...counted.calls.slice(from)]);
+    if (process.env.OMR_BENCH_DUMP) dumpScore(process.env.OMR_BENCH_DUMP, p, score);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
     // The verses under the notes only: those read as the first verses, against the printed ones (the later ones read from paragraphs are left to the figure above).

@@ -38,8 +38,8 @@ export function detectionTensorSize(width: number, height: number): { W: number;
   return { W: side(width), H: side(height) };
 }
 
-/** Text boxes (tensor pixels, grown) of a probability map of W x H values. */
-export function probabilityBoxes(prob: ArrayLike<number>, W: number, H: number): OmrBox[] {
+/** Text boxes (tensor pixels, grown) of a probability map of W x H values whose first column and row stand at `dx`, `dy` of the tensor. */
+export function probabilityBoxes(prob: ArrayLike<number>, W: number, H: number, dx = 0, dy = 0): OmrBox[] {
   const n = W * H;
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
@@ -77,7 +77,7 @@ export function probabilityBoxes(prob: ArrayLike<number>, W: number, H: number):
     const h = maxY - minY + 1;
     if (w < 4 || h < 4 || sum / count < DETECTION_BOX_THRESHOLD) continue;
     const d = (w * h * UNCLIP_RATIO) / (2 * (w + h));
-    out.push({ x: minX - d, y: minY - d, w: maxX - minX + 2 * d, h: maxY - minY + 2 * d });
+    out.push({ x: minX + dx - d, y: minY + dy - d, w: maxX - minX + 2 * d, h: maxY - minY + 2 * d });
   }
   return out;
 }
@@ -98,8 +98,115 @@ export function readingOrder(boxes: readonly OmrBox[]): OmrBox[] {
   return ordered.flatMap((l) => l.line);
 }
 
-/** Text boxes found by the detection model inside a rectangle of the page image, in page pixels and reading order. */
-export async function detectTextBoxes(page: RgbaImage, rect: OmrBox): Promise<OmrBox[]> {
+/**
+ * Paper around the inked part of a detection tensor that is run with it, in
+ * tensor pixels: the model sees this much of the blank page on each side of
+ * the ink, as it would in the whole tensor.
+ */
+export const DETECTION_INK_MARGIN = 128;
+/** A detection tensor is run in inked windows only when they hold at most this share of its pixels. */
+export const DETECTION_WINDOW_SHARE = 0.5;
+
+/** A window of a detection tensor: rows [r0, r1) and columns [c0, c1), each a multiple of the grid (or the tensor's edge). */
+export interface DetectionWindow {
+  r0: number;
+  r1: number;
+  c0: number;
+  c1: number;
+}
+
+/** Per row of an image the first and last column darker than paper, or null for a row of paper. */
+function inkedColumns(img: RgbaImage): ([number, number] | null)[] {
+  const { width: W, height: H, data } = img;
+  const out: ([number, number] | null)[] = [];
+  for (let y = 0; y < H; y++) {
+    let lo = -1;
+    let hi = -1;
+    for (let x = 0, o = y * W * 4; x < W; x++, o += 4) {
+      if (data[o]! < 255 || data[o + 1]! < 255 || data[o + 2]! < 255) {
+        if (lo < 0) lo = x;
+        hi = x;
+      }
+    }
+    out.push(lo < 0 ? null : [lo, hi]);
+  }
+  return out;
+}
+
+/**
+ * The windows of a detection tensor image that hold its ink: the rows with
+ * any pixel darker than paper, grown by the margin and snapped outwards to the
+ * grid, joined where they meet; each window spans the columns its rows ink,
+ * grown and snapped alike. The blank paper between windows gives the model
+ * nothing to find. No windows for a tensor without ink.
+ */
+export function inkWindows(img: RgbaImage, margin = DETECTION_INK_MARGIN): DetectionWindow[] {
+  const { width: W, height: H } = img;
+  const snapDown = (v: number) => Math.max(0, Math.floor(v / DETECTION_GRID) * DETECTION_GRID);
+  const snapUp = (v: number, limit: number) => Math.min(limit, Math.ceil(v / DETECTION_GRID) * DETECTION_GRID);
+  const out: DetectionWindow[] = [];
+  inkedColumns(img).forEach((cols, y) => {
+    if (!cols) return;
+    const r0 = snapDown(y - margin);
+    const r1 = snapUp(y + 1 + margin, H);
+    const c0 = snapDown(cols[0] - margin);
+    const c1 = snapUp(cols[1] + 1 + margin, W);
+    const last = out[out.length - 1];
+    if (last && r0 <= last.r1) {
+      last.r1 = Math.max(last.r1, r1);
+      last.c0 = Math.min(last.c0, c0);
+      last.c1 = Math.max(last.c1, c1);
+    } else out.push({ r0, r1, c0, c1 });
+  });
+  return out;
+}
+
+/** The number of runs of inked rows of an image (rows of paper between them): its lines of text, roughly. */
+export function inkRowRuns(img: RgbaImage): number {
+  let runs = 0;
+  let inRun = false;
+  for (const cols of inkedColumns(img)) {
+    if (cols && !inRun) runs++;
+    inRun = cols !== null;
+  }
+  return runs;
+}
+
+/** The normalised [1, 3, h, w] tensor of a window of the detection image. */
+function windowTensor(img: RgbaImage, win: DetectionWindow): Float32Array {
+  const w = win.c1 - win.c0;
+  const h = win.r1 - win.r0;
+  const plane = w * h;
+  const chw = new Float32Array(3 * plane);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = ((win.r0 + y) * img.width + win.c0 + x) * 4;
+      const i = y * w + x;
+      for (let c = 0; c < 3; c++) chw[c * plane + i] = (img.data[o + c]! / 255 - MEAN[c]!) / STD[c]!;
+    }
+  }
+  return chw;
+}
+
+/** Text boxes (tensor pixels) of one window of the detection image, by the model. */
+async function windowBoxes(img: RgbaImage, win: DetectionWindow): Promise<OmrBox[]> {
+  const w = win.c1 - win.c0;
+  const h = win.r1 - win.r0;
+  const out = await runDetectionModel(windowTensor(img, win), [1, 3, h, w]);
+  if (out.data.length < w * h) throw new Error(`文字检测输出只有 ${out.data.length} 个值，需要 ${w * h} 个`);
+  return probabilityBoxes(out.data, w, h, win.c0, win.r0);
+}
+
+/**
+ * Text boxes found by the detection model inside a rectangle of the page
+ * image, in page pixels and reading order. A region that is mostly paper
+ * around one line of ink (a page foot under the music that holds only the
+ * engraver's line) is run only in the window around its ink, cut from the
+ * tensor the whole region makes, so its boxes keep the whole region's scale
+ * and grid. (The model looks far around each line: a block of several lines
+ * run in a window read a word otherwise, so it is run whole.)
+ */
+export async function detectTextBoxes(page: RgbaImage, rect: OmrBox, margin = DETECTION_INK_MARGIN): Promise<OmrBox[]> {
   await ensureDetectionReady();
   const region = clipRegion(page, rect, 8);
   if (!region) return [];
@@ -108,13 +215,13 @@ export async function detectTextBoxes(page: RgbaImage, rect: OmrBox): Promise<Om
   const fy = H / region.height;
   const img = blankImage(W, H);
   resampleRegion(img, page, { x: region.left, y: region.top, w: region.width, h: region.height }, { x: 0, y: 0, w: W, h: H });
-  const plane = W * H;
-  const chw = new Float32Array(3 * plane);
-  for (let i = 0; i < plane; i++) {
-    for (let c = 0; c < 3; c++) chw[c * plane + i] = (img.data[i * 4 + c]! / 255 - MEAN[c]!) / STD[c]!;
-  }
-  const out = await runDetectionModel(chw, [1, 3, H, W]);
-  if (out.data.length < plane) throw new Error(`文字检测输出只有 ${out.data.length} 个值，需要 ${plane} 个`);
-  const boxes = probabilityBoxes(out.data, W, H).map((b) => ({ x: b.x / fx + region.left, y: b.y / fy + region.top, w: b.w / fx, h: b.h / fy }));
+  const windows = inkWindows(img, margin);
+  const inked = windows.reduce((sum, w) => sum + (w.r1 - w.r0) * (w.c1 - w.c0), 0);
+  const whole: DetectionWindow = { r0: 0, r1: H, c0: 0, c1: W };
+  const runs = windows.length === 1 && inkRowRuns(img) === 1 && inked <= DETECTION_WINDOW_SHARE * W * H ? windows : [whole];
+  const found: OmrBox[] = [];
+  // windows follow each other down the tensor, so their boxes come in the whole tensor's scan order
+  for (const win of runs) found.push(...(await windowBoxes(img, win)));
+  const boxes = found.map((b) => ({ x: b.x / fx + region.left, y: b.y / fy + region.top, w: b.w / fx, h: b.h / fy }));
   return readingOrder(boxes);
 }

@@ -77,7 +77,10 @@ export async function recognizeLyricRows(
   if (bands.chunks.length === 0) return emptyResult();
   const page = bitmapToImage(bin);
   const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(page, c.cells, 48, c.maxGap), text: '' }));
-  await readChunks(chunks, ocr);
+  // Header text that reaches into the band above the first row (a credit line) was read with the header.
+  const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
+  // Such a chunk is left unread, unless it stands in the margin (where a verse numeral is looked for among all margin chunks).
+  await readChunks(chunks.filter((c) => c.margin || !headerChunks.has(c)), ocr);
   const trace = lyricTrace();
   if (trace) {
     Object.assign(trace, { numH, charMin: 0.5 * numH, slope: bands.slope, rows: bands.bands });
@@ -98,8 +101,6 @@ export async function recognizeLyricRows(
   const marginNumeral = new Map<string, string>();
   const marginNote = new Set<ReadChunk>();
   const working = new Map<ReadChunk, ChunkChar[]>();
-  // Header text that reaches into the band above the first row (a credit line) was read with the header.
-  const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
   for (const c of chunks) {
     if (headerChunks.has(c)) continue;
     const key = lineKey(c.rowIdx, c.verse);

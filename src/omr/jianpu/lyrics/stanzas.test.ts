@@ -71,6 +71,17 @@ describe('stanzas below the music', () => {
     expect(rs[0]!.nums[0]!.lyrics).toEqual(['春']);
   });
 
+  it.each([
+    ['a stanza that fits no note count', [10, 10], `二、${han(30)}`],
+    ["the engraver's credit line at the foot of the page", [10, 10], 'Music engraving by LilyPond 2.24.1—www.lilypond.org'],
+    // read with a blank in its name it has as many words as a Latin verse of eight notes could
+    ['the credit line under eight notes', [8], 'Music engraving by Lily Pond 2.24.1—www.lilypond.org'],
+  ])('gives no stanza and no stanza region for %s', async (_name, counts, line) => {
+    const rs = rows(counts);
+    expect(await recognizeStanzas(blank(), rs, 24, regionOcr([line]), [])).toEqual([]);
+    expect(verse(rs, 1)).toEqual(counts.map(() => ''));
+  });
+
   it('parts unlabelled Latin verses at a paragraph gap narrower than a line but wider than the pitch', async () => {
     const rs = rows([6, 6]);
     const words = (from: number) => Array.from({ length: 6 }, (_, i) => `w${String.fromCharCode(97 + from + i)}`).join(' ');

@@ -13,6 +13,8 @@ const NUMERAL = '(?:二十|十[一二三四五六七八九]|[一二三四五六�
 const WHOLE_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．。:：]?$`);
 const LEADING_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．]`);
 const HAN_CHAR = /[\u4e00-\u9fff]/;
+/** An engraver's credit, a copyright or a web address, read with its blanks (a verse of short Latin words run together can hold "www"). */
+const CREDIT_LINE = /(?:^|[^a-z])www\.|https?:|©|copyright|all rights reserved|engrav(?:ing|ed)\s*by\b/i;
 
 interface Detection {
   text: string;
@@ -156,7 +158,8 @@ export async function readStanzaSegment(
   }
   dets = dropStrayMarks(dets);
   if (dets.length === 0) return [];
-  const lines = groupLines(dets);
+  // A credit, copyright or web address under the music (the engraver's line at the page's foot) is no stanza text.
+  const lines = groupLines(dets).filter((l) => !CREDIT_LINE.test(textOfLine(l)));
   // On a page of Chinese stanzas, lines without Han above the first Han line are notation the row finder left (a bar of rests), not text.
   while (lines.length > 1 && hanPage(dets) && !lines[0]!.some((x) => HAN_CHAR.test(x.text))) lines.shift();
   const cut = lines.findIndex((l, i) => isFootnote(l, lines.slice(i + 1)));
@@ -164,9 +167,9 @@ export async function readStanzaSegment(
   const kept = cut >= 0 ? lines.slice(0, cut) : lines;
   const stanzas = cutStanzas(kept, dets, numH);
   const built = stanzas.filter((st) => st.lines.length > 0);
-  const regions = built.flatMap((st) => st.lines.map((l) => ({ text: l.text, bbox: l.bbox })));
-  writeStanzas(segmentRows, V, built);
-  return regions;
+  // Text below the music that fits no stanza (the engraver's credit line at the foot of the page) is no stanza region either.
+  if (!writeStanzas(segmentRows, V, built)) return [];
+  return built.flatMap((st) => st.lines.map((l) => ({ text: l.text, bbox: l.bbox })));
 }
 
 const textOfLine = (l: Detection[]) => joinStanzaTexts([...l].sort((a, b) => a.bbox.x - b.bbox.x).map((x) => x.text));
@@ -295,9 +298,9 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
  */
 const LATIN_COVER = 0.75;
 
-/** Fits each stanza to a count of verse-1 notes and writes it as the next verse. */
-function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): void {
-  if (stanzas.length === 0) return;
+/** Fits each stanza to a count of verse-1 notes and writes it as the next verse; false when none is written. */
+function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): boolean {
+  if (stanzas.length === 0) return false;
   const perRow = segmentRows.map((r) => r.nums.filter((n) => !!n.lyrics?.[0]));
   const sums: number[] = [];
   perRow.reduce((acc, r) => {
@@ -333,7 +336,7 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
   }
   if (info.length === 0 || info.some((x) => x.target === 0)) {
     countOmrEvent('stanza.rejected');
-    return;
+    return false;
   }
   if (info.some((x) => x.target < V.length)) countOmrEvent('stanza.versePrefix');
   const notes = segmentRows.flatMap((r) => r.nums);
@@ -355,4 +358,5 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     }
   });
   countOmrEvent('stanza');
+  return true;
 }
