@@ -42,7 +42,8 @@ import { preparedRasterPage } from './omr-pages/staff-removal-check';
 import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
-import { signStaves } from '../src/omr/staff/raster/stages/sign-stage-state';
+import { signStaves, type SignStaff } from '../src/omr/staff/raster/stages/sign-stage-state';
+import { staffClef } from '../src/omr/staff/raster/stages/key-signatures';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
 import { RASTER_SYMBOL_STAGES, runRasterSymbolStages, type RasterSymbolRun, type RasterSymbolStageDetail, type RasterSymbolStageName } from '../src/omr/staff/raster/stages/raster-symbol-stages';
 import { emptyKindTally, namedOf, precisionOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
@@ -181,7 +182,7 @@ function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem
 }
 
 /** Clefs, keys and first-system times of one pass, by staff order against the clean page's facts. */
-function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: StaffTestPage, firstPage: boolean): void {
+function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: StaffTestPage, firstPage: boolean, label = ''): void {
   const s = pass.space;
   const piece = page.piece;
   const staves = signStaves(pass.detail.band.groups);
@@ -191,13 +192,26 @@ function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: Sta
     if (clefs.length === 1) t.oneClef++;
     if (clefs.length === 1 && facts.clefs[k] && clefs[0]!.code === facts.clefs[k]) t.clefNamed++;
   });
-  for (const staff of staves) if (keyRight(pass.symbols, staff, s, piece.fifths)) t.keys++;
+  for (const staff of staves) {
+    if (keyRight(pass.symbols, staff, s, piece.fifths)) t.keys++;
+    else if (label) t.lines.push(`${label} staff at ${Math.round(staff.first)}-${Math.round(staff.fifth)}: key ${piece.fifths}, read ${keySignsLine(pass.symbols, staff, s)}`);
+  }
   if (!firstPage) return;
   const want = timeCodes(piece.beats, piece.beatType).join('/');
   for (const staff of staves.slice(0, piece.staves.length)) {
     t.firstStaves++;
     if (staffTime(pass.symbols, staff).join('/') === want) t.timesPass1++;
   }
+}
+
+/** The accidentals in a staff's key zone (from its clef's right edge, 6 spaces), as code@x,y wxh. */
+function keySignsLine(symbols: readonly RasterSymbol[], staff: SignStaff, s: number): string {
+  const clef = staffClef(symbols, staff, s);
+  if (!clef) return 'no clef';
+  const x0 = clef.box.x + clef.box.w - 1;
+  const inZone = symbols.filter((y) => y.box.x >= x0 - s && y.box.x <= x0 + 1 + 6 * s && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first);
+  const signs = inZone.map((y) => `${y.code}@${Math.round(y.box.x)},${Math.round(y.box.y)} ${Math.round(y.box.w)}x${Math.round(y.box.h)}`);
+  return `${clef.code}@${Math.round(clef.box.x)},${Math.round(clef.box.y)} ${Math.round(clef.box.w)}x${Math.round(clef.box.h)}; ${signs.join(', ') || 'nothing'}`;
 }
 
 /** The largest unclaimed contours of a page: place beside the staves and size in spaces. */
@@ -246,6 +260,10 @@ function kindLine(kinds: Map<string, number>, pages: number): string {
 
 /** Pieces whose degraded copies are read (every key sign kind and both time kinds); SYMBOLS_DEGRADED_PIECES changes it. */
 const DEGRADED_PIECES = Number(process.env.SYMBOLS_DEGRADED_PIECES ?? 4);
+
+/** The degradations read (every one unless SYMBOLS_DEGRADATIONS names some, comma-separated). */
+const DEGRADATION_NAMES = (process.env.SYMBOLS_DEGRADATIONS ?? '').split(',').map((d) => d.trim()).filter(Boolean);
+const degradationsRead = (): string[] => RASTER_DEGRADATIONS.map((d) => d.name).filter((d) => !DEGRADATION_NAMES.length || DEGRADATION_NAMES.includes(d));
 
 /** The clean pages' facts, by piece name and page index, shared by both groups. */
 const factsOf = new Map<string, PageFacts>();
@@ -298,7 +316,7 @@ async function tally(group: Group): Promise<GroupTally> {
     }
   }
   if (group === 'degraded') {
-    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: RASTER_DEGRADATIONS.map((d) => d.name) });
+    const copies = await staffRasterPages({ pages: sources.slice(0, DEGRADED_PIECES), degradations: degradationsRead() });
     const byKind = new Map<string, GroupTally>();
     for (const copy of copies) {
       const facts = factsOf.get(`${copy.source.piece.name} ${copy.page - 1}`);
@@ -311,7 +329,7 @@ async function tally(group: Group): Promise<GroupTally> {
       for (const into of [t, k]) {
         into.pages++;
         tallyHeads(into, pass, facts, perSystem, 0.05, verbose && into === t ? `${copy.source.piece.name} p${copy.page} ${copy.degradation}` : '');
-        tallySigns(into, pass, facts, copy.source, copy.page === 1);
+        tallySigns(into, pass, facts, copy.source, copy.page === 1, verbose && into === t ? `${copy.source.piece.name} p${copy.page} ${copy.degradation}` : '');
       }
     }
     for (const [name, k] of byKind) console.log(`staff raster symbols, lilypond degraded ${name}: ${groupLine(k)}`);

@@ -230,6 +230,27 @@ describe('key chains', () => {
     expect(xs(st).sort((a, b) => a - b)).toEqual(want);
   });
 
+  it.each([
+    { name: 'a flat whose stem went with the primitives and whose bowl the heads consumed, before a flat read from a head', between: true, want: [56, 75, 94, 113, 132] },
+    { name: 'nothing between the third flat and the one read from a head', between: false, want: [56, 75, 94, 132] },
+  ])('$name', ({ between, want }) => {
+    // five flats a sign's width apart, at the heights of a five-flat key
+    const flats = [56, 75, 94, 113, 132].map((x, k) => ({ x, y: [96, 76, 106, 86, 116][k]! })).filter((f) => between || f.x !== 113);
+    const nl = blank();
+    for (const f of flats) drawFlat(nl, f.x, f.y, 18, 50);
+    // the last two flats' stems went with the primitives: the blobs are cut without them
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    for (let y = 0; y < cut.h; y++) for (const x0 of [113, 132]) for (let x = x0; x <= x0 + 2; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const bowl: RasterSymbol = { box: { x: 132, y: 144, w: 18, h: 22 }, code: 'noteheadBlack' };
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), bowl], templates: [templateOf(nl, { x: 56, y: 96, w: 18, h: 50 }, 'accidentalFlat')] }), blobs };
+    // the head stages took both bowls: their blobs are consumed
+    for (const b of blobs) if (b.bbox.x > 113) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+  });
+
   it('takes a flat whose bowl the head stages read as a black head', () => {
     const flatBox = { x: 56, y: 96, w: 14, h: 50 };
     const cases: [string, boolean, string[]][] = [

@@ -167,6 +167,16 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5),
     );
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
+    // a flat's bowl read as a head a sign's width on: the flat between, its stem gone with the primitives and
+    // its bowl with the heads, is read from its stem first
+    const between = flat && flat.sign.box.x > end + 0.5 * s ? stemFlatAfter(st, staff, end, last, cands) : null;
+    if (between && between.sign.box.x < flat!.sign.box.x - 0.5 * s) {
+      takeStemFlat(st, between);
+      taken.add(appendSign(st, between.sign.box, between.sign.code));
+      last = between.sign;
+      end = rightOf(between.sign.box);
+      continue;
+    }
     if (flat) {
       removeSymbol(st, flat.head);
       taken.add(appendSign(st, flat.sign.box, flat.sign.code));
@@ -184,9 +194,10 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     const stemmed = !named || (last && named.sign.code !== last.code) ? stemFlatAfter(st, staff, end, last, cands) : null;
     if (!named || stemmed) {
       if (!stemmed) break;
-      taken.add(appendSign(st, stemmed.box, stemmed.code));
-      last = stemmed;
-      end = rightOf(stemmed.box);
+      takeStemFlat(st, stemmed);
+      taken.add(appendSign(st, stemmed.sign.box, stemmed.sign.code));
+      last = stemmed.sign;
+      end = rightOf(stemmed.sign.box);
       continue;
     }
     taken.add(appendSign(st, named.sign.box, named.sign.code));
@@ -225,9 +236,9 @@ function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: n
  * column from 0.3 space before x to 0.6 space after it whose longest run of
  * ink down the staff's rows is as long as a flat (1.6 to 3.4 spaces) and
  * whose box is named a flat gives the sign's left, top and bottom; the last
- * flat gives its width. The blobs lying mostly inside it are taken with it.
+ * flat gives its width. The blobs lying mostly inside it come with it, for the caller to take.
  */
-function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): KeySign | null {
+function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): { sign: KeySign; blobs: InkComponent[] } | null {
   if (!last || last.code !== 'accidentalFlat') return null;
   const s = st.unit.space;
   const y0 = Math.max(0, Math.floor(staff.first - 2 * s));
@@ -251,11 +262,15 @@ function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: Ke
       if (!overlapsStaffRows(box, staff)) continue;
       const sign = nameKeySign(st, box, last);
       if (!sign || sign.code !== 'accidentalFlat') continue;
-      for (const b of cands) if (!st.used.has(b.id) && overlapFraction(b.bbox, box) > 0.5) takeBlob(st, b);
-      return sign;
+      return { sign, blobs: cands.filter((b) => !st.used.has(b.id) && overlapFraction(b.bbox, box) > 0.5) };
     }
   }
   return null;
+}
+
+/** Takes the blobs of a flat read from its stem. */
+function takeStemFlat(st: SignStageState, flat: { blobs: readonly InkComponent[] }): void {
+  for (const b of flat.blobs) takeBlob(st, b);
 }
 
 /** A candidate named by its own box or cut to the last sign's width, joined with a neighbour, as a flat with its stem cut, or as pieces of one stroke; or split in two signs. */
