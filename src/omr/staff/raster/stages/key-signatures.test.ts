@@ -106,6 +106,77 @@ describe('key chains', () => {
     expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
   });
 
+  it.each([
+    { name: 'a free sharp a sign\'s width before a sharp the head stages read as two heads is read in its place', third: true, want: [56, 76, 96, 116] },
+    { name: 'no sign before the sharp read from heads: it is the next sign', third: false, want: [56, 76, 116] },
+  ])('$name', ({ third, want }) => {
+    const sharps = [{ x: 56, y: 96 }, { x: 76, y: 116 }, { x: 96, y: 86 }, { x: 116, y: 106 }].filter((p) => third || p.x !== 96);
+    const nl = blank();
+    for (const p of sharps) drawSharp(nl, p.x, p.y, 18, 44);
+    const heads: RasterSymbol[] = [112, 132].map((y) => ({ box: { x: 116, y, w: 18, h: 12 }, code: 'noteheadBlack' }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 56, y: 96, w: 18, h: 44 }, 'accidentalSharp')] });
+    for (const b of st.blobs) if (b.bbox.x === 116) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalSharp')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+    expect(st.symbols.filter((y) => y.code === 'noteheadBlack')).toEqual([]);
+  });
+
+  it('reads the sign after a sharp read from heads when it starts under that sharp\'s box', () => {
+    // the heads stand apart sideways, so the sharp's box reaches past its right stroke over the next sign's edge
+    const nl = blank();
+    drawSharp(nl, 56, 104, 18, 44);
+    drawSharp(nl, 74, 124, 18, 44);
+    const heads: RasterSymbol[] = [
+      { box: { x: 53, y: 110, w: 18, h: 12 }, code: 'noteheadBlack' },
+      { box: { x: 58, y: 130, w: 18, h: 12 }, code: 'noteheadBlack' },
+    ];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 74, y: 124, w: 18, h: 44 }, 'accidentalSharp')] });
+    for (const b of st.blobs) if (b.bbox.x === 56) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalSharp', 'accidentalSharp']);
+    expect(xs(st)).toEqual([53, 74]);
+  });
+
+  it.each([
+    { name: 'the next sharps read where the key\'s order puts them, run together and taken by the heads', after: 'sharps', want: [56, 76, 95] },
+    { name: 'the second sharp, its blob cut short, read in its place before the third, read from two heads', after: 'cut', want: [56, 76, 96] },
+    { name: 'a quarter note where the second sharp would stand', after: 'note', want: [56] },
+    { name: 'paper where the second sharp would stand', after: 'none', want: [56] },
+  ])('$name', ({ after, want }) => {
+    // a sharp on the top line, then (blurred, as on a 150-dpi scan) the second 1.5 spaces lower and the third
+    // 2 spaces above it, touching it: one blob, which the head stages took with a black head in its middle
+    const nl = blank();
+    drawSharp(nl, 56, 70, 20, 60);
+    const heads: RasterSymbol[] = [];
+    if (after === 'sharps') {
+      drawSharp(nl, 76, 100, 20, 60);
+      fill(nl, 76, 112, 95, 148);
+      drawSharp(nl, 95, 60, 20, 60);
+      heads.push({ box: { x: 76, y: 122, w: 20, h: 16 }, code: 'noteheadBlack' });
+    }
+    if (after === 'note') {
+      fill(nl, 80, 122, 97, 138);
+      fill(nl, 95, 76, 97, 130);
+      heads.push({ box: { x: 80, y: 122, w: 18, h: 17 }, code: 'noteheadBlack' });
+    }
+    if (after === 'cut') {
+      drawSharp(nl, 76, 100, 20, 60);
+      drawSharp(nl, 96, 60, 20, 60);
+      heads.push(...[76, 94].map((y) => ({ box: { x: 96, y, w: 20, h: 12 }, code: 'noteheadBlack' })));
+    }
+    // the second sharp's strokes above its upper bar went with the primitives: its blob is too short for a sign
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    if (after === 'cut') for (let y = 100; y < 117; y++) for (let x = 76; x < 96; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 56, y: 70, w: 20, h: 60 }, 'accidentalSharp')] }), blobs };
+    for (const b of st.blobs) if (b.bbox.x > (after === 'cut' ? 76 : 56)) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalSharp')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+    expect(st.symbols.filter((y) => y.code === 'noteheadBlack').length).toBe(after === 'note' ? 1 : 0);
+  });
+
   it('keeps one of two signs found at one place by two earlier stages', () => {
     const nl = blank();
     drawFlat(nl, 56, 100, 14, 44);

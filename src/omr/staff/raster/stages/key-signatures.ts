@@ -10,8 +10,10 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate, signatureWords, wordDistance, type RasterTemplate, type SignatureWords } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
 import { countTallStrokes, inkAt, overlapFraction, splitBlobIntoTwoHeads } from '../detect/shape-tests';
-import { headSharpAfter } from './sharp-strokes';
+import { SHARP_STEPS, STEP_TOLERANCE } from './key-sharps';
+import { headSharpAfter, type HeadSharp } from './sharp-strokes';
 import { overlapsStaffRows, signStaves, unionBox, usableState, type SignStaff, type SignStageState } from './sign-stage-state';
+import { finiteBox } from './symbol-stage-state';
 
 /** The last sign of a key chain: its box, code and signature on the line-removed image. */
 export interface KeySign {
@@ -155,17 +157,24 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       end = rightOf(known.box);
       continue;
     }
-    const sharp = headSharpAfter(st.bin, st.symbols, staff, end, s);
-    if (sharp && sharp.box.x <= end + reach) {
-      for (const h of sharp.heads) removeSymbol(st, h);
-      taken.add(appendSign(st, sharp.box, 'accidentalSharp'));
-      end = rightOf(sharp.box);
-      continue;
-    }
     const lo = !existing && !last ? end - 1 : end - 0.5 * s;
     const c = cands.find(
       (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5),
     );
+    const found = headSharpAfter(st.bin, st.symbols, staff, end, s);
+    const sharp = found && found.box.x <= end + reach ? found : null;
+    // a sharp read from heads is the chain's last sign like any other: the next one may start under its edge
+    const takeSharp = (h: HeadSharp) => {
+      for (const head of h.heads) removeSymbol(st, head);
+      taken.add(appendSign(st, h.box, 'accidentalSharp'));
+      last = { box: { ...h.box }, code: 'accidentalSharp', sig: signatureWords(boxToSignature(st.nl, h.box)) };
+      end = rightOf(h.box);
+    };
+    // a free blob a sign's width before a sharp read from heads is tried first: the sharp may be the sign after it
+    if (sharp && !(c && c.bbox.x <= end + reach && c.bbox.x < sharp.box.x - 0.5 * s)) {
+      takeSharp(sharp);
+      continue;
+    }
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
     // a flat's bowl read as a head a sign's width on: the flat between, its stem gone with the primitives and
     // its bowl with the heads, is read from its stem first
@@ -193,6 +202,22 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     // with the primitives or whose bowl joined the next stem is read from its stem
     const stemmed = !named || (last && named.sign.code !== last.code) ? stemFlatAfter(st, staff, end, last, cands) : null;
     if (!named || stemmed) {
+      // after sharps alone: the next one may have run into its neighbour's ink, or its blob gone with the heads;
+      // read where the key's order puts it, it comes before a sharp read from heads further on
+      const placed = !stemmed && [...taken].every((t) => t.code === 'accidentalSharp') ? placedSharpAfter(st, staff, end, last, taken.size, taken) : null;
+      if (!stemmed && sharp && !(placed && placed.box.x < sharp.box.x - 0.5 * s)) {
+        takeSharp(sharp);
+        continue;
+      }
+      if (placed) {
+        // a black head inside it was the sharp's middle
+        for (const y of [...st.symbols]) if (y.code === 'noteheadBlack' && overlapFraction(y.box, placed.box) > 0.8) removeSymbol(st, y);
+        for (const b of cands) if (!st.used.has(b.id) && overlapFraction(b.bbox, placed.box) > 0.5) takeBlob(st, b);
+        taken.add(appendSign(st, placed.box, placed.code));
+        last = placed;
+        end = rightOf(placed.box);
+        continue;
+      }
       if (!stemmed) break;
       takeStemFlat(st, stemmed);
       taken.add(appendSign(st, stemmed.sign.box, stemmed.sign.code));
@@ -205,6 +230,63 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     last = named.sign;
     end = rightOf(named.sign.box);
   }
+}
+
+/**
+ * The next key sharp read in the ink at the place the order of key sharps
+ * gives it, after a chain of `count` sharps: a box of the last sharp's size
+ * whose centre lies the order's step from the last one's (within 0.45
+ * space), starting from half a space before x to half a space after it, over
+ * no other symbol but black heads lying in it, with strokes of ink down most
+ * of its height at least 0.4 space apart, and named a sharp by the sharp
+ * template or by likeness to the last sharp. Of the boxes that are, the one nearest its template wins.
+ */
+function placedSharpAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, count: number, taken: ReadonlySet<RasterSymbol>): KeySign | null {
+  if (!last || last.code !== 'accidentalSharp' || !(count >= 1 && count <= SHARP_STEPS.length)) return null;
+  const s = st.unit.space;
+  const { w, h } = last.box;
+  const cy = last.box.y + h / 2 + SHARP_STEPS[count - 1]! * s;
+  const templates = keyTemplates(st.classifier?.templates);
+  const others = st.symbols.filter((y) => !taken.has(y) && finiteBox(y.box));
+  let best: KeySign | null = null;
+  let bestD = Infinity;
+  for (let bx = Math.round(x - 0.5 * s); bx <= Math.round(x + 0.5 * s); bx++) {
+    for (let by = Math.round(cy - STEP_TOLERANCE * s - h / 2); by <= Math.round(cy + STEP_TOLERANCE * s - h / 2); by++) {
+      const box: OmrBox = { x: bx, y: by, w, h };
+      if (bx < 0 || by < 0 || bx + w > st.bin.w || by + h > st.bin.h || !overlapsStaffRows(box, staff)) continue;
+      if (others.some((y) => overlapFraction(box, y.box) > 0.3 && !(y.code === 'noteheadBlack' && overlapFraction(y.box, box) > 0.8))) continue;
+      if ([...taken].some((t) => overlapFraction(box, t.box) > 0.5) || strokeSpan(st.nl, box) < 0.4 * s) continue;
+      const sig = signatureWords(boxToSignature(st.nl, box));
+      const m = matchTemplate(sig, w / s, h / s, templates, 180);
+      const byTemplate = m?.smufl === 'accidentalSharp' ? m.dist : Infinity;
+      const byLikeness = m?.smufl === 'accidentalFlat' ? Infinity : wordDistance(sig, last.sig);
+      const d = Math.min(byTemplate, byLikeness <= 120 ? byLikeness : Infinity);
+      if (d < bestD) (bestD = d), (best = { box, code: 'accidentalSharp', sig });
+    }
+  }
+  return best;
+}
+
+/**
+ * How far apart (first to last, px) the columns of a box lie that hold a run
+ * of ink down them at least 0.7 of its height: a sharp's two strokes stand
+ * apart, a stem is one, paper has none (-1).
+ */
+function strokeSpan(img: BinaryImage, box: OmrBox): number {
+  let first = -1;
+  let lastX = -1;
+  for (let x = Math.floor(box.x); x < Math.ceil(rightOf(box)); x++) {
+    let run = 0;
+    let most = 0;
+    for (let y = Math.floor(box.y); y < Math.ceil(bottomOf(box)); y++) {
+      run = inkAt(img, x, y) ? run + 1 : 0;
+      most = Math.max(most, run);
+    }
+    if (most < 0.7 * box.h) continue;
+    if (first < 0) first = x;
+    lastX = x;
+  }
+  return first < 0 ? -1 : lastX - first + 1;
 }
 
 /**
