@@ -302,9 +302,11 @@ describe('key chains', () => {
   });
 
   it.each([
-    { name: 'a flat whose stem went with the primitives and whose bowl the heads consumed, before a flat read from a head', between: true, want: [56, 75, 94, 113, 132] },
-    { name: 'nothing between the third flat and the one read from a head', between: false, want: [56, 75, 94, 132] },
-  ])('$name', ({ between, want }) => {
+    { name: 'a flat whose stem went with the primitives and whose bowl the heads consumed, before a flat read from a head', between: true, fifth: 'head', want: [56, 75, 94, 113, 132] },
+    { name: 'nothing between the third flat and the one read from a head', between: false, fifth: 'head', want: [56, 75, 94, 132] },
+    { name: 'the same flat before one an earlier stage found', between: true, fifth: 'found', want: [56, 75, 94, 113, 132] },
+    { name: 'nothing between the third flat and one an earlier stage found', between: false, fifth: 'found', want: [56, 75, 94, 132] },
+  ])('$name', ({ between, fifth, want }) => {
     // five flats a sign's width apart, at the heights of a five-flat key
     const flats = [56, 75, 94, 113, 132].map((x, k) => ({ x, y: [96, 76, 106, 86, 116][k]! })).filter((f) => between || f.x !== 113);
     const nl = blank();
@@ -313,13 +315,37 @@ describe('key chains', () => {
     const cut = { ...nl, data: Uint8Array.from(nl.data) };
     for (let y = 0; y < cut.h; y++) for (const x0 of [113, 132]) for (let x = x0; x <= x0 + 2; x++) cut.data[y * cut.w + x] = 0;
     const blobs = findConnectedComponents(cut, 1);
-    const bowl: RasterSymbol = { box: { x: 132, y: 144, w: 18, h: 22 }, code: 'noteheadBlack' };
+    const bowl: RasterSymbol = fifth === 'head' ? { box: { x: 132, y: 144, w: 18, h: 22 }, code: 'noteheadBlack' } : { box: { x: 132, y: 116, w: 18, h: 50 }, code: 'accidentalFlat' };
     const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), bowl], templates: [templateOf(nl, { x: 56, y: 96, w: 18, h: 50 }, 'accidentalFlat')] }), blobs };
     // the head stages took both bowls: their blobs are consumed
     for (const b of blobs) if (b.bbox.x > 113) st.consumed.add(b.id);
     findKeySignatures(st);
     expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
     expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+  });
+
+  it.each([
+    { name: 'the first flat, its stem gone with the primitives and its bowl consumed by the heads', draw: 'flat', templates: true, want: [66] },
+    { name: 'the same without a flat template', draw: 'flat', templates: false, want: [] },
+    { name: 'a note with its stem down right after the clef', draw: 'note', templates: true, want: [] },
+  ])('$name', ({ draw, templates, want }) => {
+    const nl = blank();
+    if (draw === 'flat') drawFlat(nl, 66, 110, 18, 50);
+    else {
+      fill(nl, 66, 104, 83, 117);
+      fill(nl, 66, 110, 68, 165);
+    }
+    // the stem went with the primitives: the blobs are cut without it, and what is left the head stages consumed
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    for (let y = 0; y < cut.h; y++) for (let x = 66; x <= 68; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const flat = blank();
+    drawFlat(flat, 66, 110, 18, 50);
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef()], templates: templates ? [templateOf(flat, { x: 66, y: 110, w: 18, h: 50 }, 'accidentalFlat')] : [] }), blobs };
+    for (const b of blobs) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
+    expect(xs(st)).toEqual(want);
   });
 
   it('takes a flat whose bowl the head stages read as a black head', () => {

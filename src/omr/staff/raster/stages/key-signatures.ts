@@ -150,6 +150,22 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     const known = st.symbols
       .filter((y) => !taken.has(y) && isAccidentalCode(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= end - 0.5 * s && y.box.x <= end + reach)
       .sort((a, b) => a.box.x - b.box.x)[0];
+    // a flat between, its stem gone with the primitives and its bowl with the heads, is read from its stem first
+    const stemFlatBefore = (x: number) => {
+      const flat = x > end + 0.5 * s ? stemFlatAfter(st, staff, end, last, cands) : null;
+      return flat && flat.sign.box.x < x - 0.5 * s ? flat : null;
+    };
+    const takeFlat = (flat: { sign: KeySign; blobs: readonly InkComponent[] }) => {
+      takeStemFlat(st, flat);
+      taken.add(appendSign(st, flat.sign.box, flat.sign.code));
+      last = flat.sign;
+      end = rightOf(flat.sign.box);
+    };
+    const before = known && step > 0 ? stemFlatBefore(known.box.x) : null;
+    if (before) {
+      takeFlat(before);
+      continue;
+    }
     if (known && step > 0 && !unreadSignBetween(st, staff, end, known.box.x, s)) {
       taken.add(known);
       dropTwins();
@@ -176,14 +192,10 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       continue;
     }
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
-    // a flat's bowl read as a head a sign's width on: the flat between, its stem gone with the primitives and
-    // its bowl with the heads, is read from its stem first
-    const between = flat && flat.sign.box.x > end + 0.5 * s ? stemFlatAfter(st, staff, end, last, cands) : null;
-    if (between && between.sign.box.x < flat!.sign.box.x - 0.5 * s) {
-      takeStemFlat(st, between);
-      taken.add(appendSign(st, between.sign.box, between.sign.code));
-      last = between.sign;
-      end = rightOf(between.sign.box);
+    // a flat's bowl read as a head a sign's width on: the flat between may be read from its stem
+    const between = flat ? stemFlatBefore(flat.sign.box.x) : null;
+    if (between) {
+      takeFlat(between);
       continue;
     }
     if (flat) {
@@ -219,10 +231,7 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
         continue;
       }
       if (!stemmed) break;
-      takeStemFlat(st, stemmed);
-      taken.add(appendSign(st, stemmed.sign.box, stemmed.sign.code));
-      last = stemmed.sign;
-      end = rightOf(stemmed.sign.box);
+      takeFlat(stemmed);
       continue;
     }
     taken.add(appendSign(st, named.sign.box, named.sign.code));
@@ -314,18 +323,20 @@ function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: n
 }
 
 /**
- * A key flat read from its stem on the binary page, after a flat: the first
- * column from 0.3 space before x to 0.6 space after it whose longest run of
- * ink down the staff's rows is as long as a flat (1.6 to 3.4 spaces) and
- * whose box is named a flat gives the sign's left, top and bottom; the last
- * flat gives its width. The blobs lying mostly inside it come with it, for the caller to take.
+ * A key flat read from its stem on the binary page: the first column from
+ * 0.3 space before x to 0.6 space after it (the chain's first sign: to 1.7
+ * spaces after it) whose longest run of ink down the staff's rows is as long
+ * as a flat (1.6 to 3.4 spaces) and whose box is named a flat gives the
+ * sign's left, top and bottom; the last flat gives its width, or, for the
+ * first sign, the width from 0.6 to 1.2 spaces that the flat template names
+ * best. The blobs lying mostly inside it come with it, for the caller to take.
  */
 function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): { sign: KeySign; blobs: InkComponent[] } | null {
-  if (!last || last.code !== 'accidentalFlat') return null;
+  if (last && last.code !== 'accidentalFlat') return null;
   const s = st.unit.space;
   const y0 = Math.max(0, Math.floor(staff.first - 2 * s));
   const y1 = Math.min(st.bin.h, Math.ceil(staff.fifth + s));
-  for (let cx = Math.max(0, Math.round(x - 0.3 * s)); cx <= Math.round(x + 0.6 * s) && cx < st.bin.w; cx++) {
+  for (let cx = Math.max(0, Math.round(x - 0.3 * s)); cx <= Math.round(x + (last ? 0.6 : 1.7) * s) && cx < st.bin.w; cx++) {
     let top = -1;
     let best = { top: 0, len: 0 };
     for (let y = y0; y <= y1; y++) {
@@ -339,15 +350,30 @@ function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: Ke
     if (best.len < 1.6 * s || best.len > 3.4 * s) continue;
     // the run may climb on through the bowl of the flat before it: then the flat is the run's lower part
     const bottom = best.top + best.len;
-    for (const top of best.len > 1.05 * last.box.h ? [best.top, bottom - last.box.h] : [best.top]) {
-      const box: OmrBox = { x: cx, y: top, w: last.box.w, h: bottom - top };
+    for (const top of last && best.len > 1.05 * last.box.h ? [best.top, bottom - last.box.h] : [best.top]) {
+      const box: OmrBox = { x: cx, y: top, w: last ? last.box.w : 0, h: bottom - top };
       if (!overlapsStaffRows(box, staff)) continue;
-      const sign = nameKeySign(st, box, last);
+      const sign = last ? nameKeySign(st, box, last) : firstFlatOfWidth(st, box, s);
       if (!sign || sign.code !== 'accidentalFlat') continue;
-      return { sign, blobs: cands.filter((b) => !st.used.has(b.id) && overlapFraction(b.bbox, box) > 0.5) };
+      return { sign, blobs: cands.filter((b) => !st.used.has(b.id) && overlapFraction(b.bbox, sign.box) > 0.5) };
     }
   }
   return null;
+}
+
+/** The box, 0.6 to 1.2 spaces wide, that the flat template names with the least distance (limit 180), or none. */
+function firstFlatOfWidth(st: SignStageState, box: OmrBox, s: number): KeySign | null {
+  const flats = keyTemplates(st.classifier?.templates).filter((t) => t.smufl === 'accidentalFlat');
+  let best: KeySign | null = null;
+  let bestD = Infinity;
+  for (let w = Math.round(0.6 * s); w <= Math.round(1.2 * s); w++) {
+    const b: OmrBox = { ...box, w };
+    if (nameKeySign(st, b, null)?.code !== 'accidentalFlat') continue;
+    const sig = signatureWords(boxToSignature(st.nl, b));
+    const m = matchTemplate(sig, w / s, b.h / s, flats, 180);
+    if (m && m.dist < bestD) (bestD = m.dist), (best = { box: b, code: 'accidentalFlat', sig });
+  }
+  return best;
 }
 
 /** Takes the blobs of a flat read from its stem. */
