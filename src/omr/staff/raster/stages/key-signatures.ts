@@ -428,7 +428,7 @@ function nameCandidate(
  * while one of its columns (short of the right edge, where the next sign's
  * stem may stand) holds ink, at most a space below the box.
  */
-function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
+export function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
   const x0 = Math.floor(box.x);
   const x1 = Math.ceil(rightOf(box) - 0.2 * s);
   const limit = Math.ceil(bottomOf(box) + s);
@@ -442,7 +442,7 @@ function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
 }
 
 /** The row a flat's cut stem reaches above the box, when it reaches 0.3 space or more higher; else null. */
-function cutStemTop(bin: BinaryImage, box: OmrBox, s: number): number | null {
+export function cutStemTop(bin: BinaryImage, box: OmrBox, s: number): number | null {
   const top = Math.floor(box.y);
   const n = Math.round(0.3 * s) + 1;
   let best = top;
