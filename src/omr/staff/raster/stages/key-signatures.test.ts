@@ -328,7 +328,8 @@ describe('key chains', () => {
     { name: 'the first flat, its stem gone with the primitives and its bowl consumed by the heads', draw: 'flat', templates: true, want: [66] },
     { name: 'the same without a flat template', draw: 'flat', templates: false, want: [] },
     { name: 'a note with its stem down right after the clef', draw: 'note', templates: true, want: [] },
-  ])('$name', ({ draw, templates, want }) => {
+    { name: 'the same flat\'s ink under a time digit an earlier stage found', draw: 'flat', templates: true, digit: true, want: [] },
+  ])('$name', ({ draw, templates, digit, want }) => {
     const nl = blank();
     if (draw === 'flat') drawFlat(nl, 66, 110, 18, 50);
     else {
@@ -341,7 +342,8 @@ describe('key chains', () => {
     const blobs = findConnectedComponents(cut, 1);
     const flat = blank();
     drawFlat(flat, 66, 110, 18, 50);
-    const st = { ...signState({ nl, tops: [TOP], symbols: [clef()], templates: templates ? [templateOf(flat, { x: 66, y: 110, w: 18, h: 50 }, 'accidentalFlat')] : [] }), blobs };
+    const time: RasterSymbol[] = digit ? [{ box: { x: 62, y: 100, w: 26, h: 40 }, code: 'timeSig9' }] : [];
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), ...time], templates: templates ? [templateOf(flat, { x: 66, y: 110, w: 18, h: 50 }, 'accidentalFlat')] : [] }), blobs };
     for (const b of blobs) st.consumed.add(b.id);
     findKeySignatures(st);
     expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);

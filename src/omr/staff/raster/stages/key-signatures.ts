@@ -354,11 +354,16 @@ function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: Ke
       const box: OmrBox = { x: cx, y: top, w: last ? last.box.w : 0, h: bottom - top };
       if (!overlapsStaffRows(box, staff)) continue;
       const sign = last ? nameKeySign(st, box, last) : firstFlatOfWidth(st, box, s);
-      if (!sign || sign.code !== 'accidentalFlat') continue;
+      if (!sign || sign.code !== 'accidentalFlat' || overNamedInk(st.symbols, sign.box)) continue;
       return { sign, blobs: cands.filter((b) => !st.used.has(b.id) && overlapFraction(b.bbox, sign.box) > 0.5) };
     }
   }
   return null;
+}
+
+/** Whether a box lies over ink an earlier stage named as something other than a head or an accidental (a time digit, a clef, a rest), covering more than 0.3 of it. */
+function overNamedInk(symbols: readonly RasterSymbol[], box: OmrBox): boolean {
+  return symbols.some((y) => !NOTEHEAD_CODES.has(y.code) && !isAccidentalCode(y.code) && overlapFraction(box, y.box) > 0.3);
 }
 
 /** The box, 0.6 to 1.2 spaces wide, that the flat template names with the least distance (limit 180), or none. */
