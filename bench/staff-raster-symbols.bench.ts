@@ -42,7 +42,8 @@ import { preparedRasterPage } from './omr-pages/staff-removal-check';
 import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
 import type { StaffBox } from '../src/omr/staff/raster/stages/staff-bands';
-import { signStaves } from '../src/omr/staff/raster/stages/sign-stage-state';
+import { signStaves, type SignStaff } from '../src/omr/staff/raster/stages/sign-stage-state';
+import { staffClef } from '../src/omr/staff/raster/stages/key-signatures';
 import { findAccidentalsAndQuarterRests } from '../src/omr/staff/raster/stages/accidentals-and-quarter-rests';
 import { RASTER_SYMBOL_STAGES, runRasterSymbolStages, type RasterSymbolRun, type RasterSymbolStageDetail, type RasterSymbolStageName } from '../src/omr/staff/raster/stages/raster-symbol-stages';
 import { emptyKindTally, namedOf, precisionOf, recallOf, symbolKind, tallySymbols, type KindTally } from './omr-pages/staff-raster-truth';
@@ -181,7 +182,7 @@ function tallyHeads(t: GroupTally, pass: SymbolPass, facts: PageFacts, perSystem
 }
 
 /** Clefs, keys and first-system times of one pass, by staff order against the clean page's facts. */
-function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: StaffTestPage, firstPage: boolean): void {
+function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: StaffTestPage, firstPage: boolean, label = ''): void {
   const s = pass.space;
   const piece = page.piece;
   const staves = signStaves(pass.detail.band.groups);
@@ -191,13 +192,26 @@ function tallySigns(t: GroupTally, pass: SymbolPass, facts: PageFacts, page: Sta
     if (clefs.length === 1) t.oneClef++;
     if (clefs.length === 1 && facts.clefs[k] && clefs[0]!.code === facts.clefs[k]) t.clefNamed++;
   });
-  for (const staff of staves) if (keyRight(pass.symbols, staff, s, piece.fifths)) t.keys++;
+  for (const staff of staves) {
+    if (keyRight(pass.symbols, staff, s, piece.fifths)) t.keys++;
+    else if (label) t.lines.push(`${label} staff at ${Math.round(staff.first)}-${Math.round(staff.fifth)}: key ${piece.fifths}, read ${keySignsLine(pass.symbols, staff, s)}`);
+  }
   if (!firstPage) return;
   const want = timeCodes(piece.beats, piece.beatType).join('/');
   for (const staff of staves.slice(0, piece.staves.length)) {
     t.firstStaves++;
     if (staffTime(pass.symbols, staff).join('/') === want) t.timesPass1++;
   }
+}
+
+/** The accidentals in a staff's key zone (from its clef's right edge, 6 spaces), as code@x,y wxh. */
+function keySignsLine(symbols: readonly RasterSymbol[], staff: SignStaff, s: number): string {
+  const clef = staffClef(symbols, staff, s);
+  if (!clef) return 'no clef';
+  const x0 = clef.box.x + clef.box.w - 1;
+  const inZone = symbols.filter((y) => y.box.x >= x0 - s && y.box.x <= x0 + 1 + 6 * s && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first);
+  const signs = inZone.map((y) => `${y.code}@${Math.round(y.box.x)},${Math.round(y.box.y)} ${Math.round(y.box.w)}x${Math.round(y.box.h)}`);
+  return `${clef.code}@${Math.round(clef.box.x)},${Math.round(clef.box.y)} ${Math.round(clef.box.w)}x${Math.round(clef.box.h)}; ${signs.join(', ') || 'nothing'}`;
 }
 
 /** The largest unclaimed contours of a page: place beside the staves and size in spaces. */
@@ -316,7 +330,7 @@ async function tally(group: Group): Promise<GroupTally> {
       for (const into of [t, k]) {
         into.pages++;
         tallyHeads(into, pass, facts, perSystem, 0.05, verbose && into === t ? `${copy.source.piece.name} p${copy.page} ${copy.degradation}` : '');
-        tallySigns(into, pass, facts, copy.source, copy.page === 1);
+        tallySigns(into, pass, facts, copy.source, copy.page === 1, verbose && into === t ? `${copy.source.piece.name} p${copy.page} ${copy.degradation}` : '');
       }
     }
     for (const [name, k] of byKind) console.log(`staff raster symbols, lilypond degraded ${name}: ${groupLine(k)}`);
@@ -467,7 +481,8 @@ function tenorClefScores(): ScoreFigure[] {
   }];
 }
 
-export const scores = (): ScoreFigure[] => (lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...clefChangeScores(), ...tenorClefScores(), ...groupScores('degraded')] : []);
+export const scores = (): ScoreFigure[] =>
+  lilypondPresent() ? [...accidentalScores(), ...groupScores('clean'), ...clefChangeScores(), ...tenorClefScores(), ...groupScores('degraded'), ...degradedAccidentalScores()] : [];
 
 /** The first clean A4 300-dpi LilyPond page, prepared: what the stages' time is taken on. */
 export async function firstPreparedPage(): Promise<RasterPage> {
@@ -604,6 +619,116 @@ function accidentalTally(): Promise<AccidentalTally> {
     return t;
   })();
   return accidentalMade;
+}
+
+// Accidentals before heads on the degraded copies of the bench's accidentals
+// page. A copy is turned, bent or halved, so its accidentals are matched to
+// the truth's by order, not by place: per staff (by the staves' order), the
+// true accidentals before heads left to right against the accidentals the
+// stages found past the key signature, by the longest common run of codes. Found: that length over the truth's count;
+// on an accidental: over the count found.
+
+/** The length of the longest common subsequence of two code lists. */
+function commonRun(a: readonly string[], b: readonly string[]): number {
+  const row = new Array<number>(b.length + 1).fill(0);
+  for (const x of a) {
+    let diag = 0;
+    for (let j = 1; j <= b.length; j++) {
+      const up = row[j]!;
+      row[j] = x === b[j - 1] ? diag + 1 : Math.max(row[j]!, row[j - 1]!);
+      diag = up;
+    }
+  }
+  return row[b.length]!;
+}
+
+interface OrderTally {
+  truth: number;
+  found: number;
+  read: number;
+}
+
+/**
+ * The accidentals of a symbol list past each staff's key signature, per
+ * staff (by the staves' order), left to right: the key's signs are the first
+ * `keySigns` accidentals after the clef, each starting at most 2 spaces (the
+ * first) or 1.2 spaces (the others) after the one before.
+ */
+function accidentalsPastKeys(pass: SymbolPass, keySigns: number): string[][] {
+  const s = pass.space;
+  const staves = signStaves(pass.detail.band.groups);
+  return staves.map((staff, k) => {
+    const mine = pass.symbols
+      .filter((y) => symbolKind(y.code) === 'accidental' && staffOf(pass.boxes, cy(y.box), s) === k)
+      .sort((a, b) => a.box.x - b.box.x);
+    const clef = staffClef(pass.symbols, staff, s);
+    let end = clef ? clef.box.x + clef.box.w : staff.left;
+    const key = new Set<RasterSymbol>();
+    for (let n = 0; n < keySigns; n++) {
+      const next = mine.find((y) => !key.has(y) && y.box.x >= end - 0.5 * s && y.box.x <= end + (n ? 1.2 : 2) * s);
+      if (!next) break;
+      key.add(next);
+      end = next.box.x + next.box.w;
+    }
+    return mine.filter((y) => !key.has(y) && y.box.x >= end - 0.5 * s).map((y) => y.code);
+  });
+}
+
+let degradedAccidentalsMade: Promise<Map<string, OrderTally>> | null = null;
+function degradedAccidentalTally(): Promise<Map<string, OrderTally>> {
+  degradedAccidentalsMade ??= (async () => {
+    const out = new Map<string, OrderTally>();
+    const glyphs = classifier();
+    const engraved = engraveLilypond('staff-accidentals', ACCIDENTAL_TEXT);
+    // the copies are made from any engraved page: only its name, PDF and images are read
+    const source = { piece: { name: 'staff-accidentals' }, pdf: engraved.pdf, pngs: engraved.pngs } as unknown as StaffTestPage;
+    const truth = await symbolTruth(source.pdf);
+    const wanted: string[][][] = [];
+    for (let i = 0; i < source.pngs.length; i++) {
+      const prepared = await preparedRasterPage(source.pngs[i]!);
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!prepared || !pass) continue;
+      const f = Math.max(1, Math.round(prepared.bin.w / pngWidth(source.pngs[i]!)));
+      const up = (v: number) => v * f + (f - 1) / 2;
+      const s = pass.space;
+      const mine = (truth[i] ?? []).map((x) => ({ ...x, x: up(x.x), y: up(x.y), l: up(x.l), r: up(x.r), t: up(x.t), b: up(x.b) }));
+      const heads = mine.filter((h) => HEAD_KINDS.has(h.kind));
+      const before = mine.filter((a) => a.kind === 'accidental' && heads.some((h) => h.l >= a.r - 0.2 * s && h.l <= a.r + 1.5 * s && h.y >= a.t && h.y <= a.b));
+      wanted[i] = pass.boxes.map((_, k) => before.filter((a) => staffOf(pass.boxes, a.y, s) === k).sort((a, b) => a.x - b.x).map((a) => a.code));
+    }
+    for (const copy of await staffRasterPages({ pages: [source], degradations: ['clean', ...DEGRADATION_NAMES] })) {
+      const want = wanted[copy.page - 1];
+      const prepared = want ? await preparedRasterPage(copy.file, copy.kind) : null;
+      const pass = prepared ? symbolStages(prepared, glyphs) : null;
+      if (!want || !pass) continue;
+      // the page is in G major: one sharp in each staff's key
+      const got = accidentalsPastKeys(pass, 1);
+      let t = out.get(copy.degradation);
+      if (!t) out.set(copy.degradation, (t = { truth: 0, found: 0, read: 0 }));
+      want.forEach((codes, k) => {
+        const read = got.length === want.length ? (got[k] ?? []) : [];
+        t!.truth += codes.length;
+        t!.read += read.length;
+        t!.found += commonRun(codes, read);
+      });
+    }
+    for (const [name, t] of out) console.log(`staff raster symbols, lilypond accidentals page ${name}: accidentals before heads found in order ${share(t.found, t.truth).toFixed(3)} (${t.found}/${t.truth}), on an accidental ${share(t.found, t.read).toFixed(3)} (${t.found}/${t.read})`);
+    return out;
+  })();
+  return degradedAccidentalsMade;
+}
+
+function degradedAccidentalScores(): ScoreFigure[] {
+  const title = 'staff raster symbols, degraded lilypond accidentals page:';
+  const all = async () => {
+    const t = { truth: 0, found: 0, read: 0 };
+    for (const [name, k] of await degradedAccidentalTally()) if (name !== 'clean') (t.truth += k.truth), (t.found += k.found), (t.read += k.read);
+    return t;
+  };
+  return [
+    { name: `${title} accidentals before heads found in order, every copy (target 0.95)`, unit: 'share', value: async () => { const t = await all(); return share(t.found, t.truth); } },
+    { name: `${title} accidentals past the key on an accidental before a head, every copy`, unit: 'share', value: async () => { const t = await all(); return share(t.found, t.read); } },
+  ];
 }
 
 /** The rest codes of the clean LilyPond staff pieces, as engraved. */

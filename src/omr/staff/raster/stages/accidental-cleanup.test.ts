@@ -132,6 +132,25 @@ describe('accidentals before heads', () => {
     expect(st.used.size).toBe(2);
   });
 
+  it.each([
+    ['a flat whose bowl the head stages took for a black head, before a head', true, ['accidentalFlat', 'noteheadBlack']],
+    ['the same bowl with no head after it', false, ['noteheadBlack']],
+  ])('%s', (_, followed, want) => {
+    const nl = blank();
+    const box = { x: 56, y: 100, w: 14, h: 50 };
+    drawFlat(nl, box.x, box.y, box.w, box.h);
+    const bowl: RasterSymbol = { box: { x: 56, y: 128, w: 14, h: 22 }, code: 'noteheadBlack' };
+    const st = signState({ nl, tops: [TOP], symbols: [bowl, ...(followed ? [head(136)] : [])], templates: [templateOf(nl, box, 'accidentalFlat')] });
+    // the stem went with the primitives and the bowl's blob with the head
+    for (const b of st.blobs) st.consumed.add(b.id);
+    accidentalsBeforeHeads(st);
+    expect(st.symbols.map((y) => y.code).sort()).toEqual(want);
+    if (followed) {
+      expect(st.symbols.find((y) => y.code === 'accidentalFlat')!.box).toEqual(box);
+      expect(claimReasons(st)).toEqual(['acc:accidentalFlat']);
+    }
+  });
+
   it('leaves a blob that a symbol already covers', () => {
     const nl = blank();
     drawSharp(nl, 56, 100, 18, 50);

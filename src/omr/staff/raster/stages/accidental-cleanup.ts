@@ -6,10 +6,10 @@ import type { OmrBox } from '../../../text/box';
 import type { InkComponent } from '../../../text/components';
 import { NOTEHEAD_CODES, isAccidentalCode } from '../../model/smufl-codes';
 import type { RasterSymbol } from '../assembly/raster-state';
-import { matchTemplate } from '../detect/glyph-templates';
+import { matchTemplate, type RasterTemplate } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
 import { isSharpShape, overlapFraction, tallStrokeGroups } from '../detect/shape-tests';
-import { staffClef, widened } from './key-signatures';
+import { bowlBottom, cutStemTop, staffClef, widened } from './key-signatures';
 import { sharpFromHeads, stackedBelow } from './sharp-strokes';
 import { signStaves, usableState, type SignStageState } from './sign-stage-state';
 
@@ -149,6 +149,34 @@ export function accidentalsBeforeHeads(st: SignStageState): void {
     st.symbols.push({ box: { ...box }, code });
     st.ledger?.claim(box, `acc:${code}`);
     for (const p of pieces) st.used.add(p.id);
+  }
+  flatsFromBowlHeads(st, templates);
+}
+
+/**
+ * Flats before heads whose bowl the head stages took for a black head (the
+ * stem went with the primitives, the bowl's blob with the head): the head's
+ * box grown up along the stem on the binary page, down to where the ink
+ * under it ends, of an accidental's size and named a flat by the templates
+ * (limit 80), becomes the flat when a head follows it at its bowl's height.
+ */
+function flatsFromBowlHeads(st: SignStageState, templates: readonly RasterTemplate[]): void {
+  const s = st.unit.space;
+  for (const head of [...st.symbols]) {
+    if (head.code !== 'noteheadBlack' || ![head.box.x, head.box.y, head.box.w, head.box.h].every(Number.isFinite)) continue;
+    const up = cutStemTop(st.bin, head.box, s);
+    if (up === null) continue;
+    for (const bottom of [head.box.y + head.box.h, bowlBottom(st.bin, head.box, s)]) {
+      const box: OmrBox = { x: head.box.x, y: up, w: head.box.w, h: bottom - up };
+      const w = box.w / s;
+      const h = box.h / s;
+      if (h < 1.8 || h > 3.4 || w < 0.4 || w > 1.2) continue;
+      if (matchTemplate(boxToSignature(st.nl, box), w, h, templates, 80)?.smufl !== 'accidentalFlat') continue;
+      if (!headFollows(st.symbols.filter((y) => y !== head), box, box.y + 0.725 * box.h, s)) continue;
+      st.symbols[st.symbols.indexOf(head)] = { box, code: 'accidentalFlat' };
+      st.ledger?.claim(box, 'acc:accidentalFlat');
+      break;
+    }
   }
 }
 

@@ -10,9 +10,9 @@ import { isSharpShape } from '../detect/shape-tests';
 import { centreX, centreY, finiteBox, groupLineYs, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** Steps in spaces from each key sharp to the next (F C G D A E B: up a fifth, down a fourth). */
-const SHARP_STEPS = [1.5, -2, 1.5, 1.5, -2, 1.5];
+export const SHARP_STEPS = [1.5, -2, 1.5, 1.5, -2, 1.5];
 /** How far (spaces) a sharp may lie from its place in the order. */
-const STEP_TOLERANCE = 0.45;
+export const STEP_TOLERANCE = 0.45;
 /** Widest white (spaces) from the clef to the first sharp, and between two sharps. */
 const FIRST_GAP = 2;
 const NEXT_GAP = 1;

@@ -106,6 +106,77 @@ describe('key chains', () => {
     expect(claimReasons(st)).toEqual(['key:accidentalSharp']);
   });
 
+  it.each([
+    { name: 'a free sharp a sign\'s width before a sharp the head stages read as two heads is read in its place', third: true, want: [56, 76, 96, 116] },
+    { name: 'no sign before the sharp read from heads: it is the next sign', third: false, want: [56, 76, 116] },
+  ])('$name', ({ third, want }) => {
+    const sharps = [{ x: 56, y: 96 }, { x: 76, y: 116 }, { x: 96, y: 86 }, { x: 116, y: 106 }].filter((p) => third || p.x !== 96);
+    const nl = blank();
+    for (const p of sharps) drawSharp(nl, p.x, p.y, 18, 44);
+    const heads: RasterSymbol[] = [112, 132].map((y) => ({ box: { x: 116, y, w: 18, h: 12 }, code: 'noteheadBlack' }));
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 56, y: 96, w: 18, h: 44 }, 'accidentalSharp')] });
+    for (const b of st.blobs) if (b.bbox.x === 116) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalSharp')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+    expect(st.symbols.filter((y) => y.code === 'noteheadBlack')).toEqual([]);
+  });
+
+  it('reads the sign after a sharp read from heads when it starts under that sharp\'s box', () => {
+    // the heads stand apart sideways, so the sharp's box reaches past its right stroke over the next sign's edge
+    const nl = blank();
+    drawSharp(nl, 56, 104, 18, 44);
+    drawSharp(nl, 74, 124, 18, 44);
+    const heads: RasterSymbol[] = [
+      { box: { x: 53, y: 110, w: 18, h: 12 }, code: 'noteheadBlack' },
+      { box: { x: 58, y: 130, w: 18, h: 12 }, code: 'noteheadBlack' },
+    ];
+    const st = signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 74, y: 124, w: 18, h: 44 }, 'accidentalSharp')] });
+    for (const b of st.blobs) if (b.bbox.x === 56) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st)).toEqual(['accidentalSharp', 'accidentalSharp']);
+    expect(xs(st)).toEqual([53, 74]);
+  });
+
+  it.each([
+    { name: 'the next sharps read where the key\'s order puts them, run together and taken by the heads', after: 'sharps', want: [56, 76, 95] },
+    { name: 'the second sharp, its blob cut short, read in its place before the third, read from two heads', after: 'cut', want: [56, 76, 96] },
+    { name: 'a quarter note where the second sharp would stand', after: 'note', want: [56] },
+    { name: 'paper where the second sharp would stand', after: 'none', want: [56] },
+  ])('$name', ({ after, want }) => {
+    // a sharp on the top line, then (blurred, as on a 150-dpi scan) the second 1.5 spaces lower and the third
+    // 2 spaces above it, touching it: one blob, which the head stages took with a black head in its middle
+    const nl = blank();
+    drawSharp(nl, 56, 70, 20, 60);
+    const heads: RasterSymbol[] = [];
+    if (after === 'sharps') {
+      drawSharp(nl, 76, 100, 20, 60);
+      fill(nl, 76, 112, 95, 148);
+      drawSharp(nl, 95, 60, 20, 60);
+      heads.push({ box: { x: 76, y: 122, w: 20, h: 16 }, code: 'noteheadBlack' });
+    }
+    if (after === 'note') {
+      fill(nl, 80, 122, 97, 138);
+      fill(nl, 95, 76, 97, 130);
+      heads.push({ box: { x: 80, y: 122, w: 18, h: 17 }, code: 'noteheadBlack' });
+    }
+    if (after === 'cut') {
+      drawSharp(nl, 76, 100, 20, 60);
+      drawSharp(nl, 96, 60, 20, 60);
+      heads.push(...[76, 94].map((y) => ({ box: { x: 96, y, w: 20, h: 12 }, code: 'noteheadBlack' })));
+    }
+    // the second sharp's strokes above its upper bar went with the primitives: its blob is too short for a sign
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    if (after === 'cut') for (let y = 100; y < 117; y++) for (let x = 76; x < 96; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), ...heads], templates: [templateOf(nl, { x: 56, y: 70, w: 20, h: 60 }, 'accidentalSharp')] }), blobs };
+    for (const b of st.blobs) if (b.bbox.x > (after === 'cut' ? 76 : 56)) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalSharp')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+    expect(st.symbols.filter((y) => y.code === 'noteheadBlack').length).toBe(after === 'note' ? 1 : 0);
+  });
+
   it('keeps one of two signs found at one place by two earlier stages', () => {
     const nl = blank();
     drawFlat(nl, 56, 100, 14, 44);
@@ -228,6 +299,55 @@ describe('key chains', () => {
     findKeySignatures(st);
     expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
     expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+  });
+
+  it.each([
+    { name: 'a flat whose stem went with the primitives and whose bowl the heads consumed, before a flat read from a head', between: true, fifth: 'head', want: [56, 75, 94, 113, 132] },
+    { name: 'nothing between the third flat and the one read from a head', between: false, fifth: 'head', want: [56, 75, 94, 132] },
+    { name: 'the same flat before one an earlier stage found', between: true, fifth: 'found', want: [56, 75, 94, 113, 132] },
+    { name: 'nothing between the third flat and one an earlier stage found', between: false, fifth: 'found', want: [56, 75, 94, 132] },
+  ])('$name', ({ between, fifth, want }) => {
+    // five flats a sign's width apart, at the heights of a five-flat key
+    const flats = [56, 75, 94, 113, 132].map((x, k) => ({ x, y: [96, 76, 106, 86, 116][k]! })).filter((f) => between || f.x !== 113);
+    const nl = blank();
+    for (const f of flats) drawFlat(nl, f.x, f.y, 18, 50);
+    // the last two flats' stems went with the primitives: the blobs are cut without them
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    for (let y = 0; y < cut.h; y++) for (const x0 of [113, 132]) for (let x = x0; x <= x0 + 2; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const bowl: RasterSymbol = fifth === 'head' ? { box: { x: 132, y: 144, w: 18, h: 22 }, code: 'noteheadBlack' } : { box: { x: 132, y: 116, w: 18, h: 50 }, code: 'accidentalFlat' };
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), bowl], templates: [templateOf(nl, { x: 56, y: 96, w: 18, h: 50 }, 'accidentalFlat')] }), blobs };
+    // the head stages took both bowls: their blobs are consumed
+    for (const b of blobs) if (b.bbox.x > 113) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
+    expect(xs(st).sort((a, b) => a - b)).toEqual(want);
+  });
+
+  it.each([
+    { name: 'the first flat, its stem gone with the primitives and its bowl consumed by the heads', draw: 'flat', templates: true, want: [66] },
+    { name: 'the same without a flat template', draw: 'flat', templates: false, want: [] },
+    { name: 'a note with its stem down right after the clef', draw: 'note', templates: true, want: [] },
+    { name: 'the same flat\'s ink under a time digit an earlier stage found', draw: 'flat', templates: true, digit: true, want: [] },
+  ])('$name', ({ draw, templates, digit, want }) => {
+    const nl = blank();
+    if (draw === 'flat') drawFlat(nl, 66, 110, 18, 50);
+    else {
+      fill(nl, 66, 104, 83, 117);
+      fill(nl, 66, 110, 68, 165);
+    }
+    // the stem went with the primitives: the blobs are cut without it, and what is left the head stages consumed
+    const cut = { ...nl, data: Uint8Array.from(nl.data) };
+    for (let y = 0; y < cut.h; y++) for (let x = 66; x <= 68; x++) cut.data[y * cut.w + x] = 0;
+    const blobs = findConnectedComponents(cut, 1);
+    const flat = blank();
+    drawFlat(flat, 66, 110, 18, 50);
+    const time: RasterSymbol[] = digit ? [{ box: { x: 62, y: 100, w: 26, h: 40 }, code: 'timeSig9' }] : [];
+    const st = { ...signState({ nl, tops: [TOP], symbols: [clef(), ...time], templates: templates ? [templateOf(flat, { x: 66, y: 110, w: 18, h: 50 }, 'accidentalFlat')] : [] }), blobs };
+    for (const b of blobs) st.consumed.add(b.id);
+    findKeySignatures(st);
+    expect(keyCodes(st).every((c) => c === 'accidentalFlat')).toBe(true);
+    expect(xs(st)).toEqual(want);
   });
 
   it('takes a flat whose bowl the head stages read as a black head', () => {

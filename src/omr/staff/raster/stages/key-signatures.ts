@@ -10,8 +10,10 @@ import type { RasterSymbol } from '../assembly/raster-state';
 import { matchTemplate, signatureWords, wordDistance, type RasterTemplate, type SignatureWords } from '../detect/glyph-templates';
 import { boxToSignature } from '../detect/notehead-templates';
 import { countTallStrokes, inkAt, overlapFraction, splitBlobIntoTwoHeads } from '../detect/shape-tests';
-import { headSharpAfter } from './sharp-strokes';
+import { SHARP_STEPS, STEP_TOLERANCE } from './key-sharps';
+import { headSharpAfter, type HeadSharp } from './sharp-strokes';
 import { overlapsStaffRows, signStaves, unionBox, usableState, type SignStaff, type SignStageState } from './sign-stage-state';
+import { finiteBox } from './symbol-stage-state';
 
 /** The last sign of a key chain: its box, code and signature on the line-removed image. */
 export interface KeySign {
@@ -148,6 +150,22 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     const known = st.symbols
       .filter((y) => !taken.has(y) && isAccidentalCode(y.code) && overlapsStaffRows(y.box, staff) && y.box.x >= end - 0.5 * s && y.box.x <= end + reach)
       .sort((a, b) => a.box.x - b.box.x)[0];
+    // a flat between, its stem gone with the primitives and its bowl with the heads, is read from its stem first
+    const stemFlatBefore = (x: number) => {
+      const flat = x > end + 0.5 * s ? stemFlatAfter(st, staff, end, last, cands) : null;
+      return flat && flat.sign.box.x < x - 0.5 * s ? flat : null;
+    };
+    const takeFlat = (flat: { sign: KeySign; blobs: readonly InkComponent[] }) => {
+      takeStemFlat(st, flat);
+      taken.add(appendSign(st, flat.sign.box, flat.sign.code));
+      last = flat.sign;
+      end = rightOf(flat.sign.box);
+    };
+    const before = known && step > 0 ? stemFlatBefore(known.box.x) : null;
+    if (before) {
+      takeFlat(before);
+      continue;
+    }
     if (known && step > 0 && !unreadSignBetween(st, staff, end, known.box.x, s)) {
       taken.add(known);
       dropTwins();
@@ -155,18 +173,31 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
       end = rightOf(known.box);
       continue;
     }
-    const sharp = headSharpAfter(st.bin, st.symbols, staff, end, s);
-    if (sharp && sharp.box.x <= end + reach) {
-      for (const h of sharp.heads) removeSymbol(st, h);
-      taken.add(appendSign(st, sharp.box, 'accidentalSharp'));
-      end = rightOf(sharp.box);
-      continue;
-    }
     const lo = !existing && !last ? end - 1 : end - 0.5 * s;
     const c = cands.find(
       (b) => b.bbox.x >= lo && !st.used.has(b.id) && !(b.bbox.w < 0.6 * s && b.bbox.h < 0.6 * s) && ![...taken].some((t) => overlapFraction(b.bbox, t.box) > 0.5),
     );
+    const found = headSharpAfter(st.bin, st.symbols, staff, end, s);
+    const sharp = found && found.box.x <= end + reach ? found : null;
+    // a sharp read from heads is the chain's last sign like any other: the next one may start under its edge
+    const takeSharp = (h: HeadSharp) => {
+      for (const head of h.heads) removeSymbol(st, head);
+      taken.add(appendSign(st, h.box, 'accidentalSharp'));
+      last = { box: { ...h.box }, code: 'accidentalSharp', sig: signatureWords(boxToSignature(st.nl, h.box)) };
+      end = rightOf(h.box);
+    };
+    // a free blob a sign's width before a sharp read from heads is tried first: the sharp may be the sign after it
+    if (sharp && !(c && c.bbox.x <= end + reach && c.bbox.x < sharp.box.x - 0.5 * s)) {
+      takeSharp(sharp);
+      continue;
+    }
     const flat = headFlatAfter(st, staff, end, Math.min(end + reach, c ? c.bbox.x : Infinity), last);
+    // a flat's bowl read as a head a sign's width on: the flat between may be read from its stem
+    const between = flat ? stemFlatBefore(flat.sign.box.x) : null;
+    if (between) {
+      takeFlat(between);
+      continue;
+    }
     if (flat) {
       removeSymbol(st, flat.head);
       taken.add(appendSign(st, flat.sign.box, flat.sign.code));
@@ -183,10 +214,24 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     // with the primitives or whose bowl joined the next stem is read from its stem
     const stemmed = !named || (last && named.sign.code !== last.code) ? stemFlatAfter(st, staff, end, last, cands) : null;
     if (!named || stemmed) {
+      // after sharps alone: the next one may have run into its neighbour's ink, or its blob gone with the heads;
+      // read where the key's order puts it, it comes before a sharp read from heads further on
+      const placed = !stemmed && [...taken].every((t) => t.code === 'accidentalSharp') ? placedSharpAfter(st, staff, end, last, taken.size, taken) : null;
+      if (!stemmed && sharp && !(placed && placed.box.x < sharp.box.x - 0.5 * s)) {
+        takeSharp(sharp);
+        continue;
+      }
+      if (placed) {
+        // a black head inside it was the sharp's middle
+        for (const y of [...st.symbols]) if (y.code === 'noteheadBlack' && overlapFraction(y.box, placed.box) > 0.8) removeSymbol(st, y);
+        for (const b of cands) if (!st.used.has(b.id) && overlapFraction(b.bbox, placed.box) > 0.5) takeBlob(st, b);
+        taken.add(appendSign(st, placed.box, placed.code));
+        last = placed;
+        end = rightOf(placed.box);
+        continue;
+      }
       if (!stemmed) break;
-      taken.add(appendSign(st, stemmed.box, stemmed.code));
-      last = stemmed;
-      end = rightOf(stemmed.box);
+      takeFlat(stemmed);
       continue;
     }
     taken.add(appendSign(st, named.sign.box, named.sign.code));
@@ -194,6 +239,63 @@ function readKeyChain(st: SignStageState, staff: SignStaff, clef: RasterSymbol, 
     last = named.sign;
     end = rightOf(named.sign.box);
   }
+}
+
+/**
+ * The next key sharp read in the ink at the place the order of key sharps
+ * gives it, after a chain of `count` sharps: a box of the last sharp's size
+ * whose centre lies the order's step from the last one's (within 0.45
+ * space), starting from half a space before x to half a space after it, over
+ * no other symbol but black heads lying in it, with strokes of ink down most
+ * of its height at least 0.4 space apart, and named a sharp by the sharp
+ * template or by likeness to the last sharp. Of the boxes that are, the one nearest its template wins.
+ */
+function placedSharpAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, count: number, taken: ReadonlySet<RasterSymbol>): KeySign | null {
+  if (!last || last.code !== 'accidentalSharp' || !(count >= 1 && count <= SHARP_STEPS.length)) return null;
+  const s = st.unit.space;
+  const { w, h } = last.box;
+  const cy = last.box.y + h / 2 + SHARP_STEPS[count - 1]! * s;
+  const templates = keyTemplates(st.classifier?.templates);
+  const others = st.symbols.filter((y) => !taken.has(y) && finiteBox(y.box));
+  let best: KeySign | null = null;
+  let bestD = Infinity;
+  for (let bx = Math.round(x - 0.5 * s); bx <= Math.round(x + 0.5 * s); bx++) {
+    for (let by = Math.round(cy - STEP_TOLERANCE * s - h / 2); by <= Math.round(cy + STEP_TOLERANCE * s - h / 2); by++) {
+      const box: OmrBox = { x: bx, y: by, w, h };
+      if (bx < 0 || by < 0 || bx + w > st.bin.w || by + h > st.bin.h || !overlapsStaffRows(box, staff)) continue;
+      if (others.some((y) => overlapFraction(box, y.box) > 0.3 && !(y.code === 'noteheadBlack' && overlapFraction(y.box, box) > 0.8))) continue;
+      if ([...taken].some((t) => overlapFraction(box, t.box) > 0.5) || strokeSpan(st.nl, box) < 0.4 * s) continue;
+      const sig = signatureWords(boxToSignature(st.nl, box));
+      const m = matchTemplate(sig, w / s, h / s, templates, 180);
+      const byTemplate = m?.smufl === 'accidentalSharp' ? m.dist : Infinity;
+      const byLikeness = m?.smufl === 'accidentalFlat' ? Infinity : wordDistance(sig, last.sig);
+      const d = Math.min(byTemplate, byLikeness <= 120 ? byLikeness : Infinity);
+      if (d < bestD) (bestD = d), (best = { box, code: 'accidentalSharp', sig });
+    }
+  }
+  return best;
+}
+
+/**
+ * How far apart (first to last, px) the columns of a box lie that hold a run
+ * of ink down them at least 0.7 of its height: a sharp's two strokes stand
+ * apart, a stem is one, paper has none (-1).
+ */
+function strokeSpan(img: BinaryImage, box: OmrBox): number {
+  let first = -1;
+  let lastX = -1;
+  for (let x = Math.floor(box.x); x < Math.ceil(rightOf(box)); x++) {
+    let run = 0;
+    let most = 0;
+    for (let y = Math.floor(box.y); y < Math.ceil(bottomOf(box)); y++) {
+      run = inkAt(img, x, y) ? run + 1 : 0;
+      most = Math.max(most, run);
+    }
+    if (most < 0.7 * box.h) continue;
+    if (first < 0) first = x;
+    lastX = x;
+  }
+  return first < 0 ? -1 : lastX - first + 1;
 }
 
 /**
@@ -221,18 +323,20 @@ function headFlatAfter(st: SignStageState, staff: SignStaff, x: number, limit: n
 }
 
 /**
- * A key flat read from its stem on the binary page, after a flat: the first
- * column from 0.3 space before x to 0.6 space after it whose longest run of
- * ink down the staff's rows is as long as a flat (1.6 to 3.4 spaces) and
- * whose box is named a flat gives the sign's left, top and bottom; the last
- * flat gives its width. The blobs lying mostly inside it are taken with it.
+ * A key flat read from its stem on the binary page: the first column from
+ * 0.3 space before x to 0.6 space after it (the chain's first sign: to 1.7
+ * spaces after it) whose longest run of ink down the staff's rows is as long
+ * as a flat (1.6 to 3.4 spaces) and whose box is named a flat gives the
+ * sign's left, top and bottom; the last flat gives its width, or, for the
+ * first sign, the width from 0.6 to 1.2 spaces that the flat template names
+ * best. The blobs lying mostly inside it come with it, for the caller to take.
  */
-function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): KeySign | null {
-  if (!last || last.code !== 'accidentalFlat') return null;
+function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: KeySign | null, cands: readonly InkComponent[]): { sign: KeySign; blobs: InkComponent[] } | null {
+  if (last && last.code !== 'accidentalFlat') return null;
   const s = st.unit.space;
   const y0 = Math.max(0, Math.floor(staff.first - 2 * s));
   const y1 = Math.min(st.bin.h, Math.ceil(staff.fifth + s));
-  for (let cx = Math.max(0, Math.round(x - 0.3 * s)); cx <= Math.round(x + 0.6 * s) && cx < st.bin.w; cx++) {
+  for (let cx = Math.max(0, Math.round(x - 0.3 * s)); cx <= Math.round(x + (last ? 0.6 : 1.7) * s) && cx < st.bin.w; cx++) {
     let top = -1;
     let best = { top: 0, len: 0 };
     for (let y = y0; y <= y1; y++) {
@@ -246,16 +350,40 @@ function stemFlatAfter(st: SignStageState, staff: SignStaff, x: number, last: Ke
     if (best.len < 1.6 * s || best.len > 3.4 * s) continue;
     // the run may climb on through the bowl of the flat before it: then the flat is the run's lower part
     const bottom = best.top + best.len;
-    for (const top of best.len > 1.05 * last.box.h ? [best.top, bottom - last.box.h] : [best.top]) {
-      const box: OmrBox = { x: cx, y: top, w: last.box.w, h: bottom - top };
+    for (const top of last && best.len > 1.05 * last.box.h ? [best.top, bottom - last.box.h] : [best.top]) {
+      const box: OmrBox = { x: cx, y: top, w: last ? last.box.w : 0, h: bottom - top };
       if (!overlapsStaffRows(box, staff)) continue;
-      const sign = nameKeySign(st, box, last);
-      if (!sign || sign.code !== 'accidentalFlat') continue;
-      for (const b of cands) if (!st.used.has(b.id) && overlapFraction(b.bbox, box) > 0.5) takeBlob(st, b);
-      return sign;
+      const sign = last ? nameKeySign(st, box, last) : firstFlatOfWidth(st, box, s);
+      if (!sign || sign.code !== 'accidentalFlat' || overNamedInk(st.symbols, sign.box)) continue;
+      return { sign, blobs: cands.filter((b) => !st.used.has(b.id) && overlapFraction(b.bbox, sign.box) > 0.5) };
     }
   }
   return null;
+}
+
+/** Whether a box lies over ink an earlier stage named as something other than a head or an accidental (a time digit, a clef, a rest), covering more than 0.3 of it. */
+function overNamedInk(symbols: readonly RasterSymbol[], box: OmrBox): boolean {
+  return symbols.some((y) => !NOTEHEAD_CODES.has(y.code) && !isAccidentalCode(y.code) && overlapFraction(box, y.box) > 0.3);
+}
+
+/** The box, 0.6 to 1.2 spaces wide, that the flat template names with the least distance (limit 180), or none. */
+function firstFlatOfWidth(st: SignStageState, box: OmrBox, s: number): KeySign | null {
+  const flats = keyTemplates(st.classifier?.templates).filter((t) => t.smufl === 'accidentalFlat');
+  let best: KeySign | null = null;
+  let bestD = Infinity;
+  for (let w = Math.round(0.6 * s); w <= Math.round(1.2 * s); w++) {
+    const b: OmrBox = { ...box, w };
+    if (nameKeySign(st, b, null)?.code !== 'accidentalFlat') continue;
+    const sig = signatureWords(boxToSignature(st.nl, b));
+    const m = matchTemplate(sig, w / s, b.h / s, flats, 180);
+    if (m && m.dist < bestD) (bestD = m.dist), (best = { box: b, code: 'accidentalFlat', sig });
+  }
+  return best;
+}
+
+/** Takes the blobs of a flat read from its stem. */
+function takeStemFlat(st: SignStageState, flat: { blobs: readonly InkComponent[] }): void {
+  for (const b of flat.blobs) takeBlob(st, b);
 }
 
 /** A candidate named by its own box or cut to the last sign's width, joined with a neighbour, as a flat with its stem cut, or as pieces of one stroke; or split in two signs. */
@@ -305,7 +433,7 @@ function nameCandidate(
  * while one of its columns (short of the right edge, where the next sign's
  * stem may stand) holds ink, at most a space below the box.
  */
-function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
+export function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
   const x0 = Math.floor(box.x);
   const x1 = Math.ceil(rightOf(box) - 0.2 * s);
   const limit = Math.ceil(bottomOf(box) + s);
@@ -319,7 +447,7 @@ function bowlBottom(bin: BinaryImage, box: OmrBox, s: number): number {
 }
 
 /** The row a flat's cut stem reaches above the box, when it reaches 0.3 space or more higher; else null. */
-function cutStemTop(bin: BinaryImage, box: OmrBox, s: number): number | null {
+export function cutStemTop(bin: BinaryImage, box: OmrBox, s: number): number | null {
   const top = Math.floor(box.y);
   const n = Math.round(0.3 * s) + 1;
   let best = top;

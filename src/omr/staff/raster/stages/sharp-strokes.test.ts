@@ -3,6 +3,7 @@ import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { blank, drawSharp, fill } from './sign-pages.testkit';
 import { headSharpAfter, sharpFromHeads } from './sharp-strokes';
+import type { SignStaff } from './sign-stage-state';
 
 const head = (x: number, y: number, w = 18, h = 12): RasterSymbol => ({ box: { x, y, w, h }, code: 'noteheadBlack' });
 
@@ -48,5 +49,26 @@ describe('the sharp drawn as heads right of a clef', () => {
     drawSharp(img, 56, centre - 28, 18, 56);
     const symbols = tops.map((y) => head(56, y, 18, 20));
     expect(headSharpAfter(img, symbols, staff, 40, 20)?.heads.length ?? 0).toBe(heads);
+  });
+});
+
+describe('the first sharp drawn as heads right of a clef', () => {
+  const staff: SignStaff = { index: 0, left: 20, first: 100, mid: 140, fifth: 180 };
+  /** A key sharp on the top line (or `up` px higher), its bars and strokes run together into one block across the line, as on a blurred scan. */
+  const blurredSharp = (img: BinaryImage, up: number) => {
+    drawSharp(img, 56, 72 - up, 18, 60);
+    fill(img, 56, 84 - up, 73, 122 - up);
+  };
+  const cases: [string, number, RasterSymbol[], boolean][] = [
+    ['the upper head above the staff, the lower one on the top line', 0, [head(56, 78, 18, 20), head(56, 100, 18, 20)], true],
+    ['the lower head alone: one block, no strokes apart', 0, [head(56, 100, 18, 20)], false],
+    ['the same sharp and heads two spaces higher, clear of the staff', 40, [head(56, 38, 18, 20), head(56, 60, 18, 20)], false],
+  ];
+  it.each(cases)('%s', (_, up, heads, want) => {
+    const img = blank();
+    blurredSharp(img, up);
+    const got = headSharpAfter(img, heads, staff, 54, 20);
+    expect(got !== null).toBe(want);
+    if (want) expect(got!.box).toMatchObject({ x: 56, y: 72, w: 18, h: 60 });
   });
 });

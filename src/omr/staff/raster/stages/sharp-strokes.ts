@@ -75,23 +75,23 @@ export function stackedBelow(a: RasterSymbol, b: RasterSymbol, space: number): b
 /**
  * The first sharp drawn as heads right of x on a staff: the black heads
  * starting from 0.3 space before x to 2 spaces after it, tried as stacked
- * pairs first (one of the two in the staff's rows: a sharp centred on the top
- * or bottom line reads as a head on each side of it) and then one by one (in
- * the staff's rows).
+ * pairs first and then one by one. A pair needs only its joint box in the
+ * staff's rows (a sharp on the top line may leave its upper "head" above
+ * the staff, within a space of it); a single head needs its own.
  */
 export function headSharpAfter(bin: BinaryImage, symbols: readonly RasterSymbol[], staff: SignStaff, x: number, space: number): HeadSharp | null {
+  const nearStaff = (b: OmrBox) => b.y < staff.fifth + space && b.y + b.h > staff.first - space;
   const heads = symbols
-    .filter((y) => y.code === 'noteheadBlack' && y.box.x >= x - 0.3 * space && y.box.x <= x + 2 * space)
+    .filter((y) => y.code === 'noteheadBlack' && nearStaff(y.box) && y.box.x >= x - 0.3 * space && y.box.x <= x + 2 * space)
     .sort((a, b) => a.box.x - b.box.x);
-  const inRows = (y: RasterSymbol) => overlapsStaffRows(y.box, staff);
   for (const a of heads) {
     for (const b of heads) {
-      if (a === b || !stackedBelow(a, b, space) || !(inRows(a) || inRows(b))) continue;
+      if (a === b || !stackedBelow(a, b, space) || !overlapsStaffRows(unionBox(a.box, b.box), staff)) continue;
       const got = sharpFromHeads(bin, [a, b], space);
       if (got) return got;
     }
   }
-  for (const a of heads.filter(inRows)) {
+  for (const a of heads.filter((h) => overlapsStaffRows(h.box, staff))) {
     const got = sharpFromHeads(bin, [a], space);
     if (got) return got;
   }
