@@ -197,6 +197,24 @@ describe('signs of small pages', () => {
   }, 60_000);
 });
 
+describe('digits standing on their lines in JPEG pages of 72 dpi', () => {
+  it.each([
+    // ly-31-pickup-friends by the stand-in writer saved as JPEG 75, the whole page (binarised): the line under the
+    // first 3 of "5. 3_ 3 1" in bars 6 and 14 (the pickup counted as bar 1) left a pixel a row under the 3's base,
+    // which stayed with the 3 (its box 9 rows where the digits are 8)
+    ['ly-31-pickup-friends', 'jpeg-dots-72dpi.png'],
+    // ly-16-gen-6 the same way: under "#2,__ 3__ 3__" of bar 9 the two lines ran into one bar four rows thick, which
+    // took the digits' lowest row (each box 7 rows)
+    ['ly-16-gen-6', 'jpeg-digits-on-fused-lines-72dpi.png'],
+  ])('a digit a row short of or past the digit height at its foot is read as the digit it is (%s)', async (name, file) => {
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const score = await readFixture(`omr/lilypond/${file}`);
+    const count = (notes: readonly { digit: number }[], d: number) => notes.filter((n) => n.digit === d).length;
+    const read = score.rows.flatMap((r) => r.nums);
+    expect([2, 3].map((d) => count(read, d))).toEqual([2, 3].map((d) => count(song.notes, d)));
+  }, 60_000);
+});
+
 describe('octave dots of small pages', () => {
   it('a high dot touching its 1 (an "i" shape) or another digit is its octave dot, and the dashes after it stay', async () => {
     // the first two rows of ly-04-05-structure engraved by jianpu-ly at 96 dpi with their lyrics: each dot over a digit
@@ -276,6 +294,12 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
     // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
     ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
+    // the same page: the low dot of "4,__" in bar 6, squashed by JPEG into a mark 4 x 2 px (4 and 2 px wide) two
+    // rows under the lower line, once counted as a third line; that of "6,__" in bar 8 (3 x 3 px) six rows under the
+    // lines and two over the lyrics, which the lines push down to 1.45 digit heights under the digits
+    ['a low dot squashed flat under two lines, or close over lyrics set low, is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // saved at 96 dpi as JPEG 75: under "6,_" of bar 8 (the pickup counted as bar 1) the dot, 4 x 2 px (4 and 3 px wide), two rows under the line
+    ['a low dot squashed flat under a single line is the note\'s octave dot, not a second line, at 96 dpi', 'ly-31-pickup-friends', 'jianpu-ly-flat-low-dot-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
     // at 110 dpi (digits 13 rows high with the 3's foot): "5 3_ 3" in bars 5, 9 and 13 and "6,_" in bars 6 and 14,
     // each line 9 px wide, no wider than its digit, joined to it by the digit's foot
     ['lines no wider than their digits, joined by the digit\'s foot, are the notes\' lines at 110 dpi', 'ly-31-pickup-friends', 'jianpu-ly-single-underlines-110dpi.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
