@@ -300,6 +300,13 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     ['a low dot squashed flat under two lines, or close over lyrics set low, is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
     // saved at 96 dpi as JPEG 75: under "6,_" of bar 8 (the pickup counted as bar 1) the dot, 4 x 2 px (4 and 3 px wide), two rows under the line
     ['a low dot squashed flat under a single line is the note\'s octave dot, not a second line, at 96 dpi', 'ly-31-pickup-friends', 'jianpu-ly-flat-low-dot-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // saved at 96 dpi as JPEG 75: in "5_ 0__ #2'_" of bar 7, "0__ #5__" of bar 10 and "0__ #2__" of bar 11 the 0 and the
+    // digit before it stand on their line, joined to it by a pixel of their feet, and the raised sharp of the next note
+    // is glued to the 0 (one shape with the line, 37 to 58 px wide and 18 tall); the 2's high dot, 4 x 2 px, is flat
+    ['digits on their line with the next note\'s sharp glued to them, and a flat high dot, are read at 96 dpi', 'ly-25-gen-15', 'jianpu-ly-signs-glued-on-lines-96dpi-jpeg.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}`],
+    // saved at 110 dpi as JPEG 75: the same shapes, and the sharp of "7_ #5__" in bar 10, 5 x 15 px, whose thinned
+    // foot was cut off as a low dot (and given to the 7 as its augmentation dot)
+    ['digits on their line with the next note\'s sharp glued to them, and a thin sharp, are read at 110 dpi', 'ly-25-gen-15', 'jianpu-ly-thin-sharps-110dpi-jpeg.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}`],
     // at 110 dpi (digits 13 rows high with the 3's foot): "5 3_ 3" in bars 5, 9 and 13 and "6,_" in bars 6 and 14,
     // each line 9 px wide, no wider than its digit, joined to it by the digit's foot
     ['lines no wider than their digits, joined by the digit\'s foot, are the notes\' lines at 110 dpi', 'ly-31-pickup-friends', 'jianpu-ly-single-underlines-110dpi.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],

@@ -355,7 +355,9 @@ function assemble(
     }
     // (in web-sized print a digit standing on its line may carry its high dot glued on: the classes cut it off)
     const dotted = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.3 * numH && w <= 0.8 * numH;
-    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted)) {
+    // (and JPEG may glue a sign raised before the next digit to it: the row's sign cuts take it off)
+    const signed = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.8 * numH && w <= 1.5 * numH;
+    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted || signed)) {
       digits.push(pieceComponent(-1, box, p.area));
       continue;
     }

@@ -157,16 +157,8 @@ function assembleNote(ctx: RowContext, i: number, read: number, sizes: number[])
   const glued = up.length === 0 && down.length === 0 && flushHighDot(ctx.image, k, ctx.digitTop, ctx.digitH, ctx.digitBottom) ? 1 : 0;
   if (glued) countOmrEvent('octave.flushHighDot');
   note.octave = Math.max(-3, Math.min(3, glued + countDotStack(ctx.image, up, true, sizes) - countDotStack(ctx.image, down, false, sizes)));
-  const lines = dashesAndLines(ctx, k, A, note);
-  const flat = flatLowDots(lines, k, u);
-  const candidates = lines.filter((H) => !flat.includes(H));
+  const candidates = dashesAndLines(ctx, k, A, note);
   note.div = countUnderlines(candidates, k, u);
-  if (flat.length && down.length === 0 && up.length === 0 && !glued) {
-    down.push(flat[0]!);
-    sizes.push((flat[0]!.w + flat[0]!.h) / 2);
-    note.octave = Math.max(-3, note.octave - 1);
-    countOmrEvent('octave.flatLowDot');
-  }
   note.doubt.push(...offCentre);
   if ([...up, ...down].some((d) => inkFraction(ctx.image, d) < 0.55 || Math.max(d.w, d.h) > 1.7 * Math.min(d.w, d.h))) note.doubt.push('oct.oddShape');
   if (up.length === 0 && hasOctaveInkAbove(ctx.image, k, u)) note.doubt.push('oct.inkAbove');
@@ -362,20 +354,6 @@ function dashesAndLines(ctx: RowContext, k: OmrBox, A: number, note: JianpuOmrNu
     if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w)) candidates.push(H);
   }
   return candidates;
-}
-
-/**
- * Marks under a note's underline that JPEG squashed flat enough to pass for a
- * line: no wider than a dot, centred under the digit, at most 0.6 as wide as
- * the line over them and right under it, as a low octave dot stands.
- */
-function flatLowDots(lines: readonly OmrBox[], k: OmrBox, u: number): OmrBox[] {
-  return lines.filter(
-    (H) =>
-      H.w <= 0.45 * u &&
-      Math.abs(boxCenterX(H) - boxCenterX(k)) <= 0.25 * u &&
-      lines.some((L) => L !== H && H.w <= 0.6 * L.w && boxBottom(L) <= H.y && H.y - boxBottom(L) <= 0.55 * u && H.x >= L.x && boxRight(H) <= boxRight(L)),
-  );
 }
 
 /** Counts the stacked underlines from the note downwards. */
