@@ -291,6 +291,9 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     // have run into their digits' tops, a drop of four rows (2, 2, 4, 2 and 2, 3, 3, 2 px wide) on the digit's
     // first row, no row left between them
     ['a high dot glued flush on its digit by JPEG is the note\'s octave dot at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}`],
+    // the same page: under the 3 of bar 3 and the 5 of bar 10 a line no wider than its digit, joined to it by the
+    // digit's foot, the digit 12 rows high where the page measures 13
+    ['a line no wider than its digit under a digit a row short of the page\'s digit height is its line at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${'_'.repeat(n.div)}`],
     // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
     // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
     ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
