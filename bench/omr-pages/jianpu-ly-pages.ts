@@ -73,7 +73,9 @@ export function jianpuLySong(song: LilySong, withChords = false): { text: string
   for (const [bi, bar] of song.bars.entries()) {
     const state = new Map<string, string>();
     const words = bar.notes.map((n) => {
-      const printed: SongNote = { ...n, dot: 0 };
+      // the text writes no fermata, ornament or articulation, so the page prints none
+      const { fermata: _f, ornament: _o, articulation: _a, ...plain } = n;
+      const printed: SongNote = { ...plain, dot: 0 };
       delete printed.accidental;
       let sign = '';
       if (n.digit !== 0) {

@@ -197,6 +197,24 @@ describe('signs of small pages', () => {
   }, 60_000);
 });
 
+describe('digits standing on their lines in JPEG pages of 72 dpi', () => {
+  it.each([
+    // ly-31-pickup-friends by the stand-in writer saved as JPEG 75, the whole page (binarised): the line under the
+    // first 3 of "5. 3_ 3 1" in bars 6 and 14 (the pickup counted as bar 1) left a pixel a row under the 3's base,
+    // which stayed with the 3 (its box 9 rows where the digits are 8)
+    ['ly-31-pickup-friends', 'jpeg-dots-72dpi.png'],
+    // ly-16-gen-6 the same way: under "#2,__ 3__ 3__" of bar 9 the two lines ran into one bar four rows thick, which
+    // took the digits' lowest row (each box 7 rows)
+    ['ly-16-gen-6', 'jpeg-digits-on-fused-lines-72dpi.png'],
+  ])('a digit a row short of or past the digit height at its foot is read as the digit it is (%s)', async (name, file) => {
+    const song = lilypondBenchSongs(root).find((s) => s.song.name === name)!;
+    const score = await readFixture(`omr/lilypond/${file}`);
+    const count = (notes: readonly { digit: number }[], d: number) => notes.filter((n) => n.digit === d).length;
+    const read = score.rows.flatMap((r) => r.nums);
+    expect([2, 3].map((d) => count(read, d))).toEqual([2, 3].map((d) => count(song.notes, d)));
+  }, 60_000);
+});
+
 describe('octave dots of small pages', () => {
   it('a high dot touching its 1 (an "i" shape) or another digit is its octave dot, and the dashes after it stay', async () => {
     // the first two rows of ly-04-05-structure engraved by jianpu-ly at 96 dpi with their lyrics: each dot over a digit
@@ -273,9 +291,25 @@ describe('whole pages saved at 72 to 110 dpi', () => {
     // have run into their digits' tops, a drop of four rows (2, 2, 4, 2 and 2, 3, 3, 2 px wide) on the digit's
     // first row, no row left between them
     ['a high dot glued flush on its digit by JPEG is the note\'s octave dot at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}`],
+    // the same page: under the 3 of bar 3 and the 5 of bar 10 a line no wider than its digit, joined to it by the
+    // digit's foot, the digit 12 rows high where the page measures 13
+    ['a line no wider than its digit under a digit a row short of the page\'s digit height is its line at 96 dpi', 'ly-16-gen-6', 'jianpu-ly-glued-high-dots-96dpi-jpeg.png', (n) => `${n.digit}${'_'.repeat(n.div)}`],
     // the same of "7'_" in bar 5, "6'__" in bar 7 and "1'_ 3'_" in bar 8, squashed into cones of three rows (4, 3, 2;
     // 4, 2, 1; 4, 4, 2 and 4, 3, 1 px wide) narrowing onto the digit (the low dots of the page left aside)
     ['a high dot squashed by JPEG into a cone on its digit is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${n.octave > 0 ? "'" : ''}`],
+    // the same page: the low dot of "4,__" in bar 6, squashed by JPEG into a mark 4 x 2 px (4 and 2 px wide) two
+    // rows under the lower line, once counted as a third line; that of "6,__" in bar 8 (3 x 3 px) six rows under the
+    // lines and two over the lyrics, which the lines push down to 1.45 digit heights under the digits
+    ['a low dot squashed flat under two lines, or close over lyrics set low, is the note\'s octave dot at 96 dpi', 'ly-28-gen-18', 'jianpu-ly-glued-high-cones-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // saved at 96 dpi as JPEG 75: under "6,_" of bar 8 (the pickup counted as bar 1) the dot, 4 x 2 px (4 and 3 px wide), two rows under the line
+    ['a low dot squashed flat under a single line is the note\'s octave dot, not a second line, at 96 dpi', 'ly-31-pickup-friends', 'jianpu-ly-flat-low-dot-96dpi-jpeg.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],
+    // saved at 96 dpi as JPEG 75: in "5_ 0__ #2'_" of bar 7, "0__ #5__" of bar 10 and "0__ #2__" of bar 11 the 0 and the
+    // digit before it stand on their line, joined to it by a pixel of their feet, and the raised sharp of the next note
+    // is glued to the 0 (one shape with the line, 37 to 58 px wide and 18 tall); the 2's high dot, 4 x 2 px, is flat
+    ['digits on their line with the next note\'s sharp glued to them, and a flat high dot, are read at 96 dpi', 'ly-25-gen-15', 'jianpu-ly-signs-glued-on-lines-96dpi-jpeg.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}`],
+    // saved at 110 dpi as JPEG 75: the same shapes, and the sharp of "7_ #5__" in bar 10, 5 x 15 px, whose thinned
+    // foot was cut off as a low dot (and given to the 7 as its augmentation dot)
+    ['digits on their line with the next note\'s sharp glued to them, and a thin sharp, are read at 110 dpi', 'ly-25-gen-15', 'jianpu-ly-thin-sharps-110dpi-jpeg.png', (n) => `${n.accidental ?? ''}${n.digit}${octave(n)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}`],
     // at 110 dpi (digits 13 rows high with the 3's foot): "5 3_ 3" in bars 5, 9 and 13 and "6,_" in bars 6 and 14,
     // each line 9 px wide, no wider than its digit, joined to it by the digit's foot
     ['lines no wider than their digits, joined by the digit\'s foot, are the notes\' lines at 110 dpi', 'ly-31-pickup-friends', 'jianpu-ly-single-underlines-110dpi.png', (n) => `${n.digit}${octave(n)}${'_'.repeat(n.div)}`],

@@ -171,16 +171,22 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
  * In web-sized print, separates a sharp standing above the digits that touches
  * the digit before it (the sharp's own digit follows apart): its columns, at
  * the right of the block, all start above that digit's top and end above its
- * foot. Two note glyphs, the digit first, or absent.
+ * foot (the digit may keep a row of the underline that JPEG glued to its
+ * foot). Two note glyphs, the digit first, or absent.
  */
 export function splitTrailingSharp(image: BinaryImage, glyph0: NoteGlyph, numH: number): [NoteGlyph, NoteGlyph] | undefined {
   const box = glyph0.bbox;
-  if (numH > WEB_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH) return undefined;
+  if (numH > WEB_DIGIT_H || box.w < 0.95 * numH || box.w > 1.9 * numH || box.h <= 1.15 * numH || box.h > 1.45 * numH + 1) return undefined;
   const top = columnTops(image, box);
   let digitTop = box.h;
   for (let c = 0; c < Math.max(2, Math.round(0.35 * numH)); c++) digitTop = Math.min(digitTop, top[c]!);
   let start = box.w;
   while (start > 0 && top[start - 1]! < digitTop) start--;
+  // (a crossbar level with the digit's top breaks that run: the sharp then starts at its first stem rising over it)
+  if (box.w - start < 0.3 * numH) {
+    const stem = top.findIndex((t, c) => c >= 0.6 * numH && t < digitTop);
+    if (stem >= 0) start = stem;
+  }
   if (box.w - start < 0.3 * numH || start < 0.6 * numH) return undefined;
   const left = inkBounds(image, box, 0, start, 0, box.h);
   const right = inkBounds(image, box, start, box.w, 0, box.h);

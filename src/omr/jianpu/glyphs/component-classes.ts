@@ -110,8 +110,9 @@ function classifyOne(c: InkComponent, all: readonly InkComponent[], image: Binar
     k.hlines.push(c);
     return;
   }
-  // 7. A short dash (a dot flattened by a turned page is no dash: it stands more than half as tall as it is wide).
-  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH && w >= 1.8 * h) {
+  // 7. A short dash (a dot flattened by a turned page is no dash: it stands more than half as tall as it is wide;
+  // in web-sized print a mark no wider than a dot is a dot that JPEG flattened).
+  if (w >= 0.28 * numH && w >= (1.8 * A) / w && h <= 0.2 * numH && w >= 1.8 * h && !(numH <= WEB_DIGIT_H && w <= 0.45 * numH)) {
     countOmrEvent('hline.shortDash');
     k.hlines.push(c);
     return;

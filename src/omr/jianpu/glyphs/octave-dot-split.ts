@@ -116,6 +116,9 @@ function tryCut(
   // stem rising over its bars, a natural's left one or a sharp's)
   if (numH > SMALL_DIGIT_H && dot.w <= 2 && (dot.x === box.x || dot.x + dot.w === box.x + box.w)) return undefined;
   if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
+  // (in web-sized print a digit keeps its height over a low dot glued under it: the foot of a thin sharp or natural,
+  // cut off the same way, leaves a sign hardly three quarters of a digit high)
+  if (!dotOnTop && numH <= WEB_DIGIT_H && digit.h < 0.85 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
   if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;
   if (runsOnPastBox(image, box, dot)) return undefined;

@@ -176,7 +176,8 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
 }
 
 /**
- * Row `r`, a digit height or more under the top, is one solid run at most a
+ * Row `r`, a digit height or more under the top (less a row: JPEG may leave
+ * the digits a row shorter than the page's digit height), is one solid run at most a
  * pixel shorter than `S` (the digit's widest row), and the inked row above it
  * is a neck at most half as wide standing two pixels clear of both its ends: a small
  * single digit touching an underline no wider than itself by its lowest
@@ -184,7 +185,7 @@ function shorterLineAt(st: RowStats, r: number, E: number, numH: number): boolea
  * is told apart later.)
  */
 function neckedLineRow(st: RowStats, r: number, S: number, numH: number): boolean {
-  if (r < numH - 0.5 || r < 1 || st.count[r]! < S - 1 || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
+  if (r < numH - 1.5 || r < 1 || st.count[r]! < S - 1 || st.run[r]! !== st.count[r]! || st.span[r]! !== st.count[r]!) return false;
   const n = r - 1;
   if (!st.count[n] || st.span[n]! > 0.5 * st.count[r]!) return false;
   const first = st.first[r]!;
@@ -355,7 +356,9 @@ function assemble(
     }
     // (in web-sized print a digit standing on its line may carry its high dot glued on: the classes cut it off)
     const dotted = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.3 * numH && w <= 0.8 * numH;
-    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted)) {
+    // (and JPEG may glue a sign raised before the next digit to it: the row's sign cuts take it off)
+    const signed = numH <= WEB_DIGIT_H && h <= 1.6 * numH && w >= 0.8 * numH && w <= 1.5 * numH;
+    if (digitMode && top + h <= firstBand.start && h >= 0.85 * numH && (h <= 1.25 * numH || (h <= 1.4 * numH && w >= 0.3 * numH) || dotted || signed)) {
       digits.push(pieceComponent(-1, box, p.area));
       continue;
     }

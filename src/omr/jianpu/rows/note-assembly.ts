@@ -56,10 +56,13 @@ export function assembleRowNotes(
   const hb = median(digits.map((d) => boxBottom(d.bbox)));
   const spanL = digits.length ? Math.min(...digits.map((d) => d.bbox.x)) : 0;
   const spanR = digits.length ? Math.max(...digits.map((d) => boxRight(d.bbox))) : 0;
-  const lyricTops = (limit: number) =>
-    classes.blocks.filter((b) => b.bbox.h >= 0.7 * u && b.bbox.y > hb && b.bbox.y < hb + limit * u && boxRight(b.bbox) > spanL && b.bbox.x < spanR).map((b) => b.bbox.y);
+  const lyricTops = (limit: number, from = hb) =>
+    classes.blocks.filter((b) => b.bbox.h >= 0.7 * u && b.bbox.y > from && b.bbox.y < from + limit * u && boxRight(b.bbox) > spanL && b.bbox.x < spanR).map((b) => b.bbox.y);
   let tops = lyricTops(0.9);
   if (tops.length < 3) tops = lyricTops(1.4);
+  // (the row's underlines and the low dots under them may push the lyrics further down)
+  const lineFoot = Math.max(hb, ...classes.hlines.filter(({ bbox: L }) => L.y >= hb - 2 && L.y - hb < 0.75 * u && boxRight(L) > spanL && L.x < spanR).map((l) => boxBottom(l.bbox)));
+  if (tops.length < 3 && lineFoot > hb) tops = lyricTops(1.4, lineFoot);
   const lyricTop = tops.length >= 3 ? median(tops) : undefined;
   promoteThickDashes(classes, digits, u);
   const ctx: RowContext = {

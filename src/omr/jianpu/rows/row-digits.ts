@@ -3,6 +3,7 @@
 // the enclosed-hole test that tells a small 0 from an open arc.
 import { median, type BinaryImage, type OcrRecognizer, type OmrBox } from '../../text';
 import type { NoteGlyph } from '../output/omr-result';
+import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 
 /** What the digit stage reads and writes of a page's recognition. */
 export interface DigitReading {
@@ -13,6 +14,8 @@ export interface DigitReading {
   digits: Map<OmrBox, number>;
   /** Rows inside braced systems, read through their median band. */
   braced?: ReadonlySet<object>;
+  /** The page's digit height. */
+  numH?: number;
 }
 
 /** Reads all glyphs of all rows with the rhythm option, row by row and left to right, into the digit map. */
@@ -27,11 +30,12 @@ export async function readRowDigits(s: DigitReading): Promise<void> {
     const band = braced ? [median(tops), median(bottoms)] : [row.topY, row.botY];
     const local = !braced && band[1]! - band[0]! > 1.3 * medH;
     const byX = [...row.glyphs].sort((a, b) => a.bbox.x - b.bbox.x);
+    const small = medH <= SMALL_DIGIT_H;
     for (const g of row.glyphs) {
       let [t, b] = band as [number, number];
+      const i = byX.indexOf(g);
+      const win = local || small ? byX.slice(Math.max(0, i - 3), i + 4) : [];
       if (local) {
-        const i = byX.indexOf(g);
-        const win = byX.slice(Math.max(0, i - 3), i + 4);
         t = median(win.map((w) => w.bbox.y));
         b = median(win.map((w) => w.bbox.y + w.bbox.h));
       }
@@ -40,7 +44,7 @@ export async function readRowDigits(s: DigitReading): Promise<void> {
       if (box.h < 0.7 * (b - t)) {
         const y = Math.min(box.y, t);
         read = { x: box.x, y, w: box.w, h: Math.max(box.y + box.h, b) - y };
-      }
+      } else if (small && s.numH) read = footedBox(box, win, s.numH);
       glyphs.push(g);
       boxes.push(read);
     }
@@ -48,6 +52,20 @@ export async function readRowDigits(s: DigitReading): Promise<void> {
   if (!boxes.length) return;
   const read = await s.recognizer.recognizeDigits(s.bin, boxes, { rhythm: true });
   glyphs.forEach((g, i) => s.digits.set(g.bbox, read[i] ?? 0));
+}
+
+/**
+ * In small print a digit standing on its underline may end a row short of the
+ * page's digit height (its last row went into the line) or a row past it (a
+ * pixel of the line stayed with it); either way the model reads another digit
+ * (a 3 without its base or with a foot reads as a 2). Such a box, level with
+ * its neighbours at the top, is read the page's digit height down.
+ */
+function footedBox(box: OmrBox, win: readonly NoteGlyph[], numH: number): OmrBox {
+  const h = Math.round(numH);
+  const off = box.h - h;
+  if (win.length < 3 || off === 0 || Math.abs(off) > 1 || Math.abs(box.y - median(win.map((w) => w.bbox.y))) > 1) return box;
+  return { ...box, h };
 }
 
 /** True when the box holds background that a flood from outside the box does not reach (a closed 0, not an arc). */
