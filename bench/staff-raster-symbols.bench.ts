@@ -726,7 +726,7 @@ function degradedAccidentalScores(): ScoreFigure[] {
     return t;
   };
   return [
-    { name: `${title} accidentals before heads found in order, every copy (target 0.95)`, unit: 'share', value: async () => { const t = await all(); return share(t.found, t.truth); } },
+    { name: `${title} accidentals before heads found in order, every copy`, unit: 'share', value: async () => { const t = await all(); return share(t.found, t.truth); } },
     { name: `${title} accidentals past the key on an accidental before a head, every copy`, unit: 'share', value: async () => { const t = await all(); return share(t.found, t.read); } },
   ];
 }
