@@ -3,7 +3,7 @@ import type { BinaryImage, InkComponent } from '../../text';
 import type { ComponentClasses } from '../glyphs/component-classes';
 import { noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
-import { barlinesOverLeftOutVoice, lyricComponents, withoutLowOctaveDots } from './page-texts';
+import { barlinesOverLeftOutVoice, lyricComponents, rowStrokes, withoutLowOctaveDots } from './page-texts';
 
 const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
@@ -43,6 +43,24 @@ describe('the components the lyric reader reads', () => {
     const input = { components: [inBrace, text], classes: classes([]), rows: [row(100, { voice: 0 })], numH: 20, braceBoxes: [brace], fermataArcs: [] };
     expect(lyricComponents(input)).toEqual([text]);
     expect(lyricComponents({ ...input, rows: [row(100)] })).toEqual([inBrace, text]);
+  });
+});
+
+describe('the strokes of a row that reach into the text beside it', () => {
+  // a row of digits at y 100-120 (numH 20), a note with one underline at x 150-160 and one without at 200-210
+  const note = (x: number, div: number) => ({ digit: 5, bbox: { x, y: 100, w: 10, h: 20 }, octave: 0, div, dot: 0, augment: 0, augmentRects: [], doubt: [] }) as JianpuOmrNum;
+  const rows = [row(100, { nums: [note(150, 1), note(200, 0)] })];
+  const of = (barlines: InkComponent[], hlines: InkComponent[]) => rowStrokes({ barlines, hlines }, rows, 20).map((b) => b.x);
+
+  it.each([
+    ['a barline standing on the row, its end past the digits', [comp(1, 99, 96, 2, 30)], [], [99]],
+    ['a stroke of a lyric line under the row, taller than a letter (a "1" or "l")', [comp(1, 99, 128, 2, 14)], [], []],
+    ['the underline under a lined note', [], [comp(2, 148, 122, 14, 2)], [148]],
+    ['a second underline just under it', [], [comp(2, 148, 126, 14, 2)], [148]],
+    ['a flat stroke under a note without underlines (a dash of its lyric)', [], [comp(2, 198, 122, 14, 2)], []],
+    ['a lyric 一 under a lined note, in the middle of the text line', [], [comp(2, 148, 134, 14, 2)], []],
+  ])('%s', (_case, barlines, hlines, xs) => {
+    expect(of(barlines, hlines)).toEqual(xs);
   });
 });
 

@@ -60,7 +60,7 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   const out: PageTextResult = {};
   // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
   const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
-  const lyricPage = withoutLowOctaveDots(withoutInk(bin, crossing), lyricComponents(input), rows);
+  const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows, numH)), lyricComponents(input), rows);
   const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
@@ -181,6 +181,38 @@ export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows:
     }
   }
   return out;
+}
+
+/**
+ * The strokes of the note rows that reach into the text bands beside them:
+ * the barlines standing on a row (their ends run past its digits, into the
+ * lyric line under small print) and the underlines under its notes. A text
+ * line's cells and crops are taken from the page's pixels, where such a stroke
+ * reads as a "'" before a syllable or as a stroke over it.
+ */
+export function rowStrokes(classes: Pick<ComponentClasses, 'barlines' | 'hlines'>, rows: readonly JianpuOmrRow[], numH: number): OmrBox[] {
+  const out: OmrBox[] = [];
+  for (const row of rows) {
+    const h = row.bottomY - row.topY;
+    if (!(h > 0)) continue;
+    for (const { bbox: b } of classes.barlines) {
+      if (Math.min(b.y + b.h, row.bottomY) - Math.max(b.y, row.topY) >= 0.5 * h) out.push(b);
+    }
+    const lined = row.nums.filter((n) => n.div > 0);
+    for (const { bbox: b } of classes.hlines) {
+      if (b.h > 0.35 * numH || b.y < row.bottomY - 0.3 * numH || b.y > row.bottomY + 0.6 * numH) continue;
+      if (lined.some((n) => Math.min(b.x + b.w, n.bbox.x + n.bbox.w) - Math.max(b.x, n.bbox.x) > 0)) out.push(b);
+    }
+  }
+  return out;
+}
+
+/** A copy of the page with the strokes in the boxes cleared (each the ink joined to its box's centre, within the box); the page itself when there are none. */
+function withoutStrokes(bin: BinaryImage, boxes: readonly OmrBox[]): BinaryImage {
+  if (!boxes.length) return bin;
+  const copy = { ...bin, data: bin.data.slice() };
+  for (const b of boxes) clearComponent(copy, b);
+  return copy;
 }
 
 /** A copy of the page with the boxes cleared; the page itself when there are none. */
