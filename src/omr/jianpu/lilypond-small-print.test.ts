@@ -68,6 +68,25 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(sung).toEqual(song.song.lyrics![0]);
   }, 120_000);
 
+  it('a natural whose right stem a photo\'s blur joined to its bars is a natural, not a flat with a low dot cut off', async () => {
+    // rows 2 to 4 of ly-29-gen-19 engraved at 300 dpi and photographed (blur, JPEG 70), binarised and turned straight
+    // as the whole page was (its first row holds 10 notes): "=1_" and "=7_" 
+    const song = songs.find((s) => s.song.name === 'ly-29-gen-19')!;
+    const score = await readFixture('jianpu-ly-photo-naturals.png');
+    const read = score.rows.flatMap((r) => r.nums.map(text));
+    expect(read).toEqual(jianpuLySong(song.song).notes.slice(10, 10 + read.length).map(text));
+    expect(read.filter((t) => t.startsWith('='))).toEqual(['=1_', '=7_']);
+  }, 120_000);
+
+  it('the tittle of an "i" under a note\'s two underlines, level with the tops of its word, is no low octave dot', async () => {
+    // the first two rows of ly-17-gen-7 engraved at 300 dpi and photographed, binarised and turned straight as the
+    // whole page was: "blind" under "2__" and "5__", its "i" 14 px under their lower lines
+    const song = songs.find((s) => s.song.name === 'ly-17-gen-7')!;
+    const score = await readFixture('jianpu-ly-photo-tittles-under-lines.png');
+    const read = score.rows.flatMap((r) => r.nums.map(text));
+    expect(read).toEqual(jianpuLySong(song.song).notes.slice(0, read.length).map(text));
+  }, 120_000);
+
   it('a dotted rest that fills the last bar keeps its dot', async () => {
     // ly-26-gen-16 at 150 dpi below its header, in 6/8: its last bar "3,_. 6__ 6_ 0." before the final barline
     const score = await readFixture('closing-dotted-rest.png');

@@ -184,9 +184,9 @@ export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows:
 }
 
 /**
- * The strokes of the note rows that reach into the text bands beside them:
- * the barlines standing on a row (their ends run past its digits, into the
- * lyric line under small print) and the underlines under its notes. A text
+ * The strokes of the note rows that reach into the text bands under them:
+ * the feet of the barlines standing on a row (they run past its digits, into
+ * the lyric line under small print) and the underlines under its notes. A text
  * line's cells and crops are taken from the page's pixels, where such a stroke
  * reads as a "'" before a syllable or as a stroke over it.
  */
@@ -195,8 +195,9 @@ export function rowStrokes(classes: Pick<ComponentClasses, 'barlines' | 'hlines'
   for (const row of rows) {
     const h = row.bottomY - row.topY;
     if (!(h > 0)) continue;
+    const foot = Math.ceil(row.bottomY);
     for (const { bbox: b } of classes.barlines) {
-      if (Math.min(b.y + b.h, row.bottomY) - Math.max(b.y, row.topY) >= 0.5 * h) out.push(b);
+      if (Math.min(b.y + b.h, row.bottomY) - Math.max(b.y, row.topY) >= 0.5 * h && b.y + b.h > foot) out.push({ x: b.x, y: foot, w: b.w, h: b.y + b.h - foot });
     }
     const lined = row.nums.filter((n) => n.div > 0);
     for (const { bbox: b } of classes.hlines) {
