@@ -59,7 +59,7 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(noteF1(jianpuLySong(song.song).notes, score)).toBe(1);
   }, 120_000);
 
-  it('the ends of the barlines and the underlines over a lyric line set close under its row are no part of its syllables', async () => {
+  it('the feet of the barlines in a lyric line set close under its row are no part of its syllables, nor draw its crops up into the underlines', async () => {
     // ly-10-qe-short-bars at 96 dpi saved as JPEG, binarised as the whole page was, its two rows with their lyrics:
     // the barlines reach 3 px into the line under the first row, the underlines stand 3 px over its characters
     const song = songs.find((s) => s.song.name === 'ly-10-qe-short-bars')!;

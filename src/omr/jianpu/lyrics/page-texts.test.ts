@@ -46,22 +46,15 @@ describe('the components the lyric reader reads', () => {
   });
 });
 
-describe('the strokes of a row that reach into the text beside it', () => {
-  // a row of digits at y 100-120 (numH 20), a note with one underline at x 150-160 and one without at 200-210
-  const note = (x: number, div: number) => ({ digit: 5, bbox: { x, y: 100, w: 10, h: 20 }, octave: 0, div, dot: 0, augment: 0, augmentRects: [], doubt: [] }) as JianpuOmrNum;
-  const rows = [row(100, { nums: [note(150, 1), note(200, 0)] })];
-  const of = (barlines: InkComponent[], hlines: InkComponent[]) => rowStrokes({ barlines, hlines }, rows, 20);
-
+describe('the feet of the barlines that reach into the text under a row', () => {
+  // a row of digits at y 100-120
+  const rows = [row(100)];
   it.each([
-    ['a barline standing on the row, its foot past the digits: the foot', [comp(1, 99, 96, 2, 30)], [], [{ x: 99, y: 120, w: 2, h: 6 }]],
-    ['a barline ending with the digits (its top over the row is the band above\'s)', [comp(1, 99, 90, 2, 30)], [], []],
-    ['a stroke of a lyric line under the row, taller than a letter (a "1" or "l")', [comp(1, 99, 128, 2, 14)], [], []],
-    ['the underline under a lined note', [], [comp(2, 148, 122, 14, 2)], [{ x: 148, y: 122, w: 14, h: 2 }]],
-    ['a second underline just under it', [], [comp(2, 148, 126, 14, 2)], [{ x: 148, y: 126, w: 14, h: 2 }]],
-    ['a flat stroke under a note without underlines (a dash of its lyric)', [], [comp(2, 198, 122, 14, 2)], []],
-    ['a lyric 一 under a lined note, in the middle of the text line', [], [comp(2, 148, 134, 14, 2)], []],
-  ])('%s', (_case, barlines, hlines, boxes) => {
-    expect(of(barlines, hlines)).toEqual(boxes);
+    ['a barline standing on the row, its foot past the digits: the foot', [comp(1, 99, 96, 2, 30)], [{ x: 99, y: 120, w: 2, h: 6 }]],
+    ['a barline ending with the digits (its top over the row is the band above\'s)', [comp(1, 99, 90, 2, 30)], []],
+    ['a stroke of a text line under the row, taller than a letter (a "1" or "l")', [comp(1, 99, 128, 2, 14)], []],
+  ])('%s', (_case, barlines, boxes) => {
+    expect(rowStrokes({ barlines }, rows)).toEqual(boxes);
   });
 });
 

@@ -58,9 +58,10 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
+  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first, and so do the
+  // feet of the rows' barlines that reach into the lines under them.
   const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
-  const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows, numH)), lyricComponents(input), rows);
+  const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows)), lyricComponents(input), rows);
   const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
@@ -184,13 +185,12 @@ export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows:
 }
 
 /**
- * The strokes of the note rows that reach into the text bands under them:
- * the feet of the barlines standing on a row (they run past its digits, into
- * the lyric line under small print) and the underlines under its notes. A text
- * line's cells and crops are taken from the page's pixels, where such a stroke
- * reads as a "'" before a syllable or as a stroke over it.
+ * The feet of the barlines standing on the note rows: under small print they
+ * run past the digits into the lyric line under the row, and a text line's
+ * cells and crops are taken from the page's pixels, where such a foot reads as
+ * a "'" before a syllable and draws the line's crop up into the underlines.
  */
-export function rowStrokes(classes: Pick<ComponentClasses, 'barlines' | 'hlines'>, rows: readonly JianpuOmrRow[], numH: number): OmrBox[] {
+export function rowStrokes(classes: Pick<ComponentClasses, 'barlines'>, rows: readonly JianpuOmrRow[]): OmrBox[] {
   const out: OmrBox[] = [];
   for (const row of rows) {
     const h = row.bottomY - row.topY;
@@ -198,11 +198,6 @@ export function rowStrokes(classes: Pick<ComponentClasses, 'barlines' | 'hlines'
     const foot = Math.ceil(row.bottomY);
     for (const { bbox: b } of classes.barlines) {
       if (Math.min(b.y + b.h, row.bottomY) - Math.max(b.y, row.topY) >= 0.5 * h && b.y + b.h > foot) out.push({ x: b.x, y: foot, w: b.w, h: b.y + b.h - foot });
-    }
-    const lined = row.nums.filter((n) => n.div > 0);
-    for (const { bbox: b } of classes.hlines) {
-      if (b.h > 0.35 * numH || b.y < row.bottomY - 0.3 * numH || b.y > row.bottomY + 0.6 * numH) continue;
-      if (lined.some((n) => Math.min(b.x + b.w, n.bbox.x + n.bbox.w) - Math.max(b.x, n.bbox.x) > 0)) out.push(b);
     }
   }
   return out;
