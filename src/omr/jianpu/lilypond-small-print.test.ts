@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
@@ -36,11 +37,54 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-03-03-rhythms', 4, 8));
   }, 120_000);
 
-  it('a stacked meter whose two digits touch is the meter, not a note', async () => {
+  it.each([
     // the key, the 4/4 (its 4s touching) and the one row of ly-01-01-little-star at 150 dpi
-    const score = await readFixture('touching-meter-digits.png');
+    ['touching-meter-digits.png'],
+    // the whole page at 96 dpi, and its top at 110 dpi saved as JPEG: the lower 4's thin apex, under the upper 4's foot, is
+    // no place to cut them apart
+    ['jianpu-ly-touching-meter-96dpi.png'],
+    ['jianpu-ly-touching-meter-110dpi-jpeg.png'],
+  ])('a stacked meter whose two digits touch is the meter, not a note (%s)', async (file) => {
+    const score = await readFixture(file);
     expect([score.beats, score.beatType]).toEqual([4, 4]);
     expect(score.rows.flatMap((r) => r.nums.map(text))).toEqual(barsText('ly-01-01-little-star', 0, 4));
+  }, 120_000);
+
+  it('a stacked meter right under the key, whose text is printed taller than the music\'s digits, is the page\'s meter', async () => {
+    // ly-19-gen-9 at 96 dpi: "1=D" stands 4 px over the touching 2 over 4; its letter and equals sign are a
+    // quarter taller and thicker than the page's 11-px digits
+    const song = songs.find((s) => s.song.name === 'ly-19-gen-9')!;
+    const score = await readFixture('jianpu-ly-meter-under-key-96dpi.png');
+    expect({ title: score.title, fifths: score.fifths, beats: score.beats, beatType: score.beatType }).toEqual(song.header);
+    expect(noteF1(jianpuLySong(song.song).notes, score)).toBe(1);
+  }, 120_000);
+
+  it('the feet of the barlines in a lyric line set close under its row are no part of its syllables, nor draw its crops up into the underlines', async () => {
+    // ly-10-qe-short-bars at 96 dpi saved as JPEG, binarised as the whole page was, its two rows with their lyrics:
+    // the barlines reach 3 px into the line under the first row, the underlines stand 3 px over its characters
+    const song = songs.find((s) => s.song.name === 'ly-10-qe-short-bars')!;
+    const score = await readFixture('jianpu-ly-barline-ends-in-lyrics-96dpi-jpeg.png');
+    const sung = score.rows.flatMap((r) => r.nums.filter((n) => n.lyrics?.[0]).map((n) => n.lyrics![0]));
+    expect(sung).toEqual(song.song.lyrics![0]);
+  }, 120_000);
+
+  it('a natural whose right stem a photo\'s blur joined to its bars is a natural, not a flat with a low dot cut off', async () => {
+    // rows 2 to 4 of ly-29-gen-19 engraved at 300 dpi and photographed (blur, JPEG 70), binarised and turned straight
+    // as the whole page was (its first row holds 10 notes): "=1_" and "=7_" 
+    const song = songs.find((s) => s.song.name === 'ly-29-gen-19')!;
+    const score = await readFixture('jianpu-ly-photo-naturals.png');
+    const read = score.rows.flatMap((r) => r.nums.map(text));
+    expect(read).toEqual(jianpuLySong(song.song).notes.slice(10, 10 + read.length).map(text));
+    expect(read.filter((t) => t.startsWith('='))).toEqual(['=1_', '=7_']);
+  }, 120_000);
+
+  it('the tittle of an "i" under a note\'s two underlines, level with the tops of its word, is no low octave dot', async () => {
+    // the first two rows of ly-17-gen-7 engraved at 300 dpi and photographed, binarised and turned straight as the
+    // whole page was: "blind" under "2__" and "5__", its "i" 14 px under their lower lines
+    const song = songs.find((s) => s.song.name === 'ly-17-gen-7')!;
+    const score = await readFixture('jianpu-ly-photo-tittles-under-lines.png');
+    const read = score.rows.flatMap((r) => r.nums.map(text));
+    expect(read).toEqual(jianpuLySong(song.song).notes.slice(0, read.length).map(text));
   }, 120_000);
 
   it('a dotted rest that fills the last bar keeps its dot', async () => {

@@ -175,6 +175,9 @@ function noteGlyphsFromBlocks(s: PageState): void {
   }
 }
 
+/** How much taller than the music's digits the key's text may be printed. */
+const KEY_TEXT_SCALE = 1.3;
+
 /** Stage 5: meters written as stacked digits; their glyphs and lines leave the notes and lines. */
 async function readStackedMeters(s: PageState): Promise<void> {
   const { classes, numH } = s;
@@ -197,7 +200,10 @@ async function readStackedMeters(s: PageState): Promise<void> {
     if (whole) for (const h of parts) wholeOf.set(h, whole);
     return parts;
   });
-  const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves, findEqualSigns({ numH }, s.components));
+  // The key ("1=D") printed over the meter is set in the header's type, up to a third taller than the music's
+  // digits on a small page: its equals sign's strokes are measured at that size.
+  const equals = findEqualSigns({ numH: KEY_TEXT_SCALE * numH }, s.components);
+  const lineless = findLinelessStackedMeters(s.glyphs.filter((g) => !inLined.has(g)), numH, halves, equals);
   const cands: { up: NoteGlyph; dn: NoteGlyph; bbox: OmrBox; line?: InkComponent }[] = [...lined, ...lineless];
   if (!cands.length) return;
   const boxes = cands.flatMap((c) => [c.up.bbox, c.dn.bbox]);

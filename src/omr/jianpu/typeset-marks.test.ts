@@ -93,12 +93,48 @@ const SIX_OVER_EIGHT = [
   '....########....',
 ];
 
+// A 4 over a 4 touching where the upper 4's foot meets the lower 4's thin apex, as LilyPond printed them at 96 dpi.
+const FOUR_OVER_FOUR = [
+  '...#####...',
+  '...####....',
+  '...######..',
+  '...###.##..',
+  '..###.###..',
+  '..##.####..',
+  '.##..####..',
+  '.#...####..',
+  '#....####..',
+  '###########',
+  '.....####..',
+  '....#####..',
+  '...########',
+  '...#####...',
+  '...####....',
+  '...######..',
+  '...###.##..',
+  '..#######..',
+  '..##.####..',
+  '.##..####..',
+  '.#...####..',
+  '##...####..',
+  '###########',
+  '.....####..',
+  '....#####..',
+  '...########',
+];
+
 describe('a stacked meter whose digits touch', () => {
-  it('is cut at the neck where the digits meet, into two digits of one height', () => {
-    const bin = drawRows(blankPage(60, 80), 20, 10, SIX_OVER_EIGHT);
-    expect(splitTouchingStack(bin, { x: 20, y: 10, w: 16, h: 41 }, 16)).toEqual([
-      { x: 20, y: 10, w: 16, h: 20 },
-      { x: 20, y: 31, w: 16, h: 20 },
+  it.each([
+    // the 6's foot meets the 8's head in a one-run neck
+    ['6 over 8', SIX_OVER_EIGHT, 16, [20, 20]],
+    // the lower 4's apex is as thin as the neck, two rows below the middle
+    ['4 over 4', FOUR_OVER_FOUR, 14, [13, 12]],
+  ] as const)('%s is cut at the neck where the digits meet, into two digits of one height', (_, rows, u, [upH, dnH]) => {
+    const bin = drawRows(blankPage(60, 80), 20, 10, rows);
+    const w = rows[0]!.length;
+    expect(splitTouchingStack(bin, { x: 20, y: 10, w, h: rows.length }, u)).toEqual([
+      { x: 20, y: 10, w, h: upH },
+      { x: 20, y: 10 + upH + 1, w, h: dnH },
     ]);
   });
 });

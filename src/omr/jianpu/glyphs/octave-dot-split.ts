@@ -115,6 +115,9 @@ function tryCut(
   // (above small print a dot is more than two pixels wide: two columns at the box's side are the tip of a sign's
   // stem rising over its bars, a natural's left one or a sharp's)
   if (numH > SMALL_DIGIT_H && dot.w <= 2 && (dot.x === box.x || dot.x + dot.w === box.x + box.w)) return undefined;
+  // (and a piece at the side no wider than the cut row, with no waist between them, is a stroke's end: a natural's
+  // right stem running on below its bars, where a photo's blur has closed the gaps that tell a natural from a flat)
+  if (numH > WEB_DIGIT_H && dot.w <= count + 1 && (dot.x === box.x || dot.x + dot.w === box.x + box.w)) return undefined;
   if (digit.h < 0.55 * numH || digit.h > 1.7 * numH || digit.w > (tall ? numH : OCTAVE_DIGIT_WIDTH * numH) || digit.w < 0.28 * numH) return undefined;
   // (in web-sized print a digit keeps its height over a low dot glued under it: the foot of a thin sharp or natural,
   // cut off the same way, leaves a sign hardly three quarters of a digit high)

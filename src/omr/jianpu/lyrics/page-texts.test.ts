@@ -3,7 +3,7 @@ import type { BinaryImage, InkComponent } from '../../text';
 import type { ComponentClasses } from '../glyphs/component-classes';
 import { noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
-import { barlinesOverLeftOutVoice, lyricComponents, withoutLowOctaveDots } from './page-texts';
+import { barlinesOverLeftOutVoice, lyricComponents, rowStrokes, withoutLowOctaveDots } from './page-texts';
 
 const comp = (id: number, x: number, y: number, w = 10, h = 10): InkComponent => ({ id, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 const row = (topY: number, extra: Partial<JianpuOmrRow> = {}): JianpuOmrRow => ({ topY, bottomY: topY + 20, barlineXs: [100, 300], nums: [], ...extra });
@@ -43,6 +43,18 @@ describe('the components the lyric reader reads', () => {
     const input = { components: [inBrace, text], classes: classes([]), rows: [row(100, { voice: 0 })], numH: 20, braceBoxes: [brace], fermataArcs: [] };
     expect(lyricComponents(input)).toEqual([text]);
     expect(lyricComponents({ ...input, rows: [row(100)] })).toEqual([inBrace, text]);
+  });
+});
+
+describe('the feet of the barlines that reach into the text under a row', () => {
+  // a row of digits at y 100-120
+  const rows = [row(100)];
+  it.each([
+    ['a barline standing on the row, its foot past the digits: the foot', [comp(1, 99, 96, 2, 30)], [{ x: 99, y: 120, w: 2, h: 6 }]],
+    ['a barline ending with the digits (its top over the row is the band above\'s)', [comp(1, 99, 90, 2, 30)], []],
+    ['a stroke of a text line under the row, taller than a letter (a "1" or "l")', [comp(1, 99, 128, 2, 14)], []],
+  ])('%s', (_case, barlines, boxes) => {
+    expect(rowStrokes({ barlines }, rows)).toEqual(boxes);
   });
 });
 

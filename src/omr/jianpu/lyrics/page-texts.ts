@@ -58,9 +58,10 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (!input.recognizer.recognizeTexts) return {};
   const { bin, recognizer: ocr, rows, numH } = input;
   const out: PageTextResult = {};
-  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first.
+  // The lines are cut and read from the page's pixels: the barlines that cross them leave it first, and so do the
+  // feet of the rows' barlines that reach into the lines under them.
   const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
-  const lyricPage = withoutLowOctaveDots(withoutInk(bin, crossing), lyricComponents(input), rows);
+  const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows)), lyricComponents(input), rows);
   const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
@@ -181,6 +182,33 @@ export function barlinesOverLeftOutVoice(strokes: readonly InkComponent[], rows:
     }
   }
   return out;
+}
+
+/**
+ * The feet of the barlines standing on the note rows: under small print they
+ * run past the digits into the lyric line under the row, and a text line's
+ * cells and crops are taken from the page's pixels, where such a foot reads as
+ * a "'" before a syllable and draws the line's crop up into the underlines.
+ */
+export function rowStrokes(classes: Pick<ComponentClasses, 'barlines'>, rows: readonly JianpuOmrRow[]): OmrBox[] {
+  const out: OmrBox[] = [];
+  for (const row of rows) {
+    const h = row.bottomY - row.topY;
+    if (!(h > 0)) continue;
+    const foot = Math.ceil(row.bottomY);
+    for (const { bbox: b } of classes.barlines) {
+      if (Math.min(b.y + b.h, row.bottomY) - Math.max(b.y, row.topY) >= 0.5 * h && b.y + b.h > foot) out.push({ x: b.x, y: foot, w: b.w, h: b.y + b.h - foot });
+    }
+  }
+  return out;
+}
+
+/** A copy of the page with the strokes in the boxes cleared (each the ink joined to its box's centre, within the box); the page itself when there are none. */
+function withoutStrokes(bin: BinaryImage, boxes: readonly OmrBox[]): BinaryImage {
+  if (!boxes.length) return bin;
+  const copy = { ...bin, data: bin.data.slice() };
+  for (const b of boxes) clearComponent(copy, b);
+  return copy;
 }
 
 /** A copy of the page with the boxes cleared; the page itself when there are none. */

@@ -151,8 +151,9 @@ export function findLinelessStackedMeters<T extends Boxed>(blocks: readonly T[],
 
 /**
  * The two digits of a stacked meter whose digits touch (one ink component
- * 1.7u to 3.4u tall and at most 1.4u wide): its box cut at the row of least
- * ink between 35 % and 65 % of its height; none for other shapes.
+ * 1.7u to 3.4u tall and at most 1.4u wide): its box cut at the row between
+ * 45 % and 55 % of its height with the least ink, counting each row off the
+ * middle against it; none for other shapes.
  */
 export function splitTouchingStack(bin: { w: number; h: number; data: Uint8Array }, box: OmrBox, u: number): [OmrBox, OmrBox] | undefined {
   if (box.h < 1.7 * u || box.h > 3.4 * u || box.w > 1.4 * u || box.w < 0.45 * u) return undefined;
@@ -170,7 +171,9 @@ export function splitTouchingStack(bin: { w: number; h: number; data: Uint8Array
       ink++;
       if (x === box.x || !bin.data[y * bin.w + x - 1]) runs++;
     }
-    const cost = ink + 2 * Math.max(0, runs - 1);
+    // Both digits of a meter are printed in one size: each row off the middle costs as a run does, so the thin
+    // apex of a lower 4 under the upper 4's foot does not draw the cut into it.
+    const cost = ink + 2 * Math.max(0, runs - 1) + 2 * Math.abs(y - mid);
     if (cost < bestCost || (cost === bestCost && Math.abs(y - mid) < Math.abs(best - mid))) {
       bestCost = cost;
       bestInk = ink;

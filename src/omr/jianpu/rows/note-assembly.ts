@@ -246,6 +246,9 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     ctx.partners && ctx.wideMarks.some(({ bbox: M }) => M.w >= u && M.h <= 0.5 * u && M.y >= boxBottom(H) - 1 && M.y <= boxBottom(H) + 0.3 * u && hx >= M.x && hx <= boxRight(M));
   const neighbourFlag = (ctx.belowFlags[i - 1] ?? false) || (ctx.belowFlags[i + 1] ?? false);
   const lyricsBelow = aboveLyrics(ctx, H) || (ctx.partners && straddlesLyrics(ctx, H) && neighbourFlag);
+  // (a dot whose top stands level with the tops of the text line under the row, or lower, is that line's: the
+  // tittle of an "i" under a note's underlines)
+  if (ctx.lyricTop !== undefined && H.y >= ctx.lyricTop) return undefined;
   if (gb >= -1 && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
     const nearer = ctx.others.some((B) => Math.abs(boxCenterX(B) - hx) <= 0.3 * u && B.y >= boxBottom(k) && within(B.y - boxBottom(H), -1, 0.8 * gb));
     return nearer ? 'nearDown' : 'down';
