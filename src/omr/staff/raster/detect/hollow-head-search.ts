@@ -445,11 +445,11 @@ interface ChordRing {
  * none matched the templates well enough alone: three or more, as wide as
  * each other (to a tenth), centres 0.85 to 1.2 spaces apart, each scoring
  * 0.28 or more (0.2 when a stem runs on from the stack, 0.12 for stemless
- * rings as wide as a whole head) with a head's cavity (any for those wide
- * rings). Blur and low resolution thin a half head's white into a slit, and
- * lighting or a turn changes the templates a page learns: either lowers
- * every ring's match alike. `e` is how far from the stack's edge its stem
- * may stand.
+ * rings as wide as a whole head, any score once one of those matches at the
+ * whole-chord score) with a head's cavity (any for those wide rings). Blur
+ * and low resolution thin a half head's white into a slit, and lighting or a
+ * turn changes the templates a page learns: either lowers every ring's match
+ * alike. `e` is how far from the stack's edge its stem may stand.
  */
 function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
   const out: OmrBox[] = [];
@@ -457,7 +457,10 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
     if (t < 0) continue;
     const inHole = rings.filter((r) => r.tall === t && !r.wide).map((r) => r.box);
     const stemmed = inHole.length >= 3 && stackStem(inHole, segs, e, s);
-    const least = (r: ChordRing) => (r.wide ? STACKED_WHOLE_RING_SCORE : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
+    // a wide ring at the whole-chord score vouches for the equal rings stacked with it, as sure heads
+    // vouch for their chord's outer rings: a ring run into a ledger line matches worst of all
+    const vouched = rings.some((r) => r.tall === t && r.wide && (r.score ?? 0) >= CHORD_WHOLE_SCORE);
+    const least = (r: ChordRing) => (r.wide ? (vouched ? 0 : STACKED_WHOLE_RING_SCORE) : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
     // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
@@ -533,7 +536,8 @@ export function findCloseChordHeads(
   for (const w of wide) {
     const stack = wide.filter((o) => o.tall === w.tall);
     if (stack.length >= 2 && stack.some((o) => o.score >= CHORD_WHOLE_SCORE)) boxes.push(w.box);
-    else if (w.score < CHORD_WHOLE_SCORE) rest.push(w);
+    // a ring that matched better than its stack's other rings is judged with them too
+    else rest.push(w);
   }
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst

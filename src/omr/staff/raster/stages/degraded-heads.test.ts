@@ -231,6 +231,8 @@ describe('close chords on degraded pages', () => {
     { name: 'a stemless whole triad on a turned copy, every ring under the stacked score: three whole heads', crop: 'turned-whole-triad', heads: [['noteheadWhole', 34], ['noteheadWhole', 55], ['noteheadWhole', 75]] },
     // its top ring, crossed by a ledger line, is a line's fringe wider than a head; its insides fill the cavity test
     { name: 'a stemless whole triad over a ledger line on a turned copy: three whole heads', crop: 'turned-ledger-whole-triad', heads: [['noteheadWhole', 54], ['noteheadWhole', 76], ['noteheadWhole', 97]] },
+    // its middle ring matches at the whole-chord score, its top ring, run into the ledger line, least of all
+    { name: 'a stemless whole triad over a ledger line on a copy turned by 1.5 degrees, one ring at the whole-chord score: three whole heads', crop: 'rotated-whole-triad', heads: [['noteheadWhole', 59], ['noteheadWhole', 79], ['noteheadWhole', 99]] },
     // the rings' touching sides make a stroke along the chord, on the side away from its stem
     { name: 'a half triad with its stem up on a bent copy: three half heads', crop: 'bent-half-triad', heads: [['noteheadHalf', 91], ['noteheadHalf', 112], ['noteheadHalf', 133]] },
     { name: 'a half triad with its stem down on a JPEG copy: three half heads', crop: 'jpeg-half-triad', heads: [['noteheadHalf', 77], ['noteheadHalf', 97], ['noteheadHalf', 118]] },
