@@ -20,17 +20,14 @@ import { changedWindow, parseEditableText, writeEditableText, type ScoreDoc } fr
 import { deepEqual } from '../score/index';
 import type { EditSession } from './edit-cycle';
 import { measuresOf } from './kept-measures';
+import { checkSwitch } from './check-switch';
 
 /** Whether every copy handed on is compared whole with a fresh read and written (tests and the edit fuzz turn it on). */
-let checking = false;
-let checked = 0;
+const check = checkSwitch();
 
 /** Turns the whole comparison of every edited copy handed on, on or off; gives how many were compared while it was on. */
 export function checkEditedCopies(on: boolean): number {
-  const count = checked;
-  checking = on;
-  checked = 0;
-  return count;
+  return check.set(on);
 }
 
 /** Whether two records hold equal fields, those named in `skip` aside. */
@@ -74,10 +71,10 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   for (const mi of named) if (!deepEqual(mine[mi], read[mi])) return null;
   if (!sameAroundMeasures(doc, reread)) return null;
   doc.source = text;
-  if (checking) {
+  if (check.on) {
     if (!deepEqual(doc, parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
     if (writeEditableText(doc) !== text) throw new Error('the edited document handed on does not write back to its text');
-    checked++;
+    check.ran();
   }
   return doc;
 }

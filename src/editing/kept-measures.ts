@@ -15,17 +15,14 @@
  */
 import { changedWindow, type Measure, type ScoreDoc } from '../model/core';
 import { deepEqual } from '../score/index';
+import { checkSwitch } from './check-switch';
 
 /** Whether every measure taken over is compared whole with the fresh one (tests and the edit fuzz turn it on). */
-let checking = false;
-let checked = 0;
+const check = checkSwitch();
 
 /** Turns the whole comparison of every measure taken over on or off; gives how many were compared while it was on. */
 export function checkKeptMeasures(on: boolean): number {
-  const count = checked;
-  checking = on;
-  checked = 0;
-  return count;
+  return check.set(on);
 }
 
 /** The measures of a document of one song with one part; null for any other document. */
@@ -35,9 +32,9 @@ export function measuresOf(doc: ScoreDoc): Measure[] | null {
 }
 
 function keep(now: Measure[], i: number, was: Measure): void {
-  if (checking) {
+  if (check.on) {
     if (!deepEqual(was, now[i])) throw new Error(`measure ${i}, taken over from the read before, differs from the fresh read`);
-    checked++;
+    check.ran();
   }
   now[i] = was;
 }

@@ -5,17 +5,14 @@
  */
 import { checkpointsOf, parseEditableText, resumeEditableRead, type ReadCheckpoints, type ScoreDoc } from '../model/core';
 import { deepEqual } from '../score/index';
+import { checkSwitch } from './check-switch';
 
 /** Whether every read of one line is compared with a read of the whole text (tests and the edit fuzz turn it on). */
-let checking = false;
-let checked = 0;
+const check = checkSwitch();
 
 /** Turns the comparison of every read of one line with a full read on or off; gives how many were compared while it was on. */
 export function checkResumedReads(on: boolean): number {
-  const count = checked;
-  checking = on;
-  checked = 0;
-  return count;
+  return check.set(on);
 }
 
 /** The checkpoints of a read as plain values: its set of music lines as a list, its snapshots (which hold maps) as text. */
@@ -29,13 +26,13 @@ function comparedPoints(points: ReadCheckpoints | undefined): unknown {
 export function readWrittenText(before: ScoreDoc | undefined, text: string): ScoreDoc {
   const resumed = before ? resumeEditableRead(before, text) : null;
   if (!resumed) return parseEditableText(text);
-  if (checking) {
+  if (check.on) {
     const full = parseEditableText(text);
     if (!deepEqual(resumed, full)) throw new Error('the read of the changed line differs from a read of the whole text');
     if (!deepEqual(comparedPoints(checkpointsOf(resumed)), comparedPoints(checkpointsOf(full)))) {
       throw new Error('the checkpoints of the read of the changed line differ from those of a read of the whole text');
     }
-    checked++;
+    check.ran();
   }
   return resumed;
 }
