@@ -9,6 +9,7 @@ import type { OmrBox } from '../../../text/box';
 import { findConnectedComponents, type InkComponent } from '../../../text/components';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSegment } from '../detect/primitive-records';
+import { horizontalRunLengths, verticalRunLengths } from '../detect/run-lengths';
 import type { StaffMetrics } from '../detect/staff-lines';
 
 /** A column of stacked heads inside a blob: its box on the page and the blob's ink inside it. */
@@ -42,27 +43,6 @@ function blobMask(img: BinaryImage, b: OmrBox, area: number): BinaryImage | null
   return crop;
 }
 
-/** Per pixel of a mask: the length of the ink run through it along rows (dx 1) or columns. */
-function runLengths(m: BinaryImage, alongRows: boolean): Uint16Array {
-  const out = new Uint16Array(m.w * m.h);
-  const [outer, inner] = alongRows ? [m.h, m.w] : [m.w, m.h];
-  const at = (o: number, i: number) => (alongRows ? o * m.w + i : i * m.w + o);
-  for (let o = 0; o < outer; o++) {
-    let i = 0;
-    while (i < inner) {
-      if (!m.data[at(o, i)]) {
-        i++;
-        continue;
-      }
-      let j = i;
-      while (j < inner && m.data[at(o, j)]) j++;
-      for (let k = i; k < j; k++) out[at(o, k)] = j - i;
-      i = j;
-    }
-  }
-  return out;
-}
-
 /**
  * The solid parts of a blob of the primitive-erased page: its pixels that
  * lie in a run at least 0.8 space across and 0.7 space down make the core;
@@ -77,8 +57,8 @@ function solidParts(img: BinaryImage, blob: InkComponent, s: number): (ChordColu
   const b = blob.bbox;
   const m = blobMask(img, b, blob.area);
   if (!m) return [];
-  const across = runLengths(m, true);
-  const down = runLengths(m, false);
+  const across = horizontalRunLengths(m);
+  const down = verticalRunLengths(m);
   const core: BinaryImage = { w: m.w, h: m.h, data: new Uint8Array(m.w * m.h) };
   for (let i = 0; i < core.data.length; i++) if (m.data[i] && across[i]! >= 0.8 * s && down[i]! >= 0.7 * s) core.data[i] = 1;
   const out: (ChordColumn & { stemReach: number; stem: StemInInk | null })[] = [];
