@@ -187,6 +187,17 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
     expect(sung(1)).toEqual(song.lyrics![1]!.slice(-last));
   }, 60_000);
 
+  it('keeps a low dot set level with the ascenders of the word under it (110 dpi)', async () => {
+    // Bar 3 of en-06 engraved by jianpu-ly at 110 dpi with its verse: the low dot of "3,__" stands a pixel over the
+    // "o" of "down", its lower half level with the tops of the "d" and of "wn"; those letters, as tall as digits,
+    // were taken for another row of notes at the dot's height.
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-06')!.song;
+    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond/jianpu-ly-english-low-dot-by-ascenders-110dpi.png')));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const note = (n: { digit: number; octave: number; div: number }) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}`;
+    expect(score.rows.flatMap((r) => r.nums).map(note).join(' ')).toBe(song.bars[2]!.notes.map(note).join(' '));
+  }, 60_000);
+
   it('gives each two-letter syllable under eighth notes its own note on a generated page', async () => {
     const rows = ['1_ 2_ 3_ 5_ 6 5 | 3_ 2_ 1_ 2_ 3 - | 5_ 6_ 5_ 3_ 2 1 | 2_ 3_ 2_ 1_ 1 -', '6_ 5_ 3_ 2_ 1 2 | 3_ 5_ 3_ 2_ 1 -'].map(parseRowText);
     const pool = ['my', 'up', 'be', 'no', 'to', 'in', 'on', 'la', 'we', 'go', 'so', 'oh'];
