@@ -198,6 +198,19 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
     expect(score.rows.flatMap((r) => r.nums).map(note).join(' ')).toBe(song.bars[2]!.notes.map(note).join(' '));
   }, 60_000);
 
+  it('reads a word printed with the "fi" ligature with both its letters (150 dpi)', async () => {
+    // Bar 3 of en-08 engraved by jianpu-ly at 150 dpi with its two verses: "fields" twice in the second verse, printed
+    // with the serif face's "fi" (one piece of ink), had been read "felds".
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-08')!.song;
+    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond/jianpu-ly-english-fi-ligature-150dpi.png')));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const from = song.bars.slice(0, 2).reduce((n, b) => n + b.notes.length, 0);
+    const count = song.bars[2]!.notes.length;
+    const nums = score.rows.flatMap((r) => r.nums);
+    expect(nums).toHaveLength(count);
+    for (const v of [0, 1]) expect(nums.map((n) => n.lyrics?.[v] ?? '')).toEqual(song.lyrics![v]!.slice(from, from + count));
+  }, 60_000);
+
   it('gives each two-letter syllable under eighth notes its own note on a generated page', async () => {
     const rows = ['1_ 2_ 3_ 5_ 6 5 | 3_ 2_ 1_ 2_ 3 - | 5_ 6_ 5_ 3_ 2 1 | 2_ 3_ 2_ 1_ 1 -', '6_ 5_ 3_ 2_ 1 2 | 3_ 5_ 3_ 2_ 1 -'].map(parseRowText);
     const pool = ['my', 'up', 'be', 'no', 'to', 'in', 'on', 'la', 'we', 'go', 'so', 'oh'];
