@@ -33,6 +33,15 @@ const withHeld = (text: string, held: number[]) => {
   return out;
 };
 
+/** A page of fixtures/omr/lilypond/ read with the real models. */
+async function readLilypondFixture(file: string): Promise<JianpuOmrScore> {
+  const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond', file)));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+}
+
+/** A note as digit, octave marks and underlines. */
+const noteText = (n: { digit: number; octave: number; div: number }) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}`;
+
 async function read(page: LyricPage): Promise<JianpuOmrScore> {
   return recognizeJianpuPage(await binaryTestPage(page, 150), createOcrRecognizer());
 }
@@ -175,11 +184,9 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
     // engraver's line as 34 notes; the words' letters had pulled the page's digit height from 16 px to 14, under
     // which the closing barline's two bars stood too far apart to close the piece.
     const song = englishLyricSongs().find((s) => s.song.name === 'en-08')!.song;
-    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond/jianpu-ly-english-closing-row-150dpi.png')));
-    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-    const note = (n: { digit: number; octave: number; div: number }) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}`;
+    const score = await readLilypondFixture('jianpu-ly-english-closing-row-150dpi.png');
     const printed = song.bars.slice(-2);
-    expect(score.rows.map((r) => r.nums.map(note).join(' '))).toEqual(printed.map((b) => b.notes.map(note).join(' ')));
+    expect(score.rows.map((r) => r.nums.map(noteText).join(' '))).toEqual(printed.map((b) => b.notes.map(noteText).join(' ')));
     expect(score.rows.at(-1)!.finalBarline).toBe('end');
     const last = printed[1]!.notes.length;
     const sung = (v: number) => score.rows.at(-1)!.nums.map((n) => n.lyrics?.[v] ?? '');
@@ -192,18 +199,15 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
     // "o" of "down", its lower half level with the tops of the "d" and of "wn"; those letters, as tall as digits,
     // were taken for another row of notes at the dot's height.
     const song = englishLyricSongs().find((s) => s.song.name === 'en-06')!.song;
-    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond/jianpu-ly-english-low-dot-by-ascenders-110dpi.png')));
-    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-    const note = (n: { digit: number; octave: number; div: number }) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}`;
-    expect(score.rows.flatMap((r) => r.nums).map(note).join(' ')).toBe(song.bars[2]!.notes.map(note).join(' '));
+    const score = await readLilypondFixture('jianpu-ly-english-low-dot-by-ascenders-110dpi.png');
+    expect(score.rows.flatMap((r) => r.nums).map(noteText).join(' ')).toBe(song.bars[2]!.notes.map(noteText).join(' '));
   }, 60_000);
 
   it('reads a word printed with the "fi" ligature with both its letters (150 dpi)', async () => {
     // Bar 3 of en-08 engraved by jianpu-ly at 150 dpi with its two verses: "fields" twice in the second verse, printed
     // with the serif face's "fi" (one piece of ink), had been read "felds".
     const song = englishLyricSongs().find((s) => s.song.name === 'en-08')!.song;
-    const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond/jianpu-ly-english-fi-ligature-150dpi.png')));
-    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    const score = await readLilypondFixture('jianpu-ly-english-fi-ligature-150dpi.png');
     const from = song.bars.slice(0, 2).reduce((n, b) => n + b.notes.length, 0);
     const count = song.bars[2]!.notes.length;
     const nums = score.rows.flatMap((r) => r.nums);
