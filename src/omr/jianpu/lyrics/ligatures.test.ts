@@ -33,6 +33,31 @@ const FIELDS = [
 const FL = FIELDS.map((r, i) => (i < 7 ? `${r.slice(0, 10)}###${r.slice(13)}` : r));
 const F = FIELDS.map((r, i) => `${i === 7 || i === 8 ? r.slice(0, 9) : r.slice(0, 10)}${'.'.repeat(i === 7 || i === 8 ? 6 : 5)}${r.slice(15)}`);
 
+// "foun" of "found" printed at 150 dpi: the f alone, 11 px wide, and the o's left side reaching into the f's box
+// (the f's crossbar stops two columns short of it).
+const FOUND = [
+  '.....#####..............................',
+  '....#######.............................',
+  '...###..###.............................',
+  '...###..###.............................',
+  '..####...#..............................',
+  '..####..................................',
+  '..####.......##.........................',
+  '########...#######...#####...#####...###',
+  '.#######..###..####..#####...#####...###',
+  '..####...###....###....###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###.....###...###.....###....##',
+  '..####...###....###....###....####....##',
+  '..####....###...###.....###########...##',
+  '########...#######.......###############',
+  '.............###..........###...........',
+];
+
 const X = 40;
 const page = (rows: readonly string[]) => drawRows(blankPage(200, 60), X, 20, rows);
 const word = (text: string, xs: number[]): ChunkChar[] => Array.from(text).map((ch, at) => ({ ch, at, px: X + xs[at]! }));
@@ -47,6 +72,7 @@ describe('the "fi" ligature read as a lone "f"', () => {
     ['an "fl" (its right stem as tall as the f) stays', FL, word('felds', FELDS), 'felds'],
     ['an "f" with the i read after it stays', FIELDS, word('fields', [5, 11, 21, 32, 40, 56]), 'fields'],
     ['an "f" that shares its ink with another letter read (an "ft" run together) stays', FIELDS, word('ftelds', [5, 11, 21, 32, 40, 56]), 'ftelds'],
+    ['a lone f with the next letter\'s side inside its box stays', FOUND, word('foun', [1, 14, 28, 41]), 'foun'],
   ])('%s', (_name, rows, chars, want) => {
     const bin = page(rows);
     const out = readFiLigatures(chars, CELL, components(bin), bin);

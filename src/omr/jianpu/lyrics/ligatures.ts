@@ -23,11 +23,40 @@ function runTop(bin: BinaryImage, x: number, y: number): number {
   return t;
 }
 
+/** True when ink joins page pixels a and b inside the box (8-connected, as the page's pieces of ink are). */
+function joinedWithin(bin: BinaryImage, box: OmrBox, a: [number, number], b: [number, number]): boolean {
+  const x0 = Math.max(0, box.x);
+  const y0 = Math.max(0, box.y);
+  const x1 = Math.min(bin.w, boxRight(box));
+  const y1 = Math.min(bin.h, boxBottom(box));
+  const w = x1 - x0;
+  const seen = new Uint8Array(w * (y1 - y0));
+  const stack: [number, number][] = [a];
+  seen[(a[1] - y0) * w + a[0] - x0] = 1;
+  while (stack.length) {
+    const [x, y] = stack.pop()!;
+    if (x === b[0] && y === b[1]) return true;
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < x0 || nx >= x1 || ny < y0 || ny >= y1 || bin.data[ny * bin.w + nx] === 0) continue;
+        const k = (ny - y0) * w + nx - x0;
+        if (seen[k]) continue;
+        seen[k] = 1;
+        stack.push([nx, ny]);
+      }
+    }
+  }
+  return false;
+}
+
 /**
  * True when the cell is an "fi" ligature: standing on the line's baseline, it
- * parts into two stems a little over its foot (above the serifs), the right
- * one no taller than the letters' x-height (an "fl" or "ff" has a stem of
- * full height there).
+ * parts into two stems a little over its foot (above the serifs), joined by
+ * ink inside the cell (a neighbour letter's side reaching into the cell is no
+ * stem of it), the right one no taller than the letters' x-height (an "fl" or
+ * "ff" has a stem of full height there).
  */
 function isFiLigature(bin: BinaryImage, cell: OmrBox, baseline: number): boolean {
   const bottom = boxBottom(cell) - 1;
@@ -37,6 +66,7 @@ function isFiLigature(bin: BinaryImage, cell: OmrBox, baseline: number): boolean
   if (runs.length !== 2) return false;
   const stem = Math.max(2, 0.25 * cell.h);
   if (runs.some(([a, b]) => b - a + 1 > stem)) return false;
+  if (!joinedWithin(bin, cell, [runs[0]![0], y], [runs[1]![0], y])) return false;
   const [a, b] = runs[1]!;
   const top = Math.min(...Array.from({ length: b - a + 1 }, (_, k) => runTop(bin, a + k, y)));
   return top - cell.y >= 0.25 * cell.h;
