@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lyricSongPage, lyricCharF1, syllableAlignment, syllableHitRate, verseTexts, type LyricPage } from '../../../bench/omr-pages/lyric-pages';
+import { englishLyricSongs } from '../../../bench/omr-pages/english-lyric-songs';
 import { binaryTestPage, decodePixels } from '../../../bench/omr-pages/node-pages';
 import { parseRowText } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
@@ -31,6 +32,15 @@ const withHeld = (text: string, held: number[]) => {
   while (out.length < total) out.push(held.includes(out.length) ? '' : cs.shift()!);
   return out;
 };
+
+/** A page of fixtures/omr/lilypond/ read with the real models. */
+async function readLilypondFixture(file: string): Promise<JianpuOmrScore> {
+  const img = await decodePixels(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../../fixtures/omr/lilypond', file)));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+}
+
+/** A note as digit, octave marks and underlines. */
+const noteText = (n: { digit: number; octave: number; div: number }) => `${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}`;
 
 async function read(page: LyricPage): Promise<JianpuOmrScore> {
   return recognizeJianpuPage(await binaryTestPage(page, 150), createOcrRecognizer());
@@ -165,6 +175,44 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
       .split('\n')
       .filter((l) => l.startsWith('w:'));
     expect(w).toEqual(['w:fly-ing high a-bove the clouds,the']);
+  }, 60_000);
+
+  it('reads the closing row of an English page with its second verse, and neither that verse nor the engraver\'s line as notes', async () => {
+    // The last two rows of en-08 engraved by jianpu-ly at 150 dpi, one bar a row and so one barline a row, and the
+    // foot of the page: under the closing row's second verse ("word home silver …") only the line "Music engraving
+    // by LilyPond 2.24.1—www.lilypond.org". The verse line had been read as the notes 1 1 0 (its l, l and o) and the
+    // engraver's line as 34 notes; the words' letters had pulled the page's digit height from 16 px to 14, under
+    // which the closing barline's two bars stood too far apart to close the piece.
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-08')!.song;
+    const score = await readLilypondFixture('jianpu-ly-english-closing-row-150dpi.png');
+    const printed = song.bars.slice(-2);
+    expect(score.rows.map((r) => r.nums.map(noteText).join(' '))).toEqual(printed.map((b) => b.notes.map(noteText).join(' ')));
+    expect(score.rows.at(-1)!.finalBarline).toBe('end');
+    const last = printed[1]!.notes.length;
+    const sung = (v: number) => score.rows.at(-1)!.nums.map((n) => n.lyrics?.[v] ?? '');
+    expect(sung(0)).toEqual(song.lyrics![0]!.slice(-last));
+    expect(sung(1)).toEqual(song.lyrics![1]!.slice(-last));
+  }, 60_000);
+
+  it('keeps a low dot set level with the ascenders of the word under it (110 dpi)', async () => {
+    // Bar 3 of en-06 engraved by jianpu-ly at 110 dpi with its verse: the low dot of "3,__" stands a pixel over the
+    // "o" of "down", its lower half level with the tops of the "d" and of "wn"; those letters, as tall as digits,
+    // were taken for another row of notes at the dot's height.
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-06')!.song;
+    const score = await readLilypondFixture('jianpu-ly-english-low-dot-by-ascenders-110dpi.png');
+    expect(score.rows.flatMap((r) => r.nums).map(noteText).join(' ')).toBe(song.bars[2]!.notes.map(noteText).join(' '));
+  }, 60_000);
+
+  it('reads a word printed with the "fi" ligature with both its letters (150 dpi)', async () => {
+    // Bar 3 of en-08 engraved by jianpu-ly at 150 dpi with its two verses: "fields" twice in the second verse, printed
+    // with the serif face's "fi" (one piece of ink), had been read "felds".
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-08')!.song;
+    const score = await readLilypondFixture('jianpu-ly-english-fi-ligature-150dpi.png');
+    const from = song.bars.slice(0, 2).reduce((n, b) => n + b.notes.length, 0);
+    const count = song.bars[2]!.notes.length;
+    const nums = score.rows.flatMap((r) => r.nums);
+    expect(nums).toHaveLength(count);
+    for (const v of [0, 1]) expect(nums.map((n) => n.lyrics?.[v] ?? '')).toEqual(song.lyrics![v]!.slice(from, from + count));
   }, 60_000);
 
   it('gives each two-letter syllable under eighth notes its own note on a generated page', async () => {

@@ -437,6 +437,12 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
   let bottomRow: JianpuOmrRow | undefined;
   for (const r of withNotes) if (!bottomRow || r.topY > bottomRow.topY) bottomRow = r;
   const footLine = !!bottomRow && bottomRow.system === undefined && bottomRow.barlineXs.length === 0 && withNotes.some((r) => r !== bottomRow && r.barlineXs.length >= 3);
+  // Under the row that closes the piece on its final barline, rows without a barline are text under the music (a lyric
+  // line under the last row, the engraver's line), also where each row holds a single bar and so one barline.
+  let closingRow: JianpuOmrRow | undefined;
+  for (const r of withNotes) if (r.barlineXs.length > 0 && (!closingRow || r.topY > closingRow.topY)) closingRow = r;
+  const closed = closingRow?.finalBarline === 'end' && withNotes.filter((r) => r.barlineXs.length > 0).length >= 2;
+  const underClosing = (r: JianpuOmrRow) => closed && r.system === undefined && r.barlineXs.length === 0 && r.topY > closingRow!.bottomY;
   const kept: JianpuOmrRow[] = [];
   for (const r of rows) {
     if (!r.nums.length) continue;
@@ -448,7 +454,7 @@ export function rejectPseudoRows(rows: readonly JianpuOmrRow[], header?: HeaderT
       countOmrEvent('pseudoRow.headerLine');
       continue;
     }
-    if (footLine && r === bottomRow) {
+    if ((footLine && r === bottomRow) || underClosing(r)) {
       countOmrEvent('pseudoRow.footLine');
       continue;
     }

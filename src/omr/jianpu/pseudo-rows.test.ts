@@ -34,6 +34,23 @@ describe('rows of header text read as digits', () => {
   });
 });
 
+describe('rows under the row that closes the piece', () => {
+  // Rows of one bar each, so one barline each at the row's end; the last closes on the final barline. Under it the
+  // second verse's line read as three digits, and the engraver's line at the page foot read as many.
+  const bar = (y: number, final = false): JianpuOmrRow => ({ ...row(y, [1, 2, 3, 5, 6], [400]), ...(final ? { finalBarline: 'end' as const } : {}) });
+  const verse = () => row(300, [1, 1, 0]);
+  const foot = () => row(700, [0, 0, 1, 2, 0, 0, 3, 1, 0, 7]);
+  it.each([
+    ['under the closing barline: the verse line and the foot line are dropped', [bar(120), bar(170), bar(220, true), verse(), foot()], [120, 170, 220]],
+    ['a row without a barline between barred rows stays', [bar(120), row(170, [1, 2, 3, 5]), bar(220, true), foot()], [120, 170, 220]],
+    ['when the lowest barred row does not close the piece, rows under it stay', [bar(120), bar(170), bar(220), verse()], [120, 170, 220, 300]],
+    ['with a single barred row nothing is dropped', [row(120, [1, 2, 3, 5]), bar(220, true), verse()], [120, 220, 300]],
+  ] as const)('%s', (_name, rows, kept) => {
+    const out = rejectPseudoRows(rows);
+    expect(out.map((r) => r.topY)).toEqual(kept);
+  });
+});
+
 describe('rows of rests', () => {
   const music = () => [row(120, [1, 2, 3, 5, 6], [10, 180]), row(170, [5, 3, 2, 1, 2], [10, 180])];
   const rests = (y: number, barlineXs: number[], final: boolean): JianpuOmrRow => ({ ...row(y, [0, 0, 0], barlineXs), ...(final ? { finalBarline: 'end' as const } : {}) });

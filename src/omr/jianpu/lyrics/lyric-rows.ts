@@ -21,6 +21,7 @@ import {
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
+import { readFiLigatures } from './ligatures';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
 import { alignLyricLines, DEFAULT_LYRIC_HOOKS, type LyricHooks } from './verse-alignment';
@@ -115,7 +116,7 @@ export async function recognizeLyricRows(
       }
     }
     const toX = stripToPageX(c.cells, c.maxGap);
-    let chars: ChunkChar[] = c.pos ? c.pos.map((p, at) => ({ ch: p.ch, at, px: toX(p.xFrac) })) : Array.from(c.text).map((ch, at) => ({ ch, at }));
+    let chars: ChunkChar[] = c.pos ? readFiLigatures(c.pos.map((p, at) => ({ ch: p.ch, at, px: toX(p.xFrac) })), c.cells, comps, bin) : Array.from(c.text).map((ch, at) => ({ ch, at }));
     const first = firstNote(c.rowIdx);
     const last = c.cells[c.cells.length - 1]!;
     const leftOfRow = !!first && last.x + last.w < centreX(first.bbox);

@@ -96,6 +96,14 @@ describe('syllables of a chunk', () => {
     out.forEach((s, i) => expect(Math.abs(s.x + (9 * (words[i]!.length - 1)) / 2 - centres[i]!)).toBeLessThan(1));
   });
 
+  it('parts two words read as one at the right letter after a ligature read as two letters at one place', () => {
+    // "fieldsand": its "fi" one piece of ink, read "fi" at the f's place
+    const { chars, cells, centres } = tight(['fields', 'and']);
+    const merged = [{ ...chars[0]!, ch: 'fi' }, ...chars.slice(2)].map((c, at) => ({ ...c, at }));
+    const out = chunkSyllables({ index: 0, chars: merged, positioned: true, cells, labelLen: 0, dropFirstCell: false, noteXs: centres }, () => undefined, () => undefined);
+    expect(out.map((s) => s.ch)).toEqual(['fields', 'and']);
+  });
+
   it('parts two words read as one with even letter steps at the page\'s blank between them, not at the widest step', () => {
     // "songsalong": letters 9 px apart everywhere but g to s (12 px); the page has a 3-column blank between s and a
     const xs = [100, 109, 118, 127, 139, 148, 157, 166, 175, 184];

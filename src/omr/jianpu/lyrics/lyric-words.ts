@@ -301,7 +301,8 @@ export function chunkSyllables(chunk: SyllableChunk, last: () => PlacedSyllable 
       if (word && chunk.positioned && (px - word.x1 > Math.max(0.5 * cellW, LETTER_RUN * h) || wideGap(word.x1, px))) flush();
       if (!word) word = { text: '', x0: px, x1: px, xs: [] };
       word.text += ch;
-      word.xs.push(px);
+      // (a ligature read as two letters stands at one place)
+      for (let k = 0; k < ch.length; k++) word.xs.push(px);
       word.x1 = px;
     } else if (DASH.test(ch)) {
       if (word) {

@@ -50,6 +50,16 @@ describe('barline kinds from close pairs of bars', () => {
     expect({ finalBarline: first.finalBarline, doubleBarXs: first.doubleBarXs, endBarXs: first.endBarXs }).toEqual({ finalBarline: undefined, doubleBarXs: undefined, endBarXs: undefined, ...kind });
   });
 
+  // The closing barline of a jianpu-ly page at 150 dpi (digits measured 14 px): a 3 px bar, two white columns, an
+  // 8 px bar; the thick bar's width puts the centres 7.5 px apart, more than half a digit height.
+  it('a thin-thick closing barline whose thick bar is wide still closes the piece', () => {
+    const earlier = row([300, 3, 43], [1179, 3, 43]);
+    const last = row([1169, 3, 43], [1174, 8, 43]);
+    withProbe(() => markBarlinePairs([earlier, last, row()], () => undefined, 14));
+    expect(last.finalBarline).toBe('end');
+    expect(earlier.finalBarline).toBeUndefined();
+  });
+
   it('leaves bars that stand too far apart, or too close, and a double barline of unequal heights', () => {
     const far = row([10, THIN], [100, THIN], [111, THIN], [200, THIN]);
     const close = row([10, THIN], [100, THIN], [102, THIN], [200, THIN]);

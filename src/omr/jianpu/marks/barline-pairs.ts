@@ -1,7 +1,7 @@
 // Kinds of barlines that stand as close pairs of bars: the closing barline at
 // the end of the piece (or of a system), a thin-thick barline inside a braced
 // row, and the double barline of two equal thin bars.
-import { boxCenterX, countOmrEvent, median, type InkComponent } from '../../text';
+import { boxCenterX, boxRight, countOmrEvent, median, type InkComponent } from '../../text';
 
 /** A row as the barline-kind stage reads and marks it. */
 export interface BarlineKindRow {
@@ -29,7 +29,9 @@ export function markBarlinePairs(rows: readonly BarlineKindRow[], systemOf: (row
       const q = bars[i + 1]!.bbox;
       const gap = boxCenterX(q) - boxCenterX(p);
       // At about 100 dpi the two thin bars of a double barline stand 3 to 4 px apart (one white column between).
-      if (gap > (braced ? 0.7 : 0.5) * numH || gap < Math.max(3, 0.15 * numH)) continue;
+      // How far apart is measured as if both bars were thin: a thick bar's width pushes its centre away, not the white between.
+      const apart = q.x - boxRight(p) + refW;
+      if (apart > (braced ? 0.7 : 0.5) * numH || gap < Math.max(3, 0.15 * numH)) continue;
       const wider = Math.max(p.w, q.w);
       // A thin bar binarised a pixel wider than most is not yet a thick one: 3 px beside 2 px ones is thin.
       const thick = wider >= Math.max(1.5 * refW, refW + 2) || (braced && wider >= 1.3 * Math.min(p.w, q.w));

@@ -315,7 +315,11 @@ function otherRow(ctx: RowContext, k: OmrBox, H: OmrBox, ga: number, gb: number)
   if (Math.max(ga, gb) <= 0.35 * ctx.u) return false;
   const hx = boxCenterX(H);
   const hy = boxCenterY(H);
-  const like = ctx.classes.blocks.filter(({ bbox: B }) => B.h >= 0.85 * ctx.u && B.h < 1.6 * ctx.u && B.w >= 0.7 * B.h && Math.abs(boxCenterX(B) - hx) <= 4 * ctx.u && B.y <= hy && boxBottom(B) >= hy);
+  // (under a single row, the letters of the text line under it, from its top down, are no row of notes)
+  const textFrom = !ctx.partners && ctx.lyricTop !== undefined ? ctx.lyricTop - 1 : Infinity;
+  const like = ctx.classes.blocks.filter(
+    ({ bbox: B }) => B.h >= 0.85 * ctx.u && B.h < 1.6 * ctx.u && B.w >= 0.7 * B.h && Math.abs(boxCenterX(B) - hx) <= 4 * ctx.u && B.y <= hy && boxBottom(B) >= hy && B.y < textFrom,
+  );
   return like.length >= 2 && like.some(({ bbox: B }) => overlapX(B, k) <= 0 && Math.abs(boxCenterX(B) - hx) <= 2.5 * ctx.u);
 }
 

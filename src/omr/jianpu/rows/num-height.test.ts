@@ -46,6 +46,28 @@ describe('estimateNumH under lines of text', () => {
   });
 });
 
+describe('estimateNumH of rows of one bar each under lines of Latin words', () => {
+  // Four rows of 12 digits spread 90 px apart across a 1 100 px row, its one barline (43 high) at the row's end, so
+  // that only the last two digits of each row stand beside it; under each row two lines of 60 letters, 14 high (the
+  // x-height and ascenders of a serif face), which pull the plain median down to them.
+  const rows = (heightOf: (i: number) => number, barH = 43) =>
+    [0, 1, 2, 3].flatMap((r) => [
+      ...many(12, (i) => comp(i * 90, 150 * r + 20 - heightOf(i) / 2, 11, heightOf(i))),
+      comp(1100, 150 * r - 1, 3, barH),
+    ]);
+  const letters = many(480, (i) => comp((i % 60) * 18, 150 * Math.floor(i / 120) + 50 + 28 * (Math.floor(i / 60) % 2), 9, 14));
+  it.each([
+    ['flat digits 16 high and round ones 18: the digits in the barlines\' rows', rows((i) => (i % 3 === 2 ? 18 : 16)), 16, 1],
+    ['digits of very uneven height (16 and 21): the plain median', rows((i) => (i % 2 ? 21 : 16)), 14, 0],
+    ['digits 15 high, under 10 % above the letters: the plain median', rows(() => 15), 14, 0],
+    ['barlines no taller than the letters twice over mark no rows: the plain median', rows(() => 16, 26), 14, 0],
+  ])('%s', (_name, digits, want, events) => {
+    const { result, events: counted } = withProbe(() => estimateNumH([...digits, ...letters]));
+    expect(result).toBe(want);
+    expect(counted['numH.barAnchoredText'] ?? 0).toBe(events);
+  });
+});
+
 describe('estimateNumH of small print under taller lyrics', () => {
   // A row of digits 14 digits long beside barlines 21 high, a bar every 4 digits, and square lyric characters
   // under it, as many as pull the plain median up to their height.

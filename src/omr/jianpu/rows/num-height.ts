@@ -42,12 +42,13 @@ export function estimateNumH(components: readonly Boxed[]): number {
     countOmrEvent('numH.barAnchoredUp');
     return anchoredH;
   }
-  const textH = textPulledAnchor(anchored, rowBandCount(narrow, strokes), base);
+  const banded = inRowBands(narrow, strokes);
+  const textH = textPulledAnchor(anchored, banded.length, base) || bandedDigitHeight(narrow, strokes, base);
   if (textH > 0) {
     countOmrEvent('numH.barAnchoredText');
     return textH;
   }
-  const smallH = textRaisedAnchor(anchored, rowBandCount(narrow, strokes), base);
+  const smallH = textRaisedAnchor(anchored, banded.length, base);
   if (smallH > 0) {
     countOmrEvent('numH.barAnchoredSmall');
     return smallH;
@@ -78,17 +79,17 @@ function uniformHeights(list: readonly Boxed[], h: number): boolean {
 }
 
 /**
- * How many of the narrow components stand in the rows the barlines mark: their
+ * The narrow components that stand in the rows the barlines mark: their
  * centre within 0.3 of a stroke's height of that stroke's centre, wherever
  * they stand across. The lines of text under the rows lie outside that band,
  * however many letters they hold.
  */
-function rowBandCount(narrow: readonly Boxed[], strokes: readonly Boxed[]): number {
+function inRowBands(narrow: readonly Boxed[], strokes: readonly Boxed[]): Boxed[] {
   const bands = strokes.map((s) => [boxCenterY(s.bbox), 0.3 * s.bbox.h] as const);
   return narrow.filter((d) => {
     const cy = boxCenterY(d.bbox);
     return bands.some(([c, r]) => Math.abs(cy - c) < r);
-  }).length;
+  });
 }
 
 /**
@@ -104,6 +105,23 @@ function textPulledAnchor(anchored: readonly Boxed[], rowCount: number, base: nu
   const h = median(anchored.map((c) => c.bbox.h));
   if (h < 1.06 * base) return 0;
   return uniformHeights(anchored, h) ? h : 0;
+}
+
+/**
+ * The height of the digits in the rows the tall barlines (twice the plain
+ * median or more) mark, wherever they stand across, when lines of text under
+ * the rows pull the plain median under it and each row holds a single bar, so
+ * that its one barline stands beside its last digits only: at least 12 such
+ * digits, nine in ten within 2 px or 12 % of their median height (round
+ * figures stand a pixel over and under the flat ones), which lies at least
+ * 10 % above the plain median; else 0.
+ */
+function bandedDigitHeight(narrow: readonly Boxed[], strokes: readonly Boxed[], base: number): number {
+  const banded = inRowBands(narrow, strokes.filter((s) => s.bbox.h >= 2 * base));
+  if (banded.length < 12) return 0;
+  const h = median(banded.map((c) => c.bbox.h));
+  if (h < 1.1 * base) return 0;
+  return banded.filter((c) => Math.abs(c.bbox.h - h) <= Math.max(2, 0.12 * h)).length >= 0.9 * banded.length ? h : 0;
 }
 
 /** True for a page set in a font whose digits stand as solid upright strokes (the classification's `clean` flag). */
