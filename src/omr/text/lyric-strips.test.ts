@@ -13,9 +13,11 @@ import {
   segmentTextLine,
   splitLyricLineChunks,
   stripToPageX,
+  unevenLine,
   type TextSegment,
 } from './lyric-strips';
 import { bitmapToImage, type BinaryImage } from './image/page-image';
+import { LINE_MAX_WIDTH } from './ocr/ocr-tensors';
 import { fillSharedVerses } from './verse-fill';
 
 /** A page with ink rectangles [x, y, w, h]. */
@@ -140,13 +142,14 @@ describe('strips', () => {
     expect(toX((4 + 25) / 118)).toBe(40);
   });
 
-  it('one chunk for a line up to 300 strip pixels, three for 650 of equal cells, a wide cell alone', () => {
-    const row = (n: number, w: number) => Array.from({ length: n }, (_, i) => ({ x: i * w, y: 0, w, h: 48 }));
-    expect(splitLyricLineChunks(row(6, 50))).toHaveLength(1);
-    const chunks = splitLyricLineChunks(row(13, 50));
+  const row = (n: number, w: number) => Array.from({ length: n }, (_, i) => ({ x: i * w, y: 0, w, h: 48 }));
+
+  it('chunks of at most a width: one for a line up to it, three for 650 of equal cells at 300, a wide cell alone', () => {
+    expect(splitLyricLineChunks(row(6, 50), Infinity, 300)).toHaveLength(1);
+    const chunks = splitLyricLineChunks(row(13, 50), Infinity, 300);
     expect(chunks).toHaveLength(3);
     expect(chunks.flat()).toHaveLength(13);
-    const wide = splitLyricLineChunks([{ x: 0, y: 0, w: 100, h: 48 }, { x: 100, y: 0, w: 400, h: 48 }, { x: 500, y: 0, w: 100, h: 48 }]);
+    const wide = splitLyricLineChunks([{ x: 0, y: 0, w: 100, h: 48 }, { x: 100, y: 0, w: 400, h: 48 }, { x: 500, y: 0, w: 100, h: 48 }], Infinity, 300);
     for (const c of wide) {
       const w = c.reduce((s, x) => s + x.w, 0);
       if (w > 300) expect(c).toHaveLength(1);
@@ -154,12 +157,43 @@ describe('strips', () => {
     expect(splitLyricLineChunks([])).toEqual([]);
   });
 
+  it('reads a line whole up to the widest line tensor, and cuts a longer one into chunks no wider', () => {
+    // 650 and 2000 strip pixels: one model run each, not three or seven runs padded to 320 columns.
+    for (const n of [13, 40]) expect(splitLyricLineChunks(row(n, 50))).toEqual([row(n, 50)]);
+    const long = splitLyricLineChunks(row(60, 50));
+    expect(long).toHaveLength(2);
+    expect(long.flat()).toEqual(row(60, 50));
+    for (const c of long) expect(c.length * 50).toBeLessThanOrEqual(LINE_MAX_WIDTH);
+  });
+
+  it('reads an uneven line in short chunks: a tall mark among the words, a line tilted across the page', () => {
+    // Latin letters: x-height, ascender and descender cells, 8 px apart at the words' blanks.
+    const latin = Array.from({ length: 30 }, (_, i) => {
+      const kind = i % 3;
+      return { x: i * 24 + Math.floor(i / 5) * 8, y: kind === 1 ? 0 : 10, w: 18, h: kind === 0 ? 20 : 30 };
+    });
+    const tallMark = [{ x: 0, y: -40, w: 60, h: 60 }, ...row(12, 50).map((c) => ({ ...c, x: c.x + 70, h: 20 }))];
+    const tilted = row(13, 50).map((c, i) => ({ ...c, y: 3 * i, h: 40 }));
+    const cases: [string, { x: number; y: number; w: number; h: number }[], boolean][] = [
+      ['Han characters of one height', row(13, 50), false],
+      ['Latin letters with ascenders and descenders', latin, false],
+      ['a key mark two lines tall before chord names', tallMark, true],
+      ['a line falling 36 px over 13 characters of 40', tilted, true],
+    ];
+    for (const [name, cells, uneven] of cases) {
+      expect(unevenLine(cells), name).toBe(uneven);
+      const chunks = splitLyricLineChunks(cells);
+      expect(chunks.flat(), name).toEqual(cells);
+      expect(chunks.length > 1, name).toBe(uneven);
+    }
+  });
+
   it('cuts a line of letter cells at the blanks between words, not inside a word', () => {
     // Words of four letters (three, of three): letters 3 pixels apart, words 12 apart.
     for (const [words, letters] of [[6, 4], [10, 4], [10, 3]]) {
       const n = words * letters;
       const cells = Array.from({ length: n }, (_, i) => ({ x: i * 21 + Math.floor(i / letters) * 9, y: 0, w: 18, h: 40 }));
-      const chunks = splitLyricLineChunks(cells);
+      const chunks = splitLyricLineChunks(cells, Infinity, 300);
       expect(chunks.length).toBeGreaterThan(1);
       expect(chunks.flat()).toEqual(cells);
       for (const c of chunks) expect(c.length % letters).toBe(0);

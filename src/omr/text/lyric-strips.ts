@@ -1,17 +1,24 @@
 // Text lines of a page made ready for the line recogniser: the slope of the
 // note rows, glyph segments cut by column projection and merged back where a
 // Han character fell apart, and 48-pixel strips composed from the cells of a
-// line (split into chunks of at most 300 strip pixels), with the way back from
-// a strip position to page x.
+// line (a line is read whole, up to the widest tensor the recogniser reads
+// unsqueezed), with the way back from a strip position to page x.
 import { median, type OmrBox } from './box';
 import type { InkComponent } from './components';
 import { countOmrEvent } from './omr-probe';
 import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from './image/page-image';
+import { LINE_MAX_WIDTH } from './ocr/ocr-tensors';
 
 /** Height of every text strip in pixels. */
 export const LYRIC_STRIP_HEIGHT = 48;
-/** Widest chunk of a line in strip pixels. */
-export const LYRIC_CHUNK_MAX_WIDTH = 300;
+/**
+ * Widest chunk of a line in strip pixels: the widest tensor the recogniser
+ * reads without squeezing, so a line is read whole. The model's time grows
+ * with a tensor's columns, and a line cut into chunks of about 300 pixels had
+ * each chunk padded to 320 columns (half of a page's lyric columns were
+ * padding); read whole, each character also has its neighbours on both sides.
+ */
+export const LYRIC_CHUNK_MAX_WIDTH = LINE_MAX_WIDTH;
 /** White margin of a strip, in source pixels, left and right and above and below the cells. */
 export const LYRIC_STRIP_MARGIN = 4;
 
@@ -272,13 +279,38 @@ function stripWidth(cells: readonly OmrBox[], maxGap: number, medianH: number): 
 /** The least blank after a cell, in line heights, where a line is cut into chunks once a chunk has its width. */
 const CHUNK_CUT_GAP = 0.22;
 
-/** Cuts a line's cells into chunks of at most 300 strip pixels where it can, of about equal width, at blanks where it can, covering every cell in order. */
-export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity): OmrBox[][] {
+/**
+ * Widest chunk, in strip pixels, of an uneven line (`unevenLine`): a strip
+ * takes the height of all its cells, so such a line read whole shrinks its
+ * characters to a fraction of the strip (a line tilted across the page, a key
+ * mark or a digit of the row below standing among chord names); it is read in
+ * short chunks, each as tall as its own cells.
+ */
+export const LYRIC_UNEVEN_CHUNK_WIDTH = 300;
+/** A line is uneven when its cells span more than this many times the height of its upper-quartile cell. */
+const UNEVEN_LINE_SPAN = 1.5;
+
+/** True when the cells of a line span much more height than its tall cells have (see `LYRIC_UNEVEN_CHUNK_WIDTH`). */
+export function unevenLine(cells: readonly OmrBox[]): boolean {
+  if (cells.length < 2) return false;
+  const heights = cells.map((c) => c.h).sort((a, b) => a - b);
+  const upper = heights[Math.floor(0.75 * (heights.length - 1))]!;
+  const span = Math.max(...cells.map((c) => c.y + c.h)) - Math.min(...cells.map((c) => c.y));
+  return span > UNEVEN_LINE_SPAN * upper;
+}
+
+/**
+ * Cuts a line's cells into chunks of at most `maxWidth` strip pixels where it
+ * can (by default a whole line, an uneven one in short chunks), of about
+ * equal width, at blanks where it can, covering every cell in order.
+ */
+export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity, width?: number): OmrBox[][] {
   if (cells.length === 0) return [];
   if (cells.length === 1) return [[cells[0]!]];
+  const maxWidth = width ?? (unevenLine(cells) ? LYRIC_UNEVEN_CHUNK_WIDTH : LYRIC_CHUNK_MAX_WIDTH);
   const medianH = median(cells.map((c) => c.h));
   const total = stripWidth(cells, maxGap, medianH);
-  const k = Math.max(1, Math.ceil(total / LYRIC_CHUNK_MAX_WIDTH));
+  const k = Math.max(1, Math.ceil(total / maxWidth));
   if (k === 1) return [[...cells]];
   const target = total / k;
   // A cut waits for a blank between words: Latin letters can be cells of their own.
@@ -288,7 +320,7 @@ export function splitLyricLineChunks(cells: readonly OmrBox[], maxGap = Infinity
   const chunks: OmrBox[][] = [];
   let cur: OmrBox[] = [];
   cells.forEach((cell, i) => {
-    if (cur.length > 0 && stripWidth([...cur, cell], maxGap, medianH) > LYRIC_CHUNK_MAX_WIDTH) {
+    if (cur.length > 0 && stripWidth([...cur, cell], maxGap, medianH) > maxWidth) {
       // A full chunk gives the letters after its last blank to the next one.
       let j = cur.length - 1;
       while (j > 0 && !blank(cur[j - 1]!, cur[j])) j--;
