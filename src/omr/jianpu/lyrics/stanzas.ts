@@ -298,6 +298,22 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
  */
 const LATIN_COVER = 0.75;
 
+/** The share of syllables in one script a text must have to count as written in it. */
+const SCRIPT_SHARE = 0.8;
+
+/** The script most syllables are written in: Han or Latin, when at least four in five of those holding letters are; else null. */
+export function verseScript(syllables: readonly string[]): 'han' | 'latin' | null {
+  let hanN = 0;
+  let latinN = 0;
+  for (const x of syllables) {
+    if (HAN_CHAR.test(x)) hanN++;
+    else if (/[A-Za-z]/.test(x)) latinN++;
+  }
+  const all = hanN + latinN;
+  if (all === 0) return null;
+  return hanN >= SCRIPT_SHARE * all ? 'han' : latinN >= SCRIPT_SHARE * all ? 'latin' : null;
+}
+
 /** Fits each stanza to a count of verse-1 notes and writes it as the next verse; false when none is written. */
 function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): boolean {
   if (stanzas.length === 0) return false;
@@ -323,12 +339,17 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     }
     return best;
   };
+  const sungIn = verseScript(V.map((n) => n.lyrics?.[0] ?? ''));
   const info = stanzas.map((st) => {
     const syl = splitStanzaSyllables(joinStanzaTexts(st.lines.map((l) => l.text)));
     const lineIds = [...new Set(st.lines.map((l) => l.line))];
     const lineSyl = lineIds.map((id) => splitStanzaSyllables(joinStanzaTexts(st.lines.filter((l) => l.line === id).map((l) => l.text))));
     const latin = syl.some((x) => /[A-Za-z]/.test(x)) && !syl.some((x) => HAN_CHAR.test(x));
-    return { syl, lineSyl, target: targetOf(syl.length, latin) };
+    // A further verse is sung in the words of those under the notes: English lines below a Chinese verse (or Chinese below an English one) are prose.
+    const script = verseScript(syl);
+    const foreign = sungIn !== null && script !== null && script !== sungIn;
+    if (foreign) countOmrEvent('stanza.otherScript');
+    return { syl, lineSyl, target: foreign ? 0 : targetOf(syl.length, latin) };
   });
   while (info.length > 1 && info[info.length - 1]!.target === 0 && info.slice(0, -1).some((x) => x.target > 0)) {
     info.pop();
