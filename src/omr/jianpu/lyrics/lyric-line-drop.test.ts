@@ -23,7 +23,9 @@ describe('lines that are no lyrics', () => {
   it.each([
     ['specks read as one-stroke characters on a page of 40 notes', [20, 20], { '0:0': '工 一 一' }, []],
     ['two T under a row of a page without lyrics', [20, 20], { '0:0': 'T', '1:0': 'T' }, []],
+    ['two U read from salt specks under a row of a page without lyrics', [20, 20], { '0:0': 'U U' }, []],
     ['a short line of real syllables', [20, 20], { '0:0': '啊 一' }, ['0:0']],
+    ['a lone letter beside a Han syllable', [20, 20], { '0:0': 'A 啊' }, ['0:0']],
     ['a lone 一 on a short page', [10], { '0:0': '一' }, ['0:0']],
     ['four one-stroke syllables', [20, 20], { '0:0': '一二一二' }, ['0:0']],
   ] as [string, number[], Record<string, string>, string[]][])('%s', (_, counts, lines, want) => {

@@ -50,7 +50,7 @@ export function isNoticeLine(text: string): boolean {
  * centred under its note, a paragraph of prose runs on at its own word
  * spacing. Undefined for fewer than three syllables.
  */
-export function lineOffsetFromNotes(list: readonly PlacedSyllable[], row: JianpuOmrRow): number | undefined {
+function lineOffsetFromNotes(list: readonly PlacedSyllable[], row: JianpuOmrRow): number | undefined {
   const cs = row.nums.map((n) => n.bbox.x + n.bbox.w / 2);
   const hs = row.nums.map((n) => n.bbox.h).sort((a, b) => a - b);
   const numH = hs[hs.length >> 1] ?? 0;
@@ -104,10 +104,10 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
     if (G >= 0 && !chordKeys.has(k) && !markKeys.has(k)) kept.push(...keptChars(t));
   }
   const hanLyric = kept.length >= 20 && kept.filter((c) => /[\u4e00-\u9fff]/.test(c)).length >= 0.6 * kept.length;
-  // A page without lyrics whose specks were read as a few one-stroke characters: none of it is text.
+  // A page without lyrics whose specks were read as a few one-stroke characters or lone letters: none of it is text.
   const sung = rows.reduce((n, r) => n + r.nums.filter((x) => x.digit !== 0).length, 0);
   const syllables = [...placed].filter(([k]) => parse(k)[0] >= 0 && !chordKeys.has(k) && !markKeys.has(k)).flatMap(([, list]) => list.map((p) => keptChars(p.ch).join('')));
-  const specks = sung >= 16 && syllables.length > 0 && syllables.length <= 3 && syllables.every((c) => SPECK_READINGS.test(c));
+  const specks = sung >= 16 && syllables.length > 0 && syllables.length <= 3 && syllables.every((c) => SPECK_READINGS.test(c) || /^[A-Za-z]$/.test(c));
   if (specks) countOmrEvent('lyrics.speckLines');
   const stanzaStart = new Map<number, number>();
   for (const X of blockEnds) {

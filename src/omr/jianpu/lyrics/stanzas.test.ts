@@ -123,6 +123,12 @@ describe('Latin stanzas below the music', () => {
     expect(verse(rs, 1)).toEqual(counts.map(() => ''));
   });
 
+  it('leaves English lines out of the Chinese stanza they are printed after', async () => {
+    const rs = rows([10, 10]);
+    await recognizeStanzas(blank(), rs, 24, regionOcr([`二、${han(10, 10)}`, 'Words and tune by John Newton of Olney']), []);
+    expect(verse(rs, 1)).toEqual([han(10, 10), '']);
+  });
+
   it.each([
     [['sweet the', 'sound that'], 'sweet the sound that'],
     [['fear.', 'And grace'], 'fear. And grace'],

@@ -159,7 +159,18 @@ export async function readStanzaSegment(
   dets = dropStrayMarks(dets);
   if (dets.length === 0) return [];
   // A credit, copyright or web address under the music (the engraver's line at the page's foot) is no stanza text.
-  const lines = groupLines(dets).filter((l) => !CREDIT_LINE.test(textOfLine(l)));
+  // A further verse is sung in the words of those under the notes: English lines below a Chinese verse (or Chinese below an English one) are prose, or a translation.
+  const sungIn = verseScript(V.map((n) => n.lyrics?.[0] ?? ''));
+  const foreign = (l: Detection[]) => {
+    const script = verseScript(splitStanzaSyllables(textOfLine(l)));
+    return sungIn !== null && script !== null && script !== sungIn;
+  };
+  const lines = groupLines(dets).filter((l) => {
+    if (CREDIT_LINE.test(textOfLine(l))) return false;
+    if (!foreign(l)) return true;
+    countOmrEvent('stanza.otherScript');
+    return false;
+  });
   // On a page of Chinese stanzas, lines without Han above the first Han line are notation the row finder left (a bar of rests), not text.
   while (lines.length > 1 && hanPage(dets) && !lines[0]!.some((x) => HAN_CHAR.test(x.text))) lines.shift();
   const cut = lines.findIndex((l, i) => isFootnote(l, lines.slice(i + 1)));
@@ -339,17 +350,12 @@ function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], s
     }
     return best;
   };
-  const sungIn = verseScript(V.map((n) => n.lyrics?.[0] ?? ''));
   const info = stanzas.map((st) => {
     const syl = splitStanzaSyllables(joinStanzaTexts(st.lines.map((l) => l.text)));
     const lineIds = [...new Set(st.lines.map((l) => l.line))];
     const lineSyl = lineIds.map((id) => splitStanzaSyllables(joinStanzaTexts(st.lines.filter((l) => l.line === id).map((l) => l.text))));
     const latin = syl.some((x) => /[A-Za-z]/.test(x)) && !syl.some((x) => HAN_CHAR.test(x));
-    // A further verse is sung in the words of those under the notes: English lines below a Chinese verse (or Chinese below an English one) are prose.
-    const script = verseScript(syl);
-    const foreign = sungIn !== null && script !== null && script !== sungIn;
-    if (foreign) countOmrEvent('stanza.otherScript');
-    return { syl, lineSyl, target: foreign ? 0 : targetOf(syl.length, latin) };
+    return { syl, lineSyl, target: targetOf(syl.length, latin) };
   });
   while (info.length > 1 && info[info.length - 1]!.target === 0 && info.slice(0, -1).some((x) => x.target > 0)) {
     info.pop();
