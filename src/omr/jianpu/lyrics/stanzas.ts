@@ -313,7 +313,7 @@ const LATIN_COVER = 0.75;
 const SCRIPT_SHARE = 0.8;
 
 /** The script most syllables are written in: Han or Latin, when at least four in five of those holding letters are; else null. */
-export function verseScript(syllables: readonly string[]): 'han' | 'latin' | null {
+function verseScript(syllables: readonly string[]): 'han' | 'latin' | null {
   let hanN = 0;
   let latinN = 0;
   for (const x of syllables) {
