@@ -37,7 +37,7 @@ setOmrRuntime(createNodeOcrRuntime({ threads: 2 }));
 const all = lilypondBenchSongs(root);
 const pngs = engraveLilypond(all.map((s) => s.song), dpi);
 const mode = process.env.LYRIC_PROBE ?? '';
-let sum = 0, n = 0, proseSum = 0;
+let sum = 0, n = 0;
 for (const [i, s] of all.entries()) {
   const png = pngs.get(s.song.name);
   if (!png || !s.song.name.includes(only) || (mode === 'photo' && i % 2 !== 0)) continue;
@@ -50,9 +50,7 @@ for (const [i, s] of all.entries()) {
   if (process.env.SAVE) writeFileSync(`/tmp/s9f/${s.song.name}-${dpi}.png`, png);
   const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
   const f1 = lyricCharF1(s.lyrics, score);
-  // The same page with the generated songs' paragraphs taken as prose (no verse of the truth): they fit no run of the notes they stand under.
-  const prose = s.song.name.includes('-pickup-') ? f1 : lyricCharF1(s.lyrics.slice(0, s.noteVerses), score);
-  sum += f1; n++; proseSum += prose;
+  sum += f1; n++;
   console.log(`${s.song.name} ${f1.toFixed(3)} verses ${s.lyrics.length} (under notes ${s.noteVerses})`);
   const notes = score.rows.flatMap((r) => r.nums);
   const verses = Math.max(s.lyrics.length, ...notes.map((x) => x.lyrics?.length ?? 0));
@@ -63,4 +61,4 @@ for (const [i, s] of all.entries()) {
     console.log(`  v${v + 1}: ${diff(a, b)}`);
   }
 }
-console.log(`mean ${(sum / n).toFixed(3)} of ${n}; with the generated paragraphs as prose ${(proseSum / n).toFixed(3)}`);
+console.log(`mean ${(sum / n).toFixed(3)} of ${n}`);

@@ -27,7 +27,7 @@ export interface LilyBenchSong {
   song: LilySong;
   notes: SongNote[];
   header: LilyHeaderTruth;
-  /** The text of each verse: those printed under the notes, then each paragraph below the music. */
+  /** The text of each verse: those printed under the notes, then the song's further verses printed as paragraphs below the music. */
   lyrics: string[];
   /** How many of the verses stand under the notes. */
   noteVerses: number;
@@ -180,21 +180,27 @@ export function lilypondBenchSongs(root: string): LilyBenchSong[] {
       ...(chords ? { chords } : {}),
       ...(i % 5 === 4 ? { paragraphs: PARAGRAPHS } : {}),
     };
-    return benchSong(song, chords ?? []);
-  }).concat(PICKUP_SONGS.map((s) => benchSong(s, [])));
+    return benchSong(song, chords ?? [], false);
+  }).concat(PICKUP_SONGS.map((s) => benchSong(s, [], true)));
 }
 
 /**
  * A song with the truth of its page: its notes without the marks over them
  * (the engraving prints no fermata, ornament or articulation), the verses
- * under the notes, then each paragraph below the music as a further verse.
+ * under the notes, then, where they are the song's own further verses, the
+ * paragraphs below the music. The generated songs print one fixed text of a
+ * few lines under every tune, whatever its length or the words under its
+ * notes: prose, sung on no note and no verse of the song.
  */
-function benchSong(song: LilySong, chords: string[]): LilyBenchSong {
+function benchSong(song: LilySong, chords: string[], paragraphsAreVerses: boolean): LilyBenchSong {
   return {
     song,
     notes: song.bars.flatMap((b) => b.notes).map(({ fermata: _f, ornament: _o, articulation: _a, ...n }) => n),
     header: { title: song.title, fifths: song.fifths, beats: song.beats, beatType: song.beatType },
-    lyrics: [...(song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join('')), ...(song.paragraphs ?? []).map((p) => p.join(' '))],
+    lyrics: [
+      ...(song.lyrics ?? []).map((v) => v.map((t) => t.replace(/-$/, '')).join('')),
+      ...(paragraphsAreVerses ? (song.paragraphs ?? []) : []).map((p) => p.join(' ')),
+    ],
     noteVerses: song.lyrics?.length ?? 0,
     chords,
   };

@@ -23,10 +23,42 @@ describe('lines that are no lyrics', () => {
   it.each([
     ['specks read as one-stroke characters on a page of 40 notes', [20, 20], { '0:0': '工 一 一' }, []],
     ['two T under a row of a page without lyrics', [20, 20], { '0:0': 'T', '1:0': 'T' }, []],
+    ['two U read from salt specks under a row of a page without lyrics', [20, 20], { '0:0': 'U U' }, []],
     ['a short line of real syllables', [20, 20], { '0:0': '啊 一' }, ['0:0']],
+    ['a lone letter beside a Han syllable', [20, 20], { '0:0': 'A 啊' }, ['0:0']],
     ['a lone 一 on a short page', [10], { '0:0': '一' }, ['0:0']],
     ['four one-stroke syllables', [20, 20], { '0:0': '一二一二' }, ['0:0']],
   ] as [string, number[], Record<string, string>, string[]][])('%s', (_, counts, lines, want) => {
     expect(kept(counts, lines)).toEqual(want);
+  });
+});
+
+describe('prose printed below the last row', () => {
+  /** Latin words centred at these x, 60 pixels wide each (on a row of notes every 40 pixels from x 100, centres at 108, 148, …). */
+  const words = (centres: number[]): PlacedSyllable[] => centres.map((c, i) => ({ x: c - 30, ch: `w${i}`, region: { text: `w${i}`, bbox: { x: c - 30, y: 140, w: 60, h: 16 } } }));
+  const under = (n: number, from = 0) => Array.from({ length: n }, (_, i) => 108 + 40 * (from + i));
+  /** Runs on at a word every 52 pixels from the left margin, as a paragraph does. */
+  const prose = (n: number) => Array.from({ length: n }, (_, i) => 70 + 52 * i);
+
+  function keptLines(lines: number[][], blockEnd = true): string[] {
+    const rows = [row(10, 100)];
+    const placed = new Map(lines.map((c, k) => [`0:${k}`, words(c)]));
+    const rawText = new Map(lines.map((c, k) => [`0:${k}`, c.map((_, i) => `w${i}`).join(' ')]));
+    dropNonLyricLines({ rows, rawText, placed, chordKeys: new Set(), blockEnds: new Set(blockEnd ? [0] : []) });
+    return [...placed.keys()];
+  }
+
+  it('drops lines of words that run on at their own spacing under verses set to the notes, and those after them', () => {
+    expect(keptLines([under(10), under(10), prose(8), under(8)])).toEqual(['0:0', '0:1']);
+  });
+
+  it.each([
+    ['a second verse under the notes', [under(10), under(9, 1)], true],
+    ['a second verse a little off the notes', [under(10), under(10).map((x, i) => x + (i % 2 ? 8 : -7))], true],
+    ['a paragraph under a row that is no block end', [under(10), prose(8)], false],
+    ['a first line that is itself off the notes', [prose(8), prose(8).map((x) => x + 20)], true],
+    ['a line of two words', [under(10), [75, 127]], true],
+  ] as [string, number[][], boolean][])('keeps %s', (_, lines, blockEnd) => {
+    expect(keptLines(lines, blockEnd)).toEqual(lines.map((_, k) => `0:${k}`));
   });
 });

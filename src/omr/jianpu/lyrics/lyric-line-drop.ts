@@ -44,6 +44,39 @@ export function isNoticeLine(text: string): boolean {
   return found.size >= 2;
 }
 
+/**
+ * How far, in digit heights, the middle of a line's syllables lies from the
+ * nearest note of the row, as a median: a verse line sets each syllable
+ * centred under its note, a paragraph of prose runs on at its own word
+ * spacing. Undefined for fewer than three syllables.
+ */
+function lineOffsetFromNotes(list: readonly PlacedSyllable[], row: JianpuOmrRow): number | undefined {
+  const cs = row.nums.map((n) => n.bbox.x + n.bbox.w / 2);
+  const hs = row.nums.map((n) => n.bbox.h).sort((a, b) => a - b);
+  const numH = hs[hs.length >> 1] ?? 0;
+  if (list.length < 3 || cs.length === 0 || numH <= 0) return undefined;
+  const d = list.map((p) => {
+    const c = p.region.bbox.x + p.region.bbox.w / 2;
+    return Math.min(...cs.map((x) => Math.abs(x - c))) / numH;
+  });
+  d.sort((a, b) => a - b);
+  return d[d.length >> 1]!;
+}
+
+/** The median offset from the notes, in digit heights, past which a line of words is set as prose rather than under the notes. */
+const PROSE_OFFSET = 0.5;
+
+/**
+ * True for a line of words below a row's verse lines that runs on as prose:
+ * the first line sits under the notes and this one, its syllables far from
+ * them, at least twice as far as the first line's.
+ */
+function isProseUnder(line: readonly PlacedSyllable[] | undefined, first: readonly PlacedSyllable[] | undefined, row: JianpuOmrRow): boolean {
+  const off = line && lineOffsetFromNotes(line, row);
+  const off0 = first && lineOffsetFromNotes(first, row);
+  return off !== undefined && off0 !== undefined && off >= PROSE_OFFSET && off >= 2 * off0;
+}
+
 const STANZA_LABEL = /^[\s/]*[(（]?([一二])[)）]?[、.．]?/;
 
 /** What dropping needs of the band reading. */
@@ -71,10 +104,10 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
     if (G >= 0 && !chordKeys.has(k) && !markKeys.has(k)) kept.push(...keptChars(t));
   }
   const hanLyric = kept.length >= 20 && kept.filter((c) => /[\u4e00-\u9fff]/.test(c)).length >= 0.6 * kept.length;
-  // A page without lyrics whose specks were read as a few one-stroke characters: none of it is text.
+  // A page without lyrics whose specks were read as a few one-stroke characters or lone letters: none of it is text.
   const sung = rows.reduce((n, r) => n + r.nums.filter((x) => x.digit !== 0).length, 0);
   const syllables = [...placed].filter(([k]) => parse(k)[0] >= 0 && !chordKeys.has(k) && !markKeys.has(k)).flatMap(([, list]) => list.map((p) => keptChars(p.ch).join('')));
-  const specks = sung >= 16 && syllables.length > 0 && syllables.length <= 3 && syllables.every((c) => SPECK_READINGS.test(c));
+  const specks = sung >= 16 && syllables.length > 0 && syllables.length <= 3 && syllables.every((c) => SPECK_READINGS.test(c) || /^[A-Za-z]$/.test(c));
   if (specks) countOmrEvent('lyrics.speckLines');
   const stanzaStart = new Map<number, number>();
   for (const X of blockEnds) {
@@ -94,8 +127,9 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
           const [G, v] = parse(key);
           return G >= 0 && G !== X && v === k && !chordKeys.has(key) && !(hanLyric && isJunk(other)) && keptChars(other).length >= 2;
         });
-      if (second || long || lone) {
-        countOmrEvent(long ? 'lyrics.stanzaInBandLong' : lone ? 'lyrics.stanzaInBandLone' : 'lyrics.stanzaInBand');
+      const prose = hanCount(t) === 0 && isProseUnder(placed.get(`${X}:${k}`), placed.get(`${X}:0`), rows[X]!);
+      if (second || long || lone || prose) {
+        countOmrEvent(long ? 'lyrics.stanzaInBandLong' : lone ? 'lyrics.stanzaInBandLone' : prose ? 'lyrics.stanzaInBandProse' : 'lyrics.stanzaInBand');
         stanzaStart.set(X, k);
         break;
       }

@@ -7,15 +7,15 @@ const W = 600;
 const H = 900;
 const blank = (): BinaryImage => ({ w: W, h: H, data: new Uint8Array(W * H) });
 
-/** Rows of n notes whose verse 1 holds one syllable each, 80 pixels apart from y 100. */
-function rows(counts: number[]): JianpuOmrRow[] {
+/** Rows of n notes whose verse 1 holds one syllable each (春, or the one given), 80 pixels apart from y 100. */
+function rows(counts: number[], syllable = '春'): JianpuOmrRow[] {
   return counts.map((n, r) => {
     const y = 100 + 80 * r;
     return {
       topY: y,
       bottomY: y + 24,
       barlineXs: [],
-      nums: Array.from({ length: n }, (_, i) => ({ digit: 1, bbox: { x: 50 + 30 * i, y, w: 16, h: 24 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [], lyrics: ['春'] })),
+      nums: Array.from({ length: n }, (_, i) => ({ digit: 1, bbox: { x: 50 + 30 * i, y, w: 16, h: 24 }, octave: 0, div: 0, dot: 0, augment: 0, augmentRects: [], doubt: [], lyrics: [syllable] })),
     };
   });
 }
@@ -83,7 +83,7 @@ describe('stanzas below the music', () => {
   });
 
   it('parts unlabelled Latin verses at a paragraph gap narrower than a line but wider than the pitch', async () => {
-    const rs = rows([6, 6]);
+    const rs = rows([6, 6], 'la');
     const words = (from: number) => Array.from({ length: 6 }, (_, i) => `w${String.fromCharCode(97 + from + i)}`).join(' ');
     // Detection boxes as tall as the lines' pitch nearly: 30 apart, then 55 to the second paragraph.
     await recognizeStanzas(blank(), rs, 24, regionOcr([words(0), words(6), words(12), words(18)], [500, 530, 585, 615], 28), []);
@@ -100,17 +100,33 @@ describe('stanzas below the music', () => {
 
 describe('Latin stanzas below the music', () => {
   it('keeps the word gaps where a line ends and where detections of one line meet', async () => {
-    const rs = rows([10]);
+    const rs = rows([10], 'la');
     await recognizeStanzas(blank(), rs, 24, regionOcr(['Twas grace|that taught my', 'heart to fear and grace']), []);
     expect(rs[0]!.nums.map((n) => n.lyrics?.[1])).toEqual(['Twas', 'grace', 'that', 'taught', 'my', 'heart', 'to', 'fear', 'and', 'grace']);
   });
 
   it('fits a Latin stanza to the fewest notes that hold all its words, as words of two syllables take two notes', async () => {
     // verse-1 notes 12, 24, 29: 26 words lie nearer 24, yet 24 notes cannot carry them
-    const rs = rows([12, 12, 5]);
+    const rs = rows([12, 12, 5], 'la');
     const words = Array.from({ length: 26 }, (_, i) => `w${String.fromCharCode(97 + (i % 26))}`);
     await recognizeStanzas(blank(), rs, 24, regionOcr([words.slice(0, 13).join(' '), words.slice(13).join(' ')]), []);
     expect(rs.flatMap((r) => r.nums).map((n) => n.lyrics?.[1] ?? '')).toEqual([...words, '', '', '']);
+  });
+
+  it.each([
+    // prose lines in English under a Chinese song, their words as many as the first row's notes
+    ['English lines under a Chinese verse', [13, 3], '春', ['Twas grace that taught my heart to fear', 'And grace my fears relieved']],
+    ['a Chinese stanza under an English verse', [10, 10], 'la', [`二、${han(10, 10)}`, han(10, 20)]],
+  ])('writes no verse from %s', async (_name, counts, syllable, lines) => {
+    const rs = rows(counts, syllable);
+    await recognizeStanzas(blank(), rs, 24, regionOcr(lines), []);
+    expect(verse(rs, 1)).toEqual(counts.map(() => ''));
+  });
+
+  it('leaves English lines out of the Chinese stanza they are printed after', async () => {
+    const rs = rows([10, 10]);
+    await recognizeStanzas(blank(), rs, 24, regionOcr([`二、${han(10, 10)}`, 'Words and tune by John Newton of Olney']), []);
+    expect(verse(rs, 1)).toEqual([han(10, 10), '']);
   });
 
   it.each([

@@ -159,7 +159,18 @@ export async function readStanzaSegment(
   dets = dropStrayMarks(dets);
   if (dets.length === 0) return [];
   // A credit, copyright or web address under the music (the engraver's line at the page's foot) is no stanza text.
-  const lines = groupLines(dets).filter((l) => !CREDIT_LINE.test(textOfLine(l)));
+  // A further verse is sung in the words of those under the notes: English lines below a Chinese verse (or Chinese below an English one) are prose, or a translation.
+  const sungIn = verseScript(V.map((n) => n.lyrics?.[0] ?? ''));
+  const foreign = (l: Detection[]) => {
+    const script = verseScript(splitStanzaSyllables(textOfLine(l)));
+    return sungIn !== null && script !== null && script !== sungIn;
+  };
+  const lines = groupLines(dets).filter((l) => {
+    if (CREDIT_LINE.test(textOfLine(l))) return false;
+    if (!foreign(l)) return true;
+    countOmrEvent('stanza.otherScript');
+    return false;
+  });
   // On a page of Chinese stanzas, lines without Han above the first Han line are notation the row finder left (a bar of rests), not text.
   while (lines.length > 1 && hanPage(dets) && !lines[0]!.some((x) => HAN_CHAR.test(x.text))) lines.shift();
   const cut = lines.findIndex((l, i) => isFootnote(l, lines.slice(i + 1)));
@@ -297,6 +308,22 @@ function cutStanzas(lines: Detection[][], all: Detection[], numH: number): Stanz
  * 1.3 syllables a word.
  */
 const LATIN_COVER = 0.75;
+
+/** The share of syllables in one script a text must have to count as written in it. */
+const SCRIPT_SHARE = 0.8;
+
+/** The script most syllables are written in: Han or Latin, when at least four in five of those holding letters are; else null. */
+function verseScript(syllables: readonly string[]): 'han' | 'latin' | null {
+  let hanN = 0;
+  let latinN = 0;
+  for (const x of syllables) {
+    if (HAN_CHAR.test(x)) hanN++;
+    else if (/[A-Za-z]/.test(x)) latinN++;
+  }
+  const all = hanN + latinN;
+  if (all === 0) return null;
+  return hanN >= SCRIPT_SHARE * all ? 'han' : latinN >= SCRIPT_SHARE * all ? 'latin' : null;
+}
 
 /** Fits each stanza to a count of verse-1 notes and writes it as the next verse; false when none is written. */
 function writeStanzas(segmentRows: readonly JianpuOmrRow[], V: JianpuOmrNum[], stanzas: Stanza[]): boolean {
