@@ -66,8 +66,13 @@ describe('DegreeAccidentalState', () => {
 
   it('stores an offset outside -2..2 without printing it', () => {
     const state = new DegreeAccidentalState();
-    expect(state.mark(pitch('B', 2, 4), { fifths: -1 })).toBeUndefined();
-    expect(state.offsets.get(4)).toBe(3);
+    const f = { fifths: -1 };
+    expect(state.mark(pitch('B', 2, 4), f)).toBeUndefined();
+    // the offset of 3 is kept: degree 4 (B flat in F) comes back three semitones up
+    expect(state.pitch({ number: 4, octaveShift: 0 }, f).alter).toBe(2);
+    state.reset();
+    expect(state.pitch({ number: 4, octaveShift: 0 }, f).alter).toBe(-1);
+    expect(state.mark(pitch('B', -1, 4), f)).toBeUndefined();
   });
 
   it('gives the pitch of a lone degree with its own accidental, null for a rest', () => {
