@@ -289,4 +289,11 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
   }
+  // Each slot's list grew one syllable at a time, with room for more: the document keeps a list of its own length.
+  for (const slots of slotsByPart.values()) {
+    for (const slot of slots) {
+      const lyrics = (slot as ChordElement).lyrics;
+      if (lyrics) (slot as ChordElement).lyrics = lyrics.slice();
+    }
+  }
 }

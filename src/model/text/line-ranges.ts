@@ -264,17 +264,29 @@ export function adjacentCrossedArcs(
   return out;
 }
 
-/** Ids of the elements of a part for which the test holds, with the ids of their sustains. */
-export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean): Set<number> {
+/**
+ * Ids of the elements of a part for which the test holds, with the ids of
+ * their sustains; given `only`, just those of its ids (the test is then put
+ * to the elements that have one of them).
+ */
+export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean, only?: ReadonlySet<number>): Set<number> {
   const ids = new Set<number>();
-  part.measures.forEach((measure, mi) => {
-    for (const e of measure.elements) {
+  const measures = part.measures;
+  for (let mi = 0; mi < measures.length; mi++) {
+    for (const e of measures[mi]!.elements) {
+      const sustains = e.kind === 'chord' ? e.sustains : undefined;
+      if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
       if (!test(e, mi)) continue;
-      ids.add(e.id);
-      if (e.kind === 'chord') for (const s of e.sustains ?? []) ids.add(s.id);
+      if (!only || only.has(e.id)) ids.add(e.id);
+      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
     }
-  });
+  }
   return ids;
+}
+
+function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
+  if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
+  return false;
 }
 
 /** The song's marks whose start and end both lie in the set of ids. */

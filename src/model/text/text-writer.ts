@@ -247,7 +247,8 @@ export abstract class TextScoreWriter {
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
     pushAll(lines, this.bodyLines(song));
-    return fillKeptLines(lines.join('\n'), song).replace(FIELD_LINE_START, '');
+    const text = fillKeptLines(lines.join('\n'), song);
+    return text.includes(FIELD_LINE_MARK) ? text.replace(FIELD_LINE_START, '') : text;
   }
 
   /** The header lines of a song. */
@@ -398,13 +399,25 @@ export abstract class TextScoreWriter {
     const isArc = (m: SongMark): boolean => m.type === 'slur' || (this.tiesAsSlurs && m.type === 'tied');
     // a song without slurs or tuplets has no marks to place
     if (!song.marks.some((m) => isArc(m) || m.type === 'tuplet')) return context;
-    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
+    // Arcs alone cross no tuplet: they need no order of the elements, and of the written elements only their ends.
+    const songTuplets = song.marks.some((m) => m.type === 'tuplet');
+    let ends: Set<number> | undefined;
+    if (!songTuplets) {
+      ends = new Set();
+      for (const m of song.marks) {
+        if (!isArc(m)) continue;
+        ends.add(m.start);
+        ends.add(m.end);
+      }
+    }
+    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!), ends);
     const within = marksWithin(song, written);
     let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
     let outerOpen = new Map<number, number>();
     let outerClose = new Map<number, number>();
-    const order = elementOrder(part);
-    if (this.tupletCloses) {
+    const hasTuplets = songTuplets && marks.some((m) => m.type === 'tuplet');
+    const order = hasTuplets ? elementOrder(part) : { position: new Map<number, number>(), endPosition: new Map<number, number>() };
+    if (this.tupletCloses && hasTuplets) {
       const adjacent = adjacentCrossedArcs(part, marks, isArc, written, order);
       marks = marks.filter((m) => !adjacent.has(m));
       for (const m of adjacent) context.arcNext.add(m.start);
@@ -462,7 +475,7 @@ export abstract class TextScoreWriter {
     /** Kept lines that wait for the end of the system. */
     let keptAtEnd: string[] = [];
     const closeSystem = (): void => {
-      texts.push(closeSystemText([...tokens, ...keptAtEnd]));
+      texts.push(closeSystemText(keptAtEnd.length > 0 ? [...tokens, ...keptAtEnd] : tokens));
       tokens = [];
       keptAtEnd = [];
       r++;
@@ -692,7 +705,8 @@ export abstract class TextScoreWriter {
     else if (element.rest) text = this.restText(element);
     else {
       const notes = this.chordNotes(element);
-      text = this.chordGroupText(notes.map((n) => this.noteText(n)).join(''), notes.length);
+      const written = notes.length === 1 ? this.noteText(notes[0]!) : notes.map((n) => this.noteText(n)).join('');
+      text = this.chordGroupText(written, notes.length);
     }
     return text + this.durationText(element) + this.tieText(element) + this.sustainsText(element, context);
   }
