@@ -54,6 +54,19 @@ function charLength(text: string, pos: number): number {
   return cp !== undefined && cp > 0xffff ? 2 : 1;
 }
 
+/** First and last code of the main block of CJK ideographs, whose one-character syllables share their texts. */
+const SHARED_FIRST = 0x4e00;
+const SHARED_LAST = 0x9fff;
+/** The text of each ideograph of the main block read so far: a song's thousands of one-character syllables share them. */
+let ideographTexts: (string | undefined)[] | undefined;
+
+/** The text of one character (a code unit that is no surrogate). */
+function oneCharText(code: number): string {
+  if (code < SHARED_FIRST || code > SHARED_LAST) return String.fromCharCode(code);
+  const texts = (ideographTexts ??= new Array<string | undefined>(SHARED_LAST - SHARED_FIRST + 1));
+  return (texts[code - SHARED_FIRST] ??= String.fromCharCode(code));
+}
+
 function isCjkAt(text: string, pos: number): boolean {
   const c = text.charCodeAt(pos);
   if (!(c >= 0x3400)) return false;
@@ -72,8 +85,23 @@ export function parseLyricLine(
   skip = '/',
   warn?: (code: string, message: string) => void,
 ): LyricLineResult {
-  const syllables: Lyric[] = [];
   const starts: number[] = [];
+  return { ...readLyricLine(text, verse, fieldSource, textOffset, skip, warn, starts), starts };
+}
+
+/** The syllables of one lyric line (see `parseLyricLine`), with where each began put in `starts` when it is given. */
+function readLyricLine(
+  text: string,
+  verse: number,
+  fieldSource: SourceRange,
+  textOffset: number | undefined,
+  skip: string,
+  warn: ((code: string, message: string) => void) | undefined,
+  starts: number[] | undefined,
+): Omit<LyricLineResult, 'starts'> {
+  const syllables: Lyric[] = [];
+  // where the latest syllable began
+  let lastStart = 0;
   let leading = '';
   let label: string | undefined;
   let heldIn = false;
@@ -97,7 +125,8 @@ export function parseLyricLine(
   const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
     const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
     syllables.push(syl);
-    starts.push(start);
+    starts?.push(start);
+    lastStart = start;
     return syl;
   };
   const trailing = (syl: Lyric): void => {
@@ -115,7 +144,7 @@ export function parseLyricLine(
     if (code >= 0x3400 && code !== skipCode && isCjkAt(text, pos)) {
       const start = pos;
       let len = charLength(text, pos);
-      let t = text.slice(pos, pos + len);
+      let t = len === 1 ? oneCharText(code) : text.slice(pos, pos + len);
       pos += len;
       // "~" joins the ideograph after it; before anything else it is punctuation.
       while (text.charCodeAt(pos) === 0x7e && pos + 1 < n && isCjkAt(text, pos + 1)) {
@@ -175,7 +204,7 @@ export function parseLyricLine(
         prev.text += text[pos + 1];
         // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
         if (textOffset !== undefined) {
-          const from = prev.source ? prev.source.offset - textOffset : starts[starts.length - 1]!;
+          const from = prev.source ? prev.source.offset - textOffset : lastStart;
           prev.source = sourceOf(from, pos + 2);
         }
       }
@@ -238,7 +267,7 @@ export function parseLyricLine(
       leadingGiven = true;
     }
   }
-  const result: LyricLineResult = { syllables, starts };
+  const result: Omit<LyricLineResult, 'starts'> = { syllables };
   if (label !== undefined) result.label = label;
   if (heldIn) result.heldIn = true;
   return result;
@@ -256,8 +285,14 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   if (field.cont && block.lastVerse !== undefined) verse = block.lastVerse;
   else verse = ++block.verses;
   block.lastVerse = verse;
-  const result = parseLyricLine(field.value, verse, field.source, field.valueOffset, run.d.lyricSkip, (code, message) =>
-    addWarning(run, code, message, field.source),
+  const result = readLyricLine(
+    field.value,
+    verse,
+    field.source,
+    field.valueOffset,
+    run.d.lyricSkip,
+    (code, message) => addWarning(run, code, message, field.source),
+    undefined,
   );
   if (result.label !== undefined) {
     const first = result.syllables.find((s) => s.text !== '');

@@ -79,9 +79,8 @@ export class DegreeAccidentalState {
     this.others = undefined;
   }
 
-  /** Remembers the pitch's offset from the key; returns the accidental to print when it changes. */
-  mark(pitch: Pitch, key: { fifths: number }): string | undefined {
-    const number = degreeNumberOf(pitch, key);
+  /** Remembers the pitch's offset from the key; returns the accidental to print when it changes (`number`: its degree, when known). */
+  mark(pitch: Pitch, key: { fifths: number }, number = degreeNumberOf(pitch, key)): string | undefined {
     const offset = pitch.alter - keySignatureAlter(stepIndex(pitch.step), key.fifths);
     const previous = this.offsetOf(number);
     if (offset !== 0 || this.offsets || this.others) this.setOffset(number, offset);

@@ -110,8 +110,8 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
         const spelled = degreeSpelling(note.pitch, fifths);
         const degree = pitchToDegree(spelled, fifths);
         degree.octaveShift -= octaveChange;
-        let accidental = all.mark(spelled, fifths);
-        if (note === top) accidental = mel.mark(spelled, fifths);
+        let accidental = all.mark(spelled, fifths, degree.number);
+        if (note === top) accidental = mel.mark(spelled, fifths, degree.number);
         if (accidental !== undefined) degree.accidental = accidental;
         note.degree = degree;
       }

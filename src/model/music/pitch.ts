@@ -59,7 +59,7 @@ function noteHeight(note: Note): number | null {
  */
 export function topNote(chord: ChordElement): Note | undefined {
   const notes = chord.notes;
-  if (notes.length === 0) return undefined;
+  if (notes.length <= 1) return notes[0];
   let allCue = true;
   for (const n of notes) if (n.typeSize !== 'cue') allCue = false;
   let best: Note | undefined;
