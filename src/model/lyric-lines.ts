@@ -89,6 +89,49 @@ export function parseLyricLine(
   return { ...readLyricLine(text, verse, fieldSource, textOffset, skip, warn, starts), starts };
 }
 
+/**
+ * The syllables of a lyric line as they are read, and what makes each: its
+ * place, its record, the punctuation that follows it (methods of one record a
+ * line, no functions made for each line).
+ */
+class SyllableList {
+  readonly syllables: Lyric[] = [];
+  /** Where the latest syllable began. */
+  lastStart = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly verse: number,
+    private readonly line: number,
+    private readonly column: number,
+    private readonly textOffset: number | undefined,
+    private readonly starts: number[] | undefined,
+  ) {}
+
+  /** The place of the line's text from `from` up to `to`. */
+  source(from: number, to: number): SourceRange {
+    return { line: this.line, column: this.column + from, offset: this.textOffset! + from, length: to - from };
+  }
+
+  /** A syllable with text gets its place as it is made, in the object's first shape. */
+  make(t: string, start: number, from = start, to = from + t.length): Lyric {
+    const syl: Lyric = t !== '' && this.textOffset !== undefined ? { number: this.verse, text: t, source: this.source(from, to) } : { number: this.verse, text: t };
+    this.syllables.push(syl);
+    this.starts?.push(start);
+    this.lastStart = start;
+    return syl;
+  }
+
+  /** The punctuation from `pos` on joins the syllable; returns the position after it. */
+  trailing(syl: Lyric, pos: number): number {
+    const text = this.text;
+    let end = pos;
+    while (end < text.length && isLyricPunctuationCode(text.charCodeAt(end))) end++;
+    if (end > pos) syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
+    return end;
+  }
+}
+
 /** The syllables of one lyric line (see `parseLyricLine`), with where each began put in `starts` when it is given. */
 function readLyricLine(
   text: string,
@@ -99,9 +142,6 @@ function readLyricLine(
   warn: ((code: string, message: string) => void) | undefined,
   starts: number[] | undefined,
 ): Omit<LyricLineResult, 'starts'> {
-  const syllables: Lyric[] = [];
-  // where the latest syllable began
-  let lastStart = 0;
   let leading = '';
   let label: string | undefined;
   let heldIn = false;
@@ -115,28 +155,8 @@ function readLyricLine(
   }
   // Each syllable's place covers its own text (inside braces, escapes and joins included).
   const column = textOffset === undefined ? 0 : textOffset - fieldSource.offset;
-  const sourceOf = (from: number, to: number): SourceRange => ({
-    line: fieldSource.line,
-    column: column + from,
-    offset: textOffset! + from,
-    length: to - from,
-  });
-  // A syllable with text gets its place as it is made, in the object's first shape.
-  const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
-    const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
-    syllables.push(syl);
-    starts?.push(start);
-    lastStart = start;
-    return syl;
-  };
-  const trailing = (syl: Lyric): void => {
-    let end = pos;
-    while (end < n && isLyricPunctuationCode(text.charCodeAt(end))) end++;
-    if (end > pos) {
-      syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
-      pos = end;
-    }
-  };
+  const list = new SyllableList(text, verse, fieldSource.line, column, textOffset, starts);
+  const syllables = list.syllables;
   // An ideograph is none of the single-character marks below (unless a dialect made it the skip), so it is read first.
   const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
   while (pos < n) {
@@ -152,7 +172,7 @@ function readLyricLine(
         t += text.slice(pos + 1, pos + 1 + len);
         pos += 1 + len;
       }
-      trailing(make(t, start, start, pos));
+      pos = list.trailing(list.make(t, start, start, pos), pos);
       continue;
     }
     const ch = text[pos]!;
@@ -162,13 +182,13 @@ function readLyricLine(
     }
     const start = pos;
     if (ch === skip) {
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
     if (ch === '*') {
       warn?.('lyric-old-skip', uiText('diag.j123.oldSkip'));
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
@@ -176,7 +196,7 @@ function readLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) prev.extend = true;
       else heldIn = true;
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
@@ -190,7 +210,7 @@ function readLyricLine(
         pos++;
         continue;
       }
-      const syl = make(text.slice(pos + 1, close), start, pos + 1, close);
+      const syl = list.make(text.slice(pos + 1, close), start, pos + 1, close);
       pos = close + 1;
       if (text[pos] === '-') {
         syl.syllabic = 'begin';
@@ -204,8 +224,8 @@ function readLyricLine(
         prev.text += text[pos + 1];
         // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
         if (textOffset !== undefined) {
-          const from = prev.source ? prev.source.offset - textOffset : lastStart;
-          prev.source = sourceOf(from, pos + 2);
+          const from = prev.source ? prev.source.offset - textOffset : list.lastStart;
+          prev.source = list.source(from, pos + 2);
         }
       }
       pos += 2;
@@ -214,9 +234,9 @@ function readLyricLine(
     if (ch === '“' || ch === '‘') {
       if (isCjkAt(text, pos + 1)) {
         const len = charLength(text, pos + 1);
-        const syl = make(text.slice(pos, pos + 1 + len), start);
+        const syl = list.make(text.slice(pos, pos + 1 + len), start);
         pos += 1 + len;
-        trailing(syl);
+        pos = list.trailing(syl, pos);
       } else {
         pos++;
       }
@@ -251,12 +271,12 @@ function readLyricLine(
       continue;
     }
     if (word === '') continue;
-    const syl = make(word, start, start, pos);
+    const syl = list.make(word, start, start, pos);
     if (text[pos] === '-') {
       syl.syllabic = 'begin';
       pos++;
     }
-    trailing(syl);
+    pos = list.trailing(syl, pos);
   }
   let leadingGiven = leading === '';
   for (let i = 0; i < syllables.length && !leadingGiven; i++) {

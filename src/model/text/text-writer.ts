@@ -543,12 +543,11 @@ export abstract class TextScoreWriter {
       }
       // A change that stood as a field line is written as one where it opens a line of music.
       const asLine = measure.fieldLines === true && tokens.length === 0;
-      const change = (field: string, value: string): string => (asLine ? FIELD_LINE_MARK + field + ':' + value + FIELD_LINE_END : '[' + field + ':' + value + ']');
       const ownKey = measure.attrs?.key;
       if (ownKey) {
         const text = this.keyValue(ownKey);
         if (text !== keyText) {
-          tokens.push(change('K', text));
+          tokens.push(changeToken(asLine, 'K', text));
           keyText = text;
         }
       }
@@ -556,7 +555,7 @@ export abstract class TextScoreWriter {
       if (ownTime) {
         const text = meterText(ownTime);
         if (text !== meter) {
-          tokens.push(change('M', text));
+          tokens.push(changeToken(asLine, 'M', text));
           meter = text;
         }
       }
@@ -624,11 +623,13 @@ export abstract class TextScoreWriter {
   measureBody(measure: Measure, context: MarkContext, from: number, to: number): string[] {
     const tokens: string[] = [];
     const reachesEnd = to >= measure.elements.length;
-    const middles = (measure.barlines ?? []).filter((b) => {
-      if (b.location !== 'middle') return false;
-      const after = b.afterElements ?? measure.elements.length;
-      return after >= from && (reachesEnd || after < to);
-    });
+    const middles = measure.barlines?.some((b) => b.location === 'middle')
+      ? measure.barlines.filter((b) => {
+          if (b.location !== 'middle') return false;
+          const after = b.afterElements ?? measure.elements.length;
+          return after >= from && (reachesEnd || after < to);
+        })
+      : NO_BARLINES;
     const pendingMiddles = new Set(middles);
     // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
     // A stretch after a break goes on from the voice of the element before it.
@@ -667,7 +668,7 @@ export abstract class TextScoreWriter {
       else lastElement = tokens.push(token) - 1;
     }
     for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
-    return tokens.filter((t) => t !== '');
+    return withoutEmpty(tokens);
   }
 
   /** The one token of a non-grace element with its chord symbol, decorations and brackets. */
@@ -732,6 +733,16 @@ function withFieldComments(lines: string[], comments: Song['fieldComments']): st
   });
 }
 
+/** No middle barlines. */
+const NO_BARLINES: readonly Barline[] = Object.freeze([]);
+
+/** The tokens that are not empty: the list itself when none is. */
+function withoutEmpty(tokens: string[]): string[];
+function withoutEmpty(tokens: readonly string[]): readonly string[];
+function withoutEmpty(tokens: readonly string[]): readonly string[] {
+  return tokens.includes('') ? tokens.filter((t) => t !== '') : tokens;
+}
+
 function pushAll<T>(target: T[], items: readonly T[]): void {
   for (const item of items) target.push(item);
 }
@@ -759,6 +770,11 @@ const FIELD_LINE_END = '\u0005';
 /** The mark at the start of a written field line. */
 const FIELD_LINE_START = new RegExp(`^${FIELD_LINE_MARK}`, 'gm');
 
+/** A key or meter change: a field line of its own where it opens a line of music (`asLine`), else an inline field. */
+function changeToken(asLine: boolean, field: string, value: string): string {
+  return asLine ? FIELD_LINE_MARK + field + ':' + value + FIELD_LINE_END : '[' + field + ':' + value + ']';
+}
+
 /** Joins a system's tokens into its text, keeping lines from reading as header fields; its opening field lines stand above it. */
 function closeSystemText(tokens: readonly string[]): string {
   let first = 0;
@@ -768,7 +784,7 @@ function closeSystemText(tokens: readonly string[]): string {
     const rest = closeSystemText(tokens.slice(first));
     return [...fields, ...(rest === '' ? [] : [rest])].join('\n');
   }
-  const line = tokens.filter((t) => t !== '').join(' ');
+  const line = withoutEmpty(tokens).join(' ');
   // most systems are one line: nothing to tidy between lines
   if (!line.includes('\n')) return guardFieldLine(line);
   const joined = line
