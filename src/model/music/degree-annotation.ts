@@ -68,10 +68,13 @@ function melodyVoiceOf(melody: MelodyVoices, staff: number): number | undefined 
   return staff === 1 ? melody.first : melody.others?.get(staff);
 }
 
-/** The accidental memory of a staff in a map of them, made when the staff has none yet. */
-function stateOf(states: Map<number, DegreeAccidentalState>, staff: number): DegreeAccidentalState {
+/** The accidental memory of a staff in a map of them, made (and listed in `made`) when the staff has none yet. */
+function stateOf(states: Map<number, DegreeAccidentalState>, staff: number, made: DegreeAccidentalState[]): DegreeAccidentalState {
   let state = states.get(staff);
-  if (!state) states.set(staff, (state = new DegreeAccidentalState()));
+  if (!state) {
+    states.set(staff, (state = new DegreeAccidentalState()));
+    made.push(state);
+  }
   return state;
 }
 
@@ -85,14 +88,15 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
   const context: AttributeContext = { divisions: 1, key: key ?? { fifths: 0 } };
   const melodyStates = new Map<number, DegreeAccidentalState>();
   const allStates = new Map<number, DegreeAccidentalState>();
+  // every memory of both maps
+  const made: DegreeAccidentalState[] = [];
   const melody: MelodyVoices = { first: undefined, others: undefined };
   let previous: Measure | undefined;
   for (const measure of part.measures) {
     applyMeasureAttrs(context, measure, 1);
     if (!continuesPrevious(previous, measure)) {
       // a new measure run: every memory starts empty
-      for (const state of melodyStates.values()) state.reset();
-      for (const state of allStates.values()) state.reset();
+      for (let i = 0; i < made.length; i++) made[i]!.reset();
     }
     previous = measure;
     const fifths = { fifths: context.key?.fifths ?? 0 };
@@ -101,8 +105,8 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
     for (const element of elementsByOnset(measure, context.divisions)) {
       if (element.kind !== 'chord') continue;
       const staff = element.staff;
-      const all = stateOf(allStates, staff);
-      const mel = stateOf(melodyStates, staff);
+      const all = stateOf(allStates, staff, made);
+      const mel = stateOf(melodyStates, staff, made);
       const top = melodyVoiceOf(melody, staff) === element.voice ? topNote(element) : undefined;
       for (const note of element.notes) {
         if (!note.pitch) continue;

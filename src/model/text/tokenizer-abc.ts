@@ -86,11 +86,14 @@ export class AbcLexer extends ScoreTextLexer {
   scanNote(line: string, pos: number): ScannedNote | undefined {
     let p = pos;
     let acc: (typeof ABC_ACCIDENTALS)[number] | undefined;
-    for (const entry of ABC_ACCIDENTALS) {
-      if (line.startsWith(entry.text, p)) {
-        acc = entry;
-        p += entry.text.length;
-        break;
+    const first = line[p];
+    if (first === '^' || first === '_' || first === '=') {
+      for (const entry of ABC_ACCIDENTALS) {
+        if (line.startsWith(entry.text, p)) {
+          acc = entry;
+          p += entry.text.length;
+          break;
+        }
       }
     }
     const ch = line[p];
