@@ -123,7 +123,11 @@ const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, va
   return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
 });
 
-/** The token of a scanned note: its text, its place and the fields the dialect found, in one shape for every note. */
+/**
+ * The token of a scanned note: its text, its place and the fields the dialect
+ * found, in one shape for every note (a blank before it is marked once the
+ * line is read, in a field it has from the start, as every token has).
+ */
 function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
   return {
     kind: 'note',
@@ -138,6 +142,7 @@ function noteToken(note: ScannedNote, text: string, source: SourceRange): TextTo
     accidental: note.accidental,
     num: note.num,
     den: note.den,
+    blankBefore: undefined,
   };
 }
 
@@ -164,14 +169,14 @@ class LineTokens {
   }
 
   push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
-    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len) };
+    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), blankBefore: undefined };
     if (extra) Object.assign(tok, extra);
     this.tokens.push(tok);
   }
 
   /** A token with a value (a barline, decoration, chord symbol or spacer letter), made without a record of extras. */
   pushValue(kind: TextTokenKind, pos: number, len: number, value: string): void {
-    this.tokens.push({ kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), value });
+    this.tokens.push({ kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), value, blankBefore: undefined });
   }
 
   fail(pos: number, len: number, key: string, params?: Record<string, string | number>): void {
