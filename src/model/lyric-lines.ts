@@ -44,6 +44,9 @@ export interface LyricLineResult {
   heldIn?: true;
 }
 
+/** A verse label "<...>" opening a lyric line, after any bar lines and hyphens. */
+const VERSE_LABEL = /^[\s|-]*<([^>]*)>/;
+
 /** A new lyric block starting at a slot index. */
 export function newLyricBlock(start: number): LyricBlock {
   return { start, cursor: new Map(), verses: 0, broken: false };
@@ -148,7 +151,7 @@ function readLyricLine(
   let pos = 0;
   const n = text.length;
   // Bar lines and hyphens with no syllable before them are passed over, so a label after them still heads the line.
-  const lm = /^[\s|-]*<([^>]*)>/.exec(text);
+  const lm = VERSE_LABEL.exec(text);
   if (lm) {
     label = lm[1]!;
     pos = lm[0].length;

@@ -20,6 +20,9 @@ import type { Barline, ChordElement, Element, Measure, Note, Part, SongMark, Sou
 import { uiText } from '../../i18n/ui-text';
 import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
 
+/** An inline field's letter and value. */
+const INLINE_FIELD = /^([A-Za-z])[ \t]*[:：]([\s\S]*)$/;
+
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
 export const MAX_TUPLET_PRODUCT = 1 << 20;
 
@@ -495,7 +498,7 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
  * element, which keeps it as written.
  */
 export function buildInlineField(run: ParseRun, vs: VoiceState, tok: Pick<TextToken, 'value' | 'source'>): void {
-  const m = /^([A-Za-z])[ \t]*[:：]([\s\S]*)$/.exec(tok.value ?? '');
+  const m = INLINE_FIELD.exec(tok.value ?? '');
   if (!m) return;
   const letter = m[1]!.toUpperCase();
   const text = m[2]!;

@@ -30,6 +30,8 @@ const BODY_READ_FIELDS = new Set(['V', 'w']);
 /** The lines that open and close a block of text inside a tune: kept as written, never read as music. */
 const TEXT_BLOCK_START = /^%%begintext\b/i;
 const TEXT_BLOCK_END = /^%%endtext\b/i;
+/** An inline voice field opening an ABC music line. */
+const INLINE_VOICE = /^\s*\[V:([^\]]*)\]/;
 
 function openSong(kept: KeptLine[]): SongState {
   const song = emptySong();
@@ -291,7 +293,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     if (dialect.id === 'abc') {
       // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
       // like a "V:" line; blanks take its place so that every later column stays exact.
-      const inline = /^\s*\[V:([^\]]*)\]/.exec(raw);
+      const inline = INLINE_VOICE.exec(raw);
       if (inline) {
         const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
         if (voiceField) applyField(s, voiceField);

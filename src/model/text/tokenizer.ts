@@ -6,6 +6,9 @@ import { uiText } from '../../i18n/ui-text';
 /** Largest whole number taken from a run of digits; longer numbers are capped so that lengths stay finite. */
 export const MAX_TEXT_NUMBER = 1_000_000_000;
 
+/** The opening of an inline field ("[K:"). */
+const INLINE_FIELD_START = /^\[[A-Za-z][ \t]*[:：]/;
+
 /** Errors of one music line listed one by one; the others are counted in one more. */
 const MAX_LINE_ERRORS = 100;
 
@@ -303,7 +306,7 @@ export abstract class ScoreTextLexer {
         continue;
       }
       if (ch === '[') {
-        const inline = /^\[[A-Za-z][ \t]*[:：]/.exec(line.slice(pos, pos + 64));
+        const inline = INLINE_FIELD_START.exec(line.slice(pos, pos + 64));
         if (inline) {
           const close = line.indexOf(']', pos + inline[0].length);
           if (close < 0) {
