@@ -351,7 +351,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
   for (const slots of slotsByPart.values()) {
     for (const slot of slots) {
       const lyrics = (slot as ChordElement).lyrics;
-      if (lyrics) (slot as ChordElement).lyrics = lyrics.slice();
+      if (lyrics && lyrics.length > 1) (slot as ChordElement).lyrics = lyrics.slice();
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { Element, Lyric, Measure, Part } from './types';
 import type { VoiceState } from './text/voices';
+import { withItem } from './lists';
 
 /** Whether an element takes a lyric syllable: a chord element of the main voice that is no grace or continued note; a rest only when hidden and only in 123 text. */
 export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1): boolean {
@@ -82,7 +83,8 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   if (open.measure !== vs.measure) {
     open.measure = vs.measure;
     open.elements = 0;
-    open.byVoice = new Map();
+    // an empty count serves the next measure as it is
+    if (open.byVoice.size > 0) open.byVoice = new Map();
     open.lowestVoice = Number.POSITIVE_INFINITY;
   }
   const openLowest = tallyElements(open.byVoice, vs.measure, open.elements, dialectId);
@@ -113,7 +115,7 @@ export function placeSyllables(slots: readonly Element[], syllables: readonly Ly
     if (syl.text === '' && !syl.extend) continue;
     const slot = slots[at]!;
     if (slot.kind !== 'chord') continue;
-    (slot.lyrics ??= []).push(syl);
+    slot.lyrics = withItem(slot.lyrics, syl);
   }
   return dropped;
 }

@@ -202,7 +202,6 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     run.lineOffset = offset;
     const trimmed = raw.trim();
     if (trimmed === '') continue;
-    const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
     if (!sawTune && !isWrittenComment(trimmed)) preamble.push(raw.trimEnd());
     if (textBlock || TEXT_BLOCK_START.test(trimmed)) {
       textBlock = !TEXT_BLOCK_END.test(trimmed);
@@ -216,7 +215,9 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         const directive = splitDirective(trimmed.slice(2));
         // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive
         // stays with its voice where it stands, as written; one the studio reads for the whole song is read.
-        if (isSongDirective(directive.name) || !(s.music || s.current)) applyDirective(run, s.song, directive, lineRange, collector);
+        if (isSongDirective(directive.name) || !(s.music || s.current)) {
+          applyDirective(run, s.song, directive, { line: i, column: 0, offset, length: raw.length }, collector);
+        }
         else if (s.music) keepLine(s, raw.trimEnd());
         else (s.song.keptLines ??= []).push(keptLineAt(raw.trimEnd(), s.current));
       } else if (!isWrittenComment(trimmed)) {
