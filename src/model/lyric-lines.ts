@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
+import { EXACT_SYLLABLE_LISTS, lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -347,11 +347,11 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
   }
-  // Each slot's list grew one syllable at a time, with room for more: the document keeps a list of its own length.
+  // A longer list grew one syllable at a time, with room for more: the document keeps a list of its own length.
   for (const slots of slotsByPart.values()) {
     for (const slot of slots) {
       const lyrics = (slot as ChordElement).lyrics;
-      if (lyrics && lyrics.length > 1) (slot as ChordElement).lyrics = lyrics.slice();
+      if (lyrics && lyrics.length > EXACT_SYLLABLE_LISTS) (slot as ChordElement).lyrics = lyrics.slice();
     }
   }
 }

@@ -1,6 +1,5 @@
 import type { Element, Lyric, Measure, Part } from './types';
 import type { VoiceState } from './text/voices';
-import { withItem } from './lists';
 
 /** Whether an element takes a lyric syllable: a chord element of the main voice that is no grace or continued note; a rest only when hidden and only in 123 text. */
 export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1): boolean {
@@ -95,6 +94,25 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   return (tally.byVoice.get(main) ?? 0) + (open.byVoice.get(main) ?? 0);
 }
 
+/** Most songs have one to four verses: a slot's list of syllables up to four long is made to its length. */
+export const EXACT_SYLLABLE_LISTS = 4;
+
+/** A slot's syllables with one more, in a list of its own length while it is short (see `EXACT_SYLLABLE_LISTS`). */
+function withSyllable(list: Lyric[] | undefined, syl: Lyric): Lyric[] {
+  if (!list) return [syl];
+  switch (list.length) {
+    case 1:
+      return [list[0]!, syl];
+    case 2:
+      return [list[0]!, list[1]!, syl];
+    case 3:
+      return [list[0]!, list[1]!, list[2]!, syl];
+    default:
+      list.push(syl);
+      return list;
+  }
+}
+
 /**
  * Puts syllables on slots from a start index, up to a limit index; returns the number of non-empty
  * syllables that found no slot. A skip (an empty syllable without extension) puts nothing on its slot.
@@ -115,7 +133,7 @@ export function placeSyllables(slots: readonly Element[], syllables: readonly Ly
     if (syl.text === '' && !syl.extend) continue;
     const slot = slots[at]!;
     if (slot.kind !== 'chord') continue;
-    slot.lyrics = withItem(slot.lyrics, syl);
+    slot.lyrics = withSyllable(slot.lyrics, syl);
   }
   return dropped;
 }
