@@ -1,6 +1,6 @@
 // The reads whose document no edit follows (a transposition, the 4/4
 // conversion, the play route, the performance input, the free-play source,
-// the arrangement hints, the staff preview) keep no checkpoints: keeping
+// the arrangement hints; the staff preview's in staff/page) keep no checkpoints: keeping
 // where the reader stood, for a read resumed after an edit, costs about as
 // much as the read itself.
 import { describe, expect, it, vi } from 'vitest';
@@ -17,8 +17,6 @@ const { navigationRoute } = await import('../play-route');
 const { performanceInput } = await import('./performance-input');
 const { buildFreePlaySource } = await import('./free-play-source');
 const { arrangementHints } = await import('./score-check');
-await import('../../model/musicxml/musicxml-kit');
-const { jianpuToStaffDocument } = await import('../../staff/page/staff-preview');
 
 const TEXT = "X:1\nT:t\nK:1=C\nM:4/4\nQ:1/4=90\n1 2 3 4 | 5 6 7 1' |]\nw:一二三四五六七八\n";
 
@@ -32,7 +30,6 @@ describe('reads that no edit follows', () => {
       ['performanceInput', () => performanceInput(TEXT + '\n')],
       ['buildFreePlaySource', () => buildFreePlaySource(TEXT + '\n\n')],
       ['arrangementHints', () => arrangementHints(TEXT + '\n\n\n')],
-      ['jianpuToStaffDocument', () => jianpuToStaffDocument(TEXT)],
     ];
     for (const [name, use] of uses) {
       read.mockClear();
