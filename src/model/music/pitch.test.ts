@@ -78,5 +78,7 @@ describe('stepLetterIndex', () => {
   it('gives the index in STEP_LETTERS of a letter A to G and -1 for any other text', () => {
     for (const [i, letter] of STEP_LETTERS.entries()) expect(stepLetterIndex(letter)).toBe(i);
     for (const other of ['', 'c', 'H', '@', 'CC', 'C#', ' C', '1']) expect(stepLetterIndex(other), other).toBe(-1);
+    // as `indexOf` did, a missing letter is no letter
+    expect(stepLetterIndex(undefined as unknown as string)).toBe(-1);
   });
 });

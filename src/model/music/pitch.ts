@@ -9,7 +9,8 @@ const STEP_INDEX_FROM_A: readonly number[] = [5, 6, 0, 1, 2, 3, 4];
 
 /** Index of a step letter in `STEP_LETTERS`, -1 for any other text (as `indexOf` gives, without a search). */
 export function stepLetterIndex(step: string): number {
-  if (step.length !== 1) return -1;
+  // a pitch read from outside may lack its letter
+  if (typeof step !== 'string' || step.length !== 1) return -1;
   const c = step.charCodeAt(0) - 65;
   return c >= 0 && c < 7 ? STEP_INDEX_FROM_A[c]! : -1;
 }
