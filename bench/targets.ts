@@ -18,8 +18,8 @@ export const TARGETS = {
   /** Grid key press to the painted redraw on the 256-bar song (one frame), and the same on the 1 000-bar one. */
   gridKeyPress: 16,
   /** parse123 and emit123 of the 256-bar, 4-verse song. */
-  parse123: 5,
-  emit123: 5,
+  parse123: 2,
+  emit123: 2,
   /** Numbered layout of the 256-bar song in Chromium, warm and first on a page. */
   layoutWarm: 80,
   layoutFirst: 150,

@@ -355,11 +355,12 @@ export function addedWarningCodes(before: readonly Diagnostic[], after: readonly
  * of `convertTo44` passes to the caller.
  */
 export function normalizeTextTo44(text: string): string {
-  const doc = parseEditableText(text);
+  // read, converted and written: no read resumes from either read, so neither keeps checkpoints
+  const doc = parseEditableText(text, false);
   if (doc.diagnostics.some((d) => d.severity === 'error')) return text;
   const before = doc.diagnostics;
   if (!convertTo44(doc)) return text;
   const out = writeEditableText(doc) + '\n';
-  if (addedWarningCodes(before, parseEditableText(out).diagnostics).length > 0) return text;
+  if (addedWarningCodes(before, parseEditableText(out, false).diagnostics).length > 0) return text;
   return out;
 }

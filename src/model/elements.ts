@@ -33,6 +33,9 @@ export function newSpacer(run: ParseRun, vs: VoiceState, token: TextToken): Spac
 /** One "continue" beam per underline. */
 export function beamsOf(underlines: number): string[] | undefined {
   if (underlines <= 0) return undefined;
+  // the common eighths and sixteenths as plain lists of their length
+  if (underlines === 1) return ['continue'];
+  if (underlines === 2) return ['continue', 'continue'];
   return new Array<string>(Math.min(underlines, 64)).fill('continue');
 }
 

@@ -65,6 +65,40 @@ describe('lyric line syllables', () => {
       { line: 5, column: 10, offset: 110, length: 1 },
     ]);
   });
+
+  it('joins an escaped mark to the syllable before it, a skip included, from where that syllable began', () => {
+    const res = parseLyricLine('a / \\- 你\\/', 1, FIELD, 103);
+    expect(res.starts).toEqual([0, 2, 7]);
+    expect(res.syllables.map((s) => [s.text, s.source])).toEqual([
+      ['a', { line: 5, column: 3, offset: 103, length: 1 }],
+      ['-', { line: 5, column: 5, offset: 105, length: 4 }],
+      ['你/', { line: 5, column: 10, offset: 110, length: 3 }],
+    ]);
+  });
+});
+
+describe('lyric lines read into a song', () => {
+  it('give every slot a list of its own syllables, one a verse, with the texts and places of the lines', () => {
+    const text = ['X:1', 'K:1=C', 'L:1/4', '1 2 3 4 | 5 6 7 1 |', 'w:一二三四五', 'w:春夏秋冬风花', 'w:hel-lo / 你好'].join('\n') + '\n';
+    const chords = parse123(text).songs[0]!.parts[0]!.measures.flatMap((m) => m.elements) as ChordElement[];
+    expect(chords.map((c) => (c.lyrics ?? []).map((l) => `${l.number}${l.text}`).join(' '))).toEqual([
+      '1一 2春 3hel',
+      '1二 2夏 3lo',
+      '1三 2秋',
+      '1四 2冬 3你',
+      '1五 2风 3好',
+      '2花',
+      '',
+      '',
+    ]);
+    const lines = text.split('\n');
+    for (const c of chords) {
+      for (const l of c.lyrics ?? []) expect(lines[l.source!.line]!.slice(l.source!.column, l.source!.column + l.source!.length)).toBe(l.text);
+    }
+    // no two slots share a list
+    const lists = chords.map((c) => c.lyrics).filter((l) => l !== undefined);
+    expect(new Set(lists).size).toBe(lists.length);
+  });
 });
 
 /** Verse texts of the first part: for each verse, the syllables of the slots joined by "·" ("_" for none). */

@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
+import { EXACT_SYLLABLE_LISTS, lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -44,6 +44,9 @@ export interface LyricLineResult {
   heldIn?: true;
 }
 
+/** A verse label "<...>" opening a lyric line, after any bar lines and hyphens. */
+const VERSE_LABEL = /^[\s|-]*<([^>]*)>/;
+
 /** A new lyric block starting at a slot index. */
 export function newLyricBlock(start: number): LyricBlock {
   return { start, cursor: new Map(), verses: 0, broken: false };
@@ -52,6 +55,19 @@ export function newLyricBlock(start: number): LyricBlock {
 function charLength(text: string, pos: number): number {
   const cp = text.codePointAt(pos);
   return cp !== undefined && cp > 0xffff ? 2 : 1;
+}
+
+/** First and last code of the main block of CJK ideographs, whose one-character syllables share their texts. */
+const SHARED_FIRST = 0x4e00;
+const SHARED_LAST = 0x9fff;
+/** The text of each ideograph of the main block read so far: a song's thousands of one-character syllables share them. */
+let ideographTexts: (string | undefined)[] | undefined;
+
+/** The text of one character (a code unit that is no surrogate). */
+function oneCharText(code: number): string {
+  if (code < SHARED_FIRST || code > SHARED_LAST) return String.fromCharCode(code);
+  const texts = (ideographTexts ??= new Array<string | undefined>(SHARED_LAST - SHARED_FIRST + 1));
+  return (texts[code - SHARED_FIRST] ??= String.fromCharCode(code));
 }
 
 function isCjkAt(text: string, pos: number): boolean {
@@ -72,42 +88,78 @@ export function parseLyricLine(
   skip = '/',
   warn?: (code: string, message: string) => void,
 ): LyricLineResult {
-  const syllables: Lyric[] = [];
   const starts: number[] = [];
+  return { ...readLyricLine(text, verse, fieldSource, textOffset, skip, warn, starts), starts };
+}
+
+/**
+ * The syllables of a lyric line as they are read, and what makes each: its
+ * place, its record, the punctuation that follows it (methods of one record a
+ * line, no functions made for each line).
+ */
+class SyllableList {
+  readonly syllables: Lyric[] = [];
+  /** Where the latest syllable began. */
+  lastStart = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly verse: number,
+    private readonly line: number,
+    private readonly column: number,
+    private readonly textOffset: number | undefined,
+    private readonly starts: number[] | undefined,
+  ) {}
+
+  /** The place of the line's text from `from` up to `to`. */
+  source(from: number, to: number): SourceRange {
+    return { line: this.line, column: this.column + from, offset: this.textOffset! + from, length: to - from };
+  }
+
+  /** A syllable with text gets its place as it is made, in the object's first shape. */
+  make(t: string, start: number, from = start, to = from + t.length): Lyric {
+    const syl: Lyric = t !== '' && this.textOffset !== undefined ? { number: this.verse, text: t, source: this.source(from, to) } : { number: this.verse, text: t };
+    this.syllables.push(syl);
+    this.starts?.push(start);
+    this.lastStart = start;
+    return syl;
+  }
+
+  /** The punctuation from `pos` on joins the syllable; returns the position after it. */
+  trailing(syl: Lyric, pos: number): number {
+    const text = this.text;
+    let end = pos;
+    while (end < text.length && isLyricPunctuationCode(text.charCodeAt(end))) end++;
+    if (end > pos) syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
+    return end;
+  }
+}
+
+/** The syllables of one lyric line (see `parseLyricLine`), with where each began put in `starts` when it is given. */
+function readLyricLine(
+  text: string,
+  verse: number,
+  fieldSource: SourceRange,
+  textOffset: number | undefined,
+  skip: string,
+  warn: ((code: string, message: string) => void) | undefined,
+  starts: number[] | undefined,
+): Omit<LyricLineResult, 'starts'> {
   let leading = '';
   let label: string | undefined;
   let heldIn = false;
   let pos = 0;
   const n = text.length;
   // Bar lines and hyphens with no syllable before them are passed over, so a label after them still heads the line.
-  const lm = /^[\s|-]*<([^>]*)>/.exec(text);
+  const lm = VERSE_LABEL.exec(text);
   if (lm) {
     label = lm[1]!;
     pos = lm[0].length;
   }
   // Each syllable's place covers its own text (inside braces, escapes and joins included).
   const column = textOffset === undefined ? 0 : textOffset - fieldSource.offset;
-  const sourceOf = (from: number, to: number): SourceRange => ({
-    line: fieldSource.line,
-    column: column + from,
-    offset: textOffset! + from,
-    length: to - from,
-  });
-  // A syllable with text gets its place as it is made, in the object's first shape.
-  const make = (t: string, start: number, from = start, to = from + t.length): Lyric => {
-    const syl: Lyric = t !== '' && textOffset !== undefined ? { number: verse, text: t, source: sourceOf(from, to) } : { number: verse, text: t };
-    syllables.push(syl);
-    starts.push(start);
-    return syl;
-  };
-  const trailing = (syl: Lyric): void => {
-    let end = pos;
-    while (end < n && isLyricPunctuationCode(text.charCodeAt(end))) end++;
-    if (end > pos) {
-      syl.trailingPunctuation = (syl.trailingPunctuation ?? '') + text.slice(pos, end);
-      pos = end;
-    }
-  };
+  const list = new SyllableList(text, verse, fieldSource.line, column, textOffset, starts);
+  const syllables = list.syllables;
   // An ideograph is none of the single-character marks below (unless a dialect made it the skip), so it is read first.
   const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
   while (pos < n) {
@@ -115,7 +167,7 @@ export function parseLyricLine(
     if (code >= 0x3400 && code !== skipCode && isCjkAt(text, pos)) {
       const start = pos;
       let len = charLength(text, pos);
-      let t = text.slice(pos, pos + len);
+      let t = len === 1 ? oneCharText(code) : text.slice(pos, pos + len);
       pos += len;
       // "~" joins the ideograph after it; before anything else it is punctuation.
       while (text.charCodeAt(pos) === 0x7e && pos + 1 < n && isCjkAt(text, pos + 1)) {
@@ -123,7 +175,7 @@ export function parseLyricLine(
         t += text.slice(pos + 1, pos + 1 + len);
         pos += 1 + len;
       }
-      trailing(make(t, start, start, pos));
+      pos = list.trailing(list.make(t, start, start, pos), pos);
       continue;
     }
     const ch = text[pos]!;
@@ -133,13 +185,13 @@ export function parseLyricLine(
     }
     const start = pos;
     if (ch === skip) {
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
     if (ch === '*') {
       warn?.('lyric-old-skip', uiText('diag.j123.oldSkip'));
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
@@ -147,7 +199,7 @@ export function parseLyricLine(
       const prev = syllables[syllables.length - 1];
       if (prev) prev.extend = true;
       else heldIn = true;
-      make('', start);
+      list.make('', start);
       pos++;
       continue;
     }
@@ -161,7 +213,7 @@ export function parseLyricLine(
         pos++;
         continue;
       }
-      const syl = make(text.slice(pos + 1, close), start, pos + 1, close);
+      const syl = list.make(text.slice(pos + 1, close), start, pos + 1, close);
       pos = close + 1;
       if (text[pos] === '-') {
         syl.syllabic = 'begin';
@@ -175,8 +227,8 @@ export function parseLyricLine(
         prev.text += text[pos + 1];
         // the escaped mark joins the syllable's place: from where its text began (a skip's own start) to after the mark
         if (textOffset !== undefined) {
-          const from = prev.source ? prev.source.offset - textOffset : starts[starts.length - 1]!;
-          prev.source = sourceOf(from, pos + 2);
+          const from = prev.source ? prev.source.offset - textOffset : list.lastStart;
+          prev.source = list.source(from, pos + 2);
         }
       }
       pos += 2;
@@ -185,9 +237,9 @@ export function parseLyricLine(
     if (ch === '“' || ch === '‘') {
       if (isCjkAt(text, pos + 1)) {
         const len = charLength(text, pos + 1);
-        const syl = make(text.slice(pos, pos + 1 + len), start);
+        const syl = list.make(text.slice(pos, pos + 1 + len), start);
         pos += 1 + len;
-        trailing(syl);
+        pos = list.trailing(syl, pos);
       } else {
         pos++;
       }
@@ -222,12 +274,12 @@ export function parseLyricLine(
       continue;
     }
     if (word === '') continue;
-    const syl = make(word, start, start, pos);
+    const syl = list.make(word, start, start, pos);
     if (text[pos] === '-') {
       syl.syllabic = 'begin';
       pos++;
     }
-    trailing(syl);
+    pos = list.trailing(syl, pos);
   }
   let leadingGiven = leading === '';
   for (let i = 0; i < syllables.length && !leadingGiven; i++) {
@@ -238,7 +290,7 @@ export function parseLyricLine(
       leadingGiven = true;
     }
   }
-  const result: LyricLineResult = { syllables, starts };
+  const result: Omit<LyricLineResult, 'starts'> = { syllables };
   if (label !== undefined) result.label = label;
   if (heldIn) result.heldIn = true;
   return result;
@@ -256,8 +308,14 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   if (field.cont && block.lastVerse !== undefined) verse = block.lastVerse;
   else verse = ++block.verses;
   block.lastVerse = verse;
-  const result = parseLyricLine(field.value, verse, field.source, field.valueOffset, run.d.lyricSkip, (code, message) =>
-    addWarning(run, code, message, field.source),
+  const result = readLyricLine(
+    field.value,
+    verse,
+    field.source,
+    field.valueOffset,
+    run.d.lyricSkip,
+    (code, message) => addWarning(run, code, message, field.source),
+    undefined,
   );
   if (result.label !== undefined) {
     const first = result.syllables.find((s) => s.text !== '');
@@ -287,6 +345,13 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     const dropped = placeSyllables(slots, line.syllables, line.start, line.block.end ?? slots.length);
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
+    }
+  }
+  // A longer list grew one syllable at a time, with room for more: the document keeps a list of its own length.
+  for (const slots of slotsByPart.values()) {
+    for (const slot of slots) {
+      const lyrics = (slot as ChordElement).lyrics;
+      if (lyrics && lyrics.length > EXACT_SYLLABLE_LISTS) (slot as ChordElement).lyrics = lyrics.slice();
     }
   }
 }

@@ -82,7 +82,8 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   if (open.measure !== vs.measure) {
     open.measure = vs.measure;
     open.elements = 0;
-    open.byVoice = new Map();
+    // an empty count serves the next measure as it is
+    if (open.byVoice.size > 0) open.byVoice = new Map();
     open.lowestVoice = Number.POSITIVE_INFINITY;
   }
   const openLowest = tallyElements(open.byVoice, vs.measure, open.elements, dialectId);
@@ -91,6 +92,25 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   const lowest = Math.min(tally.lowestVoice, open.lowestVoice);
   const main = Number.isFinite(lowest) ? lowest : 1;
   return (tally.byVoice.get(main) ?? 0) + (open.byVoice.get(main) ?? 0);
+}
+
+/** Most songs have one to four verses: a slot's list of syllables up to four long is made to its length. */
+export const EXACT_SYLLABLE_LISTS = 4;
+
+/** A slot's syllables with one more, in a list of its own length while it is short (see `EXACT_SYLLABLE_LISTS`). */
+function withSyllable(list: Lyric[] | undefined, syl: Lyric): Lyric[] {
+  if (!list) return [syl];
+  switch (list.length) {
+    case 1:
+      return [list[0]!, syl];
+    case 2:
+      return [list[0]!, list[1]!, syl];
+    case 3:
+      return [list[0]!, list[1]!, list[2]!, syl];
+    default:
+      list.push(syl);
+      return list;
+  }
 }
 
 /**
@@ -113,7 +133,7 @@ export function placeSyllables(slots: readonly Element[], syllables: readonly Ly
     if (syl.text === '' && !syl.extend) continue;
     const slot = slots[at]!;
     if (slot.kind !== 'chord') continue;
-    (slot.lyrics ??= []).push(syl);
+    slot.lyrics = withSyllable(slot.lyrics, syl);
   }
   return dropped;
 }

@@ -84,7 +84,7 @@ export function buildPlayRoute(doc: ScoreDoc): number[] {
 
 /** The play route of a 123 text (read as the editor reads it); every refusal of `buildPlayRoute` is let through. */
 export function navigationRoute(text: string): number[] {
-  return buildPlayRoute(parseEditableText(text));
+  return buildPlayRoute(parseEditableText(text, false));
 }
 
 function repeatCount(times: number | undefined): number {

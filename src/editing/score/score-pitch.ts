@@ -189,7 +189,7 @@ export function respellAccidentals(measure: Measure, key: { fifths: number }): v
     if (note.pitch.alter === expected) delete note.accidental;
     else {
       note.accidental = accidentalName(note.pitch.alter);
-      memory.alters.set(note.pitch.step + note.pitch.octave, note.pitch.alter);
+      memory.remember(note.pitch, note.pitch.alter);
     }
   }
 }

@@ -1,7 +1,7 @@
 /** Accidental names and the two accidental memories of a measure run. */
 import { degreeToPitch, degreeNumberOf, clampDegree } from './degrees';
 import { keySignatureAlter } from './key';
-import { STEP_LETTERS } from './pitch';
+import { stepLetterIndex } from './pitch';
 import type { Pitch, ScaleDegree } from '../types';
 
 /** Accidental name of each alteration -2..2. */
@@ -41,12 +41,26 @@ function alterOfName(name: string): number | undefined {
   return Object.prototype.hasOwnProperty.call(ALTER_BY_ACCIDENTAL, name) ? ALTER_BY_ACCIDENTAL[name] : undefined;
 }
 
+/** The accidental names of the alterations -2..2, in that order. */
+const NAMES_BY_ALTER: readonly string[] = [-2, -1, 0, 1, 2].map((alter) => ACCIDENTAL_BY_ALTER[alter]!);
+
 function accidentalName(alter: number): string | undefined {
-  return Object.prototype.hasOwnProperty.call(ACCIDENTAL_BY_ALTER, alter) ? ACCIDENTAL_BY_ALTER[alter] : undefined;
+  return Number.isInteger(alter) && alter >= -2 && alter <= 2 ? NAMES_BY_ALTER[alter + 2] : undefined;
 }
 
 function stepIndex(step: string): number {
-  return Math.max(0, STEP_LETTERS.indexOf(step));
+  return Math.max(0, stepLetterIndex(step));
+}
+
+/**
+ * The key of a letter and octave in an accidental memory: a number for a
+ * letter A to G and a whole octave (no text made for every note), else the
+ * letter and octave as text ("C4"), which no number equals.
+ */
+function placeKey(pitch: Pitch): number | string {
+  const index = stepLetterIndex(pitch.step);
+  const octave = pitch.octave;
+  return index >= 0 && Number.isSafeInteger(octave) && Math.abs(octave) < 1e12 ? octave * 8 + index : pitch.step + octave;
 }
 
 /**
@@ -54,15 +68,22 @@ function stepIndex(step: string): number {
  * alteration relative to the key signature in force until the measure run ends.
  */
 export class DegreeAccidentalState {
-  /** Degree number to alteration relative to the key. */
-  offsets = new Map<number, number>();
+  /** Alteration relative to the key of each degree 1 to 7 (index 0 unused); made with the first alteration. */
+  private offsets: number[] | undefined;
+  /** The same for a number that is no degree 1 to 7 (of a pitch without a whole octave). */
+  private others: Map<number, number> | undefined;
 
-  /** Remembers the pitch's offset from the key; returns the accidental to print when it changes. */
-  mark(pitch: Pitch, key: { fifths: number }): string | undefined {
-    const number = degreeNumberOf(pitch, key);
+  /** Forgets every alteration, as a new memory. */
+  reset(): void {
+    this.offsets?.fill(0);
+    this.others = undefined;
+  }
+
+  /** Remembers the pitch's offset from the key; returns the accidental to print when it changes (`number`: its degree, when known). */
+  mark(pitch: Pitch, key: { fifths: number }, number = degreeNumberOf(pitch, key)): string | undefined {
     const offset = pitch.alter - keySignatureAlter(stepIndex(pitch.step), key.fifths);
-    const previous = this.offsets.get(number) ?? 0;
-    this.offsets.set(number, offset);
+    const previous = this.offsetOf(number);
+    if (offset !== 0 || this.offsets || this.others) this.setOffset(number, offset);
     return offset !== previous ? accidentalName(offset) : undefined;
   }
 
@@ -71,21 +92,35 @@ export class DegreeAccidentalState {
     const number = clampDegree(degree.number);
     if (degree.accidental !== undefined) {
       const alter = alterOfName(degree.accidental);
-      if (degree.accidental === 'natural') this.offsets.delete(number);
-      else if (alter !== undefined) this.offsets.set(number, alter);
+      if (degree.accidental === 'natural') this.setOffset(number, 0);
+      else if (alter !== undefined) this.setOffset(number, alter);
     }
     const pitch = degreeToPitch(number, degree.octaveShift, key.fifths);
-    pitch.alter += this.offsets.get(number) ?? 0;
+    pitch.alter += this.offsetOf(number);
     return pitch;
   }
+
+  private offsetOf(number: number): number {
+    return isDegreeSlot(number) ? (this.offsets?.[number] ?? 0) : (this.others?.get(number) ?? 0);
+  }
+
+  private setOffset(number: number, offset: number): void {
+    if (isDegreeSlot(number)) (this.offsets ??= [0, 0, 0, 0, 0, 0, 0, 0])[number] = offset;
+    else (this.others ??= new Map()).set(number, offset);
+  }
+}
+
+/** A degree number 1 to 7, which has a slot of its own in a memory of degrees. */
+function isDegreeSlot(number: number): boolean {
+  return number >= 1 && number <= 7 && Number.isInteger(number);
 }
 
 /** Accidental memory of staff notation: absolute alteration per letter and octave. */
 export class WrittenAccidentalState {
   /** The key signature's fifths. */
   readonly fifths: number;
-  /** Letter and octave ("C4") to the alteration in force. */
-  alters = new Map<string, number>();
+  /** Letter and octave (see `placeKey`) to the alteration in force; made with the first one remembered. */
+  private alters: Map<number | string, number> | undefined;
 
   constructor(fifths: number) {
     this.fifths = fifths;
@@ -93,7 +128,12 @@ export class WrittenAccidentalState {
 
   /** The alteration a pitch of this letter and octave has without an accidental. */
   expected(pitch: Pitch): number {
-    return this.alters.get(pitch.step + pitch.octave) ?? keySignatureAlter(stepIndex(pitch.step), this.fifths);
+    return this.alters?.get(placeKey(pitch)) ?? keySignatureAlter(stepIndex(pitch.step), this.fifths);
+  }
+
+  /** Remembers an alteration in force for the pitch's letter and octave. */
+  remember(pitch: Pitch, alter: number): void {
+    (this.alters ??= new Map()).set(placeKey(pitch), alter);
   }
 
   /** The sounding alteration of a note with an optional written accidental, remembering the accidental. */
@@ -101,7 +141,7 @@ export class WrittenAccidentalState {
     if (accidental === undefined) return this.expected(pitch);
     const alter = alterOfName(accidental);
     if (alter === undefined) return this.expected(pitch);
-    this.alters.set(pitch.step + pitch.octave, alter);
+    (this.alters ??= new Map()).set(placeKey(pitch), alter);
     return alter;
   }
 
@@ -112,7 +152,7 @@ export class WrittenAccidentalState {
    */
   writtenKeeping(pitch: Pitch, own: string | undefined): string | undefined {
     if (own !== undefined && alterOfName(own) === pitch.alter) {
-      this.alters.set(pitch.step + pitch.octave, pitch.alter);
+      (this.alters ??= new Map()).set(placeKey(pitch), pitch.alter);
       return own;
     }
     return this.written(pitch);
@@ -121,7 +161,7 @@ export class WrittenAccidentalState {
   /** The accidental to print for a pitch, or undefined when its alteration is expected. */
   written(pitch: Pitch): string | undefined {
     if (pitch.alter === this.expected(pitch)) return undefined;
-    this.alters.set(pitch.step + pitch.octave, pitch.alter);
+    (this.alters ??= new Map()).set(placeKey(pitch), pitch.alter);
     return accidentalName(pitch.alter);
   }
 }

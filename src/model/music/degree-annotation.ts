@@ -42,15 +42,40 @@ function elementsByOnset(measure: Measure, divisionsPerQuarter: number): readonl
     .map((e) => e.element);
 }
 
-/** The lowest voice of each staff among the measure's chord elements. */
-function melodyVoices(measure: Measure): Map<number, number> {
-  const voices = new Map<number, number>();
+/** The lowest voice of each staff among a measure's chord elements: staff 1 apart, most measures have no other. */
+interface MelodyVoices {
+  first: number | undefined;
+  others: Map<number, number> | undefined;
+}
+
+function melodyVoices(measure: Measure, out: MelodyVoices): MelodyVoices {
+  out.first = undefined;
+  out.others = undefined;
   for (const e of measure.elements) {
     if (e.kind !== 'chord') continue;
-    const v = voices.get(e.staff);
-    if (v === undefined || e.voice < v) voices.set(e.staff, e.voice);
+    if (e.staff === 1) {
+      if (out.first === undefined || e.voice < out.first) out.first = e.voice;
+      continue;
+    }
+    const others = (out.others ??= new Map());
+    const v = others.get(e.staff);
+    if (v === undefined || e.voice < v) others.set(e.staff, e.voice);
   }
-  return voices;
+  return out;
+}
+
+function melodyVoiceOf(melody: MelodyVoices, staff: number): number | undefined {
+  return staff === 1 ? melody.first : melody.others?.get(staff);
+}
+
+/** The accidental memory of a staff in a map of them, made (and listed in `made`) when the staff has none yet. */
+function stateOf(states: Map<number, DegreeAccidentalState>, staff: number, made: DegreeAccidentalState[]): DegreeAccidentalState {
+  let state = states.get(staff);
+  if (!state) {
+    states.set(staff, (state = new DegreeAccidentalState()));
+    made.push(state);
+  }
+  return state;
 }
 
 /**
@@ -63,33 +88,34 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
   const context: AttributeContext = { divisions: 1, key: key ?? { fifths: 0 } };
   const melodyStates = new Map<number, DegreeAccidentalState>();
   const allStates = new Map<number, DegreeAccidentalState>();
+  // every memory of both maps
+  const made: DegreeAccidentalState[] = [];
+  const melody: MelodyVoices = { first: undefined, others: undefined };
   let previous: Measure | undefined;
   for (const measure of part.measures) {
     applyMeasureAttrs(context, measure, 1);
     if (!continuesPrevious(previous, measure)) {
-      melodyStates.clear();
-      allStates.clear();
+      // a new measure run: every memory starts empty
+      for (let i = 0; i < made.length; i++) made[i]!.reset();
     }
     previous = measure;
     const fifths = { fifths: context.key?.fifths ?? 0 };
     const octaveChange = context.clef?.octaveChange ?? 0;
-    const melody = melodyVoices(measure);
+    melodyVoices(measure, melody);
     for (const element of elementsByOnset(measure, context.divisions)) {
       if (element.kind !== 'chord') continue;
       const staff = element.staff;
-      const all = allStates.get(staff) ?? new DegreeAccidentalState();
-      allStates.set(staff, all);
-      const mel = melodyStates.get(staff) ?? new DegreeAccidentalState();
-      melodyStates.set(staff, mel);
-      const top = melody.get(staff) === element.voice ? topNote(element) : undefined;
+      const all = stateOf(allStates, staff, made);
+      const mel = stateOf(melodyStates, staff, made);
+      const top = melodyVoiceOf(melody, staff) === element.voice ? topNote(element) : undefined;
       for (const note of element.notes) {
         if (!note.pitch) continue;
         // a pitch further from the key than a double accidental is written on its neighbouring letter
         const spelled = degreeSpelling(note.pitch, fifths);
         const degree = pitchToDegree(spelled, fifths);
         degree.octaveShift -= octaveChange;
-        let accidental = all.mark(spelled, fifths);
-        if (note === top) accidental = mel.mark(spelled, fifths);
+        let accidental = all.mark(spelled, fifths, degree.number);
+        if (note === top) accidental = mel.mark(spelled, fifths, degree.number);
         if (accidental !== undefined) degree.accidental = accidental;
         note.degree = degree;
       }

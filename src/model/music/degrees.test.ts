@@ -66,8 +66,13 @@ describe('DegreeAccidentalState', () => {
 
   it('stores an offset outside -2..2 without printing it', () => {
     const state = new DegreeAccidentalState();
-    expect(state.mark(pitch('B', 2, 4), { fifths: -1 })).toBeUndefined();
-    expect(state.offsets.get(4)).toBe(3);
+    const f = { fifths: -1 };
+    expect(state.mark(pitch('B', 2, 4), f)).toBeUndefined();
+    // the offset of 3 is kept: degree 4 (B flat in F) comes back three semitones up
+    expect(state.pitch({ number: 4, octaveShift: 0 }, f).alter).toBe(2);
+    state.reset();
+    expect(state.pitch({ number: 4, octaveShift: 0 }, f).alter).toBe(-1);
+    expect(state.mark(pitch('B', -1, 4), f)).toBeUndefined();
   });
 
   it('gives the pitch of a lone degree with its own accidental, null for a rest', () => {
@@ -95,5 +100,32 @@ describe('WrittenAccidentalState', () => {
     expect(state.sounding(pitch('F', 0, 4))).toBe(0);
     expect(state.expected(pitch('F', 0, 5))).toBe(1);
     expect(state.sounding(pitch('G', 0, 4), 'flat')).toBe(-1);
+  });
+
+  it('keeps every letter and octave apart, a text that is no letter apart from C, and the memory of a remembered alteration', () => {
+    const state = new WrittenAccidentalState(0);
+    expect(state.written(pitch('C', 1, 4))).toBe('sharp');
+    // the octave below, the letter next to it and a letter outside A to G hold nothing of C4's sharp
+    for (const other of [pitch('C', 0, 3), pitch('D', 0, 4), pitch('B', 0, 3), pitch('H', 0, 4), pitch('C', 0, 4.5), pitch('C', 0, -4)]) {
+      expect(state.expected(other), `${other.step}${other.octave}`).toBe(0);
+    }
+    expect(state.sounding(pitch('H', 0, 4), 'flat')).toBe(-1);
+    expect(state.expected(pitch('H', 0, 4))).toBe(-1);
+    expect(state.expected(pitch('C', 0, 4))).toBe(1);
+    state.remember(pitch('E', 0, 5), -1);
+    expect(state.written(pitch('E', -1, 5))).toBeUndefined();
+    expect(state.written(pitch('E', 0, 5))).toBe('natural');
+  });
+});
+
+describe('DegreeAccidentalState of pitches without a whole octave', () => {
+  it('remembers their offsets apart from the degrees 1 to 7', () => {
+    const state = new DegreeAccidentalState();
+    const f = { fifths: 0 };
+    // C of a fractional octave has no degree 1 to 7: its sharp is no sharp of degree 1
+    expect(state.mark(pitch('C', 1, 4.5), f)).toBe('sharp');
+    expect(state.mark(pitch('C', 0, 4), f)).toBeUndefined();
+    expect(state.mark(pitch('C', 1, 4.5), f)).toBeUndefined();
+    expect(state.mark(pitch('C', 0, 4.5), f)).toBe('natural');
   });
 });

@@ -1,6 +1,6 @@
 /** Conversions between scale degrees of a major key and letter pitches. */
 import { keySignatureAlter, tonicOctaveOffset, tonicStepIndex } from './key';
-import { midiOf, STEP_LETTERS, STEP_SEMITONES } from './pitch';
+import { midiOf, STEP_LETTERS, STEP_SEMITONES, stepLetterIndex } from './pitch';
 import type { Pitch, ScaleDegree } from '../types';
 
 /** A degree number brought into 1..7 (a non-number counts as 1). */
@@ -26,7 +26,7 @@ export function degreeToPitch(number: number, octaveShift: number, fifths: numbe
 
 /** Diatonic steps of a pitch above the major tonic of octave 0 of a key. */
 function stepsAboveTonic(pitch: Pitch, fifths: number): number {
-  return Math.max(0, STEP_LETTERS.indexOf(pitch.step)) + 7 * pitch.octave - tonicStepIndex(fifths);
+  return Math.max(0, stepLetterIndex(pitch.step)) + 7 * pitch.octave - tonicStepIndex(fifths);
 }
 
 /** The degree number (1 to 7) of a pitch in a key: `pitchToDegree(pitch, key).number`. */
@@ -55,7 +55,7 @@ const MAX_DEGREE_OFFSET = 2;
 
 /** How far a pitch's alteration lies from the key signature's on its letter (an unknown letter counts as C). */
 function keyOffset(p: Pitch, fifths: number): number {
-  return p.alter - keySignatureAlter(Math.max(0, STEP_LETTERS.indexOf(p.step)), fifths);
+  return p.alter - keySignatureAlter(Math.max(0, stepLetterIndex(p.step)), fifths);
 }
 
 /**
@@ -67,7 +67,7 @@ function keyOffset(p: Pitch, fifths: number): number {
  */
 export function degreeSpelling(pitch: Pitch, key: { fifths: number }): Pitch {
   const fifths = key.fifths;
-  if (Math.abs(keyOffset(pitch, fifths)) <= MAX_DEGREE_OFFSET || !STEP_LETTERS.includes(pitch.step)) return pitch;
+  if (Math.abs(keyOffset(pitch, fifths)) <= MAX_DEGREE_OFFSET || stepLetterIndex(pitch.step) < 0) return pitch;
   const sound = midiOf(pitch);
   let best = pitch;
   // the nearer letters first, and of two as near the one with the plainer accidental

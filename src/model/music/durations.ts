@@ -4,6 +4,13 @@ import type { NoteLength, TextToken } from '../text/text-dialect';
 
 /** Note type and dots that come nearest a length in divisions (48 per quarter). */
 export function noteTypeForDivisions(v: number): { type: string; dots: number } {
+  const out = { type: '', dots: 0 };
+  setNoteType(out, v);
+  return out;
+}
+
+/** Sets the note type and dots nearest a length in divisions on a record (see `noteTypeForDivisions`). */
+function setNoteType(out: { type?: string; dots?: number }, v: number): void {
   let base = 4 * DIVISIONS_PER_QUARTER;
   let halvings = 0;
   while (halvings < 8 && base > v) {
@@ -20,7 +27,8 @@ export function noteTypeForDivisions(v: number): { type: string; dots: number } 
     total = next;
     dots++;
   }
-  return { type: noteTypeBelowWhole(halvings)!, dots };
+  out.type = noteTypeBelowWhole(halvings)!;
+  out.dots = dots;
 }
 
 /** The longest note or rest the readers represent: 64 whole notes, in divisions (48 per quarter). */
@@ -31,7 +39,9 @@ export function abcDuration(num: number, den: number, defaultLen: NoteLength): N
   const quarters = (num * defaultLen.num * 4) / (den * defaultLen.den);
   const raw = Math.round(quarters * DIVISIONS_PER_QUARTER);
   const divisions = Number.isFinite(raw) ? Math.min(MAX_NOTE_DIVISIONS, Math.max(1, raw)) : raw > 0 ? MAX_NOTE_DIVISIONS : 1;
-  return { divisions, ...noteTypeForDivisions(divisions) };
+  const duration: NoteDuration = { divisions, type: '', dots: 0 };
+  setNoteType(duration, divisions);
+  return duration;
 }
 
 /**

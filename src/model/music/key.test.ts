@@ -25,6 +25,28 @@ describe('key signature basics', () => {
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => keySignatureAlter(i, -7))).toEqual([-1, -1, -1, -1, -1, -1, -1]);
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => keySignatureAlter(i, 0))).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
+
+  it('gives each key its signature, brings other fifths into range and alters no other step index', () => {
+    // the letters C D E F G A B of each key: "#" sharp, "b" flat, "." none
+    const rows: [number, string][] = [
+      [2, '#..#...'],
+      [5, '##.###.'],
+      [7, '#######'],
+      [-3, '..b..bb'],
+      [-6, 'bbb.bbb'],
+      [9, '#######'],
+      [-8, 'bbbbbbb'],
+      [1.9, '...#...'],
+      [-1.9, '......b'],
+      [Number.NaN, '.......'],
+      [Number.POSITIVE_INFINITY, '.......'],
+    ];
+    const sign = (alter: number): string => (alter > 0 ? '#' : alter < 0 ? 'b' : '.');
+    for (const [fifths, letters] of rows) {
+      expect([0, 1, 2, 3, 4, 5, 6].map((i) => sign(keySignatureAlter(i, fifths))).join(''), `fifths ${fifths}`).toBe(letters);
+      for (const odd of [-1, 7, 2.5, Number.NaN]) expect(keySignatureAlter(odd, fifths), `step ${odd}`).toBe(0);
+    }
+  });
 });
 
 describe('KeyPitchTable', () => {

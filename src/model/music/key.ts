@@ -37,12 +37,15 @@ export function tonicOctaveOffset(fifths: number): number {
 const SHARP_ORDER = [3, 0, 4, 1, 5, 2, 6]; // F C G D A E B
 const FLAT_ORDER = [...SHARP_ORDER].reverse(); // B E A D G C F
 
+/** The alteration of each step index (0 C to 6 B) in each key, by fifths + 7. */
+const KEY_ALTERS: readonly (readonly number[])[] = Array.from({ length: MAX_FIFTHS - MIN_FIFTHS + 1 }, (_, k) => {
+  const f = k + MIN_FIFTHS;
+  return Array.from({ length: 7 }, (_, step) => (SHARP_ORDER.indexOf(step) < f ? 1 : FLAT_ORDER.indexOf(step) < -f ? -1 : 0));
+});
+
 /** The key signature's alteration of a step index: +1, -1 or 0. */
 export function keySignatureAlter(stepIndex: number, fifths: number): number {
-  const f = clampFifths(fifths);
-  for (let i = 0; i < f; i++) if (SHARP_ORDER[i] === stepIndex) return 1;
-  for (let i = 0; i < -f; i++) if (FLAT_ORDER[i] === stepIndex) return -1;
-  return 0;
+  return KEY_ALTERS[clampFifths(fifths) - MIN_FIFTHS]![stepIndex] ?? 0;
 }
 
 /** Semitones above the tonic of the degrees 1 to 7 of a major scale (index 0 is degree 1). */

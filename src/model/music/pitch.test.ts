@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveJianpuPitch, type JianpuPitchNote } from './jianpu-pitch';
 import { KeyPitchTable } from './key';
-import { midiOf, topNote } from './pitch';
+import { midiOf, STEP_LETTERS, stepLetterIndex, topNote } from './pitch';
 import type { ChordElement, Note } from '../types';
 
 const chord = (notes: Note[]): ChordElement => ({
@@ -71,5 +71,14 @@ describe('resolveJianpuPitch', () => {
     const note: JianpuPitchNote = { number: '1', jpOctave: 0 };
     resolveJianpuPitch({ basePitch: KeyPitchTable.getBasePitchOfKey({ fifths: 11 }), fifths: 11, alter: {} }, note);
     expect([note.step, note.pitch]).toEqual(['C', 61]);
+  });
+});
+
+describe('stepLetterIndex', () => {
+  it('gives the index in STEP_LETTERS of a letter A to G and -1 for any other text', () => {
+    for (const [i, letter] of STEP_LETTERS.entries()) expect(stepLetterIndex(letter)).toBe(i);
+    for (const other of ['', 'c', 'H', '@', 'CC', 'C#', ' C', '1']) expect(stepLetterIndex(other), other).toBe(-1);
+    // as `indexOf` did, a missing letter is no letter
+    expect(stepLetterIndex(undefined as unknown as string)).toBe(-1);
   });
 });

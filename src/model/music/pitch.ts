@@ -4,6 +4,17 @@ import type { ChordElement, Note, Pitch } from '../types';
 /** The step letters in order, index 0 (C) to 6 (B). */
 export const STEP_LETTERS: readonly string[] = ['C', 'D', 'E', 'F', 'G', 'A', 'B'];
 
+/** Index in `STEP_LETTERS` of each letter from "A" (A is 5, C is 0). */
+const STEP_INDEX_FROM_A: readonly number[] = [5, 6, 0, 1, 2, 3, 4];
+
+/** Index of a step letter in `STEP_LETTERS`, -1 for any other text (as `indexOf` gives, without a search). */
+export function stepLetterIndex(step: string): number {
+  // a pitch read from outside may lack its letter
+  if (typeof step !== 'string' || step.length !== 1) return -1;
+  const c = step.charCodeAt(0) - 65;
+  return c >= 0 && c < 7 ? STEP_INDEX_FROM_A[c]! : -1;
+}
+
 /** Semitones above C of each step letter. */
 export const STEP_SEMITONES: Readonly<Record<string, number>> = {
   C: 0,
@@ -49,7 +60,7 @@ function noteHeight(note: Note): number | null {
  */
 export function topNote(chord: ChordElement): Note | undefined {
   const notes = chord.notes;
-  if (notes.length === 0) return undefined;
+  if (notes.length <= 1) return notes[0];
   let allCue = true;
   for (const n of notes) if (n.typeSize !== 'cue') allCue = false;
   let best: Note | undefined;

@@ -129,7 +129,8 @@ function transposeChordSymbols(chord: ChordElement, semitones: number, fifths: n
  * spelled anew in its new key, the degrees stay; the comment-line data survive.
  */
 export function transposeText(text: string, semitones: number): string {
-  const doc = parseEditableText(text);
+  // read, moved and written: no read resumes from it, so it keeps no checkpoints
+  const doc = parseEditableText(text, false);
   for (const song of doc.songs) {
     // A song without a key is in C; it gets the moved key so that its melody follows.
     if (song.key || positiveMod(semitones) !== 0) song.key = transposeKey(song.key ?? { fifths: 0 }, semitones);

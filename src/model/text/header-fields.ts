@@ -60,16 +60,23 @@ const CONTINUATION = /^\+[ \t]*[:：]/;
 const LETTER_FIELD = /^([A-Za-z])(\d*)(?:-(\d+))?[ \t]*[:：]/;
 const CHINESE_FIELD = /^([\u4e00-\u9fff]{1,4})(\d*)(?:-(\d+))?[ \t]*[:：]/;
 
+/** The place of a whole line (made once the line is known to be a field: most lines of a song are music). */
+function lineSource(raw: string, lineNo: number, lineOffset: number): SourceRange {
+  return { line: lineNo, column: 0, offset: lineOffset, length: raw.length };
+}
+
+/** The offset of a field's value: of its text after the field's name (`rest`, at `offset`), after the blanks that open it. */
+function valueOffsetOf(rest: string, offset: number): number {
+  return offset + rest.length - rest.trimStart().length;
+}
+
 /** Reads a raw line as a header field, a lyric continuation, or nothing when it is no field. */
 export function parseFieldLine(raw: string, lineNo: number, lineOffset: number): FieldLine | undefined {
-  const source: SourceRange = { line: lineNo, column: 0, offset: lineOffset, length: raw.length };
-  const withValue = (prefixLength: number): { value: string; valueOffset: number } => {
-    const rest = raw.slice(prefixLength);
-    const lead = rest.length - rest.trimStart().length;
-    return { value: rest.trim(), valueOffset: lineOffset + prefixLength + lead };
-  };
   const cm = CONTINUATION.exec(raw);
-  if (cm) return { name: 'w', ...withValue(cm[0].length), source, cont: true };
+  if (cm) {
+    const rest = raw.slice(cm[0].length);
+    return { name: 'w', value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + cm[0].length), source: lineSource(raw, lineNo, lineOffset), cont: true };
+  }
   let name: string | undefined;
   let m = LETTER_FIELD.exec(raw);
   if (m) {
@@ -81,7 +88,8 @@ export function parseFieldLine(raw: string, lineNo: number, lineOffset: number):
     name = HEADER_FIELD_NAMES[m[1]!];
     if (!name) return undefined;
   }
-  const field: FieldLine = { name, ...withValue(m[0].length), source };
+  const rest = raw.slice(m[0].length);
+  const field: FieldLine = { name, value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + m[0].length), source: lineSource(raw, lineNo, lineOffset) };
   const comment = TEXT_FIELDS.has(name) ? -1 : fieldCommentStart(field.value);
   if (comment >= 0) {
     field.comment = field.value.slice(comment).trimEnd();

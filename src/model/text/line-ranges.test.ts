@@ -80,6 +80,22 @@ describe('arc nesting with tuplets', () => {
   });
 });
 
+describe('idsWhere', () => {
+  it('keeps the ids the test holds for with their dashes, and given a set of ids only those, testing only their elements', () => {
+    const part = song('X:1\nK:1=C\n1 - 2 3 | 4 - - 5 |\n').parts[0]!;
+    const chords = chordsOf(part);
+    const dashes = chords.flatMap((c) => (c.sustains ?? []).map((s) => s.id));
+    const odd = (e: { id: number }): boolean => chords.findIndex((c) => c.id === e.id) % 2 === 0;
+    expect([...idsWhere(part, odd)].sort((a, b) => a - b)).toEqual([chords[0]!.id, dashes[0]!, chords[2]!.id, chords[4]!.id].sort((a, b) => a - b));
+    const tested: number[] = [];
+    const only = new Set([chords[1]!.id, dashes[2]!, 99999]);
+    const some = idsWhere(part, (e) => (tested.push(e.id), true), only);
+    expect([...some].sort((a, b) => a - b)).toEqual([chords[1]!.id, dashes[2]!].sort((a, b) => a - b));
+    expect(tested).toEqual([chords[1]!.id, chords[3]!.id]);
+    expect([...idsWhere(part, (e) => e.id !== chords[1]!.id, only)]).toEqual([dashes[2]!]);
+  });
+});
+
 describe('lyricLines', () => {
   function withLyrics(text: string, verses: (Lyric | null)[][]): Part {
     const part = song(text).parts[0]!;

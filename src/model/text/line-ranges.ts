@@ -6,7 +6,7 @@
 import { breakAfter } from '../breaks';
 import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from '../lyrics';
-import { lyricMainVoice, lyricSlots } from '../lyric-placement';
+import { isLyricSlot, lyricMainVoice, lyricSlots } from '../lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from '../types';
 
@@ -264,17 +264,29 @@ export function adjacentCrossedArcs(
   return out;
 }
 
-/** Ids of the elements of a part for which the test holds, with the ids of their sustains. */
-export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean): Set<number> {
+/**
+ * Ids of the elements of a part for which the test holds, with the ids of
+ * their sustains; given `only`, just those of its ids (the test is then put
+ * to the elements that have one of them).
+ */
+export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean, only?: ReadonlySet<number>): Set<number> {
   const ids = new Set<number>();
-  part.measures.forEach((measure, mi) => {
-    for (const e of measure.elements) {
+  const measures = part.measures;
+  for (let mi = 0; mi < measures.length; mi++) {
+    for (const e of measures[mi]!.elements) {
+      const sustains = e.kind === 'chord' ? e.sustains : undefined;
+      if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
       if (!test(e, mi)) continue;
-      ids.add(e.id);
-      if (e.kind === 'chord') for (const s of e.sustains ?? []) ids.add(s.id);
+      if (!only || only.has(e.id)) ids.add(e.id);
+      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
     }
-  });
+  }
   return ids;
+}
+
+function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
+  if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
+  return false;
 }
 
 /** The song's marks whose start and end both lie in the set of ids. */
@@ -353,17 +365,42 @@ function emptyIn(slot: Element | null, verse: number): boolean {
  * measures that hold the range's ends and the ones next to them), null where none.
  */
 function neighbourSlots(part: Part, range: SystemRange, slotRule: string, main: number): { before: Element | null; after: Element | null } {
-  const slotsOf = (mi: number, from: number, to: number): Element[] => lyricSlots(part, mi, mi, from, to, slotRule, main).slots;
   const end = Number.POSITIVE_INFINITY;
   let before: Element | null = null;
-  if (range.fromEl > 0) before = slotsOf(range.from, 0, range.fromEl).at(-1) ?? null;
-  if (!before && range.from > 0) before = slotsOf(range.from - 1, 0, end).at(-1) ?? null;
+  if (range.fromEl > 0) before = slotOfMeasure(part, range.from, 0, range.fromEl, slotRule, main, true);
+  if (!before && range.from > 0) before = slotOfMeasure(part, range.from - 1, 0, end, slotRule, main, true);
   let after: Element | null = null;
   if (range.to < part.measures.length) {
-    if (Number.isFinite(range.toEl)) after = slotsOf(range.to, range.toEl, end)[0] ?? null;
-    if (!after && range.to + 1 < part.measures.length) after = slotsOf(range.to + 1, 0, end)[0] ?? null;
+    if (Number.isFinite(range.toEl)) after = slotOfMeasure(part, range.to, range.toEl, end, slotRule, main, false);
+    if (!after && range.to + 1 < part.measures.length) after = slotOfMeasure(part, range.to + 1, 0, end, slotRule, main, false);
   }
   return { before, after };
+}
+
+/** The first (or `last`) lyric slot among the elements `from` up to `to` of one measure, as `lyricSlots` finds them; null for none. */
+function slotOfMeasure(part: Part, mi: number, from: number, to: number, slotRule: string, main: number, last: boolean): Element | null {
+  const elements = mi >= 0 ? part.measures[mi]?.elements : undefined;
+  if (!elements) return null;
+  const end = Math.min(to, elements.length);
+  if (last) {
+    for (let ei = end - 1; ei >= from; ei--) if (isLyricSlot(elements[ei]!, slotRule, main)) return elements[ei]!;
+  } else {
+    for (let ei = from; ei < end; ei++) if (isLyricSlot(elements[ei]!, slotRule, main)) return elements[ei]!;
+  }
+  return null;
+}
+
+/** A lyric line as it is written, piece by piece. */
+class VerseText {
+  line = '';
+  /** The last piece added to the line: asking the line itself would flatten it on every syllable. */
+  last = '';
+
+  add(piece: string): void {
+    if (piece === '') return;
+    this.line += piece;
+    this.last = piece;
+  }
 }
 
 /**
@@ -374,14 +411,7 @@ function neighbourSlots(part: Part, range: SystemRange, slotRule: string, main: 
  */
 function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, skip: string, heldIn = false, heldOut = false): string {
   const slotCount = lyricsOfVerse.length;
-  let line = '';
-  // the last piece added to the line: asking the line itself would flatten it on every syllable
-  let last = '';
-  const add = (piece: string) => {
-    if (piece === '') return;
-    line += piece;
-    last = piece;
-  };
+  const out = new VerseText();
   let pending = '';
   let label: string | undefined;
   let swallow = false;
@@ -389,7 +419,7 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
   let wordEnd = false;
   let next = slotCount > 0 ? lyricsOfVerse[0]! : null;
   if (heldIn) {
-    add('_');
+    out.add('_');
     swallow = true;
   }
   for (let i = 0; i < slotCount; i++) {
@@ -402,10 +432,10 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
       if (swallow) {
         // The slot taken by the extension; when it extends on itself, one more "_" takes the next slot.
         if (pending) pending += punctuation;
-        else add(punctuation);
+        else out.add(punctuation);
         if (lyric?.extend) {
           if (pending) pending += separator + '_';
-          else add(separator + '_');
+          else out.add(separator + '_');
         } else swallow = false;
         continue;
       }
@@ -427,17 +457,17 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
       if (separator === '' && wordEnd && pending === '' && isWordChar(firstChar(head))) joiner = ' ';
       // "~" straight before an ideograph joins two ideographs into one syllable.
-      if (separator === '' && pending === '' && last.endsWith('~')) joiner = ' ';
+      if (separator === '' && pending === '' && out.last.endsWith('~')) joiner = ' ';
     }
-    if (line !== '') add(joiner);
+    if (out.line !== '') out.add(joiner);
     // Punctuation after a skip would go to the skip: the line's leading punctuation stands before its skips.
     let leading = lyric.leadingPunctuation ?? '';
-    if (leading && line === '' && pending) {
-      add(leading + (separator || ' '));
+    if (leading && out.line === '' && pending) {
+      out.add(leading + (separator || ' '));
       leading = '';
     }
     // Skips stand apart from the syllable that follows them where the dialect separates syllables.
-    add(pending && separator ? pending + separator : pending);
+    out.add(pending && separator ? pending + separator : pending);
     pending = '';
     // One ideograph, the common syllable, is written as it stands and ends no word.
     const lone = lyric.text.length === 1 && isCjkIdeographCode(lyric.text.charCodeAt(0));
@@ -446,7 +476,7 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
       ((severalChars(lyric.text) && hasCjkBlock(lyric.text) && (continuesWord(lyric) || !isLoneIdeograph(lyric.text))) ||
         needsBraces(lyric.text) ||
         // A syllable "<..." opening the line would be read as a verse label "<...>".
-        (label === undefined && !leading && lyric.text.startsWith('<') && !lyric.text.includes('}') && /^[\s|-]*$/.test(line + pending)));
+        (label === undefined && !leading && lyric.text.startsWith('<') && !lyric.text.includes('}') && /^[\s|-]*$/.test(out.line + pending)));
     let text: string;
     if (braced) text = '{' + lyric.text + '}';
     // A hyphen of the syllable's own (and in 123 a slash, the skip) is escaped, so that it reads back as text.
@@ -455,7 +485,7 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
     // A word that goes on takes its hyphen straight after the syllable, before any punctuation: "le-(lu".
     const joins = lyric.syllabic === 'begin' || lyric.syllabic === 'middle';
     const hyphenFirst = joins && !!lyric.trailingPunctuation;
-    add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
+    out.add(leading + text + (hyphenFirst ? '-' : '') + (lyric.trailingPunctuation ?? ''));
     wordEnd =
       !lone &&
       !lyric.trailingPunctuation &&
@@ -464,20 +494,19 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
     // "_" takes the next slot; an extension straight into another syllable has no slot to take.
     if (lyric.extend && !(next && next.text !== '') && !(heldOut && i === slotCount - 1)) {
       // A word that goes on keeps its hyphen before the extender ("sim-_").
-      add((joins && !hyphenFirst ? '-' : separator) + '_');
+      out.add((joins && !hyphenFirst ? '-' : separator) + '_');
       swallow = true;
       previousSyllabic = undefined;
       wordEnd = false;
     }
   }
-  if (previousSyllabic === 'begin' || previousSyllabic === 'middle') add('-');
+  if (previousSyllabic === 'begin' || previousSyllabic === 'middle') out.add('-');
   // Skips at the end say nothing, an extender among them does.
   if (pending.includes('_')) {
-    if (line !== '') add(separator || ' ');
-    add(pending);
+    if (out.line !== '') out.add(separator || ' ');
+    out.add(pending);
   }
-  if (line !== '' && label !== undefined) line = '<' + label + '>' + line;
-  return line;
+  return out.line !== '' && label !== undefined ? '<' + label + '>' + out.line : out.line;
 }
 
 /**

@@ -18,7 +18,11 @@ import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from
 import type { TextToken } from './text-dialect';
 import type { Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
+import { withItem } from '../lists';
 import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
+
+/** An inline field's letter and value. */
+const INLINE_FIELD = /^([A-Za-z])[ \t]*[:：]([\s\S]*)$/;
 
 /** Largest product of tuplet counts that nested tuplets may reach; a tuplet beyond it is not opened. */
 export const MAX_TUPLET_PRODUCT = 1 << 20;
@@ -115,11 +119,10 @@ export function settleEndingStops(part: Part): void {
 }
 
 function leftBarline(measure: Measure, source: SourceRange): Barline {
-  const bls = (measure.barlines ??= []);
-  let left = bls.find((b) => b.location === 'left');
+  let left = measure.barlines?.find((b) => b.location === 'left');
   if (!left) {
     left = { location: 'left', source };
-    bls.push(left);
+    measure.barlines = withItem(measure.barlines, left);
   }
   return left;
 }
@@ -197,7 +200,7 @@ function buildSustain(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   }
   for (const end of ls.arcEnds) if (end.host === host) end.mark.end = end.sustain.id;
   ls.arcEnds = [];
-  (host.sustains ??= []).push(sustain);
+  host.sustains = withItem(host.sustains, sustain);
   const timeMod = host.duration.timeMod;
   host.duration = run.d.reduration(host);
   if (timeMod) host.duration.timeMod = timeMod;
@@ -336,10 +339,9 @@ function buildDeco(vs: VoiceState, tok: TextToken): void {
 function buildEnding(vs: VoiceState, tok: TextToken): void {
   const numbers = tok.numbers ?? [];
   const ending = { numbers, type: 'start' as const, text: numbers.join(',') };
-  const bls = (vs.measure.barlines ??= []);
-  const left = bls.find((b) => b.location === 'left');
+  const left = vs.measure.barlines?.find((b) => b.location === 'left');
   if (left) left.ending = ending;
-  else bls.push({ location: 'left', ending, source: tok.source });
+  else vs.measure.barlines = withItem(vs.measure.barlines, { location: 'left', ending, source: tok.source });
   vs.openEnding.push(numbers);
   vs.endingFrom = vs.part.measures.length;
   // A first ending starts a new set of endings.
@@ -374,7 +376,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     bl.style !== 'heavy-light';
   if (!hasElements && !closingOnEmpty) {
     bl.location = 'left';
-    (measure.barlines ??= []).push(bl);
+    measure.barlines = withItem(measure.barlines, bl);
     return;
   }
   // An ABC ending closes at a closing line; a later ending that no line closes spans as many bars as the one before it.
@@ -387,7 +389,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
       vs.lastEndingLength = endsByLength ? undefined : held;
     }
   }
-  (measure.barlines ??= []).push(bl);
+  measure.barlines = withItem(measure.barlines, bl);
   vs.inlineBreak = undefined;
   closeMeasure(run, vs);
   ls.sustainHost = undefined;
@@ -495,7 +497,7 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
  * element, which keeps it as written.
  */
 export function buildInlineField(run: ParseRun, vs: VoiceState, tok: Pick<TextToken, 'value' | 'source'>): void {
-  const m = /^([A-Za-z])[ \t]*[:：]([\s\S]*)$/.exec(tok.value ?? '');
+  const m = INLINE_FIELD.exec(tok.value ?? '');
   if (!m) return;
   const letter = m[1]!.toUpperCase();
   const text = m[2]!;

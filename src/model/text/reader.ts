@@ -30,6 +30,8 @@ const BODY_READ_FIELDS = new Set(['V', 'w']);
 /** The lines that open and close a block of text inside a tune: kept as written, never read as music. */
 const TEXT_BLOCK_START = /^%%begintext\b/i;
 const TEXT_BLOCK_END = /^%%endtext\b/i;
+/** An inline voice field opening an ABC music line. */
+const INLINE_VOICE = /^\s*\[V:([^\]]*)\]/;
 
 function openSong(kept: KeptLine[]): SongState {
   const song = emptySong();
@@ -200,7 +202,6 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     run.lineOffset = offset;
     const trimmed = raw.trim();
     if (trimmed === '') continue;
-    const lineRange: SourceRange = { line: i, column: 0, offset, length: raw.length };
     if (!sawTune && !isWrittenComment(trimmed)) preamble.push(raw.trimEnd());
     if (textBlock || TEXT_BLOCK_START.test(trimmed)) {
       textBlock = !TEXT_BLOCK_END.test(trimmed);
@@ -214,7 +215,9 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
         const directive = splitDirective(trimmed.slice(2));
         // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive
         // stays with its voice where it stands, as written; one the studio reads for the whole song is read.
-        if (isSongDirective(directive.name) || !(s.music || s.current)) applyDirective(run, s.song, directive, lineRange, collector);
+        if (isSongDirective(directive.name) || !(s.music || s.current)) {
+          applyDirective(run, s.song, directive, { line: i, column: 0, offset, length: raw.length }, collector);
+        }
         else if (s.music) keepLine(s, raw.trimEnd());
         else (s.song.keptLines ??= []).push(keptLineAt(raw.trimEnd(), s.current));
       } else if (!isWrittenComment(trimmed)) {
@@ -291,7 +294,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     if (dialect.id === 'abc') {
       // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
       // like a "V:" line; blanks take its place so that every later column stays exact.
-      const inline = /^\s*\[V:([^\]]*)\]/.exec(raw);
+      const inline = INLINE_VOICE.exec(raw);
       if (inline) {
         const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
         if (voiceField) applyField(s, voiceField);

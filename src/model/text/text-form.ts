@@ -31,8 +31,9 @@ export function hasDivisions(song: Song): boolean {
 export function hasMultipleVoices(song: Song): boolean {
   for (const part of song.parts) {
     for (const measure of part.measures) {
-      const first = measure.elements[0];
-      if (first && measure.elements.some((e) => e.voice !== first.voice)) return true;
+      const elements = measure.elements;
+      const voice = elements[0]?.voice;
+      for (let i = 1; i < elements.length; i++) if (elements[i]!.voice !== voice) return true;
     }
   }
   return false;
@@ -64,7 +65,8 @@ export function needsTextFormDurations(song: Song): boolean {
 /** True when a note carries tie flags that no tie mark stands for yet. */
 function hasUnmarkedTies(song: Song): boolean {
   if (song.marks.some((m) => m.type === 'tied')) return false;
-  return timedChords(song).some((c) => c.notes.some((n) => n.tie?.start || n.tie?.stop));
+  for (const c of timedChords(song)) for (const n of c.notes) if (n.tie?.start || n.tie?.stop) return true;
+  return false;
 }
 
 const NO_CREATOR_CREDITS = new Set(['title', 'subtitle', 'rights', 'page-number']);

@@ -30,13 +30,15 @@ export function isCjkIdeograph(ch: string): boolean {
 /** Punctuation that attaches to a neighbouring syllable instead of forming one. */
 export const LYRIC_PUNCTUATION = '，。！？、；：,.!?;:…—～~《》()（）';
 
-const EXTRA_LYRIC_PUNCTUATION = '”’｡、"';
+export const EXTRA_LYRIC_PUNCTUATION = '”’｡、"';
 
 /** The code units of lyric punctuation, closing quotes, "｡" and the straight double quote. */
 const LYRIC_PUNCTUATION_CODES = new Set(Array.from(LYRIC_PUNCTUATION + EXTRA_LYRIC_PUNCTUATION, (c) => c.charCodeAt(0)));
 
 /** True when a code unit is lyric punctuation, a closing quote, "｡" or the straight double quote. */
 export function isLyricPunctuationCode(code: number): boolean {
+  // ideographs, the common neighbours of punctuation, lie between the punctuation codes
+  if (code >= 0x3400 && code < 0xff00) return false;
   return LYRIC_PUNCTUATION_CODES.has(code);
 }
 

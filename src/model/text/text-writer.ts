@@ -247,7 +247,8 @@ export abstract class TextScoreWriter {
   emitSong(song: Song, number?: number): string {
     const lines = this.headerLines(song, number);
     pushAll(lines, this.bodyLines(song));
-    return fillKeptLines(lines.join('\n'), song).replace(FIELD_LINE_START, '');
+    const text = fillKeptLines(lines.join('\n'), song);
+    return text.includes(FIELD_LINE_MARK) ? text.replace(FIELD_LINE_START, '') : text;
   }
 
   /** The header lines of a song. */
@@ -398,13 +399,25 @@ export abstract class TextScoreWriter {
     const isArc = (m: SongMark): boolean => m.type === 'slur' || (this.tiesAsSlurs && m.type === 'tied');
     // a song without slurs or tuplets has no marks to place
     if (!song.marks.some((m) => isArc(m) || m.type === 'tuplet')) return context;
-    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!));
+    // Arcs alone cross no tuplet: they need no order of the elements, and of the written elements only their ends.
+    const songTuplets = song.marks.some((m) => m.type === 'tuplet');
+    let ends: Set<number> | undefined;
+    if (!songTuplets) {
+      ends = new Set();
+      for (const m of song.marks) {
+        if (!isArc(m)) continue;
+        ends.add(m.start);
+        ends.add(m.end);
+      }
+    }
+    const written = idsWhere(part, (e, mi) => this.emits(e, part.measures[mi]!), ends);
     const within = marksWithin(song, written);
     let marks = within.filter((m) => isArc(m) || m.type === 'tuplet');
     let outerOpen = new Map<number, number>();
     let outerClose = new Map<number, number>();
-    const order = elementOrder(part);
-    if (this.tupletCloses) {
+    const hasTuplets = songTuplets && marks.some((m) => m.type === 'tuplet');
+    const order = hasTuplets ? elementOrder(part) : { position: new Map<number, number>(), endPosition: new Map<number, number>() };
+    if (this.tupletCloses && hasTuplets) {
       const adjacent = adjacentCrossedArcs(part, marks, isArc, written, order);
       marks = marks.filter((m) => !adjacent.has(m));
       for (const m of adjacent) context.arcNext.add(m.start);
@@ -462,7 +475,7 @@ export abstract class TextScoreWriter {
     /** Kept lines that wait for the end of the system. */
     let keptAtEnd: string[] = [];
     const closeSystem = (): void => {
-      texts.push(closeSystemText([...tokens, ...keptAtEnd]));
+      texts.push(closeSystemText(keptAtEnd.length > 0 ? [...tokens, ...keptAtEnd] : tokens));
       tokens = [];
       keptAtEnd = [];
       r++;
@@ -530,12 +543,11 @@ export abstract class TextScoreWriter {
       }
       // A change that stood as a field line is written as one where it opens a line of music.
       const asLine = measure.fieldLines === true && tokens.length === 0;
-      const change = (field: string, value: string): string => (asLine ? FIELD_LINE_MARK + field + ':' + value + FIELD_LINE_END : '[' + field + ':' + value + ']');
       const ownKey = measure.attrs?.key;
       if (ownKey) {
         const text = this.keyValue(ownKey);
         if (text !== keyText) {
-          tokens.push(change('K', text));
+          tokens.push(changeToken(asLine, 'K', text));
           keyText = text;
         }
       }
@@ -543,7 +555,7 @@ export abstract class TextScoreWriter {
       if (ownTime) {
         const text = meterText(ownTime);
         if (text !== meter) {
-          tokens.push(change('M', text));
+          tokens.push(changeToken(asLine, 'M', text));
           meter = text;
         }
       }
@@ -611,11 +623,13 @@ export abstract class TextScoreWriter {
   measureBody(measure: Measure, context: MarkContext, from: number, to: number): string[] {
     const tokens: string[] = [];
     const reachesEnd = to >= measure.elements.length;
-    const middles = (measure.barlines ?? []).filter((b) => {
-      if (b.location !== 'middle') return false;
-      const after = b.afterElements ?? measure.elements.length;
-      return after >= from && (reachesEnd || after < to);
-    });
+    const middles = measure.barlines?.some((b) => b.location === 'middle')
+      ? measure.barlines.filter((b) => {
+          if (b.location !== 'middle') return false;
+          const after = b.afterElements ?? measure.elements.length;
+          return after >= from && (reachesEnd || after < to);
+        })
+      : NO_BARLINES;
     const pendingMiddles = new Set(middles);
     // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
     // A stretch after a break goes on from the voice of the element before it.
@@ -654,7 +668,7 @@ export abstract class TextScoreWriter {
       else lastElement = tokens.push(token) - 1;
     }
     for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
-    return tokens.filter((t) => t !== '');
+    return withoutEmpty(tokens);
   }
 
   /** The one token of a non-grace element with its chord symbol, decorations and brackets. */
@@ -692,7 +706,8 @@ export abstract class TextScoreWriter {
     else if (element.rest) text = this.restText(element);
     else {
       const notes = this.chordNotes(element);
-      text = this.chordGroupText(notes.map((n) => this.noteText(n)).join(''), notes.length);
+      const written = notes.length === 1 ? this.noteText(notes[0]!) : notes.map((n) => this.noteText(n)).join('');
+      text = this.chordGroupText(written, notes.length);
     }
     return text + this.durationText(element) + this.tieText(element) + this.sustainsText(element, context);
   }
@@ -716,6 +731,16 @@ function withFieldComments(lines: string[], comments: Song['fieldComments']): st
     const comment = comments[letter]?.[n];
     return comment === undefined ? line : `${line} ${comment}`;
   });
+}
+
+/** No middle barlines. */
+const NO_BARLINES: readonly Barline[] = Object.freeze([]);
+
+/** The tokens that are not empty: the list itself when none is. */
+function withoutEmpty(tokens: string[]): string[];
+function withoutEmpty(tokens: readonly string[]): readonly string[];
+function withoutEmpty(tokens: readonly string[]): readonly string[] {
+  return tokens.includes('') ? tokens.filter((t) => t !== '') : tokens;
 }
 
 function pushAll<T>(target: T[], items: readonly T[]): void {
@@ -745,6 +770,11 @@ const FIELD_LINE_END = '\u0005';
 /** The mark at the start of a written field line. */
 const FIELD_LINE_START = new RegExp(`^${FIELD_LINE_MARK}`, 'gm');
 
+/** A key or meter change: a field line of its own where it opens a line of music (`asLine`), else an inline field. */
+function changeToken(asLine: boolean, field: string, value: string): string {
+  return asLine ? FIELD_LINE_MARK + field + ':' + value + FIELD_LINE_END : '[' + field + ':' + value + ']';
+}
+
 /** Joins a system's tokens into its text, keeping lines from reading as header fields; its opening field lines stand above it. */
 function closeSystemText(tokens: readonly string[]): string {
   let first = 0;
@@ -754,7 +784,7 @@ function closeSystemText(tokens: readonly string[]): string {
     const rest = closeSystemText(tokens.slice(first));
     return [...fields, ...(rest === '' ? [] : [rest])].join('\n');
   }
-  const line = tokens.filter((t) => t !== '').join(' ');
+  const line = withoutEmpty(tokens).join(' ');
   // most systems are one line: nothing to tidy between lines
   if (!line.includes('\n')) return guardFieldLine(line);
   const joined = line

@@ -31,13 +31,20 @@ export class Lexer123 extends ScoreTextLexer {
     let dots = 0;
     let p = pos;
     for (;;) {
-      const ch = line[p];
-      if (ch === '_') beams++;
-      else if (ch === '.') dots++;
+      const ch = line.charCodeAt(p);
+      if (ch === 0x5f) beams++;
+      else if (ch === 0x2e) dots++;
       else break;
       p++;
     }
-    return p === pos ? undefined : { beams, dots, next: p };
+    if (p === pos) return undefined;
+    const out = this.durationScan;
+    out.beams = beams;
+    out.dots = dots;
+    out.num = undefined;
+    out.den = undefined;
+    out.next = p;
+    return out;
   }
 
   scanRest(_line: string, _pos: number): ScannedRest | undefined {
@@ -70,8 +77,17 @@ export class Lexer123 extends ScoreTextLexer {
       p++;
     }
     const dur = this.scanDuration(line, p);
-    const out: ScannedNote = { degree, octave, beams: dur?.beams ?? 0, dots: dur?.dots ?? 0, next: dur ? dur.next : p };
-    if (accidental) out.accidental = accidental;
+    const out = this.noteScan;
+    out.degree = degree;
+    out.octave = octave;
+    out.beams = dur ? dur.beams : 0;
+    out.dots = dur ? dur.dots : 0;
+    out.next = dur ? dur.next : p;
+    out.accidental = accidental || undefined;
+    out.step = undefined;
+    out.alter = undefined;
+    out.num = undefined;
+    out.den = undefined;
     return out;
   }
 }

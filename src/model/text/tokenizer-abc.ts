@@ -1,4 +1,4 @@
-import { isDigit, readWholeNumber, ScoreTextLexer, type ScannedDuration, type ScannedNote, type ScannedRest } from './tokenizer';
+import { isDigit, ScoreTextLexer, wholeNumberAt, type ScannedDuration, type ScannedNote, type ScannedRest } from './tokenizer';
 
 /** ABC accidentals before a note letter, with their names and alterations, longest first. */
 export const ABC_ACCIDENTALS: readonly { text: string; accidental: string; alter: number }[] = [
@@ -56,19 +56,24 @@ export class AbcLexer extends ScoreTextLexer {
   scanDuration(line: string, pos: number): ScannedDuration | undefined {
     let p = pos;
     while (isDigit(line[p])) p++;
-    const d1 = line.slice(pos, p);
+    const d1End = p;
     const slashStart = p;
     while (line[p] === '/') p++;
     const slashes = p - slashStart;
     const d2Start = p;
     if (slashes > 0) while (isDigit(line[p])) p++;
-    const d2 = line.slice(d2Start, p);
-    if (!d1 && !slashes && !d2) return undefined;
-    const num = d1 ? readWholeNumber(d1) : 1;
+    if (d1End === pos && !slashes && p === d2Start) return undefined;
+    const num = d1End > pos ? wholeNumberAt(line, pos, d1End) : 1;
     let den = 1;
-    if (slashes > 0) den = d2 ? readWholeNumber(d2) : 2 ** Math.min(slashes, MAX_SLASHES);
+    if (slashes > 0) den = p > d2Start ? wholeNumberAt(line, d2Start, p) : 2 ** Math.min(slashes, MAX_SLASHES);
     if (den === 0) den = 1;
-    return { beams: 0, dots: 0, num, den, next: p };
+    const out = this.durationScan;
+    out.beams = 0;
+    out.dots = 0;
+    out.num = num;
+    out.den = den;
+    out.next = p;
+    return out;
   }
 
   scanRest(line: string, pos: number): ScannedRest | undefined {
@@ -81,11 +86,14 @@ export class AbcLexer extends ScoreTextLexer {
   scanNote(line: string, pos: number): ScannedNote | undefined {
     let p = pos;
     let acc: (typeof ABC_ACCIDENTALS)[number] | undefined;
-    for (const entry of ABC_ACCIDENTALS) {
-      if (line.startsWith(entry.text, p)) {
-        acc = entry;
-        p += entry.text.length;
-        break;
+    const first = line[p];
+    if (first === '^' || first === '_' || first === '=') {
+      for (const entry of ABC_ACCIDENTALS) {
+        if (line.startsWith(entry.text, p)) {
+          acc = entry;
+          p += entry.text.length;
+          break;
+        }
       }
     }
     const ch = line[p];
@@ -103,19 +111,17 @@ export class AbcLexer extends ScoreTextLexer {
       p++;
     }
     const dur = this.scanDuration(line, p);
-    const out: ScannedNote = {
-      step: upper ? ch : STEP_OF_LOWER[ch]!,
-      octave,
-      beams: 0,
-      dots: 0,
-      num: dur?.num ?? 1,
-      den: dur?.den ?? 1,
-      next: dur ? dur.next : p,
-    };
-    if (acc) {
-      out.accidental = acc.accidental;
-      out.alter = acc.alter;
-    }
+    const out = this.noteScan;
+    out.step = upper ? ch : STEP_OF_LOWER[ch]!;
+    out.octave = octave;
+    out.beams = 0;
+    out.dots = 0;
+    out.num = dur ? dur.num : 1;
+    out.den = dur ? dur.den : 1;
+    out.next = dur ? dur.next : p;
+    out.degree = undefined;
+    out.accidental = acc?.accidental;
+    out.alter = acc?.alter;
     return out;
   }
 
@@ -124,7 +130,7 @@ export class AbcLexer extends ScoreTextLexer {
     return name ? { len: 1, name } : undefined;
   }
 
-  override scanChordGroup(line: string, pos: number): { text: string; notes: string; dur: ScannedDuration | undefined } | undefined {
+  override scanChordGroup(line: string, pos: number): { text: string; notes: string; dur: { num?: number; den?: number } | undefined } | undefined {
     if (line[pos] !== '[') return undefined;
     let p = pos + 1;
     let count = 0;
@@ -139,7 +145,8 @@ export class AbcLexer extends ScoreTextLexer {
     p++;
     const dur = this.scanDuration(line, p);
     const end = dur ? dur.next : p;
-    return { text: line.slice(pos, end), notes, dur };
+    // the numbers are taken now: the next scan fills the duration record again
+    return { text: line.slice(pos, end), notes, dur: dur && { num: dur.num, den: dur.den } };
   }
 
   override scanBroken(line: string, pos: number): { len: number; dir: number } | undefined {

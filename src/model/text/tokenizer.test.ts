@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEXER_123, LEXER_ABC } from './dialects';
 import type { TextToken } from './text-dialect';
-import { parseNumberList } from './tokenizer';
+import { parseNumberList, readWholeNumber, wholeNumberAt } from './tokenizer';
 import { uiText } from '../../i18n/ui-text';
 
 /** A compact view of a token: kind plus the fields that matter for it. */
@@ -133,5 +133,43 @@ describe('ending number lists', () => {
     expect(parseNumberList('1,3-4')).toEqual([1, 3, 4]);
     expect(parseNumberList('3-1,x,')).toEqual([1, 2, 3]);
     expect(parseNumberList('1-100000000')).toHaveLength(100);
+  });
+});
+
+describe('note tokens of one line', () => {
+  /** Every field of each note token, the ones a note has not as absent. */
+  const fields = (t: TextToken) =>
+    [t.text, t.degree, t.step, t.octave, t.beams, t.dots, t.accidental, t.alter, t.num, t.den].map((v) => (v === undefined ? '-' : String(v))).join(' ');
+
+  it('carry only their own marks: a note read after another takes nothing of it', () => {
+    const cases: [typeof LEXER_123 | typeof LEXER_ABC, string, string[]][] = [
+      [LEXER_123, "#1'__. 2 b3, 4_", ["#1'__. 1 - 1 2 1 sharp - - -", '2 2 - 0 0 0 - - - -', 'b3, 3 - -1 0 0 flat - - -', '4_ 4 - 0 1 0 - - - -']],
+      [LEXER_ABC, "^c'3/2 D __E, F", ["^c'3/2 - C 2 0 0 sharp 1 3 2", 'D - D 0 0 0 - - 1 1', '__E, - E -1 0 0 double-flat -2 1 1', 'F - F 0 0 0 - - 1 1']],
+      [LEXER_ABC, 'G// A3 B/', ['G// - G 0 0 0 - - 1 4', 'A3 - A 0 0 0 - - 3 1', 'B/ - B 0 0 0 - - 1 2']],
+    ];
+    for (const [lexer, line, notes] of cases) {
+      expect(lexer.lexLine(line, 0, 0).tokens.filter((t) => t.kind === 'note').map(fields), line).toEqual(notes);
+    }
+  });
+
+  it('keep the length of a chord group apart from the lengths of the notes inside it', () => {
+    const [group, next] = LEXER_ABC.lexLine('[C2^E/G]3/4 A/', 0, 0).tokens.filter((t) => t.kind !== 'space');
+    expect(group!.kind).toBe('chordGroup');
+    expect([group!.num, group!.den]).toEqual([3, 4]);
+    expect(group!.notes!.map(fields)).toEqual(['C2 - C 0 0 0 - - 2 1', '^E/ - E 0 0 0 sharp 1 1 2', 'G - G 0 0 0 - - 1 1']);
+    expect(fields(next!)).toBe('A/ - A 0 0 0 - - 1 2');
+    const graced = LEXER_ABC.lexLine('{^ga/}B2', 0, 0).tokens;
+    expect(graced.map((t) => t.kind)).toEqual(['grace', 'note']);
+    expect(graced[0]!.notes!.map(fields)).toEqual(['^g - G 1 0 0 sharp 1 1 1', 'a/ - A 1 0 0 - - 1 2']);
+    expect(fields(graced[1]!)).toBe('B2 - B 0 0 0 - - 2 1');
+  });
+});
+
+describe('whole numbers read in place', () => {
+  it('are the numbers their digits read as text give, capped alike', () => {
+    for (const digits of ['0', '7', '007', '48', '999999999', '1000000000', '1000000001', '123456789012', '9'.repeat(40), '0'.repeat(30) + '5']) {
+      const line = `x${digits}y`;
+      expect(wholeNumberAt(line, 1, 1 + digits.length), digits).toBe(readWholeNumber(digits));
+    }
   });
 });

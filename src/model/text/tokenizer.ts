@@ -6,6 +6,9 @@ import { uiText } from '../../i18n/ui-text';
 /** Largest whole number taken from a run of digits; longer numbers are capped so that lengths stay finite. */
 export const MAX_TEXT_NUMBER = 1_000_000_000;
 
+/** The opening of an inline field ("[K:"). */
+const INLINE_FIELD_START = /^\[[A-Za-z][ \t]*[:：]/;
+
 /** Errors of one music line listed one by one; the others are counted in one more. */
 const MAX_LINE_ERRORS = 100;
 
@@ -40,6 +43,17 @@ export function parseNumberList(text: string): number[] {
   return out;
 }
 
+/**
+ * The whole number of the run of decimal digits from `from` up to `to` of a
+ * line, as `readWholeNumber` reads the run's text (capped at MAX_TEXT_NUMBER),
+ * without cutting the run out of the line.
+ */
+export function wholeNumberAt(line: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to && n <= MAX_TEXT_NUMBER; i++) n = n * 10 + (line.charCodeAt(i) - 48);
+  return Math.min(n, MAX_TEXT_NUMBER);
+}
+
 /** Whether a character is a decimal digit. */
 export function isDigit(ch: string | undefined): boolean {
   return ch !== undefined && ch >= '0' && ch <= '9';
@@ -64,7 +78,11 @@ export interface TupletMatch {
   q?: number;
 }
 
-/** Duration marks found by a dialect: underlines and dots (123) or a length multiplier (ABC). */
+/**
+ * Duration marks found by a dialect: underlines and dots (123) or a length
+ * multiplier (ABC). The lexer's scans fill one record of each kind that is
+ * the lexer's own (see `ScoreTextLexer.scanned`): read it before the next scan.
+ */
 export interface ScannedDuration {
   beams: number;
   dots: number;
@@ -108,16 +126,27 @@ const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, va
   return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
 });
 
-/** The token of a scanned note: its text, its place and the fields the dialect found. */
+/**
+ * The token of a scanned note: its text, its place and the fields the dialect
+ * found, in one shape for every note (a blank before it is marked once the
+ * line is read, in a field it has from the start, as every token has).
+ */
 function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
-  const tok: TextToken = { kind: 'note', text, source, octave: note.octave, beams: note.beams, dots: note.dots };
-  if (note.degree !== undefined) tok.degree = note.degree;
-  if (note.step !== undefined) tok.step = note.step;
-  if (note.alter !== undefined) tok.alter = note.alter;
-  if (note.accidental !== undefined) tok.accidental = note.accidental;
-  if (note.num !== undefined) tok.num = note.num;
-  if (note.den !== undefined) tok.den = note.den;
-  return tok;
+  return {
+    kind: 'note',
+    text,
+    source,
+    octave: note.octave,
+    beams: note.beams,
+    dots: note.dots,
+    degree: note.degree,
+    step: note.step,
+    alter: note.alter,
+    accidental: note.accidental,
+    num: note.num,
+    den: note.den,
+    blankBefore: undefined,
+  };
 }
 
 /**
@@ -143,9 +172,14 @@ class LineTokens {
   }
 
   push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
-    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len) };
+    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), blankBefore: undefined };
     if (extra) Object.assign(tok, extra);
     this.tokens.push(tok);
+  }
+
+  /** A token with a value (a barline, decoration, chord symbol or spacer letter), made without a record of extras. */
+  pushValue(kind: TextTokenKind, pos: number, len: number, value: string): void {
+    this.tokens.push({ kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), value, blankBefore: undefined });
   }
 
   fail(pos: number, len: number, key: string, params?: Record<string, string | number>): void {
@@ -168,6 +202,22 @@ export abstract class ScoreTextLexer {
   /** A "\\" at the end of a line (blanks or a comment may follow) joins the next line to it. */
   lineContinuation = false;
 
+  /** The record every duration scan fills and returns (see `ScannedDuration`). */
+  protected readonly durationScan: ScannedDuration = { beams: 0, dots: 0, num: undefined, den: undefined, next: 0 };
+  /** The record every note scan fills and returns. */
+  protected readonly noteScan: ScannedNote = {
+    octave: 0,
+    beams: 0,
+    dots: 0,
+    degree: undefined,
+    step: undefined,
+    alter: undefined,
+    accidental: undefined,
+    num: undefined,
+    den: undefined,
+    next: 0,
+  };
+
   /** Dialect id, "123" or "abc". */
   abstract readonly id: '123' | 'abc';
   /** Token kind of "-". */
@@ -180,7 +230,7 @@ export abstract class ScoreTextLexer {
     return undefined;
   }
   /** A note chord in square brackets at a position. */
-  scanChordGroup(_line: string, _pos: number): { text: string; notes: string; dur: ScannedDuration | undefined } | undefined {
+  scanChordGroup(_line: string, _pos: number): { text: string; notes: string; dur: { num?: number; den?: number } | undefined } | undefined {
     return undefined;
   }
   /** A bare chord symbol at a position. */
@@ -193,9 +243,9 @@ export abstract class ScoreTextLexer {
   }
   /** A rest at a position. */
   abstract scanRest(line: string, pos: number): ScannedRest | undefined;
-  /** Duration marks at a position. */
+  /** Duration marks at a position, in the lexer's own record (read it before the next scan). */
   abstract scanDuration(line: string, pos: number): ScannedDuration | undefined;
-  /** A note at a position. */
+  /** A note at a position, in the lexer's own record (read it before the next scan). */
   abstract scanNote(line: string, pos: number): ScannedNote | undefined;
 
   /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
@@ -228,7 +278,7 @@ export abstract class ScoreTextLexer {
       }
       if (ch === '$') {
         const page = line[pos + 1] === '$';
-        out.push('break', pos, page ? 2 : 1, { value: page ? 'page' : 'line' });
+        out.pushValue('break', pos, page ? 2 : 1, page ? 'page' : 'line');
         pos += page ? 2 : 1;
         continue;
       }
@@ -256,14 +306,14 @@ export abstract class ScoreTextLexer {
         continue;
       }
       if (ch === '[') {
-        const inline = /^\[[A-Za-z][ \t]*[:：]/.exec(line.slice(pos, pos + 64));
+        const inline = INLINE_FIELD_START.exec(line.slice(pos, pos + 64));
         if (inline) {
           const close = line.indexOf(']', pos + inline[0].length);
           if (close < 0) {
             out.fail(pos, n - pos, 'diag.abc.inlineOpen');
             break;
           }
-          out.push('inlineField', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+          out.pushValue('inlineField', pos, close + 1 - pos, line.slice(pos + 1, close));
           pos = close + 1;
           continue;
         }
@@ -276,7 +326,8 @@ export abstract class ScoreTextLexer {
       }
       const bar = this.matchBarline(line, pos);
       if (bar) {
-        out.push('barline', pos, bar.token.length, bar.times ? { value: bar.name, repeatTimes: bar.times } : { value: bar.name });
+        if (bar.times) out.push('barline', pos, bar.token.length, { value: bar.name, repeatTimes: bar.times });
+        else out.pushValue('barline', pos, bar.token.length, bar.name);
         pos += bar.token.length;
         if (isDigit(line[pos])) {
           const run = endingRunLength(line, pos);
@@ -306,7 +357,7 @@ export abstract class ScoreTextLexer {
         // The older ABC decoration form "+trill+": a name between two plus signs.
         const m = /^\+([A-Za-z][A-Za-z0-9.<>()]*)\+/.exec(line.slice(pos, pos + 40));
         if (m) {
-          out.push('deco', pos, m[0].length, { value: m[1]! });
+          out.pushValue('deco', pos, m[0].length, m[1]!);
           pos += m[0].length;
           continue;
         }
@@ -317,7 +368,7 @@ export abstract class ScoreTextLexer {
           out.fail(pos, n - pos, 'diag.abc.decoOpen');
           break;
         }
-        out.push('deco', pos, close + 1 - pos, { value: line.slice(pos + 1, close) });
+        out.pushValue('deco', pos, close + 1 - pos, line.slice(pos + 1, close));
         pos = close + 1;
         continue;
       }
@@ -330,14 +381,14 @@ export abstract class ScoreTextLexer {
         const value = line.slice(pos + 1, close);
         const first = value[0];
         const annotation = first === '^' || first === '_' || first === '<' || first === '>' || first === '@';
-        out.push(annotation ? 'annotation' : 'chord', pos, close + 1 - pos, { value });
+        out.pushValue(annotation ? 'annotation' : 'chord', pos, close + 1 - pos, value);
         pos = close + 1;
         continue;
       }
       const bare = this.scanBareChord(line, pos);
       if (bare) {
         const body = line.slice(pos, pos + bare.len);
-        out.push('chord', pos, bare.len, { value: body });
+        out.pushValue('chord', pos, bare.len, body);
         if (bare.error) out.fail(pos, bare.len, bare.error, { body });
         pos += bare.len;
         continue;
@@ -364,7 +415,7 @@ export abstract class ScoreTextLexer {
         continue;
       }
       if (ch === 'y') {
-        out.push('spacer', pos, 1, { value: 'y' });
+        out.pushValue('spacer', pos, 1, 'y');
         pos++;
         continue;
       }
@@ -407,7 +458,7 @@ export abstract class ScoreTextLexer {
       }
       const deco = this.shorthandDecoration(line, pos);
       if (deco) {
-        out.push('deco', pos, deco.len, { value: deco.name });
+        out.pushValue('deco', pos, deco.len, deco.name);
         pos += deco.len;
         continue;
       }

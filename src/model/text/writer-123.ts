@@ -58,7 +58,7 @@ export class Score123Writer extends TextScoreWriter {
     if (!degree) return note.pitch ? '0' : '';
     const prefix = degree.accidental !== undefined ? (ACCIDENTAL_PREFIX_BY_NAME[degree.accidental] ?? '') : '';
     const shift = degree.octaveShift;
-    return prefix + degree.number + (shift > 0 ? "'".repeat(shift) : ','.repeat(Math.max(0, -shift)));
+    return prefix + degree.number + (shift > 0 ? charRun("'", shift) : charRun(',', -shift));
   }
 
   restText(chord: ChordElement): string {
@@ -109,14 +109,22 @@ export class Score123Writer extends TextScoreWriter {
 
   /** The main voice of each measure while a song is written, so that each measure is looked at once. */
   private mainVoices: WeakMap<Measure, ReturnType<typeof mainVoice>> | null = null;
+  /** The measure asked about last and its main voice: the writer asks of one measure's elements in a row. */
+  private lastMeasure: Measure | null = null;
+  private lastMain: ReturnType<typeof mainVoice>;
 
   override emits(element: Element, measure: Measure): boolean {
     if (element.kind === 'space') return true;
     let main: ReturnType<typeof mainVoice>;
-    if (this.mainVoices?.has(measure)) main = this.mainVoices.get(measure);
+    if (measure === this.lastMeasure) main = this.lastMain;
+    else if (this.mainVoices?.has(measure)) main = this.mainVoices.get(measure);
     else {
       main = mainVoice(measure);
       this.mainVoices?.set(measure, main);
+    }
+    if (this.mainVoices) {
+      this.lastMeasure = measure;
+      this.lastMain = main;
     }
     return !main || (element.staff === main.staff && element.voice === main.voice);
   }
@@ -145,6 +153,8 @@ export class Score123Writer extends TextScoreWriter {
       return super.emitSong(toTextForm(song), number);
     } finally {
       this.mainVoices = null;
+      this.lastMeasure = null;
+      this.lastMain = undefined;
     }
   }
 }

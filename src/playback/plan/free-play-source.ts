@@ -90,7 +90,7 @@ export function abcLength(ticks: number): string {
  */
 export function buildFreePlaySource(text: string): FreePlaySource {
   const input = performanceInput(text);
-  const measures = parseEditableText(text).songs[0]?.parts[0]?.measures ?? [];
+  const measures = parseEditableText(text, false).songs[0]?.parts[0]?.measures ?? [];
   let route: number[];
   try {
     route = navigationRoute(text);

@@ -91,7 +91,7 @@ export function performanceInput(text: string): PerformanceInput {
 }
 
 function readPerformanceInput(text: string): PerformanceInput {
-  const doc = parseEditableText(text);
+  const doc = parseEditableText(text, false);
   const song = doc.songs[0];
   const part = song?.parts[0];
   if (!song || !part) throw new PerformanceError('perf.noBars');

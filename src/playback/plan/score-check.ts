@@ -71,7 +71,7 @@ export interface ArrangementHints {
 export function arrangementHints(text: string): string {
   try {
     const input = performanceInput(text);
-    const part = parseEditableText(text).songs[0]?.parts[0];
+    const part = parseEditableText(text, false).songs[0]?.parts[0];
     const firstWith = new Map<string, number>();
     const bars = input.measures.map((measure, b) => barHints(measure, part?.measures[b], b, firstWith));
     const hints: ArrangementHints = { bpm: input.bpm, tonic: input.tonic, genre: inferGenre(input.measures, input.bpm), bars };

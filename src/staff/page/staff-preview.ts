@@ -132,7 +132,7 @@ export function jianpuToStaffDocument(text: string, degrees = false, secondKey =
  * that back (each in slices of a few milliseconds), the rest.
  */
 function* staffDocumentSteps(text: string, degrees: boolean, secondKey: number, filters: StaffFilters, read?: ScoreDoc): Steps<ScoreDoc> {
-  const parsed = read ?? parseEditableText(text);
+  const parsed = read ?? parseEditableText(text, false);
   if (parsed.diagnostics.some((d) => d.severity === 'error')) throw new Error(STAFF_TEXT_INVALID);
   if (parsed.songs.length !== 1 || parsed.songs[0].parts.length !== 1) throw new Error(STAFF_SINGLE_MELODY);
   const { readMusicXmlDocumentSteps, writeMusicXmlTreeSteps } = musicXmlKit();
@@ -341,7 +341,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   async function showTop(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters, parsed: ScoreDoc | undefined, mine: number): Promise<boolean> {
     if (!view) return false;
     const band = viewBand(container, view);
-    const top = songTop(parsed ?? parseEditableText(text), topMeasures(width, band.bottom - band.top));
+    const top = songTop(parsed ?? parseEditableText(text, false), topMeasures(width, band.bottom - band.top));
     if (!top) return false;
     const doc = jianpuToStaffDocument(text, degrees, secondKey, filters, top);
     const next = await layOutDocument(resources, doc, width);
