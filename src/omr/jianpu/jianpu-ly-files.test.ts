@@ -46,3 +46,15 @@ describe('jianpu-ly pages of an erhu part', () => {
     expect(score.rows.slice(1).map((r) => r.nums.map(printed).join(' '))).toEqual(rows.slice(1));
   }, 60_000);
 });
+
+describe('jianpu-ly tuplets', () => {
+  it('a triplet under LilyPond\'s square bracket, its italic 3 nearly a digit tall, is read as a tuplet', async () => {
+    // the first two rows of the erhu example file: "(3 1 1 2)" with staccato wedges under the bracket in bar 6
+    const score = await readFixture('jianpu-ly-tuplet-bracket.png');
+    const tuplets = (nums: readonly JianpuOmrNum[]) => nums.map((n) => (n.tuplet ? `${n.tuplet.actual}${n.tuplet.start ? '[' : ''}${n.tuplet.stop ? ']' : ''}` : '.')).join('');
+    expect(score.rows).toHaveLength(2);
+    expect(tuplets(score.rows[0]!.nums)).toBe('...............3[33].......');
+    expect(tuplets(score.rows[1]!.nums)).toMatch(/^\.+$/);
+    expect(score.rows[0]!.nums.map((n) => n.digit).join('')).toBe('1234554321311671122112344');
+  }, 60_000);
+});
