@@ -47,6 +47,17 @@ describe('jianpu-ly pages of an erhu part', () => {
   }, 60_000);
 });
 
+describe('jianpu-ly pages without words', () => {
+  it('the fingering numerals, bowing arrows, slurs and bar numbers over a row are no lyrics of the row above', async () => {
+    // the first three rows of ave_maria_c_g (bars 1 to 19, under the title): 一 二 三 四 stacked over the notes
+    // and their high octave dots, arrows over them, slurs, bar numbers 5, 10, 15 over the barlines
+    const score = await readFixture('jianpu-ly-erhu-marks-between-rows.png');
+    expect(score.rows).toHaveLength(3);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => n.lyrics ?? []))).toEqual([[], [], []]);
+    expect(score.rows[0]!.nums.map(printed).join(' ')).toBe('3--- 4-- 4 5-- 2 3-- 0 6- 6_ 6_ 7_ 1_ 2 3_ 2-');
+  }, 60_000);
+});
+
 describe('jianpu-ly tuplets', () => {
   it('a triplet under LilyPond\'s square bracket, its italic 3 nearly a digit tall, is read as a tuplet', async () => {
     // the first two rows of the erhu example file: "(3 1 1 2)" with staccato wedges under the bracket in bar 6
