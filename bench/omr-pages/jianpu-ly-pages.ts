@@ -116,6 +116,11 @@ export interface OutsideJianpuLy {
   header: { title: string; fifths: number; beats: number; beatType: number };
 }
 
+/** Whether the title read is the one the page prints; a page that prints none (a file with no title line) is read right with none. */
+export function titleRight(read: string | undefined, printed: string): boolean {
+  return (read ?? '') === printed;
+}
+
 /** The jianpu-ly files of the outside folder, each with its truth. */
 export function outsideJianpuLy(shared: string): OutsideJianpuLy[] {
   const dir = join(shared, 'outside', 'jianpu-ly');
@@ -138,17 +143,30 @@ export function outsideJianpuLy(shared: string): OutsideJianpuLy[] {
 }
 
 /**
+ * The files a lilypond run reported errors in, by their stem ("p041"), from
+ * its messages. LilyPond writes a page even after an error (a command it does
+ * not know), but what it prints then is no engraving of the text: rows it
+ * could not break run on past the paper's edge, barlines fall inside beams.
+ * Warnings leave a file good.
+ */
+export function filesWithErrors(messages: string): Set<string> {
+  return new Set([...messages.matchAll(/^(p\d{3})\.ly:\d+:\d+: (?:fatal )?error:/gm)].map((m) => m[1]!));
+}
+
+/**
  * PNG pages of jianpu-ly texts engraved at a resolution, by name: the pages
- * of each text in order (a text that fails in jianpu-ly or lilypond has
- * none). Kept in a cache folder under the system's temporary files by the
- * hash of the texts, the program and the resolution, so a second run engraves
- * nothing.
+ * of each text in order (a text that fails in jianpu-ly or that lilypond
+ * reports an error in has none). Kept in a cache folder under the system's
+ * temporary files by the hash of the texts, the program and the resolution,
+ * so a second run engraves nothing.
  */
 export async function engraveJianpuLy(program: string, texts: readonly { name: string; text: string }[], dpi: number): Promise<Map<string, Uint8Array[]>> {
   const hash = createHash('sha256');
   hash.update(readFileSync(program));
   for (const t of texts) hash.update(t.name).update('\0').update(t.text).update('\0');
   hash.update(String(dpi));
+  // (folders of this kind record the files lilypond failed on)
+  hash.update('failed');
   const dir = join(process.env.LILYPOND_PAGE_CACHE ?? join(tmpdir(), 'score-lilypond-pages'), `jly-${hash.digest('hex').slice(0, 16)}`);
   const done = join(dir, 'done');
   if (!existsSync(done)) {
@@ -164,24 +182,33 @@ export async function engraveJianpuLy(program: string, texts: readonly { name: s
     });
     // Four lilypond runs side by side, each over a share of the files; a file that fails leaves no page and the others go on.
     const share = Math.ceil(files.length / 4);
+    const failed = new Set<string>();
     await Promise.all(
       [0, 1, 2, 3].map(
         (k) =>
           new Promise<void>((done, fail) => {
             const mine = files.slice(k * share, (k + 1) * share);
             if (!mine.length) return done();
-            const run = spawn('lilypond', ['-dno-point-and-click', `-dresolution=${dpi}`, '--png', ...mine], { cwd: dir, stdio: 'ignore' });
+            const run = spawn('lilypond', ['-dno-point-and-click', `-dresolution=${dpi}`, '--png', ...mine], { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+            let messages = '';
+            run.stderr.on('data', (d: Buffer) => (messages += d.toString('utf8')));
             run.on('error', (e) => fail(new Error(`lilypond did not run: ${e.message}`)));
-            run.on('close', () => done());
+            run.on('close', () => {
+              for (const f of filesWithErrors(messages)) failed.add(f);
+              done();
+            });
           }),
       ),
     );
+    writeFileSync(join(dir, 'failed'), [...failed].sort().join('\n'));
     writeFileSync(done, '');
   }
   const out = new Map<string, Uint8Array[]>();
   const names = readdirSync(dir);
+  const failed = new Set(readFileSync(join(dir, 'failed'), 'utf8').split('\n'));
   texts.forEach((t, i) => {
     const stem = `p${String(i).padStart(3, '0')}`;
+    if (failed.has(stem)) return;
     const one = names.includes(`${stem}.png`) ? [`${stem}.png`] : names.filter((n) => new RegExp(`^${stem}-page\\d+\\.png$`).test(n)).sort((a, b) => Number(a.match(/page(\d+)/)![1]) - Number(b.match(/page(\d+)/)![1]));
     if (one.length) out.set(t.name, one.map((n) => new Uint8Array(readFileSync(join(dir, n)))));
   });

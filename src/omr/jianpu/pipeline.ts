@@ -1,7 +1,7 @@
 // Recognition of one binarised numbered-notation page: the fixed sequence of
 // passes from ink components to the rows of notes with their barlines,
 // repeats, endings and segno, and the page header.
-import { countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
+import { boxBottom, boxCenterY, countOmrEvent, findConnectedComponents, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../text';
 import { blockCores, splitGluedAccidental, splitRaisedSign, splitTrailingSharp } from './glyphs/block-cores';
 import { DEFAULT_TIME_BUDGET_MS, isSpeckle, MAX_DIGIT_CANDIDATES, MAX_PAGE_COMPONENTS, RecognitionOverBudget, withDeadline } from './page-bounds';
 import { classifyComponents, type ComponentClasses } from './glyphs/component-classes';
@@ -251,7 +251,7 @@ async function readGraceNotes(s: PageState): Promise<void> {
   s.graces = await readGraceNoteGlyphs(s);
 }
 
-/** Stage 15: a wide 1 with a top bar is a 7; a 5 whose bowl is closed is a 6; small open arcs read as 0 leave their row. */
+/** Stage 15: a wide 1 with a top bar is a 7; a 5 whose bowl is closed is a 6; small open arcs read as 0 and short marks over a row leave their row. */
 function dropMisreadDigits(s: PageState): void {
   for (const r of s.rows) {
     const h = median(r.glyphs.map((g) => g.bbox.h));
@@ -282,6 +282,23 @@ function dropMisreadDigits(s: PageState): void {
     r.glyphs = r.glyphs.filter((g) => !open.has(g));
     countOmrEvent('rest.openArc');
   }
+  for (const r of s.rows) dropMarksOverRow(r);
+}
+
+/**
+ * Marks printed over a row that reach down into its band (a fingering arrow
+ * over a dash, a small figure) are no notes: every digit of a row stands on its
+ * baseline, so a glyph less than 0.75 of the row's median glyph height tall
+ * whose bottom lies above the middle of the row's glyphs leaves the row.
+ */
+function dropMarksOverRow(r: RowCandidate): void {
+  if (r.glyphs.length < 3) return;
+  const h = median(r.glyphs.map((g) => g.bbox.h));
+  const mid = median(r.glyphs.map((g) => boxCenterY(g.bbox)));
+  const over = new Set(r.glyphs.filter((g) => g.bbox.h < 0.75 * h && boxBottom(g.bbox) < mid));
+  if (!over.size) return;
+  r.glyphs = r.glyphs.filter((g) => !over.has(g));
+  countOmrEvent('digit.markOverRow');
 }
 
 /** Digit height in pixel rows up to which the model reads a 6 as a 5 (a page of 72 dpi); larger 6s it reads right, and JPEG 5s of 11 rows may look closed. */

@@ -18,9 +18,23 @@ describe('a text line made of the marks over the next row', () => {
     ['one mark over a note beside a syllable between two notes', [cell(98, 184, 16, 10), cell(172, 184, 16, 14)], false],
     ['slivers alone, over no note', [cell(129, 190, 4, 8)], false],
     ['no cells', [], false],
+    ['a mark over a note and a slur over two notes', [cell(98, 184, 16, 10), cell(148, 190, 70, 8)], true],
+    ['a mark over a note and a bar number over a barline, standing higher', [cell(98, 184, 16, 10), cell(128, 170, 14, 12)], true],
+    ['a bowing arrow stacked on a fingering numeral over a note', [cell(98, 184, 16, 10), cell(100, 166, 12, 16)], true],
+    ['the top stroke of a fingering numeral, a little higher than a mark', [cell(98, 184, 16, 10), cell(150, 182, 12, 1)], true],
+    ['a syllable over a barline well above the row beside one over a note', [cell(98, 150, 16, 16), cell(125, 150, 14, 14)], false],
+    ['a wide syllable between two notes is no slur', [cell(98, 184, 16, 10), cell(172, 186, 32, 12)], false],
   ];
   it.each(cases)('%s', (_, cells, want) => {
     expect(marksOverRow(cells, next, numH)).toBe(want);
+  });
+
+  it('lifts the marks over a note by its high octave dots', () => {
+    // a fingering numeral 1.2 digit heights over the note: over a note with a high dot it is the note's mark
+    const marks = [cell(150, 166, 12, 10)];
+    expect(marksOverRow(marks, next, numH)).toBe(false);
+    const dotted = { ...next, nums: next.nums.map((n, i) => (i === 1 ? { ...n, octave: 1 } : n)) };
+    expect(marksOverRow(marks, dotted, numH)).toBe(true);
   });
 
   it('needs a next row with notes', () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { BinaryImage, OcrRecognizer } from '../../text';
 import { detectArcs } from './arcs';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
-import { blankPage, components, fillRect } from '../test-bitmaps';
+import { boxRight } from '../../text';
+import { blankPage, boxComponent, components, fillRect } from '../test-bitmaps';
 import { findTupletNumerals, markTuplets } from './tuplet-numerals';
 
 // Notes 20 px high (numH 20), 30 px apart; over them a numeral (a solid 8 x 10 block) between two arc pieces.
@@ -100,5 +101,49 @@ describe('tuplet numerals between two arc pieces', () => {
     const r = row(3);
     const bin = fillRect(blankPage(260, 120), X0 + STEP - 4, TOP - 18, 8, 10);
     expect(findTupletNumerals(bin, components(bin), [r], NUM_H)).toEqual([]);
+  });
+});
+
+describe('tuplet numerals in a square bracket', () => {
+  /** LilyPond's bracket from note i to note j: two 2-px arms at the numeral's middle, ends turned down `hook` px (at the inner ends when `inner`), and a numeral `h` px tall between them. */
+  function bracket(i: number, j: number, h: number, hook = 8, inner = false): BinaryImage {
+    const bin = blankPage(260, 120);
+    const a = X0 + i * STEP - 4;
+    const b = X0 + j * STEP + 4;
+    const cx = (a + b) / 2;
+    const y = TOP - 6 - h;
+    const armY = y + Math.round(h / 2) - 1;
+    fillRect(bin, a, armY, cx - 7 - a, 2);
+    fillRect(bin, cx + 7, armY, b - cx - 7, 2);
+    fillRect(bin, inner ? cx - 9 : a, armY, 2, hook);
+    fillRect(bin, inner ? cx + 7 : b - 2, armY, 2, hook);
+    return fillRect(bin, cx - 4, y, 8, h);
+  }
+
+  it.each([
+    ['a numeral 0.85 digit heights tall between arms turned down at their outer ends is a tuplet', 17, 8, false, 1],
+    ['one 0.7 digit heights tall too', 14, 8, false, 1],
+    ['one 0.95 digit heights tall is too tall', 19, 8, false, 0],
+    ['a tall numeral between two straight lines is none', 17, 0, false, 0],
+    ['nor between lines turned down at their inner ends', 17, 8, true, 0],
+  ])('%s', (_name, h, hook, inner, found) => {
+    const r = row(3);
+    const bin = bracket(0, 2, h, hook, inner);
+    const cands = findTupletNumerals(bin, components(bin), [r], NUM_H);
+    expect(cands).toHaveLength(found);
+    if (found) expect(cands[0]!.notes).toHaveLength(3);
+  });
+
+  it('an arm whose turned end a splitting pass cut off as a piece of its own still counts', () => {
+    const r = row(3);
+    const bin = bracket(0, 2, 17);
+    // each L-shaped arm as a line 2 px high and its end below it
+    const split = components(bin).flatMap((c) =>
+      c.bbox.w > 10 && c.bbox.h > 2
+        ? [boxComponent(c.bbox.x, c.bbox.y, c.bbox.w, 2, 2 * c.bbox.w, c.id), boxComponent(c.bbox.x === X0 - 4 ? c.bbox.x : boxRight(c.bbox) - 2, c.bbox.y + 2, 2, c.bbox.h - 2, 0, c.id + 100)]
+        : [c],
+    );
+    expect(split.length).toBe(components(bin).length + 2);
+    expect(findTupletNumerals(bin, split, [r], NUM_H)).toHaveLength(1);
   });
 });

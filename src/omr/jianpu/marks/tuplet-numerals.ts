@@ -1,9 +1,10 @@
 // Tuplet numerals: a small numeral standing between the two pieces of a
-// broken arc over a row (3 for a triplet, 5, 6 or 7), read by the digit
+// broken arc or square bracket over a row (3 for a triplet, 5, 6 or 7), read by the digit
 // recogniser and marked on the notes it groups; its arc pieces are kept from
 // being taken as slurs.
 import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
 import { inkFraction } from '../glyphs/ink-measures';
+import { hasFlatTop } from './arc-shapes';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 
 /** A numeral between two arc pieces, with the notes the bracket spans. */
@@ -16,7 +17,7 @@ export interface TupletCandidate {
 
 const centreX = (b: OmrBox) => b.x + b.w / 2;
 
-/** The small numerals standing between two arc pieces above each row, with the notes under them. */
+/** The small numerals standing between two arc pieces (or bracket arms) above each row, with the notes under them. */
 export function findTupletNumerals(bin: BinaryImage, components: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): TupletCandidate[] {
   const out: TupletCandidate[] = [];
   const shares = new Map<InkComponent, number>();
@@ -28,15 +29,19 @@ export function findTupletNumerals(bin: BinaryImage, components: readonly InkCom
     for (const f of band) {
       const b = f.bbox;
       const ratio = b.w / Math.max(1, b.h);
-      if (b.h < 0.35 * numH || b.h > 0.8 * numH || ratio < 0.4 || ratio > 1.3 || share(f) < 0.35) continue;
-      const piece = (gap: (p: OmrBox) => number) =>
+      if (b.h < 0.35 * numH || b.h > 0.9 * numH || ratio < 0.4 || ratio > 1.3 || share(f) < 0.35) continue;
+      // (a numeral up to 0.9 digit heights tall, as LilyPond sets its italic figure, stands between the arms of a
+      // square bracket: lines whose outer ends turn down)
+      const arm = b.h > 0.8 * numH;
+      const piece = (gap: (p: OmrBox) => number, left: boolean) =>
         band.find((p) => {
           const q = p.bbox;
           const g = gap(q);
-          return p !== f && q.w >= 0.5 * numH && q.h <= 0.9 * numH && g >= -0.15 * numH && g <= 0.6 * numH && boxBottom(q) >= b.y && q.y <= boxBottom(b) && share(p) <= 0.5;
+          if (p === f || q.w < 0.5 * numH || q.h > 0.9 * numH || g < -0.15 * numH || g > 0.6 * numH || boxBottom(q) < b.y || q.y > boxBottom(b)) return false;
+          return bracketArm(bin, q, left, numH) || (!arm && share(p) <= 0.5);
         });
-      const left = piece((q) => (centreX(q) < centreX(b) ? b.x - boxRight(q) : -Infinity));
-      const right = piece((q) => (centreX(q) > centreX(b) ? q.x - boxRight(b) : -Infinity));
+      const left = piece((q) => (centreX(q) < centreX(b) ? b.x - boxRight(q) : -Infinity), true);
+      const right = piece((q) => (centreX(q) > centreX(b) ? q.x - boxRight(b) : -Infinity), false);
       if (!left || !right) continue;
       const start = Math.min(left.bbox.x, b.x);
       const end = Math.max(boxRight(right.bbox), boxRight(b));
@@ -45,6 +50,30 @@ export function findTupletNumerals(bin: BinaryImage, components: readonly InkCom
     }
   }
   return out;
+}
+
+/**
+ * An arm of a square bracket: a line along the box's top (flat at both ends)
+ * whose outer end (the left one for a left arm) turns down and whose inner end
+ * does not: in some column of the outer end the ink runs down from the box's
+ * top for at least 0.3 digit heights, in none of the inner end. The page's
+ * pixels are looked at, as the turned end may have been cut off as a piece of
+ * its own.
+ */
+function bracketArm(bin: BinaryImage, q: OmrBox, left: boolean, numH: number): boolean {
+  if (!hasFlatTop(bin, q, numH)) return false;
+  const end = Math.max(2, Math.round(0.15 * q.w));
+  const depth = Math.max(3, Math.round(0.3 * numH));
+  if (q.y + depth > bin.h) return false;
+  const turnsDown = (x0: number) => {
+    for (let x = x0; x < x0 + end; x++) {
+      let y = q.y;
+      while (y < q.y + depth && bin.data[y * bin.w + x]) y++;
+      if (y === q.y + depth) return true;
+    }
+    return false;
+  };
+  return turnsDown(left ? q.x : boxRight(q) - end) && !turnsDown(left ? boxRight(q) - end : q.x);
 }
 
 /**

@@ -213,8 +213,9 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
   if (within(ga, -1, 0.8 * u)) {
     const nearer = ctx.others.some((B) => Math.abs(boxCenterX(B) - hx) <= 0.3 * u && boxBottom(B) <= k.y && within(H.y - boxBottom(B), -1, 0.8 * ga));
     const t = (ctx.partners ? 0.25 : 0.4) * u;
-    const solidDisc =
-      ctx.partners && inkFraction(ctx.image, H) >= 0.65 && Math.abs(hx - boxCenterX(k)) <= 0.2 * u && Math.max(H.w, H.h) <= 1.4 * Math.min(H.w, H.h);
+    // (a solid round dot centred on the digit, thicker than the stroke of the arc starting or ending over it, is the
+    // note's octave dot, not the arc's end: slurs set close over high dots start right above them)
+    const solidDisc = inkFraction(ctx.image, H) >= 0.65 && Math.abs(hx - boxCenterX(k)) <= 0.2 * u && Math.max(H.w, H.h) <= 1.4 * Math.min(H.w, H.h);
     const arcEnd = !classes.clean && ctx.wideMarks.some((m) => isArcEnd(ctx, m.bbox, H, t, solidDisc));
     let inkAbove = false;
     if (ctx.partners) {

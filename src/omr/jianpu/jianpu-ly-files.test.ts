@@ -1,0 +1,71 @@
+// Recognition of pages that the real jianpu-ly program engraves from files
+// people wrote for their instruments (../shared/outside/jianpu-ly/, engraved
+// by the bench at 150 dpi): the crops in fixtures/omr/lilypond/ keep the page's
+// print, with its fingering marks, arrows and slurs over the notes.
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import type { JianpuOmrNum } from './output/omr-result';
+import { recognizeJianpuPage } from './pipeline';
+
+const root = new URL('../../../', import.meta.url).pathname;
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+async function readFixture(file: string) {
+  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
+  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+}
+
+/** A note as its row prints it: digit, octave dots (' above, , below), underlines (_) and dashes (-). */
+const printed = (n: JianpuOmrNum) => `${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`;
+
+describe('jianpu-ly pages of an erhu part', () => {
+  // the last three rows of ave_maria_c_g (bars 20 to 36): fingering numerals (一 二 三 四) and bowing arrows stand over
+  // the notes, slurs start and end right over high octave dots
+  const rows = [
+    "3'-- 0 5'- 3' 0__ 3'__ 6'- 6- 6'- 1' 0__ 6__ 1'- 2 0__ 1'__ 1'- 2-",
+    "2- 2_ 2'_ 1'_ 7'_ 5 3_ 1- 4- 4_ 4_ 3_ 2_ 2' 7_ 5- 6- 6_ 6_ 7_ 1'_ 3'- 3'_ 1_ 5_ 3_",
+    "2- 2_ 6_ 7_ 6_ 5_ 2'_ 7_ 5_ 4_ 2_ 7_ 2'_ 1'--- 1--- 5--- 1'---",
+  ];
+
+  it('an arrow printed over a sustain dash is no note: the dash stays the note\'s', async () => {
+    // "5̇ ↘– 3̇", "6̇ ↘– 6", "6̇ ↘– i": each arrow was read as a 7 in the row
+    const score = await readFixture('jianpu-ly-erhu-fingering-marks.png');
+    expect(score.rows.map((r) => r.nums.map((n) => n.digit).join(''))).toEqual(rows.map((r) => r.split(' ').map((w) => w[0]).join('')));
+    expect(score.rows[0]!.nums.map(printed).join(' ')).toBe(rows[0]);
+  }, 60_000);
+
+  it('a high octave dot under the start or the end of a slur is the note\'s dot, not the slur\'s end', async () => {
+    // "2̇⁀7", "7 i̇⁀", "5 2̇⁀7", "7⁀2̇": the slur's end lies over the dot, a stroke thinner than the dot
+    const score = await readFixture('jianpu-ly-erhu-fingering-marks.png');
+    expect(score.rows.slice(1).map((r) => r.nums.map(printed).join(' '))).toEqual(rows.slice(1));
+  }, 60_000);
+});
+
+describe('jianpu-ly pages without words', () => {
+  it('the fingering numerals, bowing arrows, slurs and bar numbers over a row are no lyrics of the row above', async () => {
+    // the first three rows of ave_maria_c_g (bars 1 to 19, under the title): 一 二 三 四 stacked over the notes
+    // and their high octave dots, arrows over them, slurs, bar numbers 5, 10, 15 over the barlines
+    const score = await readFixture('jianpu-ly-erhu-marks-between-rows.png');
+    expect(score.rows).toHaveLength(3);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => n.lyrics ?? []))).toEqual([[], [], []]);
+    expect(score.rows[0]!.nums.map(printed).join(' ')).toBe('3--- 4-- 4 5-- 2 3-- 0 6- 6_ 6_ 7_ 1_ 2 3_ 2-');
+  }, 60_000);
+});
+
+describe('jianpu-ly tuplets', () => {
+  it('a triplet under LilyPond\'s square bracket, its italic 3 nearly a digit tall, is read as a tuplet', async () => {
+    // the first two rows of the erhu example file: "(3 1 1 2)" with staccato wedges under the bracket in bar 6
+    const score = await readFixture('jianpu-ly-tuplet-bracket.png');
+    const tuplets = (nums: readonly JianpuOmrNum[]) => nums.map((n) => (n.tuplet ? `${n.tuplet.actual}${n.tuplet.start ? '[' : ''}${n.tuplet.stop ? ']' : ''}` : '.')).join('');
+    expect(score.rows).toHaveLength(2);
+    expect(tuplets(score.rows[0]!.nums)).toBe('...............3[33].......');
+    expect(tuplets(score.rows[1]!.nums)).toMatch(/^\.+$/);
+    expect(score.rows[0]!.nums.map((n) => n.digit).join('')).toBe('1234554321311671122112344');
+  }, 60_000);
+});
