@@ -22,12 +22,13 @@ import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
-import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, titleRight, toolMissing } from './omr-pages/jianpu-ly-pages';
+import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, toolMissing } from './omr-pages/jianpu-ly-pages';
 import { englishLyricSongs } from './omr-pages/english-lyric-songs';
 import { lyricCharF1, lyricWordF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
+import { headerHits } from './omr-pages/header-truth';
 import { noteErrorClasses, noteF1, sequenceF1 } from './omr-pages/note-f1';
 import { countingRuntime, kindSumsText, stageSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
@@ -272,10 +273,7 @@ async function setup(): Promise<LilySetup> {
     const lf1 = lyricCharF1(p.truth.lyrics, score);
     // The verses under the notes only: those read as the first verses, against the printed ones (the later ones read from paragraphs are left to the figure above).
     const nf1 = lyricCharF1(p.truth.lyrics.slice(0, p.truth.noteVerses), score, p.truth.noteVerses);
-    const h = p.truth.header;
-    const title = titleRight(score.title, h.title);
-    const key = score.fifths === h.fifths;
-    const meter = score.beats === h.beats && score.beatType === h.beatType;
+    const { title, key, meter } = headerHits(p.truth.header, score);
     const s = sums.get(p.group) ?? { ms: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, words: 0, wordPages: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
     s.n++;
     s.ms.push(times.at(-1)!);

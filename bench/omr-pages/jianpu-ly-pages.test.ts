@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesWithErrors, jianpuLySong, titleRight } from './jianpu-ly-pages';
+import { filesWithErrors, jianpuLySong } from './jianpu-ly-pages';
 import { lilypondBenchSongs } from './lilypond-songs';
 
 const root = new URL('../../', import.meta.url).pathname;
@@ -33,16 +33,5 @@ describe('the files a lilypond run failed on', () => {
     ].join('\n');
     expect([...filesWithErrors(messages)].sort()).toEqual(['p041', 'p042']);
     expect(filesWithErrors('p033.ly:10:2: warning: barcheck failed at: 1/8\n').size).toBe(0);
-  });
-});
-
-describe('the title of an outside file\'s page', () => {
-  it('is right when read as printed, and when a file without a title line is read with none', () => {
-    expect(titleRight('Example', 'Example')).toBe(true);
-    expect(titleRight(undefined, '')).toBe(true);
-    expect(titleRight('', '')).toBe(true);
-    expect(titleRight(undefined, 'Example')).toBe(false);
-    expect(titleRight('Exampl', 'Example')).toBe(false);
-    expect(titleRight('2 1', '')).toBe(false);
   });
 });

@@ -116,11 +116,6 @@ export interface OutsideJianpuLy {
   header: { title: string; fifths: number; beats: number; beatType: number };
 }
 
-/** Whether the title read is the one the page prints; a page that prints none (a file with no title line) is read right with none. */
-export function titleRight(read: string | undefined, printed: string): boolean {
-  return (read ?? '') === printed;
-}
-
 /** The jianpu-ly files of the outside folder, each with its truth. */
 export function outsideJianpuLy(shared: string): OutsideJianpuLy[] {
   const dir = join(shared, 'outside', 'jianpu-ly');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findConnectedComponents, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
 import type { AccidentalClassifier, HeaderContext } from './header/header-context';
 import { collectGlyphRun, findEqualSigns, isDashStroke } from './header/header-glyph-runs';
-import { findRaisedKeyAccidental, readKeyGlyphs } from './header/header-key-glyphs';
+import { findRaisedKeyAccidental, findUnreadKeySign, readKeyGlyphs } from './header/header-key-glyphs';
 import { findSlashMeters, findTempoGlyphs, isSlashStroke, looksLikeQuarterNote, readSlashMeters } from './header/header-meta-glyphs';
 
 /** A blank page to draw ink shapes on. */
@@ -82,7 +82,7 @@ describe('keys from glyphs', () => {
   it('a raised sharp before F reads 6, the letter read without it', async () => {
     const rec = fakeRecognizer(null, ['F']);
     const ctx = context(page(), rec, signAt('sharp'));
-    expect(await readKeyGlyphs(ctx, ctx.components)).toEqual({ fifths: 6, bbox: { x: 10, y: 14, w: 20, h: 24 } });
+    expect(await readKeyGlyphs(ctx, ctx.components)).toEqual({ fifths: 6, bbox: { x: 10, y: 14, w: 20, h: 24 }, signed: true });
     expect(rec.reads).toBe(1);
   });
 
@@ -120,6 +120,29 @@ describe('keys from glyphs', () => {
     expect(findRaisedKeyAccidental(ctx, line)).toBe('flat');
     expect(findRaisedKeyAccidental(ctx, { ...line, text: '1=E' })).toBeUndefined();
     expect(findRaisedKeyAccidental(context(r, fakeRecognizer(null)), line)).toBeUndefined();
+  });
+
+  describe('the sign beside the letter of a key line read without it', () => {
+    // "1=D" read over the ink of 1 (x 20), = (x 34), the letter (x 50..62, y 30..50) and a sign the classifier names
+    const line = { text: '1=D', charH: 24, cx: 50, cy: 40, n: 1, bbox: { x: 16, y: 24, w: 64, h: 30 }, chars: [{ text: '1', cx: 22 }, { text: '=', cx: 37 }, { text: 'D', cx: 56 }] };
+    const letterOnly = () => new Raster().rect(20, 30, 4, 20).rect(32, 36, 10, 2).rect(32, 42, 10, 2).rect(50, 30, 12, 20);
+    const named = (x: number) => (_b: BinaryImage, box: OmrBox) => (box.x === x ? ('flat' as const) : undefined);
+    it.each([
+      // jianpu-ly's flat after the letter, taller than it: 1=D♭
+      ['a flat right after the letter', letterOnly().rect(65, 26, 6, 26), 65, line, 'flat'],
+      // the stand-in's flat before the letter on its line: 1=♭D
+      ['a flat right before the letter', new Raster().rect(20, 30, 4, 20).rect(32, 36, 8, 2).rect(32, 42, 8, 2).rect(43, 32, 5, 18).rect(50, 30, 12, 20), 43, line, 'flat'],
+      // a glyph further off than 0.6 letter heights is the next text, not the key's sign
+      ['a glyph well after the letter', letterOnly().rect(76, 30, 5, 18), 76, { ...line, bbox: { ...line.bbox, w: 70 } }, undefined],
+      // ink outside the line's box was not in the reading's crop
+      ['a sign outside the line', letterOnly().rect(65, 26, 6, 26), 65, { ...line, bbox: { ...line.bbox, w: 48 } }, undefined],
+      // a line read with its sign has nothing left out
+      ['a line read with its sign', letterOnly().rect(65, 26, 6, 26), 65, { ...line, text: '1=Db', chars: [...line.chars, { text: 'b', cx: 68 }] }, undefined],
+      // a wide glyph is no sign
+      ['a wide glyph', letterOnly().rect(65, 30, 14, 12), 65, line, undefined],
+    ] as [string, Raster, number, typeof line, 'flat' | undefined][])('%s', (_name, r, x, l, want) => {
+      expect(findUnreadKeySign(context(r, fakeRecognizer(null), named(x)), l)).toBe(want);
+    });
   });
 });
 

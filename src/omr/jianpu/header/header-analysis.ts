@@ -14,7 +14,7 @@ import {
 import { blackOnWhite, pageGlobal, type HeaderContext } from './header-context';
 import { readCredit } from './header-credits';
 import { headerGlyphsAbove } from './header-glyph-runs';
-import { findKeyGlyphs, findRaisedKeyAccidental, readKeyGlyphs } from './header-key-glyphs';
+import { findKeyGlyphs, findRaisedKeyAccidental, findUnreadKeySign, readKeyGlyphs } from './header-key-glyphs';
 import { isKeyInWords, keyNameOfFifths } from './header-key-text';
 import { charsMatch, countHan, textChars, type HeaderLine } from './header-line';
 import { findSlashMeters, findTempoGlyphs, readSlashMeters } from './header-meta-glyphs';
@@ -330,12 +330,17 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
     glyphKey = undefined;
   }
   const textKey = key;
+  if (glyphKey && !glyphKey.signed && textKey !== undefined && Math.abs(textKey - glyphKey.fifths) === 7) {
+    // The glyphs read the text's letter without its sign: the strip's reading dropped a sign it holds.
+    countOmrEvent('key.textSignOverGlyph');
+    glyphKey = undefined;
+  }
   if (glyphKey) {
     countOmrEvent('key.glyphs');
     key = glyphKey.fifths;
   } else if (key !== undefined) {
     countOmrEvent('key.text');
-    const acc = findRaisedKeyAccidental(ctx, keyLine);
+    const acc = findRaisedKeyAccidental(ctx, keyLine) ?? findUnreadKeySign(ctx, keyLine);
     if (acc) {
       const moved = key + (acc === 'flat' ? -7 : 7);
       if (moved >= -7 && moved <= 7) {

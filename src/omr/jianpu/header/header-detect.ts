@@ -80,7 +80,8 @@ function groupIntoLines<T extends { bbox: OmrBox }>(boxes: readonly T[], numH: n
 async function detectedLines(ctx: HeaderContext): Promise<HeaderLine[]> {
   const region = ctx.recognizer.recognizeRegion;
   if (!region) return [];
-  const found = await region.call(ctx.recognizer, ctx.bin, { x: 0, y: 0, w: ctx.bin.w, h: Math.round(headerBottom(ctx)) });
+  // Read from the page's grey levels where it has them: a small page's title keeps the hairlines thresholding drops (田 without its middle stroke reads 山).
+  const found = await region.call(ctx.recognizer, ctx.bin, { x: 0, y: 0, w: ctx.bin.w, h: Math.round(headerBottom(ctx)) }, { fromSource: true });
   return found.map((r) => ({
     text: r.text,
     charH: r.bbox.h,

@@ -7,10 +7,11 @@ import { collectGlyphRun, findEqualSigns, headerGlyphsAbove, isDashStroke } from
 import { KEY_LETTER_FIFTHS } from './header-key-text';
 import { charsMatch, textChars, type HeaderLine } from './header-line';
 
-/** A key read from glyphs: its fifths, the box of its glyphs, and whether it was found left of a meter. */
+/** A key read from glyphs: its fifths, the box of its glyphs, whether a flat or sharp was read with it, and whether it was found left of a meter. */
 export interface GlyphKey {
   fifths: number;
   bbox: OmrBox;
+  signed: boolean;
   viaMeter?: true;
 }
 
@@ -43,7 +44,7 @@ function parseKeyGlyphText(text: string, repair: boolean): { one: boolean; befor
  * classifier calls a flat or sharp is the key's sign, the others are read as
  * one text strip ("1=E", "E", "♭E"). With `repair` the letter's look-alikes are mended.
  */
-export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponent[], repair = false): Promise<{ fifths: number; bbox: OmrBox } | undefined> {
+export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponent[], repair = false): Promise<{ fifths: number; bbox: OmrBox; signed: boolean } | undefined> {
   const read = ctx.recognizer.recognizeTexts;
   if (cs.length === 0 || !read) return undefined;
   let raised: string | undefined;
@@ -79,7 +80,7 @@ export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponen
     fifths = base + (isFlat(raised) ? 7 : -7);
   }
   if (fifths < -7 || fifths > 7) return undefined;
-  return { fifths, bbox: unionAll(cs.map((c) => c.bbox)) };
+  return { fifths, bbox: unionAll(cs.map((c) => c.bbox)), signed: sign !== undefined };
 }
 
 /** The title line's facts the key search needs: its centre x and box. */
@@ -123,7 +124,7 @@ export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCa
       const offLine = (g: InkComponent) => Math.min(boxBottom(g.bbox), boxBottom(one.bbox)) - Math.max(g.bbox.y, one.bbox.y) < 0.4 * Math.min(g.bbox.h, one.bbox.h);
       const run = collectGlyphRun(ctx, keyGlyphs, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, (g) => inMeter(g) || offLine(g));
       const key = await readKeyGlyphs(ctx, run);
-      if (key) return { fifths: key.fifths, bbox: unionAll([one.bbox, e, ...run.map((g) => g.bbox)]) };
+      if (key) return { ...key, bbox: unionAll([one.bbox, e, ...run.map((g) => g.bbox)]) };
     }
   }
   const bottom = headerBottom(ctx);
@@ -172,6 +173,49 @@ export function findRaisedKeyAccidental(ctx: HeaderContext, line: HeaderLine | u
     if (boxCenterY(b) > lcy || b.y > letter.bbox.y + 0.3 * Q) continue;
     const kind = ctx.classifyAccidental(ctx.bin, b);
     if (kind === 'flat' || kind === 'sharp') return kind;
+  }
+  return undefined;
+}
+
+const PLAIN_KEY_AFTER_ONE = /^(.*?1\s*[=＝]\s*)([A-G])(?![b♭#♯a-z])/;
+
+/**
+ * The flat or sharp printed beside the letter of a key line read without one
+ * ("1=D" for 1=D♭, "1=B" for 1=♭B): a glyph inside the line's box, touching
+ * distance from the letter on either side, upright, 0.55 to 2 letter heights
+ * tall, that the accidental classifier names. The reading of a small page
+ * drops such a sign where it stands close to its letter.
+ */
+export function findUnreadKeySign(ctx: HeaderContext, line: HeaderLine | undefined): 'flat' | 'sharp' | undefined {
+  if (!line || !ctx.classifyAccidental || !charsMatch(line)) return undefined;
+  const m = PLAIN_KEY_AFTER_ONE.exec(line.text);
+  if (!m || /[b♭#♯]\s*$/.test(m[1]!)) return undefined;
+  const at = textChars(m[1]!).length;
+  const ch = line.chars![at]!;
+  const eq = line.chars![at - 1]!;
+  const lb = line.bbox;
+  const inLine = (b: OmrBox) => b.x >= lb.x - 1 && boxRight(b) <= boxRight(lb) + 1 && overlapYRatio(b, lb) > 0.5;
+  let letter: InkComponent | undefined;
+  for (const c of ctx.components) {
+    if (!inLine(c.bbox) || ch.cx < c.bbox.x || ch.cx > boxRight(c.bbox)) continue;
+    if (!letter || c.bbox.h > letter.bbox.h) letter = c;
+  }
+  if (!letter) return undefined;
+  const L = letter.bbox;
+  const Q = L.h;
+  for (const c of ctx.components) {
+    const b = c.bbox;
+    if (c === letter || !inLine(b) || b.h < 0.55 * Q || b.h > 2 * Q || b.w > 0.8 * Q || b.h <= b.w) continue;
+    if (Math.min(boxBottom(b), boxBottom(L)) - Math.max(b.y, L.y) < 0.5 * Math.min(b.h, Q)) continue;
+    const after = b.x - boxRight(L);
+    const before = L.x - boxRight(b);
+    const beside = (after >= 0 && after <= 0.6 * Q) || (before >= 0 && before <= 0.6 * Q && b.x > eq.cx);
+    if (!beside) continue;
+    const kind = ctx.classifyAccidental(ctx.bin, b);
+    if (kind === 'flat' || kind === 'sharp') {
+      headerDebug('unreadSign', kind, boxText(b), 'letter', boxText(L));
+      return kind;
+    }
   }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow } from './binarize';
+import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow, sourcePlaneOf } from './binarize';
 import { blankImage } from './page-image';
 
 /** The window's mean and deviation term at a pixel, summed directly over the window clipped at the borders. */
@@ -106,5 +106,24 @@ describe('Sauvola binarisation', () => {
     // In the red plane the cyan page is dark (0) and the stripe bright: the page is ink, the stripe not.
     expect(bin.data[20 * 40 + 20]).toBe(0);
     expect(bin.data[20 * 40 + 2]).toBe(1);
+  });
+});
+
+describe('the grey levels a page was binarised from', () => {
+  it('are kept with a page binarised from pixels, as they were, and with no other page', () => {
+    // paper 255, a black bar and a light grey bar (200) below it
+    const w = 40;
+    const h = 40;
+    const rgba = new Uint8ClampedArray(w * h * 4).fill(255);
+    const paint = (y0: number, y1: number, v: number) => {
+      for (let y = y0; y < y1; y++) for (let x = 5; x < 35; x++) rgba.fill(v, 4 * (y * w + x), 4 * (y * w + x) + 3);
+    };
+    paint(10, 14, 0);
+    paint(20, 22, 200);
+    const bin = binarizeRgba(rgba, w, h);
+    const plane = sourcePlaneOf(bin)!;
+    expect([plane[12 * w + 20], plane[21 * w + 20], plane[30 * w + 20]]).toEqual([0, 200, 255]);
+    expect(sourcePlaneOf({ w, h, data: bin.data.slice() })).toBeUndefined();
+    expect(sourcePlaneOf(sauvolaBinarize(plane, w, h, 15))).toBeUndefined();
   });
 });

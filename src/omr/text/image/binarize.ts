@@ -231,5 +231,20 @@ export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: num
     }
   }
   const plane = best === 0 ? grey : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
-  return sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
+  const bin = sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
+  sourcePlanes.set(bin, plane);
+  return bin;
+}
+
+/** The plane each page binarised from pixels was thresholded from, kept as long as the page is. */
+const sourcePlanes = new WeakMap<BinaryImage, Uint8Array>();
+
+/**
+ * The grey levels a binary page was thresholded from (its chosen plane, one
+ * byte a pixel, dark ink on light paper), when it was binarised from pixels
+ * here; a page made any other way (turned, cut, drawn) has none.
+ */
+export function sourcePlaneOf(bin: BinaryImage): Uint8Array | undefined {
+  const plane = sourcePlanes.get(bin);
+  return plane && plane.length === bin.w * bin.h ? plane : undefined;
 }

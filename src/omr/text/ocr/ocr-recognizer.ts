@@ -9,7 +9,8 @@ import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from '
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
 import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
+import { sourcePlaneOf } from '../image/binarize';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
@@ -18,6 +19,16 @@ export interface RegionText {
   text: string;
   bbox: OmrBox;
   chars: { text: string; cx: number; x1: number }[];
+}
+
+/**
+ * Options of region reading: with `fromSource` the texts found are read from
+ * the grey levels the page was binarised from, where it keeps them (thin
+ * strokes of small print that thresholding dropped are still there); found
+ * on the binary page all the same.
+ */
+export interface RegionReadOptions {
+  fromSource?: boolean;
 }
 
 /** Options of digit reading: `rhythm` also reads a rhythm note X. */
@@ -43,7 +54,7 @@ export interface OcrRecognizer {
   /** Per line image its characters with their positions. */
   recognizeTextsPos?(images: readonly RgbaImage[]): Promise<PositionedChar[][]>;
   /** Texts found by detection inside a page rectangle, in reading order. */
-  recognizeRegion?(bin: BinaryImage, rect: OmrBox): Promise<RegionText[]>;
+  recognizeRegion?(bin: BinaryImage, rect: OmrBox, options?: RegionReadOptions): Promise<RegionText[]>;
 }
 
 /** Black-on-white picture of a page, made once per binary image (recognition never writes into the page). */
@@ -430,16 +441,17 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Require
     async recognizeTextsPos(images) {
       return recognizeLinesWithPositions(images, TEXT_LINE_RULE, cache, share);
     },
-    async recognizeRegion(bin, rect) {
+    async recognizeRegion(bin, rect, options = {}) {
       await ensureOcrReady();
       // Detection sees the binary page, so a region without ink holds no text.
       if (!inkInside(bin, rect)) return [];
       const page = pageImage(bin);
       const boxes = await detectTextBoxes(page, rect);
+      const plane = options.fromSource ? sourcePlaneOf(bin) : undefined;
       const cropped: { left: number; top: number; width: number; height: number; img: RgbaImage }[] = [];
       for (const b of boxes) {
         const r = clipRegion(page, b, 4);
-        if (r) cropped.push({ ...r, img: copyRegion(page, r.left, r.top, r.width, r.height) });
+        if (r) cropped.push({ ...r, img: plane ? planeRegion(plane, bin.w, r.left, r.top, r.width, r.height) : copyRegion(page, r.left, r.top, r.width, r.height) });
       }
       const lines = await recognizeLinesWithPositions(
         cropped.map((c) => c.img),

@@ -118,3 +118,19 @@ export function copyRegion(img: RgbaImage, left: number, top: number, width: num
   }
   return { width, height, data };
 }
+
+/** A rectangle of a grey plane `planeW` pixels wide as an opaque RGBA image. */
+export function planeRegion(plane: Uint8Array, planeW: number, left: number, top: number, width: number, height: number): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0, o = 0; y < height; y++) {
+    const row = (top + y) * planeW + left;
+    for (let x = 0; x < width; x++, o += 4) {
+      const v = plane[row + x]!;
+      data[o] = v;
+      data[o + 1] = v;
+      data[o + 2] = v;
+      data[o + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
