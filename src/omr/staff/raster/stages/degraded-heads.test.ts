@@ -13,7 +13,7 @@ import { findCloseChordHeads } from '../detect/hollow-head-search';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
-import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, findHollowHeads, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkHollowHeads } from './notehead-checks';
@@ -304,5 +304,22 @@ describe('merged pieces read as whole heads on degraded pages', () => {
     glyphs.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
     const found = mergedClusters({ ...page, blobs: findSymbolBlobs(page.removed, page.prims, page.unit) }, [], sets, glyphs);
     expect(found.filter((h) => h.code === 'noteheadWhole').length).toBe(heads);
+  });
+});
+
+describe('staff spaces closed by strokes on degraded pages', () => {
+  // the hollow heads read from a crop's white holes, as (code, centre x, centre y)
+  const hollowHeads = (crop: string) => {
+    const c = readCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams: RasterBeam[]; vSegs: RasterSegment[] };
+    const page = stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
+    const { regions, holes, kept } = headHoles(page);
+    return findHollowHeads(page, [], holes, regions, [], kept).map((h) => [h.code, Math.round(h.box.x + h.box.w / 2), Math.round(h.box.y + h.box.h / 2)]);
+  };
+  it('the paper between a chord and a barline, and between the barline and a rest, on a 150-dpi scan: no hollow heads', () => {
+    expect(hollowHeads('scan150-closed-spaces')).toEqual([]);
+  });
+  it('a half head in a space whose inside reaches the rows of both lines: its head', () => {
+    expect(hollowHeads('scan150-half-in-space')).toEqual([['noteheadHalf', 45, 82]]);
   });
 });

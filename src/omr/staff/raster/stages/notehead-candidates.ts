@@ -14,7 +14,7 @@ import { findHollowHeadsFromHoles, inkFill, insideHollowRing, mergeWhiteHoles, t
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, standardHeadBox, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
-import { inkAt } from '../detect/run-lengths';
+import { inkAt, verticalRunAt } from '../detect/run-lengths';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
@@ -215,7 +215,83 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
     }
   }
   const kept = regions.filter((r) => !stacked.has(r));
-  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)), kept };
+  // a hole holding a staff space closed by a stroke is no head's inside (it stays among the regions,
+  // so that the holes beside it merge as they would with it)
+  const closed = kept.filter((r) => closedStaffSpace(page, r));
+  const holds = (h: OmrBox, r: OmrBox) => r.x >= h.x && r.y >= h.y && r.x + r.w <= h.x + h.w && r.y + r.h <= h.y + h.h;
+  const holes = mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)).filter((h) => !closed.some((r) => holds(h, r)));
+  return { regions, holes, kept };
+}
+
+/**
+ * Whether a white region is the paper of a staff space closed at a side by a
+ * stroke: it reaches from the staff line above it to the one below, and on
+ * its left or right a thin straight stroke bounds it (at its middle row at
+ * most 0.35 space of ink, within two pixels of its paper) that runs across
+ * both lines and on half a space past one of them (a barline, a stem). A
+ * head's inside is closed by its own ring, which ends at the lines or, in a
+ * chord, runs on into the next ring as a thick wall; the paper between a
+ * barline and a chord, a stem or a rest's stroke is not.
+ */
+function closedStaffSpace(page: SymbolStagePage, r: OmrBox): boolean {
+  const { bin, unit, predicates: p } = page;
+  const s = unit.space;
+  const lt = unit.lineThick;
+  if (!(r.h >= 0.6 * s && r.w <= 1.4 * s)) return false;
+  if (!p.lineIsh(r.y - (lt / 2 + 0.5)) || !p.lineIsh(r.y + r.h + (lt / 2 - 0.5))) return false;
+  const y = round(r.y + r.h / 2);
+  let first = -1;
+  let last = -1;
+  for (let x = Math.floor(r.x); x < r.x + r.w; x++) {
+    if (inkAt(bin, x, y)) continue;
+    if (first < 0) first = x;
+    last = x;
+  }
+  if (first < 0) return false;
+  const crosses = (x: number): boolean => {
+    const run = verticalRunAt(bin, x, y);
+    if (!run || run[0] > r.y - lt + 1 || run[1] < r.y + r.h + lt - 1) return false;
+    return run[0] <= r.y - lt - 0.5 * s || run[1] >= r.y + r.h + lt + 0.5 * s;
+  };
+  // a stroke is thin beside the paper; the walls of stacked whole rings run across the lines too, but thick
+  const thin = (edge: number, side: -1 | 1): boolean => {
+    let n = 0;
+    while (n <= 0.35 * s && inkAt(bin, edge + side * (n + 1), y)) n++;
+    return n <= 0.35 * s;
+  };
+  const closes = (side: -1 | 1): boolean => {
+    const edge = side < 0 ? first : last;
+    if (!thin(edge, side)) return false;
+    for (let d = 1; d <= 2; d++) if (crosses(edge + side * d)) return straightSide(bin, r, side, lt, s);
+    return false;
+  };
+  return closes(-1) || closes(1);
+}
+
+/**
+ * Whether a white region's left (-1) or right (1) side is straight down its
+ * middle rows (the line's thickness off each end, where blur rounds the
+ * corners): its paper ends in the same column, to 0.1 space (2 pixels at
+ * least), as it does along a stroke; a ring's inside curves in.
+ */
+function straightSide(bin: BinaryImage, r: OmrBox, side: -1 | 1, lt: number, s: number): boolean {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let y = Math.ceil(r.y + lt); y < r.y + r.h - lt; y++) {
+    let edge = -1;
+    for (let x = Math.floor(r.x); x < r.x + r.w; x++) {
+      if (inkAt(bin, x, y)) continue;
+      if (side < 0) {
+        edge = x;
+        break;
+      }
+      edge = x;
+    }
+    if (edge < 0) continue;
+    lo = Math.min(lo, edge);
+    hi = Math.max(hi, edge);
+  }
+  return hi >= lo && hi - lo <= Math.max(2, 0.1 * s);
 }
 
 function backgroundShare(img: BinaryImage, r: OmrBox): number {
