@@ -480,6 +480,8 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
  * learned on the page and its inside is head-sized (a slur crossing a stem
  * between staff lines leaves a wider white). Half heads by their stem or a
  * stem beside them that a chord neighbour shares; whole heads by width.
+ * A hole around the paper of a staff space that a stroke closes (`closed`)
+ * is no ring's inside.
  */
 export function findCloseChordHeads(
   bin: BinaryImage,
@@ -491,11 +493,13 @@ export function findCloseChordHeads(
   nearStaff: (y: number) => boolean,
   lineish: (y: number) => boolean,
   taken: OmrBox[],
+  closed: readonly OmrBox[] = [],
 ): HeadFinding[] {
   if (!usableMetrics(metrics) || !templates.length) return [];
   const s = metrics.space;
   const tools = hollowHeadTools(bin, removed, regions, templates, metrics, segs);
   const within = (a: OmrBox, b: OmrBox) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+  const centreIn = (a: OmrBox, b: OmrBox) => a.x + a.w / 2 >= b.x && a.x + a.w / 2 < b.x + b.w && a.y + a.h / 2 >= b.y && a.y + a.h / 2 < b.y + b.h;
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
@@ -503,6 +507,7 @@ export function findCloseChordHeads(
   const rest: ChordRing[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
+    if (closed.some((r) => centreIn(r, hole))) continue;
     const ring = holeRingBox(removed, hole, s);
     // a ledger line through a ring widens the ring's rows beside it by the line's fringe
     if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s + metrics.lineThick) continue;

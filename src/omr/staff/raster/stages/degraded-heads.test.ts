@@ -246,8 +246,8 @@ describe('close chords on degraded pages', () => {
     const page = cropPage(c);
     const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
-    const { kept } = headHoles(page);
-    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
+    const { kept, closed } = headHoles(page);
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
     expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
   });
 });
@@ -308,14 +308,28 @@ describe('merged pieces read as whole heads on degraded pages', () => {
 });
 
 describe('staff spaces closed by strokes on degraded pages', () => {
+  const cropStagePage = (crop: string) => {
+    const c = readCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams?: RasterBeam[]; vSegs: RasterSegment[] };
+    return stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims: { vSegs: prims.vSegs, beams: prims.beams ?? [] } });
+  };
   // the hollow heads read from a crop's white holes, as (code, centre x, centre y)
   const hollowHeads = (crop: string) => {
-    const c = readCrop(`${crop}.txt`);
-    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams: RasterBeam[]; vSegs: RasterSegment[] };
-    const page = stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
-    const { regions, holes, kept } = headHoles(page);
-    return findHollowHeads(page, [], holes, regions, [], kept).map((h) => [h.code, Math.round(h.box.x + h.box.w / 2), Math.round(h.box.y + h.box.h / 2)]);
+    const page = cropStagePage(crop);
+    const { regions, holes, kept, closed } = headHoles(page);
+    return findHollowHeads(page, [], holes, regions, [], kept, closed).map((h) => [h.code, Math.round(h.box.x + h.box.w / 2), Math.round(h.box.y + h.box.h / 2)]);
   };
+  it.each([
+    { name: 'a chord, a barline and a rest on a 150-dpi scan: the space between chord and barline, and between barline and rest', crop: 'scan150-closed-spaces', at: [[49, 69], [76, 131]] },
+    { name: 'a sixteenth with its stem down on a copy turned by 1.5 degrees: the white between its stem and first flag', crop: 'rotated-flag-whites', at: [[53, 85]] },
+    { name: 'a half head in a space, its inside reaching the rows of both lines: none', crop: 'scan150-half-in-space', at: [] },
+    // the walls of touching whole rings run across the lines from ring to ring, but thick
+    { name: 'a stemless whole triad on a turned copy: none', crop: 'rotated-whole-triad', at: [] },
+    { name: 'a stemless whole triad over a ledger line on a turned copy: none', crop: 'turned-ledger-whole-triad', at: [] },
+  ])('the closed staff spaces of $name', ({ crop, at }) => {
+    const { closed } = headHoles(cropStagePage(crop));
+    expect(closed.map((r) => [Math.round(r.x + r.w / 2), Math.round(r.y + r.h / 2)])).toEqual(at);
+  });
   it('the paper between a chord and a barline, and between the barline and a rest, on a 150-dpi scan: no hollow heads', () => {
     expect(hollowHeads('scan150-closed-spaces')).toEqual([]);
   });

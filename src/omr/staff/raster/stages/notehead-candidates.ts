@@ -192,9 +192,9 @@ export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
  * staff lines that have another such gap straight above or below them (the
  * white of an empty staff) are dropped before the hole halves are merged.
  */
-export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[] } {
+export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[]; closed: OmrBox[] } {
   const { bin, unit, predicates: p } = page;
-  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [] };
+  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [], closed: [] };
   const s = unit.space;
   const lt = unit.lineThick;
   const regions = enclosedBackgroundRegions(bin, Math.max(4, round(0.06 * s * s)));
@@ -220,7 +220,7 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
   const closed = kept.filter((r) => closedStaffSpace(page, r));
   const holds = (h: OmrBox, r: OmrBox) => r.x >= h.x && r.y >= h.y && r.x + r.w <= h.x + h.w && r.y + r.h <= h.y + h.h;
   const holes = mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)).filter((h) => !closed.some((r) => holds(h, r)));
-  return { regions, holes, kept };
+  return { regions, holes, kept, closed };
 }
 
 /**
@@ -313,7 +313,8 @@ const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.gr
  * close chords; the ledger finder's stems go to the extra strokes. The heads
  * of a chord in thirds touch, so their insides merge into one hole too tall
  * for a head: the close-chord finder reads them from the regions without the
- * staff-space gaps (`kept`, default all regions).
+ * staff-space gaps (`kept`, default all regions), none in a staff space
+ * closed by a stroke (`closed`).
  */
 export function findHollowHeads(
   page: SymbolStagePage,
@@ -322,6 +323,7 @@ export function findHollowHeads(
   regions: readonly OmrBox[],
   extraStrokes: RasterSegment[],
   kept: readonly OmrBox[] = regions,
+  closed: readonly OmrBox[] = [],
 ): RasterSymbol[] {
   const { bin, removed, unit, prims, predicates: p } = page;
   if (!usableUnit(unit)) return [];
@@ -337,7 +339,7 @@ export function findHollowHeads(
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
   // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
   const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
-  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
+  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
   return hollow;
 }
 
@@ -617,9 +619,9 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const { classified, consumed } = classifyHeadBlobs(page);
   lists.classified = classified;
   lists.consumed = consumed;
-  const { regions, holes, kept } = headHoles(page);
+  const { regions, holes, kept, closed } = headHoles(page);
   dropBlacksAcrossRings(page, lists, regions);
-  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
+  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept, closed).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;
