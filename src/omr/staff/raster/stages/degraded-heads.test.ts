@@ -241,6 +241,8 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad on its stem on a turned copy, its top ring matching poorly: three half heads', crop: 'turned-half-triad', heads: [['noteheadHalf', 74], ['noteheadHalf', 95], ['noteheadHalf', 115]] },
     { name: 'a half triad on its stem beside ties on a turned copy, every ring matching poorly: three half heads', crop: 'rotated-half-triad', heads: [['noteheadHalf', 70], ['noteheadHalf', 91], ['noteheadHalf', 112]] },
     { name: 'the same rings without a stem: no heads', crop: 'rotated-half-triad', heads: [], stemless: true },
+    // the sure ring stacks with the weaker two, as three weak rings would
+    { name: 'a half triad on its stem on a turned copy, one ring a sure head and two under it: three half heads', crop: 'rotated-stemmed-half-triad', heads: [['noteheadHalf', 90], ['noteheadHalf', 49], ['noteheadHalf', 70]] },
   ])('$name', ({ crop, heads: want, stemless }) => {
     const c = readCrop(`${crop}.txt`);
     const page = cropPage(c);
