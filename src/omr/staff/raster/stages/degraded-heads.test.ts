@@ -164,6 +164,21 @@ describe('black blob classes away from the staff', () => {
   });
 });
 
+describe('solid blobs taller than wide', () => {
+  // a blurred lyric "s" and a rest's dots run together make solid blobs a head's width but taller
+  it.each([
+    { name: 'a solid blob 0.9 space wide and 1.2 tall in a space: no head', w: 19, h: 25, head: false },
+    { name: 'a head-sized blob 1.25 spaces wide and 1.05 tall: a head', w: 26, h: 22, head: true },
+    { name: 'a blurred head as tall as it is wide: a head', w: 24, h: 25, head: true },
+  ])('$name', ({ w, h, head }) => {
+    const bin = blank(300, 300);
+    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
+    ellipse(bin, 155, 131, w / 2, h / 2);
+    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }] });
+    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
+  });
+});
+
 describe('stem blocks on degraded pages', () => {
   it.each([
     { name: 'a thirty-second rest on a 150-dpi scan, its leaning stroke taken for a stem: no head', crop: () => readCrop('scan150-rest32.txt'), at: { x: 50, y: 90 }, heads: 0 },
@@ -324,6 +339,8 @@ describe('staff spaces closed by strokes on degraded pages', () => {
   it.each([
     { name: 'a chord, a barline and a rest on a 150-dpi scan: the space between chord and barline, and between barline and rest', crop: 'scan150-closed-spaces', at: [[49, 69], [76, 131]] },
     { name: 'a sixteenth with its stem down on a copy turned by 1.5 degrees: the white between its stem and first flag', crop: 'rotated-flag-whites', at: [[53, 85]] },
+    // the page is bent, so the line there runs a few pixels off its place, and the blur thickens it
+    { name: 'a barline and a rest on a photographed page: the space between them', crop: 'photo-barline-rest-space', at: [[66, 100]] },
     { name: 'a half head in a space, its inside reaching the rows of both lines: none', crop: 'scan150-half-in-space', at: [] },
     // the walls of touching whole rings run across the lines from ring to ring, but thick
     { name: 'a stemless whole triad on a turned copy: none', crop: 'rotated-whole-triad', at: [] },

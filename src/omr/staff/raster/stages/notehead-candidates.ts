@@ -51,7 +51,14 @@ const emptyImage = (img: BinaryImage): BinaryImage => ({ w: img?.w ?? 0, h: img?
 
 const fromFinding = (f: HeadFinding): RasterSymbol => (f.weak ? { box: f.box, code: f.code, weak: true } : { box: f.box, code: f.code });
 
-/** Step 1: the blob classes, without black entries that are beam pieces or flat blocks on a beam. */
+/**
+ * A black head is wider than it is tall; a solid blob narrower than this
+ * share of its height is a blurred letter ("s", "a"), a rest's dots run
+ * together or a flag's end.
+ */
+const TALL_BLACK_RATIO = 0.85;
+
+/** Step 1: the blob classes, without black entries that are beam pieces, flat blocks on a beam or taller than wide. */
 export function classifyHeadBlobs(page: SymbolStagePage): { classified: ClassifiedBlob[]; consumed: Set<number> } {
   const { removed, unit, prims, predicates: p } = page;
   const consumed = new Set<number>([...page.restBlobs, ...page.chordBlobs]);
@@ -63,7 +70,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const classified = all.filter((c) => {
     if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
-    if (!ledgerBacked(page, c.box)) return false;
+    if (c.box.w < TALL_BLACK_RATIO * c.box.h || !ledgerBacked(page, c.box)) return false;
     return !beamInk(page, c.box, boxes);
   });
   for (const c of classified) consumed.add(c.comp.id);
@@ -225,7 +232,8 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
 
 /**
  * Whether a white region is the paper of a staff space closed at a side by a
- * stroke: it reaches from the staff line above it to the one below, and on
+ * stroke: it reaches from the staff line above it to the one below (by the
+ * line places, or by ink running on a space past it both ways), and on
  * its left or right a thin straight stroke bounds it (at its middle row at
  * most 0.35 space of ink, within two pixels of its paper) that runs across
  * both lines and on half a space past one of them (a barline, a stem). A
@@ -238,7 +246,10 @@ function closedStaffSpace(page: SymbolStagePage, r: OmrBox): boolean {
   const s = unit.space;
   const lt = unit.lineThick;
   if (!(r.h >= 0.6 * s && r.w <= 1.4 * s)) return false;
-  if (!p.lineIsh(r.y - (lt / 2 + 0.5)) || !p.lineIsh(r.y + r.h + (lt / 2 - 0.5))) return false;
+  // a line's row, by the staff's line places or, where a bent page's line leaves them, by its ink
+  // running on a space past both sides of the region
+  const lineRow = (at: number, y: number) => p.lineIsh(at) || lineInk(bin, r, y, s);
+  if (!lineRow(r.y - (lt / 2 + 0.5), r.y - 1) || !lineRow(r.y + r.h + (lt / 2 - 0.5), r.y + r.h)) return false;
   const y = round(r.y + r.h / 2);
   let first = -1;
   let last = -1;
@@ -250,7 +261,7 @@ function closedStaffSpace(page: SymbolStagePage, r: OmrBox): boolean {
   if (first < 0) return false;
   const crosses = (x: number): boolean => {
     const run = verticalRunAt(bin, x, y);
-    if (!run || run[0] > r.y - lt + 1 || run[1] < r.y + r.h + lt - 1) return false;
+    if (!run || run[0] > r.y - 2 || run[1] < r.y + r.h + 1) return false;
     return run[0] <= r.y - lt - 0.5 * s || run[1] >= r.y + r.h + lt + 0.5 * s;
   };
   // a stroke is thin beside the paper; the walls of stacked whole rings run across the lines too, but thick
@@ -266,6 +277,12 @@ function closedStaffSpace(page: SymbolStagePage, r: OmrBox): boolean {
     return false;
   };
   return closes(-1) || closes(1);
+}
+
+/** Whether row y is ink from a space left of a region to a space right of it. */
+function lineInk(bin: BinaryImage, r: OmrBox, y: number, s: number): boolean {
+  for (let x = Math.floor(r.x - s); x <= r.x + r.w + s; x++) if (!inkAt(bin, x, y)) return false;
+  return true;
 }
 
 /**
