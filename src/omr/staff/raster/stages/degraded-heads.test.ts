@@ -164,21 +164,6 @@ describe('black blob classes away from the staff', () => {
   });
 });
 
-describe('solid blobs taller than wide', () => {
-  // a blurred lyric "s" and a rest's dots run together make solid blobs a head's width but taller
-  it.each([
-    { name: 'a solid blob 0.9 space wide and 1.2 tall in a space: no head', w: 19, h: 25, head: false },
-    { name: 'a head-sized blob 1.25 spaces wide and 1.05 tall: a head', w: 26, h: 22, head: true },
-    { name: 'a blurred head as tall as it is wide: a head', w: 24, h: 25, head: true },
-  ])('$name', ({ w, h, head }) => {
-    const bin = blank(300, 300);
-    for (let k = 0; k < 5; k++) fill(bin, 10, 100 + 20 * k, 280, 2);
-    ellipse(bin, 155, 131, w / 2, h / 2);
-    const page = stagePage({ bin, space: 20, staves: [{ top: 100, left: 10, right: 289 }] });
-    expect(classifyHeadBlobs(page).classified.filter((c) => c.code === 'noteheadBlack').length).toBe(head ? 1 : 0);
-  });
-});
-
 describe('stem blocks on degraded pages', () => {
   it.each([
     { name: 'a thirty-second rest on a 150-dpi scan, its leaning stroke taken for a stem: no head', crop: () => readCrop('scan150-rest32.txt'), at: { x: 50, y: 90 }, heads: 0 },

@@ -51,14 +51,7 @@ const emptyImage = (img: BinaryImage): BinaryImage => ({ w: img?.w ?? 0, h: img?
 
 const fromFinding = (f: HeadFinding): RasterSymbol => (f.weak ? { box: f.box, code: f.code, weak: true } : { box: f.box, code: f.code });
 
-/**
- * A black head is wider than it is tall; a solid blob narrower than this
- * share of its height is a blurred letter ("s", "a"), a rest's dots run
- * together or a flag's end.
- */
-const TALL_BLACK_RATIO = 0.85;
-
-/** Step 1: the blob classes, without black entries that are beam pieces, flat blocks on a beam or taller than wide. */
+/** Step 1: the blob classes, without black entries that are beam pieces or flat blocks on a beam. */
 export function classifyHeadBlobs(page: SymbolStagePage): { classified: ClassifiedBlob[]; consumed: Set<number> } {
   const { removed, unit, prims, predicates: p } = page;
   const consumed = new Set<number>([...page.restBlobs, ...page.chordBlobs]);
@@ -70,7 +63,7 @@ export function classifyHeadBlobs(page: SymbolStagePage): { classified: Classifi
   const classified = all.filter((c) => {
     if (c.code === 'noteheadHalf' || c.code === 'noteheadWhole') return enclosesWhite(page.bin, c.box, s) && ledgerBacked(page, c.box);
     if (c.code !== 'noteheadBlack') return true;
-    if (c.box.w < TALL_BLACK_RATIO * c.box.h || !ledgerBacked(page, c.box)) return false;
+    if (!ledgerBacked(page, c.box)) return false;
     return !beamInk(page, c.box, boxes);
   });
   for (const c of classified) consumed.add(c.comp.id);
