@@ -480,6 +480,8 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
  * learned on the page and its inside is head-sized (a slur crossing a stem
  * between staff lines leaves a wider white). Half heads by their stem or a
  * stem beside them that a chord neighbour shares; whole heads by width.
+ * A hole around the paper of a staff space that a stroke closes (`closed`)
+ * is no ring's inside.
  */
 export function findCloseChordHeads(
   bin: BinaryImage,
@@ -491,18 +493,22 @@ export function findCloseChordHeads(
   nearStaff: (y: number) => boolean,
   lineish: (y: number) => boolean,
   taken: OmrBox[],
+  closed: readonly OmrBox[] = [],
 ): HeadFinding[] {
   if (!usableMetrics(metrics) || !templates.length) return [];
   const s = metrics.space;
   const tools = hollowHeadTools(bin, removed, regions, templates, metrics, segs);
   const within = (a: OmrBox, b: OmrBox) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+  const centreIn = (a: OmrBox, b: OmrBox) => a.x + a.w / 2 >= b.x && a.x + a.w / 2 < b.x + b.w && a.y + a.h / 2 >= b.y && a.y + a.h / 2 < b.y + b.h;
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
+  const sure: ChordRing[] = [];
   const wide: (ChordRing & { score: number })[] = [];
   const rest: ChordRing[] = [];
   for (const hole of holes) {
     if (hole.w < 0.45 * s || hole.w > 1.25 * s || hole.h < 0.3 * s || hole.h > s) continue;
+    if (closed.some((r) => centreIn(r, hole))) continue;
     const ring = holeRingBox(removed, hole, s);
     // a ledger line through a ring widens the ring's rows beside it by the line's fringe
     if (!ring || ring.w < s || ring.w > MAX_HEAD_WIDTH * s + metrics.lineThick) continue;
@@ -525,7 +531,10 @@ export function findCloseChordHeads(
     if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
-    if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) boxes.push(box);
+    if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) {
+      boxes.push(box);
+      sure.push({ box, tall: t, score: b.s, cavity: tools.cavity(cx, cy) });
+    }
     // stemless rings as wide as a whole head, with their wide insides, match templates learned
     // mostly on half heads less well: two or more stacked in one tall hole make a whole-note chord
     else if (ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics)) {
@@ -541,20 +550,26 @@ export function findCloseChordHeads(
   }
   // a ring as wide as the sure heads of its chord (to a tenth), two of them at least, belongs to
   // it too: the outer heads of a stack, half cut by the next staff line, match the templates worst
-  const sureIn = (t: number) => boxes.filter((b) => tall[t] && b.y + b.h / 2 >= tall[t]!.y && b.y + b.h / 2 <= tall[t]!.y + tall[t]!.h);
-  boxes.push(...blurredStacks(rest, s, segs, Math.max(2 * metrics.lineThick, 0.25 * s)));
+  const sureIn = (t: number) => {
+    const o = tall[t];
+    return o ? boxes.filter((b) => Math.abs(b.x + b.w / 2 - (o.x + o.w / 2)) <= o.w / 2 + 0.5 * s && b.y + b.h / 2 >= o.y && b.y + b.h / 2 <= o.y + o.h) : [];
+  };
+  // the sure rings of a hole stack with its weaker ones (a sure ring matches above the stacked score)
+  for (const b of blurredStacks([...rest, ...sure], s, segs, Math.max(2 * metrics.lineThick, 0.25 * s))) if (!boxes.includes(b)) boxes.push(b);
   for (const r of rest) {
-    const sure = r.tall >= 0 ? sureIn(r.tall) : [];
-    if (sure.length < 2 || !sure.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;
+    const chord = r.tall >= 0 ? sureIn(r.tall) : [];
+    if (chord.length < 2 || !chord.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;
     if (!boxes.some((b) => boxesClose(b, r.box, 0.4 * s))) boxes.push(r.box);
   }
   const out: HeadFinding[] = [];
   for (const box of boxes) {
-    let c = tools.codeOf(box, boxes);
+    // a stem beside a head is vouched for by the heads of its own chord, those in its column
+    const column = boxes.filter((o) => Math.abs(o.x + o.w / 2 - (box.x + box.w / 2)) <= 0.5 * s);
+    let c = tools.codeOf(box, column);
     // the touching sides of stacked rings run on from the top head to the bottom one: a stroke
     // or an ink stem that ends within the chord's own heads is their sides, not a stem (the
     // chord's stem is another stroke, or there is none)
-    if (c?.stem && inStack(c.stem, box, boxes, s)) c = hollowHeadTools(bin, removed, regions, templates, metrics, segs.filter((g) => !inStack(g, box, boxes, s))).codeOf(box, boxes);
+    if (c?.stem && inStack(c.stem, box, boxes, s)) c = hollowHeadTools(bin, removed, regions, templates, metrics, segs.filter((g) => !inStack(g, box, boxes, s))).codeOf(box, column);
     if (c?.ink && inStack(c.ink, box, boxes, s)) c = box.w >= 1.5 * s ? { code: 'noteheadWhole' } : null;
     const stem = c?.ink ?? c?.stem;
     if (stem && !chordStem(stem, box, boxes, s)) continue;

@@ -12,6 +12,18 @@ export function inkAt(img: BinaryImage, x: number, y: number): boolean {
   return x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x]! !== 0;
 }
 
+/** The rows a vertical ink run through (x, y) reaches (rounded to pixels): [top, bottom], or null when (x, y) is paper. */
+export function verticalRunAt(img: BinaryImage, x: number, y: number): [number, number] | null {
+  const cx = Math.round(x);
+  const cy = Math.round(y);
+  if (!inkAt(img, cx, cy)) return null;
+  let top = cy;
+  while (inkAt(img, cx, top - 1)) top--;
+  let bottom = cy;
+  while (inkAt(img, cx, bottom + 1)) bottom++;
+  return [top, bottom];
+}
+
 /**
  * Per pixel the length of the vertical ink run holding it, 0 on paper. Two
  * passes along rows (the run so far from the top, then each run's length

@@ -9,7 +9,7 @@ import { boxToSignature } from '../detect/notehead-templates';
 import { largestEnclosedWhite } from '../detect/shape-tests';
 import { isClefCode } from '../../model/smufl-codes';
 import { ledgerBacked } from './notehead-candidates';
-import { verticalRunAt } from './notehead-checks';
+import { verticalRunAt } from '../detect/run-lengths';
 import { centreX, centreY, finiteBox, groupLineYs, stageStaffBoxes, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the symbol stages ask of the glyph classifier: the name of a signature at a size in spaces, or null. */

@@ -13,7 +13,7 @@ import { findCloseChordHeads } from '../detect/hollow-head-search';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
-import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
+import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, findHollowHeads, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkHollowHeads } from './notehead-checks';
@@ -241,13 +241,15 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad on its stem on a turned copy, its top ring matching poorly: three half heads', crop: 'turned-half-triad', heads: [['noteheadHalf', 74], ['noteheadHalf', 95], ['noteheadHalf', 115]] },
     { name: 'a half triad on its stem beside ties on a turned copy, every ring matching poorly: three half heads', crop: 'rotated-half-triad', heads: [['noteheadHalf', 70], ['noteheadHalf', 91], ['noteheadHalf', 112]] },
     { name: 'the same rings without a stem: no heads', crop: 'rotated-half-triad', heads: [], stemless: true },
+    // the sure ring stacks with the weaker two, as three weak rings would
+    { name: 'a half triad on its stem on a turned copy, one ring a sure head and two under it: three half heads', crop: 'rotated-stemmed-half-triad', heads: [['noteheadHalf', 90], ['noteheadHalf', 49], ['noteheadHalf', 70]] },
   ])('$name', ({ crop, heads: want, stemless }) => {
     const c = readCrop(`${crop}.txt`);
     const page = cropPage(c);
     const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
-    const { kept } = headHoles(page);
-    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), []);
+    const { kept, closed } = headHoles(page);
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
     expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
   });
 });
@@ -304,5 +306,38 @@ describe('merged pieces read as whole heads on degraded pages', () => {
     glyphs.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
     const found = mergedClusters({ ...page, blobs: findSymbolBlobs(page.removed, page.prims, page.unit) }, [], sets, glyphs);
     expect(found.filter((h) => h.code === 'noteheadWhole').length).toBe(heads);
+  });
+});
+
+describe('staff spaces closed by strokes on degraded pages', () => {
+  const cropStagePage = (crop: string) => {
+    const c = readCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { beams?: RasterBeam[]; vSegs: RasterSegment[] };
+    return stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims: { vSegs: prims.vSegs, beams: prims.beams ?? [] } });
+  };
+  // the hollow heads read from a crop's white holes, as (code, centre x, centre y)
+  const hollowHeads = (crop: string) => {
+    const page = cropStagePage(crop);
+    const { regions, holes, kept, closed } = headHoles(page);
+    return findHollowHeads(page, [], holes, regions, [], kept, closed).map((h) => [h.code, Math.round(h.box.x + h.box.w / 2), Math.round(h.box.y + h.box.h / 2)]);
+  };
+  it.each([
+    { name: 'a chord, a barline and a rest on a 150-dpi scan: the space between chord and barline, and between barline and rest', crop: 'scan150-closed-spaces', at: [[49, 69], [76, 131]] },
+    { name: 'a sixteenth with its stem down on a copy turned by 1.5 degrees: the white between its stem and first flag', crop: 'rotated-flag-whites', at: [[53, 85]] },
+    // the page is bent, so the line there runs a few pixels off its place, and the blur thickens it
+    { name: 'a barline and a rest on a photographed page: the space between them', crop: 'photo-barline-rest-space', at: [[66, 100]] },
+    { name: 'a half head in a space, its inside reaching the rows of both lines: none', crop: 'scan150-half-in-space', at: [] },
+    // the walls of touching whole rings run across the lines from ring to ring, but thick
+    { name: 'a stemless whole triad on a turned copy: none', crop: 'rotated-whole-triad', at: [] },
+    { name: 'a stemless whole triad over a ledger line on a turned copy: none', crop: 'turned-ledger-whole-triad', at: [] },
+  ])('the closed staff spaces of $name', ({ crop, at }) => {
+    const { closed } = headHoles(cropStagePage(crop));
+    expect(closed.map((r) => [Math.round(r.x + r.w / 2), Math.round(r.y + r.h / 2)])).toEqual(at);
+  });
+  it('the paper between a chord and a barline, and between the barline and a rest, on a 150-dpi scan: no hollow heads', () => {
+    expect(hollowHeads('scan150-closed-spaces')).toEqual([]);
+  });
+  it('a half head in a space whose inside reaches the rows of both lines: its head', () => {
+    expect(hollowHeads('scan150-half-in-space')).toEqual([['noteheadHalf', 45, 82]]);
   });
 });

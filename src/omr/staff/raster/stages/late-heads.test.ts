@@ -64,6 +64,20 @@ describe('stem blocks', () => {
     }
   });
 
+  it.each([
+    { name: 'a note 3 spaces below the staff without its ledger lines (a dynamic\'s letter): no head', ledgers: [], heads: 0 },
+    { name: 'the same note on its ledger lines: its head', ledgers: [200, 220, 240], heads: 1 },
+  ])('$name', ({ ledgers, heads }) => {
+    const p = page((img) => {
+      fillRect(img, 300, 160, 301, 240);
+      ellipse(img, 288, 240, 12, 9);
+      for (const y of ledgers) fillRect(img, 270, y, 306, y + 1);
+    });
+    const symbols: RasterSymbol[] = [];
+    stemBlocks(p, symbols, emptySets(), templates);
+    expect(symbols.filter((c) => c.code === 'noteheadBlack').length).toBe(heads);
+  });
+
   it('a thin stem with a detached piece of its head beside its lower end is read again with the piece joined', () => {
     const p = page((img) => {
       fillRect(img, 300, 60, 301, 148);

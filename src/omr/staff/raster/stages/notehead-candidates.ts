@@ -14,7 +14,7 @@ import { findHollowHeadsFromHoles, inkFill, insideHollowRing, mergeWhiteHoles, t
 import { findLedgerSegments } from '../detect/ledger-pieces';
 import { findHeadsInBlob, learnHollowTemplates, learnNoteheadTemplates, standardHeadBox, type CodedHead, type HeadTemplate } from '../detect/notehead-templates';
 import { round, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
-import { inkAt } from '../detect/run-lengths';
+import { inkAt, verticalRunAt } from '../detect/run-lengths';
 import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster';
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
@@ -192,9 +192,9 @@ export function ledgerBacked(page: SymbolStagePage, box: OmrBox): boolean {
  * staff lines that have another such gap straight above or below them (the
  * white of an empty staff) are dropped before the hole halves are merged.
  */
-export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[] } {
+export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: OmrBox[]; kept: OmrBox[]; closed: OmrBox[] } {
   const { bin, unit, predicates: p } = page;
-  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [] };
+  if (!usableUnit(unit)) return { regions: [], holes: [], kept: [], closed: [] };
   const s = unit.space;
   const lt = unit.lineThick;
   const regions = enclosedBackgroundRegions(bin, Math.max(4, round(0.06 * s * s)));
@@ -215,7 +215,93 @@ export function headHoles(page: SymbolStagePage): { regions: OmrBox[]; holes: Om
     }
   }
   const kept = regions.filter((r) => !stacked.has(r));
-  return { regions, holes: mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)), kept };
+  // a hole holding a staff space closed by a stroke is no head's inside (it stays among the regions,
+  // so that the holes beside it merge as they would with it)
+  const closed = kept.filter((r) => closedStaffSpace(page, r));
+  const holds = (h: OmrBox, r: OmrBox) => r.x >= h.x && r.y >= h.y && r.x + r.w <= h.x + h.w && r.y + r.h <= h.y + h.h;
+  const holes = mergeWhiteHoles(kept, unit, (y) => p.lineIsh(y)).filter((h) => !closed.some((r) => holds(h, r)));
+  return { regions, holes, kept, closed };
+}
+
+/**
+ * Whether a white region is the paper of a staff space closed at a side by a
+ * stroke: it reaches from the staff line above it to the one below (by the
+ * line places, or by ink running on a space past it both ways), and on
+ * its left or right a thin straight stroke bounds it (at its middle row at
+ * most 0.35 space of ink, within two pixels of its paper) that runs across
+ * both lines and on half a space past one of them (a barline, a stem). A
+ * head's inside is closed by its own ring, which ends at the lines or, in a
+ * chord, runs on into the next ring as a thick wall; the paper between a
+ * barline and a chord, a stem or a rest's stroke is not.
+ */
+function closedStaffSpace(page: SymbolStagePage, r: OmrBox): boolean {
+  const { bin, unit, predicates: p } = page;
+  const s = unit.space;
+  const lt = unit.lineThick;
+  if (!(r.h >= 0.6 * s && r.w <= 1.4 * s)) return false;
+  // a line's row, by the staff's line places or, where a bent page's line leaves them, by its ink
+  // running on a space past both sides of the region
+  const lineRow = (at: number, y: number) => p.lineIsh(at) || lineInk(bin, r, y, s);
+  if (!lineRow(r.y - (lt / 2 + 0.5), r.y - 1) || !lineRow(r.y + r.h + (lt / 2 - 0.5), r.y + r.h)) return false;
+  const y = round(r.y + r.h / 2);
+  let first = -1;
+  let last = -1;
+  for (let x = Math.floor(r.x); x < r.x + r.w; x++) {
+    if (inkAt(bin, x, y)) continue;
+    if (first < 0) first = x;
+    last = x;
+  }
+  if (first < 0) return false;
+  const crosses = (x: number): boolean => {
+    const run = verticalRunAt(bin, x, y);
+    if (!run || run[0] > r.y - 2 || run[1] < r.y + r.h + 1) return false;
+    return run[0] <= r.y - lt - 0.5 * s || run[1] >= r.y + r.h + lt + 0.5 * s;
+  };
+  // a stroke is thin beside the paper; the walls of stacked whole rings run across the lines too, but thick
+  const thin = (edge: number, side: -1 | 1): boolean => {
+    let n = 0;
+    while (n <= 0.35 * s && inkAt(bin, edge + side * (n + 1), y)) n++;
+    return n <= 0.35 * s;
+  };
+  const closes = (side: -1 | 1): boolean => {
+    const edge = side < 0 ? first : last;
+    if (!thin(edge, side)) return false;
+    for (let d = 1; d <= 2; d++) if (crosses(edge + side * d)) return straightSide(bin, r, side, lt, s);
+    return false;
+  };
+  return closes(-1) || closes(1);
+}
+
+/** Whether row y is ink from a space left of a region to a space right of it. */
+function lineInk(bin: BinaryImage, r: OmrBox, y: number, s: number): boolean {
+  for (let x = Math.floor(r.x - s); x <= r.x + r.w + s; x++) if (!inkAt(bin, x, y)) return false;
+  return true;
+}
+
+/**
+ * Whether a white region's left (-1) or right (1) side is straight down its
+ * middle rows (the line's thickness off each end, where blur rounds the
+ * corners): its paper ends in the same column, to 0.1 space (2 pixels at
+ * least), as it does along a stroke; a ring's inside curves in.
+ */
+function straightSide(bin: BinaryImage, r: OmrBox, side: -1 | 1, lt: number, s: number): boolean {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let y = Math.ceil(r.y + lt); y < r.y + r.h - lt; y++) {
+    let edge = -1;
+    for (let x = Math.floor(r.x); x < r.x + r.w; x++) {
+      if (inkAt(bin, x, y)) continue;
+      if (side < 0) {
+        edge = x;
+        break;
+      }
+      edge = x;
+    }
+    if (edge < 0) continue;
+    lo = Math.min(lo, edge);
+    hi = Math.max(hi, edge);
+  }
+  return hi >= lo && hi - lo <= Math.max(2, 0.1 * s);
 }
 
 function backgroundShare(img: BinaryImage, r: OmrBox): number {
@@ -237,7 +323,8 @@ const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.gr
  * close chords; the ledger finder's stems go to the extra strokes. The heads
  * of a chord in thirds touch, so their insides merge into one hole too tall
  * for a head: the close-chord finder reads them from the regions without the
- * staff-space gaps (`kept`, default all regions).
+ * staff-space gaps (`kept`, default all regions), none in a staff space
+ * closed by a stroke (`closed`).
  */
 export function findHollowHeads(
   page: SymbolStagePage,
@@ -246,6 +333,7 @@ export function findHollowHeads(
   regions: readonly OmrBox[],
   extraStrokes: RasterSegment[],
   kept: readonly OmrBox[] = regions,
+  closed: readonly OmrBox[] = [],
 ): RasterSymbol[] {
   const { bin, removed, unit, prims, predicates: p } = page;
   if (!usableUnit(unit)) return [];
@@ -261,7 +349,7 @@ export function findHollowHeads(
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
   // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
   const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
-  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes).map(fromFinding));
+  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
   return hollow;
 }
 
@@ -541,9 +629,9 @@ export function gatherNoteheads(page: SymbolStagePage): NoteheadLists {
   const { classified, consumed } = classifyHeadBlobs(page);
   lists.classified = classified;
   lists.consumed = consumed;
-  const { regions, holes, kept } = headHoles(page);
+  const { regions, holes, kept, closed } = headHoles(page);
   dropBlacksAcrossRings(page, lists, regions);
-  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept).filter((h) => ledgerBacked(page, h.box));
+  lists.hollow = findHollowHeads(page, lists.classified, holes, regions, lists.extraStrokes, kept, closed).filter((h) => ledgerBacked(page, h.box));
   lists.erased = erasePrimitives(page.removed, page.prims, page.unit, page.predicates.ledgerPosition);
   const { templates, any } = learnBlackTemplates(page, [...classified, ...lists.hollow], lists.erased);
   lists.templates = templates;

@@ -11,24 +11,12 @@ import { opensTowardStaffLine } from '../detect/head-shape-tests';
 import { inkFill } from '../detect/hollow-heads';
 import { round, upperMedian, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
 import { beamYAt } from './page-predicates';
-import { inkAt } from '../detect/run-lengths';
+import { inkAt, verticalRunAt } from '../detect/run-lengths';
 import { gatherNoteheads, type NoteheadLists } from './notehead-candidates';
 import { centreX, centreY, finiteBox, groupLineYs, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** A test that a half head's white opens onto a staff line (image, box, line-row test). */
 export type OpensTowardLine = (img: BinaryImage, box: OmrBox, lineRow: (y: number) => boolean) => boolean;
-
-/** The rows a vertical ink run through (x, y) reaches: [top, bottom], or null when (x, y) is paper. */
-export function verticalRunAt(img: BinaryImage, x: number, y: number): [number, number] | null {
-  const cx = round(x);
-  const cy = round(y);
-  if (!inkAt(img, cx, cy)) return null;
-  let top = cy;
-  while (inkAt(img, cx, top - 1)) top--;
-  let bottom = cy;
-  while (inkAt(img, cx, bottom + 1)) bottom++;
-  return [top, bottom];
-}
 
 /** The first column from 20% to 80% of the box whose ink run on the middle row reaches the given length above the top or below the bottom. */
 function stemColumn(img: BinaryImage, box: OmrBox, reach: number): number | null {

@@ -14,6 +14,7 @@ import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster
 import { findHeadsAtStems, type StemHeadCluster } from '../detect/stem-head-clusters';
 import { naturalFromStroke, strokeRun } from './accidentals-and-quarter-rests';
 import type { SymbolBlobSets } from './classifier-symbols';
+import { ledgerBacked } from './notehead-candidates';
 import { centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** What the stem-block stage found: its heads and rests (already appended to the symbol list) and its stems. */
@@ -202,6 +203,8 @@ export function stemBlocks(
     }
     if (!reading || !leavesHeadAsNote(reading, s) || !longEnough(reading, s) || slantedStroke(removed, reading, s)) continue;
     if (!joined.length && b.w <= 1.05 * s && b.h <= 3.4 * s && countTallStrokes(bin, b) === 2) continue;
+    // a head off the staff has its ledger line; a dynamic's "f" below the staff has none
+    if (!ledgerBacked(page, reading.head)) continue;
     for (const o of joined) sets.used.add(o.id);
     if (coveredBy(reading.head, headBoxes(), 0.3)) continue;
     if (tempo) {
