@@ -5,24 +5,17 @@
 // 150 dpi) that prints bar numbers over barlines inside its rows, and crops of
 // the bench's jianpu-ly pages with chords, whose key "1=A♭" stands just
 // before the chord over the first note.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
 import { VOLTA_PAGES, voltaPage } from '../../../bench/omr-pages/volta-pages';
-import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
-import { recognizeJianpuPage } from './pipeline';
-
-const root = new URL('../../../', import.meta.url).pathname;
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
 });
 
-async function readFixture(file: string) {
-  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
-  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-}
+const readFixture = (file: string) => recognizeFixturePage(`omr/lilypond/${file}`);
 
 /** The chord names of the first rows of a bench page of endings, four bars a row. */
 const voltaChords = (seed: number, rows: number) => {

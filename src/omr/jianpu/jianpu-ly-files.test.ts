@@ -2,24 +2,17 @@
 // people wrote for their instruments (../shared/outside/jianpu-ly/, engraved
 // by the bench at 150 dpi): the crops in fixtures/omr/lilypond/ keep the page's
 // print, with its fingering marks, arrows and slurs over the notes.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePixels } from '../../../bench/omr-pages/node-pages';
-import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
+import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import type { JianpuOmrNum } from './output/omr-result';
-import { recognizeJianpuPage } from './pipeline';
-
-const root = new URL('../../../', import.meta.url).pathname;
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
 });
 
-async function readFixture(file: string) {
-  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
-  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-}
+const readFixture = (file: string) => recognizeFixturePage(`omr/lilypond/${file}`);
 
 /** A note as its row prints it: digit, octave dots (' above, , below), underlines (_) and dashes (-). */
 const printed = (n: JianpuOmrNum) => `${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`;

@@ -1,15 +1,13 @@
 // Recognition of small print on pages engraved by LilyPond in the manner of
 // jianpu-ly (fixtures/omr/lilypond/): crops and pages that used to be misread.
 // A file of its own beside lilypond-pages.test.ts, so that the two run side by side.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
 import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
-import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
-import { recognizeJianpuPage } from './pipeline';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const songs = lilypondBenchSongs(root);
@@ -22,10 +20,7 @@ beforeAll(() => {
 const text = (n: { accidental?: string; digit: number; octave: number; div: number; dot: number; augment: number }) =>
   `${{ sharp: '#', flat: 'b', natural: '=' }[n.accidental ?? ''] ?? ''}${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}${'-'.repeat(n.augment)}`;
 
-async function readFixture(file: string) {
-  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/${file}`)));
-  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-}
+const readFixture = (file: string) => recognizeFixturePage(`omr/lilypond/${file}`);
 
 const barsText = (name: string, from: number, to?: number) =>
   songs.find((s) => s.song.name === name)!.song.bars.slice(from, to).flatMap((b) => b.notes.map(text));

@@ -2,15 +2,13 @@
 // dpi) whose strokes are one or two pixel rows thick, and signs printed small
 // and raised before their digits. The crops come from the bench's pages
 // (fixtures/omr/lilypond/ and fixtures/omr/).
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodePixels } from '../../../bench/omr-pages/node-pages';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
 import { ACCIDENTAL_PAGES, accidentalPage } from '../../../bench/omr-pages/accidental-pages';
 import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
-import { binarizeRgba, createOcrRecognizer, setOmrRuntime } from '../text';
+import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
-import { recognizeJianpuPage } from './pipeline';
 
 const root = new URL('../../../', import.meta.url).pathname;
 
@@ -18,10 +16,7 @@ beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
 });
 
-async function readFixture(file: string) {
-  const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/${file}`)));
-  return recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
-}
+const readFixture = (file: string) => recognizeFixturePage(`${file}`);
 
 describe('small print', () => {
   it('two underlines run into one bar at 96 dpi, a digit standing on it, still give each note under them both lines', async () => {
