@@ -60,6 +60,9 @@ export interface GridModelOfDoc {
  */
 export interface TakenOverRun {
   readonly before: JpScoreModel;
+  /** The documents the model before and this model were built for. */
+  readonly beforeDoc: ScoreDoc;
+  readonly doc: ScoreDoc;
   readonly from: number;
   readonly to: number;
   readonly toBefore: number;
@@ -359,7 +362,7 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   }
   const measures = [...oldMeasures.slice(0, p), ...built, ...oldMeasures.slice(eOld)];
   const model: JpScoreModel = { parts: [{ measures }], title: old.title, credit: old.credit, playData: old.playData };
-  takenOverRuns.set(model, { before: old, from: p, to: e, toBefore: eOld });
+  takenOverRuns.set(model, { before: old, beforeDoc: before.doc, doc, from: p, to: e, toBefore: eOld });
   return model;
 }
 

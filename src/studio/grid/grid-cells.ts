@@ -62,8 +62,32 @@ export interface GridPass {
   /** Chord slots per model measure, computed once a pass. */
   slotCache: Map<JpMeasure, ChordSlot[]>;
   /** Where each chord element stands in the document, by element id (see `chordLocations`). */
-  locations: Map<number, ChordLocation>;
+  locations: ChordIndex;
 }
+
+/** Chord elements by id with where they stand (see `chordLocations`). */
+export interface ChordIndex {
+  get(id: number): ChordLocation | undefined;
+  /** How many ids it holds. */
+  readonly size: number;
+}
+
+/**
+ * The locations of one walk, with what later documents changed over it: an
+ * id changed to another location, or taken away (null).
+ */
+class LayeredLocations implements ChordIndex {
+  constructor(readonly base: ReadonlyMap<number, ChordLocation>, readonly changes: ReadonlyMap<number, ChordLocation | null>, readonly size: number) {}
+
+  get(id: number): ChordLocation | undefined {
+    const changed = this.changes.get(id);
+    return changed === undefined ? this.base.get(id) : changed ?? undefined;
+  }
+}
+
+const NO_CHANGES: ReadonlyMap<number, ChordLocation | null> = new Map();
+/** The most ids changed over one walk before the next document is walked whole. */
+const MOST_CHANGES = 4096;
 
 /**
  * Every chord element of a document by its id, with where it stands: the
@@ -75,13 +99,13 @@ export interface GridPass {
  * part of a location are those of the document it was first found in: a pass
  * reads them from its own document.
  */
-export function chordLocations(doc: ScoreDoc): Map<number, ChordLocation> {
+export function chordLocations(doc: ScoreDoc): ChordIndex {
   const last = lastLocations;
   const out = (last && locationsAfter(last.doc, last.locations, doc)) ?? walkLocations(doc);
   if (locationCheck.on && last) {
     locationCheck.ran();
     const whole = walkLocations(doc);
-    const same = whole.size === out.size && [...whole].every(([id, w]) => {
+    const same = whole.size === out.size && [...whole.base].every(([id, w]) => {
       const o = out.get(id);
       return !!o && o.chord === w.chord && o.measure === w.measure && o.mi === w.mi && o.index === w.index && o.si === w.si && o.pi === w.pi;
     });
@@ -95,16 +119,16 @@ export function chordLocations(doc: ScoreDoc): Map<number, ChordLocation> {
 export const locationCheck = checkSwitch();
 
 // The document last walked for its chord locations, and what the walk found.
-let lastLocations: { doc: ScoreDoc; locations: Map<number, ChordLocation> } | null = null;
+let lastLocations: { doc: ScoreDoc; locations: LayeredLocations } | null = null;
 
-function walkLocations(doc: ScoreDoc): Map<number, ChordLocation> {
+function walkLocations(doc: ScoreDoc): LayeredLocations {
   const out = new Map<number, ChordLocation>();
   doc.songs.forEach((song, si) => song.parts.forEach((part, pi) => part.measures.forEach((measure, mi) => {
     measure.elements.forEach((e, index) => {
       if (e.kind === 'chord' && !out.has(e.id)) out.set(e.id, { si, pi, mi, song, part, measure, chord: e, index });
     });
   })));
-  return out;
+  return new LayeredLocations(out, NO_CHANGES, out.size);
 }
 
 /** The measures of a document of one song and one part, else null. */
@@ -118,7 +142,7 @@ function onlyMeasures(doc: ScoreDoc): readonly Measure[] | null {
  * differ lie between kept ones; the ids of the measures that differ must be
  * found nowhere else.
  */
-function locationsAfter(before: ScoreDoc, known: Map<number, ChordLocation>, doc: ScoreDoc): Map<number, ChordLocation> | null {
+function locationsAfter(before: ScoreDoc, known: LayeredLocations, doc: ScoreDoc): LayeredLocations | null {
   if (before === doc) return known;
   const was = onlyMeasures(before);
   const now = onlyMeasures(doc);
@@ -130,13 +154,16 @@ function locationsAfter(before: ScoreDoc, known: Map<number, ChordLocation>, doc
   while (e > p && was[e - 1] === now[e - 1]) e--;
   // a measure made anew in a long run of them: the whole walk is as quick
   if (e - p > 64) return null;
-  const out = new Map(known);
+  const changes = new Map(known.changes);
+  const index = new LayeredLocations(known.base, changes, 0);
+  let size = known.size;
   for (let mi = p; mi < e; mi++) {
     for (const el of was[mi]!.elements) {
       if (el.kind !== 'chord') continue;
       // an id of a measure left out stood first where it stood: anywhere else the walk is made whole
-      if (out.get(el.id)?.measure !== was[mi]) return null;
-      out.delete(el.id);
+      if (index.get(el.id)?.measure !== was[mi]) return null;
+      changes.set(el.id, null);
+      size--;
     }
   }
   const song = doc.songs[0]!;
@@ -144,15 +171,16 @@ function locationsAfter(before: ScoreDoc, known: Map<number, ChordLocation>, doc
   for (let mi = p; mi < e; mi++) {
     const measure = now[mi]!;
     const elements = measure.elements;
-    for (let index = 0; index < elements.length; index++) {
-      const el = elements[index]!;
+    for (let i = 0; i < elements.length; i++) {
+      const el = elements[i]!;
       if (el.kind !== 'chord') continue;
       // an id the kept measures hold already, or another new element holds: the whole walk decides which is first
-      if (out.has(el.id)) return null;
-      out.set(el.id, { si: 0, pi: 0, mi, song, part, measure, chord: el, index });
+      if (index.get(el.id)) return null;
+      changes.set(el.id, { si: 0, pi: 0, mi, song, part, measure, chord: el, index: i });
+      size++;
     }
   }
-  return out;
+  return changes.size > MOST_CHANGES ? null : new LayeredLocations(known.base, changes, size);
 }
 
 /** The chord entries of a measure, in order. */

@@ -8,12 +8,13 @@ import {
   insertMeasureAfter,
   readOf,
   toggleArc,
+  withIsolatedReads,
   type QuickEdit,
   type QuickTarget,
   type ScoreRead,
 } from '../../editing/index';
 import { checkEveryShortcut } from '../../editing/check-modes.testkit';
-import type { ChordElement, Measure } from '../../model/index';
+import { seededRandom, type ChordElement, type Measure } from '../../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { checkTakenOver, rowKeysOf } from './grid-row-keys';
 import { gridModelOf, layoutRows, startGridPass } from './grid-rows';
@@ -85,6 +86,15 @@ function draw(read: ScoreRead, previous: SketchedRows | null): SketchedRows {
   const pass = startGridPass(read, look);
   if (!pass) throw new Error('no grid model');
   return sketchGridRows(pass, layoutRows(pass, false, 10, 60, null), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
+}
+
+/** A text read and drawn with a meter of its own, so that nothing kept from other passes goes into it. */
+function drawnAfresh(text: string): SketchedRows {
+  return withIsolatedReads(() => {
+    const pass = startGridPass(readOf(text), { ...look, measure: (t, size, bold) => meter(t, size, bold) });
+    if (!pass) throw new Error('no grid model');
+    return sketchGridRows(pass, layoutRows(pass, false, 10, 60, null), null, null);
+  });
 }
 
 /** What a drawing shows and answers, as text: every row's sketch, every cell's hit target and every play anchor. */
@@ -230,5 +240,32 @@ describe('a redraw after a drawing of another text', () => {
     expect(checkTakenOver(true).records).toBe(0);
     forgetRecentReads();
     expect(shown(redrawn)).toBe(shown(draw(readOf(next.text), null)));
+  });
+});
+
+describe.each(SONGS)('edits at random on $name, each drawn over the drawing before', ({ text, edits }) => {
+  it('draw what a drawing from scratch draws, with what each pass takes over checked against its whole making', () => {
+    const rand = seededRandom(77);
+    forgetRecentReads();
+    let read = readOf(text());
+    let drawn = draw(read, null);
+    checkTakenOver(true);
+    for (let step = 0; step < 24; step++) {
+      // mostly digits, the keys pressed most, and now and then another edit of the table
+      const mi = Math.floor(rand() * measuresOf(read).length);
+      const edit = rand() < 0.8 ? quick(mi, otherDigit(mi)) : edits[Math.floor(rand() * edits.length)]!.edit;
+      let written: string;
+      try {
+        written = edit(read);
+      } catch {
+        continue;
+      }
+      read = read.afterEdit(written);
+      drawn = draw(read, drawn);
+      expect(shown(drawn), `step ${step}`).toBe(shown(drawnAfresh(read.text)));
+    }
+    const checked = checkTakenOver(true);
+    expect(checked.records).toBeGreaterThan(100);
+    expect(checked.locations).toBeGreaterThan(5);
   });
 });

@@ -6,7 +6,7 @@
  * keys draw the same elements and add the same cells under the same hit keys.
  */
 import type { ChordSlot, MeasureSummary } from '../../editing/index';
-import { continuesWord, uiLanguage, type ChordElement } from '../../model/core';
+import { continuesWord, uiLanguage, type ChordElement, type ScoreDoc } from '../../model/core';
 import { isJpChord, takenOverRun, type JpChord, type JpMeasure } from '../../playback/index';
 import { checkSwitch } from '../../editing/check-switch';
 import {
@@ -22,7 +22,7 @@ import {
   type GridPass,
 } from './grid-cells';
 import type { JpScoreModel } from '../../playback/index';
-import type { GridRow } from './grid-rows';
+import type { GridBar, GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 // what a missing list reads as, made once
@@ -220,7 +220,20 @@ export interface MeasureRecord {
   /** What the values were read from, for a pass that is given the same objects again. */
   sources: RecordSources;
   /** The bar layouts measured of the record's content, by the bar's head (`barHead`) and gap. */
-  readonly layouts: { head: string; gap: number; layout: BarLayout }[];
+  readonly layouts: RecordLayout[];
+}
+
+/**
+ * A bar layout of a record's content with what passes make of it: the sum of
+ * its cells' widths, and the bar last made of it with the spans it was cut
+ * into (a pass that finds the bar as it was takes it over, spans and all).
+ */
+export interface RecordLayout {
+  readonly head: string;
+  readonly gap: number;
+  readonly layout: BarLayout;
+  readonly width: number;
+  bar?: GridBar;
 }
 
 /**
@@ -298,6 +311,7 @@ class ValueSink {
 /** What the last pass per text meter read, for the next pass to tell the measures it need not read again. */
 interface PassBefore {
   readonly model: JpScoreModel;
+  readonly doc: ScoreDoc;
   readonly summary: readonly MeasureSummary[];
   readonly chords: boolean;
   /** Its records by the measure's place in the score. */
@@ -347,9 +361,9 @@ function sameList(a: readonly unknown[] | null, b: readonly unknown[] | null): b
  */
 function placesToRead(last: PassBefore, pass: GridPass): { from: number; to: number } | null {
   if (last.chords !== pass.content.chords || last.summary.length !== pass.summary.length) return null;
-  if (last.model === pass.model) return { from: 0, to: 0 };
+  if (last.model === pass.model) return last.doc === pass.doc ? { from: 0, to: 0 } : null;
   const run = takenOverRun(pass.model);
-  if (!run || run.before !== last.model || run.to !== run.toBefore || pass.model.parts.length !== 1) return null;
+  if (!run || run.before !== last.model || run.beforeDoc !== last.doc || run.doc !== pass.doc || run.to !== run.toBefore || pass.model.parts.length !== 1) return null;
   return { from: run.from - 1, to: run.to + 1 };
 }
 
@@ -368,7 +382,8 @@ export class RowKeys {
   private readonly toRead: { from: number; to: number } | null;
   private readonly sink = new ValueSink();
   private readonly ordinals: ReadonlyMap<JpMeasure, number>;
-  private readonly head: string;
+  /** The pass's look as text: its content flags, chord names, sizes, text meter and language. */
+  readonly head: string;
   private readonly pickupHead: string;
   private readonly plainHead: string;
   /** Where the arc that starts at an entry ends. */
@@ -387,7 +402,7 @@ export class RowKeys {
     this.before = last?.records ?? null;
     this.summaryBefore = last?.summary ?? [];
     this.toRead = last ? placesToRead(last, pass) : null;
-    lastPasses.set(pass.measure, { model: pass.model, summary: pass.summary, chords: pass.content.chords, records: this.records });
+    lastPasses.set(pass.measure, { model: pass.model, doc: pass.doc, summary: pass.summary, chords: pass.content.chords, records: this.records });
   }
 
   private ordinal(measure: JpMeasure | undefined): number {
@@ -582,21 +597,27 @@ const RECORD_LAYOUTS = 8;
 
 /** The cells of one measure of a part at the given beat gap (`measureGridCells`), measured once for the same content. */
 export function barLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
+  return recordLayoutOf(pass, measure, indexInPart, gap).layout;
+}
+
+/** The layout of one measure at a gap as its record keeps it (see `RecordLayout`). */
+export function recordLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): RecordLayout {
+  const keys = rowKeysOf(pass);
+  const head = keys.barHead(indexInPart);
+  const record = keys.measureRecord(measure);
+  // a record kept from pass to pass keeps the layouts of its content
+  for (const known of record.layouts) if (known.gap === gap && known.head === head) return known;
   let cache = layoutCache.get(pass.measure);
   if (!cache) {
     cache = { bars: 0, byHead: new Map() };
     layoutCache.set(pass.measure, cache);
   }
-  const keys = rowKeysOf(pass);
-  const head = keys.barHead(indexInPart);
-  const record = keys.measureRecord(measure);
-  // a record kept from pass to pass keeps the layouts of its content
-  for (const known of record.layouts) if (known.gap === gap && known.head === head) return known.layout;
   const layout = cachedBarLayout(pass, cache, head, record.key, measure, indexInPart, gap);
   // a few gaps and looks are tried in turn; one tried long ago is measured again
   if (record.layouts.length >= RECORD_LAYOUTS) record.layouts.shift();
-  record.layouts.push({ head, gap, layout });
-  return layout;
+  const made: RecordLayout = { head, gap, layout, width: layout.cells.reduce((sum, c) => sum + c.width, 0) };
+  record.layouts.push(made);
+  return made;
 }
 
 function cachedBarLayout(
