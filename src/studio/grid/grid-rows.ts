@@ -120,18 +120,30 @@ export interface GridRows {
  * layout and room) is that pass's bar object.
  */
 export function measureBars(pass: GridPass, gap: number): GridBar[][] {
-  return pass.model.parts.map((part, pi) =>
-    part.measures.map((measure, index) => {
-      const known = recordLayoutOf(pass, measure, index, gap);
-      const barSpace = barSpaceOf(pass, measure.index);
-      const repeatSpace = repeatStartSpaceOf(pass, measure.index);
-      const was = known.bar;
-      if (was && was.measure === measure && was.part === pi && was.index === index && was.barSpace === barSpace && was.repeatSpace === repeatSpace) return was;
-      const bar: GridBar = { measure, part: pi, index, layout: known.layout, barSpace, repeatSpace };
-      known.bar = bar;
-      return bar;
-    }),
-  );
+  return pass.model.parts.map((part, pi) => part.measures.map((measure, index) => barOf(pass, measure, pi, index, gap)));
+}
+
+function barOf(pass: GridPass, measure: JpMeasure, part: number, index: number, gap: number): GridBar {
+  const known = recordLayoutOf(pass, measure, index, gap);
+  const barSpace = barSpaceOf(pass, measure.index);
+  const repeatSpace = repeatStartSpaceOf(pass, measure.index);
+  const was = known.bar;
+  if (was && was.measure === measure && was.part === part && was.index === index && was.barSpace === barSpace && was.repeatSpace === repeatSpace) return was;
+  const bar: GridBar = { measure, part, index, layout: known.layout, barSpace, repeatSpace };
+  known.bar = bar;
+  return bar;
+}
+
+// Per bar at the base gap, what it comes to at the narrower gaps tried: a bar kept from pass to pass keeps them.
+const atGaps = new WeakMap<GridBar, { gap: number; total: number; bar?: GridBar }[]>();
+
+function atGap(pass: GridPass, base: GridBar, gap: number): { gap: number; total: number; bar?: GridBar } {
+  let list = atGaps.get(base);
+  if (!list) atGaps.set(base, (list = []));
+  for (const known of list) if (known.gap === gap) return known;
+  const made = { gap, total: recordLayoutOf(pass, base.measure, base.index, gap).width + base.barSpace + base.repeatSpace };
+  list.push(made);
+  return made;
 }
 
 // Bar layouts are kept across passes (see `recordLayoutOf`), and so are their cell widths' sums.
@@ -180,7 +192,7 @@ function totalsFit(totals: readonly number[], aligned: boolean, R: number): bool
  */
 function totalsAtGap(pass: GridPass, base: readonly GridBar[][], gap: number): number[] {
   const totals: number[] = [];
-  for (const bars of base) for (const bar of bars) totals.push(recordLayoutOf(pass, bar.measure, bar.index, gap).width + bar.barSpace + bar.repeatSpace);
+  for (const bars of base) for (const bar of bars) totals.push(atGap(pass, bar, gap).total);
   return totals;
 }
 
@@ -190,7 +202,13 @@ export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: numb
   if (G <= 0 || barsFit(base, aligned, pass.R)) return { gap: G, bars: base };
   // the narrower gaps are tried on the bars' totals alone; only the gap that fits has its bars made
   for (const f of [0.75, 0.5, 0.35]) {
-    if (totalsFit(totalsAtGap(pass, base, G * f), aligned, pass.R)) return { gap: G * f, bars: measureBars(pass, G * f) };
+    const gap = G * f;
+    if (!totalsFit(totalsAtGap(pass, base, gap), aligned, pass.R)) continue;
+    const bars = base.map((part) => part.map((bar) => {
+      const known = atGap(pass, bar, gap);
+      return (known.bar ??= barOf(pass, bar.measure, bar.part, bar.index, gap));
+    }));
+    return { gap, bars };
   }
   return { gap: G, bars: base };
 }
