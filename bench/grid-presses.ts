@@ -9,12 +9,17 @@ import type { Page } from 'playwright-core';
 import { openBrowserBench } from './browser-session';
 import { generated123 } from './parse.bench';
 
-/** How the presses are made: how many are timed after how many untimed ones, the pause after each painted frame (ms), and the song's measures (256 unless given). */
+/**
+ * How the presses are made: how many are timed after how many untimed ones,
+ * the pause after each painted frame (ms), the song's measures (256 unless
+ * given), and a file for a screenshot of the page after the presses.
+ */
 export interface PressPlan {
   presses: number;
   warmup: number;
   pauseMs: number;
   measures?: number;
+  shot?: string;
 }
 
 /** The handler's time and the time to the painted frame of each timed press (ms), and the grid's cells in the page. */
@@ -84,6 +89,11 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
     })(${JSON.stringify(plan)})`)) as PressTimes;
     await hooks.after?.(page);
+    if (plan.shot) {
+      // the keyboard's slide and the rows filled after the first frame settle first
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: plan.shot });
+    }
     return times;
   } finally {
     await close();

@@ -5,7 +5,7 @@ export {
 } from '../score/jp-score-model';
 export { buildPlayModel } from './build-play-model';
 export { gridPlayModel } from '../score/grid-play-model';
-export { gridPlayModelAfter, type GridModelOfDoc } from '../score/grid-model-reuse';
+export { gridPlayModelAfter, takenOverRun, type GridModelOfDoc, type TakenOverRun } from '../score/grid-model-reuse';
 export { buildPlayRoute, navigationRoute, type RepeatSpan, type RouteMark } from './play-route';
 export {
   isPlayChord, leadChordEnd, playRanges, measureQuarters, playLyricText, buildTimeline, type PlayRange, type Timeline,

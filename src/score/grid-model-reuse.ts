@@ -50,6 +50,32 @@ export interface GridModelOfDoc {
   model: JpScoreModel | null;
 }
 
+/**
+ * What a model built on the model before took over: the model before, and
+ * the run of its measures built anew, [from, to) of the new measures in
+ * place of [from, toBefore) of the old. Every other measure is the object of
+ * the model before; no slur, tie or tuplet runs across an edge of the run and
+ * those outside it are the same; the key and meter in force after the run and
+ * the place where its next measure starts are those before.
+ */
+export interface TakenOverRun {
+  readonly before: JpScoreModel;
+  /** The documents the model before and this model were built for. */
+  readonly beforeDoc: ScoreDoc;
+  readonly doc: ScoreDoc;
+  readonly from: number;
+  readonly to: number;
+  readonly toBefore: number;
+}
+
+// Models never change once built: the run each was built with stays true of it.
+const takenOverRuns = new WeakMap<JpScoreModel, TakenOverRun>();
+
+/** The run a model was built with on the model before (see `TakenOverRun`), or null for a model built whole. */
+export function takenOverRun(model: JpScoreModel): TakenOverRun | null {
+  return takenOverRuns.get(model) ?? null;
+}
+
 /** The grid model of `doc` (as `gridPlayModel` without the play order builds it), taking over what it can of the model of the document before. */
 export function gridPlayModelAfter(before: GridModelOfDoc, doc: ScoreDoc): JpScoreModel | null {
   return reusedGridModel(before, doc) ?? gridPlayModel(doc, { playOrder: false });
@@ -335,7 +361,9 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
     if (!end.equals(oldMeasures[eOld]!.position)) return null;
   }
   const measures = [...oldMeasures.slice(0, p), ...built, ...oldMeasures.slice(eOld)];
-  return { parts: [{ measures }], title: old.title, credit: old.credit, playData: old.playData };
+  const model: JpScoreModel = { parts: [{ measures }], title: old.title, credit: old.credit, playData: old.playData };
+  takenOverRuns.set(model, { before: old, beforeDoc: before.doc, doc, from: p, to: e, toBefore: eOld });
+  return model;
 }
 
 /** Where a model entry stands: measure index and position, for the links between entries. */

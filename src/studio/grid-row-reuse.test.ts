@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   JUMP_CODES,
   applyQuickEdit,
@@ -15,7 +15,7 @@ import {
 import { parseEditableText, seededRandom } from '../model/index';
 import { sketchGridRows, type SketchedRows } from './grid/grid-draw';
 import { chordEntries, type GridPass } from './grid/grid-cells';
-import { rowKeysOf } from './grid/grid-row-keys';
+import { checkTakenOver, rowKeysOf } from './grid/grid-row-keys';
 import { layoutRows, startGridPass } from './grid/grid-rows';
 import type { TextMeasure } from './grid/time-layout';
 
@@ -66,6 +66,10 @@ function cellsOf(text: string): { id: number; tick: number }[] {
   }
   return out;
 }
+
+// what a pass takes over from the pass before is also made whole and compared
+beforeAll(() => void checkTakenOver(true));
+afterAll(() => void checkTakenOver(false));
 
 describe('redrawing the grid after an edit', () => {
   // Many edits drawn twice each: about two seconds alone, more while the whole suite shares the machine.
@@ -120,6 +124,10 @@ describe('redrawing the grid after an edit', () => {
     expect(compared).toBeGreaterThan(200);
     // edits that add or remove cells, or change a row's height, move every later row
     expect(taken).toBeGreaterThan(compared / 5);
+    // the chord locations and measure records taken over were each also found whole and compared
+    const checked = checkTakenOver(true);
+    expect(checked.locations).toBeGreaterThan(0);
+    expect(checked.records).toBeGreaterThan(0);
   }, 120_000);
 
   it('a new digit in the first bar sketches only its row again', () => {

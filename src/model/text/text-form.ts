@@ -39,14 +39,14 @@ export function hasMultipleVoices(song: Song): boolean {
   return false;
 }
 
-function timedChords(song: Song): ChordElement[] {
-  const out: ChordElement[] = [];
+/** Whether some timed chord element (not a grace, not a continuation) of the song passes the test; stops at the first. */
+function someTimedChord(song: Song, test: (chord: ChordElement) => boolean): boolean {
   for (const part of song.parts) {
     for (const measure of part.measures) {
-      for (const e of measure.elements) if (e.kind === 'chord' && !e.grace && !e.continued) out.push(e);
+      for (const e of measure.elements) if (e.kind === 'chord' && !e.grace && !e.continued && test(e)) return true;
     }
   }
-  return out;
+  return false;
 }
 
 /**
@@ -54,9 +54,8 @@ function timedChords(song: Song): ChordElement[] {
  * underlines or dashes recorded, and some note's length needs them (or other dots).
  */
 export function needsTextFormDurations(song: Song): boolean {
-  const chords = timedChords(song);
-  if (chords.some((c) => (c.beams?.length ?? 0) > 0 || (c.sustains?.length ?? 0) > 0)) return false;
-  return chords.some((c) => {
+  if (someTimedChord(song, (c) => (c.beams?.length ?? 0) > 0 || (c.sustains?.length ?? 0) > 0)) return false;
+  return someTimedChord(song, (c) => {
     const shape = durationShape(quarterLength(c, DIVISIONS_PER_QUARTER));
     return shape.beams > 0 || shape.sustains > 0 || shape.dots !== (c.duration.dots ?? 0);
   });
@@ -65,8 +64,7 @@ export function needsTextFormDurations(song: Song): boolean {
 /** True when a note carries tie flags that no tie mark stands for yet. */
 function hasUnmarkedTies(song: Song): boolean {
   if (song.marks.some((m) => m.type === 'tied')) return false;
-  for (const c of timedChords(song)) for (const n of c.notes) if (n.tie?.start || n.tie?.stop) return true;
-  return false;
+  return someTimedChord(song, (c) => c.notes.some((n) => n.tie?.start || n.tie?.stop));
 }
 
 const NO_CREATOR_CREDITS = new Set(['title', 'subtitle', 'rights', 'page-number']);

@@ -59,6 +59,9 @@ export interface DrawnRow {
   counterEnd: number;
   /** The play anchors of the row's spans. */
   anchors: PlayAnchor[];
+  /** The laid-out row it was drawn from and the hit counter before its cells (rows never taken over have none). */
+  laid?: GridRow;
+  counterStart?: number;
 }
 
 /** The result of one drawing pass. */
@@ -193,12 +196,19 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
   const before = new Map<string, DrawnRow>();
-  for (const row of previous ?? []) if (row.key && !before.has(row.key)) before.set(row.key, row);
+  // the laid-out rows of the drawing before: a pass that lays out a row as it was is given the same row
+  const beforeLaid = new Map<GridRow, DrawnRow>();
+  for (const row of previous ?? []) {
+    if (row.key && !before.has(row.key)) before.set(row.key, row);
+    if (row.key && row.laid) beforeLaid.set(row.laid, row);
+  }
   const drawn: { row: DrawnRow; taken: boolean }[] = [];
   for (let r = 0; r < laid.rows.length; r++) {
     const row = laid.rows[r]!;
     const counterStart = state.hitMap.counter;
-    const key = keys.rowKey(row, counterStart);
+    // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
+    const same = beforeLaid.get(row);
+    const key = same && same.counterStart === counterStart && before.get(same.key) === same ? same.key : keys.rowKey(row, counterStart);
     const top = row.y0 - 40; // marks and jump signs reach above the row's top
     const bottom = row.y0 + row.height;
     const old = before.get(key);
@@ -208,7 +218,7 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
-      drawn.push({ row: { ...old, top, bottom }, taken: true });
+      drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : { ...old, top, bottom, laid: row, counterStart }, taken: true });
       continue;
     }
     const layer = sketch('g');
@@ -234,7 +244,7 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
     if (sameKeys && (!was || was.counterEnd !== state.hitMap.counter || (previous![r - 1]?.counterEnd ?? 0) !== counterStart)) sameKeys = false;
     drawn.push({
       // the element is made when the drawing is updated
-      row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore) },
+      row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore), laid: row, counterStart },
       taken: false,
     });
     yield;

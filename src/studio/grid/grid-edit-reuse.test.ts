@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   applyQuickEdit,
   applyStructureEdit,
@@ -7,18 +7,23 @@ import {
   forgetRecentReads,
   insertMeasureAfter,
   readOf,
+  toggleArc,
+  withIsolatedReads,
   type QuickEdit,
   type QuickTarget,
   type ScoreRead,
 } from '../../editing/index';
 import { checkEveryShortcut } from '../../editing/check-modes.testkit';
-import type { ChordElement, Measure } from '../../model/index';
+import { seededRandom, type ChordElement, type Measure } from '../../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
-import { rowKeysOf } from './grid-row-keys';
+import { checkTakenOver, rowKeysOf } from './grid-row-keys';
 import { gridModelOf, layoutRows, startGridPass } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 checkEveryShortcut();
+// what a pass takes over from the pass before is also made whole and compared
+beforeAll(() => void checkTakenOver(true));
+afterAll(() => void checkTakenOver(false));
 
 const meter: TextMeasure = (text, size = 38, bold = false) => Array.from(text).length * size * (bold ? 0.7 : 0.6);
 const look = { measure: meter, content: { melody: true, chords: true, lyrics: true }, degrees: false, secondKey: 0, font: 16, width: 1100 };
@@ -50,10 +55,46 @@ function song(): string {
   return lines.join('\n') + '\n';
 }
 
+/**
+ * A song of 24 measures in lines of four with what reaches over bar lines:
+ * a slur from measure 5 into 6, an arc ("~") from 9 into 10, a repeat over
+ * measures 12 to 15 with two endings, a key change at 20, chord symbols in
+ * every other bar, and one verse.
+ */
+function markedSong(): string {
+  const lines = ['X:1', 'T:Marked song', 'K:1=C', 'M:4/4'];
+  const bars: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    const d = (k: number) => ((i * 2 + k * 3) % 7) + 1;
+    const chord = i % 2 === 0 ? `"${['C', 'Am', 'F', 'G7'][(i / 2) % 4]}" ` : '';
+    const key = i === 20 ? '[K:1=G] ' : '';
+    let bar = `${key}${chord}${i === 6 ? `${d(0)})` : d(0)} ${d(1)}_ ${d(2)}_ ${d(3)} ${i === 5 ? `(${d(4)}` : d(4)}${i === 9 ? ' ~' : ''}`;
+    if (i === 12) bar = `|: ${bar}`;
+    if (i === 14) bar = `[1 ${bar}`;
+    if (i === 15) bar = `[2 ${bar}`;
+    bars.push(bar);
+  }
+  const ends = (i: number) => (i === 23 ? ' |]' : i === 14 ? ' :|' : i === 15 ? ' ||' : ' |');
+  for (let m = 0; m < 24; m += 4) {
+    lines.push(bars.slice(m, m + 4).map((b, k) => b + ends(m + k)).join(' ').replace(/\| \|:/g, '|:'));
+  }
+  lines.push('w:' + '啊'.repeat(24 * 5));
+  return lines.join('\n') + '\n';
+}
+
 function draw(read: ScoreRead, previous: SketchedRows | null): SketchedRows {
   const pass = startGridPass(read, look);
   if (!pass) throw new Error('no grid model');
   return sketchGridRows(pass, layoutRows(pass, false, 10, 60, null), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
+}
+
+/** A text read and drawn with a meter of its own, so that nothing kept from other passes goes into it. */
+function drawnAfresh(text: string): SketchedRows {
+  return withIsolatedReads(() => {
+    const pass = startGridPass(readOf(text), { ...look, measure: (t, size, bold) => meter(t, size, bold) });
+    if (!pass) throw new Error('no grid model');
+    return sketchGridRows(pass, layoutRows(pass, false, 10, 60, null), null, null);
+  });
 }
 
 /** What a drawing shows and answers, as text: every row's sketch, every cell's hit target and every play anchor. */
@@ -101,12 +142,41 @@ const EDITS: { name: string; edit: (read: ScoreRead) => string; kept?: (mi: numb
   { name: 'the key', edit: (read) => read.text.replace('K:1=D', 'K:1=F') },
 ];
 
-describe('a grid redraw after an edit', () => {
-  for (const { name, edit } of EDITS) {
+/** Edits of the marked song next to what reaches over its bar lines. */
+const MARKED_EDITS: typeof EDITS = [
+  { name: 'another digit where a slur leaves its measure', edit: quick(5, otherDigit(5)) },
+  { name: 'another digit where a slur comes into its measure', edit: quick(6, otherDigit(6)) },
+  { name: 'another digit where an arc leaves its measure', edit: quick(9, otherDigit(9)) },
+  { name: 'another digit where an arc comes into its measure', edit: quick(10, otherDigit(10)) },
+  { name: 'another digit in a repeat\'s first measure', edit: quick(12, otherDigit(12)) },
+  { name: 'another digit in the first ending', edit: quick(14, otherDigit(14)) },
+  { name: 'another digit after the endings', edit: quick(17, otherDigit(17)), kept: (mi) => mi < 16 },
+  { name: 'another digit under a key change', edit: quick(20, otherDigit(20)), kept: (mi) => mi < 19 },
+  { name: 'another digit after a key change', edit: quick(22, otherDigit(22)), kept: (mi) => mi < 21 },
+  { name: 'a slur added over a bar line', edit: (read) => toggleArc(read, at(read, 7)).text },
+  { name: 'the slur over a bar line taken away', edit: (read) => toggleArc(read, { ...at(read, 5), id: lastNoteIn(read, 5).id }).text },
+  { name: 'a chord symbol changed', edit: (read) => read.text.replace(/(^|\s)F(?= )/m, '$1Dm') },
+  { name: 'a lyric syllable', edit: (read) => fillLyrics(read, at(read, 11, 'lyric'), ['晴']).text },
+  { name: 'the key', edit: (read) => read.text.replace('K:1=C', 'K:1=D') },
+];
+
+/** The last note (not a rest) of a measure. */
+function lastNoteIn(read: ScoreRead, mi: number): ChordElement {
+  const notes = measuresOf(read)[mi]!.elements.filter((e): e is ChordElement => e.kind === 'chord' && !e.rest && e.notes.length > 0);
+  return notes[notes.length - 1]!;
+}
+
+const SONGS = [
+  { name: 'a plain song', text: song, edits: EDITS },
+  { name: 'a song with marks over bar lines', text: markedSong, edits: MARKED_EDITS },
+];
+
+describe.each(SONGS)('a grid redraw after an edit of $name', ({ text, edits }) => {
+  for (const { name, edit } of edits) {
     it(`draws what a drawing from scratch draws: ${name}`, () => {
       forgetRecentReads();
       // the text as the editor writes it, drawn; then the edit, drawn over that drawing
-      let read = readOf(song());
+      let read = readOf(text());
       read = read.afterEdit(quick(2, otherDigit(2))(read));
       const before = draw(read, null);
       const next = read.afterEdit(edit(read));
@@ -119,18 +189,21 @@ describe('a grid redraw after an edit', () => {
   }
 });
 
-describe('the measures an edit leaves alone', () => {
-  for (const { name, edit, kept } of EDITS.filter((e) => e.kept)) {
+describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edits }) => {
+  for (const { name, edit, kept } of edits.filter((e) => e.kept)) {
     it(`stay the same objects through the read, the numbered model and the grid's measure records: ${name}`, () => {
       forgetRecentReads();
-      let read = readOf(song());
+      let read = readOf(text());
       read = read.afterEdit(quick(2, otherDigit(2))(read));
       draw(read, null);
       const model = gridModelOf(read).model!.parts[0]!.measures;
       const keys = rowKeysOf(startGridPass(read, look)!);
       const records = model.map((m) => keys.measureRecord(m));
       const next = read.afterEdit(edit(read));
+      checkTakenOver(true);
       draw(next, null);
+      // the records of the measures kept are taken over without being read (and, checked, read the same)
+      const taken = checkTakenOver(true);
       const nextModel = gridModelOf(next).model!.parts[0]!.measures;
       const nextKeys = rowKeysOf(startGridPass(next, look)!);
       const was = measuresOf(read);
@@ -145,6 +218,54 @@ describe('the measures an edit leaves alone', () => {
         expect(nextKeys.measureRecord(nextModel[mi]!), `record of measure ${mi}`).toBe(records[mi]);
       });
       expect(count).toBeGreaterThan(12);
+      expect(taken.records).toBeGreaterThanOrEqual(count);
+      expect(taken.walks).toBe(1);
+      expect(taken.locations).toBeGreaterThan(0);
     });
   }
+});
+
+describe('a redraw after a drawing of another text', () => {
+  it('takes over no record of that drawing: the edit was made on the text drawn before it', () => {
+    forgetRecentReads();
+    let read = readOf(song());
+    read = read.afterEdit(quick(2, otherDigit(2))(read));
+    draw(read, null);
+    // another song drawn in between, then the edit of the first one drawn over the first drawing
+    const other = readOf(markedSong());
+    const between = draw(other, null);
+    const next = read.afterEdit(quick(13, otherDigit(13))(read));
+    checkTakenOver(true);
+    const redrawn = draw(next, between);
+    expect(checkTakenOver(true).records).toBe(0);
+    forgetRecentReads();
+    expect(shown(redrawn)).toBe(shown(draw(readOf(next.text), null)));
+  });
+});
+
+describe.each(SONGS)('edits at random on $name, each drawn over the drawing before', ({ text, edits }) => {
+  it('draw what a drawing from scratch draws, with what each pass takes over checked against its whole making', () => {
+    const rand = seededRandom(77);
+    forgetRecentReads();
+    let read = readOf(text());
+    let drawn = draw(read, null);
+    checkTakenOver(true);
+    for (let step = 0; step < 24; step++) {
+      // mostly digits, the keys pressed most, and now and then another edit of the table
+      const mi = Math.floor(rand() * measuresOf(read).length);
+      const edit = rand() < 0.8 ? quick(mi, otherDigit(mi)) : edits[Math.floor(rand() * edits.length)]!.edit;
+      let written: string;
+      try {
+        written = edit(read);
+      } catch {
+        continue;
+      }
+      read = read.afterEdit(written);
+      drawn = draw(read, drawn);
+      expect(shown(drawn), `step ${step}`).toBe(shown(drawnAfresh(read.text)));
+    }
+    const checked = checkTakenOver(true);
+    expect(checked.records).toBeGreaterThan(100);
+    expect(checked.locations).toBeGreaterThan(5);
+  });
 });

@@ -36,10 +36,20 @@ export function sameQuickTarget(a: QuickTarget | null | undefined, b: QuickTarge
   return a.kind === 'note' || a.kind === 'lyric' ? true : a.tick === b.tick;
 }
 
-/** A drawn row as the marks find cells in it: its element and the hit counter after its cells. */
+/** A drawn row as the marks find cells in it: its element, the hit counter after its cells and, when known, the cells it added. */
 export interface HitRow {
   element: Element;
   counterEnd: number;
+  hits?: readonly [string, GridHit][];
+}
+
+// The ids a row's cells name, by the row's list of cells: a row taken over into a later drawing keeps its list.
+const rowIds = new WeakMap<readonly [string, GridHit][], Set<number>>();
+
+function idsOf(hits: readonly [string, GridHit][]): Set<number> {
+  let ids = rowIds.get(hits);
+  if (!ids) rowIds.set(hits, (ids = new Set(hits.map(([, hit]) => hit.target.id))));
+  return ids;
 }
 
 // The rectangles each drawing has marked, so that unmarking them does not search the whole drawing.
@@ -72,7 +82,17 @@ export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | nul
 export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null, rows: readonly HitRow[] | null = null): void {
   const before = markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'));
   const marked: Element[] = [];
-  if (selection) {
+  if (selection && rows && rows.every((row) => row.hits)) {
+    // the rows hold the map's cells in its order: only the rows with cells of the selected element are looked through
+    for (const row of rows) {
+      if (!idsOf(row.hits!).has(selection.id)) continue;
+      for (const [key, hit] of row.hits!) {
+        if (hit.target.id !== selection.id || !sameQuickTarget(selection, hit.target)) continue;
+        const rect = hitRect(svg, key, rows);
+        if (rect) marked.push(rect);
+      }
+    }
+  } else if (selection) {
     map.hits.forEach((hit, key) => {
       // most cells name another element: the id is looked at first
       if (hit.target.id !== selection.id || !sameQuickTarget(selection, hit.target)) return;

@@ -5,9 +5,10 @@
  * their cells and play anchors, from the drawing before. Two rows with equal
  * keys draw the same elements and add the same cells under the same hit keys.
  */
-import type { ChordSlot } from '../../editing/index';
-import { continuesWord, uiLanguage, type ChordElement } from '../../model/core';
-import { isJpChord, type JpChord, type JpMeasure } from '../../playback/index';
+import type { ChordSlot, MeasureSummary } from '../../editing/index';
+import { continuesWord, uiLanguage, type ChordElement, type ScoreDoc } from '../../model/core';
+import { isJpChord, takenOverRun, type JpChord, type JpMeasure } from '../../playback/index';
+import { checkSwitch } from '../../editing/check-switch';
 import {
   chordEntries,
   documentChord,
@@ -16,11 +17,12 @@ import {
   measureKey as keyAtMeasure,
   measureGridCells,
   measureSlots,
+  locationCheck,
   type BarLayout,
   type GridPass,
 } from './grid-cells';
 import type { JpScoreModel } from '../../playback/index';
-import type { GridRow } from './grid-rows';
+import type { GridBar, GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 // what a missing list reads as, made once
@@ -40,6 +42,25 @@ function idOf<T extends object>(ids: WeakMap<T, number>, thing: T): number {
   return id;
 }
 
+/**
+ * The arcs that start in a run of measures, walked from its last entry back:
+ * each entry's slur end, or for a tie the next entry with an id (`next`
+ * before the walk: the first after the run), put into `out`.
+ */
+function walkArcs(measures: readonly JpMeasure[], from: number, to: number, next: JpChord | undefined, out: Map<JpChord, JpChord>): JpChord | undefined {
+  for (let m = to - 1; m >= from; m--) {
+    const entries = measures[m]!.entries;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (!isJpChord(entry)) continue;
+      if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
+      else if (entry.notes[0]?.tieStart && next) out.set(entry, next);
+      if (entry.id !== null) next = entry;
+    }
+  }
+  return next;
+}
+
 /** The entry where the arc that starts at an entry ends: its slur end, or for a tie the next entry with an id. */
 function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
   const out = new Map<JpChord, JpChord>();
@@ -47,16 +68,7 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
   // from the last entry of the last part back, without a list of them all
   for (let p = model.parts.length - 1; p >= 0; p--) {
     const measures = model.parts[p]!.measures;
-    for (let m = measures.length - 1; m >= 0; m--) {
-      const entries = measures[m]!.entries;
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const entry = entries[i]!;
-        if (!isJpChord(entry)) continue;
-        if (entry.slurStart && entry.slurEndChord) out.set(entry, entry.slurEndChord);
-        else if (entry.notes[0]?.tieStart && next) out.set(entry, next);
-        if (entry.id !== null) next = entry;
-      }
-    }
+    next = walkArcs(measures, 0, measures.length, next, out);
   }
   return out;
 }
@@ -71,9 +83,10 @@ interface ModelWalk {
 // A model is never changed once built: passes over the same model walk it once.
 const modelWalks = new WeakMap<JpScoreModel, ModelWalk>();
 
-function modelWalkOf(model: JpScoreModel): ModelWalk {
-  let walk = modelWalks.get(model);
-  if (walk) return walk;
+/** Whether every walk made from the walk of the model before is compared with a whole walk (tests turn it on). */
+export const modelWalkCheck = checkSwitch();
+
+function wholeWalk(model: JpScoreModel): ModelWalk {
   const arcEnds = arcEndsOf(model);
   const starts = new Map<JpChord, JpChord[]>();
   for (const [start, end] of arcEnds) {
@@ -84,7 +97,93 @@ function modelWalkOf(model: JpScoreModel): ModelWalk {
   const ordinals = new Map<JpMeasure, number>();
   let n = 0;
   for (const part of model.parts) for (const m of part.measures) ordinals.set(m, n++);
-  walk = { arcEnds, arcStartsOf: starts, ordinals };
+  return { arcEnds, arcStartsOf: starts, ordinals };
+}
+
+/**
+ * The walk of a model built on the model before (`takenOverRun`) from the
+ * walk of that model: the run's measures take the places of those they
+ * replace, and its arcs those of the run before. Null (walk it whole) when
+ * the run changes the count of measures, or an arc runs between the run and
+ * a measure outside it, before or after the edit.
+ */
+function walkAfter(model: JpScoreModel): ModelWalk | null {
+  const run = takenOverRun(model);
+  const old = run ? modelWalks.get(run.before) : undefined;
+  if (!run || !old || run.to !== run.toBefore || model.parts.length !== 1 || run.before.parts.length !== 1) return null;
+  const measures = model.parts[0]!.measures;
+  const wereMeasures = run.before.parts[0]!.measures;
+  const inOldRun = new Set<JpMeasure>();
+  for (let m = run.from; m < run.toBefore; m++) inOldRun.add(wereMeasures[m]!);
+  const inRun = new Set<JpMeasure>();
+  for (let m = run.from; m < run.to; m++) inRun.add(measures[m]!);
+  // the first entry with an id after the run, where a tie at the run's end would go
+  let next: JpChord | undefined;
+  for (let m = run.to; m < measures.length && !next; m++) next = measures[m]!.entries.find((e): e is JpChord => isJpChord(e) && e.id !== null);
+  // a tie before the run goes to the next entry with an id, which the run may have made or taken away
+  if (tiesOver(measures, run.from)) return null;
+  const runArcs = new Map<JpChord, JpChord>();
+  walkArcs(measures, run.from, run.to, next, runArcs);
+  for (const end of runArcs.values()) if (!inRun.has(end.measure)) return null;
+  const arcEnds = new Map(old.arcEnds);
+  const arcStartsOf = new Map(old.arcStartsOf);
+  for (let m = run.from; m < run.toBefore; m++) {
+    for (const entry of wereMeasures[m]!.entries) {
+      if (!isJpChord(entry)) continue;
+      const end = arcEnds.get(entry);
+      if (end && !inOldRun.has(end.measure)) return null;
+      arcEnds.delete(entry);
+      const starts = arcStartsOf.get(entry);
+      if (starts?.some((s) => !inOldRun.has(s.measure))) return null;
+      arcStartsOf.delete(entry);
+    }
+  }
+  // the run's arcs in the order of a whole walk, which meets the run's entries in this order
+  const runStarts = new Map<JpChord, JpChord[]>();
+  for (const [start, end] of runArcs) {
+    arcEnds.set(start, end);
+    const list = runStarts.get(end);
+    if (list) list.push(start);
+    else runStarts.set(end, [start]);
+  }
+  for (const [end, list] of runStarts) arcStartsOf.set(end, list);
+  const ordinals = new Map(old.ordinals);
+  for (let m = run.from; m < run.to; m++) {
+    ordinals.delete(wereMeasures[m]!);
+    ordinals.set(measures[m]!, m);
+  }
+  return { arcEnds, arcStartsOf, ordinals };
+}
+
+/** Whether the last entry with an id before measure `to`, and any entry after it, starts a tie that is not a slur. */
+function tiesOver(measures: readonly JpMeasure[], to: number): boolean {
+  for (let m = to - 1; m >= 0; m--) {
+    const entries = measures[m]!.entries;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (!isJpChord(entry)) continue;
+      if (!(entry.slurStart && entry.slurEndChord) && entry.notes[0]?.tieStart) return true;
+      if (entry.id !== null) return false;
+    }
+  }
+  return false;
+}
+
+function modelWalkOf(model: JpScoreModel): ModelWalk {
+  let walk = modelWalks.get(model);
+  if (walk) return walk;
+  walk = walkAfter(model) ?? wholeWalk(model);
+  if (modelWalkCheck.on && takenOverRun(model)) {
+    modelWalkCheck.ran();
+    const whole = wholeWalk(model);
+    const sameMap = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>, same: (x: V, y: V) => boolean) =>
+      a.size === b.size && [...a].every(([k, v]) => b.has(k) && same(v, b.get(k)!));
+    const sameList = (x: readonly JpChord[], y: readonly JpChord[]) => x.length === y.length && x.every((c, i) => c === y[i]);
+    if (!sameMap(walk.arcEnds, whole.arcEnds, (x, y) => x === y) || !sameMap(walk.arcStartsOf, whole.arcStartsOf, sameList)
+      || !sameMap(walk.ordinals, whole.ordinals, (x, y) => x === y)) {
+      throw new Error('the walk of a model made from the walk of the model before differs from a whole walk');
+    }
+  }
   modelWalks.set(model, walk);
   return walk;
 }
@@ -120,6 +219,21 @@ export interface MeasureRecord {
   verses: number;
   /** What the values were read from, for a pass that is given the same objects again. */
   sources: RecordSources;
+  /** The bar layouts measured of the record's content, by the bar's head (`barHead`) and gap. */
+  readonly layouts: RecordLayout[];
+}
+
+/**
+ * A bar layout of a record's content with what passes make of it: the sum of
+ * its cells' widths, and the bar last made of it with the spans it was cut
+ * into (a pass that finds the bar as it was takes it over, spans and all).
+ */
+export interface RecordLayout {
+  readonly head: string;
+  readonly gap: number;
+  readonly layout: BarLayout;
+  readonly width: number;
+  bar?: GridBar;
 }
 
 /**
@@ -194,8 +308,64 @@ class ValueSink {
   }
 }
 
-// The records of the last pass per text meter, by the measure's place in the score.
-const lastRecords = new WeakMap<TextMeasure, MeasureRecord[]>();
+/** What the last pass per text meter read, for the next pass to tell the measures it need not read again. */
+interface PassBefore {
+  readonly model: JpScoreModel;
+  readonly doc: ScoreDoc;
+  readonly summary: readonly MeasureSummary[];
+  readonly chords: boolean;
+  /** Its records by the measure's place in the score. */
+  readonly records: MeasureRecord[];
+}
+
+const lastPasses = new WeakMap<TextMeasure, PassBefore>();
+
+/**
+ * Whether every record taken over unread is also read and compared: the
+ * record read must be the one taken over (tests and the edit fuzz turn it on).
+ */
+export const takenRecordCheck = checkSwitch();
+
+/**
+ * Turns on or off the checks of what a pass takes over from the pass before
+ * (chord locations, the model's walk, measure records taken over unread):
+ * each is also made whole and compared, and a difference throws. Gives how
+ * many of each were checked while they were on.
+ */
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number } {
+  return { locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on) };
+}
+
+/** Whether two measures' bar signs are the same. */
+function sameSummary(a: MeasureSummary | undefined, b: MeasureSummary | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.repeatStart === b.repeatStart && a.right === b.right && a.voltaStart === b.voltaStart && a.voltaClosed === b.voltaClosed
+    && sameList(a.volta, b.volta) && sameList(a.start, b.start) && sameList(a.end, b.end);
+}
+
+function sameList(a: readonly unknown[] | null, b: readonly unknown[] | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The places of the score a pass must read, when the pass before read a
+ * model this pass's model was built on: the run built anew and a measure on
+ * either side; every other measure is the same object, in the same place, its
+ * arcs reach the same entries and its key is the key before, so its record
+ * stands as long as its bar's signs are the same. Null when the pass reads
+ * every measure.
+ */
+function placesToRead(last: PassBefore, pass: GridPass): { from: number; to: number } | null {
+  if (last.chords !== pass.content.chords || last.summary.length !== pass.summary.length) return null;
+  if (last.model === pass.model) return last.doc === pass.doc ? { from: 0, to: 0 } : null;
+  const run = takenOverRun(pass.model);
+  if (!run || run.before !== last.model || run.beforeDoc !== last.doc || run.doc !== pass.doc || run.to !== run.toBefore || pass.model.parts.length !== 1) return null;
+  return { from: run.from - 1, to: run.to + 1 };
+}
 
 /**
  * The keys of one pass, with each measure's part computed once, and the arcs
@@ -207,9 +377,13 @@ export class RowKeys {
   private readonly measures = new Map<JpMeasure, MeasureRecord>();
   private readonly records: MeasureRecord[] = [];
   private readonly before: readonly MeasureRecord[] | null;
+  private readonly summaryBefore: readonly MeasureSummary[];
+  /** The places this pass must read (see `placesToRead`), null for all. */
+  private readonly toRead: { from: number; to: number } | null;
   private readonly sink = new ValueSink();
   private readonly ordinals: ReadonlyMap<JpMeasure, number>;
-  private readonly head: string;
+  /** The pass's look as text: its content flags, chord names, sizes, text meter and language. */
+  readonly head: string;
   private readonly pickupHead: string;
   private readonly plainHead: string;
   /** Where the arc that starts at an entry ends. */
@@ -224,8 +398,11 @@ export class RowKeys {
     this.head = JSON.stringify([content.melody, content.chords, content.lyrics, pass.degrees, pass.secondKey, pass.s, idOf(meterIds, pass.measure), uiLanguage()]);
     this.pickupHead = `${this.head}|true`;
     this.plainHead = `${this.head}|false`;
-    this.before = lastRecords.get(pass.measure) ?? null;
-    lastRecords.set(pass.measure, this.records);
+    const last = lastPasses.get(pass.measure) ?? null;
+    this.before = last?.records ?? null;
+    this.summaryBefore = last?.summary ?? [];
+    this.toRead = last ? placesToRead(last, pass) : null;
+    lastPasses.set(pass.measure, { model: pass.model, doc: pass.doc, summary: pass.summary, chords: pass.content.chords, records: this.records });
   }
 
   private ordinal(measure: JpMeasure | undefined): number {
@@ -311,6 +488,29 @@ export class RowKeys {
     const pass = this.pass;
     const ordinal = this.ordinal(measure);
     const old = this.before?.[ordinal];
+    const toRead = this.toRead;
+    if (old && toRead && (ordinal < toRead.from || ordinal >= toRead.to) && old.sources.measure === measure
+      && sameSummary(this.summaryBefore[measure.index], pass.summary[measure.index])) {
+      // nothing the record was read from changed: it is taken over unread
+      if (takenRecordCheck.on) {
+        takenRecordCheck.ran();
+        const read = this.readRecord(measure, ordinal, old);
+        if (read !== old) throw new Error(`the record of measure ${measure.index}, taken over unread, reads otherwise`);
+      }
+      this.measures.set(measure, old);
+      this.records[ordinal] = old;
+      return old;
+    }
+    record = this.readRecord(measure, ordinal, old);
+    this.measures.set(measure, record);
+    this.records[ordinal] = record;
+    return record;
+  }
+
+  /** Reads the record of a measure, taking over `old` (the record at its place before) when it reads the same. */
+  private readRecord(measure: JpMeasure, ordinal: number, old: MeasureRecord | undefined): MeasureRecord {
+    const pass = this.pass;
+    let record: MeasureRecord | undefined;
     const entries = chordEntries(measure);
     const slots = pass.content.chords ? measureSlots(pass, measure) : NO_ENTRIES;
     const sink = this.sink;
@@ -335,11 +535,9 @@ export class RowKeys {
         record = old;
       } else {
         const values = sink.values();
-        record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1, sources: from };
+        record = { values, key: JSON.stringify(values), id: ++lastId, verses: -1, sources: from, layouts: [] };
       }
     }
-    this.measures.set(measure, record);
-    this.records[ordinal] = record;
     return record;
   }
 
@@ -395,17 +593,37 @@ export function rowKeysOf(pass: GridPass): RowKeys {
  */
 const layoutCache = new WeakMap<TextMeasure, { bars: number; byHead: Map<string, Map<string, Map<number, BarLayout>>> }>();
 const LAYOUT_CACHE_LIMIT = 4096;
+const RECORD_LAYOUTS = 8;
 
 /** The cells of one measure of a part at the given beat gap (`measureGridCells`), measured once for the same content. */
 export function barLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
+  return recordLayoutOf(pass, measure, indexInPart, gap).layout;
+}
+
+/** The layout of one measure at a gap as its record keeps it (see `RecordLayout`). */
+export function recordLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): RecordLayout {
+  const keys = rowKeysOf(pass);
+  const head = keys.barHead(indexInPart);
+  const record = keys.measureRecord(measure);
+  // a record kept from pass to pass keeps the layouts of its content
+  for (const known of record.layouts) if (known.gap === gap && known.head === head) return known;
   let cache = layoutCache.get(pass.measure);
   if (!cache) {
     cache = { bars: 0, byHead: new Map() };
     layoutCache.set(pass.measure, cache);
   }
-  const keys = rowKeysOf(pass);
-  const head = keys.barHead(indexInPart);
-  const content = keys.measureKey(measure);
+  const layout = cachedBarLayout(pass, cache, head, record.key, measure, indexInPart, gap);
+  // a few gaps and looks are tried in turn; one tried long ago is measured again
+  if (record.layouts.length >= RECORD_LAYOUTS) record.layouts.shift();
+  const made: RecordLayout = { head, gap, layout, width: layout.cells.reduce((sum, c) => sum + c.width, 0) };
+  record.layouts.push(made);
+  return made;
+}
+
+function cachedBarLayout(
+  pass: GridPass, cache: { bars: number; byHead: Map<string, Map<string, Map<number, BarLayout>>> },
+  head: string, content: string, measure: JpMeasure, indexInPart: number, gap: number,
+): BarLayout {
   let byKey = cache.byHead.get(head);
   let byGap = byKey?.get(content);
   const known = byGap?.get(gap);

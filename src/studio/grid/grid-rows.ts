@@ -20,9 +20,9 @@ import {
   type BarLayout,
   type GridPass,
 } from './grid-cells';
-import { barLayoutOf, rowKeysOf } from './grid-row-keys';
+import { recordLayoutOf, rowKeysOf } from './grid-row-keys';
 
-/** One measure of a part with its cells and its room before and after. */
+/** One measure of a part with its cells and its room before and after. Not to be changed. */
 export interface GridBar {
   measure: JpMeasure;
   part: number;
@@ -32,6 +32,9 @@ export interface GridBar {
   barSpace: number;
   repeatSpace: number;
 }
+
+// The spans a bar was last cut into, with the row width and unit they were cut at (see `partSpans`).
+const barSpans = new WeakMap<GridBar, { R: number; unit: number; spans: BarSpan[] }>();
 
 /** The piece of one measure that stands in one row. */
 export interface BarSpan {
@@ -111,21 +114,39 @@ export interface GridRows {
   gap: number;
 }
 
-/** Measures every bar of every part at a gap. */
+/**
+ * Measures every bar of every part at a gap. A bar made the same as in a
+ * pass before (the same measure at the same place, with the same record,
+ * layout and room) is that pass's bar object.
+ */
 export function measureBars(pass: GridPass, gap: number): GridBar[][] {
-  return pass.model.parts.map((part, pi) =>
-    part.measures.map((measure, index) => ({
-      measure,
-      part: pi,
-      index,
-      layout: barLayoutOf(pass, measure, index, gap),
-      barSpace: barSpaceOf(pass, measure.index),
-      repeatSpace: repeatStartSpaceOf(pass, measure.index),
-    })),
-  );
+  return pass.model.parts.map((part, pi) => part.measures.map((measure, index) => barOf(pass, measure, pi, index, gap)));
 }
 
-// Bar layouts are kept across passes (see `barLayoutOf`), and so are their cell widths' sums.
+function barOf(pass: GridPass, measure: JpMeasure, part: number, index: number, gap: number): GridBar {
+  const known = recordLayoutOf(pass, measure, index, gap);
+  const barSpace = barSpaceOf(pass, measure.index);
+  const repeatSpace = repeatStartSpaceOf(pass, measure.index);
+  const was = known.bar;
+  if (was && was.measure === measure && was.part === part && was.index === index && was.barSpace === barSpace && was.repeatSpace === repeatSpace) return was;
+  const bar: GridBar = { measure, part, index, layout: known.layout, barSpace, repeatSpace };
+  known.bar = bar;
+  return bar;
+}
+
+// Per bar at the base gap, what it comes to at the narrower gaps tried: a bar kept from pass to pass keeps them.
+const atGaps = new WeakMap<GridBar, { gap: number; total: number; bar?: GridBar }[]>();
+
+function atGap(pass: GridPass, base: GridBar, gap: number): { gap: number; total: number; bar?: GridBar } {
+  let list = atGaps.get(base);
+  if (!list) atGaps.set(base, (list = []));
+  for (const known of list) if (known.gap === gap) return known;
+  const made = { gap, total: recordLayoutOf(pass, base.measure, base.index, gap).width + base.barSpace + base.repeatSpace };
+  list.push(made);
+  return made;
+}
+
+// Bar layouts are kept across passes (see `recordLayoutOf`), and so are their cell widths' sums.
 const cellsWidth = new WeakMap<BarLayout, number>();
 
 function layoutWidth(layout: BarLayout): number {
@@ -171,7 +192,7 @@ function totalsFit(totals: readonly number[], aligned: boolean, R: number): bool
  */
 function totalsAtGap(pass: GridPass, base: readonly GridBar[][], gap: number): number[] {
   const totals: number[] = [];
-  for (const bars of base) for (const bar of bars) totals.push(layoutWidth(barLayoutOf(pass, bar.measure, bar.index, gap)) + bar.barSpace + bar.repeatSpace);
+  for (const bars of base) for (const bar of bars) totals.push(atGap(pass, bar, gap).total);
   return totals;
 }
 
@@ -181,7 +202,13 @@ export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: numb
   if (G <= 0 || barsFit(base, aligned, pass.R)) return { gap: G, bars: base };
   // the narrower gaps are tried on the bars' totals alone; only the gap that fits has its bars made
   for (const f of [0.75, 0.5, 0.35]) {
-    if (totalsFit(totalsAtGap(pass, base, G * f), aligned, pass.R)) return { gap: G * f, bars: measureBars(pass, G * f) };
+    const gap = G * f;
+    if (!totalsFit(totalsAtGap(pass, base, gap), aligned, pass.R)) continue;
+    const bars = base.map((part) => part.map((bar) => {
+      const known = atGap(pass, bar, gap);
+      return (known.bar ??= barOf(pass, bar.measure, bar.part, bar.index, gap));
+    }));
+    return { gap, bars };
   }
   return { gap: G, bars: base };
 }
@@ -192,6 +219,22 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
   const R = pass.R;
   const unit = pass.measure('汉', 32) + gap;
   for (const bar of bars) {
+    // a bar is cut on its own: one cut before at the same width is cut the same
+    const known = barSpans.get(bar);
+    if (known && known.R === R && known.unit === unit) {
+      for (const span of known.spans) spans.push(span);
+      continue;
+    }
+    const first = spans.length;
+    cutBar(bar, R, unit, spans);
+    barSpans.set(bar, { R, unit, spans: spans.slice(first) });
+  }
+  return spans;
+}
+
+/** The spans of one bar, pushed onto `spans`. */
+function cutBar(bar: GridBar, R: number, unit: number, spans: BarSpan[]): void {
+  {
     let running = 0;
     let last: BarSpan | null = null;
     const cells = bar.layout.cells;
@@ -216,7 +259,6 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
       running += cell.width + padding + barSpace;
     });
   }
-  return spans;
 }
 
 function spanTotal(span: BarSpan): number {
@@ -274,6 +316,33 @@ function measureVerses(pass: GridPass, measure: JpMeasure): number {
   return n;
 }
 
+/** What a row was made of besides its spans: whether it followed another row, the selected verse and its own verse count. */
+interface RowMaking {
+  readonly after: boolean;
+  readonly selectedVerse: number;
+  readonly need: number;
+}
+
+// The rows of the last passes per text meter and look (`RowKeys.head`), by their first span, with how each was made.
+const lastRows = new WeakMap<TextMeasure, Map<string, Map<BarSpan, GridRow>>>();
+const rowMakings = new WeakMap<GridRow, RowMaking>();
+/** The looks whose rows are kept per text meter. */
+const KEPT_LOOKS = 4;
+
+/**
+ * The row of the pass before with these spans and scales at this height,
+ * made the same way: spans are the same objects only for the same bars (the
+ * same records), so the row reads and places the same.
+ */
+function rowBefore(known: ReadonlyMap<BarSpan, GridRow> | undefined, part: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow | null {
+  const row = known?.get(spans[0]!);
+  if (!row || row.part !== part || row.y0 !== y0 || row.spans.length !== spans.length) return null;
+  const making = rowMakings.get(row);
+  if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
+  for (let j = 0; j < spans.length; j++) if (row.spans[j]!.span !== spans[j] || row.spans[j]!.scale !== scales[j]) return null;
+  return row;
+}
+
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
 export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): GridRows {
   return runSteps(layoutRowsSteps(pass, aligned, G, top, selection));
@@ -288,6 +357,11 @@ export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, to
   let y0 = top;
   let minLyric = Infinity;
   const selectedVerse = selection?.kind === 'lyric' ? selection.verse : 1;
+  const look = rowKeysOf(pass).head;
+  let byLook = lastRows.get(pass.measure);
+  if (!byLook) lastRows.set(pass.measure, (byLook = new Map()));
+  const known = byLook.get(look);
+  const made = new Map<BarSpan, GridRow>();
   for (let pi = 0; pi < bars.length; pi++) {
     const spans = partSpans(pass, bars[pi]!, gap);
     if (spans.length === 0) continue;
@@ -318,6 +392,15 @@ export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, to
           row.scales = row.scales.map(() => k);
         }
       }
+      const taken = rowBefore(known, pi, row.spans, row.scales, y0, rows.length > 0, selectedVerse);
+      if (taken) {
+        if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(taken)!.need);
+        rows.push(taken);
+        made.set(row.spans[0]!, taken);
+        y0 += taken.height;
+        yield;
+        continue;
+      }
       const measures = [...new Set(row.spans.map((s) => s.measure))];
       const summaries = measures.map((m) => pass.summary[m.index]);
       const hasVolta = summaries.some((s) => s?.volta);
@@ -330,8 +413,9 @@ export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, to
       const clear = rows.length > 0 ? HEAD_CLEAR : 0;
       const topBand = Math.max(hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0, clear + headReach(hasVolta, hasJump) - headOffset);
       let lyricLines = 0;
+      let need = 0;
       if (pass.content.lyrics) {
-        const need = highestVerse(pass, measures);
+        need = highestVerse(pass, measures);
         minLyric = Math.min(minLyric, need);
         lyricLines = Math.max(need, selectedVerse);
       }
@@ -347,12 +431,18 @@ export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, to
         x += total;
         return rs;
       });
-      rows.push({ part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset });
+      const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
+      rowMakings.set(laid, { after: rows.length > 0, selectedVerse, need });
+      rows.push(laid);
+      made.set(row.spans[0]!, laid);
       y0 += height;
       yield;
     }
     y0 += 35;
   }
+  byLook.delete(look);
+  byLook.set(look, made);
+  if (byLook.size > KEPT_LOOKS) byLook.delete(byLook.keys().next().value!);
   return { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
 }
 
