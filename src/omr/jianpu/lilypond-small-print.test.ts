@@ -116,3 +116,25 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
   }, 120_000);
 });
+
+describe('Han lyrics of small pages', () => {
+  // Characters 9 to 11 px tall whose thin strokes thresholding drops or thickens: read from the page's grey levels,
+  // not from the binary page, they keep them (水 had read 永, 夏 更, 雨 南, 亮 尧, 朋 期, 逢 蓬).
+  const verses = (score: { rows: { nums: { lyrics?: string[] | null }[] }[] }, count: number) =>
+    Array.from({ length: count }, (_, v) => score.rows.flatMap((r) => r.nums.map((n) => n.lyrics?.[v] ?? '')).join(''));
+  it.each([
+    // ly-04-05-structure by jianpu-ly at 72 dpi, saved as JPEG 75: its three rows with their verse
+    ['jianpu-ly-small-han-lyrics-72dpi-jpeg.png', 'ly-04-05-structure', 0],
+    // ly-10-qe-short-bars by jianpu-ly at 110 dpi, saved as JPEG 75, the whole page
+    ['jianpu-ly-han-lyrics-page-110dpi-jpeg.png', 'ly-10-qe-short-bars', 0],
+    // ly-13-gen-3 by jianpu-ly at 72 dpi, the whole page: two verses 2 to 3 px apart
+    ['jianpu-ly-two-verses-72dpi.png', 'ly-13-gen-3', 0],
+    // ly-25-gen-15 by the stand-in writer at 72 dpi, saved as JPEG 75: its first three rows with their two verses
+    // (the last row, left out, sings four characters of each)
+    ['lilypond-small-han-lyrics-72dpi-jpeg.png', 'ly-25-gen-15', 4],
+  ])('reads every character of %s (%s)', async (file, name, leftOut) => {
+    const song = songs.find((s) => s.song.name === name)!;
+    const score = await readFixture(file);
+    expect(verses(score, song.lyrics.length)).toEqual(song.lyrics.map((v) => v.slice(0, v.length - leftOut)));
+  }, 120_000);
+});

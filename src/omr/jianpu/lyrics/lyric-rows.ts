@@ -17,6 +17,7 @@ import {
   type OcrRecognizer,
   type OmrBox,
   type RgbaImage,
+  type RgbaSource,
 } from '../../text';
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
@@ -63,7 +64,9 @@ const centreX = (b: OmrBox) => b.x + b.w / 2;
 
 /**
  * Reads the lyric verses, labels, section words, dynamics, jump words and
- * chord lines between the note rows and writes them on the rows' notes.
+ * chord lines between the note rows and writes them on the rows' notes. The
+ * lines are cut on the binary page and their strips composed from `picture`
+ * (the page's grey levels, where it has them) or else from the binary page.
  */
 export async function recognizeLyricRows(
   bin: BinaryImage,
@@ -72,11 +75,12 @@ export async function recognizeLyricRows(
   numH: number,
   ocr: OcrRecognizer,
   headerRegions?: readonly OmrTextRegion[],
+  picture?: RgbaSource,
 ): Promise<LyricRowsResult> {
   if (!ocr.recognizeTexts || rows.length === 0) return emptyResult();
   const bands = cutLyricBands(bin, comps, rows, numH);
   if (bands.chunks.length === 0) return emptyResult();
-  const page = bitmapToImage(bin);
+  const page = picture ?? bitmapToImage(bin);
   const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(page, c.cells, 48, c.maxGap), text: '' }));
   // Header text that reaches into the band above the first row (a credit line) was read with the header.
   const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
@@ -87,6 +91,7 @@ export async function recognizeLyricRows(
     Object.assign(trace, { numH, charMin: 0.5 * numH, slope: bands.slope, rows: bands.bands });
     trace.chunks = chunks.filter((c) => !c.margin).map((c) => ({ rowIdx: c.rowIdx, verse: c.verse, cells: c.cells, crop: widened(c.cells), maxGap: c.maxGap }));
     trace.recPerChunk = chunks.map((c) => c.pos ?? Array.from(c.text).map((ch) => ({ ch, xFrac: 0 })));
+    trace.strips = chunks.map((c) => c.strip);
   }
 
   const rowOf = (G: number) => rows[Math.max(0, G)];

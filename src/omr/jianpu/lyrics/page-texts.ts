@@ -2,7 +2,7 @@
 // lines, stanzas printed below the music, the reference-lyrics check and the
 // review of doubtful lyric characters. They run inside the finishing passes,
 // after arcs and the header and before rests are restored.
-import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
+import { countOmrEvent, sourcePicture, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
 import type { ComponentClasses } from '../glyphs/component-classes';
 import { floodFrom } from '../glyphs/bridged-glyphs';
 import { isDigitLinePiece } from '../glyphs/digit-line-split';
@@ -62,7 +62,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   // feet of the rows' barlines that reach into the lines under them.
   const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
   const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows)), lyricComponents(input), rows);
-  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
+  // The strips are read from the page's grey levels where it has them: small print keeps the thin strokes thresholding drops (水 read 永, 日 read 白).
+  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions, sourcePicture(bin, lyricPage.bin));
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
