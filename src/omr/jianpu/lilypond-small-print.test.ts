@@ -8,6 +8,7 @@ import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import type { JianpuOmrScore } from './output/omr-result';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const songs = lilypondBenchSongs(root);
@@ -120,7 +121,7 @@ describe('LilyPond pages: small print that used to be misread', () => {
 describe('Han lyrics of small pages', () => {
   // Characters 9 to 11 px tall whose thin strokes thresholding drops or thickens: read from the page's grey levels,
   // not from the binary page, they keep them (水 had read 永, 夏 更, 雨 南, 亮 尧, 朋 期, 逢 蓬).
-  const verses = (score: { rows: { nums: { lyrics?: string[] | null }[] }[] }, count: number) =>
+  const verses = (score: JianpuOmrScore, count: number) =>
     Array.from({ length: count }, (_, v) => score.rows.flatMap((r) => r.nums.map((n) => n.lyrics?.[v] ?? '')).join(''));
   it.each([
     // ly-04-05-structure by jianpu-ly at 72 dpi, saved as JPEG 75: its three rows with their verse
