@@ -3,6 +3,7 @@
 // A file of its own beside lilypond-pages.test.ts, so that the two run side by side.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
+import { englishLyricSongs } from '../../../bench/omr-pages/english-lyric-songs';
 import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
@@ -118,7 +119,7 @@ describe('LilyPond pages: small print that used to be misread', () => {
   }, 120_000);
 });
 
-describe('Han lyrics of small pages', () => {
+describe('lyrics of small pages', () => {
   // Characters 9 to 11 px tall whose thin strokes thresholding drops or thickens: read from the page's grey levels,
   // not from the binary page, they keep them (水 had read 永, 夏 更, 雨 南, 亮 尧, 朋 期, 逢 蓬).
   const verses = (score: JianpuOmrScore, count: number) =>
@@ -137,5 +138,14 @@ describe('Han lyrics of small pages', () => {
     const song = songs.find((s) => s.song.name === name)!;
     const score = await readFixture(file);
     expect(verses(score, song.lyrics.length)).toEqual(song.lyrics.map((v) => v.slice(0, v.length - leftOut)));
+  }, 120_000);
+
+  it('reads the Latin words of a small page with their narrow spaces where they are printed', async () => {
+    // en-04 by the stand-in writer at 110 dpi, the whole page: "children over their singing" set close (read from the
+    // grey levels, the t of "their" had gone to "over")
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-04')!.song;
+    const score = await readFixture('lilypond-english-lyrics-110dpi.png');
+    const sung = score.rows.flatMap((r) => r.nums.map((n) => n.lyrics?.[0] ?? '')).filter(Boolean);
+    expect(sung).toEqual(song.lyrics![0]);
   }, 120_000);
 });
