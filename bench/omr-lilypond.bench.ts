@@ -12,7 +12,7 @@
 // the songs saved small, at 72, 96 and 110 dpi, as PNG and as JPEG 75, as web
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
-// OMR_BENCH_PAGES=1 lists every page with its note errors by class (2: each wrong note, truth → read),
+// OMR_BENCH_PAGES=1 lists every page with its note errors by class and its lyric characters missed (2: each wrong note, truth → read),
 // OMR_BENCH_STAGES=1 the OCR calls of each recognition step; OMR_BENCH_DUMP=DIR
 // writes each page's score as JSON into DIR (to compare two trees' outputs).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -24,7 +24,7 @@ import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, toolMissing } from './omr-pages/jianpu-ly-pages';
 import { englishLyricSongs } from './omr-pages/english-lyric-songs';
-import { lyricCharF1, lyricWordF1 } from './omr-pages/lyric-pages';
+import { lyricCharF1, lyricCharMisses, lyricWordF1 } from './omr-pages/lyric-pages';
 import { engraveLilypond } from './omr-pages/lilypond-pages';
 import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-pages/lilypond-songs';
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
@@ -300,6 +300,8 @@ async function setup(): Promise<LilySetup> {
       console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
       const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
+      const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
+      if (misses.length) console.log(`    lyrics: ${misses.join(', ')}`);
     }
   }
   for (const g of GROUPS) {

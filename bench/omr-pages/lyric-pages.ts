@@ -145,6 +145,30 @@ export function lyricCharF1(truth: readonly string[], score: JianpuOmrScore, onl
 const lcs = (a: readonly string[], b: readonly string[]): number => lcsPairs(a, b).size;
 
 /**
+ * The characters lyric F1 missed, verse by verse: each run of printed
+ * characters between two matched ones against the run read there, written
+ * "v1 水→永" ("·" for none), for a reader of the per-page listing.
+ */
+export function lyricCharMisses(truth: readonly string[], score: JianpuOmrScore): string[] {
+  const notes = score.rows.flatMap((r) => r.nums);
+  const out: string[] = [];
+  const verses = Math.max(truth.length, ...notes.map((n) => n.lyrics?.length ?? 0));
+  for (let v = 0; v < verses; v++) {
+    const a = counted(truth[v]);
+    const b = notes.flatMap((n) => counted(n.lyrics?.[v]));
+    const pairs = [...lcsPairs(a, b), [a.length, b.length] as [number, number]];
+    let i = 0;
+    let j = 0;
+    for (const [pi, pj] of pairs) {
+      if (pi > i || pj > j) out.push(`v${v + 1} ${a.slice(i, pi).join('') || '·'}→${b.slice(j, pj).join('') || '·'}`);
+      i = pi + 1;
+      j = pj + 1;
+    }
+  }
+  return out;
+}
+
+/**
  * Lyric word F1 of the verses under the notes: per verse the words printed
  * (a syllable each, its letters only, in lower case) against the syllables
  * read on the notes, matched in order. Two words read as one, or one word

@@ -3,11 +3,13 @@
 // A file of its own beside lilypond-pages.test.ts, so that the two run side by side.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
+import { englishLyricSongs } from '../../../bench/omr-pages/english-lyric-songs';
 import { jianpuLySong } from '../../../bench/omr-pages/jianpu-ly-pages';
 import { lilypondBenchSongs } from '../../../bench/omr-pages/lilypond-songs';
 import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import type { JianpuOmrScore } from './output/omr-result';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const songs = lilypondBenchSongs(root);
@@ -114,5 +116,36 @@ describe('LilyPond pages: small print that used to be misread', () => {
     expect(barDivs(8)).toBe('2222222212122');
     expect(divs).toContain(barDivs(8));
     expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
+  }, 120_000);
+});
+
+describe('lyrics of small pages', () => {
+  // Characters 9 to 11 px tall whose thin strokes thresholding drops or thickens: read from the page's grey levels,
+  // not from the binary page, they keep them (水 had read 永, 夏 更, 雨 南, 亮 尧, 朋 期, 逢 蓬).
+  const verses = (score: JianpuOmrScore, count: number) =>
+    Array.from({ length: count }, (_, v) => score.rows.flatMap((r) => r.nums.map((n) => n.lyrics?.[v] ?? '')).join(''));
+  it.each([
+    // ly-04-05-structure by jianpu-ly at 72 dpi, saved as JPEG 75: its three rows with their verse
+    ['jianpu-ly-small-han-lyrics-72dpi-jpeg.png', 'ly-04-05-structure', 0],
+    // ly-10-qe-short-bars by jianpu-ly at 110 dpi, saved as JPEG 75, the whole page
+    ['jianpu-ly-han-lyrics-page-110dpi-jpeg.png', 'ly-10-qe-short-bars', 0],
+    // ly-13-gen-3 by jianpu-ly at 72 dpi, the whole page: two verses 2 to 3 px apart
+    ['jianpu-ly-two-verses-72dpi.png', 'ly-13-gen-3', 0],
+    // ly-25-gen-15 by the stand-in writer at 72 dpi, saved as JPEG 75: its first three rows with their two verses
+    // (the last row, left out, sings four characters of each)
+    ['lilypond-small-han-lyrics-72dpi-jpeg.png', 'ly-25-gen-15', 4],
+  ])('reads every character of %s (%s)', async (file, name, leftOut) => {
+    const song = songs.find((s) => s.song.name === name)!;
+    const score = await readFixture(file);
+    expect(verses(score, song.lyrics.length)).toEqual(song.lyrics.map((v) => v.slice(0, v.length - leftOut)));
+  }, 120_000);
+
+  it('reads the Latin words of a small page with their narrow spaces where they are printed', async () => {
+    // en-04 by the stand-in writer at 110 dpi, the whole page: "children over their singing" set close (read from the
+    // grey levels, the t of "their" had gone to "over")
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-04')!.song;
+    const score = await readFixture('lilypond-english-lyrics-110dpi.png');
+    const sung = score.rows.flatMap((r) => r.nums.map((n) => n.lyrics?.[0] ?? '')).filter(Boolean);
+    expect(sung).toEqual(song.lyrics![0]);
   }, 120_000);
 });

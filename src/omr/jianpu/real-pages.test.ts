@@ -119,6 +119,14 @@ describe.runIf(existsSync(SAMPLE))('the double barline and the crowded verses of
     const bar20 = score.rows[4]!.nums.filter((n) => n.bbox.x > score.rows[4]!.barlineXs[1]! && n.bbox.x < score.rows[4]!.barlineXs[2]!);
     for (const verse of [0, 1]) expect(bar20.map((n) => n.lyrics?.[verse] ?? '').join('')).toBe('生死两忘江湖');
   }, 60_000);
+
+  // 倩 in the second verse of the first line with lyrics, 13 px tall: its strokes' grey edges, lost to thresholding,
+  // tell it from 情.
+  it('reads both verses of the first line with lyrics as printed', async () => {
+    const first = (await recognisedSample()).rows.find((r) => r.nums.some((n) => n.lyrics?.[0]))!;
+    const verse = (v: number) => first.nums.map((n) => n.lyrics?.[v] ?? '').join('');
+    expect([verse(0), verse(1)]).toEqual(['眼里柔情都是你，爱里落花水漂零，', '人前笑语花相映，人后哭泣倩人听，']);
+  }, 60_000);
 });
 
 // 痴情冢's header: title and subtitle centred, 抄谱 on the left, two credit lines on the right

@@ -6,9 +6,9 @@ export {
 } from './box';
 export { countOmrEvent } from './omr-probe';
 export {
-  blankImage, bitmapToImage, resampleTaps, resampleRegion, type RgbaImage, type BinaryImage,
+  blankImage, bitmapToImage, resampleTaps, resampleRegion, type RgbaImage, type RgbaSource, type BinaryImage,
 } from './image/page-image';
-export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba, sourcePlaneOf } from './image/binarize';
+export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba, sourcePlaneOf, sourcePicture } from './image/binarize';
 export { findConnectedComponents, type InkComponent } from './components';
 export { checkPhotoPixels, imageSizeFromBytes, MAX_PHOTO_PIXELS, PHOTO_TOO_LARGE, type PixelSize } from './image/image-size';
 export {

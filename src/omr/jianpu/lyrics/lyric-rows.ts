@@ -9,6 +9,7 @@ import {
   countOmrEvent,
   isChordLine,
   chordTokensOfLine,
+  median,
   preferSimplified,
   stripToPageX,
   type BinaryImage,
@@ -17,6 +18,7 @@ import {
   type OcrRecognizer,
   type OmrBox,
   type RgbaImage,
+  type RgbaSource,
 } from '../../text';
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
@@ -62,8 +64,21 @@ const emptyResult = (): LyricRowsResult => ({ lyrics: [], chords: [], hooks: DEF
 const centreX = (b: OmrBox) => b.x + b.w / 2;
 
 /**
+ * True when most cells of a line are about as wide as the line is tall, as
+ * Han characters are (Latin letters run into cells of whole words).
+ */
+function squareCells(cells: readonly OmrBox[]): boolean {
+  const h = median(cells.map((c) => c.h));
+  return cells.filter((c) => c.w >= 0.6 * h && c.w <= 1.5 * h).length >= 0.6 * cells.length;
+}
+
+/**
  * Reads the lyric verses, labels, section words, dynamics, jump words and
- * chord lines between the note rows and writes them on the rows' notes.
+ * chord lines between the note rows and writes them on the rows' notes. The
+ * lines are cut on the binary page; the strips of lines of Han characters
+ * are composed from `picture` (the page's grey levels) where it is given,
+ * the others from the binary page (Latin words read from it as well, and
+ * keep their spaces where the recogniser places them).
  */
 export async function recognizeLyricRows(
   bin: BinaryImage,
@@ -72,12 +87,13 @@ export async function recognizeLyricRows(
   numH: number,
   ocr: OcrRecognizer,
   headerRegions?: readonly OmrTextRegion[],
+  picture?: RgbaSource,
 ): Promise<LyricRowsResult> {
   if (!ocr.recognizeTexts || rows.length === 0) return emptyResult();
   const bands = cutLyricBands(bin, comps, rows, numH);
   if (bands.chunks.length === 0) return emptyResult();
   const page = bitmapToImage(bin);
-  const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(page, c.cells, 48, c.maxGap), text: '' }));
+  const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap), text: '' }));
   // Header text that reaches into the band above the first row (a credit line) was read with the header.
   const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
   // Such a chunk is left unread, unless it stands in the margin (where a verse numeral is looked for among all margin chunks).
@@ -87,6 +103,7 @@ export async function recognizeLyricRows(
     Object.assign(trace, { numH, charMin: 0.5 * numH, slope: bands.slope, rows: bands.bands });
     trace.chunks = chunks.filter((c) => !c.margin).map((c) => ({ rowIdx: c.rowIdx, verse: c.verse, cells: c.cells, crop: widened(c.cells), maxGap: c.maxGap }));
     trace.recPerChunk = chunks.map((c) => c.pos ?? Array.from(c.text).map((ch) => ({ ch, xFrac: 0 })));
+    trace.strips = chunks.map((c) => c.strip);
   }
 
   const rowOf = (G: number) => rows[Math.max(0, G)];

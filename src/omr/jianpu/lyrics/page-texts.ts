@@ -2,7 +2,7 @@
 // lines, stanzas printed below the music, the reference-lyrics check and the
 // review of doubtful lyric characters. They run inside the finishing passes,
 // after arcs and the header and before rests are restored.
-import { countOmrEvent, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
+import { countOmrEvent, sourcePicture, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
 import type { ComponentClasses } from '../glyphs/component-classes';
 import { floodFrom } from '../glyphs/bridged-glyphs';
 import { isDigitLinePiece } from '../glyphs/digit-line-split';
@@ -12,6 +12,16 @@ import { recognizeLyricRows } from './lyric-rows';
 import type { JianpuOmrRow, LyricCheckReport, OmrTextRegion, RecognizeOptions } from '../output/omr-result';
 import { checkReferenceLyrics } from './reference-lyrics';
 import { recognizeStanzas } from './stanzas';
+
+/**
+ * Digit height in pixels under which the lyric strips are read from the
+ * page's grey levels, where it has them: the strokes of text that small are
+ * about a pixel wide, and thresholding drops or thickens them (水 read 永,
+ * 夏 更, 倩 情). Larger print reads as well from the binary page, which
+ * leaves out the noise and shading of the paper (salt on a scan read as
+ * letters among the ends of the digits).
+ */
+export const GREY_TEXT_DIGIT_HEIGHT = 16;
 
 /** What the text passes read of the page and of the finished header. */
 export interface PageTextInput {
@@ -62,7 +72,8 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   // feet of the rows' barlines that reach into the lines under them.
   const crossing = barlinesOverLeftOutVoice([...input.classes.barlines, ...input.classes.longBarlines], rows, numH);
   const lyricPage = withoutLowOctaveDots(withoutStrokes(withoutInk(bin, crossing), rowStrokes(input.classes, rows)), lyricComponents(input), rows);
-  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions);
+  const picture = numH < GREY_TEXT_DIGIT_HEIGHT ? sourcePicture(bin, lyricPage.bin) : undefined;
+  const read = await recognizeLyricRows(lyricPage.bin, lyricPage.comps, rows, numH, ocr, input.headerRegions, picture);
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);

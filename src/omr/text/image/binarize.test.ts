@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow, sourcePlaneOf } from './binarize';
+import { binarizeRgba, channelPlane, greyPlane, otsuVariance, sauvolaBinarize, sauvolaThresholds, sauvolaWindow, sourcePicture, sourcePlaneOf } from './binarize';
 import { blankImage } from './page-image';
 
 /** The window's mean and deviation term at a pixel, summed directly over the window clipped at the borders. */
@@ -125,5 +125,36 @@ describe('the grey levels a page was binarised from', () => {
     expect([plane[12 * w + 20], plane[21 * w + 20], plane[30 * w + 20]]).toEqual([0, 200, 255]);
     expect(sourcePlaneOf({ w, h, data: bin.data.slice() })).toBeUndefined();
     expect(sourcePlaneOf(sauvolaBinarize(plane, w, h, 15))).toBeUndefined();
+  });
+});
+
+describe('the picture of a page in its grey levels', () => {
+  // paper 250, a black bar with a grey fringe row (160) over it, and a second black bar the lyric reader cleared
+  const w = 40;
+  const h = 40;
+  const rgba = new Uint8ClampedArray(w * h * 4).fill(250);
+  const paint = (y0: number, y1: number, v: number) => {
+    for (let y = y0; y < y1; y++) for (let x = 5; x < 35; x++) rgba.fill(v, 4 * (y * w + x), 4 * (y * w + x) + 3);
+  };
+  paint(9, 10, 160);
+  paint(10, 14, 0);
+  paint(24, 28, 0);
+  paint(28, 29, 160);
+  const bin = binarizeRgba(rgba, w, h);
+  const grey = (img: { width: number; data: Uint8ClampedArray }, x: number, y: number) => img.data[(y * img.width + x) * 4];
+
+  it('keeps the grey levels of the page, and is undefined for a page binarised elsewhere', () => {
+    const img = sourcePicture(bin)!;
+    expect([grey(img, 20, 12), grey(img, 20, 9), grey(img, 20, 2)]).toEqual([0, 160, 250]);
+    expect(sourcePicture({ w, h, data: bin.data.slice() })).toBeUndefined();
+  });
+
+  it('turns the ink cleared from a copy of the page, with its fringe, to paper, and keeps the rest', () => {
+    const kept = { ...bin, data: bin.data.slice() };
+    for (let y = 20; y < 32; y++) for (let x = 0; x < w; x++) kept.data[y * w + x] = 0;
+    expect(bin.data[26 * w + 20]).toBe(1);
+    const img = sourcePicture(bin, kept)!;
+    expect([grey(img, 20, 26), grey(img, 20, 28)]).toEqual([255, 255]);
+    expect([grey(img, 20, 12), grey(img, 20, 9)]).toEqual([0, 160]);
   });
 });

@@ -1,7 +1,7 @@
 // Binarisation of a colour page: of four candidate planes (grey, red, green,
 // blue) the one whose Otsu between-class variance is largest is thresholded
 // with Sauvola's local rule over integral tables.
-import type { BinaryImage } from './page-image';
+import type { BinaryImage, RgbaImage } from './page-image';
 
 /** Sauvola's sensitivity used for pages. */
 export const SAUVOLA_K = 0.2;
@@ -247,4 +247,34 @@ const sourcePlanes = new WeakMap<BinaryImage, Uint8Array>();
 export function sourcePlaneOf(bin: BinaryImage): Uint8Array | undefined {
   const plane = sourcePlanes.get(bin);
   return plane && plane.length === bin.w * bin.h ? plane : undefined;
+}
+
+/**
+ * The grey levels a binary page was thresholded from, as a picture, for
+ * `kept`: the page or a copy of it with some ink cleared (barlines crossing a
+ * text line, dots). The ink cleared there, and the grey fringe a pixel around
+ * it, are paper white here too; the kept ink keeps its grey levels, with the
+ * thin strokes of small print that thresholding dropped. Undefined when the
+ * page has no grey levels or `kept` is no copy of it.
+ */
+export function sourcePicture(page: BinaryImage, kept: BinaryImage = page): RgbaImage | undefined {
+  const plane = sourcePlaneOf(page);
+  if (!plane || kept.w !== page.w || kept.h !== page.h) return undefined;
+  const { w, h } = page;
+  const grey = plane.slice();
+  if (kept !== page) {
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        if (page.data[i] === 0 || kept.data[i] !== 0) continue;
+        for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+          for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) if (kept.data[yy * w + xx] === 0) grey[yy * w + xx] = 255;
+      }
+  }
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0, o = 0; i < w * h; i++, o += 4) {
+    data[o] = data[o + 1] = data[o + 2] = grey[i]!;
+    data[o + 3] = 255;
+  }
+  return { width: w, height: h, data };
 }
