@@ -62,3 +62,14 @@ describe('jianpu-ly tuplets', () => {
     expect(score.rows[0]!.nums.map((n) => n.digit).join('')).toBe('1234554321311671122112344');
   }, 60_000);
 });
+
+describe('jianpu-ly grace notes', () => {
+  it('grace notes printed small before their notes, among the fingering marks over a row, are no lyrics of the row above', async () => {
+    // the first two rows of the yangguan file: "1 2 ¹2 –" and "6 6 ¹6 6", the grace 1 with its hook sitting on the
+    // top of the note it leads to, beside the fingering numerals and slurs over the second row
+    const score = await readFixture('jianpu-ly-erhu-grace-notes.png');
+    expect(score.rows).toHaveLength(2);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => n.lyrics ?? []))).toEqual([[], []]);
+    expect(score.rows[1]!.nums.map((n) => n.digit).join('')).toBe('122216116666665656330031231');
+  }, 60_000);
+});
