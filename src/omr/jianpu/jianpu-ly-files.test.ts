@@ -73,3 +73,21 @@ describe('jianpu-ly grace notes', () => {
     expect(score.rows[1]!.nums.map((n) => n.digit).join('')).toBe('122216116666665656330031231');
   }, 60_000);
 });
+
+describe('jianpu-ly marks glued to their neighbours', () => {
+  // the three rows of the yangguan file; a note as printed with its slur ends and fermata
+  const marked = (n: JianpuOmrNum) => `${printed(n)}${'('.repeat(n.slurStart ?? 0)}${')'.repeat(n.slurStop ?? 0)}${n.fermata ? 'F' : ''}`;
+
+  it('a slur whose end a mordent is printed onto still joins its notes', async () => {
+    // bar 4, "5 5 2" slurred, the mordent over the 2 drawn into the slur's end, a fingering 5 beside it
+    const score = await readFixture('jianpu-ly-erhu-yangguan-rows.png');
+    expect(score.rows[0]!.nums.slice(16, 19).map(marked).join(' ')).toBe('5__( 5__ 2_)');
+  }, 60_000);
+
+  it('the large fermata over a low-dotted 6, glued to the grace note before it, keeps its dot off the note', async () => {
+    // bar 18, "⁵6̣ –" under LilyPond's fermata: its dot had been read as a high octave dot, cancelling the low one
+    const score = await readFixture('jianpu-ly-erhu-yangguan-rows.png');
+    expect(score.rows[2]!.nums.slice(9, 11).map(marked).join(' ')).toBe('5,_) 6,-F');
+    expect(score.rows[2]!.nums.filter((n) => n.fermata)).toHaveLength(1);
+  }, 60_000);
+});
