@@ -83,3 +83,12 @@ describe('pages engraved by LilyPond', () => {
     expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
   }, 60_000);
 });
+
+describe('headers of degraded LilyPond pages', () => {
+  it('a speck of salt left of the title is no dot of the title', async () => {
+    // ly-07 salted and lit unevenly (kept here as binarised): a speck before 星星的梦 read as "·星星的梦"
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/ly-07-degraded-title-speck.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect(score.title).toBe('星星的梦');
+  }, 60_000);
+});

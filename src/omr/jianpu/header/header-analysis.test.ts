@@ -103,6 +103,16 @@ describe('title, number and subtitle', () => {
     expect(probe['number.meterInk']).toBe(1);
   });
 
+  it.each([
+    ['·星星的梦', '星星的梦'],
+    ['. Morning Song', 'Morning Song'],
+    ['星星的梦、', '星星的梦'],
+    ['约翰·施特劳斯圆舞曲', '约翰·施特劳斯圆舞曲'],
+    ['Dr. Who?', 'Dr. Who?'],
+  ])('a speck read as a dot or comma at an end of the title is dropped, one inside is kept: %s', async (read, want) => {
+    expect((await analyze([title(read)])).title).toBe(want);
+  });
+
   it('a title ending in a short 《…》 with a number loses that ending', async () => {
     expect((await analyze([title('主是我的牧者《诗篇》23')])).title).toBe('主是我的牧者');
   });

@@ -243,7 +243,11 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
         header.numberSide = 'left';
       }
     }
-    const title = s.replace(/\s*《[^》]{0,8}》\s*\d{0,4}\s*$/, '');
+    // (a speck of the paper beside the title reads as a dot or a comma: no title begins with one, nor ends with a middle dot or a comma)
+    const title = s
+      .replace(/\s*《[^》]{0,8}》\s*\d{0,4}\s*$/, '')
+      .replace(/^[·•・.,，、。'`]+\s*/, '')
+      .replace(/\s*[·•・,，、]+$/, '');
     header.title = title;
     const chars = charPositionsFor(title, z.chars);
     header.regions.push({ text: title, bbox: z.bbox, ...(chars ? { chars } : {}) });
