@@ -57,6 +57,17 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(n!.div).toBe(1);
   });
 
+  // (a 150-dpi page of the real program sets every low dot of a group as deep as under two underlines: under a single
+  // line it stands 0.55-0.6 digit heights lower, 0.8 under the digit)
+  it.each([
+    ['0.6 digit heights under the underline, 0.8 under the digit', 136, -1],
+    ['0.75 digit heights under the underline', 139, 0],
+  ])('a dot %s under a note with one underline (its top at y %i): octave %i', (_, y, octave) => {
+    const [n] = assemble(page([[100, 100, 12, 20]], [[104, y, 4, 4]], [[98, 122, 16, 2]]));
+    expect(n!.div).toBe(1);
+    expect(n!.octave).toBe(octave);
+  });
+
   it.each([
     [4, 9, 1],
     [7, 9, 1],

@@ -239,8 +239,9 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     }
   }
   lowest = Math.max(lowest, groupLinesUnder(classes.hlines, own, H, u));
-  // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits).
-  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.55 * u && B.y - boxBottom(k) < 1.3 * u);
+  // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits,
+  // nine on a 150-dpi page of 16-px digits, where a group's dots all stand as deep as under two lines).
+  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.65 * u && B.y - boxBottom(k) < 1.3 * u);
   const close = nearDigit(H) || (gb < 1.8 * u && stackedDot(classes.dots, dot, false, nearDigit));
   const underOwn = ctx.partners && lowest > -Infinity;
   const overSlur =
