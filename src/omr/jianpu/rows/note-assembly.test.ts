@@ -69,6 +69,14 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
   });
 
   it.each([
+    ['a smaller dot level with it at its side (the tittle of an "i" under the note)', [[97, 127, 2, 3]], -1],
+    ['a dotted line running through it', [[92, 124, 4, 4], [116, 124, 4, 4], [128, 124, 4, 4]], 0],
+    ['a dotted line starting at it', [[116, 124, 4, 4], [128, 124, 4, 4]], 0],
+  ] as [string, Rect[], number][])('a dot under a digit with %s', (_, others, octave) => {
+    expect(assemble(page([[100, 100, 12, 20]], [[104, 124, 4, 4], ...others]))[0]!.octave).toBe(octave);
+  });
+
+  it.each([
     [4, 9, 1],
     [7, 9, 1],
     [4, 10, 4],

@@ -297,19 +297,22 @@ function isArcEnd(ctx: RowContext, M: OmrBox, H: OmrBox, t: number, solidDisc: b
 function dotRun(ctx: RowContext, dot: InkComponent): boolean {
   const H = dot.bbox;
   const first = ctx.digits[0]?.bbox.x ?? Infinity;
-  return ctx.classes.dots.some((o) => {
-    if (o === dot) return false;
+  // the dots level with it, by their distance from it (a dotted line holds a third dot within twice the spacing: a
+  // single dot beside it, as the tittle of an "i" under a low dot, makes no line)
+  const level = ctx.classes.dots.flatMap((o) => {
+    if (o === dot) return [];
     const D = o.bbox;
     const d = Math.abs(boxCenterX(D) - boxCenterX(H));
-    return (
+    const inLine =
       d > (H.w + D.w) / 2 &&
-      d <= 0.7 * ctx.u &&
+      d <= 1.4 * ctx.u &&
       Math.abs(boxCenterY(D) - boxCenterY(H)) <= Math.max(2, 0.8 * H.h) &&
       D.w * D.h >= 0.3 * H.w * H.h &&
       !ctx.digits.some((g) => Math.abs(boxCenterX(g.bbox) - boxCenterX(D)) < 0.3 * ctx.u) &&
-      !(ctx.partners && boxCenterX(D) < first)
-    );
+      !(ctx.partners && boxCenterX(D) < first);
+    return inLine ? [d] : [];
   });
+  return level.length >= 2 && level.some((d) => d <= 0.7 * ctx.u);
 }
 
 /** The dot sits at the height of another row of notes. */
