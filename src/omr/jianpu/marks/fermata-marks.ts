@@ -128,9 +128,12 @@ function capReach(page: MarkPage, cx: number, capTop: number, lowest: number, si
 
 /**
  * A dot over the note with arc legs at its sides, at the dot's middle height,
- * and the arc's crown over it. The fermata of a staff font printed over
- * numbers is large beside the digits: its dot up to 0.4 digit heights across,
- * its crown up to 0.7 over the dot and its legs up to 0.8 out.
+ * and the arc's crown over it: the crown up to 0.35 digit heights over the
+ * dot, the legs up to 0.65 out. The fermata of a staff font printed over
+ * numbers is large beside the digits, its dot larger than an octave dot (more
+ * than 0.3 digit heights across, up to 0.4): its crown may stand up to 0.7
+ * over the dot and its legs 0.8 out (a slur over a high octave dot, its ends
+ * on the neighbours, stays with the nearer limits).
  */
 function fermataLegs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): void {
   const { numH } = page;
@@ -141,12 +144,13 @@ function fermataLegs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): vo
       const dot = dotOver(page, g, marks.fermataDots, 0.4);
       if (!dot) continue;
       const D = dot.bbox;
+      const large = Math.max(D.w, D.h) > 0.3 * numH;
       const cx = round(boxCenterX(D));
-      const crown = firstInkDown(page, cx, round(D.y - 0.7 * numH), round(D.y - 2) + 1);
+      const crown = firstInkDown(page, cx, round(D.y - (large ? 0.7 : 0.35) * numH), round(D.y - 2) + 1);
       if (crown === undefined) continue;
       const y = round(boxCenterY(D));
       const reach = (side: -1 | 1) => {
-        for (let d = round(D.w / 2) + 2; d <= 0.8 * numH; d++) if (ink(page, cx + side * d, y)) return d;
+        for (let d = round(D.w / 2) + 2; d <= (large ? 0.8 : 0.65) * numH; d++) if (ink(page, cx + side * d, y)) return d;
         return Infinity;
       };
       const left = reach(-1);

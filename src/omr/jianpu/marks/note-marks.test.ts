@@ -194,6 +194,18 @@ describe('fermatas over single rows', () => {
       },
       expected: [],
     },
+    {
+      // notes a digit height apart: the slur's ends cross the dot's height 0.8 out, over the neighbours' inner edges
+      name: 'a slur over three notes a digit height apart, a high octave dot on the middle one',
+      notes: [[50, 5], [70, 3], [90, 2]],
+      draw: (bin) => {
+        const pts: [number, number][] = [];
+        for (let x = 56; x <= 96; x += 2) pts.push([x, ROW_Y - 16 + Math.round(13 * ((x - 76) / 20) ** 2)]);
+        polyline(bin, pts);
+        fillRect(bin, 74, ROW_Y - 8, 4, 4);
+      },
+      expected: [],
+    },
   ];
   for (const c of fermataCases) {
     it(`${c.name}: fermata on ${JSON.stringify(c.expected)}${c.event ? ` ("${c.event}")` : ''}`, () => {
