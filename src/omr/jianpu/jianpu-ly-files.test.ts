@@ -62,3 +62,32 @@ describe('jianpu-ly tuplets', () => {
     expect(score.rows[0]!.nums.map((n) => n.digit).join('')).toBe('1234554321311671122112344');
   }, 60_000);
 });
+
+describe('jianpu-ly grace notes', () => {
+  it('grace notes printed small before their notes, among the fingering marks over a row, are no lyrics of the row above', async () => {
+    // the first two rows of the yangguan file: "1 2 ¹2 –" and "6 6 ¹6 6", the grace 1 with its hook sitting on the
+    // top of the note it leads to, beside the fingering numerals and slurs over the second row
+    const score = await readFixture('jianpu-ly-erhu-grace-notes.png');
+    expect(score.rows).toHaveLength(2);
+    expect(score.rows.map((r) => r.nums.flatMap((n) => n.lyrics ?? []))).toEqual([[], []]);
+    expect(score.rows[1]!.nums.map((n) => n.digit).join('')).toBe('122216116666665656330031231');
+  }, 60_000);
+});
+
+describe('jianpu-ly marks glued to their neighbours', () => {
+  // the three rows of the yangguan file; a note as printed with its slur ends and fermata
+  const marked = (n: JianpuOmrNum) => `${printed(n)}${'('.repeat(n.slurStart ?? 0)}${')'.repeat(n.slurStop ?? 0)}${n.fermata ? 'F' : ''}`;
+
+  it('a slur whose end a mordent is printed onto still joins its notes', async () => {
+    // bar 4, "5 5 2" slurred, the mordent over the 2 drawn into the slur's end, a fingering 5 beside it
+    const score = await readFixture('jianpu-ly-erhu-yangguan-rows.png');
+    expect(score.rows[0]!.nums.slice(16, 19).map(marked).join(' ')).toBe('5__( 5__ 2_)');
+  }, 60_000);
+
+  it('the large fermata over a low-dotted 6, glued to the grace note before it, keeps its dot off the note', async () => {
+    // bar 18, "⁵6̣ –" under LilyPond's fermata: its dot had been read as a high octave dot, cancelling the low one
+    const score = await readFixture('jianpu-ly-erhu-yangguan-rows.png');
+    expect(score.rows[2]!.nums.slice(9, 11).map(marked).join(' ')).toBe('5,_) 6,-F');
+    expect(score.rows[2]!.nums.filter((n) => n.fermata)).toHaveLength(1);
+  }, 60_000);
+});

@@ -83,3 +83,21 @@ describe('pages engraved by LilyPond', () => {
     expect(lyricCharF1(song.lyrics, score)).toBeGreaterThanOrEqual(0.95);
   }, 60_000);
 });
+
+describe('headers of LilyPond pages', () => {
+  it('a speck of salt left of the title is no dot of the title', async () => {
+    // ly-07 salted and lit unevenly (kept here as binarised): a speck before 星星的梦 read as "·星星的梦"
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/ly-07-degraded-title-speck.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect(score.title).toBe('星星的梦');
+  }, 60_000);
+
+  it('a Latin title is the title beside the stacked meter\'s numeral read alone, nearly as tall', async () => {
+    // the top of en-08 at 150 dpi: "River Home" (37 px) over "1=C" and a 3/4 whose 3 was read as a line of its own
+    // (35 px), which was taken for a rival of the title's size
+    const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/lilypond-english-title-by-meter-150dpi.png`)));
+    const score = await recognizeJianpuPage(binarizeRgba(img.data, img.width, img.height), createOcrRecognizer());
+    expect(score.title).toBe('River Home');
+    expect([score.fifths, score.beats, score.beatType]).toEqual([0, 3, 4]);
+  }, 60_000);
+});

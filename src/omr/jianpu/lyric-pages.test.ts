@@ -203,6 +203,23 @@ describe('Latin verses: words on their own notes, hyphened words joined', () => 
     expect(score.rows.flatMap((r) => r.nums).map(noteText).join(' ')).toBe(song.bars[2]!.notes.map(noteText).join(' '));
   }, 60_000);
 
+  it('keeps the low dot of a note with one underline, set as deep as the dots under two lines (150 dpi)', async () => {
+    // en-02 engraved by jianpu-ly at 150 dpi down to its last row (kept here as binarised): the dot of "2,_" in the
+    // last bar stands 13 px under the 2's flat foot, 9 under its underline, as deep as the dots under "2,__" and "7,__"
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-02')!.song;
+    const score = await readLilypondFixture('jianpu-ly-english-low-dot-one-line-150dpi.png');
+    expect(score.rows.at(-1)!.nums.map(noteText).join(' ')).toBe(song.bars.slice(-2).flatMap((b) => b.notes.map(noteText)).join(' '));
+  }, 60_000);
+
+  it('keeps a low dot with the tittle of an "i" under the word below level beside it (110 dpi)', async () => {
+    // en-06 engraved by jianpu-ly at 110 dpi down to its sixth row's verse (kept here as binarised): the dot of the
+    // last "3,_" of bar 6 stands over "in", the tittle of its "i" level with the dot 5 px to its left, and the pair
+    // was taken for a dotted line
+    const song = englishLyricSongs().find((s) => s.song.name === 'en-06')!.song;
+    const score = await readLilypondFixture('jianpu-ly-english-low-dot-by-tittle-110dpi.png');
+    expect(score.rows[5]!.nums.map(noteText).join(' ')).toBe(song.bars[5]!.notes.map(noteText).join(' '));
+  }, 60_000);
+
   it('reads a word printed with the "fi" ligature with both its letters (150 dpi)', async () => {
     // Bar 3 of en-08 engraved by jianpu-ly at 150 dpi with its two verses: "fields" twice in the second verse, printed
     // with the serif face's "fi" (one piece of ink), had been read "felds".

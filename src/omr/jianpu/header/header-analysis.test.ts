@@ -103,6 +103,16 @@ describe('title, number and subtitle', () => {
     expect(probe['number.meterInk']).toBe(1);
   });
 
+  it.each([
+    ['·星星的梦', '星星的梦'],
+    ['. Morning Song', 'Morning Song'],
+    ['星星的梦、', '星星的梦'],
+    ['约翰·施特劳斯圆舞曲', '约翰·施特劳斯圆舞曲'],
+    ['Dr. Who?', 'Dr. Who?'],
+  ])('a speck read as a dot or comma at an end of the title is dropped, one inside is kept: %s', async (read, want) => {
+    expect((await analyze([title(read)])).title).toBe(want);
+  });
+
   it('a title ending in a short 《…》 with a number loses that ending', async () => {
     expect((await analyze([title('主是我的牧者《诗篇》23')])).title).toBe('主是我的牧者');
   });
@@ -184,6 +194,9 @@ describe('a title in Latin letters', () => {
     ['a key and meter printed large', undefined, [title('1=E 3/4'), line('Andante', 300, 120, 20)]],
     ['a chord symbol', undefined, [title('Am7'), key]],
     ['mostly digits', undefined, [title('No. 2024'), key]],
+    // a stacked meter's upper numeral read alone, nearly as tall as the title, and a note of the first row
+    ['beside a lone meter numeral nearly as tall', 'River Home', [line('River Home', W / 2, 40, 37), line('1=C', 60, 120, 25), line('3', 50, 155, 35), line('3', 394, 158, 17)]],
+    ['off the centre beside a lone numeral as tall', 'River Home', [line('River Home', 300, 40, 37), line('3', 50, 155, 37)]],
   ] as [string, string | undefined, HeaderLine[]][])('%s: title %s', async (_case, expected, lines) => {
     const h = await analyze(lines);
     expect(h.title).toBe(expected);

@@ -136,13 +136,15 @@ const CHORD = /^[A-G][b♭#♯]?(?:m|maj|min|dim|aug|sus|add)?\d*(?:\/[A-G][b♭
  */
 function latinTitleLine(others: readonly HeaderLine[], lines: readonly HeaderLine[], pageW: number): HeaderLine | undefined {
   const keyMeterOrTempo = (l: HeaderLine) => ONE_EQ.test(l.text) || /\d\s*[/／]\s*\d/.test(l.text) || /[♩♪]/.test(l.text);
+  // (digits alone are no words: a stacked meter's numeral, read on its own, or notes of the first row)
+  const digitsOnly = (l: HeaderLine) => /^[\d\s]+$/.test(l.text.trim());
   // The largest line but the key, meter and tempo lines (a key's tall flat, as in "1=E♭", makes its line the tallest).
   let best: HeaderLine | undefined;
-  for (const l of others) if (!isKeyInWords(l.text) && !keyMeterOrTempo(l) && (!best || l.charH > best.charH)) best = l;
+  for (const l of others) if (!isKeyInWords(l.text) && !keyMeterOrTempo(l) && !digitsOnly(l) && (!best || l.charH > best.charH)) best = l;
   if (!best) return undefined;
   // Centred on the page, it need not be larger than the key, meter and tempo lines; elsewhere than every other line.
   const centred = Math.abs(best.cx - pageW / 2) <= 0.08 * pageW;
-  const rivals = lines.filter((l) => l !== best && !isKeyInWords(l.text) && !(centred && keyMeterOrTempo(l)));
+  const rivals = lines.filter((l) => l !== best && !isKeyInWords(l.text) && !digitsOnly(l) && !(centred && keyMeterOrTempo(l)));
   if (rivals.some((l) => l.charH * 1.2 >= best!.charH)) return undefined;
   const t = best.text.trim();
   const ink = t.replace(/\s/g, '');
@@ -243,7 +245,11 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
         header.numberSide = 'left';
       }
     }
-    const title = s.replace(/\s*《[^》]{0,8}》\s*\d{0,4}\s*$/, '');
+    // (a speck of the paper beside the title reads as a dot or a comma: no title begins with one, nor ends with a middle dot or a comma)
+    const title = s
+      .replace(/\s*《[^》]{0,8}》\s*\d{0,4}\s*$/, '')
+      .replace(/^[·•・.,，、。'`]+\s*/, '')
+      .replace(/\s*[·•・,，、]+$/, '');
     header.title = title;
     const chars = charPositionsFor(title, z.chars);
     header.regions.push({ text: title, bbox: z.bbox, ...(chars ? { chars } : {}) });

@@ -24,6 +24,14 @@ describe('a text line made of the marks over the next row', () => {
     ['the top stroke of a fingering numeral, a little higher than a mark', [cell(98, 184, 16, 10), cell(150, 182, 12, 1)], true],
     ['a syllable over a barline well above the row beside one over a note', [cell(98, 150, 16, 16), cell(125, 150, 14, 14)], false],
     ['a wide syllable between two notes is no slur', [cell(98, 184, 16, 10), cell(172, 186, 32, 12)], false],
+    // a grace note: a small digit with its hook, its foot at the top of the note it leads to
+    // (the cells before the note at x 200, away from the barlines, so that none can stand as a bar number)
+    ['a mark over a note and a grace note printed small before the next', [cell(98, 184, 16, 10), cell(185, 182, 13, 17)], true],
+    ['a grace note touching the note it leads to', [cell(98, 184, 16, 10), cell(190, 184, 14, 17)], true],
+    ['a syllable before a note, its foot well above the note\'s top', [cell(98, 184, 16, 10), cell(184, 172, 14, 16)], false],
+    ['a syllable wider than a digit before a note', [cell(98, 184, 16, 10), cell(170, 184, 28, 16)], false],
+    ['a syllable taller than a grace note before a note', [cell(98, 184, 16, 10), cell(184, 172, 14, 28)], false],
+    ['a syllable of grace size halfway between two notes', [cell(98, 184, 16, 10), cell(178, 182, 13, 17)], false],
   ];
   it.each(cases)('%s', (_, cells, want) => {
     expect(marksOverRow(cells, next, numH)).toBe(want);

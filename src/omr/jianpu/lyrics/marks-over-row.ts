@@ -14,7 +14,10 @@ import type { JianpuOmrRow } from '../output/omr-result';
  * row (0.3 below at most) and it is centred over that note within 0.6 digit
  * heights, or is a sliver (a barline or accidental top, a dot) no wider than
  * 0.35 or no taller than 0.25 digit heights, or is an arc over two notes or
- * more (at least 1.5 digit heights wide, at most 0.9 high). A bar number
+ * more (at least 1.5 digit heights wide, at most 0.9 high), or is a grace
+ * note printed small just before a note (at most 1.2 digit heights tall and
+ * one wide, its foot within 0.3 digit heights of the note's top and its right
+ * edge within 0.3 of the note's left edge). A bar number
  * stands centred over a barline of the row, its foot up to 2 digit heights
  * above the notes; a mark stacked on a mark that stands (an arrow over a
  * fingering numeral) stands too.
@@ -35,8 +38,16 @@ export function marksOverRow(cells: readonly OmrBox[], next: JianpuOmrRow | unde
   const onRow = (c: OmrBox) => gap(c) >= -0.3 * numH && gap(c) <= (0.8 + 0.5 * Math.max(0, nearest(c).octave) + (c.h <= 0.25 * numH ? 0.4 : 0)) * numH;
   const centred = (c: OmrBox) => Math.abs(boxCenterX(nearest(c).bbox) - boxCenterX(c)) <= 0.6 * numH;
   const arc = (c: OmrBox) => c.w >= 1.5 * numH && c.h <= 0.9 * numH && nums.filter((n) => boxRight(n.bbox) > c.x && n.bbox.x < boxRight(c)).length >= 2;
+  const grace = (c: OmrBox) =>
+    c.w <= numH &&
+    c.h <= 1.2 * numH &&
+    nums.some((n) => {
+      const lead = n.bbox.x - boxRight(c);
+      const foot = n.bbox.y - boxBottom(c);
+      return Math.abs(lead) <= 0.3 * numH && Math.abs(foot) <= 0.3 * numH;
+    });
   const barNumber = (c: OmrBox) => gap(c) >= -0.3 * numH && gap(c) <= 2 * numH && next.barlineXs.some((x) => x >= c.x - 0.6 * numH && x <= boxRight(c) + 0.6 * numH);
-  const stands = cells.map((c) => (onRow(c) && (centred(c) || sliver(c) || arc(c))) || barNumber(c));
+  const stands = cells.map((c) => (onRow(c) && (centred(c) || sliver(c) || arc(c))) || grace(c) || barNumber(c));
   for (let grown = true; grown; ) {
     grown = false;
     cells.forEach((c, i) => {

@@ -163,3 +163,40 @@ function columnRuns(bin: BinaryImage, box: OmrBox, masks: readonly OmrBox[]): In
   }
   return out;
 }
+
+/**
+ * The box of an arc with a mark printed onto one of its ends (a mordent over
+ * the last note of a slur, drawn into the slur's end): the ink of the box is
+ * followed from its bottom up, column by column. Past the arc's end, the
+ * columns whose lowest ink stands more than 0.35 digit heights over the box's
+ * foot are the mark's alone, and in the others the mark stands over the run
+ * of ink the arc's stroke makes. Answers the box of the arc's strokes, when
+ * the columns of one end only were the mark's and the arc keeps at least 1.5
+ * digit heights of width; else undefined.
+ */
+export function arcUnderEndMark(bin: BinaryImage, box: OmrBox, numH: number): OmrBox | undefined {
+  const x0 = Math.round(box.x);
+  const y0 = Math.round(box.y);
+  const w = Math.round(box.x + box.w) - x0;
+  const bottom = Math.round(box.y + box.h) - 1;
+  // per column, the lowest ink and the top of the run of ink ending there
+  const low: number[] = [];
+  const runTop: number[] = [];
+  for (let x = x0; x < x0 + w; x++) {
+    let y = bottom;
+    while (y >= y0 && !inkAt(bin, x, y)) y--;
+    low.push(y);
+    let t = y;
+    while (t - 1 >= y0 && inkAt(bin, x, t - 1)) t--;
+    runTop.push(t);
+  }
+  const raised = (i: number) => low[i]! < y0 || low[i]! < bottom - 0.35 * numH;
+  let a = 0;
+  let b = w - 1;
+  while (a < w && raised(a)) a++;
+  while (b > a && raised(b)) b--;
+  if ((a > 0) === (b < w - 1) || b - a + 1 < 1.5 * numH) return undefined;
+  let top = bottom;
+  for (let i = a; i <= b; i++) if (low[i]! >= y0) top = Math.min(top, runTop[i]!);
+  return { x: x0 + a, y: top, w: b - a + 1, h: bottom - top + 1 };
+}

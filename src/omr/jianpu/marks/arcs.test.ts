@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryImage } from '../../text';
-import { bottomEdgeRatio, hasFlatTop, splitNestedArc } from './arc-shapes';
+import { arcUnderEndMark, bottomEdgeRatio, hasFlatTop, splitNestedArc } from './arc-shapes';
 import { detectArcs, fitArcToNotes, markSlurOrTie, refitSlursByLyrics, type SlurRefit } from './arcs';
 import { rhythmDigit } from '../omr-constants';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
@@ -131,6 +131,38 @@ describe('ties and slurs over the notes of a row', () => {
     expect(marks(v1a)).toEqual(['.', '.', '(']);
     expect(marks(v1b)).toEqual([')', '.', '.']);
     expect(marks(v2a)).toEqual(['.', '.', '.']);
+  });
+});
+
+/**
+ * A zig-zag (a bar with four teeth over it, x 94 to 115, rows 35 to 42) printed onto the right end of the arc over
+ * notes 0 to 2 of a row at top 60 (x 36 to 104, its ends on row 57), its left tail drawn down into the arc.
+ */
+function arcWithEndMordent(bin: BinaryImage): BinaryImage {
+  over(bin, 0, 2, 60);
+  fillRect(bin, 94, 40, 22, 3);
+  for (let k = 0; k < 4; k++) fillRect(bin, 96 + 5 * k, 35, 2, 5);
+  return fillRect(bin, 94, 42, 2, 10);
+}
+
+describe('an arc with a mark printed onto its end', () => {
+  it('is a slur over the notes its own strokes reach', () => {
+    const r = row([5, 5, 2], 60);
+    const bin = arcWithEndMordent(blankPage(200, 120));
+    const { events } = withProbe(() => detectArcs(bin, components(bin), [r], NUM_H));
+    expect(marks(r)).toEqual(['(', '.', ')']);
+    expect(events['arc.underEndMark']).toBe(1);
+  });
+
+  it('arcUnderEndMark boxes the arc alone, and nothing for a bare arc or a box whose both ends are raised', () => {
+    const bin = arcWithEndMordent(blankPage(200, 120));
+    expect(arcUnderEndMark(bin, { x: 36, y: 35, w: 80, h: 23 }, NUM_H)).toEqual({ x: 36, y: 40, w: 69, h: 18 });
+    const bare = over(blankPage(200, 120), 0, 2, 60);
+    expect(arcUnderEndMark(bare, { x: 36, y: 47, w: 69, h: 11 }, NUM_H)).toBeUndefined();
+    const both = arcWithEndMordent(blankPage(200, 120));
+    fillRect(both, 24, 40, 14, 3);
+    fillRect(both, 36, 42, 2, 15);
+    expect(arcUnderEndMark(both, { x: 24, y: 35, w: 92, h: 23 }, NUM_H)).toBeUndefined();
   });
 });
 

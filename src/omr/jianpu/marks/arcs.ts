@@ -4,7 +4,7 @@
 // one row to the start of the same voice's next row, arcs nested inside one
 // another, and the refit of a slur to the notes a single syllable is sung over.
 import { boxBottom, boxRight, countOmrEvent, median, overlapX, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
-import { bottomEdgeRatio, hasFlatTop, splitNestedArc } from './arc-shapes';
+import { arcUnderEndMark, bottomEdgeRatio, hasFlatTop, splitNestedArc } from './arc-shapes';
 import { isBridgedPart, rhythmDigit } from '../omr-constants';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 
@@ -104,11 +104,11 @@ export function detectArcs(bin: BinaryImage, components: readonly InkComponent[]
   for (const voice of rowsByVoice(rows)) {
     for (let k = 0; k + 1 < voice.length; k++) joinAcrossRows(voice[k]!, voice[k + 1]!, cands, used, numH);
   }
-  for (const c of used) marked?.add(c);
+  for (const c of used) marked?.add(wholeOf.get(c) ?? c);
   const refits: SlurRefit[] = [];
   for (const row of rows) {
     if (row.nums.length < 2) continue;
-    for (const c of cands.get(row)!) if (!used.has(c) && markArc(bin, c, row, components, numH, refits)) marked?.add(c);
+    for (const c of cands.get(row)!) if (!used.has(c) && markArc(bin, c, row, components, numH, refits)) marked?.add(wholeOf.get(c) ?? c);
   }
   return refits;
 }
@@ -164,22 +164,36 @@ function markArc(bin: BinaryImage, c: InkComponent, row: JianpuOmrRow, component
   return tied;
 }
 
-/** The components of the list that may be arcs over the row's notes, in list order. */
+/** The page's components of the arc candidates that stand for the arc alone in them (a mark printed onto an arc's end left out). */
+const wholeOf = new WeakMap<InkComponent, InkComponent>();
+
+/**
+ * The components of the list that may be arcs over the row's notes, in list
+ * order; a component holding an arc and a mark printed onto its end stands as
+ * a copy boxing the arc alone.
+ */
 export function arcCandidates(bin: BinaryImage, components: readonly InkComponent[], row: JianpuOmrRow, rows: readonly JianpuOmrRow[], numH: number): InkComponent[] {
   if (!row.nums.length) return [];
   const top = median(row.nums.map((n) => n.bbox.y));
   const others = rows.filter((r) => r !== row && r.nums.length > 0);
   const out: InkComponent[] = [];
-  for (const c of components) {
-    const d = c.bbox;
+  const arcSized = (d: OmrBox) => d.w >= 0.7 * numH && d.h >= 2 && d.h <= (d.w > 3 * numH ? 1.6 : 1.05) * numH && d.w / Math.max(1, d.h) >= (d.h > 1.05 * numH ? 4 : 1.8);
+  for (const whole of components) {
+    let c = whole;
+    let d = c.bbox;
     const ratio = d.w / Math.max(1, d.h);
     if (d.w >= 6 * numH && ratio >= 12 && hasFlatTop(bin, d, numH)) {
       countOmrEvent('arc.endingBracketReject');
       continue;
     }
-    const maxH = d.w > 3 * numH ? 1.6 * numH : 1.05 * numH;
-    if (d.w < 0.7 * numH || d.h < 2 || d.h > maxH) continue;
-    if (ratio < (d.h > 1.05 * numH ? 4 : 1.8)) continue;
+    if (!arcSized(d)) {
+      // a mark printed onto one end of the arc makes its box too tall: the arc's own strokes are taken
+      const under = d.w >= 1.5 * numH && d.h <= 2 * numH ? arcUnderEndMark(bin, d, numH) : undefined;
+      if (!under || !arcSized(under)) continue;
+      c = { ...whole, bbox: under };
+      d = under;
+      wholeOf.set(c, whole);
+    }
     const bottom = boxBottom(d);
     if (bottom < top - 1.2 * numH || bottom > top + (isBridgedPart(c.id) ? 0.5 : 0.25) * numH) continue;
     const cy = d.y + d.h / 2;
@@ -193,12 +207,13 @@ export function arcCandidates(bin: BinaryImage, components: readonly InkComponen
       continue;
     }
     const standing = components.some(
-      (o) => o !== c && o.bbox.h >= 0.5 * numH && o.bbox.w < 1.8 * o.bbox.h && o.bbox.y < d.y && boxBottom(o.bbox) >= d.y - 0.1 * numH && overlapX(o.bbox, d) >= 0.5 * d.w,
+      (o) => o !== c && o !== whole && o.bbox.h >= 0.5 * numH && o.bbox.w < 1.8 * o.bbox.h && o.bbox.y < d.y && boxBottom(o.bbox) >= d.y - 0.1 * numH && overlapX(o.bbox, d) >= 0.5 * d.w,
     );
     if (standing) {
       countOmrEvent('arc.hanziReject');
       continue;
     }
+    if (c !== whole) countOmrEvent('arc.underEndMark');
     out.push(c);
   }
   return out;

@@ -57,14 +57,14 @@ function fermataArcs(page: MarkPage, long: boolean, marks: NoteMarks, arcs: InkC
   }
 }
 
-/** The first dot standing just over the glyph, small enough for the dot of a fermata. */
-function dotOver(page: MarkPage, g: NoteGlyph, skip?: Set<InkComponent>): InkComponent | undefined {
+/** The first dot standing just over the glyph, small enough for the dot of a fermata (at most `most` digit heights across). */
+function dotOver(page: MarkPage, g: NoteGlyph, skip?: Set<InkComponent>, most = 0.3): InkComponent | undefined {
   const { numH } = page;
   const gx = boxCenterX(g.bbox);
   return page.classes.dots.find(({ bbox: D }, i, all) => {
     if (skip?.has(all[i]!)) return false;
     const gap = g.bbox.y - boxBottom(D);
-    return Math.abs(boxCenterX(D) - gx) <= 0.25 * numH && gap >= -1 && gap <= 0.5 * numH && D.w <= 0.3 * numH && D.h <= 0.3 * numH;
+    return Math.abs(boxCenterX(D) - gx) <= 0.25 * numH && gap >= -1 && gap <= 0.5 * numH && D.w <= most * numH && D.h <= most * numH;
   });
 }
 
@@ -126,21 +126,31 @@ function capReach(page: MarkPage, cx: number, capTop: number, lowest: number, si
   return last;
 }
 
+/**
+ * A dot over the note with arc legs at its sides, at the dot's middle height,
+ * and the arc's crown over it: the crown up to 0.35 digit heights over the
+ * dot, the legs up to 0.65 out. The fermata of a staff font printed over
+ * numbers is large beside the digits, its dot larger than an octave dot (more
+ * than 0.3 digit heights across, up to 0.4): its crown may stand up to 0.7
+ * over the dot and its legs 0.8 out (a slur over a high octave dot, its ends
+ * on the neighbours, stays with the nearer limits).
+ */
 function fermataLegs(page: MarkPage, marks: NoteMarks, arcs: InkComponent[]): void {
   const { numH } = page;
   for (const row of page.rows) {
     const rh = rowGlyphHeight(row, numH);
     for (const g of row.glyphs) {
       if (marks.fermata.has(g) || g.bbox.h < 0.85 * rh) continue;
-      const dot = dotOver(page, g, marks.fermataDots);
+      const dot = dotOver(page, g, marks.fermataDots, 0.4);
       if (!dot) continue;
       const D = dot.bbox;
+      const large = Math.max(D.w, D.h) > 0.3 * numH;
       const cx = round(boxCenterX(D));
-      const crown = firstInkDown(page, cx, round(D.y - 0.35 * numH), round(D.y - 2) + 1);
+      const crown = firstInkDown(page, cx, round(D.y - (large ? 0.7 : 0.35) * numH), round(D.y - 2) + 1);
       if (crown === undefined) continue;
       const y = round(boxCenterY(D));
       const reach = (side: -1 | 1) => {
-        for (let d = round(D.w / 2) + 2; d <= 0.65 * numH; d++) if (ink(page, cx + side * d, y)) return d;
+        for (let d = round(D.w / 2) + 2; d <= (large ? 0.8 : 0.65) * numH; d++) if (ink(page, cx + side * d, y)) return d;
         return Infinity;
       };
       const left = reach(-1);

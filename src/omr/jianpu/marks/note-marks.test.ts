@@ -171,6 +171,41 @@ describe('fermatas over single rows', () => {
       expected: [2],
       event: 'fermata.legs',
     },
+    {
+      // a staff font's fermata over a small digit: its dot 7 px across, its crown 12 px over the dot, its legs 14-15 px out
+      name: 'a large fermata, legs and crown far from its large dot, over the 3',
+      draw: (bin) => {
+        const pts: [number, number][] = [];
+        for (let x = 60; x <= 92; x += 2) pts.push([x, ROW_Y - 22 + Math.round(19 * ((x - 76) / 16) ** 2)]);
+        polyline(bin, pts);
+        fillRect(bin, 73, ROW_Y - 10, 7, 7);
+      },
+      expected: [1],
+      event: 'fermata.legs',
+    },
+    {
+      name: 'a slur over three close notes, a high octave dot on the middle one',
+      notes: [[56, 5], [70, 3], [84, 2]],
+      draw: (bin) => {
+        const pts: [number, number][] = [];
+        for (let x = 60; x <= 92; x += 2) pts.push([x, ROW_Y - 15 + Math.round(11 * ((x - 76) / 16) ** 2)]);
+        polyline(bin, pts);
+        fillRect(bin, 74, ROW_Y - 8, 4, 4);
+      },
+      expected: [],
+    },
+    {
+      // notes a digit height apart: the slur's ends cross the dot's height 0.8 out, over the neighbours' inner edges
+      name: 'a slur over three notes a digit height apart, a high octave dot on the middle one',
+      notes: [[50, 5], [70, 3], [90, 2]],
+      draw: (bin) => {
+        const pts: [number, number][] = [];
+        for (let x = 56; x <= 96; x += 2) pts.push([x, ROW_Y - 16 + Math.round(13 * ((x - 76) / 20) ** 2)]);
+        polyline(bin, pts);
+        fillRect(bin, 74, ROW_Y - 8, 4, 4);
+      },
+      expected: [],
+    },
   ];
   for (const c of fermataCases) {
     it(`${c.name}: fermata on ${JSON.stringify(c.expected)}${c.event ? ` ("${c.event}")` : ''}`, () => {

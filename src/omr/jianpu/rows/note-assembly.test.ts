@@ -57,6 +57,25 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(n!.div).toBe(1);
   });
 
+  // (a 150-dpi page of the real program sets every low dot of a group as deep as under two underlines: under a single
+  // line it stands 0.55-0.6 digit heights lower, 0.8 under the digit)
+  it.each([
+    ['0.6 digit heights under the underline, 0.8 under the digit', 136, -1],
+    ['0.75 digit heights under the underline', 139, 0],
+  ])('a dot %s under a note with one underline (its top at y %i): octave %i', (_, y, octave) => {
+    const [n] = assemble(page([[100, 100, 12, 20]], [[104, y, 4, 4]], [[98, 122, 16, 2]]));
+    expect(n!.div).toBe(1);
+    expect(n!.octave).toBe(octave);
+  });
+
+  it.each([
+    ['a smaller dot level with it at its side (the tittle of an "i" under the note)', [[97, 127, 2, 3]], -1],
+    ['a dotted line running through it', [[92, 124, 4, 4], [116, 124, 4, 4], [128, 124, 4, 4]], 0],
+    ['a dotted line starting at it', [[116, 124, 4, 4], [128, 124, 4, 4]], 0],
+  ] as [string, Rect[], number][])('a dot under a digit with %s', (_, others, octave) => {
+    expect(assemble(page([[100, 100, 12, 20]], [[104, 124, 4, 4], ...others]))[0]!.octave).toBe(octave);
+  });
+
   it.each([
     [4, 9, 1],
     [7, 9, 1],

@@ -239,8 +239,9 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
     }
   }
   lowest = Math.max(lowest, groupLinesUnder(classes.hlines, own, H, u));
-  // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits).
-  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.55 * u && B.y - boxBottom(k) < 1.3 * u);
+  // A low dot stands about half a digit under the note's lowest underline (five rows on a 96-dpi page of 11-px digits,
+  // nine on a 150-dpi page of 16-px digits, where a group's dots all stand as deep as under two lines).
+  const nearDigit = (B: OmrBox) => B.y - boxBottom(k) < 0.8 * u || (B.y - lowest <= 0.65 * u && B.y - boxBottom(k) < 1.3 * u);
   const close = nearDigit(H) || (gb < 1.8 * u && stackedDot(classes.dots, dot, false, nearDigit));
   const underOwn = ctx.partners && lowest > -Infinity;
   const overSlur =
@@ -296,19 +297,22 @@ function isArcEnd(ctx: RowContext, M: OmrBox, H: OmrBox, t: number, solidDisc: b
 function dotRun(ctx: RowContext, dot: InkComponent): boolean {
   const H = dot.bbox;
   const first = ctx.digits[0]?.bbox.x ?? Infinity;
-  return ctx.classes.dots.some((o) => {
-    if (o === dot) return false;
+  // the dots level with it, by their distance from it (a dotted line holds a third dot within twice the spacing: a
+  // single dot beside it, as the tittle of an "i" under a low dot, makes no line)
+  const level = ctx.classes.dots.flatMap((o) => {
+    if (o === dot) return [];
     const D = o.bbox;
     const d = Math.abs(boxCenterX(D) - boxCenterX(H));
-    return (
+    const inLine =
       d > (H.w + D.w) / 2 &&
-      d <= 0.7 * ctx.u &&
+      d <= 1.4 * ctx.u &&
       Math.abs(boxCenterY(D) - boxCenterY(H)) <= Math.max(2, 0.8 * H.h) &&
       D.w * D.h >= 0.3 * H.w * H.h &&
       !ctx.digits.some((g) => Math.abs(boxCenterX(g.bbox) - boxCenterX(D)) < 0.3 * ctx.u) &&
-      !(ctx.partners && boxCenterX(D) < first)
-    );
+      !(ctx.partners && boxCenterX(D) < first);
+    return inLine ? [d] : [];
   });
+  return level.length >= 2 && level.some((d) => d <= 0.7 * ctx.u);
 }
 
 /** The dot sits at the height of another row of notes. */
