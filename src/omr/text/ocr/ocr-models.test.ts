@@ -68,6 +68,6 @@ describe('the desktop shell stand-in running the models', () => {
   it('digits read natively in one omr_onnx_batch round trip agree with the page runtime', async () => {
     const boxes = digitBoxes(page);
     expect(await createOcrRecognizer().recognizeDigits(page, boxes)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(inferenceRequest(shell.requests.at(-1)!)).toMatchObject({ command: 'omr_onnx_batch', dims: [[1, 3, 48, 7 * 32]] });
+    expect(inferenceRequest(shell.requests.at(-1)!)).toMatchObject({ command: 'omr_onnx_batch', dims: [[7, 3, 48, 48]] });
   }, 30_000);
 });

@@ -177,7 +177,7 @@ describe('a recogniser reads each bitmap of its page once', () => {
     expect([runs.length, ocrCounters().digitReads]).toEqual([before, reads]);
     const moved = barImage(64, 64, [[21, 31]]);
     await readDigitCrops([crops[1]!, moved], cache);
-    expect(runs.slice(before)).toEqual([[1, 3, 48, 32]]);
+    expect(runs.slice(before)).toEqual([[1, 3, 48, 48]]);
   });
 
   it('equal crops in one call are read once, each given that reading', async () => {
@@ -185,12 +185,11 @@ describe('a recogniser reads each bitmap of its page once', () => {
     setOmrRuntime(runtime);
     const crops = [barImage(64, 64, [[8, 12]]), barImage(64, 64, [[30, 50]]), barImage(64, 64, [[8, 12]])];
     const alone = (await readDigitCrops(crops)).texts;
-    // Thin bars are too little ink to be grouped by shape: without a cache all three are read,
-    // the one inked in its middle columns on a line, the two inked near their edge as whole squares.
-    expect(runs).toEqual([[1, 3, 48, 32], [2, 3, 48, 48]]);
+    // Thin bars are too little ink to be grouped by shape: without a cache all three are read.
+    expect(runs).toEqual([[3, 3, 48, 48]]);
     runs.length = 0;
     const read = await readDigitCrops(crops, createOcrReadCache());
     expect(read.texts).toEqual(alone);
-    expect(runs).toEqual([[1, 3, 48, 32], [1, 3, 48, 48]]);
+    expect(runs).toEqual([[2, 3, 48, 48]]);
   });
 });

@@ -31,16 +31,14 @@ function scriptedRuntime(script: Answer[], opts: { dictFails?: number } = {}) {
       calls.runs.push([...dims]);
       const [N, , , W] = dims as number[];
       const T = W! / 8;
-      // A single line narrower than the narrowest text line holds digit squares side by side, four steps each: one answer a square.
-      const segment = N === 1 && W! < 320 && W! % 32 === 0 ? 4 : T;
       const out = new Float32Array(N! * T * C);
-      for (let at = 0; at < N! * T; at += segment) {
+      for (let n = 0; n < N!; n++) {
         const answer = script.shift() ?? { text: '' };
-        for (let t = 0; t < segment; t++) out[(at + t) * C] = 0.5; // blank
+        for (let t = 0; t < T; t++) out[(n * T + t) * C] = 0.5; // blank
         if ('text' in answer) {
-          [...answer.text].forEach((ch, i) => (out[(at + 2 * i) * C + cls(ch)] = 0.9));
+          [...answer.text].forEach((ch, i) => (out[(n * T + 2 * i) * C + cls(ch)] = 0.9));
         } else {
-          for (const [ch, v] of Object.entries(answer.scores)) out[at * C + cls(ch)] = v;
+          for (const [ch, v] of Object.entries(answer.scores)) out[(n * T) * C + cls(ch)] = v;
         }
       }
       return { data: out, dims: [N!, T, C] };
@@ -73,8 +71,8 @@ describe('recognizeDigits and its companions', () => {
     setOmrRuntime(runtime);
     const ocr = createOcrRecognizer();
     expect(await ocr.recognizeDigits(bin, boxes(6))).toEqual([1, 5, 0, 0, 2, 3]);
-    // One line of the six crops' middle 32 columns, then two single-line scorings of 320 wide.
-    expect(calls.runs).toEqual([[1, 3, 48, 192], [1, 3, 48, 320], [1, 3, 48, 320]]);
+    // One batch of six 48 x 48 crops, then two single-line scorings of 320 wide.
+    expect(calls.runs).toEqual([[6, 3, 48, 48], [1, 3, 48, 320], [1, 3, 48, 320]]);
     // A recogniser keeps what it read on its page: another model is asked by a recogniser of its own.
     setOmrRuntime(scriptedRuntime([{ text: 'X' }, { text: 'x' }]).runtime);
     expect(await createOcrRecognizer().recognizeDigits(bin, boxes(2), { rhythm: true })).toEqual([rhythmDigit, rhythmDigit]);
@@ -88,38 +86,20 @@ describe('recognizeDigits and its companions', () => {
     const agree = scriptedRuntime([{ text: '1' }, { text: '1' }]);
     setOmrRuntime(agree.runtime);
     expect(await createOcrRecognizer().recognizeDigits(strokes, boxes(4))).toEqual([1, 1, 1, 1]);
-    expect(agree.calls.runs).toEqual([[1, 3, 48, 64]]);
+    expect(agree.calls.runs).toEqual([[2, 3, 48, 48]]);
     expect([ocrCounters().digitCrops, ocrCounters().digitReads]).toEqual([4, 2]);
     // Leader and check disagree: the two members left are read in a second batch, each keeping its own reading.
     const differ = scriptedRuntime([{ text: '1' }, { text: '7' }, { text: '1' }, { text: '8' }, { scores: { '3': 0.9 } }]);
     setOmrRuntime(differ.runtime);
     const read = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
-    expect(differ.calls.runs).toEqual([[1, 3, 48, 64], [1, 3, 48, 64], [1, 3, 48, 320]]);
+    expect(differ.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48], [1, 3, 48, 320]]);
     expect([...read].sort()).toEqual([1, 1, 3, 7]);
     // A leader that reads no digit is no sure reading: its members are read on their own, though the check agreed.
     const unsure = scriptedRuntime([{ text: 'N' }, { text: 'N' }, { text: '2' }, { text: 'N' }]);
     setOmrRuntime(unsure.runtime);
     const unsureRead = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
-    expect(unsure.calls.runs).toEqual([[1, 3, 48, 64], [1, 3, 48, 64]]);
+    expect(unsure.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48]]);
     expect([...unsureRead].sort()).toEqual([0, 0, 0, 2]);
-  });
-
-  it('squares inked only in their middle columns are read on one line, the others as whole squares; each keeps its place', async () => {
-    const page = { w: 200, h: 40, data: new Uint8Array(8000) };
-    const bar = (x0: number, x1: number, y0: number, y1: number) => {
-      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) page.data[y * 200 + x] = 1;
-    };
-    // Narrow boxes hold a speck each; wide boxes (30 x 20: fitted 36 of 48 columns wide) a bar across, of two thicknesses.
-    page.data[10 * 200 + 5] = 1;
-    bar(40, 70, 10, 13);
-    page.data[14 * 200 + 105] = 1;
-    bar(140, 170, 10, 17);
-    const mixed = [{ x: 0, y: 5, w: 10, h: 20 }, { x: 40, y: 5, w: 30, h: 20 }, { x: 100, y: 5, w: 10, h: 20 }, { x: 140, y: 5, w: 30, h: 20 }];
-    // The line is read first (the narrow squares in order), then the whole squares.
-    const { runtime, calls } = scriptedRuntime([{ text: '1' }, { text: '3' }, { text: '2' }, { text: '4' }]);
-    setOmrRuntime(runtime);
-    expect(await createOcrRecognizer().recognizeDigits(page, mixed)).toEqual([1, 2, 3, 4]);
-    expect(calls.runs).toEqual([[1, 3, 48, 64], [2, 3, 48, 48]]);
   });
 
   it('numerals, ranked digits and texts', async () => {
@@ -195,7 +175,7 @@ describe('native inference through the desktop shell', () => {
     expect(useNativeOcr()).toBe(true);
     expect(await createOcrRecognizer().recognizeDigits(bin, boxes(2))).toEqual([2, 6]);
     expect(shell.requests.map(inferenceRequest).map((r) => [r.command, r.dims])).toEqual([
-      ['omr_onnx_batch', [[1, 3, 48, 64]]],
+      ['omr_onnx_batch', [[2, 3, 48, 48]]],
       ['omr_onnx', [[1, 3, 48, 320]]],
     ]);
     // The dictionary still comes from the installed runtime; the model is not prepared in the page.

@@ -9,7 +9,7 @@ import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from '
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
 import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, fitsNarrowSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, NARROW_SQUARE_WIDTH, NARROW_SQUARES_PER_LINE, narrowSquareLines, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { sourcePlaneOf } from '../image/binarize';
 import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
@@ -300,8 +300,8 @@ export interface DigitCropTexts {
 }
 
 /**
- * Greedy texts of digit squares: those the cache does not hold are read in
- * one batch call (`readSquareTexts`); with a cache, squares of equal bytes in
+ * Greedy texts of digit squares: those the cache does not hold go in tensors
+ * of 64, all sent in one batch call; with a cache, squares of equal bytes in
  * the call are read once.
  */
 async function readSquares(squares: readonly RgbaImage[], cache?: OcrReadCache): Promise<{ texts: string[]; read: number }> {
@@ -319,40 +319,17 @@ async function readSquares(squares: readonly RgbaImage[], cache?: OcrReadCache):
       unique.push(i);
     }
   }
-  const read = await readSquareTexts(unique.map((i) => squares[i]!));
+  const results = await recognizeBatch(squareTensors(unique.map((i) => squares[i]!)));
   const t0 = performance.now();
+  const dict = ocrDictionary();
+  const read: string[] = [];
+  for (const r of results) for (let u = 0; u < r.N; u++) read.push(greedyText(r.idx, u * r.T, r.T, dict));
   for (const i of missing) {
     texts[i] = read[readAt.get(i)!]!;
     cache?.squares.set(imageKey(squares[i]!), texts[i]!);
   }
   countCtc(performance.now() - t0);
   return { texts: texts as string[], read: unique.length };
-}
-
-/**
- * Greedy texts of digit squares in one batch call: the squares whose ink
- * keeps to their middle columns side by side in line tensors (each read from
- * its own steps), the others whole in tensors of 64.
- */
-async function readSquareTexts(squares: readonly RgbaImage[]): Promise<string[]> {
-  const narrow = squares.map(fitsNarrowSquare);
-  const narrowAt = squares.flatMap((_, i) => (narrow[i] ? [i] : []));
-  const wideAt = squares.flatMap((_, i) => (narrow[i] ? [] : [i]));
-  const lines = narrowSquareLines(narrowAt.map((i) => squares[i]!));
-  const results = await recognizeBatch([...lines, ...squareTensors(wideAt.map((i) => squares[i]!))]);
-  const t0 = performance.now();
-  const dict = ocrDictionary();
-  const texts: string[] = new Array(squares.length);
-  lines.forEach((line, k) => {
-    const r = results[k]!;
-    const n = line.dims[3] / NARROW_SQUARE_WIDTH;
-    const steps = Math.floor(r.T / n);
-    for (let u = 0; u < n; u++) texts[narrowAt[k * NARROW_SQUARES_PER_LINE + u]!] = greedyText(r.idx, u * steps, steps, dict);
-  });
-  let w = 0;
-  for (const r of results.slice(lines.length)) for (let u = 0; u < r.N; u++) texts[wideAt[w++]!] = greedyText(r.idx, u * r.T, r.T, dict);
-  countCtc(performance.now() - t0);
-  return texts;
 }
 
 /** What a digit text stands for in every digit rule: its digit, whether it is rescored, its numeral. */

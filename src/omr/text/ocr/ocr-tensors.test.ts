@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoLineWidth, copyRegion, digitCrop, digitTensors, fitsNarrowSquare, lineTensor, narrowSquareLines } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitTensors, lineTensor } from './ocr-tensors';
 import { blankImage } from '../image/page-image';
 import { clipRegion, detectionTensorSize, probabilityBoxes, readingOrder } from '../text-detect';
 
@@ -40,37 +40,6 @@ describe('digit crops', () => {
     const crops = Array.from({ length: 65 }, () => blankImage(64, 64));
     expect(digitTensors(crops).map((t) => t.dims)).toEqual([[64, 3, 48, 48], [1, 3, 48, 48]]);
     expect(digitTensors([]).length).toBe(0);
-  });
-  it('a square is narrow when its ink keeps to its middle 32 columns (8 .. 39)', () => {
-    const inked = (x: number, grey = 0) => {
-      const sq = blankImage(48, 48);
-      sq.data.fill(grey, (20 * 48 + x) * 4, (20 * 48 + x) * 4 + 3);
-      return sq;
-    };
-    const cases: [number, number, boolean][] = [[8, 0, true], [39, 0, true], [24, 0, true], [7, 0, false], [40, 0, false], [0, 0, false], [47, 0, false], [7, 254, false]];
-    for (const [x, grey, fits] of cases) expect([x, grey, fitsNarrowSquare(inked(x, grey))]).toEqual([x, grey, fits]);
-    expect(fitsNarrowSquare(blankImage(48, 48))).toBe(true);
-  });
-  it('narrow squares lie side by side in lines of up to 64, each square its middle columns', () => {
-    const squares = Array.from({ length: 65 }, (_, j) => {
-      const sq = blankImage(48, 48);
-      // a black pixel in row 10 at column 8 + (j % 32) of each square
-      sq.data.fill(0, (10 * 48 + 8 + (j % 32)) * 4, (10 * 48 + 8 + (j % 32)) * 4 + 3);
-      return sq;
-    });
-    const lines = narrowSquareLines(squares);
-    expect(lines.map((t) => t.dims)).toEqual([[1, 3, 48, 2048], [1, 3, 48, 32]]);
-    const black = (t: (typeof lines)[number], ch: number) => {
-      const W = t.dims[3];
-      const row = t.chw.subarray(ch * 48 * W + 10 * W, ch * 48 * W + 11 * W);
-      return Array.from(row).flatMap((v, x) => (v === -1 ? [x] : []));
-    };
-    const want = Array.from({ length: 64 }, (_, j) => 32 * j + (j % 32));
-    for (const ch of [0, 1, 2]) expect(black(lines[0]!, ch)).toEqual(want);
-    expect(black(lines[1]!, 2)).toEqual([0]);
-    // every other pixel is white paper
-    expect(lines[0]!.chw.filter((v) => v !== 1).length).toBe(3 * 64);
-    expect(narrowSquareLines([])).toEqual([]);
   });
   it('copyRegion copies the rows of a rectangle', () => {
     const img = blankImage(3, 2);

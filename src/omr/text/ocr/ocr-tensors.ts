@@ -104,61 +104,6 @@ export function squareTensors(squares: readonly RgbaImage[]): OcrTensor[] {
   return out;
 }
 
-/**
- * Columns of a digit square that the model reads when the square's ink keeps
- * to them: the middle 32 of 48 (four model steps). Squares so read share one
- * line tensor side by side, at less than half the model's time of a batch of
- * whole squares (the model's cost grows with columns and with items).
- */
-export const NARROW_SQUARE_WIDTH = 32;
-/** First column of the middle columns of a square. */
-const NARROW_FROM = (DIGIT_SIDE - NARROW_SQUARE_WIDTH) / 2;
-/** Narrow squares a line tensor holds: as many as fit the widest line. */
-export const NARROW_SQUARES_PER_LINE = LINE_MAX_WIDTH / NARROW_SQUARE_WIDTH;
-
-/** True when every pixel of a digit square outside its middle columns is white paper. */
-export function fitsNarrowSquare(square: RgbaImage): boolean {
-  const { width, height, data } = square;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (x === NARROW_FROM) x += NARROW_SQUARE_WIDTH;
-      if (x >= width) break;
-      const o = (y * width + x) * 4;
-      if (data[o] !== 255 || data[o + 1] !== 255 || data[o + 2] !== 255) return false;
-    }
-  }
-  return true;
-}
-
-/**
- * Digit squares' middle columns side by side in [1, 3, 48, 32 k] line
- * tensors of up to `NARROW_SQUARES_PER_LINE` squares, in order; square j of a
- * tensor spans its columns 32 j .. 32 j + 31.
- */
-export function narrowSquareLines(squares: readonly RgbaImage[]): OcrTensor[] {
-  const out: OcrTensor[] = [];
-  for (let start = 0; start < squares.length; start += NARROW_SQUARES_PER_LINE) {
-    const n = Math.min(NARROW_SQUARES_PER_LINE, squares.length - start);
-    const W = n * NARROW_SQUARE_WIDTH;
-    const plane = DIGIT_SIDE * W;
-    const chw = new Float32Array(3 * plane);
-    for (let u = 0; u < n; u++) {
-      const sq = squares[start + u]!;
-      for (let y = 0; y < DIGIT_SIDE; y++) {
-        for (let x = 0; x < NARROW_SQUARE_WIDTH; x++) {
-          const o = (y * sq.width + NARROW_FROM + x) * 4;
-          const p = y * W + u * NARROW_SQUARE_WIDTH + x;
-          chw[p] = (sq.data[o]! / 255 - 0.5) / 0.5;
-          chw[p + plane] = (sq.data[o + 1]! / 255 - 0.5) / 0.5;
-          chw[p + 2 * plane] = (sq.data[o + 2]! / 255 - 0.5) / 0.5;
-        }
-      }
-    }
-    out.push({ chw, dims: [1, 3, DIGIT_SIDE, W] });
-  }
-  return out;
-}
-
 /** Digit crops as tensors of up to 64 items, each crop resampled whole into 48 x 48 on white. */
 export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
   return squareTensors(crops.map(digitSquare));
