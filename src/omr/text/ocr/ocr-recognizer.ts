@@ -333,10 +333,11 @@ function sureDigitText(text: string): boolean {
 
 /**
  * Text of each digit crop: the crops are grouped by shape and each group's
- * leader and check member are read in one batch call. A group whose two
- * readings agree on a digit gives the leader's text to every member; a group
- * whose readings differ, or whose leader read no digit, has every other
- * member read on its own in a second call.
+ * leader and check member (when it has one) are read in one batch call. A
+ * group whose leader reads a digit, and whose check reads the same, gives the
+ * leader's text to every member; a group whose readings differ, or whose
+ * leader read no digit, has every other member read on its own in a second
+ * call.
  */
 export async function readDigitCrops(crops: readonly RgbaImage[], cache?: OcrReadCache): Promise<DigitCropTexts> {
   if (crops.length === 0) return { texts: [], readFrom: new Int32Array(0) };
@@ -348,9 +349,11 @@ export async function readDigitCrops(crops: readonly RgbaImage[], cache?: OcrRea
   const read = await readSquares(first.map((i) => squares[i]!), cache);
   first.forEach((i, k) => (texts[i] = read.texts[k]));
   const split = new Set<number>();
+  const size = new Int32Array(groups.leaders.length);
+  for (const g of groups.groupOf) size[g]!++;
   groups.checks.forEach((c, g) => {
     const lead = texts[groups.leaders[g]!]!;
-    if (c >= 0 && (!sureDigitText(lead) || digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
+    if ((size[g]! > 1 && !sureDigitText(lead)) || (c >= 0 && digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
   });
   const alone: number[] = [];
   for (let i = 0; i < crops.length; i++) if (texts[i] === undefined && split.has(groups.groupOf[i]!)) alone.push(i);
