@@ -17,16 +17,17 @@ import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { arcPage } from './omr-pages/arc-pages';
 import { engravedPages } from './omr-pages/engraved-pages';
-import { binaryTestPage, decodePixels, encodeJpeg } from './omr-pages/node-pages';
+import { binaryTestPage, decodePixels, encodeJpeg, rasterisePage } from './omr-pages/node-pages';
 import { dialectNotes, noteF1, songBars } from './omr-pages/note-f1';
 import { withMarks } from './omr-pages/mark-drawing';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { benchLyricSpec, lyricCharF1, lyricSongPage, syllableAlignment, verseTexts } from './omr-pages/lyric-pages';
-import { songPage, type SongNote } from './omr-pages/song-pages';
+import { longSongRows, songPage, type SongNote } from './omr-pages/song-pages';
 import { PAGE_FONTS } from './omr-pages/test-pages';
 import { voiceBelow, withAccidentalsAndGraces } from './omr-pages/marked-songs';
 import { systemsPage } from './omr-pages/voice-pages';
 import { omrResultToScoreDoc } from '../src/omr/jianpu';
+import { TARGETS } from './targets';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
@@ -187,14 +188,35 @@ async function setup() {
   return list;
 }
 
+/** The generated page of 300 notes that the Chromium figure times, as pixels at 150 dpi (its F1 printed once). */
+async function longSongPixels() {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+  const page = songPage('long song', PAGE_FONTS.dejavu, longSongRows(300), 16);
+  const pixels = rasterisePage(page, 150);
+  const score = await recognizeJianpuPage(binarizeRgba(pixels.data, pixels.width, pixels.height), createOcrRecognizer());
+  console.log(`omr note F1 of the 300-note page (${pixels.width}x${pixels.height})  ${noteF1(page.notes.flat(), score).toFixed(3)}  F1`);
+  return pixels;
+}
+
 let next = 0;
-export const benches: Bench<BenchPage[]>[] = [
+export const benches: Bench<any>[] = [
   {
     name: 'omr recognition per page (generated and real pages, Node, one OCR thread)',
     unit: 'ms',
     samples: 9,
     warmup: 1,
     setup,
-    run: (list) => recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer()),
-  },
+    run: (list: BenchPage[]) => recognizeJianpuPage(list[next++ % list.length]!.bin, createOcrRecognizer()),
+  } satisfies Bench<BenchPage[]>,
+  {
+    name: 'omr recognition of a 300-note page, pixels to score (Node, one OCR thread; Chromium in bench/omr-browser.ts)',
+    unit: 'ms',
+    samples: 9,
+    warmup: 1,
+    setup: longSongPixels,
+    target: TARGETS.recognitionOneThread,
+    run: async (p: Awaited<ReturnType<typeof longSongPixels>>) => {
+      await recognizeJianpuPage(binarizeRgba(p.data, p.width, p.height), createOcrRecognizer());
+    },
+  } satisfies Bench<Awaited<ReturnType<typeof longSongPixels>>>,
 ];

@@ -301,3 +301,24 @@ function segno(items: DrawItem[], cx: number, top: number, S: number): void {
   items.push({ kind: 'disc', x: cx - 0.37 * S, y: top + 0.2 * S, r: 0.05 * S });
   items.push({ kind: 'disc', x: cx + 0.37 * S, y: top + h - 0.3 * S, r: 0.05 * S });
 }
+
+/** Bars that cycle through quarters, beamed eighths, dotted notes, dashes, rests and octave dots. */
+const LONG_SONG_BARS = ["1 2 3 4", "5_6 5_4 3 2", "1. 2_ 3 -", "6, 7, 1 2", "3 0 5' 6'", "4 4_3 2_1 7,", "5 - - 0", "6_5 4_3 2 1"];
+
+/** Rows of four bars, the last bar cut short, holding exactly the given number of notes. */
+export function longSongRows(notes: number): SongBar[][] {
+  const rows: SongBar[][] = [];
+  let left = notes;
+  for (let i = 0; left > 0; i += 4) {
+    const row: SongBar[] = [];
+    for (const bar of parseRowText(LONG_SONG_BARS.slice(i % LONG_SONG_BARS.length, (i % LONG_SONG_BARS.length) + 4).join(' | '))) {
+      if (left <= 0) break;
+      bar.notes = bar.notes.slice(0, left);
+      bar.beams = bar.beams?.filter(([, b]) => b < bar.notes.length);
+      left -= bar.notes.length;
+      row.push(bar);
+    }
+    rows.push(row);
+  }
+  return rows;
+}

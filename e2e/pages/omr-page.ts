@@ -4,7 +4,7 @@
 // a page that builds the studio's parts itself looks its texts up in both catalogues, as the desktop page does
 import '../../src/i18n/catalogs';
 import { noteF1 } from '../../bench/omr-pages/note-f1';
-import { parseRowText, songPage, type SongBar } from '../../bench/omr-pages/song-pages';
+import { longSongRows, songPage } from '../../bench/omr-pages/song-pages';
 import { drawTestPage, pagePixels, PAGE_FONTS, type PageCanvas } from '../../bench/omr-pages/test-pages';
 import { runJianpuOmr } from '../../src/omr/jianpu/index';
 import { ocrCounters } from '../../src/omr/text/index';
@@ -12,31 +12,10 @@ import { installPageRecognition, webOcrRuntime } from '../../src/omr/text/page/i
 
 installPageRecognition();
 
-/** Bars that cycle through quarters, beamed eighths, dotted notes, dashes, rests and octave dots. */
-const BARS = ["1 2 3 4", "5_6 5_4 3 2", "1. 2_ 3 -", "6, 7, 1 2", "3 0 5' 6'", "4 4_3 2_1 7,", "5 - - 0", "6_5 4_3 2 1"];
-
-/** Rows of four bars, the last bar cut short, holding exactly the given number of notes. */
-function songRows(notes: number): SongBar[][] {
-  const rows: SongBar[][] = [];
-  let left = notes;
-  for (let i = 0; left > 0; i += 4) {
-    const row: SongBar[] = [];
-    for (const bar of parseRowText(BARS.slice(i % BARS.length, (i % BARS.length) + 4).join(' | '))) {
-      if (left <= 0) break;
-      bar.notes = bar.notes.slice(0, left);
-      bar.beams = bar.beams?.filter(([, b]) => b < bar.notes.length);
-      left -= bar.notes.length;
-      row.push(bar);
-    }
-    rows.push(row);
-  }
-  return rows;
-}
-
 async function pageBytes(notes: number, dpi: number, type = 'image/png') {
   const font = PAGE_FONTS.dejavu;
   await document.fonts.load(`20px "${font.family}"`, '01234567S');
-  const page = songPage('long song', font, songRows(notes), 16);
+  const page = songPage('long song', font, longSongRows(notes), 16);
   const { width, height } = pagePixels(page, dpi);
   const canvas = document.createElement('canvas');
   canvas.width = width;

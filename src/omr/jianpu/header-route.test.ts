@@ -55,6 +55,18 @@ describe('the header route', () => {
     expect(calls.region).toBe(0);
   });
 
+  it('reads nothing when the only ink above the music belongs to marks reaching up from it (barline tops)', async () => {
+    const w = 600;
+    const data = new Uint8Array(w * 260);
+    // digits at y 200 .. 220, barlines from y 190 to 226: their tops stand above the header's bottom
+    for (let i = 0; i < 12; i++) for (let y = 200; y < 220; y++) for (let x = 30 + 40 * i; x < 42 + 40 * i; x++) data[y * w + x] = 1;
+    for (const bx of [20, 300, 580]) for (let y = 190; y < 226; y++) data[y * w + bx] = data[y * w + bx + 1] = 1;
+    const music = { w, h: 260, data };
+    const { rec, calls } = scripted(['不该读'], [{ text: '不该读', bbox: { x: 20, y: 190, w: 2, h: 8 }, chars: [] }]);
+    expect(await detectHeader(music, findConnectedComponents(music), 200, 20, rec, [])).toEqual({ credits: [], regions: [] });
+    expect([calls.region, calls.strips.length]).toEqual([0, 0]);
+  });
+
   it('falls back to glyph lines when detection finds nothing: the title-size line first, each as 48-pixel strips', async () => {
     const probe: Record<string, number> = {};
     g.__omrProbe = probe;

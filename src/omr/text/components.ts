@@ -25,7 +25,8 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
   const n = w * h;
   if (labels && labels.length < n) throw new RangeError(`label buffer holds ${labels.length} entries, the image ${n} pixels`);
   const lab = labels ?? new Int32Array(n);
-  lab.fill(0, 0, n);
+  // a fresh buffer is zeros already
+  if (labels) lab.fill(0, 0, n);
   const out: InkComponent[] = [];
   let stack = new Int32Array(1024);
   let next = 1;

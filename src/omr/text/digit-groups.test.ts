@@ -39,6 +39,9 @@ describe('groupDigitSquares', () => {
     expect([...groups.groupOf]).toEqual([0, 0, 0, 1, 2, 0]);
     // The copy with the speck is the member least like the leader: it checks the group's reading.
     expect(groups.checks).toEqual([2, -1, -1]);
+    // Copies alone, none with a stray pixel either way, leave nothing to check.
+    const copies = groupDigitSquares(squares(bin, [box(10), box(40), box(160)]));
+    expect([copies.leaders, copies.checks, [...copies.groupOf]]).toEqual([[0], [-1], [0, 0, 0]]);
   });
 
   it('near shapes stay apart: a bar or foot of a few pixels, or a box of another width, starts a group of its own', () => {

@@ -81,7 +81,12 @@ function shapeDistance(a: DigitShape, b: DigitShape): number {
 export interface DigitGroups {
   /** Index of the square each group is read from, in first-seen order. */
   leaders: number[];
-  /** Per group the member least like its leader (read too, to check the group), or -1 for a group of one. */
+  /**
+   * Per group the member least like its leader (read too, to check the
+   * group), or -1 for a group of one and for a group whose every member's ink
+   * lies within a pixel of its leader's and the leader's within a pixel of
+   * theirs (no stray pixel either way: nothing is left to check).
+   */
   checks: number[];
   /** Group of each square (an index into `leaders`). */
   groupOf: Int32Array;
@@ -92,7 +97,7 @@ export interface DigitGroups {
  * whose leader it matches (few stray pixels either way), else starts a group
  * of its own; squares with under `GROUP_MIN_INK` ink pixels always stand
  * alone. Each group of two or more names the member farthest from its leader
- * as its check.
+ * as its check, unless even that member has no stray pixel either way.
  */
 export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
   const leaders: number[] = [];
@@ -124,5 +129,5 @@ export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
     }
     groupOf[i] = group;
   }
-  return { leaders, checks, groupOf };
+  return { leaders, checks: checks.map((c, g) => (checkDistance[g] === 0 ? -1 : c)), groupOf };
 }

@@ -6,7 +6,7 @@ export {
 } from './box';
 export { countOmrEvent } from './omr-probe';
 export {
-  blankImage, bitmapToImage, resampleTaps, resampleRegion, type RgbaImage, type RgbaSource, type BinaryImage,
+  blankImage, bitmapToImage, pagePicture, resampleTaps, resampleRegion, type RgbaImage, type RgbaSource, type BinaryImage,
 } from './image/page-image';
 export { greyPlane, channelPlane, otsuVariance, sauvolaBinarize, binarizeRgba, sourcePlaneOf, sourcePicture } from './image/binarize';
 export { findConnectedComponents, type InkComponent } from './components';

@@ -1,7 +1,7 @@
 // What the header detector and its glyph readers work in: the page, its ink
 // components, the top of the music, the digit height, the recogniser and the
 // stacked meters above the music; and the console lines of header reading.
-import { bitmapToImage, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
+import { pagePicture, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
 import type { AccidentalKind } from '../marks/accidental-glyph';
 import type { MeterMark } from '../output/omr-result';
 
@@ -21,16 +21,9 @@ export interface HeaderContext {
   classifyAccidental?: AccidentalClassifier;
 }
 
-const pages = new WeakMap<BinaryImage, RgbaImage>();
-
-/** The page drawn black on white, made once per binary image. */
+/** The page drawn black on white, made once per binary image (shared with the other readers of the page). */
 export function blackOnWhite(bin: BinaryImage): RgbaImage {
-  let img = pages.get(bin);
-  if (!img) {
-    img = bitmapToImage(bin);
-    pages.set(bin, img);
-  }
-  return img;
+  return pagePicture(bin);
 }
 
 /** The bottom of the header area: 0.1 numH above the music top. */

@@ -110,6 +110,9 @@ export async function detectHeader(
   const header = emptyOmrHeader();
   if (!recognizer.recognizeTexts || musicTop < numH) return header;
   const ctx: HeaderContext = { bin: image, components, musicTop, numH, recognizer, meterMarks, classifyAccidental: options.classifyAccidental ?? classifyAccidentalGlyph };
+  const bottom = headerBottom(ctx);
+  // Ink over the header's bottom edge that belongs wholly to marks of the music (the tops of barlines, slurs over the first row) is no header.
+  if (!components.some((c) => boxCenterY(c.bbox) < bottom)) return header;
   if (recognizer.recognizeRegion && pageGlobal('__headerDet') !== false) {
     const found = await detectedLines(ctx);
     if (found.length > 0) {
@@ -123,7 +126,6 @@ export async function detectHeader(
       return header;
     }
   }
-  const bottom = headerBottom(ctx);
   const glyphs = components.filter((c) => boxCenterY(c.bbox) < bottom && c.bbox.h >= 0.4 * numH && c.bbox.w >= 0.2 * numH);
   if (glyphs.length === 0) return header;
   countOmrEvent('header.geometric');

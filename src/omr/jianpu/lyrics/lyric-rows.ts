@@ -4,8 +4,8 @@
 // lyrics are dropped, the words go on notes and the syllables are aligned.
 import {
   attachChordTokens,
-  bitmapToImage,
   composeLyricStrip,
+  pagePicture,
   countOmrEvent,
   isChordLine,
   chordTokensOfLine,
@@ -92,7 +92,7 @@ export async function recognizeLyricRows(
   if (!ocr.recognizeTexts || rows.length === 0) return emptyResult();
   const bands = cutLyricBands(bin, comps, rows, numH);
   if (bands.chunks.length === 0) return emptyResult();
-  const page = bitmapToImage(bin);
+  const page = pagePicture(bin);
   const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap), text: '' }));
   // Header text that reaches into the band above the first row (a credit line) was read with the header.
   const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bitmapToImage, blankImage, resampleRegion, resampleTaps, storeByte, type RgbaImage } from './page-image';
+import { bitmapToImage, blankImage, pagePicture, resampleRegion, resampleTaps, storeByte, type RgbaImage } from './page-image';
 
 function gradient(w: number, h: number): RgbaImage {
   const img = blankImage(w, h);
@@ -24,6 +24,14 @@ describe('blank and bitmap images', () => {
   it('bitmapToImage draws any non-zero byte black', () => {
     const img = bitmapToImage({ w: 3, h: 1, data: Uint8Array.from([0, 1, 7]) });
     expect(Array.from(img.data)).toEqual([255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
+  });
+  it('a page\'s picture is drawn once and shared; another page gets its own', () => {
+    const page = { w: 3, h: 1, data: Uint8Array.from([0, 1, 7]) };
+    const picture = pagePicture(page);
+    expect(picture).toEqual(bitmapToImage(page));
+    expect(pagePicture(page)).toBe(picture);
+    const other = { w: 3, h: 1, data: Uint8Array.from([1, 0, 0]) };
+    expect(Array.from(pagePicture(other).data.slice(0, 8))).toEqual([0, 0, 0, 255, 255, 255, 255, 255]);
   });
   it('stored values round halves to even and clamp', () => {
     const rows: [number, number][] = [[2.5, 2], [3.5, 4], [2.4999, 2], [-3, 0], [300, 255], [NaN, 0], [254.5, 254]];

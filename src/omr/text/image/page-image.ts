@@ -65,6 +65,22 @@ export function bitmapToImage(bin: BinaryImage): RgbaImage {
   return { width: bin.w, height: bin.h, data };
 }
 
+const pagePictures = new WeakMap<BinaryImage, RgbaImage>();
+
+/**
+ * The black-on-white picture of a binary page (`bitmapToImage`), made once per
+ * page and shared by every step that cuts crops or strips from it: none
+ * writes into it, and a page's picture is four bytes a pixel.
+ */
+export function pagePicture(bin: BinaryImage): RgbaImage {
+  let img = pagePictures.get(bin);
+  if (!img) {
+    img = bitmapToImage(bin);
+    pagePictures.set(bin, img);
+  }
+  return img;
+}
+
 /** Taps of one axis: per destination pixel its first source index and `taps` weights. */
 export interface ResampleTaps {
   taps: number;

@@ -183,9 +183,15 @@ describe('a recogniser reads each bitmap of its page once', () => {
   it('equal crops in one call are read once, each given that reading', async () => {
     const { runtime, runs } = inkRuntime();
     setOmrRuntime(runtime);
-    const crops = [barImage(64, 64, [[8, 12]]), barImage(64, 64, [[30, 50]]), barImage(64, 64, [[8, 12]])];
+    // Dots are too little ink to be grouped by shape: without a cache all three are read.
+    const dot = (x: number) => {
+      const img = blankImage(64, 64);
+      for (let y = 30; y < 33; y++) img.data.fill(0, (y * 64 + x) * 4, (y * 64 + x + 3) * 4);
+      for (let i = 3; i < img.data.length; i += 4) img.data[i] = 255;
+      return img;
+    };
+    const crops = [dot(20), dot(40), dot(20)];
     const alone = (await readDigitCrops(crops)).texts;
-    // Thin bars are too little ink to be grouped by shape: without a cache all three are read.
     expect(runs).toEqual([[3, 3, 48, 48]]);
     runs.length = 0;
     const read = await readDigitCrops(crops, createOcrReadCache());

@@ -79,27 +79,43 @@ describe('recognizeDigits and its companions', () => {
   });
 
   it('crops of one shape are read once; a group whose check member reads otherwise is read member by member', async () => {
-    // Four strokes of one shape (a speck beside each at its own height, so no two bitmaps are equal): one group, led by the first, checked by another.
+    // Four strokes of one shape, a speck touching each at its own height (no two bitmaps are equal, none has a stray pixel): one group, led by the first.
     const strokes = { w: 100, h: 40, data: new Uint8Array(4000) };
     for (let k = 0; k < 4; k++) for (let y = 8; y < 28; y++) for (let x = k * 12 + 3; x < k * 12 + 7; x++) strokes.data[y * 100 + x] = 1;
     for (let k = 0; k < 4; k++) strokes.data[(10 + 3 * k) * 100 + k * 12 + 7] = 1;
+    // The same, the third with a speck two pixels off its stroke: the member least like the leader, read to check the group.
+    const checked = { ...strokes, data: Uint8Array.from(strokes.data) };
+    checked.data[20 * 100 + 2 * 12 + 9] = 1;
+    // Members all within a pixel of their leader leave nothing to check: the leader alone is read.
+    const alike = scriptedRuntime([{ text: '1' }]);
+    setOmrRuntime(alike.runtime);
+    expect(await createOcrRecognizer().recognizeDigits(strokes, boxes(4))).toEqual([1, 1, 1, 1]);
+    expect(alike.calls.runs).toEqual([[1, 3, 48, 48]]);
+    expect([ocrCounters().digitCrops, ocrCounters().digitReads]).toEqual([4, 1]);
+    resetOcrCounters();
     const agree = scriptedRuntime([{ text: '1' }, { text: '1' }]);
     setOmrRuntime(agree.runtime);
-    expect(await createOcrRecognizer().recognizeDigits(strokes, boxes(4))).toEqual([1, 1, 1, 1]);
+    expect(await createOcrRecognizer().recognizeDigits(checked, boxes(4))).toEqual([1, 1, 1, 1]);
     expect(agree.calls.runs).toEqual([[2, 3, 48, 48]]);
     expect([ocrCounters().digitCrops, ocrCounters().digitReads]).toEqual([4, 2]);
     // Leader and check disagree: the two members left are read in a second batch, each keeping its own reading.
     const differ = scriptedRuntime([{ text: '1' }, { text: '7' }, { text: '1' }, { text: '8' }, { scores: { '3': 0.9 } }]);
     setOmrRuntime(differ.runtime);
-    const read = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
+    const read = await createOcrRecognizer().recognizeDigits(checked, boxes(4));
     expect(differ.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48], [1, 3, 48, 320]]);
     expect([...read].sort()).toEqual([1, 1, 3, 7]);
-    // A leader that reads no digit is no sure reading: its members are read on their own, though the check agreed.
-    const unsure = scriptedRuntime([{ text: 'N' }, { text: 'N' }, { text: '2' }, { text: 'N' }]);
-    setOmrRuntime(unsure.runtime);
-    const unsureRead = await createOcrRecognizer().recognizeDigits(strokes, boxes(4));
-    expect(unsure.calls.runs).toEqual([[2, 3, 48, 48], [2, 3, 48, 48]]);
-    expect([...unsureRead].sort()).toEqual([0, 0, 0, 2]);
+    // A leader that reads no digit is no sure reading: its members are read on their own, whether the check agreed or there was none.
+    const unsureCases: [typeof strokes, number[][]][] = [
+      [checked, [[2, 3, 48, 48], [2, 3, 48, 48]]],
+      [strokes, [[1, 3, 48, 48], [3, 3, 48, 48]]],
+    ];
+    for (const [page, runs] of unsureCases) {
+      const unsure = scriptedRuntime([{ text: 'N' }, { text: 'N' }, { text: '2' }, { text: 'N' }]);
+      setOmrRuntime(unsure.runtime);
+      const unsureRead = await createOcrRecognizer().recognizeDigits(page, boxes(4));
+      expect(unsure.calls.runs).toEqual(runs);
+      expect([...unsureRead].sort()).toEqual([0, 0, 0, 2]);
+    }
   });
 
   it('numerals, ranked digits and texts', async () => {

@@ -11,7 +11,7 @@ import { runRecognitionModel } from './ocr-runtime';
 import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
 import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { sourcePlaneOf } from '../image/binarize';
-import { bitmapToImage, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
+import { pagePicture, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
 /** One text found by detection: the decoded line, its crop box and where each character starts and ends in page x. */
@@ -55,17 +55,6 @@ export interface OcrRecognizer {
   recognizeTextsPos?(images: readonly RgbaImage[]): Promise<PositionedChar[][]>;
   /** Texts found by detection inside a page rectangle, in reading order. */
   recognizeRegion?(bin: BinaryImage, rect: OmrBox, options?: RegionReadOptions): Promise<RegionText[]>;
-}
-
-/** Black-on-white picture of a page, made once per binary image (recognition never writes into the page). */
-const pageImages = new WeakMap<BinaryImage, RgbaImage>();
-function pageImage(bin: BinaryImage): RgbaImage {
-  let img = pageImages.get(bin);
-  if (!img) {
-    img = bitmapToImage(bin);
-    pageImages.set(bin, img);
-  }
-  return img;
 }
 
 /** True when the binary page holds ink inside a rectangle (taken a pixel wider on each side, as the resampler reads). */
@@ -344,10 +333,11 @@ function sureDigitText(text: string): boolean {
 
 /**
  * Text of each digit crop: the crops are grouped by shape and each group's
- * leader and check member are read in one batch call. A group whose two
- * readings agree on a digit gives the leader's text to every member; a group
- * whose readings differ, or whose leader read no digit, has every other
- * member read on its own in a second call.
+ * leader and check member (when it has one) are read in one batch call. A
+ * group whose leader reads a digit, and whose check reads the same, gives the
+ * leader's text to every member; a group whose readings differ, or whose
+ * leader read no digit, has every other member read on its own in a second
+ * call.
  */
 export async function readDigitCrops(crops: readonly RgbaImage[], cache?: OcrReadCache): Promise<DigitCropTexts> {
   if (crops.length === 0) return { texts: [], readFrom: new Int32Array(0) };
@@ -359,9 +349,11 @@ export async function readDigitCrops(crops: readonly RgbaImage[], cache?: OcrRea
   const read = await readSquares(first.map((i) => squares[i]!), cache);
   first.forEach((i, k) => (texts[i] = read.texts[k]));
   const split = new Set<number>();
+  const size = new Int32Array(groups.leaders.length);
+  for (const g of groups.groupOf) size[g]!++;
   groups.checks.forEach((c, g) => {
     const lead = texts[groups.leaders[g]!]!;
-    if (c >= 0 && (!sureDigitText(lead) || digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
+    if ((size[g]! > 1 && !sureDigitText(lead)) || (c >= 0 && digitSense(texts[c]!) !== digitSense(lead))) split.add(g);
   });
   const alone: number[] = [];
   for (let i = 0; i < crops.length; i++) if (texts[i] === undefined && split.has(groups.groupOf[i]!)) alone.push(i);
@@ -397,7 +389,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Require
   const share = options.shareShortLines === true;
   const cache = createOcrReadCache();
   const crops = (bin: BinaryImage, boxes: readonly OmrBox[]) => {
-    const page = pageImage(bin);
+    const page = pagePicture(bin);
     return boxes.map((b) => digitCrop(page, bin, b));
   };
   return {
@@ -445,7 +437,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Require
       await ensureOcrReady();
       // Detection sees the binary page, so a region without ink holds no text.
       if (!inkInside(bin, rect)) return [];
-      const page = pageImage(bin);
+      const page = pagePicture(bin);
       const boxes = await detectTextBoxes(page, rect);
       const plane = options.fromSource ? sourcePlaneOf(bin) : undefined;
       const cropped: { left: number; top: number; width: number; height: number; img: RgbaImage }[] = [];
