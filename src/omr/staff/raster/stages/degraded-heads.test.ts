@@ -33,6 +33,8 @@ interface Crop {
   space: number;
   lineThick: number;
   top: number;
+  /** The first row of a staff above the crop's, when its grid of half spaces reaches into the crop. */
+  staffAbove?: number;
 }
 
 const readCrop = (name: string): Crop => readPageCrop(name);
@@ -46,7 +48,8 @@ const photoTemplates = () => pageTemplates('photo');
 
 /** A symbol-stage page of a crop, its symbol blobs those of the primitive-erased page when the crop has one. */
 function cropPage(c: Crop, vSegs: RasterSegment[] = []) {
-  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims: { hSegs: [], vSegs, beams: [] } });
+  const staves = [...(c.staffAbove === undefined ? [] : [{ top: c.staffAbove, left: 0, right: c.bin.w - 1 }]), { top: c.top, left: 0, right: c.bin.w - 1 }];
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves, prims: { hSegs: [], vSegs, beams: [] } });
   return c.erased ? { ...page, blobs: findConnectedComponents(c.erased, 1) } : page;
 }
 
@@ -107,6 +110,8 @@ describe('black heads read inside blobs', () => {
     // the chord's solid column is part of a blob too big and too sparse for the blob search
     { name: 'a 150-dpi chord of three heads in thirds joined through its stem to its group\'s beams: three heads', crop: () => readCrop('scan150-beamed-triad.txt'), at: { x: 49, y: 115 }, heads: 3, templates: () => pageTemplates('scan150-beamed-triad') },
     { name: 'a 150-dpi chord of three heads in thirds above the staff, the ledger lines through it widening its blob: three heads', crop: () => readCrop('scan150-ledger-triad.txt'), at: { x: 57, y: 70 }, heads: 3, templates: () => pageTemplates('scan150-ledger-triad') },
+    // between the two staves of a system both staves' half spaces lie a few pixels apart; the chord's heads sit on the lower staff's
+    { name: 'a chord of three black heads over two ledger lines below one staff and above the next, on a copy turned by 1.5 degrees: three heads', crop: () => ({ ...readCrop('rotated-ledger-black-triad.txt'), staffAbove: 672.2 - 783 - 1.5 }), at: { x: 60, y: 60 }, heads: 3, templates: () => pageTemplates('rotated-ledger-black-triad') },
     { name: 'three beams run into one block with a stem through it: no heads', crop: drawnBeamBlock, at: { x: 60, y: 60 }, heads: 0, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
   ])('$name', ({ crop, at, heads, templates }) => {
     expect(headsInside(crop(), at, templates())).toBe(heads);
