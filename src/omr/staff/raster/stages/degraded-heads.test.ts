@@ -21,7 +21,7 @@ import { classifierHeads } from './classifier-heads';
 import { stemBlocks } from './stem-blocks';
 import { dropHeadsOnAccidentals } from './symbol-repairs';
 import { stagePage } from './symbol-stage.testkit';
-import { largeInk } from './chord-columns';
+import { largeInk, stemsBesideWhites } from './chord-columns';
 
 /** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
 interface Crop {
@@ -246,6 +246,8 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad on its stem on a turned copy, its top ring matching poorly: three half heads', crop: 'turned-half-triad', heads: [['noteheadHalf', 74], ['noteheadHalf', 95], ['noteheadHalf', 115]] },
     { name: 'a half triad on its stem beside ties on a turned copy, every ring matching poorly: three half heads', crop: 'rotated-half-triad', heads: [['noteheadHalf', 70], ['noteheadHalf', 91], ['noteheadHalf', 112]] },
     { name: 'the same rings without a stem: no heads', crop: 'rotated-half-triad', heads: [], stemless: true },
+    // its stem, thinner than the staff lines after the blur, is no segment of the page: it is read in the ink beside the rings
+    { name: 'a half triad with its stem down on a blurred copy, the stem no segment: three half heads', crop: 'blur-closed-half-triad', heads: [['noteheadHalf', 33], ['noteheadHalf', 53], ['noteheadHalf', 74]] },
     // the sure ring stacks with the weaker two, as three weak rings would
     { name: 'a half triad on its stem on a turned copy, one ring a sure head and two under it: three half heads', crop: 'rotated-stemmed-half-triad', heads: [['noteheadHalf', 90], ['noteheadHalf', 49], ['noteheadHalf', 70]] },
   ])('$name', ({ crop, heads: want, stemless }) => {
@@ -254,7 +256,8 @@ describe('close chords on degraded pages', () => {
     const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
     const { kept, closed } = headHoles(page);
-    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
+    const segs = stemless ? [] : [...saved.vSegs, ...stemsBesideWhites(page.removed, kept, saved.vSegs, page.unit)];
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, segs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
     expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
   });
 });
