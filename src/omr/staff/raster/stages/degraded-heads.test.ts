@@ -228,6 +228,20 @@ describe('flat black blocks along a beam', () => {
   });
 });
 
+describe('black classes that are no heads', () => {
+  // the classes on a photographed page whose staff lines are 7 px thick: the central half of a head's box is solid
+  it.each([
+    { name: 'the two upper dots of a thirty-second rest with its stroke, 1.6 spaces tall: no head', crop: 'photo-rest32-dots', at: { x: 61, y: 62 }, heads: 0 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = readCrop(`${crop}.txt`);
+    const page = cropPage(c);
+    const lists = { ...gatherNoteheads({ ...page, blobs: [] }), classified: classifyHeadBlobs(page).classified };
+    checkHollowHeads(page, lists, null);
+    const live = lists.classified.filter((k) => k.code === 'noteheadBlack' && !lists.splitClasses.has(k) && holds(k.box, at));
+    expect(live.length).toBe(heads);
+  });
+});
+
 describe('close chords on degraded pages', () => {
   it.each([
     { name: 'a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three half heads', crop: 'scan150-half-triad', heads: [['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]] },

@@ -408,7 +408,7 @@ function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkCo
  * closed up on a blurred or low-resolution page match the head templates but
  * leave paper there.
  */
-function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
+export function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
   return inkFill(bin, { x: h.x + h.w / 4, y: h.y + h.h / 4, w: h.w / 2, h: h.h / 2 }) >= 0.85;
 }
 
