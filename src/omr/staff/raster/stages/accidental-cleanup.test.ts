@@ -41,6 +41,20 @@ describe('key consistency per staff', () => {
     expect(letters(st)).toBe(want);
   });
 
+  // The key's signs follow one another from the clef; a sign standing apart from them, inside the zone
+  // (a natural or a flat before the staff's first note), is the note's and keeps its name.
+  it.each([
+    ['a natural 1.9 spaces after the key sharp', [...signs('s'), sign(56 + 14 + 38, CODE.n)], 'sn'],
+    ['a flat 1.9 spaces after two key sharps', [...signs('ss'), sign(78 + 14 + 38, CODE.f)], 'ssf'],
+    ['a natural 1.4 spaces after the key sharp', [...signs('s'), sign(56 + 14 + 28, CODE.n)], 'ss'],
+    ['a flat 1.4 spaces after two key sharps', [...signs('ss'), sign(78 + 14 + 28, CODE.f)], 'sss'],
+    ['a first sign 2.5 spaces after the clef and a natural beside it', signs('sn', 52 + 50), 'sn'],
+  ])('%s', (_, symbols, want) => {
+    const st = signState({ nl: blank(), tops: [TOP], symbols: [clef(), ...symbols] });
+    settleStaffKeys(st);
+    expect(letters(st)).toBe(want);
+  });
+
   it.each([
     ['the next flat\'s stem', [56, 70], [100, 90], 'ff'],
     ['the next flat\'s stem, listed first', [70, 56], [90, 100], 'ff'],

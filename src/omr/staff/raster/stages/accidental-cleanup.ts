@@ -40,8 +40,10 @@ export function settleStaffKeys(st: SignStageState): void {
     if (!clef) continue;
     const x0 = rightOf(clef.box) - 1;
     const x1 = rightOf(clef.box) + 6 * s;
-    const zone = st.symbols.filter(
-      (y) => isAccidentalCode(y.code) && y.box.x >= x0 && y.box.x <= x1 && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first,
+    const zone = keyChain(
+      st.symbols.filter((y) => isAccidentalCode(y.code) && y.box.x >= x0 && y.box.x <= x1 && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first),
+      rightOf(clef.box),
+      s,
     );
     const codes = zone.map((y) =>
       y.code === 'accidentalFlat' && strokesApart(st.bin, ownColumns(widened(y.box, Math.round(0.3 * s)), y, zone), s) === 2 ? 'accidentalSharp' : y.code,
@@ -54,6 +56,24 @@ export function settleStaffKeys(st: SignStageState): void {
     });
     zone.forEach((y, i) => recode(st, y, codes[i]!));
   }
+}
+
+/**
+ * The signs of a key zone that follow one another from the clef, as the key
+ * chain reaches them: the first starting at most 2 spaces after the clef's
+ * right edge, each later one at most 1.5 spaces after the one before. A sign
+ * standing further off belongs to a note (a natural or a flat before the
+ * staff's first head) and is left out.
+ */
+function keyChain(zone: readonly RasterSymbol[], clefRight: number, s: number): RasterSymbol[] {
+  const out: RasterSymbol[] = [];
+  let end = clefRight;
+  for (const y of [...zone].sort((a, b) => a.box.x - b.box.x)) {
+    if (y.box.x > end + (out.length ? 1.5 : 2) * s) break;
+    out.push(y);
+    end = Math.max(end, rightOf(y.box));
+  }
+  return out;
 }
 
 /**

@@ -21,6 +21,20 @@ import {
 } from './accidentals-and-quarter-rests';
 import type { SymbolBlobSets } from './classifier-symbols';
 import { stagePage, type TestStaff } from './symbol-stage.testkit';
+import { findConnectedComponents } from '../../../text/components';
+import glyphMapData from '../../vector/data/glyphmap';
+import rasterGlyphData from '../../vector/data/rasterglyphs';
+import type { GlyphMapData, RasterGlyphData } from '../../vector/glyph-classifier';
+import { buildRasterTemplates, RasterGlyphClassifier } from '../detect/glyph-templates';
+import { readPageCrop } from '../detect/page-crops.testkit';
+import { fixtureBytes } from '../assembly/raster-pdf.testkit';
+
+/** The glyph classifier a page recognition uses, with its templates. */
+function pageClassifier(): RasterGlyphClassifier {
+  const c = new RasterGlyphClassifier(rasterGlyphData as RasterGlyphData);
+  c.templates = buildRasterTemplates(glyphMapData as GlyphMapData);
+  return c;
+}
 
 const S = 20;
 const LT = 2;
@@ -109,6 +123,25 @@ describe('accidentals on strokes', () => {
     const out = accidentalsOnStrokes(page, symbols, emptySets(), classifier, new Set());
     expect(out.map((s) => s.code)).toEqual(found ? ['accidentalSharp'] : []);
     if (found) expect(out[0]!.box).toEqual(joint);
+  });
+
+  // Crops of a clean 300-dpi page, with the primitives that page gave them: every stroke of the sign went
+  // to the primitives, so what is left as blobs is small (a sharp's crossbars cut by a staff line into
+  // four pieces 0.25 space tall; a flat's bowl on a line, its top and bottom taken as horizontal segments).
+  it.each([
+    { crop: 'clean-sharp-in-pieces', code: 'accidentalSharp', sign: { x: 46, y: 19, w: 23, h: 62 }, heads: [{ x: 11, y: 39, w: 27, h: 24 }, { x: 76, y: 39, w: 27, h: 24 }] },
+    { crop: 'clean-flat-in-strokes', code: 'accidentalFlat', sign: { x: 22, y: 15, w: 19, h: 52 }, heads: [{ x: 49, y: 43, w: 27, h: 23 }] },
+  ])('$crop: one $code over the sign, none from the heads\' stems', ({ crop, code, sign, heads }) => {
+    const c = readPageCrop(`${crop}.txt`);
+    const prims = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { vSegs: RasterSegment[]; hSegs: RasterSegment[] };
+    const staged = stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims });
+    const page = { ...staged, blobs: findConnectedComponents(c.erased, 4) };
+    const symbols: RasterSymbol[] = heads.map((box) => ({ box, code: 'noteheadBlack' }));
+    const out = accidentalsOnStrokes(page, symbols, emptySets(), pageClassifier(), new Set());
+    expect(out.map((s) => s.code)).toEqual([code]);
+    const b = out[0]!.box;
+    expect(Math.max(b.x, sign.x) < Math.min(b.x + b.w, sign.x + sign.w) && Math.max(b.y, sign.y) < Math.min(b.y + b.h, sign.y + sign.h)).toBe(true);
+    expect(b.h).toBeGreaterThan(0.8 * sign.h);
   });
 
   it('a segment already used by another symbol is not offered again', () => {

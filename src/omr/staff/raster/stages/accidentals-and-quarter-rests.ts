@@ -78,9 +78,60 @@ function accidentalName(page: SymbolStagePage, classifier: AccidentalClassifier 
 const between = (v: number, lo: number, hi: number) => v >= lo && v <= hi;
 
 /**
+ * A blob smaller than this (in spaces, either side) is a sliver. When every
+ * stroke of a sign went to the primitives, that is all that is left of it: a
+ * flat's bowl lying on a line keeps only its rim once its top and bottom are
+ * horizontal segments, and a sharp's crossbars cut by a staff line fall into
+ * pieces a quarter space tall. A sliver stands for the sign it belongs to on
+ * the line-removed image; slivers under SPECK are left alone.
+ */
+const SLIVER_W = 0.25;
+const SLIVER_H = 0.4;
+const SPECK = 0.15;
+
+/**
+ * The box of the ink a sliver belongs to on the line-removed image: its
+ * 8-connected piece grown from the sliver, within the largest box an
+ * accidental joined with a stroke may take around it. Null when the piece
+ * runs out of that box (the sliver is part of something larger) or the
+ * sliver has no ink there.
+ */
+export function sliverSignBox(img: BinaryImage, b: OmrBox, s: number): OmrBox | null {
+  if (!usableImage(img) || !finiteBox(b)) return null;
+  const wx0 = Math.max(0, Math.floor(b.x - 1.7 * s));
+  const wx1 = Math.min(img.w - 1, Math.ceil(right(b) + 1.7 * s));
+  const wy0 = Math.max(0, Math.floor(b.y - 3.6 * s));
+  const wy1 = Math.min(img.h - 1, Math.ceil(bottom(b) + 3.6 * s));
+  let seed = -1;
+  for (let y = Math.max(wy0, b.y); y < Math.min(wy1 + 1, bottom(b)) && seed < 0; y++) {
+    for (let x = Math.max(wx0, b.x); x < Math.min(wx1 + 1, right(b)); x++) if (img.data[y * img.w + x]) { seed = y * img.w + x; break; }
+  }
+  if (seed < 0) return null;
+  const seen = new Set<number>([seed]);
+  const stack = [seed];
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  while (stack.length) {
+    const at = stack.pop()!;
+    const x = at % img.w;
+    const y = (at - x) / img.w;
+    if (x <= wx0 || x >= wx1 || y <= wy0 || y >= wy1) return null;
+    x0 = Math.min(x0, x), x1 = Math.max(x1, x), y0 = Math.min(y0, y), y1 = Math.max(y1, y);
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const n = at + dy * img.w + dx;
+        if ((dx || dy) && !seen.has(n) && img.data[n]) (seen.add(n), stack.push(n));
+      }
+    }
+  }
+  return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/**
  * Accidentals on strokes: a small blob left when an accidental's vertical
  * strokes went to the primitives, joined with one of those strokes and named
- * as a whole. Returns the new symbols.
+ * as a whole; a sliver (see SLIVER_W) stands for the sign it belongs to on
+ * the line-removed image, and once that sign is named the other free blobs
+ * inside it are taken with it. Returns the new symbols.
  */
 export function accidentalsOnStrokes(
   page: SymbolStagePage,
@@ -93,10 +144,14 @@ export function accidentalsOnStrokes(
   if (!page || !usableUnit(page.unit) || !usableImage(page.removed)) return out;
   const { space: s, lineThick } = page.unit;
   const vSegs = page.prims?.vSegs ?? [];
+  const free = (id: number) => !sets.consumed.has(id) && !sets.dictionary.has(id) && !sets.used.has(id);
   for (const blob of page.blobs ?? []) {
-    const b = blob?.bbox;
-    if (!finiteBox(b) || sets.consumed.has(blob.id) || sets.dictionary.has(blob.id) || sets.used.has(blob.id)) continue;
-    if (!between(b.w, 0.25 * s, 1.3 * s) || !between(b.h, 0.4 * s, 3.4 * s)) continue;
+    const own = blob?.bbox;
+    if (!finiteBox(own) || !free(blob.id)) continue;
+    if (!between(own.w, SPECK * s, 1.3 * s) || !between(own.h, SPECK * s, 3.4 * s)) continue;
+    const sliver = own.w < SLIVER_W * s || own.h < SLIVER_H * s;
+    const b = sliver ? sliverSignBox(page.removed, own, s) : own;
+    if (!b || (sliver && out.some((y) => intersectionArea(y.box, b) > 0.5 * b.w * b.h))) continue;
     for (const seg of vSegs) {
       if (usedStrokes.has(seg) || ![seg.x0, seg.x1, seg.y0, seg.y1].every(Number.isFinite)) continue;
       const x = segX(seg);
@@ -115,6 +170,9 @@ export function accidentalsOnStrokes(
       page.ledger.claim(joint, `accid:${name}`);
       sets.used.add(blob.id);
       usedStrokes.add(seg);
+      if (sliver) {
+        for (const other of page.blobs) if (finiteBox(other?.bbox) && free(other.id) && intersectionArea(other.bbox, joint) > 0.8 * other.bbox.w * other.bbox.h) sets.used.add(other.id);
+      }
       out.push(entry);
       break;
     }

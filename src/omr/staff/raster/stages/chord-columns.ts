@@ -159,3 +159,56 @@ export function stemmedHeadsInBlob(img: BinaryImage, blob: InkComponent, unit: S
     .filter((c) => c.stem || c.page)
     .map(({ box, area, stem }) => ({ box, area, stem }));
 }
+
+/**
+ * Stems of close chords that the primitives missed: on a blurred or
+ * photographed page a stem may come out thinner than the staff lines and is
+ * then no vertical segment, while the close-chord finder needs a chord's
+ * stem beside its rings. For each white region of a head's size (0.6 to 1.4
+ * spaces wide, 0.4 to 1.1 tall), the columns within 0.5 space outside its
+ * left and right edges are searched on the line-removed image for a vertical
+ * ink run through the region's rows, at least 2.5 spaces long, that runs on
+ * at least 1.5 spaces beyond them at one end and is a thin stroke there (at
+ * most twice the line thickness across, half a space before that end). The
+ * longest such run beside a region becomes a stroke, unless a segment
+ * already stands within 0.5 space of the region over its rows. The stroke
+ * may lie over a shorter segment: the primitives often hold only a chord
+ * stem's free part, below or above the heads.
+ */
+export function stemsBesideWhites(img: BinaryImage, whites: readonly OmrBox[], vSegs: readonly RasterSegment[], unit: StaffMetrics): RasterSegment[] {
+  const s = unit?.space;
+  const lt = unit?.lineThick;
+  if (!img?.data || img.data.length < img.w * img.h || !(typeof s === 'number' && Number.isFinite(s) && s > 0) || !(Number.isFinite(lt) && lt > 0)) return [];
+  const ink = (x: number, y: number) => x >= 0 && y >= 0 && x < img.w && y < img.h && img.data[y * img.w + x] !== 0;
+  const out: RasterSegment[] = [];
+  const covered = (x: number, y0: number, y1: number) =>
+    [...vSegs, ...out].some((g) => Math.abs((g.x0 + g.x1) / 2 - x) <= 0.5 * s && Math.min(g.y0, g.y1) <= y1 && Math.max(g.y0, g.y1) >= y0);
+  for (const r of whites) {
+    if (!r || ![r.x, r.y, r.w, r.h].every(Number.isFinite) || !(r.w >= 0.6 * s && r.w <= 1.4 * s && r.h >= 0.4 * s && r.h <= 1.1 * s)) continue;
+    const mid = Math.round(r.y + r.h / 2);
+    if (covered(r.x + r.w / 2, r.y, r.y + r.h) || covered(r.x, r.y, r.y + r.h) || covered(r.x + r.w, r.y, r.y + r.h)) continue;
+    let best: RasterSegment | null = null;
+    const columns = [...Array(Math.round(0.5 * s) + 1).keys()].flatMap((d) => [Math.round(r.x) - 1 - d, Math.round(r.x + r.w) + d]);
+    for (const x of columns) {
+      if (!ink(x, mid)) continue;
+      let y0 = mid;
+      let y1 = mid;
+      while (ink(x, y0 - 1)) y0--;
+      while (ink(x, y1 + 1)) y1++;
+      if (y1 - y0 + 1 < 2.5 * s) continue;
+      const below = y1 - (r.y + r.h);
+      const above = r.y - y0;
+      if (Math.max(below, above) < 1.5 * s) continue;
+      // its free end is a thin stroke, not a beam or a barline's thick run
+      const probe = below >= above ? Math.round(y1 - 0.5 * s) : Math.round(y0 + 0.5 * s);
+      let a = x;
+      let b = x;
+      while (ink(a - 1, probe)) a--;
+      while (ink(b + 1, probe)) b++;
+      if (b - a + 1 > 2 * lt) continue;
+      if (!best || y1 - y0 > best.y1 - best.y0) best = { x0: (a + b) / 2, x1: (a + b) / 2, y0, y1, lw: b - a + 1, maxLw: b - a + 1 };
+    }
+    if (best && !out.some((g) => Math.abs(g.x0 - best!.x0) <= 0.5 * s && g.y0 <= best!.y1 && g.y1 >= best!.y0)) out.push(best);
+  }
+  return out;
+}

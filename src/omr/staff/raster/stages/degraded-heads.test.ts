@@ -21,7 +21,7 @@ import { classifierHeads } from './classifier-heads';
 import { stemBlocks } from './stem-blocks';
 import { dropHeadsOnAccidentals } from './symbol-repairs';
 import { stagePage } from './symbol-stage.testkit';
-import { largeInk } from './chord-columns';
+import { largeInk, stemsBesideWhites } from './chord-columns';
 
 /** A crop of a real page: the binary page and its line-removed copy, with its space, line thickness and first line row. */
 interface Crop {
@@ -33,6 +33,8 @@ interface Crop {
   space: number;
   lineThick: number;
   top: number;
+  /** The first row of a staff above the crop's, when its grid of half spaces reaches into the crop. */
+  staffAbove?: number;
 }
 
 const readCrop = (name: string): Crop => readPageCrop(name);
@@ -46,7 +48,8 @@ const photoTemplates = () => pageTemplates('photo');
 
 /** A symbol-stage page of a crop, its symbol blobs those of the primitive-erased page when the crop has one. */
 function cropPage(c: Crop, vSegs: RasterSegment[] = []) {
-  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }], prims: { hSegs: [], vSegs, beams: [] } });
+  const staves = [...(c.staffAbove === undefined ? [] : [{ top: c.staffAbove, left: 0, right: c.bin.w - 1 }]), { top: c.top, left: 0, right: c.bin.w - 1 }];
+  const page = stagePage({ bin: c.bin, ...(c.removed ? { removed: c.removed } : {}), space: c.space, lineThick: c.lineThick, staves, prims: { hSegs: [], vSegs, beams: [] } });
   return c.erased ? { ...page, blobs: findConnectedComponents(c.erased, 1) } : page;
 }
 
@@ -107,6 +110,8 @@ describe('black heads read inside blobs', () => {
     // the chord's solid column is part of a blob too big and too sparse for the blob search
     { name: 'a 150-dpi chord of three heads in thirds joined through its stem to its group\'s beams: three heads', crop: () => readCrop('scan150-beamed-triad.txt'), at: { x: 49, y: 115 }, heads: 3, templates: () => pageTemplates('scan150-beamed-triad') },
     { name: 'a 150-dpi chord of three heads in thirds above the staff, the ledger lines through it widening its blob: three heads', crop: () => readCrop('scan150-ledger-triad.txt'), at: { x: 57, y: 70 }, heads: 3, templates: () => pageTemplates('scan150-ledger-triad') },
+    // between the two staves of a system both staves' half spaces lie a few pixels apart; the chord's heads sit on the lower staff's
+    { name: 'a chord of three black heads over two ledger lines below one staff and above the next, on a copy turned by 1.5 degrees: three heads', crop: () => ({ ...readCrop('rotated-ledger-black-triad.txt'), staffAbove: 672.2 - 783 - 1.5 }), at: { x: 60, y: 60 }, heads: 3, templates: () => pageTemplates('rotated-ledger-black-triad') },
     { name: 'three beams run into one block with a stem through it: no heads', crop: drawnBeamBlock, at: { x: 60, y: 60 }, heads: 0, templates: () => [headTemplate(20, true), headTemplate(20, false)] },
   ])('$name', ({ crop, at, heads, templates }) => {
     expect(headsInside(crop(), at, templates())).toBe(heads);
@@ -223,6 +228,20 @@ describe('flat black blocks along a beam', () => {
   });
 });
 
+describe('black classes that are no heads', () => {
+  // the classes on a photographed page whose staff lines are 7 px thick: the central half of a head's box is solid
+  it.each([
+    { name: 'the two upper dots of a thirty-second rest with its stroke, 1.6 spaces tall: no head', crop: 'photo-rest32-dots', at: { x: 61, y: 62 }, heads: 0 },
+  ])('$name', ({ crop, at, heads }) => {
+    const c = readCrop(`${crop}.txt`);
+    const page = cropPage(c);
+    const lists = { ...gatherNoteheads({ ...page, blobs: [] }), classified: classifyHeadBlobs(page).classified };
+    checkHollowHeads(page, lists, null);
+    const live = lists.classified.filter((k) => k.code === 'noteheadBlack' && !lists.splitClasses.has(k) && holds(k.box, at));
+    expect(live.length).toBe(heads);
+  });
+});
+
 describe('close chords on degraded pages', () => {
   it.each([
     { name: 'a chord of three half heads on a 150-dpi scan, each ring matching the templates a little under a sure head: three half heads', crop: 'scan150-half-triad', heads: [['noteheadHalf', 43], ['noteheadHalf', 63], ['noteheadHalf', 84]] },
@@ -241,6 +260,8 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad on its stem on a turned copy, its top ring matching poorly: three half heads', crop: 'turned-half-triad', heads: [['noteheadHalf', 74], ['noteheadHalf', 95], ['noteheadHalf', 115]] },
     { name: 'a half triad on its stem beside ties on a turned copy, every ring matching poorly: three half heads', crop: 'rotated-half-triad', heads: [['noteheadHalf', 70], ['noteheadHalf', 91], ['noteheadHalf', 112]] },
     { name: 'the same rings without a stem: no heads', crop: 'rotated-half-triad', heads: [], stemless: true },
+    // its stem, thinner than the staff lines after the blur, is no segment of the page: it is read in the ink beside the rings
+    { name: 'a half triad with its stem down on a blurred copy, the stem no segment: three half heads', crop: 'blur-closed-half-triad', heads: [['noteheadHalf', 33], ['noteheadHalf', 53], ['noteheadHalf', 74]] },
     // the sure ring stacks with the weaker two, as three weak rings would
     { name: 'a half triad on its stem on a turned copy, one ring a sure head and two under it: three half heads', crop: 'rotated-stemmed-half-triad', heads: [['noteheadHalf', 90], ['noteheadHalf', 49], ['noteheadHalf', 70]] },
   ])('$name', ({ crop, heads: want, stemless }) => {
@@ -249,7 +270,8 @@ describe('close chords on degraded pages', () => {
     const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
     const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
     const { kept, closed } = headHoles(page);
-    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, stemless ? [] : saved.vSegs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
+    const segs = stemless ? [] : [...saved.vSegs, ...stemsBesideWhites(page.removed, kept, saved.vSegs, page.unit)];
+    const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, segs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
     expect(heads.map((h) => [h.code, Math.round(h.box.y + h.box.h / 2)])).toEqual(want);
   });
 });

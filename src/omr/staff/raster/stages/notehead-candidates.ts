@@ -19,7 +19,7 @@ import { findStemHeadCluster, stemLeavesHead } from '../detect/stem-head-cluster
 import type { StemHeadCluster } from '../detect/stem-head-clusters';
 import { findHeadsAtStems } from '../detect/stem-head-clusters';
 import { largestEnclosedWhite } from '../detect/shape-tests';
-import { chordColumnsInBlob, largeInk, stemmedHeadsInBlob } from './chord-columns';
+import { chordColumnsInBlob, largeInk, stemmedHeadsInBlob, stemsBesideWhites } from './chord-columns';
 import { erasePrimitives } from '../detect/symbol-blobs';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { StaffBox } from './staff-bands';
@@ -349,7 +349,8 @@ export function findHollowHeads(
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
   // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
   const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
-  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, prims.vSegs, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
+  const chordStems = [...prims.vSegs, ...stemsBesideWhites(removed, kept, prims.vSegs, unit)];
+  hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, chordStems, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
   return hollow;
 }
 
@@ -407,7 +408,7 @@ function chordOnItsStem(page: SymbolStagePage, lists: NoteheadLists, blob: InkCo
  * closed up on a blurred or low-resolution page match the head templates but
  * leave paper there.
  */
-function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
+export function solidMiddle(bin: BinaryImage, h: OmrBox): boolean {
   return inkFill(bin, { x: h.x + h.w / 4, y: h.y + h.h / 4, w: h.w / 2, h: h.h / 2 }) >= 0.85;
 }
 

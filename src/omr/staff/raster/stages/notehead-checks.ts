@@ -12,7 +12,7 @@ import { inkFill } from '../detect/hollow-heads';
 import { round, upperMedian, type RasterBeam, type RasterSegment } from '../detect/primitive-records';
 import { beamYAt } from './page-predicates';
 import { inkAt, verticalRunAt } from '../detect/run-lengths';
-import { gatherNoteheads, type NoteheadLists } from './notehead-candidates';
+import { gatherNoteheads, solidMiddle, type NoteheadLists } from './notehead-candidates';
 import { centreX, centreY, finiteBox, groupLineYs, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 /** A test that a half head's white opens onto a staff line (image, box, line-row test). */
@@ -38,7 +38,7 @@ function holdsStem(m: RasterBeam, segs: readonly RasterSegment[], s: number): bo
   });
 }
 
-/** Step 7: false half heads (white opening onto a line) and whole heads crossed by a stem under a beam. */
+/** Step 7: false half heads (white opening onto a line), whole heads crossed by a stem under a beam, and tall black classes whose middle is paper. */
 export function checkHollowHeads(page: SymbolStagePage, lists: NoteheadLists, opensTowardLine?: OpensTowardLine | null): void {
   const { bin, removed, unit, prims } = page;
   const s = unit.space;
@@ -55,7 +55,9 @@ export function checkHollowHeads(page: SymbolStagePage, lists: NoteheadLists, op
     });
     return beamed && stemColumnAnywhere(removed, b, s);
   };
-  for (const c of lists.classified) if (!lists.splitClasses.has(c) && falseHead(c)) lists.splitClasses.add(c);
+  // a black class taller than a head whose middle is paper: the dots of a rest joined by its stroke
+  const hollowBlack = (e: { box: OmrBox; code: string }) => e.code === 'noteheadBlack' && e.box.h >= 1.45 * s && !solidMiddle(bin, e.box);
+  for (const c of lists.classified) if (!lists.splitClasses.has(c) && (falseHead(c) || hollowBlack(c))) lists.splitClasses.add(c);
   lists.hollow = lists.hollow.filter((h) => !falseHead(h));
 }
 

@@ -116,6 +116,17 @@ describe('half-space positions', () => {
     expect([p.halfSpaceSnap(522), p.halfSpaceSnap(506)]).toEqual([524, null]);
   });
 
+  it('between two staves whose half spaces interleave, snaps to those of the staff nearer the y', () => {
+    // the upper staff's positions run 100 + 10k down to 380, the lower one's 265 + 10k up from 165
+    const p = predicatesOf([group(100), group(265)]);
+    // 241.5 lies nearer the lower staff: its 245, though the upper staff's 240 is nearer
+    expect(p.halfSpaceSnap(241.5)).toBe(245);
+    // 183 lies nearer the upper staff: its 180, though the lower staff's 185 is nearer
+    expect(p.halfSpaceSnap(183)).toBe(180);
+    // halfway between the staves (222.5): the upper staff's
+    expect(p.halfSpaceSnap(222.5)).toBe(220);
+  });
+
   it('gives the positions of every staff from 5 spaces above to 9 below the first line, sorted, lines at even steps', () => {
     const ps = halfSpacePositions([group(500), group(200)]);
     expect(ps).toHaveLength(58);

@@ -159,10 +159,20 @@ export function pagePredicates(p: PredicatePage): PagePredicates {
   const beamPiece = (box: OmrBox, boxes: readonly OmrBox[]) =>
     thickBeamCover(box) || (usable && box.h <= 1.2 * s && beamEnd(box, boxes) && onBeam(box, s));
 
+  // A y snaps to the half spaces of its own staff, the group whose lines lie nearest (the upper one
+  // of two as near): between the staves of a system both groups' positions reach, a few pixels
+  // apart, and a head of one staff would otherwise be put on the other's grid.
+  const ownPositions = usable ? groups.map((g) => halfSpacePositions([g])) : [];
   const halfSpaceSnap = (y: number): number | null => {
+    let own = -1;
+    let ownD = Infinity;
+    groups.forEach((g, i) => {
+      const d = y < firstY(g) ? firstY(g) - y : y > fifthY(g) ? y - fifthY(g) : 0;
+      if (d < ownD) (own = i), (ownD = d);
+    });
     let best: number | null = null;
     let bestD = Infinity;
-    for (const pos of positions) {
+    for (const pos of ownPositions[own] ?? []) {
       const d = Math.abs(pos.y - y);
       if (d < 0.3 * s && d < bestD) {
         best = pos.y;
