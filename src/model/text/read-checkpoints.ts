@@ -18,6 +18,9 @@
  * side; and the main lyric voice, the song's lowest, is compared.
  */
 import { lineStarts } from './text-positions';
+import { sharedEnd, sharedStart } from './text-change';
+
+export { sharedEnd, sharedStart } from './text-change';
 import { isLyricSlot, lowestVoiceOf } from '../lyric-placement';
 import type { Measure, ScoreDoc, Song } from '../types';
 import type { LineState, VoiceState } from './voices';
@@ -230,26 +233,6 @@ export interface ChangedWindow {
   from: number;
   toA: number;
   toB: number;
-}
-
-/** Characters the two texts share at their start. */
-export function sharedStart(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  let i = 0;
-  // long slices first: the texts of an edit share all but a few characters
-  for (let step = 4096; step >= 1; step = step >> 4) {
-    while (i + step <= n && a.slice(i, i + step) === b.slice(i, i + step)) i += step;
-  }
-  return i;
-}
-
-/** Characters the two texts share at their end, at most `limit`. */
-export function sharedEnd(a: string, b: string, limit: number): number {
-  let k = 0;
-  for (let step = 4096; step >= 1; step = step >> 4) {
-    while (k + step <= limit && a.slice(a.length - k - step, a.length - k) === b.slice(b.length - k - step, b.length - k)) k += step;
-  }
-  return k;
 }
 
 /** Index of the first value at or above `value` in an ascending list (the list's length when none is). */
