@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
 import { checkEditedCopies } from './edited-copy';
 import { checkSplicedWrites, notePitchChange, pitchChangeOf } from './edit-shortcuts';
-import { ScoreRead, applyQuickEdit, commitEdit, locateTarget, openEdit, type QuickEdit } from './index';
+import { ScoreRead, applyQuickEdit, commitEdit, forgetRecentReads, locateTarget, openEdit, type QuickEdit } from './index';
 
 const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 - | $';
 const LYRICS = 'W:一 二 三 四 五 六 七 八 九 十 一 二 三 四 五';
@@ -74,5 +74,26 @@ describe('the edited document as the next edit\'s copy', () => {
     // every digit after the first on a handed-on copy was written by replacing its note's text
     expect(checkEditedCopies(true)).toBeGreaterThan(8);
     expect(checkSplicedWrites(true)).toBeGreaterThan(6);
+  });
+
+  it('is handed on also when the keys come back to a text read a moment ago, so each key writes its note alone', () => {
+    forgetRecentReads();
+    checkSplicedWrites(true);
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const seen = new Set<string>([TEXT]);
+    let again = 0;
+    // two digits of one note in turn: from the third key on, each writes the text of the key before the last
+    for (let i = 0; i < 14; i++) {
+      const text = key(read, 9, { type: 'degree', value: i % 2 === 0 ? 6 : 7 });
+      if (seen.has(text)) again++;
+      seen.add(text);
+      const next = read.afterEdit(text);
+      expect(next.hasDoc, `key ${i}`).toBe(true);
+      read = next;
+    }
+    expect(again).toBe(12);
+    expect(checkEditedCopies(true)).toBe(14);
+    expect(checkSplicedWrites(true)).toBe(13);
   });
 });
