@@ -2,7 +2,8 @@
 // what a fresh read of the written text gives; a run of keys through the
 // reads the page keeps then writes what the same keys write on plain texts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { nextElementId, parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { FreshIds } from './measure-fill';
 import { checkEditedCopies } from './edited-copy';
 import { checkSplicedWrites, notePitchChange, pitchChangeOf } from './edit-shortcuts';
 import { ScoreRead, applyQuickEdit, commitEdit, forgetRecentReads, locateTarget, openEdit, type QuickEdit } from './index';
@@ -95,5 +96,23 @@ describe('the edited document as the next edit\'s copy', () => {
     expect(again).toBe(12);
     expect(checkEditedCopies(true)).toBe(14);
     expect(checkSplicedWrites(true)).toBe(13);
+  });
+
+  it('tells the next edit where its fresh ids start, and an edit that makes records then gives each an id of its own', () => {
+    forgetRecentReads();
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    read = read.afterEdit(key(read, 9, { type: 'degree', value: 6 }));
+    read = read.afterEdit(key(read, 10, { type: 'degree', value: 2 }));
+    // the copy handed on knows its first fresh id, one above its highest
+    const probe = new ScoreRead(read.text, parseEditableText(read.text));
+    probe.afterEdit(key(probe, 11, { type: 'degree', value: 3 }));
+    const copy = probe.afterEdit(key(probe, 11, { type: 'degree', value: 3 })).editCopy();
+    expect(FreshIds.handedOn(copy)).toBe(nextElementId(copy));
+    // a note put in after pitch keys, on the copy they handed on, takes an id no record holds: its edit reads back as made
+    const chords = (doc: ScoreDoc) => doc.songs[0]!.parts[0]!.measures[12]!.elements.filter((e) => e.kind === 'chord').length;
+    const text = key(read, 12, { type: 'insertAfter' });
+    expect(chords(parseEditableText(text))).toBe(chords(read.doc) + 1);
+    expect(checkEditedCopies(true)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -280,6 +280,16 @@ export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
 /** The last answer of `changedWindow` for a read, with the read it was compared with. */
 const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow | null }>();
 
+// The lowest voice of the measures of a read (`lowestVoiceOf`), by its list of measures: a read never
+// changes, and the read an edit compares with is the read the edit before compared.
+const LOWEST_VOICES = new WeakMap<readonly Measure[], number>();
+
+function lowestVoiceOfRead(measures: readonly Measure[]): number {
+  let lowest = LOWEST_VOICES.get(measures);
+  if (lowest === undefined) LOWEST_VOICES.set(measures, (lowest = lowestVoiceOf(measures)));
+  return lowest;
+}
+
 function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpoints): ChangedWindow | null {
   const ta = a.source;
   const tb = b.source;
@@ -296,7 +306,7 @@ function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpo
   if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
   const line = lineStarts(tb.slice(0, head)).length - 1;
   if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
-  if (lowestVoiceOf(ma) !== lowestVoiceOf(mb)) return null;
+  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb)) return null;
 
   // the last checkpoint before the change that both reads passed, with nothing waiting to change what came before
   let before = firstAtLeast(cb.offsets, head + 1) - 1;
