@@ -267,6 +267,7 @@ describe.each(SONGS)('edits at random on $name, each drawn over the drawing befo
     const checked = checkTakenOver(true);
     expect(checked.records).toBeGreaterThan(100);
     expect(checked.locations).toBeGreaterThan(5);
+    expect(checked.summaries).toBeGreaterThan(20);
   });
 });
 

@@ -327,13 +327,20 @@ export const takenRecordCheck = checkSwitch();
 
 /**
  * Turns on or off the checks of what a pass takes over from the pass before
- * (chord locations, the model's walk, measure records taken over unread):
+ * (chord locations, the model's walk, measure records taken over unread,
+ * the bars of the gap fitting, the bar summaries):
  * each is also made whole and compared, and a difference throws. Gives how
  * many of each were checked while they were on.
  */
-export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number } {
-  return { locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on) };
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number } {
+  return {
+    locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on),
+    summaries: keptSummaryCheck.set(on),
+  };
 }
+
+/** Whether the bar summaries a pass makes after those of the pass before are also made afresh and compared. */
+export const keptSummaryCheck = checkSwitch();
 
 /**
  * Whether the bars a gap fitting takes over from the fitting before are also

@@ -18,7 +18,7 @@ import {
   type BarLayout,
   type GridPass,
 } from './grid-cells';
-import { rowKeysOf } from './grid-row-keys';
+import { keptSummaryCheck, rowKeysOf } from './grid-row-keys';
 import { fitGap } from './grid-fit';
 
 export { barsFit, fitGap, measureBars } from './grid-fit';
@@ -395,6 +395,10 @@ export function startGridPass(text: TextSource, options: GridPassOptions): GridP
   try {
     // the measures a read kept from the read before keep their summaries
     summary = structureSummary(doc, lastSummary);
+    if (keptSummaryCheck.on && lastSummary) {
+      keptSummaryCheck.ran();
+      if (JSON.stringify(summary) !== JSON.stringify(structureSummary(doc))) throw new Error('the bar summaries made after the summaries before differ from summaries made afresh');
+    }
     lastSummary = summary;
   } catch {
     summary = [];
