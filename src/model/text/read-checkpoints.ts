@@ -280,13 +280,22 @@ export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
 /** The last answer of `changedWindow` for a read, with the read it was compared with. */
 const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow | null }>();
 
-// The lowest voice of the measures of a read (`lowestVoiceOf`), by its list of measures: a read never
-// changes, and the read an edit compares with is the read the edit before compared.
+// The lowest voice of the measures of a read (`lowestVoiceOf`), by its list of measures and by measure:
+// a read never changes its measures, the read an edit compares with is the read the edit before compared,
+// and the read of an edited text holds the measures of the read before outside the stretch it read.
 const LOWEST_VOICES = new WeakMap<readonly Measure[], number>();
+const MEASURE_VOICES = new WeakMap<Measure, number>();
 
 function lowestVoiceOfRead(measures: readonly Measure[]): number {
   let lowest = LOWEST_VOICES.get(measures);
-  if (lowest === undefined) LOWEST_VOICES.set(measures, (lowest = lowestVoiceOf(measures)));
+  if (lowest !== undefined) return lowest;
+  lowest = Number.POSITIVE_INFINITY;
+  for (const measure of measures) {
+    let voice = MEASURE_VOICES.get(measure);
+    if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
+    if (voice < lowest) lowest = voice;
+  }
+  LOWEST_VOICES.set(measures, lowest);
   return lowest;
 }
 
