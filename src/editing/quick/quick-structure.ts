@@ -24,6 +24,7 @@ import {
   voltaNumbers,
   type RightBarlineKind,
 } from './quick-barlines';
+import { voltaNumbersAfter } from '../../model/marks/barline-marks';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** How the grid view draws one measure's repeat, barline, ending and jump signs. */
@@ -70,8 +71,8 @@ const summaryVoltas = new WeakMap<readonly MeasureSummary[], { measures: readonl
  */
 export function structureSummary(doc: ScoreDoc, before: readonly MeasureSummary[] | null = null): MeasureSummary[] {
   const measures = doc.songs[0]?.parts[0]?.measures ?? [];
-  const voltas = voltaNumbers(measures);
   const known = before ? summaryVoltas.get(before) : undefined;
+  const voltas = (known && voltaNumbersAfter(known.measures, known.voltas, measures)) ?? voltaNumbers(measures);
   const last = known && known.measures.length === measures.length ? { ...known, summary: before! } : null;
   const n = measures.length;
   const summary = measures.map((m, i) => {
