@@ -169,19 +169,27 @@ function spanTotal(span: BarSpan): number {
 
 /** Column scales of a part's spans: the column count that fits (8, 4, 3, 2 or 1) and each single span's scale; spans of divided measures keep 1. */
 export function columnScales(spans: readonly BarSpan[], R: number): { columns: number; scales: number[] } {
-  const perMeasure = new Map<GridBar, number>();
-  for (const s of spans) perMeasure.set(s.bar, (perMeasure.get(s.bar) ?? 0) + 1);
-  const single = spans.map((s) => perMeasure.get(s.bar) === 1);
-  const divided = [...perMeasure.values()].some((n) => n > 1);
+  const n = spans.length;
+  // the spans of a bar stand together (see `partSpans`): a span is its bar's only one when its neighbours are of other bars
+  const single = new Array<boolean>(n);
+  const totals = new Array<number>(n);
+  let divided = false;
+  let anySingle = false;
+  for (let p = 0; p < n; p++) {
+    const bar = spans[p]!.bar;
+    const one = (p === 0 || spans[p - 1]!.bar !== bar) && (p === n - 1 || spans[p + 1]!.bar !== bar);
+    single[p] = one;
+    if (one) anySingle = true;
+    else divided = true;
+    totals[p] = spanTotal(spans[p]!);
+  }
   const widthsFor = (c: number) => {
     const w = new Array<number>(c).fill(0);
-    spans.forEach((s, p) => {
-      if (single[p]) w[p % c] = Math.max(w[p % c], spanTotal(s));
-    });
+    for (let p = 0; p < n; p++) if (single[p]) w[p % c] = Math.max(w[p % c]!, totals[p]!);
     return w;
   };
   let columns = 1;
-  if (!divided && single.some(Boolean)) {
+  if (!divided && anySingle) {
     for (const c of [8, 4, 3, 2, 1]) {
       if (c === 1 || (c <= spans.length && widthsFor(c).reduce((a, b) => a + b, 0) <= R)) {
         columns = c;
@@ -191,7 +199,7 @@ export function columnScales(spans: readonly BarSpan[], R: number): { columns: n
   }
   const C = widthsFor(columns);
   const F = Math.min(1.3, R / Math.max(1, C.reduce((a, b) => a + b, 0)));
-  const scales = spans.map((s, p) => (single[p] ? Math.max(1, (C[p % columns] * F) / Math.max(1e-9, spanTotal(s))) : 1));
+  const scales = spans.map((_, p) => (single[p] ? Math.max(1, (C[p % columns]! * F) / Math.max(1e-9, totals[p]!)) : 1));
   return { columns, scales };
 }
 
