@@ -2,7 +2,7 @@
 // grid-presses.ts): per press, how many style recalculations, layouts, paints
 // and garbage collections the browser made, the time each took on the page's
 // main thread, and the elements each style recalculation and layout touched.
-// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]`.
+// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song).
 import { timeGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
@@ -12,7 +12,7 @@ const WARMUP = 3;
 let trace: Buffer | null = null;
 let browserOf: import('playwright-core').Browser | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: WARMUP, pauseMs },
+  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256) },
   {
     before: async (page) => {
       // STYLE=css tries a style sheet on the grid's page before the presses

@@ -11,7 +11,7 @@ import { degreeToPitch, midiOf, type ChordElement, type Measure, type ScoreDoc, 
 import { ACCIDENTAL_BY_ALTER, DegreeAccidentalState } from '../model/music/accidentals';
 import { hasDegreeOnlyNotes } from '../model/music/degree-annotation';
 import { effectiveKeyFifths } from '../model/music/key';
-import { continuesPrevious, forEachMeasureWithKey } from '../model/measure-runs';
+import { continuesPrevious, forEachListedMeasureWithKey, forEachMeasureWithKey, type MeasureKeyCallback } from '../model/measure-runs';
 import { noteSoundsNow, pitchClassShift } from '../formats/edits/note-sounds';
 
 /** One element's notes before the edit: their degrees as written and their sounds. */
@@ -44,10 +44,8 @@ export function barSoundsOf(doc: ScoreDoc, unchanging = false): BarSounds {
 
 /** `barSoundsOf` of one song of degree notes into `out`; with `only`, of the measures of the runs it names in the first part alone. */
 function soundsOfSong(song: Song, unchanging: boolean, out: BarSounds, only?: ReadonlySet<number>): void {
-  const first = song.parts[0];
   let memory = new DegreeAccidentalState();
-  forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
-    if (only && (part !== first || !only.has(mi))) return;
+  const visit: MeasureKeyCallback = (measure, key, startsRun, part, mi) => {
     // a run taken whole starts at a measure that starts a run, so the memory goes from there as over the whole song
     if (startsRun) memory = new DegreeAccidentalState();
     const fifths = effectiveKeyFifths(key);
@@ -56,7 +54,9 @@ function soundsOfSong(song: Song, unchanging: boolean, out: BarSounds, only?: Re
     const alone = unchanging && startsRun && !(next && continuesPrevious(measure, next));
     const entries = alone ? runSounds(measure, fifths) : measureSounds(measure, fifths, memory);
     for (const [id, sound] of entries) out.set(id, sound);
-  });
+  };
+  if (only) forEachListedMeasureWithKey(song, only, visit);
+  else forEachMeasureWithKey(song, visit);
 }
 
 /**
@@ -165,11 +165,13 @@ export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: rea
     const first = song.parts[0];
     const only = changed && first ? runsHolding(first.measures, changed) : null;
     let memory = new DegreeAccidentalState();
-    forEachMeasureWithKey(song, (measure, key, startsRun, part, mi) => {
+    // the runs looked at are whole (`runsHolding`): each starts its memory at its first measure
+    const visit: MeasureKeyCallback = (measure, key, startsRun, part, mi) => {
       if (startsRun) memory = new DegreeAccidentalState();
-      if (only && (part !== first || !only.has(mi))) return;
       keepMeasureSounds(measure, { fifths: effectiveKeyFifths(key) }, memory, before, (chord) => kept.push({ si, pi: song.parts.indexOf(part), mi, chord }));
-    });
+    };
+    if (only) forEachListedMeasureWithKey(song, only, visit);
+    else forEachMeasureWithKey(song, visit);
   });
   return kept;
 }

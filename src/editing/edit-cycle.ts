@@ -105,8 +105,9 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
   // the fresh read is only looked at from here on, so the written text's readers share it
   const written = known ?? new ScoreRead(text, reread);
   session.source.noteWritten(written);
-  // a pitch key's document, equal to what reading the written text gives, is the next edit's copy
-  const copy = known ? null : editedCopyFor(session, text, reread);
+  // a pitch key's document, equal to what reading the written text gives, is the next edit's copy, also
+  // for a text read before (keys that come back to a digit): its own copy was handed out to an edit then
+  const copy = editedCopyFor(session, text, reread);
   if (copy) written.keepEditCopy(copy);
   return { text, reread };
 }

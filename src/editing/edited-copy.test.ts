@@ -2,10 +2,11 @@
 // what a fresh read of the written text gives; a run of keys through the
 // reads the page keeps then writes what the same keys write on plain texts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { nextElementId, parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { FreshIds } from './measure-fill';
 import { checkEditedCopies } from './edited-copy';
 import { checkSplicedWrites, notePitchChange, pitchChangeOf } from './edit-shortcuts';
-import { ScoreRead, applyQuickEdit, commitEdit, locateTarget, openEdit, type QuickEdit } from './index';
+import { ScoreRead, applyQuickEdit, commitEdit, forgetRecentReads, locateTarget, openEdit, type QuickEdit } from './index';
 
 const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 - | $';
 const LYRICS = 'W:一 二 三 四 五 六 七 八 九 十 一 二 三 四 五';
@@ -74,5 +75,44 @@ describe('the edited document as the next edit\'s copy', () => {
     // every digit after the first on a handed-on copy was written by replacing its note's text
     expect(checkEditedCopies(true)).toBeGreaterThan(8);
     expect(checkSplicedWrites(true)).toBeGreaterThan(6);
+  });
+
+  it('is handed on also when the keys come back to a text read a moment ago, so each key writes its note alone', () => {
+    forgetRecentReads();
+    checkSplicedWrites(true);
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const seen = new Set<string>([TEXT]);
+    let again = 0;
+    // two digits of one note in turn: from the third key on, each writes the text of the key before the last
+    for (let i = 0; i < 14; i++) {
+      const text = key(read, 9, { type: 'degree', value: i % 2 === 0 ? 6 : 7 });
+      if (seen.has(text)) again++;
+      seen.add(text);
+      const next = read.afterEdit(text);
+      expect(next.hasDoc, `key ${i}`).toBe(true);
+      read = next;
+    }
+    expect(again).toBe(12);
+    expect(checkEditedCopies(true)).toBe(14);
+    expect(checkSplicedWrites(true)).toBe(13);
+  });
+
+  it('tells the next edit where its fresh ids start, and an edit that makes records then gives each an id of its own', () => {
+    forgetRecentReads();
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    read = read.afterEdit(key(read, 9, { type: 'degree', value: 6 }));
+    read = read.afterEdit(key(read, 10, { type: 'degree', value: 2 }));
+    // the copy handed on knows its first fresh id, one above its highest
+    const probe = new ScoreRead(read.text, parseEditableText(read.text));
+    probe.afterEdit(key(probe, 11, { type: 'degree', value: 3 }));
+    const copy = probe.afterEdit(key(probe, 11, { type: 'degree', value: 3 })).editCopy();
+    expect(FreshIds.handedOn(copy)).toBe(nextElementId(copy));
+    // a note put in after pitch keys, on the copy they handed on, takes an id no record holds: its edit reads back as made
+    const chords = (doc: ScoreDoc) => doc.songs[0]!.parts[0]!.measures[12]!.elements.filter((e) => e.kind === 'chord').length;
+    const text = key(read, 12, { type: 'insertAfter' });
+    expect(chords(parseEditableText(text))).toBe(chords(read.doc) + 1);
+    expect(checkEditedCopies(true)).toBeGreaterThanOrEqual(3);
   });
 });

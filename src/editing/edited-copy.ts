@@ -16,7 +16,8 @@
  * measures it named. The written text is the writer's text of the edited
  * document, so the writer writes it back.
  */
-import { changedWindow, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
+import { changedWindow, nextElementId, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
+import { FreshIds } from './measure-fill';
 import { deepEqual } from '../score/index';
 import type { EditSession } from './edit-cycle';
 import { measuresOf } from './kept-measures';
@@ -71,9 +72,12 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   for (const mi of named) if (!deepEqual(mine[mi], read[mi])) return null;
   if (!sameAroundMeasures(doc, reread)) return null;
   doc.source = text;
+  session.ids.handOn(doc);
   if (check.on) {
     if (!deepEqual(doc, parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
     if (writeEditableText(doc) !== text) throw new Error('the edited document handed on does not write back to its text');
+    const handed = FreshIds.handedOn(doc);
+    if (handed !== undefined && handed !== nextElementId(doc)) throw new Error('the edited document handed on starts its fresh ids elsewhere than after its highest id');
     check.ran();
   }
   return doc;

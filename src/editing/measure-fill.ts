@@ -33,16 +33,37 @@ export const TICK_EPSILON = 1e-6;
 /** Hands out the ids of records an edit creates: one more than the highest id in the document, then counting up. */
 export class FreshIds {
   private value: number;
+  private readonly first: number;
 
   constructor(doc: ScoreDoc) {
-    this.value = nextElementId(doc);
+    this.value = this.first = NEXT_IDS.get(doc) ?? nextElementId(doc);
+    // the edit these ids are for may change the document's records
+    NEXT_IDS.delete(doc);
+  }
+
+  /** Where the ids of the next edit of a document handed on start (see `handOn`), or undefined when it is to look. */
+  static handedOn(doc: ScoreDoc): number | undefined {
+    return NEXT_IDS.get(doc);
   }
 
   /** The next unused id. */
   next(): number {
     return this.value++;
   }
+
+  /**
+   * Tells the next edit of `doc` (the document these ids were made for,
+   * handed on as that edit's copy with the same records) that its ids start
+   * where these did, when none was handed out: it need not look through
+   * every record for the highest id.
+   */
+  handOn(doc: ScoreDoc): void {
+    if (this.value === this.first) NEXT_IDS.set(doc, this.first);
+  }
 }
+
+// The first fresh id of a document handed on to the next edit with the ids of the edit before (`FreshIds.handOn`).
+const NEXT_IDS = new WeakMap<ScoreDoc, number>();
 
 /** A whole tick count when `ticks` is one within the tolerance, else undefined. */
 export function wholeTicks(ticks: number): number | undefined {

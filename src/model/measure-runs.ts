@@ -31,3 +31,22 @@ export function forEachMeasureWithKey(song: Song, callback: MeasureKeyCallback):
     });
   }
 }
+
+/**
+ * `forEachMeasureWithKey` for the measures of the first part whose indices
+ * are in `only` alone, in order: the measures between are only looked at for
+ * a key change, so an edit of a few measures of a long song visits those.
+ */
+export function forEachListedMeasureWithKey(song: Song, only: ReadonlySet<number>, callback: MeasureKeyCallback): void {
+  const part = song.parts[0];
+  if (!part) return;
+  const measures = part.measures;
+  let last = -1;
+  for (const index of only) if (index > last) last = index;
+  let key: KeySignature = song.key ?? { fifths: 0 };
+  for (let index = 0; index <= last && index < measures.length; index++) {
+    const measure = measures[index]!;
+    if (measure.attrs?.key) key = measure.attrs.key;
+    if (only.has(index)) callback(measure, key, !continuesPrevious(measures[index - 1], measure), part, index);
+  }
+}

@@ -21,7 +21,7 @@ import { puSongFromSong } from './pu-document-build';
 import type { PuElement } from './pu-document-types';
 import { voiceLines } from './pu-document';
 import { Fraction } from '../model/music/fraction';
-import { toTextForm } from '../model/text/text-form';
+import { isTextForm } from '../model/text/text-form';
 import { changedWindow } from '../model/text/read-checkpoints';
 import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
 
@@ -124,7 +124,7 @@ const IN_TEXT_FORM = new WeakMap<Song, boolean>();
 
 function inTextForm(song: Song): boolean {
   let known = IN_TEXT_FORM.get(song);
-  if (known === undefined) IN_TEXT_FORM.set(song, (known = toTextForm(song) === song));
+  if (known === undefined) IN_TEXT_FORM.set(song, (known = isTextForm(song)));
   return known;
 }
 
@@ -153,16 +153,36 @@ function plainPrint(measure: Measure): boolean {
   return true;
 }
 
-/** Lines and pages start only before measures (none inside one), and no element takes no time. */
-function plainLines(measures: readonly Measure[]): boolean {
-  for (const m of measures) {
-    if (!plainPrint(m)) return false;
-    for (const e of m.elements) {
-      if (e.kind !== 'chord') return false;
-      if (e.lineBreakAfter || e.duration.divisions === 0 || e.sustains?.some((s) => s.lineBreakAfter)) return false;
-    }
+/** Lines and pages start only before the measure (none inside it), and no element of it takes no time. */
+function plainMeasure(m: Measure): boolean {
+  if (!plainPrint(m)) return false;
+  for (const e of m.elements) {
+    if (e.kind !== 'chord') return false;
+    if (e.lineBreakAfter || e.duration.divisions === 0 || e.sustains?.some((s) => s.lineBreakAfter)) return false;
   }
   return true;
+}
+
+// Whether each list of measures asked of is plain (see `plainLines`): a read never changes its measures.
+const PLAIN_LINES = new WeakMap<readonly Measure[], boolean>();
+
+/**
+ * `plainMeasure` of every measure. With `before`, a list known plain, only
+ * the measures that are not the measure at their place there are looked at.
+ */
+function plainLines(measures: readonly Measure[], before: readonly Measure[] | null = null): boolean {
+  let known = PLAIN_LINES.get(measures);
+  if (known !== undefined) return known;
+  known = true;
+  for (let i = 0; i < measures.length; i++) {
+    if (before && measures[i] === before[i]) continue;
+    if (!plainMeasure(measures[i]!)) {
+      known = false;
+      break;
+    }
+  }
+  PLAIN_LINES.set(measures, known);
+  return known;
 }
 
 /** The measure starts a line (or a page). */
@@ -271,7 +291,7 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   const was = a.parts[0]!.measures;
   const now = b.parts[0]!.measures;
   const oldMeasures = old.parts[0]!.measures;
-  if (oldMeasures.length !== was.length || !plainLines(was) || !plainLines(now)) return null;
+  if (oldMeasures.length !== was.length || !plainLines(was) || !plainLines(now, was)) return null;
 
   // the run the edit changed: [p, e) of the new measures, [p, e + shift) of the old ones; outside the
   // window the reads give, the measures are the same by the way they were read, and only the window is compared

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyScoreDoc, parseEditableText, type Measure } from '../../model/index';
-import { addJumpWords, applyStructureEdit, arcStartsAt, findBarline, structureSummary, toggleArc, voltaNumbers, type QuickTarget, type StructureEdit, refusalOf } from '../index';
+import { addJumpWords, applyQuickEdit, applyStructureEdit, arcStartsAt, findBarline, readOf, structureSummary, toggleArc, voltaNumbers, type QuickTarget, type ScoreRead, type StructureEdit, refusalOf } from '../index';
 
 /** Six measures of one repeated degree each: measure k (from 1) holds ids 4k-3 to 4k. */
 const SIX = '1 1 1 1 | 2 2 2 2 | 3 3 3 3 | 4 4 4 4 | 5 5 5 5 | 6 6 6 6 |]\n';
@@ -137,5 +137,49 @@ describe('slur key', () => {
       ['1 2 3 4 |', { id: 1, kind: 'chord', verse: 1, tick: 0 }, '请选择一个音符'],
     ];
     for (const [text, t, message] of rows) expect(refusalOf(() => toggleArc(text, t)), `${text} ${t.id}`).toBe(message);
+  });
+});
+
+describe('the summaries of a read made after the summaries of the read before', () => {
+  // twelve bars in lines of four: a repeat over bars 5 to 8 with two endings, a segno at bar 10
+  const TWELVE = [
+    'X:1', 'K:C', 'M:4/4', 'L:1/4',
+    '1 1 1 1 | 2 2 2 2 | 3 3 3 3 | 4 4 4 4 |',
+    '|: 5 5 5 5 | 6 6 6 6 |1 7 7 7 7 :|2 1 1 1 1 ||',
+    '2 2 2 2 | !segno! 3 3 3 3 | 4 4 4 4 | 5 5 5 5 |]',
+  ].join('\n') + '\n';
+  const note = (read: ScoreRead, mi: number): QuickTarget => {
+    const e = read.doc.songs[0]!.parts[0]!.measures[mi]!.elements.find((x) => x.kind === 'chord')!;
+    return { id: e.id, kind: 'note', verse: 1, tick: 0 };
+  };
+  // each edit with the least count of bars whose summaries are kept: a digit keeps the bars read before its stretch of text
+  const EDITS: [string, (read: ScoreRead) => string, number][] = [
+    ['a digit away from the signs', (r) => applyQuickEdit(r, note(r, 1), { type: 'degree', value: 5 }, 'edit'), 2],
+    ['a digit in the first ending', (r) => applyQuickEdit(r, note(r, 6), { type: 'degree', value: 2 }, 'edit'), 4],
+    ['a repeat start', (r) => applyStructureEdit(r, note(r, 2), { type: 'repeat-start' }).text, 0],
+    ['an ending taken away', (r) => applyStructureEdit(r, note(r, 6), { type: 'volta', value: null }).text, 0],
+    ['a double bar line', (r) => applyStructureEdit(r, note(r, 9), { type: 'barline', kind: 'double' }).text, 0],
+    ['a jump mark', (r) => applyStructureEdit(r, note(r, 10), { type: 'jump', kind: 'fine' }).text, 0],
+    // the ending's start taken off its first bar: the bars after it, read as before, end the ending no more
+    ['the start of an ending over a line break', (r) => r.text.replace('|1 7 7 7 7 :|2 1 1 1 1 ||', '7 7 7 7 :| 1 1 1 1 ||').replace('6 6 6 6 |\n', '6 6 6 6 |1\n'), 0],
+  ];
+  it.each(EDITS)('%s: equal to summaries made afresh, and the bars kept keep theirs', (_name, change, least) => {
+    // the text as the editor writes it, after a first edit
+    let read = readOf(TWELVE);
+    read = read.afterEdit(applyQuickEdit(read, note(read, 11), { type: 'degree', value: 3 }, 'edit'));
+    const before = structureSummary(read.doc);
+    const next = read.afterEdit(change(read));
+    const after = structureSummary(next.doc, before);
+    expect(after).toEqual(structureSummary(parseEditableText(next.text)));
+    // a bar read again, or after a bar read again, is summed up again; the others keep their summaries
+    const was = read.doc.songs[0]!.parts[0]!.measures;
+    const now = next.doc.songs[0]!.parts[0]!.measures;
+    let kept = 0;
+    now.forEach((m, mi) => {
+      if (m !== was[mi] || (mi > 0 && now[mi - 1] !== was[mi - 1])) return;
+      kept++;
+      if (least > 0) expect(after[mi], `bar ${mi + 1}`).toBe(before[mi]);
+    });
+    expect(kept).toBeGreaterThanOrEqual(least);
   });
 });

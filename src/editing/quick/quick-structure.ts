@@ -24,6 +24,7 @@ import {
   voltaNumbers,
   type RightBarlineKind,
 } from './quick-barlines';
+import { voltaNumbersAfter } from '../../model/marks/barline-marks';
 import { refuse, type QuickTarget } from './quick-target';
 
 /** How the grid view draws one measure's repeat, barline, ending and jump signs. */
@@ -58,15 +59,31 @@ export interface StructureResult {
   hint: string;
 }
 
-/** The summaries of every measure of the first part of the first song. */
-export function structureSummary(doc: ScoreDoc): MeasureSummary[] {
+// The endings each list of summaries was made with, for a later list made after it.
+const summaryVoltas = new WeakMap<readonly MeasureSummary[], { measures: readonly Measure[]; voltas: readonly (number[] | null)[] }>();
+
+/**
+ * The summaries of every measure of the first part of the first song. With
+ * the summaries of a document before (whose measures were not changed since),
+ * a measure whose summary reads the same objects as there (the measure and
+ * the one before it) in the same endings (its own and its neighbours') keeps
+ * the summary object made there.
+ */
+export function structureSummary(doc: ScoreDoc, before: readonly MeasureSummary[] | null = null): MeasureSummary[] {
   const measures = doc.songs[0]?.parts[0]?.measures ?? [];
-  const voltas = voltaNumbers(measures);
-  return measures.map((m, i) => {
+  const known = before ? summaryVoltas.get(before) : undefined;
+  const voltas = (known && voltaNumbersAfter(known.measures, known.voltas, measures)) ?? voltaNumbers(measures);
+  const last = known && known.measures.length === measures.length ? { ...known, summary: before! } : null;
+  const n = measures.length;
+  const summary = measures.map((m, i) => {
     const volta = voltas[i] ?? null;
+    const nextVolta = i + 1 < n ? voltas[i + 1] : null;
+    if (last && last.measures[i] === m && (i === 0 || last.measures[i - 1] === measures[i - 1]) && sameVolta(last.voltas[i], volta)
+      && (i === 0 || sameVolta(last.voltas[i - 1], voltas[i - 1])) && sameVolta(i + 1 < n ? last.voltas[i + 1] : null, nextVolta)) {
+      return last.summary[i]!;
+    }
     const left = findBarline(m, 'left');
     const voltaStart = !!volta && ((left?.ending?.type === 'start') || i === 0 || !sameVolta(voltas[i - 1], volta));
-    const nextVolta = i + 1 < measures.length ? voltas[i + 1] : null;
     return {
       repeatStart: hasRepeatStart(measures, i),
       right: rightBarlineKind(m),
@@ -77,6 +94,8 @@ export function structureSummary(doc: ScoreDoc): MeasureSummary[] {
       end: jumpCodesOf(findBarline(m, 'right')),
     };
   });
+  summaryVoltas.set(summary, { measures, voltas });
+  return summary;
 }
 
 /** Sets (`on`) or removes the repeat start of measure `index`. */

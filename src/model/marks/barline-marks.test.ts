@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barlineJumpKinds, closesVolta, isJumpKind, jumpKindOfName, startsRepeat, voltaNumbersByMeasure } from './barline-marks';
+import { barlineJumpKinds, closesVolta, isJumpKind, jumpKindOfName, startsRepeat, voltaNumbersAfter, voltaNumbersByMeasure } from './barline-marks';
 import { parseEditableText } from '../text/editable-text';
 import type { Barline } from '../types';
 
@@ -36,5 +36,27 @@ describe('repeats and voltas of a measure list', () => {
       [{ location: 'right', style: 'regular' }, false],
     ];
     for (const [barline, closes] of closing) expect(closesVolta(barline), JSON.stringify(barline)).toBe(closes);
+  });
+});
+
+describe('the voltas of a measure list after a change of some measures', () => {
+  const BEFORE = '|: 1 1 1 1 | 2 2 2 2 |1 3 3 3 3 :|2 4 4 4 4 || 5 5 5 5 | 6 6 6 6 |]';
+  // [case, text after, whether the list before still stands]
+  const cases: [string, string, boolean][] = [
+    ['a digit outside the endings', '|: 1 1 1 1 | 2 7 2 2 |1 3 3 3 3 :|2 4 4 4 4 || 5 5 5 5 | 6 6 6 6 |]', true],
+    ['a digit in an ending', '|: 1 1 1 1 | 2 2 2 2 |1 3 3 7 3 :|2 4 4 4 4 || 5 5 5 5 | 6 6 6 6 |]', false],
+    ['an ending begun', '|: 1 1 1 1 | 2 2 2 2 |1 3 3 3 3 :|2 4 4 4 4 || 5 5 5 5 |3 6 6 6 6 |]', false],
+    ['a double bar line that closes an ending', '|: 1 1 1 1 | 2 2 2 2 |1 3 3 3 3 :|2 4 4 4 4 || 5 5 5 5 || 6 6 6 6 |]', false],
+    ['a measure more', '|: 1 1 1 1 | 2 2 2 2 |1 3 3 3 3 :|2 4 4 4 4 || 5 5 5 5 | 6 6 6 6 | 7 7 7 7 |]', false],
+  ];
+  it.each(cases)('%s', (_name, text, stands) => {
+    const was = parseEditableText(BEFORE).songs[0]!.parts[0]!.measures;
+    const voltas = voltaNumbersByMeasure(was);
+    const fresh = parseEditableText(text).songs[0]!.parts[0]!.measures;
+    // the measures a read keeps are those of the read before
+    const now = fresh.map((m, i) => (was[i] && JSON.stringify({ ...m, source: 0 }) === JSON.stringify({ ...was[i], source: 0 }) ? was[i]! : m));
+    const after = voltaNumbersAfter(was, voltas, now);
+    expect(after === voltas).toBe(stands);
+    expect(after ?? voltaNumbersByMeasure(now)).toEqual(voltaNumbersByMeasure(fresh));
   });
 });

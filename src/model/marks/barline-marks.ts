@@ -69,6 +69,27 @@ export function voltaNumbersByMeasure(measures: readonly Measure[]): (number[] |
   });
 }
 
+/** Whether a measure leaves the volta it is in, or the want of one, to the next: it opens, ends and closes none. */
+function voltaNeutral(measure: Measure): boolean {
+  if (leftBarlineOf(measure)?.ending?.type === 'start') return false;
+  const right = rightBarlineOf(measure);
+  return !(right?.ending && right.ending.type !== 'start') && !closesVolta(right);
+}
+
+/**
+ * `voltaNumbersByMeasure` of `measures` from that of `before` (`voltas`):
+ * the same list when they are as many and every measure that is not the
+ * measure at its place before, and the one it replaces, opens, ends and
+ * closes no volta; null when it must be found again.
+ */
+export function voltaNumbersAfter(before: readonly Measure[], voltas: readonly (number[] | null)[], measures: readonly Measure[]): readonly (number[] | null)[] | null {
+  if (before.length !== measures.length || voltas.length !== measures.length) return null;
+  for (let i = 0; i < measures.length; i++) {
+    if (measures[i] !== before[i] && (!voltaNeutral(measures[i]!) || !voltaNeutral(before[i]!))) return null;
+  }
+  return voltas;
+}
+
 /** True when two volta entries hold the same numbers in the same order. */
 export function sameVolta(a: readonly number[] | null | undefined, b: readonly number[] | null | undefined): boolean {
   if (!a || !b) return !a && !b;

@@ -23,6 +23,10 @@ describe('second-key line', () => {
       ['%123-1.0\nX:1\n% niv-second-key: 3', 11, '%123-1.0\n% niv-second-key: 11\nX:1'],
       ['%123-1.0\nX:1', 12, '%123-1.0\nX:1'],
       ['%123-1.0\nX:1', 2.5, '%123-1.0\nX:1'],
+      ['', 5, '\n% niv-second-key: 5'],
+      ['', 0, ''],
+      ['X:1\r\nK:C\r\n', 3, 'X:1\r\n% niv-second-key: 3\nK:C\r\n'],
+      ['X:1\n\n', 4, 'X:1\n% niv-second-key: 4\n\n'],
     ];
     for (const [text, n, expected] of rows) expect(setSecondKey(text, n), `${JSON.stringify(text)} ${n}`).toBe(expected);
     expect(secondKeyOf(setSecondKey('%123-1.0\nX:1\n', 9))).toBe(9);

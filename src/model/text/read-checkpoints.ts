@@ -18,6 +18,9 @@
  * side; and the main lyric voice, the song's lowest, is compared.
  */
 import { lineStarts } from './text-positions';
+import { sharedEnd, sharedStart } from './text-change';
+
+export { sharedEnd, sharedStart } from './text-change';
 import { isLyricSlot, lowestVoiceOf } from '../lyric-placement';
 import type { Measure, ScoreDoc, Song } from '../types';
 import type { LineState, VoiceState } from './voices';
@@ -232,26 +235,6 @@ export interface ChangedWindow {
   toB: number;
 }
 
-/** Characters the two texts share at their start. */
-export function sharedStart(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  let i = 0;
-  // long slices first: the texts of an edit share all but a few characters
-  for (let step = 4096; step >= 1; step = step >> 4) {
-    while (i + step <= n && a.slice(i, i + step) === b.slice(i, i + step)) i += step;
-  }
-  return i;
-}
-
-/** Characters the two texts share at their end, at most `limit`. */
-export function sharedEnd(a: string, b: string, limit: number): number {
-  let k = 0;
-  for (let step = 4096; step >= 1; step = step >> 4) {
-    while (k + step <= limit && a.slice(a.length - k - step, a.length - k) === b.slice(b.length - k - step, b.length - k)) k += step;
-  }
-  return k;
-}
-
 /** Index of the first value at or above `value` in an ascending list (the list's length when none is). */
 export function firstAtLeast(list: readonly number[], value: number): number {
   let lo = 0;
@@ -297,6 +280,25 @@ export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
 /** The last answer of `changedWindow` for a read, with the read it was compared with. */
 const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow | null }>();
 
+// The lowest voice of the measures of a read (`lowestVoiceOf`), by its list of measures and by measure:
+// a read never changes its measures, the read an edit compares with is the read the edit before compared,
+// and the read of an edited text holds the measures of the read before outside the stretch it read.
+const LOWEST_VOICES = new WeakMap<readonly Measure[], number>();
+const MEASURE_VOICES = new WeakMap<Measure, number>();
+
+function lowestVoiceOfRead(measures: readonly Measure[]): number {
+  let lowest = LOWEST_VOICES.get(measures);
+  if (lowest !== undefined) return lowest;
+  lowest = Number.POSITIVE_INFINITY;
+  for (const measure of measures) {
+    let voice = MEASURE_VOICES.get(measure);
+    if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
+    if (voice < lowest) lowest = voice;
+  }
+  LOWEST_VOICES.set(measures, lowest);
+  return lowest;
+}
+
 function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpoints): ChangedWindow | null {
   const ta = a.source;
   const tb = b.source;
@@ -313,7 +315,7 @@ function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpo
   if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
   const line = lineStarts(tb.slice(0, head)).length - 1;
   if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
-  if (lowestVoiceOf(ma) !== lowestVoiceOf(mb)) return null;
+  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb)) return null;
 
   // the last checkpoint before the change that both reads passed, with nothing waiting to change what came before
   let before = firstAtLeast(cb.offsets, head + 1) - 1;

@@ -129,3 +129,25 @@ describe('writing and reading the lines', () => {
     expect(parseRestLyricsLine(`${REST_LYRICS_PREFIX}{"s":0}`)).toBeNull();
   });
 });
+
+describe('finding a side-channel line', () => {
+  const entry = { s: 0, p: 0, m: 1, ei: 2, lyrics: [{ number: 1, text: '啊' }] };
+  const line = REST_LYRICS_PREFIX + JSON.stringify([entry]);
+  // [case, text, whether the entry is found]
+  const cases: [string, string, boolean][] = [
+    ['the first line', `${line}\nX:1\n1 2 3 4 |]\n`, true],
+    ['a line in the middle', `X:1\n1 2 3 4 |]\n${line}\nw:一\n`, true],
+    ['the last line, with no line end', `X:1\n1 2 3 4 |]\n\n${line}`, true],
+    ['a line ending in a carriage return', `X:1\r\n${line}\r\n`, true],
+    ['the prefix inside a line', `X:1\n% ${line}\n`, false],
+    ['no such line', 'X:1\n1 2 3 4 |]\n', false],
+    ['the prefix alone at the end', `X:1\n${REST_LYRICS_PREFIX}`, false],
+  ];
+  it.each(cases)('%s', (_name, text, found) => {
+    expect(parseRestLyricsLine(text)).toEqual(found ? [entry] : null);
+  });
+  it('takes the first of two lines', () => {
+    const other = REST_LYRICS_PREFIX + JSON.stringify([{ ...entry, m: 5 }]);
+    expect(parseRestLyricsLine(`X:1\n${line}\n${other}\n`)).toEqual([entry]);
+  });
+});

@@ -148,8 +148,11 @@ function isHarmonyRecord(v: unknown): boolean {
 
 /** The JSON list after the first line that starts with the prefix; null when absent or unreadable. */
 function sideChannelList(text: string, prefix: string): unknown[] | null {
-  const line = text.split('\n').find((l) => l.startsWith(prefix));
-  if (line === undefined) return null;
+  // the first line that starts with the prefix, found without splitting a long text into lines
+  const at = text.startsWith(prefix) ? 0 : text.indexOf('\n' + prefix) + 1;
+  if (at <= 0 && !text.startsWith(prefix)) return null;
+  const end = text.indexOf('\n', at);
+  const line = end < 0 ? text.slice(at) : text.slice(at, end);
   try {
     const value: unknown = JSON.parse(line.slice(prefix.length));
     return Array.isArray(value) ? value : null;

@@ -17,14 +17,27 @@ export interface TextSpanChange {
  * Equal texts give an empty change at their end.
  */
 export function textChangeBetween(oldText: string, newText: string): TextSpanChange {
-  const max = Math.min(oldText.length, newText.length);
-  let start = 0;
-  while (start < max && oldText.charCodeAt(start) === newText.charCodeAt(start)) start++;
-  let oldEnd = oldText.length;
-  let newEnd = newText.length;
-  while (oldEnd > start && newEnd > start && oldText.charCodeAt(oldEnd - 1) === newText.charCodeAt(newEnd - 1)) {
-    oldEnd--;
-    newEnd--;
+  const start = sharedStart(oldText, newText);
+  const end = sharedEnd(oldText, newText, Math.min(oldText.length, newText.length) - start);
+  return { from: start, to: oldText.length - end, insert: newText.slice(start, newText.length - end) };
+}
+
+/** Characters the two texts share at their start. */
+export function sharedStart(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  // long slices first: the texts of an edit share all but a few characters
+  for (let step = 4096; step >= 1; step = step >> 4) {
+    while (i + step <= n && a.slice(i, i + step) === b.slice(i, i + step)) i += step;
   }
-  return { from: start, to: oldEnd, insert: newText.slice(start, newEnd) };
+  return i;
+}
+
+/** Characters the two texts share at their end, at most `limit`. */
+export function sharedEnd(a: string, b: string, limit: number): number {
+  let k = 0;
+  for (let step = 4096; step >= 1; step = step >> 4) {
+    while (k + step <= limit && a.slice(a.length - k - step, a.length - k) === b.slice(b.length - k - step, b.length - k)) k += step;
+  }
+  return k;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from './reader';
 import { readMusicXml } from '../musicxml/reader';
-import { creatorsFromCredits, dropUpperVoices, restPieces, toTextForm } from './text-form';
+import { creatorsFromCredits, dropUpperVoices, isTextForm, restPieces, toTextForm } from './text-form';
 import { emit123 } from './writer-123';
 import type { ChordElement, Harmony, Measure, Song } from '../types';
 
@@ -78,6 +78,29 @@ describe('toTextForm', () => {
     expect(copy).not.toBe(abc);
     expect(toTextForm(abc)).toBe(copy);
     expect(chords(copy).map((c) => c.sustains?.length ?? 0)).toEqual([1, 0, 0]);
+  });
+
+  it('tells the songs it gives back themselves, before and after converting them', () => {
+    // [case, song, in text form]
+    const cases: [string, () => Song, boolean][] = [
+      ['a 123 song', () => parse123('1 2_ 3_ 4 - |]\n').songs[0]!, true],
+      ['a 123 song with a tie', () => parse123('1 2 3 4 - | (4) 5 6 7 |]\n').songs[0]!, true],
+      ['an ABC song with lengths to shape', () => parseAbc('X:1\nL:1/8\nK:C\nC4 D2 E2|]\n').songs[0]!, false],
+      ['an ABC song with unmarked ties', () => parseAbc('X:1\nL:1/4\nK:C\nC D- D E|]\n').songs[0]!, false],
+      ['an ABC song in quarters', () => parseAbc('X:1\nL:1/4\nK:C\nC D E F|]\n').songs[0]!, true],
+      ['an ABC song of two voices', () => parseAbc('X:1\nL:1/4\nK:C\nC D E F & G A B c|]\n').songs[0]!, false],
+      ['a MusicXML song', () => xmlSong(2, [[{ duration: { divisions: 2, type: 'quarter' } }]]), false],
+    ];
+    for (const [name, make, form] of cases) {
+      const song = make();
+      expect(isTextForm(song), name).toBe(form);
+      expect(toTextForm(song) === song, name).toBe(form);
+      // asked again once converted (the copy is kept), and of a fresh song whose measures were asked of
+      expect(isTextForm(song), `${name}, converted`).toBe(form);
+      const again = { ...song };
+      expect(isTextForm(again), `${name}, the same measures`).toBe(form);
+      expect(toTextForm(again) === again, `${name}, the same measures`).toBe(form);
+    }
   });
 
   it('turns ties of a song that needs no length conversion into tie marks', () => {

@@ -405,6 +405,55 @@ function placeSpacerHarmony(chord: ChordElement, p: number, h: Harmony, list: re
   (chord.laterHarmonies ??= []).push({ ...symbol, offset: Math.round(p * DIVISIONS_PER_QUARTER) });
 }
 
+// What each measure holds that decides whether its song is in text form (see `isTextForm`), by measure record.
+const MEASURE_FORM = new WeakMap<Measure, number>();
+const MULTIPLE_VOICES = 1;
+const SHAPED_LENGTHS = 2;
+const TIE_FLAGS = 4;
+
+function measureForm(measure: Measure): number {
+  let form = MEASURE_FORM.get(measure);
+  if (form !== undefined) return form;
+  form = 0;
+  const elements = measure.elements;
+  const voice = elements[0]?.voice;
+  for (let i = 1; i < elements.length; i++) {
+    if (elements[i]!.voice !== voice) {
+      form |= MULTIPLE_VOICES;
+      break;
+    }
+  }
+  for (const e of elements) {
+    if (e.kind !== 'chord' || e.grace || e.continued) continue;
+    if ((e.beams?.length ?? 0) > 0 || (e.sustains?.length ?? 0) > 0) form |= SHAPED_LENGTHS;
+    if (e.notes.some((n) => n.tie?.start || n.tie?.stop)) form |= TIE_FLAGS;
+  }
+  MEASURE_FORM.set(measure, form);
+  return form;
+}
+
+/**
+ * Whether the song is in text form as it is (`toTextForm` gives it back
+ * itself). What decides it is kept per measure record, which a read never
+ * changes: a song read after an edit asks only of the measures it read anew.
+ */
+export function isTextForm(song: Song): boolean {
+  if (TEXT_FORM_CACHE.has(song) || hasDivisions(song)) return false;
+  let shaped = false;
+  let ties = false;
+  for (const part of song.parts) {
+    for (const measure of part.measures) {
+      const form = measureForm(measure);
+      if (form & MULTIPLE_VOICES) return false;
+      if (form & SHAPED_LENGTHS) shaped = true;
+      if (form & TIE_FLAGS) ties = true;
+    }
+  }
+  // a song with some length in numbered shape needs no durations made (see `needsTextFormDurations`)
+  if (!shaped && needsTextFormDurations(song)) return false;
+  return !(ties && hasUnmarkedTies(song));
+}
+
 /**
  * The song in text form: the cached copy when there is one, the song itself
  * when it needs no conversion, else a new converted copy (then cached). The

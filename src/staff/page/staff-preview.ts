@@ -240,7 +240,8 @@ function viewBoxOf(svg: SVGSVGElement): { w: number; h: number } {
 
 /** What a view is asked for, as the key of its layout. */
 function requestArgs(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters): string {
-  return JSON.stringify([text, width, degrees, secondKey, JSON.stringify(filters)]);
+  // the text goes last and as it is: written as JSON, a long song's text is copied and escaped on every edit
+  return `${width}|${degrees}|${secondKey}|${filters.melody}|${filters.chords}|${filters.lyrics}|${text}`;
 }
 
 /** The staff document of a request, made at once or with a pause between its steps (a pause that answers false gives it up). */

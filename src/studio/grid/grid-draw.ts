@@ -35,6 +35,7 @@ import { svgEl } from '../page-helpers';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
+import type { Lookup } from './layered-map';
 
 /** Where a drawn span can show the play cursor. */
 export interface PlayAnchor {
@@ -128,9 +129,9 @@ interface DrawState {
   layer: SketchNode;
   hitMap: GridHitMap;
   anchors: PlayAnchor[];
-  arcEnds: ReadonlyMap<JpChord, JpChord>;
+  arcEnds: Lookup<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
-  arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
+  arcStartsOf: Lookup<JpChord, readonly JpChord[]>;
   /** Arc starts waiting for their end in a later bar, with the row they were drawn in (-1: none) and their lift. */
   open: Map<JpChord, { x: number; row: number; lift: number }>;
   /** The x ranges of the chord symbols drawn in the row being drawn, for the directions under them to give way. */

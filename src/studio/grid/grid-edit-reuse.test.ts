@@ -17,7 +17,7 @@ import { checkEveryShortcut } from '../../editing/check-modes.testkit';
 import { seededRandom, type ChordElement, type Measure } from '../../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { checkTakenOver, rowKeysOf } from './grid-row-keys';
-import { gridModelOf, layoutRows, startGridPass } from './grid-rows';
+import { fitGap, gridModelOf, layoutRows, startGridPass, type GridBar } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 checkEveryShortcut();
@@ -267,5 +267,59 @@ describe.each(SONGS)('edits at random on $name, each drawn over the drawing befo
     const checked = checkTakenOver(true);
     expect(checked.records).toBeGreaterThan(100);
     expect(checked.locations).toBeGreaterThan(5);
+    expect(checked.summaries).toBeGreaterThan(20);
+  });
+});
+
+describe('the gap fitting of a redraw after an edit', () => {
+  // aligned columns: one bar widened by a long syllable widens its column, and the gap falls
+  const G = 10;
+  const fitOf = (read: ScoreRead, width: number) => fitGap(startGridPass(read, { ...look, width })!, G, true);
+  const freshFit = (text: string, width: number) =>
+    withIsolatedReads(() => fitGap(startGridPass(readOf(text), { ...look, width, measure: (t, size, bold) => meter(t, size, bold) })!, G, true));
+  const laidOut = (fit: { gap: number; bars: GridBar[][] }) =>
+    JSON.stringify({ gap: fit.gap, bars: fit.bars.map((part) => part.map((b) => [b.index, b.barSpace, b.repeatSpace, b.layout])) });
+  const syllable = (mi: number, word: string) => (read: ScoreRead) => fillLyrics(read, at(read, mi, 'lyric'), [word]).text;
+  // [edit, whether the base gap fits after it, the least count of bars kept when the gap stays]
+  const STEPS: [string, (read: ScoreRead) => string, boolean, number][] = [
+    ['a digit', quick(13, otherDigit(13)), true, 14],
+    ['a longer syllable', syllable(5, '长长长长'), false, 0],
+    ['a digit with the gap narrowed', quick(3, otherDigit(3)), false, 14],
+    ['a digit in the widened bar', quick(5, otherDigit(5)), false, 14],
+    ['the syllable made short again', syllable(5, '短'), true, 0],
+    ['a digit after', quick(20, otherDigit(20)), true, 14],
+    ['a double bar line', (read) => applyStructureEdit(read, at(read, 7), { type: 'barline', kind: 'double' }).text, true, 0],
+  ];
+
+  it('fits the gap a fitting from scratch fits, keeping the bars of the measures left alone', () => {
+    forgetRecentReads();
+    let read = readOf(song());
+    read = read.afterEdit(quick(2, otherDigit(2))(read));
+    // the narrowest width at which the base gap fits, in steps of 10 (narrower, a narrower gap fits)
+    let width = 3000;
+    while (freshFit(read.text, width - 10).gap === G) width -= 10;
+    let fit = fitOf(read, width);
+    checkTakenOver(true);
+    for (const [name, edit, fits, least] of STEPS) {
+      const was = measuresOf(read);
+      const wasModel = gridModelOf(read).model!.parts[0]!.measures;
+      const next = read.afterEdit(edit(read));
+      const after = fitOf(next, width);
+      expect(after.gap === G, name).toBe(fits);
+      expect(laidOut(after), name).toBe(laidOut(freshFit(next.text, width)));
+      // a measure the edit left alone keeps its bar, unless the gap changed
+      const model = gridModelOf(next).model!.parts[0]!.measures;
+      let kept = 0;
+      measuresOf(next).forEach((m, mi) => {
+        if (m !== was[mi] || model[mi] !== wasModel[mi] || after.gap !== fit.gap || mi === 0) return;
+        if (Math.abs(mi - measuresOf(next).findIndex((x, i) => x !== was[i])) <= 1) return;
+        kept++;
+        expect(after.bars[0]![mi], `${name}: bar ${mi}`).toBe(fit.bars[0]![mi]);
+      });
+      expect(kept, name).toBeGreaterThanOrEqual(least);
+      read = next;
+      fit = after;
+    }
+    expect(checkTakenOver(true).bars).toBe(STEPS.length);
   });
 });

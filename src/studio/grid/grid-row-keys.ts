@@ -24,6 +24,7 @@ import {
 import type { JpScoreModel } from '../../playback/index';
 import type { GridBar, GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
+import { LayeredMap, type Lookup } from './layered-map';
 
 // what a missing list reads as, made once
 const NO_ENTRIES: readonly never[] = [];
@@ -75,9 +76,9 @@ function arcEndsOf(model: JpScoreModel): Map<JpChord, JpChord> {
 
 /** What a pass reads of its whole model: the arcs between entries and each measure's place in the score. */
 interface ModelWalk {
-  arcEnds: ReadonlyMap<JpChord, JpChord>;
-  arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
-  ordinals: ReadonlyMap<JpMeasure, number>;
+  arcEnds: LayeredMap<JpChord, JpChord>;
+  arcStartsOf: LayeredMap<JpChord, readonly JpChord[]>;
+  ordinals: LayeredMap<JpMeasure, number>;
 }
 
 // A model is never changed once built: passes over the same model walk it once.
@@ -97,7 +98,7 @@ function wholeWalk(model: JpScoreModel): ModelWalk {
   const ordinals = new Map<JpMeasure, number>();
   let n = 0;
   for (const part of model.parts) for (const m of part.measures) ordinals.set(m, n++);
-  return { arcEnds, arcStartsOf: starts, ordinals };
+  return { arcEnds: LayeredMap.of(arcEnds), arcStartsOf: LayeredMap.of<JpChord, readonly JpChord[]>(starts), ordinals: LayeredMap.of(ordinals) };
 }
 
 /**
@@ -125,34 +126,32 @@ function walkAfter(model: JpScoreModel): ModelWalk | null {
   const runArcs = new Map<JpChord, JpChord>();
   walkArcs(measures, run.from, run.to, next, runArcs);
   for (const end of runArcs.values()) if (!inRun.has(end.measure)) return null;
-  const arcEnds = new Map(old.arcEnds);
-  const arcStartsOf = new Map(old.arcStartsOf);
+  const gone: JpChord[] = [];
   for (let m = run.from; m < run.toBefore; m++) {
     for (const entry of wereMeasures[m]!.entries) {
       if (!isJpChord(entry)) continue;
-      const end = arcEnds.get(entry);
+      const end = old.arcEnds.get(entry);
       if (end && !inOldRun.has(end.measure)) return null;
-      arcEnds.delete(entry);
-      const starts = arcStartsOf.get(entry);
+      const starts = old.arcStartsOf.get(entry);
       if (starts?.some((s) => !inOldRun.has(s.measure))) return null;
-      arcStartsOf.delete(entry);
+      gone.push(entry);
     }
   }
   // the run's arcs in the order of a whole walk, which meets the run's entries in this order
   const runStarts = new Map<JpChord, JpChord[]>();
   for (const [start, end] of runArcs) {
-    arcEnds.set(start, end);
     const list = runStarts.get(end);
     if (list) list.push(start);
     else runStarts.set(end, [start]);
   }
-  for (const [end, list] of runStarts) arcStartsOf.set(end, list);
-  const ordinals = new Map(old.ordinals);
-  for (let m = run.from; m < run.to; m++) {
-    ordinals.delete(wereMeasures[m]!);
-    ordinals.set(measures[m]!, m);
-  }
-  return { arcEnds, arcStartsOf, ordinals };
+  const oldRun = wereMeasures.slice(run.from, run.toBefore);
+  const newRun: [JpMeasure, number][] = [];
+  for (let m = run.from; m < run.to; m++) newRun.push([measures[m]!, m]);
+  return {
+    arcEnds: old.arcEnds.with(gone, runArcs),
+    arcStartsOf: old.arcStartsOf.with(gone, runStarts),
+    ordinals: old.ordinals.with(oldRun, newRun),
+  };
 }
 
 /** Whether the last entry with an id before measure `to`, and any entry after it, starts a tie that is not a slur. */
@@ -176,8 +175,8 @@ function modelWalkOf(model: JpScoreModel): ModelWalk {
   if (modelWalkCheck.on && takenOverRun(model)) {
     modelWalkCheck.ran();
     const whole = wholeWalk(model);
-    const sameMap = <K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>, same: (x: V, y: V) => boolean) =>
-      a.size === b.size && [...a].every(([k, v]) => b.has(k) && same(v, b.get(k)!));
+    const sameMap = <K, V>(a: LayeredMap<K, V>, b: LayeredMap<K, V>, same: (x: V, y: V) => boolean) =>
+      a.size === b.size && [...a.entries()].length === a.size && [...a.entries()].every(([k, v]) => b.has(k) && same(v, b.get(k)!));
     const sameList = (x: readonly JpChord[], y: readonly JpChord[]) => x.length === y.length && x.every((c, i) => c === y[i]);
     if (!sameMap(walk.arcEnds, whole.arcEnds, (x, y) => x === y) || !sameMap(walk.arcStartsOf, whole.arcStartsOf, sameList)
       || !sameMap(walk.ordinals, whole.ordinals, (x, y) => x === y)) {
@@ -315,7 +314,7 @@ interface PassBefore {
   readonly summary: readonly MeasureSummary[];
   readonly chords: boolean;
   /** Its records by the measure's place in the score. */
-  readonly records: MeasureRecord[];
+  readonly records: (MeasureRecord | undefined)[];
 }
 
 const lastPasses = new WeakMap<TextMeasure, PassBefore>();
@@ -328,13 +327,26 @@ export const takenRecordCheck = checkSwitch();
 
 /**
  * Turns on or off the checks of what a pass takes over from the pass before
- * (chord locations, the model's walk, measure records taken over unread):
+ * (chord locations, the model's walk, measure records taken over unread,
+ * the bars of the gap fitting, the bar summaries):
  * each is also made whole and compared, and a difference throws. Gives how
  * many of each were checked while they were on.
  */
-export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number } {
-  return { locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on) };
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number } {
+  return {
+    locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on),
+    summaries: keptSummaryCheck.set(on),
+  };
 }
+
+/** Whether the bar summaries a pass makes after those of the pass before are also made afresh and compared. */
+export const keptSummaryCheck = checkSwitch();
+
+/**
+ * Whether the bars a gap fitting takes over from the fitting before are also
+ * measured whole and compared (see `fitGap`).
+ */
+export const keptBarCheck = checkSwitch();
 
 /** Whether two measures' bar signs are the same. */
 function sameSummary(a: MeasureSummary | undefined, b: MeasureSummary | undefined): boolean {
@@ -368,6 +380,27 @@ function placesToRead(last: PassBefore, pass: GridPass): { from: number; to: num
 }
 
 /**
+ * The records of the pass before that stand for this pass, at their places,
+ * and the places this pass reads again: those of `toRead`, and those whose
+ * measure, bar signs or record are not the ones before. A record left at its
+ * place stands for the next pass too, whether this pass asks for it or not.
+ */
+function carriedRecords(last: PassBefore, pass: GridPass, toRead: { from: number; to: number }): { records: (MeasureRecord | undefined)[]; changed: number[] } {
+  const measures = pass.model.parts[0]?.measures ?? NO_ENTRIES;
+  const was = last.model.parts[0]?.measures ?? NO_ENTRIES;
+  const records: (MeasureRecord | undefined)[] = last.records.slice(0, measures.length);
+  const changed: number[] = [];
+  for (let i = 0; i < measures.length; i++) {
+    const record = records[i];
+    if ((i >= toRead.from && i < toRead.to) || !record || measures[i] !== was[i] || record.sources.measure !== measures[i] || !sameSummary(last.summary[i], pass.summary[i])) {
+      records[i] = undefined;
+      changed.push(i);
+    }
+  }
+  return { records, changed };
+}
+
+/**
  * The keys of one pass, with each measure's part computed once, and the arcs
  * they read. A measure that reads the same values as the measure at its place
  * in the pass before takes over that pass's record, so its key text is not
@@ -375,21 +408,31 @@ function placesToRead(last: PassBefore, pass: GridPass): { from: number; to: num
  */
 export class RowKeys {
   private readonly measures = new Map<JpMeasure, MeasureRecord>();
-  private readonly records: MeasureRecord[] = [];
-  private readonly before: readonly MeasureRecord[] | null;
+  private readonly records: (MeasureRecord | undefined)[];
+  private readonly before: readonly (MeasureRecord | undefined)[] | null;
+  /** What this pass leaves for the next pass to read over. */
+  readonly made: object;
+  /** What the pass before left, when this pass takes its records over (`changed` is then known), else null. */
+  readonly madeBefore: object | null;
+  /**
+   * The places (measure indices of the one part) whose records this pass
+   * reads again, in order, when it takes the other records of the pass
+   * before over (`madeBefore`); null when it reads every place.
+   */
+  readonly changed: readonly number[] | null;
   private readonly summaryBefore: readonly MeasureSummary[];
   /** The places this pass must read (see `placesToRead`), null for all. */
   private readonly toRead: { from: number; to: number } | null;
   private readonly sink = new ValueSink();
-  private readonly ordinals: ReadonlyMap<JpMeasure, number>;
+  private readonly ordinals: Lookup<JpMeasure, number>;
   /** The pass's look as text: its content flags, chord names, sizes, text meter and language. */
   readonly head: string;
   private readonly pickupHead: string;
   private readonly plainHead: string;
   /** Where the arc that starts at an entry ends. */
-  readonly arcEnds: ReadonlyMap<JpChord, JpChord>;
+  readonly arcEnds: Lookup<JpChord, JpChord>;
   /** For each arc end, the entries whose arcs end there. */
-  readonly arcStartsOf: ReadonlyMap<JpChord, readonly JpChord[]>;
+  readonly arcStartsOf: Lookup<JpChord, readonly JpChord[]>;
 
   constructor(private readonly pass: GridPass) {
     ({ arcEnds: this.arcEnds, arcStartsOf: this.arcStartsOf, ordinals: this.ordinals } = modelWalkOf(pass.model));
@@ -402,7 +445,19 @@ export class RowKeys {
     this.before = last?.records ?? null;
     this.summaryBefore = last?.summary ?? [];
     this.toRead = last ? placesToRead(last, pass) : null;
-    lastPasses.set(pass.measure, { model: pass.model, doc: pass.doc, summary: pass.summary, chords: pass.content.chords, records: this.records });
+    if (last && this.toRead) {
+      const carried = carriedRecords(last, pass, this.toRead);
+      this.records = carried.records;
+      this.changed = carried.changed;
+      this.madeBefore = last;
+    } else {
+      this.records = [];
+      this.changed = null;
+      this.madeBefore = null;
+    }
+    const made: PassBefore = { model: pass.model, doc: pass.doc, summary: pass.summary, chords: pass.content.chords, records: this.records };
+    this.made = made;
+    lastPasses.set(pass.measure, made);
   }
 
   private ordinal(measure: JpMeasure | undefined): number {

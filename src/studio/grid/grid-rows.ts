@@ -10,17 +10,18 @@ import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure,
 import type { ShowFlags } from '../page-helpers';
 import type { TextMeasure } from './time-layout';
 import {
-  barSpaceOf,
   chordEntries,
   chordLocations,
   chordTexts,
   documentChord,
   measureSlots,
-  repeatStartSpaceOf,
   type BarLayout,
   type GridPass,
 } from './grid-cells';
-import { recordLayoutOf, rowKeysOf } from './grid-row-keys';
+import { keptSummaryCheck, rowKeysOf } from './grid-row-keys';
+import { fitGap } from './grid-fit';
+
+export { barsFit, fitGap, measureBars } from './grid-fit';
 
 /** One measure of a part with its cells and its room before and after. Not to be changed. */
 export interface GridBar {
@@ -114,105 +115,6 @@ export interface GridRows {
   gap: number;
 }
 
-/**
- * Measures every bar of every part at a gap. A bar made the same as in a
- * pass before (the same measure at the same place, with the same record,
- * layout and room) is that pass's bar object.
- */
-export function measureBars(pass: GridPass, gap: number): GridBar[][] {
-  return pass.model.parts.map((part, pi) => part.measures.map((measure, index) => barOf(pass, measure, pi, index, gap)));
-}
-
-function barOf(pass: GridPass, measure: JpMeasure, part: number, index: number, gap: number): GridBar {
-  const known = recordLayoutOf(pass, measure, index, gap);
-  const barSpace = barSpaceOf(pass, measure.index);
-  const repeatSpace = repeatStartSpaceOf(pass, measure.index);
-  const was = known.bar;
-  if (was && was.measure === measure && was.part === part && was.index === index && was.barSpace === barSpace && was.repeatSpace === repeatSpace) return was;
-  const bar: GridBar = { measure, part, index, layout: known.layout, barSpace, repeatSpace };
-  known.bar = bar;
-  return bar;
-}
-
-// Per bar at the base gap, what it comes to at the narrower gaps tried: a bar kept from pass to pass keeps them.
-const atGaps = new WeakMap<GridBar, { gap: number; total: number; bar?: GridBar }[]>();
-
-function atGap(pass: GridPass, base: GridBar, gap: number): { gap: number; total: number; bar?: GridBar } {
-  let list = atGaps.get(base);
-  if (!list) atGaps.set(base, (list = []));
-  for (const known of list) if (known.gap === gap) return known;
-  const made = { gap, total: recordLayoutOf(pass, base.measure, base.index, gap).width + base.barSpace + base.repeatSpace };
-  list.push(made);
-  return made;
-}
-
-// Bar layouts are kept across passes (see `recordLayoutOf`), and so are their cell widths' sums.
-const cellsWidth = new WeakMap<BarLayout, number>();
-
-function layoutWidth(layout: BarLayout): number {
-  let width = cellsWidth.get(layout);
-  if (width === undefined) {
-    width = layout.cells.reduce((s, c) => s + c.width, 0);
-    cellsWidth.set(layout, width);
-  }
-  return width;
-}
-
-function barTotal(bar: GridBar): number {
-  return layoutWidth(bar.layout) + bar.barSpace + bar.repeatSpace;
-}
-
-/** Whether the bars fit rows of width R: four aligned columns, or 90% of the windows of four bars. */
-export function barsFit(bars: readonly GridBar[][], aligned: boolean, R: number): boolean {
-  return totalsFit(bars.flat().map(barTotal), aligned, R);
-}
-
-/** `barsFit` of the bars' widths with their room before and after, in order over all parts. */
-function totalsFit(totals: readonly number[], aligned: boolean, R: number): boolean {
-  if (totals.length === 0) return true;
-  if (aligned) {
-    const cols = [0, 0, 0, 0];
-    totals.forEach((t, i) => (cols[i % 4] = Math.max(cols[i % 4], t)));
-    return cols.reduce((a, b) => a + b, 0) <= R;
-  }
-  const n = Math.max(1, totals.length - 3);
-  let ok = 0;
-  for (let i = 0; i < n; i++) {
-    let sum = 0;
-    for (let j = i; j < i + 4 && j < totals.length; j++) sum += totals[j];
-    if (sum <= R) ok++;
-  }
-  return ok >= 0.9 * n;
-}
-
-/**
- * The totals (`barTotal`) of the bars of `base` measured at another gap: a
- * bar's room before and after does not change with the gap, so only its
- * cells are measured (or found measured) again.
- */
-function totalsAtGap(pass: GridPass, base: readonly GridBar[][], gap: number): number[] {
-  const totals: number[] = [];
-  for (const bars of base) for (const bar of bars) totals.push(atGap(pass, bar, gap).total);
-  return totals;
-}
-
-/** The gap that fits (the base gap, else 75%, 50% or 35% of it, else the base gap again) with the bars measured at it. */
-export function fitGap(pass: GridPass, G: number, aligned: boolean): { gap: number; bars: GridBar[][] } {
-  const base = measureBars(pass, G);
-  if (G <= 0 || barsFit(base, aligned, pass.R)) return { gap: G, bars: base };
-  // the narrower gaps are tried on the bars' totals alone; only the gap that fits has its bars made
-  for (const f of [0.75, 0.5, 0.35]) {
-    const gap = G * f;
-    if (!totalsFit(totalsAtGap(pass, base, gap), aligned, pass.R)) continue;
-    const bars = base.map((part) => part.map((bar) => {
-      const known = atGap(pass, bar, gap);
-      return (known.bar ??= barOf(pass, bar.measure, bar.part, bar.index, gap));
-    }));
-    return { gap, bars };
-  }
-  return { gap: G, bars: base };
-}
-
 /** The spans of one part: each measure's cells cut where the running row width would pass R. */
 export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number): BarSpan[] {
   const spans: BarSpan[] = [];
@@ -267,19 +169,27 @@ function spanTotal(span: BarSpan): number {
 
 /** Column scales of a part's spans: the column count that fits (8, 4, 3, 2 or 1) and each single span's scale; spans of divided measures keep 1. */
 export function columnScales(spans: readonly BarSpan[], R: number): { columns: number; scales: number[] } {
-  const perMeasure = new Map<GridBar, number>();
-  for (const s of spans) perMeasure.set(s.bar, (perMeasure.get(s.bar) ?? 0) + 1);
-  const single = spans.map((s) => perMeasure.get(s.bar) === 1);
-  const divided = [...perMeasure.values()].some((n) => n > 1);
+  const n = spans.length;
+  // the spans of a bar stand together (see `partSpans`): a span is its bar's only one when its neighbours are of other bars
+  const single = new Array<boolean>(n);
+  const totals = new Array<number>(n);
+  let divided = false;
+  let anySingle = false;
+  for (let p = 0; p < n; p++) {
+    const bar = spans[p]!.bar;
+    const one = (p === 0 || spans[p - 1]!.bar !== bar) && (p === n - 1 || spans[p + 1]!.bar !== bar);
+    single[p] = one;
+    if (one) anySingle = true;
+    else divided = true;
+    totals[p] = spanTotal(spans[p]!);
+  }
   const widthsFor = (c: number) => {
     const w = new Array<number>(c).fill(0);
-    spans.forEach((s, p) => {
-      if (single[p]) w[p % c] = Math.max(w[p % c], spanTotal(s));
-    });
+    for (let p = 0; p < n; p++) if (single[p]) w[p % c] = Math.max(w[p % c]!, totals[p]!);
     return w;
   };
   let columns = 1;
-  if (!divided && single.some(Boolean)) {
+  if (!divided && anySingle) {
     for (const c of [8, 4, 3, 2, 1]) {
       if (c === 1 || (c <= spans.length && widthsFor(c).reduce((a, b) => a + b, 0) <= R)) {
         columns = c;
@@ -289,7 +199,7 @@ export function columnScales(spans: readonly BarSpan[], R: number): { columns: n
   }
   const C = widthsFor(columns);
   const F = Math.min(1.3, R / Math.max(1, C.reduce((a, b) => a + b, 0)));
-  const scales = spans.map((s, p) => (single[p] ? Math.max(1, (C[p % columns] * F) / Math.max(1e-9, spanTotal(s))) : 1));
+  const scales = spans.map((_, p) => (single[p] ? Math.max(1, (C[p % columns]! * F) / Math.max(1e-9, totals[p]!)) : 1));
   return { columns, scales };
 }
 
@@ -476,6 +386,9 @@ export function gridModelOf(text: TextSource): { doc: ScoreDoc; model: JpScoreMo
   return readOf(text).derive(gridModelFrom, gridModelFrom);
 }
 
+// The bar summaries of the last pass.
+let lastSummary: MeasureSummary[] | null = null;
+
 /** The pass over a 123 text, or null when the text gives no numbered model. */
 export function startGridPass(text: TextSource, options: GridPassOptions): GridPass | null {
   let doc: ScoreDoc;
@@ -488,7 +401,13 @@ export function startGridPass(text: TextSource, options: GridPassOptions): GridP
   if (!model) return null;
   let summary: MeasureSummary[] = [];
   try {
-    summary = structureSummary(doc);
+    // the measures a read kept from the read before keep their summaries
+    summary = structureSummary(doc, lastSummary);
+    if (keptSummaryCheck.on && lastSummary) {
+      keptSummaryCheck.ran();
+      if (JSON.stringify(summary) !== JSON.stringify(structureSummary(doc))) throw new Error('the bar summaries made after the summaries before differ from summaries made afresh');
+    }
+    lastSummary = summary;
   } catch {
     summary = [];
   }

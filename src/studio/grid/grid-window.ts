@@ -40,16 +40,30 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || (keep >= 0 && Math.abs(i - keep) <= 1);
     const el = row.element;
     if (near) {
-      fillRow(el);
-      if (el.hasAttribute(FAR_ROW_MARK)) {
+      if (unfilled.size > 0) fillRow(el);
+      if (isFar(el)) {
+        farRows.delete(el);
         el.removeAttribute(FAR_ROW_MARK);
         el.removeAttribute('display');
       }
-    } else if (!el.hasAttribute(FAR_ROW_MARK)) {
-      el.setAttribute(FAR_ROW_MARK, 'true');
-      el.setAttribute('display', 'none');
+    } else if (!isFar(el)) {
+      markFar(el);
     }
   });
+}
+
+// The rows marked far (`FAR_ROW_MARK`), marked and unmarked here alone: a redraw of a long song asks of every
+// row whether it is far, and asks this set, not the page.
+const farRows = new WeakSet<Element>();
+
+function isFar(el: Element): boolean {
+  return farRows.has(el);
+}
+
+function markFar(el: Element): void {
+  farRows.add(el);
+  el.setAttribute(FAR_ROW_MARK, 'true');
+  el.setAttribute('display', 'none');
 }
 
 // Held rows by the text of the comment that holds their place, so that a copy of the page can put them in.
@@ -73,7 +87,7 @@ export class HeldRows {
   /** Takes out of the page every row of `rows` that is kept out of rendering. */
   holdFar(rows: readonly DrawnRow[]): void {
     for (const { element } of rows) {
-      if (!element.hasAttribute(FAR_ROW_MARK) || !element.parentNode || this.held.has(element)) continue;
+      if (!isFar(element) || !element.parentNode || this.held.has(element)) continue;
       const place = this.placeOf();
       element.replaceWith(place);
       this.held.set(element, place);
@@ -84,7 +98,7 @@ export class HeldRows {
   /** Puts back the held rows that render again (all when `all`); true while rows stay held. */
   restore(all: boolean): boolean {
     for (const [element, place] of this.held) {
-      if (!all && element.hasAttribute(FAR_ROW_MARK)) continue;
+      if (!all && isFar(element)) continue;
       if (place.parentNode) place.replaceWith(element);
       this.forget(element);
     }
@@ -125,8 +139,7 @@ const unfilled = new Map<SVGElement, SketchNode>();
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
   const el = document.createElementNS('http://www.w3.org/2000/svg', sketch.tag) as SVGElement;
-  el.setAttribute(FAR_ROW_MARK, 'true');
-  el.setAttribute('display', 'none');
+  markFar(el);
   unfilled.set(el, sketch);
   return el;
 }

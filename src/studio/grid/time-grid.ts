@@ -289,7 +289,11 @@ export function createGridView(
     if (!(shown.pixels > 0)) shown.pixels = drawingPixels(drawing.svg);
     if (marksChanged) {
       const rect = selected() ? markedRect(drawing.svg) : null;
-      markedRow = rect ? drawing.rows.findIndex((row) => row.element === rect.parentNode || row.element.contains(rect)) : -1;
+      // the row is the rect's ancestor that stands in the drawing's layer, or that is held out of the page
+      const layer = drawing.svg.firstElementChild;
+      let node: Node | null = rect;
+      while (node?.parentNode && node.parentNode !== layer) node = node.parentNode;
+      markedRow = node ? drawing.rows.findIndex((row) => row.element === node) : -1;
     }
     const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
     windowRows(drawing.rows, band, markedRow);
