@@ -8,7 +8,7 @@
 // together: the page lays out one batch of texts where the layout, text by
 // text, would make it lay out each. The answers go through the same fonts and caches the
 // layout reads, so they are the layout's own.
-import { measureAhead, type Font } from '../font';
+import { measureAhead, measureGeneration, type Font } from '../font';
 import { shownLyricText } from './jianpu-entries';
 import type { JpChordInput, JpScoreInput } from './jianpu-input';
 import type { JianpuOptions } from './jianpu-options';
@@ -168,6 +168,9 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
   return faces;
 }
 
+/** The options each score was last measured ahead in, with the answers' generation then. */
+const aheadOf = new WeakMap<JpScoreInput, { options: JianpuOptions; generation: number }>();
+
 /**
  * Measures ahead, together, what a numbered layout of this score in these
  * options will ask and has no answer for yet (see `scoreLayoutFaces`); the
@@ -181,6 +184,11 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
 export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
   // a score without measures has no notes to measure
   if (!model.parts[0]?.measures.length) return;
+  // a layout asks again for its lines after its head: nothing is new since, unless the answers were emptied
+  const generation = measureGeneration();
+  const last = aheadOf.get(model);
+  if (last?.options === o && last.generation === generation) return;
+  aheadOf.set(model, { options: o, generation });
   try {
     measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
     const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;
