@@ -1078,6 +1078,8 @@ export class StudioController extends SyncedScorePane {
     const caps = formatAdapter(format)?.caps;
     const expanded = this.layoutMode === 'expanded';
     if (caps?.layout !== 'scoredoc' || !(expanded || (caps.originalLayout === 'jianpu' && this.layoutMode === 'original'))) return;
+    // staff pages stay staff pages, unless they showed a MusicXML document
+    if (this.mode === 'mixed' && this.docFormat !== 'musicxml') return;
     let score: JpScoreModel | null;
     try {
       score = scoreModelOf(doc, expanded);
