@@ -1,10 +1,11 @@
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { hostStandIn } from './host/stand-in-plugin.js';
-import { compileHints } from './scripts/compile-hints-plugin.js';
+import { compileHints, isEngravingModule } from './scripts/compile-hints-plugin.js';
 import { pageResources } from './scripts/page-resources-plugin.js';
 import { pageTextColumns } from './scripts/page-text-columns-plugin.js';
 import { studioPreload } from './scripts/studio-preload-plugin.js';
+import { studioStartChunk } from './scripts/studio-start-chunk-plugin.js';
 import { EARLY_START } from './scripts/early-start-chunk.js';
 
 // The page's resources live under redist/ (assembled by the install step) and
@@ -19,7 +20,8 @@ import { EARLY_START } from './scripts/early-start-chunk.js';
 // The built studio.html preloads the studio's modules, which its small first
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
 // carry a compile hint, so that the first layout does not compile them
-// (scripts/compile-hints-plugin.ts). A page not in simplified Chinese loads
+// (scripts/compile-hints-plugin.ts). The studio's modules come in a dozen chunks
+// rather than some thirty (scripts/studio-start-chunk-plugin.ts). A page not in simplified Chinese loads
 // its language's column of the page text table (scripts/page-text-columns-plugin.ts).
 const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
 
@@ -27,7 +29,14 @@ export default defineConfig({
   publicDir: false,
   base: './',
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  plugins: [pageResources(import.meta.dirname), hostStandIn(), studioPreload(), compileHints(), pageTextColumns()],
+  plugins: [
+    pageResources(import.meta.dirname),
+    hostStandIn(),
+    studioPreload(),
+    compileHints(),
+    studioStartChunk((id) => EARLY_START.test(id) || isEngravingModule(id)),
+    pageTextColumns(),
+  ],
   // The MusicXML reader's parser and zip reader, bundled up front so that a
   // page importing them later is not reloaded when they are discovered.
   optimizeDeps: { include: ['saxes', 'fflate'] },

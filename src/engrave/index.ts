@@ -45,7 +45,7 @@ export {
   type TextRun,
 } from './punctuation';
 export type { TextMeasurer, FaceSpec, CanvasTextMetrics, CharStarts } from './measurer';
-export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, oweScoreAhead, scoreTexts, type LayoutFace, type ScoreTexts } from './jianpu/layout-faces';
+export { numberedLayoutFaces, measureLayoutFace, scoreLayoutFaces, measureScoreAhead, scoreTexts, type LayoutFace, type ScoreTexts } from './jianpu/layout-faces';
 export { warmUpNumberedCode, warmUpScoreText, warmUpKindsOf, ALL_WARM_UP_KINDS, type WarmUpKinds } from './jianpu/layout-code-warm-up';
 export { pathDataBounds } from './items/path-bounds';
 export {

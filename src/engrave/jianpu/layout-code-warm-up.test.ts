@@ -77,7 +77,7 @@ describe('the warm-up of the numbered layout', () => {
     }
   });
 
-  it('leaves the first score after it to measure its own texts ahead in batches, or measures them itself when given the score', () => {
+  it('leaves each score after it to measure its own texts ahead in batches, or measures them itself when given the score', () => {
     const text = FIXTURES.find((f) => f.name.endsWith('08-verses.123'))!.text;
     const settings = SETTINGS[0]!;
     // alone: the score's layout batches its syllables though the warm-up measured the digits
@@ -95,10 +95,11 @@ describe('the warm-up of the numbered layout', () => {
     const before = m.alone + m.batched;
     dumpOf(text, settings);
     expect(m.alone + m.batched - before).toBeLessThanOrEqual(aloneInLayout);
-    // a second score measures nothing ahead: its new texts are asked alone
-    const batched = m.batched;
+    // a second score has the texts it brings that are new measured ahead as well, in one batch
+    const { alone, batched } = m;
     dumpOf(FIXTURES.find((f) => f.name.endsWith('02-jasmine.123'))!.text, settings);
-    expect(m.batched).toBe(batched);
+    expect(m.batched).toBeGreaterThan(batched);
+    expect(m.alone - alone).toBeLessThan(m.batched - batched);
   });
 
   it('lays out a score of only the kinds of marks of the score to come', () => {

@@ -13,7 +13,7 @@ import { buildJpScoreModel } from '../../score/jp-from-pu';
 import type { JpScoreInput } from './jianpu-input';
 import { JianpuLayout } from './jianpu-layout';
 import { JianpuOptions } from './jianpu-options';
-import { measureScoreAhead, oweScoreAhead, scoreTexts } from './layout-faces';
+import { measureScoreAhead, scoreTexts } from './layout-faces';
 import { layoutJianpuPages } from './page-furniture';
 
 /** The kinds of marks a warm-up's score has. */
@@ -96,8 +96,7 @@ export function warmUpNumberedCode(options: JianpuOptions, score: JpScoreInput |
     console.error('numbered layout warm-up failed', e);
     return false;
   } finally {
-    // the warm-up's own texts are measured; the score to come still measures its own ahead
-    oweScoreAhead();
+    // the warm-up's own texts are measured; the score to come has its own measured ahead
     if (scored) measureScoreAhead(options, score);
   }
 }

@@ -161,20 +161,21 @@ const wider: TextMeasurer = {
 };
 
 /** The node measurer with batch methods that answer text by text, counting the texts asked one at a time and in batches. */
-function batching(): TextMeasurer & { alone: number; batched: number } {
+function batching(): TextMeasurer & { alone: number; batched: number; aloneTexts: string[] } {
   const m = {
     ...node,
     alone: 0,
     batched: 0,
-    textLength: (t: string, f: FaceSpec, s: string) => (m.alone++, node.textLength(t, f, s)),
-    charStarts: (t: string, f: FaceSpec, s: string) => (m.alone++, node.charStarts(t, f, s)),
+    aloneTexts: [] as string[],
+    textLength: (t: string, f: FaceSpec, s: string) => (m.alone++, m.aloneTexts.push(t), node.textLength(t, f, s)),
+    charStarts: (t: string, f: FaceSpec, s: string) => (m.alone++, m.aloneTexts.push(t), node.charStarts(t, f, s)),
     textLengths: (rs: readonly { text: string; face: FaceSpec; features: string }[]) => ((m.batched += rs.length), rs.map((r) => node.textLength(r.text, r.face, r.features))),
     charStartsOfAll: (rs: readonly { text: string; face: FaceSpec; features: string }[]) => ((m.batched += rs.length), rs.map((r) => node.charStarts(r.text, r.face, r.features))),
   };
   return m;
 }
 
-describe('measuring a score ahead of its first layout', () => {
+describe('measuring a score ahead of its layout', () => {
   const modelOf = (text: string) => buildJpScoreModel(parse123(text))!;
   const fontsOf = (faces: { font: { family: string; size: number; weight: string; style: string } }[]) => faces.map(({ font }) => faceKey(font));
 
@@ -208,13 +209,27 @@ describe('measuring a score ahead of its first layout', () => {
     }
   });
 
-  it('measures nothing ahead once the digits have answers (a warm-up or kept widths)', () => {
+  it.each([
+    ['a warm-up', () => warmUp(layoutFor(22))],
+    ['another score laid out', () => void pagesOf(FIXTURES[0]!, layoutFor(22))],
+  ])('after %s, measures the new texts of the next score in one batch, and nothing once they are known', (_name, before) => {
+    const expected = dump(pagesOf(FULL, layoutFor(22)));
     const m = batching();
     setTextMeasurer(m);
-    warmUp(layoutFor(22));
-    const afterWarmUp = m.batched;
+    before();
+    const [alone, batched] = [m.alone, m.batched];
+    m.aloneTexts.length = 0;
+    expect(dump(pagesOf(FULL, layoutFor(22)))).toEqual(expected);
+    // the score's syllables, title and credit are new: all in the batch, none asked on its own
+    const own = ['春', '风', '绿', '弯', '春天的歌', '作曲：佚名'];
+    expect(m.batched - batched).toBeGreaterThanOrEqual(20);
+    expect(m.aloneTexts.filter((t) => own.includes(t))).toEqual([]);
+    expect(m.alone - alone).toBeLessThan(m.batched - batched);
+    // laid out again, the score brings nothing new: nothing is measured, ahead or alone
+    const [a, b] = [m.alone, m.batched];
     measureScoreAhead(layoutFor(22).options, modelOf(FULL));
-    expect(m.batched).toBe(afterWarmUp);
+    pagesOf(FULL, layoutFor(22));
+    expect([m.alone - a, m.batched - b]).toEqual([0, 0]);
   });
 });
 

@@ -3,12 +3,12 @@
 // for every size it is asked for (1.5–3.5 ms a face on these machines), and
 // the first layout of a page asks for a dozen of them; measuring these faces
 // ahead, when the page has nothing else to do, leaves the layout its cached
-// answers. The first layout of a score measures the faces and texts it is
-// sure to ask (its syllables among them) all together before it starts: the
-// page lays out one batch of texts where the layout, text by text, would
-// make it lay out each. The answers go through the same fonts and caches the
+// answers. Each layout of a score first measures the faces and texts it is
+// sure to ask (its syllables among them) that have no answer yet, all
+// together: the page lays out one batch of texts where the layout, text by
+// text, would make it lay out each. The answers go through the same fonts and caches the
 // layout reads, so they are the layout's own.
-import { measureAhead, measuredInFace, type Font } from '../font';
+import { measureAhead, measureGeneration, type Font } from '../font';
 import { shownLyricText } from './jianpu-entries';
 import type { JpChordInput, JpScoreInput } from './jianpu-input';
 import type { JianpuOptions } from './jianpu-options';
@@ -168,31 +168,27 @@ export function scoreLayoutFaces(o: JianpuOptions, model: JpScoreInput): LayoutF
   return faces;
 }
 
-/**
- * Set when a warm-up laid its own small score out: the digits' face has
- * answers then, yet the first score laid out after it has not had its own
- * texts measured.
- */
-let scoreAheadOwed = false;
-
-/** Leaves the next score laid out to measure its texts ahead, though the digits' face has answers (a warm-up's own layout gave them). */
-export function oweScoreAhead(): void {
-  scoreAheadOwed = true;
-}
+/** The options each score was last measured ahead in, with the answers' generation then. */
+const aheadOf = new WeakMap<JpScoreInput, { options: JianpuOptions; generation: number }>();
 
 /**
- * Measures ahead, together, what the first numbered layout of this score in
- * these options will ask (see `scoreLayoutFaces`); the tempo sign's face
- * follows once the tempo's digit is measured. Nothing is done once the
- * digits' face has answers (unless a warm-up's layout of its own score gave
- * them): later layouts find what they ask kept, and measure what is new on
- * its own.
+ * Measures ahead, together, what a numbered layout of this score in these
+ * options will ask and has no answer for yet (see `scoreLayoutFaces`); the
+ * tempo sign's face follows once the tempo's digit is measured. Every layout
+ * does it: the first of a page readies its faces and every text of the score,
+ * a later one (a score just opened, an edit that brings a new syllable or
+ * title) only what it brings that is new, and one whose texts are all known
+ * asks the page nothing. Measured text by text inside the layout, each new
+ * text would make the page lay out its measuring surface once more.
  */
 export function measureScoreAhead(o: JianpuOptions, model: JpScoreInput): void {
-  // a score without measures has no notes to measure; a face the digits were
-  // measured in has had a layout (or a warm-up) since the caches were emptied
-  if (!model.parts[0]?.measures.length || (measuredInFace(o.noteFont) && !scoreAheadOwed)) return;
-  scoreAheadOwed = false;
+  // a score without measures has no notes to measure
+  if (!model.parts[0]?.measures.length) return;
+  // a layout asks again for its lines after its head: nothing is new since, unless the answers were emptied
+  const generation = measureGeneration();
+  const last = aheadOf.get(model);
+  if (last?.options === o && last.generation === generation) return;
+  aheadOf.set(model, { options: o, generation });
   try {
     measureAhead(scoreLayoutFaces(o, model), o.punctCompress);
     const sign = model.playData.tempo > 0 ? headTempoSignFont(o) : null;

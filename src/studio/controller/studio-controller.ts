@@ -9,7 +9,8 @@ import { LayoutResources, ScorePainter, type PaintRequest } from '../../engrave/
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../../formats/format-registry';
-import { measureJianpuNatural } from '../../engrave/jianpu/score-layout';
+import { jianpuLayoutFor, measureJianpuNatural } from '../../engrave/jianpu/score-layout';
+import { measureScoreAhead } from '../../engrave/jianpu/layout-faces';
 import { dropBreakEntries } from '../../score/jp-score-model';
 import { parse123, parseAbc } from '../../model/text/reader';
 import { emit123 } from '../../model/text/writer-123';
@@ -71,6 +72,11 @@ interface ProjectionCache {
   lyric: number | null;
 }
 
+/** The numbered model of a document: in print a score without notes is an empty measure under its header; the slides have no line to show. */
+function scoreModelOf(doc: ScoreDoc, expanded: boolean): JpScoreModel | null {
+  return buildJpScoreModel(expanded ? doc : withEmptyMeasure(doc), { forExpanded: expanded });
+}
+
 /** The studio's central object: the current source text and everything derived from it. */
 export class StudioController extends SyncedScorePane {
   readonly meta: SmuflMetadata;
@@ -90,6 +96,8 @@ export class StudioController extends SyncedScorePane {
   hiddenParts = new Set<number>();
 
   _puScoreCache: ProjectionCache | null = null;
+  /** The numbered model of a file's document made before the file was adopted (see `measureAheadOfOpen`), for the layout that follows. */
+  private _openedScore: ProjectionCache | null = null;
   _jpwDoc: ScoreDoc | null = null;
   _breakDesc: string | null = null;
   _puDialect: string | null = null;
@@ -1041,16 +1049,48 @@ export class StudioController extends SyncedScorePane {
     if (c && c.text === text && c.doc === doc && c.forExpanded === expanded && c.melody === this.melodyPart && c.lyric === this.lyricPart) {
       return c.score;
     }
+    const opened = this._openedScore;
+    this._openedScore = null;
     let score: JpScoreModel | null;
-    try {
-      // In print a score without notes is an empty measure under its header; the slides have no line to show.
-      score = buildJpScoreModel(expanded ? doc : withEmptyMeasure(doc), { forExpanded: expanded });
-    } catch (e) {
-      console.error('投影引擎输入失败', e);
-      return null;
+    if (opened && opened.text === text && opened.doc === doc && opened.forExpanded === expanded) {
+      score = opened.score;
+    } else {
+      try {
+        score = scoreModelOf(doc, expanded);
+      } catch (e) {
+        console.error('投影引擎输入失败', e);
+        return null;
+      }
     }
     this._puScoreCache = { text, doc, score, forExpanded: expanded, melody: this.melodyPart, lyric: this.lyricPart };
     return score;
+  }
+
+  /**
+   * Readies the numbered layout of a file's document before the file is
+   * adopted, when the document is laid out as numbered pages: its model is
+   * made (and kept for that layout) and the texts the layout will ask are
+   * measured now, while the page has no new lines or pages to lay out; after
+   * the editor and the pages change, each reading of the measuring surface
+   * would lay them out as well.
+   */
+  measureAheadOfOpen(format: string, text: string, doc: ScoreDoc): void {
+    const caps = formatAdapter(format)?.caps;
+    const expanded = this.layoutMode === 'expanded';
+    if (caps?.layout !== 'scoredoc' || !(expanded || (caps.originalLayout === 'jianpu' && this.layoutMode === 'original'))) return;
+    // staff pages stay staff pages, unless they showed a MusicXML document
+    if (this.mode === 'mixed' && this.docFormat !== 'musicxml') return;
+    let score: JpScoreModel | null;
+    try {
+      score = scoreModelOf(doc, expanded);
+    } catch {
+      // the layout meets the fault itself and says so
+      return;
+    }
+    if (!score) return;
+    this._openedScore = { text, doc, score, forExpanded: expanded, melody: 0, lyric: null };
+    // as written, a score of several parts is no numbered layout
+    if (expanded || score.parts.length === 1) measureScoreAhead(jianpuLayoutFor(this.scoreRequest(score, null), this.painter.resources.ready()).options, score);
   }
 
   /** Whether the current text is laid out as numbered pages: in the expanded view, or in print as a score of one part. */

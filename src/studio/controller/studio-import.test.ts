@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { looksBinary } from '../desktop/desktop-open';
 import { exportFileNames, fileNameFromTitle } from '../desktop/file-manager';
 import { formatOfFileName } from '../../formats/file-format';
-import { documentMusicXmlFiles, takeInBytes } from './studio-import';
+import { documentMusicXmlFiles, importBytes, takeInBytes, type ImportHost } from './studio-import';
+import type { ScoreDoc } from '../../model/types';
 import { parseAbc } from '../../model/text/reader';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -71,6 +72,57 @@ describe('taking in a file', () => {
     expect(looksBinary(utf8('1 2 3\r\n\t4\f'))).toBe(false);
     expect(looksBinary(new Uint8Array([0x31, 0x00, 0x32]))).toBe(true);
     expect(looksBinary(new Uint8Array([1, 2, 3, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36, 0x37]))).toBe(true);
+  });
+});
+
+/** A controller that only records what an import asks of it, in order (with the document handed to each). */
+function recordingHost(): { host: ImportHost; calls: string[]; docs: Map<string, ScoreDoc | undefined> } {
+  const calls: string[] = [];
+  const docs = new Map<string, ScoreDoc | undefined>();
+  const log = (name: string) => () => void calls.push(name);
+  const host = {
+    filePath: null,
+    docFormat: '123',
+    puDialect: null,
+    mixed: { mixedDoc: null },
+    measureAheadOfOpen: (format: string, _text: string, doc: ScoreDoc) => {
+      calls.push(`measureAheadOfOpen ${format}`);
+      docs.set('measured', doc);
+    },
+    recognition: { clear: log('recognition.clear') },
+    projects: { clear: log('projects.clear') },
+    documentLoaded: log('documentLoaded'),
+    formats: { use: log('formats.use') },
+    clearPages: log('clearPages'),
+    adoptText: (format: string, _text: string, _path: string | null, options?: { known?: { doc: ScoreDoc } }) => {
+      calls.push(`adoptText ${format}`);
+      docs.set('adopted', options?.known?.doc);
+    },
+    files: { markClean: log('files.markClean') },
+    setStatus: log('setStatus'),
+    getText: () => SCALE,
+  };
+  return { host: host as unknown as ImportHost, calls, docs };
+}
+
+describe('importing a file', () => {
+  it('measures the numbered layout of a text file ahead before anything on the page changes, on the document it adopts', async () => {
+    const { host, calls, docs } = recordingHost();
+    expect(await importBytes(host, utf8(SCALE), '音阶.123')).toBe(true);
+    expect(calls[0]).toBe('measureAheadOfOpen 123');
+    expect(calls).toContain('clearPages');
+    expect(calls).toContain('adoptText 123');
+    expect(docs.get('measured')).toBeDefined();
+    expect(docs.get('measured')).toBe(docs.get('adopted'));
+  });
+
+  it.each([
+    ['a file that does not read', 'empty.123', utf8('X:1\nT:空\nK:C\n')],
+    ['a MusicXML file', 'score.musicxml', new Uint8Array(XML)],
+  ])('measures nothing ahead for %s', async (_what, name, bytes) => {
+    const { host, calls } = recordingHost();
+    await importBytes(host, bytes, name);
+    expect(calls.filter((c) => c.startsWith('measureAheadOfOpen'))).toEqual([]);
   });
 });
 

@@ -55,6 +55,7 @@ export interface ImportHost extends FormatPickerHost {
   jianpuLineStarts(): Set<number> | null;
   setViewMode(view: 'staff'): Promise<void>;
   reloadNow(): void;
+  measureAheadOfOpen(format: string, text: string, doc: ScoreDoc): void;
 }
 
 /** A file's text in the format it is read in, or the status text that refuses it. */
@@ -155,6 +156,8 @@ export async function importBytes(c: ImportHost, bytes: Uint8Array, name: string
     c.setStatus(taken.refusal);
     return false;
   }
+  // before anything on the page changes
+  if (taken.doc && taken.format !== 'musicxml') c.measureAheadOfOpen(taken.format, taken.text, taken.doc);
   c.recognition.clear();
   c.projects.clear();
   c.documentLoaded();
