@@ -8,10 +8,11 @@ import {
   countOmrEvent,
   mergeGlyphBoxes,
   overlapYRatio,
+  pagePicture,
   unionAll,
   type OmrBox,
 } from '../../text';
-import { blackOnWhite, pageGlobal, type HeaderContext } from './header-context';
+import { pageGlobal, type HeaderContext } from './header-context';
 import { readCredit } from './header-credits';
 import { headerGlyphsAbove } from './header-glyph-runs';
 import { findKeyGlyphs, findRaisedKeyAccidental, findUnreadKeySign, readKeyGlyphs } from './header-key-glyphs';
@@ -114,7 +115,7 @@ export async function findSongNumber(ctx: HeaderContext, z: HeaderLine, lines: r
     .sort(near);
   const read = ctx.recognizer.recognizeTexts;
   if (readable.length === 0 || !read) return undefined;
-  const page = blackOnWhite(ctx.bin);
+  const page = pagePicture(ctx.bin);
   const texts = await read.call(
     ctx.recognizer,
     readable.map((x) => composeLyricStrip(page, mergeGlyphBoxes(x.g, z.charH))),

@@ -1,7 +1,7 @@
 // What the header detector and its glyph readers work in: the page, its ink
 // components, the top of the music, the digit height, the recogniser and the
 // stacked meters above the music; and the console lines of header reading.
-import { pagePicture, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
+import type { BinaryImage, InkComponent, OcrRecognizer, OmrBox } from '../../text';
 import type { AccidentalKind } from '../marks/accidental-glyph';
 import type { MeterMark } from '../output/omr-result';
 
@@ -19,11 +19,6 @@ export interface HeaderContext {
   meterMarks: readonly MeterMark[];
   /** Accidental classifier for raised key signs; without one no raised sign is seen. */
   classifyAccidental?: AccidentalClassifier;
-}
-
-/** The page drawn black on white, made once per binary image (shared with the other readers of the page). */
-export function blackOnWhite(bin: BinaryImage): RgbaImage {
-  return pagePicture(bin);
 }
 
 /** The bottom of the header area: 0.1 numH above the music top. */

@@ -11,6 +11,7 @@ import {
   countOmrEvent,
   median,
   mergeGlyphBoxes,
+  pagePicture,
   splitLyricLineChunks,
   unionAll,
   type BinaryImage,
@@ -20,7 +21,7 @@ import {
   type RgbaImage,
 } from '../../text';
 import { analyzeHeaderLines, emptyOmrHeader, type OmrHeader } from './header-analysis';
-import { blackOnWhite, headerBottom, pageGlobal, type AccidentalClassifier, type HeaderContext } from './header-context';
+import { headerBottom, pageGlobal, type AccidentalClassifier, type HeaderContext } from './header-context';
 import type { HeaderLine } from './header-line';
 import { mergeHeaderBoxes, splitInlineKey } from './header-pieces';
 import type { MeterMark } from '../output/omr-result';
@@ -32,7 +33,7 @@ export interface HeaderOptions {
 
 /** Reads groups of header glyph boxes as text lines: each group merged into characters, cut into chunks, composed into strips, all read in one call. */
 export async function ocrGlyphLines(ctx: HeaderContext, groups: readonly (readonly { bbox: OmrBox }[])[]): Promise<HeaderLine[]> {
-  const page = blackOnWhite(ctx.bin);
+  const page = pagePicture(ctx.bin);
   const kept: { group: readonly { bbox: OmrBox }[]; q: number; from: number; count: number }[] = [];
   const strips: RgbaImage[] = [];
   for (const group of groups) {

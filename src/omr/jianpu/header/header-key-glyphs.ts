@@ -1,8 +1,8 @@
 // Keys read from the header's glyphs: "1", an equals sign and the key letter
 // with its (often raised) flat or sharp; a key standing left of a meter; and
 // the small raised sign over the letter of a text key such as E调.
-import { boxBottom, boxCenterX, boxCenterY, boxRight, composeLyricStrip, overlapXRatio, overlapYRatio, unionAll, countOmrEvent, type InkComponent, type OmrBox } from '../../text';
-import { blackOnWhite, boxText, headerBottom, headerDebug, type HeaderContext } from './header-context';
+import { boxBottom, boxCenterX, boxCenterY, boxRight, composeLyricStrip, overlapXRatio, overlapYRatio, unionAll, countOmrEvent, pagePicture, type InkComponent, type OmrBox } from '../../text';
+import { boxText, headerBottom, headerDebug, type HeaderContext } from './header-context';
 import { collectGlyphRun, findEqualSigns, headerGlyphsAbove, isDashStroke } from './header-glyph-runs';
 import { KEY_LETTER_FIFTHS } from './header-key-text';
 import { charsMatch, textChars, type HeaderLine } from './header-line';
@@ -61,7 +61,7 @@ export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponen
     }
   }
   const readText = async (glyphs: readonly InkComponent[]) => {
-    const strip = composeLyricStrip(blackOnWhite(ctx.bin), [unionAll(glyphs.map((g) => g.bbox))]);
+    const strip = composeLyricStrip(pagePicture(ctx.bin), [unionAll(glyphs.map((g) => g.bbox))]);
     const [text = ''] = await read.call(ctx.recognizer, [strip]);
     headerDebug('keyGroup', JSON.stringify(text), raised ?? '', glyphs.map((g) => boxText(g.bbox)).join(' | '));
     return text;

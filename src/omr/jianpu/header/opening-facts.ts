@@ -3,8 +3,7 @@
 // set as the staff's name, as LilyPond pages print it beside the stacked
 // meter), the glyphs of that key text taken out of the notes, and the meter
 // the bar lengths confirm.
-import { boxCenterY, boxRight, composeLyricStrip, countOmrEvent, mergeGlyphBoxes, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
-import { blackOnWhite } from './header-context';
+import { boxCenterY, boxRight, composeLyricStrip, countOmrEvent, mergeGlyphBoxes, pagePicture, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox } from '../../text';
 import { findTextKey } from './header-key-text';
 import type { JianpuOmrRow, MeterMark } from '../output/omr-result';
 
@@ -44,7 +43,7 @@ export async function readRowStartKey(
   const ink = components.filter((c) => boxRight(c.bbox) < limit && band(c) && c.bbox.h >= 0.15 * numH && c.bbox.h <= 2 * numH);
   if (ink.length < 3) return undefined;
   const cells = mergeGlyphBoxes(ink, numH);
-  const [text] = await ocr.recognizeTexts([composeLyricStrip(blackOnWhite(bin), cells)]);
+  const [text] = await ocr.recognizeTexts([composeLyricStrip(pagePicture(bin), cells)]);
   const t = (text ?? '').normalize('NFKC').trim();
   const x = Math.min(...cells.map((c) => c.x));
   const y = Math.min(...cells.map((c) => c.y));
