@@ -13,16 +13,23 @@ export function harmonyFromText(text: string): Harmony {
   return { root: { step: 'C', alter: 0 }, kind: '', text: text.replace(/"/g, "'") };
 }
 
-/** A new chord element of the current voice with a fresh id. */
+/**
+ * A new chord element of the current voice with a fresh id; given the line's
+ * state, it joins the beam group of the notes written right before it (ABC),
+ * or starts one, as it is made.
+ */
 export function newChord(
   run: ParseRun,
   vs: VoiceState,
   token: TextToken,
   duration: ChordElement['duration'],
   notes: Note[] = [],
+  group?: LineState,
 ): ChordElement {
   if (duration.divisions >= MAX_NOTE_DIVISIONS) addWarning(run, 'long-note', uiText('diag.noteTooLong'), token.source);
-  return { kind: 'chord', id: run.ids.next(), notes, duration, voice: vs.voice, staff: 1, source: token.source };
+  const id = run.ids.next();
+  if (group) return { kind: 'chord', id, notes, duration, voice: vs.voice, staff: 1, source: token.source, beamGroup: (group.beamGroup ??= id) };
+  return { kind: 'chord', id, notes, duration, voice: vs.voice, staff: 1, source: token.source };
 }
 
 /** A new "y" spacer of the current voice. */

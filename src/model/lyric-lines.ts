@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { EXACT_SYLLABLE_LISTS, lyricSlotCount, lyricSlots, placeSyllables } from './lyric-placement';
+import { chooseSlots, lyricSlotCount, lyricSlotList, syllableList } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -328,30 +328,69 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   pending.push(line);
 }
 
-/** Places the pending lyric lines of a song on their parts' slots, warning once per line that drops syllables. */
+/** The lyric slots of a part, with how many syllables each takes. */
+interface PartSlots {
+  slots: Element[];
+  /** Syllables each slot takes; once its list is made, the next place of it to fill. */
+  counts: Uint32Array;
+}
+
+/**
+ * Places the pending lyric lines of a song on their parts' slots, warning once per line that drops syllables.
+ * Every line's slots are chosen first, so that each slot's list is made once, at its length.
+ */
 export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLine[]): void {
-  const slotsByPart = new Map<Part, Element[]>();
+  if (pending.length === 0) return;
+  const byPart = new Map<Part, PartSlots>();
+  let total = 0;
+  for (const line of pending) total += line.syllables.length;
+  const targets = new Int32Array(total);
+  let offset = 0;
   for (const line of pending) {
-    let slots = slotsByPart.get(line.part);
-    if (!slots) {
-      slots = lyricSlots(line.part, 0, line.part.measures.length - 1, 0, Number.POSITIVE_INFINITY, run.d.id).slots;
-      slotsByPart.set(line.part, slots);
+    let part = byPart.get(line.part);
+    if (!part) {
+      const slots = lyricSlotList(line.part, 0, line.part.measures.length - 1, 0, Number.POSITIVE_INFINITY, run.d.id);
+      part = { slots, counts: new Uint32Array(slots.length) };
+      byPart.set(line.part, part);
     }
-    // A "_" opening a line holds its first note for the syllable on the note before the line.
-    if (line.heldIn && line.start > 0) {
-      const held = lyricOfVerse((slots[line.start - 1] as ChordElement | undefined)?.lyrics, line.verse);
-      if (held && held.text !== '') held.extend = true;
-    }
-    const dropped = placeSyllables(slots, line.syllables, line.start, line.block.end ?? slots.length);
+    const count = line.syllables.length;
+    const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset);
+    for (let i = offset; i < offset + count; i++) if (targets[i]! >= 0) part.counts[targets[i]!]!++;
+    offset += count;
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
   }
-  // A longer list grew one syllable at a time, with room for more: the document keeps a list of its own length.
-  for (const slots of slotsByPart.values()) {
-    for (const slot of slots) {
-      const lyrics = (slot as ChordElement).lyrics;
-      if (lyrics && lyrics.length > EXACT_SYLLABLE_LISTS) (slot as ChordElement).lyrics = lyrics.slice();
+  for (const { slots, counts } of byPart.values()) {
+    for (let at = 0; at < slots.length; at++) {
+      const count = counts[at]!;
+      const slot = slots[at] as ChordElement;
+      const had = slot.lyrics;
+      if (count === 0) {
+        if (had) counts[at] = had.length;
+        continue;
+      }
+      const list = syllableList((had?.length ?? 0) + count);
+      if (had) for (let i = 0; i < had.length; i++) list[i] = had[i]!;
+      counts[at] = had?.length ?? 0;
+      slot.lyrics = list;
     }
+  }
+  offset = 0;
+  for (const line of pending) {
+    const { slots, counts } = byPart.get(line.part)!;
+    // A "_" opening a line holds its first note for the syllable on the note before the line.
+    if (line.heldIn && line.start > 0) {
+      const before = slots[line.start - 1] as ChordElement | undefined;
+      const placed = before?.lyrics && before.lyrics.slice(0, counts[line.start - 1]);
+      const held = lyricOfVerse(placed, line.verse);
+      if (held && held.text !== '') held.extend = true;
+    }
+    const syllables = line.syllables;
+    for (let i = 0; i < syllables.length; i++) {
+      const at = targets[offset + i]!;
+      if (at >= 0) (slots[at] as ChordElement).lyrics![counts[at]!++] = syllables[i]!;
+    }
+    offset += syllables.length;
   }
 }

@@ -1,4 +1,4 @@
-import type { Element, Lyric, Measure, Part } from './types';
+import type { ChordElement, Element, Lyric, Measure, Part } from './types';
 import type { VoiceState } from './text/voices';
 
 /** Whether an element takes a lyric syllable: a chord element of the main voice that is no grace or continued note; a rest only when hidden and only in 123 text. */
@@ -39,8 +39,34 @@ export function lyricSlots(
   dialectId = '123',
   main = lyricMainVoice(part),
 ): { slots: Element[]; measureOf: number[] } {
-  const slots: Element[] = [];
   const measureOf: number[] = [];
+  return { slots: collectSlots(part, firstMeasure, lastMeasure, firstElement, endElement, dialectId, main, measureOf), measureOf };
+}
+
+/** The lyric slots of a stretch of a part alone, for the callers that need no measure of each (see `lyricSlots`). */
+export function lyricSlotList(
+  part: Part,
+  firstMeasure = 0,
+  lastMeasure = part.measures.length - 1,
+  firstElement = 0,
+  endElement = Number.POSITIVE_INFINITY,
+  dialectId = '123',
+  main = lyricMainVoice(part),
+): Element[] {
+  return collectSlots(part, firstMeasure, lastMeasure, firstElement, endElement, dialectId, main, undefined);
+}
+
+function collectSlots(
+  part: Part,
+  firstMeasure: number,
+  lastMeasure: number,
+  firstElement: number,
+  endElement: number,
+  dialectId: string,
+  main: number,
+  measureOf: number[] | undefined,
+): Element[] {
+  const slots: Element[] = [];
   const last = Math.min(lastMeasure, part.measures.length - 1);
   for (let mi = Math.max(0, firstMeasure); mi <= last; mi++) {
     const elements = part.measures[mi]!.elements;
@@ -50,11 +76,11 @@ export function lyricSlots(
       const el = elements[ei]!;
       if (isLyricSlot(el, dialectId, main)) {
         slots.push(el);
-        measureOf.push(mi);
+        measureOf?.push(mi);
       }
     }
   }
-  return { slots, measureOf };
+  return slots;
 }
 
 /** Adds slot candidates of a measure's elements from an index on, counted per voice; returns their lowest voice. */
@@ -82,8 +108,8 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   if (open.measure !== vs.measure) {
     open.measure = vs.measure;
     open.elements = 0;
-    // an empty count serves the next measure as it is
-    if (open.byVoice.size > 0) open.byVoice = new Map();
+    // the count is emptied in place: copies of the tally (a read's snapshots) have maps of their own
+    open.byVoice.clear();
     open.lowestVoice = Number.POSITIVE_INFINITY;
   }
   const openLowest = tallyElements(open.byVoice, vs.measure, open.elements, dialectId);
@@ -94,10 +120,7 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   return (tally.byVoice.get(main) ?? 0) + (open.byVoice.get(main) ?? 0);
 }
 
-/** Most songs have one to four verses: a slot's list of syllables up to four long is made to its length. */
-export const EXACT_SYLLABLE_LISTS = 4;
-
-/** A slot's syllables with one more, in a list of its own length while it is short (see `EXACT_SYLLABLE_LISTS`). */
+/** A slot's syllables with one more, in a list of its own length while it is short (up to four, as most songs have verses). */
 function withSyllable(list: Lyric[] | undefined, syl: Lyric): Lyric[] {
   if (!list) return [syl];
   switch (list.length) {
@@ -114,15 +137,18 @@ function withSyllable(list: Lyric[] | undefined, syl: Lyric): Lyric[] {
 }
 
 /**
- * Puts syllables on slots from a start index, up to a limit index; returns the number of non-empty
- * syllables that found no slot. A skip (an empty syllable without extension) puts nothing on its slot.
+ * Chooses the slots of a line's syllables from a start index, up to a limit
+ * index: syllable `i` goes on slot `targets[offset + i]`, -1 for none; returns
+ * the number of non-empty syllables that found no slot. A skip (an empty
+ * syllable without extension) goes on no slot.
  */
-export function placeSyllables(slots: readonly Element[], syllables: readonly Lyric[], start: number, limit: number): number {
+export function chooseSlots(slots: readonly Element[], syllables: readonly Lyric[], start: number, limit: number, targets: Int32Array, offset: number): number {
   let dropped = 0;
   const end = Math.min(limit, slots.length);
   for (let i = 0; i < syllables.length; i++) {
     const syl = syllables[i]!;
     const at = start + i;
+    targets[offset + i] = -1;
     if (at >= end) {
       if (syl.text !== '') dropped++;
       // An extender ("_" makes the empty syllable after the one it holds) with no
@@ -131,9 +157,41 @@ export function placeSyllables(slots: readonly Element[], syllables: readonly Ly
       continue;
     }
     if (syl.text === '' && !syl.extend) continue;
-    const slot = slots[at]!;
-    if (slot.kind !== 'chord') continue;
-    slot.lyrics = withSyllable(slot.lyrics, syl);
+    if (slots[at]!.kind !== 'chord') continue;
+    targets[offset + i] = at;
   }
   return dropped;
+}
+
+/**
+ * Puts syllables on slots from a start index, up to a limit index (see
+ * `chooseSlots`); returns the number of non-empty syllables that found no slot.
+ */
+export function placeSyllables(slots: readonly Element[], syllables: readonly Lyric[], start: number, limit: number): number {
+  const targets = new Int32Array(syllables.length);
+  const dropped = chooseSlots(slots, syllables, start, limit, targets, 0);
+  for (let i = 0; i < syllables.length; i++) {
+    const at = targets[i]!;
+    if (at < 0) continue;
+    const slot = slots[at] as ChordElement;
+    slot.lyrics = withSyllable(slot.lyrics, syllables[i]!);
+  }
+  return dropped;
+}
+
+/** A list of `length` places to fill, made without holes while it is short. */
+export function syllableList(length: number): Lyric[] {
+  const blank = undefined as unknown as Lyric;
+  switch (length) {
+    case 1:
+      return [blank];
+    case 2:
+      return [blank, blank];
+    case 3:
+      return [blank, blank, blank];
+    case 4:
+      return [blank, blank, blank, blank];
+    default:
+      return new Array<Lyric>(length);
+  }
 }

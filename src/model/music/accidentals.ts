@@ -118,12 +118,18 @@ function isDegreeSlot(number: number): boolean {
 /** Accidental memory of staff notation: absolute alteration per letter and octave. */
 export class WrittenAccidentalState {
   /** The key signature's fifths. */
-  readonly fifths: number;
+  fifths: number;
   /** Letter and octave (see `placeKey`) to the alteration in force; made with the first one remembered. */
   private alters: Map<number | string, number> | undefined;
 
   constructor(fifths: number) {
     this.fifths = fifths;
+  }
+
+  /** Forgets every alteration remembered, for a new measure run in a key of `fifths`. */
+  reset(fifths: number): void {
+    this.fifths = fifths;
+    this.alters?.clear();
   }
 
   /** The alteration a pitch of this letter and octave has without an accidental. */

@@ -125,9 +125,10 @@ export function annotateDegrees(part: Part, key: KeySignature | undefined): void
 
 /** Runs after an ABC text is read: sounding alterations from the written accidentals, then degrees. */
 export function resolveAbcAccidentals(song: Song): void {
-  let state = new WrittenAccidentalState(0);
+  // one memory serves every measure run, emptied where a run starts
+  const state = new WrittenAccidentalState(0);
   forEachMeasureWithKey(song, (measure, key, startsRun) => {
-    if (startsRun) state = new WrittenAccidentalState(effectiveKeyFifths(key));
+    if (startsRun) state.reset(effectiveKeyFifths(key));
     for (const element of measure.elements) {
       if (element.kind !== 'chord') continue;
       for (const note of element.notes) {

@@ -43,10 +43,10 @@ export const DIALECT_ABC: TextDialect = {
   lex: (line, lineNo, lineOffset, columnBase, spaces) => LEXER_ABC.lexLine(line, lineNo, lineOffset, columnBase, spaces),
   duration: (token, len) => abcDuration(token.num ?? 1, token.den ?? 1, len),
   reduration: (el) => el.duration,
+  // the note's degree comes once its song is read (`annotateDegrees`): its place is made with the note
   note: (token) => {
-    const note: Note = { pitch: { step: token.step ?? 'C', alter: token.alter ?? 0, octave: 4 + (token.octave ?? 0) } };
-    if (token.accidental) note.accidental = token.accidental;
-    return note;
+    const pitch = { step: token.step ?? 'C', alter: token.alter ?? 0, octave: 4 + (token.octave ?? 0) };
+    return token.accidental ? { pitch, accidental: token.accidental, degree: undefined } : { pitch, degree: undefined };
   },
   isRest: (token) => token.kind === 'rest',
   parseKey: parseKeyAbc,

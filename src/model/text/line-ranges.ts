@@ -6,7 +6,7 @@
 import { breakAfter } from '../breaks';
 import { isCjkIdeograph, isCjkIdeographCode, isLyricPunctuation } from './text-positions';
 import { continuesWord, lyricOfVerse } from '../lyrics';
-import { isLyricSlot, lyricMainVoice, lyricSlots } from '../lyric-placement';
+import { isLyricSlot, lyricMainVoice, lyricSlotList, lyricSlots } from '../lyric-placement';
 import { lineBreakOf } from './measure-builder';
 import type { ChordElement, Element, Lyric, Part, Song, SongMark } from '../types';
 
@@ -536,7 +536,7 @@ export function lyricLines(
   slotRule: string,
   main = lyricMainVoice(part),
 ): string[] {
-  const { slots } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
+  const slots = lyricSlotList(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
@@ -611,10 +611,10 @@ function slotHeadsLyricLine(slot: Element): boolean {
  * the text lines.
  */
 export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string, main = lyricMainVoice(part)): ElementPlace[] {
+  // only such a syllable can call for a cut; most lines have none, and need no measure of each slot
+  if (!lyricSlotList(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main).some(slotHeadsLyricLine)) return [];
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   if (slots.length < 2) return [];
-  // only such a syllable can call for a cut; most lines have none
-  if (!slots.some(slotHeadsLyricLine)) return [];
   const cuts: ElementPlace[] = [];
   let seen = new Set<number>();
   slots.forEach((slot, j) => {

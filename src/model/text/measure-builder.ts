@@ -131,13 +131,15 @@ function buildNote(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken,
   const d = run.d;
   const rest = d.isRest(tok);
   const duration = d.duration(tok, run.len, 0);
-  const el = newChord(run, vs, tok, duration, rest ? undefined : [d.note(tok)]);
+  const beams = beamsOf(tok.beams ?? 0);
+  // an ABC note without beams of its own takes its beam group as it is made
+  const grouped = !rest && !beams && d.id === 'abc';
+  const el = newChord(run, vs, tok, duration, rest ? undefined : [d.note(tok)], grouped ? ls : undefined);
   if (rest) el.rest = {};
   else keepKeyInMeasure(vs, el.notes);
-  const beams = beamsOf(tok.beams ?? 0);
   if (beams) el.beams = beams;
   if (rest) ls.beamGroup = undefined;
-  else joinBeamGroup(run, ls, el);
+  else if (!grouped) joinBeamGroup(run, ls, el);
   finishTimed(run, vs, ls, el, marks);
 }
 
