@@ -70,6 +70,10 @@ function oneCharText(code: number): string {
   return (texts[code - SHARED_FIRST] ??= String.fromCharCode(code));
 }
 
+function isAsciiLetterOrDigit(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39);
+}
+
 function isCjkAt(text: string, pos: number): boolean {
   const c = text.charCodeAt(pos);
   if (!(c >= 0x3400)) return false;
@@ -162,15 +166,19 @@ function readLyricLine(
   const syllables = list.syllables;
   // An ideograph is none of the single-character marks below (unless a dialect made it the skip), so it is read first.
   const skipCode = skip.length === 1 ? skip.charCodeAt(0) : -1;
+  // letters and digits go on a word unless one of them is the skip
+  const plainLetters = !isAsciiLetterOrDigit(skipCode);
   while (pos < n) {
     const code = text.charCodeAt(pos);
-    if (code >= 0x3400 && code !== skipCode && isCjkAt(text, pos)) {
+    // a code unit that opens no pair of surrogates is a character of its own
+    const lone = code < 0xd800 || code > 0xdbff;
+    if (code >= 0x3400 && code !== skipCode && (lone ? isCjkIdeographCode(code) : isCjkAt(text, pos))) {
       const start = pos;
-      let len = charLength(text, pos);
+      let len = lone ? 1 : charLength(text, pos);
       let t = len === 1 ? oneCharText(code) : text.slice(pos, pos + len);
       pos += len;
       // "~" joins the ideograph after it; before anything else it is punctuation.
-      while (text.charCodeAt(pos) === 0x7e && pos + 1 < n && isCjkAt(text, pos + 1)) {
+      while (pos + 1 < n && text.charCodeAt(pos) === 0x7e && isCjkAt(text, pos + 1)) {
         len = charLength(text, pos + 1);
         t += text.slice(pos + 1, pos + 1 + len);
         pos += 1 + len;
@@ -252,12 +260,19 @@ function readLyricLine(
       pos++;
       continue;
     }
+    // the word's text is cut out of the line in runs between escapes
     let word = '';
+    let from = pos;
     while (pos < n) {
+      if (plainLetters && isAsciiLetterOrDigit(text.charCodeAt(pos))) {
+        pos++;
+        continue;
+      }
       const c = text[pos]!;
       if (c === '\\' && (text[pos + 1] === '-' || text[pos + 1] === '/')) {
-        word += text[pos + 1];
+        word += text.slice(from, pos) + text[pos + 1];
         pos += 2;
+        from = pos;
         continue;
       }
       if (
@@ -266,9 +281,9 @@ function readLyricLine(
       ) {
         break;
       }
-      word += c;
       pos++;
     }
+    word += text.slice(from, pos);
     if (pos === start) {
       pos++;
       continue;

@@ -457,7 +457,7 @@ function verseLine(lyricsOfVerse: readonly (Lyric | null)[], separator: string, 
       const head = lyric.leadingPunctuation ? lyric.leadingPunctuation : lyric.text;
       if (separator === '' && wordEnd && pending === '' && isWordChar(firstChar(head))) joiner = ' ';
       // "~" straight before an ideograph joins two ideographs into one syllable.
-      if (separator === '' && pending === '' && out.last.endsWith('~')) joiner = ' ';
+      if (separator === '' && pending === '' && out.last.charCodeAt(out.last.length - 1) === 0x7e) joiner = ' ';
     }
     if (out.line !== '') out.add(joiner);
     // Punctuation after a skip would go to the skip: the line's leading punctuation stands before its skips.

@@ -64,7 +64,13 @@ export function needsTextFormDurations(song: Song): boolean {
 /** True when a note carries tie flags that no tie mark stands for yet. */
 function hasUnmarkedTies(song: Song): boolean {
   if (song.marks.some((m) => m.type === 'tied')) return false;
-  return someTimedChord(song, (c) => c.notes.some((n) => n.tie?.start || n.tie?.stop));
+  return someTimedChord(song, hasTieFlag);
+}
+
+/** Whether a note of the chord carries a tie flag. */
+function hasTieFlag(chord: ChordElement): boolean {
+  for (const n of chord.notes) if (n.tie?.start || n.tie?.stop) return true;
+  return false;
 }
 
 const NO_CREATOR_CREDITS = new Set(['title', 'subtitle', 'rights', 'page-number']);

@@ -630,7 +630,8 @@ export abstract class TextScoreWriter {
           return after >= from && (reachesEnd || after < to);
         })
       : NO_BARLINES;
-    const pendingMiddles = new Set(middles);
+    // most measures have no middle barline to wait for
+    const pendingMiddles = middles.length > 0 ? new Set(middles) : NO_PENDING_BARLINES;
     // A measure's first overlay voice is voice 1: a measure that only has later voices opens with the overlay token.
     // A stretch after a break goes on from the voice of the element before it.
     let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
@@ -735,6 +736,8 @@ function withFieldComments(lines: string[], comments: Song['fieldComments']): st
 
 /** No middle barlines. */
 const NO_BARLINES: readonly Barline[] = Object.freeze([]);
+/** The middle barlines waited for in a measure that has none: never added to. */
+const NO_PENDING_BARLINES = new Set<Barline>();
 
 /** The tokens that are not empty: the list itself when none is. */
 function withoutEmpty(tokens: string[]): string[];

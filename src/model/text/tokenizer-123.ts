@@ -51,6 +51,11 @@ export class Lexer123 extends ScoreTextLexer {
     return undefined;
   }
 
+  /** A degree digit. */
+  opensNote(ch: string): boolean {
+    return ch >= '0' && ch <= '7';
+  }
+
   scanNote(line: string, pos: number): ScannedNote | undefined {
     let p = pos;
     let accidental: string | undefined;

@@ -83,6 +83,11 @@ export class AbcLexer extends ScoreTextLexer {
     return { beams: 0, dots: 0, num: dur?.num ?? 1, den: dur?.den ?? 1, next: dur ? dur.next : pos + 1 };
   }
 
+  /** A note letter or an accidental mark. */
+  opensNote(ch: string): boolean {
+    return (ch >= 'A' && ch <= 'G') || (ch >= 'a' && ch <= 'g') || ch === '^' || ch === '_' || ch === '=';
+  }
+
   scanNote(line: string, pos: number): ScannedNote | undefined {
     let p = pos;
     let acc: (typeof ABC_ACCIDENTALS)[number] | undefined;

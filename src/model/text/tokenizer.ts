@@ -247,6 +247,11 @@ export abstract class ScoreTextLexer {
   abstract scanDuration(line: string, pos: number): ScannedDuration | undefined;
   /** A note at a position, in the lexer's own record (read it before the next scan). */
   abstract scanNote(line: string, pos: number): ScannedNote | undefined;
+  /**
+   * Whether a character can open a note and opens nothing that is looked for
+   * before notes: a line's notes, its most common tokens, are scanned first.
+   */
+  abstract opensNote(ch: string): boolean;
 
   /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
   lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
@@ -259,6 +264,14 @@ export abstract class ScoreTextLexer {
     const afterBlank: number[] = [];
     while (pos < n) {
       const ch = line[pos]!;
+      if (this.opensNote(ch)) {
+        const note = this.scanNote(line, pos);
+        if (note) {
+          tokens.push(noteToken(note, line.slice(pos, note.next), out.range(pos, note.next - pos)));
+          pos = note.next;
+          continue;
+        }
+      }
       if (ch === '%') break;
       if (ch === '\\' && this.lineContinuation && /^\\[ \t]*(?:%.*)?$/.test(line.slice(pos))) {
         continues = true;
