@@ -10,7 +10,7 @@ import { emptyPending, type LineState, type VoiceState } from './text/voices';
 /** A chord symbol kept as text: root C, empty kind, the text as written. */
 export function harmonyFromText(text: string): Harmony {
   // No quoted text can hold a double quote: a bare chord name that has one reads it as a single quote, as it is written back.
-  return { root: { step: 'C', alter: 0 }, kind: '', text: text.replace(/"/g, "'") };
+  return { root: { step: 'C', alter: 0 }, kind: '', text: text.includes('"') ? text.replace(/"/g, "'") : text };
 }
 
 /**

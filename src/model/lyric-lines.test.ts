@@ -99,6 +99,32 @@ describe('lyric lines read into a song', () => {
     const lists = chords.map((c) => c.lyrics).filter((l) => l !== undefined);
     expect(new Set(lists).size).toBe(lists.length);
   });
+
+  it('list the syllables of many verses and blocks in verse order, each list as long as what it holds', () => {
+    const rows: [string, (text: string) => ScoreDoc, string[]][] = [
+      [
+        // six verses, a skip, an extender and a verse too long for its block; the second block has two verses
+        ['X:1', 'K:1=C', 'L:1/4', '1 2 3 |', 'w:一二三', 'w:a b c', 'w:/ 你 好', 'w:d _ e', 'w:甲乙丙丁', 'w:f g h', '4 5 |', 'w:四五', 'w:i j'].join('\n') + '\n',
+        parse123,
+        ['1一 2a 4d 5甲 6f', '1二 2b 3你 5乙 6g', '1三 2c 3好 4e 5丙 6h', '1四 2i', '1五 2j'],
+      ],
+      [
+        ['X:1', 'L:1/4', 'K:C', 'C D E |', 'w:a b c', 'w:d * f', 'w:g h i', 'w:j k l', 'w:m n o', 'F G |', 'w:p q'].join('\n') + '\n',
+        parseAbc,
+        ['1a 2d 3g 4j 5m', '1b 3h 4k 5n', '1c 2f 3i 4l 5o', '1p', '1q'],
+      ],
+    ];
+    for (const [text, read, sung] of rows) {
+      const chords = read(text).songs[0]!.parts[0]!.measures.flatMap((m) => m.elements) as ChordElement[];
+      expect(chords.map((c) => (c.lyrics ?? []).map((l) => `${l.number}${l.text}`).join(' ')), text).toEqual(sung);
+      for (const c of chords) {
+        const list = c.lyrics ?? [];
+        // every place of a list holds a syllable
+        expect(Object.keys(list).length, text).toBe(list.length);
+        expect(list.every((l) => l !== undefined), text).toBe(true);
+      }
+    }
+  });
 });
 
 /** Verse texts of the first part: for each verse, the syllables of the slots joined by "·" ("_" for none). */

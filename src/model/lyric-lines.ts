@@ -368,10 +368,8 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       part = { slots, counts: new Uint32Array(slots.length) };
       byPart.set(line.part, part);
     }
-    const count = line.syllables.length;
-    const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset);
-    for (let i = offset; i < offset + count; i++) if (targets[i]! >= 0) part.counts[targets[i]!]!++;
-    offset += count;
+    const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset, part.counts);
+    offset += line.syllables.length;
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }

@@ -138,11 +138,20 @@ function withSyllable(list: Lyric[] | undefined, syl: Lyric): Lyric[] {
 
 /**
  * Chooses the slots of a line's syllables from a start index, up to a limit
- * index: syllable `i` goes on slot `targets[offset + i]`, -1 for none; returns
- * the number of non-empty syllables that found no slot. A skip (an empty
+ * index: syllable `i` goes on slot `targets[offset + i]`, -1 for none, and
+ * counts one more in `counts` of that slot when they are given; returns the
+ * number of non-empty syllables that found no slot. A skip (an empty
  * syllable without extension) goes on no slot.
  */
-export function chooseSlots(slots: readonly Element[], syllables: readonly Lyric[], start: number, limit: number, targets: Int32Array, offset: number): number {
+export function chooseSlots(
+  slots: readonly Element[],
+  syllables: readonly Lyric[],
+  start: number,
+  limit: number,
+  targets: Int32Array,
+  offset: number,
+  counts?: Uint32Array,
+): number {
   let dropped = 0;
   const end = Math.min(limit, slots.length);
   for (let i = 0; i < syllables.length; i++) {
@@ -159,6 +168,7 @@ export function chooseSlots(slots: readonly Element[], syllables: readonly Lyric
     if (syl.text === '' && !syl.extend) continue;
     if (slots[at]!.kind !== 'chord') continue;
     targets[offset + i] = at;
+    if (counts) counts[at]!++;
   }
   return dropped;
 }

@@ -126,6 +126,11 @@ const BARLINE_ENTRIES: readonly BarlineEntry[] = BARLINE_TOKENS.map(({ token, va
   return times ? { token, name: name!, times: Number(times) } : { token, name: name! };
 });
 
+/** The barline entries by their token's first character, in the order of `BARLINE_ENTRIES`. */
+const BARLINE_ENTRIES_BY_FIRST: ReadonlyMap<string, readonly BarlineEntry[]> = new Map(
+  [...new Set(BARLINE_ENTRIES.map((e) => e.token[0]!))].map((first) => [first, BARLINE_ENTRIES.filter((e) => e.token[0] === first)]),
+);
+
 /**
  * The token of a scanned note: its text, its place and the fields the dialect
  * found, in one shape for every note (a blank before it is marked once the
@@ -494,7 +499,7 @@ export abstract class ScoreTextLexer {
   private matchBarline(line: string, pos: number): BarlineEntry | undefined {
     const ch = line[pos];
     if (ch !== '|' && ch !== ':' && ch !== '[' && ch !== ']' && ch !== '.') return undefined;
-    for (const entry of BARLINE_ENTRIES) {
+    for (const entry of BARLINE_ENTRIES_BY_FIRST.get(ch)!) {
       if (entry.token === ']' && !this.strayBracketIsFinal) continue;
       if (line.startsWith(entry.token, pos)) return entry;
     }
