@@ -364,7 +364,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
   for (const line of pending) {
     let part = byPart.get(line.part);
     if (!part) {
-      const slots = lyricSlotList(line.part, 0, line.part.measures.length - 1, 0, Number.POSITIVE_INFINITY, run.d.id);
+      const slots = lyricSlotList(line.part, undefined, run.d.id);
       part = { slots, counts: new Uint32Array(slots.length) };
       byPart.set(line.part, part);
     }

@@ -43,17 +43,18 @@ export function lyricSlots(
   return { slots: collectSlots(part, firstMeasure, lastMeasure, firstElement, endElement, dialectId, main, measureOf), measureOf };
 }
 
-/** The lyric slots of a stretch of a part alone, for the callers that need no measure of each (see `lyricSlots`). */
-export function lyricSlotList(
-  part: Part,
-  firstMeasure = 0,
-  lastMeasure = part.measures.length - 1,
-  firstElement = 0,
-  endElement = Number.POSITIVE_INFINITY,
-  dialectId = '123',
-  main = lyricMainVoice(part),
-): Element[] {
-  return collectSlots(part, firstMeasure, lastMeasure, firstElement, endElement, dialectId, main, undefined);
+/** A stretch of a part's measures: measures `from` to `to`, from element `fromEl` of the first up to element `toEl` of the last. */
+export interface SlotStretch {
+  from: number;
+  fromEl: number;
+  to: number;
+  toEl: number;
+}
+
+/** The lyric slots of a part, or of a stretch of it, alone: for the callers that need no measure of each (see `lyricSlots`). */
+export function lyricSlotList(part: Part, stretch: SlotStretch | undefined, dialectId: string, main = lyricMainVoice(part)): Element[] {
+  if (!stretch) return collectSlots(part, 0, part.measures.length - 1, 0, Number.POSITIVE_INFINITY, dialectId, main, undefined);
+  return collectSlots(part, stretch.from, stretch.to, stretch.fromEl, stretch.toEl, dialectId, main, undefined);
 }
 
 function collectSlots(

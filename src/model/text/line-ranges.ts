@@ -536,7 +536,7 @@ export function lyricLines(
   slotRule: string,
   main = lyricMainVoice(part),
 ): string[] {
-  const slots = lyricSlotList(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
+  const slots = lyricSlotList(part, range, slotRule, main);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
@@ -612,7 +612,7 @@ function slotHeadsLyricLine(slot: Element): boolean {
  */
 export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string, main = lyricMainVoice(part)): ElementPlace[] {
   // only such a syllable can call for a cut; most lines have none, and need no measure of each slot
-  if (!lyricSlotList(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main).some(slotHeadsLyricLine)) return [];
+  if (!lyricSlotList(part, range, slotRule, main).some(slotHeadsLyricLine)) return [];
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   if (slots.length < 2) return [];
   const cuts: ElementPlace[] = [];
