@@ -681,20 +681,24 @@ export abstract class TextScoreWriter {
       const word = element.sectionWord ?? element.sustains?.find((s) => s.sectionWord)?.sectionWord;
       if (word) token += quotedText('^' + word);
       const n = element.notations;
-      if (n?.fermata) token += '!fermata!';
-      for (const a of n?.articulations ?? []) token += '!' + a + '!';
-      for (const o of n?.ornaments ?? []) token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
+      if (n) {
+        if (n.fermata) token += '!fermata!';
+        for (const a of n.articulations ?? []) token += '!' + a + '!';
+        for (const o of n.ornaments ?? []) token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
+      }
     }
-    const start = context.tupletStart.get(element.id);
+    // most songs have no tuplets or arcs to the next note: their tables are asked only when they hold some
+    const id = element.id;
+    const start = context.tupletStart.size > 0 ? context.tupletStart.get(id) : undefined;
     const outerOpen = start?.outerArcs ?? 0;
     token += charRun('(', outerOpen);
     if (start) token += this.tupletOpeners(start.ratios);
-    token += charRun('(', (context.slurStart.get(element.id) ?? 0) - outerOpen);
+    token += charRun('(', (context.slurStart.get(id) ?? 0) - outerOpen);
     token += this.elementText(element, context);
-    if (context.arcNext.has(element.id)) token += '~';
-    const end = context.tupletEnd.get(element.id);
+    if (context.arcNext.size > 0 && context.arcNext.has(id)) token += '~';
+    const end = context.tupletEnd.size > 0 ? context.tupletEnd.get(id) : undefined;
     const outerClose = end?.outerArcs ?? 0;
-    token += charRun(')', (context.slurEnd.get(element.id) ?? 0) - outerClose);
+    token += charRun(')', (context.slurEnd.get(id) ?? 0) - outerClose);
     if (end) token += charRun(')', end.count + outerClose);
     return token;
   }

@@ -97,8 +97,10 @@ export class Score123Writer extends TextScoreWriter {
   }
 
   override sustainsText(chord: ChordElement, context: MarkContext): string {
+    const sustains = chord.sustains;
+    if (!sustains) return '';
     let text = '';
-    for (const s of chord.sustains ?? []) {
+    for (const s of sustains) {
       text += '('.repeat(context.slurStart.get(s.id) ?? 0);
       const symbol = s.harmony ? harmonyText(s.harmony) : '';
       text += symbol ? ' ' + this.chordSymbolText(symbol) + '-' : '-';
