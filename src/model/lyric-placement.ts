@@ -109,8 +109,8 @@ export function lyricSlotCount(vs: VoiceState, dialectId = '123'): number {
   if (open.measure !== vs.measure) {
     open.measure = vs.measure;
     open.elements = 0;
-    // the count is emptied in place: copies of the tally (a read's snapshots) have maps of their own
-    open.byVoice.clear();
+    // the count is emptied in place when it holds some: copies of the tally (a read's snapshots) have maps of their own
+    if (open.byVoice.size > 0) open.byVoice.clear();
     open.lowestVoice = Number.POSITIVE_INFINITY;
   }
   const openLowest = tallyElements(open.byVoice, vs.measure, open.elements, dialectId);

@@ -129,7 +129,7 @@ export class WrittenAccidentalState {
   /** Forgets every alteration remembered, for a new measure run in a key of `fifths`. */
   reset(fifths: number): void {
     this.fifths = fifths;
-    this.alters?.clear();
+    if (this.alters && this.alters.size > 0) this.alters.clear();
   }
 
   /** The alteration a pitch of this letter and octave has without an accidental. */
