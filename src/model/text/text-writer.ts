@@ -487,8 +487,9 @@ export abstract class TextScoreWriter {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
-    const keptTokens = (indices: readonly number[] | undefined): string[] => {
-      const out = (indices ?? []).map((i) => {
+    const keptTokens = (indices: readonly number[] | undefined): readonly string[] => {
+      if (!indices || indices.length === 0) return NO_TOKENS;
+      const out = indices.map((i) => {
         kept?.written.add(i);
         return '\n' + KEPT_MARK + i + '\n';
       });
@@ -497,10 +498,12 @@ export abstract class TextScoreWriter {
       return [];
     };
     const body = (measure: Measure, mi: number, from: number, to: number): string[] => {
+      const placed = kept?.inside.get(mi);
+      // most measures have no lyric block cut and no kept line inside them: their body is the stretch's tokens
+      if (!placed && !cutsAt.has(mi)) return from < to ? this.measureBody(measure, context, from, to) : [];
       const out: string[] = [];
       const cuts = cutsAt.get(mi) ?? [];
       // Kept lines that wait for the end of the system do not cut the measure (nor its beam groups).
-      const placed = kept?.inside.get(mi);
       const inside = this.keptLinesInMusic ? placed : undefined;
       if (!inside) for (const [k, lines] of placed ?? []) if (k > from && k <= to) keptTokens(lines);
       const stops = [...cuts, ...(inside?.keys() ?? [])].sort((a, b) => a - b);
@@ -583,7 +586,7 @@ export abstract class TextScoreWriter {
         (mi > 0 && !wrote && !wroteBefore && lefts.length === 0 && !hasAttrs(measure) && isPlainBarline(right, 'written'));
       if (!silent) {
         if (right) {
-          tokens.push(...barlineOrnamentTokens(right));
+          if (right.ornaments) tokens.push(...barlineOrnamentTokens(right));
           tokens.push(barlineToken(right));
         } else tokens.push('|');
       }
@@ -738,6 +741,8 @@ function withFieldComments(lines: string[], comments: Song['fieldComments']): st
   });
 }
 
+/** No tokens. */
+const NO_TOKENS: readonly string[] = Object.freeze([]);
 /** No middle barlines. */
 const NO_BARLINES: readonly Barline[] = Object.freeze([]);
 /** The middle barlines waited for in a measure that has none: never added to. */
