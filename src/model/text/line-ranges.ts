@@ -527,7 +527,10 @@ function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)
   return rows;
 }
 
-/** The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when known). */
+/**
+ * The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when
+ * known; `slots`: the lyric slots of the range, when the caller has them).
+ */
 export function lyricLines(
   part: Part,
   separator: string,
@@ -535,8 +538,8 @@ export function lyricLines(
   range: SystemRange,
   slotRule: string,
   main = lyricMainVoice(part),
+  slots: readonly Element[] = lyricSlotList(part, range, slotRule, main),
 ): string[] {
-  const slots = lyricSlotList(part, range, slotRule, main);
   let verses = 0;
   for (const slot of slots) {
     for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
@@ -610,9 +613,15 @@ function slotHeadsLyricLine(slot: Element): boolean {
  * its own. A cut may fall inside a tuplet or a beam group: both read on across
  * the text lines.
  */
-export function lyricBlockCuts(part: Part, range: SystemRange, slotRule: string, main = lyricMainVoice(part)): ElementPlace[] {
+export function lyricBlockCuts(
+  part: Part,
+  range: SystemRange,
+  slotRule: string,
+  main = lyricMainVoice(part),
+  rangeSlots: readonly Element[] = lyricSlotList(part, range, slotRule, main),
+): ElementPlace[] {
   // only such a syllable can call for a cut; most lines have none, and need no measure of each slot
-  if (!lyricSlotList(part, range, slotRule, main).some(slotHeadsLyricLine)) return [];
+  if (!rangeSlots.some(slotHeadsLyricLine)) return [];
   const { slots, measureOf } = lyricSlots(part, range.from, range.to, range.fromEl, range.toEl, slotRule, main);
   if (slots.length < 2) return [];
   const cuts: ElementPlace[] = [];

@@ -12,7 +12,7 @@ import { defaultTupletNormal } from '../music/durations';
 import { JUMP_DECORATION_NAMES } from '../marks/jump-marks';
 import { fillKeptLines, KEPT_MARK, keptPlaces, type KeptPlaces } from './kept-lines';
 import { withoutFileHeader } from './file-header';
-import { lyricMainVoice, partHasLyrics } from '../lyric-placement';
+import { lyricMainVoice, lyricSlotList, partHasLyrics } from '../lyric-placement';
 import { keptVoiceOptions, quotedVoiceOption, VOICE_OPTIONS_READ } from './voices';
 import {
   adjacentCrossedArcs,
@@ -326,12 +326,14 @@ export abstract class TextScoreWriter {
       const main = lyricMainVoice(part);
       // a part without syllables writes no lyric lines and needs no cuts for them
       const sung = partHasLyrics(part);
-      const cuts = mapped.map((range) => (sung ? lyricBlockCuts(part, range, this.lyricSlotRule, main) : []));
-      return { part, main, sung, ranges: mapped, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
+      // each system's lyric slots, found once for its cuts and its lyric lines
+      const slots = sung ? mapped.map((range) => lyricSlotList(part, range, this.lyricSlotRule, main)) : undefined;
+      const cuts = mapped.map((range, i) => (slots ? lyricBlockCuts(part, range, this.lyricSlotRule, main, slots[i]) : []));
+      return { part, main, sung, ranges: mapped, slots, cuts, texts: this.partSystems(part, song, mapped, true, kept, cuts) };
     });
     const started = new Set<Part>();
     for (let r = 0; r < ranges.length; r++) {
-      perPart.forEach(({ part, main, sung, ranges: partRanges, cuts: partCuts, texts }, pi) => {
+      perPart.forEach(({ part, main, sung, ranges: partRanges, slots: partSlots, cuts: partCuts, texts }, pi) => {
         let text = texts[r] ?? '';
         const keptAfter: string[] = [];
         const keptBefore: string[] = [];
@@ -365,7 +367,7 @@ export abstract class TextScoreWriter {
         const pieces = text.includes(BLOCK_CUT) ? text.split(BLOCK_CUT_SPLIT) : [text];
         if (pieces.length !== cuts.length + 1) {
           out.push(pieces.join(' '));
-          if (sung) pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main));
+          if (sung) pushAll(out, lyricLines(part, this.lyricSeparator, this.lyricSkip, range, this.lyricSlotRule, main, partSlots?.[r]));
           return after();
         }
         pieces.forEach((piece, i) => {
