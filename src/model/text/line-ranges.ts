@@ -518,7 +518,10 @@ function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)
   const rows: (Lyric | null)[][] = [];
   for (let v = 0; v < verses; v++) rows.push(new Array<Lyric | null>(slots.length).fill(null));
   for (let i = 0; i < slots.length; i++) {
-    for (const lyric of (slots[i] as ChordElement).lyrics ?? []) {
+    const lyrics = (slots[i] as ChordElement).lyrics;
+    if (!lyrics) continue;
+    for (let j = 0; j < lyrics.length; j++) {
+      const lyric = lyrics[j]!;
       const from = lyric.refrain ? 1 : Math.max(1, Math.ceil(lyric.number));
       const to = lyric.refrain ? verses : Math.min(verses, lyric.numberTo ?? lyric.number);
       for (let v = from; v <= to; v++) rows[v - 1]![i] ??= lyric;
@@ -541,8 +544,9 @@ export function lyricLines(
   slots: readonly Element[] = lyricSlotList(part, range, slotRule, main),
 ): string[] {
   let verses = 0;
-  for (const slot of slots) {
-    for (const lyric of (slot as ChordElement).lyrics ?? []) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
+  for (let i = 0; i < slots.length; i++) {
+    const lyrics = (slots[i] as ChordElement).lyrics;
+    if (lyrics) for (let j = 0; j < lyrics.length; j++) verses = Math.max(verses, lyrics[j]!.numberTo ?? lyrics[j]!.number);
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
   const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };

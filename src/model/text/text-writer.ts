@@ -642,11 +642,13 @@ export abstract class TextScoreWriter {
     let previousVoice: number | undefined = this.overlayText === null ? undefined : from === 0 ? 1 : measure.elements[from - 1]?.voice;
     let lastElement = -1;
     let lastGrace = -1;
-    for (const i of this.voiceOrder(measure, from, to)) {
+    const order = this.voiceOrder(measure, from, to);
+    for (let k = 0; k < order.length; k++) {
+      const i = order[k]!;
       const element = measure.elements[i]!;
       if (!this.emits(element, measure)) continue;
       if (element.kind === 'chord' && element.continued) continue;
-      if (!(element.kind === 'chord' && element.grace)) {
+      if (middles.length > 0 && !(element.kind === 'chord' && element.grace)) {
         for (const b of middles) {
           if (pendingMiddles.has(b) && i >= (b.afterElements ?? measure.elements.length)) {
             tokens.push(barlineToken(b));
@@ -659,7 +661,7 @@ export abstract class TextScoreWriter {
         if (element.onset !== undefined) tokens.push(this.overlayPad(element.onset));
       }
       previousVoice = element.voice;
-      for (const field of element.inlineFields ?? []) tokens.push('[' + field + ']');
+      if (element.inlineFields) for (const field of element.inlineFields) tokens.push('[' + field + ']');
       if (element.kind === 'chord' && element.grace) {
         // Grace notes of one kind written one after another make one group again.
         const text = this.graceText(element);
