@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupDigitSquares } from './digit-groups';
+import { groupDigitSquares, matchesKnownShapes } from './digit-groups';
 import { digitCrop, digitSquare } from './ocr/ocr-tensors';
 import { bitmapToImage, type BinaryImage } from './image/page-image';
 
@@ -63,5 +63,28 @@ describe('groupDigitSquares', () => {
     const groups = groupDigitSquares(squares(bin, [{ x: 0, y: 0, w: 30, h: 30 }, { x: 30, y: 0, w: 30, h: 30 }, { x: 300, y: 0, w: 20, h: 20 }, { x: 330, y: 0, w: 20, h: 20 }]));
     expect(groups.leaders).toEqual([0, 1, 2, 3]);
     expect(groupDigitSquares([])).toEqual({ leaders: [], checks: [], groupOf: new Int32Array(0) });
+  });
+});
+
+describe('matchesKnownShapes', () => {
+  // A ring, as a letter o is printed, and a "0" that is taller than it is wide.
+  const RING: [number, number, number, number][] = [[0, 0, 14, 3], [0, 11, 14, 3], [0, 0, 3, 14], [11, 0, 3, 14]];
+  // An arch on two stems, as a letter n is printed.
+  const ARCH: [number, number, number, number][] = [[0, 0, 3, 14], [11, 2, 3, 12], [0, 0, 12, 3]];
+  it('a copy ragged at its edges matches a digit of the page; the letters o and n and faint crops do not', () => {
+    const bin = page([
+      { x: 10, y: 10, rects: SEVEN },
+      { x: 40, y: 10, rects: ONE },
+      // the 7 with its bar a pixel short and a pixel of ink off its stem
+      { x: 70, y: 10, rects: [[5, 0, 3, 24], [1, 0, 11, 3], [8, 10, 1, 1]] },
+      { x: 100, y: 20, rects: ARCH },
+      { x: 130, y: 20, rects: RING },
+      { x: 160, y: 10, rects: [[0, 0, 2, 2]] },
+    ]);
+    const box = (x: number, y = 10) => ({ x, y, w: 12, h: 24 });
+    const known = squares(bin, [box(10), { x: 45, y: 10, w: 3, h: 24 }]);
+    const asked = squares(bin, [box(70), { x: 100, y: 20, w: 14, h: 14 }, { x: 130, y: 20, w: 14, h: 14 }, { x: 150, y: 0, w: 30, h: 30 }, box(10)]);
+    expect(matchesKnownShapes(known, asked)).toEqual([true, false, false, false, true]);
+    expect(matchesKnownShapes([], asked)).toEqual([false, false, false, false, false]);
   });
 });

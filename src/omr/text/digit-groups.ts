@@ -131,3 +131,38 @@ export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
   }
   return { leaders, checks: checks.map((c, g) => (checkDistance[g] === 0 ? -1 : c)), groupOf };
 }
+
+/** Largest share of a crop's ink that may lie more than one pixel away from the other's ink in a loose match. */
+export const LOOSE_STRAY_SHARE = 0.15;
+/** Largest share of the ink count by which two crops of a loose match may differ. */
+const LOOSE_INK_RATIO = 0.3;
+
+/**
+ * True when two digit squares are of one shape within the looser bounds of
+ * print that thresholding or compression left a little ragged: their ink
+ * counts close, and on either side at most `LOOSE_STRAY_SHARE` of the ink more
+ * than a pixel from the other's. The letters of words do not match the digits
+ * of the same page so.
+ */
+function looseMatch(a: DigitShape, b: DigitShape): boolean {
+  if (a.count < GROUP_MIN_INK || b.count < GROUP_MIN_INK) return false;
+  if (Math.abs(a.count - b.count) > LOOSE_INK_RATIO * Math.max(a.count, b.count)) return false;
+  const limA = Math.floor(LOOSE_STRAY_SHARE * a.count);
+  if (strayInk(a, b, limA) > limA) return false;
+  const limB = Math.floor(LOOSE_STRAY_SHARE * b.count);
+  return strayInk(b, a, limB) <= limB;
+}
+
+/** Per square of `squares`, whether it matches (loosely) one of `known`, the squares of digits of the same page. */
+export function matchesKnownShapes(known: readonly RgbaImage[], squares: readonly RgbaImage[]): boolean[] {
+  const shapes: DigitShape[] = [];
+  for (const k of known) {
+    const s = digitShape(k);
+    // one of each shape is enough to match against
+    if (s.count >= GROUP_MIN_INK && !shapes.some((o) => shapeDistance(s, o) >= 0)) shapes.push(s);
+  }
+  return squares.map((sq) => {
+    const s = digitShape(sq);
+    return shapes.some((o) => looseMatch(s, o));
+  });
+}

@@ -1,7 +1,7 @@
 // Reading the digits of every row in one OCR call, each glyph through a box
 // stretched to its row's band so that short digits keep their height, and
 // the enclosed-hole test that tells a small 0 from an open arc.
-import { median, type BinaryImage, type OcrRecognizer, type OmrBox } from '../../text';
+import { digitCrop, digitSquare, matchesKnownShapes, median, pagePicture, type BinaryImage, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
 import type { NoteGlyph } from '../output/omr-result';
 import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 
@@ -9,7 +9,7 @@ import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 export interface DigitReading {
   bin: BinaryImage;
   recognizer: Pick<OcrRecognizer, 'recognizeDigits'>;
-  rows: readonly { glyphs: readonly NoteGlyph[]; topY: number; botY: number }[];
+  rows: readonly { glyphs: readonly NoteGlyph[]; topY: number; botY: number; barlineXs?: readonly number[] }[];
   /** Digit read per glyph box (0 when nothing was read). */
   digits: Map<OmrBox, number>;
   /** Rows inside braced systems, read through their median band. */
@@ -18,11 +18,16 @@ export interface DigitReading {
   numH?: number;
 }
 
-/** Reads all glyphs of all rows with the rhythm option, row by row and left to right, into the digit map. */
+/**
+ * Reads all glyphs of all rows with the rhythm option, row by row and left to
+ * right, into the digit map; the glyphs of rows that are lines of words
+ * (`wordRows`) are not read and stand at 0.
+ */
 export async function readRowDigits(s: DigitReading): Promise<void> {
   const glyphs: NoteGlyph[] = [];
   const boxes: OmrBox[] = [];
-  for (const row of s.rows) {
+  const rowOf: number[] = [];
+  for (const [ri, row] of s.rows.entries()) {
     const braced = s.braced?.has(row) ?? false;
     const tops = row.glyphs.map((g) => g.bbox.y);
     const bottoms = row.glyphs.map((g) => g.bbox.y + g.bbox.h);
@@ -47,11 +52,67 @@ export async function readRowDigits(s: DigitReading): Promise<void> {
       } else if (small && s.numH) read = footedBox(box, win, s.numH);
       glyphs.push(g);
       boxes.push(read);
+      rowOf.push(ri);
     }
   }
   if (!boxes.length) return;
-  const read = await s.recognizer.recognizeDigits(s.bin, boxes, { rhythm: true });
-  glyphs.forEach((g, i) => s.digits.set(g.bbox, read[i] ?? 0));
+  const skip = wordRows(s, boxes, rowOf);
+  const want = boxes.flatMap((_, i) => (skip.has(rowOf[i]!) ? [] : [i]));
+  const read = await s.recognizer.recognizeDigits(s.bin, want.map((i) => boxes[i]!), { rhythm: true });
+  const digit = new Map(want.map((i, k) => [i, read[k] ?? 0]));
+  glyphs.forEach((g, i) => s.digits.set(g.bbox, digit.get(i) ?? 0));
+}
+
+/** Fewest glyphs of the rows that are surely music before the others are judged by their shapes. */
+const MIN_KNOWN_GLYPHS = 8;
+/** Fewest glyphs of a row judged by their shapes (shorter rows are read). */
+const MIN_JUDGED_GLYPHS = 3;
+/** Least share of narrow glyphs (digits are narrower than their height; letters such as o, e, a are not) in a row that is surely music. */
+const NARROW_SHARE = 0.7;
+/** Least share of glyphs of a row that is surely music within `LEVEL_SPREAD` of the row's median height (digits are of one height; letters of two or three). */
+const LEVEL_SHARE = 0.8;
+const LEVEL_SPREAD = 0.15;
+/** A row without a barline in which fewer of the glyphs than this share have the shape of a digit of the music is a line of words. */
+const WORD_ROW_SHARE = 0.5;
+
+/**
+ * Rows (by index) that are lines of words rather than digits: rows that are
+ * not surely music, in which few glyphs have the shape of any glyph of the
+ * rows that are (the page's own digits). A row is surely music when a
+ * barline spans it or it stands in a braced system, and most of its glyphs
+ * are narrower than they are tall and of one height (the barlines of a page
+ * may reach into the words under its rows, whose letters are of two or three
+ * heights). Their
+ * letters are not read as digits: they read as nothing, and the row is
+ * dropped as the rows of rests without a barline are.
+ */
+function wordRows(s: DigitReading, boxes: readonly OmrBox[], rowOf: readonly number[]): Set<number> {
+  const numH = s.numH ?? median(s.rows.flatMap((r) => r.glyphs.map((g) => g.bbox.h)));
+  const wide = (b: OmrBox) => b.w > 0.8 * b.h && b.h >= 0.6 * numH;
+  const sureRows = s.rows.map((row) => {
+    const spanned = (row.barlineXs?.length ?? 0) > 0 || (s.braced?.has(row) ?? false);
+    const n = row.glyphs.length;
+    const h = median(row.glyphs.map((g) => g.bbox.h));
+    const level = row.glyphs.filter((g) => Math.abs(g.bbox.h - h) <= LEVEL_SPREAD * h).length;
+    return spanned && row.glyphs.filter((g) => !wide(g.bbox)).length >= NARROW_SHARE * n && level >= LEVEL_SHARE * n;
+  });
+  const sure = (ri: number) => sureRows[ri]!;
+  const out = new Set<number>();
+  const knownAt = boxes.flatMap((_, i) => (sure(rowOf[i]!) ? [i] : []));
+  if (knownAt.length < MIN_KNOWN_GLYPHS || knownAt.length === boxes.length) return out;
+  const page = pagePicture(s.bin);
+  const square = (b: OmrBox): RgbaImage => digitSquare(digitCrop(page, s.bin, b));
+  const doubtAt = boxes.flatMap((_, i) => (sure(rowOf[i]!) ? [] : [i]));
+  const matched = matchesKnownShapes(knownAt.map((i) => square(boxes[i]!)), doubtAt.map((i) => square(boxes[i]!)));
+  const tally = new Map<number, { n: number; hit: number }>();
+  doubtAt.forEach((i, k) => {
+    const t = tally.get(rowOf[i]!) ?? { n: 0, hit: 0 };
+    t.n++;
+    if (matched[k]) t.hit++;
+    tally.set(rowOf[i]!, t);
+  });
+  for (const [ri, t] of tally) if (t.n >= MIN_JUDGED_GLYPHS && t.hit < WORD_ROW_SHARE * t.n) out.add(ri);
+  return out;
 }
 
 /**
