@@ -16,6 +16,13 @@ const HAN_CHAR = /[\u4e00-\u9fff]/;
 /** An engraver's credit, a copyright or a web address, read with its blanks (a verse of short Latin words run together can hold "www"). */
 const CREDIT_LINE = /(?:^|[^a-z])www\.|https?:|©|copyright|all rights reserved|engrav(?:ing|ed)\s*by\b/i;
 
+/**
+ * Paper, in digit heights, that parts a stanza block from ink below it: a
+ * block stands right under its music (a line or two apart), with a blank line
+ * or two between its stanzas; the page's foot stands at the bottom margin.
+ */
+export const STANZA_BLOCK_GAP = 12;
+
 interface Detection {
   text: string;
   bbox: OmrBox;
@@ -136,9 +143,21 @@ export async function readStanzaSegment(
     limitY = rule;
   }
   if (limitY - top < 2 * numH) return [];
+  // The block follows its music: ink far below it (the engraver's line, a page number at the page's foot) is no stanza text.
+  let bands = inkRowBands(bin, top, limitY);
+  const apart = STANZA_BLOCK_GAP * numH;
+  if (bands.length > 0 && bands[0]![0] - top > apart) {
+    countOmrEvent('stanza.footOnly');
+    return [];
+  }
+  const far = bands.findIndex(([y0], k) => k > 0 && y0 - bands[k - 1]![1] > apart);
+  if (far > 0) {
+    countOmrEvent('stanza.footCut');
+    limitY = Math.min(limitY, Math.max(top + 2 * numH, Math.round(bands[far - 1]![1] + numH)));
+    bands = inkRowBands(bin, top, limitY);
+  }
   const trimmed = (rs: RegionText[]): Detection[] => rs.map((r) => ({ text: r.text.trim(), bbox: r.bbox })).filter((d) => d.text !== '');
   let dets = trimmed(await ocr.recognizeRegion(bin, { x: 0, y: top, w: bin.w, h: limitY - top }));
-  const bands = inkRowBands(bin, top, limitY);
   const d = median(bands.map(([a, b]) => b - a));
   // Detection boxes are grown well beyond their ink, so a detection is tall when it holds two ink bands (two lines read as one).
   const holds = (x: Detection, [y0, y1]: [number, number]) => Math.min(y1, x.bbox.y + x.bbox.h) - Math.max(y0, x.bbox.y) >= 0.8 * (y1 - y0);
