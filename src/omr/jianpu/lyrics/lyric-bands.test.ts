@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutLyricBands, hanCells } from './lyric-bands';
+import { cutLyricBands } from './lyric-bands';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 import { blankPage, components, drawRing, fillRect } from '../test-bitmaps';
 
@@ -78,30 +78,23 @@ describe('a stacked meter at the row start', () => {
   });
 });
 
-describe('the blank kept between the cells of a strip', () => {
-  const cells = (boxes: [number, number][]) => boxes.map(([w, h], i) => ({ x: 30 * i, y: 0, w, h }));
-
-  it('tells cells of Han characters (square, of one height) from letters and chord names', () => {
-    expect(hanCells(cells([[15, 14], [14, 14], [16, 15], [15, 10], [13, 13], [15, 14]]))).toBe(true);
-    // "F Dm G7 Em": capitals narrower than tall, "m" at the x-height
-    expect(hanCells(cells([[8, 14], [10, 14], [11, 10], [10, 14], [8, 14], [8, 14], [11, 10]]))).toBe(false);
-  });
-
-  /** A row with a verse line of 8 cells, one under each note: squares (Han) or narrow letters (Latin). */
-  function verseChunks(w: number) {
-    const bin = blankPage(520, 300);
+describe('the band under a page\'s only row', () => {
+  /** One row at 100 with a verse line under it at 130, a further line at `next`, and the page's foot at 900. */
+  function onlyRow(next?: number) {
+    const bin = blankPage(520, 1000);
     XS.forEach((x) => drawRing(bin, x, 100, 12, H));
-    XS.forEach((x) => fillRect(bin, x - 2, 150, w, 17));
-    return cutLyricBands(bin, components(bin), [row(100)], H).chunks.filter((c) => !c.mark);
+    const line = (y: number) => XS.forEach((x) => fillRect(bin, x - 2, y, 17, 17));
+    line(130);
+    if (next !== undefined) line(next);
+    line(900);
+    return cutLyricBands(bin, components(bin), [row(100)], H).chunks.map((c) => c.cells[0]!.y);
   }
 
-  it('narrows the blanks of a line of Han characters set wide under its notes, and keeps a Latin line\'s word spaces', () => {
-    const han = verseChunks(17);
-    const latin = verseChunks(9);
-    expect(han.length).toBe(1);
-    expect(latin.length).toBe(1);
-    // in widths of the band's character (17 and 9 pixels): the Han line keeps 0.15 of one, the Latin line 0.35
-    expect(han[0]!.maxGap).toBeCloseTo(0.15 * 17, 5);
-    expect(latin[0]!.maxGap).toBeCloseTo(0.35 * 9, 5);
+  it('ends where the texts under the row end: a line far below, at the page\'s foot, is read with none of them', () => {
+    expect(onlyRow()).toEqual([130]);
+  });
+
+  it('keeps a line that follows the verse within a few lines', () => {
+    expect(onlyRow(200)).toEqual([130, 200]);
   });
 });

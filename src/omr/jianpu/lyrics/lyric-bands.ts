@@ -65,32 +65,30 @@ function deskBottom(nums: readonly JianpuOmrNum[], slope: number): number {
 const segW = (s: { x0: number; x1: number }) => s.x1 - s.x0 + 1;
 
 /**
- * True when most cells of a line are about as wide as the line is tall, as
- * Han characters are (Latin letters run into cells of whole words).
+ * Paper, in digit heights, that parts the texts of a page's music from ink
+ * below them: lyric lines and a stanza block stand right under their rows (a
+ * line or two apart, with a blank line or two between stanzas); the page's
+ * foot (the engraver's line, a page number) stands at the bottom margin.
  */
-export function squareCells(cells: readonly OmrBox[]): boolean {
-  const h = median(cells.map((c) => c.h));
-  return cells.filter((c) => c.w >= 0.6 * h && c.w <= 1.5 * h).length >= 0.6 * cells.length;
-}
+export const PAGE_FOOT_GAP = 12;
 
 /**
- * True when most cells of a line have the size and shape of Han characters:
- * about as wide as tall and of one height (Latin letters and chord names
- * stand between an x-height and a cap height, and most are narrower).
+ * The deskewed bottom of the ink that follows `from` down the page without a
+ * gap wider than `gap`: where the texts under the last row end, the page's
+ * foot left out. `from` itself when nothing follows within the gap.
  */
-export function hanCells(cells: readonly OmrBox[]): boolean {
-  const h = median(cells.map((c) => c.h));
-  return cells.filter((c) => Math.abs(c.h - h) <= 0.2 * h && c.w >= 0.75 * h && c.w <= 1.3 * h).length >= 0.6 * cells.length;
+function blockBottom(comps: readonly InkComponent[], from: number, gap: number, slope: number): number {
+  const spans = comps
+    .map((c) => ({ a: c.bbox.y - slope * c.cx, b: c.bbox.y + c.bbox.h - slope * c.cx }))
+    .filter((s) => s.b > from)
+    .sort((p, q) => p.a - q.a);
+  let end = from;
+  for (const s of spans) {
+    if (s.a - end > gap) break;
+    end = Math.max(end, s.b);
+  }
+  return end;
 }
-
-/** Widest gap kept between two cells of a strip, in character widths: Latin words keep their spaces. */
-const STRIP_GAP = 0.35;
-/**
- * ... and between the cells of a line of Han characters: the blanks between
- * characters set wide under their notes are layout, not text, and a strip's
- * cost grows with its width.
- */
-const HAN_STRIP_GAP = 0.15;
 
 /** Cuts the bands of every row into text lines, verse lines and recogniser chunks. */
 export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): LyricBands {
@@ -129,7 +127,8 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
     if (G < 0) bandBottom = top - 0.15 * numH;
     else if (next !== undefined && !isolated) bandBottom = next - 0.15 * numH;
     else if (pitch > 0) bandBottom = top + pitch - 0.15 * numH;
-    else bandBottom = Infinity;
+    // under a page's only row: down to the page's foot
+    else bandBottom = blockBottom(comps, bandTop, PAGE_FOOT_GAP * numH, slope);
     const yBot = bandBottom;
     if (G >= 0) {
       const below = longRules.filter((y) => y > R.bottomY);
@@ -234,7 +233,7 @@ function readBandLines(
   const maxCov = Math.max(0, ...info.map((l) => l.cov));
   const isVerse = info.map((l) => l.cells.length > 0 && l.height >= 0.6 * charH && (l.cov >= maxCov - 1e-9 || l.cov >= 0.35));
   const above = G < 0;
-  const gapOf = (cells: readonly OmrBox[]) => (hanCells(cells) ? HAN_STRIP_GAP : STRIP_GAP) * charW;
+  const maxGap = 0.35 * charW;
   const chunks: LyricChunk[] = [];
   info.forEach((l, k) => {
     if (isVerse[k] || l.cells.length === 0) return;
@@ -242,7 +241,7 @@ function readBandLines(
     if (l.tall >= 2) cells = l.cells.filter((c) => c.h >= 0.5 * charH);
     else if (l.cells.length <= 5) cells = l.cells;
     else return;
-    chunks.push({ rowIdx: G, verse: -1, cells, maxGap: gapOf(cells), mark: true, margin: false, above });
+    chunks.push({ rowIdx: G, verse: -1, cells, maxGap, mark: true, margin: false, above });
   });
   const verses: LyricBandTrace['verses'] = [];
   let v = 0;
@@ -254,10 +253,9 @@ function readBandLines(
     const first = cells[0]!;
     const second = cells[1];
     if (!above && second && first.x + first.w < R.nums[0]!.bbox.x && second.x - (first.x + first.w) >= second.h / 2) {
-      chunks.push({ rowIdx: G, verse, cells: [first], maxGap: STRIP_GAP * charW, mark: false, margin: true, above });
+      chunks.push({ rowIdx: G, verse, cells: [first], maxGap, mark: false, margin: true, above });
       cells = cells.slice(1);
     }
-    const maxGap = gapOf(cells);
     for (const piece of splitLyricLineChunks(cells, maxGap)) chunks.push({ rowIdx: G, verse, cells: piece, maxGap, mark: false, margin: false, above });
   });
   return { chunks, charH, verses };

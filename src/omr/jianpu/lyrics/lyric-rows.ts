@@ -9,6 +9,7 @@ import {
   countOmrEvent,
   isChordLine,
   chordTokensOfLine,
+  median,
   preferSimplified,
   stripToPageX,
   type BinaryImage,
@@ -21,7 +22,7 @@ import {
 } from '../../text';
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
-import { cutLyricBands, squareCells, type LyricBandTrace, type LyricChunk } from './lyric-bands';
+import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
 import { readFiLigatures } from './ligatures';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -61,6 +62,15 @@ export const lineKey = (band: number, verse: number): string => `${band}:${verse
 
 const emptyResult = (): LyricRowsResult => ({ lyrics: [], chords: [], hooks: DEFAULT_LYRIC_HOOKS });
 const centreX = (b: OmrBox) => b.x + b.w / 2;
+
+/**
+ * True when most cells of a line are about as wide as the line is tall, as
+ * Han characters are (Latin letters run into cells of whole words).
+ */
+function squareCells(cells: readonly OmrBox[]): boolean {
+  const h = median(cells.map((c) => c.h));
+  return cells.filter((c) => c.w >= 0.6 * h && c.w <= 1.5 * h).length >= 0.6 * cells.length;
+}
 
 /**
  * Reads the lyric verses, labels, section words, dynamics, jump words and

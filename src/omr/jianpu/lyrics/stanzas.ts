@@ -3,6 +3,7 @@
 // and into syllables, and written as further verses on the notes that carry
 // verse 1.
 import { countOmrEvent, lyricPunct, median, type BinaryImage, type OcrRecognizer, type OmrBox, type RegionText } from '../../text';
+import { PAGE_FOOT_GAP } from './lyric-bands';
 import { latinPunct } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from '../output/omr-result';
 
@@ -15,13 +16,6 @@ const LEADING_LABEL = new RegExp(`^[(（]?(${NUMERAL})[)）]?[.、．]`);
 const HAN_CHAR = /[\u4e00-\u9fff]/;
 /** An engraver's credit, a copyright or a web address, read with its blanks (a verse of short Latin words run together can hold "www"). */
 const CREDIT_LINE = /(?:^|[^a-z])www\.|https?:|©|copyright|all rights reserved|engrav(?:ing|ed)\s*by\b/i;
-
-/**
- * Paper, in digit heights, that parts a stanza block from ink below it: a
- * block stands right under its music (a line or two apart), with a blank line
- * or two between its stanzas; the page's foot stands at the bottom margin.
- */
-export const STANZA_BLOCK_GAP = 12;
 
 interface Detection {
   text: string;
@@ -145,7 +139,7 @@ export async function readStanzaSegment(
   if (limitY - top < 2 * numH) return [];
   // The block follows its music: ink far below it (the engraver's line, a page number at the page's foot) is no stanza text.
   let bands = inkRowBands(bin, top, limitY);
-  const apart = STANZA_BLOCK_GAP * numH;
+  const apart = PAGE_FOOT_GAP * numH;
   if (bands.length > 0 && bands[0]![0] - top > apart) {
     countOmrEvent('stanza.footOnly');
     return [];
