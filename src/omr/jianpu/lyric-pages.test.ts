@@ -163,6 +163,17 @@ describe('two verse lines close under a crowded bar', () => {
   }, 60_000);
 });
 
+describe('the same character twice in a row', () => {
+  it('reads both where a verse sings one character on two notes side by side (闪闪, 弯弯)', async () => {
+    // ly-33-pickup-path at 150 dpi, its second row: the strip of a line keeps a blank between two characters wide enough
+    // for the model to part two equal ones (squeezed closer, 闪闪 read as one 闪 and the verse slid a note).
+    const score = await readLilypondFixture('jianpu-ly-doubled-han-150dpi.png');
+    const nums = score.rows[1]!.nums;
+    expect(nums.map((n) => n.lyrics?.[1] ?? '').join('')).toBe('闪闪照着回家的人们月儿弯弯挂在树梢');
+    expect(nums.slice(0, 2).map((n) => n.lyrics?.[1])).toEqual(['闪', '闪']);
+  }, 60_000);
+});
+
 describe('Latin verses: words on their own notes, hyphened words joined', () => {
   it('reads the Latin row of an engraved two-verse page (phone JPEG) word by word, each on its note', async () => {
     // The second row of fixtures/123/08-verses.123 as our engraving prints it, cut from a 150 dpi JPEG.

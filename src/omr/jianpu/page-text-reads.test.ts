@@ -23,7 +23,7 @@ beforeAll(() => {
 });
 
 describe('the OCR reads of a page', () => {
-  it('reads no header text again as lyrics, and runs the page foot\'s detection only around its ink, its credit line no stanza', async () => {
+  it('reads no header text again as lyrics, and runs no detection at the page\'s foot, its credit line no stanza', async () => {
     // ly-01-01-little-star at 96 dpi as JPEG: its credit and key lines reach into the band above the first row,
     // and below its one row there is only the engraver's line at the foot of the page.
     const img = await decodePixels(new Uint8Array(readFileSync(`${root}fixtures/omr/lilypond/jianpu-ly-foot-line-96dpi-jpeg.png`)));
@@ -43,15 +43,15 @@ describe('the OCR reads of a page', () => {
     const norm = (t: string) => t.replace(/[\s:：]/g, '');
     const header = (score.headerRegions ?? []).map((r) => norm(r.text));
     expect(header).toEqual(expect.arrayContaining(['1=D']));
-    // (before, "1=D", "词：张三", "曲：李四" and the arranger's line were read once more with the lyrics)
-    expect(lineReads.filter((t) => norm(t).length >= 3 && header.some((h) => h.includes(norm(t))))).toEqual([]);
+    // (before, "1=D", "词：张三", "曲：李四" and the arranger's line were read once more with the lyrics, then the
+    // credits at both sides of the page as one line)
+    expect(lineReads.filter((t) => norm(t).length >= 3 && header.some((h) => h.includes(norm(t)) || (h.length >= 3 && norm(t).includes(h))))).toEqual([]);
     // the first verse as printed, under the fourteen notes
     expect(score.rows.flatMap((r) => r.nums).map((n) => n.lyrics?.[0] ?? '').join('')).toBe('天地人你我他春夏秋冬花草树木');
     // the engraver's line found at the foot is no stanza, and no stanza region
     expect(score.stanzaRegions).toBeUndefined();
-    // Two detections: the header, then the page foot, which is mostly paper (the whole foot made a tensor of 800 x 928).
-    expect(detections.length).toBe(2);
-    const [, , h, w] = detections[1]!;
-    expect(h! * w!).toBeLessThan(0.35 * 800 * 928);
+    // One detection, the header's: the engraver's line stands at the foot, far below the music, and is not looked at
+    // (it was, over all the paper below the row, then around its ink).
+    expect(detections.length).toBe(1);
   }, 120_000);
 });

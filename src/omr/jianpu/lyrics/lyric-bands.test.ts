@@ -77,3 +77,24 @@ describe('a stacked meter at the row start', () => {
     expect(meterCells(meterPage(false)).length).toBeGreaterThan(0);
   });
 });
+
+describe('the band under a page\'s only row', () => {
+  /** One row at 100 with a verse line under it at 130, a further line at `next`, and the page's foot at 900. */
+  function onlyRow(next?: number) {
+    const bin = blankPage(520, 1000);
+    XS.forEach((x) => drawRing(bin, x, 100, 12, H));
+    const line = (y: number) => XS.forEach((x) => fillRect(bin, x - 2, y, 17, 17));
+    line(130);
+    if (next !== undefined) line(next);
+    line(900);
+    return cutLyricBands(bin, components(bin), [row(100)], H).chunks.map((c) => c.cells[0]!.y);
+  }
+
+  it('ends where the texts under the row end: a line far below, at the page\'s foot, is read with none of them', () => {
+    expect(onlyRow()).toEqual([130]);
+  });
+
+  it('keeps a line that follows the verse within a few lines', () => {
+    expect(onlyRow(200)).toEqual([130, 200]);
+  });
+});

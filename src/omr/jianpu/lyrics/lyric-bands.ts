@@ -64,6 +64,32 @@ function deskBottom(nums: readonly JianpuOmrNum[], slope: number): number {
 
 const segW = (s: { x0: number; x1: number }) => s.x1 - s.x0 + 1;
 
+/**
+ * Paper, in digit heights, that parts the texts of a page's music from ink
+ * below them: lyric lines and a stanza block stand right under their rows (a
+ * line or two apart, with a blank line or two between stanzas); the page's
+ * foot (the engraver's line, a page number) stands at the bottom margin.
+ */
+export const PAGE_FOOT_GAP = 12;
+
+/**
+ * The deskewed bottom of the ink that follows `from` down the page without a
+ * gap wider than `gap`: where the texts under the last row end, the page's
+ * foot left out. `from` itself when nothing follows within the gap.
+ */
+function blockBottom(comps: readonly InkComponent[], from: number, gap: number, slope: number): number {
+  const spans = comps
+    .map((c) => ({ a: c.bbox.y - slope * c.cx, b: c.bbox.y + c.bbox.h - slope * c.cx }))
+    .filter((s) => s.b > from)
+    .sort((p, q) => p.a - q.a);
+  let end = from;
+  for (const s of spans) {
+    if (s.a - end > gap) break;
+    end = Math.max(end, s.b);
+  }
+  return end;
+}
+
 /** Cuts the bands of every row into text lines, verse lines and recogniser chunks. */
 export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], rows: readonly JianpuOmrRow[], numH: number): LyricBands {
   const charMin = 0.5 * numH;
@@ -101,7 +127,8 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
     if (G < 0) bandBottom = top - 0.15 * numH;
     else if (next !== undefined && !isolated) bandBottom = next - 0.15 * numH;
     else if (pitch > 0) bandBottom = top + pitch - 0.15 * numH;
-    else bandBottom = Infinity;
+    // under a page's only row: down to the page's foot
+    else bandBottom = blockBottom(comps, bandTop, PAGE_FOOT_GAP * numH, slope);
     const yBot = bandBottom;
     if (G >= 0) {
       const below = longRules.filter((y) => y > R.bottomY);

@@ -94,8 +94,9 @@ export async function recognizeLyricRows(
   if (bands.chunks.length === 0) return emptyResult();
   const page = pagePicture(bin);
   const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap), text: '' }));
-  // Header text that reaches into the band above the first row (a credit line) was read with the header.
-  const headerChunks = new Set(chunks.filter((c) => (headerRegions ?? []).some((r) => mostlyInside(boundsOf(c.cells), r.bbox))));
+  // Header text that reaches into the band above the first row (a credit line, or credits at both sides) was read with the header.
+  const inHeader = (b: OmrBox) => (headerRegions ?? []).some((r) => mostlyInside(b, r.bbox));
+  const headerChunks = new Set(chunks.filter((c) => inHeader(boundsOf(c.cells)) || headerShare(c.cells, inHeader) >= HEADER_CELL_SHARE));
   // Such a chunk is left unread, unless it stands in the margin (where a verse numeral is looked for among all margin chunks).
   await readChunks(chunks.filter((c) => c.margin || !headerChunks.has(c)), ocr);
   const trace = lyricTrace();
@@ -368,6 +369,20 @@ function unitIndex(chars: readonly ChunkChar[]): (unit: number) => number {
     while (i < starts.length && starts[i]! < unit) i++;
     return i;
   };
+}
+
+/** Least share of a chunk's cell width inside header regions for the chunk to be header text read already. */
+const HEADER_CELL_SHARE = 0.8;
+
+/** The share of the cells' total width in cells that `inside` holds. */
+function headerShare(cells: readonly OmrBox[], inside: (b: OmrBox) => boolean): number {
+  let all = 0;
+  let held = 0;
+  for (const c of cells) {
+    all += c.w;
+    if (inside(c)) held += c.w;
+  }
+  return all > 0 ? held / all : 0;
 }
 
 function boundsOf(cells: readonly OmrBox[]): OmrBox {

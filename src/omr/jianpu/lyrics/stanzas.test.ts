@@ -183,6 +183,41 @@ describe('reading a stanza block again band by band', () => {
   });
 });
 
+describe('the page\'s foot below the music', () => {
+  /** A page with ink lines 12 rows high from the given tops, and a recogniser that records the regions it is asked for. */
+  function page(tops: number[], lines: string[]) {
+    const bin = blank();
+    for (const t of tops) for (let y = t; y < t + 12; y++) for (let x = 40; x < 300; x++) bin.data[y * W + x] = 1;
+    const asked: { y: number; h: number }[] = [];
+    const ocr: OcrRecognizer = {
+      recognizeDigits: async (_b, boxes) => boxes.map(() => 0),
+      recognizeRegion: async (_b, rect) => {
+        asked.push({ y: rect.y, h: rect.h });
+        return lines.flatMap((text, li) => (tops[li]! >= rect.y && tops[li]! < rect.y + rect.h ? [{ text, bbox: { x: 40, y: tops[li]! - 4, w: 260, h: 20 }, chars: [] }] : []));
+      },
+    };
+    return { bin, ocr, asked };
+  }
+
+  it('reads nothing when the only ink below the rows stands far down, at the page\'s foot', async () => {
+    // rows end at y 204 (digit height 24): the line at 850 is 25 digit heights below the music
+    const { bin, ocr, asked } = page([850], [han(10, 10)]);
+    const rs = rows([10, 10]);
+    expect(await recognizeStanzas(bin, rs, 24, ocr, [])).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(verse(rs, 1)).toEqual(['', '']);
+  });
+
+  it('reads a block right under the music, and leaves out a line far below it', async () => {
+    const { bin, ocr, asked } = page([260, 290, 870], [`二、${han(10, 10)}`, han(10, 20), '页脚页脚页脚页脚页脚']);
+    const rs = rows([10, 10]);
+    await recognizeStanzas(bin, rs, 24, ocr, []);
+    expect(asked.length).toBe(1);
+    expect(asked[0]!.y + asked[0]!.h).toBeLessThan(870);
+    expect(verse(rs, 1)).toEqual([han(10, 10), han(10, 20)]);
+  });
+});
+
 describe('page rows of a stanza block', () => {
   it('finds a rule across the page and the bands of ink rows', () => {
     const bin = blank();

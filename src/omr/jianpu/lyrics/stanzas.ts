@@ -3,6 +3,7 @@
 // and into syllables, and written as further verses on the notes that carry
 // verse 1.
 import { countOmrEvent, lyricPunct, median, type BinaryImage, type OcrRecognizer, type OmrBox, type RegionText } from '../../text';
+import { PAGE_FOOT_GAP } from './lyric-bands';
 import { latinPunct } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from '../output/omr-result';
 
@@ -136,9 +137,21 @@ export async function readStanzaSegment(
     limitY = rule;
   }
   if (limitY - top < 2 * numH) return [];
+  // The block follows its music: ink far below it (the engraver's line, a page number at the page's foot) is no stanza text.
+  let bands = inkRowBands(bin, top, limitY);
+  const apart = PAGE_FOOT_GAP * numH;
+  if (bands.length > 0 && bands[0]![0] - top > apart) {
+    countOmrEvent('stanza.footOnly');
+    return [];
+  }
+  const far = bands.findIndex(([y0], k) => k > 0 && y0 - bands[k - 1]![1] > apart);
+  if (far > 0) {
+    countOmrEvent('stanza.footCut');
+    limitY = Math.min(limitY, Math.max(top + 2 * numH, Math.round(bands[far - 1]![1] + numH)));
+    bands = inkRowBands(bin, top, limitY);
+  }
   const trimmed = (rs: RegionText[]): Detection[] => rs.map((r) => ({ text: r.text.trim(), bbox: r.bbox })).filter((d) => d.text !== '');
   let dets = trimmed(await ocr.recognizeRegion(bin, { x: 0, y: top, w: bin.w, h: limitY - top }));
-  const bands = inkRowBands(bin, top, limitY);
   const d = median(bands.map(([a, b]) => b - a));
   // Detection boxes are grown well beyond their ink, so a detection is tall when it holds two ink bands (two lines read as one).
   const holds = (x: Detection, [y0, y1]: [number, number]) => Math.min(y1, x.bbox.y + x.bbox.h) - Math.max(y0, x.bbox.y) >= 0.8 * (y1 - y0);
