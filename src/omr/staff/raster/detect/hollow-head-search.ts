@@ -404,6 +404,9 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
   return x < cx(box) ? up >= top - 0.5 * s : down <= bottom + 0.5 * s;
 }
 
+/** Least distance, in spaces, between the hole centres of two heads of a chord (a second or a third stands a space apart). */
+const CHORD_HEAD_STEP = 0.85;
+
 /** Least template score of a ring in a stack of equal rings a space apart (see `blurredStacks`). */
 const STACKED_RING_SCORE = 0.28;
 /** The same for stemless rings as wide as a whole head, which templates learned on half heads match worse. */
@@ -465,7 +468,7 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
     if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
-    if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
+    if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= CHORD_HEAD_STEP * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
     out.push(...stack);
   }
   return out;
@@ -503,6 +506,8 @@ export function findCloseChordHeads(
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
+  /** The centre row of the hole of each ring box. */
+  const holeYs = new Map<OmrBox, number>();
   const sure: ChordRing[] = [];
   const wide: (ChordRing & { score: number })[] = [];
   const rest: ChordRing[] = [];
@@ -515,7 +520,10 @@ export function findCloseChordHeads(
     const cx = ring.x + ring.w / 2;
     const cy = hole.y + hole.h / 2;
     const box: OmrBox = { x: ring.x, y: round(cy - 0.55 * s), w: ring.w, h: round(1.1 * s) };
-    if (!nearStaff(cy) || taken.some((t) => boxesClose(t, box, 0.4 * s)) || boxes.some((t) => boxesClose(t, box, 0.4 * s))) continue;
+    // a ring of another hole 0.85 space or more away is the next head of the chord, however near its box
+    const sameHead = (t: OmrBox) => boxesClose(t, box, 0.4 * s) && Math.abs(holeYs.get(t)! - cy) < CHORD_HEAD_STEP * s;
+    if (!nearStaff(cy) || taken.some((t) => boxesClose(t, box, 0.4 * s)) || boxes.some(sameHead)) continue;
+    holeYs.set(box, cy);
     // a stem runs beside a head on one side, never through it nor on both sides: lens-shaped
     // whites where a slur crosses a stem have strokes at both edges
     const across = (g: RasterSegment) => Math.min(g.y0, g.y1) < cy && Math.max(g.y0, g.y1) > cy;

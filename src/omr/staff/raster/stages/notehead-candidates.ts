@@ -319,6 +319,22 @@ function backgroundShare(img: BinaryImage, r: OmrBox): number {
 const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
 
 /**
+ * Whether a box's centre lies in the room of a staff's clef: from a space
+ * left of the staff's left edge to 3.5 spaces right of it, over the staff's rows and 2
+ * spaces above and below. No note stands there; a clef's loop or ball does.
+ */
+export function inClefRoom(page: Pick<SymbolStagePage, 'groups' | 'unit'>): (box: OmrBox) => boolean {
+  const s = page.unit?.space;
+  const boxes = stageStaffBoxes(page.groups);
+  if (!(typeof s === 'number' && Number.isFinite(s) && s > 0)) return () => false;
+  return (box) => {
+    const x = centreX(box);
+    const y = centreY(box);
+    return boxes.some((b) => x >= b.left - s && x < b.left + 3.5 * s && y >= b.top - 2 * s && y <= b.bottom + 2 * s);
+  };
+}
+
+/**
  * Step 3: hollow heads from holes, cavities and ledgers, then the heads of
  * close chords; the ledger finder's stems go to the extra strokes. The heads
  * of a chord in thirds touch, so their insides merge into one hole too tall
@@ -341,14 +357,18 @@ export function findHollowHeads(
   const headBoxes: OmrBox[] = [...classified.map((c) => c.box), ...page.chordStrips];
   const bars = prims.vSegs.filter(isBarline(page));
   const hollow = findHollowHeadsFromHoles(removed, holes, unit, prims.vSegs, p.nearStaff, headBoxes, bars).map(fromFinding);
-  const learned: CodedHead[] = [...classified, ...hollow.filter((h) => !h.weak)];
+  // the hollow templates learn from the sure hollow heads, none in a clef's room: a clef's loop or
+  // ball reads as a hollow head before the clefs are known, and on a blurred page may be most of them
+  const atStart = inClefRoom(page);
+  const sure = (heads: readonly (CodedHead & { weak?: boolean })[]) => heads.filter((h) => !h.weak && !atStart(h.box));
+  const learned: CodedHead[] = sure([...classified, ...hollow]);
   const templates = learnHollowTemplates(bin, learned, unit, candidateYs);
   const grid = (y0: number, y1: number) => p.halfSpaceGrid(y0, y1);
   hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
   const ledgers = findLedgerSegments(bin, page.groups);
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
   // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
-  const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
+  const chordTemplates = learnHollowTemplates(bin, sure([...classified, ...hollow]), unit, candidateYs, 1);
   const chordStems = [...prims.vSegs, ...stemsBesideWhites(removed, kept, prims.vSegs, unit)];
   hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, chordStems, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
   return hollow;
