@@ -607,8 +607,8 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
 /**
  * A black class read across the rings of a hollow chord (the rims where two
  * touching half heads meet, joined through a staff line) has the chord's
- * insides in its middle, head-wide whites stacked one above its centre row
- * and one below: it is dropped and its blob freed before the hollow heads are
+ * insides in its middle columns, head-wide whites stacked one above its
+ * centre row and one below, both reaching into its head box: it is dropped and its blob freed before the hollow heads are
  * looked for, so that the rings are read as heads. One white on one side, or
  * narrow whites side by side (the bowls of a key's flats), leave it.
  */
@@ -616,8 +616,10 @@ export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<Notehea
   const s = page.unit.space;
   const whites = regions.filter((r) => finiteBox(r) && r.w >= 0.3 * s && r.h >= 0.2 * s && r.w <= 1.4 * s && r.h <= 2.5 * s);
   const between = (box: OmrBox) => {
-    const mid = { x: box.x + box.w / 4, y: box.y + box.h / 4, w: box.w / 2, h: box.h / 2 };
-    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < mid.y + mid.h && r.y + r.h > mid.y);
+    // across its middle columns, anywhere down the head box: a ring's inside may end a pixel short
+    // of the box's middle rows when the rims' blob lies nearer one ring than the other
+    const mid = { x: box.x + box.w / 4, w: box.w / 2 };
+    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < box.y + box.h && r.y + r.h > box.y);
     const cy = centreY(box);
     const wide = inMiddle.filter((r) => r.w >= 0.6 * s);
     const stacked = (a: OmrBox, b: OmrBox) => Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) >= 0.6 * Math.min(a.w, b.w);
