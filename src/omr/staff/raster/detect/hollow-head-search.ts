@@ -452,9 +452,11 @@ interface ChordRing {
  * whole-chord score) with a head's cavity (any for those wide rings). Blur
  * and low resolution thin a half head's white into a slit, and lighting or a
  * turn changes the templates a page learns: either lowers every ring's match
- * alike. `e` is how far from the stack's edge its stem may stand.
+ * alike. `e` is how far from the stack's edge its stem may stand. On a page
+ * without hollow templates (`unscored`) only stacks on a stem count, by their
+ * shape alone.
  */
-function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
+function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number, unscored = false): OmrBox[] {
   const out: OmrBox[] = [];
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
@@ -463,7 +465,8 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
     // a wide ring at the whole-chord score vouches for the equal rings stacked with it, as sure heads
     // vouch for their chord's outer rings: a ring run into a ledger line matches worst of all
     const vouched = rings.some((r) => r.tall === t && r.wide && (r.score ?? 0) >= CHORD_WHOLE_SCORE);
-    const least = (r: ChordRing) => (r.wide ? (vouched ? 0 : STACKED_WHOLE_RING_SCORE) : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
+    if (unscored && !stemmed) continue;
+    const least = (r: ChordRing) => (unscored ? -Infinity : r.wide ? (vouched ? 0 : STACKED_WHOLE_RING_SCORE) : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
     // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
@@ -484,7 +487,8 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
  * between staff lines leaves a wider white). Half heads by their stem or a
  * stem beside them that a chord neighbour shares; whole heads by width.
  * A hole around the paper of a staff space that a stroke closes (`closed`)
- * is no ring's inside.
+ * is no ring's inside. Without templates (a page whose every half head
+ * blurred solid) only stacks of rings on a chord's stem are read.
  */
 export function findCloseChordHeads(
   bin: BinaryImage,
@@ -498,8 +502,10 @@ export function findCloseChordHeads(
   taken: OmrBox[],
   closed: readonly OmrBox[] = [],
 ): HeadFinding[] {
-  if (!usableMetrics(metrics) || !templates.length) return [];
+  if (!usableMetrics(metrics)) return [];
   const s = metrics.space;
+  // a page without a sure hollow head has no templates: its rings go by the stack on a stem alone
+  const unscored = !templates.length;
   const tools = hollowHeadTools(bin, removed, regions, templates, metrics, segs);
   const within = (a: OmrBox, b: OmrBox) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
   const centreIn = (a: OmrBox, b: OmrBox) => a.x + a.w / 2 >= b.x && a.x + a.w / 2 < b.x + b.w && a.y + a.h / 2 >= b.y && a.y + a.h / 2 < b.y + b.h;
@@ -537,6 +543,10 @@ export function findCloseChordHeads(
     const at = (x: number, r: number, sides = false) => segs.some((g) => across(g) && !(sides && rims(g)) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
     if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
+    if (unscored) {
+      rest.push({ box, tall: t, cavity: tools.cavity(cx, cy) });
+      continue;
+    }
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) {
@@ -563,7 +573,7 @@ export function findCloseChordHeads(
     return o ? boxes.filter((b) => Math.abs(b.x + b.w / 2 - (o.x + o.w / 2)) <= o.w / 2 + 0.5 * s && b.y + b.h / 2 >= o.y && b.y + b.h / 2 <= o.y + o.h) : [];
   };
   // the sure rings of a hole stack with its weaker ones (a sure ring matches above the stacked score)
-  for (const b of blurredStacks([...rest, ...sure], s, segs, Math.max(2 * metrics.lineThick, 0.25 * s))) if (!boxes.includes(b)) boxes.push(b);
+  for (const b of blurredStacks([...rest, ...sure], s, segs, Math.max(2 * metrics.lineThick, 0.25 * s), unscored)) if (!boxes.includes(b)) boxes.push(b);
   for (const r of rest) {
     const chord = r.tall >= 0 ? sureIn(r.tall) : [];
     if (chord.length < 2 || !chord.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;

@@ -269,6 +269,9 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad with its stem down on a photographed copy, its whites less than a head apart: three half heads', crop: 'photo-close-half-triad', heads: [['noteheadHalf', 40], ['noteheadHalf', 59], ['noteheadHalf', 80]] },
     // the page's hollow templates, learned from its sure hollow heads outside the clefs' room
     { name: 'a half triad on its stem up to a beam on a photographed copy: three half heads', crop: 'photo-beamed-half-triad', heads: [['noteheadHalf', 81], ['noteheadHalf', 102], ['noteheadHalf', 123]] },
+    // a page whose lone half heads all blurred solid learns no hollow template: the stack on its stem is read by shape
+    { name: 'a half triad on its stem on a photographed copy without hollow templates: three half heads', crop: 'photo-unscored-half-triad', heads: [['noteheadHalf', 53], ['noteheadHalf', 74], ['noteheadHalf', 94]] },
+    { name: 'the same rings without their stem: no heads', crop: 'photo-unscored-half-triad', heads: [], stemless: true },
     // the same page's templates learned with its clefs' loops and balls, read as whole heads before the clefs are known
     { name: 'the same rings scored by templates learned from clef loops too: no heads', crop: 'photo-beamed-half-triad', heads: [], withClef: true },
   ])('$name', ({ crop, heads: want, stemless, withClef }) => {
