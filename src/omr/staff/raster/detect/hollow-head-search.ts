@@ -452,9 +452,10 @@ interface ChordRing {
  * whole-chord score) with a head's cavity (any for those wide rings). Blur
  * and low resolution thin a half head's white into a slit, and lighting or a
  * turn changes the templates a page learns: either lowers every ring's match
- * alike. `e` is how far from the stack's edge its stem may stand. On a page
- * without hollow templates (`unscored`) only stacks on a stem count, by their
- * shape alone.
+ * alike. `e` is how far from the stack's edge its stem may stand. Three or
+ * more stemless whole-head-wide rings go by their shape alone, and so, on a
+ * page without hollow templates (`unscored`), do stacks on a stem; no other
+ * stack counts there.
  */
 function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number, unscored = false): OmrBox[] {
   const out: OmrBox[] = [];
@@ -465,8 +466,12 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
     // a wide ring at the whole-chord score vouches for the equal rings stacked with it, as sure heads
     // vouch for their chord's outer rings: a ring run into a ledger line matches worst of all
     const vouched = rings.some((r) => r.tall === t && r.wide && (r.score ?? 0) >= CHORD_WHOLE_SCORE);
-    if (unscored && !stemmed) continue;
-    const least = (r: ChordRing) => (unscored ? -Infinity : r.wide ? (vouched ? 0 : STACKED_WHOLE_RING_SCORE) : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
+    // three stemless rings as wide as a whole head stacked in one hole are a whole-note chord by their
+    // shape: the templates, learned mostly on half heads, match them worst of all
+    const wholeStack = rings.filter((r) => r.tall === t && r.wide).length >= 3;
+    if (unscored && !stemmed && !wholeStack) continue;
+    const least = (r: ChordRing) =>
+      r.wide ? (wholeStack ? -Infinity : vouched ? 0 : STACKED_WHOLE_RING_SCORE) : unscored ? -Infinity : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE;
     // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
@@ -544,7 +549,7 @@ export function findCloseChordHeads(
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
     if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
     if (unscored) {
-      rest.push({ box, tall: t, cavity: tools.cavity(cx, cy) });
+      rest.push({ box, tall: t, cavity: tools.cavity(cx, cy), ...(ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics) ? { wide: true } : {}) });
       continue;
     }
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);

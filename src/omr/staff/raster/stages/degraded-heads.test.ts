@@ -272,6 +272,9 @@ describe('close chords on degraded pages', () => {
     // a page whose lone half heads all blurred solid learns no hollow template: the stack on its stem is read by shape
     { name: 'a half triad on its stem on a photographed copy without hollow templates: three half heads', crop: 'photo-unscored-half-triad', heads: [['noteheadHalf', 53], ['noteheadHalf', 74], ['noteheadHalf', 94]] },
     { name: 'the same rings without their stem: no heads', crop: 'photo-unscored-half-triad', heads: [], stemless: true },
+    // three stemless whole-head-wide rings stacked a space apart: a whole-note chord by their shape, however
+    // poorly the page's half-head templates match them
+    { name: 'a whole triad above the staff on a copy with every degradation, its rings matching at 0.1: three whole heads', crop: 'all-whole-triad', heads: [['noteheadWhole', 39], ['noteheadWhole', 59], ['noteheadWhole', 80]] },
     // the same page's templates learned with its clefs' loops and balls, read as whole heads before the clefs are known
     { name: 'the same rings scored by templates learned from clef loops too: no heads', crop: 'photo-beamed-half-triad', heads: [], withClef: true },
   ])('$name', ({ crop, heads: want, stemless, withClef }) => {
