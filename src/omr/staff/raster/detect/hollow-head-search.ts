@@ -493,7 +493,8 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
  * stem beside them that a chord neighbour shares; whole heads by width.
  * A hole around the paper of a staff space that a stroke closes (`closed`)
  * is no ring's inside. Without templates (a page whose every half head
- * blurred solid) only stacks of rings on a chord's stem are read.
+ * blurred solid) only stacks read by their shape count: rings on a chord's
+ * stem, and stemless rings as wide as whole heads.
  */
 export function findCloseChordHeads(
   bin: BinaryImage,
@@ -509,7 +510,7 @@ export function findCloseChordHeads(
 ): HeadFinding[] {
   if (!usableMetrics(metrics)) return [];
   const s = metrics.space;
-  // a page without a sure hollow head has no templates: its rings go by the stack on a stem alone
+  // a page without a sure hollow head has no templates: its rings go by their stack's shape alone
   const unscored = !templates.length;
   const tools = hollowHeadTools(bin, removed, regions, templates, metrics, segs);
   const within = (a: OmrBox, b: OmrBox) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;

@@ -320,8 +320,9 @@ const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.gr
 
 /**
  * Whether a box's centre lies in the room of a staff's clef: from a space
- * left of the staff's left edge to 3.5 spaces right of it, over the staff's rows and 2
- * spaces above and below. No note stands there; a clef's loop or ball does.
+ * left of the staff's left edge to 3.5 spaces right of it, over the staff's
+ * rows and 2 spaces above and below. No note stands there; a clef's loop or
+ * ball does.
  */
 export function inClefRoom(page: Pick<SymbolStagePage, 'groups' | 'unit'>): (box: OmrBox) => boolean {
   const s = page.unit?.space;
@@ -608,8 +609,9 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
  * A black class read across the rings of a hollow chord (the rims where two
  * touching half heads meet, joined through a staff line) has the chord's
  * insides in its middle columns, head-wide whites stacked one above its
- * centre row and one below, both reaching into its head box: it is dropped and its blob freed before the hollow heads are
- * looked for, so that the rings are read as heads. One white on one side, or
+ * centre row and one below, both reaching into its head box: it is dropped
+ * and its blob freed before the hollow heads are looked for, so that the
+ * rings are read as heads. One white on one side, or
  * narrow whites side by side (the bowls of a key's flats), leave it.
  */
 export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<NoteheadLists, 'classified' | 'consumed'>, regions: readonly OmrBox[]): void {
