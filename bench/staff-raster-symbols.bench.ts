@@ -17,8 +17,10 @@
 //   for a strip over printed time digits, nothing for any other);
 // - on the clean pages: sharp-key staves whose key sharps are read in full,
 //   heads left of a staff's clef (target 0), and the share of a page's ink
-//   the claim ledger explains, printed per page with the largest unclaimed
-//   contours by place and size (BENCH_VERBOSE=1);
+//   the claim ledger explains, printed per page after the last repair and on
+//   the page result of the whole recogniser (pass 1, no OCR), with the
+//   symbols whose box lies over a contour no stage claimed (target 0) and
+//   the largest unclaimed contours by place and size (BENCH_VERBOSE=1);
 // and the time of all the stages on one A4 page in Node (Chromium:
 // staff-raster-symbols-browser.ts).
 import { readFileSync } from 'node:fs';
@@ -37,7 +39,8 @@ import type { GlyphMapData, RasterGlyphData } from '../src/omr/staff/vector/glyp
 import { buildRasterTemplates, RasterGlyphClassifier } from '../src/omr/staff/raster/detect/glyph-templates';
 import type { RasterPage } from '../src/omr/staff/raster/detect/page-prepare';
 import type { RasterSymbol } from '../src/omr/staff/raster/assembly/raster-state';
-import type { ClaimLedger } from '../src/omr/staff/raster/assembly/claim-ledger';
+import { ClaimLedger } from '../src/omr/staff/raster/assembly/claim-ledger';
+import { recognizeRasterPage } from '../src/omr/staff/raster/assembly/raster-page';
 import { preparedRasterPage } from './omr-pages/staff-removal-check';
 import { timeStripKey } from '../src/omr/staff/raster/text/text-strips';
 import { isClefCode } from '../src/omr/staff/model/smufl-codes';
@@ -149,6 +152,10 @@ interface GroupTally {
   /** Clef symbols starting 5 spaces or more right of their staff's left (the seeded pieces change no clef). */
   clefsInside: number;
   coverage: number[];
+  /** The ledger coverage of the whole page recogniser's result, pass 1 (clean pages). */
+  resultCoverage: number[];
+  /** Symbols of the last repair with a contour under their box that no stage claimed (clean pages). */
+  unclaimedUnderSymbols: number;
   /** One line per page or copy (BENCH_VERBOSE=1). */
   lines: string[];
   /** Unclaimed ink by kind, summed over the pages' shares (BENCH_VERBOSE=1). */
@@ -157,7 +164,7 @@ interface GroupTally {
 
 const emptyTally = (): GroupTally => ({
   pages: 0, systems: 0, within: new Map(RASTER_SYMBOL_STAGES.map((s) => [s, 0])), headError: [], staves: 0, oneClef: 0, clefNamed: 0,
-  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, clefsInside: 0, coverage: [], lines: [], unclaimed: new Map(),
+  keys: 0, firstStaves: 0, timesPass1: 0, timesOcr: 0, sharpStaves: 0, sharpKeys: 0, headsLeftOfClef: 0, clefsInside: 0, coverage: [], resultCoverage: [], unclaimedUnderSymbols: 0, lines: [], unclaimed: new Map(),
 });
 
 /** Heads per system on a page against the truth's (by system order), after each stage. */
@@ -212,6 +219,24 @@ function keySignsLine(symbols: readonly RasterSymbol[], staff: SignStaff, s: num
   const inZone = symbols.filter((y) => y.box.x >= x0 - s && y.box.x <= x0 + 1 + 6 * s && y.box.y <= staff.fifth && y.box.y + y.box.h >= staff.first);
   const signs = inZone.map((y) => `${y.code}@${Math.round(y.box.x)},${Math.round(y.box.y)} ${Math.round(y.box.w)}x${Math.round(y.box.h)}`);
   return `${clef.code}@${Math.round(clef.box.x)},${Math.round(clef.box.y)} ${Math.round(clef.box.w)}x${Math.round(clef.box.h)}; ${signs.join(', ') || 'nothing'}`;
+}
+
+/**
+ * The symbols of the last repair whose box, claimed now, would reach a
+ * contour that no stage claimed: a symbol accepted without its claim. Each as
+ * code@x,y with the share of the page's ink left unclaimed under it.
+ */
+function symbolsOverUnclaimed(pass: SymbolPass): string[] {
+  const probe = new ClaimLedger(pass.ledger.map);
+  const ink = pass.ledger.map.ink || 1;
+  const out: string[] = [];
+  for (const y of pass.symbols) {
+    const bare = probe.claim(y.box, 'probe').filter((id) => pass.ledger.claimsOf(id).length === 0);
+    if (!bare.length) continue;
+    const area = bare.reduce((n, id) => n + (pass.ledger.map.byId.get(id)?.area ?? 0), 0);
+    out.push(`${y.code}@${Math.round(y.box.x)},${Math.round(y.box.y)} ${((100 * area) / ink).toFixed(2)}%`);
+  }
+  return out;
 }
 
 /** The largest unclaimed contours of a page: place beside the staves and size in spaces. */
@@ -307,7 +332,16 @@ async function tally(group: Group): Promise<GroupTally> {
       }
       const coverage = pass.ledger.coverage();
       t.coverage.push(coverage.ratio);
-      console.log(`staff raster symbols, clean lilypond ${page.piece.name} p${i + 1}: ledger coverage ${coverage.ratio.toFixed(3)} (${coverage.unclaimedCount} of ${coverage.total} contours unclaimed)`);
+      // the same page through the whole page recogniser (pass 1, no OCR answers): what the later stages claim too
+      const result = await recognizeRasterPage(null as never, {}, glyphs, i + 1, { prepared });
+      const final = result.ledger?.coverage();
+      if (final) t.resultCoverage.push(final.ratio);
+      const bare = symbolsOverUnclaimed(pass);
+      t.unclaimedUnderSymbols += bare.length;
+      console.log(
+        `staff raster symbols, clean lilypond ${page.piece.name} p${i + 1}: ledger coverage after the last repair ${coverage.ratio.toFixed(3)} (${coverage.unclaimedCount} of ${coverage.total} contours unclaimed), ` +
+          `of the page result ${final ? `${final.ratio.toFixed(3)} (${final.unclaimedCount} of ${final.total} unclaimed)` : 'none'}; symbols over unclaimed contours: ${bare.length ? bare.join(', ') : 'none'}`,
+      );
       if (verbose) {
         const kinds = new Map<string, number>();
         unclaimedKinds(pass, kinds);
@@ -386,6 +420,9 @@ function groupScores(group: Group): ScoreFigure[] {
     { name: `${title} clefs inside a staff, where the pieces change no clef (target 0)`, unit: 'clefs', value: async () => (await g()).clefsInside },
     { name: `${title} least ledger coverage of a page (target 0.9)`, unit: 'share', value: async () => Math.min(...(await g()).coverage) },
     { name: `${title} mean ledger coverage of a page`, unit: 'share', value: async () => mean((await g()).coverage) },
+    { name: `${title} least ledger coverage of a page result, pass 1 without OCR (target 0.9)`, unit: 'share', value: async () => Math.min(...(await g()).resultCoverage) },
+    { name: `${title} mean ledger coverage of a page result, pass 1 without OCR`, unit: 'share', value: async () => mean((await g()).resultCoverage) },
+    { name: `${title} symbols over contours no stage claimed (target 0)`, unit: 'symbols', value: async () => (await g()).unclaimedUnderSymbols },
   ];
 }
 

@@ -404,6 +404,9 @@ function chordStem(stem: RasterSegment, box: OmrBox, boxes: readonly OmrBox[], s
   return x < cx(box) ? up >= top - 0.5 * s : down <= bottom + 0.5 * s;
 }
 
+/** Least distance, in spaces, between the hole centres of two heads of a chord (a second or a third stands a space apart). */
+const CHORD_HEAD_STEP = 0.85;
+
 /** Least template score of a ring in a stack of equal rings a space apart (see `blurredStacks`). */
 const STACKED_RING_SCORE = 0.28;
 /** The same for stemless rings as wide as a whole head, which templates learned on half heads match worse. */
@@ -449,9 +452,12 @@ interface ChordRing {
  * whole-chord score) with a head's cavity (any for those wide rings). Blur
  * and low resolution thin a half head's white into a slit, and lighting or a
  * turn changes the templates a page learns: either lowers every ring's match
- * alike. `e` is how far from the stack's edge its stem may stand.
+ * alike. `e` is how far from the stack's edge its stem may stand. Three or
+ * more stemless whole-head-wide rings go by their shape alone, and so, on a
+ * page without hollow templates (`unscored`), do stacks on a stem; no other
+ * stack counts there.
  */
-function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number): OmrBox[] {
+function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly RasterSegment[], e: number, unscored = false): OmrBox[] {
   const out: OmrBox[] = [];
   for (const t of new Set(rings.map((r) => r.tall))) {
     if (t < 0) continue;
@@ -460,12 +466,17 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
     // a wide ring at the whole-chord score vouches for the equal rings stacked with it, as sure heads
     // vouch for their chord's outer rings: a ring run into a ledger line matches worst of all
     const vouched = rings.some((r) => r.tall === t && r.wide && (r.score ?? 0) >= CHORD_WHOLE_SCORE);
-    const least = (r: ChordRing) => (r.wide ? (vouched ? 0 : STACKED_WHOLE_RING_SCORE) : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE);
+    // three stemless rings as wide as a whole head stacked in one hole are a whole-note chord by their
+    // shape: the templates, learned mostly on half heads, match them worst of all
+    const wholeStack = rings.filter((r) => r.tall === t && r.wide).length >= 3;
+    if (unscored && !stemmed && !wholeStack) continue;
+    const least = (r: ChordRing) =>
+      r.wide ? (wholeStack ? -Infinity : vouched ? 0 : STACKED_WHOLE_RING_SCORE) : unscored ? -Infinity : stemmed ? STEMMED_STACK_RING_SCORE : STACKED_RING_SCORE;
     // a whole head's upright inside fills the cavity as a slur's white does, so stemless wide rings go by their stack alone
     const cavityFits = (r: ChordRing) => r.wide || (r.cavity ?? Infinity) <= CHORD_HEAD_CAVITY;
     const stack = rings.filter((r) => r.tall === t && (r.score ?? 0) >= least(r) && cavityFits(r)).map((r) => r.box).sort((a, b) => a.y - b.y);
     if (stack.length < 3 || !stack.every((b) => Math.abs(b.w - stack[0]!.w) <= 0.1 * stack[0]!.w)) continue;
-    if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= 0.85 * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
+    if (!stack.every((b, i) => i === 0 || (b.y - stack[i - 1]!.y >= CHORD_HEAD_STEP * s && b.y - stack[i - 1]!.y <= 1.2 * s))) continue;
     out.push(...stack);
   }
   return out;
@@ -481,7 +492,9 @@ function blurredStacks(rings: readonly ChordRing[], s: number, segs: readonly Ra
  * between staff lines leaves a wider white). Half heads by their stem or a
  * stem beside them that a chord neighbour shares; whole heads by width.
  * A hole around the paper of a staff space that a stroke closes (`closed`)
- * is no ring's inside.
+ * is no ring's inside. Without templates (a page whose every half head
+ * blurred solid) only stacks read by their shape count: rings on a chord's
+ * stem, and stemless rings as wide as whole heads.
  */
 export function findCloseChordHeads(
   bin: BinaryImage,
@@ -495,14 +508,18 @@ export function findCloseChordHeads(
   taken: OmrBox[],
   closed: readonly OmrBox[] = [],
 ): HeadFinding[] {
-  if (!usableMetrics(metrics) || !templates.length) return [];
+  if (!usableMetrics(metrics)) return [];
   const s = metrics.space;
+  // a page without a sure hollow head has no templates: its rings go by their stack's shape alone
+  const unscored = !templates.length;
   const tools = hollowHeadTools(bin, removed, regions, templates, metrics, segs);
   const within = (a: OmrBox, b: OmrBox) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
   const centreIn = (a: OmrBox, b: OmrBox) => a.x + a.w / 2 >= b.x && a.x + a.w / 2 < b.x + b.w && a.y + a.h / 2 >= b.y && a.y + a.h / 2 < b.y + b.h;
   const tall = mergeWhiteHoles(regions, metrics, lineish).filter((h) => h.h > s);
   const holes = mergeWhiteHoles(regions, metrics, lineish, s).filter((h) => tall.some((t) => within(h, t)));
   const boxes: OmrBox[] = [];
+  /** The centre row of the hole of each ring box. */
+  const holeYs = new Map<OmrBox, number>();
   const sure: ChordRing[] = [];
   const wide: (ChordRing & { score: number })[] = [];
   const rest: ChordRing[] = [];
@@ -515,7 +532,10 @@ export function findCloseChordHeads(
     const cx = ring.x + ring.w / 2;
     const cy = hole.y + hole.h / 2;
     const box: OmrBox = { x: ring.x, y: round(cy - 0.55 * s), w: ring.w, h: round(1.1 * s) };
-    if (!nearStaff(cy) || taken.some((t) => boxesClose(t, box, 0.4 * s)) || boxes.some((t) => boxesClose(t, box, 0.4 * s))) continue;
+    // a ring of another hole 0.85 space or more away is the next head of the chord, however near its box
+    const sameHead = (t: OmrBox) => boxesClose(t, box, 0.4 * s) && Math.abs(holeYs.get(t)! - cy) < CHORD_HEAD_STEP * s;
+    if (!nearStaff(cy) || taken.some((t) => boxesClose(t, box, 0.4 * s)) || boxes.some(sameHead)) continue;
+    holeYs.set(box, cy);
     // a stem runs beside a head on one side, never through it nor on both sides: lens-shaped
     // whites where a slur crosses a stem have strokes at both edges
     const across = (g: RasterSegment) => Math.min(g.y0, g.y1) < cy && Math.max(g.y0, g.y1) > cy;
@@ -529,6 +549,10 @@ export function findCloseChordHeads(
     const at = (x: number, r: number, sides = false) => segs.some((g) => across(g) && !(sides && rims(g)) && Math.abs((g.x0 + g.x1) / 2 - x) < r);
     const e = Math.max(2 * metrics.lineThick, 0.25 * s);
     if (at(cx, 0.3 * box.w) || (at(box.x, e, true) && at(box.x + box.w, e, true))) continue;
+    if (unscored) {
+      rest.push({ box, tall: t, cavity: tools.cavity(cx, cy), ...(ring.w >= 1.5 * s && !stemBesideBox(box, segs, metrics) ? { wide: true } : {}) });
+      continue;
+    }
     const b = tools.best({ y: cy, line: lineish(cy) }, cx - 0.2 * s, cx + 0.2 * s);
     if (!b) continue;
     if (b.s >= CHORD_HEAD_SCORE && tools.cavity(cx, cy) <= CHORD_HEAD_CAVITY) {
@@ -555,7 +579,7 @@ export function findCloseChordHeads(
     return o ? boxes.filter((b) => Math.abs(b.x + b.w / 2 - (o.x + o.w / 2)) <= o.w / 2 + 0.5 * s && b.y + b.h / 2 >= o.y && b.y + b.h / 2 <= o.y + o.h) : [];
   };
   // the sure rings of a hole stack with its weaker ones (a sure ring matches above the stacked score)
-  for (const b of blurredStacks([...rest, ...sure], s, segs, Math.max(2 * metrics.lineThick, 0.25 * s))) if (!boxes.includes(b)) boxes.push(b);
+  for (const b of blurredStacks([...rest, ...sure], s, segs, Math.max(2 * metrics.lineThick, 0.25 * s), unscored)) if (!boxes.includes(b)) boxes.push(b);
   for (const r of rest) {
     const chord = r.tall >= 0 ? sureIn(r.tall) : [];
     if (chord.length < 2 || !chord.every((b) => Math.abs(b.w - r.box.w) <= 0.1 * b.w)) continue;

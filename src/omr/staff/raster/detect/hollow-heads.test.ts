@@ -307,11 +307,20 @@ describe('close chords', () => {
     expect(found.map((f) => f.code)).toEqual(codes);
   });
 
-  it('takes nothing where a stroke runs through the whites (a slur across a stem), nor without templates', () => {
+  it('takes nothing where a stroke runs through the whites (a slur across a stem)', () => {
     const { img, stem } = triad(149);
     expect(findCloseChordHeads(img, img, holesOf(img), templates, metrics, [stem], everywhere, () => false, [])).toEqual([]);
+  });
+
+  it('reads, without templates, only a stack of rings on the chord\'s stem', () => {
+    // a page whose every half head blurred solid learns no hollow template
     const plain = triad(161);
-    expect(findCloseChordHeads(plain.img, plain.img, holesOf(plain.img), [], metrics, [plain.stem], everywhere, () => false, [])).toEqual([]);
+    const read = (segs: RasterSegment[]) => findCloseChordHeads(plain.img, plain.img, holesOf(plain.img), [], metrics, segs, everywhere, () => false, []).map((f) => f.code);
+    expect(read([plain.stem])).toEqual(['noteheadHalf', 'noteheadHalf', 'noteheadHalf']);
+    expect(read([])).toEqual([]);
+    // the same rings with their stem through the whites are no chord
+    const crossed = triad(149);
+    expect(findCloseChordHeads(crossed.img, crossed.img, holesOf(crossed.img), [], metrics, [crossed.stem], everywhere, () => false, [])).toEqual([]);
   });
 });
 

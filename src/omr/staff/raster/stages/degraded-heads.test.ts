@@ -13,7 +13,7 @@ import { findCloseChordHeads } from '../detect/hollow-head-search';
 import { findSymbolBlobs } from '../detect/symbol-blobs';
 import type { HeadTemplate } from '../detect/notehead-templates';
 import type { RasterBeam, RasterSegment } from '../detect/primitive-records';
-import { classifyHeadBlobs, findHeadsAtStemEnds, findHeadsInsideBlobs, findHollowHeads, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
+import { classifyHeadBlobs, dropBlacksAcrossRings, findHeadsAtStemEnds, findHeadsInsideBlobs, findHollowHeads, gatherNoteheads, headHoles, stemmedSingleHeads } from './notehead-candidates';
 import type { RasterSymbol } from '../assembly/raster-state';
 import { mergedClusters, type SymbolBlobSets } from './classifier-symbols';
 import { checkHollowHeads } from './notehead-checks';
@@ -264,11 +264,25 @@ describe('close chords on degraded pages', () => {
     { name: 'a half triad with its stem down on a blurred copy, the stem no segment: three half heads', crop: 'blur-closed-half-triad', heads: [['noteheadHalf', 33], ['noteheadHalf', 53], ['noteheadHalf', 74]] },
     // the sure ring stacks with the weaker two, as three weak rings would
     { name: 'a half triad on its stem on a turned copy, one ring a sure head and two under it: three half heads', crop: 'rotated-stemmed-half-triad', heads: [['noteheadHalf', 90], ['noteheadHalf', 49], ['noteheadHalf', 70]] },
-  ])('$name', ({ crop, heads: want, stemless }) => {
+    // the whites of a photographed chord's rings lie 19 px apart, under the 20-px height of a ring's
+    // box: the middle ring is the chord's next head all the same, not the sure top ring read again
+    { name: 'a half triad with its stem down on a photographed copy, its whites less than a head apart: three half heads', crop: 'photo-close-half-triad', heads: [['noteheadHalf', 40], ['noteheadHalf', 59], ['noteheadHalf', 80]] },
+    // the page's hollow templates, learned from its sure hollow heads outside the clefs' room
+    { name: 'a half triad on its stem up to a beam on a photographed copy: three half heads', crop: 'photo-beamed-half-triad', heads: [['noteheadHalf', 81], ['noteheadHalf', 102], ['noteheadHalf', 123]] },
+    // a page whose lone half heads all blurred solid learns no hollow template: the stack on its stem is read by shape
+    { name: 'a half triad on its stem on a photographed copy without hollow templates: three half heads', crop: 'photo-unscored-half-triad', heads: [['noteheadHalf', 53], ['noteheadHalf', 74], ['noteheadHalf', 94]] },
+    { name: 'the same rings without their stem: no heads', crop: 'photo-unscored-half-triad', heads: [], stemless: true },
+    // three stemless whole-head-wide rings stacked a space apart: a whole-note chord by their shape, however
+    // poorly the page's half-head templates match them
+    { name: 'a whole triad above the staff on a copy with every degradation, its rings matching at 0.1: three whole heads', crop: 'all-whole-triad', heads: [['noteheadWhole', 39], ['noteheadWhole', 59], ['noteheadWhole', 80]] },
+    // the same page's templates learned with its clefs' loops and balls, read as whole heads before the clefs are known
+    { name: 'the same rings scored by templates learned from clef loops too: no heads', crop: 'photo-beamed-half-triad', heads: [], withClef: true },
+  ])('$name', ({ crop, heads: want, stemless, withClef }) => {
     const c = readCrop(`${crop}.txt`);
     const page = cropPage(c);
-    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: (Omit<HeadTemplate, 'p'> & { p: number[] })[]; vSegs: RasterSegment[] };
-    const templates = saved.templates.map((t) => ({ ...t, p: Float64Array.from(t.p) }));
+    type Saved = (Omit<HeadTemplate, 'p'> & { p: number[] })[];
+    const saved = JSON.parse(new TextDecoder().decode(fixtureBytes(`omr-staff/crops/${crop}.json`))) as { templates: Saved; withClef?: Saved; vSegs: RasterSegment[] };
+    const templates = ((withClef ? saved.withClef : saved.templates) ?? []).map((t) => ({ ...t, p: Float64Array.from(t.p) }));
     const { kept, closed } = headHoles(page);
     const segs = stemless ? [] : [...saved.vSegs, ...stemsBesideWhites(page.removed, kept, saved.vSegs, page.unit)];
     const heads = findCloseChordHeads(c.bin, page.removed, kept, templates, page.unit, segs, (y) => page.predicates.nearStaff(y), (y) => page.predicates.lineIsh(y), [], closed);
@@ -298,6 +312,25 @@ describe('whole heads under beams on degraded pages', () => {
     lists.hollow = cys.map((cy) => ({ box: { x: 131, y: cy - 11, w: 39, h: 23 }, code: 'noteheadWhole' }));
     checkHollowHeads(page, lists, null);
     expect(lists.hollow.length).toBe(kept);
+  });
+});
+
+describe('black classes across the rings of a degraded half chord', () => {
+  // on a photographed copy the rims where the top two rings of a half triad touch, joined through
+  // the staff line between them, are one blob classified as a black head; it lies nearer the upper
+  // ring, so the lower ring's inside starts one row below the middle of its head box
+  it.each([
+    { name: 'the rims between the top two rings: dropped', box: { x: 38, y: 82, w: 29, h: 14 }, dropped: true },
+    { name: "a head box centred on the top ring's own inside: kept", box: { x: 37, y: 70, w: 29, h: 20 }, dropped: false },
+  ])('$name', ({ box, dropped }) => {
+    const c = readCrop('photo-beamed-half-triad.txt');
+    const page = cropPage(c);
+    const { regions } = headHoles(page);
+    const black = { comp: { id: 1, bbox: box, area: box.w * box.h, cx: box.x + box.w / 2, cy: box.y + box.h / 2 }, box, code: 'noteheadBlack' as const, fill: 0.8, stem: null, ledger: null };
+    const lists = { classified: [black], consumed: new Set([1]) };
+    dropBlacksAcrossRings(page, lists, regions);
+    expect(lists.classified.length).toBe(dropped ? 0 : 1);
+    expect(lists.consumed.has(1)).toBe(!dropped);
   });
 });
 

@@ -319,6 +319,23 @@ function backgroundShare(img: BinaryImage, r: OmrBox): number {
 const isBarline = (page: SymbolStagePage) => barlineTest(stageStaffBoxes(page.groups), page.unit.space);
 
 /**
+ * Whether a box's centre lies in the room of a staff's clef: from a space
+ * left of the staff's left edge to 3.5 spaces right of it, over the staff's
+ * rows and 2 spaces above and below. No note stands there; a clef's loop or
+ * ball does.
+ */
+export function inClefRoom(page: Pick<SymbolStagePage, 'groups' | 'unit'>): (box: OmrBox) => boolean {
+  const s = page.unit?.space;
+  const boxes = stageStaffBoxes(page.groups);
+  if (!(typeof s === 'number' && Number.isFinite(s) && s > 0)) return () => false;
+  return (box) => {
+    const x = centreX(box);
+    const y = centreY(box);
+    return boxes.some((b) => x >= b.left - s && x < b.left + 3.5 * s && y >= b.top - 2 * s && y <= b.bottom + 2 * s);
+  };
+}
+
+/**
  * Step 3: hollow heads from holes, cavities and ledgers, then the heads of
  * close chords; the ledger finder's stems go to the extra strokes. The heads
  * of a chord in thirds touch, so their insides merge into one hole too tall
@@ -341,14 +358,18 @@ export function findHollowHeads(
   const headBoxes: OmrBox[] = [...classified.map((c) => c.box), ...page.chordStrips];
   const bars = prims.vSegs.filter(isBarline(page));
   const hollow = findHollowHeadsFromHoles(removed, holes, unit, prims.vSegs, p.nearStaff, headBoxes, bars).map(fromFinding);
-  const learned: CodedHead[] = [...classified, ...hollow.filter((h) => !h.weak)];
+  // the hollow templates learn from the sure hollow heads, none in a clef's room: a clef's loop or
+  // ball reads as a hollow head before the clefs are known, and on a blurred page may be most of them
+  const atStart = inClefRoom(page);
+  const sure = (heads: readonly (CodedHead & { weak?: boolean })[]) => heads.filter((h) => !h.weak && !atStart(h.box));
+  const learned: CodedHead[] = sure([...classified, ...hollow]);
   const templates = learnHollowTemplates(bin, learned, unit, candidateYs);
   const grid = (y0: number, y1: number) => p.halfSpaceGrid(y0, y1);
   hollow.push(...findHalfHeadsByCavity(bin, removed, regions, holes, templates, unit, grid, prims.vSegs, p.nearStaff, headBoxes).map(fromFinding));
   const ledgers = findLedgerSegments(bin, page.groups);
   hollow.push(...findHollowHeadsOnLedgers(bin, removed, regions, templates, unit, ledgers, grid, prims.vSegs, headBoxes, extraStrokes).map(fromFinding));
   // learned again from every sure hollow head so far, one is enough: a page may hold few lone hollow heads
-  const chordTemplates = learnHollowTemplates(bin, [...classified, ...hollow.filter((h) => !h.weak)], unit, candidateYs, 1);
+  const chordTemplates = learnHollowTemplates(bin, sure([...classified, ...hollow]), unit, candidateYs, 1);
   const chordStems = [...prims.vSegs, ...stemsBesideWhites(removed, kept, prims.vSegs, unit)];
   hollow.push(...findCloseChordHeads(bin, removed, kept, chordTemplates, unit, chordStems, p.nearStaff, (y) => p.lineIsh(y), headBoxes, closed).map(fromFinding));
   return hollow;
@@ -587,17 +608,20 @@ export function findHeadsAtStemEnds(page: SymbolStagePage, lists: NoteheadLists)
 /**
  * A black class read across the rings of a hollow chord (the rims where two
  * touching half heads meet, joined through a staff line) has the chord's
- * insides in its middle, head-wide whites stacked one above its centre row
- * and one below: it is dropped and its blob freed before the hollow heads are
- * looked for, so that the rings are read as heads. One white on one side, or
+ * insides in its middle columns, head-wide whites stacked one above its
+ * centre row and one below, both reaching into its head box: it is dropped
+ * and its blob freed before the hollow heads are looked for, so that the
+ * rings are read as heads. One white on one side, or
  * narrow whites side by side (the bowls of a key's flats), leave it.
  */
 export function dropBlacksAcrossRings(page: SymbolStagePage, lists: Pick<NoteheadLists, 'classified' | 'consumed'>, regions: readonly OmrBox[]): void {
   const s = page.unit.space;
   const whites = regions.filter((r) => finiteBox(r) && r.w >= 0.3 * s && r.h >= 0.2 * s && r.w <= 1.4 * s && r.h <= 2.5 * s);
   const between = (box: OmrBox) => {
-    const mid = { x: box.x + box.w / 4, y: box.y + box.h / 4, w: box.w / 2, h: box.h / 2 };
-    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < mid.y + mid.h && r.y + r.h > mid.y);
+    // across its middle columns, anywhere down the head box: a ring's inside may end a pixel short
+    // of the box's middle rows when the rims' blob lies nearer one ring than the other
+    const mid = { x: box.x + box.w / 4, w: box.w / 2 };
+    const inMiddle = whites.filter((r) => r.x < mid.x + mid.w && r.x + r.w > mid.x && r.y < box.y + box.h && r.y + r.h > box.y);
     const cy = centreY(box);
     const wide = inMiddle.filter((r) => r.w >= 0.6 * s);
     const stacked = (a: OmrBox, b: OmrBox) => Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x) >= 0.6 * Math.min(a.w, b.w);

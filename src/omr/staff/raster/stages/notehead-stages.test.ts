@@ -4,7 +4,7 @@ import type { InkComponent } from '../../../text/components';
 import type { ClassifiedBlob } from '../detect/blob-classes';
 import { blankImage } from '../detect/draw.testkit';
 import { drawStaff, ellipse, fill } from '../detect/raster-drawing.testkit';
-import { classifyHeadBlobs, findHollowHeads, gatherNoteheads, headHoles, type NoteheadLists } from './notehead-candidates';
+import { classifyHeadBlobs, findHollowHeads, gatherNoteheads, headHoles, inClefRoom, type NoteheadLists } from './notehead-candidates';
 import { addBlackHeadsBesideHalves, cleanHeadLists, cutHeadsFromStems, dropBlocksBetweenStems, findNoteheads } from './notehead-checks';
 import { stagePage } from './symbol-stage.testkit';
 import { barlineTest } from './symbol-stage-state';
@@ -273,6 +273,21 @@ describe('hollow heads of close chords', () => {
     const heads = findHollowHeads(p, classified, holes, regions, [], kept).filter((h) => Math.abs(h.box.x + h.box.w / 2 - chordX) < S);
     expect(heads.map((h) => Math.round((h.box.y + h.box.h / 2 - 110) / S))).toEqual([0, 1, 2]);
     expect(heads.every((h) => h.code === 'noteheadHalf')).toBe(true);
+  });
+});
+
+describe("a clef's room", () => {
+  // staff left 20, space 20, lines at rows 100-180
+  const room = inClefRoom(page(() => {}));
+  it.each([
+    { name: 'a box centred 1 space into the staff', x: 40, y: 140, inside: true },
+    { name: 'a box centred 3 spaces in', x: 80, y: 140, inside: true },
+    { name: 'a box centred 4 spaces in, where the first notes stand', x: 100, y: 140, inside: false },
+    { name: 'a box centred half a space left of the staff', x: 10, y: 140, inside: true },
+    { name: 'a box centred 1.5 spaces below the fifth line, at a clef\'s tail', x: 50, y: 211, inside: true },
+    { name: 'a box centred 3 spaces above the first line', x: 50, y: 40, inside: false },
+  ])('$name: $inside', ({ x, y, inside }) => {
+    expect(room({ x: x - 12, y: y - 10, w: 24, h: 20 })).toBe(inside);
   });
 });
 

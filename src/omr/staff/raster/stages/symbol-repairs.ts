@@ -2,7 +2,8 @@
 // order: thick barlines become segments; a key sharp read as heads right of
 // a clef becomes a sharp; heads that cannot be heads are dropped (left of a
 // clef, on an accidental, on a long stroke, far outside a staff without the
-// ledger lines that would carry them, drawn twice); dots, stems and weak
+// ledger lines that would carry them, drawn twice, at the far end of a
+// stem whose other end holds a head); dots, stems and weak
 // half heads are added and hollow heads put right; and clefs standing inside
 // a staff that are no clef change are dropped.
 import type { OmrBox } from '../../../text/box';
@@ -21,6 +22,7 @@ import { overlapsStaffRows, signStaves } from './sign-stage-state';
 import { addAugmentationDots, addMissingStems, addRestDots, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { areaOf, isHeadCode } from './stem-blocks';
 import { addThickBarlines } from './thick-barlines';
+import { dropHeadsAtFarStemEnds } from './far-stem-heads';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const firstY = (g: FiveLineGroup) => g.lines[0]!.y;
@@ -190,9 +192,11 @@ export interface RepairRun {
   halved: RasterSymbol[];
   stems: RasterSegment[];
   weakHalves: RasterSymbol[];
+  /** Black heads dropped at the far end of a stem whose other end holds a head. */
+  atFarStemEnds: RasterSymbol[];
 }
 
-const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], inBlackChords: [], snapped: [], halved: [], stems: [], weakHalves: [] });
+const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], inBlackChords: [], snapped: [], halved: [], stems: [], weakHalves: [], atFarStemEnds: [] });
 
 /** The repairs in their order on the symbol list, written in place; the thick barlines join the primitives' vertical segments. */
 export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = [], inputs: RepairInputs = {}): RepairRun {
@@ -215,6 +219,7 @@ export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], ki
     run.inBlackChords = dropHalfHeadsInBlackChords(page, symbols);
     run.stems = addMissingStems(page, symbols, strokes(), extra);
     run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? regionsAlongHalfStems(page, symbols, strokes()), strokes());
+    run.atFarStemEnds = dropHeadsAtFarStemEnds(page, symbols, strokes());
   }
   proveFarHeads(page, symbols, kind);
   dropDuplicateHeads(page, symbols);
