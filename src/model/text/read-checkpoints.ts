@@ -17,7 +17,7 @@
  * look one measure back or ahead, so the window takes in a measure on each
  * side; and the main lyric voice, the song's lowest, is compared.
  */
-import { lineStarts } from './text-positions';
+import { lineAt } from './text-positions';
 import { sharedEnd, sharedStart } from './text-change';
 
 export { sharedEnd, sharedStart } from './text-change';
@@ -313,7 +313,7 @@ function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpo
   const endB = tb.length - tail;
   // the texts differ inside one line, read as music in both, and nowhere else
   if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
-  const line = lineStarts(tb.slice(0, head)).length - 1;
+  const line = lineAt(tb, head);
   if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
   if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb)) return null;
 

@@ -3,7 +3,7 @@
  * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
  * bands of each row from top to bottom.
  */
-import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
+import { readOf, readsIsolated, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
 import type { ScoreDoc } from '../../model/index';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../../playback/index';
@@ -407,7 +407,8 @@ export function startGridPass(text: TextSource, options: GridPassOptions): GridP
       keptSummaryCheck.ran();
       if (JSON.stringify(summary) !== JSON.stringify(structureSummary(doc))) throw new Error('the bar summaries made after the summaries before differ from summaries made afresh');
     }
-    lastSummary = summary;
+    // a read kept to itself (a warm-up's) leaves the summaries the page's next pass builds on
+    if (!readsIsolated()) lastSummary = summary;
   } catch {
     summary = [];
   }
