@@ -286,17 +286,49 @@ const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow |
 const LOWEST_VOICES = new WeakMap<readonly Measure[], number>();
 const MEASURE_VOICES = new WeakMap<Measure, number>();
 
-function lowestVoiceOfRead(measures: readonly Measure[]): number {
+function measureVoice(measure: Measure): number {
+  let voice = MEASURE_VOICES.get(measure);
+  if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
+  return voice;
+}
+
+/**
+ * The lowest voice of a read's measures. With `before`, a list whose lowest
+ * voice is known and that holds as many measures, only the measures that are
+ * not the measure at their place there are looked at, unless one of those
+ * it replaces held that voice.
+ */
+export function lowestVoiceOfRead(measures: readonly Measure[], before: readonly Measure[] | null = null): number {
   let lowest = LOWEST_VOICES.get(measures);
   if (lowest !== undefined) return lowest;
-  lowest = Number.POSITIVE_INFINITY;
-  for (const measure of measures) {
-    let voice = MEASURE_VOICES.get(measure);
-    if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
-    if (voice < lowest) lowest = voice;
+  const known = before && before.length === measures.length ? LOWEST_VOICES.get(before) : undefined;
+  if (known !== undefined) {
+    lowest = known;
+    for (let i = 0; i < measures.length && lowest !== undefined; i++) {
+      if (measures[i] === before![i]) continue;
+      // a measure taken away may have held the lowest voice: the rest are looked at too
+      if (measureVoice(before![i]!) <= known) lowest = undefined;
+      else lowest = Math.min(lowest, measureVoice(measures[i]!));
+    }
+  }
+  if (lowest === undefined) {
+    lowest = Number.POSITIVE_INFINITY;
+    for (const measure of measures) lowest = Math.min(lowest, measureVoice(measure));
+  }
+  if (checkingLowestVoices) {
+    let whole = Number.POSITIVE_INFINITY;
+    for (const measure of measures) whole = Math.min(whole, lowestVoiceOf([measure]));
+    if (whole !== lowest) throw new Error(`the lowest voice found over the measures before, ${lowest}, differs from the whole read's, ${whole}`);
   }
   LOWEST_VOICES.set(measures, lowest);
   return lowest;
+}
+
+let checkingLowestVoices = false;
+
+/** Turns the comparison of every lowest voice found over the measures before with the whole read's on or off. */
+export function checkLowestVoices(on: boolean): void {
+  checkingLowestVoices = on;
 }
 
 function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpoints): ChangedWindow | null {
@@ -315,7 +347,7 @@ function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpo
   if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
   const line = lineAt(tb, head);
   if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
-  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb)) return null;
+  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb, ma)) return null;
 
   // the last checkpoint before the change that both reads passed, with nothing waiting to change what came before
   let before = firstAtLeast(cb.offsets, head + 1) - 1;
