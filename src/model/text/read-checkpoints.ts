@@ -295,21 +295,24 @@ function measureVoice(measure: Measure): number {
 /**
  * The lowest voice of a read's measures. With `before`, a list whose lowest
  * voice is known and that holds as many measures, only the measures that are
- * not the measure at their place there are looked at, unless one of those
- * it replaces held that voice.
+ * not the measure at their place there are looked at: when one of them is at
+ * or below that voice, the lowest of them is the read's; else the read's is
+ * that voice, unless a measure they stand in place of held it.
  */
 export function lowestVoiceOfRead(measures: readonly Measure[], before: readonly Measure[] | null = null): number {
   let lowest = LOWEST_VOICES.get(measures);
   if (lowest !== undefined) return lowest;
   const known = before && before.length === measures.length ? LOWEST_VOICES.get(before) : undefined;
   if (known !== undefined) {
-    lowest = known;
-    for (let i = 0; i < measures.length && lowest !== undefined; i++) {
+    let fresh = Number.POSITIVE_INFINITY;
+    let lost = false;
+    for (let i = 0; i < measures.length; i++) {
       if (measures[i] === before![i]) continue;
-      // a measure taken away may have held the lowest voice: the rest are looked at too
-      if (measureVoice(before![i]!) <= known) lowest = undefined;
-      else lowest = Math.min(lowest, measureVoice(measures[i]!));
+      fresh = Math.min(fresh, measureVoice(measures[i]!));
+      if (measureVoice(before![i]!) <= known) lost = true;
     }
+    if (fresh <= known) lowest = fresh;
+    else if (!lost) lowest = known;
   }
   if (lowest === undefined) {
     lowest = Number.POSITIVE_INFINITY;
