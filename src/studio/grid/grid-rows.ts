@@ -281,7 +281,7 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
   return runSteps(layoutRowsSteps(pass, aligned, G, top, selection));
 }
 
-/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans and each row. */
+/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans, each row formed and each run of rows taken over. */
 export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): Steps<GridRows> {
   const { gap, bars } = fitGap(pass, G, aligned);
   yield;
