@@ -6,9 +6,12 @@
 // the whole documents, and every text written by replacing a note's text is
 // compared with the whole text, and every edited document handed on as the
 // next edit's copy is compared with a fresh read and written, and every read of
-// the one line an edit changed is compared with a read of the whole text.
+// the one line an edit changed is compared with a read of the whole text, and
+// every lowest voice found over the measures of the read before is compared
+// with the whole read's.
 import { afterAll, beforeAll } from 'vitest';
 import { checkChangedWindows } from '../score/index';
+import { checkLowestVoices } from '../model/core';
 import { checkEditedCopies } from './edited-copy';
 import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
 import { checkKeptMeasures } from './kept-measures';
@@ -16,6 +19,7 @@ import { checkResumedReads } from './written-read';
 
 function turnEveryCheck(on: boolean): void {
   checkChangedWindows(on);
+  checkLowestVoices(on);
   checkReadBackWindows(on);
   checkSplicedWrites(on);
   checkKeptMeasures(on);

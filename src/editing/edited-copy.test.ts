@@ -59,6 +59,24 @@ describe('the edited document as the next edit\'s copy', () => {
     expect(read.afterEdit(text).editCopy()).toEqual(parseEditableText(text, false));
   });
 
+  it('is taken on the word of a pitch edit that it changed nothing around its measures, which the check mode holds it to', () => {
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const strayEdit = (stray: boolean) => {
+      const session = openEdit(read);
+      const location = locateTarget(session, { id: firstNote(read.doc, 9).id, kind: 'note', verse: 1, tick: 0 });
+      const change = pitchChangeOf(location.chord);
+      location.chord.notes[0]!.degree!.number = 6;
+      // a song field no reader looks at, which the edit does not own up to
+      if (stray) (session.doc.songs[0] as { stray?: number }).stray = 1;
+      notePitchChange(session, location, change);
+      return () => commitEdit(session);
+    };
+    checkEditedCopies(true);
+    strayEdit(false)();
+    expect(checkEditedCopies(true)).toBe(1);
+    expect(strayEdit(true)).toThrow(/outside the measures its edit named/);
+  });
+
   it('takes a run of keys through the kept reads to the texts the same keys write on plain texts, writing each key\'s note alone', () => {
     checkSplicedWrites(true);
     checkEditedCopies(true);

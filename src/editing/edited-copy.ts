@@ -10,10 +10,12 @@
  * else, the written text kept the length of the text before (so no place in
  * the text moved), and the read of the written text shows, in its changed
  * window and in the measures the edit named, measures equal to the edited
- * ones in every field, and the same song, part and document fields. Outside
- * that window the read of the written text is the read before (see
- * `keepUnchangedMeasures`), and so is the edited document outside the
- * measures it named. The written text is the writer's text of the edited
+ * ones in every field, and the song, part and document fields of the read
+ * the edit started from. Outside the measures it named the edited document
+ * is that read (its fields around the measures too: the check mode compares
+ * the edited document itself), and outside the window the read of the
+ * written text is the read before (see `keepUnchangedMeasures`), sharing
+ * its objects. The written text is the writer's text of the edited
  * document, so the writer writes it back.
  */
 import { changedWindow, nextElementId, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
@@ -69,11 +71,14 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   const read = measuresOf(reread);
   if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
   for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i])) return null;
-  for (const mi of named) if (!deepEqual(mine[mi], read[mi])) return null;
-  if (!sameAroundMeasures(doc, reread)) return null;
+  for (const mi of named) if ((mi < window.from || mi >= window.toB) && !deepEqual(mine[mi], read[mi])) return null;
+  // outside its measures the edited document is the read it started from, so the fields around the measures
+  // are compared with that read's, which the read of the written text mostly shares as the very same objects
+  if (!sameAroundMeasures(before, reread)) return null;
   doc.source = text;
   session.ids.handOn(doc);
   if (check.on) {
+    if (!sameAroundMeasures(doc, reread)) throw new Error('the edited document differs from the read it started from outside the measures its edit named');
     if (!deepEqual(doc, parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
     if (writeEditableText(doc) !== text) throw new Error('the edited document handed on does not write back to its text');
     const handed = FreshIds.handedOn(doc);

@@ -107,7 +107,7 @@ export {
 } from './text/text-writer';
 export { writtenNoteText, emit123, Score123Writer } from './text/writer-123';
 export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/editable-text';
-export { changedWindow, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
+export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
 export {
   spellInKey, spellPitchClass, transposeChordText, transposeKey, transposeHarmony, transposeText,

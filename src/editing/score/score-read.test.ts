@@ -132,4 +132,25 @@ describe('reads of recent texts', () => {
     expect(recentReadOf(SONG)).toBeUndefined();
     expect(new ScoreRead(() => SONG).doc).not.toBe(first.doc);
   });
+
+  it('tells texts of one length apart, and keeps the read asked for last with the newest', () => {
+    forgetRecentReads();
+    // three texts of one length, differing in one character only
+    const [a, b, c] = ['1', '2', '3'].map((d) => readOf(SONG + `%${d}\n`));
+    void a!.doc;
+    void b!.doc;
+    expect(recentReadOf(SONG + '%1\n')).toBe(a);
+    expect(recentReadOf(SONG + '%2\n')).toBe(b);
+    expect(recentReadOf(SONG + '%3\n')).toBeUndefined();
+    // a was asked for before b; asked again, it is the newest, and the next read drops b
+    expect(recentReadOf(SONG + '%1\n')).toBe(a);
+    void c!.doc;
+    expect(recentReadOf(SONG + '%2\n')).toBeUndefined();
+    expect(recentReadOf(SONG + '%1\n')).toBe(a);
+    expect(recentReadOf(SONG + '%3\n')).toBe(c);
+    // a second read of a remembered text takes its place, not a second one
+    const again = new ScoreRead(SONG + '%3\n', c!.doc);
+    expect(recentReadOf(SONG + '%3\n')).toBe(again);
+    expect(recentReadOf(SONG + '%1\n')).toBe(a);
+  });
 });

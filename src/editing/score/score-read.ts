@@ -12,8 +12,13 @@
  */
 import { parseEditableText, writeEditableText, type ScoreDoc } from '../../model/core';
 
-/** Reads remembered by their text, least recent first. */
-const recentReads = new Map<string, ScoreRead>();
+/**
+ * Reads remembered, least recent first, no two of one text. They are few and
+ * found by comparing texts: a text just written is compared up to where it
+ * differs, where a table keyed by text would first read all of it for its
+ * hash.
+ */
+const recentReads: ScoreRead[] = [];
 /** How many reads are remembered (an undo and its redo): a 256-bar song with four verses keeps about 7 MB with its grid model. */
 const RECENT_READS = 2;
 /** Longer texts are not remembered. */
@@ -42,22 +47,30 @@ export function readsIsolated(): boolean {
   return isolation > 0;
 }
 
+/** Where the read of a text stands among the remembered ones, or -1. */
+function recentIndexOf(text: string): number {
+  for (let i = recentReads.length - 1; i >= 0; i--) {
+    const known = recentReads[i]!.text;
+    if (known.length === text.length && known === text) return i;
+  }
+  return -1;
+}
+
 function remember(read: ScoreRead): void {
   if (isolation > 0) return;
   const text = read.text;
   if (text.length > RECENT_TEXT_LIMIT) return;
-  recentReads.delete(text);
-  recentReads.set(text, read);
-  for (const old of recentReads.keys()) {
-    if (recentReads.size <= RECENT_READS) break;
-    recentReads.delete(old);
-  }
+  const at = recentIndexOf(text);
+  if (at >= 0) recentReads.splice(at, 1);
+  recentReads.push(read);
+  if (recentReads.length > RECENT_READS) recentReads.splice(0, recentReads.length - RECENT_READS);
 }
 
 /** The remembered read of a text whose document is made, if any. */
 export function recentReadOf(text: string): ScoreRead | undefined {
   if (isolation > 0) return undefined;
-  const read = recentReads.get(text);
+  const at = recentIndexOf(text);
+  const read = at >= 0 ? recentReads[at] : undefined;
   if (!read?.hasDoc) return undefined;
   remember(read);
   return read;
@@ -65,7 +78,7 @@ export function recentReadOf(text: string): ScoreRead | undefined {
 
 /** Forgets every remembered read (tests compare what a fresh read gives). */
 export function forgetRecentReads(): void {
-  recentReads.clear();
+  recentReads.length = 0;
 }
 
 /** A 123 text and what is read from it (see the module comment). */

@@ -17,7 +17,7 @@
  * look one measure back or ahead, so the window takes in a measure on each
  * side; and the main lyric voice, the song's lowest, is compared.
  */
-import { lineStarts } from './text-positions';
+import { lineAt } from './text-positions';
 import { sharedEnd, sharedStart } from './text-change';
 
 export { sharedEnd, sharedStart } from './text-change';
@@ -286,17 +286,52 @@ const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow |
 const LOWEST_VOICES = new WeakMap<readonly Measure[], number>();
 const MEASURE_VOICES = new WeakMap<Measure, number>();
 
-function lowestVoiceOfRead(measures: readonly Measure[]): number {
+function measureVoice(measure: Measure): number {
+  let voice = MEASURE_VOICES.get(measure);
+  if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
+  return voice;
+}
+
+/**
+ * The lowest voice of a read's measures. With `before`, a list whose lowest
+ * voice is known and that holds as many measures, only the measures that are
+ * not the measure at their place there are looked at: when one of them is at
+ * or below that voice, the lowest of them is the read's; else the read's is
+ * that voice, unless a measure they stand in place of held it.
+ */
+export function lowestVoiceOfRead(measures: readonly Measure[], before: readonly Measure[] | null = null): number {
   let lowest = LOWEST_VOICES.get(measures);
   if (lowest !== undefined) return lowest;
-  lowest = Number.POSITIVE_INFINITY;
-  for (const measure of measures) {
-    let voice = MEASURE_VOICES.get(measure);
-    if (voice === undefined) MEASURE_VOICES.set(measure, (voice = lowestVoiceOf([measure])));
-    if (voice < lowest) lowest = voice;
+  const known = before && before.length === measures.length ? LOWEST_VOICES.get(before) : undefined;
+  if (known !== undefined) {
+    let fresh = Number.POSITIVE_INFINITY;
+    let lost = false;
+    for (let i = 0; i < measures.length; i++) {
+      if (measures[i] === before![i]) continue;
+      fresh = Math.min(fresh, measureVoice(measures[i]!));
+      if (measureVoice(before![i]!) <= known) lost = true;
+    }
+    if (fresh <= known) lowest = fresh;
+    else if (!lost) lowest = known;
+  }
+  if (lowest === undefined) {
+    lowest = Number.POSITIVE_INFINITY;
+    for (const measure of measures) lowest = Math.min(lowest, measureVoice(measure));
+  }
+  if (checkingLowestVoices) {
+    let whole = Number.POSITIVE_INFINITY;
+    for (const measure of measures) whole = Math.min(whole, lowestVoiceOf([measure]));
+    if (whole !== lowest) throw new Error(`the lowest voice found over the measures before, ${lowest}, differs from the whole read's, ${whole}`);
   }
   LOWEST_VOICES.set(measures, lowest);
   return lowest;
+}
+
+let checkingLowestVoices = false;
+
+/** Turns the comparison of every lowest voice found over the measures before with the whole read's on or off. */
+export function checkLowestVoices(on: boolean): void {
+  checkingLowestVoices = on;
 }
 
 function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpoints): ChangedWindow | null {
@@ -313,9 +348,9 @@ function windowOf(a: ScoreDoc, b: ScoreDoc, ca: ReadCheckpoints, cb: ReadCheckpo
   const endB = tb.length - tail;
   // the texts differ inside one line, read as music in both, and nowhere else
   if (ta.lastIndexOf('\n', endA - 1) >= head || tb.lastIndexOf('\n', endB - 1) >= head) return null;
-  const line = lineStarts(tb.slice(0, head)).length - 1;
+  const line = lineAt(tb, head);
   if (!ca.musicLines.has(line) || !cb.musicLines.has(line)) return null;
-  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb)) return null;
+  if (lowestVoiceOfRead(ma) !== lowestVoiceOfRead(mb, ma)) return null;
 
   // the last checkpoint before the change that both reads passed, with nothing waiting to change what came before
   let before = firstAtLeast(cb.offsets, head + 1) - 1;

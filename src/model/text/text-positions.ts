@@ -11,6 +11,13 @@ export function lineStarts(text: string): number[] {
   return starts;
 }
 
+/** The line (from 0) that the character at `offset` stands on: the line feeds before it, counted without copying the text. */
+export function lineAt(text: string, offset: number): number {
+  let line = 0;
+  for (let i = text.indexOf('\n'); i >= 0 && i < offset; i = text.indexOf('\n', i + 1)) line++;
+  return line;
+}
+
 /** True when a code point is a CJK ideograph. */
 export function isCjkIdeographCode(cp: number): boolean {
   return (

@@ -111,7 +111,8 @@ export function chordLocations(doc: ScoreDoc): ChordIndex {
     });
     if (!same) throw new Error('the chord locations found after the document before differ from a whole walk');
   }
-  lastLocations = { doc, locations: out };
+  // a read kept to itself (a warm-up's) leaves the walk the page's next pass builds on
+  if (!readsIsolated()) lastLocations = { doc, locations: out };
   return out;
 }
 

@@ -195,13 +195,13 @@ describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edit
       forgetRecentReads();
       let read = readOf(text());
       read = read.afterEdit(quick(2, otherDigit(2))(read));
-      draw(read, null);
+      const first = draw(read, null);
       const model = gridModelOf(read).model!.parts[0]!.measures;
       const keys = rowKeysOf(startGridPass(read, look)!);
       const records = model.map((m) => keys.measureRecord(m));
       const next = read.afterEdit(edit(read));
       checkTakenOver(true);
-      draw(next, null);
+      const second = draw(next, null);
       // the records of the measures kept are taken over without being read (and, checked, read the same)
       const taken = checkTakenOver(true);
       const nextModel = gridModelOf(next).model!.parts[0]!.measures;
@@ -218,6 +218,18 @@ describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edit
         expect(nextKeys.measureRecord(nextModel[mi]!), `record of measure ${mi}`).toBe(records[mi]);
       });
       expect(count).toBeGreaterThan(12);
+      // the rows of kept measures standing where they stood are the rows laid out before (checked against a layout row by row)
+      const rowsBefore = first.drawn.map((d) => d.row.laid!);
+      const rowsAfter = second.drawn.map((d) => d.row.laid!);
+      let keptRows = 0;
+      rowsAfter.forEach((row, r) => {
+        const old = rowsBefore[r];
+        if (!old || old.y0 !== row.y0 || !row.spans.every((s) => kept!(s.span.measure.index, now.length))) return;
+        keptRows++;
+        expect(row, `row ${r}`).toBe(old);
+      });
+      expect(keptRows).toBeGreaterThan(2);
+      expect(taken.rowRuns).toBe(1);
       expect(taken.records).toBeGreaterThanOrEqual(count);
       expect(taken.walks).toBe(1);
       expect(taken.locations).toBeGreaterThan(0);
@@ -268,6 +280,7 @@ describe.each(SONGS)('edits at random on $name, each drawn over the drawing befo
     expect(checked.records).toBeGreaterThan(100);
     expect(checked.locations).toBeGreaterThan(5);
     expect(checked.summaries).toBeGreaterThan(20);
+    expect(checked.rowRuns).toBeGreaterThan(20);
   });
 });
 

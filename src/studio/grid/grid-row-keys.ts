@@ -328,16 +328,22 @@ export const takenRecordCheck = checkSwitch();
 /**
  * Turns on or off the checks of what a pass takes over from the pass before
  * (chord locations, the model's walk, measure records taken over unread,
- * the bars of the gap fitting, the bar summaries):
+ * the bars of the gap fitting, the bar summaries, the runs of rows):
  * each is also made whole and compared, and a difference throws. Gives how
  * many of each were checked while they were on.
  */
-export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number } {
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number; rowRuns: number } {
   return {
     locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on),
-    summaries: keptSummaryCheck.set(on),
+    summaries: keptSummaryCheck.set(on), rowRuns: rowRunCheck.set(on),
   };
 }
+
+/**
+ * Whether every layout of rows that takes runs of rows over from the pass
+ * before is also laid out row by row and compared (see `layoutRows`).
+ */
+export const rowRunCheck = checkSwitch();
 
 /** Whether the bar summaries a pass makes after those of the pass before are also made afresh and compared. */
 export const keptSummaryCheck = checkSwitch();

@@ -3,7 +3,7 @@
  * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
  * bands of each row from top to bottom.
  */
-import { readOf, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
+import { readOf, readsIsolated, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
 import type { ScoreDoc } from '../../model/index';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../../playback/index';
@@ -18,7 +18,7 @@ import {
   type BarLayout,
   type GridPass,
 } from './grid-cells';
-import { keptSummaryCheck, rowKeysOf } from './grid-row-keys';
+import { keptSummaryCheck, rowKeysOf, rowRunCheck } from './grid-row-keys';
 import { fitGap } from './grid-fit';
 
 export { barsFit, fitGap, measureBars } from './grid-fit';
@@ -233,8 +233,31 @@ interface RowMaking {
   readonly need: number;
 }
 
-// The rows of the last passes per text meter and look (`RowKeys.head`), by their first span, with how each was made.
-const lastRows = new WeakMap<TextMeasure, Map<string, Map<BarSpan, GridRow>>>();
+/**
+ * How the rows of one part were formed: the part's spans and their scales
+ * (none: every span at 1), the column count of aligned rows, and each row
+ * with the index of its first span and of the span after its last.
+ */
+interface PartRows {
+  readonly spans: readonly BarSpan[];
+  readonly scales: readonly number[] | null;
+  readonly columns: number;
+  readonly rows: GridRow[];
+  readonly starts: number[];
+  readonly ends: number[];
+}
+
+/** The rows of a pass: by their first span, and part by part (by part index) as they were formed. */
+interface PassRows {
+  readonly first: Map<BarSpan, GridRow>;
+  readonly parts: PartRows[];
+  readonly R: number;
+  readonly aligned: boolean;
+  readonly selectedVerse: number;
+}
+
+// The rows of the last passes per text meter and look (`RowKeys.head`), with how each row was made.
+const lastRows = new WeakMap<TextMeasure, Map<string, PassRows>>();
 const rowMakings = new WeakMap<GridRow, RowMaking>();
 /** The looks whose rows are kept per text meter. */
 const KEPT_LOOKS = 4;
@@ -258,102 +281,214 @@ export function layoutRows(pass: GridPass, aligned: boolean, G: number, top: num
   return runSteps(layoutRowsSteps(pass, aligned, G, top, selection));
 }
 
-/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans and each row. */
+/** The work of `layoutRows` in steps: one after the gap is fitted, one after each part's spans, each row formed and each run of rows taken over. */
 export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, top: number, selection: QuickTarget | null): Steps<GridRows> {
   const { gap, bars } = fitGap(pass, G, aligned);
   yield;
-  const R = pass.R;
-  const rows: GridRow[] = [];
-  let y0 = top;
-  let minLyric = Infinity;
   const selectedVerse = selection?.kind === 'lyric' ? selection.verse : 1;
   const look = rowKeysOf(pass).head;
   let byLook = lastRows.get(pass.measure);
   if (!byLook) lastRows.set(pass.measure, (byLook = new Map()));
-  const known = byLook.get(look);
-  const made = new Map<BarSpan, GridRow>();
+  const before = byLook.get(look) ?? null;
+  const placed = yield* placeRows(pass, bars, gap, aligned, top, selectedVerse, before, true);
+  if (rowRunCheck.on && before) {
+    rowRunCheck.ran();
+    const byRow = runSteps(placeRows(pass, bars, gap, aligned, top, selectedVerse, before, false));
+    const difference = rowsDifference(placed.laid, byRow.laid);
+    if (difference) throw new Error(`the rows laid out over runs of the rows before differ from rows laid out one by one: ${difference}`);
+  }
+  byLook.delete(look);
+  byLook.set(look, placed.made);
+  if (byLook.size > KEPT_LOOKS) byLook.delete(byLook.keys().next().value!);
+  return placed.laid;
+}
+
+/** Where two layouts of rows differ, or null when every row stands alike with the same spans. */
+function rowsDifference(a: GridRows, b: GridRows): string | null {
+  if (a.rows.length !== b.rows.length) return `${a.rows.length} rows for ${b.rows.length}`;
+  if (a.bottom !== b.bottom || a.minLyricLines !== b.minLyricLines || a.gap !== b.gap) return 'the bottom, the lyric lines or the gap';
+  for (let r = 0; r < a.rows.length; r++) {
+    const x = a.rows[r]!;
+    const y = b.rows[r]!;
+    const fields = ['part', 'y0', 't', 'm', 'y', 'lyricLines', 'height', 'hasVolta', 'marks'] as const;
+    if (fields.some((f) => x[f] !== y[f]) || x.spans.length !== y.spans.length) return `row ${r}`;
+    for (let j = 0; j < x.spans.length; j++) {
+      const p = x.spans[j]!;
+      const q = y.spans[j]!;
+      if (p.span !== q.span || p.scale !== q.scale || p.x0 !== q.x0 || p.total !== q.total) return `row ${r}, span ${j}`;
+    }
+  }
+  return null;
+}
+
+/** The rows of a pass placed, with the record of how they were formed for the next pass. */
+interface PlacedRows {
+  laid: GridRows;
+  made: PassRows;
+}
+
+/**
+ * The row formed from span `i` of a part: the spans that follow while they
+ * fit (aligned: the column count), and the index after its last span.
+ */
+function formRow(spans: readonly BarSpan[], scales: readonly number[] | null, i: number, aligned: boolean, columns: number, R: number): { spans: BarSpan[]; scales: number[]; end: number } {
+  const row: BarSpan[] = [spans[i]!];
+  const rowScales = [scales ? scales[i]! : 1];
+  let sum = spanTotal(spans[i]!);
+  let e = i + 1;
+  while (e < spans.length && (aligned ? row.length < columns : sum + spanTotal(spans[e]!) <= R)) {
+    row.push(spans[e]!);
+    rowScales.push(scales ? scales[e]! : 1);
+    sum += spanTotal(spans[e]!);
+    e++;
+  }
+  return { spans: row, scales: rowScales, end: e };
+}
+
+/** How many spans two parts share at their start, or at their end (`fromEnd`), with the same scales. */
+function sharedSpans(a: readonly BarSpan[], as: readonly number[] | null, b: readonly BarSpan[], bs: readonly number[] | null, fromEnd: boolean): number {
+  const most = Math.min(a.length, b.length);
+  let k = 0;
+  while (k < most) {
+    const i = fromEnd ? a.length - 1 - k : k;
+    const j = fromEnd ? b.length - 1 - k : k;
+    if (a[i] !== b[j] || (as ? as[i]! : 1) !== (bs ? bs[j]! : 1)) break;
+    k++;
+  }
+  return k;
+}
+
+/** The index of the row of `part` that starts at span `start`, or -1. */
+function rowStartingAt(part: PartRows, start: number): number {
+  let lo = 0;
+  let hi = part.starts.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = part.starts[mid]!;
+    if (at === start) return mid;
+    if (at < start) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/**
+ * Places the rows of every part from `top`. With `runs`, the rows of a part
+ * that the pass before formed from the same spans at its start or at its end
+ * (the same span objects with the same scales) are taken over as a run when
+ * they stand at the height they stood at: a row is formed from its spans
+ * and the spans after it alone, and the same spans are the same bars, so
+ * each of those rows would be formed, and taken over, as it was. The other
+ * rows are formed one by one, each taken over when the pass before made it
+ * alike (`rowBefore`).
+ */
+function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: number, aligned: boolean, top: number, selectedVerse: number, before: PassRows | null, runs: boolean): Steps<PlacedRows> {
+  const R = pass.R;
+  const rows: GridRow[] = [];
+  const made: PassRows = { first: new Map(), parts: [], R, aligned, selectedVerse };
+  const known = before?.first;
+  const sameWay = runs && before !== null && before.R === R && before.aligned === aligned && before.selectedVerse === selectedVerse;
+  let y0 = top;
+  let minLyric = Infinity;
+  const take = (row: GridRow, part: PartRows, start: number, end: number): void => {
+    if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(row)!.need);
+    rows.push(row);
+    made.first.set(row.spans[0]!.span, row);
+    part.rows.push(row);
+    part.starts.push(start);
+    part.ends.push(end);
+    y0 += row.height;
+  };
+  // a row of the pass before stands as it would be made here: at this height, after a row or not as here
+  const standsHere = (row: GridRow): boolean => {
+    const making = rowMakings.get(row);
+    return row.y0 === y0 && !!making && making.after === rows.length > 0;
+  };
   for (let pi = 0; pi < bars.length; pi++) {
     const spans = partSpans(pass, bars[pi]!, gap);
     if (spans.length === 0) continue;
-    const { columns, scales } = aligned ? columnScales(spans, R) : { columns: 0, scales: spans.map(() => 1) };
-    let i = 0;
-    const partRows: { spans: BarSpan[]; scales: number[] }[] = [];
-    while (i < spans.length) {
-      const row: BarSpan[] = [spans[i]];
-      const rowScales = [scales[i]];
-      let sum = spanTotal(spans[i]);
-      i++;
-      while (i < spans.length && (aligned ? row.length < columns : sum + spanTotal(spans[i]) <= R)) {
-        row.push(spans[i]);
-        rowScales.push(scales[i]);
-        sum += spanTotal(spans[i]);
-        i++;
-      }
-      partRows.push({ spans: row, scales: rowScales });
-    }
+    const { columns, scales } = aligned ? columnScales(spans, R) : { columns: 0, scales: null };
     yield;
-    for (let r = 0; r < partRows.length; r++) {
-      const row = partRows[r]!;
-      if (!aligned && r < partRows.length - 1) {
-        const whole = row.spans.every((s) => s.from === 0 && s.to === s.layout.cells.length - 1);
-        if (whole) {
-          const sum = row.spans.reduce((a, s) => a + spanTotal(s), 0);
-          const k = Math.min(1.25, R / Math.max(1, sum));
-          row.scales = row.scales.map(() => k);
+    const part: PartRows = { spans, scales, columns, rows: [], starts: [], ends: [] };
+    made.parts[pi] = part;
+    const was = sameWay ? before!.parts[pi] : undefined;
+    const old = was && was.columns === columns ? was : null;
+    const n = spans.length;
+    const head = old ? sharedSpans(spans, scales, old.spans, old.scales, false) : 0;
+    const tail = old ? sharedSpans(spans, scales, old.spans, old.scales, true) : 0;
+    const shift = old ? old.spans.length - n : 0;
+    let i = 0;
+    // the rows before the change: each ends before the first span that differs (the span that did not fit is the same too)
+    for (let r = 0; old && r < old.rows.length && old.starts[r] === i && old.ends[r]! < head && standsHere(old.rows[r]!); r++) {
+      take(old.rows[r]!, part, i, old.ends[r]!);
+      i = old.ends[r]!;
+    }
+    while (i < n) {
+      // the rows after the change: from a row of the pass before that starts in the spans shared at the end, all the rest
+      if (old && i >= n - tail) {
+        const r = rowStartingAt(old, i + shift);
+        if (r >= 0 && standsHere(old.rows[r]!)) {
+          for (let k = r; k < old.rows.length; k++) take(old.rows[k]!, part, old.starts[k]! - shift, old.ends[k]! - shift);
+          yield;
+          break;
         }
       }
-      const taken = rowBefore(known, pi, row.spans, row.scales, y0, rows.length > 0, selectedVerse);
-      if (taken) {
-        if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(taken)!.need);
-        rows.push(taken);
-        made.set(row.spans[0]!, taken);
-        y0 += taken.height;
-        yield;
-        continue;
+      const formed = formRow(spans, scales, i, aligned, columns, R);
+      const end = formed.end;
+      let rowScales = formed.scales;
+      if (!aligned && end < n) {
+        const whole = formed.spans.every((s) => s.from === 0 && s.to === s.layout.cells.length - 1);
+        if (whole) {
+          const sum = formed.spans.reduce((a, s) => a + spanTotal(s), 0);
+          const k = Math.min(1.25, R / Math.max(1, sum));
+          rowScales = rowScales.map(() => k);
+        }
       }
-      const measures = [...new Set(row.spans.map((s) => s.measure))];
-      const summaries = measures.map((m) => pass.summary[m.index]);
-      const hasVolta = summaries.some((s) => s?.volta);
-      const hasJump = summaries.some((s) => s && (s.start.length > 0 || s.end.length > 0));
-      const chordBand = pass.content.chords ? (pass.secondKey && !pass.degrees ? 124 : 80) : 34;
-      const melodyBand = pass.content.melody ? 82 : 0;
-      // the head line over the chord band's symbols, else over the melody
-      const headOffset = rowShowsChords(pass, row.spans) || !pass.content.melody ? 0 : chordBand - HEAD_OVER_MELODY;
-      // room for the head marks, clear of the row above (the first row follows the header)
-      const clear = rows.length > 0 ? HEAD_CLEAR : 0;
-      const topBand = Math.max(hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0, clear + headReach(hasVolta, hasJump) - headOffset);
-      let lyricLines = 0;
-      let need = 0;
-      if (pass.content.lyrics) {
-        need = highestVerse(pass, measures);
-        minLyric = Math.min(minLyric, need);
-        lyricLines = Math.max(need, selectedVerse);
-      }
-      const t = y0 + topBand;
-      const m = t + chordBand;
-      const y = m + melodyBand;
-      const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
-      let x = 28;
-      const placed: RowSpan[] = row.spans.map((span, j) => {
-        const scale = row.scales[j];
-        const total = spanTotal(span) * scale;
-        const rs = { span, scale, x0: x, total };
-        x += total;
-        return rs;
-      });
-      const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
-      rowMakings.set(laid, { after: rows.length > 0, selectedVerse, need });
-      rows.push(laid);
-      made.set(row.spans[0]!, laid);
-      y0 += height;
+      const taken = rowBefore(known, pi, formed.spans, rowScales, y0, rows.length > 0, selectedVerse);
+      take(taken ?? makeRow(pass, pi, formed.spans, rowScales, y0, rows.length > 0, selectedVerse), part, i, end);
+      i = end;
       yield;
     }
     y0 += 35;
   }
-  byLook.delete(look);
-  byLook.set(look, made);
-  if (byLook.size > KEPT_LOOKS) byLook.delete(byLook.keys().next().value!);
-  return { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
+  const laid: GridRows = { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
+  return { laid, made };
+}
+
+/** A new row of spans at `y0`, its bands sized by what its measures hold. */
+function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow {
+  const measures = [...new Set(spans.map((s) => s.measure))];
+  const summaries = measures.map((m) => pass.summary[m.index]);
+  const hasVolta = summaries.some((s) => s?.volta);
+  const hasJump = summaries.some((s) => s && (s.start.length > 0 || s.end.length > 0));
+  const chordBand = pass.content.chords ? (pass.secondKey && !pass.degrees ? 124 : 80) : 34;
+  const melodyBand = pass.content.melody ? 82 : 0;
+  // the head line over the chord band's symbols, else over the melody
+  const headOffset = rowShowsChords(pass, spans) || !pass.content.melody ? 0 : chordBand - HEAD_OVER_MELODY;
+  // room for the head marks, clear of the row above (the first row follows the header)
+  const clear = after ? HEAD_CLEAR : 0;
+  const topBand = Math.max(hasJump ? (hasVolta ? 58 : 36) : hasVolta ? 12 : 0, clear + headReach(hasVolta, hasJump) - headOffset);
+  let lyricLines = 0;
+  let need = 0;
+  if (pass.content.lyrics) {
+    need = highestVerse(pass, measures);
+    lyricLines = Math.max(need, selectedVerse);
+  }
+  const t = y0 + topBand;
+  const m = t + chordBand;
+  const y = m + melodyBand;
+  const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
+  let x = 28;
+  const placed: RowSpan[] = spans.map((span, j) => {
+    const scale = scales[j]!;
+    const total = spanTotal(span) * scale;
+    const rs = { span, scale, x0: x, total };
+    x += total;
+    return rs;
+  });
+  const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
+  rowMakings.set(laid, { after, selectedVerse, need });
+  return laid;
 }
 
 /** What starts a layout pass besides the text. */
@@ -407,7 +542,8 @@ export function startGridPass(text: TextSource, options: GridPassOptions): GridP
       keptSummaryCheck.ran();
       if (JSON.stringify(summary) !== JSON.stringify(structureSummary(doc))) throw new Error('the bar summaries made after the summaries before differ from summaries made afresh');
     }
-    lastSummary = summary;
+    // a read kept to itself (a warm-up's) leaves the summaries the page's next pass builds on
+    if (!readsIsolated()) lastSummary = summary;
   } catch {
     summary = [];
   }

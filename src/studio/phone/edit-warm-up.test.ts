@@ -8,9 +8,11 @@ import { INPUT_QUIET_MS, noteUserInput } from '../drafts/draft-pace';
 import { gridKeyCommand } from '../grid/grid-commands';
 import { sketchGridRows, type SketchedRows } from '../grid/grid-draw';
 import { gridModelDifference } from '../../score/grid-model-reuse';
+import { parseEditableText, writeEditableText } from '../../model/core';
 import { gridModelOf, layoutRows, startGridPass } from '../grid/grid-rows';
 import { firstOfKind, hitOf } from '../grid/grid-selection';
 import type { TextMeasure } from '../grid/time-layout';
+import type { GridPass } from '../grid/grid-cells';
 
 const FIXTURES = join(__dirname, '../../../fixtures/123');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), 'utf8');
@@ -59,8 +61,20 @@ function picture(rows: SketchedRows) {
 function typeKeys(text: string, keys: readonly string[], warm: boolean) {
   forgetRecentReads();
   const measure = newMeter();
+  let lastPass: GridPass | null = null;
+  // how many bar summaries and chord locations a pass took over, the same objects, from the page's pass before
+  const kept: { summaries: number; locations: number }[] = [];
   const draw = (read: ScoreRead, selection: QuickTarget | null, previous: SketchedRows | null) => {
     const pass = startGridPass(read, { ...LOOK, measure })!;
+    if (lastPass) {
+      const before = lastPass;
+      const ids = pass.doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.map((e) => e.id));
+      kept.push({
+        summaries: pass.summary.filter((s, i) => s === before.summary[i]).length,
+        locations: ids.filter((id) => pass.locations.get(id) !== undefined && pass.locations.get(id) === before.locations.get(id)).length,
+      });
+    }
+    lastPass = pass;
     const laid = layoutRows(pass, LOOK.aligned, LOOK.gap, 60, selection);
     return sketchGridRows(pass, laid, previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null);
   };
@@ -75,7 +89,7 @@ function typeKeys(text: string, keys: readonly string[], warm: boolean) {
     // the page's read is the one remembered for its text, and none of the warm-up's is
     expect(recentReadOf(text)).toBe(opened);
   }
-  const out = { texts: [] as string[], models: [] as ReturnType<typeof gridModelOf>['model'][], pictures: [picture(rows)], tookOver: [] as boolean[] };
+  const out = { texts: [] as string[], models: [] as ReturnType<typeof gridModelOf>['model'][], pictures: [picture(rows)], tookOver: [] as boolean[], kept };
   for (const key of keys) {
     const before = gridModelOf(read).model!;
     const command = gridKeyCommand(key, { read, selection: selection!, sourceMap: [], bass: false, value: hitOf(rows.hitMap.hits, selection)?.value ?? '' });
@@ -108,7 +122,19 @@ describe('the edit warm-up', () => {
     expect(warmed.pictures).toEqual(plain.pictures);
     // the edits still build on the page's own models, as they did without the warm-up
     expect(warmed.tookOver).toEqual(plain.tookOver);
+    // and each redraw, the first after the warm-up too, takes over the page's bar summaries and chord locations
+    expect(warmed.kept).toEqual(plain.kept);
     expect(plain.tookOver.some(Boolean) || text.split('|').length < 8).toBe(true);
+  });
+
+  it('leaves the first key after it building on the page\'s own pass, on a text the editor writes back', () => {
+    // a draft as the editor writes it: the first key's text differs from it in one note, so its read keeps the other bars
+    const text = writeEditableText(parseEditableText(song(16)));
+    const plain = typeKeys(text, ['6', '2'], false);
+    const warmed = typeKeys(text, ['6', '2'], true);
+    expect(plain.kept[0]!.summaries).toBeGreaterThan(0);
+    expect(plain.kept[0]!.locations).toBeGreaterThan(0);
+    expect(warmed.kept).toEqual(plain.kept);
   });
 
   it('edits its own read: the draft text and its read are untouched, and it types every key it has', () => {
