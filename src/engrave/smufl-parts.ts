@@ -147,21 +147,21 @@ export class PackedTables {
 
   /** Every box by glyph name. */
   boxTable(): Record<string, SmuflBBox> {
-    const table: Record<string, SmuflBBox> = Object.create(null);
-    for (const name of this.packed.boxNames) {
-      const box = this.box(name);
-      if (box) table[name] = box;
-    }
-    return table;
+    return tableOf(this.packed.boxNames, (name) => this.box(name));
   }
 
   /** Every anchor table by glyph name. */
   anchorTable(): Record<string, SmuflAnchors> {
-    const table: Record<string, SmuflAnchors> = Object.create(null);
-    for (const name of this.packed.anchoredNames) {
-      const anchors = this.anchors(name);
-      if (anchors) table[name] = anchors;
-    }
-    return table;
+    return tableOf(this.packed.anchoredNames, (name) => this.anchors(name));
   }
+}
+
+/** The entries of the names that have one, by name, in a table without a prototype. */
+function tableOf<T>(names: readonly string[], entry: (name: string) => T | undefined): Record<string, T> {
+  const table: Record<string, T> = Object.create(null);
+  for (const name of names) {
+    const found = entry(name);
+    if (found !== undefined) table[name] = found;
+  }
+  return table;
 }
