@@ -54,7 +54,8 @@ try {
     const what = [...inside].filter(([, ms]) => ms >= 0.5).map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ');
     console.log(`  ${at(task).toFixed(1).padStart(7)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${what}`);
   }
-  console.log(`in all ${busy.toFixed(0)} ms of such tasks before ready`);
+  const beforeBegin = tasks.filter((t) => at(t) < begin.at).reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
+  console.log(`in all ${busy.toFixed(0)} ms of such tasks before ready, ${beforeBegin.toFixed(0)} ms of them before the studio's start-up began`);
   const messages = onMain.filter((e) => e.name === 'HandlePostMessage' && at(e) >= 0 && at(e) < run.ready);
   if (messages.length) console.log(`messages from workers before ready at ${messages.map((e) => `${at(e).toFixed(0)} (${((e.dur ?? 0) / 1000).toFixed(1)} ms)`).join(', ')}`);
 } finally {

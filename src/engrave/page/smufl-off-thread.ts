@@ -7,7 +7,7 @@ import { readMetadataWith, type MetadataBytesReader } from '../smufl';
 import type { MetadataAnswer, MetadataJob } from './smufl-worker';
 
 /** How long a load waits for the reader's answer before it reads the file itself, in milliseconds. */
-const PATIENCE_MS = 3000;
+const PATIENCE_MS = 1000;
 
 /** What the reader needs of a worker. */
 export interface ReaderWorker {
