@@ -6,4 +6,4 @@
 // imports.
 
 /** The modules the phone page's first script imports, the page's own entry aside. */
-export const EARLY_START = /[\\/]src[\\/](studio[\\/](phone[\\/](early-start|app-files)|music-fonts|page-helpers)|engrave[\\/](smufl|color|font|geometry|punctuation)|i18n[\\/](page[\\/](ui-language-choice|page-text-modules)|page-text-column))\.ts$/;
+export const EARLY_START = /[\\/]src[\\/](studio[\\/](phone[\\/](early-start|app-files)|music-fonts|page-helpers)|engrave[\\/](smufl|smufl-parts|color|font|geometry|punctuation|page[\\/]smufl-off-thread)|i18n[\\/](page[\\/](ui-language-choice|page-text-modules)|page-text-column))\.ts$/;

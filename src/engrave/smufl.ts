@@ -2,6 +2,7 @@
 // the engravers draw, the table back from character to name, and the font's
 // published metadata (glyph boxes and anchors in staff spaces, y upward),
 // loaded once per page from the page folder and shared.
+import { metadataParts, PackedTables, type MetadataParts, type PackedParts, type SmuflAnchors, type SmuflBBox } from './smufl-parts';
 
 const GLYPH_CODES: [string, number][] = [
   ['gClef', 0xe050],
@@ -121,14 +122,26 @@ export const glyphNameByCode: ReadonlyMap<string, string> = new Map(
   GLYPH_CODES.filter(([name]) => !UNMEASURED.has(name)).map(([name, code]) => [String.fromCodePoint(code), name]),
 );
 
-/** A glyph's ink box in staff spaces, y upward: north-east and south-west corners. */
-export interface SmuflBBox {
-  bBoxNE: [number, number];
-  bBoxSW: [number, number];
+export type { MetadataParts, PackedParts, SmuflAnchors, SmuflBBox } from './smufl-parts';
+
+/**
+ * A reader of a metadata file's bytes off the page's thread, started as the
+ * file is fetched. `read` answers the file's parts packed (`packParts`), null
+ * when it gives none (the caller then reads the bytes itself), and rejects as
+ * reading them here would.
+ */
+export interface MetadataBytesReader {
+  read(bytes: ArrayBuffer): Promise<PackedParts | null>;
+  /** Ends the reader unused (the file was not fetched). */
+  cancel(): void;
 }
 
-/** Anchor name → [x, y] in staff spaces. */
-export type SmuflAnchors = Record<string, [number, number]>;
+let startBytesReader: (() => MetadataBytesReader | null) | null = null;
+
+/** Has every later load read its file with readers `start` makes (null: on this thread). */
+export function readMetadataWith(start: (() => MetadataBytesReader | null) | null): void {
+  startBytesReader = start;
+}
 
 /** Where the music-font metadata lives in the page folder. */
 export const SMUFL_METADATA_FILE = 'redist/bravura_metadata.json';
@@ -138,21 +151,19 @@ export function assetPath(path: string): string {
   return './' + path.replace(/^\/+/, '');
 }
 
-function isPair(v: unknown): v is [number, number] {
-  return Array.isArray(v) && v.length >= 2 && typeof v[0] === 'number' && typeof v[1] === 'number';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 // The metadata file spells a few glyph names with a leading digit.
 const METADATA_NAMES: Record<string, string> = { sixStringTabClef: '6stringTabClef' };
 
 function own<T>(table: Record<string, T>, key: string): T | undefined {
-  if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+  return lookUp((k) => (Object.prototype.hasOwnProperty.call(table, k) ? table[k] : undefined), key);
+}
+
+/** An entry by glyph name, else by the metadata spelling of the name. */
+function lookUp<T>(get: (key: string) => T | undefined, key: string): T | undefined {
+  const found = get(key);
+  if (found !== undefined) return found;
   const alias = Object.prototype.hasOwnProperty.call(METADATA_NAMES, key) ? METADATA_NAMES[key] : undefined;
-  return alias !== undefined && Object.prototype.hasOwnProperty.call(table, alias) ? table[alias] : undefined;
+  return alias !== undefined ? get(alias) : undefined;
 }
 
 let sharedLoad: Promise<SmuflMetadata> | null = null;
@@ -161,8 +172,28 @@ let sharedLoad: Promise<SmuflMetadata> | null = null;
 export class SmuflMetadata {
   fontName = '';
   fontVersion = '';
-  glyphBBoxes: Record<string, SmuflBBox> = Object.create(null);
-  glyphsWithAnchors: Record<string, SmuflAnchors> = Object.create(null);
+  // The tables as records, or, for a file read off the page's thread, packed until they are wanted whole.
+  private boxes: Record<string, SmuflBBox> | null = Object.create(null);
+  private anchors: Record<string, SmuflAnchors> | null = Object.create(null);
+  private packed: PackedTables | null = null;
+
+  /** Glyph name → box. */
+  get glyphBBoxes(): Record<string, SmuflBBox> {
+    return (this.boxes ??= this.packed?.boxTable() ?? Object.create(null));
+  }
+
+  set glyphBBoxes(table: Record<string, SmuflBBox>) {
+    this.boxes = table;
+  }
+
+  /** Glyph name → its anchors. */
+  get glyphsWithAnchors(): Record<string, SmuflAnchors> {
+    return (this.anchors ??= this.packed?.anchorTable() ?? Object.create(null));
+  }
+
+  set glyphsWithAnchors(table: Record<string, SmuflAnchors>) {
+    this.anchors = table;
+  }
 
   /** The page's one shared load; a failed load is forgotten so that the next call tries again. */
   static shared(): Promise<SmuflMetadata> {
@@ -177,38 +208,51 @@ export class SmuflMetadata {
 
   /** Fetches and parses a metadata file from the page folder. */
   static async load(path: string = assetPath(SMUFL_METADATA_FILE)): Promise<SmuflMetadata> {
-    const res = await fetch(path);
-    if (!res.ok) throw new Error(`music-font metadata ${path}: HTTP ${res.status}`);
-    return SmuflMetadata.fromJson(await res.json());
+    // the reader off the page's thread starts while the file is fetched
+    const reader = startBytesReader?.() ?? null;
+    let bytes: ArrayBuffer;
+    try {
+      const res = await fetch(path);
+      if (!res.ok) throw new Error(`music-font metadata ${path}: HTTP ${res.status}`);
+      bytes = await res.arrayBuffer();
+    } catch (e) {
+      reader?.cancel();
+      throw e;
+    }
+    const packed = await reader?.read(bytes);
+    return packed ? SmuflMetadata.fromPacked(packed) : SmuflMetadata.fromParts(metadataParts(JSON.parse(new TextDecoder().decode(bytes))));
   }
 
   /** Metadata from a parsed file in the published SMuFL layout; missing parts are empty. */
   static fromJson(json: unknown): SmuflMetadata {
+    return SmuflMetadata.fromParts(metadataParts(json));
+  }
+
+  /** Metadata of the parts read from a file (`metadataParts`), taken as they are. */
+  static fromParts(parts: MetadataParts): SmuflMetadata {
     const meta = new SmuflMetadata();
-    if (!isRecord(json)) return meta;
-    if (typeof json.fontName === 'string') meta.fontName = json.fontName;
-    if (typeof json.fontVersion === 'string' || typeof json.fontVersion === 'number') meta.fontVersion = String(json.fontVersion);
-    if (isRecord(json.glyphBBoxes)) {
-      for (const [name, box] of Object.entries(json.glyphBBoxes)) {
-        if (isRecord(box) && isPair(box.bBoxNE) && isPair(box.bBoxSW)) {
-          meta.glyphBBoxes[name] = { bBoxNE: [box.bBoxNE[0], box.bBoxNE[1]], bBoxSW: [box.bBoxSW[0], box.bBoxSW[1]] };
-        }
-      }
-    }
-    if (isRecord(json.glyphsWithAnchors)) {
-      for (const [name, anchors] of Object.entries(json.glyphsWithAnchors)) {
-        if (!isRecord(anchors)) continue;
-        const table: SmuflAnchors = Object.create(null);
-        for (const [a, p] of Object.entries(anchors)) if (isPair(p)) table[a] = [p[0], p[1]];
-        meta.glyphsWithAnchors[name] = table;
-      }
-    }
+    meta.fontName = parts.fontName;
+    meta.fontVersion = parts.fontVersion;
+    meta.glyphBBoxes = parts.glyphBBoxes;
+    meta.glyphsWithAnchors = parts.glyphsWithAnchors;
+    return meta;
+  }
+
+  /** Metadata of a file's parts packed (`packParts`); its entries are made as they are asked for. */
+  static fromPacked(packed: PackedParts): SmuflMetadata {
+    const meta = new SmuflMetadata();
+    meta.fontName = String(packed.fontName);
+    meta.fontVersion = String(packed.fontVersion);
+    meta.packed = new PackedTables(packed);
+    meta.boxes = null;
+    meta.anchors = null;
     return meta;
   }
 
   /** The box of a glyph name, or undefined. */
   getBBoxByName(name: string): SmuflBBox | undefined {
-    return own(this.glyphBBoxes, name);
+    const packed = this.boxes ? null : this.packed;
+    return packed ? lookUp((k) => packed.box(k), name) : own(this.glyphBBoxes, name);
   }
 
   /** The box of a glyph character; a character without a name raises "unknown smufl glyph: " and its code in hexadecimal. */
@@ -220,7 +264,8 @@ export class SmuflMetadata {
 
   /** The anchors of a glyph name, or undefined. */
   getAnchorByName(name: string): SmuflAnchors | undefined {
-    return own(this.glyphsWithAnchors, name);
+    const packed = this.anchors ? null : this.packed;
+    return packed ? lookUp((k) => packed.anchors(k), name) : own(this.glyphsWithAnchors, name);
   }
 
   /** The anchors of a glyph character, or undefined (also for a character without a name). */

@@ -18,6 +18,7 @@ import { installEngines } from '../install-engines';
 import { loadRecognitionView } from '../recognition/recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../../engrave/smufl';
+import { readMetadataOffThread } from '../../engrave/page/smufl-off-thread';
 import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
 import { warmUpNumberedLayout } from '../../engrave/page/layout-warm-up';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
@@ -418,6 +419,8 @@ async function startDesktopPage(): Promise<boolean> {
     // failed load of the readers leaves 123 and ABC working, and the first file of another format tries again.
     // The as-written layout and the recognition compare view load beside them (a failed load is tried again by
     // the first score or recognition that needs it).
+    // the glyph metadata is parsed off the page's thread, while the kits load
+    readMetadataOffThread();
     const [meta] = await Promise.all([
       SmuflMetadata.shared(),
       loadMusicFonts(),

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, HeldRows, windowRows } from './grid-window';
+import { bandAround, fillAllRows, fillRowsLater, HeldRows, unfilledRow, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -78,5 +78,76 @@ describe('rows held out of the page', () => {
     expect(held.nodeOf(rows[4]!.element)).toBe(rows[4]!.element);
     expect(held.restore(true)).toBe(false);
     expect(layer.children).toEqual(rows.map((r) => r.element));
+  });
+});
+
+/** A page stand-in whose elements keep their attributes and children, enough to make and fill rows. */
+function fakeDocument() {
+  const make = (tag: string) => {
+    const attrs = new Map<string, string>();
+    const childNodes: unknown[] = [];
+    return {
+      tag,
+      childNodes,
+      textContent: '',
+      hasAttribute: (k: string) => attrs.has(k),
+      getAttribute: (k: string) => attrs.get(k) ?? null,
+      setAttribute: (k: string, v: string) => void attrs.set(k, v),
+      removeAttribute: (k: string) => void attrs.delete(k),
+      getAttributeNames: () => [...attrs.keys()],
+      appendChild: (c: unknown) => (childNodes.push(c), c),
+      append: (...cs: unknown[]) => void childNodes.push(...cs),
+    };
+  };
+  return { createElementNS: (_ns: string, tag: string) => make(tag) };
+}
+
+describe('rows filled after the page has shown itself', () => {
+  afterEach(() => {
+    fillAllRows();
+    vi.unstubAllGlobals();
+  });
+
+  /** Ten rows of 100 units, each made unfilled with one text to draw. */
+  function unfilledRows(): DrawnRow[] {
+    vi.stubGlobal('document', fakeDocument());
+    return Array.from({ length: 10 }, (_, i) => ({ ...row(i * 100), element: unfilledRow({ tag: 'g', attrs: { class: `row-${i}` }, text: null, children: [{ tag: 'text', attrs: {}, text: String(i), children: [] }] }) }));
+  }
+  const filled = (rows: DrawnRow[]) => rows.map((r) => (r.element as unknown as { childNodes: unknown[] }).childNodes.length > 0);
+
+  it('fills and renders the rows on the screen and the kept ones, and leaves the others near the view unfilled and far', () => {
+    const rows = unfilledRows();
+    windowRows(rows, { top: 150, bottom: 750 }, 8, { top: 350, bottom: 450 });
+    expect(filled(rows)).toEqual([false, false, false, true, true, false, false, true, true, true]);
+    expect(far(rows)).toEqual([true, true, true, false, false, true, true, false, false, false]);
+    expect(rows[4]!.element.getAttribute('class')).toBe('row-4');
+    // once filled, a row near the view renders at the next window
+    fillAllRows();
+    windowRows(rows, { top: 150, bottom: 750 }, -1, { top: 350, bottom: 450 });
+    expect(far(rows)).toEqual([true, false, false, false, false, false, false, false, true, true]);
+    // without a band of the screen, every near row is filled at once, as before
+    const again = unfilledRows();
+    windowRows(again, { top: 150, bottom: 750 }, -1);
+    expect(filled(again)).toEqual([false, true, true, true, true, true, true, true, false, false]);
+  });
+
+  it('fills a slice at a time and says when the last row is filled', () => {
+    const rows = unfilledRows();
+    const queue: (() => void)[] = [];
+    let done = 0;
+    fillRowsLater(0, (run) => void queue.push(run), () => done++);
+    let slices = 0;
+    while (queue.length > 0) {
+      queue.shift()!();
+      slices++;
+      expect(done).toBe(filled(rows).every(Boolean) ? 1 : 0);
+    }
+    expect([slices > 1, done, filled(rows).every(Boolean)]).toEqual([true, 1, true]);
+  });
+
+  it('a band reaches so many shown heights past the shown part', () => {
+    expect(bandAround(3000, 0.5, 800, 2, 0)).toEqual({ top: 6000 - 1600, bottom: 6000 + 1600 });
+    expect(bandAround(3000, 0.5, 800, 2, 0.25)).toEqual({ top: 6000 - 2400, bottom: 6000 + 2400 });
+    expect(bandAround(3000, 0.5, 800, 2, -1)).toBeNull();
   });
 });

@@ -21,11 +21,12 @@ export interface RowBand {
  * The band to render for a viewport showing `visibleHeight` pixels around the
  * content point `center` (pixels of the unscaled content) at scale `scale`,
  * on a drawing whose unit is `unitsPerPixel` content pixels: the shown part
- * and one shown height above and below it. Null when the view gives no band.
+ * and `reach` shown heights above and below it (one unless said). Null when
+ * the view gives no band.
  */
-export function bandAround(center: number, scale: number, visibleHeight: number, unitsPerPixel: number): RowBand | null {
-  if (![center, scale, visibleHeight, unitsPerPixel].every(Number.isFinite) || !(scale > 0) || !(visibleHeight > 0) || !(unitsPerPixel > 0)) return null;
-  const half = (visibleHeight / scale) * 1.5 * unitsPerPixel;
+export function bandAround(center: number, scale: number, visibleHeight: number, unitsPerPixel: number, reach = 1): RowBand | null {
+  if (![center, scale, visibleHeight, unitsPerPixel, reach].every(Number.isFinite) || !(scale > 0) || !(visibleHeight > 0) || !(unitsPerPixel > 0) || reach < 0) return null;
+  const half = (visibleHeight / scale) * (0.5 + reach) * unitsPerPixel;
   const middle = center * unitsPerPixel;
   return { top: middle - half, bottom: middle + half };
 }
@@ -33,12 +34,21 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
 /**
  * Renders the rows that meet the band and the rows at and next to `keep`
  * (index of the selected cell's row, -1 for none), and marks every other row
- * far; without a band every row renders.
+ * far; without a band every row renders. A row not filled yet (see
+ * `unfilledRow`) is filled and rendered here only when it meets `shownBand`
+ * (the part of the drawing on the screen, by default the whole band) or is
+ * kept: the others near the view are filled after the page has shown itself,
+ * and render at the next window.
  */
-export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number): void {
+export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band): void {
   rows.forEach((row, i) => {
-    const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || (keep >= 0 && Math.abs(i - keep) <= 1);
+    const kept = keep >= 0 && Math.abs(i - keep) <= 1;
+    const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || kept;
     const el = row.element;
+    if (near && unfilled.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
+      if (!isFar(el)) markFar(el);
+      return;
+    }
     if (near) {
       if (unfilled.size > 0) fillRow(el);
       if (isFar(el)) {
@@ -166,9 +176,10 @@ export function unfilledRows(): number {
 
 /**
  * Fills the unfilled rows a slice at a time, each slice a task of its own of
- * about `sliceMs`, so that a long song's rows do not hold the page up.
+ * about `sliceMs`, so that a long song's rows do not hold the page up; `done`
+ * runs once every row is filled.
  */
-export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void = (run) => void setTimeout(run, 0)): void {
+export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void = (run) => void setTimeout(run, 0), done?: () => void): void {
   const step = () => {
     const end = performance.now() + sliceMs;
     for (const el of unfilled.keys()) {
@@ -176,6 +187,7 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
       if (performance.now() >= end) break;
     }
     if (unfilled.size > 0) schedule(step);
+    else done?.();
   };
   schedule(step);
 }

@@ -87,6 +87,13 @@ export interface GridViewOptions {
 
 const TOAST_MS = 2400;
 
+/**
+ * How far past the shown part a new drawing builds its rows, in shown
+ * heights: the rows on the screen and a little more come in the drawing's
+ * first frame, the others once the page has shown it.
+ */
+const FIRST_DRAWING_REACH = 0.25;
+
 /** The window entry points the grid view defines. */
 const ENTRY_POINTS = ['scoreStudioDisplay', 'scoreStudioContent', 'scoreNativeLyricTap'] as const;
 
@@ -180,7 +187,7 @@ export function createGridView(
     let drawing;
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     // a new drawing builds the rows in view first, the others once the page has shown it
-    const viewBand = !previous && shown ? bandAround(shown.center, shown.scale, shown.height, width / shown.pixels) : null;
+    const viewBand = !previous && shown ? bandAround(shown.center, shown.scale, shown.height, width / shown.pixels, FIRST_DRAWING_REACH) : null;
     try {
       drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font), selection: selected(), viewBand }, previous, held);
     } catch (error) {
@@ -208,7 +215,10 @@ export function createGridView(
       afterFirstFrame([
         () => {
           fillPlanned = false;
-          if (!signal.aborted) fillRowsLater();
+          // the rows near the view render once they are filled
+          if (!signal.aborted) fillRowsLater(undefined, undefined, () => {
+            if (!signal.aborted) renderNearRows(false);
+          });
         },
       ]);
     }
@@ -295,8 +305,10 @@ export function createGridView(
       while (node?.parentNode && node.parentNode !== layer) node = node.parentNode;
       markedRow = node ? drawing.rows.findIndex((row) => row.element === node) : -1;
     }
-    const band = bandAround(shown.center, shown.scale, shown.height, shown.pixels > 0 ? drawing.width / shown.pixels : NaN);
-    windowRows(drawing.rows, band, markedRow);
+    const unitsPerPixel = shown.pixels > 0 ? drawing.width / shown.pixels : NaN;
+    const band = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel);
+    // rows not filled yet are filled here only where they are on the screen
+    windowRows(drawing.rows, band, markedRow, bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0));
     held.restore(false);
     held.holdFar(drawing.rows);
   }

@@ -6,6 +6,7 @@
 // module load on, each answering once the studio has loaded; and it shows why
 // start-up failed when the studio's modules do not load.
 import { SmuflMetadata } from '../../engrave/smufl';
+import { readMetadataOffThread } from '../../engrave/page/smufl-off-thread';
 import { catalogueLanguageOf, pageTextColumn } from '../../i18n/page-text-column';
 import { columnRows, phraseRules } from '../../i18n/page/page-text-modules';
 import { askedUiLanguage } from '../../i18n/page/ui-language-choice';
@@ -73,6 +74,8 @@ function requestPageTexts(draftLanguage: Promise<unknown>): void {
 
 /** Asks for the draft file, the music fonts, the glyph metadata and the catalogue side by side. */
 export function requestEarlyResources(): EarlyResources {
+  // the glyph metadata, a large file, is parsed off the page's thread while the studio's modules load
+  readMetadataOffThread();
   const draftFile = fetch(DRAFT_FILE, { cache: 'no-store' });
   const draftLanguage = draftPageLanguage(draftFile);
   const early: EarlyResources = {
