@@ -53,8 +53,8 @@ export interface SlotStretch {
 
 /** The lyric slots of a part, or of a stretch of it, alone: for the callers that need no measure of each (see `lyricSlots`). */
 export function lyricSlotList(part: Part, stretch: SlotStretch | undefined, dialectId: string, main = lyricMainVoice(part)): Element[] {
-  if (!stretch) return collectSlots(part, 0, part.measures.length - 1, 0, Number.POSITIVE_INFINITY, dialectId, main, undefined);
-  return collectSlots(part, stretch.from, stretch.to, stretch.fromEl, stretch.toEl, dialectId, main, undefined);
+  const { from, to, fromEl, toEl } = stretch ?? { from: 0, to: part.measures.length - 1, fromEl: 0, toEl: Number.POSITIVE_INFINITY };
+  return collectSlots(part, from, to, fromEl, toEl, dialectId, main, undefined);
 }
 
 function collectSlots(

@@ -82,9 +82,8 @@ const WORD_ROW_SHARE = 0.5;
  * barline spans it or it stands in a braced system, and most of its glyphs
  * are narrower than they are tall and of one height (the barlines of a page
  * may reach into the words under its rows, whose letters are of two or three
- * heights). Their
- * letters are not read as digits: they read as nothing, and the row is
- * dropped as the rows of rests without a barline are.
+ * heights). Their letters are not read as digits: they read as nothing, and
+ * the row is dropped as the rows of rests without a barline are.
  */
 function wordRows(s: DigitReading, boxes: readonly OmrBox[], rowOf: readonly number[]): Set<number> {
   const numH = s.numH ?? median(s.rows.flatMap((r) => r.glyphs.map((g) => g.bbox.h)));
