@@ -5,6 +5,12 @@
 // beam cut by a staff line, a short fractional beam) rather than a chord head.
 // Where the stem's ink goes on past the segment's end (a stem broken in the
 // segment search), the piece may be a chord head and is kept.
+//
+// Rings at the far end of a black note's stem are the whites its flags leave:
+// some music fonts close a stem-down note's flags against the stem, and each
+// loop reads as a hollow head. A stem carries heads of one kind and runs on
+// two and a half spaces or more past its last head, so a ring on the stem of a
+// black head whose ink stops within that run is no head.
 import type { OmrBox } from '../../../text/box';
 import type { BinaryImage } from '../../../text/image/page-image';
 import type { RasterSymbol } from '../assembly/raster-state';
@@ -12,6 +18,7 @@ import type { RasterSegment } from '../detect/primitive-records';
 import { centreY, finiteBox, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const isBlackHead = (c: RasterSymbol) => c.code === 'noteheadBlack';
+const isHollowHead = (c: RasterSymbol) => c.code === 'noteheadHalf' || c.code === 'noteheadWhole';
 
 /** Whether the stem at x touches the box's columns (within the tolerance). */
 const onStem = (box: OmrBox, x: number, tol: number) => x >= box.x - tol && x <= box.x + box.w - 1 + tol;
@@ -81,6 +88,77 @@ export function dropHeadsAtFarStemEnds(page: Pick<SymbolStagePage, 'unit' | 'rem
         dropped.add(h);
       }
     }
+  }
+  if (!dropped.size) return [];
+  const out = symbols.filter((c) => dropped.has(c));
+  const kept = symbols.filter((c) => !dropped.has(c));
+  symbols.length = 0;
+  symbols.push(...kept);
+  return out;
+}
+
+/** Least run of a stem past its last head's centre, in spaces: engravers shorten a stem no further. */
+const LEAST_STEM_RUN = 2.5;
+
+/**
+ * The last row of the ink within `half` columns of x met going from row y in
+ * direction dir (1 down, -1 up), gaps of up to `gap` rows bridged (a staff
+ * line's removal may cut a stem); null where row y has no ink there.
+ */
+function inkRunEnd(img: BinaryImage, x: number, y: number, dir: number, half: number, gap: number): number | null {
+  const c0 = Math.max(0, x - half);
+  const c1 = Math.min(img.w - 1, x + half);
+  const inked = (r: number) => {
+    for (let c = c0; c <= c1; c++) if (img.data[r * img.w + c]) return true;
+    return false;
+  };
+  let r = Math.round(y);
+  if (r < 0 || r >= img.h || !inked(r)) return null;
+  let last = r;
+  for (r += dir; r >= 0 && r < img.h && Math.abs(r - last) <= gap + 1; r += dir) if (inked(r)) last = r;
+  return last;
+}
+
+/**
+ * Drops the hollow heads that lie on the stem of a black head 0.75 to 3
+ * spaces away in their column, where the stem's ink runs unbroken from the
+ * black head's centre through the ring and a quarter space or more past its
+ * far edge, and stops within 2.5 spaces of the ring's centre: the whites of a
+ * flag closed against the stem. A real head's stem runs on further, and the
+ * rim of a ring stops at its edge. Returns the dropped heads; the list is
+ * written in place.
+ */
+export function dropFlagWhites(page: Pick<SymbolStagePage, 'unit' | 'removed'>, symbols: RasterSymbol[]): RasterSymbol[] {
+  if (!usableUnit(page?.unit) || !page.removed?.data || !Array.isArray(symbols)) return [];
+  const img = page.removed;
+  const s = page.unit.space;
+  const tol = Math.round(0.3 * s);
+  const half = Math.max(1, Math.round(0.08 * s));
+  const gap = Math.max(1, Math.round(page.unit.lineThick)) + 1;
+  const blacks = symbols.filter((c) => isBlackHead(c) && finiteBox(c.box));
+  const dropped = new Set<RasterSymbol>();
+  for (const h of symbols) {
+    if (!isHollowHead(h) || !finiteBox(h.box)) continue;
+    const cy = centreY(h.box);
+    const flagWhite = blacks.some((b) => {
+      const by = centreY(b.box);
+      const dy = Math.abs(cy - by);
+      if (dy < 0.75 * s || dy > 3 * s) return false;
+      const x0 = Math.max(0, Math.ceil(Math.max(h.box.x, b.box.x) - tol));
+      const x1 = Math.min(img.w - 1, Math.floor(Math.min(h.box.x + h.box.w, b.box.x + b.box.w) - 1 + tol));
+      const dir = cy > by ? 1 : -1;
+      const farEdge = dir > 0 ? h.box.y + h.box.h - 1 : h.box.y;
+      let stem = false;
+      for (let x = x0; x <= x1; x++) {
+        const end = inkRunEnd(img, x, by, dir, half, gap);
+        if (end === null || dir * (end - farEdge) < 0.25 * s) continue;
+        // a stem that runs on as a head's stem does
+        if (dir * (end - cy) >= LEAST_STEM_RUN * s) return false;
+        stem = true;
+      }
+      return stem;
+    });
+    if (flagWhite) dropped.add(h);
   }
   if (!dropped.size) return [];
   const out = symbols.filter((c) => dropped.has(c));

@@ -22,7 +22,7 @@ import { overlapsStaffRows, signStaves } from './sign-stage-state';
 import { addAugmentationDots, addMissingStems, addRestDots, addWeakHalfHeads, regionsAlongHalfStems } from './stem-repairs';
 import { areaOf, isHeadCode } from './stem-blocks';
 import { addThickBarlines } from './thick-barlines';
-import { dropHeadsAtFarStemEnds } from './far-stem-heads';
+import { dropFlagWhites, dropHeadsAtFarStemEnds } from './far-stem-heads';
 import { centreX, centreY, finiteBox, intersectionArea, usableUnit, type SymbolStagePage } from './symbol-stage-state';
 
 const firstY = (g: FiveLineGroup) => g.lines[0]!.y;
@@ -194,9 +194,11 @@ export interface RepairRun {
   weakHalves: RasterSymbol[];
   /** Black heads dropped at the far end of a stem whose other end holds a head. */
   atFarStemEnds: RasterSymbol[];
+  /** Rings on a black note's stem at its flags: the whites the flags close against the stem. */
+  flagWhites: RasterSymbol[];
 }
 
-const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], inBlackChords: [], snapped: [], halved: [], stems: [], weakHalves: [], atFarStemEnds: [] });
+const emptyRun = (): RepairRun => ({ thickBarlines: [], keySharps: [], dots: [], onLongStrokes: [], inBlackChords: [], snapped: [], halved: [], stems: [], weakHalves: [], atFarStemEnds: [], flagWhites: [] });
 
 /** The repairs in their order on the symbol list, written in place; the thick barlines join the primitives' vertical segments. */
 export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], kind: RasterPageKind | null | undefined, clefChanges: readonly RasterSymbol[] = [], inputs: RepairInputs = {}): RepairRun {
@@ -220,6 +222,7 @@ export function repairSymbols(page: SymbolStagePage, symbols: RasterSymbol[], ki
     run.stems = addMissingStems(page, symbols, strokes(), extra);
     run.weakHalves = addWeakHalfHeads(page, symbols, inputs.regions ?? regionsAlongHalfStems(page, symbols, strokes()), strokes());
     run.atFarStemEnds = dropHeadsAtFarStemEnds(page, symbols, strokes());
+    run.flagWhites = dropFlagWhites(page, symbols);
   }
   proveFarHeads(page, symbols, kind);
   dropDuplicateHeads(page, symbols);
