@@ -5,6 +5,7 @@ import type { RasterPageKind } from '../detect/page-prepare';
 import type { RasterSegment } from '../detect/primitive-records';
 import { blankImage, fillRect } from '../detect/draw.testkit';
 import { drawStaff } from '../detect/raster-drawing.testkit';
+import { readPageCrop } from '../detect/page-crops.testkit';
 import { stagePage } from './symbol-stage.testkit';
 import { dropDuplicateHeads, dropHeadsLeftOfClefs, dropHeadsOnAccidentals, dropStrayClefs, proveFarHeads, repairSymbols, sharpsAfterClefs } from './symbol-repairs';
 
@@ -152,6 +153,20 @@ describe('the repairs in order', () => {
     expect(run.stems.length).toBe(1);
     expect(extra).toEqual(run.stems);
     expect(p.ledger.claims.map((c) => c.reason)).toEqual(['bar:thick', 'key:accidentalSharp', 'dot:augmentationDot']);
+  });
+});
+
+describe('flag whites among the repairs', () => {
+  it('a verovio page: the white of a sixteenth\'s flag read as a half head goes, the half note beside it stays', () => {
+    const c = readPageCrop('verovio-flag-white-half.txt');
+    const p = stagePage({ bin: c.bin, removed: c.removed, space: c.space, lineThick: c.lineThick, staves: [{ top: c.top, left: 0, right: c.bin.w - 1 }] });
+    const black = (x: number): RasterSymbol => ({ box: { x, y: 40, w: 25, h: 22 }, code: 'noteheadBlack' });
+    const white: RasterSymbol = { box: { x: 23, y: 85, w: 24, h: 17 }, code: 'noteheadHalf' };
+    const half: RasterSymbol = { box: { x: 146, y: 83, w: 25, h: 22 }, code: 'noteheadHalf' };
+    const symbols = [black(23), black(109), white, half];
+    const run = repairSymbols(p, symbols, 'rgb');
+    expect(run.flagWhites).toEqual([white]);
+    expect(symbols.filter((s) => s.code === 'noteheadHalf').map((s) => s.box.x)).toEqual([146]);
   });
 });
 
