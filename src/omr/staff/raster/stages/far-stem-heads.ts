@@ -20,6 +20,16 @@ import { centreY, finiteBox, usableUnit, type SymbolStagePage } from './symbol-s
 const isBlackHead = (c: RasterSymbol) => c.code === 'noteheadBlack';
 const isHollowHead = (c: RasterSymbol) => c.code === 'noteheadHalf' || c.code === 'noteheadWhole';
 
+/** Takes the dropped symbols out of the list in place and returns them in list order. */
+function removeDropped(symbols: RasterSymbol[], dropped: ReadonlySet<RasterSymbol>): RasterSymbol[] {
+  if (!dropped.size) return [];
+  const out = symbols.filter((c) => dropped.has(c));
+  const kept = symbols.filter((c) => !dropped.has(c));
+  symbols.length = 0;
+  symbols.push(...kept);
+  return out;
+}
+
 /** Whether the stem at x touches the box's columns (within the tolerance). */
 const onStem = (box: OmrBox, x: number, tol: number) => x >= box.x - tol && x <= box.x + box.w - 1 + tol;
 
@@ -89,12 +99,7 @@ export function dropHeadsAtFarStemEnds(page: Pick<SymbolStagePage, 'unit' | 'rem
       }
     }
   }
-  if (!dropped.size) return [];
-  const out = symbols.filter((c) => dropped.has(c));
-  const kept = symbols.filter((c) => !dropped.has(c));
-  symbols.length = 0;
-  symbols.push(...kept);
-  return out;
+  return removeDropped(symbols, dropped);
 }
 
 /** Least run of a stem past its last head's centre, in spaces: engravers shorten a stem no further. */
@@ -160,10 +165,5 @@ export function dropFlagWhites(page: Pick<SymbolStagePage, 'unit' | 'removed'>, 
     });
     if (flagWhite) dropped.add(h);
   }
-  if (!dropped.size) return [];
-  const out = symbols.filter((c) => dropped.has(c));
-  const kept = symbols.filter((c) => !dropped.has(c));
-  symbols.length = 0;
-  symbols.push(...kept);
-  return out;
+  return removeDropped(symbols, dropped);
 }
