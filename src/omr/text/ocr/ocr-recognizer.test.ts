@@ -118,6 +118,26 @@ describe('recognizeDigits and its companions', () => {
     }
   });
 
+  it('an 8 read again by a later step is ranked from the first ranking; another crop is scored', async () => {
+    // The first step reads crops 0 and 1 as "8" and scores both; the second asks for crops 1 and 2, the third ranks crop 0.
+    const script: Answer[] = [{ text: '8' }, { text: '8' }, { scores: { '3': 0.9 } }, { scores: { '5': 0.9 } }];
+    script.push({ text: '8' }, { scores: { '6': 0.9 } });
+    const { runtime, calls } = scriptedRuntime(script);
+    setOmrRuntime(runtime);
+    const ocr = createOcrRecognizer();
+    expect(await ocr.recognizeDigits(bin, boxes(2))).toEqual([3, 5]);
+    const later = await ocr.recognizeDigits(bin, boxes(3).slice(1));
+    expect(later).toEqual([5, 6]);
+    expect((await ocr.rankDigits(bin, boxes(1)))[0]![0]).toBe(3);
+    // Crop 1's square and line are read once; only crop 2 is new to the model.
+    expect(calls.runs).toEqual([[2, 3, 48, 48], [1, 3, 48, 320], [1, 3, 48, 320], [1, 3, 48, 48], [1, 3, 48, 320]]);
+    // A recogniser of another page scores its crops again.
+    const fresh = scriptedRuntime([{ scores: { '2': 0.9 } }]);
+    setOmrRuntime(fresh.runtime);
+    expect((await createOcrRecognizer().rankDigits(bin, boxes(1)))[0]![0]).toBe(2);
+    expect(fresh.calls.runs).toEqual([[1, 3, 48, 320]]);
+  });
+
   it('numerals, ranked digits and texts', async () => {
     setOmrRuntime(scriptedRuntime([{ text: '9' }, { text: '10' }, { scores: { '4': 0.9, '6': 0.8, '0': 0.8 } }, { text: 'a 1' }]).runtime);
     const ocr = createOcrRecognizer();

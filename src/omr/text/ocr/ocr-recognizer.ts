@@ -119,17 +119,20 @@ function lineSteps(idx: Int32Array, start: number, count: number, ink: number, d
 
 /**
  * What one page's recogniser has read, by input bitmap: line tensors (a
- * lyric strip is read for its text, then ranked for its alternatives) and
- * digit squares (some steps read the same crops again).
+ * lyric strip is read for its text, then ranked for its alternatives), digit
+ * squares (some steps read the same crops again) and the digit rankings of
+ * crops read as lines (an 8 of one shape group is ranked again by every step
+ * that reads its crop).
  */
 export interface OcrReadCache {
   lines: BitmapCache<LineRead>;
   squares: BitmapCache<string>;
+  digitRanks: BitmapCache<number[]>;
 }
 
 /** An empty read cache (one a page). */
 export function createOcrReadCache(): OcrReadCache {
-  return { lines: new BitmapCache(), squares: new BitmapCache() };
+  return { lines: new BitmapCache(), squares: new BitmapCache(), digitRanks: new BitmapCache() };
 }
 
 /** Alternatives kept per step of a line read: the most any step asks for. */
@@ -269,10 +272,23 @@ function digitClassIndices(): number[] {
   return digitClasses.idx;
 }
 
-/** The digits 0 .. 7 of a crop ordered by the highest score their class reaches over the line, best first. */
-export async function rankDigitsByScore(crop: RgbaSource): Promise<number[]> {
+/**
+ * The digits 0 .. 7 of a crop ordered by the highest score their class
+ * reaches over the line, best first; a crop whose line tensor the cache has
+ * ranked is not read again.
+ */
+export async function rankDigitsByScore(crop: RgbaSource, cache?: OcrReadCache): Promise<number[]> {
+  const line = ruledLineTensor(crop, LINE_MIN_WIDTH);
+  const hit = cache?.digitRanks.get(tensorKey(line.tensor));
+  if (hit) return [...hit];
+  const ranked = digitsByPeak(await tensorScores(line.tensor));
+  cache?.digitRanks.set(tensorKey(line.tensor), ranked);
+  return [...ranked];
+}
+
+/** The digits 0 .. 7 by the highest score their class reaches over the steps of scores [T, C], best first (equal peaks keep the lower digit first). */
+function digitsByPeak({ scores, T, C }: { scores: Float32Array; T: number; C: number }): number[] {
   const idx = digitClassIndices();
-  const { scores, T, C } = await lineScores(crop);
   const best = idx.map((c) => {
     if (c < 0 || c >= C) return -Infinity;
     let v = -Infinity;
@@ -403,7 +419,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Require
       const out: number[] = [];
       for (let i = 0; i < texts.length; i++) {
         const from = readFrom[i]!;
-        if (needsDigitRescore(texts[i]!) && !rescored.has(from)) rescored.set(from, (await rankDigitsByScore(cut[from]!))[0]);
+        if (needsDigitRescore(texts[i]!) && !rescored.has(from)) rescored.set(from, (await rankDigitsByScore(cut[from]!, cache))[0]);
         out.push(digitFromText(texts[i]!, rescored.get(from), options.rhythm === true));
       }
       return out;
@@ -417,7 +433,7 @@ export function createOcrRecognizer(options: OcrRecognizerOptions = {}): Require
       if (boxes.length === 0) return [];
       await ensureOcrReady();
       const out: number[][] = [];
-      for (const crop of crops(bin, boxes)) out.push(await rankDigitsByScore(crop));
+      for (const crop of crops(bin, boxes)) out.push(await rankDigitsByScore(crop, cache));
       return out;
     },
     async recognizeTexts(images) {
