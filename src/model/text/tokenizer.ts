@@ -1,5 +1,6 @@
 import { BARLINE_TOKENS } from '../marks/barline-kinds';
 import type { SourceRange } from '../types';
+import { place } from '../plain-records';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../../i18n/ui-text';
 
@@ -173,7 +174,7 @@ class LineTokens {
 
   /** The place of `length` characters at `pos` of the line. */
   range(pos: number, length: number): SourceRange {
-    return { line: this.lineNo, column: this.columnBase + pos, offset: this.lineOffset + this.columnBase + pos, length };
+    return place(this.lineNo, this.columnBase + pos, this.lineOffset + this.columnBase + pos, length);
   }
 
   push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
