@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clonePlain } from '../base/plain-clone';
-import { chordElement, degreeNote, noteDuration, pitchNote, place, syllable } from './plain-records';
+import { chordElement, degreeNote, noteDuration, place, syllable } from './plain-records';
 import { parse123, parseAbc } from './text/reader';
 
 /** Every object under `value` that is neither a plain record nor a list, with its path. */
@@ -21,8 +21,6 @@ describe('plain records', () => {
     ['syllable with a place', () => syllable(2, '月', place(2, 3, 40, 1)), { number: 2, text: '月', source }],
     ['syllable without one', () => syllable(1, ''), { number: 1, text: '' }],
     ['degree note', () => degreeNote(5, -1), { degree: { number: 5, octaveShift: -1 } }],
-    ['pitch note', () => pitchNote('F', 1, 5, 'sharp'), { pitch: { step: 'F', alter: 1, octave: 5 }, accidental: 'sharp', degree: undefined }],
-    ['pitch note without an accidental', () => pitchNote('C', 0, 4, undefined), { pitch: { step: 'C', alter: 0, octave: 4 }, degree: undefined }],
     ['duration', () => noteDuration(12, 'eighth', 1), { divisions: 12, type: 'eighth', dots: 1 }],
     [
       'chord element in a beam group',

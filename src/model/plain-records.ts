@@ -1,5 +1,5 @@
 // The records a read makes by the thousand (places in the text, syllables,
-// notes and their degrees, chord elements), built by constructors whose
+// numbered notes and their degrees, lengths, chord elements), built by constructors whose
 // prototype is Object's own. To every reader they are plain records: their
 // prototype and `constructor` are a literal's, their keys come in the order
 // they are set, and JSON, `structuredClone` and the document's deep copies and
@@ -9,7 +9,7 @@
 // straight in the old generation: there the records of each read that follows
 // pile up as garbage, slow every store into them and end in full collections.
 // Each record gets its fields in one order, so a kind keeps one shape.
-import type { ChordElement, Lyric, Note, NoteDuration, Pitch, ScaleDegree, SourceRange } from './types';
+import type { ChordElement, Lyric, Note, NoteDuration, ScaleDegree, SourceRange } from './types';
 
 /** A constructor of plain records (see above). */
 interface PlainConstructor<A extends unknown[], T> {
@@ -59,23 +59,6 @@ const DegreeNote = plainConstructor(function (this: Note, degree: ScaleDegree) {
 /** A note written as a scale degree (`accidental` is set on it afterwards when it has one). */
 export function degreeNote(number: number, octaveShift: number): Note {
   return new DegreeNote(new DegreeRecord(number, octaveShift));
-}
-
-const PitchRecord = plainConstructor(function (this: Pitch, step: string, alter: number, octave: number) {
-  this.step = step;
-  this.alter = alter;
-  this.octave = octave;
-});
-
-const PitchNote = plainConstructor(function (this: Note, pitch: Pitch, accidental: string | undefined) {
-  this.pitch = pitch;
-  if (accidental) this.accidental = accidental;
-  this.degree = undefined;
-});
-
-/** A note written as a pitch, its degree still to be worked out (`degree` is there, undefined, for it). */
-export function pitchNote(step: string, alter: number, octave: number, accidental: string | undefined): Note {
-  return new PitchNote(new PitchRecord(step, alter, octave), accidental);
 }
 
 const Duration = plainConstructor(function (this: NoteDuration, divisions: number, type: string | undefined, dots: number) {

@@ -1,7 +1,7 @@
 import { abcDuration, abcTupletNormal, defaultTupletNormal } from '../music/durations';
 import { parseKey123, parseKeyAbc } from '../music/key-field';
 import { durationFromBeams } from '../music/note-values';
-import { degreeNote, pitchNote } from '../plain-records';
+import { degreeNote } from '../plain-records';
 import type { TextDialect } from './text-dialect';
 import { Lexer123 } from './tokenizer-123';
 import { AbcLexer } from './tokenizer-abc';
@@ -46,7 +46,8 @@ export const DIALECT_ABC: TextDialect = {
   reduration: (el) => el.duration,
   // the note's degree comes once its song is read (`annotateDegrees`): its place is made with the note
   note: (token) => {
-    return pitchNote(token.step ?? 'C', token.alter ?? 0, 4 + (token.octave ?? 0), token.accidental);
+    const pitch = { step: token.step ?? 'C', alter: token.alter ?? 0, octave: 4 + (token.octave ?? 0) };
+    return token.accidental ? { pitch, accidental: token.accidental, degree: undefined } : { pitch, degree: undefined };
   },
   isRest: (token) => token.kind === 'rest',
   parseKey: parseKeyAbc,
