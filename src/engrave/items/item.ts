@@ -235,12 +235,16 @@ export class GroupItem extends Item {
   }
 
   private wrapBox(b: Rect): void {
+    const left = b.left;
+    const top = b.top;
+    // each child's x and y, as the matrix holds them
     for (const c of this.children) {
-      c.x -= b.left;
-      c.y -= b.top;
+      const m = c.matrix.m;
+      m[2] -= left;
+      m[5] -= top;
     }
-    this.moveOrigin(b.left, b.top);
-    this.width = b.width;
-    this.height = b.height;
+    this.moveOrigin(left, top);
+    this.width = b.right - left;
+    this.height = b.bottom - top;
   }
 }
