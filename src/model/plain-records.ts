@@ -1,14 +1,17 @@
-// The records a read makes by the thousand (places in the text, syllables,
-// numbered notes and their degrees, lengths, chord elements), built by constructors whose
-// prototype is Object's own. To every reader they are plain records: their
-// prototype and `constructor` are a literal's, their keys come in the order
-// they are set, and JSON, `structuredClone` and the document's deep copies and
-// comparisons treat them as literals. Unlike a literal, a constructor call has
-// no allocation site, so the engine never decides, after one long read whose
-// records all survived a young collection, to make every later one of them
-// straight in the old generation: there the records of each read that follows
-// pile up as garbage, slow every store into them and end in full collections.
-// Each record gets its fields in one order, so a kind keeps one shape.
+// The records of a read that stay in its document by the thousand (syllables
+// and their places, numbered notes and their degrees, lengths, chord
+// elements), built by constructors whose prototype is Object's own. To every
+// reader they are plain records: their prototype and `constructor` are a
+// literal's, their keys come in the order they are set, and JSON,
+// `structuredClone` and the document's deep copies and comparisons treat them
+// as literals. Unlike a literal, a constructor call has no allocation site, so
+// the engine never decides, after one long read whose records all survived a
+// young collection, to make every later one of them straight in the old
+// generation: there the records of each read that follows pile up as garbage,
+// slow every store into them and end in full collections. A call costs more
+// than a literal before the code is optimised, so what a read makes for every
+// token (a token's place) or only in the ABC reader (letter notes) stays a
+// literal. Each record gets its fields in one order, so a kind keeps one shape.
 import type { ChordElement, Lyric, Note, NoteDuration, ScaleDegree, SourceRange } from './types';
 
 /** A constructor of plain records (see above). */

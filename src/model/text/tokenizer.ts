@@ -1,6 +1,5 @@
 import { BARLINE_TOKENS } from '../marks/barline-kinds';
 import type { SourceRange } from '../types';
-import { place } from '../plain-records';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../../i18n/ui-text';
 
@@ -174,7 +173,7 @@ class LineTokens {
 
   /** The place of `length` characters at `pos` of the line. */
   range(pos: number, length: number): SourceRange {
-    return place(this.lineNo, this.columnBase + pos, this.lineOffset + this.columnBase + pos, length);
+    return { line: this.lineNo, column: this.columnBase + pos, offset: this.lineOffset + this.columnBase + pos, length };
   }
 
   push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
