@@ -22,7 +22,7 @@ export const TARGETS = {
   emit123: 2,
   /** Numbered layout of the 256-bar song in Chromium, warm and first on a page. */
   layoutWarm: 80,
-  layoutFirst: 150,
+  layoutFirst: 100,
   /** parseAbc's time over real ABC tunes as a share of abcjs `parseOnly`'s (a figure the bench does not take). */
   parseAbcShare: 0.33,
   /** One quick edit (a note key) on the 256-bar song. */

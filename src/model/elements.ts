@@ -1,6 +1,7 @@
 import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './music/durations';
 import { newLyricBlock } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
+import { chordElement } from './plain-records';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { uiText } from '../i18n/ui-text';
 import type { TextToken } from './text/text-dialect';
@@ -28,8 +29,7 @@ export function newChord(
 ): ChordElement {
   if (duration.divisions >= MAX_NOTE_DIVISIONS) addWarning(run, 'long-note', uiText('diag.noteTooLong'), token.source);
   const id = run.ids.next();
-  if (group) return { kind: 'chord', id, notes, duration, voice: vs.voice, staff: 1, source: token.source, beamGroup: (group.beamGroup ??= id) };
-  return { kind: 'chord', id, notes, duration, voice: vs.voice, staff: 1, source: token.source };
+  return chordElement(id, notes, duration, vs.voice, token.source, group ? (group.beamGroup ??= id) : undefined);
 }
 
 /** A new "y" spacer of the current voice. */

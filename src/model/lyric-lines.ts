@@ -3,6 +3,7 @@ import { chooseSlots, lyricSlotCount, lyricSlotList, syllableList } from './lyri
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
+import { place, syllable } from './plain-records';
 import type { ChordElement, Element, Lyric, Part, SourceRange } from './types';
 import { uiText } from '../i18n/ui-text';
 import type { VoiceState } from './text/voices';
@@ -117,12 +118,12 @@ class SyllableList {
 
   /** The place of the line's text from `from` up to `to`. */
   source(from: number, to: number): SourceRange {
-    return { line: this.line, column: this.column + from, offset: this.textOffset! + from, length: to - from };
+    return place(this.line, this.column + from, this.textOffset! + from, to - from);
   }
 
   /** A syllable with text gets its place as it is made, in the object's first shape. */
   make(t: string, start: number, from = start, to = from + t.length): Lyric {
-    const syl: Lyric = t !== '' && this.textOffset !== undefined ? { number: this.verse, text: t, source: this.source(from, to) } : { number: this.verse, text: t };
+    const syl = syllable(this.verse, t, t !== '' && this.textOffset !== undefined ? this.source(from, to) : undefined);
     this.syllables.push(syl);
     this.starts?.push(start);
     this.lastStart = start;

@@ -37,24 +37,41 @@ class BoundUnion {
   }
 }
 
-/** The base of all render items. */
+/**
+ * The base of all render items. Its fields are set by its constructor, not
+ * declared with initial values: a class's field initialisers define each
+ * field anew on every instance, which for the many kinds of item made by the
+ * thousand takes the engine's slow path.
+ */
 export class Item {
   /** The owning item, null for a root. */
-  parent: Item | null = null;
+  declare parent: Item | null;
   /** Children in drawing order. */
-  readonly children: Item[] = [];
+  declare readonly children: Item[];
   /** Placement matrix; x and y are its translation. */
-  matrix = new Matrix();
-  width = 0;
-  height = 0;
+  declare matrix: Matrix;
+  declare width: number;
+  declare height: number;
   /** CSS class names written to the page and searched by the painter. */
-  readonly classes = new Set<string>();
+  declare readonly classes: Set<string>;
   /** The layout object the item shows (not owned), or null. */
-  data: unknown = null;
+  declare data: unknown;
   /** The item may itself be picked and selected. */
-  selectable = false;
+  declare selectable: boolean;
   /** View flag: the item is selected. */
-  selected = false;
+  declare selected: boolean;
+
+  constructor() {
+    this.parent = null;
+    this.children = [];
+    this.matrix = new Matrix();
+    this.width = 0;
+    this.height = 0;
+    this.classes = new Set<string>();
+    this.data = null;
+    this.selectable = false;
+    this.selected = false;
+  }
 
   // x and y are read and written tens of thousands of times a layout: they go
   // to the matrix's numbers directly (its translation, e and f).
@@ -218,12 +235,16 @@ export class GroupItem extends Item {
   }
 
   private wrapBox(b: Rect): void {
+    const left = b.left;
+    const top = b.top;
+    // each child's x and y, as the matrix holds them
     for (const c of this.children) {
-      c.x -= b.left;
-      c.y -= b.top;
+      const m = c.matrix.m;
+      m[2] -= left;
+      m[5] -= top;
     }
-    this.moveOrigin(b.left, b.top);
-    this.width = b.width;
-    this.height = b.height;
+    this.moveOrigin(left, top);
+    this.width = b.right - left;
+    this.height = b.bottom - top;
   }
 }

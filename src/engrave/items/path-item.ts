@@ -22,12 +22,23 @@ function coords(args: (Point | number)[]): number[] {
 
 /** A render item drawn as a vector path, stroked and/or filled. */
 export class PathItem extends Item {
-  segs: PathSeg[] = [];
-  strokeWidth = 1;
-  strokeColor = 0;
-  fillColor = 0;
-  stroke = false;
-  fill = false;
+  // fields are set by the constructor, as the base item's are (see `Item`)
+  declare segs: PathSeg[];
+  declare strokeWidth: number;
+  declare strokeColor: number;
+  declare fillColor: number;
+  declare stroke: boolean;
+  declare fill: boolean;
+
+  constructor() {
+    super();
+    this.segs = [];
+    this.strokeWidth = 1;
+    this.strokeColor = 0;
+    this.fillColor = 0;
+    this.stroke = false;
+    this.fill = false;
+  }
 
   /** Starts a new subpath at a point or at (x, y). */
   moveTo(p: Point | number, y?: number): this {
@@ -121,13 +132,14 @@ export interface AugDotRef {
 
 /** A round dot (octave dot, augmentation dot, repeat dot). Selectable. */
 export class DotItem extends PathItem {
-  readonly radius: number;
+  declare readonly radius: number;
   /** The note digit this dot extends as an augmentation dot, or null. */
-  aug: AugDotRef | null = null;
+  declare aug: AugDotRef | null;
 
   constructor(radius: number, color: number = Colors.black) {
     super();
     this.radius = radius;
+    this.aug = null;
     fillCircle(this, radius, radius, radius, color);
     this.width = 2 * radius;
     this.height = 2 * radius;
@@ -147,10 +159,19 @@ export class DotItem extends PathItem {
 
 /** A straight line from p0 to p1 with butt ends. */
 export class LineItem extends Item {
-  p0 = new Point();
-  p1 = new Point();
-  strokeWidth = 1;
-  strokeColor = 0;
+  // fields are set by the constructor, as the base item's are (see `Item`)
+  declare p0: Point;
+  declare p1: Point;
+  declare strokeWidth: number;
+  declare strokeColor: number;
+
+  constructor() {
+    super();
+    this.p0 = new Point();
+    this.p1 = new Point();
+    this.strokeWidth = 1;
+    this.strokeColor = 0;
+  }
 
   /** Moves the origin to p0; the size is the extent to p1, a vertical or horizontal line taking the stroke width across. */
   override update(): void {

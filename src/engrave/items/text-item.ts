@@ -22,28 +22,34 @@ export function firstChar(text: string): string {
 
 /** A run of text in one font and colour, its origin on the baseline. */
 export class TextItem extends Item {
-  text: string;
-  color: number;
-  font: Font;
+  // fields are set by the constructors, as the base item's are (see `Item`)
+  declare text: string;
+  declare color: number;
+  declare font: Font;
   /** Neighbouring text items of a chain (lyrics or digits of one line), or null. */
-  previous: TextItem | null = null;
-  next: TextItem | null = null;
+  declare previous: TextItem | null;
+  declare next: TextItem | null;
   /** Take the vertical bound from the glyph ink instead of the font box. */
-  inkBound = false;
+  declare inkBound: boolean;
   /** Per-character x positions (one per code point, from the origin), or null. */
-  charXs: number[] | null = null;
+  declare charXs: number[] | null;
   /**
    * OpenType features the text was measured with (punctuation compression),
    * or null. The page sets the text with them, so that each glyph's ink lands
    * where its measured position expects it.
    */
-  features: string[] | null = null;
+  declare features: string[] | null;
 
   constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
     super();
     this.text = text;
-    this.font = font;
     this.color = color;
+    this.font = font;
+    this.previous = null;
+    this.next = null;
+    this.inkBound = false;
+    this.charXs = null;
+    this.features = null;
   }
 
   /** Advance width of part of the text: from `start` (UTF-16 index), `length` units or to the end when negative. */
@@ -76,10 +82,11 @@ export class TextItem extends Item {
 /** The digit of a numbered note ("1" to "7", "0", "-", possibly with a final "·"). Selectable. */
 export class NumberItem extends TextItem {
   /** Advance reserved after the text for augmentation dots. */
-  augDotAdvance = 0;
+  declare augDotAdvance: number;
 
   constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
     super(text, font, color);
+    this.augDotAdvance = 0;
     this.selectable = true;
   }
 
@@ -133,8 +140,8 @@ export class NumberItem extends TextItem {
  */
 export class DashItem extends NumberItem {
   /** Advance the dash takes (a digit's). */
-  readonly slot: number;
-  private readonly shift: number;
+  declare readonly slot: number;
+  private declare readonly shift: number;
 
   /** A dash in a font, taking a slot of the given advance and drawn as long as the given length. */
   constructor(font: Font, color: number, slot: number, length: number) {
@@ -247,18 +254,25 @@ function measureLyric(text: string, font: Font, compress: CompressMode): LyricMe
 /** One lyric syllable, centred on its core (the run after any leading digits and punctuation). Selectable. */
 export class LyricItem extends TextItem {
   /** Punctuation compression mode. */
-  compress: CompressMode = 'halfwidth';
+  declare compress: CompressMode;
   /** The verse number shown. */
-  verse = 0;
+  declare verse: number;
   /** A hyphen follows: the next syllable on the row continues this one's word. */
-  hyphen = false;
+  declare hyphen: boolean;
   /** Width before the core, of the core, and after it. */
-  lead = 0;
-  core = 0;
-  tail = 0;
+  declare lead: number;
+  declare core: number;
+  declare tail: number;
 
   constructor(text = '', font: Font = DEFAULT_TEXT_FONT, color: number = Colors.black) {
     super(text, font, color);
+    this.compress = 'halfwidth';
+    this.verse = 0;
+    this.hyphen = false;
+    this.lead = 0;
+    this.core = 0;
+    this.tail = 0;
+    this.measured = null;
     this.classes.add('lyric');
     this.selectable = true;
   }
@@ -298,7 +312,7 @@ export class LyricItem extends TextItem {
   }
 
   /** What the last update measured, and for which text, font and mode (shared with other lyrics: never changed). */
-  private measured: LyricMeasure | null = null;
+  private declare measured: LyricMeasure | null;
 
   private take(m: LyricMeasure): void {
     this.features = m.features ? m.features.slice() : null;
@@ -335,7 +349,7 @@ export interface GlyphSource {
 
 /** One music-font glyph (a SMuFL character); its box comes from the glyph metadata. */
 export class GlyphItem extends TextItem {
-  meta: SmuflMetadata;
+  declare meta: SmuflMetadata;
 
   constructor(source: GlyphSource, text = '', color: number = Colors.black) {
     super(text, source.smuflFont, color);

@@ -39,12 +39,17 @@ export function boxInParent(item: Item): Rect {
 
 /** The base of all entries of a numbered line. */
 export abstract class JianpuEntry {
-  readonly group = new GroupItem();
-  selected = false;
-  line: EntryLine | null = null;
-  leadSpace = 0;
+  // fields are set by the constructors, as a render item's are (see `Item`)
+  declare readonly group: GroupItem;
+  declare selected: boolean;
+  declare line: EntryLine | null;
+  declare leadSpace: number;
 
   constructor() {
+    this.group = new GroupItem();
+    this.selected = false;
+    this.line = null;
+    this.leadSpace = 0;
     this.group.classes.add('entry');
     this.group.data = this;
   }
@@ -116,27 +121,37 @@ export function dashItem(o: JianpuOptions): DashItem {
 const ARTICULATION_GLYPHS: Readonly<Record<string, string>> = { accent: 'articAccentAbove', staccato: 'articStaccatissimoAbove', tenuto: 'articTenutoAbove' };
 
 export class NoteEntry extends JianpuEntry {
-  readonly options: JianpuOptions;
-  chord: JpChordInput;
-  verse: number;
-  number: NumberItem | null = null;
-  accidental: TextItem | null = null;
-  beams = 0;
-  octaveDot: DotItem[] = [];
-  notations: GlyphItem[] = [];
+  declare readonly options: JianpuOptions;
+  declare chord: JpChordInput;
+  declare verse: number;
+  declare number: NumberItem | null;
+  declare accidental: TextItem | null;
+  declare beams: number;
+  declare octaveDot: DotItem[];
+  declare notations: GlyphItem[];
   /** The ink of the grace notes before the digit, in the entry's coordinates, or null without them. */
-  graceInk: Rect | null = null;
-  lrc: LyricItem | null = null;
-  lrcs: LyricItem[] = [];
-  augDots: DotItem[] = [];
+  declare graceInk: Rect | null;
+  declare lrc: LyricItem | null;
+  declare lrcs: LyricItem[];
+  declare augDots: DotItem[];
   /** The model measure the chord belongs to (set when a measure is loaded). */
-  measure: JpMeasureInput | null = null;
+  declare measure: JpMeasureInput | null;
 
   constructor(chord: JpChordInput, verse: number, options: JianpuOptions) {
     super();
+    this.options = options;
     this.chord = chord;
     this.verse = verse;
-    this.options = options;
+    this.number = null;
+    this.accidental = null;
+    this.beams = 0;
+    this.octaveDot = [];
+    this.notations = [];
+    this.graceInk = null;
+    this.lrc = null;
+    this.lrcs = [];
+    this.augDots = [];
+    this.measure = null;
   }
 
   entryItem(): Item | null {

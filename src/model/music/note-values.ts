@@ -1,4 +1,5 @@
 /** Note values: lengths of note types and the numbered-notation shape of a length. */
+import { noteDuration } from '../plain-records';
 import type { Element, NoteDuration, Song } from '../types';
 
 /** Divisions per quarter of every text-form song (a 4/4 bar is 192). */
@@ -72,7 +73,7 @@ export function durationFromBeams(beams: number, dots: number, sustains: number)
     divisions += add;
   }
   divisions += Math.max(0, Math.trunc(sustains) || 0) * DIVISIONS_PER_QUARTER;
-  return { divisions, type: noteTypeOfBeams(b), dots: dotCount };
+  return noteDuration(divisions, noteTypeOfBeams(b), dotCount);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { abcDuration, abcTupletNormal, defaultTupletNormal } from '../music/durations';
 import { parseKey123, parseKeyAbc } from '../music/key-field';
 import { durationFromBeams } from '../music/note-values';
+import { degreeNote } from '../plain-records';
 import type { TextDialect } from './text-dialect';
 import { Lexer123 } from './tokenizer-123';
 import { AbcLexer } from './tokenizer-abc';
@@ -19,7 +20,7 @@ export const DIALECT_123: TextDialect = {
   duration: (token, _len, sustains = 0) => durationFromBeams(token.beams ?? 0, token.dots ?? 0, sustains),
   reduration: (el) => durationFromBeams(el.beams?.length ?? 0, el.duration.dots ?? 0, el.sustains?.length ?? 0),
   note: (token) => {
-    const note: Note = { degree: { number: token.degree ?? 0, octaveShift: token.octave ?? 0 } };
+    const note = degreeNote(token.degree ?? 0, token.octave ?? 0);
     if (token.accidental) {
       note.degree!.accidental = token.accidental;
       note.accidental = token.accidental;
