@@ -109,7 +109,7 @@ export { writtenNoteText, emit123, Score123Writer } from './text/writer-123';
 export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/editable-text';
 export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
-export { movePlaces, placeShift, shiftedPlaces, type PlaceShift } from './text/place-shift';
+export { movePlaces, placeShift, type PlaceShift } from './text/place-shift';
 export { sharedEnd, sharedStart } from './text/text-change';
 export {
   spellInKey, spellPitchClass, transposeChordText, transposeKey, transposeHarmony, transposeText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { movePlaces, placeShift, shiftedPlaces } from './place-shift';
+import { movePlaces, placeShift } from './place-shift';
 
 // Line 2 of a text, "1 2 3 | 4", starting at offset 40: an octave mark written after "2" (old [44, 44) grew by 1).
 const SHIFT = placeShift(2, 44, 44, 1);
@@ -15,33 +15,23 @@ describe('places moved by a change of length in one line', () => {
     ['holding the change: one longer', at(2, 0, 40, 9), at(2, 0, 40, 10)],
   ];
   it.each(cases)('%s', (_name, place, moved) => {
-    expect(shiftedPlaces(place, SHIFT)).toEqual(moved);
     const own = { ...place };
-    movePlaces(own, SHIFT);
+    movePlaces({ source: own }, SHIFT);
     expect(own).toEqual(moved);
   });
 
-  it('copies only what holds a moved place, and changes nothing it was given', () => {
-    const early = { kind: 'chord', notes: [{ degree: { number: 1 } }], source: at(2, 0, 40), lyrics: [{ text: '春', source: at(3, 0, 50) }] };
-    const plain = { kind: 'chord', notes: [], source: at(1, 0, 20) };
-    const measures = [{ number: '1', elements: [plain] }, { number: '2', elements: [early] }];
-    const frozen = structuredClone(measures);
-    const moved = shiftedPlaces(measures, SHIFT);
-    expect(measures).toEqual(frozen);
-    expect(moved[0]).toBe(measures[0]);
-    expect(moved[1]).not.toBe(measures[1]);
-    const chord = moved[1]!.elements[0] as typeof early;
-    // the note is not walked nor copied; the chord's own place stays, its syllable's moves
-    expect(chord.notes).toBe(early.notes);
-    expect(chord.source).toBe(early.source);
-    expect(chord.lyrics[0]!.source).toEqual(at(3, 0, 51));
-    expect(shiftedPlaces(measures, placeShift(2, 44, 44, 0))).toBe(measures);
-  });
-
-  it('moves every place of a record in place when shortened', () => {
-    const doc = { songs: [{ marks: [{ openSource: at(2, 6, 46), closeSource: at(4, 1, 70) }], parts: [{ measures: [{ elements: [{ source: at(2, 8, 48), sustains: [{ source: at(2, 9, 49) }] }] }] }] }] };
+  it('moves the places of chords, syllables, dashes and marks, shortened, and leaves notes alone', () => {
+    const note = { degree: { number: 1, octaveShift: 0 } };
+    const doc = {
+      songs: [{
+        marks: [{ openSource: at(2, 6, 46), closeSource: at(4, 1, 70) }],
+        parts: [{ measures: [{ elements: [{ notes: [note], source: at(2, 8, 48), sustains: [{ source: at(2, 9, 49) }], lyrics: [{ text: '春', source: at(3, 2, 60) }] }] }] }],
+      }],
+    };
     movePlaces(doc, placeShift(2, 44, 46, -2));
     expect(doc.songs[0]!.marks[0]).toEqual({ openSource: at(2, 4, 44), closeSource: at(4, 1, 68) });
-    expect(doc.songs[0]!.parts[0]!.measures[0]!.elements[0]).toEqual({ source: at(2, 6, 46), sustains: [{ source: at(2, 7, 47) }] });
+    expect(doc.songs[0]!.parts[0]!.measures[0]!.elements[0]).toEqual({
+      notes: [{ degree: { number: 1, octaveShift: 0 } }], source: at(2, 6, 46), sustains: [{ source: at(2, 7, 47) }], lyrics: [{ text: '春', source: at(3, 2, 58) }],
+    });
   });
 });

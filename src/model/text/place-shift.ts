@@ -7,10 +7,6 @@
  * too when it stands on that line) and makes every range holding the whole
  * change `delta` longer. Places before the change stay. No line feed is
  * written or removed, so lines keep their numbers.
- *
- * Records are never changed: `shiftedPlaces` gives a copy of what holds a
- * moved place and the very object of what holds none, so a read of the new
- * text shares with the read before every record the change did not move.
  */
 import type { Lyric } from '../types';
 
@@ -39,19 +35,6 @@ function isPlace(value: object): value is Place {
   return typeof v.offset === 'number' && typeof v.line === 'number';
 }
 
-/** The place moved by the shift, or the place itself when the change leaves it. */
-function shiftedPlace<T extends Place>(place: T, shift: PlaceShift): T {
-  if (place.offset >= shift.end) {
-    const moved = { ...place, offset: place.offset + shift.delta };
-    if (place.line === shift.line && place.column !== undefined) moved.column = place.column + shift.delta;
-    return moved;
-  }
-  if (place.length !== undefined && place.offset < shift.start && place.offset + place.length > shift.end) {
-    return { ...place, length: place.length + shift.delta };
-  }
-  return place;
-}
-
 /**
  * Fields of the records of a read that hold no place, neither in them nor
  * in anything they hold (a chord's notes, lengths and beams, a chord
@@ -60,57 +43,17 @@ function shiftedPlace<T extends Place>(place: T, shift: PlaceShift): T {
  */
 const PLACE_FREE_KEYS = new Set(['notes', 'duration', 'beams', 'harmony', 'attrs', 'work', 'identification', 'key', 'time', 'tempos']);
 
-/**
- * `value` with every place in it moved by `shift` (see the module comment):
- * plain records and lists holding a moved place are copied, anything else is
- * kept as it is.
- */
-export function shiftedPlaces<T>(value: T, shift: PlaceShift): T {
-  if (value === null || typeof value !== 'object' || shift.delta === 0) return value;
-  return shiftedValue(value, shift) as T;
-}
-
-function shiftedValue(value: object, shift: PlaceShift): object {
-  if (Array.isArray(value)) {
-    let copy: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (item === null || typeof item !== 'object') continue;
-      const moved = shiftedValue(item, shift);
-      if (moved !== item) (copy ??= value.slice())[i] = moved;
-    }
-    return copy ?? value;
-  }
-  if (Object.getPrototypeOf(value) !== Object.prototype) return value;
-  if (isPlace(value)) return shiftedPlace(value, shift);
-  const record = value as Record<string, unknown>;
-  let copy: Record<string, unknown> | null = null;
-  for (const key in record) {
-    const item = record[key];
-    if (item === null || typeof item !== 'object' || PLACE_FREE_KEYS.has(key)) continue;
-    const moved = key === 'lyrics' ? shiftedLyrics(item as Lyric[], shift) : shiftedValue(item, shift);
-    if (moved !== item) (copy ??= { ...record })[key] = moved;
-  }
-  return copy ?? value;
-}
-
-/** A chord's syllables with their places moved: a syllable holds no record but its place. */
-function shiftedLyrics(lyrics: Lyric[], shift: PlaceShift): Lyric[] {
-  let copy: Lyric[] | null = null;
-  for (let i = 0; i < lyrics.length; i++) {
-    const lyric = lyrics[i]!;
-    const place = lyric.source;
-    if (place === undefined) continue;
-    const moved = shiftedPlace(place, shift);
-    if (moved !== place) (copy ??= lyrics.slice())[i] = { ...lyric, source: moved };
-  }
-  return copy ?? lyrics;
+function movePlace(place: Place, shift: PlaceShift): void {
+  if (place.offset >= shift.end) {
+    if (place.line === shift.line && place.column !== undefined) place.column += shift.delta;
+    place.offset += shift.delta;
+  } else if (place.length !== undefined && place.offset < shift.start && place.offset + place.length > shift.end) place.length += shift.delta;
 }
 
 /**
- * Moves every place in `value` by `shift`, changing the records that hold
- * them: only for records no one else holds (an edit's own copy of a read),
- * each place held once.
+ * Moves every place in `value` (plain records and lists) by `shift`,
+ * changing the records that hold them: only for records no one else holds
+ * (an edit's own copy of a read), each place held once.
  */
 export function movePlaces(value: unknown, shift: PlaceShift): void {
   if (value === null || typeof value !== 'object' || shift.delta === 0) return;
@@ -127,15 +70,9 @@ export function movePlaces(value: unknown, shift: PlaceShift): void {
   for (const key in record) {
     const item = record[key];
     if (item === null || typeof item !== 'object' || PLACE_FREE_KEYS.has(key)) continue;
+    // a syllable holds no record but its place
     if (key === 'lyrics') {
       for (const lyric of item as Lyric[]) if (lyric.source) movePlace(lyric.source, shift);
     } else movePlaces(item, shift);
   }
-}
-
-function movePlace(place: Place, shift: PlaceShift): void {
-  if (place.offset >= shift.end) {
-    if (place.line === shift.line && place.column !== undefined) place.column += shift.delta;
-    place.offset += shift.delta;
-  } else if (place.length !== undefined && place.offset < shift.start && place.offset + place.length > shift.end) place.length += shift.delta;
 }

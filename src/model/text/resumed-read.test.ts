@@ -149,17 +149,7 @@ describe('reading the changed stretch of real texts', () => {
   // signs of one character that music lines hold
   const SIGNS = "12345670x-_.|()'`,y$#b:[]&~ ";
 
-  // a sign written over a character, written before it (the text grows) or a character taken out (it shrinks)
-  const changes: { name: string; at: (text: string, at: number, sign: string) => string; share: number; signs?: string }[] = [
-    { name: 'a character replaced', at: (t, at, sign) => t.slice(0, at) + sign + t.slice(at + 1), share: 5 },
-    // most of these change what the line holds (another note, a barline): only some keep its measures' shapes
-    { name: 'a character written before another', at: (t, at, sign) => t.slice(0, at) + sign + t.slice(at), share: 40 },
-    { name: 'two characters written after another', at: (t, at, sign) => t.slice(0, at + 1) + sign + sign + t.slice(at + 1), share: 40 },
-    { name: 'a character taken out', at: (t, at) => t.slice(0, at) + t.slice(at + 1), share: 12 },
-    // what the pitch keys write: an octave mark after a note's digit, an accidental before it
-    { name: 'an octave mark or accidental written at a note', at: (t, at, sign) => (/[1-7]/.test(t[at]!) ? (/[#b]/.test(sign) ? t.slice(0, at) + sign + t.slice(at) : t.slice(0, at + 1) + sign + t.slice(at + 1)) : t), share: 3, signs: "',#b" },
-  ];
-  it.each(changes)('gives what a read of the whole text gives after $name, or leaves it to one', ({ name: change, at: changed, share, signs }) => {
+  it('gives what a read of the whole text gives after any change of one character, or leaves it to one', () => {
     const rand = seededRandom(20261229);
     let resumed = 0;
     let tried = 0;
@@ -167,7 +157,7 @@ describe('reading the changed stretch of real texts', () => {
       let before = parseEditableText(text);
       let now = text;
       for (let step = 0; step < 24; step++) {
-        // mostly at a note's digit, else anywhere in a music line
+        // mostly another digit of a note, else any sign anywhere in a music line
         const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
         const lines = checkpointsOf(before)!.musicLines;
         const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
@@ -180,16 +170,16 @@ describe('reading the changed stretch of real texts', () => {
           at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
         }
         if (now[at] === '\n' || now[at] === '\r' || at >= now.length) continue;
-        const sign = signs ? signs[Math.floor(rand() * signs.length)]! : /[1-7]/.test(now[at]!) && rand() < 0.8 ? String(1 + Math.floor(rand() * 7)) : SIGNS[Math.floor(rand() * SIGNS.length)]!;
-        const next = changed(now, at, sign);
+        const sign = /[1-7]/.test(now[at]!) && rand() < 0.8 ? String(1 + Math.floor(rand() * 7)) : SIGNS[Math.floor(rand() * SIGNS.length)]!;
+        const next = now.slice(0, at) + sign + now.slice(at + 1);
         if (next === now) continue;
         tried++;
         const read = resumeEditableRead(before, next);
         const full = parseEditableText(next);
         if (read) {
           resumed++;
-          expect(read, `${change}, ${name} step ${step}: ${JSON.stringify(sign)} at ${at}`).toEqual(full);
-          expect(checkpointsOf(read), `${change}, ${name} step ${step}: checkpoints`).toEqual(checkpointsOf(full));
+          expect(read, `${name} step ${step}: ${JSON.stringify(sign)} at ${at}`).toEqual(full);
+          expect(checkpointsOf(read), `${name} step ${step}: checkpoints`).toEqual(checkpointsOf(full));
         }
         // the next change starts from the read of this one, a read of a stretch or not, unless it read worse
         if (full.diagnostics.length > before.diagnostics.length) continue;
@@ -198,6 +188,6 @@ describe('reading the changed stretch of real texts', () => {
       }
     }
     expect(tried).toBeGreaterThan(300);
-    expect(resumed).toBeGreaterThan(tried / share);
+    expect(resumed).toBeGreaterThan(tried / 5);
   });
 });

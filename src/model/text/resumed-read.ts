@@ -1,19 +1,16 @@
 /**
  * The editable read of a text that differs from an editable read's text
- * inside one music line: only a stretch of that line is read, from the
- * reader's state kept at the line's start or after a barline before the
- * change (`LineSnapshot`) to a barline after it; the measures before and
- * after the stretch are the very objects of the read before where the
- * change kept the text's length, and where it made the line longer or
- * shorter, copies of them with their places moved (`shiftedPlaces`) where
- * they hold a place after the change (the same objects where they hold none).
+ * inside one music line and has its length: only a stretch of that line is
+ * read, from the reader's state kept at the line's start or after a barline
+ * before the change (`LineSnapshot`) to a barline after it; the measures
+ * before and after the stretch are the very objects of the read before.
  *
  * The read stands for a full read where it can be shown to give the same:
  * - the reader, at the stretch's end, stands in the state the read before
  *   stood in there (the checkpoint states compared), waiting for nothing and
  *   with its open measure empty, so the rest of the text reads alike and
  *   reaches no measure of the stretch; every place in the text after it is
- *   the same, moved by what the change added or took away;
+ *   the same, the length being the same;
  * - the stretch records no break and no ending, and gives as many warnings
  *   as before (none from the tokenizer in its line), so the song's end steps
  *   that look beyond a measure (breaks, ending stops) give its measures what
@@ -32,7 +29,6 @@ import { isPlain, type LineSnapshot } from './line-snapshots';
 import { isLyricSlot } from '../lyric-placement';
 import { WARNINGS_KEPT_PER_CODE } from './parse-run';
 import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
-import { placeShift, shiftedPlaces, type PlaceShift } from './place-shift';
 import { parseScoreText, type ReadResume } from './reader';
 import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
 import type { Element, Measure, ScoreClef, ScoreDoc } from '../types';
@@ -53,7 +49,7 @@ function isPlaceholder(e: Element): boolean {
  * clef; false when an element takes a syllable where the one before did not
  * (or the other way round), or an ending is written.
  */
-function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefined, first: boolean, moved: <T>(value: T) => T): boolean {
+function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefined, first: boolean): boolean {
   for (let mi = 0; mi < fresh.length; mi++) {
     const now = fresh[mi]!;
     const old = was[mi]!;
@@ -70,9 +66,9 @@ function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefine
       if (e.kind !== o.kind || isPlaceholder(o)) return false;
       const slot = isLyricSlot(e, '123', Number.POSITIVE_INFINITY);
       if (slot !== isLyricSlot(o, '123', Number.POSITIVE_INFINITY)) return false;
-      if (slot && o.kind === 'chord' && o.lyrics && e.kind === 'chord') e.lyrics = [...moved(o.lyrics)];
+      if (slot && o.kind === 'chord' && o.lyrics && e.kind === 'chord') e.lyrics = [...o.lyrics];
     }
-    if (old.print) now.print = { ...moved(old.print) };
+    if (old.print) now.print = { ...old.print };
   }
   if (first && clef && fresh[0]) (fresh[0].attrs ??= {}).clefs = [clef];
   return true;
@@ -81,21 +77,13 @@ function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefine
 /** Characters next to a snapshot or a stop, before or after the change, that the two texts share (the barline there reads alike). */
 const BARLINE_ROOM = 8;
 
-/**
- * The checkpoints of the read before with its entries `[p, q]` replaced by
- * those of the stretch read again, and its snapshots in the stretch by the
- * new ones; the places after the stretch moved by `shift`.
- */
-function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot, shift: PlaceShift): ReadCheckpoints {
+/** The checkpoints of the read before with its entries `[p, q]` replaced by those of the stretch read again, and its snapshots in the stretch by the new ones. */
+function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot): ReadCheckpoints {
   const splice = <T>(a: T[], b: T[]): T[] => [...a.slice(0, p), ...b, ...a.slice(q + 1)];
   const stop = was.offsets[q]!;
   const snapshots = was.snapshots!;
-  const { delta } = shift;
-  const offsets = splice(was.offsets, stretch.offsets);
-  if (delta !== 0) for (let i = p + stretch.offsets.length; i < offsets.length; i++) offsets[i]! += delta;
-  const after = snapshots.filter((n) => n.offset > stop);
   return {
-    offsets,
+    offsets: splice(was.offsets, stretch.offsets),
     measures: splice(was.measures, stretch.measures),
     quiet: splice(was.quiet, stretch.quiet),
     states: splice(was.states, stretch.states),
@@ -107,7 +95,7 @@ function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch:
       ...snapshots.filter((n) => n.offset < start.offset),
       ...(start.column > 0 ? [start] : []),
       ...stretch.snapshots!,
-      ...(delta === 0 ? after : after.map((n) => ({ ...n, offset: n.offset + delta, column: n.line === shift.line ? n.column + delta : n.column }))),
+      ...snapshots.filter((n) => n.offset > stop),
     ],
   };
 }
@@ -147,33 +135,27 @@ function stopAfter(points: ReadCheckpoints, to: number, lineEnd: number): number
 export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | null {
   const points = checkpointsOf(before);
   const source = before.source;
-  if (!points?.snapshots || points.mixed || source === undefined || before.sourceFormat !== '123') return null;
+  if (!points?.snapshots || points.mixed || source === undefined || source.length !== text.length || before.sourceFormat !== '123') return null;
   if (before.songs.length !== 1 || before.songs[0]!.parts.length !== 1 || before.diagnostics.length >= WARNINGS_KEPT_PER_CODE) return null;
   const head = sharedStart(source, text);
-  if (head === source.length && head === text.length) return null;
-  const tail = sharedEnd(source, text, Math.min(source.length, text.length) - head);
-  const to = source.length - tail;
-  const delta = text.length - source.length;
+  if (head === source.length) return null;
+  const to = source.length - sharedEnd(source, text, source.length - head);
   // the texts differ inside one line
   const feed = source.indexOf('\n', head);
   const lineEnd = feed < 0 ? source.length : feed;
   const feedB = text.indexOf('\n', head);
-  if (lineEnd < to || (feedB >= 0 && feedB < to + delta)) return null;
-  const lineStart = source.lastIndexOf('\n', head - 1) + 1;
-  const snapshot = snapshotBefore(points.snapshots, head, lineStart);
+  if (lineEnd < to || (feedB >= 0 && feedB < to)) return null;
+  const snapshot = snapshotBefore(points.snapshots, head, source.lastIndexOf('\n', head - 1) + 1);
   const q = stopAfter(points, to, lineEnd);
   if (!snapshot || q < 0 || before.diagnostics.some((d) => d.code === 'lex' && d.source.line === snapshot.line)) return null;
   const stop = points.offsets[q]!;
   // the entries of the stretch in the read before: those after the snapshot's (a line start is the stretch's own)
   const p = firstAtLeast(points.offsets, snapshot.column === 0 ? snapshot.offset : snapshot.offset + 1);
-  // every place of the read before at or after the change's end moves with the length
-  const shift = placeShift(snapshot.line, head, to, delta);
-  const moved = <T>(value: T): T => shiftedPlaces(value, shift);
 
   const recorder = CheckpointRecorder.resumeAt(snapshot);
   const song = before.songs[0]!;
   const part = song.parts[0]!;
-  const resume: ReadResume = { snapshot, stop: stop + delta, song, part };
+  const resume: ReadResume = { snapshot, stop, song, part };
   const read = recorder && parseScoreText(text, DIALECT_123, recorder, resume);
   const end = resume.end;
   const vs = end?.state.current;
@@ -181,30 +163,24 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   // the reader stands where it stood at the stop in the read before
   const stretch = recorder.result;
   const last = stretch.offsets.length - 1;
-  if (stretch.offsets[last] !== stop + delta || stretch.states[last] !== points.states[q] || !stretch.quiet[last] || stretch.lineEnds[last] !== points.lineEnds[q]) return null;
+  if (stretch.offsets[last] !== stop || stretch.states[last] !== points.states[q] || !stretch.quiet[last] || stretch.lineEnds[last] !== points.lineEnds[q]) return null;
   if (stretch.diagnostics[last] !== points.diagnostics[q] || end.state.song.keptLines?.length) return null;
 
   const from = snapshot.measures;
   const fresh = vs.part.measures.slice(from);
   const upTo = from + fresh.length;
-  if (upTo > part.measures.length || !finishLike(fresh, part.measures.slice(from, upTo), vs.clef, from === 0, moved)) return null;
+  if (upTo > part.measures.length || !finishLike(fresh, part.measures.slice(from, upTo), vs.clef, from === 0)) return null;
   for (const measure of fresh) measure.elements = measure.elements.map((e) => (e.kind === 'space' && e.spacer === 'y' ? placeholderOf(e) : e));
   for (const taken of stretch.snapshots!) taken.diagnostics += snapshot.diagnostics;
 
   const marks = end.state.song.marks;
   const added = marks.length - snapshot.marks;
-  const measures = [...moved(part.measures.slice(0, from)), ...fresh, ...moved(part.measures.slice(upTo))];
+  const measures = [...part.measures.slice(0, from), ...fresh, ...part.measures.slice(upTo)];
   const doc: ScoreDoc = {
-    ...movedFields(before, ['songs', 'source', 'diagnostics'], moved),
+    ...before,
     source: text,
-    diagnostics: [...moved(before.diagnostics.slice(0, snapshot.diagnostics)), ...read.diagnostics, ...moved(before.diagnostics.slice(points.diagnostics[q]))],
-    songs: [
-      {
-        ...movedFields(song, ['parts', 'marks'], moved),
-        marks: [...moved(song.marks.slice(0, snapshot.marks)), ...marks.slice(snapshot.marks), ...moved(song.marks.slice(snapshot.marks + added))],
-        parts: [{ ...movedFields(part, ['measures'], moved), measures }],
-      },
-    ],
+    diagnostics: [...before.diagnostics.slice(0, snapshot.diagnostics), ...read.diagnostics, ...before.diagnostics.slice(points.diagnostics[q])],
+    songs: [{ ...song, marks: [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)], parts: [{ ...part, measures }] }],
   };
   // lyrics on rests and later chords of the stretch's measures, from the text's own lines
   const inStretch = (e: { s: number; p: number; m: number }): boolean => e.s === 0 && e.p === 0 && e.m >= from && e.m < upTo;
@@ -213,13 +189,6 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const beatChords = parseBeatChordsLine(text)?.filter(inStretch);
   if (beatChords?.length) applyBeatChords(doc.songs, beatChords);
   keepSecondKey(before, doc);
-  keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot, shift));
+  keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot));
   return doc;
-}
-
-/** The fields of a record but those named, each with its places moved (`moved`). */
-function movedFields<T extends object>(record: T, skip: readonly string[], moved: <V>(value: V) => V): T {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record)) if (!skip.includes(key)) out[key] = moved(value);
-  return out as T;
 }
