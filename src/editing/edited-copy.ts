@@ -93,9 +93,10 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     const rewritten = new Set(named);
     for (let i = window.from; i < window.toB; i++) rewritten.add(i);
     for (const mi of rewritten) mine[mi] = structuredClone(read[mi]!);
-    // an edit that wrote in several places of the line (accidentals that keep other notes' sounds) moved
-    // what stands between them by less than the whole: a slur or tie there now stands elsewhere
-    if (session.otherSoundsKept && !sameAroundMeasures(doc, reread)) return null;
+    // the places around the measures, compared again: an edit that wrote in several places of the line
+    // (accidentals that keep other notes' sounds) moved what stands between them by less than the whole,
+    // so a slur or tie there stands elsewhere now (the edit is done with its document: nothing reads it after)
+    if (!sameAroundMeasures(doc, reread)) return null;
   }
   doc.source = text;
   session.ids.handOn(doc);
