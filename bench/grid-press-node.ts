@@ -3,8 +3,11 @@
 // numbered model of the new text, and the grid pass (rows and their sketches
 // over the drawing before). What the page adds (the source editor, the SVG
 // and the browser's layout and paint) is in grid-browser.ts.
-// Run with `npx tsx bench/grid-press-node.ts [presses] [measures]`.
-import { applyQuickEdit, readOf, type QuickTarget, type ScoreRead } from '../src/editing/index';
+// Run with `npx tsx bench/grid-press-node.ts [presses] [measures] [degree|octave|sharp]`: another
+// digit (the text keeps its length), an octave mark put on and taken off
+// again in turns of 40 presses (the text grows, then shrinks), or a sharp put
+// on and then a natural over it (the text grows, then keeps its length).
+import { applyQuickEdit, readOf, type QuickEdit, type QuickTarget, type ScoreRead } from '../src/editing/index';
 import { sketchGridRows, type SketchedRows } from '../src/studio/grid/grid-draw';
 import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid/grid-rows';
 import type { TextMeasure } from '../src/studio/grid/time-layout';
@@ -13,6 +16,8 @@ import { median } from './bench';
 
 const presses = Number(process.argv[2] ?? 60);
 const measures = Number(process.argv[3] ?? 256);
+const kind = process.argv[4] ?? 'degree';
+if (!['degree', 'octave', 'sharp'].includes(kind)) throw new Error(`no key kind ${kind}: degree, octave or sharp`);
 const meter: TextMeasure = (text, size = 38, bold = false) => text.length * size * (bold ? 0.7 : 0.6);
 const look = { measure: meter, content: { melody: true, chords: true, lyrics: true }, degrees: false, secondKey: 0, font: 16, width: 1100 };
 
@@ -30,8 +35,13 @@ for (let i = 0; i < presses + 10; i++) {
   const note = read.doc.songs[0]!.parts[0]!.measures[100 + (i % 40)]!.elements.find((e) => e.kind === 'chord' && !e.rest)!;
   const now = note.kind === 'chord' ? note.notes[0]?.degree?.number ?? 1 : 1;
   const target: QuickTarget = { id: note.id, kind: 'note', verse: 1, tick: 0 };
+  const back = Math.floor(i / 40) % 2 === 1;
+  const edit: QuickEdit =
+    kind === 'octave' ? { type: 'octave', value: back ? -1 : 1 }
+    : kind === 'sharp' ? { type: 'accidental', value: back ? 'natural' : 'sharp' }
+    : { type: 'degree', value: (now % 7) + 1 };
   const a = performance.now();
-  const next = read.afterEdit(applyQuickEdit(read, target, { type: 'degree', value: (now % 7) + 1 }, 'edit'));
+  const next = read.afterEdit(applyQuickEdit(read, target, edit, 'edit'));
   const b = performance.now();
   gridModelOf(next);
   const c = performance.now();
@@ -45,4 +55,4 @@ for (let i = 0; i < presses + 10; i++) {
     stages.all.push(d - a);
   }
 }
-console.log(`grid press without the page, ${measures}-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);
+console.log(`grid press (${kind}) without the page, ${measures}-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);

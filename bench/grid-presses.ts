@@ -20,6 +20,8 @@ export interface PressPlan {
   pauseMs: number;
   measures?: number;
   shot?: string;
+  /** The page keys pressed in turn ("oct-up", "oct-down", "sharp" ...); by default a digit other than the note's. */
+  keys?: string[];
 }
 
 /** The handler's time and the time to the painted frame of each timed press (ms), and the grid's cells in the page. */
@@ -59,7 +61,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
     await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'draft')`, undefined, { timeout: 120_000 });
     await hooks.before?.(page);
     // The timed code goes to the page as text, so the bundler's helpers stay out of it.
-    const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs }) => {
+    const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs, keys }) => {
       let edits = 0;
       addEventListener('score-edited', () => edits++);
       window.scoreStudioSelectFirst();
@@ -72,7 +74,8 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
         if (pauseMs > 0) await pause();
         // a digit other than the selected note's, so that every press changes the text
         const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
-        const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + ((now % 7) + 1) + '"]');
+        const name = keys && keys.length > 0 ? keys[i % keys.length] : String((now % 7) + 1);
+        const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + name + '"]');
         if (!key) throw new Error('the note keyboard does not show');
         const before = edits;
         const a = performance.now();

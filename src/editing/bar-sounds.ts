@@ -192,7 +192,9 @@ function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory:
       const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
       const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
       if (!accidental) return;
+      // written before the digit, as the reader gives it: the note's printed accidental too
       degree.accidental = accidental;
+      note.accidental = accidental;
       memory.pitch(degree, fifths);
       changed = true;
     });

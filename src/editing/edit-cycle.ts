@@ -33,6 +33,12 @@ export interface EditSession {
   /** The notes whose pitch alone the edit changed (`notePitchChange`). */
   pitchChanges?: PitchChange[];
   /**
+   * Notes the edit left alone were given accidentals that keep their sound
+   * (`keepOtherSounds`): the edit changed more pitches than its own, each a
+   * pitch alone, in the measures it names.
+   */
+  otherSoundsKept?: boolean;
+  /**
    * What every note sounded before the edit, which the notes it leaves alone
    * keep; taken from the read's document when the edit is committed when the
    * source has one (it never changes), so only for a source without.
@@ -115,7 +121,7 @@ export function commitEdit(session: EditSession, check: CommitCheck = {}): Commi
 /**
  * Gives the notes the edit left alone the accidentals that keep their sound;
  * the measures of those notes count as changed, and the edit is no longer a
- * single pitch change.
+ * single pitch change (though still one of pitches alone).
  */
 function keepOtherSounds(session: EditSession): void {
   // an edit that names the measures it changed leaves the sounds of the others as they were
@@ -123,7 +129,7 @@ function keepOtherSounds(session: EditSession): void {
   const before = session.sounds ?? (changed ? readSoundsNear(session.source.doc, changed) : barSoundsOf(session.source.doc, true));
   const kept = keepBarSounds(session.doc, before, changed);
   if (kept.length === 0) return;
-  delete session.pitchChanges;
+  session.otherSoundsKept = true;
   for (const { si, pi, mi } of kept) {
     const changed = session.changedMeasures;
     if (changed === 'any' || changed === undefined) continue;

@@ -144,7 +144,7 @@ export function checkSplicedWrites(on: boolean): number {
 function splicedText(session: EditSession): string | null {
   const changes = session.pitchChanges;
   const measures = session.changedMeasures;
-  if (!session.writesBack || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
+  if (!session.writesBack || session.otherSoundsKept || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
   const { chord, before } = changes[0]!;
   const at = chord.source?.offset;
   if (!isPlainNote(chord) || at === undefined) return null;

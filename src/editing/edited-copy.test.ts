@@ -29,19 +29,32 @@ const key = (source: string | ScoreRead, mi: number, edit: QuickEdit) => {
 
 describe('the edited document as the next edit\'s copy', () => {
   // handed on: whether the edited document becomes the copy of the next edit
-  const cases: { name: string; edit: QuickEdit; handedOn: boolean }[] = [
+  const cases: { name: string; edit: QuickEdit; handedOn: boolean; mi?: number }[] = [
     { name: 'another digit', edit: { type: 'degree', value: 4 }, handedOn: true },
-    { name: 'an octave mark, which lengthens the text', edit: { type: 'octave', value: 1 }, handedOn: false },
-    { name: 'a sharp, which lengthens the text', edit: { type: 'accidental', value: 'sharp' }, handedOn: false },
+    { name: 'an octave mark, which lengthens the text', edit: { type: 'octave', value: 1 }, handedOn: true },
+    { name: 'a sharp, which lengthens the text', edit: { type: 'accidental', value: 'sharp' }, handedOn: true },
+    // "1_1_ 2 3 5": the second 1 is written with a natural to keep its sound, two places of the line grow
+    { name: 'a sharp on a note whose digit comes again in its bar', edit: { type: 'accidental', value: 'sharp' }, handedOn: true, mi: 18 },
     { name: 'a rest, which is no pitch change', edit: { type: 'rest' }, handedOn: false },
   ];
-  it.each(cases)('$name: handed on $handedOn, and the next copy is a fresh read of the written text', ({ edit, handedOn }) => {
+  it.each(cases)('$name: handed on $handedOn, and the next copy is a fresh read of the written text', ({ edit, handedOn, mi }) => {
     checkEditedCopies(true);
     const read = new ScoreRead(TEXT, parseEditableText(TEXT));
-    const text = key(read, 17, edit);
+    const text = key(read, mi ?? 17, edit);
     expect(checkEditedCopies(true)).toBe(handedOn ? 1 : 0);
     const next = read.afterEdit(text);
     expect(next.editCopy()).toEqual(parseEditableText(text, false));
+  });
+
+  it('is not handed on when the keys wrote in two places of a line with a slur between them', () => {
+    checkEditedCopies(true);
+    const text = writeEditableText(parseEditableText('X:1\nK:1=C\nM:4/4\n1 (2 3) 1 | 5 6 5 3 |]\n'));
+    const read = new ScoreRead(text, parseEditableText(text));
+    // the sharp is written before the first 1, the natural that keeps the second's sound after the slur
+    const written = key(read, 0, { type: 'accidental', value: 'sharp' });
+    expect(written).toContain('#1 (2 3) n1');
+    expect(checkEditedCopies(true)).toBe(0);
+    expect(read.afterEdit(written).editCopy()).toEqual(parseEditableText(written, false));
   });
 
   it('is not handed on when it holds what a fresh read of the written text does not, though it reads back alike', () => {
@@ -93,6 +106,28 @@ describe('the edited document as the next edit\'s copy', () => {
     // every digit after the first on a handed-on copy was written by replacing its note's text
     expect(checkEditedCopies(true)).toBeGreaterThan(8);
     expect(checkSplicedWrites(true)).toBeGreaterThan(6);
+  });
+
+  it('is handed on after keys that lengthen or shorten the text, so the next key writes its note alone', () => {
+    forgetRecentReads();
+    checkSplicedWrites(true);
+    checkEditedCopies(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    let plain = TEXT;
+    // octave marks and accidentals put on and taken off, early, late and in the last line, digits between
+    const keys: [number, QuickEdit][] = [
+      [3, { type: 'octave', value: 1 }], [3, { type: 'octave', value: 1 }], [29, { type: 'accidental', value: 'sharp' }],
+      [29, { type: 'degree', value: 4 }], [3, { type: 'octave', value: -1 }], [47, { type: 'accidental', value: 'flat' }],
+      [0, { type: 'octave', value: -1 }], [29, { type: 'accidental', value: 'natural' }], [47, { type: 'degree', value: 2 }], [3, { type: 'octave', value: -1 }],
+    ];
+    for (const [mi, edit] of keys) {
+      const text = key(read, mi, edit);
+      plain = key(plain, mi, edit);
+      expect(text).toBe(plain);
+      read = read.afterEdit(text);
+    }
+    expect(checkEditedCopies(true)).toBe(keys.length);
+    expect(checkSplicedWrites(true)).toBe(keys.length - 1);
   });
 
   it('is handed on also when the keys come back to a text read a moment ago, so each key writes its note alone', () => {

@@ -7,20 +7,26 @@
  * (`parseEditableText(text, false)`), and the editable writer must write it
  * back to that text. The edited document is taken when it is both: the edit
  * changed the pitches of plain notes in the measures it named and nothing
- * else, the written text kept the length of the text before (so no place in
- * the text moved), and the read of the written text shows, in its changed
+ * else, the written text differs from the text before in one line, and the
+ * read of the written text shows, in its changed
  * window and in the measures the edit named, measures equal to the edited
  * ones in every field, and the song, part and document fields of the read
  * the edit started from. Outside the measures it named the edited document
  * is that read (its fields around the measures too: the check mode compares
  * the edited document itself), and outside the window the read of the
  * written text is the read before (see `keepUnchangedMeasures`), sharing
- * its objects. The written text is the writer's text of the edited
- * document, so the writer writes it back.
+ * its objects. Where the written text is longer or shorter (an octave mark
+ * or an accidental written or taken away), the places are compared apart:
+ * the edited document's places after the change are moved by as much as the
+ * read's were (`movePlaces`), and the measures the edit wrote take the
+ * read's. The written text is the writer's text of the edited document, so
+ * the writer writes it back.
  */
-import { changedWindow, nextElementId, parseEditableText, writeEditableText, type ScoreDoc } from '../model/core';
 import { FreshIds } from './measure-fill';
 import { deepEqual } from '../score/index';
+import {
+  changedWindow, lineAt, movePlaces, nextElementId, parseEditableText, placeShift, sharedEnd, sharedStart, writeEditableText, type PlaceShift, type ScoreDoc,
+} from '../model/core';
 import type { EditSession } from './edit-cycle';
 import { measuresOf } from './kept-measures';
 import { checkSwitch } from './check-switch';
@@ -33,26 +39,26 @@ export function checkEditedCopies(on: boolean): number {
   return check.set(on);
 }
 
-/** Whether two records hold equal fields, those named in `skip` aside. */
-function sameFieldsBut(a: object, b: object, skip: string): boolean {
+/** Whether two records hold equal fields, those named in `skip` aside (and with `places` false, where they stand in the text). */
+function sameFieldsBut(a: object, b: object, skip: string, places: boolean): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
   for (const key of keys) {
     if (key === skip) continue;
-    if ((key in ra) !== (key in rb) || !deepEqual(ra[key], rb[key])) return false;
+    if ((key in ra) !== (key in rb) || !deepEqual(ra[key], rb[key], places)) return false;
   }
   return true;
 }
 
-/** Whether two documents of one song and one part are equal in everything but their measures and their texts. */
-function sameAroundMeasures(a: ScoreDoc, b: ScoreDoc): boolean {
+/** Whether two documents of one song and one part are equal in everything but their measures and their texts (and with `places` false, where things stand in them). */
+function sameAroundMeasures(a: ScoreDoc, b: ScoreDoc, places = true): boolean {
   const sa = a.songs[0]!;
   const sb = b.songs[0]!;
   const keysA = Object.keys(a).filter((k) => k !== 'songs' && k !== 'source');
   const keysB = Object.keys(b).filter((k) => k !== 'songs' && k !== 'source');
-  if (keysA.length !== keysB.length || keysA.some((k) => !(k in b) || !deepEqual((a as never)[k], (b as never)[k]))) return false;
-  return sameFieldsBut(sa, sb, 'parts') && sameFieldsBut(sa.parts[0]!, sb.parts[0]!, 'measures');
+  if (keysA.length !== keysB.length || keysA.some((k) => !(k in b) || !deepEqual((a as never)[k], (b as never)[k], places))) return false;
+  return sameFieldsBut(sa, sb, 'parts', places) && sameFieldsBut(sa.parts[0]!, sb.parts[0]!, 'measures', places);
 }
 
 /**
@@ -65,16 +71,33 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   if (!session.pitchChanges?.length || !Array.isArray(named) || !session.source.hasDoc) return null;
   const before = session.source.doc;
   const doc = session.doc;
-  if (before.source === undefined || doc.source !== before.source || before.source.length !== text.length) return null;
+  const source = before.source;
+  if (source === undefined || doc.source !== source) return null;
   const window = changedWindow(before, reread);
   const mine = measuresOf(doc);
   const read = measuresOf(reread);
   if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
-  for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i])) return null;
-  for (const mi of named) if ((mi < window.from || mi >= window.toB) && !deepEqual(mine[mi], read[mi])) return null;
+  // a text that grew or shrank inside one line: the places after the change move with it
+  const shift = source.length === text.length ? null : shiftOf(source, text);
+  if (source.length !== text.length && !shift) return null;
+  const places = shift === null;
+  for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i], places)) return null;
+  for (const mi of named) if ((mi < window.from || mi >= window.toB) && !deepEqual(mine[mi], read[mi], places)) return null;
   // outside its measures the edited document is the read it started from, so the fields around the measures
   // are compared with that read's, which the read of the written text mostly shares as the very same objects
-  if (!sameAroundMeasures(before, reread)) return null;
+  if (!sameAroundMeasures(before, reread, places)) return null;
+  if (shift) {
+    // the edited document's places are those of the text before; where the edit wrote, the read's are taken,
+    // in copies of its measures of their own (the read's measures are shared by its readers)
+    movePlaces(doc, shift);
+    const rewritten = new Set(named);
+    for (let i = window.from; i < window.toB; i++) rewritten.add(i);
+    for (const mi of rewritten) mine[mi] = structuredClone(read[mi]!);
+    // the places around the measures, compared again: an edit that wrote in several places of the line
+    // (accidentals that keep other notes' sounds) moved what stands between them by less than the whole,
+    // so a slur or tie there stands elsewhere now (the edit is done with its document: nothing reads it after)
+    if (!sameAroundMeasures(doc, reread)) return null;
+  }
   doc.source = text;
   session.ids.handOn(doc);
   if (check.on) {
@@ -86,4 +109,13 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     check.ran();
   }
   return doc;
+}
+
+/** The shift of places from one text to another that differs from it in one stretch of one line; null when they differ across lines. */
+function shiftOf(before: string, after: string): PlaceShift | null {
+  const head = sharedStart(before, after);
+  const end = before.length - sharedEnd(before, after, Math.min(before.length, after.length) - head);
+  const endAfter = end + after.length - before.length;
+  if (before.lastIndexOf('\n', end - 1) >= head || after.lastIndexOf('\n', endAfter - 1) >= head) return null;
+  return placeShift(lineAt(before, head), head, end, after.length - before.length);
 }

@@ -23,7 +23,7 @@ export {
 export { metaField, isMetaKey, metaValues, addMeta, META_FIELDS } from './text/meta';
 export { creatorRoleOfLabel, creatorTypeOf, creatorFromText, CREDIT_ROLE_PATTERNS } from './creators';
 export {
-  lineStarts, isCjkIdeograph, isLyricPunctuation, ORIGIN_POSITION, LYRIC_PUNCTUATION, QUOTE_MARKS,
+  lineAt, lineStarts, isCjkIdeograph, isLyricPunctuation, ORIGIN_POSITION, LYRIC_PUNCTUATION, QUOTE_MARKS,
   CJK_PUNCTUATION_MARKS,
 } from './text/text-positions';
 export { jumpMarkCode, JUMP_DECORATION_NAMES } from './marks/jump-marks';
@@ -109,6 +109,8 @@ export { writtenNoteText, emit123, Score123Writer } from './text/writer-123';
 export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/editable-text';
 export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
+export { movePlaces, placeShift, type PlaceShift } from './text/place-shift';
+export { sharedEnd, sharedStart } from './text/text-change';
 export {
   spellInKey, spellPitchClass, transposeChordText, transposeKey, transposeHarmony, transposeText,
 } from './music/transpose';

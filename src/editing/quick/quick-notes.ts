@@ -274,7 +274,9 @@ function applyNoteEdit(session: EditSession, location: ChordLocation, target: Qu
       if (typeof value !== 'string' || !ACCIDENTALS.includes(value)) refuse('qe.badEdit');
       for (const note of chord.notes) {
         if (!note.degree) continue;
+        // written before the digit, the sign is also the note's printed accidental, as the reader gives it
         note.degree.accidental = value;
+        note.accidental = value;
       }
       notePitchChange(session, location, pitch);
       return;
