@@ -119,8 +119,22 @@ test('far rows left unfilled by the first drawing are filled after the first fra
 });
 
 test('a first drawing sketches its rows down to the foot of the band in view, the rest when asked or after the first frame, and then equals one drawn whole', async () => {
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
+  // the rows of the page's drawing as start-up marks `ready`
+  const init = `(() => {
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, ...rest) => {
+      if (name === 'start-up: ready') {
+        const layer = document.querySelector('#jianpu-pane svg g.grid-score');
+        window.rowsAtReady = layer ? layer.childNodes.length - 1 : -1;
+      }
+      return mark(name, ...rest);
+    };
+  })()`;
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG }, { init });
   await waitForMessage(page, 'draft');
+  const atReady = await frame.evaluate(() => (window as unknown as { rowsAtReady: number }).rowsAtReady);
+  const rowsNow = (await farRows(frame)).length;
+  assert.ok(atReady > 0 && atReady < rowsNow, `the page's first drawing had ${atReady} of ${rowsNow} rows at ready`);
   // (as text, so the bundler's helpers stay out of it)
   const seen = (await frame.evaluate(`(async () => {
     const gd = await import('/src/studio/grid/grid-draw.ts');

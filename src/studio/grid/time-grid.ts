@@ -309,10 +309,11 @@ export function createGridView(
     }
     const unitsPerPixel = shown.pixels > 0 ? drawing.width / shown.pixels : NaN;
     const band = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel);
-    // rows scrolled to before they were sketched are sketched at once
-    if (rowsPending() && (!band || band.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
+    const onScreen = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0);
+    // rows scrolled onto the screen before they were sketched are sketched at once
+    if (rowsPending() && (!onScreen || onScreen.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
     // rows not filled yet are filled here only where they are on the screen
-    windowRows(drawing.rows, band, markedRow, bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0));
+    windowRows(drawing.rows, band, markedRow, onScreen);
     held.restore(false);
     held.holdFar(drawing.rows);
   }
