@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UI_LANGUAGE_STORAGE_KEY } from '../../i18n/page/ui-language-choice';
 import { DRAFT_FILE } from './app-files';
-import { documentReady, installEntryPointStandIns, MODULE_ENTRY_POINTS, requestEarlyResources, type StartDocument } from './early-start';
+import { installEntryPointStandIns, MODULE_ENTRY_POINTS, requestEarlyResources } from './early-start';
 
 // the page translation's modules, as the first script asks for them
 const pageTexts = vi.hoisted(() => ({ asked: [] as (number | 'rules')[] }));
@@ -110,69 +110,5 @@ describe('requestEarlyResources', () => {
     ['the address before the stored choice', { search: '?lang=en', stored: 'zh' }, 'en'],
   ] as const)('asks at once for the catalogue %s asks for, whatever the draft file', async (_name, page, catalogue) => {
     expect((await earlyRequests(null, page)).catalogue).toBe(catalogue);
-  });
-});
-
-/** Something that keeps its listeners and fires them once each. */
-function target() {
-  const listeners = new Map<string, (() => void)[]>();
-  return {
-    addEventListener(type: string, listener: () => void) {
-      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
-    },
-    fire(type: string) {
-      const fired = listeners.get(type) ?? [];
-      listeners.delete(type);
-      for (const listener of fired) listener();
-    },
-  };
-}
-
-/** A page being parsed with style sheets, each loaded (a sheet) or not yet. */
-function startDocument(sheets: boolean[]) {
-  const doc = target();
-  const links = sheets.map((loaded) => ({ ...target(), sheet: loaded ? {} : null }));
-  const page = {
-    readyState: 'loading',
-    addEventListener: doc.addEventListener,
-    querySelectorAll: () => links,
-  } as unknown as StartDocument & { readyState: string };
-  return { page, doc, links };
-}
-
-/** Whether a promise has settled once pending work has run. */
-async function settled(promise: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return done;
-}
-
-describe('documentReady', () => {
-  it('waits for the page to be parsed and for each style sheet not yet loaded to load or fail', async () => {
-    const { page, doc, links } = startDocument([true, false, false]);
-    const win = target();
-    const ready = documentReady(page, win);
-    expect(await settled(ready)).toBe(false);
-    doc.fire('DOMContentLoaded');
-    expect(await settled(ready)).toBe(false);
-    links[1]!.fire('load');
-    expect(await settled(ready)).toBe(false);
-    links[2]!.fire('error');
-    expect(await settled(ready)).toBe(true);
-  });
-
-  it('is there at once on a parsed page whose sheets are in, and at the window load whatever the sheets sent', async () => {
-    const parsed = startDocument([true]);
-    parsed.page.readyState = 'interactive';
-    expect(await settled(documentReady(parsed.page, target()))).toBe(true);
-    // a sheet that failed before it was asked about sends nothing more
-    const { page, doc } = startDocument([false]);
-    const win = target();
-    const ready = documentReady(page, win);
-    doc.fire('DOMContentLoaded');
-    expect(await settled(ready)).toBe(false);
-    win.fire('load');
-    expect(await settled(ready)).toBe(true);
   });
 });

@@ -107,42 +107,6 @@ export function installEntryPointStandIns(loaded: Promise<unknown>, scope: Recor
   }
 }
 
-/** What `documentReady` reads of the page's document. */
-export interface StartDocument {
-  readonly readyState: string;
-  addEventListener(type: 'DOMContentLoaded', listener: () => void, options: { once: true }): void;
-  querySelectorAll(selector: 'link[rel="stylesheet"]'): Iterable<{ readonly sheet: unknown; addEventListener(type: 'load' | 'error', listener: () => void, options: { once: true }): void }>;
-}
-
-/**
- * Resolves once the page is parsed and every style sheet it links is loaded
- * or has failed, or else once the window has loaded. The first script runs as
- * soon as it is there, before the page is parsed and its style sheets are in,
- * so that what it asks for loads early; start-up lays the page out, and waits
- * for this first.
- */
-export function documentReady(doc: StartDocument = document, win: Pick<EventTarget, 'addEventListener'> = window): Promise<void> {
-  const parsed = new Promise<void>((resolve) => {
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
-    else resolve();
-  });
-  const sheets = parsed.then(() =>
-    Promise.all(
-      [...doc.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
-        link.sheet
-          ? undefined
-          : new Promise<void>((resolve) => {
-              link.addEventListener('load', () => resolve(), { once: true });
-              link.addEventListener('error', () => resolve(), { once: true });
-            }),
-      ),
-    ),
-  );
-  // a sheet that failed before it was looked at sends no more events: the window's load comes after it all the same
-  const loaded = new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
-  return Promise.race([sheets.then(() => undefined), loaded]);
-}
-
 /** Ends start-up with "编辑器加载失败：" and the error on the loading line. */
 export function showLoadFailure(e: unknown): void {
   const line = document.getElementById('loading-message');
