@@ -88,11 +88,12 @@ export interface GridViewOptions {
 const TOAST_MS = 2400;
 
 /**
- * How far past the shown part a new drawing builds its rows, in shown
- * heights: the rows on the screen and a little more come in the drawing's
- * first frame, the others once the page has shown it.
+ * How far past the shown part a new drawing sketches and builds its rows, in
+ * shown heights: the rows on the screen come in the drawing's first frame,
+ * the others once the page has shown it (or at once, as they come onto the
+ * screen).
  */
-const FIRST_DRAWING_REACH = 0.25;
+const FIRST_DRAWING_REACH = 0;
 
 /** The window entry points the grid view defines. */
 const ENTRY_POINTS = ['scoreStudioDisplay', 'scoreStudioContent', 'scoreNativeLyricTap'] as const;
