@@ -19,6 +19,9 @@
 // one, so each chunk imports only the chunks of the layers below it.
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+import { staticClosure, type ModuleGraph } from './module-graph';
+
+export type { ModuleGraph } from './module-graph';
 
 /** The comment that asks V8 to compile every function of the script as it loads. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -38,25 +41,6 @@ export const ENGRAVING_LAYERS = [
 ] as const;
 
 const PAGE_BOUND = /[\\/]page[\\/]/;
-
-/** What the layer cut reads of the module graph. */
-export interface ModuleGraph {
-  ids: Iterable<string>;
-  /** The modules a module imports statically. */
-  imports(id: string): readonly string[];
-}
-
-function staticClosure(graph: ModuleGraph, from: Iterable<string>): Set<string> {
-  const out = new Set<string>();
-  const todo = [...from];
-  while (todo.length > 0) {
-    const id = todo.pop()!;
-    if (out.has(id)) continue;
-    out.add(id);
-    todo.push(...graph.imports(id));
-  }
-  return out;
-}
 
 /**
  * The lower-layer chunk of each module that the engraving modules import
