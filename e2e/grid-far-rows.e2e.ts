@@ -183,3 +183,40 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
   );
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
+
+test('while a first drawing has rows to sketch, the view still sees the whole song: its play anchors, its cells, the cursor and a scroll to the end', async () => {
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
+  await waitForMessage(page, 'draft');
+  // (as text, so the bundler's helpers stay out of it)
+  const seen = (await frame.evaluate(`(async () => {
+    const gw = await import('/src/studio/grid/grid-window.ts');
+    const { page } = await import('/src/studio/phone/studio-page.ts');
+    const view = page.gridView;
+    const pane = document.getElementById('jianpu-pane');
+    const wholeAnchors = view.shareAnchors().length;
+    const layerRows = () => document.querySelector('#jianpu-pane svg g.grid-score').childNodes.length - 1;
+    const allRows = layerRows();
+    // the drawing taken out of its pane: the next one is a first drawing again, from the top
+    const fresh = () => { pane.replaceChildren(); view.render(); return { pending: gw.rowsPending(), rows: layerRows() }; };
+    const first = fresh();
+    const anchors = view.shareAnchors().length;
+    const afterAnchors = { pending: gw.rowsPending(), rows: layerRows() };
+    const second = fresh();
+    view.cursor(95, 0);
+    const cursor = { pending: gw.rowsPending(), line: !!document.querySelector('#jianpu-pane [data-play-cursor]') };
+    // (a drawing made with the cursor past the start sketches every row at once)
+    view.cursor(0, 0);
+    const third = fresh();
+    document.getElementById('score-viewport').dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 1 } }));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const scrolled = { pending: gw.rowsPending(), rows: layerRows() };
+    return { wholeAnchors, allRows, first, anchors, afterAnchors, second, cursor, third, scrolled };
+  })()`)) as Record<string, unknown> & { allRows: number; wholeAnchors: number };
+  const some = { pending: true, rows: (seen.first as { rows: number }).rows };
+  assert.ok(some.rows > 0 && some.rows < seen.allRows, `a first drawing has the rows on the screen only (${some.rows} of ${seen.allRows})`);
+  assert.deepEqual(
+    { first: seen.first, anchors: seen.anchors, afterAnchors: seen.afterAnchors, second: seen.second, cursor: seen.cursor, third: seen.third, scrolled: seen.scrolled },
+    { first: some, anchors: seen.wholeAnchors, afterAnchors: { pending: false, rows: seen.allRows }, second: some, cursor: { pending: false, line: true }, third: some, scrolled: { pending: false, rows: seen.allRows } },
+  );
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});

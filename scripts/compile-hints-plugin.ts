@@ -19,9 +19,9 @@
 // one, so each chunk imports only the chunks of the layers below it.
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
-import { staticClosure, type ModuleGraph } from './module-graph';
+import { staticClosure, type ModuleGraph } from './module-graph.js';
 
-export type { ModuleGraph } from './module-graph';
+export type { ModuleGraph } from './module-graph.js';
 
 /** The comment that asks V8 to compile every function of the script as it loads. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';

@@ -11,9 +11,9 @@
 // first script and of the engraving chunk, and what those import, stay in
 // their own chunks.
 import type { Plugin } from 'vite';
-import { staticClosure, type ModuleGraph } from './module-graph';
+import { staticClosure, type ModuleGraph } from './module-graph.js';
 
-export type { ModuleGraph } from './module-graph';
+export type { ModuleGraph } from './module-graph.js';
 
 /** The module the phone page's first script imports the studio with. */
 const STUDIO_MAIN = /[\\/]src[\\/]studio[\\/]phone[\\/]phone-page-main\.ts$/;
