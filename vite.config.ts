@@ -19,8 +19,8 @@ import { EARLY_START } from './scripts/early-start-chunk.js';
 // android-adapter.js the script the app loads before the studio page's own.
 // The built studio.html preloads the studio's modules, which its small first
 // script imports (scripts/studio-preload-plugin.ts). The engraving modules
-// carry a compile hint, so that the first layout does not compile them
-// (scripts/compile-hints-plugin.ts). The studio's modules come in a dozen chunks
+// carry a compile hint, so that the first layout does not compile them, in
+// three chunks by layer that compile side by side (scripts/compile-hints-plugin.ts). The studio's modules come in a dozen chunks
 // rather than some thirty (scripts/studio-start-chunk-plugin.ts). A page not in simplified Chinese loads
 // its language's column of the page text table (scripts/page-text-columns-plugin.ts).
 const SIDE_EFFECT_FREE = /[\\/](node_modules[\\/](saxes|xmlchars)|src[\\/]model[\\/]musicxml)[\\/]/;
@@ -33,7 +33,7 @@ export default defineConfig({
     pageResources(import.meta.dirname),
     hostStandIn(),
     studioPreload(),
-    compileHints(),
+    compileHints((id) => EARLY_START.test(id)),
     studioStartChunk((id) => EARLY_START.test(id) || isEngravingModule(id)),
     pageTextColumns(),
   ],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { build } from 'vite';
-import { COMPILE_HINT } from '../scripts/compile-hints-plugin';
+import { COMPILE_HINT, ENGRAVING_CHUNK, ENGRAVING_LAYERS } from '../scripts/compile-hints-plugin';
 import { baseUrl } from './harness';
 
 test('the dev server serves the engraving modules, and only them, with the compile hint on their first line', async () => {
@@ -13,19 +13,26 @@ test('the dev server serves the engraving modules, and only them, with the compi
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 
-test('the built pages keep the engraving modules in a chunk that starts with the compile hint, preloaded by the phone page', async () => {
+test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, preloaded by the phone page', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     const assets = readdirSync(join(outDir, 'assets'));
-    const chunks = assets.filter((f) => /^engraving-.*\.js$/.test(f));
-    assert.equal(chunks.length, 1, assets.join(' '));
-    const code = readFileSync(join(outDir, 'assets', chunks[0]), 'utf8');
-    assert.ok(code.startsWith(`${COMPILE_HINT}\n`));
-    // the numbered layout is in it, and no other chunk carries the hint
-    assert.match(code, /sharedPushes/);
-    for (const f of assets.filter((a) => a.endsWith('.js') && a !== chunks[0])) assert.ok(!readFileSync(join(outDir, 'assets', f), 'utf8').startsWith(COMPILE_HINT), f);
-    assert.match(readFileSync(join(outDir, 'studio.html'), 'utf8'), new RegExp(`rel="modulepreload"[^>]*href="./assets/${chunks[0].replace(/[.$]/g, '\\$&')}"`));
+    const chunkOf = (name: string) => {
+      const files = assets.filter((f) => new RegExp(`^${name}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
+      assert.equal(files.length, 1, `${name}: ${assets.join(' ')}`);
+      return files[0];
+    };
+    const chunks = [ENGRAVING_CHUNK, ...ENGRAVING_LAYERS.map((l) => l.name)].map(chunkOf);
+    const code = (file: string) => readFileSync(join(outDir, 'assets', file), 'utf8');
+    for (const file of chunks) assert.ok(code(file).startsWith(`${COMPILE_HINT}\n`), file);
+    // the numbered layout is in the engraving chunk, the layers below it import nothing above them
+    assert.match(code(chunks[0]), /sharedPushes/);
+    for (const file of chunks.slice(1)) assert.ok(!code(file).includes(chunks[0]), `${file} imports ${chunks[0]}`);
+    assert.ok(!code(chunks[1]).includes(chunks[2]), `${chunks[1]} imports ${chunks[2]}`);
+    for (const f of assets.filter((a) => a.endsWith('.js') && !chunks.includes(a))) assert.ok(!code(f).startsWith(COMPILE_HINT), f);
+    const html = readFileSync(join(outDir, 'studio.html'), 'utf8');
+    for (const file of chunks) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

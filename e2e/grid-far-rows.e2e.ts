@@ -117,3 +117,106 @@ test('far rows left unfilled by the first drawing are filled after the first fra
   assert.deepEqual(seen.filled, ['100', '101', '102', '103', '104']);
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
+
+test('a first drawing sketches its rows down to the foot of the band in view, the rest when asked or after the first frame, and then equals one drawn whole', async () => {
+  // the rows of the page's drawing as start-up marks `ready`
+  const init = `(() => {
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, ...rest) => {
+      if (name === 'start-up: ready') {
+        const layer = document.querySelector('#jianpu-pane svg g.grid-score');
+        window.rowsAtReady = layer ? layer.childNodes.length - 1 : -1;
+      }
+      return mark(name, ...rest);
+    };
+  })()`;
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG }, { init });
+  await waitForMessage(page, 'draft');
+  const atReady = await frame.evaluate(() => (window as unknown as { rowsAtReady: number }).rowsAtReady);
+  const rowsNow = (await farRows(frame)).length;
+  assert.ok(atReady > 0 && atReady < rowsNow, `the page's first drawing had ${atReady} of ${rowsNow} rows at ready`);
+  // (as text, so the bundler's helpers stay out of it)
+  const seen = (await frame.evaluate(`(async () => {
+    const gd = await import('/src/studio/grid/grid-draw.ts');
+    const gw = await import('/src/studio/grid/grid-window.ts');
+    const { sameSketch } = await import('/src/studio/grid/grid-sketch.ts');
+    const { page } = await import('/src/studio/phone/studio-page.ts');
+    const p = page.gridView.previewPass(false, 0);
+    const options = { text: p.text, width: p.width, aligned: p.aligned, gap: p.gap, selection: null };
+    const whole = gd.drawGrid(p.pass, options);
+    const hitsOf = (d) => JSON.stringify([...d.hitMap.hits]) + '|' + d.hitMap.counter;
+    const anchorsOf = (d) => JSON.stringify(d.anchors.map((a) => [a.bar, a.start, a.end, a.y, a.px(a.start)]));
+    const bandFoot = whole.rows[3].bottom;
+    const part = gd.drawGrid(p.pass, { ...options, viewBand: { top: 0, bottom: bandFoot } });
+    const layer = part.svg.firstElementChild;
+    const before = {
+      rows: part.rows.length, pending: gw.rowsPending(), nodes: layer.childNodes.length - 1,
+      below: part.rows.filter((r) => r.top > bandFoot).length, cells: part.hitMap.hits.size < whole.hitMap.hits.size,
+      size: part.svg.getAttribute('viewBox') === whole.svg.getAttribute('viewBox') && part.svg.getAttribute('height') === whole.svg.getAttribute('height'),
+    };
+    // a slice of no time sketches one row; asking for every row sketches the rest
+    const slices = [];
+    gw.fillRowsLater(0, (run) => slices.push(run));
+    slices[0]();
+    const afterSlice = part.rows.length;
+    gw.fillAllRows();
+    const same = part.rows.length === whole.rows.length && part.rows.every((r, i) => {
+      const w = whole.rows[i];
+      return sameSketch(r.sketch, w.sketch) && r.top === w.top && r.bottom === w.bottom && r.key === w.key && r.counterEnd === w.counterEnd;
+    });
+    const elements = part.rows.every((r, i) => r.element === layer.childNodes[i + 1] && r.element.innerHTML === whole.rows[i].element.innerHTML);
+    // a drawing made while another has rows to sketch finishes those first
+    const first = gd.drawGrid(p.pass, { ...options, viewBand: { top: 0, bottom: bandFoot } });
+    const pendingFirst = gw.rowsPending();
+    gd.drawGrid(p.pass, { ...options, viewBand: { top: 0, bottom: bandFoot } });
+    const finished = first.rows.length === whole.rows.length && hitsOf(first) === hitsOf(whole);
+    gw.completeRows();
+    return { total: whole.rows.length, before, afterSlice, same, elements, hits: hitsOf(part) === hitsOf(whole), anchors: anchorsOf(part) === anchorsOf(whole), pendingFirst, finished, pending: gw.rowsPending() };
+  })()`)) as Record<string, unknown> & { total: number; before: { rows: number; nodes: number }; afterSlice: number };
+  assert.ok(seen.total > 20, `many rows (${seen.total})`);
+  // a row's band begins above its top (its marks reach up), so the fifth row meets a band that ends at the fourth's foot
+  assert.deepEqual(seen.before, { rows: 5, pending: true, nodes: 5, below: 0, cells: true, size: true }, 'the rows that meet the band, at the size of the whole drawing');
+  assert.equal(seen.afterSlice, 6, 'a slice sketches a row');
+  assert.deepEqual(
+    { same: seen.same, elements: seen.elements, hits: seen.hits, anchors: seen.anchors, pendingFirst: seen.pendingFirst, finished: seen.finished, pending: seen.pending },
+    { same: true, elements: true, hits: true, anchors: true, pendingFirst: true, finished: true, pending: false },
+  );
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});
+
+test('while a first drawing has rows to sketch, the view still sees the whole song: its play anchors, its cells, the cursor and a scroll to the end', async () => {
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
+  await waitForMessage(page, 'draft');
+  // (as text, so the bundler's helpers stay out of it)
+  const seen = (await frame.evaluate(`(async () => {
+    const gw = await import('/src/studio/grid/grid-window.ts');
+    const { page } = await import('/src/studio/phone/studio-page.ts');
+    const view = page.gridView;
+    const pane = document.getElementById('jianpu-pane');
+    const wholeAnchors = view.shareAnchors().length;
+    const layerRows = () => document.querySelector('#jianpu-pane svg g.grid-score').childNodes.length - 1;
+    const allRows = layerRows();
+    // the drawing taken out of its pane: the next one is a first drawing again, from the top
+    const fresh = () => { pane.replaceChildren(); view.render(); return { pending: gw.rowsPending(), rows: layerRows() }; };
+    const first = fresh();
+    const anchors = view.shareAnchors().length;
+    const afterAnchors = { pending: gw.rowsPending(), rows: layerRows() };
+    const second = fresh();
+    view.cursor(95, 0);
+    const cursor = { pending: gw.rowsPending(), line: !!document.querySelector('#jianpu-pane [data-play-cursor]') };
+    // (a drawing made with the cursor past the start sketches every row at once)
+    view.cursor(0, 0);
+    const third = fresh();
+    document.getElementById('score-viewport').dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 1 } }));
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const scrolled = { pending: gw.rowsPending(), rows: layerRows() };
+    return { wholeAnchors, allRows, first, anchors, afterAnchors, second, cursor, third, scrolled };
+  })()`)) as Record<string, unknown> & { allRows: number; wholeAnchors: number };
+  const some = { pending: true, rows: (seen.first as { rows: number }).rows };
+  assert.ok(some.rows > 0 && some.rows < seen.allRows, `a first drawing has the rows on the screen only (${some.rows} of ${seen.allRows})`);
+  assert.deepEqual(
+    { first: seen.first, anchors: seen.anchors, afterAnchors: seen.afterAnchors, second: seen.second, cursor: seen.cursor, third: seen.third, scrolled: seen.scrolled },
+    { first: some, anchors: seen.wholeAnchors, afterAnchors: { pending: false, rows: seen.allRows }, second: some, cursor: { pending: false, line: true }, third: some, scrolled: { pending: false, rows: seen.allRows } },
+  );
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});

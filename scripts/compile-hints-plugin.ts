@@ -6,10 +6,22 @@
 // compile a script's functions as the script loads instead (off the main
 // thread where the script is streamed). This plugin writes the hint at the
 // top of the engraving modules the dev server serves and, in the built pages,
-// keeps the engraving modules in a chunk of their own ("engraving") that
-// starts with it. Browsers without the hint read it as a comment.
+// keeps the engraving modules in chunks of their own that start with it.
+// Browsers without the hint read it as a comment.
+//
+// A streamed script is compiled on one background thread, and a page's
+// modules run only once every module they import statically is compiled: one
+// chunk of all the engraving code would hold the phone page's start-up until
+// that one thread had compiled it all. The engraving modules and what they
+// import are therefore cut by layer (the model, the score models, the
+// engraving itself), each layer a chunk ("engraving-model", "engraving-score",
+// "engraving"), compiled side by side; a lower layer never imports a higher
+// one, so each chunk imports only the chunks of the layers below it.
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+import { staticClosure, type ModuleGraph } from './module-graph.js';
+
+export type { ModuleGraph } from './module-graph.js';
 
 /** The comment that asks V8 to compile every function of the script as it loads. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
@@ -17,19 +29,87 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /** The name of the built chunk that holds the engraving modules. */
 export const ENGRAVING_CHUNK = 'engraving';
 
+/**
+ * The chunks that take the lower layers of what the engraving modules import,
+ * lowest first, each with the layer folders it takes. Modules of a page/
+ * folder (page-bound code, which the layer order does not bind) stay in the
+ * engraving chunk.
+ */
+export const ENGRAVING_LAYERS = [
+  { name: 'engraving-model', test: /[\\/]src[\\/](base|i18n|model)[\\/]/ },
+  { name: 'engraving-score', test: /[\\/]src[\\/](style|score)[\\/]/ },
+] as const;
+
+const PAGE_BOUND = /[\\/]page[\\/]/;
+
+/**
+ * The lower-layer chunk of each module that the engraving modules import
+ * statically (directly or not), by chunk name: not the modules another group
+ * takes (`keepOut`, with what they import statically), the bundler's virtual
+ * modules or page-bound modules. The engraving chunk takes the rest.
+ */
+export function engravingLayers(graph: ModuleGraph, keepOut: (id: string) => boolean): Map<string, string> {
+  const ids = [...graph.ids];
+  const elsewhere = staticClosure(graph, ids.filter(keepOut));
+  const out = new Map<string, string>();
+  for (const id of staticClosure(graph, ids.filter(isEngravingModule))) {
+    if (elsewhere.has(id) || id.startsWith('\0') || PAGE_BOUND.test(id)) continue;
+    const layer = ENGRAVING_LAYERS.find((l) => l.test.test(id));
+    if (layer) out.set(id, layer.name);
+  }
+  return out;
+}
+
+/** Whether a chunk is one of the engraving chunks. */
+function isEngravingChunk(name: string): boolean {
+  return name === ENGRAVING_CHUNK || ENGRAVING_LAYERS.some((l) => l.name === name);
+}
+
+/** A cycle among the chunks named, as their file names in order, or null: each chunk's static imports from `importsOf`. */
+export function chunkCycle(files: readonly string[], importsOf: (file: string) => readonly string[]): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string): string[] | null => {
+    if (state.get(file) === 'done') return null;
+    if (state.get(file) === 'open') return [...path.slice(path.indexOf(file)), file];
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of importsOf(file)) {
+      if (!files.includes(next)) continue;
+      const cycle = visit(next);
+      if (cycle) return cycle;
+    }
+    path.pop();
+    state.set(file, 'done');
+    return null;
+  };
+  for (const file of files) {
+    const cycle = visit(file);
+    if (cycle) return cycle;
+  }
+  return null;
+}
+
 /** The engraving modules: the numbered and staff layout, fonts and measuring. */
 export function isEngravingModule(id: string): boolean {
   return /[\\/]src[\\/]engrave[\\/][^?]*\.ts(\?|$)/.test(id);
 }
 
-/** The Vite plugin that writes the compile hint on the engraving modules. */
-export function compileHints(): Plugin {
+/** The Vite plugin that writes the compile hint on the engraving modules (`keepOut` names the modules that other groups take). */
+export function compileHints(keepOut: (id: string) => boolean = () => false): Plugin {
+  let layers = new Map<string, string>();
   return {
     name: 'compile-hints',
     enforce: 'post',
     config(_config, env) {
       if (env.command !== 'build') return;
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name: ENGRAVING_CHUNK, test: isEngravingModule }] } } } } };
+      // the layer chunks take their modules before the engraving group takes the engraving modules with what they import
+      const layerGroups = ENGRAVING_LAYERS.map(({ name }) => ({ name, test: (id: string) => layers.get(id) === name, priority: 1, includeDependenciesRecursively: false }));
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [...layerGroups, { name: ENGRAVING_CHUNK, test: isEngravingModule }] } } } } };
+    },
+    // the graph is complete once the build ends, and the chunks are cut after it
+    buildEnd() {
+      layers = engravingLayers({ ids: this.getModuleIds(), imports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, keepOut);
     },
     transform(code, id) {
       if (this.environment?.mode !== 'dev' || !isEngravingModule(id)) return;
@@ -39,8 +119,15 @@ export function compileHints(): Plugin {
     },
     // after minifying, which drops comments
     generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
+      // chunks that import each other could run a module before one it imports
+      const cycle = chunkCycle(chunks, (file) => {
+        const out = bundle[file];
+        return out?.type === 'chunk' ? out.imports : [];
+      });
+      if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
       for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || out.name !== ENGRAVING_CHUNK) continue;
+        if (out.type !== 'chunk' || !isEngravingChunk(out.name)) continue;
         out.code = `${COMPILE_HINT}\n${out.code}`;
         // the source map's lines move down by the one line written above them
         if (out.map) out.map.mappings = `;${out.map.mappings}`;

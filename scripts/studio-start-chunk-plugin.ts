@@ -11,6 +11,9 @@
 // first script and of the engraving chunk, and what those import, stay in
 // their own chunks.
 import type { Plugin } from 'vite';
+import { staticClosure, type ModuleGraph } from './module-graph.js';
+
+export type { ModuleGraph } from './module-graph.js';
 
 /** The module the phone page's first script imports the studio with. */
 const STUDIO_MAIN = /[\\/]src[\\/]studio[\\/]phone[\\/]phone-page-main\.ts$/;
@@ -22,25 +25,6 @@ export const STUDIO_START_CHUNK = 'studio-start';
 
 /** A part of the group smaller than this (bytes) joins the closest other part. */
 const MERGE_BELOW = 20_000;
-
-/** What the group reads of the module graph. */
-export interface ModuleGraph {
-  ids: Iterable<string>;
-  /** The modules a module imports statically. */
-  imports(id: string): readonly string[];
-}
-
-function staticClosure(graph: ModuleGraph, from: Iterable<string>): Set<string> {
-  const out = new Set<string>();
-  const todo = [...from];
-  while (todo.length > 0) {
-    const id = todo.pop()!;
-    if (out.has(id)) continue;
-    out.add(id);
-    todo.push(...graph.imports(id));
-  }
-  return out;
-}
 
 /**
  * The modules of the group: the studio's modules and what they import

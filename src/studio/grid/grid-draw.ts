@@ -29,7 +29,7 @@ import { rowKeysOf } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
-import { fillAllRows, unfilledRow, type RowBand } from './grid-window';
+import { completeRows, fillAllRows, sketchRowsLater, unfilledRow, type RowBand } from './grid-window';
 import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from '../page-helpers';
 import { runSteps, type Steps } from '../../base/work-steps';
@@ -187,11 +187,14 @@ export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonl
 }
 
 /** The work of `sketchGridRows` in steps: one after each row sketched. */
-export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): Steps<SketchedRows> {
+export function* sketchGridRowsSteps(
+  pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null,
+  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] },
+): Steps<SketchedRows> {
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
-    pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : emptyHitMap(), anchors: [],
+    pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : into.hitMap, anchors: into.anchors,
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   // whether every row so far took the keys the row at its place had
@@ -203,14 +206,14 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
     if (row.key && !before.has(row.key)) before.set(row.key, row);
     if (row.key && row.laid) beforeLaid.set(row.laid, row);
   }
-  const drawn: { row: DrawnRow; taken: boolean }[] = [];
+  const drawn = into.drawn;
   for (let r = 0; r < laid.rows.length; r++) {
     const row = laid.rows[r]!;
     const counterStart = state.hitMap.counter;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
     const same = beforeLaid.get(row);
     const key = same && same.counterStart === counterStart && before.get(same.key) === same ? same.key : keys.rowKey(row, counterStart);
-    const top = row.y0 - 40; // marks and jump signs reach above the row's top
+    const top = rowTop(row);
     const bottom = row.y0 + row.height;
     const old = before.get(key);
     if (old) {
@@ -260,6 +263,11 @@ export function* sketchGridRowsSteps(pass: GridPass, laid: GridRows, previous: r
   return { drawn, hitMap, anchors: state.anchors };
 }
 
+/** The top of a row's band in the drawing: marks and jump signs reach above the row's top. */
+function rowTop(row: GridRow): number {
+  return row.y0 - 40;
+}
+
 /** Where the rows of a drawing stand in the page: a row held out of it has a stand-in at its place. */
 export interface RowPlaces {
   /** The node at the row's place: the row itself or its stand-in. */
@@ -276,6 +284,8 @@ export interface RowPlaces {
  */
 export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null, places: RowPlaces | null = null): GridDrawing {
   const W = options.width;
+  // a drawing whose last rows are still to be sketched is finished first, so that no two drawings share that work
+  completeRows();
   // a redraw compares and patches the rows it takes over: each must draw what its sketch says
   if (previous) fillAllRows();
   const reused = previous && previous.svg.firstElementChild ? previous : null;
@@ -291,7 +301,21 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     bodyStart = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600)).bodyStart;
   }
   const laid = layoutRows(pass, options.aligned, options.gap, bodyStart, options.selection);
-  const { drawn, hitMap, anchors } = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
+  const band = !reused && !options.selection ? options.viewBand ?? null : null;
+  // A first drawing sketches its rows down to the foot of the band in view, and the rest once the page has shown them.
+  let sketched: SketchedRows;
+  let rest: Steps<SketchedRows> | null = null;
+  if (band) {
+    sketched = { drawn: [], hitMap: emptyHitMap(), anchors: [] };
+    const steps = sketchGridRowsSteps(pass, laid, null, null, sketched);
+    const below = () => sketched.drawn.length < laid.rows.length && rowTop(laid.rows[sketched.drawn.length]!) > band.bottom;
+    let step = steps.next();
+    while (!step.done && !below()) step = steps.next();
+    if (!step.done) rest = steps;
+  } else {
+    sketched = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
+  }
+  const { drawn, hitMap, anchors } = sketched;
   const H = laid.bottom + 20;
 
   let svg: SVGSVGElement;
@@ -317,7 +341,6 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   // a row keeps its elements when it was taken over, or when the row at its place drew the same last time
   const kept = new Set<SVGElement>();
   for (const { row, taken } of drawn) if (taken) kept.add(row.element);
-  const band = !reused && !options.selection ? options.viewBand ?? null : null;
   const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
     if (taken) return row;
     const at = old[r];
@@ -352,7 +375,26 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   setIfChanged(svg, 'width', '1000');
   setIfChanged(svg, 'height', String((H * 1000) / W));
   markSelected(svg, hitMap, options.selection, rows);
+  if (rest) sketchRowsLater(laterRows(rest, drawn, rows, layer));
   return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, bodyStart, rows };
+}
+
+/**
+ * The rest of a first drawing's rows, a row a call: each row sketched goes
+ * into the drawing's rows (`rows`, with its cells and anchors in the hit map
+ * and anchor list the drawing already holds) and into its layer, unfilled
+ * (all of them stand below the band in view). Answers whether rows remain.
+ */
+function laterRows(steps: Steps<SketchedRows>, drawn: readonly { row: DrawnRow }[], rows: DrawnRow[], layer: Element): () => boolean {
+  return () => {
+    const step = steps.next();
+    for (let r = rows.length; r < drawn.length; r++) {
+      const row = { ...drawn[r]!.row, element: unfilledRow(drawn[r]!.row.sketch) };
+      rows.push(row);
+      layer.appendChild(row.element);
+    }
+    return !step.done;
+  };
 }
 
 // Text meters by identity, for header keys: a new meter (the page's fonts changed) draws the header again.

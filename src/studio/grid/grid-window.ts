@@ -164,8 +164,32 @@ export function fillRow(el: SVGElement): void {
   el.append(...made.childNodes);
 }
 
-/** Fills every unfilled row. */
+// The rows of a first drawing below the band in view are sketched after the
+// page has shown it, a row a call of this (which answers whether rows remain),
+// or all at once when anything needs the whole drawing before.
+let laterRows: (() => boolean) | null = null;
+
+/** Sets the work that sketches the last rows of a first drawing (finishing that of a drawing before). */
+export function sketchRowsLater(step: () => boolean): void {
+  completeRows();
+  laterRows = step;
+}
+
+/** Sketches every row not sketched yet, so that the drawing holds all its rows, cells and play anchors. */
+export function completeRows(): void {
+  const step = laterRows;
+  laterRows = null;
+  if (step) while (step());
+}
+
+/** Whether a drawing has rows not sketched yet. */
+export function rowsPending(): boolean {
+  return laterRows !== null;
+}
+
+/** Fills every unfilled row, once every row is sketched. */
 export function fillAllRows(): void {
+  completeRows();
   for (const el of [...unfilled.keys()]) fillRow(el);
 }
 
@@ -175,18 +199,27 @@ export function unfilledRows(): number {
 }
 
 /**
- * Fills the unfilled rows a slice at a time, each slice a task of its own of
- * about `sliceMs`, so that a long song's rows do not hold the page up; `done`
- * runs once every row is filled.
+ * Sketches the rows not sketched yet, then fills the unfilled rows, a slice
+ * at a time, each slice a task of its own of about `sliceMs`, so that a long
+ * song's rows do not hold the page up; `done` runs once every row is filled.
  */
 export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void = (run) => void setTimeout(run, 0), done?: () => void): void {
   const step = () => {
     const end = performance.now() + sliceMs;
-    for (const el of unfilled.keys()) {
-      fillRow(el);
-      if (performance.now() >= end) break;
+    // each slice sketches or fills a row at least
+    let spent = false;
+    while (laterRows && !spent) {
+      const sketchRow = laterRows;
+      if (!sketchRow() && laterRows === sketchRow) laterRows = null;
+      spent = performance.now() >= end;
     }
-    if (unfilled.size > 0) schedule(step);
+    if (!spent) {
+      for (const el of unfilled.keys()) {
+        fillRow(el);
+        if (performance.now() >= end) break;
+      }
+    }
+    if (laterRows || unfilled.size > 0) schedule(step);
     else done?.();
   };
   schedule(step);

@@ -25,7 +25,7 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, FAR_ROW_MARK, fillAllRows, fillRowsLater, HeldRows, unfilledRows, windowRows } from './grid-window';
+import { bandAround, completeRows, FAR_ROW_MARK, fillAllRows, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
@@ -88,11 +88,12 @@ export interface GridViewOptions {
 const TOAST_MS = 2400;
 
 /**
- * How far past the shown part a new drawing builds its rows, in shown
- * heights: the rows on the screen and a little more come in the drawing's
- * first frame, the others once the page has shown it.
+ * How far past the shown part a new drawing sketches and builds its rows, in
+ * shown heights: the rows on the screen come in the drawing's first frame,
+ * the others once the page has shown it (or at once, as they come onto the
+ * screen).
  */
-const FIRST_DRAWING_REACH = 0.25;
+const FIRST_DRAWING_REACH = 0;
 
 /** The window entry points the grid view defines. */
 const ENTRY_POINTS = ['scoreStudioDisplay', 'scoreStudioContent', 'scoreNativeLyricTap'] as const;
@@ -208,14 +209,16 @@ export function createGridView(
     minLyricLines = drawing.minLyricLines;
     drawn = read;
     marked = copyOf(selected());
+    // a cursor past the start may stand in a row not sketched yet
+    if (cursorAt.bar !== 0 || cursorAt.tick !== 0) completeRows();
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
-    if (unfilledRows() > 0 && !fillPlanned) {
+    if ((unfilledRows() > 0 || rowsPending()) && !fillPlanned) {
       fillPlanned = true;
       afterFirstFrame([
         () => {
           fillPlanned = false;
-          // the rows near the view render once they are filled
+          // the rows not sketched yet are sketched, and the rows near the view render once they are filled
           if (!signal.aborted) fillRowsLater(undefined, undefined, () => {
             if (!signal.aborted) renderNearRows(false);
           });
@@ -307,13 +310,17 @@ export function createGridView(
     }
     const unitsPerPixel = shown.pixels > 0 ? drawing.width / shown.pixels : NaN;
     const band = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel);
+    const onScreen = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0);
+    // rows scrolled onto the screen before they were sketched are sketched at once
+    if (rowsPending() && (!onScreen || onScreen.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
     // rows not filled yet are filled here only where they are on the screen
-    windowRows(drawing.rows, band, markedRow, bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0));
+    windowRows(drawing.rows, band, markedRow, onScreen);
     held.restore(false);
     held.holdFar(drawing.rows);
   }
 
   function hitEntries(): HitEntry[] {
+    completeRows();
     return [...hitMap.hits.entries()];
   }
 
@@ -397,6 +404,7 @@ export function createGridView(
   }
 
   function selectGridTarget(target: QuickTarget, refresh = true): void {
+    completeRows();
     const hit = hitOf(hitMap.hits, target);
     if (!hit) {
       setSelection(null);
@@ -578,6 +586,7 @@ export function createGridView(
   function handleGridKey(key: string): void {
     if (!controller.view) return;
     const sel = selected();
+    completeRows();
     const context = sel ? { ...editContext(sel), bass: bassMode, value: hitOf(hitMap.hits, sel)?.value ?? '' } : null;
     run(gridKeyCommand(key, context));
   }
@@ -672,6 +681,7 @@ export function createGridView(
     cursor(bar, tick, followIt = false) {
       cursorAt = { bar, tick };
       if (!svg) return;
+      completeRows();
       // the line stands in the drawing itself, not in a row
       const line = drawPlayCursor(svg, anchors, bar, tick);
       if (line && followIt) follow(line.getBoundingClientRect());
@@ -682,6 +692,7 @@ export function createGridView(
       if (first) selectGridTarget(first);
     },
     shareAnchors() {
+      completeRows();
       const vb = svg?.viewBox?.baseVal?.width ?? 0;
       return shareAnchorsOf(anchors, vb);
     },
