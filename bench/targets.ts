@@ -10,7 +10,7 @@ export const TARGETS = {
   /** The same on up to 4 threads (a cross-origin isolated page). */
   recognitionFourThreads: 350,
   /** Phone page start-up to `ready` from a 64-bar draft. */
-  startUp: 400,
+  startUp: 200,
   /** Phone page start-up to `ready` from a 1 000-bar draft, the largest the page opens. */
   bigStartUp: 2000,
   /** A full draft save with its preview images. */
