@@ -2,10 +2,11 @@
 // decoding and an offscreen 2D canvas, PDF documents through the PDF opener
 // (the engine loaded on first use). Page-bound: only the page imports this module.
 import { blankImage, type RgbaImage } from '../image/page-image';
-import { pdfRenderWidth, setImageDecoder, type DecodeRequest } from '../image/page-load';
+import { pdfRenderWidth, setImageDecoder, setPageBinariser, type DecodeRequest } from '../image/page-load';
 import { openPdf, pdfEngineInstalled, type OpenedPdfPage } from '../image/pdf-open';
 import { installPagePdfEngine } from './pdf-engine-page';
 import { plainPng } from '../image/png-header';
+import { binarizeInBands } from './band-binarize';
 
 /** A 2D canvas of at least 1 x 1 pixels with its context. */
 export interface Canvas2d {
@@ -199,8 +200,9 @@ export async function decodePdfPages(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
-/** Installs the raster decoder, the PDF decoder and the PDF page engine of the page. */
+/** Installs the raster decoder, the PDF decoder, the PDF page engine and the band binarisation of the page. */
 export function installDefaultDecoders(): void {
   installPagePdfEngine();
   setImageDecoder(decodeImageBytes, decodePdfPages);
+  setPageBinariser((page) => binarizeInBands(page));
 }
