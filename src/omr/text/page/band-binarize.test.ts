@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { binarizeRgba, sauvolaThresholds, sourcePlaneOf } from '../image/binarize';
 import type { RgbaImage } from '../image/page-image';
 import { binarizeInBands, MIN_BANDED_PIXELS, type BandHost, type BandWorker } from './band-binarize';
-import type { BandAnswer, BandJob } from './band-worker';
+import { BAND_WORKER_STARTED, type BandAnswer, type BandJob } from './band-jobs';
+
+/** Lets the workers made so far say they have started. */
+const started = () => new Promise((r) => setTimeout(r, 5));
 
 /** A page of paper with strokes and grey patches, big enough to be banded. */
 function page(w: number, h: number): RgbaImage {
@@ -37,6 +40,10 @@ function fakeHost(behaviour: Behaviour, workers = 3, shared = true): BandHost & 
     make(): BandWorker {
       host.made++;
       const listeners = new Set<(e: MessageEvent<BandAnswer>) => void>();
+      // a worker says it has started a moment after it is made
+      setTimeout(() => {
+        for (const f of [...listeners]) f({ data: { id: BAND_WORKER_STARTED, ok: true } } as MessageEvent<BandAnswer>);
+      }, 1);
       return {
         addEventListener: (type: string, f: never) => void (type === 'message' && listeners.add(f)),
         removeEventListener: (type: string, f: never) => void (type === 'message' && listeners.delete(f)),
@@ -49,7 +56,7 @@ function fakeHost(behaviour: Behaviour, workers = 3, shared = true): BandHost & 
               sauvolaThresholds(new Uint8Array(job.plane), job.w, job.h, job.window, [{ k: job.k, out: new Uint8Array(job.out) }], job.from, job.to);
               answer = { id: job.id, ok: true };
             }
-            for (const f of listeners) f({ data: answer } as MessageEvent<BandAnswer>);
+            for (const f of [...listeners]) f({ data: answer } as MessageEvent<BandAnswer>);
           }, 1);
         },
         terminate() {},
@@ -63,9 +70,13 @@ describe('binarisation in bands', () => {
   const img = page(640, 700);
   const whole = binarizeRgba(img.data, img.width, img.height);
 
-  it('gives the page one pass gives, each worker thresholding a band of its own', async () => {
+  it('gives the page one pass gives, each started worker thresholding a band of its own', async () => {
     expect(img.width * img.height).toBeGreaterThanOrEqual(MIN_BANDED_PIXELS);
     const host = fakeHost('work');
+    // the first page comes while the workers start: it is binarised here
+    expect(same((await binarizeInBands(img, host)).data, whole.data)).toBe(true);
+    expect([host.made, host.jobs.length]).toEqual([3, 0]);
+    await started();
     for (let run = 0; run < 2; run++) {
       const bin = await binarizeInBands(img, host);
       expect(same(bin.data, whole.data)).toBe(true);
@@ -79,6 +90,8 @@ describe('binarisation in bands', () => {
   it('binarises on the page thread when a worker fails or gives no answer, and keeps to it', async () => {
     for (const behaviour of ['fail', 'silent'] as const) {
       const host = fakeHost(behaviour);
+      await binarizeInBands(img, host);
+      await started();
       expect(same((await binarizeInBands(img, host)).data, whole.data)).toBe(true);
       expect(same((await binarizeInBands(img, host)).data, whole.data)).toBe(true);
       expect([host.made, host.jobs.length], behaviour).toEqual([3, 3]);
@@ -90,8 +103,11 @@ describe('binarisation in bands', () => {
     expect(same((await binarizeInBands(img, unshared)).data, whole.data)).toBe(true);
     const small = page(200, 150);
     const host = fakeHost('work');
+    await binarizeInBands(img, host);
+    await started();
+    host.jobs.length = 0;
     expect(same((await binarizeInBands(small, host)).data, binarizeRgba(small.data, 200, 150).data)).toBe(true);
-    expect([unshared.made, host.made]).toEqual([0, 0]);
+    expect([unshared.made, host.jobs.length]).toEqual([0, 0]);
     const broken: BandHost = { workers: 2, shared: true, make: () => { throw new Error('no workers here'); } };
     expect(same((await binarizeInBands(img, broken)).data, whole.data)).toBe(true);
   });

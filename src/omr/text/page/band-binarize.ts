@@ -4,10 +4,11 @@
 // page is the one `binarizeRgba` makes: the plane is chosen here, and each
 // band's thresholds are those of one pass over the whole plane. Where no
 // worker can be made, memory cannot be shared, or a worker fails or does not
-// answer in time, the page is binarised on the page's thread.
+// answer in time, the page is binarised on the page's thread; so it is while
+// the workers are still starting, so that a first page never waits for them.
 import { binarizationPlane, binarizeRgba, keepSourcePlane, SAUVOLA_K, sauvolaThresholds, sauvolaWindow } from '../image/binarize';
 import type { BinaryImage, RgbaImage } from '../image/page-image';
-import type { BandAnswer, BandJob } from './band-worker';
+import { BAND_WORKER_STARTED, type BandAnswer, type BandJob } from './band-jobs';
 
 /** Pages of fewer pixels are thresholded in one piece: the bands would cost more in messages than they save. */
 export const MIN_BANDED_PIXELS = 400_000;
@@ -48,31 +49,47 @@ function pageHost(): BandHost {
   };
 }
 
+/** A host's workers, each with whether it has said it started. */
+interface KeptWorkers {
+  workers: BandWorker[];
+  started: Set<BandWorker>;
+}
+
 /** The workers kept for a host, made on first use; none once making or running one failed. */
-const kept = new WeakMap<BandHost, BandWorker[] | 'failed'>();
+const kept = new WeakMap<BandHost, KeptWorkers | 'failed'>();
 let defaultHost: BandHost | null = null;
 let nextId = 1;
 
+/** A host's workers that have started (made on first use, when none are started yet), or null when it has none. */
 function workersOf(host: BandHost): BandWorker[] | null {
   const have = kept.get(host);
   if (have === 'failed') return null;
-  if (have) return have;
-  const made: BandWorker[] = [];
+  if (have) return have.workers.filter((w) => have.started.has(w));
+  const made: KeptWorkers = { workers: [], started: new Set() };
   try {
-    for (let i = 0; i < host.workers; i++) made.push(host.make());
+    for (let i = 0; i < host.workers; i++) {
+      const worker = host.make();
+      made.workers.push(worker);
+      const started = (e: MessageEvent<BandAnswer>) => {
+        if (e.data?.id !== BAND_WORKER_STARTED) return;
+        worker.removeEventListener('message', started);
+        made.started.add(worker);
+      };
+      worker.addEventListener('message', started);
+    }
   } catch {
-    for (const w of made) w.terminate();
+    for (const w of made.workers) w.terminate();
     kept.set(host, 'failed');
     return null;
   }
   kept.set(host, made);
-  return made;
+  return [];
 }
 
 /** Ends a host's workers and binarises on the page's thread from then on. */
 function giveUp(host: BandHost): void {
   const have = kept.get(host);
-  if (Array.isArray(have)) for (const w of have) w.terminate();
+  if (have && have !== 'failed') for (const w of have.workers) w.terminate();
   kept.set(host, 'failed');
 }
 
@@ -110,6 +127,7 @@ function onWorker(worker: BandWorker, job: BandJob, patienceMs: number): Promise
  */
 export async function binarizeInBands(page: RgbaImage, host: BandHost = (defaultHost ??= pageHost())): Promise<BinaryImage> {
   const { width: w, height: h } = page;
+  // the workers that have started: a page that comes while they start is binarised here
   const workers = host.shared && w * h >= MIN_BANDED_PIXELS ? workersOf(host) : null;
   if (!workers || workers.length === 0 || h < 2 * (workers.length + 1)) return binarizeRgba(page.data, w, h);
   const plane = binarizationPlane(page.data, w, h);

@@ -1,23 +1,8 @@
 // A worker of the page's band binarisation (band-binarize.ts): it thresholds
 // the rows of one band of a page whose plane and result it shares with the
-// page, and says when it is done (or why it failed).
+// page, and says when it has started and when a band is done (or why it failed).
 import { sauvolaThresholds } from '../image/binarize';
-
-/** One band: the shared plane and result of a page, its size, window and sensitivity, and the rows to write. */
-export interface BandJob {
-  id: number;
-  plane: SharedArrayBuffer;
-  out: SharedArrayBuffer;
-  w: number;
-  h: number;
-  window: number;
-  k: number;
-  from: number;
-  to: number;
-}
-
-/** The answer to a band: done, or the failure's message. */
-export type BandAnswer = { id: number; ok: true } | { id: number; ok: false; message: string };
+import { BAND_WORKER_STARTED, type BandAnswer, type BandJob } from './band-jobs';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<BandJob>) => void) | null;
@@ -35,3 +20,4 @@ scope.onmessage = (e) => {
     scope.postMessage({ id: job.id, ok: false, message: err instanceof Error ? err.message : String(err) });
   }
 };
+scope.postMessage({ id: BAND_WORKER_STARTED, ok: true });
