@@ -7,6 +7,7 @@ import { launchBrowser, openPage } from './harness';
 
 declare const imageDecoding: {
   compare(bytes: number[], mime: string | undefined, maxPixels?: number): Promise<{ size: number[]; differ: number; straight: boolean }>;
+  bands(width: number, height: number): Promise<{ differ: number; isolated: boolean; jobs: number; workers: number }>;
 };
 
 let browser: Browser;
@@ -91,5 +92,16 @@ test('pictures decode to the pixels they have drawn on white, read straight from
     if (!c.maxPixels) assert.deepEqual(got.size.slice(0, 2), [W, H], c.name);
     assert.equal(got.straight, c.straight, `${c.name} read straight from the frame`);
   }
+  assert.deepEqual(errors, []);
+});
+
+test('an isolated page binarises a page in bands on its workers, to the page one pass gives', async () => {
+  const { page, errors } = await openPage(browser, 'e2e/pages/image-decoding.html?isolated=1');
+  await page.waitForFunction(() => 'imageDecoding' in window);
+  const got = await page.evaluate(() => imageDecoding.bands(700, 900));
+  assert.equal(got.isolated, true);
+  assert.ok(got.workers > 0, 'the page has cores for workers');
+  assert.equal(got.jobs, got.workers, 'one band to each started worker');
+  assert.equal(got.differ, 0);
   assert.deepEqual(errors, []);
 });

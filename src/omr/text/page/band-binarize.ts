@@ -40,7 +40,7 @@ function pageWorker(): BandWorker {
 }
 
 /** The page's own host: up to three workers, one core left to the page's thread; memory shared on an isolated page. */
-function pageHost(): BandHost {
+export function pageBandHost(): BandHost {
   const g = globalThis as { crossOriginIsolated?: boolean; navigator?: { hardwareConcurrency?: number } };
   return {
     make: pageWorker,
@@ -125,7 +125,7 @@ function onWorker(worker: BandWorker, job: BandJob, patienceMs: number): Promise
  * a small page, a host without workers or shared memory, and any failure of
  * the workers binarise it on this thread.
  */
-export async function binarizeInBands(page: RgbaImage, host: BandHost = (defaultHost ??= pageHost())): Promise<BinaryImage> {
+export async function binarizeInBands(page: RgbaImage, host: BandHost = (defaultHost ??= pageBandHost())): Promise<BinaryImage> {
   const { width: w, height: h } = page;
   // the workers that have started: a page that comes while they start is binarised here
   const workers = host.shared && w * h >= MIN_BANDED_PIXELS ? workersOf(host) : null;
