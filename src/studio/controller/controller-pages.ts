@@ -50,10 +50,11 @@ export class ScorePane {
     options: PageFillOptions,
   ): void {
     const pane = this.scorePane;
+    // pages into an empty pane (a newly opened document's) are held until their frame
+    const gate = options.aspectRatio && pane && this.pageEls.length === 0 ? this._gate() : null;
     this.pageEls = [];
     if (pane) pane.replaceChildren();
     this._frameGate?.disconnect();
-    const gate = options.aspectRatio && pane ? this._gate() : null;
     for (let i = 0; i < count; i++) {
       const el = maker(i);
       const wrap = document.createElement('div');
@@ -73,7 +74,9 @@ export class ScorePane {
   }
 
   /**
-   * Holds new pages' contents out of layout until the frame that shows them.
+   * Holds new pages' contents out of layout until the frame that shows them,
+   * when they come into an empty pane (a document just opened: its marks wait
+   * for that frame, while an edit's are drawn, and measured, at once).
    * A wrapper whose aspect ratio is set has its size without its contents, so
    * it comes in with `content-visibility: hidden` and gets its contents back
    * when the frame has laid the wrappers out: reads of layout before then (the
