@@ -51,5 +51,19 @@ test('an opened song’s pages are laid out by the frame that shows them; geomet
     assert.ok(seen.same && seen.sized, `round ${round}: geometry before and after the frame`);
     assert.ok(seen.hit, `round ${round}: the note is hit where it is drawn`);
   }
+  // an edit's new pages come in laid out as before: its marks measure them at once
+  const edited = await page.evaluate(async () => {
+    const s = window.studio;
+    const view = s.view!;
+    const before = document.querySelector('#score-pane .score-page-wrap');
+    view.dispatch({ changes: { from: view.state.doc.length, insert: ' ' } });
+    s.reloadNow();
+    const wraps = [...document.querySelectorAll<HTMLElement>('#score-pane .score-page-wrap')];
+    const held = wraps.map((w) => w.style.contentVisibility);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { held, redrawn: wraps.length > 0 && wraps[0] !== before };
+  });
+  assert.ok(edited.redrawn, 'the edit drew new pages');
+  assert.ok(edited.held.every((v) => v === ''), `edit: ${edited.held}`);
   assert.deepEqual(errors, []);
 });
