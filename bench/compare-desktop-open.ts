@@ -2,10 +2,11 @@
 // this tree and another checkout of the project, each built and served as the
 // app embeds it, their opens alternating on the same songs so that both see
 // the same load on a shared machine. Prints for both the median time from the
-// file's bytes to laid-out pages, then, from a Chromium trace of a few opens,
-// what the main thread did inside them: style recalculations, layouts and
-// paints, and how many of the style and layout passes script forced (with the
-// script that asked for them).
+// file's bytes to laid-out pages and to the task after the first frame that
+// shows them, then, from a Chromium trace of a few opens, what the main thread
+// did inside them and from their end to that frame: style recalculations,
+// layouts and paints, and how many of the style and layout passes script
+// forced (with the script that asked for them).
 // Run with `npx tsx bench/compare-desktop-open.ts OTHER_TREE [RUNS]`.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -29,8 +30,8 @@ const TRACED = 3;
 /** The frames of a forced pass's stack printed (FRAMES=n for more). */
 const DEPTH = Number(process.env.FRAMES ?? 4);
 
-/** Opens one song's bytes as "song.123" and waits for a painted frame; the time to the open's end, in ms. */
-async function openSong(page: Page, text: string): Promise<number> {
+/** Opens one song's bytes as "song.123" and waits for a painted frame; the times to the open's end and to the task after that frame, in ms. */
+async function openSong(page: Page, text: string): Promise<{ open: number; painted: number }> {
   return page.evaluate(async (text) => {
     const s = (window as unknown as DeskWindow).studio;
     const bytes = new TextEncoder().encode(text);
@@ -40,7 +41,10 @@ async function openSong(page: Page, text: string): Promise<number> {
     if (s.pageEls.length === 0) throw new Error('no pages');
     // the frame after the open is drawn before the next open starts (no named helpers: the page gets none)
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return t;
+    const painted = performance.now() - t0;
+    // and the marks the page draws after that frame
+    await new Promise((r) => setTimeout(r, 50));
+    return { open: t, painted };
   }, text);
 }
 
@@ -60,26 +64,31 @@ try {
     pages.set(tree.name, page);
   }
   const times = new Map<string, number[]>(trees.map((t) => [t.name, []]));
+  const paintedTimes = new Map<string, number[]>(trees.map((t) => [t.name, []]));
   const loads: number[] = [];
   let n = 0;
   for (const { counted, order } of alternatingRounds(trees, RUNS)) {
     const song = makeSong(256, 2, `打开的歌 ${++n}`);
     for (const tree of order) {
       const t = await openSong(pages.get(tree.name)!, song);
-      if (counted) times.get(tree.name)!.push(t);
+      if (counted) {
+        times.get(tree.name)!.push(t.open);
+        paintedTimes.get(tree.name)!.push(t.painted);
+      }
     }
     loads.push(loadavg()[0]!);
   }
   console.log(`desktop 256-measure .123 file opened to laid-out pages, built pages, ${RUNS} alternating opens each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
   for (const tree of trees) {
     const list = times.get(tree.name)!;
-    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')})`);
+    const painted = paintedTimes.get(tree.name)!;
+    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')}); to the frame that shows the pages ${median(painted).toFixed(0)} ms (runs ${painted.map((t) => t.toFixed(0)).join(', ')})`);
   }
 
   for (const tree of trees) {
     const page = pages.get(tree.name)!;
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'blink.user_timing'] });
-    const marks: { start: number; end: number }[] = [];
+    const marks: { start: number; end: number; painted: number }[] = [];
     for (let i = 0; i < TRACED; i++) {
       const song = makeSong(256, 2, `追踪的歌 ${i}`);
       const span = await page.evaluate(async (text) => {
@@ -88,21 +97,35 @@ try {
         if (!(await s.importBytes(new TextEncoder().encode(text), 'song.123'))) throw new Error('not opened');
         performance.mark('open-end');
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        performance.mark('painted');
+        await new Promise((r) => setTimeout(r, 50));
         return true;
       }, song);
       if (!span) throw new Error('not traced');
     }
     const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     for (const e of events) {
-      if (e.name === 'open-start') marks.push({ start: e.ts, end: Infinity });
+      if (e.name === 'open-start') marks.push({ start: e.ts, end: Infinity, painted: Infinity });
       else if (e.name === 'open-end' && marks.length) marks[marks.length - 1]!.end = e.ts;
+      else if (e.name === 'painted' && marks.length) marks[marks.length - 1]!.painted = e.ts;
     }
-    const inOpen = (e: TraceEvent) => marks.some((m) => e.ts >= m.start && e.ts <= m.end);
-    const done = events.filter((e) => e.ph === 'X' && inOpen(e));
+    const spans = [
+      { what: 'inside the open', within: (e: TraceEvent) => marks.some((m) => e.ts >= m.start && e.ts <= m.end) },
+      { what: 'from the open to the frame that shows the pages', within: (e: TraceEvent) => marks.some((m) => e.ts > m.end && e.ts <= m.painted) },
+    ];
+    for (const { what, within } of spans) reportSpan(tree.name, what, events.filter((e) => e.ph === 'X' && within(e)));
+  }
+} finally {
+  await browser.close();
+  for (const tree of trees) await tree.pages.close();
+}
+
+/** What the main thread did in the traced spans: style, layout, paint and collection, and the passes script forced, grouped by the script. */
+function reportSpan(tree: string, what: string, done: TraceEvent[]): void {
     const sum = (list: TraceEvent[]) => list.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / TRACED;
     const of = (name: string) => done.filter((e) => e.name === name);
     const forced = done.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
-    console.log(`${tree.name}, traced inside the open (mean of ${TRACED} opens): style ${sum(of('UpdateLayoutTree')).toFixed(1)} ms, layout ${sum(of('Layout')).toFixed(1)} ms, paint ${sum(of('Paint')).toFixed(1)} ms, GC ${sum([...of('MinorGC'), ...of('MajorGC')]).toFixed(1)} ms; forced by script ${(forced.length / TRACED).toFixed(1)} an open, ${sum(forced).toFixed(1)} ms`);
+    console.log(`${tree}, traced ${what} (mean of ${TRACED} opens): style ${sum(of('UpdateLayoutTree')).toFixed(1)} ms, layout ${sum(of('Layout')).toFixed(1)} ms, pre-paint and paint ${sum([...of('PrePaint'), ...of('Paint')]).toFixed(1)} ms, GC ${sum([...of('MinorGC'), ...of('MajorGC')]).toFixed(1)} ms; forced by script ${(forced.length / TRACED).toFixed(1)} an open, ${sum(forced).toFixed(1)} ms`);
     // the forced passes grouped by the script that asked for them
     const asked = new Map<string, { n: number; ms: number; objects: number }>();
     for (const e of forced) {
@@ -117,8 +140,4 @@ try {
     for (const [key, g] of [...asked].sort((a, b) => b[1].ms - a[1].ms)) {
       console.log(`  ${(g.n / TRACED).toFixed(1)} an open, ${(g.ms / TRACED).toFixed(1)} ms, ${(g.objects / g.n).toFixed(0)} elements or objects each: ${key}`);
     }
-  }
-} finally {
-  await browser.close();
-  for (const tree of trees) await tree.pages.close();
 }

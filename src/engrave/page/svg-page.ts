@@ -63,17 +63,37 @@ function lineElement(item: LineItem, stroke: string): Element {
   return e;
 }
 
+/**
+ * Text elements of one face and colour, attributes only, that each text of
+ * theirs is copied from: a page's texts come in a handful of faces, and a
+ * copy takes its attributes at once, in their order.
+ */
+const textModels = new Map<string, Element>();
+const TEXT_MODELS_KEPT = 64;
+
+function textModel(family: string, size: string, bold: boolean, italic: boolean, fill: string): Element {
+  const key = `${family}\n${size}\n${bold ? 'b' : ''}${italic ? 'i' : ''}\n${fill}`;
+  let model = textModels.get(key);
+  if (!model || model.ownerDocument !== document) {
+    if (textModels.size >= TEXT_MODELS_KEPT) textModels.clear();
+    model = el('text');
+    model.setAttribute('x', '0');
+    model.setAttribute('y', '0');
+    model.setAttribute('font-family', family);
+    model.setAttribute('font-size', size);
+    if (bold) model.setAttribute('font-weight', 'bold');
+    if (italic) model.setAttribute('font-style', 'italic');
+    model.setAttribute('fill', fill);
+    textModels.set(key, model);
+  }
+  return model;
+}
+
 function textElement(item: TextItem, fill: string): Element {
   const font = item.font;
-  const e = el('text');
+  const e = textModel(item instanceof GlyphItem ? 'Bravura' : font.family, num(font.size), !!font.bold, !!font.italic, fill).cloneNode(false) as Element;
   // texts placed character by character carry every character's x
-  e.setAttribute('x', item.charXs && item.charXs.length > 1 ? item.charXs.map((x) => x.toFixed(2)).join(' ') : '0');
-  e.setAttribute('y', '0');
-  e.setAttribute('font-family', item instanceof GlyphItem ? 'Bravura' : font.family);
-  e.setAttribute('font-size', num(font.size));
-  if (font.bold) e.setAttribute('font-weight', 'bold');
-  if (font.italic) e.setAttribute('font-style', 'italic');
-  e.setAttribute('fill', fill);
+  if (item.charXs && item.charXs.length > 1) e.setAttribute('x', item.charXs.map((x) => x.toFixed(2)).join(' '));
   if (item.features && item.features.length > 0) (e as SVGElement).style.fontFeatureSettings = featureSettingsText(item.features);
   e.textContent = item.text;
   return e;

@@ -50,14 +50,21 @@ export class ScorePane {
     options: PageFillOptions,
   ): void {
     const pane = this.scorePane;
+    // pages into an empty pane (a newly opened document's) are held until their frame
+    const gate = options.aspectRatio && pane && this.pageEls.length === 0 ? this._gate() : null;
     this.pageEls = [];
     if (pane) pane.replaceChildren();
+    this._frameGate?.disconnect();
     for (let i = 0; i < count; i++) {
       const el = maker(i);
       const wrap = document.createElement('div');
       wrap.className = 'score-page-wrap';
       if (options.aspectRatio) wrap.style.aspectRatio = options.aspectRatio(i);
       if (options.position) wrap.style.position = options.position;
+      if (gate) {
+        wrap.style.contentVisibility = 'hidden';
+        gate.observe(wrap);
+      }
       wrap.appendChild(el);
       options.onPage?.(el, wrap, i);
       pane?.appendChild(wrap);
@@ -66,9 +73,37 @@ export class ScorePane {
     this.pageIndex = options.resetPageIndex ? 0 : Math.max(0, Math.min(this.pageIndex, this.pageEls.length - 1));
   }
 
+  /**
+   * Holds new pages' contents out of layout until the frame that shows them,
+   * when they come into an empty pane (a document just opened: its marks wait
+   * for that frame, while an edit's are drawn, and measured, at once).
+   * A wrapper whose aspect ratio is set has its size without its contents, so
+   * it comes in with `content-visibility: hidden` and gets its contents back
+   * when the frame has laid the wrappers out: reads of layout before then (the
+   * source editor reads its selection in the frame's callbacks) lay out the
+   * wrappers alone, and the frame lays the contents out once and paints them.
+   * (A resize observation comes after the frame's own layout; what it changes
+   * is laid out again and painted in that frame.) Script that measures inside
+   * a held page still gets its true geometry.
+   */
+  private _frameGate: ResizeObserver | null = null;
+
+  private _gate(): ResizeObserver | null {
+    if (typeof ResizeObserver !== 'function') return null;
+    this._frameGate ??= new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const wrap = entry.target as HTMLElement;
+        this._frameGate?.unobserve(wrap);
+        wrap.style.removeProperty('content-visibility');
+      }
+    });
+    return this._frameGate;
+  }
+
   /** Empties the score pane and forgets the pages and the selection. */
   clearPages(): void {
     this.scorePane?.replaceChildren();
+    this._frameGate?.disconnect();
     this.pageEls = [];
     this.selectedEl = null;
   }

@@ -83,6 +83,27 @@ describe('Sauvola binarisation', () => {
       }
     }
   });
+  it('thresholds bands of rows apart exactly as in one pass, whatever the bands and the window', () => {
+    const w = 29;
+    const h = 41;
+    const plane = new Uint8Array(w * h);
+    for (let i = 0; i < plane.length; i++) plane[i] = (i * 131 + ((i * i) % 37) * 11) % 256;
+    for (const window of [1, 5, 15, 99]) {
+      const whole = [0.2, 0.5].map((k) => ({ k, out: new Uint8Array(w * h) }));
+      sauvolaThresholds(plane, w, h, window, whole);
+      // cuts at the first row, inside the window's reach of the edges, in the middle, at the last row
+      for (const cuts of [[0, h], [0, 1, h], [0, 3, 8, 20, 21, 40, h], [0, 13, 26, h], [0, h - 1, h]]) {
+        const banded = [0.2, 0.5].map((k) => ({ k, out: new Uint8Array(w * h).fill(9) }));
+        for (let b = 0; b + 1 < cuts.length; b++) sauvolaThresholds(plane, w, h, window, banded, cuts[b], cuts[b + 1]);
+        banded.forEach((level, i) => expect(Array.from(level.out), `window ${window}, cuts ${cuts.join(' ')}, k ${level.k}`).toEqual(Array.from(whole[i]!.out)));
+      }
+    }
+    // a band writes its own rows and no others
+    const one = [{ k: 0.2, out: new Uint8Array(w * h).fill(9) }];
+    sauvolaThresholds(plane, w, h, 15, one, 10, 12);
+    const written = [...one[0]!.out.keys()].filter((i) => one[0]!.out[i] !== 9);
+    expect([written[0], written.at(-1), written.length]).toEqual([10 * w, 12 * w - 1, 2 * w]);
+  });
   it('binarises a grey page in its grey plane, runs of equal pixels counted as single ones', () => {
     const w = 60;
     const h = 30;

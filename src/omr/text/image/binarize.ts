@@ -81,10 +81,15 @@ export interface SauvolaLevel {
 /**
  * Sauvola thresholding at several sensitivities in one pass: the window's
  * mean and deviation are taken once per pixel and each level's image gets
- * its own threshold from them.
+ * its own threshold from them. Only the rows from `from` up to `to` are
+ * written, with the same values as in a pass over the whole plane (the
+ * window's sums are whole numbers, whichever rows they start from), so that
+ * bands of a page can be thresholded apart.
  */
-export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, window: number, levels: readonly SauvolaLevel[]): void {
+export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, window: number, levels: readonly SauvolaLevel[], from = 0, to = h): void {
   const half = window >> 1;
+  const first = Math.max(0, Math.floor(from));
+  const end = Math.min(h, Math.ceil(to));
   const colS = new Float64Array(w);
   const colQ = new Float64Array(w);
   // the sums are whole numbers, so adding and taking away rows in any order gives the same sums
@@ -107,7 +112,8 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
   // the window's width at each column, clipped at the borders
   const spans = new Float64Array(w);
   for (let x = 0; x < w; x++) spans[x] = Math.min(w - 1, x + half) - Math.max(0, x - half) + 1;
-  for (let y = 0; y < Math.min(h, half); y++) addRow(y);
+  // the window of the row before the first: the loop adds its last row and drops its first for each row
+  for (let y = Math.max(0, first - half - 1); y < Math.min(h, first + half); y++) addRow(y);
   const firstCols = Math.min(w, half);
   const count = levels.length;
   const o0 = levels[0]?.out;
@@ -127,7 +133,7 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
   // columns whose window gains a column on the right, and those whose window loses one on the left
   const gainTo = Math.max(0, w - half);
   const loseFrom = half + 1;
-  for (let y = 0; y < h; y++) {
+  for (let y = first; y < end; y++) {
     if (y + half < h) addRow(y + half);
     if (y - half - 1 >= 0) dropRow(y - half - 1);
     const rows = Math.min(h - 1, y + half) - Math.max(0, y - half) + 1;
@@ -178,10 +184,20 @@ export function sauvolaThresholds(plane: Uint8Array, w: number, h: number, windo
 /**
  * Binarises RGBA pixels: of the grey, red, green and blue planes the one with
  * the strictly largest Otsu variance (grey wins ties, then red, green, blue) is
- * thresholded with Sauvola. The four histograms and the grey plane come from one
- * pass over the pixels; a colour plane is built only when it is chosen.
+ * thresholded with Sauvola (`binarizationPlane`).
  */
 export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: number): BinaryImage {
+  const plane = binarizationPlane(rgba, width, height);
+  return keepSourcePlane(sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K), plane);
+}
+
+/**
+ * The plane `binarizeRgba` thresholds: of the grey, red, green and blue planes
+ * the one with the strictly largest Otsu variance (grey wins ties, then red,
+ * green, blue). The four histograms and the grey plane come from one pass over
+ * the pixels; a colour plane is built only when it is chosen.
+ */
+export function binarizationPlane(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const n = width * height;
   const hists = [new Float64Array(256), new Float64Array(256), new Float64Array(256), new Float64Array(256)] as const;
   const [hg, hr, hgr, hb] = hists;
@@ -230,8 +246,11 @@ export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: num
       bestVar = v;
     }
   }
-  const plane = best === 0 ? grey : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
-  const bin = sauvolaBinarize(plane, width, height, sauvolaWindow(width, height), SAUVOLA_K);
+  return best === 0 ? grey : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
+}
+
+/** Keeps with a page binarised from pixels the plane it was thresholded from (see `sourcePlaneOf`); answers the page. */
+export function keepSourcePlane(bin: BinaryImage, plane: Uint8Array): BinaryImage {
   sourcePlanes.set(bin, plane);
   return bin;
 }

@@ -43,6 +43,16 @@ export function pageTooLargeMessage(width: number, height: number): string {
 let imageDecoder: ImageDecoder | null = null;
 let pdfDecoder: PdfDecoder | null = null;
 
+/** Binarises a decoded page as `binarizeRgba` does (the same page), on the host's own terms. */
+export type PageBinariser = (page: RgbaImage) => Promise<BinaryImage>;
+
+let pageBinariser: PageBinariser | null = null;
+
+/** Installs the binariser `loadBinaryPage` uses (null: `binarizeRgba` on this thread). */
+export function setPageBinariser(binariser: PageBinariser | null): void {
+  pageBinariser = binariser;
+}
+
 /** Installs the raster decoder and, optionally, the PDF decoder (a missing one empties the PDF slot). */
 export function setImageDecoder(decoder: ImageDecoder, pdf?: PdfDecoder): void {
   imageDecoder = decoder;
@@ -106,7 +116,7 @@ export function asBytes(input: Uint8Array | ArrayBuffer): Uint8Array {
  */
 export async function loadBinaryPage(input: Uint8Array | ArrayBuffer, mime?: string): Promise<BinaryImage> {
   const page = await loadWorkingPage(input, mime);
-  return binarizeRgba(page.data, page.width, page.height);
+  return pageBinariser ? pageBinariser(page) : binarizeRgba(page.data, page.width, page.height);
 }
 
 /**

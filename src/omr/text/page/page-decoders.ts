@@ -2,9 +2,11 @@
 // decoding and an offscreen 2D canvas, PDF documents through the PDF opener
 // (the engine loaded on first use). Page-bound: only the page imports this module.
 import { blankImage, type RgbaImage } from '../image/page-image';
-import { pdfRenderWidth, setImageDecoder, type DecodeRequest } from '../image/page-load';
+import { pdfRenderWidth, setImageDecoder, setPageBinariser, type DecodeRequest } from '../image/page-load';
 import { openPdf, pdfEngineInstalled, type OpenedPdfPage } from '../image/pdf-open';
 import { installPagePdfEngine } from './pdf-engine-page';
+import { plainPng } from '../image/png-header';
+import { binarizeInBands } from './band-binarize';
 
 /** A 2D canvas of at least 1 x 1 pixels with its context. */
 export interface Canvas2d {
@@ -46,11 +48,68 @@ function drawSize(width: number, height: number, request?: DecodeRequest): [numb
 }
 
 /**
+ * Decodes raster bytes to their pixels. A PNG that can hold no colour
+ * profile and comes out of the host's image decoder fully opaque at the size
+ * asked for is read straight from the decoded frame; anything else is drawn
+ * on a white canvas (`paintedOnWhite`). Both give the same pixels where the
+ * first applies: painting opaque pixels on white changes none.
+ */
+export async function decodeImageBytes(bytes: Uint8Array, mime?: string, request?: DecodeRequest): Promise<RgbaImage> {
+  return (await decodedStraight(bytes, request)) ?? paintedOnWhite(bytes, mime, request);
+}
+
+/** The frame formats whose pixels are red, green, blue and alpha (or padding) bytes, as a canvas holds them. */
+const RGB_FRAMES = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
+
+/** The host's image decoder of the frame API, where it has one. */
+function frameDecoder(): typeof ImageDecoder | null {
+  const host = globalThis as { ImageDecoder?: typeof ImageDecoder };
+  return typeof host.ImageDecoder === 'function' ? host.ImageDecoder : null;
+}
+
+/** True when every pixel's alpha byte is 255. */
+function allOpaque(data: Uint8ClampedArray): boolean {
+  for (let o = 3; o < data.length; o += 4) if (data[o] !== 255) return false;
+  return true;
+}
+
+/**
+ * The pixels of a PNG read straight from the host's frame decoder, or null
+ * where the painted path must decode it: no frame decoder, not a plain PNG
+ * (`plainPng`), more pixels than asked for, a frame of another form, a
+ * pixel that is not fully opaque, or any failure on the way.
+ */
+export async function decodedStraight(bytes: Uint8Array, request?: DecodeRequest): Promise<RgbaImage | null> {
+  const Decoder = frameDecoder();
+  const png = Decoder ? plainPng(bytes) : null;
+  if (!Decoder || !png || png.width * png.height > (request?.maxPixels ?? Infinity)) return null;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    decoder = new Decoder({ data: bytes, type: 'image/png', preferAnimation: false });
+    frame = (await decoder.decode({ frameIndex: 0 })).image;
+    const { codedWidth: width, codedHeight: height } = frame;
+    const shown = frame.visibleRect;
+    if (!frame.format || !RGB_FRAMES.has(frame.format) || width !== png.width || height !== png.height) return null;
+    if (frame.displayWidth !== width || frame.displayHeight !== height || (shown && (shown.x !== 0 || shown.y !== 0 || shown.width !== width || shown.height !== height))) return null;
+    const data = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(data, { format: 'RGBA' });
+    if (png.alpha && !allOpaque(data)) return null;
+    return { width, height, data };
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
+/**
  * Decodes raster bytes with the host's image decoder onto a white canvas of
  * the bitmap's size (scaled down when the request asks for fewer pixels), so
  * transparent areas read back as paper, and returns the pixels.
  */
-export async function decodeImageBytes(bytes: Uint8Array, mime?: string, request?: DecodeRequest): Promise<RgbaImage> {
+export async function paintedOnWhite(bytes: Uint8Array, mime?: string, request?: DecodeRequest): Promise<RgbaImage> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], mime ? { type: mime } : undefined);
   const bitmap = await createImageBitmap(blob);
   try {
@@ -141,8 +200,9 @@ export async function decodePdfPages(bytes: Uint8Array): Promise<RgbaImage> {
   }
 }
 
-/** Installs the raster decoder, the PDF decoder and the PDF page engine of the page. */
+/** Installs the raster decoder, the PDF decoder, the PDF page engine and the band binarisation of the page. */
 export function installDefaultDecoders(): void {
   installPagePdfEngine();
   setImageDecoder(decodeImageBytes, decodePdfPages);
+  setPageBinariser((page) => binarizeInBands(page));
 }
