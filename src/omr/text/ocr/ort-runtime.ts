@@ -24,8 +24,19 @@ export interface OrtSessionLike {
 export interface OrtModuleLike {
   env: { wasm: { numThreads?: number } };
   Tensor: new (type: 'float32', data: Float32Array, dims: readonly number[]) => unknown;
-  InferenceSession: { create(model: string | Uint8Array, options?: { executionProviders?: string[] }): Promise<OrtSessionLike> };
+  InferenceSession: { create(model: string | Uint8Array, options?: OrtSessionOptions): Promise<OrtSessionLike> };
 }
+
+/** Options of creating a session, as far as they are set here. */
+export interface OrtSessionOptions {
+  executionProviders?: string[];
+  intraOpNumThreads?: number;
+  interOpNumThreads?: number;
+  graphOptimizationLevel?: 'disabled' | 'basic' | 'extended' | 'all';
+}
+
+/** Session options of the wasm back end: the thread count lives in `env.wasm.numThreads`. */
+export const WASM_SESSION_OPTIONS: OrtSessionOptions = { executionProviders: ['wasm'] };
 
 /** Model kinds of the OCR: text-line recognition and text detection. */
 export type OcrModelKind = 'rec' | 'det';
@@ -40,6 +51,8 @@ export interface OrtRuntimeSetup {
   loadDict(): Promise<string>;
   /** Threads to run recognition on (1 .. whatever the host allows). */
   threads(): number;
+  /** Options of each session on a runtime and thread count; default `WASM_SESSION_OPTIONS`. */
+  sessionOptions?(ort: OrtModuleLike, threads: number): OrtSessionOptions;
   /** Time-out of creating and warming up a multi-threaded session; default 8000 ms. */
   timeoutMs?: number;
   /** Time-out of each load (runtime, model, dictionary) and of a single-threaded session; default `LOAD_TIMEOUT_MS`. */
@@ -116,8 +129,9 @@ export function createOrtOcrRuntime(setup: OrtRuntimeSetup): OrtOcrRuntime {
   const loadTimeout = setup.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
   const loaded = <T>(op: Promise<T>, label: string): Promise<T> => withTimeout(op, loadTimeout, label);
   const loadOrt = (fresh: boolean) => loaded(setup.loadOrt(fresh), 'OCR 运行时加载');
+  const options = (m: OrtModuleLike): OrtSessionOptions => setup.sessionOptions?.(m, threads ?? 1) ?? WASM_SESSION_OPTIONS;
   const create = async (m: OrtModuleLike, kind: OcrModelKind) =>
-    m.InferenceSession.create(await loaded(setup.model(kind), `OCR 模型 ${kind} 加载`), { executionProviders: ['wasm'] });
+    m.InferenceSession.create(await loaded(setup.model(kind), `OCR 模型 ${kind} 加载`), options(m));
 
   const singleThread = async (m: OrtModuleLike): Promise<Bound> => {
     m.env.wasm.numThreads = 1;
