@@ -67,6 +67,7 @@ async function setup(): Promise<SignPage[]> {
     console.log(`omr note F1 ${g} (${s.n} pages)  ${(s.f1 / s.n).toFixed(3)}  F1`);
     console.log(`omr accidental F1 ${g}, signed notes only (${s.n} pages)  ${(s.signs / s.n).toFixed(3)}  F1`);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${median(s.ms).toFixed(1)}  ms`);
+    console.log(`omr recognition slowest page ${g} (${s.n} pages)  ${Math.max(...s.ms).toFixed(1)}  ms`);
   }
   return list;
 }

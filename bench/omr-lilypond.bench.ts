@@ -297,7 +297,7 @@ async function setup(): Promise<LilySetup> {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
       const read = score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []));
       const ch = p.truth.chords.length ? `  chords ${chordF1(p.truth.chords, score).toFixed(3)} (${read.join(' ')})` : '';
-      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
+      console.log(`  ${p.group}  ${p.name}  ${times.at(-1)!.toFixed(0)} ms  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
       const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
       const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
@@ -315,6 +315,7 @@ async function setup(): Promise<LilySetup> {
     console.log(`omr header ${g}: title, key, meter right (of ${s.n})  ${s.title} / ${s.key} / ${s.meter}  pages`);
     const ms = [...s.ms].sort((a, b) => a - b);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
+    console.log(`omr recognition slowest page ${g} (${s.n} pages)  ${ms.at(-1)!.toFixed(1)}  ms`);
     console.log(`omr OCR calls per page by kind ${g} (${s.n} pages): ${kindSumsText(sumByKind(groupCalls.get(g) ?? []), s.n)}`);
     if (process.env.OMR_BENCH_STAGES) console.log(stageSumsText(groupCalls.get(g) ?? [], s.n));
   }

@@ -75,6 +75,7 @@ async function setup(): Promise<EndingPage[]> {
     console.log(`omr pages whose 123 text holds the printed endings ${g} (${s.n} pages)  ${(s.endings / s.n).toFixed(3)}  share`);
     if (s.chordPages) console.log(`omr chord F1 ${g} (${s.chordPages} pages with chords)  ${(s.chords / s.chordPages).toFixed(3)}  F1`);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${median(s.ms).toFixed(1)}  ms`);
+    console.log(`omr recognition slowest page ${g} (${s.n} pages)  ${Math.max(...s.ms).toFixed(1)}  ms`);
   }
   return list;
 }
