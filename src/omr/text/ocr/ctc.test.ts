@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classRuns, greedyText, parseDictionary, positionedChars, rankedChars } from './ctc';
+import { bestClasses, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, scanSteps, stepTops } from './ctc';
+import { argmaxClasses } from './ocr-runtime';
 import { digitFromText, numeralFromText, rhythmDigit } from './ocr-digits';
 import { mergeGlyphBoxes } from '../glyph-merge';
 
@@ -32,6 +33,63 @@ describe('greedy decoding', () => {
     const scores = Float32Array.from([0.1, 0.6, 0.2, 0.2, 0.1, 0.5, 0.3, 0.1]);
     expect(rankedChars(scores, 2, 4, 2, dict)).toEqual([{ ch: '1', alts: ['1', '2'], scores: [expect.closeTo(0.6), expect.closeTo(0.3)] }]);
     expect(rankedChars(Float32Array.from([0.1, 0.5, 0.2, 0.2]), 1, 4, 3, dict)[0]!.alts).toEqual(['1', '2', '8']);
+  });
+});
+
+describe('best classes and kept classes of each step', () => {
+  // One class after another, as the rules read: the first of equal maxima; the K best of classes 1 .. C-1, lower class first on ties.
+  const naiveBest = (row: ArrayLike<number>) => {
+    let best = 0;
+    let v = -Infinity;
+    for (let c = 0; c < row.length; c++) if (row[c]! > v) [best, v] = [c, row[c]!];
+    return best;
+  };
+  const naiveTops = (row: ArrayLike<number>, K: number) =>
+    Array.from(row, (v, c) => [c, v] as const)
+      .slice(1)
+      .filter(([, v]) => !Number.isNaN(v))
+      .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+      .slice(0, K);
+  let seed = 11;
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  // rows: softmax-like, coarse (ties everywhere), a blank tied with the best, minus infinity, and lengths that are no multiple of 4
+  const rows: number[][] = [
+    ...Array.from({ length: 30 }, (_, i) => Array.from({ length: 13 + i }, () => Math.exp(-12 * next()))),
+    ...Array.from({ length: 30 }, (_, i) => Array.from({ length: 5 + i }, () => Math.round(next() * 3) / 4)),
+    [0.5, 0.1, 0.5, 0.2, 0.5, 0.5],
+    [0.2, 0.1, 0.3, 0.3, 0.1, 0.3, 0.3, 0.05, 0.3],
+    [-Infinity, -Infinity, -Infinity, -Infinity, -Infinity],
+    [0.1, -Infinity, 0.4, -Infinity, 0.4, 0.2, 0.1],
+    [0.3, 0.1],
+    [0.3],
+  ];
+  it('one pass gives the best class and the kept classes the rules give, ties, minus infinity and short rows too', () => {
+    for (const K of [1, 3, 10]) {
+      for (const row of rows) {
+        const C = row.length;
+        const scores = Float32Array.from([...row, ...row.slice().reverse()]);
+        const { tops, best } = scanSteps(scores, 2, C, K);
+        const f32 = Array.from(scores);
+        for (let t = 0; t < 2; t++) {
+          const r = f32.slice(t * C, (t + 1) * C);
+          expect(best[t]).toBe(naiveBest(r));
+          const want = naiveTops(r, K);
+          const kept = Array.from(tops.cls.subarray(t * K, t * K + want.length));
+          expect(kept).toEqual(want.map(([c]) => c));
+          expect(Array.from(tops.cls.subarray(t * K + want.length, (t + 1) * K)).every((c) => c === -1)).toBe(true);
+        }
+        expect(stepTops(scores, 2, C, K)).toEqual(tops);
+        expect(Array.from(bestClasses(scores, 2, C))).toEqual(Array.from(best));
+        expect(Array.from(argmaxClasses({ data: scores, dims: [2, 1, C] }).idx)).toEqual(Array.from(best));
+      }
+    }
+  });
+  it('a NaN score is never the best class, wherever it stands', () => {
+    for (const row of [[0.1, NaN, 0.2, 0.7, 0.1], [NaN, 0.2, 0.1, 0.1, 0.1, 0.3], [0.1, 0.2, 0.2, 0.1, NaN, 0.1, 0.9, 0.3, 0.05]]) {
+      const scores = Float32Array.from(row);
+      for (const K of [1, 2, 10]) expect(scanSteps(scores, 1, row.length, K).best[0]).toBe(naiveBest(row));
+      expect(bestClasses(scores, 1, row.length)[0]).toBe(naiveBest(row));
+    }
   });
 });
 

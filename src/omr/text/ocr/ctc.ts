@@ -69,21 +69,33 @@ export function positionedChars(idx: Int32Array, offset: number, T: number, W: n
   return out;
 }
 
+/**
+ * Best class of the scores at row .. row + C - 1: the first of equal maxima, 0
+ * when none exceeds minus infinity. Most scores of a step are far below its
+ * best, so four at a time are passed over when none beats it.
+ */
+export function bestClassOfRow(scores: Float32Array, row: number, C: number): number {
+  let best = 0;
+  let bestV = -Infinity;
+  for (let c = 0; c < C; c++) {
+    const p = row + c;
+    if (c + 4 <= C && !(scores[p]! > bestV) && !(scores[p + 1]! > bestV) && !(scores[p + 2]! > bestV) && !(scores[p + 3]! > bestV)) {
+      c += 3;
+      continue;
+    }
+    const v = scores[p]!;
+    if (v > bestV) {
+      bestV = v;
+      best = c;
+    }
+  }
+  return best;
+}
+
 /** Best class of each of T steps of scores [T, C] (the first of equal maxima). */
 export function bestClasses(scores: Float32Array, T: number, C: number): Int32Array {
   const idx = new Int32Array(T);
-  for (let t = 0; t < T; t++) {
-    let best = 0;
-    let bestV = -Infinity;
-    for (let c = 0; c < C; c++) {
-      const v = scores[t * C + c]!;
-      if (v > bestV) {
-        bestV = v;
-        best = c;
-      }
-    }
-    idx[t] = best;
-  }
+  for (let t = 0; t < T; t++) idx[t] = bestClassOfRow(scores, t * C, C);
   return idx;
 }
 
@@ -97,18 +109,35 @@ export interface StepTops {
 
 /** The K best classes (1 .. C-1) of each of T steps of scores [T, C], best first; equal scores keep the lower class first. */
 export function stepTops(scores: Float32Array, T: number, C: number, K: number): StepTops {
+  return scanSteps(scores, T, C, K).tops;
+}
+
+/**
+ * `stepTops` and `bestClasses` of the same scores in one pass over them: a
+ * step's best class is its blank or the first of its kept classes, and a
+ * score that does not enter the kept list beats neither.
+ */
+export function scanSteps(scores: Float32Array, T: number, C: number, K: number): { tops: StepTops; best: Int32Array } {
   const cls = new Int32Array(T * K).fill(-1);
   const val = new Float32Array(T * K).fill(-Infinity);
+  const best = new Int32Array(T);
+  if (K < 1) return { tops: { T, K, cls, val }, best: bestClasses(scores, T, C) };
+  const fill = Math.min(C, K + 1);
   for (let t = 0; t < T; t++) {
     const o = t * K;
     const row = t * C;
-    let n = 0;
-    // the score a class must beat to enter the kept list (any, while it is not full)
-    let floor = -Infinity;
-    for (let j = 1; j < C; j++) {
+    let bestC = 0;
+    let bestV = -Infinity;
+    if (C > 0 && scores[row]! > bestV) bestV = scores[row]!;
+    // classes 1 .. K fill the kept list
+    let j = 1;
+    for (; j < fill; j++) {
       const v = scores[row + j]!;
-      if (n === K && !(v > floor)) continue;
-      let at = n < K ? n++ : K - 1;
+      if (v > bestV) {
+        bestV = v;
+        bestC = j;
+      }
+      let at = j - 1;
       while (at > 0 && val[o + at - 1]! < v) {
         val[o + at] = val[o + at - 1]!;
         cls[o + at] = cls[o + at - 1]!;
@@ -116,10 +145,36 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
       }
       val[o + at] = v;
       cls[o + at] = j;
-      if (n === K) floor = val[o + K - 1]!;
     }
+    // the score a class must beat to enter the full list (passed over four at a time)
+    let floor = val[o + K - 1]!;
+    // a kept NaN holds the list as it is, and no longer bounds the best score
+    const nanKept = Number.isNaN(floor);
+    for (; j < C; j++) {
+      const p = row + j;
+      if (j + 4 <= C && !(scores[p]! > floor) && !(scores[p + 1]! > floor) && !(scores[p + 2]! > floor) && !(scores[p + 3]! > floor)) {
+        j += 3;
+        continue;
+      }
+      const v = scores[p]!;
+      if (!(v > floor)) continue;
+      if (v > bestV) {
+        bestV = v;
+        bestC = j;
+      }
+      let at = K - 1;
+      while (at > 0 && val[o + at - 1]! < v) {
+        val[o + at] = val[o + at - 1]!;
+        cls[o + at] = cls[o + at - 1]!;
+        at--;
+      }
+      val[o + at] = v;
+      cls[o + at] = j;
+      floor = val[o + K - 1]!;
+    }
+    best[t] = nanKept ? bestClassOfRow(scores, row, C) : bestC;
   }
-  return { T, K, cls, val };
+  return { tops: { T, K, cls, val }, best };
 }
 
 /**

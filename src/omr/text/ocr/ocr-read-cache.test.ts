@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bestClasses, parseDictionary, rankedChars, rankedCharsFromTops, stepTops, type RankedChar } from './ctc';
 import { ocrCounters, resetOcrCounters, resetOcrReadiness } from './ocr-batch';
 import { BitmapCache } from './ocr-read-cache';
-import { createOcrReadCache, createOcrRecognizer, readDigitCrops, TEXT_LINE_RULE, topKCharacters } from './ocr-recognizer';
+import { createOcrReadCache, createOcrRecognizer, readDigitCrops, recognizeLinesWithPositions, TEXT_LINE_RULE, topKCharacters } from './ocr-recognizer';
+import { LINE_MAX_WIDTH } from './ocr-tensors';
 import { setOmrRuntime, type OcrRuntime } from './ocr-runtime';
 import { blankImage, type RgbaImage } from '../image/page-image';
 
@@ -152,6 +153,25 @@ describe('a recogniser reads each bitmap of its page once', () => {
     // two readings, three fresh rankings, then the other bitmap's
     expect(runs).toHaveLength(6);
     expect(otherRanked).toEqual(await topKCharacters(other, TEXT_LINE_RULE, 10));
+  });
+
+  it('a strip read by one width rule is read again by another that gives it another tensor, and found again by its bytes', async () => {
+    const { runtime, runs } = inkRuntime();
+    setOmrRuntime(runtime);
+    const cache = createOcrReadCache();
+    await recognizeLinesWithPositions([strips[0]!], TEXT_LINE_RULE, cache);
+    // padded to 320 by the text rule, 90 wide by the widest rule
+    const wide = await topKCharacters(strips[0]!, LINE_MAX_WIDTH, 5, cache);
+    expect(runs).toEqual([[1, 3, 48, 320], [1, 3, 48, 90]]);
+    expect(wide).toEqual(await topKCharacters(strips[0]!, LINE_MAX_WIDTH, 5));
+    runs.length = 0;
+    // a copy of the strip's bytes is the same strip; the strip drawn on after its reading is another one
+    const copy = { ...strips[0]!, data: Uint8ClampedArray.from(strips[0]!.data) };
+    expect(await recognizeLinesWithPositions([copy], TEXT_LINE_RULE, cache)).toEqual(await recognizeLinesWithPositions([strips[0]!], TEXT_LINE_RULE));
+    expect(runs).toEqual([[1, 3, 48, 320]]);
+    copy.data.fill(0, 0, 48 * 4 * 30);
+    await recognizeLinesWithPositions([copy], TEXT_LINE_RULE, cache);
+    expect(runs).toHaveLength(2);
   });
 
   it('ranking first, then the text: the text is decoded from the ranked reading', async () => {

@@ -2,15 +2,16 @@
 // boxes of the binarised page into crops and line images into tensors, runs
 // them in as few model calls as it can and decodes the outputs.
 import type { OmrBox } from '../box';
-import { bestClasses, greedyText, positionedChars, rankedChars, rankedCharsFromTops, stepTops, type PositionedChar, type RankedChar, type StepTops } from './ctc';
+import { greedyText, positionedChars, rankedChars, rankedCharsFromTops, scanSteps, type PositionedChar, type RankedChar, type StepTops } from './ctc';
 import { groupDigitSquares } from '../digit-groups';
 import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
 import { BitmapCache, type CacheKeyInput } from './ocr-read-cache';
 import { runRecognitionModel } from './ocr-runtime';
 import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, unshortenFraction, type ShortenedLine } from './line-plans';
-import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
+import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, lineTensorWidths, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { sourcePlaneOf } from '../image/binarize';
+import type { ClassIndices } from '../image/native-frames';
 import { pagePicture, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
@@ -91,6 +92,25 @@ function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
 }
 
 /**
+ * The read cache's key of a line image by a width rule: the image's bytes
+ * with its size and its tensor's widths, which give its tensor (the tensor
+ * itself where the image's channels are no byte array).
+ */
+function lineKey(image: RgbaSource, rule: LineWidthRule): CacheKeyInput {
+  if (!ArrayBuffer.isView(image.data)) return tensorKey(ruledLineTensor(image, rule).tensor);
+  const { w, W } = lineTensorWidths(image, rule === 'auto' ? autoLineWidth(image) : rule);
+  // five numbers: never the shape of a tensor
+  return { dims: [0, image.width, image.height, w, W], data: image.data };
+}
+
+/** A key whose bytes the cache may keep: an image's are copied, as its owner may draw on it later. */
+function ownedKey(key: CacheKeyInput): CacheKeyInput {
+  if (key.dims.length !== 5) return key;
+  const d = key.data;
+  return { dims: key.dims, data: new Uint8Array(d.buffer, d.byteOffset, d.byteLength).slice() };
+}
+
+/**
  * A line read by the model: its best class per step and, when the whole
  * scores were seen, its steps' best classes; the steps span `W` columns of
  * which the line's scaled width `w` holds ink. A line read with its paper runs
@@ -145,14 +165,14 @@ const imageKey = (img: RgbaImage): CacheKeyInput => ({ dims: [img.width, img.hei
 export async function recognizeLinesWithPositions(images: readonly RgbaSource[], rule: LineWidthRule, cache?: OcrReadCache, shareShortLines = false): Promise<PositionedChar[][]> {
   if (images.length === 0) return [];
   await ensureOcrReady();
-  const lines = images.map((img) => ruledLineTensor(img, rule));
-  const reads = lines.map((l) => cache?.lines.get(tensorKey(l.tensor)));
+  const keys = cache ? images.map((img) => lineKey(img, rule)) : [];
+  const reads = images.map((_, i) => (cache ? cache.lines.get(keys[i]!) : undefined));
   const missing = reads.flatMap((r, i) => (r ? [] : [i]));
-  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache, shareShortLines) : await readTensors(missing.map((i) => lines[i]!), !!cache);
+  const fresh = rule === 'auto' ? await readAutoLines(images, missing, !!cache, shareShortLines) : await readTensors(missing.map((i) => ruledLineTensor(images[i]!, rule)), !!cache);
   missing.forEach((i, k) => {
     reads[i] = fresh[k]!;
-    // kept under the line's own tensor, so a later ranking of the line finds this reading
-    cache?.lines.set(tensorKey(lines[i]!.tensor), fresh[k]!);
+    // kept under the line's own image and tensor widths, so a later ranking of the line finds this reading
+    cache?.lines.set(ownedKey(keys[i]!), fresh[k]!);
   });
   const t0 = performance.now();
   const dict = ocrDictionary();
@@ -168,10 +188,13 @@ function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] 
   return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
 }
 
-/** A batch call's `keep` that stores each tensor's steps' best classes in `tops`. */
-function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => void {
+/** A batch call's `keep` that stores each one-line tensor's steps' best classes in `tops`, and gives its best class per step from the same pass. */
+function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => ClassIndices | undefined {
   return (k, out) => {
-    tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP);
+    const T = out.dims[1] ?? 0;
+    const scan = scanSteps(out.data, T, out.dims[2] ?? 0, RANK_KEEP);
+    tops[k] = scan.tops;
+    return out.dims[0] === 1 ? { idx: scan.best, N: 1, T } : undefined;
   };
 }
 
@@ -250,14 +273,15 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
     const { scores, T, C } = await lineScores(image, rule);
     return rankedChars(scores, T, C, k, dict);
   }
-  const line = ruledLineTensor(image, rule);
-  const hit = cache.lines.get(tensorKey(line.tensor));
+  const key = lineKey(image, rule);
+  const hit = cache.lines.get(key);
   if (hit?.tops && hit.tops.K >= k) return rankedCharsFromTops(hit.idx, hit.tops, k, dict);
+  const line = ruledLineTensor(image, rule);
   const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
-  const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
-  const read: LineRead = { idx: bestClasses(scores, T, C), T, W: line.tensorW, w: line.w, tops };
-  cache.lines.set(tensorKey(line.tensor), read);
+  const { tops, best } = scanSteps(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
+  const read: LineRead = { idx: best, T, W: line.tensorW, w: line.w, tops };
+  cache.lines.set(ownedKey(key), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);
 }
 

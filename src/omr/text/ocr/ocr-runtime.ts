@@ -3,6 +3,7 @@
 // outputs on top of the model calls here.
 import type { DesktopShell } from '../../../base/desktop-shell';
 import { decodeBatchReply, decodeOnnxReply, encodeBatchRequest, encodeOnnxRequest, NATIVE_MODEL, NATIVE_OUTPUT, type ClassIndices, type FloatTensor } from '../image/native-frames';
+import { bestClassOfRow } from './ctc';
 
 /** The installed inference back end: model preparation, one model run, and the recognition dictionary. */
 export interface OcrRuntime {
@@ -87,20 +88,7 @@ export function runDetectionModel(data: Float32Array, dims: readonly number[]): 
 export function argmaxClasses(out: FloatTensor): ClassIndices {
   const [N = 0, T = 0, C = 0] = out.dims;
   const idx = new Int32Array(N * T);
-  const d = out.data;
-  for (let p = 0; p < N * T; p++) {
-    let best = 0;
-    let bestV = -Infinity;
-    const o = p * C;
-    for (let c = 0; c < C; c++) {
-      const v = d[o + c]!;
-      if (v > bestV) {
-        bestV = v;
-        best = c;
-      }
-    }
-    idx[p] = best;
-  }
+  for (let p = 0; p < N * T; p++) idx[p] = bestClassOfRow(out.data, p * C, C);
   return { idx, N, T };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { autoLineWidth, copyRegion, digitCrop, digitTensors, lineTensor } from './ocr-tensors';
-import { blankImage } from '../image/page-image';
+import { autoLineWidth, copyRegion, digitCrop, digitTensors, LINE_HEIGHT, lineTensor, normalizeInto } from './ocr-tensors';
+import { blankImage, resampleRegion, type RgbaSource } from '../image/page-image';
 import { clipRegion, detectionTensorSize, probabilityBoxes, readingOrder } from '../text-detect';
 
 describe('line tensors', () => {
@@ -21,6 +21,40 @@ describe('line tensors', () => {
   });
   it('with a wide maximum, a short line gets a tensor of its own scaled width', () => {
     expect(lineTensor(blankImage(100, 48), 2048).tensor.dims).toEqual([1, 3, 48, 100]);
+  });
+  it('a strip already 48 high gives the tensor the resampler would: grey, coloured, see-through, padded or not', () => {
+    // The tensor as it is made by scaling the image into a white 48-high line.
+    const resampled = (img: RgbaSource, maxWidth: number) => {
+      const w = Math.max(1, Math.min(maxWidth, Math.ceil((LINE_HEIGHT * img.width) / img.height)));
+      const W = maxWidth <= 320 ? 320 : w;
+      const scaled = blankImage(w, LINE_HEIGHT);
+      resampleRegion(scaled, img, { x: 0, y: 0, w: img.width, h: img.height }, { x: 0, y: 0, w, h: LINE_HEIGHT });
+      const chw = new Float32Array(3 * LINE_HEIGHT * W);
+      normalizeInto(chw, 0, scaled, LINE_HEIGHT, W);
+      return chw;
+    };
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+    const strip = (w: number, grey: boolean, alpha: boolean) => {
+      const img = blankImage(w, 48);
+      for (let i = 0; i < img.data.length; i += 4) {
+        const v = next();
+        img.data[i] = v;
+        img.data[i + 1] = grey ? v : next();
+        img.data[i + 2] = grey ? v : next();
+        img.data[i + 3] = alpha ? next() : 255;
+      }
+      return img;
+    };
+    for (const [w, grey, alpha, max] of [[100, true, false, 320], [700, true, false, 320], [700, true, false, 2048], [700, false, false, 2048], [333, false, true, 2048], [1, true, true, 320]] as const) {
+      const img = strip(w, grey, alpha);
+      expect(lineTensor(img, max).tensor.chw).toEqual(resampled(img, max));
+    }
+    // Channels given as plain numbers are stored as bytes first (rounded, clamped), as the resampler stores them.
+    const plain = { width: 5, height: 48, data: Array.from({ length: 5 * 48 * 4 }, (_, i) => (i % 7 === 0 ? 300 : i % 5 === 0 ? 12.6 : 128)) };
+    const t = lineTensor(plain, 2048).tensor.chw;
+    expect(t).toEqual(resampled(plain, 2048));
+    expect(t[0]).toBe(1);
   });
 });
 

@@ -24,7 +24,7 @@ export interface OcrTensor {
 }
 
 /** Writes an image's R, G, B as (v/255 - 0.5)/0.5 into item `item` of a [N, 3, H, W] tensor (image width ≤ W). */
-export function normalizeInto(t: Float32Array, item: number, img: RgbaImage, H: number, W: number): void {
+export function normalizeInto(t: Float32Array, item: number, img: RgbaSource, H: number, W: number): void {
   const plane = H * W;
   const base = item * 3 * plane;
   for (let y = 0; y < img.height; y++) {
@@ -51,13 +51,28 @@ export interface LineTensor {
  * else the scaled width.
  */
 export function lineTensor(image: RgbaSource, maxWidth = LINE_MIN_WIDTH): LineTensor {
-  const w = Math.max(1, Math.min(maxWidth, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
-  const W = maxWidth <= LINE_MIN_WIDTH ? LINE_MIN_WIDTH : w;
-  const scaled = blankImage(w, LINE_HEIGHT);
-  resampleRegion(scaled, image, { x: 0, y: 0, w: image.width, h: image.height }, { x: 0, y: 0, w, h: LINE_HEIGHT });
+  const { w, W } = lineTensorWidths(image, maxWidth);
   const chw = new Float32Array(3 * LINE_HEIGHT * W);
-  normalizeInto(chw, 0, scaled, LINE_HEIGHT, W);
+  if (image.height === LINE_HEIGHT && w === image.width && isByteImage(image)) {
+    // a strip made at the tensor's height: scaling it to its own size would copy it
+    normalizeInto(chw, 0, image, LINE_HEIGHT, W);
+  } else {
+    const scaled = blankImage(w, LINE_HEIGHT);
+    resampleRegion(scaled, image, { x: 0, y: 0, w: image.width, h: image.height }, { x: 0, y: 0, w, h: LINE_HEIGHT });
+    normalizeInto(chw, 0, scaled, LINE_HEIGHT, W);
+  }
   return { tensor: { chw, dims: [1, 3, LINE_HEIGHT, W] }, w, tensorW: W };
+}
+
+/** The scaled width of a line image (`w`) and the width of its tensor (`W`) under `lineTensor`'s rule. */
+export function lineTensorWidths(image: { width: number; height: number }, maxWidth = LINE_MIN_WIDTH): { w: number; W: number } {
+  const w = Math.max(1, Math.min(maxWidth, Math.ceil((LINE_HEIGHT * image.width) / image.height)));
+  return { w, W: maxWidth <= LINE_MIN_WIDTH ? LINE_MIN_WIDTH : w };
+}
+
+/** True when an image's channels are bytes as stored (a copy of them is what the resampler would write). */
+function isByteImage(image: RgbaSource): boolean {
+  return image.data instanceof Uint8ClampedArray || image.data instanceof Uint8Array;
 }
 
 /** The width rule of "auto": min(2048, max(320, ceil(48 x width / height))). */
