@@ -42,7 +42,8 @@ function noteUnderMark(page: MarkPage, F: OmrBox, self: InkComponent): { glyph: 
   const fb = boxBottom(F);
   return firstGlyph(page, (g, rh) => {
     const G = g.bbox;
-    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || isRestGlyph(page, g)) return false;
+    // (the glyph's top, or a dot over it, stands at most a quarter digit above the mark's foot: a glyph higher up is no note under it)
+    if (Math.abs(boxCenterX(G) - boxCenterX(F)) > 0.4 * numH || G.h < 0.85 * rh || G.y - fb < -0.25 * numH || isRestGlyph(page, g)) return false;
     let ref = G.y;
     for (const d of page.classes.dots) {
       const D = d.bbox;

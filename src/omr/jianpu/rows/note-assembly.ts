@@ -143,8 +143,14 @@ function assembleNote(ctx: RowContext, i: number, read: number, sizes: number[])
   const down: OmrBox[] = [];
   const nearDown: OmrBox[] = [];
   const offCentre: string[] = [];
+  // A dot neither after the digit within its window nor within half a digit of its centre is nothing to it.
+  const augTo = Math.max(K, K2) + 1;
+  const near = 0.5 * u + 1;
+  const kx = boxCenterX(k);
   for (const dot of classes.dots) {
     const H = dot.bbox;
+    const hx = boxCenterX(H);
+    if (!(hx > boxRight(k) - 1 && hx < augTo) && !(Math.abs(hx - kx) <= near)) continue;
     const verdict = judgeDot(ctx, i, k, dot, K, K2, offCentre);
     if (verdict === 'aug') {
       note.dot++;
@@ -342,8 +348,12 @@ function dashesAndLines(ctx: RowContext, k: OmrBox, A: number, note: JianpuOmrNu
   const { u, classes } = ctx;
   const candidates: OmrBox[] = [];
   const w0 = ctx.partners ? typicalDashWidth(classes, u) : 0;
+  // A dash overlaps the digit's rows; an underline starts within three quarters of a digit under its foot.
+  const from = k.y - 0.25 * u - 1;
+  const to = boxBottom(k) + 0.8 * u + 1;
   for (const L of classes.hlines) {
     const H = L.bbox;
+    if (!(boxBottom(H) > from && H.y < to)) continue;
     const dy = boxCenterY(H) - boxCenterY(k);
     const dyMax = (ctx.partners ? 0.35 : 0.25) * u;
     if (H.x >= boxRight(k) - 1 && H.x < A && H.y < boxBottom(k) && boxBottom(H) > k.y && dy >= -0.25 * u && dy <= dyMax && !hasStackedLine(classes.hlines, H, u) && overlapX(H, k) < 0.4 * H.w) {
