@@ -112,6 +112,17 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
   return scanSteps(scores, T, C, K).tops;
 }
 
+/** Puts class j of score v into a step's kept list (from o) at place `at` or above it, past every lower score (an equal one stays ahead). */
+function keepClass(cls: Int32Array, val: Float32Array, o: number, at: number, j: number, v: number): void {
+  while (at > 0 && val[o + at - 1]! < v) {
+    val[o + at] = val[o + at - 1]!;
+    cls[o + at] = cls[o + at - 1]!;
+    at--;
+  }
+  val[o + at] = v;
+  cls[o + at] = j;
+}
+
 /**
  * `stepTops` and `bestClasses` of the same scores in one pass over them: a
  * step's best class is its blank or the first of its kept classes, and a
@@ -137,14 +148,7 @@ export function scanSteps(scores: Float32Array, T: number, C: number, K: number)
         bestV = v;
         bestC = j;
       }
-      let at = j - 1;
-      while (at > 0 && val[o + at - 1]! < v) {
-        val[o + at] = val[o + at - 1]!;
-        cls[o + at] = cls[o + at - 1]!;
-        at--;
-      }
-      val[o + at] = v;
-      cls[o + at] = j;
+      keepClass(cls, val, o, j - 1, j, v);
     }
     // the score a class must beat to enter the full list (passed over four at a time)
     let floor = val[o + K - 1]!;
@@ -162,14 +166,7 @@ export function scanSteps(scores: Float32Array, T: number, C: number, K: number)
         bestV = v;
         bestC = j;
       }
-      let at = K - 1;
-      while (at > 0 && val[o + at - 1]! < v) {
-        val[o + at] = val[o + at - 1]!;
-        cls[o + at] = cls[o + at - 1]!;
-        at--;
-      }
-      val[o + at] = v;
-      cls[o + at] = j;
+      keepClass(cls, val, o, K - 1, j, v);
       floor = val[o + K - 1]!;
     }
     best[t] = nanKept ? bestClassOfRow(scores, row, C) : bestC;
