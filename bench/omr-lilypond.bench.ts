@@ -260,23 +260,26 @@ async function setup(): Promise<LilySetup> {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
-  const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
+  const sums = new Map<string, { ms: number[]; rest: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
     const from = counted.calls.length;
     const t0 = performance.now();
     const score = await recognizePages(p.bins);
     times.push(performance.now() - t0);
-    groupCalls.set(p.group, [...(groupCalls.get(p.group) ?? []), ...counted.calls.slice(from)]);
+    const pageCalls = counted.calls.slice(from);
+    groupCalls.set(p.group, [...(groupCalls.get(p.group) ?? []), ...pageCalls]);
+    const ocrMs = pageCalls.reduce((a, c) => a + c.ms, 0);
     if (process.env.OMR_BENCH_DUMP) dumpScore(process.env.OMR_BENCH_DUMP, p, score);
     const f1 = noteF1(p.truth.notes, score);
     const lf1 = lyricCharF1(p.truth.lyrics, score);
     // The verses under the notes only: those read as the first verses, against the printed ones (the later ones read from paragraphs are left to the figure above).
     const nf1 = lyricCharF1(p.truth.lyrics.slice(0, p.truth.noteVerses), score, p.truth.noteVerses);
     const { title, key, meter } = headerHits(p.truth.header, score);
-    const s = sums.get(p.group) ?? { ms: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, words: 0, wordPages: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
+    const s = sums.get(p.group) ?? { ms: [], rest: [], n: 0, f1: 0, lyric: 0, noteLyric: 0, words: 0, wordPages: 0, chord: 0, chordPages: 0, title: 0, key: 0, meter: 0 };
     s.n++;
     s.ms.push(times.at(-1)!);
+    s.rest.push(times.at(-1)! - ocrMs);
     s.f1 += f1;
     s.lyric += lf1;
     s.noteLyric += nf1;
@@ -297,7 +300,8 @@ async function setup(): Promise<LilySetup> {
       const hd = `${title ? '' : `title✗(${score.title ?? ''}) `}${key ? '' : `key✗(${score.fifths}) `}${meter ? '' : `meter✗(${score.beats}/${score.beatType}) `}`;
       const read = score.rows.flatMap((r) => r.nums).flatMap((n) => (n.chord ? [n.chord] : []));
       const ch = p.truth.chords.length ? `  chords ${chordF1(p.truth.chords, score).toFixed(3)} (${read.join(' ')})` : '';
-      console.log(`  ${p.group}  ${p.name}  ${times.at(-1)!.toFixed(0)} ms  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
+      const columns = pageCalls.filter((c) => c.kind !== 'text detection').reduce((a, c) => a + (c.dims[0] ?? 1) * (c.dims[3] ?? 0), 0);
+      console.log(`  ${p.group}  ${p.name}  ${times.at(-1)!.toFixed(0)} ms (OCR ${ocrMs.toFixed(0)} ms, ${pageCalls.length} calls, ${columns} columns)  ${f1.toFixed(3)}  lyrics ${lf1.toFixed(3)}${wf1 !== undefined ? `  words ${wf1.toFixed(3)}` : ''}${ch}  ${hd}`);
       const errs = [...noteErrorClasses(p.truth.notes, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
       const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
@@ -316,6 +320,8 @@ async function setup(): Promise<LilySetup> {
     const ms = [...s.ms].sort((a, b) => a - b);
     console.log(`omr recognition median time per page ${g} (${s.n} pages)  ${ms[ms.length >> 1]!.toFixed(1)}  ms`);
     console.log(`omr recognition slowest page ${g} (${s.n} pages)  ${ms.at(-1)!.toFixed(1)}  ms`);
+    const rest = [...s.rest].sort((a, b) => a - b);
+    console.log(`omr recognition median time per page outside OCR calls ${g} (${s.n} pages)  ${rest[rest.length >> 1]!.toFixed(1)}  ms`);
     console.log(`omr OCR calls per page by kind ${g} (${s.n} pages): ${kindSumsText(sumByKind(groupCalls.get(g) ?? []), s.n)}`);
     if (process.env.OMR_BENCH_STAGES) console.log(stageSumsText(groupCalls.get(g) ?? [], s.n));
   }
