@@ -35,6 +35,7 @@ import { linesPerPageOf } from './text-rewrites';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { editedModelText, readModelText, writeModelText } from '../../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
+import { firstDrawnSpan } from './held-fill';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from '../recognition/meta-ranges';
 import { knownRead, scoreReadOf } from './studio-state';
@@ -137,6 +138,7 @@ export class StudioController extends SyncedScorePane {
     super(scorePane);
     this.meta = meta;
     this.painter = new ScorePainter(LayoutResources.fixed(meta));
+    this.painter.held.onDrawn = () => this._bindDrawnSoon();
     this.settings = new StudioSettings(settingsHostOf(this));
   }
 
@@ -985,6 +987,7 @@ export class StudioController extends SyncedScorePane {
       }
     }
     await this.visual.marksSettled();
+    await this.heldSettled();
   }
 
   _renderMixedPages(): Promise<void> {
@@ -1182,7 +1185,12 @@ export class StudioController extends SyncedScorePane {
     this.selectedEl = null;
     const painter = this.painter;
     const asWritten = painter.isDocumentLayout;
-    this._renderPagesWith(painter.pageCount, (i) => painter.renderPage(i), {
+    // an opened document's numbered pages come in with what lies below the view left out
+    const hold = !asWritten && painter.renderer === 'jianpu' && this.holdsOpenedPages();
+    const boxes = hold ? (painter.result?.pages ?? []).map((p) => p.geometry.viewBox) : [];
+    const viewWidths = this.shownViewWidths;
+    this._renderPagesWith(painter.pageCount, (i) => (hold ? painter.renderPageHolding(i, firstDrawnSpan(boxes, i, viewWidths)) : painter.renderPage(i)), {
+      held: hold ? { items: painter.held, box: (i) => boxes[i] ?? null } : undefined,
       aspectRatio: (i) => {
         const s = painter.pageSize(i);
         return `${s.w} / ${s.h}`;
