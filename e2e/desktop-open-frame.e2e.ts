@@ -120,7 +120,8 @@ test('a long opened page comes in with what lies below the view left out, drawn 
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     // the view shows what it shows once the page is whole
     const inView = textsInView();
-    await s.whenIdle();
+    // the idle slices draw the rest
+    await s.heldSettled();
     const inViewWhole = textsInView();
     const filled = { elements: pageElements(), held: heldParts(), markup: pageMarkup(document.querySelector('#score-pane svg.score-page')!) };
     // a whole drawing of the same layout
@@ -136,7 +137,7 @@ test('a long opened page comes in with what lies below the view left out, drawn 
   assert.deepEqual(errors, []);
 });
 
-test('what needs a held part right after the open gets it drawn: a far selection’s marks, a scroll to the end, a print', async () => {
+test('what needs a held part right after the open gets it drawn: a far selection’s marks, a scroll to the end, a zoom out, a print', async () => {
   const { page, errors } = await openPage(browser, 'desktop.html');
   await page.setViewportSize({ width: 1280, height: 800 });
   assert.equal(await page.evaluate(() => window.studioReady), true);
@@ -161,15 +162,25 @@ test('what needs a held part right after the open gets it drawn: a far selection
     const endInView = textsInView();
     await s.whenIdle();
     const endInViewWhole = textsInView();
+    // a zoom out after the first frame, before the fill: the frame that shows the smaller page draws what it shows
+    await openLong(text);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    s.settings.setZoom(0.3);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const zoomedInView = textsInView();
+    await s.whenIdle();
+    const zoomedInViewWhole = textsInView();
+    s.settings.setZoom(1);
     // a print before the fill: everything is drawn first
     await openLong(text);
     const beforePrint = heldParts();
     globalThis.dispatchEvent(new Event('beforeprint'));
-    return { before, markedConnected, nearEnd: pageBottom - last < 2000, endInView, endInViewWhole, beforePrint, afterPrint: heldParts() };
+    return { before, markedConnected, nearEnd: pageBottom - last < 2000, endInView, endInViewWhole, zoomedInView, zoomedInViewWhole, beforePrint, afterPrint: heldParts() };
   }, LONG);
   assert.ok(seen.before > 0 && seen.beforePrint > 0, `held: ${seen.before}, ${seen.beforePrint}`);
   assert.ok(seen.markedConnected && seen.nearEnd, 'the far selection is marked on drawn elements near the end');
   assert.ok(seen.endInView > 100 && seen.endInView === seen.endInViewWhole, `texts in view at the end after the frame: ${seen.endInView}, once whole: ${seen.endInViewWhole}`);
+  assert.ok(seen.zoomedInView > 100 && seen.zoomedInView === seen.zoomedInViewWhole, `texts in view zoomed out after the frame: ${seen.zoomedInView}, once whole: ${seen.zoomedInViewWhole}`);
   assert.equal(seen.afterPrint, 0, 'held groups left at a print');
   assert.deepEqual(errors, []);
 });

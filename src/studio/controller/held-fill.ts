@@ -1,8 +1,8 @@
 // The filling in of the parts an opened document's numbered pages came in
 // without (see the painter's `renderPageHolding`): what the view shows is
 // drawn inside the frame that first lays the pages out, what it reaches on a
-// scroll at that scroll, the rest in idle slices, and everything before a
-// print. A page drawn in full is the one a whole drawing makes.
+// scroll or a resize (a zoom) at once, the rest in idle slices, and everything
+// before a print. A page drawn in full is the one a whole drawing makes.
 import type { HeldItems } from '../../engrave/page/held-items';
 import { runInIdleSlices, type IdleSlices } from '../../engrave/page/idle-slices';
 
@@ -12,6 +12,8 @@ const FIRST_VIEW_WIDTHS = 1.2;
 const VIEW_PAD = 0.25;
 /** Held parts drawn in one idle period at most: their cost comes in the frame after them. */
 const PARTS_A_PERIOD = 12;
+/** How long the fill waits for a frame that shows the pages before it starts without one, in ms. */
+const UNSHOWN_MS = 500;
 
 /** What the fill needs of the pane: its page wrappers and each page's view box height. */
 export interface HeldFillHost {
@@ -43,6 +45,9 @@ export class HeldFill {
   private slices: IdleSlices | null = null;
   private readonly onScroll = () => this.drawInView();
   private readonly onPrint = () => this.finish();
+  /** Pages resized later (a zoom, a narrower window) show more of themselves: drawn in the frame that resizes them. */
+  private readonly resized: ResizeObserver | null = null;
+  private readonly unshown: ReturnType<typeof setTimeout>;
   private settle!: () => void;
   /** Settles once nothing is held any more (or the fill was stopped). */
   readonly done = new Promise<void>((resolve) => (this.settle = resolve));
@@ -54,6 +59,17 @@ export class HeldFill {
   ) {
     document.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
     window.addEventListener('beforeprint', this.onPrint);
+    // a page that shows no frame (hidden) is filled in all the same
+    this.unshown = setTimeout(() => this.shown(), UNSHOWN_MS);
+    if (typeof ResizeObserver === 'function') {
+      // its first report comes with the frame that shows the pages, which `shown` serves
+      let first = true;
+      this.resized = new ResizeObserver(() => {
+        if (first) first = false;
+        else this.drawInView();
+      });
+      for (const wrap of host.pageEls) this.resized.observe(wrap);
+    }
   }
 
   /** The page heights, in widths, the last shown view covered (padded). */
@@ -65,6 +81,7 @@ export class HeldFill {
    * and the rest in the idle periods after it.
    */
   shown(): void {
+    clearTimeout(this.unshown);
     if (!this.active) return;
     this.drawInView();
     if (this.held.size === 0) return this.stop();
@@ -103,6 +120,8 @@ export class HeldFill {
     this.active = false;
     document.removeEventListener('scroll', this.onScroll, { capture: true });
     window.removeEventListener('beforeprint', this.onPrint);
+    this.resized?.disconnect();
+    clearTimeout(this.unshown);
     this.slices?.cancel();
     this.slices = null;
     this.settle();

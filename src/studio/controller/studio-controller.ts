@@ -977,7 +977,11 @@ export class StudioController extends SyncedScorePane {
     return this.mode === 'mixed' ? this.painter : null;
   }
 
-  /** Completes when no staff layout is pending and the editor's marks of the pages are drawn. */
+  /**
+   * Completes when no staff layout is pending, the pages are drawn whole
+   * (what an opened page still holds back is drawn now) and the editor's
+   * marks of the pages are drawn.
+   */
   async whenIdle(): Promise<void> {
     while (this._pendingStaff) {
       try {
@@ -986,6 +990,7 @@ export class StudioController extends SyncedScorePane {
         // a failed layout is settled too
       }
     }
+    this.heldFill?.finish();
     await this.visual.marksSettled();
     await this.heldSettled();
   }
