@@ -108,11 +108,17 @@ declare const heldParts: () => number;
 declare const textsInView: () => number;
 declare const openLong: (text: string) => Promise<void>;
 
+/** The desktop page, ready, with the helpers above. */
+async function openDesk(): Promise<Awaited<ReturnType<typeof openPage>>> {
+  const opened = await openPage(browser, 'desktop.html');
+  await opened.page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await opened.page.evaluate(() => window.studioReady), true);
+  await opened.page.evaluate(HELPERS);
+  return opened;
+}
+
 test('a long opened page comes in with what lies below the view left out, drawn by the frame that shows it, later in idle time, and as found', async () => {
-  const { page, errors } = await openPage(browser, 'desktop.html');
-  await page.setViewportSize({ width: 1280, height: 800 });
-  assert.equal(await page.evaluate(() => window.studioReady), true);
-  await page.evaluate(HELPERS);
+  const { page, errors } = await openDesk();
   const seen = await page.evaluate(async (text) => {
     const s = window.studio;
     await openLong(text);
@@ -138,10 +144,7 @@ test('a long opened page comes in with what lies below the view left out, drawn 
 });
 
 test('what needs a held part right after the open gets it drawn: a far selection’s marks, a scroll to the end, a zoom out, a print', async () => {
-  const { page, errors } = await openPage(browser, 'desktop.html');
-  await page.setViewportSize({ width: 1280, height: 800 });
-  assert.equal(await page.evaluate(() => window.studioReady), true);
-  await page.evaluate(HELPERS);
+  const { page, errors } = await openDesk();
   const seen = await page.evaluate(async (text) => {
     const s = window.studio;
     // the selection of the last notes, before any frame: their marks stand on their drawn elements

@@ -615,7 +615,7 @@ export abstract class SyncedScorePane extends ScorePane {
       return;
     }
     const item = hit.selectable ? hit : entryGroupOf(hit);
-    const node = this.painter.nodeMap.get(item) ?? null;
+    const node = this.painter.nodeFor(item) ?? null;
     if (node) {
       node.classList.add(SELECTED);
       this.selectedEl = node;
