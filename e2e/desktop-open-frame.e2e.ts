@@ -187,3 +187,34 @@ test('what needs a held part right after the open gets it drawn: a far selection
   assert.equal(seen.afterPrint, 0, 'held groups left at a print');
   assert.deepEqual(errors, []);
 });
+
+test('the text is tied to a filled page’s elements as to a page drawn whole, slides and one long page alike', async () => {
+  const { page, errors } = await openDesk();
+  for (const profile of ['slide', 'print'] as const) {
+    for (const text of [makeSong(16, 4, '短歌'), LONG]) {
+      const seen = await page.evaluate(
+        async ([text, profile]) => {
+          const s = window.studio;
+          s.setOriginalProfile(profile);
+          await openLong(text);
+          const held = s.painter.held.size;
+          await s.heldSettled();
+          await s.whenIdle();
+          const filled = { elOf: new Map(s._syncElOf), els: new Map(s._syncEls) };
+          // the binding of the same pages drawn whole
+          s._bindSyncEls();
+          let differ = 0;
+          for (const [entry, el] of s._syncElOf) if (filled.elOf.get(entry) !== el) differ++;
+          for (const [el, entry] of s._syncEls) if (filled.els.get(el) !== entry) differ++;
+          return { held, differ, sizes: [filled.elOf.size, s._syncElOf.size, filled.els.size, s._syncEls.size] };
+        },
+        [text, profile] as const,
+      );
+      assert.ok(seen.held > 0, `${profile}: nothing held`);
+      assert.equal(seen.differ, 0, `${profile}: ${seen.differ} bindings differ (${seen.sizes})`);
+      assert.equal(seen.sizes[0], seen.sizes[1]);
+      assert.equal(seen.sizes[2], seen.sizes[3]);
+    }
+  }
+  assert.deepEqual(errors, []);
+});

@@ -38,6 +38,8 @@ export class HeldItems {
   private peekDepth = 0;
   /** Called after held parts were drawn (once a batch). */
   onDrawn: (() => void) | null = null;
+  /** Set when a lookup inside `peek` found its item not drawn whole (cleared by its reader). */
+  missed = false;
 
   /** `draw` puts a record's part into the place of its empty group. */
   constructor(private readonly draw: (record: HeldRecord) => void) {}

@@ -388,7 +388,11 @@ export class ScorePainter {
   nodeFor(item: Item): Element | undefined {
     const node = this.nodeMap.get(item);
     if (this.held.size === 0) return node;
-    if (this.held.peeking) return node && this.held.isWhole(item) ? node : undefined;
+    if (this.held.peeking) {
+      if (this.held.isWhole(item)) return node;
+      this.held.missed = true;
+      return undefined;
+    }
     return this.held.drawFor(item) ? this.nodeMap.get(item) : node;
   }
 

@@ -250,8 +250,15 @@ export abstract class SyncedScorePane extends ScorePane {
   }
 
   private _bindNumbered(all: readonly SyncEntry[]): void {
+    const held = this.painter.held;
     this._partMarks = partMarksByNote(all);
-    for (const e of all) if (!this._syncElOf.has(e)) this._bindEl(e, this._syncGroupEl(e));
+    for (const e of all) {
+      if (this._syncElOf.has(e)) continue;
+      // an entry whose lookups meet a part not drawn yet waits for it (a fallback element would stand in wrongly)
+      held.missed = false;
+      const el = this._syncGroupEl(e);
+      if (!held.missed) this._bindEl(e, el);
+    }
     this._partMarks = null;
     for (const e of all) {
       if (e.kind !== 'note') continue;
@@ -265,7 +272,9 @@ export abstract class SyncedScorePane extends ScorePane {
     this._bindDrawnDue = true;
     queueMicrotask(() => {
       this._bindDrawnDue = false;
-      this._bindDrawn();
+      // the last parts drawn: the whole binding again, which is exactly that of pages drawn whole
+      if (this.painter.held.size === 0) this._rebindWhole();
+      else this._bindDrawn();
       this.visual.partsDrawn();
     });
   }
@@ -273,6 +282,20 @@ export abstract class SyncedScorePane extends ScorePane {
   /** Runs `fn` with lookups that find only what the pages have drawn. */
   drawnOnly<T>(fn: () => T): T {
     return this.painter.held.peek(fn);
+  }
+
+  /** Binds every entry afresh (the pages are whole now) and marks the selection again, where it stands. */
+  private _rebindWhole(): void {
+    const sync = this._sync;
+    if (!sync || this.mode !== 'jp') return;
+    this._unmark();
+    this._syncEls = new Map();
+    this._syncElOf = new Map();
+    this._syncHeaderEls = new Map();
+    this._headerBound = new Set();
+    this._bindNumbered(sync.all());
+    this._bindHeader();
+    if (!this._syncing) this._markSelection();
   }
 
   /** Draws the parts of the pages that entries' elements lie in, when held back, and binds what was drawn. */
@@ -419,25 +442,32 @@ export abstract class SyncedScorePane extends ScorePane {
   /** Marks the elements of the entries under the editor selection. */
   _syncCursorToScore(): void {
     if (this._syncing) return;
-    this._unmark();
-    if (!(this.mode === 'jp' || (this.mode === 'mixed' && this._visualSource()))) return;
-    const dot = this.visual.exactAugDot();
-    if (dot !== null) {
-      const dots = this.augDotEls(dot);
-      for (const el of dots) this._mark(el);
-      if (dots.length) return;
-    }
-    const entries = this._entriesAtSelection();
-    this._drawHeldOf(entries);
+    const entries = this._markSelection();
+    if (!entries) return;
     const first = entries.find((e) => e.kind === 'note' || e.kind === 'lyric');
     this.recognition.followEntry(first ? first.id : null);
-    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
-    this._dimLyrics(entries);
     const firstEl = this._syncMarked[0];
     if (!firstEl) return;
     const page = entries.length ? this.painter.pageOf(entries[0].id) : null;
     if (page !== null) this.pageIndex = page;
     firstEl.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  /** Marks the elements under the editor selection, alone; the entries marked, or null when an augmentation dot or nothing is. */
+  private _markSelection(): readonly SyncEntry[] | null {
+    this._unmark();
+    if (!(this.mode === 'jp' || (this.mode === 'mixed' && this._visualSource()))) return null;
+    const dot = this.visual.exactAugDot();
+    if (dot !== null) {
+      const dots = this.augDotEls(dot);
+      for (const el of dots) this._mark(el);
+      if (dots.length) return null;
+    }
+    const entries = this._entriesAtSelection();
+    this._drawHeldOf(entries);
+    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
+    this._dimLyrics(entries);
+    return entries;
   }
 
   /**
