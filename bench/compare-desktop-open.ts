@@ -2,8 +2,9 @@
 // this tree and another checkout of the project, each built and served as the
 // app embeds it, their opens alternating on the same songs so that both see
 // the same load on a shared machine. Prints for both the median time from the
-// file's bytes to laid-out pages and to the task after the first frame that
-// shows them, then, from a Chromium trace of a few opens, what the main thread
+// file's bytes to laid-out pages, to the task after the first frame that
+// shows them and to the page's idle work done (its marks, and the parts of a
+// long page drawn after the frame: each open waits for it before the next), then, from a Chromium trace of a few opens, what the main thread
 // did inside them and from their end to that frame: style recalculations,
 // layouts and paints, and how many of the style and layout passes script
 // forced (with the script that asked for them).
@@ -20,7 +21,7 @@ import { alternatingRounds } from './start-up-timing';
 
 interface DeskWindow {
   studioReady: Promise<boolean>;
-  studio: { importBytes(bytes: Uint8Array, name: string): Promise<boolean>; pageEls: unknown[] };
+  studio: { importBytes(bytes: Uint8Array, name: string): Promise<boolean>; pageEls: unknown[]; whenIdle(): Promise<void>; heldSettled?(): Promise<void> };
 }
 
 const [other, runsArg] = process.argv.slice(2);
@@ -31,7 +32,7 @@ const TRACED = 3;
 const DEPTH = Number(process.env.FRAMES ?? 4);
 
 /** Opens one song's bytes as "song.123" and waits for a painted frame; the times to the open's end and to the task after that frame, in ms. */
-async function openSong(page: Page, text: string): Promise<{ open: number; painted: number }> {
+async function openSong(page: Page, text: string): Promise<{ open: number; painted: number; settled: number }> {
   return page.evaluate(async (text) => {
     const s = (window as unknown as DeskWindow).studio;
     const bytes = new TextEncoder().encode(text);
@@ -42,9 +43,11 @@ async function openSong(page: Page, text: string): Promise<{ open: number; paint
     // the frame after the open is drawn before the next open starts (no named helpers: the page gets none)
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const painted = performance.now() - t0;
-    // and the marks the page draws after that frame
+    // and the marks the page draws after that frame, and what it draws in idle time
     await new Promise((r) => setTimeout(r, 50));
-    return { open: t, painted };
+    await s.heldSettled?.();
+    await s.whenIdle();
+    return { open: t, painted, settled: performance.now() - t0 };
   }, text);
 }
 
@@ -65,6 +68,7 @@ try {
   }
   const times = new Map<string, number[]>(trees.map((t) => [t.name, []]));
   const paintedTimes = new Map<string, number[]>(trees.map((t) => [t.name, []]));
+  const settledTimes = new Map<string, number[]>(trees.map((t) => [t.name, []]));
   const loads: number[] = [];
   let n = 0;
   for (const { counted, order } of alternatingRounds(trees, RUNS)) {
@@ -74,6 +78,7 @@ try {
       if (counted) {
         times.get(tree.name)!.push(t.open);
         paintedTimes.get(tree.name)!.push(t.painted);
+        settledTimes.get(tree.name)!.push(t.settled);
       }
     }
     loads.push(loadavg()[0]!);
@@ -82,7 +87,7 @@ try {
   for (const tree of trees) {
     const list = times.get(tree.name)!;
     const painted = paintedTimes.get(tree.name)!;
-    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')}); to the frame that shows the pages ${median(painted).toFixed(0)} ms (runs ${painted.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')}); to the frame that shows the pages ${median(painted).toFixed(0)} ms (runs ${painted.map((t) => t.toFixed(0)).join(', ')}); to the idle work done ${median(settledTimes.get(tree.name)!).toFixed(0)} ms`);
   }
 
   for (const tree of trees) {
@@ -99,6 +104,8 @@ try {
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         performance.mark('painted');
         await new Promise((r) => setTimeout(r, 50));
+        await s.heldSettled?.();
+        await s.whenIdle();
         return true;
       }, song);
       if (!span) throw new Error('not traced');

@@ -1,7 +1,8 @@
 // Screenshots of the desktop page after opening songs, this tree and another
 // checkout of the project side by side, each built and served as the app
-// embeds it: three songs at three scroll positions each and the sample song
-// from the start screen, with animations and the caret stopped. Prints
+// embeds it: three songs at three scroll positions each, the long song
+// scrolled at once after its open (before the page's idle work draws the rest
+// of it), and the sample song from the start screen, with animations and the caret stopped. Prints
 // whether every pair is byte-identical, and writes the pictures (and lists
 // the pairs that differ) for a look. The header's and the status line's
 // button borders are left out: their anti-aliasing differs from run to run
@@ -50,6 +51,13 @@ try {
           list.push(await shoot(page, join(out, `${name}-song${i}-${y}.png`)));
         }
       }
+      await page.evaluate(async (text) => {
+        const s = (window as unknown as { studio: { importBytes(b: Uint8Array, n: string): Promise<boolean> } }).studio;
+        if (!(await s.importBytes(new TextEncoder().encode(text), 'song.123'))) throw new Error('not opened');
+        document.getElementById('score-scroll')!.scrollTop = 5000;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }, makeSong(256, 2, '马上翻到后面'));
+      list.push(await shoot(page, join(out, `${name}-scrolled-at-once.png`)));
       const sample = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await sample.goto(`${pages.base}desktop.html?lang=zh`);
       await sample.evaluate(() => (window as unknown as { studioReady: Promise<boolean> }).studioReady);

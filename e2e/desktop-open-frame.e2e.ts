@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import type { StudioController } from '../src/studio/index';
+import { makeSong } from '../bench/jianpu-songs';
 import { launchBrowser, openPage } from './harness';
 
 declare const window: { studio: StudioController; studioReady: Promise<boolean> };
@@ -65,5 +66,155 @@ test('an opened song’s pages are laid out by the frame that shows them; geomet
   });
   assert.ok(edited.redrawn, 'the edit drew new pages');
   assert.ok(edited.held.every((v) => v === ''), `edit: ${edited.held}`);
+  assert.deepEqual(errors, []);
+});
+
+const LONG = makeSong(256, 2, '长歌');
+
+/** Helpers for the page, as plain script (functions the page gets from here would need the bundler's helpers). */
+const HELPERS = `
+  // the page's markup without the editor's marks
+  globalThis.pageMarkup = function (svg) {
+    const copy = svg.cloneNode(true);
+    for (const el of [...copy.querySelectorAll('.vis-overlay')]) el.remove();
+    for (const el of [...copy.querySelectorAll('.cursor-at, .cursor-off, .selected')]) {
+      el.classList.remove('cursor-at', 'cursor-off', 'selected');
+      if (el.classList.length === 0) el.removeAttribute('class');
+    }
+    return copy.outerHTML;
+  };
+  // the page's elements without the editor's marks
+  globalThis.pageElements = function () {
+    return document.querySelectorAll('#score-pane svg *').length - document.querySelectorAll('#score-pane .vis-overlay, #score-pane .vis-overlay *').length;
+  };
+  globalThis.heldParts = function () {
+    return document.querySelectorAll('#score-pane [data-held]').length;
+  };
+  // the page's texts that the viewport shows
+  globalThis.textsInView = function () {
+    return [...document.querySelectorAll('#score-pane svg.score-page text')].filter(function (t) {
+      const r = t.getBoundingClientRect();
+      return !t.closest('.vis-overlay') && r.bottom >= 0 && r.top <= innerHeight;
+    }).length;
+  };
+  globalThis.openLong = async function (text) {
+    if (!(await window.studio.importBytes(new TextEncoder().encode(text), 'long.123'))) throw new Error('not opened');
+  };
+`;
+
+declare const pageMarkup: (svg: Element) => string;
+declare const pageElements: () => number;
+declare const heldParts: () => number;
+declare const textsInView: () => number;
+declare const openLong: (text: string) => Promise<void>;
+
+/** The desktop page, ready, with the helpers above. */
+async function openDesk(): Promise<Awaited<ReturnType<typeof openPage>>> {
+  const opened = await openPage(browser, 'desktop.html');
+  await opened.page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await opened.page.evaluate(() => window.studioReady), true);
+  await opened.page.evaluate(HELPERS);
+  return opened;
+}
+
+test('a long opened page comes in with what lies below the view left out, drawn by the frame that shows it, later in idle time, and as found', async () => {
+  const { page, errors } = await openDesk();
+  const seen = await page.evaluate(async (text) => {
+    const s = window.studio;
+    await openLong(text);
+    const atOpen = { elements: pageElements(), held: heldParts() };
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    // the view shows what it shows once the page is whole
+    const inView = textsInView();
+    // the idle slices draw the rest
+    await s.heldSettled();
+    const inViewWhole = textsInView();
+    const filled = { elements: pageElements(), held: heldParts(), markup: pageMarkup(document.querySelector('#score-pane svg.score-page')!) };
+    // a whole drawing of the same layout
+    const whole = s.painter.renderPage(0);
+    return { atOpen, inView, inViewWhole, filled, whole: { elements: whole.querySelectorAll('*').length, markup: pageMarkup(whole) } };
+  }, LONG);
+  assert.ok(seen.atOpen.held > 0, `held at the open: ${seen.atOpen.held}`);
+  assert.ok(seen.atOpen.elements * 3 < seen.whole.elements, `drawn at the open: ${seen.atOpen.elements} of ${seen.whole.elements}`);
+  assert.ok(seen.inView > 100 && seen.inView === seen.inViewWhole, `texts in view after the frame: ${seen.inView}, once whole: ${seen.inViewWhole}`);
+  assert.equal(seen.filled.held, 0);
+  assert.equal(seen.filled.elements, seen.whole.elements);
+  assert.ok(seen.filled.markup === seen.whole.markup, 'the filled page equals a whole drawing');
+  assert.deepEqual(errors, []);
+});
+
+test('what needs a held part right after the open gets it drawn: a far selection’s marks, a scroll to the end, a zoom out, a print', async () => {
+  const { page, errors } = await openDesk();
+  const seen = await page.evaluate(async (text) => {
+    const s = window.studio;
+    // the selection of the last notes, before any frame: their marks stand on their drawn elements
+    await openLong(text);
+    const before = heldParts();
+    const view = s.view!;
+    const end = view.state.doc.length;
+    view.dispatch({ selection: { anchor: end - 12, head: end - 1 } });
+    const marked = [...document.querySelectorAll('#score-pane .cursor-at')];
+    const markedConnected = marked.length > 0 && marked.every((el) => el.isConnected && !el.closest('[data-held]'));
+    const last = marked.at(-1)?.getBoundingClientRect().top ?? 0;
+    const pageBottom = document.querySelector('#score-pane .score-page-wrap')!.getBoundingClientRect().bottom;
+    // a scroll to the end before the fill: the frame shows the end drawn
+    await openLong(text);
+    const scroller = document.getElementById('score-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const endInView = textsInView();
+    await s.whenIdle();
+    const endInViewWhole = textsInView();
+    // a zoom out after the first frame, before the fill: the frame that shows the smaller page draws what it shows
+    await openLong(text);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    s.settings.setZoom(0.3);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const zoomedInView = textsInView();
+    await s.whenIdle();
+    const zoomedInViewWhole = textsInView();
+    s.settings.setZoom(1);
+    // a print before the fill: everything is drawn first
+    await openLong(text);
+    const beforePrint = heldParts();
+    globalThis.dispatchEvent(new Event('beforeprint'));
+    return { before, markedConnected, nearEnd: pageBottom - last < 2000, endInView, endInViewWhole, zoomedInView, zoomedInViewWhole, beforePrint, afterPrint: heldParts() };
+  }, LONG);
+  assert.ok(seen.before > 0 && seen.beforePrint > 0, `held: ${seen.before}, ${seen.beforePrint}`);
+  assert.ok(seen.markedConnected && seen.nearEnd, 'the far selection is marked on drawn elements near the end');
+  assert.ok(seen.endInView > 100 && seen.endInView === seen.endInViewWhole, `texts in view at the end after the frame: ${seen.endInView}, once whole: ${seen.endInViewWhole}`);
+  assert.ok(seen.zoomedInView > 100 && seen.zoomedInView === seen.zoomedInViewWhole, `texts in view zoomed out after the frame: ${seen.zoomedInView}, once whole: ${seen.zoomedInViewWhole}`);
+  assert.equal(seen.afterPrint, 0, 'held groups left at a print');
+  assert.deepEqual(errors, []);
+});
+
+test('the text is tied to a filled page’s elements as to a page drawn whole, slides and one long page alike', async () => {
+  const { page, errors } = await openDesk();
+  for (const profile of ['slide', 'print'] as const) {
+    for (const text of [makeSong(16, 4, '短歌'), LONG]) {
+      const seen = await page.evaluate(
+        async ([text, profile]) => {
+          const s = window.studio;
+          s.setOriginalProfile(profile);
+          await openLong(text);
+          const held = s.painter.held.size;
+          await s.heldSettled();
+          await s.whenIdle();
+          const filled = { elOf: new Map(s._syncElOf), els: new Map(s._syncEls) };
+          // the binding of the same pages drawn whole
+          s._bindSyncEls();
+          let differ = 0;
+          for (const [entry, el] of s._syncElOf) if (filled.elOf.get(entry) !== el) differ++;
+          for (const [el, entry] of s._syncEls) if (filled.els.get(el) !== entry) differ++;
+          return { held, differ, sizes: [filled.elOf.size, s._syncElOf.size, filled.els.size, s._syncEls.size] };
+        },
+        [text, profile] as const,
+      );
+      assert.ok(seen.held > 0, `${profile}: nothing held`);
+      assert.equal(seen.differ, 0, `${profile}: ${seen.differ} bindings differ (${seen.sizes})`);
+      assert.equal(seen.sizes[0], seen.sizes[1]);
+      assert.equal(seen.sizes[2], seen.sizes[3]);
+    }
+  }
   assert.deepEqual(errors, []);
 });

@@ -52,6 +52,8 @@ export interface VisualHost {
   caretBand(entry: SyncEntry): CaretBand | null;
   entryAtTarget(target: EventTarget | Node | null): SyncEntry | null;
   whenIdle(): Promise<void>;
+  /** Runs `fn` with lookups that find only what the pages have drawn (parts of a long page may come in later). */
+  drawnOnly?<T>(fn: () => T): T;
 }
 
 /** The host's edit dialect when it is one (an object with a note reader), else null. */

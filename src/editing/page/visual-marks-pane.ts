@@ -30,6 +30,11 @@ function addMerged(list: PageBox[], pb: PageBox): void {
   else list.push({ svg: pb.svg, box: { ...pb.box } });
 }
 
+/** Whether two break places put their markers at one spot. */
+function samePlace(a: BreakPlace, b: BreakPlace): boolean {
+  return a.svg === b.svg && a.x === b.x && a.box.x === b.box.x && a.box.y === b.box.y && a.box.w === b.box.w && a.box.h === b.box.h;
+}
+
 /** The visual editor with its marks on the pages. */
 export abstract class VisualMarksPane extends VisualState {
   private beatBoxes: { issues: readonly MeasureLengthIssue[]; bars: readonly TextSpan[]; lists: Map<SVGSVGElement, BeatBox[]> } | null = null;
@@ -43,6 +48,13 @@ export abstract class VisualMarksPane extends VisualState {
   pages(): SVGSVGElement[] {
     const pane = this.host.scorePane;
     return pane ? [...pane.querySelectorAll<SVGSVGElement>('svg.score-page, svg.omr-recognize')] : [];
+  }
+
+  /** More of the pages was drawn (parts that came in later): the marks that stand on it are placed again. */
+  partsDrawn(): void {
+    this.beatBoxes = null;
+    this.breakPlaces = null;
+    this.refresh();
   }
 
   forgetGeometry(): void {
@@ -190,6 +202,13 @@ export abstract class VisualMarksPane extends VisualState {
    */
   private placeBreaks(): BreakPlace[] {
     if (this.breakPlaces) return this.breakPlaces;
+    // a break on a part of the page not drawn yet is placed once it is (`partsDrawn`)
+    const out = this.host.drawnOnly ? this.host.drawnOnly(() => this.findBreakPlaces()) : this.findBreakPlaces();
+    this.breakPlaces = out;
+    return out;
+  }
+
+  private findBreakPlaces(): BreakPlace[] {
     const out: BreakPlace[] = [];
     const list = this.navigable();
     const indexOf = new Map<number, number>();
@@ -211,7 +230,6 @@ export abstract class VisualMarksPane extends VisualState {
       }
       out.push({ brk, svg: pb.svg, box: pb.box, x: right });
     }
-    this.breakPlaces = out;
     return out;
   }
 
@@ -219,10 +237,7 @@ export abstract class VisualMarksPane extends VisualState {
     const places = this.placeBreaks();
     // Markers still in their overlays only change their selected look.
     const kept = this.breakMarks.length === places.length && this.breakMarks.every((m) => m.el.isConnected);
-    if (!kept) {
-      this.clearBreaks();
-      this.breakMarks = places.map((place) => ({ place, el: drawBreakMarker(place.svg, place.x, place.box, place.brk.page, false) }));
-    }
+    if (!kept) this.breakMarks = this.placeBreakMarks(places);
     for (const { place, el } of this.breakMarks) {
       const { brk } = place;
       const selected = brk.span
@@ -231,6 +246,34 @@ export abstract class VisualMarksPane extends VisualState {
       el.classList.toggle('vis-break-selected', selected);
       this.breakEls.set(el, brk);
     }
+  }
+
+  /**
+   * The markers of a new list of places: a marker still in its overlay at a
+   * place of the list stays; a new one goes in after the marker before it
+   * (breaks found on parts of a page drawn later join those drawn before, in
+   * their order); the rest are removed.
+   */
+  private placeBreakMarks(places: readonly BreakPlace[]): { place: BreakPlace; el: Element }[] {
+    const old = new Map<SyncBreak, { place: BreakPlace; el: Element }>();
+    for (const m of this.breakMarks) if (m.el.isConnected) old.set(m.place.brk, m);
+    const marks: { place: BreakPlace; el: Element }[] = [];
+    let prev: Element | null = null;
+    for (const place of places) {
+      const was = old.get(place.brk);
+      let el: Element;
+      if (was && samePlace(was.place, place)) {
+        old.delete(place.brk);
+        el = was.el;
+      } else {
+        el = drawBreakMarker(place.svg, place.x, place.box, place.brk.page, false);
+        if (prev && prev.parentNode === el.parentNode) prev.after(el);
+      }
+      marks.push({ place, el });
+      prev = el;
+    }
+    for (const m of old.values()) m.el.remove();
+    return marks;
   }
 
   // ---- caret ----

@@ -33,7 +33,8 @@ import {
 } from '../jianpu/score-layout';
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
-import { drawHeldItem, headerNodes, holdingVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { HeldItems, holdBelow } from './held-items';
+import { drawHeldItem, headerNodes, holdingVisitor, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
@@ -77,6 +78,10 @@ export class ScorePainter {
   private readonly none = emptyIndexes();
   /** The system spans of the committed as-written layout, found once their notes are drawn. */
   private spans: (SystemIndex & { span: Map<Item, { y0: number; y1: number } | null> }) | null = null;
+  /** The parts of numbered pages drawn by `renderPageHolding` that are still left out. */
+  readonly held = new HeldItems((r) => drawHeldItem(r.held, jianpuSvgVisitor(this.nodeMap)));
+  /** The node lookups, drawing a held part when they need one of its nodes. */
+  private readonly nodes = { get: (item: Item) => this.nodeFor(item) };
 
   constructor(resources: LayoutResources = LayoutResources.shared()) {
     this.resources = resources;
@@ -140,6 +145,7 @@ export class ScorePainter {
   dispose(): void {
     this.version++;
     this.nodeMap = new WeakMap();
+    this.held.clear();
     if (this.current) this.current = { ...this.current, chordItem: new Map(), original: null };
     this.spans = null;
   }
@@ -152,6 +158,7 @@ export class ScorePainter {
     }
     this.current = laid;
     this.nodeMap = new WeakMap();
+    this.held.clear();
     if (laid.staff) this.leafMap = new WeakMap();
     this.playhead = null;
     this.spans = null;
@@ -250,10 +257,29 @@ export class ScorePainter {
     return runSteps(this.renderPageSteps(i, hold));
   }
 
+  /**
+   * Draws numbered page i with its parts whose top lies at or below `below`
+   * (page units) left out, each an empty group in its place: they are drawn
+   * by `held` (in view, in idle slices, or all at once), and whenever a
+   * lookup needs one of their nodes. A staff page is drawn whole.
+   */
+  renderPageHolding(i: number, below: number): SVGSVGElement {
+    const page = this.result?.pages[i];
+    if (!page || page.renderer === 'staff') return this.renderPage(i);
+    this.held.dropPage(i);
+    const { w, h } = page.geometry.viewBox;
+    const held: HeldItem[] = [];
+    const visitor = holdingVisitor(jianpuSvgVisitor(this.nodeMap), holdBelow(page.root, below), held);
+    const svg = runSteps(svgPageSteps(page.root, w, h, { visitor, nodeMap: this.nodeMap }));
+    this.held.add(i, held);
+    return svg;
+  }
+
   /** `renderPage` in steps of a few milliseconds each (see `svgPageSteps`). */
   *renderPageSteps(i: number, hold?: { accept: (item: Item) => boolean; held: HeldItem[] }): Steps<SVGSVGElement> {
     const page = this.result?.pages[i];
     if (!page) throw new Error(`ScorePainter: 没有第 ${i + 1} 页`);
+    this.held.dropPage(i);
     const { w, h } = page.geometry.viewBox;
     if (page.renderer !== 'staff') return yield* svgPageSteps(page.root, w, h, this.nodeMap);
     const staff = staffSvgVisitor(this.nodeMap, this.leafMap);
@@ -302,21 +328,21 @@ export class ScorePainter {
     if (this.staff) {
       const placed = this.staffChords.get(id)?.[0];
       if (!placed?.system) return null;
-      const systemNode = this.nodeMap.get(placed.system);
+      const systemNode = this.nodeFor(placed.system);
       const data = placed.system.data as { top?: number; bottom?: number } | null;
       const band = systemNode && data ? svgBandY(systemNode, data.top ?? 0, data.bottom ?? 0) : null;
-      this.playhead = markPlayhead(this.playhead, this.nodeMap.get(placed.item) ?? null, band);
+      this.playhead = markPlayhead(this.playhead, this.nodeFor(placed.item) ?? null, band);
       return placed.page;
     }
     const placed = this.placementOf(id, verse);
     if (!placed) return null;
-    const node = this.nodeMap.get(placed.item);
+    const node = this.nodeFor(placed.item);
     if (!node) return null;
     let band: PointBox | { y0: number; y1: number } | null = null;
     const data = placed.item.data;
     if (this.original) band = this.systemSpan(placed.item);
     else if (data instanceof NoteEntry && data.line) {
-      const lineNode = this.nodeMap.get(data.line.group);
+      const lineNode = this.nodeFor(data.line.group);
       band = lineNode ? svgUserBox(lineNode) : null;
     }
     if (!band) band = svgUserBox(node);
@@ -335,7 +361,7 @@ export class ScorePainter {
     if (cache.span.has(system)) return cache.span.get(system) ?? null;
     let span: { y0: number; y1: number } | null = null;
     for (const member of cache.members.get(system) ?? []) {
-      const node = this.nodeMap.get(member);
+      const node = this.nodeFor(member);
       const box = node ? svgUserBox(node) : null;
       if (!box || box.y1 - box.y0 <= 0) continue;
       span = span ? { y0: Math.min(span.y0, box.y0), y1: Math.max(span.y1, box.y1) } : { y0: box.y0, y1: box.y1 };
@@ -352,7 +378,22 @@ export class ScorePainter {
   }
 
   private nodeOf(placed: { item: Item } | null | undefined): Element | null {
-    return placed ? (this.nodeMap.get(placed.item) ?? null) : null;
+    return placed ? (this.nodeFor(placed.item) ?? null) : null;
+  }
+
+  /**
+   * An item's drawn node, drawn whole: what it lacks of held parts is drawn
+   * first; inside `held.peek`, an item not drawn whole has no node.
+   */
+  nodeFor(item: Item): Element | undefined {
+    const node = this.nodeMap.get(item);
+    if (this.held.size === 0) return node;
+    if (this.held.peeking) {
+      if (this.held.isWhole(item)) return node;
+      this.held.missed = true;
+      return undefined;
+    }
+    return this.held.drawFor(item) ? this.nodeMap.get(item) : node;
   }
 
   /** The page node of an element. */
@@ -404,7 +445,7 @@ export class ScorePainter {
     const lyrics = lyricItemsOf(placed.item);
     const want = verseNo ?? verse + 1;
     const found = lyrics.find((l) => l.verse === want) ?? (lyrics.length === 1 ? lyrics[0] : null);
-    return found ? (this.nodeMap.get(found) ?? null) : this.entryEl(id, verse);
+    return found ? (this.nodeFor(found) ?? null) : this.entryEl(id, verse);
   }
 
   /** The nodes of every lyric under an element's first-verse cell. */
@@ -412,7 +453,7 @@ export class ScorePainter {
     if (this.staff || this.original) return [];
     const placed = this.placementOf(id, 0);
     if (!placed) return [];
-    return nodesOf(lyricItemsOf(placed.item), this.nodeMap);
+    return nodesOf(lyricItemsOf(placed.item), this.nodes);
   }
 
   /** The nodes of the parts of a kind ("aug-dot", "harmony", "deco", "annotation") under an element. */
@@ -421,7 +462,7 @@ export class ScorePainter {
     if (!placed) return [];
     const classes = partClasses(kind, this.original !== null);
     if (classes.length === 0) return [];
-    return nodesOf(itemsOf(placed.item, (i) => classes.some((c) => i.classes.has(c))), this.nodeMap);
+    return nodesOf(itemsOf(placed.item, (i) => classes.some((c) => i.classes.has(c))), this.nodes);
   }
 
   /** The drawn header texts, key and time of the committed pages. */
@@ -437,7 +478,7 @@ export class ScorePainter {
       }
       return out;
     }
-    return headerNodes((this.result?.pages ?? []).map((p) => p.root), this.nodeMap);
+    return headerNodes((this.result?.pages ?? []).map((p) => p.root), this.nodes);
   }
 
   /** The chord id of a staff node or its nearest registered ancestor (staff pages only). */
@@ -479,7 +520,7 @@ export class ScorePainter {
   }
 }
 
-function nodesOf(items: Item[], nodeMap: NodeMap): Element[] {
+function nodesOf(items: Item[], nodeMap: Pick<NodeMap, 'get'>): Element[] {
   const out: Element[] = [];
   for (const i of items) {
     const n = nodeMap.get(i);

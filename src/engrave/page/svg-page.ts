@@ -261,7 +261,7 @@ const HEADER_CLASSES: [string, HeaderNode['role']][] = [
 ];
 
 /** The attached page nodes of the header items (classes "hdr", "hdr-keysig", "hdr-time") of the page roots. */
-export function headerNodes(roots: readonly Item[], nodeMap: NodeMap): HeaderNode[] {
+export function headerNodes(roots: readonly Item[], nodeMap: Pick<NodeMap, 'get'>): HeaderNode[] {
   const out: HeaderNode[] = [];
   for (const root of roots) {
     for (const [cls, role] of HEADER_CLASSES) {

@@ -1,6 +1,8 @@
 // The score pane of the studio controller: page wrappers in order, the
 // current page and its scrolling, the selected element and the context tool
 // controls, and the state of the view-mode buttons.
+import type { HeldItems } from '../../engrave/page/held-items';
+import { HeldFill } from './held-fill';
 
 /** Options of a page fill: the wrapper's aspect ratio and position, a hook per page, and whether to go back to page 0. */
 export interface PageFillOptions {
@@ -8,6 +10,8 @@ export interface PageFillOptions {
   position?: string;
   onPage?: (el: Element, wrap: HTMLElement, i: number) => void;
   resetPageIndex?: boolean;
+  /** The parts the maker left out of the pages (see `holdsOpenedPages`), filled in from the frame that shows them. */
+  held?: { items: HeldItems; box: (i: number) => { w: number; h: number } | null };
 }
 
 /**
@@ -30,6 +34,8 @@ export class ScorePane {
   pageEls: HTMLElement[] = [];
   pageIndex = 0;
   selectedEl: Element | null = null;
+  /** The filling in of the parts the shown pages came in without, or null. */
+  heldFill: HeldFill | null = null;
 
   constructor(scorePane: HTMLElement | null) {
     this.scorePane = scorePane;
@@ -53,6 +59,7 @@ export class ScorePane {
     // pages into an empty pane (a newly opened document's) are held until their frame
     const gate = options.aspectRatio && pane && this.pageEls.length === 0 ? this._gate() : null;
     this.pageEls = [];
+    this._stopHeldFill();
     if (pane) pane.replaceChildren();
     this._frameGate?.disconnect();
     for (let i = 0; i < count; i++) {
@@ -71,6 +78,40 @@ export class ScorePane {
       this.pageEls.push(wrap);
     }
     this.pageIndex = options.resetPageIndex ? 0 : Math.max(0, Math.min(this.pageIndex, this.pageEls.length - 1));
+    const held = options.held;
+    if (held && held.items.size > 0) {
+      // without a frame gate nothing waits for the frame: the pages are drawn whole at once
+      if (gate) this.heldFill = new HeldFill(held.items, { pageEls: this.pageEls, pageBox: held.box });
+      else held.items.drawAll();
+    }
+  }
+
+  /**
+   * Whether pages coming in now may leave out what lies below the view:
+   * those of a newly opened document, which come into an empty pane and are
+   * held until the frame that shows them (see `_gate`).
+   */
+  holdsOpenedPages(): boolean {
+    return !!this.scorePane && this.pageEls.length === 0 && typeof ResizeObserver === 'function';
+  }
+
+  /** The page heights, in page widths, that the view showed when pages were last shown. */
+  get shownViewWidths(): number {
+    return HeldFill.viewWidths;
+  }
+
+  /** Completes once the shown pages hold nothing back. */
+  async heldSettled(): Promise<void> {
+    while (this.heldFill) {
+      const fill = this.heldFill;
+      await fill.done;
+      if (this.heldFill === fill) this.heldFill = null;
+    }
+  }
+
+  private _stopHeldFill(): void {
+    this.heldFill?.stop();
+    this.heldFill = null;
   }
 
   /**
@@ -91,6 +132,8 @@ export class ScorePane {
   private _gate(): ResizeObserver | null {
     if (typeof ResizeObserver !== 'function') return null;
     this._frameGate ??= new ResizeObserver((entries) => {
+      // what the view shows of pages with parts left out is drawn into this frame
+      this.heldFill?.shown();
       for (const entry of entries) {
         const wrap = entry.target as HTMLElement;
         this._frameGate?.unobserve(wrap);
@@ -102,6 +145,7 @@ export class ScorePane {
 
   /** Empties the score pane and forgets the pages and the selection. */
   clearPages(): void {
+    this._stopHeldFill();
     this.scorePane?.replaceChildren();
     this._frameGate?.disconnect();
     this.pageEls = [];

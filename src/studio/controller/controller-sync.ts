@@ -113,6 +113,12 @@ export abstract class SyncedScorePane extends ScorePane {
   _playCache: { doc: ScoreDoc; model: PlayModel | null } | null = null;
   /** While binding: the chord-symbol, decoration and annotation marks of each note, by kind, in source order. */
   private _partMarks: Map<string, SyncEntry[]> | null = null;
+  /** The drawn header parts bound so far (the parts held back on the pages are bound once drawn). */
+  private _headerBound = new Set<Element>();
+  /** Entries bound by the binding under way (for the marks of those drawn late). */
+  private _newlyBound: SyncEntry[] | null = null;
+  /** A binding of the elements drawn since the pages came in is due. */
+  private _bindDrawnDue = false;
 
   // ---- the index ----
 
@@ -199,13 +205,17 @@ export abstract class SyncedScorePane extends ScorePane {
     this._syncElOf = new Map();
     this._syncHeaderEls = new Map();
     this._syncAt = new Map();
+    this._headerBound = new Set();
   }
 
   // ---- binding ----
 
   private _bindEl(entry: SyncEntry, el: Element | null): void {
     if (!el) return;
-    if (!this._syncElOf.has(entry)) this._syncElOf.set(entry, el);
+    if (!this._syncElOf.has(entry)) {
+      this._syncElOf.set(entry, el);
+      this._newlyBound?.push(entry);
+    }
     if (!this._syncEls.has(el)) this._syncEls.set(el, entry);
   }
 
@@ -230,18 +240,95 @@ export abstract class SyncedScorePane extends ScorePane {
           for (const el of els) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
         }
       } else {
-        this._partMarks = partMarksByNote(all);
-        for (const e of all) this._bindEl(e, this._syncGroupEl(e));
-        this._partMarks = null;
-        for (const e of all) {
-          if (e.kind !== 'note') continue;
-          for (const el of this.painter.sustainCellEls(e.id, e.verse ?? 0)) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
-        }
+        // what the pages hold back is bound once drawn (`_bindDrawn`)
+        this.painter.held.peek(() => this._bindNumbered(all));
       }
-      this._bindHeader();
+      this.painter.held.peek(() => this._bindHeader());
     }
     this._syncCursorToScore();
     this.visual.afterRebuild();
+  }
+
+  private _bindNumbered(all: readonly SyncEntry[]): void {
+    const held = this.painter.held;
+    this._partMarks = partMarksByNote(all);
+    for (const e of all) {
+      if (this._syncElOf.has(e)) continue;
+      // an entry whose lookups meet a part not drawn yet waits for it (a fallback element would stand in wrongly)
+      held.missed = false;
+      const el = this._syncGroupEl(e);
+      if (!held.missed) this._bindEl(e, el);
+    }
+    this._partMarks = null;
+    for (const e of all) {
+      if (e.kind !== 'note') continue;
+      for (const el of this.painter.sustainCellEls(e.id, e.verse ?? 0)) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
+    }
+  }
+
+  /** Asks for the binding of the parts of the numbered pages drawn after the pages came in (once for a run of drawings). */
+  _bindDrawnSoon(): void {
+    if (this._bindDrawnDue) return;
+    this._bindDrawnDue = true;
+    queueMicrotask(() => {
+      this._bindDrawnDue = false;
+      // the last parts drawn: the whole binding again, which is exactly that of pages drawn whole
+      if (this.painter.held.size === 0) this._rebindWhole();
+      else this._bindDrawn();
+      this.visual.partsDrawn();
+    });
+  }
+
+  /** Runs `fn` with lookups that find only what the pages have drawn. */
+  drawnOnly<T>(fn: () => T): T {
+    return this.painter.held.peek(fn);
+  }
+
+  /** Binds every entry afresh (the pages are whole now) and marks the selection again, where it stands. */
+  private _rebindWhole(): void {
+    const sync = this._sync;
+    if (!sync || this.mode !== 'jp') return;
+    this._unmark();
+    this._syncEls = new Map();
+    this._syncElOf = new Map();
+    this._syncHeaderEls = new Map();
+    this._headerBound = new Set();
+    this._bindNumbered(sync.all());
+    this._bindHeader();
+    if (!this._syncing) this._markSelection();
+  }
+
+  /** Draws the parts of the pages that entries' elements lie in, when held back, and binds what was drawn. */
+  private _drawHeldOf(entries: readonly SyncEntry[]): void {
+    const held = this.painter.held;
+    if (held.size === 0 || this.mode !== 'jp') return;
+    const left = held.size;
+    for (const e of entries) if (!this._syncElOf.has(e)) this._syncGroupEl(e);
+    if (held.size !== left) this._bindDrawn(false);
+  }
+
+  /**
+   * Binds the elements of parts drawn since the pages came in, as the binding
+   * of whole pages would have, and marks those the editor selection covers.
+   */
+  _bindDrawn(mark = true): void {
+    const sync = this._sync;
+    if (!sync || this.mode !== 'jp') return;
+    const fresh: SyncEntry[] = [];
+    this._newlyBound = fresh;
+    try {
+      this.painter.held.peek(() => {
+        this._bindNumbered(sync.all());
+        this._bindHeader();
+      });
+    } finally {
+      this._newlyBound = null;
+    }
+    if (!mark || fresh.length === 0 || this._syncing) return;
+    const marked = new Set(fresh);
+    const entries = this._entriesAtSelection().filter((e) => marked.has(e));
+    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
+    this._dimLyrics(entries);
   }
 
   /** The drawn element of an entry on numbered and as-written pages. */
@@ -318,6 +405,8 @@ export abstract class SyncedScorePane extends ScorePane {
     const text = this._syncText ?? '';
     const parts: HeaderPart<Element>[] = this.mode === 'recognize' ? this.recognition.headerHits() : this.painter.headerParts();
     for (const part of parts) {
+      if (this._headerBound.has(part.el)) continue;
+      this._headerBound.add(part.el);
       const entry = headerEntryFor(part, entries, (e) => text.slice(e.from, e.to));
       if (!entry) continue;
       const list = this._syncHeaderEls.get(entry) ?? [];
@@ -353,24 +442,32 @@ export abstract class SyncedScorePane extends ScorePane {
   /** Marks the elements of the entries under the editor selection. */
   _syncCursorToScore(): void {
     if (this._syncing) return;
-    this._unmark();
-    if (!(this.mode === 'jp' || (this.mode === 'mixed' && this._visualSource()))) return;
-    const dot = this.visual.exactAugDot();
-    if (dot !== null) {
-      const dots = this.augDotEls(dot);
-      for (const el of dots) this._mark(el);
-      if (dots.length) return;
-    }
-    const entries = this._entriesAtSelection();
+    const entries = this._markSelection();
+    if (!entries) return;
     const first = entries.find((e) => e.kind === 'note' || e.kind === 'lyric');
     this.recognition.followEntry(first ? first.id : null);
-    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
-    this._dimLyrics(entries);
     const firstEl = this._syncMarked[0];
     if (!firstEl) return;
     const page = entries.length ? this.painter.pageOf(entries[0].id) : null;
     if (page !== null) this.pageIndex = page;
     firstEl.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  /** Marks the elements under the editor selection, alone; the entries marked, or null when an augmentation dot or nothing is. */
+  private _markSelection(): readonly SyncEntry[] | null {
+    this._unmark();
+    if (!(this.mode === 'jp' || (this.mode === 'mixed' && this._visualSource()))) return null;
+    const dot = this.visual.exactAugDot();
+    if (dot !== null) {
+      const dots = this.augDotEls(dot);
+      for (const el of dots) this._mark(el);
+      if (dots.length) return null;
+    }
+    const entries = this._entriesAtSelection();
+    this._drawHeldOf(entries);
+    for (const e of entries) for (const el of this.textEls(e)) this._mark(el);
+    this._dimLyrics(entries);
+    return entries;
   }
 
   /**
@@ -548,7 +645,7 @@ export abstract class SyncedScorePane extends ScorePane {
       return;
     }
     const item = hit.selectable ? hit : entryGroupOf(hit);
-    const node = this.painter.nodeMap.get(item) ?? null;
+    const node = this.painter.nodeFor(item) ?? null;
     if (node) {
       node.classList.add(SELECTED);
       this.selectedEl = node;

@@ -35,6 +35,7 @@ import { linesPerPageOf } from './text-rewrites';
 import { chordCount, diagnosticsSummary, errorText, minimalChange } from './controller-text';
 import { editedModelText, readModelText, writeModelText } from '../../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
+import { firstDrawnSpan } from './held-fill';
 import { SyncedScorePane, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from '../recognition/meta-ranges';
 import { knownRead, scoreReadOf } from './studio-state';
@@ -137,6 +138,7 @@ export class StudioController extends SyncedScorePane {
     super(scorePane);
     this.meta = meta;
     this.painter = new ScorePainter(LayoutResources.fixed(meta));
+    this.painter.held.onDrawn = () => this._bindDrawnSoon();
     this.settings = new StudioSettings(settingsHostOf(this));
   }
 
@@ -975,7 +977,11 @@ export class StudioController extends SyncedScorePane {
     return this.mode === 'mixed' ? this.painter : null;
   }
 
-  /** Completes when no staff layout is pending and the editor's marks of the pages are drawn. */
+  /**
+   * Completes when no staff layout is pending, the pages are drawn whole
+   * (what an opened page still holds back is drawn now) and the editor's
+   * marks of the pages are drawn.
+   */
   async whenIdle(): Promise<void> {
     while (this._pendingStaff) {
       try {
@@ -984,7 +990,9 @@ export class StudioController extends SyncedScorePane {
         // a failed layout is settled too
       }
     }
+    this.heldFill?.finish();
     await this.visual.marksSettled();
+    await this.heldSettled();
   }
 
   _renderMixedPages(): Promise<void> {
@@ -1182,7 +1190,12 @@ export class StudioController extends SyncedScorePane {
     this.selectedEl = null;
     const painter = this.painter;
     const asWritten = painter.isDocumentLayout;
-    this._renderPagesWith(painter.pageCount, (i) => painter.renderPage(i), {
+    // an opened document's numbered pages come in with what lies below the view left out
+    const hold = !asWritten && painter.renderer === 'jianpu' && this.holdsOpenedPages();
+    const boxes = hold ? (painter.result?.pages ?? []).map((p) => p.geometry.viewBox) : [];
+    const viewWidths = this.shownViewWidths;
+    this._renderPagesWith(painter.pageCount, (i) => (hold ? painter.renderPageHolding(i, firstDrawnSpan(boxes, i, viewWidths)) : painter.renderPage(i)), {
+      held: hold ? { items: painter.held, box: (i) => boxes[i] ?? null } : undefined,
       aspectRatio: (i) => {
         const s = painter.pageSize(i);
         return `${s.w} / ${s.h}`;

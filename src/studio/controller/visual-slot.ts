@@ -146,6 +146,11 @@ export class VisualSlot {
     this.current?.relayout();
   }
 
+  /** More of the pages was drawn: the marks are placed again. */
+  partsDrawn(): void {
+    this.current?.partsDrawn();
+  }
+
   forgetGeometry(): void {
     this.current?.forgetGeometry();
   }
