@@ -13,8 +13,9 @@
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
 // OMR_BENCH_PAGES=1 lists every page with its note errors by class and its lyric characters missed (2: each wrong note, truth → read),
-// OMR_BENCH_STAGES=1 the OCR calls of each recognition step; OMR_BENCH_DUMP=DIR
-// writes each page's score as JSON into DIR (to compare two trees' outputs).
+// OMR_BENCH_STAGES=1 the OCR calls of each recognition step (and, with OMR_BENCH_PAGES, of each page by kind); OMR_BENCH_DUMP=DIR
+// writes each page's score as JSON into DIR (to compare two trees' outputs);
+// OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -255,7 +256,8 @@ async function setup(): Promise<LilySetup> {
     const found = await pages();
     for (const g of found.missing) console.log(`omr note F1 ${g}  missing: lilypond`);
     if (found.missing.length && !found.list.length) return { list: [], missing: 'lilypond (apt-get install lilypond)' };
-    list = found.list;
+    const only = process.env.OMR_BENCH_ONLY;
+    list = only ? found.list.filter((p) => p.name.includes(only)) : found.list;
   } catch (e) {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
@@ -302,6 +304,7 @@ async function setup(): Promise<LilySetup> {
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
       const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
       if (misses.length) console.log(`    lyrics: ${misses.join(', ')}`);
+      if (process.env.OMR_BENCH_STAGES) console.log(`    ocr: ${kindSumsText(sumByKind(counted.calls.slice(from)), 1)}`);
     }
   }
   for (const g of GROUPS) {
