@@ -87,6 +87,27 @@ export function bestClasses(scores: Float32Array, T: number, C: number): Int32Ar
   return idx;
 }
 
+/**
+ * `bestClasses` of scores [T, C] from their steps' tops (`stepTops`, K >= 1),
+ * without a second pass over the scores: a step's best class is the blank
+ * when its score is at least the best other class's, else that class. The
+ * same as `bestClasses` for scores that are numbers (the model's are); a step
+ * whose blank or best score is NaN is searched as `bestClasses` does.
+ */
+export function bestClassesFromTops(scores: Float32Array, tops: StepTops, C: number): Int32Array {
+  const { T, K, cls, val } = tops;
+  if (K < 1) return bestClasses(scores, T, C);
+  const idx = new Int32Array(T);
+  for (let t = 0; t < T; t++) {
+    const blank = scores[t * C]!;
+    const top = val[t * K]!;
+    if (blank >= top) idx[t] = 0;
+    else if (top > blank) idx[t] = cls[t * K]!;
+    else idx[t] = bestClasses(scores.subarray(t * C, (t + 1) * C), 1, C)[0]!;
+  }
+  return idx;
+}
+
 /** The K best non-blank classes of every step of a line with their scores, best first: [T, K] each. */
 export interface StepTops {
   T: number;

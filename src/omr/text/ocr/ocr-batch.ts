@@ -108,9 +108,10 @@ export function resetOcrReadiness(): void {
 /**
  * Best class per step of each tensor, in tensor order: one native batch
  * command, or one in-page run per tensor; in the page `keep` sees each
- * tensor's whole scores [N, T, C] as they come.
+ * tensor's whole scores [N, T, C] as they come, and may give their best
+ * classes itself (found in its own pass over them).
  */
-export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (index: number, scores: FloatTensor) => void): Promise<ClassIndices[]> {
+export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (index: number, scores: FloatTensor) => ClassIndices | undefined): Promise<ClassIndices[]> {
   if (tensors.length === 0) return [];
   counters.calls++;
   const t0 = performance.now();
@@ -120,8 +121,7 @@ export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (inde
     for (const t of tensors) {
       const scores = await getOmrRuntime().run('rec', t.chw, t.dims);
       checkClassCount(scores.dims[2]);
-      keep?.(out.length, scores);
-      out.push(argmaxClasses(scores));
+      out.push(keep?.(out.length, scores) ?? argmaxClasses(scores));
     }
     return out;
   } finally {
