@@ -98,4 +98,21 @@ describe('best classes from the steps\' tops', () => {
     const scores = Float32Array.from({ length: T * C }, () => Math.floor(next() * 6) / 5);
     for (const K of [1, 3, 8]) expect(bestClassesFromTops(scores, stepTops(scores, T, C, K), C)).toEqual(bestClasses(scores, T, C));
   });
+
+  it('keeps per step the K best other classes, best first, equal scores the lower class first (fewer classes than K leave the list short)', () => {
+    let seed = 11;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const T = 60;
+    for (const C of [3, 9, 40]) {
+      const scores = Float32Array.from({ length: T * C }, () => Math.floor(next() * 7) / 6);
+      for (const K of [1, 4, 10]) {
+        const tops = stepTops(scores, T, C, K);
+        for (let t = 0; t < T; t++) {
+          const ranked = Array.from({ length: C - 1 }, (_, i) => ({ c: i + 1, v: scores[t * C + i + 1]! })).sort((a, b) => b.v - a.v || a.c - b.c);
+          const want = Array.from({ length: K }, (_, i) => ranked[i]?.c ?? -1);
+          expect(Array.from(tops.cls.subarray(t * K, (t + 1) * K))).toEqual(want);
+        }
+      }
+    }
+  });
 });

@@ -120,16 +120,15 @@ export interface StepTops {
 export function stepTops(scores: Float32Array, T: number, C: number, K: number): StepTops {
   const cls = new Int32Array(T * K).fill(-1);
   const val = new Float32Array(T * K).fill(-Infinity);
+  if (K < 1) return { T, K, cls, val };
   for (let t = 0; t < T; t++) {
     const o = t * K;
     const row = t * C;
-    let n = 0;
-    // the score a class must beat to enter the kept list (any, while it is not full)
-    let floor = -Infinity;
-    for (let j = 1; j < C; j++) {
+    // the first K classes enter the list as they come, each in its place
+    let j = 1;
+    for (let n = 0; j < C && n < K; j++, n++) {
       const v = scores[row + j]!;
-      if (n === K && !(v > floor)) continue;
-      let at = n < K ? n++ : K - 1;
+      let at = n;
       while (at > 0 && val[o + at - 1]! < v) {
         val[o + at] = val[o + at - 1]!;
         cls[o + at] = cls[o + at - 1]!;
@@ -137,7 +136,21 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
       }
       val[o + at] = v;
       cls[o + at] = j;
-      if (n === K) floor = val[o + K - 1]!;
+    }
+    // then a class enters only above the score the list's last one holds
+    let floor = val[o + K - 1]!;
+    for (; j < C; j++) {
+      const v = scores[row + j]!;
+      if (!(v > floor)) continue;
+      let at = K - 1;
+      while (at > 0 && val[o + at - 1]! < v) {
+        val[o + at] = val[o + at - 1]!;
+        cls[o + at] = cls[o + at - 1]!;
+        at--;
+      }
+      val[o + at] = v;
+      cls[o + at] = j;
+      floor = val[o + K - 1]!;
     }
   }
   return { T, K, cls, val };
