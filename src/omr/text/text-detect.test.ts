@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetOcrReadiness } from './ocr/ocr-batch';
 import { setOmrRuntime } from './ocr/ocr-runtime';
 import { blankImage, type RgbaImage } from './image/page-image';
-import { detectTextBoxes, inkWindows } from './text-detect';
+import { detectTextBoxes, inkRowRuns, inkWindows } from './text-detect';
 
 /** A white image with black pixels at the given points. */
 function inked(width: number, height: number, points: readonly (readonly [number, number])[]): RgbaImage {
@@ -65,24 +65,22 @@ describe('detectTextBoxes', () => {
     expect(windowed.length).toBe(1);
   });
 
-  it('runs a block of lines close together under the music in one window, with the boxes of the whole region', async () => {
-    // three verse lines near the top of a region that runs down to the page's foot
-    const verses = [[200, 14, 60, 500], [230, 14, 60, 420], [260, 14, 60, 460]] as const;
-    const windowed = await detectTextBoxes(page(verses), foot);
-    const ran = dims.splice(0);
-    const whole = await detectTextBoxes(page(verses), foot, 10_000);
-    expect(dims).toEqual([[960, 800]]);
-    // tensor rows 51 .. 124 grown by 128 and snapped: 0 .. 256; columns 60 .. 559: 0 .. 704
-    expect(ran).toEqual([[256, 704]]);
-    expect(windowed).toEqual(whole);
-    expect(windowed.length).toBe(3);
-  });
-
   it.each([
     ['two lines far apart', [[600, 15, 300, 160], footLine], foot, [[960, 800]]],
     ['a line that fills most of its region', [footLine], { x: 0, y: 860, w: 800, h: 220 }, [[224, 800]]],
   ] as const)('runs a region whole when it holds %s', async (_name, lines, rect, want) => {
     await detectTextBoxes(page(lines), rect);
     expect(dims).toEqual(want);
+  });
+});
+
+describe('inkRowRuns', () => {
+  it.each([
+    [[], 0],
+    [[[10, 40]], 1],
+    [[[10, 40], [12, 41], [13, 42]], 1],
+    [[[10, 40], [12, 44]], 2],
+  ] as const)('dots at %j lie in %i runs of rows', (points, want) => {
+    expect(inkRowRuns(inked(30, 60, points))).toBe(want);
   });
 });

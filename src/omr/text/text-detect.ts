@@ -161,6 +161,17 @@ export function inkWindows(img: RgbaImage, margin = DETECTION_INK_MARGIN): Detec
   return out;
 }
 
+/** The number of runs of inked rows of an image (rows of paper between them): its lines of text, roughly. */
+export function inkRowRuns(img: RgbaImage): number {
+  let runs = 0;
+  let inRun = false;
+  for (const cols of inkedColumns(img)) {
+    if (cols && !inRun) runs++;
+    inRun = cols !== null;
+  }
+  return runs;
+}
+
 /** The normalised [1, 3, h, w] tensor of a window of the detection image. */
 function windowTensor(img: RgbaImage, win: DetectionWindow): Float32Array {
   const w = win.c1 - win.c0;
@@ -189,12 +200,11 @@ async function windowBoxes(img: RgbaImage, win: DetectionWindow): Promise<OmrBox
 /**
  * Text boxes found by the detection model inside a rectangle of the page
  * image, in page pixels and reading order. A region that is mostly paper
- * around one block of ink (a page foot under the music that holds only the
- * engraver's line, a few verses printed under the last row with the paper
- * down to the page's foot) is run only in the window around its ink, cut
- * from the tensor the whole region makes, so its boxes keep the whole
- * region's scale and grid. Ink in rows far apart makes several windows, and
- * the region is run whole.
+ * around one line of ink (a page foot under the music that holds only the
+ * engraver's line) is run only in the window around its ink, cut from the
+ * tensor the whole region makes, so its boxes keep the whole region's scale
+ * and grid. (The model looks far around each line: a block of several lines
+ * run in a window read a word otherwise, so it is run whole.)
  */
 export async function detectTextBoxes(page: RgbaImage, rect: OmrBox, margin = DETECTION_INK_MARGIN): Promise<OmrBox[]> {
   await ensureDetectionReady();
@@ -208,7 +218,7 @@ export async function detectTextBoxes(page: RgbaImage, rect: OmrBox, margin = DE
   const windows = inkWindows(img, margin);
   const inked = windows.reduce((sum, w) => sum + (w.r1 - w.r0) * (w.c1 - w.c0), 0);
   const whole: DetectionWindow = { r0: 0, r1: H, c0: 0, c1: W };
-  const runs = windows.length === 1 && inked <= DETECTION_WINDOW_SHARE * W * H ? windows : [whole];
+  const runs = windows.length === 1 && inkRowRuns(img) === 1 && inked <= DETECTION_WINDOW_SHARE * W * H ? windows : [whole];
   const found: OmrBox[] = [];
   // windows follow each other down the tensor, so their boxes come in the whole tensor's scan order
   for (const win of runs) found.push(...(await windowBoxes(img, win)));
