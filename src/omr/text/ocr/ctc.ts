@@ -137,20 +137,29 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
       val[o + at] = v;
       cls[o + at] = j;
     }
-    // then a class enters only above the score the list's last one holds
+    // then a class enters only above the score the list's last one holds; the floor only rises,
+    // so four classes all under it at once are passed over together
     let floor = val[o + K - 1]!;
-    for (; j < C; j++) {
-      const v = scores[row + j]!;
-      if (!(v > floor)) continue;
-      let at = K - 1;
-      while (at > 0 && val[o + at - 1]! < v) {
-        val[o + at] = val[o + at - 1]!;
-        cls[o + at] = cls[o + at - 1]!;
-        at--;
+    const end = row + C;
+    for (let p = row + j; p < end; p += 4) {
+      const a = scores[p]!;
+      const b = p + 1 < end ? scores[p + 1]! : -Infinity;
+      const c = p + 2 < end ? scores[p + 2]! : -Infinity;
+      const d = p + 3 < end ? scores[p + 3]! : -Infinity;
+      if (!(a > floor) && !(b > floor) && !(c > floor) && !(d > floor)) continue;
+      for (let q = p; q < p + 4 && q < end; q++) {
+        const v = scores[q]!;
+        if (!(v > floor)) continue;
+        let at = K - 1;
+        while (at > 0 && val[o + at - 1]! < v) {
+          val[o + at] = val[o + at - 1]!;
+          cls[o + at] = cls[o + at - 1]!;
+          at--;
+        }
+        val[o + at] = v;
+        cls[o + at] = q - row;
+        floor = val[o + K - 1]!;
       }
-      val[o + at] = v;
-      cls[o + at] = j;
-      floor = val[o + K - 1]!;
     }
   }
   return { T, K, cls, val };
