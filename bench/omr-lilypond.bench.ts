@@ -262,6 +262,11 @@ async function setup(): Promise<LilySetup> {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
+  // The models are loaded (a detection and a line read on a corner of the first page) before any page is timed: a page's time is its own work.
+  const load0 = performance.now();
+  const first = list[0]!.bins[0]!;
+  await createOcrRecognizer().recognizeRegion(first, { x: 0, y: 0, w: Math.min(first.w, 400), h: Math.min(first.h, 300) });
+  console.log(`omr OCR models loaded before the first page (Node, one OCR thread)  ${(performance.now() - load0).toFixed(1)}  ms`);
   const sums = new Map<string, { ms: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {

@@ -65,18 +65,6 @@ describe('resampleRegion', () => {
       expect([dst.data[i * 4], dst.data[i * 4 + 1], dst.data[i * 4 + 2], dst.data[i * 4 + 3]]).toEqual([src.data[i * 4], src.data[i * 4 + 1], src.data[i * 4 + 2], 255]);
     }
   });
-  it('an equal-size resample from inside the source onto a rectangle partly off the destination copies what lands inside', () => {
-    const src = gradient(9, 8);
-    const dst = blankImage(5, 4, 7);
-    resampleRegion(dst, src, { x: 3, y: 2, w: 4, h: 5 }, { x: -1, y: 1, w: 4, h: 5 });
-    for (let y = 0; y < 4; y++)
-      for (let x = 0; x < 5; x++) {
-        const o = (y * 5 + x) * 4;
-        const inside = x <= 2 && y >= 1;
-        const s = ((y - 1 + 2) * 9 + (x + 1 + 3)) * 4;
-        expect([dst.data[o], dst.data[o + 1], dst.data[o + 2], dst.data[o + 3]]).toEqual(inside ? [src.data[s], src.data[s + 1], src.data[s + 2], 255] : [7, 7, 7, 255]);
-      }
-  });
   it('halving averages 2 x 2 blocks', () => {
     const src = blankImage(4, 2, 0);
     for (const x of [0, 2]) src.data.fill(200, x * 4, x * 4 + 3); // top row, columns 0 and 2 at 200

@@ -194,10 +194,6 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const dw = Math.max(1, Math.round(dstRect.w));
   const dh = Math.max(1, Math.round(dstRect.h));
   if (!(sw > 0) || !(sh > 0)) return;
-  if (sw === dw && sh === dh && Number.isInteger(sx) && Number.isInteger(sy)) {
-    copyPixels(dst, src, sx, sy, dx, dy, dw, dh);
-    return;
-  }
   const hx = keptTaps(dw, sx, sw, src.width);
   const vy = keptTaps(dh, sy, sh, src.height);
   // the taps' first pixels rise along the axis
@@ -271,30 +267,6 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
       ddata[o + 1] = storeByte(G);
       ddata[o + 2] = storeByte(B);
       ddata[o + 3] = 255;
-    }
-  }
-}
-
-/**
- * The resample of a source rectangle into one of its own size: each pixel's
- * R, G, B copied (a one-to-one resample weighs each source pixel 1 and its
- * neighbour 0), alpha 255, only inside `dst`.
- */
-function copyPixels(dst: RgbaImage, src: RgbaSource, sx: number, sy: number, dx: number, dy: number, w: number, h: number): void {
-  const sdata = src.data;
-  const ddata = dst.data;
-  const c0 = Math.max(0, -dx);
-  const c1 = Math.min(w, dst.width - dx);
-  for (let i = 0; i < h; i++) {
-    const y = dy + i;
-    if (y < 0 || y >= dst.height) continue;
-    let s = ((sy + i) * src.width + sx + c0) * 4;
-    let d = (y * dst.width + dx + c0) * 4;
-    for (let c = c0; c < c1; c++, s += 4, d += 4) {
-      ddata[d] = sdata[s]!;
-      ddata[d + 1] = sdata[s + 1]!;
-      ddata[d + 2] = sdata[s + 2]!;
-      ddata[d + 3] = 255;
     }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestClasses, bestClassesFromTops, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, stepTops } from './ctc';
+import { classRuns, greedyText, parseDictionary, positionedChars, rankedChars } from './ctc';
 import { digitFromText, numeralFromText, rhythmDigit } from './ocr-digits';
 import { mergeGlyphBoxes } from '../glyph-merge';
 
@@ -69,50 +69,5 @@ describe('mergeGlyphBoxes', () => {
     const items = [item(0, 10)];
     mergeGlyphBoxes([...items, item(11, 5)], 20);
     expect(items[0]!.bbox.w).toBe(10);
-  });
-});
-
-describe('best classes from the steps\' tops', () => {
-  // one step per row of scores over 4 classes (0 is the blank)
-  it.each([
-    ['the blank best', [0.9, 0.05, 0.03, 0.02], 0],
-    ['another class best', [0.1, 0.2, 0.6, 0.1], 2],
-    ['the blank tied with the best other class: the blank, as the first maximum', [0.4, 0.4, 0.1, 0.1], 0],
-    ['two other classes tied: the lower', [0.1, 0.2, 0.35, 0.35], 2],
-    ['every score minus infinity: the blank', [-Infinity, -Infinity, -Infinity, -Infinity], 0],
-    ['the blank minus infinity, another class finite', [-Infinity, -Infinity, -3, -Infinity], 2],
-    ['a NaN blank: the best of the others', [NaN, 0.1, 0.5, 0.2], 2],
-    ['a NaN best other class: the best number', [0.2, NaN, 0.1, 0.05], 0],
-  ] as const)('%s', (_name, row, want) => {
-    const scores = Float32Array.from(row);
-    expect(bestClassesFromTops(scores, stepTops(scores, 1, 4, 2), 4)[0]).toBe(want);
-    expect(bestClasses(scores, 1, 4)[0]).toBe(want);
-  });
-
-  it('gives what a search of every score gives, over many steps and any number of kept tops', () => {
-    // seeded scores with coarse levels, so ties between classes and with the blank are common
-    let seed = 7;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const T = 400;
-    const C = 9;
-    const scores = Float32Array.from({ length: T * C }, () => Math.floor(next() * 6) / 5);
-    for (const K of [1, 3, 8]) expect(bestClassesFromTops(scores, stepTops(scores, T, C, K), C)).toEqual(bestClasses(scores, T, C));
-  });
-
-  it('keeps per step the K best other classes, best first, equal scores the lower class first (fewer classes than K leave the list short)', () => {
-    let seed = 11;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const T = 60;
-    for (const C of [3, 9, 40]) {
-      const scores = Float32Array.from({ length: T * C }, () => Math.floor(next() * 7) / 6);
-      for (const K of [1, 4, 10]) {
-        const tops = stepTops(scores, T, C, K);
-        for (let t = 0; t < T; t++) {
-          const ranked = Array.from({ length: C - 1 }, (_, i) => ({ c: i + 1, v: scores[t * C + i + 1]! })).sort((a, b) => b.v - a.v || a.c - b.c);
-          const want = Array.from({ length: K }, (_, i) => ranked[i]?.c ?? -1);
-          expect(Array.from(tops.cls.subarray(t * K, (t + 1) * K))).toEqual(want);
-        }
-      }
-    }
   });
 });

@@ -87,27 +87,6 @@ export function bestClasses(scores: Float32Array, T: number, C: number): Int32Ar
   return idx;
 }
 
-/**
- * `bestClasses` of scores [T, C] from their steps' tops (`stepTops`, K >= 1),
- * without a second pass over the scores: a step's best class is the blank
- * when its score is at least the best other class's, else that class. The
- * same as `bestClasses` for scores that are numbers (the model's are); a step
- * whose blank or best score is NaN is searched as `bestClasses` does.
- */
-export function bestClassesFromTops(scores: Float32Array, tops: StepTops, C: number): Int32Array {
-  const { T, K, cls, val } = tops;
-  if (K < 1) return bestClasses(scores, T, C);
-  const idx = new Int32Array(T);
-  for (let t = 0; t < T; t++) {
-    const blank = scores[t * C]!;
-    const top = val[t * K]!;
-    if (blank >= top) idx[t] = 0;
-    else if (top > blank) idx[t] = cls[t * K]!;
-    else idx[t] = bestClasses(scores.subarray(t * C, (t + 1) * C), 1, C)[0]!;
-  }
-  return idx;
-}
-
 /** The K best non-blank classes of every step of a line with their scores, best first: [T, K] each. */
 export interface StepTops {
   T: number;
@@ -120,15 +99,16 @@ export interface StepTops {
 export function stepTops(scores: Float32Array, T: number, C: number, K: number): StepTops {
   const cls = new Int32Array(T * K).fill(-1);
   const val = new Float32Array(T * K).fill(-Infinity);
-  if (K < 1) return { T, K, cls, val };
   for (let t = 0; t < T; t++) {
     const o = t * K;
     const row = t * C;
-    // the first K classes enter the list as they come, each in its place
-    let j = 1;
-    for (let n = 0; j < C && n < K; j++, n++) {
+    let n = 0;
+    // the score a class must beat to enter the kept list (any, while it is not full)
+    let floor = -Infinity;
+    for (let j = 1; j < C; j++) {
       const v = scores[row + j]!;
-      let at = n;
+      if (n === K && !(v > floor)) continue;
+      let at = n < K ? n++ : K - 1;
       while (at > 0 && val[o + at - 1]! < v) {
         val[o + at] = val[o + at - 1]!;
         cls[o + at] = cls[o + at - 1]!;
@@ -136,30 +116,7 @@ export function stepTops(scores: Float32Array, T: number, C: number, K: number):
       }
       val[o + at] = v;
       cls[o + at] = j;
-    }
-    // then a class enters only above the score the list's last one holds; the floor only rises,
-    // so four classes all under it at once are passed over together
-    let floor = val[o + K - 1]!;
-    const end = row + C;
-    for (let p = row + j; p < end; p += 4) {
-      const a = scores[p]!;
-      const b = p + 1 < end ? scores[p + 1]! : -Infinity;
-      const c = p + 2 < end ? scores[p + 2]! : -Infinity;
-      const d = p + 3 < end ? scores[p + 3]! : -Infinity;
-      if (!(a > floor) && !(b > floor) && !(c > floor) && !(d > floor)) continue;
-      for (let q = p; q < p + 4 && q < end; q++) {
-        const v = scores[q]!;
-        if (!(v > floor)) continue;
-        let at = K - 1;
-        while (at > 0 && val[o + at - 1]! < v) {
-          val[o + at] = val[o + at - 1]!;
-          cls[o + at] = cls[o + at - 1]!;
-          at--;
-        }
-        val[o + at] = v;
-        cls[o + at] = q - row;
-        floor = val[o + K - 1]!;
-      }
+      if (n === K) floor = val[o + K - 1]!;
     }
   }
   return { T, K, cls, val };

@@ -108,10 +108,9 @@ export function resetOcrReadiness(): void {
 /**
  * Best class per step of each tensor, in tensor order: one native batch
  * command, or one in-page run per tensor; in the page `keep` sees each
- * tensor's whole scores [N, T, C] as they come, and may give their best
- * classes itself (found in its own pass over them).
+ * tensor's whole scores [N, T, C] as they come.
  */
-export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (index: number, scores: FloatTensor) => ClassIndices | undefined): Promise<ClassIndices[]> {
+export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (index: number, scores: FloatTensor) => void): Promise<ClassIndices[]> {
   if (tensors.length === 0) return [];
   counters.calls++;
   const t0 = performance.now();
@@ -121,7 +120,8 @@ export async function recognizeBatch(tensors: readonly OcrTensor[], keep?: (inde
     for (const t of tensors) {
       const scores = await getOmrRuntime().run('rec', t.chw, t.dims);
       checkClassCount(scores.dims[2]);
-      out.push(keep?.(out.length, scores) ?? argmaxClasses(scores));
+      keep?.(out.length, scores);
+      out.push(argmaxClasses(scores));
     }
     return out;
   } finally {

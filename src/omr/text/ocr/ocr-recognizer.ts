@@ -2,7 +2,7 @@
 // boxes of the binarised page into crops and line images into tensors, runs
 // them in as few model calls as it can and decodes the outputs.
 import type { OmrBox } from '../box';
-import { bestClasses, bestClassesFromTops, greedyText, positionedChars, rankedChars, rankedCharsFromTops, stepTops, type PositionedChar, type RankedChar, type StepTops } from './ctc';
+import { bestClasses, greedyText, positionedChars, rankedChars, rankedCharsFromTops, stepTops, type PositionedChar, type RankedChar, type StepTops } from './ctc';
 import { groupDigitSquares } from '../digit-groups';
 import { countCtc, countDigitReads, ensureOcrReady, ocrDictionary, recognizeBatch } from './ocr-batch';
 import { digitFromText, foldOcrText, needsDigitRescore, numeralFromText } from './ocr-digits';
@@ -12,7 +12,6 @@ import { isShortLine, packedSteps, packLines, PAPER_RUN_KEEP, shortenPaperRuns, 
 import { autoLineWidth, copyRegion, digitCrop, digitSquare, lineTensor, LINE_MAX_WIDTH, LINE_MIN_WIDTH, planeRegion, squareTensors, type LineTensor, type OcrTensor } from './ocr-tensors';
 import { sourcePlaneOf } from '../image/binarize';
 import { pagePicture, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
-import type { ClassIndices } from '../image/native-frames';
 import { clipRegion, detectTextBoxes } from '../text-detect';
 
 /** One text found by detection: the decoded line, its crop box and where each character starts and ends in page x. */
@@ -169,13 +168,10 @@ function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] 
   return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
 }
 
-/** A batch call's `keep` that stores each tensor's steps' best classes in `tops`, and gives a one-line tensor's best class per step from them. */
-function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => ClassIndices | undefined {
+/** A batch call's `keep` that stores each tensor's steps' best classes in `tops`. */
+function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => void {
   return (k, out) => {
-    const [N = 1, T = 0, C = 0] = out.dims;
-    const t = stepTops(out.data, T, C, RANK_KEEP);
-    tops[k] = t;
-    return N === 1 && t.K > 0 ? { idx: bestClassesFromTops(out.data, t, C), N, T } : undefined;
+    tops[k] = stepTops(out.data, out.dims[1] ?? 0, out.dims[2] ?? 0, RANK_KEEP);
   };
 }
 
@@ -260,7 +256,7 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
   const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
   const tops = stepTops(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
-  const read: LineRead = { idx: tops.K > 0 ? bestClassesFromTops(scores, tops, C) : bestClasses(scores, T, C), T, W: line.tensorW, w: line.w, tops };
+  const read: LineRead = { idx: bestClasses(scores, T, C), T, W: line.tensorW, w: line.w, tops };
   cache.lines.set(tensorKey(line.tensor), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);
 }

@@ -23,21 +23,17 @@ export interface OcrTensor {
   dims: [number, number, number, number];
 }
 
-/** (v/255 - 0.5)/0.5 of each byte value v, as the tensor stores it. */
-const NORMALISED = Float32Array.from({ length: 256 }, (_, v) => (v / 255 - 0.5) / 0.5);
-
 /** Writes an image's R, G, B as (v/255 - 0.5)/0.5 into item `item` of a [N, 3, H, W] tensor (image width ≤ W). */
 export function normalizeInto(t: Float32Array, item: number, img: RgbaImage, H: number, W: number): void {
   const plane = H * W;
   const base = item * 3 * plane;
-  const data = img.data;
   for (let y = 0; y < img.height; y++) {
     for (let x = 0; x < img.width; x++) {
       const o = (y * img.width + x) * 4;
       const p = base + y * W + x;
-      t[p] = NORMALISED[data[o]!]!;
-      t[p + plane] = NORMALISED[data[o + 1]!]!;
-      t[p + 2 * plane] = NORMALISED[data[o + 2]!]!;
+      t[p] = (img.data[o]! / 255 - 0.5) / 0.5;
+      t[p + plane] = (img.data[o + 1]! / 255 - 0.5) / 0.5;
+      t[p + 2 * plane] = (img.data[o + 2]! / 255 - 0.5) / 0.5;
     }
   }
 }
