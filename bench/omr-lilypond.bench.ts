@@ -13,8 +13,9 @@
 // images, screenshots and phone crops are. A group whose tool is missing prints "missing: lilypond" in place of
 // its figures. LILYPOND_BENCH_GROUPS=a,b runs only the named groups;
 // OMR_BENCH_PAGES=1 lists every page with its note errors by class and its lyric characters missed (2: each wrong note, truth → read),
-// OMR_BENCH_STAGES=1 the OCR calls of each recognition step; OMR_BENCH_DUMP=DIR
-// writes each page's score as JSON into DIR (to compare two trees' outputs).
+// OMR_BENCH_STAGES=1 the OCR calls of each recognition step (and, with OMR_BENCH_PAGES, of each page by kind); OMR_BENCH_DUMP=DIR
+// writes each page's score as JSON into DIR (to compare two trees' outputs);
+// OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -255,11 +256,17 @@ async function setup(): Promise<LilySetup> {
     const found = await pages();
     for (const g of found.missing) console.log(`omr note F1 ${g}  missing: lilypond`);
     if (found.missing.length && !found.list.length) return { list: [], missing: 'lilypond (apt-get install lilypond)' };
-    list = found.list;
+    const only = process.env.OMR_BENCH_ONLY;
+    list = only ? found.list.filter((p) => p.name.includes(only)) : found.list;
   } catch (e) {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
+  // The models are loaded (a detection and a line read on a corner of the first page) before any page is timed: a page's time is its own work.
+  const load0 = performance.now();
+  const first = list[0]!.bins[0]!;
+  await createOcrRecognizer().recognizeRegion(first, { x: 0, y: 0, w: Math.min(first.w, 400), h: Math.min(first.h, 300) });
+  console.log(`omr OCR models loaded before the first page (Node, one OCR thread)  ${(performance.now() - load0).toFixed(1)}  ms`);
   const sums = new Map<string, { ms: number[]; rest: number[]; n: number; f1: number; lyric: number; noteLyric: number; words: number; wordPages: number; chord: number; chordPages: number; title: number; key: number; meter: number }>();
   const times: number[] = [];
   for (const p of list) {
@@ -306,6 +313,7 @@ async function setup(): Promise<LilySetup> {
       if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
       const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
       if (misses.length) console.log(`    lyrics: ${misses.join(', ')}`);
+      if (process.env.OMR_BENCH_STAGES) console.log(`    ocr: ${kindSumsText(sumByKind(counted.calls.slice(from)), 1)}`);
     }
   }
   for (const g of GROUPS) {

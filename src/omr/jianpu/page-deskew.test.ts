@@ -9,7 +9,7 @@ import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { rotatePixels, type PagePixels } from '../../../bench/omr-pages/page-degrade';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
-import { deskewPage, estimatePageSkew, rotateBinary } from './page-deskew';
+import { byteSum, deskewPage, estimatePageSkew, rotateBinary } from './page-deskew';
 import { recognizeJianpuPage } from './pipeline';
 
 const root = new URL('../../../', import.meta.url).pathname;
@@ -74,4 +74,19 @@ describe('recognition of a tilted page', () => {
     expect(noteF1(song.notes, score)).toBeGreaterThanOrEqual(0.95);
     expect(score.beats).toBe(song.header.beats);
   }, 60_000);
+});
+
+describe('byteSum', () => {
+  it('sums every byte, on word boundaries or not, to the last partial word', () => {
+    let seed = 9;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const bytes = Uint8Array.from({ length: 1031 }, () => (next() < 0.6 ? 0 : Math.floor(next() * 256)));
+    const plain = bytes.reduce((s, v) => s + v, 0);
+    const shifted = new Uint8Array(bytes.length + 3);
+    shifted.set(bytes, 3);
+    expect(byteSum(bytes)).toBe(plain);
+    expect(byteSum(shifted.subarray(3))).toBe(plain);
+    expect(byteSum(bytes.subarray(0, 6))).toBe(bytes.subarray(0, 6).reduce((s, v) => s + v, 0));
+    expect(byteSum(new Uint8Array(0))).toBe(0);
+  });
 });

@@ -95,8 +95,7 @@ interface InkSample {
 /** Ink pixels of every k-th column (k chosen so that about SAMPLE_POINTS are kept), x measured from the centre. */
 function sampleInk(bin: BinaryImage): InkSample {
   const { w, h, data } = bin;
-  let ink = 0;
-  for (let i = 0; i < data.length; i++) ink += data[i]!;
+  const ink = byteSum(data);
   const step = Math.max(1, Math.ceil(ink / SAMPLE_POINTS));
   const xs: number[] = [];
   const ys: number[] = [];
@@ -110,6 +109,22 @@ function sampleInk(bin: BinaryImage): InkSample {
     }
   }
   return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), n: xs.length };
+}
+
+/** The sum of the bytes (the ink pixels of a binary page), passing over paper four bytes at a time where they fall on word boundaries. */
+export function byteSum(data: Uint8Array): number {
+  let sum = 0;
+  let i = 0;
+  if (data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    for (let k = 0; k < words.length; k++) {
+      const v = words[k]!;
+      if (v !== 0) sum += (v & 0xff) + ((v >>> 8) & 0xff) + ((v >>> 16) & 0xff) + (v >>> 24);
+    }
+    i = words.length * 4;
+  }
+  for (; i < data.length; i++) sum += data[i]!;
+  return sum;
 }
 
 /** Sum of squares of the ink's projection onto rows tilted by `deg`: largest when the rows lie along the ink's lines. */

@@ -35,6 +35,25 @@ describe('findConnectedComponents', () => {
     expect(c!.area).toBe(w * w);
     expect(c!.bbox).toEqual({ x: 0, y: 0, w, h: w });
   });
+  it('finds the same components and labels whether or not the bytes start on a word boundary', () => {
+    // specks and strokes across four-byte boundaries, on a width that is no multiple of four, ending in a partial word
+    const w = 23;
+    const h = 9;
+    let seed = 3;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const bytes = Uint8Array.from({ length: w * h }, () => (next() < 0.18 ? 1 : next() < 0.05 ? 2 : 0));
+    const aligned: BinaryImage = { w, h, data: bytes };
+    const shifted = new Uint8Array(w * h + 1);
+    shifted.set(bytes, 1);
+    const unaligned: BinaryImage = { w, h, data: shifted.subarray(1) };
+    const la = new Int32Array(w * h);
+    const lu = new Int32Array(w * h);
+    const found = findConnectedComponents(aligned, 1, la);
+    expect(found.length).toBeGreaterThan(5);
+    expect(findConnectedComponents(unaligned, 1, lu)).toEqual(found);
+    expect(lu).toEqual(la);
+    expect(found.reduce((n, c) => n + c.area, 0)).toBe(bytes.filter((v) => v === 1).length);
+  });
   it('refuses a label buffer smaller than the image', () => {
     expect(() => findConnectedComponents(bin(['##', '##']), 1, new Int32Array(3))).toThrow(RangeError);
   });

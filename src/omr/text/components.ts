@@ -30,7 +30,13 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
   const out: InkComponent[] = [];
   let stack = new Int32Array(1024);
   let next = 1;
+  // four bytes of paper at a time where the bytes fall on word boundaries
+  const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : undefined;
   for (let start = 0; start < n; start++) {
+    if (words && (start & 3) === 0 && words[start >> 2] === 0 && start + 4 <= n) {
+      start += 3;
+      continue;
+    }
     if (data[start] !== 1 || lab[start] !== 0) continue;
     const id = next++;
     let top = 0;

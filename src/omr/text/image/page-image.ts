@@ -49,19 +49,20 @@ export function blankImage(width: number, height: number, grey = 255): RgbaImage
   return { width: w, height: h, data };
 }
 
+/** A white pixel and a black one as four RGBA bytes read in the machine's byte order. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+const WHITE_PIXEL = 0xffffffff;
+const BLACK_PIXEL = LITTLE_ENDIAN ? 0xff000000 : 0x000000ff;
+
 /** Black-on-white picture of a binary image: any non-zero byte is ink. */
 export function bitmapToImage(bin: BinaryImage): RgbaImage {
   const n = bin.w * bin.h;
   const data = new Uint8ClampedArray(n * 4);
-  data.fill(255);
-  for (let i = 0; i < n; i++) {
-    if (bin.data[i] !== 0) {
-      const o = i * 4;
-      data[o] = 0;
-      data[o + 1] = 0;
-      data[o + 2] = 0;
-    }
-  }
+  // one word a pixel: paper everywhere, then the ink
+  const px = new Uint32Array(data.buffer);
+  px.fill(WHITE_PIXEL);
+  const src = bin.data;
+  for (let i = 0; i < n; i++) if (src[i] !== 0) px[i] = BLACK_PIXEL;
   return { width: bin.w, height: bin.h, data };
 }
 
