@@ -13,7 +13,7 @@ test('the dev server serves the engraving modules, and only them, with the compi
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 
-test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, preloaded by the phone page', async () => {
+test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -30,9 +30,16 @@ test('the built pages keep the engraving modules and what they import in chunks 
     assert.match(code(chunks[0]), /sharedPushes/);
     for (const file of chunks.slice(1)) assert.ok(!code(file).includes(chunks[0]), `${file} imports ${chunks[0]}`);
     assert.ok(!code(chunks[1]).includes(chunks[2]), `${chunks[1]} imports ${chunks[2]}`);
-    for (const f of assets.filter((a) => a.endsWith('.js') && !chunks.includes(a))) assert.ok(!code(f).startsWith(COMPILE_HINT), f);
+    // the chunk of the grid view's module, which loads parts on demand: the hint stands above the table of their files
+    const grid = assets.filter((f) => f.endsWith('.js') && code(f).includes('scoreStudioDisplay'));
+    assert.equal(grid.length, 1, grid.join(' '));
+    assert.match(code(grid[0]), new RegExp(`^${COMPILE_HINT}\nconst __vite__mapDeps=`));
+    const hinted = [...chunks, grid[0]];
+    for (const f of assets.filter((a) => a.endsWith('.js') && !hinted.includes(a))) assert.ok(!code(f).startsWith(COMPILE_HINT) && !code(f).includes(`\n${COMPILE_HINT}\n`), f);
     const html = readFileSync(join(outDir, 'studio.html'), 'utf8');
-    for (const file of chunks) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
+    for (const file of hinted) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
+    // the desktop page does not load the grid view
+    assert.ok(!readFileSync(join(outDir, 'desktop.html'), 'utf8').includes(grid[0]), 'desktop.html preloads the grid view');
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -9,6 +9,11 @@
 // keeps the engraving modules in chunks of their own that start with it.
 // Browsers without the hint read it as a comment.
 //
+// The phone page's grid view draws the first time within start-up, running
+// most of its own functions for the first time: the chunk that holds the grid
+// view module carries the hint as well, so that start-up does not compile
+// them one by one as the first drawing calls them.
+//
 // A streamed script is compiled on one background thread, and a page's
 // modules run only once every module they import statically is compiled: one
 // chunk of all the engraving code would hold the phone page's start-up until
@@ -90,6 +95,14 @@ export function chunkCycle(files: readonly string[], importsOf: (file: string) =
   return null;
 }
 
+/** The phone grid view's module, whose chunk carries the hint. */
+const GRID_VIEW = /[\\/]src[\\/]studio[\\/]grid[\\/]time-grid\.ts$/;
+
+/** Whether a built chunk holds the grid view module. */
+export function holdsGridView(moduleIds: readonly string[]): boolean {
+  return moduleIds.some((id) => GRID_VIEW.test(id));
+}
+
 /** The engraving modules: the numbered and staff layout, fonts and measuring. */
 export function isEngravingModule(id: string): boolean {
   return /[\\/]src[\\/]engrave[\\/][^?]*\.ts(\?|$)/.test(id);
@@ -117,21 +130,25 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
       s.prepend(`${COMPILE_HINT}\n`);
       return { code: s.toString(), map: s.generateMap({ hires: 'boundary' }) };
     },
-    // after minifying, which drops comments
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
-      // chunks that import each other could run a module before one it imports
-      const cycle = chunkCycle(chunks, (file) => {
-        const out = bundle[file];
-        return out?.type === 'chunk' ? out.imports : [];
-      });
-      if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || !isEngravingChunk(out.name)) continue;
-        out.code = `${COMPILE_HINT}\n${out.code}`;
-        // the source map's lines move down by the one line written above them
-        if (out.map) out.map.mappings = `;${out.map.mappings}`;
-      }
+    // after minifying, which drops comments, and after the build's own last touches: the hint must stand on
+    // the first line, above the table of a chunk's on-demand imports that the build writes at its top
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
+        // chunks that import each other could run a module before one it imports
+        const cycle = chunkCycle(chunks, (file) => {
+          const out = bundle[file];
+          return out?.type === 'chunk' ? out.imports : [];
+        });
+        if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !(isEngravingChunk(out.name) || holdsGridView(out.moduleIds))) continue;
+          out.code = `${COMPILE_HINT}\n${out.code}`;
+          // the source map's lines move down by the one line written above them
+          if (out.map) out.map.mappings = `;${out.map.mappings}`;
+        }
+      },
     },
   };
 }
