@@ -16,7 +16,7 @@ test('the dev server serves the engraving modules, and only them, with the compi
 test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
     const assets = readdirSync(join(outDir, 'assets'));
     const chunkOf = (name: string) => {
       const files = assets.filter((f) => new RegExp(`^${name}-[A-Za-z0-9_-]{8}\\.js$`).test(f));
@@ -36,6 +36,12 @@ test('the built pages keep the engraving modules and what they import in chunks 
     assert.match(code(grid[0]), new RegExp(`^${COMPILE_HINT}\nconst __vite__mapDeps=`));
     const hinted = [...chunks, grid[0]];
     for (const f of assets.filter((a) => a.endsWith('.js') && !hinted.includes(a))) assert.ok(!code(f).startsWith(COMPILE_HINT) && !code(f).includes(`\n${COMPILE_HINT}\n`), f);
+    // their source maps leave the hint's line unmapped and map the code below it
+    for (const file of hinted) {
+      const map = JSON.parse(readFileSync(join(outDir, 'assets', `${file}.map`), 'utf8')) as { mappings: string };
+      assert.ok(map.mappings.startsWith(';'), `${file}.map maps the hint's line`);
+      assert.ok(/^;+[A-Za-z0-9+/]/.test(map.mappings), `${file}.map maps nothing`);
+    }
     const html = readFileSync(join(outDir, 'studio.html'), 'utf8');
     for (const file of hinted) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
     // the desktop page does not load the grid view

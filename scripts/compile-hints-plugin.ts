@@ -103,6 +103,13 @@ export function holdsGridView(moduleIds: readonly string[]): boolean {
   return moduleIds.some((id) => GRID_VIEW.test(id));
 }
 
+/** A source map's text with its lines moved down by one line written above the code it maps. */
+export function mapWithLineAbove(text: string): string {
+  const map = JSON.parse(text) as { mappings: string };
+  map.mappings = `;${map.mappings}`;
+  return JSON.stringify(map);
+}
+
 /** The engraving modules: the numbered and staff layout, fonts and measuring. */
 export function isEngravingModule(id: string): boolean {
   return /[\\/]src[\\/]engrave[\\/][^?]*\.ts(\?|$)/.test(id);
@@ -145,8 +152,11 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !(isEngravingChunk(out.name) || holdsGridView(out.moduleIds))) continue;
           out.code = `${COMPILE_HINT}\n${out.code}`;
-          // the source map's lines move down by the one line written above them
+          // the source map's lines move down by the one line written above them, in the chunk's map and in
+          // the map file already made of it
           if (out.map) out.map.mappings = `;${out.map.mappings}`;
+          const mapFile = bundle[`${out.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') mapFile.source = mapWithLineAbove(mapFile.source);
         }
       },
     },
