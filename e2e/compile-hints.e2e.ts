@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { build } from 'vite';
 import { COMPILE_HINT, ENGRAVING_CHUNK, ENGRAVING_LAYERS } from '../scripts/compile-hints-plugin';
+import { STUDIO_GRID_CHUNK, STUDIO_START_CHUNK } from '../scripts/studio-start-chunk-plugin';
 import { baseUrl } from './harness';
 
 test('the dev server serves the engraving modules, and only them, with the compile hint on their first line', async () => {
@@ -30,10 +31,17 @@ test('the built pages keep the engraving modules and what they import in chunks 
     assert.match(code(chunks[0]), /sharedPushes/);
     for (const file of chunks.slice(1)) assert.ok(!code(file).includes(chunks[0]), `${file} imports ${chunks[0]}`);
     assert.ok(!code(chunks[1]).includes(chunks[2]), `${chunks[1]} imports ${chunks[2]}`);
-    // the chunk of the grid view's module, which loads parts on demand: the hint stands above the table of their files
+    // the chunk of the grid view's part, which imports none of the studio's other chunks (they import it)
     const grid = assets.filter((f) => f.endsWith('.js') && code(f).includes('scoreStudioDisplay'));
     assert.equal(grid.length, 1, grid.join(' '));
-    assert.match(code(grid[0]), new RegExp(`^${COMPILE_HINT}\nconst __vite__mapDeps=`));
+    assert.ok(grid[0].startsWith(`${STUDIO_GRID_CHUNK}~`), grid[0]);
+    assert.ok(code(grid[0]).startsWith(`${COMPILE_HINT}\n`), grid[0]);
+    const phoneOwn = assets.filter((f) => new RegExp(`^${STUDIO_START_CHUNK}~phone-page-main-[A-Za-z0-9_-]{8}\\.js$`).test(f));
+    assert.equal(phoneOwn.length, 1, assets.join(' '));
+    assert.ok(code(phoneOwn[0]).includes(grid[0]), `${phoneOwn[0]} does not import ${grid[0]}`);
+    assert.ok(!code(grid[0]).includes(phoneOwn[0]), `${grid[0]} imports ${phoneOwn[0]}`);
+    // no hint below the first line of any chunk (the build writes a table of the files a chunk loads on demand at its top)
+    for (const f of assets.filter((a) => a.endsWith('.js'))) assert.ok(!code(f).includes(`\n${COMPILE_HINT}\n`), f);
     const hinted = [...chunks, grid[0]];
     for (const f of assets.filter((a) => a.endsWith('.js') && !hinted.includes(a))) assert.ok(!code(f).startsWith(COMPILE_HINT) && !code(f).includes(`\n${COMPILE_HINT}\n`), f);
     // their source maps leave the hint's line unmapped and map the code below it

@@ -11,8 +11,9 @@
 //
 // The phone page's grid view draws the first time within start-up, running
 // most of its own functions for the first time: the chunk that holds the grid
-// view module carries the hint as well, so that start-up does not compile
-// them one by one as the first drawing calls them.
+// view module (its own part, see scripts/studio-start-chunk-plugin.ts)
+// carries the hint as well, so that start-up does not compile them one by one
+// as the first drawing calls them.
 //
 // A streamed script is compiled on one background thread, and a page's
 // modules run only once every module they import statically is compiled: one
@@ -25,6 +26,7 @@
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 import { staticClosure, type ModuleGraph } from './module-graph.js';
+import { isGridViewModule } from './studio-start-chunk-plugin.js';
 
 export type { ModuleGraph } from './module-graph.js';
 
@@ -95,12 +97,9 @@ export function chunkCycle(files: readonly string[], importsOf: (file: string) =
   return null;
 }
 
-/** The phone grid view's module, whose chunk carries the hint. */
-const GRID_VIEW = /[\\/]src[\\/]studio[\\/]grid[\\/]time-grid\.ts$/;
-
 /** Whether a built chunk holds the grid view module. */
 export function holdsGridView(moduleIds: readonly string[]): boolean {
-  return moduleIds.some((id) => GRID_VIEW.test(id));
+  return moduleIds.some(isGridViewModule);
 }
 
 /** A source map's text with its lines moved down by one line written above the code it maps. */
@@ -142,13 +141,17 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
-        // chunks that import each other could run a module before one it imports
-        const cycle = chunkCycle(chunks, (file) => {
+        // chunks that import each other could run a module before one it imports (the grid view's chunk among them)
+        const importsOf = (file: string) => {
           const out = bundle[file];
           return out?.type === 'chunk' ? out.imports : [];
-        });
+        };
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
+        const cycle = chunkCycle(chunks, importsOf);
         if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
+        const all = Object.values(bundle).filter((out) => out.type === 'chunk').map((out) => out.fileName);
+        const anyCycle = chunkCycle(all, importsOf);
+        if (anyCycle) this.error(`chunks import each other: ${anyCycle.join(' → ')}`);
         for (const out of Object.values(bundle)) {
           if (out.type !== 'chunk' || !(isEngravingChunk(out.name) || holdsGridView(out.moduleIds))) continue;
           out.code = `${COMPILE_HINT}\n${out.code}`;
