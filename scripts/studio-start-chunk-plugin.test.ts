@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { staticClosure } from './module-graph';
 import { studioGridModules, studioStartModules, type ModuleGraph } from './studio-start-chunk-plugin';
 
 const MAIN = '/p/src/studio/phone/phone-page-main.ts';
@@ -80,9 +81,9 @@ describe("the grid view's part of the studio modules", () => {
     const grid = studioGridModules(g, studio, [FIRST, DESKTOP]);
     expect([...grid].sort()).toEqual([GRID, '/p/src/studio/grid/grid-draw.ts', '/p/src/studio/grid/grid-rows.ts', '/p/src/studio/phone/native-bridge.ts'].sort());
     // what the part imports of the studio's modules is in it, or imported by another page as well
-    for (const id of grid) for (const next of g.imports(id)) if (studio.has(next)) expect(grid.has(next) || staticImportsOf(g, DESKTOP).has(next), `${id} → ${next}`).toBe(true);
+    for (const id of grid) for (const next of g.imports(id)) if (studio.has(next)) expect(grid.has(next) || staticClosure(g, [DESKTOP]).has(next), `${id} → ${next}`).toBe(true);
     // and nothing the other page imports is in it
-    for (const id of staticImportsOf(g, DESKTOP)) expect(grid.has(id), id).toBe(false);
+    for (const id of staticClosure(g, [DESKTOP])) expect(grid.has(id), id).toBe(false);
   });
 
   it('is empty without the grid view', () => {
@@ -90,16 +91,3 @@ describe("the grid view's part of the studio modules", () => {
     expect(studioGridModules(g, studioStartModules(g, own), []).size).toBe(0);
   });
 });
-
-/** A module and every module it imports statically. */
-function staticImportsOf(g: ModuleGraph, from: string): Set<string> {
-  const out = new Set<string>();
-  const todo = [from];
-  while (todo.length > 0) {
-    const id = todo.pop()!;
-    if (out.has(id)) continue;
-    out.add(id);
-    todo.push(...g.imports(id));
-  }
-  return out;
-}

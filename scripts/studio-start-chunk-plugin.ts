@@ -16,7 +16,8 @@
 // imports of the studio's modules that no other page imports statically form
 // a part of their own ("studio-grid"), whose chunk carries the compile hint
 // (scripts/compile-hints-plugin.ts): compiled as it loads, beside the other
-// chunks, and no larger than what that drawing runs. The part holds all it
+// chunks, while the rest of the phone page's own code (about as much again)
+// is compiled as it is first called. The part holds all it
 // imports of the modules only the phone page loads, so its chunk never
 // imports the phone page's other chunk, which imports it.
 import type { Plugin } from 'vite';
