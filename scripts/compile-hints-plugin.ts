@@ -9,6 +9,12 @@
 // keeps the engraving modules in chunks of their own that start with it.
 // Browsers without the hint read it as a comment.
 //
+// The phone page's grid view draws the first time within start-up, running
+// most of its own functions for the first time: the chunk that holds the grid
+// view module (its own part, see scripts/studio-start-chunk-plugin.ts)
+// carries the hint as well, so that start-up does not compile them one by one
+// as the first drawing calls them.
+//
 // A streamed script is compiled on one background thread, and a page's
 // modules run only once every module they import statically is compiled: one
 // chunk of all the engraving code would hold the phone page's start-up until
@@ -20,6 +26,7 @@
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 import { staticClosure, type ModuleGraph } from './module-graph.js';
+import { isGridViewModule } from './studio-start-chunk-plugin.js';
 
 export type { ModuleGraph } from './module-graph.js';
 
@@ -90,6 +97,18 @@ export function chunkCycle(files: readonly string[], importsOf: (file: string) =
   return null;
 }
 
+/** Whether a built chunk holds the grid view module. */
+export function holdsGridView(moduleIds: readonly string[]): boolean {
+  return moduleIds.some(isGridViewModule);
+}
+
+/** A source map's text with its lines moved down by one line written above the code it maps. */
+export function mapWithLineAbove(text: string): string {
+  const map = JSON.parse(text) as { mappings: string };
+  map.mappings = `;${map.mappings}`;
+  return JSON.stringify(map);
+}
+
 /** The engraving modules: the numbered and staff layout, fonts and measuring. */
 export function isEngravingModule(id: string): boolean {
   return /[\\/]src[\\/]engrave[\\/][^?]*\.ts(\?|$)/.test(id);
@@ -117,21 +136,32 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
       s.prepend(`${COMPILE_HINT}\n`);
       return { code: s.toString(), map: s.generateMap({ hires: 'boundary' }) };
     },
-    // after minifying, which drops comments
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
-      // chunks that import each other could run a module before one it imports
-      const cycle = chunkCycle(chunks, (file) => {
-        const out = bundle[file];
-        return out?.type === 'chunk' ? out.imports : [];
-      });
-      if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk' || !isEngravingChunk(out.name)) continue;
-        out.code = `${COMPILE_HINT}\n${out.code}`;
-        // the source map's lines move down by the one line written above them
-        if (out.map) out.map.mappings = `;${out.map.mappings}`;
-      }
+    // after minifying, which drops comments, and after the build's own last touches: the hint must stand on
+    // the first line, above the table of a chunk's on-demand imports that the build writes at its top
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // chunks that import each other could run a module before one it imports (the grid view's chunk among them)
+        const importsOf = (file: string) => {
+          const out = bundle[file];
+          return out?.type === 'chunk' ? out.imports : [];
+        };
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
+        const cycle = chunkCycle(chunks, importsOf);
+        if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
+        const all = Object.values(bundle).filter((out) => out.type === 'chunk').map((out) => out.fileName);
+        const anyCycle = chunkCycle(all, importsOf);
+        if (anyCycle) this.error(`chunks import each other: ${anyCycle.join(' → ')}`);
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !(isEngravingChunk(out.name) || holdsGridView(out.moduleIds))) continue;
+          out.code = `${COMPILE_HINT}\n${out.code}`;
+          // the source map's lines move down by the one line written above them, in the chunk's map and in
+          // the map file already made of it
+          if (out.map) out.map.mappings = `;${out.map.mappings}`;
+          const mapFile = bundle[`${out.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') mapFile.source = mapWithLineAbove(mapFile.source);
+        }
+      },
     },
   };
 }

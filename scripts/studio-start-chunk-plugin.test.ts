@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { studioStartModules, type ModuleGraph } from './studio-start-chunk-plugin';
+import { staticClosure } from './module-graph';
+import { studioGridModules, studioStartModules, type ModuleGraph } from './studio-start-chunk-plugin';
 
 const MAIN = '/p/src/studio/phone/phone-page-main.ts';
 const FIRST = '/p/src/studio/phone/phone-page.ts';
@@ -50,5 +51,43 @@ describe('the studio modules of the phone page', () => {
   it('end at import cycles', () => {
     const modules = studioStartModules(graph({ [MAIN]: ['/p/a.ts'], '/p/a.ts': ['/p/b.ts'], '/p/b.ts': ['/p/a.ts', MAIN] }), own);
     expect([...modules].sort()).toEqual(['/p/a.ts', '/p/b.ts', MAIN].sort());
+  });
+});
+
+describe("the grid view's part of the studio modules", () => {
+  const GRID = '/p/src/studio/grid/time-grid.ts';
+  const DESKTOP = '/p/src/studio/desktop/desktop-page.ts';
+  const table = {
+    [FIRST]: [EARLY],
+    // the first script's modules are its own
+    [EARLY]: ['/p/src/studio/page-helpers.ts'],
+    [MAIN]: ['/p/src/studio/phone/studio-page.ts', GRID],
+    '/p/src/studio/phone/studio-page.ts': ['/p/src/studio/phone/native-bridge.ts', '/p/src/studio/controller/studio-controller.ts'],
+    [GRID]: ['/p/src/studio/grid/grid-draw.ts', '/p/src/studio/phone/native-bridge.ts', '/p/src/editing/index.ts'],
+    '/p/src/studio/grid/grid-draw.ts': ['/p/src/studio/grid/grid-rows.ts', '/p/src/studio/page-helpers.ts'],
+    '/p/src/studio/grid/grid-rows.ts': ['/p/src/editing/index.ts'],
+    '/p/src/studio/phone/native-bridge.ts': [],
+    '/p/src/studio/controller/studio-controller.ts': ['/p/src/editing/index.ts'],
+    '/p/src/editing/index.ts': ['/p/src/model/ids.ts'],
+    '/p/src/model/ids.ts': [],
+    '/p/src/studio/page-helpers.ts': [],
+    // another page that shares the editing modules and the controller
+    [DESKTOP]: ['/p/src/studio/controller/studio-controller.ts'],
+  };
+
+  it('hold the grid view and what it imports that only the phone page loads, its shared imports left out', () => {
+    const g = graph(table);
+    const studio = studioStartModules(g, own);
+    const grid = studioGridModules(g, studio, [FIRST, DESKTOP]);
+    expect([...grid].sort()).toEqual([GRID, '/p/src/studio/grid/grid-draw.ts', '/p/src/studio/grid/grid-rows.ts', '/p/src/studio/phone/native-bridge.ts'].sort());
+    // what the part imports of the studio's modules is in it, or imported by another page as well
+    for (const id of grid) for (const next of g.imports(id)) if (studio.has(next)) expect(grid.has(next) || staticClosure(g, [DESKTOP]).has(next), `${id} → ${next}`).toBe(true);
+    // and nothing the other page imports is in it
+    for (const id of staticClosure(g, [DESKTOP])) expect(grid.has(id), id).toBe(false);
+  });
+
+  it('is empty without the grid view', () => {
+    const g = graph({ [MAIN]: ['/p/src/studio/phone/studio-page.ts'], '/p/src/studio/phone/studio-page.ts': [] });
+    expect(studioGridModules(g, studioStartModules(g, own), []).size).toBe(0);
   });
 });

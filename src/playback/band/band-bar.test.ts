@@ -53,7 +53,7 @@ describe('renderAccompanimentBar', () => {
       const events = renderAccompanimentBar(spec({ bar, energy: 4, bass: false, drum: false, ambient: '', rhythm: { compFull: [2] } }));
       const starts = [...new Set(events.map((e) => e.tick))];
       // entry 2 of the guitar strums, "d.d.d.d.": a light down-strum on every beat, strings a tick apart
-      expect(guitarStrums[1]!.steps).toBe('d.d.d.d.');
+      expect(guitarStrums()[1]!.steps).toBe('d.d.d.d.');
       expect(starts, `bar ${bar}`).toEqual([0, 1, 2, 3, 4, 24, 25, 26, 27, 28, 48, 49, 50, 51, 52, 72, 73, 74, 75, 76]);
     }
     expect(reports({ rhythm: { compFull: [2.4, 200] }, bass: false, drum: false, ambient: '' })).toEqual([['compFull', [2, 92], 92, true]]);

@@ -53,7 +53,7 @@ export function renderBarChords(spec: BarSpec, segment: ChordSegment): BarEvent[
   const strummed = guitarFamily.has(instrument) || instrument === 'ukulele';
 
   if (comp) {
-    const list = guitarFamily.has(instrument) ? guitarStrums : instrument === 'ukulele' ? ukuleleStrums : otherStrums;
+    const list = guitarFamily.has(instrument) ? guitarStrums() : instrument === 'ukulele' ? ukuleleStrums() : otherStrums();
     const hits = patternTicks(pickPattern(spec, list, 'comp', full ? 2 : 1, full ? 3 : 2));
     const ceiling = chordCeiling(spec.top);
     const close = [tones.root, tones.third, tones.fifth].map((m) => foldBetween(m, ceiling - 14, ceiling)).sort((a, b) => a - b);
@@ -77,7 +77,7 @@ export function renderBarChords(spec: BarSpec, segment: ChordSegment): BarEvent[
     return events;
   }
 
-  const list = guitarFamily.has(instrument) ? guitarArpeggios : instrument === 'ukulele' ? ukuleleArpeggios : harp ? harpArpeggios : otherArpeggios;
+  const list = guitarFamily.has(instrument) ? guitarArpeggios() : instrument === 'ukulele' ? ukuleleArpeggios() : harp ? harpArpeggios() : otherArpeggios();
   const steps = pickPattern(spec, list, 'arp', 1, full ? 3 : 2);
   const length = steps.length === 16 ? 12 : 24;
   for (const hit of patternTicks(steps)) {

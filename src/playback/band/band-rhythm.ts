@@ -19,7 +19,8 @@ interface BassHit {
 
 /** The groove of the section (one unless the section fixes it), thinned at energy 3 and below. */
 export function drumsOfBar(spec: BarSpec): DrumTicks {
-  const list = grooveLists[spec.genre] ?? grooveLists.pop!;
+  const lists = grooveLists();
+  const list = lists[spec.genre] ?? lists.pop!;
   const groove = pickPatterns(spec, list, 'drums', undefined, 'drums', 1)[0]!;
   return spec.energy <= 3 ? thinDrums(groove) : groove;
 }
@@ -83,7 +84,7 @@ export function renderBarDrums(spec: BarSpec): BarEvent[] {
   let lists: DrumTicks = { ...drumsOfBar(spec) };
   const phraseEnd = (spec.bar + 1) % 8 === 0 && spec.bar + 1 < spec.length && barDraw(spec, 'fill?') < 0.6;
   if (spec.energy >= 3 && (spec.bar === spec.length - 1 || phraseEnd) && barDraw(spec, 'fill') < 0.85) {
-    const fills = spec.genre === 'jazz' ? jazzFillTicks : fillTicks;
+    const fills = spec.genre === 'jazz' ? jazzFillTicks() : fillTicks();
     const fill = fills[Math.floor(barDraw(spec, 'fillkind') * fills.length)]!;
     const filled: DrumTicks = {};
     for (const letter of DRUM_LETTER_ORDER) {

@@ -33,7 +33,7 @@ describe('the strum and arpeggio lists', () => {
   ];
   it('hold the sizes, levels and step counts of the band, with no steps twice in a list', () => {
     for (const [name, size, perLevel, sixteen, alphabet] of rows) {
-      const list = comp[name] as readonly PatternEntry[];
+      const list = (comp[name] as () => readonly PatternEntry[])();
       expect(list.length, name).toBe(size);
       expect(new Set(list.map((e) => e.steps)).size, `${name} duplicates`).toBe(size);
       expect(levels(list), name).toEqual(perLevel);
@@ -44,34 +44,45 @@ describe('the strum and arpeggio lists', () => {
         if (e.genres !== '*') for (const g of e.genres) expect(genres, `${name} ${e.steps}`).toContain(g);
       }
     }
-    expect([comp.extraStrums.length, comp.extraArpeggios.length]).toEqual([71, 40]);
+    expect([comp.extraStrums().length, comp.extraArpeggios().length]).toEqual([71, 40]);
+  });
+
+  it('are each made once: every call gives the same list, and the tick lists too', () => {
+    for (const [name] of rows) {
+      const list = comp[name] as () => readonly PatternEntry[];
+      expect(list(), name).toBe(list());
+    }
+    expect(comp.extraStrums()).toBe(comp.extraStrums());
+    expect(grooveLists()).toBe(grooveLists());
+    expect(fillTicks()).toBe(fillTicks());
+    expect(jazzFillTicks()).toBe(jazzFillTicks());
   });
 
   it('keep their own entries first and take the shared ones after, skipping those they hold', () => {
-    expect(comp.otherStrums.filter((e) => e.steps === 'D..DD.D.' || e.steps === '.D.D.D.D').length).toBe(2);
-    expect(comp.otherStrums.findIndex((e) => e.steps === '.D.D.D.D')).toBeLessThan(14);
-    expect(comp.guitarStrums[21]).toEqual(comp.extraStrums[0]);
-    expect(comp.guitarArpeggios.findIndex((e) => e.steps === '0.1.2.3.')).toBeLessThan(18);
-    expect(comp.ukuleleArpeggios.findIndex((e) => e.steps === '0.3.1.2.')).toBeLessThan(7);
-    expect(comp.harpArpeggios.findIndex((e) => e.steps === '01234.43')).toBeLessThan(8);
+    expect(comp.otherStrums().filter((e) => e.steps === 'D..DD.D.' || e.steps === '.D.D.D.D').length).toBe(2);
+    expect(comp.otherStrums().findIndex((e) => e.steps === '.D.D.D.D')).toBeLessThan(14);
+    expect(comp.guitarStrums()[21]).toEqual(comp.extraStrums()[0]);
+    expect(comp.guitarArpeggios().findIndex((e) => e.steps === '0.1.2.3.')).toBeLessThan(18);
+    expect(comp.ukuleleArpeggios().findIndex((e) => e.steps === '0.3.1.2.')).toBeLessThan(7);
+    expect(comp.harpArpeggios().findIndex((e) => e.steps === '01234.43')).toBeLessThan(8);
   });
 
   it('hold the rows that show their character', () => {
     const rows: [readonly PatternEntry[], string, number, string[] | '*'][] = [
-      [comp.guitarStrums, 'D...D...', 1, ['ballad', 'pop', 'jazz']],
-      [comp.guitarStrums, 'D..UD.U.', 2, ['ballad', 'pop', 'latin']],
-      [comp.guitarStrums, 'D..xU.xUD..xU.xU', 3, ['funk']],
-      [comp.guitarStrums, 'DdDdDdDd', 3, ['rock', 'electronic']],
-      [comp.guitarStrums, 'd.d.d.d.', 1, ['jazz']],
-      [comp.extraStrums, 'D.d...d.', 1, []],
-      [comp.extraStrums, 'xUxUDxUxxUxUDxUx', 3, ['funk']],
-      [comp.extraStrums, 'D..D..D.D..D..D.', 3, ['latin']],
-      [comp.guitarArpeggios, '01234321', 1, ['ballad', 'pop']],
-      [comp.guitarArpeggios, '0..3..2.1..3..2.', 2, ['pop', 'latin']],
-      [comp.harpArpeggios, '0123432101234321', 3, ['pop', 'electronic', 'latin']],
-      [comp.harpArpeggios, '04321234', 1, ['ballad', 'pop', 'jazz']],
-      [comp.extraArpeggios, '0.121.21', 2, []],
-      [comp.extraArpeggios, '01342431', 3, ['jazz']],
+      [comp.guitarStrums(), 'D...D...', 1, ['ballad', 'pop', 'jazz']],
+      [comp.guitarStrums(), 'D..UD.U.', 2, ['ballad', 'pop', 'latin']],
+      [comp.guitarStrums(), 'D..xU.xUD..xU.xU', 3, ['funk']],
+      [comp.guitarStrums(), 'DdDdDdDd', 3, ['rock', 'electronic']],
+      [comp.guitarStrums(), 'd.d.d.d.', 1, ['jazz']],
+      [comp.extraStrums(), 'D.d...d.', 1, []],
+      [comp.extraStrums(), 'xUxUDxUxxUxUDxUx', 3, ['funk']],
+      [comp.extraStrums(), 'D..D..D.D..D..D.', 3, ['latin']],
+      [comp.guitarArpeggios(), '01234321', 1, ['ballad', 'pop']],
+      [comp.guitarArpeggios(), '0..3..2.1..3..2.', 2, ['pop', 'latin']],
+      [comp.harpArpeggios(), '0123432101234321', 3, ['pop', 'electronic', 'latin']],
+      [comp.harpArpeggios(), '04321234', 1, ['ballad', 'pop', 'jazz']],
+      [comp.extraArpeggios(), '0.121.21', 2, []],
+      [comp.extraArpeggios(), '01342431', 3, ['jazz']],
       [padPatterns, 'S.S.S.S.', 3, ['pop', 'rock', 'electronic']],
       [padPatterns, 'S.......', 1, '*'],
     ];
@@ -82,10 +93,10 @@ describe('the strum and arpeggio lists', () => {
     const count = (list: readonly PatternEntry[], genre: string, low: number, high: number) =>
       list.filter((e) => (e.genres === '*' || e.genres.includes(genre)) && e.level >= low && e.level <= high).length;
     for (const genre of genres) {
-      for (const list of [comp.guitarStrums, comp.ukuleleStrums, comp.otherStrums]) {
+      for (const list of [comp.guitarStrums(), comp.ukuleleStrums(), comp.otherStrums()]) {
         expect([count(list, genre, 1, 2), count(list, genre, 2, 3)].every((n) => n >= 2), genre).toBe(true);
       }
-      for (const list of [comp.guitarArpeggios, comp.ukuleleArpeggios, comp.otherArpeggios, comp.harpArpeggios]) {
+      for (const list of [comp.guitarArpeggios(), comp.ukuleleArpeggios(), comp.otherArpeggios(), comp.harpArpeggios()]) {
         expect(count(list, genre, 1, 2), genre).toBeGreaterThanOrEqual(2);
       }
     }
@@ -97,9 +108,9 @@ describe('the drum and bass lists', () => {
     const sizes = (table: Readonly<Record<string, readonly unknown[]>>) => genres.map((g) => table[g]!.length);
     expect(sizes(drumGrooves)).toEqual([6, 7, 6, 6, 5, 6, 6]);
     expect(sizes(extraDrumGrooves)).toEqual([7, 7, 7, 7, 7, 7, 7]);
-    expect(sizes(grooveLists)).toEqual([13, 14, 13, 13, 12, 13, 13]);
+    expect(sizes(grooveLists())).toEqual([13, 14, 13, 13, 12, 13, 13]);
     expect(sizes(bassLists)).toEqual([13, 14, 13, 12, 12, 12, 12]);
-    expect([fillTicks.length, jazzFillTicks.length, calmBassPatterns.length, padPatterns.length]).toEqual([6, 2, 5, 5]);
+    expect([fillTicks().length, jazzFillTicks().length, calmBassPatterns.length, padPatterns.length]).toEqual([6, 2, 5, 5]);
   });
 
   it('write grooves of 8, 12 or 16 steps in the drum letters, with the telling rows', () => {

@@ -4,7 +4,8 @@
  * a digit 0 to 4 into the five-note chord ladder. Each row below reads
  * "steps level genres", with "-" for a row that suits no genre of its own.
  * The shared further rows are appended to every list, skipping steps that the
- * list already holds.
+ * list already holds. Each list is read from its rows on first use, not when
+ * the module loads (every page that can play loads it at start-up).
  */
 import type { PatternEntry } from './line-patterns';
 
@@ -19,6 +20,12 @@ function rows(table: string): PatternEntry[] {
     });
 }
 
+/** A list made on its first call and kept. */
+function once(make: () => PatternEntry[]): () => readonly PatternEntry[] {
+  let list: readonly PatternEntry[] | undefined;
+  return () => (list ??= make());
+}
+
 /** The list followed by every further row whose steps it does not hold yet. */
 function withFurther(own: readonly PatternEntry[], further: readonly PatternEntry[]): PatternEntry[] {
   const list = [...own];
@@ -27,7 +34,7 @@ function withFurther(own: readonly PatternEntry[], further: readonly PatternEntr
 }
 
 /** The further strums shared by every strum list. */
-export const extraStrums: readonly PatternEntry[] = rows(`
+export const extraStrums = once(() => rows(`
   D.d...d.          1 -
   D.......          1 ballad pop rock latin
   D...d...          1 ballad pop
@@ -99,10 +106,10 @@ export const extraStrums: readonly PatternEntry[] = rows(`
   D.DUDUDUD.DUDUDU  3 pop rock
   DxxUDxxUDxxUDxUx  3 funk
   D..D..DUD..D..DU  3 latin pop electronic
-`);
+`));
 
 /** The guitars' strums. */
-export const guitarStrums: readonly PatternEntry[] = withFurther(
+export const guitarStrums = once(() => withFurther(
   rows(`
     D...D...          1 ballad pop jazz
     d.d.d.d.          1 jazz
@@ -126,11 +133,11 @@ export const guitarStrums: readonly PatternEntry[] = withFurther(
     D.DUxUDUD.DUxUDU  3 pop rock funk
     DUxUDUxUDUxUDUDU  3 funk electronic
   `),
-  extraStrums,
-);
+  extraStrums(),
+));
 
 /** The ukulele's strums. */
-export const ukuleleStrums: readonly PatternEntry[] = withFurther(
+export const ukuleleStrums = once(() => withFurther(
   rows(`
     D...D...          1 ballad pop
     D..UD...          1 ballad pop latin
@@ -147,11 +154,11 @@ export const ukuleleStrums: readonly PatternEntry[] = withFurther(
     D.xUD.xU          3 pop latin
     DxUxDUxU          3 funk pop
   `),
-  extraStrums,
-);
+  extraStrums(),
+));
 
 /** The strums of every other chord instrument, which strikes its close chord at once. */
-export const otherStrums: readonly PatternEntry[] = withFurther(
+export const otherStrums = once(() => withFurther(
   rows(`
     D...D...          1 ballad pop jazz rock
     D...D.D.          1 ballad pop latin
@@ -168,11 +175,11 @@ export const otherStrums: readonly PatternEntry[] = withFurther(
     DUDUDUDU          3 pop rock funk
     DdDdDdDd          3 rock electronic
   `),
-  extraStrums,
-);
+  extraStrums(),
+));
 
 /** The further arpeggios shared by every arpeggio list. */
-export const extraArpeggios: readonly PatternEntry[] = rows(`
+export const extraArpeggios = once(() => rows(`
   0.1.2.3.          1 ballad pop
   01232101          1 ballad pop latin
   0...2...          1 ballad pop jazz
@@ -213,10 +220,10 @@ export const extraArpeggios: readonly PatternEntry[] = rows(`
   0..1..2.3..1..2.  2 latin pop
   0.4.3.1.          2 jazz ballad
   01342431          3 jazz
-`);
+`));
 
 /** The guitars' arpeggios. */
-export const guitarArpeggios: readonly PatternEntry[] = withFurther(
+export const guitarArpeggios = once(() => withFurther(
   rows(`
     01234321          1 ballad pop
     0.1.2.3.          1 ballad pop
@@ -237,11 +244,11 @@ export const guitarArpeggios: readonly PatternEntry[] = withFurther(
     01234343          3 rock pop
     02413241          3 pop electronic
   `),
-  extraArpeggios,
-);
+  extraArpeggios(),
+));
 
 /** The ukulele's arpeggios. */
-export const ukuleleArpeggios: readonly PatternEntry[] = withFurther(
+export const ukuleleArpeggios = once(() => withFurther(
   rows(`
     01232101          1 ballad pop latin
     0.1.2.1.          1 ballad pop
@@ -251,11 +258,11 @@ export const ukuleleArpeggios: readonly PatternEntry[] = withFurther(
     03123123          3 pop latin
     01323132          3 pop
   `),
-  extraArpeggios,
-);
+  extraArpeggios(),
+));
 
 /** The arpeggios of every other chord instrument. */
-export const otherArpeggios: readonly PatternEntry[] = withFurther(
+export const otherArpeggios = once(() => withFurther(
   rows(`
     0.1.2.3.          1 ballad pop
     01234321          1 ballad pop
@@ -268,11 +275,11 @@ export const otherArpeggios: readonly PatternEntry[] = withFurther(
     01234343          3 rock pop
     02413241          3 pop electronic
   `),
-  extraArpeggios,
-);
+  extraArpeggios(),
+));
 
 /** The harp's arpeggios. */
-export const harpArpeggios: readonly PatternEntry[] = withFurther(
+export const harpArpeggios = once(() => withFurther(
   rows(`
     0.1.2.3.          1 ballad pop
     04321234          1 ballad pop jazz
@@ -283,5 +290,5 @@ export const harpArpeggios: readonly PatternEntry[] = withFurther(
     0123401234012340  3 ballad pop
     01234343          3 pop rock
   `),
-  extraArpeggios,
-);
+  extraArpeggios(),
+));

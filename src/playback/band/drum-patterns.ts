@@ -152,12 +152,24 @@ export const jazzFills: readonly DrumPattern[] = [
   { s: '......x...x.', t: '........x...', u: '..........x.' },
 ];
 
+// The tick lists are made on first use, not when the module loads (every page that can play loads it at start-up).
+let grooves: Readonly<Record<string, readonly DrumTicks[]>> | undefined;
+let fills: readonly DrumTicks[] | undefined;
+let jazz: readonly DrumTicks[] | undefined;
+
 /** The grooves of every genre as tick lists: the first table, then the second. */
-export const grooveLists: Readonly<Record<string, readonly DrumTicks[]>> = Object.fromEntries(
-  Object.keys(drumGrooves).map((genre) => [genre, [...drumGrooves[genre]!, ...(extraDrumGrooves[genre] ?? [])].map(grooveTicks)]),
-);
+export function grooveLists(): Readonly<Record<string, readonly DrumTicks[]>> {
+  return (grooves ??= Object.fromEntries(
+    Object.keys(drumGrooves).map((genre) => [genre, [...drumGrooves[genre]!, ...(extraDrumGrooves[genre] ?? [])].map(grooveTicks)]),
+  ));
+}
 
 /** The big fills as tick lists. */
-export const fillTicks: readonly DrumTicks[] = drumFills.map(grooveTicks);
+export function fillTicks(): readonly DrumTicks[] {
+  return (fills ??= drumFills.map(grooveTicks));
+}
+
 /** The jazz fills as tick lists. */
-export const jazzFillTicks: readonly DrumTicks[] = jazzFills.map(grooveTicks);
+export function jazzFillTicks(): readonly DrumTicks[] {
+  return (jazz ??= jazzFills.map(grooveTicks));
+}

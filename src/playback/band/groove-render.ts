@@ -104,7 +104,7 @@ export function drumGrid(drums: Readonly<Record<string, string>> | undefined, op
 
 /** The fill a groove without a fill grid plays at a bar: one of the band's fills (jazz fills for jazz) chosen by the seed text, as 16-step strings. */
 export function grooveFill(key: string, jazz: boolean): Record<string, string> {
-  const fills = jazz ? jazzFillTicks : fillTicks;
+  const fills = jazz ? jazzFillTicks() : fillTicks();
   const fill = fills[hashString(key) % fills.length]!;
   const strings: Record<string, string> = {};
   for (const [letter, ticks] of Object.entries(fill)) {
