@@ -62,4 +62,22 @@ describe('key presses on the grid, one after another', () => {
     expect(drawn.anchors.length).toBeGreaterThan(0);
     expect(read.text).not.toBe(song());
   });
+
+  // a read someone still holds (the text the page began with, say) keeps none of those written after it
+  it('keep no read written after a read held', async () => {
+    const start = readOf(song());
+    let read = start;
+    const written: WeakRef<ScoreRead>[] = [];
+    for (let n = 0; n < 5; n++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const note = read.doc.songs[0]!.parts[0]!.measures[3 + n]!.elements.find((e) => e.kind === 'chord' && !e.rest)!;
+      read = read.afterEdit(applyQuickEdit(read, { id: note.id, kind: 'note', verse: 1, tick: 0 }, { type: 'octave', value: 1 }, 'edit'));
+      written.push(new WeakRef(read));
+    }
+    // the reads remembered for undo and redo (the last two) and the latest stay; the first ones written go
+    expect(await isCollected(written[0]!)).toBe(true);
+    expect(await isCollected(written[1]!)).toBe(true);
+    expect(start.text).toBe(song());
+    expect(read.text).not.toBe(song());
+  });
 });
