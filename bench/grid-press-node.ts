@@ -7,6 +7,8 @@
 // digit (the text keeps its length), an octave mark put on and taken off
 // again in turns of 40 presses (the text grows, then shrinks), or a sharp put
 // on and then a natural over it (the text grows, then keeps its length).
+// The heap in use after the presses is printed too (with --expose-gc, after a
+// full collection): it must not grow with the presses.
 import { applyQuickEdit, readOf, type QuickEdit, type QuickTarget, type ScoreRead } from '../src/editing/index';
 import { sketchGridRows, type SketchedRows } from '../src/studio/grid/grid-draw';
 import { gridModelOf, layoutRows, startGridPass } from '../src/studio/grid/grid-rows';
@@ -31,6 +33,8 @@ let read = readOf(generated123(measures, 4));
 let drawn = draw(read, null);
 const stages = { edit: [] as number[], model: [] as number[], draw: [] as number[], all: [] as number[] };
 for (let i = 0; i < presses + 10; i++) {
+  // each press is a task of its own, as on the page (objects held weakly live at least to the end of a task)
+  await new Promise((resolve) => setImmediate(resolve));
   // a note near the middle, a digit other than its own
   const note = read.doc.songs[0]!.parts[0]!.measures[100 + (i % 40)]!.elements.find((e) => e.kind === 'chord' && !e.rest)!;
   const now = note.kind === 'chord' ? note.notes[0]?.degree?.number ?? 1 : 1;
@@ -55,4 +59,7 @@ for (let i = 0; i < presses + 10; i++) {
     stages.all.push(d - a);
   }
 }
-console.log(`grid press (${kind}) without the page, ${measures}-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses`);
+const gc = (globalThis as { gc?: () => void }).gc;
+gc?.();
+const heap = `; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB${gc ? ' after a full collection' : ''}`;
+console.log(`grid press (${kind}) without the page, ${measures}-measure song: ${median(stages.all).toFixed(2)} ms (edit ${median(stages.edit).toFixed(2)}, numbered model ${median(stages.model).toFixed(2)}, rows ${median(stages.draw).toFixed(2)}); ${presses} presses${heap}`);

@@ -1,7 +1,8 @@
 // A CPU profile of grid key presses on the 256-measure song (see
 // grid-presses.ts): the functions that take the most time of their own, and
 // the time spent inside each of the edit path's main steps.
-// Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song).
+// Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
+// GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts).
 import type { CDPSession } from 'playwright-core';
 import { timeGridPresses } from './grid-presses';
 
@@ -22,7 +23,7 @@ const presses = Number(process.argv[3] ?? 30);
 let session: CDPSession | null = null;
 let profile: Profile | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: 3, pauseMs, measures: Number(process.env.MEASURES ?? 256) },
+  { presses, warmup: 3, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(',') },
   {
     before: async (page) => {
       session = await page.context().newCDPSession(page);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedWindow, parseEditableText, seededRandom, type ChangedWindow, type ScoreDoc } from '../model/index';
-import { checkChangedWindows, deepEqual, gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, type GridModelOfDoc } from './index';
+import { checkChangedWindows, deepEqual, gridModelDifference, gridPlayModel, gridPlayModelAfter, reusedGridModel, takenOverRun, type GridModelOfDoc } from './index';
+import { isCollected } from '../base/collected.testkit';
 
 // every reuse also compares the measures outside the window the two reads give
 beforeAll(() => checkChangedWindows(true));
@@ -171,6 +172,22 @@ function outsideDifference(a: ScoreDoc, b: ScoreDoc, window: ChangedWindow): num
   for (let i = window.toB; i < mb.length; i++) if (!deepEqual(ma[i - window.toB + window.toA], mb[i], false)) return i;
   return -1;
 }
+
+describe('a model built on the model before', () => {
+  it('keeps neither that model nor its document alive, and tells its run while both are held', async () => {
+    let before: GridModelOfDoc | null = modelOf(BASE);
+    const doc = parseEditableText(edit(BASE, 'G 5 - 6 5', 'G 5 - 6 3'));
+    const model = checked(before, doc)!;
+    expect(takenOverRun(model)?.before).toBe(before.model);
+    expect(takenOverRun(model)?.beforeDoc).toBe(before.doc);
+    const was = { model: new WeakRef(before.model!), doc: new WeakRef(before.doc) };
+    before = null;
+    // every model after an edit is built on the one before: held strongly, they would all be kept
+    expect(await isCollected(was.model)).toBe(true);
+    expect(await isCollected(was.doc)).toBe(true);
+    expect(takenOverRun(model)).toBeNull();
+  });
+});
 
 describe('the window of measures two reads of a one-line song differ in', () => {
   const TEXT = oneLineSong(40);

@@ -68,12 +68,27 @@ export interface TakenOverRun {
   readonly toBefore: number;
 }
 
-// Models never change once built: the run each was built with stays true of it.
-const takenOverRuns = new WeakMap<JpScoreModel, TakenOverRun>();
+/**
+ * The runs models were built with, by model (models never change once
+ * built: the run each was built with stays true of it). A run holds the
+ * model and the document before it weakly: held strongly, each model would
+ * keep the one before alive, and with it every model and document since the
+ * song was opened (a key press on a long song would keep its whole read).
+ */
+const takenOverRuns = new WeakMap<JpScoreModel, { before: WeakRef<JpScoreModel>; beforeDoc: WeakRef<ScoreDoc>; doc: WeakRef<ScoreDoc>; from: number; to: number; toBefore: number }>();
 
-/** The run a model was built with on the model before (see `TakenOverRun`), or null for a model built whole. */
+/**
+ * The run a model was built with on the model before (see `TakenOverRun`),
+ * or null for a model built whole and for one whose model or documents are
+ * no longer held by anyone (no reader has them to compare with).
+ */
 export function takenOverRun(model: JpScoreModel): TakenOverRun | null {
-  return takenOverRuns.get(model) ?? null;
+  const run = takenOverRuns.get(model);
+  const before = run?.before.deref();
+  const beforeDoc = run?.beforeDoc.deref();
+  const doc = run?.doc.deref();
+  if (!run || !before || !beforeDoc || !doc) return null;
+  return { before, beforeDoc, doc, from: run.from, to: run.to, toBefore: run.toBefore };
 }
 
 /** The grid model of `doc` (as `gridPlayModel` without the play order builds it), taking over what it can of the model of the document before. */
@@ -382,7 +397,7 @@ export function reusedGridModel(before: GridModelOfDoc, doc: ScoreDoc): JpScoreM
   }
   const measures = [...oldMeasures.slice(0, p), ...built, ...oldMeasures.slice(eOld)];
   const model: JpScoreModel = { parts: [{ measures }], title: old.title, credit: old.credit, playData: old.playData };
-  takenOverRuns.set(model, { before: old, beforeDoc: before.doc, doc, from: p, to: e, toBefore: eOld });
+  takenOverRuns.set(model, { before: new WeakRef(old), beforeDoc: new WeakRef(before.doc), doc: new WeakRef(doc), from: p, to: e, toBefore: eOld });
   return model;
 }
 

@@ -87,7 +87,9 @@ export class ScoreRead {
   private readonly textSource: (() => string) | null;
   private docValue: ScoreDoc | null;
   private derived: Map<unknown, unknown> | null = null;
-  private written: ScoreRead | null = null;
+  // the read of what the latest edit of this read wrote, held weakly: held strongly, a read kept
+  // anywhere (the text a page began with, say) would keep every read written since
+  private written: WeakRef<ScoreRead> | null = null;
   // a document of the text read ahead for the next edit, handed out once
   private spare: ScoreDoc | null = null;
   // the copy read ahead, when the editable writer writes it back to this very text
@@ -223,12 +225,13 @@ export class ScoreRead {
 
   /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */
   afterEdit(text: string): ScoreRead {
-    return this.written?.text === text ? this.written : new ScoreRead(text);
+    const written = this.written?.deref();
+    return written?.text === text ? written : new ScoreRead(text);
   }
 
   /** Keeps the read of what an edit of this read wrote, for `afterEdit` (internal to the edit cycle). */
   noteWritten(read: ScoreRead): void {
-    this.written = read;
+    this.written = new WeakRef(read);
     // a remembered read has what is derived from it already
     if (read !== this && read.derived === null) read.basisRead = this;
     this.basisRead = null;

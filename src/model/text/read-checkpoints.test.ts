@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkLowestVoices, lowestVoiceOfRead } from './read-checkpoints';
-import type { Measure } from '../types';
+import { isCollected } from '../../base/collected.testkit';
+import { parseEditableText } from './editable-text';
+import { changedWindow, checkLowestVoices, lowestVoiceOfRead } from './read-checkpoints';
+import type { Measure, ScoreDoc } from '../types';
 
 /** A measure of chord elements in the voices given. */
 const measure = (...voices: number[]) => ({ elements: voices.map((voice) => ({ kind: 'chord', voice })) }) as unknown as Measure;
@@ -32,5 +34,19 @@ describe('the lowest voice of a read found over the read before', () => {
     const was = [measure(1), measure(2)];
     lowestVoiceOfRead(was);
     expect(lowestVoiceOfRead([measure(2), measure(3), measure(2)], was)).toBe(2);
+  });
+});
+
+describe('the window of two reads, once asked', () => {
+  it('keeps neither read alive for the other', async () => {
+    const text = 'X:1\nT:Song\nK:1=D\nM:4/4\n1 2 3 4 | 5 6 5 3 | 2 1 2 3 | 1 - - - |]\nw:一 二 三 四 五 六 七 八 九 十 一 二 三\n';
+    let before: ScoreDoc | null = parseEditableText(text);
+    const after = parseEditableText(text.replace('5 6 5 3', "5 6' 5 3"));
+    expect(changedWindow(before, after)).not.toBeNull();
+    const was = new WeakRef(before);
+    before = null;
+    // the read after, still held, asks of its window no more: the read before goes
+    expect(await isCollected(was)).toBe(true);
+    expect(after.songs[0]!.parts[0]!.measures).toHaveLength(4);
   });
 });

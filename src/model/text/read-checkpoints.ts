@@ -271,14 +271,18 @@ export function changedWindow(a: ScoreDoc, b: ScoreDoc): ChangedWindow | null {
   if (!ca || !cb) return null;
   // the stages of one edit ask of the same two reads, which never change: the answer is kept with the second
   const known = LAST_WINDOW.get(b);
-  if (known?.a === a) return known.window;
+  if (known && known.a.deref() === a) return known.window;
   const window = windowOf(a, b, ca, cb);
-  LAST_WINDOW.set(b, { a, window });
+  LAST_WINDOW.set(b, { a: new WeakRef(a), window });
   return window;
 }
 
-/** The last answer of `changedWindow` for a read, with the read it was compared with. */
-const LAST_WINDOW = new WeakMap<ScoreDoc, { a: ScoreDoc; window: ChangedWindow | null }>();
+/**
+ * The last answer of `changedWindow` for a read, with the read it was
+ * compared with, held weakly: else each read would keep the read before it
+ * alive, and with it every read since the text was opened.
+ */
+const LAST_WINDOW = new WeakMap<ScoreDoc, { a: WeakRef<ScoreDoc>; window: ChangedWindow | null }>();
 
 // The lowest voice of the measures of a read (`lowestVoiceOf`), by its list of measures and by measure:
 // a read never changes its measures, the read an edit compares with is the read the edit before compared,

@@ -418,6 +418,16 @@ export function headerKeyOf(text: string, width: number, meter: object): string 
 // a header field's line, at the text's start or after a line break (its end may hold the \r of a CRLF)
 const HEADER_LINES = /(?:^|\n)([TMQKC]:[^\n]*)/g;
 
+/**
+ * The drawing x of a tick of a span. Made apart from the span's drawing: a
+ * play anchor keeps it as long as its row is drawn, rows drawn again after
+ * an edit included, and a function made inside the drawing would keep all
+ * the drawing's values alive with it (the pass, and with it its document).
+ */
+function spanX(x0: number, padding: number, cells: Parameters<typeof cellXAt>[0], firstX: number, k: number): (tick: number) => number {
+  return (tick) => x0 + (padding + cellXAt(cells, tick) - firstX) * k;
+}
+
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
   const { pass, layer } = st;
   const { span, scale: k, x0 } = rs;
@@ -427,7 +437,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   const T = rs.total;
   const xb = x0 + T - span.barSpace / 2;
   const firstX = cells[span.from]?.x ?? 0;
-  const x = (tick: number) => x0 + (span.padding + cellXAt(cells, tick) - firstX) * k;
+  const x = spanX(x0, span.padding, cells, firstX, k);
   const { t, m, y } = row;
   const melody = pass.content.melody;
   const summary = pass.summary[measure.index];
