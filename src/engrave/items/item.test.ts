@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Font, setTextMeasurer, textMeasurer } from '../font';
 import { Point, Rect } from '../geometry';
-import { GroupItem, Item } from './item';
+import { BoundUnion, GroupItem, Item } from './item';
 import { useNodeMeasurer } from '../node-measurer';
 import { circlePath, DotItem, LineItem, PathItem } from './path-item';
 import { itemsWithClass, walkRenderTree } from './render-walk';
-import { GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
+import { DashItem, GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
 import { SmuflMetadata } from '../smufl';
 
 beforeAll(() => {
@@ -349,5 +349,59 @@ describe('text items', () => {
     expect(() => g.bound).toThrow(/^no smufl bbox$/);
     g.text = '\uE104';
     expect(() => g.bound).toThrow('unknown smufl glyph: e104');
+  });
+});
+
+describe('boxes added to a union', () => {
+  const font = new Font('sans-serif', 20);
+  const meta = SmuflMetadata.fromJson({ glyphBBoxes: { accidentalSharp: { bBoxNE: [1, 1.4], bBoxSW: [0, -1.4] } } });
+  /** One item of every kind, each with a box of its own kind. */
+  function everyKind(): Item[] {
+    const text = new TextItem('ab', font);
+    const ink = new TextItem('ab', font);
+    ink.inkBound = true;
+    const lyric = new LyricItem('我，', font);
+    const digit = new NumberItem('5\u00B7', font);
+    const dash = new DashItem(font, 0, 12, 9);
+    const glyph = new GlyphItem({ smuflMeta: meta, smuflFont: new Font('Bravura', 20) }, '\uE262');
+    const dot = new DotItem(2.5);
+    const path = new PathItem().moveTo(1, 2).lineTo(9, -4);
+    const line = new LineItem();
+    line.p1 = new Point(6, 0);
+    const items: Item[] = [text, ink, lyric, digit, dash, glyph, dot, path, line, box(0, 0, 3, 4)];
+    for (const i of items) i.update();
+    return items;
+  }
+
+  it('adds the box each kind of item gives as its bound, moved', () => {
+    for (const item of everyKind()) {
+      const u = new BoundUnion();
+      item.addBoxTo(u, 3.25, -7.5);
+      expect([item.constructor.name, ...ltrb(u.rect())]).toEqual([item.constructor.name, ...ltrb(item.bound.offset(3.25, -7.5))]);
+    }
+  });
+
+  it('takes a nested group as the union of its own children, as one box, in every kind of parent', () => {
+    const inner = new GroupItem();
+    // a zero-size child first: the inner union drops it, a flattened union of the outer's children would not
+    inner.add(box(-40, -40, 0, 0));
+    for (const [i, item] of everyKind().entries()) {
+      item.x = 2 * i;
+      item.y = -i;
+      inner.add(item);
+    }
+    inner.x = 5;
+    inner.y = 6;
+    const outer = new GroupItem();
+    outer.add(box(100, 100, 1, 1));
+    outer.add(inner);
+    let expected = new Rect(100, 100, 101, 101);
+    let own = new Rect();
+    for (const c of inner.children) own = own.union(c.bound.offset(c.x, c.y));
+    expected = expected.union(own.offset(5, 6));
+    expect(ltrb(outer.childrenBound)).toEqual(ltrb(expected));
+    const u = new BoundUnion();
+    outer.addBoxTo(u, 1, 2);
+    expect(ltrb(u.rect())).toEqual(ltrb(expected.offset(1, 2)));
   });
 });

@@ -8,17 +8,33 @@ import { Matrix, Point, Rect } from '../geometry';
  * rectangle (an empty union is replaced by the next box), without a rectangle
  * made for each box: bounds are taken over every item of a page.
  */
-class BoundUnion {
-  left = 0;
-  top = 0;
-  right = 0;
-  bottom = 0;
+export class BoundUnion {
+  declare left: number;
+  declare top: number;
+  declare right: number;
+  declare bottom: number;
+
+  constructor() {
+    this.left = 0;
+    this.top = 0;
+    this.right = 0;
+    this.bottom = 0;
+  }
+
+  /** Empties the union for another use. */
+  clear(): void {
+    this.left = 0;
+    this.top = 0;
+    this.right = 0;
+    this.bottom = 0;
+  }
 
   add(b: Rect, dx: number, dy: number): void {
-    const l = b.left + dx;
-    const t = b.top + dy;
-    const r = b.right + dx;
-    const btm = b.bottom + dy;
+    this.addEdges(b.left + dx, b.top + dy, b.right + dx, b.bottom + dy);
+  }
+
+  /** Adds the box of these edges. */
+  addEdges(l: number, t: number, r: number, btm: number): void {
     if (this.left >= this.right || this.top >= this.bottom) {
       this.left = l;
       this.top = t;
@@ -34,6 +50,37 @@ class BoundUnion {
 
   rect(): Rect {
     return new Rect(this.left, this.top, this.right, this.bottom);
+  }
+}
+
+/**
+ * Unions lent to the groups whose children's box is being taken, one for each
+ * level of nesting: a page's bounds visit every group, and none of them makes
+ * a union of its own.
+ */
+const lentUnions: BoundUnion[] = [];
+let lentDepth = 0;
+
+/** Adds the union of an item's children's boxes, moved by (dx, dy), to `u`: the children's union as one box. */
+function addChildrenBox(item: Item, u: BoundUnion, dx: number, dy: number): void {
+  const inner = (lentUnions[lentDepth] ??= new BoundUnion());
+  lentDepth++;
+  try {
+    inner.clear();
+    addChildBoxes(item, inner);
+    u.addEdges(inner.left + dx, inner.top + dy, inner.right + dx, inner.bottom + dy);
+  } finally {
+    lentDepth--;
+  }
+}
+
+/** Adds each child's box moved by its x and y (a group child with its own children's union). */
+function addChildBoxes(item: Item, u: BoundUnion): void {
+  const children = item.children;
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i]!;
+    const m = c.matrix.m;
+    c.addBoxTo(u, m[2], m[5]);
   }
 }
 
@@ -119,20 +166,28 @@ export class Item {
     return new Rect(0, 0, this.width, this.height);
   }
 
+  /**
+   * Adds the item's box, moved by (dx, dy), to a union: `bound`, and for a
+   * group its children's union (see `childrenBound`). A kind of item whose
+   * box is plain numbers adds them without making a rectangle.
+   */
+  addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
+  }
+
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
   get childrenBound(): Rect {
     const u = new BoundUnion();
-    for (const c of this.children) {
-      const m = c.matrix.m;
-      u.add(c instanceof GroupItem ? c.childrenBound : c.bound, m[2], m[5]);
-    }
+    addChildBoxes(this, u);
     return u.rect();
   }
 
   /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
   update(): void {
     const u = new BoundUnion();
-    for (const c of this.children) {
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
       c.update();
       const m = c.matrix.m;
       u.add(c.bound, m[2], m[5]);
@@ -214,9 +269,15 @@ export class GroupItem extends Item {
     this.moveOrigin(0, m);
   }
 
+  /** A group's box is its children's union. */
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    addChildrenBox(this, u, dx, dy);
+  }
+
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
   override update(): void {
-    for (const c of this.children) c.update();
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) children[i]!.update();
     this.wrapBox(this.childrenBound);
   }
 
@@ -227,7 +288,9 @@ export class GroupItem extends Item {
    */
   wrap(): void {
     const u = new BoundUnion();
-    for (const c of this.children) {
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
       const m = c.matrix.m;
       u.add(c.bound, m[2], m[5]);
     }
@@ -238,8 +301,9 @@ export class GroupItem extends Item {
     const left = b.left;
     const top = b.top;
     // each child's x and y, as the matrix holds them
-    for (const c of this.children) {
-      const m = c.matrix.m;
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const m = children[i]!.matrix.m;
       m[2] -= left;
       m[5] -= top;
     }

@@ -3,7 +3,7 @@
 import { Colors } from '../color';
 import { Font, measureGeneration } from '../font';
 import { Rect } from '../geometry';
-import { Item } from './item';
+import { Item, type BoundUnion } from './item';
 import { LYRIC_AFFIX_CHARS, type CompressMode } from '../punctuation';
 import type { SmuflMetadata } from '../smufl';
 
@@ -65,6 +65,18 @@ export class TextItem extends Item {
     }
     const m = this.font.metrics;
     return new Rect(0, m.ascent, this.width, m.descent);
+  }
+
+  /** The box of `bound` added as numbers (a kind with a `bound` of its own adds that). */
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    if (this.inkBound) {
+      const ink = this.font.inkEdges(this.text);
+      u.addEdges(0 + dx, Math.min(ink.top, 0) + dy, this.width + dx, Math.max(ink.bottom, 0) + dy);
+      return;
+    }
+    const m = this.font.metrics;
+    // the left edge is 0 moved by dx, as `add` moves a box
+    u.addEdges(0 + dx, m.ascent + dy, this.width + dx, m.descent + dy);
   }
 
   /** Width = advance of the whole text; height = the font size. */
@@ -129,6 +141,10 @@ export class NumberItem extends TextItem {
   override get bound(): Rect {
     const ink = this.font.inkEdges(this.first);
     return new Rect(0, ink.top, this.width, ink.bottom);
+  }
+
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
   }
 }
 
@@ -362,5 +378,9 @@ export class GlyphItem extends TextItem {
     if (!box) throw new Error('no smufl bbox');
     const s = this.font.size / 4;
     return new Rect(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
+  }
+
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
   }
 }

@@ -8,7 +8,7 @@ import { chordSymbolGroup, chordSymbolRuns } from '../signs/chord-symbol';
 import type { Font } from '../font';
 import { Matrix, Point, Rect } from '../geometry';
 import { GRACE_ACCIDENTAL_GLYPHS, GRACE_ACCIDENTAL_GLYPH_NAMES, graceClusterBottom, graceClusterWidth, graceMetrics, layoutGraceCluster, type GraceNote } from '../signs/grace';
-import { GroupItem, type Item } from '../items/item';
+import { BoundUnion, GroupItem, type Item } from '../items/item';
 import type { JianpuOptions } from './jianpu-options';
 import type { JpChordInput, JpLyricInput, JpMeasureInput } from './jianpu-input';
 import { DotItem, LineItem, PathItem } from '../items/path-item';
@@ -27,14 +27,50 @@ export function isOverheadItem(item: Item): boolean {
   return item.classes.has('chord-group') || item.classes.has('direction-group');
 }
 
-/** The box of an item in its own coordinates (a group by its children's union). */
-function ownBox(item: Item): Rect {
-  return item instanceof GroupItem ? item.childrenBound : item.bound;
+/** The union that the edge readers below fill, one box at a time. */
+const edges = new BoundUnion();
+
+/** The box of an item in its own coordinates (a group by its children's union), in `edges`. */
+function ownEdges(item: Item): BoundUnion {
+  edges.clear();
+  item.addBoxTo(edges, 0, 0);
+  return edges;
+}
+
+/** The box of an item in its parent's coordinates (groups by their children's union), in `edges`. */
+function parentEdges(item: Item): BoundUnion {
+  const m = item.matrix.m;
+  edges.clear();
+  item.addBoxTo(edges, m[2], m[5]);
+  return edges;
 }
 
 /** The box of an item in its parent's coordinates (groups by their children's union). */
 export function boxInParent(item: Item): Rect {
-  return ownBox(item).offset(item.x, item.y);
+  return parentEdges(item).rect();
+}
+
+/** The horizontal reach of a note entry's chord symbols, from the entry's origin (shared: read it at once). */
+const chordReach = { left: 0, right: 0 };
+
+/** The leftmost and rightmost edges of an entry's chord-symbol groups (see `chordGroups`), null without one. */
+export function chordSpan(e: NoteEntry): { readonly left: number; readonly right: number } | null {
+  let left = Infinity;
+  let right = -Infinity;
+  let any = false;
+  const children = e.group.children;
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i]!;
+    if (!(c instanceof GroupItem) || !c.classes.has('chord-group')) continue;
+    const b = parentEdges(c);
+    left = Math.min(left, b.left);
+    right = Math.max(right, b.right);
+    any = true;
+  }
+  if (!any) return null;
+  chordReach.left = left;
+  chordReach.right = right;
+  return chordReach;
 }
 
 /** The base of all entries of a numbered line. */
@@ -56,8 +92,9 @@ export abstract class JianpuEntry {
 
   /** Settles the children's sizes; the group keeps its origin (its y stays on the baseline). */
   update(): void {
-    for (const c of this.group.children) c.update();
-    const b = this.group.childrenBound;
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) children[i]!.update();
+    const b = ownEdges(this.group);
     this.group.width = Math.max(0, b.right);
     this.group.height = Math.max(0, b.bottom);
   }
@@ -90,14 +127,22 @@ export abstract class JianpuEntry {
   /** The smallest left edge of the entry's content (chord symbols and directions not counted), from the group origin. */
   contentLeft(): number {
     let left = Infinity;
-    for (const c of this.group.children) if (!isOverheadItem(c)) left = Math.min(left, ownBox(c).left + c.x);
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      if (!isOverheadItem(c)) left = Math.min(left, ownEdges(c).left + c.x);
+    }
     return left === Infinity ? 0 : left;
   }
 
   /** The largest right edge of the content (chord symbols and directions not counted), from the group origin, at least 0. */
   contentRight(): number {
     let right = 0;
-    for (const c of this.group.children) if (!isOverheadItem(c)) right = Math.max(right, ownBox(c).right + c.x);
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      if (!isOverheadItem(c)) right = Math.max(right, ownEdges(c).right + c.x);
+    }
     return right;
   }
 

@@ -1,7 +1,7 @@
 // One numbered-notation line: a run of entries with natural spacing, line
 // breaking, justification and the fixed order of marking steps that turns
 // each line of a score into its drawing.
-import { BarlineEntry, boxInParent, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
+import { BarlineEntry, BreakEntry, chordSpan, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 import type { JpBreak } from '../../score/jp-score-model';
 import * as marks from './jianpu-marks';
@@ -290,26 +290,27 @@ export class JianpuLine {
     let shift = 0;
     let prevRight = -Infinity;
     let last = -1;
-    this.entries.forEach((e, i) => {
-      const boxes = e instanceof NoteEntry ? e.chordGroups().map(boxInParent) : [];
-      if (boxes.length === 0) {
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      const span = e instanceof NoteEntry ? chordSpan(e) : null;
+      if (!span) {
         e.group.x += shift;
-        return;
+        continue;
       }
       const old = e.group.x;
-      const left = Math.min(...boxes.map((b) => b.left));
-      const nx = Math.max(old + shift, prevRight + gap - left);
+      const nx = Math.max(old + shift, prevRight + gap - span.left);
       const push = nx - (old + shift);
       if (push > 0 && last >= 0) {
         const n = i - last;
-        for (let k = 1; k < n; k++) this.entries[last + k].group.x += (push * k) / n;
+        for (let k = 1; k < n; k++) entries[last + k]!.group.x += (push * k) / n;
         if (n > 1) this.sharedPushes.push(last, i);
       }
       shift = nx - old;
       e.group.x = nx;
-      prevRight = nx + Math.max(...boxes.map((b) => b.right));
+      prevRight = nx + span.right;
       last = i;
-    });
+    }
   }
 
   /**
@@ -319,18 +320,23 @@ export class JianpuLine {
    */
   private spaceLyrics(): void {
     this.sharedPushes = [];
+    // the right end of the last lyric on each row, and that lyric
     const rows = new Map<number, { right: number; item: LyricItem }>();
     let shift = 0;
     let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      const lyrics = e instanceof NoteEntry ? e.lrcs.filter((l) => l.text !== '') : [];
-      if (lyrics.length === 0) {
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      const lyrics = e instanceof NoteEntry && hasLyricText(e.lrcs) ? e.lrcs : null;
+      if (!lyrics) {
         e.group.x += shift;
-        return;
+        continue;
       }
       const old = e.group.x;
       let nx = old + shift;
-      for (const l of lyrics) {
+      for (let j = 0; j < lyrics.length; j++) {
+        const l = lyrics[j]!;
+        if (l.text === '') continue;
         const before = rows.get(lyricRow(l));
         if (!before) continue;
         const hang = Math.max(0, Math.min(l.leadWidth, this.lyricGap));
@@ -339,14 +345,24 @@ export class JianpuLine {
       const push = nx - (old + shift);
       if (push > 0 && lastLyric >= 0) {
         const n = i - lastLyric;
-        for (let k = 1; k < n; k++) this.entries[lastLyric + k].group.x += (push * k) / n;
+        for (let k = 1; k < n; k++) entries[lastLyric + k]!.group.x += (push * k) / n;
         if (n > 1) this.sharedPushes.push(lastLyric, i);
       }
       shift = nx - old;
       e.group.x = nx;
-      for (const l of lyrics) rows.set(lyricRow(l), { right: nx + l.x + l.width, item: l });
+      for (let j = 0; j < lyrics.length; j++) {
+        const l = lyrics[j]!;
+        if (l.text === '') continue;
+        const row = lyricRow(l);
+        const right = nx + l.x + l.width;
+        const kept = rows.get(row);
+        if (kept) {
+          kept.right = right;
+          kept.item = l;
+        } else rows.set(row, { right, item: l });
+      }
       lastLyric = i;
-    });
+    }
   }
 
   /** The least gap between a lyric and the next one on its row: a word space or a hyphen's room, at least the lyric gap. */
@@ -875,6 +891,12 @@ function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions, beams: Reado
   if (a instanceof BarlineEntry && b instanceof BarlineEntry) return o.jpNoteGap;
   if (a instanceof BarlineEntry || b instanceof BarlineEntry) return o.jpBarGap;
   return 0;
+}
+
+/** Whether any of the lyrics has text. */
+function hasLyricText(lyrics: readonly LyricItem[]): boolean {
+  for (let j = 0; j < lyrics.length; j++) if (lyrics[j]!.text !== '') return true;
+  return false;
 }
 
 /** The row a lyric stands on (its provisional baseline). */
