@@ -154,7 +154,8 @@ export class Item {
    */
   removeChildren(gone: ReadonlySet<Item>): void {
     let k = 0;
-    for (const c of this.children) {
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
       if (gone.has(c)) c.parent = null;
       else this.children[k++] = c;
     }
@@ -221,7 +222,10 @@ export class Item {
 
   /** Recolours every descendant, then the item itself. */
   changeColor(color: number): void {
-    for (const c of this.children) c.changeColor(color);
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.changeColor(color);
+    }
   }
 }
 
@@ -249,7 +253,10 @@ export class GroupItem extends Item {
 
   private extreme(value: (c: Item) => number, pick: (a: number, b: number) => number): number | null {
     let best: number | null = null;
-    for (const c of this.children) best = best === null ? value(c) : pick(best, value(c));
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      best = best === null ? value(c) : pick(best, value(c));
+    }
     return best;
   }
 
@@ -257,7 +264,10 @@ export class GroupItem extends Item {
   normalizeX(): void {
     const m = this.minX;
     if (m === null) return;
-    for (const c of this.children) c.x -= m;
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.x -= m;
+    }
     this.moveOrigin(m, 0);
   }
 
@@ -265,7 +275,10 @@ export class GroupItem extends Item {
   normalizeY(): void {
     const m = this.minY;
     if (m === null) return;
-    for (const c of this.children) c.y -= m;
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.y -= m;
+    }
     this.moveOrigin(0, m);
   }
 

@@ -215,17 +215,19 @@ interface LyricMeasure {
   width: number;
 }
 
-/** Lyric measures by font, by mode and text, dropped when the measured answers change. */
-const lyricMeasures = new WeakMap<Font, { generation: number; byText: Map<string, LyricMeasure> }>();
+/** Lyric measures by font, by mode, by text, dropped when the measured answers change. */
+const lyricMeasures = new WeakMap<Font, { generation: number; byMode: Map<CompressMode, Map<string, LyricMeasure>> }>();
 
-function lyricMeasuresOf(font: Font): Map<string, LyricMeasure> {
+function lyricMeasuresOf(font: Font, compress: CompressMode): Map<string, LyricMeasure> {
   const generation = measureGeneration();
   let kept = lyricMeasures.get(font);
   if (!kept || kept.generation !== generation) {
-    kept = { generation, byText: new Map() };
+    kept = { generation, byMode: new Map() };
     lyricMeasures.set(font, kept);
   }
-  return kept.byText;
+  let byText = kept.byMode.get(compress);
+  if (!byText) kept.byMode.set(compress, (byText = new Map()));
+  return byText;
 }
 
 /** Measures a lyric's text: the core is the run after any leading affix characters (digits, punctuation) up to the next affix. */
@@ -316,12 +318,11 @@ export class LyricItem extends TextItem {
       return;
     }
     // a score repeats its syllables many times: one measure serves every lyric of the same text, font and mode
-    const shared = lyricMeasuresOf(this.font);
-    const key = this.compress + '\u0001' + this.text;
-    let found = shared.get(key);
+    const shared = lyricMeasuresOf(this.font, this.compress);
+    let found = shared.get(this.text);
     if (!found) {
       found = measureLyric(this.text, this.font, this.compress);
-      shared.set(key, found);
+      shared.set(this.text, found);
     }
     this.measured = found;
     this.take(found);

@@ -1,6 +1,9 @@
 // One numbered-notation line: a run of entries with natural spacing, line
 // breaking, justification and the fixed order of marking steps that turns
-// each line of a score into its drawing.
+// each line of a score into its drawing. Here and in the modules of the
+// line's marks, loops over lists go by index: a page's first layout runs
+// much of this code before the engine has optimised it, and there a for-of
+// loop makes an iterator result at every step.
 import { BarlineEntry, BreakEntry, chordSpan, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 import type { JpBreak } from '../../score/jp-score-model';
@@ -150,7 +153,8 @@ export class JianpuLine {
     // The heavy stroke of a repeat's end goes with its dots.
     const style = measure.repeatBackward && writtenOut && measure.barline === 'light-heavy' ? 'regular' : (measure.barline ?? null);
     const spec = { style, repeatBackward: backward };
-    for (const e of list) {
+    for (let j = 0; j < list.length; j++) {
+      const e = list[j]!;
       if (limit >= 0 && played >= limit) break;
       if (e.kind === 'break') {
         const br = e as JpBreak;
@@ -165,7 +169,8 @@ export class JianpuLine {
         }
         const made: JianpuEntry[] = [];
         NoteEntry.fromChord(made, e, pass, o, this.verseRows);
-        for (const m of made) {
+        for (let n = 0; n < made.length; n++) {
+          const m = made[n]!;
           (m as NoteEntry).measure = measure;
           this.addEntry(m);
         }
@@ -187,7 +192,8 @@ export class JianpuLine {
   connectTextFrames(): void {
     let lastLyric: NoteEntry['lrc'] = null;
     let lastDigit: NoteEntry['number'] = null;
-    for (const e of this.noteEntries()) {
+    for (let i = 0, es = this.noteEntries(); i < es.length; i++) {
+      const e = es[i]!;
       if (e.lrc) {
         e.lrc.previous = lastLyric;
         if (lastLyric) lastLyric.next = e.lrc;
@@ -255,17 +261,22 @@ export class JianpuLine {
    */
   calcXPos(o: JianpuOptions, originsSet = false): void {
     if (!originsSet) {
-      for (const e of this.entries) {
+      for (let i = 0, es = this.entries; i < es.length; i++) {
+        const e = es[i]!;
         const left = e.contentLeft();
         if (left !== 0) {
-          for (const c of e.group.children) c.x -= left;
+          for (let k = 0, cs = e.group.children; k < cs.length; k++) {
+            const c = cs[k]!;
+            c.x -= left;
+          }
           e.group.x += left;
         }
       }
     }
     let pen = 0;
     let prev: JianpuEntry | null = null;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (takesNoRoom(e)) {
         e.group.x = pen;
         continue;
@@ -390,7 +401,8 @@ export class JianpuLine {
       if (run.length > 0) runs.push(run);
       run = [];
     };
-    for (const bar of this.bars()) {
+    for (let j = 0, barList = this.bars(); j < barList.length; j++) {
+      const bar = barList[j]!;
       const right = this.barRight(bar);
       const wider = right - bar[0].group.x >= width;
       if (run.length > 0 && !wider && !(right - startX < width)) flush();
@@ -429,11 +441,20 @@ export class JianpuLine {
     }
     // The entries leave this line's group at once, not one search a move.
     const moved = new Set<GroupItem>();
-    for (const r of runs) for (const e of r) if (e.group.parent === this.group) moved.add(e.group);
+    for (let j = 0; j < runs.length; j++) {
+      const r = runs[j]!;
+      for (let n = 0; n < r.length; n++) {
+        const e = r[n]!;
+        if (e.group.parent === this.group) moved.add(e.group);
+      }
+    }
     this.group.removeChildren(moved);
     return runs.map((r) => {
       const line = new JianpuLine();
-      for (const e of r) line.addEntry(e);
+      for (let i = 0; i < r.length; i++) {
+        const e = r[i]!;
+        line.addEntry(e);
+      }
       return line;
     });
   }
@@ -447,7 +468,8 @@ export class JianpuLine {
     if (this.sharedPushes.length === 0) return out;
     const starts: number[] = [];
     let at = 0;
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       starts.push(at);
       at += line.entries.length;
     }
@@ -501,7 +523,8 @@ export class JianpuLine {
       bar = [];
       notes = false;
     };
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (e instanceof BreakEntry) {
         if (bar.length === 0 && bars.length > 0) bars[bars.length - 1].push(e);
         else {
@@ -549,7 +572,8 @@ export class JianpuLine {
       }
     }
     lines.forEach((line, k) => {
-      for (const arc of marks.openArcs(line)) {
+      for (let i = 0, arcs = marks.openArcs(line); i < arcs.length; i++) {
+        const arc = arcs[i]!;
         for (let j = k + 1; j < lines.length; j++) {
           if (lines[j].getEntry(arc.end)) {
             const c = lines[j].carriedArcs;
@@ -566,7 +590,8 @@ export class JianpuLine {
     });
     let ending: EndingSpanState | null = null;
     let level: number | null = null;
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       if (!line.fullWidth) line.keptLevel = level;
       line.updateXPos(width, o);
       if (line.fullWidth) level = line.spacingLevel;
@@ -600,7 +625,10 @@ export class JianpuLine {
     const first = this.entries[0];
     if (first) {
       const dx = first.group.x;
-      for (const e of this.entries) e.group.x -= dx;
+      for (let i = 0, es = this.entries; i < es.length; i++) {
+        const e = es[i]!;
+        e.group.x -= dx;
+      }
     }
     const a = this.sectionWordIndent(o, width);
     this.sectionIndent = a;
@@ -608,7 +636,9 @@ export class JianpuLine {
     stack.spreadForSectionWords(this, o, w);
     stack.spreadForBarEndMarks(this, o, w);
     this.adjust(w, this.scaleCap(o));
-    if (a > 0) for (const e of this.entries) e.group.x += a;
+    if (a > 0) {
+      for (let i = 0, es = this.entries; i < es.length; i++) es[i]!.group.x += a;
+    }
   }
 
   /** The indent of the line's first entry for a straddling section word or for verse numbers. */
@@ -627,7 +657,10 @@ export class JianpuLine {
     wanted = Math.max(wanted, this.verseNumberIndent(o, first));
     if (wanted <= 0) return 0;
     let right = 0;
-    for (const e of this.entries) right = Math.max(right, e.group.x + e.wholeBox().right);
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
+      right = Math.max(right, e.group.x + e.wholeBox().right);
+    }
     return wanted <= width - right ? wanted : 0;
   }
 
@@ -680,7 +713,14 @@ export class JianpuLine {
       if (left <= 0.25) break;
       this.spacingLevel = Math.max(this.spacingLevel, this.spread(left));
     }
-    for (const e of this.entries) if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
+    for (let k = 0, es = this.entries; k < es.length; k++) {
+      const e = es[k]!;
+      if (!(e instanceof NoteEntry)) continue;
+      for (let j = 0, ds = e.octaveDot; j < ds.length; j++) {
+        const d = ds[j]!;
+        d.x = e.cx - d.width / 2;
+      }
+    }
     // A line that reaches the margin keeps its last barline there.
     if (!clamped && lastEntry && cap !== Infinity) this.adjustLastBarline(lastEntry, width);
   }
@@ -689,7 +729,8 @@ export class JianpuLine {
   private gapRecords(): GapRecord[] {
     const gaps: GapRecord[] = [];
     let prev: JianpuEntry | null = null;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (e instanceof BreakEntry) break;
       if (takesNoRoom(e)) continue;
       if (prev) {
@@ -707,7 +748,10 @@ export class JianpuLine {
   /** The growth in all that brings every blank narrower than a level (per unit of its rate) up to it. */
   private extraForLevel(level: number): number {
     let extra = 0;
-    for (const g of this.gapRecords()) if (g.rate > 0) extra += Math.max(0, level * g.rate - g.dist);
+    for (let i = 0, gs = this.gapRecords(); i < gs.length; i++) {
+      const g = gs[i]!;
+      if (g.rate > 0) extra += Math.max(0, level * g.rate - g.dist);
+    }
     return extra;
   }
 
@@ -723,7 +767,8 @@ export class JianpuLine {
     let D = 0;
     let R = 0;
     let taken = 0;
-    for (const g of order) {
+    for (let i = 0; i < order.length; i++) {
+      const g = order[i]!;
       if (g.rate <= 0) break;
       if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
         D += g.dist;
@@ -736,7 +781,8 @@ export class JianpuLine {
     const growth = new Map<JianpuEntry, number>();
     for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
     let shift = 0;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       e.group.x += shift;
       shift += growth.get(e) ?? 0;
     }
@@ -801,7 +847,8 @@ export class JianpuLine {
     this.dropDoubledBarlines(o);
     this.calcXPos(o);
     const spans = new Map<JpChordInput, ChordSpan>();
-    for (const e of this.noteEntries()) {
+    for (let i = 0, es = this.noteEntries(); i < es.length; i++) {
+      const e = es[i]!;
       const x0 = e.group.x;
       const x1 = this.rightEdge(e);
       const s = spans.get(e.chord);
@@ -844,7 +891,8 @@ export class JianpuLine {
     return placed.map((page) => {
       const g = new GroupItem();
       g.classes.add('page');
-      for (const p of page) {
+      for (let i = 0; i < page.length; i++) {
+        const p = page[i]!;
         const lg = (p.block.item as JianpuLine).group;
         lg.y = p.y;
         g.add(lg);
@@ -866,7 +914,8 @@ function tupletStarts(bar: readonly JianpuEntry[]): number[] {
   bar.forEach((e, i) => {
     if (!(e instanceof NoteEntry) || e.text === '-') return;
     const note = e.chord.notes[0];
-    for (const t of note?.tuplets ?? []) {
+    for (let n = 0, ts = note?.tuplets ?? []; n < ts.length; n++) {
+      const t = ts[n]!;
       if (t.first !== note) continue;
       let j = bar.length - 1;
       while (j > i && !(bar[j] instanceof NoteEntry && (bar[j] as NoteEntry).chord.notes.includes(t.last))) j--;

@@ -90,8 +90,10 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
     h.y = y;
     line.group.add(h);
   };
-  for (const e of line.noteEntries()) {
-    for (const l of e.lrcs) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
+    for (let k = 0, ls = e.lrcs; k < ls.length; k++) {
+      const l = ls[k]!;
       if (l.text === '' || (!l.hyphen && open.size === 0)) continue;
       const row = Math.round(l.y * 64) * 1024 + l.verse;
       const before = open.get(row);
@@ -114,6 +116,9 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
 /** How far right a note entry's hyphenated syllables reach with a hyphen after them, from the line's origin (−∞ without one). */
 export function hyphenReach(e: NoteEntry): number {
   let right = -Infinity;
-  for (const l of e.lrcs) if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  for (let i = 0, ls = e.lrcs; i < ls.length; i++) {
+    const l = ls[i]!;
+    if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  }
   return right;
 }
