@@ -116,13 +116,16 @@ export function elementOrder(part: Part): ElementOrder {
   const position = new Map<number, number>();
   const endPosition = new Map<number, number>();
   let n = 0;
-  for (const measure of part.measures) {
-    for (const e of measure.elements) {
+  for (let i = 0, measureList = part.measures; i < measureList.length; i++) {
+    const measure = measureList[i]!;
+    for (let k = 0, es = measure.elements; k < es.length; k++) {
+      const e = es[k]!;
       const own = n++;
       position.set(e.id, own);
       let end = own;
       if (e.kind === 'chord') {
-        for (const s of e.sustains ?? []) {
+        for (let j = 0, ss = e.sustains ?? []; j < ss.length; j++) {
+          const s = ss[j]!;
           position.set(s.id, n);
           endPosition.set(s.id, n);
           end = n++;
@@ -273,19 +276,24 @@ export function idsWhere(part: Part, test: (element: Element, measureIndex: numb
   const ids = new Set<number>();
   const measures = part.measures;
   for (let mi = 0; mi < measures.length; mi++) {
-    for (const e of measures[mi]!.elements) {
+    for (let i = 0, es = measures[mi]!.elements; i < es.length; i++) {
+      const e = es[i]!;
       const sustains = e.kind === 'chord' ? e.sustains : undefined;
       if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
       if (!test(e, mi)) continue;
       if (!only || only.has(e.id)) ids.add(e.id);
-      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
+      for (let k = 0, ss = sustains ?? []; k < ss.length; k++) {
+        const s = ss[k]!;
+        if (!only || only.has(s.id)) ids.add(s.id);
+      }
     }
   }
   return ids;
 }
 
 function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
-  if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
+  if (!sustains) return false;
+  for (let i = 0; i < sustains.length; i++) if (ids.has(sustains[i]!.id)) return true;
   return false;
 }
 
@@ -550,7 +558,8 @@ export function lyricLines(
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
   const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };
-  for (const lyric of (before as ChordElement | null)?.lyrics ?? []) {
+  for (let k = 0, lyricList = (before as ChordElement | null)?.lyrics ?? []; k < lyricList.length; k++) {
+    const lyric = lyricList[k]!;
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
@@ -605,7 +614,10 @@ function headsLyricLine(lyric: Lyric): boolean {
 function slotHeadsLyricLine(slot: Element): boolean {
   const lyrics = (slot as ChordElement).lyrics;
   if (!lyrics) return false;
-  for (const l of lyrics) if (l.text !== '' && headsLyricLine(l)) return true;
+  for (let i = 0; i < lyrics.length; i++) {
+    const l = lyrics[i]!;
+    if (l.text !== '' && headsLyricLine(l)) return true;
+  }
   return false;
 }
 
@@ -638,7 +650,10 @@ export function lyricBlockCuts(
       cuts.push({ mi, ei: part.measures[mi]!.elements.indexOf(slot) });
       seen = new Set();
     }
-    for (const l of lyrics) seen.add(l.number);
+    for (let i = 0; i < lyrics.length; i++) {
+      const l = lyrics[i]!;
+      seen.add(l.number);
+    }
   });
   return cuts;
 }

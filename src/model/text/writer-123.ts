@@ -100,7 +100,8 @@ export class Score123Writer extends TextScoreWriter {
     const sustains = chord.sustains;
     if (!sustains) return '';
     let text = '';
-    for (const s of sustains) {
+    for (let i = 0; i < sustains.length; i++) {
+      const s = sustains[i]!;
       text += '('.repeat(context.slurStart.get(s.id) ?? 0);
       const symbol = s.harmony ? harmonyText(s.harmony) : '';
       text += symbol ? ' ' + this.chordSymbolText(symbol) + '-' : '-';
