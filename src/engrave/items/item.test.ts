@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Font, setTextMeasurer, textMeasurer } from '../font';
-import { Point, Rect } from '../geometry';
+import { Matrix, Point, Rect } from '../geometry';
 import { BoundUnion, GroupItem, Item } from './item';
 import { useNodeMeasurer } from '../node-measurer';
 import { circlePath, DotItem, LineItem, PathItem } from './path-item';
@@ -62,7 +62,7 @@ describe('GroupItem', () => {
   it('keeps the drawing of a scaled group in place when it moves its origin', () => {
     const outer = new GroupItem();
     const wrap = outer.add(new GroupItem());
-    wrap.matrix.setAffine([0.75, 0, 0, 0.75, 10, -5]);
+    wrap.matrix = Matrix.fromAffine([0.75, 0, 0, 0.75, 10, -5]);
     const child = wrap.add(box(4, -16, 8, 20));
     const drawn = () => {
       const [a, c, e, b, d, f] = wrap.matrix.m;

@@ -79,8 +79,7 @@ function addChildBoxes(item: Item, u: BoundUnion): void {
   const children = item.children;
   for (let i = 0; i < children.length; i++) {
     const c = children[i]!;
-    const m = c.matrix.m;
-    c.addBoxTo(u, m[2], m[5]);
+    c.addBoxTo(u, c.x, c.y);
   }
 }
 
@@ -95,8 +94,15 @@ export class Item {
   declare parent: Item | null;
   /** Children in drawing order. */
   declare readonly children: Item[];
-  /** Placement matrix; x and y are its translation. */
-  declare matrix: Matrix;
+  /**
+   * The item's origin in its parent's coordinates: the translation of its
+   * placement matrix, kept as fields of their own since a layout reads and
+   * writes them tens of thousands of times.
+   */
+  declare x: number;
+  declare y: number;
+  /** The placement matrix without its translation, which `matrix` takes from x and y when it is read. */
+  private declare placement: Matrix;
   declare width: number;
   declare height: number;
   /** CSS class names written to the page and searched by the painter. */
@@ -111,7 +117,9 @@ export class Item {
   constructor() {
     this.parent = null;
     this.children = [];
-    this.matrix = new Matrix();
+    this.x = 0;
+    this.y = 0;
+    this.placement = new Matrix();
     this.width = 0;
     this.height = 0;
     this.classes = new Set<string>();
@@ -120,20 +128,22 @@ export class Item {
     this.selected = false;
   }
 
-  // x and y are read and written tens of thousands of times a layout: they go
-  // to the matrix's numbers directly (its translation, e and f).
-  get x(): number {
-    return this.matrix.m[2];
+  /**
+   * Placement matrix; x and y are its translation (e and f). Change its scale
+   * or skew through it, or give the item a new one (which sets x and y to its
+   * translation); a translation is set through x and y.
+   */
+  get matrix(): Matrix {
+    const m = this.placement.m;
+    m[2] = this.x;
+    m[5] = this.y;
+    return this.placement;
   }
-  set x(v: number) {
-    this.matrix.m[2] = v;
-  }
-
-  get y(): number {
-    return this.matrix.m[5];
-  }
-  set y(v: number) {
-    this.matrix.m[5] = v;
+  set matrix(v: Matrix) {
+    const m = this.placement.m;
+    for (let i = 0; i < 9; i++) m[i] = v.m[i]!;
+    this.x = m[2]!;
+    this.y = m[5]!;
   }
 
   /** Appends a child (taking it from any former parent) and returns it. */
@@ -190,8 +200,7 @@ export class Item {
     for (let i = 0; i < children.length; i++) {
       const c = children[i]!;
       c.update();
-      const m = c.matrix.m;
-      u.add(c.bound, m[2], m[5]);
+      u.add(c.bound, c.x, c.y);
     }
     this.width = u.right;
     this.height = u.bottom;
@@ -214,10 +223,10 @@ export class Item {
    * without scale or skew this adds (dx, dy) to x and y.
    */
   protected moveOrigin(dx: number, dy: number): void {
-    const m = this.matrix.m;
+    const m = this.placement.m;
     // a, c (row one) and b, d (row two) of the matrix
-    m[2] += m[0] * dx + m[1] * dy;
-    m[5] += m[3] * dx + m[4] * dy;
+    this.x += m[0]! * dx + m[1]! * dy;
+    this.y += m[3]! * dx + m[4]! * dy;
   }
 
   /** Recolours every descendant, then the item itself. */
@@ -291,7 +300,9 @@ export class GroupItem extends Item {
   override update(): void {
     const children = this.children;
     for (let i = 0; i < children.length; i++) children[i]!.update();
-    this.wrapBox(this.childrenBound);
+    const u = new BoundUnion();
+    addChildBoxes(this, u);
+    this.wrapBox(u);
   }
 
   /**
@@ -304,21 +315,19 @@ export class GroupItem extends Item {
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
       const c = children[i]!;
-      const m = c.matrix.m;
-      u.add(c.bound, m[2], m[5]);
+      u.add(c.bound, c.x, c.y);
     }
-    this.wrapBox(u.rect());
+    this.wrapBox(u);
   }
 
-  private wrapBox(b: Rect): void {
+  private wrapBox(b: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }): void {
     const left = b.left;
     const top = b.top;
-    // each child's x and y, as the matrix holds them
     const children = this.children;
     for (let i = 0; i < children.length; i++) {
-      const m = children[i]!.matrix.m;
-      m[2] -= left;
-      m[5] -= top;
+      const c = children[i]!;
+      c.x -= left;
+      c.y -= top;
     }
     this.moveOrigin(left, top);
     this.width = b.right - left;

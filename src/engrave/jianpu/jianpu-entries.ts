@@ -39,9 +39,8 @@ function ownEdges(item: Item): BoundUnion {
 
 /** The box of an item in its parent's coordinates (groups by their children's union), in `edges`. */
 function parentEdges(item: Item): BoundUnion {
-  const m = item.matrix.m;
   edges.clear();
-  item.addBoxTo(edges, m[2], m[5]);
+  item.addBoxTo(edges, item.x, item.y);
   return edges;
 }
 
@@ -335,8 +334,7 @@ export class NoteEntry extends JianpuEntry {
     const t = e.text;
     const k = t.startsWith('4') ? 0.1 : t.startsWith('1') || t.startsWith('2') ? -0.07 : 0;
     const y = o.numberBound('1').top + (alter === 'b' ? 0.1 * s : 0);
-    g.matrix = new Matrix();
-    g.matrix.setAffine([0.8, 0, 0, 0.8, (e.number?.x ?? 0) + 0.8 * (-0.2 + k) * s, y]);
+    g.matrix = Matrix.fromAffine([0.8, 0, 0, 0.8, (e.number?.x ?? 0) + 0.8 * (-0.2 + k) * s, y]);
     g.classes.add('accidental');
     e.accidental = g;
     e.group.add(g);

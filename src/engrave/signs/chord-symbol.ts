@@ -159,8 +159,7 @@ export function chordSymbolGroup(runs: readonly ChordRun[], textFont: Font, musi
     if (run.superscript !== 0 || s !== 1) {
       const wrap = new GroupItem();
       const ty = run.superscript > 0 ? -font.size / 4 : run.superscript < 0 ? font.size / 4 : 0;
-      wrap.matrix = new Matrix();
-      wrap.matrix.setAffine([s, 0, 0, s, x, ty]);
+      wrap.matrix = Matrix.fromAffine([s, 0, 0, s, x, ty]);
       wrap.add(item);
       group.add(wrap);
     } else {
