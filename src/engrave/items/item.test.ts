@@ -352,6 +352,26 @@ describe('text items', () => {
   });
 });
 
+describe('an item\'s placement', () => {
+  it('shows x and y as the translation of its matrix, and takes them from a matrix it is given', () => {
+    const item = new Item();
+    item.x = 12.5;
+    item.y = -3;
+    expect(item.matrix.m).toEqual([1, 0, 12.5, 0, 1, -3, 0, 0, 1]);
+    expect(item.matrix.toSvg()).toBe('matrix(1 0 0 1 12.5 -3)');
+    item.matrix = Matrix.fromAffine([0.5, 0, 0, 2, 7, 9]);
+    expect([item.x, item.y]).toEqual([7, 9]);
+    // the scale stays with the item when it moves
+    item.x += 1;
+    expect(item.matrix.toSvg()).toBe('matrix(0.5 0 0 2 8 9)');
+    // a matrix given is copied: changing it afterwards leaves the item as it was
+    const given = Matrix.fromAffine([1, 0, 0, 1, 4, 4]);
+    item.matrix = given;
+    given.setAffine([3, 0, 0, 3, 0, 0]);
+    expect(item.matrix.toSvg()).toBe('matrix(1 0 0 1 4 4)');
+  });
+});
+
 describe('boxes added to a union', () => {
   const font = new Font('sans-serif', 20);
   const meta = SmuflMetadata.fromJson({ glyphBBoxes: { accidentalSharp: { bBoxNE: [1, 1.4], bBoxSW: [0, -1.4] } } });
