@@ -495,7 +495,7 @@ export class JianpuLine {
     let from = 0;
     for (let i = bar.length - 1; i > 0; i--) {
       const e = bar[i];
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) {
+      if (e instanceof NoteEntry && hasLyricText(e.lrcs)) {
         from = i;
         break;
       }
@@ -795,10 +795,15 @@ export class JianpuLine {
    * their lyrics and chord symbols).
    */
   naturalRight(): number {
+    // the last entry with a syllable: earlier marks end before it
     let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
-    });
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e instanceof NoteEntry && hasLyricText(e.lrcs)) {
+        lastLyric = i;
+        break;
+      }
+    }
     let natural = 0;
     for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
       const e = this.entries[i];
