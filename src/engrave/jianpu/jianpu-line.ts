@@ -83,6 +83,7 @@ export class JianpuLine {
 
   /** Appends an entry and records a note entry under its chord. */
   addEntry(entry: JianpuEntry): void {
+    this.entryChanges++;
     this.entries.push(entry);
     this.group.add(entry.group);
     entry.line = this;
@@ -100,12 +101,27 @@ export class JianpuLine {
     return entry.group.x + (item ? item.x : 0);
   }
 
-  /** The note entries of the line. */
+  /** The note entries of the line (a list of the caller's own). */
   noteEntries(): NoteEntry[] {
-    return this.entries.filter((e): e is NoteEntry => e instanceof NoteEntry);
+    // the marking steps ask for them a dozen times a line while the entries stay as they are
+    const kept = this.keptNotes;
+    if (kept && kept.of === this.entries && kept.length === this.entries.length && kept.changes === this.entryChanges) return kept.notes.slice();
+    const notes: NoteEntry[] = [];
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
+      if (e instanceof NoteEntry) notes.push(e);
+    }
+    this.keptNotes = { of: this.entries, length: this.entries.length, changes: this.entryChanges, notes };
+    return notes.slice();
   }
 
+  /** The note entries last found, and the entries they were found in (the list, its length, its changes then). */
+  private keptNotes: { of: JianpuEntry[]; length: number; changes: number; notes: NoteEntry[] } | null = null;
+  /** Entries added, taken out or put in so far. */
+  private entryChanges = 0;
+
   private removeAt(i: number): void {
+    this.entryChanges++;
     const [e] = this.entries.splice(i, 1);
     const k = this.group.children.indexOf(e.group);
     if (k >= 0) this.group.children.splice(k, 1);
@@ -113,6 +129,7 @@ export class JianpuLine {
   }
 
   private insertAt(i: number, entry: JianpuEntry): void {
+    this.entryChanges++;
     this.entries.splice(i, 0, entry);
     entry.group.parent = this.group;
     this.group.children.push(entry.group);
