@@ -559,7 +559,12 @@ export class NoteEntry extends JianpuEntry {
 
   /** The chord-symbol groups of the entry. */
   chordGroups(): GroupItem[] {
-    return this.group.children.filter((c): c is GroupItem => c instanceof GroupItem && c.classes.has('chord-group'));
+    const groups: GroupItem[] = [];
+    for (let i = 0, cs = this.group.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      if (c instanceof GroupItem && c.classes.has('chord-group')) groups.push(c);
+    }
+    return groups;
   }
 }
 
