@@ -53,6 +53,9 @@ export class BoundUnion {
   }
 }
 
+/** The numbers of a matrix without scale or skew (its translation plays no part where it is read). */
+const IDENTITY_LINEAR: readonly number[] = Object.freeze([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+
 /**
  * Unions lent to the groups whose children's box is being taken, one for each
  * level of nesting: a page's bounds visit every group, and none of them makes
@@ -101,8 +104,12 @@ export class Item {
    */
   declare x: number;
   declare y: number;
-  /** The placement matrix without its translation, which `matrix` takes from x and y when it is read. */
-  private declare placement: Matrix;
+  /**
+   * The placement matrix, whose translation `matrix` takes from x and y when
+   * it is read; made when it is first read or given (most items of a layout
+   * never have theirs read before they are drawn).
+   */
+  private declare placement: Matrix | null;
   declare width: number;
   declare height: number;
   /** CSS class names written to the page and searched by the painter. */
@@ -119,7 +126,7 @@ export class Item {
     this.children = [];
     this.x = 0;
     this.y = 0;
-    this.placement = new Matrix();
+    this.placement = null;
     this.width = 0;
     this.height = 0;
     this.classes = new Set<string>();
@@ -134,13 +141,13 @@ export class Item {
    * translation); a translation is set through x and y.
    */
   get matrix(): Matrix {
-    const m = this.placement.m;
-    m[2] = this.x;
-    m[5] = this.y;
-    return this.placement;
+    const p = (this.placement ??= new Matrix());
+    p.m[2] = this.x;
+    p.m[5] = this.y;
+    return p;
   }
   set matrix(v: Matrix) {
-    const m = this.placement.m;
+    const m = (this.placement ??= new Matrix()).m;
     for (let i = 0; i < 9; i++) m[i] = v.m[i]!;
     this.x = m[2]!;
     this.y = m[5]!;
@@ -223,7 +230,7 @@ export class Item {
    * without scale or skew this adds (dx, dy) to x and y.
    */
   protected moveOrigin(dx: number, dy: number): void {
-    const m = this.placement.m;
+    const m = this.placement?.m ?? IDENTITY_LINEAR;
     // a, c (row one) and b, d (row two) of the matrix
     this.x += m[0]! * dx + m[1]! * dy;
     this.y += m[3]! * dx + m[4]! * dy;

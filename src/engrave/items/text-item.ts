@@ -2,7 +2,7 @@
 // glyphs. A text item's origin lies on its baseline.
 import { Colors } from '../color';
 import { Font, measureGeneration } from '../font';
-import { Rect } from '../geometry';
+import { Matrix, Rect } from '../geometry';
 import { Item, type BoundUnion } from './item';
 import { LYRIC_AFFIX_CHARS, type CompressMode } from '../punctuation';
 import type { SmuflMetadata } from '../smufl';
@@ -165,7 +165,7 @@ export class DashItem extends NumberItem {
     this.slot = slot;
     const ink = font.charBound('-');
     const scale = ink.width > 0 ? Math.max(1, length / ink.width) : 1;
-    this.matrix.m[0] = scale;
+    this.matrix = Matrix.fromAffine([scale, 0, 0, 1, 0, 0]);
     this.shift = slot / 2 - (scale * (ink.left + ink.right)) / 2;
     this.x = this.shift;
   }
