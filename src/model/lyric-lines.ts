@@ -359,14 +359,10 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
   if (pending.length === 0) return;
   const byPart = new Map<Part, PartSlots>();
   let total = 0;
-  for (let k = 0; k < pending.length; k++) {
-    const line = pending[k]!;
-    total += line.syllables.length;
-  }
+  for (const line of pending) total += line.syllables.length;
   const targets = new Int32Array(total);
   let offset = 0;
-  for (let k = 0; k < pending.length; k++) {
-    const line = pending[k]!;
+  for (const line of pending) {
     let part = byPart.get(line.part);
     if (!part) {
       const slots = lyricSlotList(line.part, undefined, run.d.id);
@@ -395,8 +391,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     }
   }
   offset = 0;
-  for (let k = 0; k < pending.length; k++) {
-    const line = pending[k]!;
+  for (const line of pending) {
     const { slots, counts } = byPart.get(line.part)!;
     // A "_" opening a line holds its first note for the syllable on the note before the line.
     if (line.heldIn && line.start > 0) {

@@ -13,13 +13,7 @@ export function isLyricSlot(element: Element, dialectId = '123', mainVoice = 1):
 /** Lowest voice of any chord element of the measures, or Infinity when there is none. */
 export function lowestVoiceOf(measures: readonly Measure[]): number {
   let lowest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < measures.length; i++) {
-    const m = measures[i]!;
-    for (let k = 0, els = m.elements; k < els.length; k++) {
-      const el = els[k]!;
-      if (el.kind === 'chord' && el.voice < lowest) lowest = el.voice;
-    }
-  }
+  for (const m of measures) for (const el of m.elements) if (el.kind === 'chord' && el.voice < lowest) lowest = el.voice;
   return lowest;
 }
 
@@ -31,13 +25,7 @@ export function lyricMainVoice(part: Part): number {
 
 /** Whether any element of the part carries a syllable (of any verse, even an empty one). */
 export function partHasLyrics(part: Part): boolean {
-  for (let i = 0, ms = part.measures; i < ms.length; i++) {
-    const m = ms[i]!;
-    for (let k = 0, els = m.elements; k < els.length; k++) {
-      const el = els[k]!;
-      if (el.kind === 'chord' && el.lyrics && el.lyrics.length > 0) return true;
-    }
-  }
+  for (const m of part.measures) for (const el of m.elements) if (el.kind === 'chord' && el.lyrics && el.lyrics.length > 0) return true;
   return false;
 }
 

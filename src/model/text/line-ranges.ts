@@ -116,16 +116,13 @@ export function elementOrder(part: Part): ElementOrder {
   const position = new Map<number, number>();
   const endPosition = new Map<number, number>();
   let n = 0;
-  for (let i = 0, measureList = part.measures; i < measureList.length; i++) {
-    const measure = measureList[i]!;
-    for (let k = 0, es = measure.elements; k < es.length; k++) {
-      const e = es[k]!;
+  for (const measure of part.measures) {
+    for (const e of measure.elements) {
       const own = n++;
       position.set(e.id, own);
       let end = own;
       if (e.kind === 'chord') {
-        for (let j = 0, ss = e.sustains ?? []; j < ss.length; j++) {
-          const s = ss[j]!;
+        for (const s of e.sustains ?? []) {
           position.set(s.id, n);
           endPosition.set(s.id, n);
           end = n++;
@@ -276,24 +273,19 @@ export function idsWhere(part: Part, test: (element: Element, measureIndex: numb
   const ids = new Set<number>();
   const measures = part.measures;
   for (let mi = 0; mi < measures.length; mi++) {
-    for (let i = 0, es = measures[mi]!.elements; i < es.length; i++) {
-      const e = es[i]!;
+    for (const e of measures[mi]!.elements) {
       const sustains = e.kind === 'chord' ? e.sustains : undefined;
       if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
       if (!test(e, mi)) continue;
       if (!only || only.has(e.id)) ids.add(e.id);
-      for (let k = 0, ss = sustains ?? []; k < ss.length; k++) {
-        const s = ss[k]!;
-        if (!only || only.has(s.id)) ids.add(s.id);
-      }
+      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
     }
   }
   return ids;
 }
 
 function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
-  if (!sustains) return false;
-  for (let i = 0; i < sustains.length; i++) if (ids.has(sustains[i]!.id)) return true;
+  if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
   return false;
 }
 
@@ -558,8 +550,7 @@ export function lyricLines(
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
   const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };
-  for (let k = 0, lyricList = (before as ChordElement | null)?.lyrics ?? []; k < lyricList.length; k++) {
-    const lyric = lyricList[k]!;
+  for (const lyric of (before as ChordElement | null)?.lyrics ?? []) {
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
@@ -614,10 +605,7 @@ function headsLyricLine(lyric: Lyric): boolean {
 function slotHeadsLyricLine(slot: Element): boolean {
   const lyrics = (slot as ChordElement).lyrics;
   if (!lyrics) return false;
-  for (let i = 0; i < lyrics.length; i++) {
-    const l = lyrics[i]!;
-    if (l.text !== '' && headsLyricLine(l)) return true;
-  }
+  for (const l of lyrics) if (l.text !== '' && headsLyricLine(l)) return true;
   return false;
 }
 
@@ -650,10 +638,7 @@ export function lyricBlockCuts(
       cuts.push({ mi, ei: part.measures[mi]!.elements.indexOf(slot) });
       seen = new Set();
     }
-    for (let i = 0; i < lyrics.length; i++) {
-      const l = lyrics[i]!;
-      seen.add(l.number);
-    }
+    for (const l of lyrics) seen.add(l.number);
   });
   return cuts;
 }

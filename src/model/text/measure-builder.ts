@@ -109,8 +109,7 @@ function keepKeyInMeasure(vs: VoiceState, notes: readonly Note[] | undefined): v
 export function settleEndingStops(part: Part): void {
   const ms = part.measures;
   for (let i = 0; i < ms.length; i++) {
-    for (let k = 0, bls = ms[i]!.barlines ?? []; k < bls.length; k++) {
-      const bl = bls[k]!;
+    for (const bl of ms[i]!.barlines ?? []) {
       if (bl.location !== 'right' || bl.ending?.type !== 'stop') continue;
       const next = ms[i + 1];
       const startsAnother = next?.barlines?.some((b) => b.location === 'left' && b.ending?.type === 'start');
@@ -358,8 +357,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   const pending = vs.pending;
   if (pending.decos.length > 0) {
     const kept: typeof pending.decos = [];
-    for (let i = 0, decoList = pending.decos; i < decoList.length; i++) {
-      const deco = decoList[i]!;
+    for (const deco of pending.decos) {
       const code = jumpMarkCode(deco.name);
       if (code || hasElements) {
         (bl.ornaments ??= []).push({ name: code ?? deco.name, level: 0 });
@@ -398,10 +396,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
   closeMeasure(run, vs);
   ls.sustainHost = undefined;
   if (run.d.tupletClose === 'paren') {
-    for (let i = 0, ts = vs.openTuplets; i < ts.length; i++) {
-      const t = ts[i]!;
-      addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
-    }
+    for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
     dropTupletTime(vs, measure);
   } else closeCountedTuplets(vs, marks);
   vs.openTuplets = [];
@@ -561,8 +556,7 @@ export function buildMeasureElements(
     vs.tieAcrossLine = undefined;
   }
   const d = run.d;
-  for (let i = 0; i < tokens.length; i++) {
-    const tok = tokens[i]!;
+  for (const tok of tokens) {
     if (tok.blankBefore || BEAM_BREAKING.has(tok.kind)) ls.beamGroup = undefined;
     switch (tok.kind) {
       case 'note':
@@ -609,10 +603,7 @@ export function buildMeasureElements(
         break;
       case 'tie':
         if (ls.sustainHost) {
-          for (let k = 0, noteList = ls.sustainHost.notes; k < noteList.length; k++) {
-            const note = noteList[k]!;
-            (note.tie ??= {}).start = true;
-          }
+          for (const note of ls.sustainHost.notes) (note.tie ??= {}).start = true;
           ls.tiePending = true;
         } else {
           addWarning(run, 'orphan-tie', uiText('diag.j123.orphanTie'), tok.source);

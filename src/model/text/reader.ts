@@ -102,15 +102,9 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   const song = state.song;
   for (const vs of state.voices.values()) {
     // inline fields after the voice's last element stay after it, a line of their own
-    for (let i = 0, fieldList = vs.pending.fields ?? []; i < fieldList.length; i++) {
-      const field = fieldList[i]!;
-      (song.keptLines ??= []).push(keptLineAt(`[${field}]`, vs));
-    }
+    for (const field of vs.pending.fields ?? []) (song.keptLines ??= []).push(keptLineAt(`[${field}]`, vs));
     if (run.d.tupletClose === 'paren') {
-      for (let i = 0, ts = vs.openTuplets; i < ts.length; i++) {
-        const t = ts[i]!;
-        addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
-      }
+      for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
       dropTupletTime(vs, vs.measure);
     } else closeCountedTuplets(vs, song.marks);
     vs.openTuplets = [];
@@ -127,10 +121,7 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
   }
   placeLyricLines(run, state.lyrics);
   if (run.d.id === 'abc') resolveAbcAccidentals(song);
-  for (let i = 0, partList = song.parts; i < partList.length; i++) {
-    const part = partList[i]!;
-    applyBreaks(part, run.breakAfter);
-  }
+  for (const part of song.parts) applyBreaks(part, run.breakAfter);
   run.breakAfter.clear();
   if (state.ranges.length > 0) song.playOrder = resolvePlayOrder(song, state.ranges, run.diagnostics);
   doc.songs.push(song);

@@ -29,10 +29,8 @@ export function hasDivisions(song: Song): boolean {
 
 /** True when some measure holds elements of more than one voice. */
 export function hasMultipleVoices(song: Song): boolean {
-  for (let k = 0, partList = song.parts; k < partList.length; k++) {
-    const part = partList[k]!;
-    for (let j = 0, measureList = part.measures; j < measureList.length; j++) {
-      const measure = measureList[j]!;
+  for (const part of song.parts) {
+    for (const measure of part.measures) {
       const elements = measure.elements;
       const voice = elements[0]?.voice;
       for (let i = 1; i < elements.length; i++) if (elements[i]!.voice !== voice) return true;
@@ -43,14 +41,9 @@ export function hasMultipleVoices(song: Song): boolean {
 
 /** Whether some timed chord element (not a grace, not a continuation) of the song passes the test; stops at the first. */
 function someTimedChord(song: Song, test: (chord: ChordElement) => boolean): boolean {
-  for (let i = 0, partList = song.parts; i < partList.length; i++) {
-    const part = partList[i]!;
-    for (let k = 0, measureList = part.measures; k < measureList.length; k++) {
-      const measure = measureList[k]!;
-      for (let j = 0, es = measure.elements; j < es.length; j++) {
-        const e = es[j]!;
-        if (e.kind === 'chord' && !e.grace && !e.continued && test(e)) return true;
-      }
+  for (const part of song.parts) {
+    for (const measure of part.measures) {
+      for (const e of measure.elements) if (e.kind === 'chord' && !e.grace && !e.continued && test(e)) return true;
     }
   }
   return false;
@@ -76,10 +69,7 @@ function hasUnmarkedTies(song: Song): boolean {
 
 /** Whether a note of the chord carries a tie flag. */
 function hasTieFlag(chord: ChordElement): boolean {
-  for (let i = 0, ns = chord.notes; i < ns.length; i++) {
-    const n = ns[i]!;
-    if (n.tie?.start || n.tie?.stop) return true;
-  }
+  for (const n of chord.notes) if (n.tie?.start || n.tie?.stop) return true;
   return false;
 }
 
@@ -439,8 +429,7 @@ function measureForm(measure: Measure): number {
       break;
     }
   }
-  for (let k = 0; k < elements.length; k++) {
-    const e = elements[k]!;
+  for (const e of elements) {
     if (e.kind !== 'chord' || e.grace || e.continued) continue;
     if ((e.beams?.length ?? 0) > 0 || (e.sustains?.length ?? 0) > 0) form |= SHAPED_LENGTHS;
     if (e.notes.some((n) => n.tie?.start || n.tie?.stop)) form |= TIE_FLAGS;
@@ -458,10 +447,8 @@ export function isTextForm(song: Song): boolean {
   if (TEXT_FORM_CACHE.has(song) || hasDivisions(song)) return false;
   let shaped = false;
   let ties = false;
-  for (let i = 0, partList = song.parts; i < partList.length; i++) {
-    const part = partList[i]!;
-    for (let k = 0, measureList = part.measures; k < measureList.length; k++) {
-      const measure = measureList[k]!;
+  for (const part of song.parts) {
+    for (const measure of part.measures) {
       const form = measureForm(measure);
       if (form & MULTIPLE_VOICES) return false;
       if (form & SHAPED_LENGTHS) shaped = true;
@@ -496,11 +483,9 @@ export function toTextForm(song: Song): Song {
     tupletsFromTimeModifications(copy, qOf);
   } else tiesToMarks(copy);
   const ids: IdSource = { next: maxElementId(copy) + 1, lastPiece: new Map() };
-  for (let i = 0, partList = copy.parts; i < partList.length; i++) {
-    const part = partList[i]!;
+  for (const part of copy.parts) {
     let carried: Harmony[] = [];
-    for (let k = 0, measureList = part.measures; k < measureList.length; k++) {
-      const measure = measureList[k]!;
+    for (const measure of part.measures) {
       carried = measureToTextForm(measure, qOf, carried, ids, musicXml);
       dropDivisions(measure);
       if (musicXml) {
@@ -511,21 +496,14 @@ export function toTextForm(song: Song): Song {
     }
     if (carried.length > 0) {
       let last: ChordElement | undefined;
-      for (let j = 0, list = part.measures; j < list.length; j++) {
-        const measure = list[j]!;
-        for (let n = 0, es = measure.elements; n < es.length; n++) {
-          const e = es[n]!;
-          if (e.kind === 'chord') last = e;
-        }
+      for (const measure of part.measures) {
+        for (const e of measure.elements) if (e.kind === 'chord') last = e;
       }
       if (last) (last.laterHarmonies ??= []).push(...carried.map(withChordText));
     }
   }
   if (ids.lastPiece.size > 0) {
-    for (let i = 0, ms = copy.marks; i < ms.length; i++) {
-      const m = ms[i]!;
-      if (m.type === 'tuplet') m.end = ids.lastPiece.get(m.end) ?? m.end;
-    }
+    for (const m of copy.marks) if (m.type === 'tuplet') m.end = ids.lastPiece.get(m.end) ?? m.end;
   }
   if (musicXml) melismasToSlots(copy, '123');
   TEXT_FORM_CACHE.set(song, copy);
@@ -552,23 +530,11 @@ export function withCarriedLyrics(song: Song): Song {
   const divisions = elementDivisions(line);
   keepMelodyLines(line, (e) => divisions.get(e) ?? 1);
   const lyricsById = new Map<number, ChordElement['lyrics']>();
-  for (let i = 0, partList = line.parts; i < partList.length; i++) {
-    const part = partList[i]!;
-    for (let n = 0, mList = part.measures; n < mList.length; n++) {
-      const m = mList[n]!;
-      for (let k = 0, es = m.elements; k < es.length; k++) {
-        const e = es[k]!;
-        if (e.kind === 'chord') lyricsById.set(e.id, e.lyrics);
-      }
-    }
-  }
+  for (const part of line.parts) for (const m of part.measures) for (const e of m.elements) if (e.kind === 'chord') lyricsById.set(e.id, e.lyrics);
   const copy = cloneSong(song);
-  for (let i = 0, partList = copy.parts; i < partList.length; i++) {
-    const part = partList[i]!;
-    for (let k = 0, ms = part.measures; k < ms.length; k++) {
-      const m = ms[k]!;
-      for (let j = 0, es = m.elements; j < es.length; j++) {
-        const e = es[j]!;
+  for (const part of copy.parts) {
+    for (const m of part.measures) {
+      for (const e of m.elements) {
         const lyrics = e.kind === 'chord' ? lyricsById.get(e.id) : undefined;
         if (lyrics && e.kind === 'chord') e.lyrics = lyrics;
       }

@@ -257,33 +257,18 @@ export abstract class TextScoreWriter {
     if (song.work.number !== undefined) out.push('X:' + song.work.number);
     else if (number !== undefined) out.push('X:' + number);
     const kept = song.keptLines ?? [];
-    for (let i = 0; i < kept.length; i++) {
-      const k = kept[i]!;
-      if (!k.at && k.top) out.push(k.text);
-    }
+    for (const k of kept) if (!k.at && k.top) out.push(k.text);
     pushFieldLines(out, 'T:', song.work.title);
-    for (let i = 0, subs = song.work.subtitles ?? []; i < subs.length; i++) {
-      const sub = subs[i]!;
-      pushFieldLines(out, 'T:', sub);
-    }
-    for (let i = 0, cs = song.identification?.creators ?? []; i < cs.length; i++) {
-      const c = cs[i]!;
-      pushFieldLines(out, 'C:', c.text);
-    }
-    for (let i = 0; i < kept.length; i++) {
-      const k = kept[i]!;
-      if (!k.at && !k.top) out.push(k.text);
-    }
+    for (const sub of song.work.subtitles ?? []) pushFieldLines(out, 'T:', sub);
+    for (const c of song.identification?.creators ?? []) pushFieldLines(out, 'C:', c.text);
+    for (const k of kept) if (!k.at && !k.top) out.push(k.text);
     if (song.key) out.push('K:' + this.keyText(song));
     if (song.time) out.push('M:' + this.timeValue(song));
     // a free meter is written only to carry the comment its line had
     else if (song.fieldComments?.M) out.push('M:none');
     out.push(...this.headerExtra(song));
     const beat = song.tempoBeat ? `${song.tempoBeat.num}/${song.tempoBeat.den}` : '1/4';
-    for (let i = 0, ts = song.tempos ?? []; i < ts.length; i++) {
-      const t = ts[i]!;
-      out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
-    }
+    for (const t of song.tempos ?? []) out.push(typeof t === 'number' ? `Q:${beat}=${t}` : `Q:${quotedText(t)}`);
     const page = song.pageText;
     if (page) {
       if (page.indexLeft) out.push('I:indexleft ' + page.indexLeft);
@@ -295,52 +280,33 @@ export abstract class TextScoreWriter {
         ['bottomcenter', page.bottomCenter],
         ['bottomright', page.bottomRight],
       ];
-      for (let i = 0; i < corners.length; i++) {
-        const [name, entries] = corners[i]!;
-        for (let j = 0, entrys = entries ?? []; j < entrys.length; j++) {
-          const entry = entrys[j]!;
-          pushFieldLines(out, `I:${name} `, entry);
-        }
+      for (const [name, entries] of corners) {
+        for (const entry of entries ?? []) pushFieldLines(out, `I:${name} `, entry);
       }
     }
-    for (let i = 0, entrys = Object.entries(song.meta ?? {}); i < entrys.length; i++) {
-      const [key, values] = entrys[i]!;
-      for (let j = 0; j < values.length; j++) {
-        const value = values[j]!;
-        for (let n = 0, lines = value.split(/\r\n|\r|\n/); n < lines.length; n++) {
-          const line = lines[n]!;
-          out.push(`I:meta ${key} ${line}`.replace(/\s+$/, ''));
-        }
+    for (const [key, values] of Object.entries(song.meta ?? {})) {
+      for (const value of values) {
+        for (const line of value.split(/\r\n|\r|\n/)) out.push(`I:meta ${key} ${line}`.replace(/\s+$/, ''));
       }
     }
     if (song.style?.sheetRef) out.push('I:style ' + song.style.sheetRef);
     if (song.linesPerPage) out.push('I:linesperpage ' + song.linesPerPage);
-    for (let i = 0, entrys = song.style?.raw ?? []; i < entrys.length; i++) {
-      const entry = entrys[i]!;
+    for (const entry of song.style?.raw ?? []) {
       out.push(`I:${entry.key.toLowerCase()} ${entry.value.split(/\r\n|\r|\n/).join(' ')}`);
     }
     if (song.playOrder && song.playOrder.length > 0) out.push('I:playorder ' + playOrderText(song));
-    for (let i = 0, remarkList = song.remarks ?? []; i < remarkList.length; i++) {
-      const remark = remarkList[i]!;
+    for (const remark of song.remarks ?? []) {
       if (remark.startsWith('P:')) out.push(remark);
       else pushFieldLines(out, 'N:', remark);
     }
     const texts: { system: number; text: string }[] = [];
-    for (let i = 0, partList = song.parts; i < partList.length; i++) {
-      const part = partList[i]!;
-      for (let j = 0, measureList = part.measures; j < measureList.length; j++) {
-        const measure = measureList[j]!;
-        for (let n = 0, ts = measure.print?.texts ?? []; n < ts.length; n++) {
-          const t = ts[n]!;
-          texts.push({ system: measure.print?.system ?? 0, text: t.trim() });
-        }
+    for (const part of song.parts) {
+      for (const measure of part.measures) {
+        for (const t of measure.print?.texts ?? []) texts.push({ system: measure.print?.system ?? 0, text: t.trim() });
       }
     }
     texts.sort((a, b) => a.system - b.system);
-    for (let i = 0; i < texts.length; i++) {
-      const t = texts[i]!;
-      if (t.text) pushFieldLines(out, 'N:', t.text);
-    }
+    for (const t of texts) if (t.text) pushFieldLines(out, 'N:', t.text);
     return withFieldComments(out, song.fieldComments);
   }
 
@@ -442,8 +408,7 @@ export abstract class TextScoreWriter {
     let ends: Set<number> | undefined;
     if (!songTuplets) {
       ends = new Set();
-      for (let i = 0, ms = song.marks; i < ms.length; i++) {
-        const m = ms[i]!;
+      for (const m of song.marks) {
         if (!isArc(m)) continue;
         ends.add(m.start);
         ends.add(m.end);
@@ -470,8 +435,7 @@ export abstract class TextScoreWriter {
       map.set(id, (map.get(id) ?? 0) + 1);
     };
     const tuplets: SongMark[] = [];
-    for (let i = 0; i < marks.length; i++) {
-      const m = marks[i]!;
+    for (const m of marks) {
       if (isArc(m)) {
         bumpMap(context.slurStart, m.start);
         bumpMap(context.slurEnd, m.end);
@@ -484,8 +448,7 @@ export abstract class TextScoreWriter {
         (b.tupletActual ?? 3) - (a.tupletActual ?? 3) ||
         (b.tupletNormal ?? 2) - (a.tupletNormal ?? 2),
     );
-    for (let i = 0; i < tuplets.length; i++) {
-      const t = tuplets[i]!;
+    for (const t of tuplets) {
       if (this.tupletCloses) {
         const end = context.tupletEnd.get(t.end) ?? { count: 0, outerArcs: outerClose.get(t.end) ?? 0 };
         end.count++;
@@ -524,8 +487,7 @@ export abstract class TextScoreWriter {
     const lastRange = ranges.length - 1;
     const cutsAt = new Map<number, number[]>();
     for (let ri = 0; ri < ranges.length; ri++) {
-      for (let j = 0, cutList = rangeCuts?.[ri] ?? lyricBlockCuts(part, ranges[ri]!, this.lyricSlotRule); j < cutList.length; j++) {
-        const cut = cutList[j]!;
+      for (const cut of rangeCuts?.[ri] ?? lyricBlockCuts(part, ranges[ri]!, this.lyricSlotRule)) {
         cutsAt.set(cut.mi, [...(cutsAt.get(cut.mi) ?? []), cut.ei]);
       }
     }
@@ -562,8 +524,7 @@ export abstract class TextScoreWriter {
       return out;
     };
     // Lines at the part's start stand before its music in every dialect (after its voice line).
-    for (let j = 0, is = kept?.start ?? []; j < is.length; j++) {
-      const i = is[j]!;
+    for (const i of kept?.start ?? []) {
       kept!.written.add(i);
       tokens.push('\n' + KEPT_MARK + i + '\n');
     }
@@ -579,12 +540,8 @@ export abstract class TextScoreWriter {
       }
       const lefts = (measure.barlines ?? []).filter((b) => b.location === 'left');
       let endingLeft: Barline | undefined;
-      for (let i = 0; i < lefts.length; i++) {
-        const b = lefts[i]!;
-        if (b.ending?.type === 'start') endingLeft = b;
-      }
-      for (let i = 0; i < lefts.length; i++) {
-        const b = lefts[i]!;
+      for (const b of lefts) if (b.ending?.type === 'start') endingLeft = b;
+      for (const b of lefts) {
         if (b.style !== undefined) tokens.push(barlineToken(b));
         tokens.push(...barlineOrnamentTokens(b));
         // The ending stands with its own barline: written after a later "||" or ":|" instead, that
@@ -611,8 +568,7 @@ export abstract class TextScoreWriter {
       }
       let from = 0;
       let wroteBefore = false;
-      for (let i = 0; i < inline.length; i++) {
-        const b = inline[i]!;
+      for (const b of inline) {
         const before = body(measure, mi, from, b.toEl);
         wroteBefore ||= before.some(isMusicToken);
         pushAll(tokens, before);
@@ -660,8 +616,7 @@ export abstract class TextScoreWriter {
     for (let i = from; i < end; i++) indices.push(i);
     if (this.overlayText === null || from !== 0 || end !== measure.elements.length) return indices;
     const groups = new Map<number, number[]>();
-    for (let k = 0; k < indices.length; k++) {
-      const i = indices[k]!;
+    for (const i of indices) {
       const v = Math.max(1, measure.elements[i]!.voice);
       const g = groups.get(v) ?? [];
       g.push(i);
@@ -696,8 +651,7 @@ export abstract class TextScoreWriter {
       if (!this.emits(element, measure)) continue;
       if (element.kind === 'chord' && element.continued) continue;
       if (middles.length > 0 && !(element.kind === 'chord' && element.grace)) {
-        for (let j = 0; j < middles.length; j++) {
-          const b = middles[j]!;
+        for (const b of middles) {
           if (pendingMiddles.has(b) && i >= (b.afterElements ?? measure.elements.length)) {
             tokens.push(barlineToken(b));
             pendingMiddles.delete(b);
@@ -709,8 +663,7 @@ export abstract class TextScoreWriter {
         if (element.onset !== undefined) tokens.push(this.overlayPad(element.onset));
       }
       previousVoice = element.voice;
-      const fields = element.inlineFields;
-      if (fields) for (let j = 0; j < fields.length; j++) tokens.push('[' + fields[j]! + ']');
+      if (element.inlineFields) for (const field of element.inlineFields) tokens.push('[' + field + ']');
       if (element.kind === 'chord' && element.grace) {
         // Grace notes of one kind written one after another make one group again.
         const text = this.graceText(element);
@@ -724,10 +677,7 @@ export abstract class TextScoreWriter {
       if (lastElement >= 0 && lastElement === tokens.length - 1 && !this.spaceBeams(element, context)) tokens[lastElement] += token;
       else lastElement = tokens.push(token) - 1;
     }
-    for (let j = 0; j < middles.length; j++) {
-      const b = middles[j]!;
-      if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
-    }
+    for (const b of middles) if (pendingMiddles.has(b)) tokens.push(barlineToken(b));
     return withoutEmpty(tokens);
   }
 
@@ -742,14 +692,8 @@ export abstract class TextScoreWriter {
       const n = element.notations;
       if (n) {
         if (n.fermata) token += '!fermata!';
-        for (let i = 0, as = n.articulations ?? []; i < as.length; i++) {
-          const a = as[i]!;
-          token += '!' + a + '!';
-        }
-        for (let i = 0, os = n.ornaments ?? []; i < os.length; i++) {
-          const o = os[i]!;
-          token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
-        }
+        for (const a of n.articulations ?? []) token += '!' + a + '!';
+        for (const o of n.ornaments ?? []) token += '!' + (ORNAMENT_DECORATION_CODES[o] ?? o) + '!';
       }
     }
     // most songs have no tuplets or arcs to the next note: their tables are asked only when they hold some
@@ -818,10 +762,7 @@ function withoutEmpty(tokens: readonly string[]): readonly string[] {
 }
 
 function pushAll<T>(target: T[], items: readonly T[]): void {
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i]!;
-    target.push(item);
-  }
+  for (const item of items) target.push(item);
 }
 
 /** A token of the music: no lyric block cut, no kept line. */

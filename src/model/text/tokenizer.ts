@@ -490,10 +490,7 @@ export abstract class ScoreTextLexer {
       out.push('unknown', pos, run);
       pos += run;
     }
-    for (let k = 0; k < afterBlank.length; k++) {
-      const i = afterBlank[k]!;
-      if (i > 0 && tokens[i]) tokens[i]!.blankBefore = true;
-    }
+    for (const i of afterBlank) if (i > 0 && tokens[i]) tokens[i]!.blankBefore = true;
     if (out.unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: out.unlisted }), source: out.range(n, 0) });
     return continues ? { tokens, errors, continues } : { tokens, errors };
   }

@@ -100,8 +100,7 @@ export class Score123Writer extends TextScoreWriter {
     const sustains = chord.sustains;
     if (!sustains) return '';
     let text = '';
-    for (let i = 0; i < sustains.length; i++) {
-      const s = sustains[i]!;
+    for (const s of sustains) {
       text += '('.repeat(context.slurStart.get(s.id) ?? 0);
       const symbol = s.harmony ? harmonyText(s.harmony) : '';
       text += symbol ? ' ' + this.chordSymbolText(symbol) + '-' : '-';
