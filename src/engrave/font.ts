@@ -470,10 +470,8 @@ export function pathBounds(pathText: string): Rect {
   return r;
 }
 
-/** What is kept for a font beside it (not on it, so that fonts stay plain values): its face's answers and the fonts made from it last. */
+/** What is kept for a font beside it (not on it, so that fonts stay plain values): the fonts made from it last. */
 interface KeptForFont {
-  answers?: FaceAnswers;
-  answersOf?: number;
   sized?: Font;
   bolded?: Font;
 }
@@ -496,7 +494,11 @@ export class Font {
     readonly size: number,
     readonly bold = false,
     readonly italic = false,
-  ) {}
+  ) {
+    // the face's answers, kept on the font but not among its enumerable fields: a font stays a plain value
+    Object.defineProperty(this, 'answersOf', { value: -1, writable: true });
+    Object.defineProperty(this, 'answersKept', { value: undefined, writable: true });
+  }
 
   /** The family text. */
   get familyName(): string {
@@ -535,13 +537,16 @@ export class Font {
 
   /** The answers of the font's face (without features), kept for the font until the caches are emptied. */
   private get answers(): FaceAnswers {
-    const kept = keptFor(this);
-    if (kept.answersOf !== answersGeneration) {
-      kept.answers = faceAnswers(faceKey(this.family, this.size, this.weight, this.style, ''));
-      kept.answersOf = answersGeneration;
+    // read for every text a layout measures: kept on the font, as its metrics are
+    if (this.answersOf !== answersGeneration) {
+      this.answersKept = faceAnswers(faceKey(this.family, this.size, this.weight, this.style, ''));
+      this.answersOf = answersGeneration;
     }
-    return kept.answers!;
+    return this.answersKept!;
   }
+
+  private declare answersKept: FaceAnswers | undefined;
+  private declare answersOf: number;
 
   /** Advance width and ink box of a text in the font (the box is shared: callers copy it before changing it). */
   private box(text: string): TextBox {

@@ -146,6 +146,13 @@ export class Matrix {
     this.m[5] += dy;
   }
 
+  /** A matrix of the six numbers [a, b, c, d, e, f] in SVG order (see `setAffine`). */
+  static fromAffine(v: readonly number[]): Matrix {
+    const m = new Matrix();
+    m.setAffine(v);
+    return m;
+  }
+
   /** Takes the six numbers [a, b, c, d, e, f] in SVG order and resets the last row. */
   setAffine(v: readonly number[]): void {
     const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = v;

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Font, setTextMeasurer, textMeasurer } from '../font';
-import { Point, Rect } from '../geometry';
-import { GroupItem, Item } from './item';
+import { Matrix, Point, Rect } from '../geometry';
+import { BoundUnion, GroupItem, Item } from './item';
 import { useNodeMeasurer } from '../node-measurer';
 import { circlePath, DotItem, LineItem, PathItem } from './path-item';
 import { itemsWithClass, walkRenderTree } from './render-walk';
-import { GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
+import { DashItem, GlyphItem, LyricItem, NumberItem, TextItem } from './text-item';
 import { SmuflMetadata } from '../smufl';
 
 beforeAll(() => {
@@ -62,7 +62,7 @@ describe('GroupItem', () => {
   it('keeps the drawing of a scaled group in place when it moves its origin', () => {
     const outer = new GroupItem();
     const wrap = outer.add(new GroupItem());
-    wrap.matrix.setAffine([0.75, 0, 0, 0.75, 10, -5]);
+    wrap.matrix = Matrix.fromAffine([0.75, 0, 0, 0.75, 10, -5]);
     const child = wrap.add(box(4, -16, 8, 20));
     const drawn = () => {
       const [a, c, e, b, d, f] = wrap.matrix.m;
@@ -349,5 +349,79 @@ describe('text items', () => {
     expect(() => g.bound).toThrow(/^no smufl bbox$/);
     g.text = '\uE104';
     expect(() => g.bound).toThrow('unknown smufl glyph: e104');
+  });
+});
+
+describe('an item\'s placement', () => {
+  it('shows x and y as the translation of its matrix, and takes them from a matrix it is given', () => {
+    const item = new Item();
+    item.x = 12.5;
+    item.y = -3;
+    expect(item.matrix.m).toEqual([1, 0, 12.5, 0, 1, -3, 0, 0, 1]);
+    expect(item.matrix.toSvg()).toBe('matrix(1 0 0 1 12.5 -3)');
+    item.matrix = Matrix.fromAffine([0.5, 0, 0, 2, 7, 9]);
+    expect([item.x, item.y]).toEqual([7, 9]);
+    // the scale stays with the item when it moves
+    item.x += 1;
+    expect(item.matrix.toSvg()).toBe('matrix(0.5 0 0 2 8 9)');
+    // a matrix given is copied: changing it afterwards leaves the item as it was
+    const given = Matrix.fromAffine([1, 0, 0, 1, 4, 4]);
+    item.matrix = given;
+    given.setAffine([3, 0, 0, 3, 0, 0]);
+    expect(item.matrix.toSvg()).toBe('matrix(1 0 0 1 4 4)');
+  });
+});
+
+describe('boxes added to a union', () => {
+  const font = new Font('sans-serif', 20);
+  const meta = SmuflMetadata.fromJson({ glyphBBoxes: { accidentalSharp: { bBoxNE: [1, 1.4], bBoxSW: [0, -1.4] } } });
+  /** One item of every kind, each with a box of its own kind. */
+  function everyKind(): Item[] {
+    const text = new TextItem('ab', font);
+    const ink = new TextItem('ab', font);
+    ink.inkBound = true;
+    const lyric = new LyricItem('我，', font);
+    const digit = new NumberItem('5\u00B7', font);
+    const dash = new DashItem(font, 0, 12, 9);
+    const glyph = new GlyphItem({ smuflMeta: meta, smuflFont: new Font('Bravura', 20) }, '\uE262');
+    const dot = new DotItem(2.5);
+    const path = new PathItem().moveTo(1, 2).lineTo(9, -4);
+    const line = new LineItem();
+    line.p1 = new Point(6, 0);
+    const items: Item[] = [text, ink, lyric, digit, dash, glyph, dot, path, line, box(0, 0, 3, 4)];
+    for (const i of items) i.update();
+    return items;
+  }
+
+  it('adds the box each kind of item gives as its bound, moved', () => {
+    for (const item of everyKind()) {
+      const u = new BoundUnion();
+      item.addBoxTo(u, 3.25, -7.5);
+      expect([item.constructor.name, ...ltrb(u.rect())]).toEqual([item.constructor.name, ...ltrb(item.bound.offset(3.25, -7.5))]);
+    }
+  });
+
+  it('takes a nested group as the union of its own children, as one box, in every kind of parent', () => {
+    const inner = new GroupItem();
+    // a zero-size child first: the inner union drops it, a flattened union of the outer's children would not
+    inner.add(box(-40, -40, 0, 0));
+    for (const [i, item] of everyKind().entries()) {
+      item.x = 2 * i;
+      item.y = -i;
+      inner.add(item);
+    }
+    inner.x = 5;
+    inner.y = 6;
+    const outer = new GroupItem();
+    outer.add(box(100, 100, 1, 1));
+    outer.add(inner);
+    let expected = new Rect(100, 100, 101, 101);
+    let own = new Rect();
+    for (const c of inner.children) own = own.union(c.bound.offset(c.x, c.y));
+    expected = expected.union(own.offset(5, 6));
+    expect(ltrb(outer.childrenBound)).toEqual(ltrb(expected));
+    const u = new BoundUnion();
+    outer.addBoxTo(u, 1, 2);
+    expect(ltrb(u.rect())).toEqual(ltrb(expected.offset(1, 2)));
   });
 });

@@ -8,17 +8,33 @@ import { Matrix, Point, Rect } from '../geometry';
  * rectangle (an empty union is replaced by the next box), without a rectangle
  * made for each box: bounds are taken over every item of a page.
  */
-class BoundUnion {
-  left = 0;
-  top = 0;
-  right = 0;
-  bottom = 0;
+export class BoundUnion {
+  declare left: number;
+  declare top: number;
+  declare right: number;
+  declare bottom: number;
+
+  constructor() {
+    this.left = 0;
+    this.top = 0;
+    this.right = 0;
+    this.bottom = 0;
+  }
+
+  /** Empties the union for another use. */
+  clear(): void {
+    this.left = 0;
+    this.top = 0;
+    this.right = 0;
+    this.bottom = 0;
+  }
 
   add(b: Rect, dx: number, dy: number): void {
-    const l = b.left + dx;
-    const t = b.top + dy;
-    const r = b.right + dx;
-    const btm = b.bottom + dy;
+    this.addEdges(b.left + dx, b.top + dy, b.right + dx, b.bottom + dy);
+  }
+
+  /** Adds the box of these edges. */
+  addEdges(l: number, t: number, r: number, btm: number): void {
     if (this.left >= this.right || this.top >= this.bottom) {
       this.left = l;
       this.top = t;
@@ -37,6 +53,39 @@ class BoundUnion {
   }
 }
 
+/** The numbers of a matrix without scale or skew (its translation plays no part where it is read). */
+const IDENTITY_LINEAR: readonly number[] = Object.freeze([1, 0, 0, 0, 1, 0, 0, 0, 1]);
+
+/**
+ * Unions lent to the groups whose children's box is being taken, one for each
+ * level of nesting: a page's bounds visit every group, and none of them makes
+ * a union of its own.
+ */
+const lentUnions: BoundUnion[] = [];
+let lentDepth = 0;
+
+/** Adds the union of an item's children's boxes, moved by (dx, dy), to `u`: the children's union as one box. */
+function addChildrenBox(item: Item, u: BoundUnion, dx: number, dy: number): void {
+  const inner = (lentUnions[lentDepth] ??= new BoundUnion());
+  lentDepth++;
+  try {
+    inner.clear();
+    addChildBoxes(item, inner);
+    u.addEdges(inner.left + dx, inner.top + dy, inner.right + dx, inner.bottom + dy);
+  } finally {
+    lentDepth--;
+  }
+}
+
+/** Adds each child's box moved by its x and y (a group child with its own children's union). */
+function addChildBoxes(item: Item, u: BoundUnion): void {
+  const children = item.children;
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i]!;
+    c.addBoxTo(u, c.x, c.y);
+  }
+}
+
 /**
  * The base of all render items. Its fields are set by its constructor, not
  * declared with initial values: a class's field initialisers define each
@@ -48,8 +97,19 @@ export class Item {
   declare parent: Item | null;
   /** Children in drawing order. */
   declare readonly children: Item[];
-  /** Placement matrix; x and y are its translation. */
-  declare matrix: Matrix;
+  /**
+   * The item's origin in its parent's coordinates: the translation of its
+   * placement matrix, kept as fields of their own since a layout reads and
+   * writes them tens of thousands of times.
+   */
+  declare x: number;
+  declare y: number;
+  /**
+   * The placement matrix, whose translation `matrix` takes from x and y when
+   * it is read; made when it is first read or given (most items of a layout
+   * never have theirs read before they are drawn).
+   */
+  private declare placement: Matrix | null;
   declare width: number;
   declare height: number;
   /** CSS class names written to the page and searched by the painter. */
@@ -64,7 +124,9 @@ export class Item {
   constructor() {
     this.parent = null;
     this.children = [];
-    this.matrix = new Matrix();
+    this.x = 0;
+    this.y = 0;
+    this.placement = null;
     this.width = 0;
     this.height = 0;
     this.classes = new Set<string>();
@@ -73,20 +135,22 @@ export class Item {
     this.selected = false;
   }
 
-  // x and y are read and written tens of thousands of times a layout: they go
-  // to the matrix's numbers directly (its translation, e and f).
-  get x(): number {
-    return this.matrix.m[2];
+  /**
+   * Placement matrix; x and y are its translation (e and f). Change its scale
+   * or skew through it, or give the item a new one (which sets x and y to its
+   * translation); a translation is set through x and y.
+   */
+  get matrix(): Matrix {
+    const p = (this.placement ??= new Matrix());
+    p.m[2] = this.x;
+    p.m[5] = this.y;
+    return p;
   }
-  set x(v: number) {
-    this.matrix.m[2] = v;
-  }
-
-  get y(): number {
-    return this.matrix.m[5];
-  }
-  set y(v: number) {
-    this.matrix.m[5] = v;
+  set matrix(v: Matrix) {
+    const m = (this.placement ??= new Matrix()).m;
+    for (let i = 0; i < 9; i++) m[i] = v.m[i]!;
+    this.x = m[2]!;
+    this.y = m[5]!;
   }
 
   /** Appends a child (taking it from any former parent) and returns it. */
@@ -107,7 +171,8 @@ export class Item {
    */
   removeChildren(gone: ReadonlySet<Item>): void {
     let k = 0;
-    for (const c of this.children) {
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
       if (gone.has(c)) c.parent = null;
       else this.children[k++] = c;
     }
@@ -119,23 +184,30 @@ export class Item {
     return new Rect(0, 0, this.width, this.height);
   }
 
+  /**
+   * Adds the item's box, moved by (dx, dy), to a union: `bound`, and for a
+   * group its children's union (see `childrenBound`). A kind of item whose
+   * box is plain numbers adds them without making a rectangle.
+   */
+  addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
+  }
+
   /** Union of the children's boxes moved by their x and y (a group child counts with its own children's bound). */
   get childrenBound(): Rect {
     const u = new BoundUnion();
-    for (const c of this.children) {
-      const m = c.matrix.m;
-      u.add(c instanceof GroupItem ? c.childrenBound : c.bound, m[2], m[5]);
-    }
+    addChildBoxes(this, u);
     return u.rect();
   }
 
   /** Settles sizes: updates every child, then takes the right and bottom edges of the children's bounds as width and height. */
   update(): void {
     const u = new BoundUnion();
-    for (const c of this.children) {
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
       c.update();
-      const m = c.matrix.m;
-      u.add(c.bound, m[2], m[5]);
+      u.add(c.bound, c.x, c.y);
     }
     this.width = u.right;
     this.height = u.bottom;
@@ -158,15 +230,18 @@ export class Item {
    * without scale or skew this adds (dx, dy) to x and y.
    */
   protected moveOrigin(dx: number, dy: number): void {
-    const m = this.matrix.m;
+    const m = this.placement?.m ?? IDENTITY_LINEAR;
     // a, c (row one) and b, d (row two) of the matrix
-    m[2] += m[0] * dx + m[1] * dy;
-    m[5] += m[3] * dx + m[4] * dy;
+    this.x += m[0]! * dx + m[1]! * dy;
+    this.y += m[3]! * dx + m[4]! * dy;
   }
 
   /** Recolours every descendant, then the item itself. */
   changeColor(color: number): void {
-    for (const c of this.children) c.changeColor(color);
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.changeColor(color);
+    }
   }
 }
 
@@ -194,7 +269,10 @@ export class GroupItem extends Item {
 
   private extreme(value: (c: Item) => number, pick: (a: number, b: number) => number): number | null {
     let best: number | null = null;
-    for (const c of this.children) best = best === null ? value(c) : pick(best, value(c));
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      best = best === null ? value(c) : pick(best, value(c));
+    }
     return best;
   }
 
@@ -202,7 +280,10 @@ export class GroupItem extends Item {
   normalizeX(): void {
     const m = this.minX;
     if (m === null) return;
-    for (const c of this.children) c.x -= m;
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.x -= m;
+    }
     this.moveOrigin(m, 0);
   }
 
@@ -210,14 +291,25 @@ export class GroupItem extends Item {
   normalizeY(): void {
     const m = this.minY;
     if (m === null) return;
-    for (const c of this.children) c.y -= m;
+    for (let i = 0, cs = this.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      c.y -= m;
+    }
     this.moveOrigin(0, m);
+  }
+
+  /** A group's box is its children's union. */
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    addChildrenBox(this, u, dx, dy);
   }
 
   /** Updates the children and shrink-wraps them: the drawing stays, the origin lands on the content's top-left corner. */
   override update(): void {
-    for (const c of this.children) c.update();
-    this.wrapBox(this.childrenBound);
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) children[i]!.update();
+    const u = new BoundUnion();
+    addChildBoxes(this, u);
+    this.wrapBox(u);
   }
 
   /**
@@ -227,21 +319,22 @@ export class GroupItem extends Item {
    */
   wrap(): void {
     const u = new BoundUnion();
-    for (const c of this.children) {
-      const m = c.matrix.m;
-      u.add(c.bound, m[2], m[5]);
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      u.add(c.bound, c.x, c.y);
     }
-    this.wrapBox(u.rect());
+    this.wrapBox(u);
   }
 
-  private wrapBox(b: Rect): void {
+  private wrapBox(b: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }): void {
     const left = b.left;
     const top = b.top;
-    // each child's x and y, as the matrix holds them
-    for (const c of this.children) {
-      const m = c.matrix.m;
-      m[2] -= left;
-      m[5] -= top;
+    const children = this.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      c.x -= left;
+      c.y -= top;
     }
     this.moveOrigin(left, top);
     this.width = b.right - left;

@@ -197,7 +197,10 @@ function cubicExtremaSingle(p0: [number, number], p1: [number, number], p2: [num
     const C = f32(3 * f32(p1[k] - p0[k]));
     return f32(f32(f32(f32(f32(f32(A * t) + B) * t) + C) * t) + p0[k]);
   };
-  for (const t of ts) add(at(0, t), at(1, t));
+  for (let i = 0; i < ts.length; i++) {
+    const t = ts[i]!;
+    add(at(0, t), at(1, t));
+  }
 }
 
 function cubicExtent(
@@ -227,7 +230,8 @@ function cubicExtent(
       }
     }
   }
-  for (const t of ts) {
+  for (let i = 0; i < ts.length; i++) {
+    const t = ts[i]!;
     if (t <= 0 || t >= 1) continue;
     const u = 1 - t;
     const f = (k: number) => u * u * u * p0[k] + 3 * u * u * t * p1[k] + 3 * u * t * t * p2[k] + t * t * t * p3[k];

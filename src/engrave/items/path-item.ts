@@ -13,7 +13,8 @@ export interface PathSeg {
 
 function coords(args: (Point | number)[]): number[] {
   const out: number[] = [];
-  for (const a of args) {
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
     if (a instanceof Point) out.push(a.x, a.y);
     else out.push(a);
   }
@@ -74,7 +75,8 @@ export class PathItem extends Item {
 
   /** Moves every point of the path in place (the item's origin stays). */
   offset(dx: number, dy: number): void {
-    for (const s of this.segs) {
+    for (let k = 0, ss = this.segs; k < ss.length; k++) {
+      const s = ss[k]!;
       for (let i = 0; i + 1 < s.pts.length; i += 2) {
         s.pts[i] += dx;
         s.pts[i + 1] += dy;

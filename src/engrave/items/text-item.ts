@@ -2,8 +2,8 @@
 // glyphs. A text item's origin lies on its baseline.
 import { Colors } from '../color';
 import { Font, measureGeneration } from '../font';
-import { Rect } from '../geometry';
-import { Item } from './item';
+import { Matrix, Rect } from '../geometry';
+import { Item, type BoundUnion } from './item';
 import { LYRIC_AFFIX_CHARS, type CompressMode } from '../punctuation';
 import type { SmuflMetadata } from '../smufl';
 
@@ -65,6 +65,18 @@ export class TextItem extends Item {
     }
     const m = this.font.metrics;
     return new Rect(0, m.ascent, this.width, m.descent);
+  }
+
+  /** The box of `bound` added as numbers (a kind with a `bound` of its own adds that). */
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    if (this.inkBound) {
+      const ink = this.font.inkEdges(this.text);
+      u.addEdges(0 + dx, Math.min(ink.top, 0) + dy, this.width + dx, Math.max(ink.bottom, 0) + dy);
+      return;
+    }
+    const m = this.font.metrics;
+    // the left edge is 0 moved by dx, as `add` moves a box
+    u.addEdges(0 + dx, m.ascent + dy, this.width + dx, m.descent + dy);
   }
 
   /** Width = advance of the whole text; height = the font size. */
@@ -130,6 +142,10 @@ export class NumberItem extends TextItem {
     const ink = this.font.inkEdges(this.first);
     return new Rect(0, ink.top, this.width, ink.bottom);
   }
+
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
+  }
 }
 
 /**
@@ -149,7 +165,7 @@ export class DashItem extends NumberItem {
     this.slot = slot;
     const ink = font.charBound('-');
     const scale = ink.width > 0 ? Math.max(1, length / ink.width) : 1;
-    this.matrix.m[0] = scale;
+    this.matrix = Matrix.fromAffine([scale, 0, 0, 1, 0, 0]);
     this.shift = slot / 2 - (scale * (ink.left + ink.right)) / 2;
     this.x = this.shift;
   }
@@ -199,17 +215,19 @@ interface LyricMeasure {
   width: number;
 }
 
-/** Lyric measures by font, by mode and text, dropped when the measured answers change. */
-const lyricMeasures = new WeakMap<Font, { generation: number; byText: Map<string, LyricMeasure> }>();
+/** Lyric measures by font, by mode, by text, dropped when the measured answers change. */
+const lyricMeasures = new WeakMap<Font, { generation: number; byMode: Map<CompressMode, Map<string, LyricMeasure>> }>();
 
-function lyricMeasuresOf(font: Font): Map<string, LyricMeasure> {
+function lyricMeasuresOf(font: Font, compress: CompressMode): Map<string, LyricMeasure> {
   const generation = measureGeneration();
   let kept = lyricMeasures.get(font);
   if (!kept || kept.generation !== generation) {
-    kept = { generation, byText: new Map() };
+    kept = { generation, byMode: new Map() };
     lyricMeasures.set(font, kept);
   }
-  return kept.byText;
+  let byText = kept.byMode.get(compress);
+  if (!byText) kept.byMode.set(compress, (byText = new Map()));
+  return byText;
 }
 
 /** Measures a lyric's text: the core is the run after any leading affix characters (digits, punctuation) up to the next affix. */
@@ -300,12 +318,11 @@ export class LyricItem extends TextItem {
       return;
     }
     // a score repeats its syllables many times: one measure serves every lyric of the same text, font and mode
-    const shared = lyricMeasuresOf(this.font);
-    const key = this.compress + '\u0001' + this.text;
-    let found = shared.get(key);
+    const shared = lyricMeasuresOf(this.font, this.compress);
+    let found = shared.get(this.text);
     if (!found) {
       found = measureLyric(this.text, this.font, this.compress);
-      shared.set(key, found);
+      shared.set(this.text, found);
     }
     this.measured = found;
     this.take(found);
@@ -362,5 +379,9 @@ export class GlyphItem extends TextItem {
     if (!box) throw new Error('no smufl bbox');
     const s = this.font.size / 4;
     return new Rect(box.bBoxSW[0] * s, -box.bBoxNE[1] * s, box.bBoxNE[0] * s, -box.bBoxSW[1] * s);
+  }
+
+  override addBoxTo(u: BoundUnion, dx: number, dy: number): void {
+    u.add(this.bound, dx, dy);
   }
 }

@@ -34,7 +34,8 @@ export function addDynamics(line: JianpuLine, o: JianpuOptions, width: number): 
   const size = DYNAMIC_SCALE * o.numberSize;
   const placed: { grp: GroupItem; e: NoteEntry; w: number; top: number; bottom: number }[] = [];
   const seen = new Set<unknown>();
-  for (const e of line.entries) {
+  for (let i = 0, es = line.entries; i < es.length; i++) {
+    const e = es[i]!;
     if (!(e instanceof NoteEntry) || !e.number || seen.has(e.chord)) continue;
     seen.add(e.chord);
     const marks = (e.chord.directions ?? []).filter((d) => d.dynamic);
@@ -45,7 +46,8 @@ export function addDynamics(line: JianpuLine, o: JianpuOptions, width: number): 
     let x = 0;
     let top = 0;
     let bottom = 0;
-    for (const d of marks) {
+    for (let k = 0; k < marks.length; k++) {
+      const d = marks[k]!;
       const item = new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize(size) }, d.text, o.color);
       item.inkBound = true;
       item.classes.add('direction');
@@ -61,12 +63,16 @@ export function addDynamics(line: JianpuLine, o: JianpuOptions, width: number): 
   }
   if (placed.length === 0) return null;
   let below = 0;
-  for (const n of line.noteEntries()) below = Math.max(below, n.entryBottom);
+  for (let i = 0, ns = line.noteEntries(); i < ns.length; i++) {
+    const n = ns[i]!;
+    below = Math.max(below, n.entryBottom);
+  }
   const top = Math.min(...placed.map((p) => p.top));
   const baseline = below + o.jpStackGap - top;
   const limit = width > 0 ? width : Infinity;
   let prevRight = -Infinity;
-  for (const p of placed) {
+  for (let i = 0; i < placed.length; i++) {
+    const p = placed[i]!;
     let x = p.e.group.x + p.e.cx - p.w / 2;
     x = Math.max(x, prevRight + 0.3 * o.numberSize, 0);
     x = Math.min(x, limit - p.w);

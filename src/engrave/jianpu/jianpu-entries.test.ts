@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chordEntries, type JpChord } from '../../score/jp-score-model';
-import { BarlineEntry, BreakEntry, KeyChangeEntry, NoteEntry, type JianpuEntry } from './jianpu-entries';
+import { BarlineEntry, BreakEntry, KeyChangeEntry, NoteEntry, shownLyricText, type JianpuEntry } from './jianpu-entries';
 import { JianpuLine } from './jianpu-line';
 import { JianpuOptions } from './jianpu-options';
 import { measuresOf, nodeLayoutOptions } from '../layout-test-setup';
@@ -170,5 +170,25 @@ describe('loading a measure', () => {
     expect(kinds(line)).toBe('1 2 3 4 | T K 1 2 3 |');
     const k = line.entries.find((e) => e instanceof KeyChangeEntry) as KeyChangeEntry;
     expect(k.label.text).toBe('转1=F');
+  });
+});
+
+describe('shownLyricText', () => {
+  it('drops a verse number written before the syllable, and only when a syllable follows it', () => {
+    const cases: [string, string][] = [
+      ['2.我', '我'],
+      ['12.春天', '春天'],
+      ['1.2.a', 'a'],
+      ['.风', '风'],
+      ['3', '3'],
+      ['1.', '1.'],
+      ['我2.', '我2.'],
+      ['２.我', '２.我'],
+      ['', ''],
+    ];
+    for (const [text, shown] of cases) expect([text, shownLyricText(text, options)]).toEqual([text, shown]);
+    const kept = new JianpuOptions(options.fontSize);
+    kept.ignoreVerseNumber = false;
+    expect(shownLyricText('2.我', kept)).toBe('2.我');
   });
 });

@@ -8,7 +8,7 @@ import { chordSymbolGroup, chordSymbolRuns } from '../signs/chord-symbol';
 import type { Font } from '../font';
 import { Matrix, Point, Rect } from '../geometry';
 import { GRACE_ACCIDENTAL_GLYPHS, GRACE_ACCIDENTAL_GLYPH_NAMES, graceClusterBottom, graceClusterWidth, graceMetrics, layoutGraceCluster, type GraceNote } from '../signs/grace';
-import { GroupItem, type Item } from '../items/item';
+import { BoundUnion, GroupItem, type Item } from '../items/item';
 import type { JianpuOptions } from './jianpu-options';
 import type { JpChordInput, JpLyricInput, JpMeasureInput } from './jianpu-input';
 import { DotItem, LineItem, PathItem } from '../items/path-item';
@@ -27,14 +27,49 @@ export function isOverheadItem(item: Item): boolean {
   return item.classes.has('chord-group') || item.classes.has('direction-group');
 }
 
-/** The box of an item in its own coordinates (a group by its children's union). */
-function ownBox(item: Item): Rect {
-  return item instanceof GroupItem ? item.childrenBound : item.bound;
+/** The union that the edge readers below fill, one box at a time. */
+const edges = new BoundUnion();
+
+/** The box of an item in its own coordinates (a group by its children's union), in `edges`. */
+function ownEdges(item: Item): BoundUnion {
+  edges.clear();
+  item.addBoxTo(edges, 0, 0);
+  return edges;
+}
+
+/** The box of an item in its parent's coordinates (groups by their children's union), in `edges`. */
+function parentEdges(item: Item): BoundUnion {
+  edges.clear();
+  item.addBoxTo(edges, item.x, item.y);
+  return edges;
 }
 
 /** The box of an item in its parent's coordinates (groups by their children's union). */
 export function boxInParent(item: Item): Rect {
-  return ownBox(item).offset(item.x, item.y);
+  return parentEdges(item).rect();
+}
+
+/** The horizontal reach of a note entry's chord symbols, from the entry's origin (shared: read it at once). */
+const chordReach = { left: 0, right: 0 };
+
+/** The leftmost and rightmost edges of an entry's chord-symbol groups (see `chordGroups`), null without one. */
+export function chordSpan(e: NoteEntry): { readonly left: number; readonly right: number } | null {
+  let left = Infinity;
+  let right = -Infinity;
+  let any = false;
+  const children = e.group.children;
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i]!;
+    if (!(c instanceof GroupItem) || !c.classes.has('chord-group')) continue;
+    const b = parentEdges(c);
+    left = Math.min(left, b.left);
+    right = Math.max(right, b.right);
+    any = true;
+  }
+  if (!any) return null;
+  chordReach.left = left;
+  chordReach.right = right;
+  return chordReach;
 }
 
 /** The base of all entries of a numbered line. */
@@ -56,8 +91,9 @@ export abstract class JianpuEntry {
 
   /** Settles the children's sizes; the group keeps its origin (its y stays on the baseline). */
   update(): void {
-    for (const c of this.group.children) c.update();
-    const b = this.group.childrenBound;
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) children[i]!.update();
+    const b = ownEdges(this.group);
     this.group.width = Math.max(0, b.right);
     this.group.height = Math.max(0, b.bottom);
   }
@@ -90,14 +126,22 @@ export abstract class JianpuEntry {
   /** The smallest left edge of the entry's content (chord symbols and directions not counted), from the group origin. */
   contentLeft(): number {
     let left = Infinity;
-    for (const c of this.group.children) if (!isOverheadItem(c)) left = Math.min(left, ownBox(c).left + c.x);
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      if (!isOverheadItem(c)) left = Math.min(left, ownEdges(c).left + c.x);
+    }
     return left === Infinity ? 0 : left;
   }
 
   /** The largest right edge of the content (chord symbols and directions not counted), from the group origin, at least 0. */
   contentRight(): number {
     let right = 0;
-    for (const c of this.group.children) if (!isOverheadItem(c)) right = Math.max(right, ownBox(c).right + c.x);
+    const children = this.group.children;
+    for (let i = 0; i < children.length; i++) {
+      const c = children[i]!;
+      if (!isOverheadItem(c)) right = Math.max(right, ownEdges(c).right + c.x);
+    }
     return right;
   }
 
@@ -290,8 +334,7 @@ export class NoteEntry extends JianpuEntry {
     const t = e.text;
     const k = t.startsWith('4') ? 0.1 : t.startsWith('1') || t.startsWith('2') ? -0.07 : 0;
     const y = o.numberBound('1').top + (alter === 'b' ? 0.1 * s : 0);
-    g.matrix = new Matrix();
-    g.matrix.setAffine([0.8, 0, 0, 0.8, (e.number?.x ?? 0) + 0.8 * (-0.2 + k) * s, y]);
+    g.matrix = Matrix.fromAffine([0.8, 0, 0, 0.8, (e.number?.x ?? 0) + 0.8 * (-0.2 + k) * s, y]);
     g.classes.add('accidental');
     e.accidental = g;
     e.group.add(g);
@@ -345,12 +388,16 @@ export class NoteEntry extends JianpuEntry {
     const w = graceClusterWidth(notes, metrics);
     num.x += w;
     if (e.accidental) e.accidental.x += w;
-    for (const dot of e.augDots) dot.x += w;
+    for (let i = 0, dotList = e.augDots; i < dotList.length; i++) {
+      const dot = dotList[i]!;
+      dot.x += w;
+    }
     e.leadSpace = w;
     const ox = num.x + num.cx;
     const graceFont = o.noteFont.makeWithSize(0.59 * o.numberSize);
     const inks: Rect[] = [];
-    for (const d of cl.digits) {
+    for (let i = 0, ds = cl.digits; i < ds.length; i++) {
+      const d = ds[i]!;
       const t = new NumberItem(d.text, graceFont, o.color);
       t.classes.add('grace');
       t.selectable = false;
@@ -360,14 +407,16 @@ export class NoteEntry extends JianpuEntry {
       e.group.add(t);
       inks.push(ink.offset(t.x, t.y));
     }
-    for (const d of cl.dots) {
+    for (let i = 0, ds = cl.dots; i < ds.length; i++) {
+      const d = ds[i]!;
       const dot = new DotItem(d.r, o.color);
       dot.x = ox + d.cx - d.r;
       dot.y = d.cy - d.r;
       e.group.add(dot);
       inks.push(Rect.makeLTRB(dot.x, dot.y, dot.x + 2 * d.r, dot.y + 2 * d.r));
     }
-    for (const a of cl.accidentals) {
+    for (let i = 0, as = cl.accidentals; i < as.length; i++) {
+      const a = as[i]!;
       const name = GRACE_ACCIDENTAL_GLYPH_NAMES[a.alter as 'sharp' | 'flat' | 'natural'];
       if (!name) continue;
       const ch = smuflGlyphs[name];
@@ -382,7 +431,8 @@ export class NoteEntry extends JianpuEntry {
       e.group.add(g);
       inks.push(Rect.makeLTRB(g.x + box.bBoxSW[0] * s, g.y - box.bBoxNE[1] * s, g.x + box.bBoxNE[0] * s, g.y - box.bBoxSW[1] * s));
     }
-    for (const b of cl.beams) {
+    for (let i = 0, bs = cl.beams; i < bs.length; i++) {
+      const b = bs[i]!;
       const line = new LineItem();
       line.classes.add('grace-line');
       line.p0 = new Point(ox + b.x, b.y + b.h / 2);
@@ -429,10 +479,12 @@ export class NoteEntry extends JianpuEntry {
   static addLyric(e: NoteEntry, o: JianpuOptions, rows: ReadonlyMap<number, number> | null = null): void {
     const note = e.chord.notes[0];
     if (!note) return;
-    let shown: JpLyricInput[];
-    if (o.lyricStack > 0) shown = [...note.lyrics].sort((a, b) => a.number - b.number);
+    let shown: readonly JpLyricInput[];
+    // verses stacked in their order (the stable sort keeps equal numbers as they came; most notes have them in order already)
+    if (o.lyricStack > 0) shown = inVerseOrder(note.lyrics) ? note.lyrics : [...note.lyrics].sort((a, b) => a.number - b.number);
     else shown = note.lyrics.filter((l) => l.number === e.verse || l.refrain);
-    shown.forEach((lyric, j) => {
+    for (let j = 0; j < shown.length; j++) {
+      const lyric = shown[j]!;
       const item = new LyricItem(shownLyricText(lyric.text, o), o.lrcFont, o.color);
       item.compress = o.punctCompress;
       item.verse = lyric.number;
@@ -443,7 +495,7 @@ export class NoteEntry extends JianpuEntry {
       item.y = o.numberFont.size + (o.lyricStack > 0 ? (rows?.get(lyric.number) ?? j) * o.lyricStack : 0);
       e.lrcs.push(item);
       e.group.add(item);
-    });
+    }
     e.lrc = e.lrcs[0] ?? null;
   }
 
@@ -451,11 +503,13 @@ export class NoteEntry extends JianpuEntry {
   static addNotations(e: NoteEntry, o: JianpuOptions): void {
     const names: string[] = [];
     if (e.chord.fermata) names.push('fermataAbove');
-    for (const a of e.chord.articulations ?? []) {
+    for (let i = 0, as = e.chord.articulations ?? []; i < as.length; i++) {
+      const a = as[i]!;
       const name = ARTICULATION_GLYPHS[a];
       if (name) names.push(name);
     }
-    for (const name of names) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
       const g = new GlyphItem(o, smuflGlyphs[name], o.color);
       g.classes.add('artic');
       g.update();
@@ -491,7 +545,10 @@ export class NoteEntry extends JianpuEntry {
     g.classes.add('chord-group');
     g.update();
     let top = o.numberBound('1').top;
-    for (const c of e.group.children) top = Math.min(top, boxInParent(c).top);
+    for (let i = 0, cs = e.group.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      top = Math.min(top, boxInParent(c).top);
+    }
     const base = top - o.chordGap;
     // The group's content sits on baseline 0 before it was shrink-wrapped; its y is now its content top.
     const cb = g.childrenBound;
@@ -502,15 +559,32 @@ export class NoteEntry extends JianpuEntry {
 
   /** The chord-symbol groups of the entry. */
   chordGroups(): GroupItem[] {
-    return this.group.children.filter((c): c is GroupItem => c instanceof GroupItem && c.classes.has('chord-group'));
+    const groups: GroupItem[] = [];
+    for (let i = 0, cs = this.group.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      if (c instanceof GroupItem && c.classes.has('chord-group')) groups.push(c);
+    }
+    return groups;
   }
 }
 
 /** A lyric's text as it is shown: without its leading verse number when the options ignore verse numbers. */
 export function shownLyricText(text: string, o: JianpuOptions): string {
   if (!o.ignoreVerseNumber) return text;
-  const m = /^[0-9.]+/.exec(text);
-  return m && m[0].length < text.length ? text.substring(m[0].length) : text;
+  // the leading digits and dots (a verse number "2." written with the syllable), when something follows them
+  let k = 0;
+  while (k < text.length && isDigitOrDot(text.charCodeAt(k))) k++;
+  return k > 0 && k < text.length ? text.substring(k) : text;
+}
+
+function isDigitOrDot(code: number): boolean {
+  return (code >= 0x30 && code <= 0x39) || code === 0x2e;
+}
+
+/** Whether the lyrics come in their verses' order. */
+function inVerseOrder(lyrics: readonly JpLyricInput[]): boolean {
+  for (let i = 1; i < lyrics.length; i++) if (lyrics[i - 1]!.number > lyrics[i]!.number) return false;
+  return true;
 }
 
 /** A barline: its strokes and repeat dots. */
@@ -538,7 +612,10 @@ export class BarlineEntry extends JianpuEntry {
       strokeGap: Math.min(options.finalBarlineWidth, 1.75 * options.barlineWidth),
     });
     this.group.classes.add('barline');
-    for (const item of b.items) this.group.add(item);
+    for (let i = 0, itemList = b.items; i < itemList.length; i++) {
+      const item = itemList[i]!;
+      this.group.add(item);
+    }
     this.lines = b.lines;
     this.isPlain = b.isPlain;
     this.defaultTop = options.jpStaffTop;
@@ -557,14 +634,20 @@ export class BarlineEntry extends JianpuEntry {
   /** The left ink edge of the barline's first mark (a repeat dot or a stroke). */
   override inkStart(): number {
     let left = Infinity;
-    for (const c of this.group.children) left = Math.min(left, c instanceof LineItem ? c.x - c.strokeWidth / 2 : c.x);
+    for (let i = 0, cs = this.group.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      left = Math.min(left, c instanceof LineItem ? c.x - c.strokeWidth / 2 : c.x);
+    }
     return left === Infinity ? 0 : left;
   }
 
   /** The right ink edge of the barline's last mark. */
   override inkEnd(): number {
     let right = -Infinity;
-    for (const c of this.group.children) right = Math.max(right, c instanceof LineItem ? c.x + c.strokeWidth / 2 : c.x + c.width);
+    for (let i = 0, cs = this.group.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      right = Math.max(right, c instanceof LineItem ? c.x + c.strokeWidth / 2 : c.x + c.width);
+    }
     return right === -Infinity ? 0 : right;
   }
 
@@ -588,7 +671,8 @@ export class BarlineEntry extends JianpuEntry {
     const d = Math.min(Math.max(y, this.defaultTop), this.bot) - this.defaultTop - this.clipped;
     if (d <= 0) return;
     this.clipped += d;
-    for (const l of this.lines) {
+    for (let i = 0, ls = this.lines; i < ls.length; i++) {
+      const l = ls[i]!;
       // The stroke's origin sits on its top end once updated.
       l.p1 = new Point(l.p1.x, Math.max(0, l.p1.y - d));
       l.y += d;
@@ -619,7 +703,10 @@ export class TimeSigEntry extends JianpuEntry {
       ruleLengthRatio: o.timeSigRuleLenRatio > 0 ? o.timeSigRuleLenRatio : undefined,
     });
     this.group.classes.add('time-sig');
-    for (const item of f.items) this.group.add(item);
+    for (let i = 0, itemList = f.items; i < itemList.length; i++) {
+      const item = itemList[i]!;
+      this.group.add(item);
+    }
     this.hline = f.rule;
     this.width = f.width + o.numberSize / 4;
     this.leadSpace = o.numberSize / 4;

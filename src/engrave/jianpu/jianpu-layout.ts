@@ -34,10 +34,12 @@ export function parseBreakDur(text: string): BreakPoints {
   const points: BreakPoints = new Map();
   let sum = new Fraction(0);
   const lines = text.replace(/\|/g, '\n').replace(/\./g, ' ').split(/\r?\n/);
-  for (const line of lines) {
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
     const tokens = line.split(/[\s,]+/).filter((t) => t.trim() !== '');
     if (tokens.length === 0) continue;
-    for (const token of tokens) {
+    for (let k = 0; k < tokens.length; k++) {
+      const token = tokens[k]!;
       const drop = token.includes('{');
       let f: Fraction;
       try {
@@ -69,7 +71,8 @@ export function durationInfo(description: string, total: Fraction, passCount: nu
   let points: BreakPoints = new Map();
   if (description.includes('LinesPerPage')) {
     const pages: number[] = [];
-    for (const raw of text.split('|')) {
+    for (let i = 0, raws = text.split('|'); i < raws.length; i++) {
+      const raw = raws[i]!;
       const t = raw.trim();
       if (!/^[+-]?\d+$/.test(t)) {
         console.warn(`break description: line count "${t}" is not a number; later counts ignored`);
@@ -86,7 +89,8 @@ export function durationInfo(description: string, total: Fraction, passCount: nu
     if (N > 0 && N <= MAX_BREAK_POINTS && total.numerator > 0) {
       const step = total.divInt(N);
       let k = 0;
-      for (const lines of pages) {
+      for (let i = 0; i < pages.length; i++) {
+        const lines = pages[i]!;
         for (let j = 1; j <= lines; j++) {
           k++;
           setPoint(points, step.timesInt(k), j === lines ? 2 : 1);
@@ -102,7 +106,12 @@ export function durationInfo(description: string, total: Fraction, passCount: nu
   if (p > 1 && points.size * p > MAX_BREAK_POINTS) console.warn('break description: too many passes to repeat the breaks in; ignored');
   else if (p > 1) {
     const base = [...points.values()];
-    for (let j = 1; j < p; j++) for (const b of base) setPoint(points, b.at.plus(total.timesInt(j)), b.mark);
+    for (let j = 1; j < p; j++) {
+      for (let i = 0; i < base.length; i++) {
+        const b = base[i]!;
+        setPoint(points, b.at.plus(total.timesInt(j)), b.mark);
+      }
+    }
   }
   return points;
 }
@@ -111,7 +120,10 @@ export function durationInfo(description: string, total: Fraction, passCount: nu
 export function breakByDur(line: JianpuLine, description: string, total: Fraction, passCount: number | null): void {
   const points = durationInfo(description, total, passCount);
   const old = line.entries.filter((e) => !(e instanceof BreakEntry));
-  for (const e of line.entries) e.group.parent = null;
+  for (let i = 0, es = line.entries; i < es.length; i++) {
+    const e = es[i]!;
+    e.group.parent = null;
+  }
   line.entries = [];
   line.group.children.length = 0;
   line.chordEntry.clear();
@@ -120,7 +132,8 @@ export function breakByDur(line: JianpuLine, description: string, total: Fractio
   const applied = new Set<string>();
   let r = new Fraction(0);
   let prev: JpChordInput | null = null;
-  for (const e of old) {
+  for (let i = 0; i < old.length; i++) {
+    const e = old[i]!;
     const startsChord = e instanceof NoteEntry && e.chord !== prev;
     const key = r.toString();
     const point = points.get(key);
@@ -140,7 +153,10 @@ export function breakByDur(line: JianpuLine, description: string, total: Fractio
       r = r.plus(prev.duration);
     }
   }
-  for (const e of kept) line.addEntry(e);
+  for (let i = 0; i < kept.length; i++) {
+    const e = kept[i]!;
+    line.addEntry(e);
+  }
 }
 
 /** The entry point of the numbered layout: a score into pages of lines. */
@@ -226,17 +242,25 @@ export class JianpuLayout {
 
   /** Moves every page right by the left margin. */
   shiftToMargin(): void {
-    for (const p of this.pages) p.x += this.options.marginLeft;
+    for (let i = 0, ps = this.pages; i < ps.length; i++) {
+      const p = ps[i]!;
+      p.x += this.options.marginLeft;
+    }
   }
 }
 
 /** The row of every verse number that the measures' lyrics use: the verses in ascending order from the top. */
 export function verseRowsOf(measures: readonly JpMeasureInput[]): Map<number, number> {
   const numbers = new Set<number>();
-  for (const m of measures) {
-    for (const e of m.entries) {
+  for (let k = 0; k < measures.length; k++) {
+    const m = measures[k]!;
+    for (let j = 0, es = m.entries; j < es.length; j++) {
+      const e = es[j]!;
       if (e.kind !== 'chord') continue;
-      for (const l of (e as JpChordInput).notes[0]?.lyrics ?? []) numbers.add(l.number);
+      for (let q = 0, ls = (e as JpChordInput).notes[0]?.lyrics ?? []; q < ls.length; q++) {
+        const l = ls[q]!;
+        numbers.add(l.number);
+      }
     }
   }
   return new Map([...numbers].sort((a, b) => a - b).map((n, i) => [n, i]));

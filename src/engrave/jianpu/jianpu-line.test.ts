@@ -241,3 +241,27 @@ describe('line breaking and justification', () => {
     expect(() => line.adjust(500, 2)).toThrow('neg dist');
   });
 });
+
+describe('the note entries of a line', () => {
+  it('follows every change of the entries, and gives each caller a list of its own', () => {
+    const line = lineOf('1 2 3 4 |]\n');
+    const texts = () => line.noteEntries().map((e) => e.text).join(' ');
+    expect(texts()).toBe('1 2 3 4');
+    const first = line.noteEntries();
+    first.pop();
+    expect(texts()).toBe('1 2 3 4');
+    const more: JianpuEntry[] = [];
+    NoteEntry.fromChord(more, measures('5 - - - |]\n')[0]!.entries.find((e) => e.kind === 'chord') as never, 1, options);
+    line.addEntry(more[0]!);
+    expect(texts()).toBe('1 2 3 4 5');
+    // a doubled barline merged into one: entries taken out and put in, the count of notes the same
+    line.addEntry(bar({ repeatBackward: true }));
+    line.addEntry(bar({ repeatForward: true }));
+    const before = line.entries.length;
+    line.dropDoubledBarlines(options);
+    expect(line.entries.length).toBe(before - 1);
+    expect(texts()).toBe('1 2 3 4 5');
+    line.entries = line.entries.filter((e) => !(e instanceof NoteEntry && e.text === '1'));
+    expect(texts()).toBe('2 3 4 5');
+  });
+});

@@ -1,7 +1,10 @@
 // One numbered-notation line: a run of entries with natural spacing, line
 // breaking, justification and the fixed order of marking steps that turns
-// each line of a score into its drawing.
-import { BarlineEntry, boxInParent, BreakEntry, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
+// each line of a score into its drawing. Here and in the modules of the
+// line's marks, loops over lists go by index: a page's first layout runs
+// much of this code before the engine has optimised it, and there a for-of
+// loop makes an iterator result at every step.
+import { BarlineEntry, BreakEntry, chordSpan, JianpuEntry, KeyChangeEntry, NoteEntry, TimeSigEntry } from './jianpu-entries';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 import type { JpBreak } from '../../score/jp-score-model';
 import * as marks from './jianpu-marks';
@@ -80,6 +83,7 @@ export class JianpuLine {
 
   /** Appends an entry and records a note entry under its chord. */
   addEntry(entry: JianpuEntry): void {
+    this.entryChanges++;
     this.entries.push(entry);
     this.group.add(entry.group);
     entry.line = this;
@@ -97,12 +101,27 @@ export class JianpuLine {
     return entry.group.x + (item ? item.x : 0);
   }
 
-  /** The note entries of the line. */
+  /** The note entries of the line (a list of the caller's own). */
   noteEntries(): NoteEntry[] {
-    return this.entries.filter((e): e is NoteEntry => e instanceof NoteEntry);
+    // the marking steps ask for them a dozen times a line while the entries stay as they are
+    const kept = this.keptNotes;
+    if (kept && kept.of === this.entries && kept.length === this.entries.length && kept.changes === this.entryChanges) return kept.notes.slice();
+    const notes: NoteEntry[] = [];
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
+      if (e instanceof NoteEntry) notes.push(e);
+    }
+    this.keptNotes = { of: this.entries, length: this.entries.length, changes: this.entryChanges, notes };
+    return notes.slice();
   }
 
+  /** The note entries last found, and the entries they were found in (the list, its length, its changes then). */
+  private keptNotes: { of: JianpuEntry[]; length: number; changes: number; notes: NoteEntry[] } | null = null;
+  /** Entries added, taken out or put in so far. */
+  private entryChanges = 0;
+
   private removeAt(i: number): void {
+    this.entryChanges++;
     const [e] = this.entries.splice(i, 1);
     const k = this.group.children.indexOf(e.group);
     if (k >= 0) this.group.children.splice(k, 1);
@@ -110,6 +129,7 @@ export class JianpuLine {
   }
 
   private insertAt(i: number, entry: JianpuEntry): void {
+    this.entryChanges++;
     this.entries.splice(i, 0, entry);
     entry.group.parent = this.group;
     this.group.children.push(entry.group);
@@ -150,7 +170,8 @@ export class JianpuLine {
     // The heavy stroke of a repeat's end goes with its dots.
     const style = measure.repeatBackward && writtenOut && measure.barline === 'light-heavy' ? 'regular' : (measure.barline ?? null);
     const spec = { style, repeatBackward: backward };
-    for (const e of list) {
+    for (let j = 0; j < list.length; j++) {
+      const e = list[j]!;
       if (limit >= 0 && played >= limit) break;
       if (e.kind === 'break') {
         const br = e as JpBreak;
@@ -165,7 +186,8 @@ export class JianpuLine {
         }
         const made: JianpuEntry[] = [];
         NoteEntry.fromChord(made, e, pass, o, this.verseRows);
-        for (const m of made) {
+        for (let n = 0; n < made.length; n++) {
+          const m = made[n]!;
           (m as NoteEntry).measure = measure;
           this.addEntry(m);
         }
@@ -187,7 +209,8 @@ export class JianpuLine {
   connectTextFrames(): void {
     let lastLyric: NoteEntry['lrc'] = null;
     let lastDigit: NoteEntry['number'] = null;
-    for (const e of this.noteEntries()) {
+    for (let i = 0, es = this.noteEntries(); i < es.length; i++) {
+      const e = es[i]!;
       if (e.lrc) {
         e.lrc.previous = lastLyric;
         if (lastLyric) lastLyric.next = e.lrc;
@@ -255,17 +278,22 @@ export class JianpuLine {
    */
   calcXPos(o: JianpuOptions, originsSet = false): void {
     if (!originsSet) {
-      for (const e of this.entries) {
+      for (let i = 0, es = this.entries; i < es.length; i++) {
+        const e = es[i]!;
         const left = e.contentLeft();
         if (left !== 0) {
-          for (const c of e.group.children) c.x -= left;
+          for (let k = 0, cs = e.group.children; k < cs.length; k++) {
+            const c = cs[k]!;
+            c.x -= left;
+          }
           e.group.x += left;
         }
       }
     }
     let pen = 0;
     let prev: JianpuEntry | null = null;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (takesNoRoom(e)) {
         e.group.x = pen;
         continue;
@@ -290,26 +318,27 @@ export class JianpuLine {
     let shift = 0;
     let prevRight = -Infinity;
     let last = -1;
-    this.entries.forEach((e, i) => {
-      const boxes = e instanceof NoteEntry ? e.chordGroups().map(boxInParent) : [];
-      if (boxes.length === 0) {
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      const span = e instanceof NoteEntry ? chordSpan(e) : null;
+      if (!span) {
         e.group.x += shift;
-        return;
+        continue;
       }
       const old = e.group.x;
-      const left = Math.min(...boxes.map((b) => b.left));
-      const nx = Math.max(old + shift, prevRight + gap - left);
+      const nx = Math.max(old + shift, prevRight + gap - span.left);
       const push = nx - (old + shift);
       if (push > 0 && last >= 0) {
         const n = i - last;
-        for (let k = 1; k < n; k++) this.entries[last + k].group.x += (push * k) / n;
+        for (let k = 1; k < n; k++) entries[last + k]!.group.x += (push * k) / n;
         if (n > 1) this.sharedPushes.push(last, i);
       }
       shift = nx - old;
       e.group.x = nx;
-      prevRight = nx + Math.max(...boxes.map((b) => b.right));
+      prevRight = nx + span.right;
       last = i;
-    });
+    }
   }
 
   /**
@@ -319,18 +348,23 @@ export class JianpuLine {
    */
   private spaceLyrics(): void {
     this.sharedPushes = [];
+    // the right end of the last lyric on each row, and that lyric
     const rows = new Map<number, { right: number; item: LyricItem }>();
     let shift = 0;
     let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      const lyrics = e instanceof NoteEntry ? e.lrcs.filter((l) => l.text !== '') : [];
-      if (lyrics.length === 0) {
+    const entries = this.entries;
+    for (let i = 0; i < entries.length; i++) {
+      const e = entries[i]!;
+      const lyrics = e instanceof NoteEntry && hasLyricText(e.lrcs) ? e.lrcs : null;
+      if (!lyrics) {
         e.group.x += shift;
-        return;
+        continue;
       }
       const old = e.group.x;
       let nx = old + shift;
-      for (const l of lyrics) {
+      for (let j = 0; j < lyrics.length; j++) {
+        const l = lyrics[j]!;
+        if (l.text === '') continue;
         const before = rows.get(lyricRow(l));
         if (!before) continue;
         const hang = Math.max(0, Math.min(l.leadWidth, this.lyricGap));
@@ -339,14 +373,24 @@ export class JianpuLine {
       const push = nx - (old + shift);
       if (push > 0 && lastLyric >= 0) {
         const n = i - lastLyric;
-        for (let k = 1; k < n; k++) this.entries[lastLyric + k].group.x += (push * k) / n;
+        for (let k = 1; k < n; k++) entries[lastLyric + k]!.group.x += (push * k) / n;
         if (n > 1) this.sharedPushes.push(lastLyric, i);
       }
       shift = nx - old;
       e.group.x = nx;
-      for (const l of lyrics) rows.set(lyricRow(l), { right: nx + l.x + l.width, item: l });
+      for (let j = 0; j < lyrics.length; j++) {
+        const l = lyrics[j]!;
+        if (l.text === '') continue;
+        const row = lyricRow(l);
+        const right = nx + l.x + l.width;
+        const kept = rows.get(row);
+        if (kept) {
+          kept.right = right;
+          kept.item = l;
+        } else rows.set(row, { right, item: l });
+      }
       lastLyric = i;
-    });
+    }
   }
 
   /** The least gap between a lyric and the next one on its row: a word space or a hyphen's room, at least the lyric gap. */
@@ -374,7 +418,8 @@ export class JianpuLine {
       if (run.length > 0) runs.push(run);
       run = [];
     };
-    for (const bar of this.bars()) {
+    for (let j = 0, barList = this.bars(); j < barList.length; j++) {
+      const bar = barList[j]!;
       const right = this.barRight(bar);
       const wider = right - bar[0].group.x >= width;
       if (run.length > 0 && !wider && !(right - startX < width)) flush();
@@ -413,11 +458,20 @@ export class JianpuLine {
     }
     // The entries leave this line's group at once, not one search a move.
     const moved = new Set<GroupItem>();
-    for (const r of runs) for (const e of r) if (e.group.parent === this.group) moved.add(e.group);
+    for (let j = 0; j < runs.length; j++) {
+      const r = runs[j]!;
+      for (let n = 0; n < r.length; n++) {
+        const e = r[n]!;
+        if (e.group.parent === this.group) moved.add(e.group);
+      }
+    }
     this.group.removeChildren(moved);
     return runs.map((r) => {
       const line = new JianpuLine();
-      for (const e of r) line.addEntry(e);
+      for (let i = 0; i < r.length; i++) {
+        const e = r[i]!;
+        line.addEntry(e);
+      }
       return line;
     });
   }
@@ -431,7 +485,8 @@ export class JianpuLine {
     if (this.sharedPushes.length === 0) return out;
     const starts: number[] = [];
     let at = 0;
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       starts.push(at);
       at += line.entries.length;
     }
@@ -457,7 +512,7 @@ export class JianpuLine {
     let from = 0;
     for (let i = bar.length - 1; i > 0; i--) {
       const e = bar[i];
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) {
+      if (e instanceof NoteEntry && hasLyricText(e.lrcs)) {
         from = i;
         break;
       }
@@ -485,7 +540,8 @@ export class JianpuLine {
       bar = [];
       notes = false;
     };
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (e instanceof BreakEntry) {
         if (bar.length === 0 && bars.length > 0) bars[bars.length - 1].push(e);
         else {
@@ -533,7 +589,8 @@ export class JianpuLine {
       }
     }
     lines.forEach((line, k) => {
-      for (const arc of marks.openArcs(line)) {
+      for (let i = 0, arcs = marks.openArcs(line); i < arcs.length; i++) {
+        const arc = arcs[i]!;
         for (let j = k + 1; j < lines.length; j++) {
           if (lines[j].getEntry(arc.end)) {
             const c = lines[j].carriedArcs;
@@ -550,7 +607,8 @@ export class JianpuLine {
     });
     let ending: EndingSpanState | null = null;
     let level: number | null = null;
-    for (const line of lines) {
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       if (!line.fullWidth) line.keptLevel = level;
       line.updateXPos(width, o);
       if (line.fullWidth) level = line.spacingLevel;
@@ -584,7 +642,10 @@ export class JianpuLine {
     const first = this.entries[0];
     if (first) {
       const dx = first.group.x;
-      for (const e of this.entries) e.group.x -= dx;
+      for (let i = 0, es = this.entries; i < es.length; i++) {
+        const e = es[i]!;
+        e.group.x -= dx;
+      }
     }
     const a = this.sectionWordIndent(o, width);
     this.sectionIndent = a;
@@ -592,7 +653,9 @@ export class JianpuLine {
     stack.spreadForSectionWords(this, o, w);
     stack.spreadForBarEndMarks(this, o, w);
     this.adjust(w, this.scaleCap(o));
-    if (a > 0) for (const e of this.entries) e.group.x += a;
+    if (a > 0) {
+      for (let i = 0, es = this.entries; i < es.length; i++) es[i]!.group.x += a;
+    }
   }
 
   /** The indent of the line's first entry for a straddling section word or for verse numbers. */
@@ -611,7 +674,10 @@ export class JianpuLine {
     wanted = Math.max(wanted, this.verseNumberIndent(o, first));
     if (wanted <= 0) return 0;
     let right = 0;
-    for (const e of this.entries) right = Math.max(right, e.group.x + e.wholeBox().right);
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
+      right = Math.max(right, e.group.x + e.wholeBox().right);
+    }
     return wanted <= width - right ? wanted : 0;
   }
 
@@ -664,7 +730,14 @@ export class JianpuLine {
       if (left <= 0.25) break;
       this.spacingLevel = Math.max(this.spacingLevel, this.spread(left));
     }
-    for (const e of this.entries) if (e instanceof NoteEntry) for (const d of e.octaveDot) d.x = e.cx - d.width / 2;
+    for (let k = 0, es = this.entries; k < es.length; k++) {
+      const e = es[k]!;
+      if (!(e instanceof NoteEntry)) continue;
+      for (let j = 0, ds = e.octaveDot; j < ds.length; j++) {
+        const d = ds[j]!;
+        d.x = e.cx - d.width / 2;
+      }
+    }
     // A line that reaches the margin keeps its last barline there.
     if (!clamped && lastEntry && cap !== Infinity) this.adjustLastBarline(lastEntry, width);
   }
@@ -673,7 +746,8 @@ export class JianpuLine {
   private gapRecords(): GapRecord[] {
     const gaps: GapRecord[] = [];
     let prev: JianpuEntry | null = null;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       if (e instanceof BreakEntry) break;
       if (takesNoRoom(e)) continue;
       if (prev) {
@@ -691,7 +765,10 @@ export class JianpuLine {
   /** The growth in all that brings every blank narrower than a level (per unit of its rate) up to it. */
   private extraForLevel(level: number): number {
     let extra = 0;
-    for (const g of this.gapRecords()) if (g.rate > 0) extra += Math.max(0, level * g.rate - g.dist);
+    for (let i = 0, gs = this.gapRecords(); i < gs.length; i++) {
+      const g = gs[i]!;
+      if (g.rate > 0) extra += Math.max(0, level * g.rate - g.dist);
+    }
     return extra;
   }
 
@@ -707,7 +784,8 @@ export class JianpuLine {
     let D = 0;
     let R = 0;
     let taken = 0;
-    for (const g of order) {
+    for (let i = 0; i < order.length; i++) {
+      const g = order[i]!;
       if (g.rate <= 0) break;
       if ((extra + D + g.dist) / (R + g.rate) >= g.dist / g.rate) {
         D += g.dist;
@@ -720,7 +798,8 @@ export class JianpuLine {
     const growth = new Map<JianpuEntry, number>();
     for (let k = 0; k < taken; k++) growth.set(order[k].entry, Math.max(0, L * order[k].rate - order[k].dist));
     let shift = 0;
-    for (const e of this.entries) {
+    for (let i = 0, es = this.entries; i < es.length; i++) {
+      const e = es[i]!;
       e.group.x += shift;
       shift += growth.get(e) ?? 0;
     }
@@ -733,10 +812,15 @@ export class JianpuLine {
    * their lyrics and chord symbols).
    */
   naturalRight(): number {
+    // the last entry with a syllable: earlier marks end before it
     let lastLyric = -1;
-    this.entries.forEach((e, i) => {
-      if (e instanceof NoteEntry && e.lrcs.some((l) => l.text !== '')) lastLyric = i;
-    });
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i]!;
+      if (e instanceof NoteEntry && hasLyricText(e.lrcs)) {
+        lastLyric = i;
+        break;
+      }
+    }
     let natural = 0;
     for (let i = this.entries.length - 1; i >= Math.max(0, lastLyric); i--) {
       const e = this.entries[i];
@@ -785,7 +869,8 @@ export class JianpuLine {
     this.dropDoubledBarlines(o);
     this.calcXPos(o);
     const spans = new Map<JpChordInput, ChordSpan>();
-    for (const e of this.noteEntries()) {
+    for (let i = 0, es = this.noteEntries(); i < es.length; i++) {
+      const e = es[i]!;
       const x0 = e.group.x;
       const x1 = this.rightEdge(e);
       const s = spans.get(e.chord);
@@ -828,7 +913,8 @@ export class JianpuLine {
     return placed.map((page) => {
       const g = new GroupItem();
       g.classes.add('page');
-      for (const p of page) {
+      for (let i = 0; i < page.length; i++) {
+        const p = page[i]!;
         const lg = (p.block.item as JianpuLine).group;
         lg.y = p.y;
         g.add(lg);
@@ -850,7 +936,8 @@ function tupletStarts(bar: readonly JianpuEntry[]): number[] {
   bar.forEach((e, i) => {
     if (!(e instanceof NoteEntry) || e.text === '-') return;
     const note = e.chord.notes[0];
-    for (const t of note?.tuplets ?? []) {
+    for (let n = 0, ts = note?.tuplets ?? []; n < ts.length; n++) {
+      const t = ts[n]!;
       if (t.first !== note) continue;
       let j = bar.length - 1;
       while (j > i && !(bar[j] instanceof NoteEntry && (bar[j] as NoteEntry).chord.notes.includes(t.last))) j--;
@@ -875,6 +962,12 @@ function leastGap(a: JianpuEntry, b: JianpuEntry, o: JianpuOptions, beams: Reado
   if (a instanceof BarlineEntry && b instanceof BarlineEntry) return o.jpNoteGap;
   if (a instanceof BarlineEntry || b instanceof BarlineEntry) return o.jpBarGap;
   return 0;
+}
+
+/** Whether any of the lyrics has text. */
+function hasLyricText(lyrics: readonly LyricItem[]): boolean {
+  for (let j = 0; j < lyrics.length; j++) if (lyrics[j]!.text !== '') return true;
+  return false;
 }
 
 /** The row a lyric stands on (its provisional baseline). */

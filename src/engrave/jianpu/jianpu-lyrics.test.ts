@@ -58,6 +58,11 @@ describe('lyrics in words', () => {
       ['😀', '心', true],
       ['一 ', ' 二', false],
       ['\uD83D', '心', true],
+      // an ideographic space is a blank: nothing stands before the ideograph
+      ['\u3000', '心', false],
+      ['心', '\u3000', false],
+      ['あ', 'ア', false],
+      ['한', 'a', true],
     ];
     for (const [a, b, want] of cases) expect(wantsWordSpace(a, b), `${a}|${b}`).toBe(want);
   });

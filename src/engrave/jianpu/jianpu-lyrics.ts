@@ -10,11 +10,23 @@ import { firstChar, LyricItem, TextItem } from '../items/text-item';
 
 /** Whether a character is set without spaces between words: CJK ideographs, kana, hangul and full-width forms (all in the basic plane). */
 function unspaced(c: string): boolean {
-  if (c.length !== 1) return false;
-  const u = c.charCodeAt(0);
+  return c.length === 1 && unspacedCode(c.charCodeAt(0));
+}
+
+function unspacedCode(u: number): boolean {
   return (
     (u >= 0x2e80 && u <= 0x9fff) || (u >= 0xac00 && u <= 0xd7af) || (u >= 0xf900 && u <= 0xfaff) || (u >= 0xfe30 && u <= 0xfe4f) || (u >= 0xff00 && u <= 0xffef)
   );
+}
+
+/** The ideographic space, the one blank among the characters set without spaces. */
+const IDEOGRAPHIC_SPACE = 0x3000;
+
+/** A one-character syllable of a script set without spaces (no blank). */
+function unspacedSyllable(text: string): boolean {
+  if (text.length !== 1) return false;
+  const u = text.charCodeAt(0);
+  return u !== IDEOGRAPHIC_SPACE && unspacedCode(u);
 }
 
 /** The last character (code point) of a text, '' for none. */
@@ -44,6 +56,8 @@ function blanksOf(font: Font): { space: number; hyphen: number } {
 
 /** Whether two neighbouring words are written with a space between them (not when both sides are CJK). */
 export function wantsWordSpace(left: string, right: string): boolean {
+  // the common pair, two ideographs, read without cutting out their characters
+  if (unspacedSyllable(left) && unspacedSyllable(right)) return false;
   const a = lastChar(left.trimEnd());
   const b = firstChar(right.trimStart());
   if (a === '' || b === '') return false;
@@ -90,8 +104,10 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
     h.y = y;
     line.group.add(h);
   };
-  for (const e of line.noteEntries()) {
-    for (const l of e.lrcs) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
+    for (let k = 0, ls = e.lrcs; k < ls.length; k++) {
+      const l = ls[k]!;
       if (l.text === '' || (!l.hyphen && open.size === 0)) continue;
       const row = Math.round(l.y * 64) * 1024 + l.verse;
       const before = open.get(row);
@@ -114,6 +130,9 @@ export function addLyricHyphens(line: JianpuLine, o: JianpuOptions): void {
 /** How far right a note entry's hyphenated syllables reach with a hyphen after them, from the line's origin (−∞ without one). */
 export function hyphenReach(e: NoteEntry): number {
   let right = -Infinity;
-  for (const l of e.lrcs) if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  for (let i = 0, ls = e.lrcs; i < ls.length; i++) {
+    const l = ls[i]!;
+    if (l.hyphen && l.text !== '') right = Math.max(right, e.group.x + l.x + l.width + trailingHyphenRoom(l));
+  }
   return right;
 }

@@ -77,7 +77,8 @@ export function beatBeamGroups(measure: JpMeasureInput): Map<JpChordInput, BeamG
   const map = new Map<JpChordInput, BeamGroup>();
   let current: BeamGroup | null = null;
   let currentKey: Fraction | TupletBeamUnit<JpChordInput> | null = null;
-  for (const c of chords) {
+  for (let k = 0; k < chords.length; k++) {
+    const c = chords[k]!;
     if (!c.duration) throw new Error('');
     const unit = units.get(c);
     if ((c.beams ?? 0) <= 0 || c.duration.compareTo(beat) > 0) {
@@ -104,7 +105,13 @@ function beatIndex(at: Fraction, beat: Fraction): number {
 
 /** The outermost tuplet that begins at a chord, or none. */
 function tupletBegun(c: JpChordInput): JpTupletInput | null {
-  for (const n of c.notes) for (const t of n.tuplets ?? (n.tuplet ? [n.tuplet] : [])) if (t.first === n) return t;
+  for (let i = 0, ns = c.notes; i < ns.length; i++) {
+    const n = ns[i]!;
+    for (let k = 0, ts = n.tuplets ?? (n.tuplet ? [n.tuplet] : []); k < ts.length; k++) {
+      const t = ts[k]!;
+      if (t.first === n) return t;
+    }
+  }
   return null;
 }
 
@@ -138,7 +145,8 @@ function beamEnd(line: JianpuLine, e: NoteEntry) {
 /** Underlines of every beat group on the line, level by level. */
 export function addBeams(line: JianpuLine, o: JianpuOptions): void {
   const seen = new Set<BeamGroup>();
-  for (const e of line.noteEntries()) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
     const g = line.beamGroups.get(e.chord);
     if (!g || seen.has(g)) continue;
     seen.add(g);
@@ -158,7 +166,8 @@ export function addBeams(line: JianpuLine, o: JianpuOptions): void {
         start = null;
         last = null;
       };
-      for (const c of g.chords) {
+      for (let k = 0, cs = g.chords; k < cs.length; k++) {
+        const c = cs[k]!;
         if ((c.beams ?? 0) < level) {
           close();
           continue;
@@ -186,9 +195,13 @@ function chordOfNote(line: JianpuLine, note: JpNoteInput): JpChordInput | null {
  */
 function lineTuplets(line: JianpuLine): JpTupletInput[] {
   const seen = new Map<JpTupletInput, number>();
-  for (const e of line.noteEntries()) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
     const note = e.chord.notes[0];
-    for (const t of note?.tuplets ?? (note?.tuplet ? [note.tuplet] : [])) if (!seen.has(t)) seen.set(t, seen.size);
+    for (let k = 0, ts = note?.tuplets ?? (note?.tuplet ? [note.tuplet] : []); k < ts.length; k++) {
+      const t = ts[k]!;
+      if (!seen.has(t)) seen.set(t, seen.size);
+    }
   }
   const span = (t: JpTupletInput): number => {
     const a = line.getEntry(chordOfNote(line, t.first) ?? t.first.chord);
@@ -203,7 +216,8 @@ function lineTuplets(line: JianpuLine): JpTupletInput[] {
  * the line; of nested tuplets the outer one stands above the inner ones.
  */
 export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
-  for (const t of lineTuplets(line)) {
+  for (let k = 0, ts = lineTuplets(line); k < ts.length; k++) {
+    const t = ts[k]!;
     const a = line.getEntry(chordOfNote(line, t.first) ?? t.first.chord);
     const b = line.getEntry(chordOfNote(line, t.last) ?? t.last.chord);
     if (!a || !b) {
@@ -227,11 +241,17 @@ export function addTuplet(line: JianpuLine, o: JianpuOptions): void {
       const n = line.entries[i];
       if (!(n instanceof NoteEntry)) continue;
       top = Math.min(top, n.entryTop);
-      for (const g of n.notations) top = Math.min(top, g.y + g.bound.top);
+      for (let j = 0, gs = n.notations; j < gs.length; j++) {
+        const g = gs[j]!;
+        top = Math.min(top, g.y + g.bound.top);
+      }
       if (n.accidental) top = Math.min(top, n.accidental.y + n.accidental.bound.top * (Math.abs(n.accidental.matrix.scaleY) || 1));
     }
     // The tuplets drawn inside this one stay under it.
-    for (const inner of line.tupletBoxes) if (inner.x0 <= c + u && inner.x1 >= c) top = Math.min(top, inner.top, inner.numTop);
+    for (let q = 0, inners = line.tupletBoxes; q < inners.length; q++) {
+      const inner = inners[q]!;
+      if (inner.x0 <= c + u && inner.x1 >= c) top = Math.min(top, inner.top, inner.numTop);
+    }
     const m = top - o.jpStackGap;
     const g = o.bracketFoot > 0 ? o.bracketFoot * 0.55 : 0.25 * o.numberFont.size;
     const numeral = tupletNumeral(o, t.actual ?? 3, o.color);
@@ -333,7 +353,8 @@ export function addSlurTie(line: JianpuLine, start: JpNoteInput, end: JpNoteInpu
 function firstEntriesOfChords(line: JianpuLine): { chord: JpChordInput; entry: NoteEntry }[] {
   const seen = new Set<JpChordInput>();
   const out: { chord: JpChordInput; entry: NoteEntry }[] = [];
-  for (const e of line.noteEntries()) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
     if (seen.has(e.chord)) continue;
     seen.add(e.chord);
     out.push({ chord: e.chord, entry: e });
@@ -349,7 +370,8 @@ function tieEndChord(chord: JpChordInput): JpChordInput | null {
 /** Ties that start and end on the line. */
 export function addTie(line: JianpuLine, o: JianpuOptions): void {
   line.takeSlurStyle(o);
-  for (const { chord } of firstEntriesOfChords(line)) {
+  for (let i = 0, firsts = firstEntriesOfChords(line); i < firsts.length; i++) {
+    const { chord } = firsts[i]!;
     const note = chord.notes[0];
     if (!note?.tieStart) continue;
     const a = line.getEntry(chord);
@@ -368,7 +390,8 @@ export function addTie(line: JianpuLine, o: JianpuOptions): void {
 /** Slurs that start and end on the line. */
 export function addSlur(line: JianpuLine, o: JianpuOptions): void {
   line.takeSlurStyle(o);
-  for (const { chord } of firstEntriesOfChords(line)) {
+  for (let i = 0, firsts = firstEntriesOfChords(line); i < firsts.length; i++) {
+    const { chord } = firsts[i]!;
     if (!chord.slurStart || !chord.slurEndChord) continue;
     const a = line.getEntry(chord);
     const b = line.getEntry(chord.slurEndChord);
@@ -397,7 +420,8 @@ export function addCarriedArcs(line: JianpuLine, o: JianpuOptions): void {
   if (notes.length === 0 || line.carriedArcs.length === 0) return;
   const style = line.slurStyle ?? line.takeSlurStyle(o);
   const first = notes[0];
-  for (const arc of line.carriedArcs) {
+  for (let i = 0, arcs = line.carriedArcs; i < arcs.length; i++) {
+    const arc = arcs[i]!;
     const end = line.getEntry(arc.end);
     if (!end || !end.number) continue;
     const y = arc.tie ? tiedTop(end, o, false) : slurTop(end, o, false);
@@ -446,7 +470,8 @@ function measureLabel(m: JpMeasureInput): string {
 export function addEnding(line: JianpuLine, o: JianpuOptions, carried: EndingSpanState | null): EndingSpanState | null {
   if (o.endingSize <= 0) return null;
   const runs: NoteEntry[][] = [];
-  for (const e of line.noteEntries()) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
     const last = runs[runs.length - 1];
     if (last && last[0].measure === e.measure) last.push(e);
     else runs.push([e]);
@@ -463,7 +488,8 @@ export function addEnding(line: JianpuLine, o: JianpuOptions, carried: EndingSpa
     .sort((a, b) => a.left - b.left);
   const spans: EndingSpan[] = [];
   let open: EndingSpan | null = carried ? { num: carried.label, notes: [], closed: false, x0: 0, x1: 0, cont: true } : null;
-  for (const run of runs) {
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i]!;
     const m = run[0].measure;
     if (!m) {
       if (open) open.notes.push(...run);
@@ -486,14 +512,18 @@ export function addEnding(line: JianpuLine, o: JianpuOptions, carried: EndingSpa
     spans.push(open);
   }
   const kept: EndingSpan[] = [];
-  for (const sp of spans) {
+  for (let i = 0; i < spans.length; i++) {
+    const sp = spans[i]!;
     if (sp.notes.length === 0) continue;
     const firstN = sp.notes[0];
     const lastN = sp.notes[sp.notes.length - 1];
     const leftEdge = firstN.group.x + (firstN.number?.x ?? 0);
     const rightEdge = lastN.group.x + (lastN.number ? lastN.number.x + lastN.number.width : 0);
     let x0 = leftEdge - 0.35 * o.numberSize;
-    for (const b of bars) if (b.right <= leftEdge) x0 = b.last;
+    for (let j = 0; j < bars.length; j++) {
+      const b = bars[j]!;
+      if (b.right <= leftEdge) x0 = b.last;
+    }
     let x1 = rightEdge + 0.35 * o.numberSize;
     for (let k = bars.length - 1; k >= 0; k--) if (bars[k].left >= rightEdge) x1 = bars[k].first;
     if (x1 <= x0) continue;
@@ -502,22 +532,36 @@ export function addEnding(line: JianpuLine, o: JianpuOptions, carried: EndingSpa
     kept.push(sp);
   }
   let u = Infinity;
-  for (const sp of kept) {
-    for (const n of sp.notes) u = Math.min(u, n.group.y + Math.min(0, n.wholeBox().top));
-    for (const b of line.bandBoxes) if (b.x1 > sp.x0 - o.endingSize && b.x0 < sp.x1) u = Math.min(u, b.top);
-    for (const b of bars) if (b.last >= sp.x0 - 0.5 && b.first <= sp.x1 + 0.5) u = Math.min(u, b.top);
+  for (let i = 0; i < kept.length; i++) {
+    const sp = kept[i]!;
+    for (let j = 0, ns = sp.notes; j < ns.length; j++) {
+      const n = ns[j]!;
+      u = Math.min(u, n.group.y + Math.min(0, n.wholeBox().top));
+    }
+    for (let q = 0, bs = line.bandBoxes; q < bs.length; q++) {
+      const b = bs[q]!;
+      if (b.x1 > sp.x0 - o.endingSize && b.x0 < sp.x1) u = Math.min(u, b.top);
+    }
+    for (let ii = 0; ii < bars.length; ii++) {
+      const b = bars[ii]!;
+      if (b.last >= sp.x0 - 0.5 && b.first <= sp.x1 + 0.5) u = Math.min(u, b.top);
+    }
   }
   if (kept.length === 0 || u === Infinity) return carry;
   const h = o.bracketFoot > 0 ? o.bracketFoot : o.endingSize;
   const d = o.bracketWidth > 0 ? o.bracketWidth : o.barlineWidth;
   const font = endingFont(o);
   let p = h;
-  for (const sp of kept) {
+  for (let i = 0; i < kept.length; i++) {
+    const sp = kept[i]!;
     if (!sp.num || sp.cont) continue;
     p = Math.max(p, bracketLabelDrop(font, sp.num, d) + Math.max(0, font.charBound(sp.num).bottom));
   }
   const y = u - 0.7 * o.endingSize - p;
-  for (const sp of kept) drawEnding(line, o, sp, y, h, d);
+  for (let i = 0; i < kept.length; i++) {
+    const sp = kept[i]!;
+    drawEnding(line, o, sp, y, h, d);
+  }
   return carry;
 }
 
@@ -546,12 +590,14 @@ export function drawEnding(line: JianpuLine, o: JianpuOptions, sp: EndingSpan, y
 /** Shortens barlines from the top where an arc passes over them. */
 export function clipBarlinesUnderSlurs(line: JianpuLine, o: JianpuOptions): void {
   if (line.slurTies.length === 0) return;
-  for (const e of line.entries) {
+  for (let i = 0, es = line.entries; i < es.length; i++) {
+    const e = es[i]!;
     if (!(e instanceof BarlineEntry)) continue;
     const bx0 = e.group.x + e.inkLeft;
     const bx1 = e.group.x + e.inkRight;
     let y = e.defaultTop;
-    for (const arc of line.slurTies) {
+    for (let k = 0, arcs = line.slurTies; k < arcs.length; k++) {
+      const arc = arcs[k]!;
       if (arc.x + arc.width < bx0 || arc.x > bx1) continue;
       y = Math.max(y, arc.y + arc.height + o.jpStackGap / 2);
     }
@@ -562,10 +608,19 @@ export function clipBarlinesUnderSlurs(line: JianpuLine, o: JianpuOptions): void
 /** Lowers the line's lyrics below its lowest dot or underline (or to a fixed gap). */
 export function updateLyricY(line: JianpuLine, o: JianpuOptions): void {
   let e = 0.4 * o.numberSize;
-  for (const n of line.noteEntries()) e = Math.max(e, n.entryBottom);
+  for (let i = 0, ns = line.noteEntries(); i < ns.length; i++) {
+    const n = ns[i]!;
+    e = Math.max(e, n.entryBottom);
+  }
   if (o.lyricBaselineGap > 0) e = o.lyricBaselineGap - o.numberFont.size;
   if (line.dynamicsBottom !== null) e = Math.max(e, line.dynamicsBottom);
-  for (const n of line.noteEntries()) for (const l of n.lrcs) l.y += e;
+  for (let i = 0, ns = line.noteEntries(); i < ns.length; i++) {
+    const n = ns[i]!;
+    for (let k = 0, ls = n.lrcs; k < ls.length; k++) {
+      const l = ls[k]!;
+      l.y += e;
+    }
+  }
 }
 
 /** Verse numbers "1.", "2.", … before the first stacked lyrics of the line. */

@@ -80,7 +80,8 @@ function lineBox(line: JianpuLine, item: Item) {
 }
 
 function firstText(g: Item): TextItem | null {
-  for (const c of g.children) {
+  for (let i = 0, cs = g.children; i < cs.length; i++) {
+    const c = cs[i]!;
     if (c instanceof TextItem) return c;
     const t = firstText(c);
     if (t) return t;
@@ -107,8 +108,10 @@ export function chordGroups(entry: NoteEntry): GroupItem[] {
 /** The boxes of every chord symbol of the line. */
 export function chordBoxes(line: JianpuLine): ChordBox[] {
   const out: ChordBox[] = [];
-  for (const e of line.noteEntries()) {
-    for (const g of e.chordGroups()) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
+    for (let k = 0, gs = e.chordGroups(); k < gs.length; k++) {
+      const g = gs[k]!;
       const b = lineBox(line, g);
       const t = firstText(g);
       const base = t ? t.pos(line.group).y : b.bottom;
@@ -121,7 +124,10 @@ export function chordBoxes(line: JianpuLine): ChordBox[] {
 /** The right edge of the entry's own chord symbol, or null. */
 export function ownChordRight(line: JianpuLine, entry: NoteEntry): number | null {
   let r: number | null = null;
-  for (const g of entry.chordGroups()) r = Math.max(r ?? -Infinity, lineBox(line, g).right);
+  for (let i = 0, gs = entry.chordGroups(); i < gs.length; i++) {
+    const g = gs[i]!;
+    r = Math.max(r ?? -Infinity, lineBox(line, g).right);
+  }
   return r;
 }
 
@@ -131,7 +137,10 @@ function digitLeft(e: NoteEntry): number {
 
 function inkTopOf(e: NoteEntry, o: JianpuOptions): number {
   let top = o.numberBound('1').top;
-  for (const c of e.group.children) if (!c.classes.has('chord-group')) top = Math.min(top, boxInParent(c).top);
+  for (let i = 0, cs = e.group.children; i < cs.length; i++) {
+    const c = cs[i]!;
+    if (!c.classes.has('chord-group')) top = Math.min(top, boxInParent(c).top);
+  }
   return e.group.y + top;
 }
 
@@ -147,7 +156,8 @@ export function sectionWordOverlap(line: JianpuLine, entry: NoteEntry, width: nu
   const base = sectionWordBaseY(entry, o, boxes);
   const start = digitLeft(entry);
   let most = 0;
-  for (const b of boxes) {
+  for (let i = 0; i < boxes.length; i++) {
+    const b = boxes[i]!;
     if (Math.abs(b.y - base) > 1.5 * o.sectionWordSize || b.x1 <= start) continue;
     most = Math.max(most, start + width + 0.6 * o.sectionWordSize - b.x0);
   }
@@ -163,7 +173,10 @@ export function placeSectionWord(r: SectionWordRequest): SectionWordPlace {
     if (r.ownChordRight != null) cands.push(r.ownChordRight + t);
     else if (r.straddle) cands.push(Math.max(r.hangLeft, r.anchorX - r.width / 2), r.anchorX);
     else cands.push(r.anchorX);
-    for (const x of cands) if (!hit(x)) return { x, lifted: false, shortfall: 0 };
+    for (let i = 0; i < cands.length; i++) {
+      const x = cands[i]!;
+      if (!hit(x)) return { x, lifted: false, shortfall: 0 };
+    }
     const b = hit(cands[0])!;
     return { x: cands[0], lifted: true, shortfall: cands[0] + r.width + t - b.x0 };
   }
@@ -223,7 +236,10 @@ export function directionWidth(chord: JpChordInput, o: JianpuOptions): number {
   const n = o.directionSize;
   const dirs = chord.directions ?? [];
   let w = 0;
-  for (const d of dirs) w += (d.music ? o.smuflFont : o.numberFont).makeWithSize(n).measureText(d.text) + 0.25 * n;
+  for (let i = 0; i < dirs.length; i++) {
+    const d = dirs[i]!;
+    w += (d.music ? o.smuflFont : o.numberFont).makeWithSize(n).measureText(d.text) + 0.25 * n;
+  }
   return Math.max(0, w - (dirs.length > 0 ? 0.25 * n : 0));
 }
 
@@ -239,7 +255,8 @@ export function spreadForBarEndMarks(line: JianpuLine, o: JianpuOptions, width: 
     let c = -Infinity;
     for (let k = 0; k < bi; k++) {
       const ne = line.entries[k];
-      if (ne instanceof NoteEntry) for (const g of ne.chordGroups()) c = Math.max(c, lineBox(line, g).right);
+      if (!(ne instanceof NoteEntry)) continue;
+      for (let j = 0, gs = ne.chordGroups(); j < gs.length; j++) c = Math.max(c, lineBox(line, gs[j]!).right);
     }
     if (c === -Infinity) return;
     const h = c + 0.55 * n + directionWidth(e.chord, o) - r;
@@ -335,7 +352,8 @@ export function spreadChordsHorizontally(line: JianpuLine, o: JianpuOptions, wid
   const push = 1.2 * o.chordSize;
   const boxes = chordBoxes(line).sort((a, b) => a.x0 - b.x0);
   let prevRight = -Infinity;
-  for (const b of boxes) {
+  for (let i = 0; i < boxes.length; i++) {
+    const b = boxes[i]!;
     if (b.x0 < prevRight + gap) {
       const move = Math.max(0, Math.min(prevRight + gap - b.x0, push, limit - b.x1));
       b.key.x += move;
@@ -363,7 +381,10 @@ function textInkBottom(line: JianpuLine, g: Item): number {
   let bottom = -Infinity;
   const visit = (item: Item) => {
     if (item instanceof TextItem && item.text.trim() !== '') bottom = Math.max(bottom, item.pos(line.group).y + item.font.charBound(item.text).bottom);
-    for (const c of item.children) visit(c);
+    for (let i = 0, cs = item.children; i < cs.length; i++) {
+      const c = cs[i]!;
+      visit(c);
+    }
   };
   visit(g);
   return bottom;
@@ -373,9 +394,11 @@ function textInkBottom(line: JianpuLine, g: Item): number {
 function liftChordsOverBarlines(line: JianpuLine, boxes: readonly ChordBox[], o: JianpuOptions): void {
   const bars = line.entries.filter((e): e is BarlineEntry => e instanceof BarlineEntry && e.lines.length > 0);
   if (bars.length === 0) return;
-  for (const b of boxes) {
+  for (let i = 0; i < boxes.length; i++) {
+    const b = boxes[i]!;
     let lift = 0;
-    for (const bar of bars) {
+    for (let k = 0; k < bars.length; k++) {
+      const bar = bars[k]!;
       const left = bar.group.x + bar.inkLeft;
       const right = bar.group.x + bar.inkRight;
       if (b.x1 <= left || b.x0 >= right) continue;
@@ -396,7 +419,8 @@ export function addDirections(line: JianpuLine, o: JianpuOptions, width: number)
     const grp = new GroupItem();
     grp.classes.add('direction-group');
     let x = 0;
-    for (const d of dirs) {
+    for (let i = 0; i < dirs.length; i++) {
+      const d = dirs[i]!;
       const item = d.music
         ? new GlyphItem({ smuflMeta: o.smuflMeta, smuflFont: o.smuflFont.makeWithSize(n) }, d.text, o.color)
         : new TextItem(d.text, o.numberFont.makeWithSize(n), o.color);
@@ -424,7 +448,10 @@ export function addDirections(line: JianpuLine, o: JianpuOptions, width: number)
     grp.x = gx;
     line.group.add(grp);
     let barLeft = 0;
-    for (const b of line.entries) if (b instanceof BarlineEntry && b.group.x + b.inkRight <= centre) barLeft = b.group.x + b.inkRight;
+    for (let i = 0, bs = line.entries; i < bs.length; i++) {
+      const b = bs[i]!;
+      if (b instanceof BarlineEntry && b.group.x + b.inkRight <= centre) barLeft = b.group.x + b.inkRight;
+    }
     line.pendingDirs.push({ grp, anchorX: gx, fallbackY, barLeft });
   });
 }
@@ -451,10 +478,12 @@ function arcProfile(arc: SlurItem) {
 /** The items of the line that take part in vertical stacking. */
 export function collectBandItems(line: JianpuLine): BandItem[] {
   const items: BandItem[] = [];
-  for (const arc of line.slurTies) {
+  for (let i = 0, arcs = line.slurTies; i < arcs.length; i++) {
+    const arc = arcs[i]!;
     items.push({ key: arc, x0: arc.x, x1: arc.x + arc.width, top: arc.y, bottom: arc.y + arc.height, layer: 0, rank: arc.width, kind: 'slur', topAt: arcProfile(arc) });
   }
-  for (const t of line.tupletBoxes) {
+  for (let i = 0, ts = line.tupletBoxes; i < ts.length; i++) {
+    const t = ts[i]!;
     const top = Math.min(t.top, t.numTop);
     items.push({
       key: t.key,
@@ -468,18 +497,22 @@ export function collectBandItems(line: JianpuLine): BandItem[] {
       topAt: (a, b) => (b > t.numX0 && a < t.numX1 ? Math.min(t.numTop, t.top) : t.top),
     });
   }
-  for (const e of line.noteEntries()) {
-    for (const g of e.notations) {
+  for (let i = 0, es = line.noteEntries(); i < es.length; i++) {
+    const e = es[i]!;
+    for (let k = 0, gs = e.notations; k < gs.length; k++) {
+      const g = gs[k]!;
       const b = lineBox(line, g);
       const w = Math.max(b.width, g.width);
       items.push({ key: g, x0: b.left, x1: b.left + w, top: b.top, bottom: b.bottom, layer: 0, rank: Number.MAX_SAFE_INTEGER, kind: 'artic', skipKinds: ['tuplet'] });
     }
   }
-  for (const c of chordBoxes(line)) {
+  for (let i = 0, cs = chordBoxes(line); i < cs.length; i++) {
+    const c = cs[i]!;
     const b = lineBox(line, c.key);
     items.push({ key: c.key, x0: b.left, x1: b.right, top: b.top, bottom: b.bottom, layer: 1, rank: 0, kind: 'chord', spread: 'chord' });
   }
-  for (const e of line.entries) {
+  for (let i = 0, es = line.entries; i < es.length; i++) {
+    const e = es[i]!;
     if (!(e instanceof KeyChangeEntry)) continue;
     const b = lineBox(line, e.label);
     items.push({ key: e.group, x0: b.left, x1: b.right, top: b.top, bottom: b.bottom, layer: 2, rank: 0, kind: 'key' });
@@ -490,22 +523,28 @@ export function collectBandItems(line: JianpuLine): BandItem[] {
 /** Lifts band items, layer by layer, clear of those already placed; returns each item's upward shift. */
 export function stackBandItems(items: readonly BandItem[], gap: number): Map<Item, number> {
   const shift = new Map<Item, number>();
-  for (const it of items) shift.set(it.key, 0);
+  for (let k = 0; k < items.length; k++) {
+    const it = items[k]!;
+    shift.set(it.key, 0);
+  }
   const layers = [...new Set(items.map((i) => i.layer))].sort((a, b) => a - b);
   const placed: BandItem[] = [];
   const overlapX = (a: BandItem, b: BandItem) => a.x0 < b.x1 && b.x0 < a.x1;
-  for (const layer of layers) {
+  for (let k = 0; k < layers.length; k++) {
+    const layer = layers[k]!;
     const own = items
       .map((it, i) => ({ it, i }))
       .filter((x) => x.it.layer === layer)
       .sort((a, b) => (a.it.rank ?? 0) - (b.it.rank ?? 0) || a.i - b.i)
       .map((x) => x.it);
     const lower = placed.slice();
-    for (const it of own) {
+    for (let j = 0; j < own.length; j++) {
+      const it = own[j]!;
       let s = shift.get(it.key)!;
       for (let pass = 0; pass < 8; pass++) {
         const before = s;
-        for (const other of placed) {
+        for (let n = 0; n < placed.length; n++) {
+          const other = placed[n]!;
           if (other === it) continue;
           // Items of one kind keep their own arrangement, except a tuplet over another one inside it.
           if (other.layer === it.layer && other.kind === it.kind && it.kind !== 'tuplet') continue;
@@ -525,9 +564,11 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
     if (lower.length > 0 && own.some((i) => i.spread)) {
       for (let pass = 0; pass < 8; pass++) {
         let changed = false;
-        for (const low of lower) {
+        for (let q = 0; q < lower.length; q++) {
+          const low = lower[q]!;
           const groups = new Map<string, BandItem[]>();
-          for (const it of own) {
+          for (let ii = 0; ii < own.length; ii++) {
+            const it = own[ii]!;
             if (!it.spread || !overlapX(it, low)) continue;
             const g = groups.get(it.spread) ?? [];
             g.push(it);
@@ -537,7 +578,8 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
             const lifted = g.filter((i) => shift.get(i.key)! < 0);
             if (lifted.length < 2) continue;
             const most = Math.min(...lifted.map((i) => shift.get(i.key)!));
-            for (const i of lifted) {
+            for (let kk = 0; kk < lifted.length; kk++) {
+              const i = lifted[kk]!;
               if (shift.get(i.key) !== most) {
                 shift.set(i.key, most);
                 changed = true;
@@ -560,7 +602,8 @@ export function stackBandItems(items: readonly BandItem[], gap: number): Map<Ite
  * the stacking.
  */
 export function placeKeyChangeLabels(line: JianpuLine, o: JianpuOptions): void {
-  for (const k of line.entries) {
+  for (let i = 0, ks = line.entries; i < ks.length; i++) {
+    const k = ks[i]!;
     if (!(k instanceof KeyChangeEntry)) continue;
     const label = k.label;
     const ink = label.font.charBound(label.text);
@@ -568,9 +611,11 @@ export function placeKeyChangeLabels(line: JianpuLine, o: JianpuOptions): void {
     const left = k.group.x + label.x + ink.left;
     const right = k.group.x + label.x + ink.right;
     let top = Infinity;
-    for (const e of line.entries) {
+    for (let j = 0, es = line.entries; j < es.length; j++) {
+      const e = es[j]!;
       if (!(e instanceof NoteEntry)) continue;
-      for (const c of e.group.children) {
+      for (let n = 0, cs = e.group.children; n < cs.length; n++) {
+        const c = cs[n]!;
         if (isOverheadItem(c) || c instanceof LyricItem) continue;
         const b = boxInParent(c);
         if (e.group.x + b.right <= left || e.group.x + b.left >= right) continue;
@@ -586,7 +631,8 @@ export function placeKeyChangeLabels(line: JianpuLine, o: JianpuOptions): void {
 export function stackAbove(line: JianpuLine, o: JianpuOptions): void {
   const items = collectBandItems(line);
   const shifts = stackBandItems(items, o.jpStackGap);
-  for (const it of items) {
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i]!;
     const s = shifts.get(it.key) ?? 0;
     if (s === 0) continue;
     it.key.y += s;
@@ -605,7 +651,8 @@ export function placeDirections(line: JianpuLine, o: JianpuOptions): void {
   const e = o.directionSize;
   const boxes = chordBoxes(line);
   const layer0 = line.bandBoxes.filter((b) => b.layer === 0);
-  for (const d of line.pendingDirs) {
+  for (let i = 0, ds = line.pendingDirs; i < ds.length; i++) {
+    const d = ds[i]!;
     const g = d.grp;
     const cb = g.childrenBound;
     const w = cb.width;
@@ -614,7 +661,10 @@ export function placeDirections(line: JianpuLine, o: JianpuOptions): void {
       continue;
     }
     let best = boxes[0];
-    for (const b of boxes) if (Math.abs((b.x0 + b.x1) / 2 - g.x) < Math.abs((best.x0 + best.x1) / 2 - g.x)) best = b;
+    for (let k = 0; k < boxes.length; k++) {
+      const b = boxes[k]!;
+      if (Math.abs((b.x0 + b.x1) / 2 - g.x) < Math.abs((best.x0 + best.x1) / 2 - g.x)) best = b;
+    }
     const base = best.base;
     const lo = base - 0.85 * e;
     const hi = base + 0.25 * e;
@@ -637,12 +687,19 @@ export function placeDirections(line: JianpuLine, o: JianpuOptions): void {
       }
     }
     let top = Infinity;
-    for (const b of layer0) if (b.x1 > g.x && b.x0 < g.x + w) top = Math.min(top, b.topAt ? b.topAt(g.x, g.x + w) : b.top);
-    for (const b of boxes) if (b.x1 > g.x && b.x0 < g.x + w) top = Math.min(top, b.base - 0.85 * e);
+    for (let j = 0; j < layer0.length; j++) {
+      const b = layer0[j]!;
+      if (b.x1 > g.x && b.x0 < g.x + w) top = Math.min(top, b.topAt ? b.topAt(g.x, g.x + w) : b.top);
+    }
+    for (let n = 0; n < boxes.length; n++) {
+      const b = boxes[n]!;
+      if (b.x1 > g.x && b.x0 < g.x + w) top = Math.min(top, b.base - 0.85 * e);
+    }
     if (top === Infinity) g.y = base - 1.2 * e;
     else g.y = top - o.jpStackGap - cb.bottom;
   }
-  for (const d of line.pendingDirs) {
+  for (let i = 0, ds = line.pendingDirs; i < ds.length; i++) {
+    const d = ds[i]!;
     const b = lineBox(line, d.grp);
     line.bandBoxes.push({ key: d.grp, x0: b.left, x1: b.right, top: b.top, bottom: b.bottom, layer: 1, kind: 'chord' });
   }
@@ -673,11 +730,15 @@ export function addSectionWords(line: JianpuLine, o: JianpuOptions, width: numbe
 /** Raises section words that overlap an arc, bracket or articulation above it. */
 export function liftSectionWordsUnderSlurs(line: JianpuLine, o: JianpuOptions): void {
   const layer0 = line.bandBoxes.filter((b) => b.layer === 0);
-  for (const c of line.group.children) {
+  for (let i = 0, cs = line.group.children; i < cs.length; i++) {
+    const c = cs[i]!;
     if (!c.classes.has('section-word')) continue;
     const b = boxInParent(c);
     let top = Infinity;
-    for (const l of layer0) if (l.x0 < b.right && l.x1 > b.left && l.top < b.bottom && l.bottom > b.top) top = Math.min(top, l.top);
+    for (let k = 0; k < layer0.length; k++) {
+      const l = layer0[k]!;
+      if (l.x0 < b.right && l.x1 > b.left && l.top < b.bottom && l.bottom > b.top) top = Math.min(top, l.top);
+    }
     if (top !== Infinity) c.y -= b.bottom - (top - o.jpStackGap);
   }
 }

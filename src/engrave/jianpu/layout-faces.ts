@@ -114,9 +114,11 @@ export interface ScoreTexts {
 /** The texts a score shows and the marks it has, as its layout in these options sets them. */
 export function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
   const t: ScoreTexts = { syllables: new Set(), sectionWords: new Set(), harmonies: false, graces: false, accidentals: false, fermatas: false, endings: false };
-  for (const m of model.parts[0]?.measures ?? []) {
+  for (let i = 0, ms = model.parts[0]?.measures ?? []; i < ms.length; i++) {
+    const m = ms[i]!;
     if (m.endingNum) t.endings = true;
-    for (const e of m.entries) {
+    for (let k = 0, es = m.entries; k < es.length; k++) {
+      const e = es[k]!;
       if (e.kind !== 'chord') continue;
       const c = e as JpChordInput;
       if (c.harmony) t.harmonies = true;
@@ -126,7 +128,10 @@ export function scoreTexts(o: JianpuOptions, model: JpScoreInput): ScoreTexts {
       const note = c.notes[0];
       if (!note) continue;
       if (note.jpAlter.trim() !== '') t.accidentals = true;
-      for (const l of note.lyrics) t.syllables.add(shownLyricText(l.text, o));
+      for (let j = 0, ls = note.lyrics; j < ls.length; j++) {
+        const l = ls[j]!;
+        t.syllables.add(shownLyricText(l.text, o));
+      }
     }
   }
   return t;

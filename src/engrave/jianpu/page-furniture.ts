@@ -39,14 +39,23 @@ export function centredTextBlock(text: string, font: Font, width: number, color:
   });
   if (items.length === 1) return items[0];
   const g = new GroupItem();
-  for (const i of items) g.add(i);
+  for (let j = 0; j < items.length; j++) {
+    const i = items[j]!;
+    g.add(i);
+  }
   return g;
 }
 
 /** Adds the class "hdr" to a text item, or to each text child of a group. */
 export function tagHeaderText(item: Item): void {
-  if (item instanceof TextItem) item.classes.add('hdr');
-  else for (const c of item.children) if (c instanceof TextItem) c.classes.add('hdr');
+  if (item instanceof TextItem) {
+    item.classes.add('hdr');
+    return;
+  }
+  for (let i = 0, cs = item.children; i < cs.length; i++) {
+    const c = cs[i]!;
+    if (c instanceof TextItem) c.classes.add('hdr');
+  }
 }
 
 /** The height a header block takes in a stack: its font box (ascent to descent) for one line, its content for several. */
@@ -59,9 +68,11 @@ function blockHeight(item: Item): number {
 /** The labelled credit lines ("作曲：…") of the model's credits other than titles, subtitles and scripture. */
 export function creditLines(model: JpScoreInput): string[] {
   const out: string[] = [];
-  for (const c of model.credit) {
+  for (let i = 0, cs = model.credit; i < cs.length; i++) {
+    const c = cs[i]!;
     if (c.type === 'title' || c.type === 'subtitle' || c.type === 'scripture') continue;
-    for (const raw of c.text.split(/\r?\n/)) {
+    for (let k = 0, raws = c.text.split(/\r?\n/); k < raws.length; k++) {
+      const raw = raws[k]!;
       const line = raw.trim();
       if (!line) continue;
       out.push(c.type ? labelledCreditLine(c.type, line) : line);
@@ -88,7 +99,8 @@ export function buildTitleBlock(layout: JianpuLayout, model: JpScoreInput, width
   const g = new GroupItem();
   g.classes.add('title-page');
   let y = 0.3 * height;
-  for (const t of texts) {
+  for (let k = 0; k < texts.length; k++) {
+    const t = texts[k]!;
     const item = centredTextBlock(t.text, t.font, width, o.color);
     tagHeaderText(item);
     item.y += y;
@@ -134,7 +146,8 @@ export function buildHeadKeyTime(layout: JianpuLayout, model: JpScoreInput, x: n
     color: o.color,
     font: o.numberFont,
   });
-  for (const item of f.items) {
+  for (let i = 0, itemList = f.items; i < itemList.length; i++) {
+    const item = itemList[i]!;
     item.x += x;
     item.y += baseline - 0.34 * D;
     item.classes.add('hdr-time');
@@ -211,17 +224,26 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
     { role: 'credit', texts: credits, size: o.creditSize },
   ];
   let widest = 0;
-  for (const k of kinds) {
+  for (let i = 0; i < kinds.length; i++) {
+    const k = kinds[i]!;
     const font = headerRoleFont(o, k.role, k.size);
-    for (const t of k.texts) for (const line of t.split('\n')) widest = Math.max(widest, font.measureText(line));
+    for (let j = 0, ts = k.texts; j < ts.length; j++) {
+      const t = ts[j]!;
+      for (let n = 0, lines = t.split('\n'); n < lines.length; n++) {
+        const line = lines[n]!;
+        widest = Math.max(widest, font.measureText(line));
+      }
+    }
   }
   const scale = widest > A ? A / widest : 1;
   const g = new GroupItem();
   g.classes.add('book-head');
   let y = 0;
-  for (const k of kinds.slice(0, 3)) {
+  for (let i = 0, ks = kinds.slice(0, 3); i < ks.length; i++) {
+    const k = ks[i]!;
     const font = headerRoleFont(o, k.role, k.size * scale);
-    for (const t of k.texts) {
+    for (let j = 0, ts = k.texts; j < ts.length; j++) {
+      const t = ts[j]!;
       const item = centredTextBlock(t, font, width, o.color);
       tagHeaderText(item);
       item.y += y - font.metrics.ascent;
@@ -246,7 +268,8 @@ export function buildBookHead(layout: JianpuLayout, model: JpScoreInput, width: 
     // the key and the time stand on the last credit's baseline, below the titles however small the credits are
     const top = Math.min(...kt.children.map((c) => c.y + (c instanceof TextItem ? c.font.charBound(c.text).top : 0)));
     const down = Math.max(0, y + o.jpStackGap - top);
-    for (const c of [...kt.children]) {
+    for (let i = 0, cs = [...kt.children]; i < cs.length; i++) {
+      const c = cs[i]!;
       c.y += down;
       g.add(c);
     }
@@ -346,5 +369,8 @@ export function expandedPages(layout: JianpuLayout, model: JpScoreInput, width: 
   if (head && layout.pages.length > 0) placeHeadOnFirstPage(layout, head);
   addPageNumbers(layout, model, width, height, layout.pages);
   layout.pages.unshift(titlePage(layout, model, width, height));
-  for (const p of layout.pages) p.update();
+  for (let i = 0, ps = layout.pages; i < ps.length; i++) {
+    const p = ps[i]!;
+    p.update();
+  }
 }

@@ -32,7 +32,8 @@ export function paginateBlocks<T>(blocks: readonly PageBlock<T>[], opts: Paginat
   const pages: PlacedBlock<T>[][] = [];
   let current: PlacedBlock<T>[] | null = null;
   let curBottom = 0;
-  for (const block of blocks) {
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i]!;
     const h = block.bottom - block.top;
     if (!current || block.breakBefore || curBottom + opts.gap + h > bottom) {
       current = [];
@@ -57,7 +58,8 @@ export function paginateBlocks<T>(blocks: readonly PageBlock<T>[], opts: Paginat
         if (opts.spread!.center(index)) y += ((gap - opts.spread!.maxGap) * (page.length - 1)) / 2;
         gap = opts.spread!.maxGap;
       }
-      for (const p of page) {
+      for (let i = 0; i < page.length; i++) {
+        const p = page[i]!;
         p.y = y;
         y += p.block.bottom - p.block.top + gap;
       }

@@ -170,7 +170,8 @@ export class ArcItem extends GroupItem {
       : [[0, 1]];
     const filled: PathItem[] = [];
     const strokes: PathItem[] = [];
-    for (const [a, b] of pieces) {
+    for (let i = 0; i < pieces.length; i++) {
+      const [a, b] = pieces[i]!;
       const u = cubicSection(upper, a, b);
       const l = cubicSection(lower, a, b);
       const p = new PathItem();
@@ -181,7 +182,8 @@ export class ArcItem extends GroupItem {
       p.fillColor = options.color;
       filled.push(p);
     }
-    for (const [a, b] of pieces) {
+    for (let i = 0; i < pieces.length; i++) {
+      const [a, b] = pieces[i]!;
       const m = cubicSection(middle, a, b);
       const p = new PathItem();
       p.moveTo(m[0]).cubicTo(m[1], m[2], m[3]);
@@ -218,8 +220,12 @@ export class ArcItem extends GroupItem {
   /** Places every path at the union of their boxes and takes that box as the arc's own. */
   private finish(paths: PathItem[]): void {
     let b = new Rect();
-    for (const p of paths) b = b.union(p.computeTightBounds());
-    for (const p of paths) {
+    for (let i = 0; i < paths.length; i++) {
+      const p = paths[i]!;
+      b = b.union(p.computeTightBounds());
+    }
+    for (let i = 0; i < paths.length; i++) {
+      const p = paths[i]!;
       p.offset(-b.left, -b.top);
       p.x = 0;
       p.y = 0;

@@ -73,7 +73,8 @@ export function buildBarline(spec: BarlineSpec, final: boolean, g: BarlineGeomet
     dots(x + d);
     x += 2 * d + dotGap;
   }
-  for (const w of strokes) {
+  for (let i = 0; i < strokes.length; i++) {
+    const w = strokes[i]!;
     const line = new LineItem();
     line.p0 = new Point(0, g.top);
     line.p1 = new Point(0, g.bot);

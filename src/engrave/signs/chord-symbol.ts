@@ -76,7 +76,8 @@ function plainTextRuns(name: string): ChordRun[] {
   const rest = name.substring(used);
   const slash = rest.indexOf('/');
   const quality = slash < 0 ? rest : rest.substring(0, slash);
-  for (const piece of splitKeeping(quality, /([#♯♭])/)) {
+  for (let i = 0, pieces = splitKeeping(quality, /([#♯♭])/); i < pieces.length; i++) {
+    const piece = pieces[i]!;
     if (accidentalSign(piece) > 0) runs.push(plain('#', 0, PLAIN_ACCIDENTAL_SCALE));
     else if (piece === '♭') runs.push(plain('b', 0, PLAIN_ACCIDENTAL_SCALE));
     else runs.push(plain(piece));
@@ -102,7 +103,8 @@ function musicRuns(name: string): ChordRun[] {
     quality = quality.substring(1);
   }
   let matched = false;
-  for (const q of CHORD_QUALITY_GLYPHS) {
+  for (let i = 0; i < CHORD_QUALITY_GLYPHS.length; i++) {
+    const q = CHORD_QUALITY_GLYPHS[i]!;
     const m = q.pattern.exec(quality);
     if (m) {
       runs.push(glyph(q.glyph, 1));
@@ -111,7 +113,8 @@ function musicRuns(name: string): ChordRun[] {
       break;
     }
   }
-  for (const piece of splitKeeping(quality, /([#♯b♭])/)) {
+  for (let i = 0, pieces = splitKeeping(quality, /([#♯b♭])/); i < pieces.length; i++) {
+    const piece = pieces[i]!;
     const sign = accidentalSign(piece);
     if (sign > 0) runs.push(glyph('csymAccidentalSharp', 1));
     else if (sign < 0) runs.push(matched ? glyph('csymAccidentalFlat', 1) : plain(piece, 1));
@@ -142,7 +145,8 @@ export function chordSymbolGroup(runs: readonly ChordRun[], textFont: Font, musi
   const group = new GroupItem();
   group.classes.add('chord');
   let x = 0;
-  for (const run of runs) {
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i]!;
     const font = run.music ? musicFont : textFont;
     const item = new TextItem(run.text, font, color);
     if (run.music) {
@@ -155,8 +159,7 @@ export function chordSymbolGroup(runs: readonly ChordRun[], textFont: Font, musi
     if (run.superscript !== 0 || s !== 1) {
       const wrap = new GroupItem();
       const ty = run.superscript > 0 ? -font.size / 4 : run.superscript < 0 ? font.size / 4 : 0;
-      wrap.matrix = new Matrix();
-      wrap.matrix.setAffine([s, 0, 0, s, x, ty]);
+      wrap.matrix = Matrix.fromAffine([s, 0, 0, s, x, ty]);
       wrap.add(item);
       group.add(wrap);
     } else {
@@ -172,6 +175,9 @@ export function chordSymbolGroup(runs: readonly ChordRun[], textFont: Font, musi
 /** The total advance of a chord symbol's runs. */
 export function runsWidth(runs: readonly ChordRun[], textFont: Font, musicFont: Font): number {
   let w = 0;
-  for (const run of runs) w += (run.music ? musicFont : textFont).measureText(run.text) * runFactor(run);
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i]!;
+    w += (run.music ? musicFont : textFont).measureText(run.text) * runFactor(run);
+  }
   return w;
 }

@@ -89,7 +89,8 @@ export function layoutGraceCluster(
 
   const centres: number[] = [];
   let cursor = 0;
-  for (const n of notes) {
+  for (let q = 0; q < notes.length; q++) {
+    const n = notes[q]!;
     const acc = n.alter ? 0.32 * k : 0;
     centres.push(cursor + acc + 0.225 * k);
     cursor += 0.45 * k + acc;
@@ -153,15 +154,24 @@ export function layoutGraceCluster(
 /** The advance a grace cluster takes: 0.45 ink per note, plus 0.32 ink per note with an accidental. */
 export function graceClusterWidth(notes: readonly GraceNote[], metrics: GraceMetrics): number {
   let w = 0;
-  for (const n of notes) w += 0.45 * metrics.ink + (n.alter ? 0.32 * metrics.ink : 0);
+  for (let i = 0; i < notes.length; i++) {
+    const n = notes[i]!;
+    w += 0.45 * metrics.ink + (n.alter ? 0.32 * metrics.ink : 0);
+  }
   return w;
 }
 
 /** The lowest point of a cluster: its underlines, dots and hook, and at least 0.25 ink. */
 export function graceClusterBottom(cluster: GraceCluster, metrics: GraceMetrics): number {
   let bottom = 0.25 * metrics.ink;
-  for (const b of cluster.beams) bottom = Math.max(bottom, b.y + b.h);
-  for (const d of cluster.dots) bottom = Math.max(bottom, d.cy + d.r);
+  for (let i = 0, bs = cluster.beams; i < bs.length; i++) {
+    const b = bs[i]!;
+    bottom = Math.max(bottom, b.y + b.h);
+  }
+  for (let i = 0, ds = cluster.dots; i < ds.length; i++) {
+    const d = ds[i]!;
+    bottom = Math.max(bottom, d.cy + d.r);
+  }
   if (cluster.hook) bottom = Math.max(bottom, cluster.hook.c[5] + cluster.hook.width / 2);
   return bottom;
 }

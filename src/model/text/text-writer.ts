@@ -375,7 +375,9 @@ export abstract class TextScoreWriter {
           const end = i < cuts.length ? cuts[i]! : { mi: range.to, ei: range.toEl };
           const sub: SystemRange = { from: start.mi, fromEl: start.ei, to: end.mi, toEl: end.ei };
           out.push(guardFieldLine(piece));
-          const lyrics = sung ? lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main) : [];
+          // one piece is the whole range, whose slots are found already
+          const pieceSlots = cuts.length === 0 ? partSlots?.[r] : undefined;
+          const lyrics = sung ? lyricLines(part, this.lyricSeparator, this.lyricSkip, sub, this.lyricSlotRule, main, pieceSlots) : [];
           // An empty lyric line closes the block, so that the next block's lines do not reach back into it.
           out.push(...(lyrics.length > 0 || i === cuts.length ? lyrics : ['w:']));
         });

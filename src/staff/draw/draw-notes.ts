@@ -3,6 +3,7 @@
 // the beams of the measure.
 
 import { Fraction } from '../../model/music/fraction';
+import { Matrix } from '../../engrave/geometry';
 import type { Item } from '../../engrave/items/item';
 import type { StaffChord } from '../chord';
 import { addGlyph, addGroup, addLine, addPolygon, addScaledGlyph, chordGroup, fin } from './draw-primitives';
@@ -81,7 +82,7 @@ export function drawNotes(o: StaffOptions, group: Item, m: StaffMeasure, staff: 
       const top = last.cy() + m.staffY(last.staff) - 5;
       const count = Math.max(1, Math.min(64, Math.ceil((bottom - top) / 12)));
       const rot = addGroup(group);
-      rot.matrix.setAffine([0, 1, -1, 0, fin(info.getEntPos(first.chord.offset) - 12), fin(top)]);
+      rot.matrix = Matrix.fromAffine([0, 1, -1, 0, fin(info.getEntPos(first.chord.offset) - 12), fin(top)]);
       addGlyph(rot, WIGGLE.repeat(count), size, 0, 0);
     }
   }

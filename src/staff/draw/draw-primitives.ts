@@ -4,7 +4,7 @@
 
 import { staffChordClass } from '../../engrave/painter-seams';
 import { Font } from '../../engrave/font';
-import { Point } from '../../engrave/geometry';
+import { Matrix, Point } from '../../engrave/geometry';
 import { GroupItem, type Item } from '../../engrave/items/item';
 import { LineItem, PathItem } from '../../engrave/items/path-item';
 import { TextItem } from '../../engrave/items/text-item';
@@ -36,7 +36,7 @@ export function addGlyph(parent: Item, glyphs: string, size: number, x: number, 
 /** A group whose matrix scales by (sx, sy) and moves to (x, y). */
 export function addScaledGroup(parent: Item, sx: number, sy: number, x: number, y: number): GroupItem {
   const g = new GroupItem();
-  g.matrix.setAffine([fin(sx, 1), 0, 0, fin(sy, 1), fin(x), fin(y)]);
+  g.matrix = Matrix.fromAffine([fin(sx, 1), 0, 0, fin(sy, 1), fin(x), fin(y)]);
   parent.add(g);
   return g;
 }

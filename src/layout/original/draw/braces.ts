@@ -167,8 +167,7 @@ export function braceShape(color: number, x: number, top: number, bottom: number
   const [left, boxTop, , height] = shape.box;
   const f = (bottom - top) / height;
   const holder = new Item();
-  holder.matrix = new Matrix();
-  holder.matrix.setAffine([1, 0, 0, f, x - left, top - boxTop * f]);
+  holder.matrix = Matrix.fromAffine([1, 0, 0, f, x - left, top - boxTop * f]);
   holder.add(path);
   return holder;
 }
