@@ -86,9 +86,12 @@ export type LineWidthRule = 'auto' | number;
  */
 export const TEXT_LINE_RULE: LineWidthRule = 'auto';
 
+/** The widest tensor a width rule gives an image. */
+const ruleWidth = (image: RgbaSource, rule: LineWidthRule): number => (rule === 'auto' ? autoLineWidth(image) : rule);
+
 /** The line tensor of an image by a width rule. */
 function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
-  return lineTensor(image, rule === 'auto' ? autoLineWidth(image) : rule);
+  return lineTensor(image, ruleWidth(image, rule));
 }
 
 /**
@@ -98,7 +101,7 @@ function ruledLineTensor(image: RgbaSource, rule: LineWidthRule) {
  */
 function lineKey(image: RgbaSource, rule: LineWidthRule): CacheKeyInput {
   if (!ArrayBuffer.isView(image.data)) return tensorKey(ruledLineTensor(image, rule).tensor);
-  const { w, W } = lineTensorWidths(image, rule === 'auto' ? autoLineWidth(image) : rule);
+  const { w, W } = lineTensorWidths(image, ruleWidth(image, rule));
   // five numbers: never the shape of a tensor
   return { dims: [0, image.width, image.height, w, W], data: image.data };
 }
