@@ -15,7 +15,8 @@
 // OMR_BENCH_PAGES=1 lists every page with its note errors by class and its lyric characters missed (2: each wrong note, truth → read),
 // OMR_BENCH_STAGES=1 the OCR calls of each recognition step (and, with OMR_BENCH_PAGES, of each page by kind); OMR_BENCH_DUMP=DIR
 // writes each page's score as JSON into DIR (to compare two trees' outputs);
-// OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page).
+// OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page);
+// OMR_BENCH_BLANKS=0.3,0.5,0.8 (bounds in line heights) prints how much of each group's line tensors is blank.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +32,8 @@ import { keyWordSongs, lilypondBenchSongs, type LilyBenchSong } from './omr-page
 import { decodePixels, encodeJpeg } from './omr-pages/node-pages';
 import { headerHits } from './omr-pages/header-truth';
 import { noteErrorClasses, noteF1, sequenceF1 } from './omr-pages/note-f1';
-import { countingRuntime, kindSumsText, stageSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
+import { countingRuntime, kindSumsText, OCR_CALL_KINDS, stageSumsText, sumByKind, type OcrCall } from './omr-pages/ocr-call-counts';
+import { addBlanks, blankBounds, blanksText, emptyBlankTally } from './omr-pages/tensor-blanks';
 import { DEGRADATIONS, degradePixels } from './omr-pages/page-degrade';
 import { photoPixels } from './omr-pages/photo-degrade';
 
@@ -241,6 +243,21 @@ function dumpScore(dir: string, p: LilyPage, score: JianpuOmrScore): void {
   writeFileSync(join(dir, `${p.group} ${p.name}.json`.replace(/[^\w.-]+/g, '_')), JSON.stringify(score, null, 1));
 }
 
+/** The blank columns of a group's line tensors by kind of call, and by recognition step under each kind. */
+function printBlanks(group: string, calls: readonly OcrCall[], bounds: readonly number[]): void {
+  const summed = (list: readonly OcrCall[]) => {
+    const t = emptyBlankTally(bounds);
+    for (const c of list) if (c.blanks) addBlanks(t, c.blanks);
+    return blanksText(t, bounds);
+  };
+  for (const kind of OCR_CALL_KINDS) {
+    const of = calls.filter((c) => c.kind === kind && c.blanks);
+    if (!of.length) continue;
+    console.log(`omr OCR line tensors' blank columns, ${kind} ${group}: ${summed(of)}`);
+    for (const stage of new Set(of.map((c) => c.stage))) console.log(`    ${stage}: ${summed(of.filter((c) => c.stage === stage))}`);
+  }
+}
+
 /** The pages recognised, or why there are none (lilypond not installed or failing): then no figure is printed with a number. */
 interface LilySetup {
   list: LilyPage[];
@@ -248,7 +265,8 @@ interface LilySetup {
 }
 
 async function setup(): Promise<LilySetup> {
-  const counted = countingRuntime(createNodeOcrRuntime({ threads: 1 }));
+  const bounds = process.env.OMR_BENCH_BLANKS ? blankBounds(process.env.OMR_BENCH_BLANKS) : undefined;
+  const counted = countingRuntime(createNodeOcrRuntime({ threads: 1 }), bounds);
   setOmrRuntime(counted.runtime);
   const groupCalls = new Map<string, OcrCall[]>();
   let list: LilyPage[];
@@ -332,6 +350,7 @@ async function setup(): Promise<LilySetup> {
     console.log(`omr recognition median time per page outside OCR calls ${g} (${s.n} pages)  ${rest[rest.length >> 1]!.toFixed(1)}  ms`);
     console.log(`omr OCR calls per page by kind ${g} (${s.n} pages): ${kindSumsText(sumByKind(groupCalls.get(g) ?? []), s.n)}`);
     if (process.env.OMR_BENCH_STAGES) console.log(stageSumsText(groupCalls.get(g) ?? [], s.n));
+    if (bounds) printBlanks(g, groupCalls.get(g) ?? [], bounds);
   }
   times.sort((a, b) => a - b);
   if (times.length) console.log(`omr recognition median time per LilyPond page (${list.length} pages)  ${times[times.length >> 1]!.toFixed(1)}  ms`);

@@ -7,6 +7,7 @@
 // outside the OCR modules). Only Node callers (the benchmark and tools)
 // import this module.
 import type { OcrRuntime } from '../../src/omr/text/ocr/ocr-runtime';
+import { tensorBlanks, type BlankTally } from './tensor-blanks';
 
 /** The kinds calls are counted by, in print order. */
 export const OCR_CALL_KINDS = ['digits', 'lyric lines', 'header texts', 'chord lines', 'text detection', 'other'] as const;
@@ -18,6 +19,8 @@ export interface OcrCall {
   stage: string;
   dims: readonly number[];
   ms: number;
+  /** The blank columns of a line tensor, when the runtime was asked to tally them. */
+  blanks?: BlankTally;
 }
 
 /** The recognition step of the current call: the first stack frame outside the OCR modules, as "folder/file.ts function". */
@@ -43,8 +46,8 @@ export function callKind(model: string, stage: string, dims: readonly number[]):
   return 'other';
 }
 
-/** A runtime that records each call of `inner` in `calls`. */
-export function countingRuntime(inner: OcrRuntime): { runtime: OcrRuntime; calls: OcrCall[] } {
+/** A runtime that records each call of `inner` in `calls`; with `blankBounds` each line tensor's blank columns too. */
+export function countingRuntime(inner: OcrRuntime, blankBounds?: readonly number[]): { runtime: OcrRuntime; calls: OcrCall[] } {
   const calls: OcrCall[] = [];
   const runtime: OcrRuntime = {
     ...inner,
@@ -52,7 +55,8 @@ export function countingRuntime(inner: OcrRuntime): { runtime: OcrRuntime; calls
       const stage = callStage(new Error().stack ?? '');
       const t0 = performance.now();
       const out = await inner.run(model, data, dims);
-      calls.push({ kind: callKind(model, stage, dims), stage, dims, ms: performance.now() - t0 });
+      const line = blankBounds && model !== 'det' && (dims[3] ?? 0) > (dims[2] ?? 0);
+      calls.push({ kind: callKind(model, stage, dims), stage, dims, ms: performance.now() - t0, ...(line ? { blanks: tensorBlanks(data, dims, blankBounds) } : {}) });
       return out;
     },
   };
