@@ -4,6 +4,7 @@
 import {
   absorbNarrowTail,
   clusterBy,
+  lyricStripMargin,
   findClusterNear,
   median,
   mergeFlatPieces,
@@ -24,6 +25,8 @@ export interface LyricChunk {
   verse: number;
   cells: OmrBox[];
   maxGap: number;
+  /** White border of the chunk's strip, in page pixels (`LYRIC_STRIP_MARGIN` when not given). */
+  pad?: number;
   mark: boolean;
   margin: boolean;
   above: boolean;
@@ -155,7 +158,7 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
     const band = between?.verses.length ? between : linesDown(bandBottom);
     if (!band) continue;
     bands.push({ rowIdx: G, yTop: bandTop, yBot, charH: band.charH, verses: band.verses });
-    chunks.push(...band.chunks);
+    chunks.push(...band.chunks.map((c) => ({ ...c, pad: lyricStripMargin(numH) })));
   }
   return { slope, pitch, chunks, blockEnds, bands };
 }
