@@ -37,7 +37,7 @@ export {
 export {
   rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,
   composeLyricStrip, stripToPageX, splitLyricLineChunks, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
-  LYRIC_STRIP_MARGIN, lyricStripMargin, type TextSegment,
+  LYRIC_STRIP_MARGIN, type TextSegment,
 } from './lyric-strips';
 export { normalizeChar, simplifiedForm, lyricPunct, preferSimplified, TRAD_SIMP_PAIRS } from './lyric-chars';
 export { fillSharedVerses } from './verse-fill';

@@ -6,8 +6,6 @@ import {
   absorbNarrowTail,
   composeLyricStrip,
   layoutStripSegments,
-  lyricStripMargin,
-  LYRIC_STRIP_MARGIN,
   mergeFlatPieces,
   mergeSplitHalves,
   rowSlope,
@@ -142,24 +140,6 @@ describe('strips', () => {
     expect(toX(1)).toBe(120);
     // inside the gap between the first two cells: the left edge of the second
     expect(toX((4 + 25) / 118)).toBe(40);
-  });
-
-  it('a line printed at twice the resolution makes the same strip: its margin grows with the digits, past the least', () => {
-    // the cells above, and the same line at twice the size, on pages whose digits are 20 and 40 pixels tall
-    const twice = cells.map((c) => ({ x: 2 * c.x, y: 2 * c.y, w: 2 * c.w, h: 2 * c.h }));
-    const small = page(130, 30, cells.map((c) => [c.x, c.y, c.w, c.h] as [number, number, number, number]));
-    const large = page(260, 60, twice.map((c) => [c.x, c.y, c.w, c.h] as [number, number, number, number]));
-    expect([lyricStripMargin(10), lyricStripMargin(20)]).toEqual([LYRIC_STRIP_MARGIN, LYRIC_STRIP_MARGIN]);
-    const at = (bin: BinaryImage, cs: typeof cells, numH: number) => composeLyricStrip(bitmapToImage(bin), cs, 48, Infinity, lyricStripMargin(numH));
-    const a = at(small, cells, 20);
-    const b = at(large, twice, 40);
-    expect(b.width).toBe(a.width);
-    // a margin of fixed pixels gives the larger print a strip wider by a seventh
-    expect(composeLyricStrip(bitmapToImage(large), twice).width).toBeGreaterThan(1.1 * a.width);
-    // positions in the strip map back to the page by the same margin
-    const toX = stripToPageX(twice, Infinity, lyricStripMargin(40));
-    // (content 220 wide between margins of 8: the second cell starts 60 into it)
-    expect([toX(0), toX(1), toX((8 + 60) / 236)]).toEqual([20, 240, 80]);
   });
 
   const row = (n: number, w: number) => Array.from({ length: n }, (_, i) => ({ x: i * w, y: 0, w, h: 48 }));

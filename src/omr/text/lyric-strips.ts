@@ -19,22 +19,8 @@ export const LYRIC_STRIP_HEIGHT = 48;
  * padding); read whole, each character also has its neighbours on both sides.
  */
 export const LYRIC_CHUNK_MAX_WIDTH = LINE_MAX_WIDTH;
-/** White margin of a strip, in source pixels, left and right and above and below the cells (at the least: see `lyricStripMargin`). */
+/** White margin of a strip, in source pixels, left and right and above and below the cells. */
 export const LYRIC_STRIP_MARGIN = 4;
-/** Share of the page's digit height that a lyric strip's margin takes on pages printed large enough for it to pass `LYRIC_STRIP_MARGIN`. */
-export const LYRIC_STRIP_MARGIN_SHARE = 0.2;
-
-/**
- * The margin of the lyric strips of a page whose digits are `numH` pixels
- * tall: `LYRIC_STRIP_MARGIN`, or a fifth of the digit height where that is
- * more. A strip's height is fixed, so a margin of fixed pixels leaves the text
- * of a page scanned at twice the resolution a larger part of the strip, and
- * the strip 15 % wider for the same words; a margin kept in the page's own
- * measure gives the recogniser the same strip at any resolution.
- */
-export function lyricStripMargin(numH: number): number {
-  return Math.max(LYRIC_STRIP_MARGIN, LYRIC_STRIP_MARGIN_SHARE * numH);
-}
 
 /** One glyph segment of a text line: its columns (inclusive), its deskewed ink rows and its gap from the previous segment. */
 export interface TextSegment {
@@ -243,9 +229,9 @@ export function layoutStripSegments(cells: readonly OmrBox[], maxGap: number): {
   return { segs, contentW: n };
 }
 
-/** A strip image of the given height composed from the cells of a line, each keeping the whole height of the line, white margins (of `margin` source pixels) all round. */
-export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], height = LYRIC_STRIP_HEIGHT, maxGap = Infinity, margin = LYRIC_STRIP_MARGIN): RgbaImage {
-  const M = margin;
+/** A strip image of the given height composed from the cells of a line, each keeping the whole height of the line, white margins at both ends. */
+export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], height = LYRIC_STRIP_HEIGHT, maxGap = Infinity): RgbaImage {
+  const M = LYRIC_STRIP_MARGIN;
   let top = Infinity;
   let bottom = -Infinity;
   for (const c of cells) {
@@ -263,11 +249,11 @@ export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], he
   return strip;
 }
 
-/** The page x of a position in a strip composed with `margin` (a fraction of its width, as the recogniser reports it); gaps map to the next cell's left edge. */
-export function stripToPageX(cells: readonly OmrBox[], maxGap: number, margin = LYRIC_STRIP_MARGIN): (q: number) => number {
+/** The page x of a position in a strip (a fraction of its width, as the recogniser reports it); gaps map to the next cell's left edge. */
+export function stripToPageX(cells: readonly OmrBox[], maxGap: number): (q: number) => number {
   const { segs, contentW } = layoutStripSegments(cells, maxGap);
   return (q: number) => {
-    const r = q * (contentW + 2 * margin) - margin;
+    const r = q * (contentW + 2 * LYRIC_STRIP_MARGIN) - LYRIC_STRIP_MARGIN;
     for (const s of segs) {
       if (r <= s.cx1) {
         const t = Math.min(1, Math.max(0, (r - s.cx0) / Math.max(1, s.cx1 - s.cx0)));

@@ -11,7 +11,6 @@ export interface ChordTextChunk {
   pos?: { ch: string; xFrac: number }[];
   cells: OmrBox[];
   maxGap: number;
-  pad?: number;
 }
 
 /** Characters that follow a chord's root in its name, and the marks the line reader gives for a raised figure. */
@@ -69,7 +68,7 @@ export function barNumberIndices(chars: readonly { ch: string; px?: number }[], 
  */
 export function chordLineText(c: ChordTextChunk, numH: number, rowStart = -Infinity, barXs: readonly number[] = []): string {
   if (!c.pos || c.cells.length === 0) return c.text;
-  const toX = stripToPageX(c.cells, c.maxGap, c.pad);
+  const toX = stripToPageX(c.cells, c.maxGap);
   const speck = (b: OmrBox) => b.w < 0.4 * numH && b.h < 0.4 * numH;
   const centre = (b: OmrBox) => b.x + b.w / 2;
   // The cell a character lies in, else the one nearest it: a letter read near the end of a wide word's cell ("Am")

@@ -4,7 +4,6 @@
 import {
   absorbNarrowTail,
   clusterBy,
-  lyricStripMargin,
   findClusterNear,
   median,
   mergeFlatPieces,
@@ -25,8 +24,6 @@ export interface LyricChunk {
   verse: number;
   cells: OmrBox[];
   maxGap: number;
-  /** White border of the chunk's strip, in page pixels (`LYRIC_STRIP_MARGIN` when not given). */
-  pad?: number;
   mark: boolean;
   margin: boolean;
   above: boolean;
@@ -158,7 +155,7 @@ export function cutLyricBands(bin: BinaryImage, comps: readonly InkComponent[], 
     const band = between?.verses.length ? between : linesDown(bandBottom);
     if (!band) continue;
     bands.push({ rowIdx: G, yTop: bandTop, yBot, charH: band.charH, verses: band.verses });
-    chunks.push(...band.chunks.map((c) => ({ ...c, pad: lyricStripMargin(numH) })));
+    chunks.push(...band.chunks);
   }
   return { slope, pitch, chunks, blockEnds, bands };
 }

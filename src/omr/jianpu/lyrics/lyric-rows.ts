@@ -93,7 +93,7 @@ export async function recognizeLyricRows(
   const bands = cutLyricBands(bin, comps, rows, numH);
   if (bands.chunks.length === 0) return emptyResult();
   const page = pagePicture(bin);
-  const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap, c.pad), text: '' }));
+  const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap), text: '' }));
   // Header text that reaches into the band above the first row (a credit line, or credits at both sides) was read with the header.
   const inHeader = (b: OmrBox) => (headerRegions ?? []).some((r) => mostlyInside(b, r.bbox));
   const headerChunks = new Set(chunks.filter((c) => inHeader(boundsOf(c.cells)) || headerShare(c.cells, inHeader) >= HEADER_CELL_SHARE));
@@ -136,7 +136,7 @@ export async function recognizeLyricRows(
         continue;
       }
     }
-    const toX = stripToPageX(c.cells, c.maxGap, c.pad);
+    const toX = stripToPageX(c.cells, c.maxGap);
     let chars: ChunkChar[] = c.pos ? readFiLigatures(c.pos.map((p, at) => ({ ch: p.ch, at, px: toX(p.xFrac) })), c.cells, comps, bin) : Array.from(c.text).map((ch, at) => ({ ch, at }));
     const first = firstNote(c.rowIdx);
     const last = c.cells[c.cells.length - 1]!;
@@ -170,7 +170,7 @@ export async function recognizeLyricRows(
     const chars = working.get(c)!;
     const X = chars.map((ch) => ch.ch).join('');
     const unitToChar = unitIndex(chars);
-    const toX = stripToPageX(c.cells, c.maxGap, c.pad);
+    const toX = stripToPageX(c.cells, c.maxGap);
     const xOf = (at: number) => (c.pos ? (chars[at]?.px ?? c.cells[0]!.x) : c.cells[0]!.x);
     const note0 = firstNote(c.rowIdx);
     let labelLen = 0;
