@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { groupDigitSquares, matchesKnownShapes } from './digit-groups';
+import { resetOcrReadiness } from './ocr/ocr-batch';
+import { createOcrRecognizer } from './ocr/ocr-recognizer';
+import { setOmrRuntime } from './ocr/ocr-runtime';
 import { digitCrop, digitSquare } from './ocr/ocr-tensors';
 import { bitmapToImage, type BinaryImage } from './image/page-image';
 
@@ -63,6 +66,52 @@ describe('groupDigitSquares', () => {
     const groups = groupDigitSquares(squares(bin, [{ x: 0, y: 0, w: 30, h: 30 }, { x: 30, y: 0, w: 30, h: 30 }, { x: 300, y: 0, w: 20, h: 20 }, { x: 330, y: 0, w: 20, h: 20 }]));
     expect(groups.leaders).toEqual([0, 1, 2, 3]);
     expect(groupDigitSquares([])).toEqual({ leaders: [], checks: [], groupOf: new Int32Array(0) });
+  });
+});
+
+describe('digits of a page whose edges are ragged by a pixel of its own', () => {
+  // A 7 printed 18 pixels tall (the square holds two of its square's pixels for one of the page's), copies of it with
+  // a pixel of ink more or less along their edges, as a page turned straight or saved as JPEG leaves them, and a 7
+  // with a short foot (a stroke of its own, as a 6 has beside a 5).
+  const SEVEN18: [number, number, number, number][] = [[0, 0, 9, 2], [4, 0, 2, 18]];
+  const shapes: [number, number, number, number][][] = [
+    SEVEN18,
+    [...SEVEN18, [6, 6, 1, 2]],
+    [...SEVEN18, [6, 6, 1, 2], [3, 12, 1, 2]],
+    [...SEVEN18, [6, 16, 3, 2]],
+    [...SEVEN18, [6, 6, 1, 2], [3, 12, 1, 2], [6, 16, 3, 2]],
+  ];
+  const bin = page(shapes.map((rects, i) => ({ x: 10 + 30 * i, y: 10, rects })));
+  const boxes = shapes.map((_, i) => ({ x: 10 + 30 * i, y: 10, w: 9, h: 18 }));
+
+  beforeEach(() => resetOcrReadiness());
+
+  it('ragged copies join the group of their digit, checked by the copy least like it; a stroke of its own starts another', () => {
+    const groups = groupDigitSquares(squares(bin, boxes));
+    expect(groups.leaders).toEqual([0, 3]);
+    expect([...groups.groupOf]).toEqual([0, 0, 0, 1, 1]);
+    expect(groups.checks).toEqual([2, 4]);
+  });
+
+  it('are read once a shape with its check: four model items for the five crops, every crop keeping the reading', async () => {
+    const read: number[] = [];
+    setOmrRuntime({
+      loadDict: async () => '0123456789'.split('').join('\n'),
+      prepare: async () => {},
+      async run(_model, _data, dims) {
+        const [N = 1, , , W = 48] = dims;
+        read.push(N);
+        const T = W / 8;
+        const C = 12;
+        const out = new Float32Array(N * T * C);
+        // every item reads "7" (class 8: after the blank and "0" to "6") on its first step, blank after
+        for (let n = 0; n < N; n++) for (let t = 0; t < T; t++) out[(n * T + t) * C + (t === 0 ? 8 : 0)] = 1;
+        return { data: out, dims: [N, T, C] };
+      },
+    });
+    expect(await createOcrRecognizer().recognizeDigits(bin, boxes)).toEqual([7, 7, 7, 7, 7]);
+    // the leader and check of each group, in one batch (crop by crop, five)
+    expect(read).toEqual([4]);
   });
 });
 

@@ -1,8 +1,11 @@
 // Grouping a page's digit crops by shape, so that the recogniser reads each
 // shape once. The printed digits of one face are near-identical bitmaps once
-// they are fitted into the model's square: two crops join a group only when
-// their ink agrees pixel for pixel up to a one-pixel shift, and a crop with
-// little ink, or one that no group takes at that distance, is read on its own.
+// they are fitted into the model's square: two crops join a group when their
+// ink agrees pixel for pixel up to a one-pixel shift, or (a page turned
+// straight or compressed, whose edges are ragged by a pixel of its own, two or
+// three of the square) up to a two-pixel shift with hardly a pixel beyond; a
+// crop with little ink, or one that no group takes at either distance, is read
+// on its own.
 import { DIGIT_SIDE } from './ocr/ocr-tensors';
 import type { RgbaImage } from './image/page-image';
 
@@ -14,11 +17,25 @@ export const GROUP_MIN_INK = 24;
 export const GROUP_MAX_STRAY = 2;
 /** Largest share of the ink count by which two crops of one group may differ. */
 const GROUP_INK_RATIO = 0.12;
+/**
+ * Largest share of either crop's ink that may lie more than two pixels away
+ * from the other's ink when they join a group at the wider distance: ragged
+ * edges stay within two pixels, while another digit of the same face (a 6
+ * beside a 5, an 8 beside a 3) leaves a stroke of its own well beyond them.
+ */
+export const GROUP_FAR_STRAY_SHARE = 0.01;
+/**
+ * Largest share of either crop's ink that may lie more than one pixel away
+ * from the other's when they join at the wider distance: ragged edges of one
+ * digit leave a few pixels there, the closing stroke of a 6 beside a 5 more.
+ */
+export const GROUP_RAGGED_STRAY_SHARE = 0.04;
 
-/** The shape of one digit square: its ink and its ink grown by one pixel, as 48 rows of two 24-bit halves. */
+/** The shape of one digit square: its ink and its ink grown by one and by two pixels, as 48 rows of two 24-bit halves. */
 interface DigitShape {
   ink: Int32Array;
   grown: Int32Array;
+  grown2: Int32Array;
   count: number;
 }
 
@@ -42,7 +59,12 @@ function digitShape(square: RgbaImage): DigitShape {
       count++;
     }
   }
-  // Grown by one pixel each way: across the two halves, then up and down.
+  const grown = grownByOne(ink);
+  return { ink, grown, grown2: grownByOne(grown), count };
+}
+
+/** Rows of two 24-bit halves grown by one pixel each way (a 3 x 3 square): across the two halves, then up and down. */
+function grownByOne(ink: Int32Array): Int32Array {
   const wide = new Int32Array(2 * DIGIT_SIDE);
   for (let y = 0; y < DIGIT_SIDE; y++) {
     const lo = ink[2 * y]!;
@@ -58,13 +80,14 @@ function digitShape(square: RgbaImage): DigitShape {
       grown[2 * y + h] = wide[2 * y + h]! | up | down;
     }
   }
-  return { ink, grown, count };
+  return grown;
 }
 
-/** Ink pixels of `a` farther than one pixel from the ink of `b`, counting no further than `limit` + 1. */
-function strayInk(a: DigitShape, b: DigitShape, limit: number): number {
+/** Ink pixels of `a` farther than one pixel (two with `far`) from the ink of `b`, counting no further than `limit` + 1. */
+function strayInk(a: DigitShape, b: DigitShape, limit: number, far = false): number {
+  const g = far ? b.grown2 : b.grown;
   let n = 0;
-  for (let i = 0; i < a.ink.length && n <= limit; i++) n += bitCount(a.ink[i]! & ~b.grown[i]!);
+  for (let i = 0; i < a.ink.length && n <= limit; i++) n += bitCount(a.ink[i]! & ~g[i]!);
   return n;
 }
 
@@ -75,6 +98,24 @@ function shapeDistance(a: DigitShape, b: DigitShape): number {
   if (ab > GROUP_MAX_STRAY) return -1;
   const ba = strayInk(b, a, GROUP_MAX_STRAY);
   return ba > GROUP_MAX_STRAY ? -1 : ab + ba;
+}
+
+/**
+ * Stray pixels both ways (beyond one pixel) between two shapes of close ink
+ * counts whose ink agrees up to a two-pixel shift, with at most
+ * `GROUP_FAR_STRAY_SHARE` of either's ink beyond that and at most
+ * `GROUP_RAGGED_STRAY_SHARE` beyond one pixel; -1 when they do not.
+ */
+function raggedDistance(a: DigitShape, b: DigitShape): number {
+  if (Math.abs(a.count - b.count) > GROUP_INK_RATIO * Math.max(a.count, b.count)) return -1;
+  const limA = Math.floor(GROUP_FAR_STRAY_SHARE * a.count);
+  const limB = Math.floor(GROUP_FAR_STRAY_SHARE * b.count);
+  if (strayInk(a, b, limA, true) > limA || strayInk(b, a, limB, true) > limB) return -1;
+  const nearA = Math.floor(GROUP_RAGGED_STRAY_SHARE * a.count);
+  const nearB = Math.floor(GROUP_RAGGED_STRAY_SHARE * b.count);
+  const ab = strayInk(a, b, nearA);
+  const ba = ab > nearA ? 0 : strayInk(b, a, nearB);
+  return ab > nearA || ba > nearB ? -1 : ab + ba;
 }
 
 /** The groups of a list of digit squares: the square each group is read from, the member that checks it, and each square's group. */
@@ -94,10 +135,11 @@ export interface DigitGroups {
 
 /**
  * Groups 48 x 48 digit squares by shape: each square joins the first group
- * whose leader it matches (few stray pixels either way), else starts a group
- * of its own; squares with under `GROUP_MIN_INK` ink pixels always stand
- * alone. Each group of two or more names the member farthest from its leader
- * as its check, unless even that member has no stray pixel either way.
+ * whose leader it matches (few stray pixels either way), else the first whose
+ * leader it matches at the wider distance of ragged edges, else starts a
+ * group of its own; squares with under `GROUP_MIN_INK` ink pixels always
+ * stand alone. Each group of two or more names the member farthest from its
+ * leader as its check, unless even that member has no stray pixel either way.
  */
 export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
   const leaders: number[] = [];
@@ -110,11 +152,14 @@ export function groupDigitSquares(squares: readonly RgbaImage[]): DigitGroups {
     let group = -1;
     let distance = -1;
     if (shape.count >= GROUP_MIN_INK) {
-      for (let g = 0; g < leaders.length && group < 0; g++) {
-        const lead = shapes[g]!;
-        if (lead.count < GROUP_MIN_INK) continue;
-        distance = shapeDistance(shape, lead);
-        if (distance >= 0) group = g;
+      for (const near of [shapeDistance, raggedDistance]) {
+        for (let g = 0; g < leaders.length && group < 0; g++) {
+          const lead = shapes[g]!;
+          if (lead.count < GROUP_MIN_INK) continue;
+          distance = near(shape, lead);
+          if (distance >= 0) group = g;
+        }
+        if (group >= 0) break;
       }
     }
     if (group < 0) {

@@ -97,8 +97,11 @@ export async function recognizeLyricRows(
   // Header text that reaches into the band above the first row (a credit line, or credits at both sides) was read with the header.
   const inHeader = (b: OmrBox) => (headerRegions ?? []).some((r) => mostlyInside(b, r.bbox));
   const headerChunks = new Set(chunks.filter((c) => inHeader(boundsOf(c.cells)) || headerShare(c.cells, inHeader) >= HEADER_CELL_SHARE));
-  // Such a chunk is left unread, unless it stands in the margin (where a verse numeral is looked for among all margin chunks).
-  await readChunks(chunks.filter((c) => c.margin || !headerChunks.has(c)), ocr);
+  // Such a chunk is left unread, unless it stands in the margin (where a verse numeral is looked for among all margin chunks);
+  // so is a line of rules and specks alone, which holds no character to read.
+  const unread = ruleLineChunks(bin, chunks, numH);
+  await readChunks(chunks.filter((c) => (c.margin || !headerChunks.has(c)) && !unread.has(c)), ocr);
+  for (const c of unread) if (ocr.recognizeTextsPos) c.pos = [];
   const trace = lyricTrace();
   if (trace) {
     Object.assign(trace, { numH, charMin: 0.5 * numH, slope: bands.slope, rows: bands.bands });
@@ -317,6 +320,65 @@ function lyricTrace(): Record<string, unknown> | undefined {
 function widened(cells: readonly OmrBox[]): OmrBox {
   const b = boundsOf(cells);
   return { x: b.x - 4, y: b.y - 4, w: b.w + 8, h: b.h + 8 };
+}
+
+/** A speck covers no more than a square of this share of the digit height. */
+const SPECK_SHARE = 0.3;
+/** A rule (an underline, a dash) is lower than this share of the digit height, and at least `RULE_LENGTH` times as long as it is high. */
+const RULE_HEIGHT_SHARE = 0.7;
+const RULE_LENGTH = 3;
+/** Least share of a rule's ink in runs along a row of at least `RULE_RUN` digit heights (a dash of 一 is shorter). */
+const RULE_INK_SHARE = 0.8;
+const RULE_RUN = 2;
+
+/**
+ * Whether a cell is a speck (no larger than a square of `SPECK_SHARE` of a
+ * digit) or a rule: long and low, its ink almost all in runs along its rows
+ * of two digit heights or more (a single underline over notes, a double one
+ * of two lengths). The letters of a word, however low, break every row into
+ * runs of a letter's width.
+ */
+function ruleOrSpeck(bin: BinaryImage, b: OmrBox, numH: number): boolean {
+  if (b.w * b.h <= (SPECK_SHARE * numH) ** 2) return true;
+  if (b.h >= RULE_HEIGHT_SHARE * numH || b.w < RULE_LENGTH * b.h) return false;
+  const x0 = Math.max(0, Math.round(b.x));
+  const x1 = Math.min(bin.w, Math.round(b.x + b.w));
+  const y0 = Math.max(0, Math.round(b.y));
+  const y1 = Math.min(bin.h, Math.round(b.y + b.h));
+  let ink = 0;
+  let inRuns = 0;
+  for (let y = y0; y < y1; y++) {
+    let run = 0;
+    for (let x = x0; x <= x1; x++) {
+      if (x < x1 && bin.data[y * bin.w + x] === 1) {
+        run++;
+        continue;
+      }
+      ink += run;
+      if (run >= RULE_RUN * numH) inRuns += run;
+      run = 0;
+    }
+  }
+  return ink > 0 && inRuns >= RULE_INK_SHARE * ink;
+}
+
+/**
+ * The chunks (margin labels aside) of lines whose every cell, in all their
+ * chunks, is a rule or a speck: the underlines of a row that its band took in,
+ * or the specks of a noisy page. The recogniser reads them as nothing or as a
+ * stray mark or two; a line with a character in it (a dash of 一 among its
+ * syllables) is read whole.
+ */
+export function ruleLineChunks<C extends LyricChunk>(bin: BinaryImage, chunks: readonly C[], numH: number): Set<C> {
+  const lines = new Map<C | string, C[]>();
+  for (const c of chunks) {
+    if (c.margin) continue;
+    const key = c.mark ? c : lineKey(c.rowIdx, c.verse);
+    lines.set(key, [...(lines.get(key) ?? []), c]);
+  }
+  const out = new Set<C>();
+  for (const line of lines.values()) if (line.every((c) => c.cells.every((b) => ruleOrSpeck(bin, b, numH)))) for (const c of line) out.add(c);
+  return out;
 }
 
 /** Recognises the chunks in at most three batches: the bands below rows, the band above the first row, the margin labels. */

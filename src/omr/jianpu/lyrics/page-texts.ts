@@ -77,7 +77,7 @@ export async function readPageTexts(input: PageTextInput, beforeReview: () => vo
   if (read.lyrics.length) out.lyricRegions = read.lyrics;
   if (read.chords.length) out.chordRegions = read.chords;
   dropVoiceNoise(rows);
-  const stanzas = await recognizeStanzas(bin, rows, numH, ocr, out.lyricRegions ?? []);
+  const stanzas = await recognizeStanzas(bin, rows, numH, ocr, out.lyricRegions ?? [], input.components);
   if (stanzas.length) out.stanzaRegions = stanzas;
   if (input.options.refLyrics !== undefined) {
     const score = { key: 'C' as const, fifths: input.fifths, beats: input.beats, beatType: input.beatType, rows, ...(input.meters ? { meters: input.meters } : {}), ...(input.number !== undefined ? { number: input.number } : {}), ...(input.title !== undefined ? { title: input.title } : {}) };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryImage, OcrRecognizer, RegionText } from '../../text';
 import type { JianpuOmrRow } from '../output/omr-result';
+import { findConnectedComponents } from '../../text';
 import { findRuleRow, inkRowBands, joinStanzaTexts, recognizeStanzas } from './stanzas';
 
 const W = 600;
@@ -183,21 +184,23 @@ describe('reading a stanza block again band by band', () => {
   });
 });
 
+/** A page with ink lines 12 rows high from the given tops, and a recogniser that records the regions it is asked for. */
+function pageOf(tops: number[], lines: string[]) {
+  const bin = blank();
+  for (const t of tops) for (let y = t; y < t + 12; y++) for (let x = 40; x < 300; x++) bin.data[y * W + x] = 1;
+  const asked: { y: number; h: number }[] = [];
+  const ocr: OcrRecognizer = {
+    recognizeDigits: async (_b, boxes) => boxes.map(() => 0),
+    recognizeRegion: async (_b, rect) => {
+      asked.push({ y: rect.y, h: rect.h });
+      return lines.flatMap((text, li) => (tops[li]! >= rect.y && tops[li]! < rect.y + rect.h ? [{ text, bbox: { x: 40, y: tops[li]! - 4, w: 260, h: 20 }, chars: [] }] : []));
+    },
+  };
+  return { bin, ocr, asked };
+}
+
 describe('the page\'s foot below the music', () => {
-  /** A page with ink lines 12 rows high from the given tops, and a recogniser that records the regions it is asked for. */
-  function page(tops: number[], lines: string[]) {
-    const bin = blank();
-    for (const t of tops) for (let y = t; y < t + 12; y++) for (let x = 40; x < 300; x++) bin.data[y * W + x] = 1;
-    const asked: { y: number; h: number }[] = [];
-    const ocr: OcrRecognizer = {
-      recognizeDigits: async (_b, boxes) => boxes.map(() => 0),
-      recognizeRegion: async (_b, rect) => {
-        asked.push({ y: rect.y, h: rect.h });
-        return lines.flatMap((text, li) => (tops[li]! >= rect.y && tops[li]! < rect.y + rect.h ? [{ text, bbox: { x: 40, y: tops[li]! - 4, w: 260, h: 20 }, chars: [] }] : []));
-      },
-    };
-    return { bin, ocr, asked };
-  }
+  const page = pageOf;
 
   it('reads nothing when the only ink below the rows stands far down, at the page\'s foot', async () => {
     // rows end at y 204 (digit height 24): the line at 850 is 25 digit heights below the music
@@ -215,6 +218,37 @@ describe('the page\'s foot below the music', () => {
     expect(asked.length).toBe(1);
     expect(asked[0]!.y + asked[0]!.h).toBeLessThan(870);
     expect(verse(rs, 1)).toEqual([han(10, 10), han(10, 20)]);
+  });
+});
+
+describe('a noisy page below the music', () => {
+  /** The page of `page` above with specks of one or two pixels scattered over everything below the rows, as on a dusty scan. */
+  function dusty(tops: number[], lines: string[]) {
+    const p = pageOf(tops, lines);
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let k = 0; k < 1500; k++) {
+      const x = Math.floor(next() * (W - 2));
+      const y = 230 + Math.floor(next() * (H - 232));
+      p.bin.data[y * W + x] = 1;
+      if (k % 3 === 0) p.bin.data[y * W + x + 1] = 1;
+    }
+    return p;
+  }
+
+  it('runs no detection where the only ink is specks, and reads a block among them as on a clean page', async () => {
+    const rs = rows([10, 10]);
+    const specks = dusty([], []);
+    expect(await recognizeStanzas(specks.bin, rs, 24, specks.ocr, [], findConnectedComponents(specks.bin))).toEqual([]);
+    expect(specks.asked).toEqual([]);
+    // without the components the region is detected as before
+    await recognizeStanzas(specks.bin, rows([10, 10]), 24, specks.ocr, []);
+    expect(specks.asked.length).toBe(1);
+    const block = dusty([260, 290], [`二、${han(10, 10)}`, han(10, 20)]);
+    const read = rows([10, 10]);
+    await recognizeStanzas(block.bin, read, 24, block.ocr, [], findConnectedComponents(block.bin));
+    expect(block.asked.length).toBe(1);
+    expect(verse(read, 1)).toEqual([han(10, 10), han(10, 20)]);
   });
 });
 

@@ -2,7 +2,7 @@
 // each group of note rows by region OCR, cut into stanzas by their numerals
 // and into syllables, and written as further verses on the notes that carry
 // verse 1.
-import { countOmrEvent, lyricPunct, median, type BinaryImage, type OcrRecognizer, type OmrBox, type RegionText } from '../../text';
+import { countOmrEvent, lyricPunct, median, type BinaryImage, type InkComponent, type OcrRecognizer, type OmrBox, type RegionText } from '../../text';
 import { PAGE_FOOT_GAP } from './lyric-bands';
 import { latinPunct } from './lyric-words';
 import type { JianpuOmrNum, JianpuOmrRow, OmrTextRegion } from '../output/omr-result';
@@ -63,6 +63,9 @@ export function splitStanzaSyllables(text: string): string[] {
   return out;
 }
 
+/** Least side, in digit heights, of an ink component of a character (a dash of 一 or a low letter included): smaller ink is specks. */
+const STANZA_CHAR_SHARE = 0.5;
+
 /** The first pixel row between y0 and y1 whose longest ink run is at least half the page width (a rule), or undefined. */
 export function findRuleRow(bin: BinaryImage, y0: number, y1: number): number | undefined {
   for (let y = Math.max(0, Math.round(y0)); y < Math.min(bin.h, Math.round(y1)); y++) {
@@ -94,8 +97,20 @@ export function inkRowBands(bin: BinaryImage, y0: number, y1: number): [number, 
   return out;
 }
 
-/** Reads the stanza blocks below each group of rows and writes them as further verses; returns the stanza lines' regions. */
-export async function recognizeStanzas(bin: BinaryImage, rows: readonly JianpuOmrRow[], numH: number, ocr: OcrRecognizer, lyricRegions: readonly OmrTextRegion[]): Promise<OmrTextRegion[]> {
+/**
+ * Reads the stanza blocks below each group of rows and writes them as further
+ * verses; returns the stanza lines' regions. With the page's components, a
+ * region below the music whose ink is all specks (a noisy scan's) is not run
+ * through text detection.
+ */
+export async function recognizeStanzas(
+  bin: BinaryImage,
+  rows: readonly JianpuOmrRow[],
+  numH: number,
+  ocr: OcrRecognizer,
+  lyricRegions: readonly OmrTextRegion[],
+  comps?: readonly InkComponent[],
+): Promise<OmrTextRegion[]> {
   const music = rows.filter((r) => r.nums.length > 0);
   if (!ocr.recognizeRegion || music.length === 0) return [];
   const diffs = music.slice(1).map((r, i) => r.topY - music[i]!.topY);
@@ -111,7 +126,7 @@ export async function recognizeStanzas(bin: BinaryImage, rows: readonly JianpuOm
   for (let s = 0; s < segments.length; s++) {
     const next = segments[s + 1];
     const limitY = next ? Math.round(next[0]!.topY - 0.5 * numH) : bin.h;
-    out.push(...(await readStanzaSegment(bin, segments[s]!, numH, ocr, lyricRegions, limitY)));
+    out.push(...(await readStanzaSegment(bin, segments[s]!, numH, ocr, lyricRegions, limitY, comps)));
   }
   return out;
 }
@@ -124,6 +139,7 @@ export async function readStanzaSegment(
   ocr: OcrRecognizer,
   lyricRegions: readonly OmrTextRegion[],
   limitY: number,
+  comps?: readonly InkComponent[],
 ): Promise<OmrTextRegion[]> {
   const hasV1 = (n: JianpuOmrNum) => !!n.lyrics?.[0];
   const V = segmentRows.flatMap((r) => r.nums.filter(hasV1));
@@ -149,6 +165,10 @@ export async function readStanzaSegment(
     countOmrEvent('stanza.footCut');
     limitY = Math.min(limitY, Math.max(top + 2 * numH, Math.round(bands[far - 1]![1] + numH)));
     bands = inkRowBands(bin, top, limitY);
+  }
+  if (comps && !comps.some((c) => c.bbox.y < limitY && c.bbox.y + c.bbox.h > top && Math.max(c.bbox.w, c.bbox.h) >= STANZA_CHAR_SHARE * numH)) {
+    countOmrEvent('stanza.specksOnly');
+    return [];
   }
   const trimmed = (rs: RegionText[]): Detection[] => rs.map((r) => ({ text: r.text.trim(), bbox: r.bbox })).filter((d) => d.text !== '');
   let dets = trimmed(await ocr.recognizeRegion(bin, { x: 0, y: top, w: bin.w, h: limitY - top }));
