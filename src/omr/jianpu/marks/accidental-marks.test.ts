@@ -49,12 +49,25 @@ describe('accidentals in front of digits', () => {
     expect(events['accidental.naturalFlush']).toBe(1);
   });
 
-  it('lets a sharp of a braced row stand further off its digit than an accidental of an unbraced row, but not when underlined', () => {
-    const braced = rowWith(SHARP, 8, 6);
+  it('lets a sharp as tall as the digit stand further off its digit in a braced row than in an unbraced one, but not when underlined', () => {
+    const tall = [...SHARP.slice(0, 2), ...SHARP.slice(0, 3), ...SHARP];
+    const braced = rowWith(tall, 8, 6);
     expect(markAccidentalGlyphs(braced.bin, [braced.row], () => true, H, false).get(braced.owner)).toBe('sharp');
-    const plain = rowWith(SHARP, 8, 6);
+    const plain = rowWith(tall, 8, 6);
     expect(markAccidentalGlyphs(plain.bin, [plain.row], () => false, H, false).size).toBe(0);
-    const underlined = rowWith(SHARP, 8, 6, true);
+    const underlined = rowWith(tall, 8, 6, true);
     expect(markAccidentalGlyphs(underlined.bin, [underlined.row], () => true, H, false).size).toBe(0);
+  });
+
+  it('gives a sign shorter than its digit, raised off its foot, to the digit whose cell it stands in, as far as a digit\'s width off', () => {
+    // (a text font's sign and digit each keep their side bearings: the white between them is no fixed share of the height)
+    const near = rowWith(SHARP, 8, 6);
+    expect([...markAccidentalGlyphs(near.bin, [near.row], () => false, H, false)]).toEqual([[near.owner, 'sharp']]);
+    const far = rowWith(SHARP, 14, 6);
+    expect(markAccidentalGlyphs(far.bin, [far.row], () => false, H, false).size).toBe(0);
+    // A narrow glyph standing on the digits' foot (a 1 before a digit) keeps the short reach.
+    const onFoot = rowWith(SHARP, 8, 0);
+    expect(classifyAccidentalGlyph(onFoot.bin, onFoot.sign.bbox)).toBe('sharp');
+    expect(markAccidentalGlyphs(onFoot.bin, [onFoot.row], () => false, H, false).size).toBe(0);
   });
 });

@@ -14,6 +14,15 @@ export interface AccidentalRow {
   glyphs: NoteGlyph[];
 }
 
+/**
+ * How far before a digit's cell a sign may end and still be the digit's: a
+ * text font keeps side bearings on the sign and on the digit, so the white
+ * between them grows with the print, up to about a digit's width.
+ */
+export function signReach(cellW: number, numH: number): number {
+  return Math.max(0.3 * numH, cellW);
+}
+
 /** True when a pixel row at or just below the glyph's foot is inked across almost all of its columns. */
 function underlined(bin: BinaryImage, a: NoteGlyph, rowH: number): boolean {
   const b = a.bbox;
@@ -61,7 +70,13 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       if (a.h < 0.45 * rowH || a.w < 0.3 * refW) continue;
       // (a digit narrower than the row's digits, a 1, stands in the middle of a cell as wide as theirs)
       const cellX = b.x - Math.max(0, (refW - b.w) / 2);
-      if (cellX - boxRight(a) > (sharp ? 0.5 : 0.3) * numH) continue;
+      // (a sign shorter than its digit whose foot stands clear of the digit's may be kept off it by the font's side
+      // bearings, where a narrow digit before another stands on the same foot)
+      const raisedSign = a.h < 0.9 * rowH && boxBottom(b) - boxBottom(a) >= 0.1 * rowH;
+      const reach = raisedSign ? signReach(refW, numH) : (sharp ? 0.5 : 0.3) * numH;
+      const gap = cellX - boxRight(a);
+      if (gap > reach) continue;
+      if (raisedSign && gap > 0.3 * numH && i > 0 && a.x - boxRight(gs[i - 1]!.bbox) <= gap) continue;
       if (b.h < 0.85 * rowH || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;

@@ -8,7 +8,7 @@
 // right (the mark may reach over the digit's left edge, above its top).
 import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionAll, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph, flushNatural } from './accidental-glyph';
-import type { AccidentalMap, AccidentalRow } from './accidental-marks';
+import { signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import type { ComponentClasses } from '../glyphs/component-classes';
 
@@ -35,18 +35,18 @@ function narrowMarkShape(c: InkComponent, numH: number): boolean {
 
 /**
  * Whether a component filed as a dot may be a small sign: an octave or
- * augmentation dot is round and solid, a sign as small is at least half again
- * as tall as wide or leaves much of its box white.
+ * augmentation dot is round and solid, a sign as small is a third again as
+ * tall as wide or more, or leaves much of its box white.
  */
 function signLikeDot(c: InkComponent, numH: number): boolean {
   const { w, h } = c.bbox;
-  return (h >= 1.6 * w || c.area <= 0.6 * w * h) && narrowMarkShape(c, numH);
+  return (h >= 1.35 * w || c.area <= 0.6 * w * h) && narrowMarkShape(c, numH);
 }
 
-/** A piece a sign may have broken into: a small mark narrower than a sign, no taller than half a digit. */
+/** A piece a sign may have broken into: a small mark narrower than a sign (down to the tip of a stem), no taller than half a digit. */
 function signPiece(c: InkComponent, numH: number): boolean {
   const { w, h } = c.bbox;
-  return w >= 2 && w < 0.3 * numH && h >= 2 && h <= 0.45 * numH;
+  return w < 0.3 * numH && h >= 2 && h <= 0.45 * numH;
 }
 
 /** Where a row's digits stand: their height and the width of a digit's cell (a narrow 1 stands in a cell as wide as the others'). */
@@ -75,7 +75,7 @@ function standsInCell(a: OmrBox, b: OmrBox, before: OmrBox | undefined, m: RowMe
   if (b.h < 0.85 * rowH || a.x >= b.x || boxCenterX(a) >= b.x + 0.15 * numH) return false;
   const cellX = b.x - Math.max(0, (cellW - b.w) / 2);
   const gap = cellX - boxRight(a);
-  if (gap > Math.max(0.3 * numH, cellW)) return false;
+  if (gap > signReach(cellW, numH)) return false;
   if (before && a.x - boxRight(before) <= Math.max(0, gap)) return false;
   if (a.y > b.y + 0.15 * rowH || boxBottom(a) <= b.y || boxBottom(a) > boxBottom(b) + 0.1 * rowH) return false;
   if (a.h >= RAISED_SIGN_H * rowH) return true;
