@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAccidentalGlyph } from './accidental-glyph';
-import { markAccidentalGlyphs } from './accidental-marks';
+import { markAccidentalGlyphs, signOwner } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import { blankPage, drawRing, drawRows, fillRect, withProbe } from '../test-bitmaps';
 
@@ -69,5 +69,26 @@ describe('accidentals in front of digits', () => {
     const onFoot = rowWith(SHARP, 8, 0);
     expect(classifyAccidentalGlyph(onFoot.bin, onFoot.sign.bbox)).toBe('sharp');
     expect(markAccidentalGlyphs(onFoot.bin, [onFoot.row], () => false, H, false).size).toBe(0);
+  });
+
+  it('gives the sign to a digit whose top stroke a soft print broke off, standing on the row\'s foot, not to a short glyph standing higher', () => {
+    // (a blurred 5 loses its flag: the bowl and stem left are 14 rows of the row's 22)
+    const read = (shortTop: number) => {
+      const bin = blankPage(200, 160);
+      const glyphs: NoteGlyph[] = [20, 140].map((x) => drawRing(bin, x, 100, 12, H) && { bbox: { x, y: 100, w: 12, h: H }, div: 0 });
+      const shortH = 13;
+      const owner: NoteGlyph = { bbox: { x: 80, y: shortTop, w: 12, h: shortH }, div: 0 };
+      drawRing(bin, 80, shortTop, 12, shortH);
+      const sign: NoteGlyph = { bbox: { x: 80 - 3 - SHARP[0]!.length, y: 100, w: SHARP[0]!.length, h: SHARP.length }, div: 0 };
+      drawRows(bin, sign.bbox.x, sign.bbox.y, SHARP);
+      const row = { glyphs: [glyphs[0]!, sign, owner, glyphs[1]!] };
+      return { found: markAccidentalGlyphs(bin, [row], () => false, H, false), owner };
+    };
+    const onFoot = read(120 - 13);
+    expect([...onFoot.found]).toEqual([[onFoot.owner, 'sharp']]);
+    // The same short glyph is no sign owner standing off the row's foot.
+    expect(signOwner({ x: 80, y: 107, w: 12, h: 13 }, H, 120)).toBe(true);
+    expect(signOwner({ x: 80, y: 103, w: 12, h: 13 }, H, 120)).toBe(false);
+    expect(signOwner({ x: 80, y: 109, w: 12, h: 11 }, H, 120)).toBe(false);
   });
 });

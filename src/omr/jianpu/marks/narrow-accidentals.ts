@@ -8,7 +8,7 @@
 // right (the mark may reach over the digit's left edge, above its top).
 import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionAll, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph, flushNatural } from './accidental-glyph';
-import { signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
+import { rowFootOf, signOwner, signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import type { ComponentClasses } from '../glyphs/component-classes';
 
@@ -52,6 +52,7 @@ function signPiece(c: InkComponent, numH: number): boolean {
 /** Where a row's digits stand: their height and the width of a digit's cell (a narrow 1 stands in a cell as wide as the others'). */
 interface RowMeasure {
   rowH: number;
+  rowFoot: number;
   cellW: number;
 }
 
@@ -59,7 +60,7 @@ function measureRow(row: AccidentalRow, numH: number): RowMeasure {
   const gs = row.glyphs;
   const rowH = median(gs.map((g) => g.bbox.h)) || numH;
   const wide = gs.filter((g) => g.bbox.w >= 0.45 * numH);
-  return { rowH, cellW: median((wide.length ? wide : gs).map((g) => g.bbox.w)) || numH };
+  return { rowH, rowFoot: rowFootOf(gs), cellW: median((wide.length ? wide : gs).map((g) => g.bbox.w)) || numH };
 }
 
 /**
@@ -72,7 +73,7 @@ function measureRow(row: AccidentalRow, numH: number): RowMeasure {
  */
 function standsInCell(a: OmrBox, b: OmrBox, before: OmrBox | undefined, m: RowMeasure, numH: number): boolean {
   const { rowH, cellW } = m;
-  if (b.h < 0.85 * rowH || a.x >= b.x || boxCenterX(a) >= b.x + 0.15 * numH) return false;
+  if (!signOwner(b, rowH, m.rowFoot) || a.x >= b.x || boxCenterX(a) >= b.x + 0.15 * numH) return false;
   const cellX = b.x - Math.max(0, (cellW - b.w) / 2);
   const gap = cellX - boxRight(a);
   if (gap > signReach(cellW, numH)) return false;
