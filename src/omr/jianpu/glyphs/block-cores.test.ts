@@ -95,6 +95,17 @@ describe('splitRaisedSign', () => {
     ]);
     expect(classifyAccidentalGlyph(bin, split![0].bbox)).toBe('sharp');
   });
+  it('leaves a 4 whole whose slanted stroke and bar end above its foot, its stem standing up where the foot begins', () => {
+    // a LilyPond 4 at 150 dpi, turned 1.5 degrees and straightened, with the start of the underline after it (digits 17 px high)
+    const FOUR = [
+      '........##.........', '........##.........', '.......###.........', '......####.........', '......####.........', '.....#####.........',
+      '....######.........', '....##.###.........', '...##..###.........', '..###..###.........', '.###...###.........', '.###.#######.......',
+      '############.......', '.#########.........', '.......###.........', '......#####........', '....########.......', '.....####..........',
+      '.........##########',
+    ];
+    const bin = drawRows(blankPage(30, 26), 4, 4, FOUR);
+    expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 19, h: 19 }, div: 0 }, 17)).toBeUndefined();
+  });
   it('leaves a wide digit with no raised part whole', () => {
     const bin = drawRing(blankPage(30, 24), 4, 4, 16, 16, 2);
     expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 16, h: 16 }, div: 0 }, 15)).toBeUndefined();

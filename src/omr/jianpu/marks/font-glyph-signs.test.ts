@@ -30,8 +30,11 @@ describe('accidentals in a text font\'s own glyphs', () => {
     ['DejaVu Sans 12 pt, its two first rows', 'font-signs-dejavu-12pt.png', () => benchRows('dejavu', 12, 0, 1)],
     // Noto Serif CJK at 10 pt, signs at 0.6: naturals whose right stem breaks read as flats, a flat whose stem runs below its bowl as a sharp
     ['Noto Serif CJK 10 pt, its first row', 'font-signs-serif-10pt.png', () => benchRows('serif', 10, 0, 0)],
-    // FreeSerif at 11 pt (a face the bench does not draw), signs at 0.6: sharps 13 px over digits of 16, 6 px off, read as rests
+    // FreeSerif at 11 pt (rows drawn apart from the bench's pages), signs at 0.6: sharps 13 px over digits of 16, 6 px off, read as rests
     ['FreeSerif 11 pt, its two first rows', 'font-signs-freeserif-11pt.png', () => accidentalRows(900).slice(0, 2).flatMap((r) => r.flatMap((b) => b.notes))],
+    // FreeSans at 10 pt, signs at 0.55: naturals whose right stem alone comes down below the bars read as flats, flats
+    // whose stem a white column parts from the bowl lost, the bowl taken for an augmentation dot
+    ['FreeSans 10 pt, its second and third rows', 'font-signs-freesans-10pt.png', () => benchRows('freesans', 10, 1, 2)],
   ])('%s: every sign on its digit, none read as a note', async (_, file, truth) => {
     const notes = truth();
     const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);

@@ -74,6 +74,9 @@ describe('narrow accidentals at the upper left of a digit', () => {
 const SMALL_SHARP = ['...#', '...#', '..##', '####', '#..#', '...#', '.###', '##.#'];
 const SMALL_NATURAL = ['#..', '#..', '###', '###', '#.#', '#.#', '###', '#.#', '..#', '..#'];
 const STEMLESS_SHARP_BAR = ['..##', '###.', '#...'];
+// (FreeSans at 10 pt, its signs at 0.55: a white column parts the flat's stem from its bowl)
+const FLAT_STEM = ['#', '#', '#', '#', '#', '#', '#', '#'];
+const FLAT_BOWL = ['##', '##', '##', '#.', '#.'];
 const DIGIT_W = 12;
 const DIGIT_H = 18;
 
@@ -99,6 +102,7 @@ describe('signs set in a text font at half the digit size', () => {
     ['a sharp half a digit high, filed among the dots', [{ rows: SMALL_SHARP, gap: 6 }], 'sharp', 'accidental.narrow'],
     ['a natural whose side bearings keep it 7 px (0.4 digit heights) off the digit', [{ rows: SMALL_NATURAL, gap: 7 }], 'natural', 'accidental.narrow'],
     ['a sharp that lost its stems, two bars one over the other', [{ rows: STEMLESS_SHARP_BAR, gap: 4, top: 1 }, { rows: STEMLESS_SHARP_BAR, gap: 4, top: 5 }], 'sharp', 'accidental.pieces'],
+    ['a flat whose stem one pixel wide stands apart from its bowl', [{ rows: FLAT_STEM, gap: 7 }, { rows: FLAT_BOWL, gap: 4, top: 3 }], 'flat', 'accidental.pieces'],
   ])('%s gives the digit its accidental', (_, signs, kind, event) => {
     const { bin, classes, leftOut, numH, row, owner } = smallPageWith(signs);
     expect(numH).toBe(DIGIT_H);

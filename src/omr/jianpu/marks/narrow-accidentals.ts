@@ -43,10 +43,10 @@ function signLikeDot(c: InkComponent, numH: number): boolean {
   return (h >= 1.35 * w || c.area <= 0.6 * w * h) && narrowMarkShape(c, numH);
 }
 
-/** A piece a sign may have broken into: a small mark narrower than a sign (down to the tip of a stem), no taller than half a digit. */
+/** A piece a sign may have broken into: a mark narrower than a sign and shorter than a digit (a stem, a bowl, a bar, the tip of a stem). */
 function signPiece(c: InkComponent, numH: number): boolean {
   const { w, h } = c.bbox;
-  return w < 0.3 * numH && h >= 2 && h <= 0.45 * numH;
+  return w < 0.3 * numH && h >= 2 && h < 0.85 * numH;
 }
 
 /** Where a row's digits stand: their height and the width of a digit's cell (a narrow 1 stands in a cell as wide as the others'). */
