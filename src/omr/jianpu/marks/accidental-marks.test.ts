@@ -65,6 +65,11 @@ describe('accidentals in front of digits', () => {
     expect([...markAccidentalGlyphs(near.bin, [near.row], () => false, H, false)]).toEqual([[near.owner, 'sharp']]);
     const far = rowWith(SHARP, 14, 6);
     expect(markAccidentalGlyphs(far.bin, [far.row], () => false, H, false).size).toBe(0);
+    // A glyph as wide as a digit (a worn digit, shortened and lifted off the foot) keeps the short reach.
+    const WIDE = SHARP.map((r) => r.replace(/^\.#/, '##').replace(/#\.\.$/, '####').padEnd(10, '.'));
+    const wide = rowWith(WIDE, 8, 6);
+    expect(classifyAccidentalGlyph(wide.bin, wide.sign.bbox)).toBe('sharp');
+    expect(markAccidentalGlyphs(wide.bin, [wide.row], () => false, H, false).size).toBe(0);
     // A narrow glyph standing on the digits' foot (a 1 before a digit) keeps the short reach.
     const onFoot = rowWith(SHARP, 8, 0);
     expect(classifyAccidentalGlyph(onFoot.bin, onFoot.sign.bbox)).toBe('sharp');

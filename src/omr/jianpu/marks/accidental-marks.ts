@@ -85,9 +85,9 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       if (a.h < 0.45 * rowH || a.w < 0.3 * refW) continue;
       // (a digit narrower than the row's digits, a 1, stands in the middle of a cell as wide as theirs)
       const cellX = b.x - Math.max(0, (refW - b.w) / 2);
-      // (a sign shorter than its digit whose foot stands clear of the digit's may be kept off it by the font's side
-      // bearings, where a narrow digit before another stands on the same foot)
-      const raisedSign = a.h < 0.9 * rowH && boxBottom(b) - boxBottom(a) >= 0.1 * rowH;
+      // (a sign shorter and narrower than a digit, its foot clear of the digit's, may be kept off it by the font's side
+      // bearings, where a narrow digit before another stands on the same foot and a worn one is as wide as a digit)
+      const raisedSign = a.h < 0.9 * rowH && a.w <= 0.7 * refW && boxBottom(b) - boxBottom(a) >= 0.1 * rowH;
       const reach = raisedSign ? signReach(refW, numH) : (sharp ? 0.5 : 0.3) * numH;
       const gap = cellX - boxRight(a);
       if (gap > reach) continue;
