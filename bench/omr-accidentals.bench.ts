@@ -1,7 +1,7 @@
 // Recognition of accidentals printed small before their digits, in Node with
 // the real OCR on one thread: note F1 (accidentals matched with their notes)
 // and the share of the printed signs read on their own notes, over pages in
-// three faces and several sizes with drawn and glyph signs, clean and (every
+// five faces and several sizes with drawn and glyph signs, clean and (every
 // other page) degraded. OMR_BENCH_PAGES=1 lists every page.
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';

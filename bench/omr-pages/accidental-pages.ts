@@ -6,7 +6,7 @@
 // pages.
 import { seededRandom } from '../../src/base/seeded-random';
 import { parseRowText, songPage, type SongBar, type SongPage } from './song-pages';
-import { PAGE_FONTS } from './test-pages';
+import { PAGE_FONTS, type PageFont } from './test-pages';
 
 /** Row text of one generated bar of 4/4: quarters and pairs of eighths, a third of the notes with a sign, now and then the raised-and-back motif. */
 function barText(rnd: () => number): string {
@@ -29,14 +29,21 @@ export function accidentalRows(seed: number): SongBar[][] {
   return Array.from({ length: 4 }, () => parseRowText(Array.from({ length: 4 }, () => barText(rnd)).join(' | ')));
 }
 
+/** The group's faces: those of the other pages and two whose sign glyphs are drawn apart (FreeSerif, FreeSans). */
+const SIGN_FONTS = {
+  ...PAGE_FONTS,
+  freeserif: { family: 'FreeSerif', weight: 'normal' },
+  freesans: { family: 'FreeSans', weight: 'normal' },
+} as const satisfies Record<string, PageFont>;
+
 /** One page of the group: its face, size in points and sign shape (a share of the font size for glyph signs). */
 export interface AccidentalPageSpec {
-  font: keyof typeof PAGE_FONTS;
+  font: keyof typeof SIGN_FONTS;
   size: number;
   glyph?: number;
 }
 
-/** The group's page kinds: three faces, three sizes, drawn and glyph signs. */
+/** The group's page kinds: five faces, five sizes, drawn and glyph signs. */
 export const ACCIDENTAL_PAGES: readonly AccidentalPageSpec[] = [
   { font: 'dejavu', size: 9 },
   { font: 'dejavu', size: 12, glyph: 0.55 },
@@ -44,10 +51,12 @@ export const ACCIDENTAL_PAGES: readonly AccidentalPageSpec[] = [
   { font: 'serif', size: 14 },
   { font: 'bold', size: 9, glyph: 0.6 },
   { font: 'bold', size: 12 },
+  { font: 'freeserif', size: 11, glyph: 0.6 },
+  { font: 'freesans', size: 10, glyph: 0.55 },
 ];
 
 /** The page of a spec, drawn from the rows of a seed. */
 export function accidentalPage(spec: AccidentalPageSpec, seed: number): SongPage {
   const name = `accidentals-${spec.font}-${spec.size}pt-${spec.glyph ? 'glyph' : 'drawn'}-${seed}`;
-  return songPage(name, PAGE_FONTS[spec.font], accidentalRows(seed), spec.size, 4.2, undefined, spec.glyph);
+  return songPage(name, SIGN_FONTS[spec.font], accidentalRows(seed), spec.size, 4.2, undefined, spec.glyph);
 }

@@ -243,7 +243,8 @@ function markAccidentals(s: PageState): void {
   // In small print a sharp standing above the digits may touch the digit before it instead.
   for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? splitTrailingSharp(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
-  markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals);
+  const signs = markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals, s.classes.dots);
+  if (signs.size) s.classes.dots = s.classes.dots.filter((d) => !signs.has(d));
 }
 
 /** Stage 13: small raised digits with underlines in front of notes become their grace notes. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { blockCores, countGraceUnderlines, mergedArcSplit, splitGluedAccidental } from './block-cores';
+import { blockCores, countGraceUnderlines, mergedArcSplit, splitGluedAccidental, splitRaisedSign } from './block-cores';
+import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { blankPage, boxComponent, components, drawRing, drawRows, fillRect, withProbe } from '../test-bitmaps';
 
 const NUMH = 20;
@@ -74,5 +75,39 @@ describe('blockCores on components', () => {
     const bin = drawRing(blankPage(40, 40), 5, 5, 12, 20);
     const [c] = components(bin);
     expect(blockCores(bin, c!, NUMH).cores[0]!.bbox).toEqual(c!.bbox);
+  });
+});
+
+describe('splitRaisedSign', () => {
+  // A serif ♯ at 0.6 of a 10 pt face touching the 3 after it (150 dpi, digits 15 px high): the 3's foot curls in
+  // under the sharp, so no column of the block's left part stands clear of the foot.
+  const SHARP_THREE = [
+    '....#...........', '..#.#....#####..', '..#.#...##...##.', '.########.....##', '###.#...#.....##', '..#.#.........##',
+    '..#.###......##.', '######......###.', '..#.#.....####..', '..#.#........##.', '..#...........##', '..............##',
+    '..............##', '.......##.....##', '........#....##.', '.........#####..',
+  ];
+  it('cuts a sharp touching its digit off at the digit\'s own left edge under the sharp', () => {
+    const bin = drawRows(blankPage(30, 24), 4, 4, SHARP_THREE);
+    const split = splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 16, h: 16 }, div: 0 }, 15);
+    expect(split?.map((g) => g.bbox)).toEqual([
+      { x: 4, y: 4, w: 7, h: 11 },
+      { x: 11, y: 5, w: 9, h: 15 },
+    ]);
+    expect(classifyAccidentalGlyph(bin, split![0].bbox)).toBe('sharp');
+  });
+  it('leaves a 4 whole whose slanted stroke and bar end above its foot, its stem standing up where the foot begins', () => {
+    // a LilyPond 4 at 150 dpi, turned 1.5 degrees and straightened, with the start of the underline after it (digits 17 px high)
+    const FOUR = [
+      '........##.........', '........##.........', '.......###.........', '......####.........', '......####.........', '.....#####.........',
+      '....######.........', '....##.###.........', '...##..###.........', '..###..###.........', '.###...###.........', '.###.#######.......',
+      '############.......', '.#########.........', '.......###.........', '......#####........', '....########.......', '.....####..........',
+      '.........##########',
+    ];
+    const bin = drawRows(blankPage(30, 26), 4, 4, FOUR);
+    expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 19, h: 19 }, div: 0 }, 17)).toBeUndefined();
+  });
+  it('leaves a wide digit with no raised part whole', () => {
+    const bin = drawRing(blankPage(30, 24), 4, 4, 16, 16, 2);
+    expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 16, h: 16 }, div: 0 }, 15)).toBeUndefined();
   });
 });

@@ -146,7 +146,7 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
   const tall = small && box.h > 1.15 * numH;
   // (a small sign standing above its digit is told by the tops of the columns: the foot of a round digit's left
   // side may stand as high as the sign's)
-  const signEnd = (tall ? raisedSignEnd(image, box, box.w - Math.max(2, Math.round(0.35 * numH))) : undefined) ?? footSignEnd(foot, box, numH);
+  const signEnd = (tall ? raisedSignEnd(image, box, box.w - Math.max(2, Math.round(0.35 * numH))) : undefined) ?? footSignEnd(foot, box, numH) ?? digitEdgeUnderSign(image, foot, box, numH);
   if (signEnd === undefined || signEnd < 0.2 * numH) return undefined;
   const left = inkBounds(image, box, 0, signEnd, 0, box.h);
   const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
@@ -213,6 +213,28 @@ function footSignEnd(foot: Int32Array, box: OmrBox, numH: number): number | unde
   let signEnd = cut;
   while (signEnd > 0 && foot[signEnd - 1]! < 0.4 * box.h) signEnd--;
   return signEnd;
+}
+
+/**
+ * Where the digit begins under a raised sign that touches it: the first
+ * column with ink two rows or more below the lowest ink of the block's first
+ * columns (the sign's foot), which must clear the block's foot by a fifth of a
+ * digit height, and which holds little ink above that foot (a cross-bar of the
+ * sign may reach over it). A digit's curl reaching in under the sign (the foot
+ * of a 3) keeps the columns' feet from telling the sign alone; a digit's own
+ * stroke standing up at that column (the stem of a 4 under its slanted
+ * stroke) is no curl.
+ */
+function digitEdgeUnderSign(image: BinaryImage, foot: Int32Array, box: OmrBox, numH: number): number | undefined {
+  const lead = Math.min(box.w, Math.max(2, Math.round(0.2 * numH)));
+  let signFoot = -1;
+  for (let c = 0; c < lead; c++) signFoot = Math.max(signFoot, foot[c]!);
+  if (signFoot < 0 || signFoot > box.h - 1 - 0.2 * numH) return undefined;
+  const edge = foot.findIndex((f, c) => c >= lead && f > signFoot + 1);
+  if (edge < 0) return undefined;
+  let over = 0;
+  for (let r = 0; r <= signFoot; r++) if (ink(image, box.x + edge, box.y + r)) over++;
+  return over <= 0.25 * (signFoot + 1) ? edge : undefined;
 }
 
 /** The first column whose top ink lies no higher than the top of the columns from `cut` on (the digit's); absent when none before `cut` does. */

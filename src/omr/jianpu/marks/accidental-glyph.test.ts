@@ -47,6 +47,21 @@ describe('classifyAccidentalGlyph on drawn shapes', () => {
     const bin = drawRows(blankPage(10, 22), 0, 0, blob);
     expect(classifyAccidentalGlyph(bin, box(0, 0, 8, 20))).toBe('sharp');
   });
+  // Signs set in a text font at about half the digit's size, binarised from 150 dpi pages: thin strokes come out broken.
+  it.each([
+    ['a serif natural whose right stem is lost but for its stubs, two slanted bars on the left stem', ['#...', '#..#', '####', '#...', '#...', '#..#', '####', '#...'], 'natural'],
+    ['a bold natural six rows high, its right stem a stub between the bars', ['#..', '#..', '###', '#..', '#.#', '###'], 'natural'],
+    ['a serif flat whose stem runs on below its bowl', ['#....', '#....', '#....', '#....', '#....', '#.###', '##..#', '#...#', '#..#.', '#.#..', '##...', '#....'], 'flat'],
+    ['a sans natural whose right stem comes down alone below the bars', ['#...', '#...', '#.##', '####', '#..#', '#..#', '#..#', '####', '##.#', '...#'], 'natural'],
+    ['a sans flat whose bowl stands in the middle of its stem', ['#...', '#...', '#...', '#.#.', '#.##', '#.##', '#.#.', '##..', '#...'], 'flat'],
+    ['a sans flat whose stem and bowl the binarisation parted, read as the box of both', ['#...', '#...', '#...', '#.##', '#.##', '#.##', '#.#.', '#.#.'], 'flat'],
+    ['a flat three pixels wide whose bowl is closed on the right', ['#..', '#..', '#..', '###', '#.#', '###'], 'flat'],
+    ['a sharp four pixels wide', ['...#', '...#', '..##', '####', '#..#', '...#', '.###', '##.#'], 'sharp'],
+    ['a sharp with two bars and two stems', ['.#..#.', '.#..#.', '######', '.#..#.', '.#..#.', '######', '.#..#.', '.#..#.'], 'sharp'],
+  ] as const)('names %s', (_, rows, kind) => {
+    const bin = drawRows(blankPage(12, 16), 2, 2, rows);
+    expect(classifyAccidentalGlyph(bin, box(2, 2, rows[0]!.length, rows.length))).toBe(kind);
+  });
   it('reads a box one pixel high from that one row without failing', () => {
     const bin = fillRect(blankPage(10, 3), 0, 1, 10, 1);
     expect(classifyAccidentalGlyph(bin, box(0, 1, 10, 1))).toBeUndefined();

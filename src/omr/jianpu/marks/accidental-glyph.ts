@@ -61,6 +61,47 @@ function rowsFrom(from: number, to: number): number[] {
   return out;
 }
 
+/** Whether a pixel row's ink is one run across the whole box width (a cross-bar). */
+const isBar = (r: { span: number; start: number; runs: number }) => r.runs === 1 && r.start === 0 && r.span >= 0.99;
+
+/**
+ * A natural drawn small: its left stem rises alone above two cross-bars that
+ * each run the box's width, and either rows between the bars leave the right
+ * column white (the thin right stem lost to the binarisation) or the right
+ * stem alone comes down below them to the box's foot. A flat's bowl is closed
+ * on the right from its top down to its foot, where it meets the stem, and a
+ * sharp's top is two stems or its right stem's tip, never a lone stem at the
+ * left.
+ */
+function twoBarNatural(image: BinaryImage, box: OmrBox): boolean {
+  if (box.w < 3 || box.h < 5) return false;
+  const y0 = Math.round(box.y);
+  const rows = rowsFrom(y0, Math.round(box.y + box.h)).map((y) => rowShape(image, box, y));
+  const top = rows[0]!;
+  if (top.runs !== 1 || top.start !== 0 || top.span >= 0.5) return false;
+  const bars = rows.flatMap((r, i) => (isBar(r) && !isBar(rows[i - 1] ?? top) ? [i] : []));
+  if (bars.length < 2) return false;
+  const firstEnd = rows.findIndex((r, i) => i > bars[0]! && !isBar(r));
+  const rightX = Math.round(box.x + box.w) - 1;
+  for (let i = firstEnd; i >= 0 && i < bars[bars.length - 1]!; i++) if (!isBar(rows[i]!) && !ink(image, rightX, y0 + i)) return true;
+  const foot = rows[rows.length - 1]!;
+  return !isBar(foot) && foot.runs === 1 && foot.start >= 0.5;
+}
+
+/**
+ * A flat whose stem runs on below its bowl: the stem stands alone at the left
+ * over at least `minAlone` of the box's rows from the top, and under it the
+ * bowl reaches out to the right half.
+ */
+function stemOverBowl(image: BinaryImage, box: OmrBox, minAlone: number): boolean {
+  if (box.h < 6 || box.w < 3) return false;
+  const rows = rowsFrom(Math.round(box.y), Math.round(box.y + box.h)).map((y) => rowShape(image, box, y));
+  let alone = 0;
+  while (alone < rows.length && rows[alone]!.runs === 1 && rows[alone]!.start === 0 && rows[alone]!.span < 0.4) alone++;
+  if (alone < minAlone * rows.length || alone >= 0.8 * rows.length) return false;
+  return rows.slice(alone).some((r) => r.start === 0 && r.span >= 0.6);
+}
+
 /**
  * Names a small glyph box "flat", "natural" or "sharp" from its ink alone, or
  * nothing when it is none of them; the first test that answers wins.
@@ -87,8 +128,11 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
     // flat and a natural start at the left.
     if (first.runs === 1 && first.start >= 0.5 && tl + tr + bl + br >= 4 * 0.6) return 'sharp';
   }
+  if (twoBarNatural(image, box)) return 'natural';
   // A stem on the left, the bowl at the bottom, the upper right empty.
   if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';
+  // (a natural's left stem rises alone over no more than about a third of its height)
+  if (stemOverBowl(image, box, 0.35)) return 'flat';
   // The right stem of a natural hangs lower than its left one. The two heavy
   // cross-bars weigh alike in both halves, so the stems move the halves' mean
   // ink heights apart by only about a tenth of the glyph's height.
@@ -103,6 +147,7 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   const low = rowsFrom(bottomStart, Math.round(bottom)).map((r) => rowShape(image, box, r));
   const lowSpan = low.reduce((s, r) => s + r.span, 0) / low.length;
   if (top.every((r) => r.runs === 1 && r.span < 0.4 && r.start < 0.4) && lowSpan >= 0.6) return 'flat';
+  if (stemOverBowl(image, box, 0.3)) return 'flat';
   // Ink spread evenly over the box.
   if (tl >= 0.12 && tr >= 0.12 && bl >= 0.12 && br >= 0.12) return 'sharp';
   return undefined;

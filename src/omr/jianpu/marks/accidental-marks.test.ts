@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAccidentalGlyph } from './accidental-glyph';
-import { markAccidentalGlyphs } from './accidental-marks';
+import { markAccidentalGlyphs, signOwner } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import { blankPage, drawRing, drawRows, fillRect, withProbe } from '../test-bitmaps';
 
@@ -49,12 +49,51 @@ describe('accidentals in front of digits', () => {
     expect(events['accidental.naturalFlush']).toBe(1);
   });
 
-  it('lets a sharp of a braced row stand further off its digit than an accidental of an unbraced row, but not when underlined', () => {
-    const braced = rowWith(SHARP, 8, 6);
+  it('lets a sharp as tall as the digit stand further off its digit in a braced row than in an unbraced one, but not when underlined', () => {
+    const tall = [...SHARP.slice(0, 2), ...SHARP.slice(0, 3), ...SHARP];
+    const braced = rowWith(tall, 8, 6);
     expect(markAccidentalGlyphs(braced.bin, [braced.row], () => true, H, false).get(braced.owner)).toBe('sharp');
-    const plain = rowWith(SHARP, 8, 6);
+    const plain = rowWith(tall, 8, 6);
     expect(markAccidentalGlyphs(plain.bin, [plain.row], () => false, H, false).size).toBe(0);
-    const underlined = rowWith(SHARP, 8, 6, true);
+    const underlined = rowWith(tall, 8, 6, true);
     expect(markAccidentalGlyphs(underlined.bin, [underlined.row], () => true, H, false).size).toBe(0);
+  });
+
+  it('gives a sign shorter than its digit, raised off its foot, to the digit whose cell it stands in, as far as a digit\'s width off', () => {
+    // (a text font's sign and digit each keep their side bearings: the white between them is no fixed share of the height)
+    const near = rowWith(SHARP, 8, 6);
+    expect([...markAccidentalGlyphs(near.bin, [near.row], () => false, H, false)]).toEqual([[near.owner, 'sharp']]);
+    const far = rowWith(SHARP, 14, 6);
+    expect(markAccidentalGlyphs(far.bin, [far.row], () => false, H, false).size).toBe(0);
+    // A glyph as wide as a digit (a worn digit, shortened and lifted off the foot) keeps the short reach.
+    const WIDE = SHARP.map((r) => r.replace(/^\.#/, '##').replace(/#\.\.$/, '####').padEnd(10, '.'));
+    const wide = rowWith(WIDE, 8, 6);
+    expect(classifyAccidentalGlyph(wide.bin, wide.sign.bbox)).toBe('sharp');
+    expect(markAccidentalGlyphs(wide.bin, [wide.row], () => false, H, false).size).toBe(0);
+    // A narrow glyph standing on the digits' foot (a 1 before a digit) keeps the short reach.
+    const onFoot = rowWith(SHARP, 8, 0);
+    expect(classifyAccidentalGlyph(onFoot.bin, onFoot.sign.bbox)).toBe('sharp');
+    expect(markAccidentalGlyphs(onFoot.bin, [onFoot.row], () => false, H, false).size).toBe(0);
+  });
+
+  it('gives the sign to a digit whose top stroke a soft print broke off, standing on the row\'s foot, not to a short glyph standing higher', () => {
+    // (a blurred 5 loses its flag: the bowl and stem left are 14 rows of the row's 22)
+    const read = (shortTop: number) => {
+      const bin = blankPage(200, 160);
+      const glyphs: NoteGlyph[] = [20, 140].map((x) => drawRing(bin, x, 100, 12, H) && { bbox: { x, y: 100, w: 12, h: H }, div: 0 });
+      const shortH = 13;
+      const owner: NoteGlyph = { bbox: { x: 80, y: shortTop, w: 12, h: shortH }, div: 0 };
+      drawRing(bin, 80, shortTop, 12, shortH);
+      const sign: NoteGlyph = { bbox: { x: 80 - 3 - SHARP[0]!.length, y: 100, w: SHARP[0]!.length, h: SHARP.length }, div: 0 };
+      drawRows(bin, sign.bbox.x, sign.bbox.y, SHARP);
+      const row = { glyphs: [glyphs[0]!, sign, owner, glyphs[1]!] };
+      return { found: markAccidentalGlyphs(bin, [row], () => false, H, false), owner };
+    };
+    const onFoot = read(120 - 13);
+    expect([...onFoot.found]).toEqual([[onFoot.owner, 'sharp']]);
+    // The same short glyph is no sign owner standing off the row's foot.
+    expect(signOwner({ x: 80, y: 107, w: 12, h: 13 }, H, 120)).toBe(true);
+    expect(signOwner({ x: 80, y: 103, w: 12, h: 13 }, H, 120)).toBe(false);
+    expect(signOwner({ x: 80, y: 109, w: 12, h: 11 }, H, 120)).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // Accidentals printed in front of digits: a flat, natural or sharp glyph
 // standing close left of a digit gives the digit its accidental and leaves
 // the row, so that it is not read as a note itself.
-import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage } from '../../text';
+import { boxBottom, boxRight, countOmrEvent, median, type BinaryImage, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
 import type { NoteGlyph } from '../output/omr-result';
 import { WEB_DIGIT_H } from '../glyphs/underline-strip';
@@ -12,6 +12,29 @@ export type AccidentalMap = Map<NoteGlyph, AccidentalKind>;
 /** A row as the accidental stage sees it: its glyphs left to right (the accidental glyphs leave them). */
 export interface AccidentalRow {
   glyphs: NoteGlyph[];
+}
+
+/**
+ * How far before a digit's cell a sign may end and still be the digit's: a
+ * text font keeps side bearings on the sign and on the digit, so the white
+ * between them grows with the print, up to about a digit's width.
+ */
+export function signReach(cellW: number, numH: number): number {
+  return Math.max(0.3 * numH, cellW);
+}
+
+/**
+ * Whether a row glyph is a digit that may carry a sign: as tall as the row's
+ * digits, or, its top stroke broken off by a soft print (the flag of a 5),
+ * three fifths as tall and standing on the row's foot.
+ */
+export function signOwner(b: OmrBox, rowH: number, rowFoot: number): boolean {
+  return b.h >= 0.85 * rowH || (b.h >= 0.6 * rowH && Math.abs(boxBottom(b) - rowFoot) <= 0.1 * rowH);
+}
+
+/** The median foot of a row's glyphs. */
+export function rowFootOf(glyphs: readonly NoteGlyph[]): number {
+  return median(glyphs.map((g) => boxBottom(g.bbox)));
 }
 
 /** True when a pixel row at or just below the glyph's foot is inked across almost all of its columns. */
@@ -40,6 +63,7 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
     const wide = gs.filter((g) => g.bbox.w >= 0.45 * numH);
     const refW = median((wide.length ? wide : gs).map((g) => g.bbox.w)) || numH;
     const inRow = braced(row);
+    const rowFoot = rowFootOf(gs);
     const gone = new Set<NoteGlyph>();
     for (let i = 0; i + 1 < gs.length; i++) {
       const a = gs[i]!.bbox;
@@ -61,8 +85,14 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       if (a.h < 0.45 * rowH || a.w < 0.3 * refW) continue;
       // (a digit narrower than the row's digits, a 1, stands in the middle of a cell as wide as theirs)
       const cellX = b.x - Math.max(0, (refW - b.w) / 2);
-      if (cellX - boxRight(a) > (sharp ? 0.5 : 0.3) * numH) continue;
-      if (b.h < 0.85 * rowH || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
+      // (a sign shorter and narrower than a digit, its foot clear of the digit's, may be kept off it by the font's side
+      // bearings, where a narrow digit before another stands on the same foot and a worn one is as wide as a digit)
+      const raisedSign = a.h < 0.9 * rowH && a.w <= 0.7 * refW && boxBottom(b) - boxBottom(a) >= 0.1 * rowH;
+      const reach = raisedSign ? signReach(refW, numH) : (sharp ? 0.5 : 0.3) * numH;
+      const gap = cellX - boxRight(a);
+      if (gap > reach) continue;
+      if (raisedSign && gap > 0.3 * numH && i > 0 && a.x - boxRight(gs[i - 1]!.bbox) <= gap) continue;
+      if (!signOwner(b, rowH, rowFoot) || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;
       if (kind === 'natural' && flushNatural(a, b, rowH)) {

@@ -48,7 +48,7 @@ describe('narrow accidentals at the upper left of a digit', () => {
 
   it.each<[string, { sign: readonly string[]; gap?: number; lift?: number; solid?: boolean }]>([
     ['a solid narrow blob', { sign: SHARP, solid: true }],
-    ['a sharp standing off its digit', { sign: SHARP, gap: 16 }],
+    ['a sharp standing more than a digit\'s width off its digit', { sign: SHARP, gap: 30 }],
     ['a sharp whose foot hangs below the digit', { sign: SHARP, lift: -8 }],
     ['a sharp standing above the digit', { sign: SHARP, lift: H + 2 }],
     ['a natural whose foot is flush with the digit', { sign: NATURAL, lift: 0 }],
@@ -66,5 +66,65 @@ describe('narrow accidentals at the upper left of a digit', () => {
     const found: AccidentalMap = new Map([[owner, 'sharp']]);
     markNarrowAccidentals(bin, [row], unclassifiedComponents(comps, classes), numH, found);
     expect([...found]).toEqual([[owner, 'sharp']]);
+  });
+});
+
+// Signs set in a text font at half the digit's size, as a 150 dpi page draws them before digits 18 px high and 12 wide
+// (DejaVu Sans at 12 pt, the signs at 0.55 of it; the bold face at 9 pt, whose thin stems the binarisation loses).
+const SMALL_SHARP = ['...#', '...#', '..##', '####', '#..#', '...#', '.###', '##.#'];
+const SMALL_NATURAL = ['#..', '#..', '###', '###', '#.#', '#.#', '###', '#.#', '..#', '..#'];
+const STEMLESS_SHARP_BAR = ['..##', '###.', '#...'];
+// (FreeSans at 10 pt, its signs at 0.55: a white column parts the flat's stem from its bowl)
+const FLAT_STEM = ['#', '#', '#', '#', '#', '#', '#', '#'];
+const FLAT_BOWL = ['##', '##', '##', '#.', '#.'];
+const DIGIT_W = 12;
+const DIGIT_H = 18;
+
+/** A row of three ring digits 12 x 18 (18 px apart) with signs drawn at (right edge `gap` px before the second digit, top `top` px under its top). */
+function smallPageWith(signs: { rows: readonly string[]; gap: number; top?: number; solid?: boolean }[]) {
+  const bin = blankPage(140, 80);
+  const xs = [20, 50, 80];
+  const y = 30;
+  for (const x of xs) drawRing(bin, x, y, DIGIT_W, DIGIT_H, 2);
+  for (const s of signs) {
+    const w = s.rows[0]!.length;
+    if (s.solid) fillRect(bin, 50 - s.gap - w, y + (s.top ?? 0), w, s.rows.length);
+    else drawRows(bin, 50 - s.gap - w, y + (s.top ?? 0), s.rows);
+  }
+  const comps = components(bin);
+  const { classes, numH } = classifyComponents(comps, bin);
+  const glyphs: NoteGlyph[] = xs.map((x) => ({ bbox: { x, y, w: DIGIT_W, h: DIGIT_H }, div: 0 }));
+  return { bin, classes, leftOut: unclassifiedComponents(comps, classes), numH, row: { glyphs }, owner: glyphs[1]! };
+}
+
+describe('signs set in a text font at half the digit size', () => {
+  it.each<[string, { rows: readonly string[]; gap: number; top?: number }[], string, string]>([
+    ['a sharp half a digit high, filed among the dots', [{ rows: SMALL_SHARP, gap: 6 }], 'sharp', 'accidental.narrow'],
+    ['a natural whose side bearings keep it 7 px (0.4 digit heights) off the digit', [{ rows: SMALL_NATURAL, gap: 7 }], 'natural', 'accidental.narrow'],
+    ['a sharp that lost its stems, two bars one over the other', [{ rows: STEMLESS_SHARP_BAR, gap: 4, top: 1 }, { rows: STEMLESS_SHARP_BAR, gap: 4, top: 5 }], 'sharp', 'accidental.pieces'],
+    ['a flat whose stem one pixel wide stands apart from its bowl', [{ rows: FLAT_STEM, gap: 7 }, { rows: FLAT_BOWL, gap: 4, top: 3 }], 'flat', 'accidental.pieces'],
+  ])('%s gives the digit its accidental', (_, signs, kind, event) => {
+    const { bin, classes, leftOut, numH, row, owner } = smallPageWith(signs);
+    expect(numH).toBe(DIGIT_H);
+    const found: AccidentalMap = new Map();
+    const { result: taken, events } = withProbe(() => markNarrowAccidentals(bin, [row], leftOut, numH, found, classes.dots));
+    expect([...found]).toEqual([[owner, kind]]);
+    expect(events[event]).toBeGreaterThan(0);
+    // The sign's ink no longer stands for dots.
+    expect(taken.size).toBe(signs.length);
+  });
+
+  it.each<[string, { rows: readonly string[]; gap: number; top?: number; solid?: boolean }[]]>([
+    ['a solid mark as tall (an augmentation dot run into a stroke)', [{ rows: SMALL_SHARP, gap: 6, solid: true }]],
+    ['the small sharp hanging low in the cell, its top at the digit\'s middle', [{ rows: SMALL_SHARP, gap: 6, top: 9 }]],
+    ['the small sharp nearer the digit before it', [{ rows: SMALL_SHARP, gap: 9 }]],
+    ['the small sharp a digit\'s width and more off the digit', [{ rows: SMALL_SHARP, gap: 13 }]],
+    ['one bar of the stemless sharp alone', [{ rows: STEMLESS_SHARP_BAR, gap: 4, top: 1 }]],
+  ])('%s gives nothing', (_, signs) => {
+    const { bin, classes, leftOut, numH, row } = smallPageWith(signs);
+    const found: AccidentalMap = new Map();
+    const taken = markNarrowAccidentals(bin, [row], leftOut, numH, found, classes.dots);
+    expect(found.size).toBe(0);
+    expect(taken.size).toBe(0);
   });
 });

@@ -1,12 +1,15 @@
 // Accidentals printed small and narrow at the upper left of a digit, as the
 // numbered engraving sets them (a sharp, flat or natural well under a third of
-// a digit height wide). Such a mark is too narrow for a digit block, so no
-// class takes it and it never reaches a row; this pass finds it among the
-// components left out and gives its accidental to the digit to its right (the mark may
-// reach over the digit's left edge, above its top).
-import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, type BinaryImage, type InkComponent } from '../../text';
+// a digit height wide) and as a word processor sets the text font's own ♯ ♭ ♮
+// at about half the digit's size, raised to its top. Such a mark is too narrow
+// for a digit block, so no class takes it (or, half a digit high, it is filed
+// among the dots) and it never reaches a row; this pass finds it among the
+// components left out and the dots and gives its accidental to the digit to its
+// right (the mark may reach over the digit's left edge, above its top).
+import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionAll, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph, flushNatural } from './accidental-glyph';
-import type { AccidentalMap, AccidentalRow } from './accidental-marks';
+import { rowFootOf, signOwner, signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
+import type { NoteGlyph } from '../output/omr-result';
 import type { ComponentClasses } from '../glyphs/component-classes';
 
 /** The components that the classification put in none of its lists. */
@@ -15,47 +18,127 @@ export function unclassifiedComponents(components: readonly InkComponent[], k: C
   return components.filter((c) => !taken.has(c));
 }
 
-/** Whether a left-out component is shaped like a narrow accidental: narrower than a block, shorter than a barline, a stroke drawing rather than a solid blob. */
+/** Least height of a sign set at half the digit's size: a text font's ♯ is a little under half a digit high. */
+const SMALL_SIGN_H = 0.35;
+/** Least height of a sign whose top need not be level with the digit's. */
+const RAISED_SIGN_H = 0.45;
+
+/**
+ * Whether a left-out component is shaped like a narrow accidental: narrower
+ * than a block, shorter than a barline, a stroke drawing rather than a solid
+ * blob (two pixels wide, every mark fills most of its box).
+ */
 function narrowMarkShape(c: InkComponent, numH: number): boolean {
   const { w, h } = c.bbox;
-  return w >= 0.15 * numH && w < 0.3 * numH && w >= 0.2 * h && h >= 0.45 * numH && h < 0.85 * numH && c.area <= 0.7 * w * h;
+  return w >= 2 && w < 0.3 * numH && w >= 0.2 * h && h >= SMALL_SIGN_H * numH && h < 0.85 * numH && (w <= 2 || c.area <= 0.7 * w * h);
+}
+
+/**
+ * Whether a component filed as a dot may be a small sign: an octave or
+ * augmentation dot is round and solid, a sign as small is a third again as
+ * tall as wide or more, or leaves much of its box white.
+ */
+function signLikeDot(c: InkComponent, numH: number): boolean {
+  const { w, h } = c.bbox;
+  return (h >= 1.35 * w || c.area <= 0.6 * w * h) && narrowMarkShape(c, numH);
+}
+
+/** A piece a sign may have broken into: a mark narrower than a sign and shorter than a digit (a stem, a bowl, a bar, the tip of a stem). */
+function signPiece(c: InkComponent, numH: number): boolean {
+  const { w, h } = c.bbox;
+  return w < 0.3 * numH && h >= 2 && h < 0.85 * numH;
+}
+
+/** Where a row's digits stand: their height and the width of a digit's cell (a narrow 1 stands in a cell as wide as the others'). */
+interface RowMeasure {
+  rowH: number;
+  rowFoot: number;
+  cellW: number;
+}
+
+function measureRow(row: AccidentalRow, numH: number): RowMeasure {
+  const gs = row.glyphs;
+  const rowH = median(gs.map((g) => g.bbox.h)) || numH;
+  const wide = gs.filter((g) => g.bbox.w >= 0.45 * numH);
+  return { rowH, rowFoot: rowFootOf(gs), cellW: median((wide.length ? wide : gs).map((g) => g.bbox.w)) || numH };
+}
+
+/**
+ * Whether the mark `a` stands in the cell of the digit `b`, at its upper left:
+ * its right edge within a digit's width of the digit's cell (a font keeps side
+ * bearings on both glyphs, so the white between them grows with the print, not
+ * with a fixed share of the height), nearer that digit than the glyph before
+ * it, its top no lower and its foot no lower than the digit's. A mark under
+ * half a digit high is a sign only when it is raised to the digit's top.
+ */
+function standsInCell(a: OmrBox, b: OmrBox, before: OmrBox | undefined, m: RowMeasure, numH: number): boolean {
+  const { rowH, cellW } = m;
+  if (!signOwner(b, rowH, m.rowFoot) || a.x >= b.x || boxCenterX(a) >= b.x + 0.15 * numH) return false;
+  const cellX = b.x - Math.max(0, (cellW - b.w) / 2);
+  const gap = cellX - boxRight(a);
+  if (gap > signReach(cellW, numH)) return false;
+  if (before && a.x - boxRight(before) <= Math.max(0, gap)) return false;
+  if (a.y > b.y + 0.15 * rowH || boxBottom(a) <= b.y || boxBottom(a) > boxBottom(b) + 0.1 * rowH) return false;
+  if (a.h >= RAISED_SIGN_H * rowH) return true;
+  return a.h >= SMALL_SIGN_H * rowH && a.y >= b.y - 0.2 * rowH && boxBottom(a) <= b.y + 0.75 * rowH;
 }
 
 /**
  * Gives the digits of the rows the narrow accidentals printed at their upper
- * left: a mark from `leftOut` standing close before a full-height glyph, its
- * top no lower and its foot no lower than the glyph's. Glyphs that already
- * carry an accidental keep it.
+ * left, from the marks in `leftOut` and the sign-shaped ones among `dots`
+ * (a sign broken into pieces by the binarisation is read as the box of its
+ * pieces). Glyphs that already carry an accidental keep it. Returns the
+ * components taken as signs.
  */
-export function markNarrowAccidentals(bin: BinaryImage, rows: readonly AccidentalRow[], leftOut: readonly InkComponent[], numH: number, found: AccidentalMap): void {
-  const marks = leftOut.filter((c) => narrowMarkShape(c, numH));
-  if (!marks.length) return;
-  for (const row of rows) {
-    const rowH = median(row.glyphs.map((g) => g.bbox.h)) || numH;
-    for (const c of marks) {
-      const a = c.bbox;
-      if (a.h < 0.45 * rowH) continue;
-      const owner = row.glyphs.find((g) => {
-        const b = g.bbox;
-        return (
-          b.h >= 0.85 * rowH &&
-          a.x < b.x &&
-          boxCenterX(a) < b.x + 0.15 * numH &&
-          b.x - boxRight(a) <= 0.3 * numH &&
-          a.y <= b.y + 0.15 * rowH &&
-          boxBottom(a) > b.y &&
-          boxBottom(a) <= boxBottom(b) + 0.1 * rowH
-        );
-      });
-      if (!owner || found.has(owner)) continue;
-      const kind = classifyAccidentalGlyph(bin, a);
-      if (!kind) continue;
-      if (kind === 'natural' && flushNatural(a, owner.bbox, rowH)) {
-        countOmrEvent('accidental.naturalFlush');
-        continue;
-      }
-      countOmrEvent('accidental.narrow');
-      found.set(owner, kind);
+export function markNarrowAccidentals(
+  bin: BinaryImage,
+  rows: readonly AccidentalRow[],
+  leftOut: readonly InkComponent[],
+  numH: number,
+  found: AccidentalMap,
+  dots: readonly InkComponent[] = [],
+): Set<InkComponent> {
+  const taken = new Set<InkComponent>();
+  const marks = [...leftOut.filter((c) => narrowMarkShape(c, numH)), ...dots.filter((c) => signLikeDot(c, numH))];
+  const pieces = [...leftOut, ...dots].filter((c) => signPiece(c, numH));
+  if (!marks.length && pieces.length < 2) return taken;
+  const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string): boolean => {
+    const kind = classifyAccidentalGlyph(bin, a);
+    if (!kind) return false;
+    if (kind === 'natural' && flushNatural(a, owner.bbox, rowH)) {
+      countOmrEvent('accidental.naturalFlush');
+      return false;
     }
+    countOmrEvent(event);
+    found.set(owner, kind);
+    return true;
+  };
+  for (const row of rows) {
+    const m = measureRow(row, numH);
+    const gs = row.glyphs;
+    const ownerOf = (a: OmrBox) => {
+      const i = gs.findIndex((g, k) => standsInCell(a, g.bbox, k > 0 ? gs[k - 1]!.bbox : undefined, m, numH));
+      return i < 0 ? undefined : gs[i];
+    };
+    for (const c of marks) {
+      if (taken.has(c)) continue;
+      const owner = ownerOf(c.bbox);
+      if (!owner || found.has(owner)) continue;
+      if (give(owner, c.bbox, m.rowH, 'accidental.narrow')) taken.add(c);
+    }
+    // A sign broken into pieces (its thin stems lost): the pieces standing together in a digit's cell, read as one.
+    gs.forEach((g, k) => {
+      if (found.has(g)) return;
+      const b = g.bbox;
+      const near = pieces.filter((p) => {
+        const q = p.bbox;
+        return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
+      });
+      if (near.length < 2) return;
+      const a = unionAll(near.map((p) => p.bbox));
+      if (a.w >= 0.3 * numH || !standsInCell(a, b, k > 0 ? gs[k - 1]!.bbox : undefined, m, numH)) return;
+      if (give(g, a, m.rowH, 'accidental.pieces')) for (const p of near) taken.add(p);
+    });
   }
+  return taken;
 }
