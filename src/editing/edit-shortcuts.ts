@@ -7,6 +7,7 @@
  */
 import { changedWindow, writeEditableText, writtenNoteText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import type { EditSession } from './edit-cycle';
+import { placeOffset } from '../model/text/place-offsets';
 import { picturesDifferingOutside, samePicture, samePictureIn } from './score/read-back';
 
 /** A chord of one plain note whose pitch an edit changes, with the 123 text of the note before. */
@@ -146,9 +147,10 @@ function splicedText(session: EditSession): string | null {
   const measures = session.changedMeasures;
   if (!session.writesBack || session.otherSoundsKept || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
   const { chord, before } = changes[0]!;
-  const at = chord.source?.offset;
-  if (!isPlainNote(chord) || at === undefined) return null;
   const text = session.source.text;
+  // the edited document's places are those of the text it was read from
+  const at = chord.source && placeOffset({ source: text, sourceFormat: session.doc.sourceFormat }, chord.source);
+  if (!isPlainNote(chord) || at === undefined) return null;
   if (!text.startsWith(before, at)) return null;
   return text.slice(0, at) + writtenNoteText(chord.notes[0]!) + text.slice(at + before.length);
 }

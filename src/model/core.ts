@@ -110,6 +110,7 @@ export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/
 export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
 export { movePlaces, placeShift, type PlaceShift } from './text/place-shift';
+export { lineStartsOf, placeOffset, placeOffsets, placesByLine, type PlaceOffset } from './text/place-offsets';
 export { sharedEnd, sharedStart } from './text/text-change';
 export {
   spellInKey, spellPitchClass, transposeChordText, transposeKey, transposeHarmony, transposeText,
