@@ -148,8 +148,8 @@ function splicedText(session: EditSession): string | null {
   if (!session.writesBack || session.otherSoundsKept || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
   const { chord, before } = changes[0]!;
   const text = session.source.text;
-  // the edited document's places are those of the text it was read from
-  const at = chord.source && placeOffset({ source: text, sourceFormat: session.doc.sourceFormat }, chord.source);
+  // the edited document's places stand in the text it was read from
+  const at = chord.source && placeOffset(session.doc, chord.source);
   if (!isPlainNote(chord) || at === undefined) return null;
   if (!text.startsWith(before, at)) return null;
   return text.slice(0, at) + writtenNoteText(chord.notes[0]!) + text.slice(at + before.length);

@@ -1,73 +1,63 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseEditableText } from './editable-text';
-import { lineStartsOf, placeOffset, placeOffsets } from './place-offsets';
+import { placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved } from './place-offsets';
 import { parse123 } from './reader';
-import type { ScoreDoc, TextPosition } from '../types';
+import type { PlaceShifts, ScoreDoc } from '../types';
 
-/** Every place of a document (records with a line and an offset), with the path to it. */
-function placesOf(value: unknown, path = 'doc', out: [string, TextPosition][] = []): [string, TextPosition][] {
-  if (value === null || typeof value !== 'object') return out;
-  if (Array.isArray(value)) {
-    value.forEach((item, i) => placesOf(item, `${path}[${i}]`, out));
-    return out;
-  }
-  const record = value as Record<string, unknown>;
-  if (typeof record.offset === 'number' && typeof record.line === 'number') {
-    out.push([path, record as unknown as TextPosition]);
-    return out;
-  }
-  for (const key in record) placesOf(record[key], `${path}.${key}`, out);
-  return out;
-}
-
-const FIXTURES = ['fixtures/123', 'fixtures/tuplets', 'fixtures/barlines', 'fixtures/engrave'];
-const texts = FIXTURES.flatMap((dir) => readdirSync(dir).filter((f) => f.endsWith('.123')).map((f) => [f, readFileSync(join(dir, f), 'utf8')] as const));
+const place = (offset: number, line = 0, column = offset) => ({ line, column, offset, length: 1 });
 
 describe('placeOffsets', () => {
-  it('gives every place of a fresh 123 read the offset it holds', () => {
-    expect(texts.length).toBeGreaterThan(10);
-    let seen = 0;
-    for (const [name, text] of texts) {
-      for (const doc of [parse123(text), parseEditableText(text)]) {
-        const at = placeOffsets(doc);
-        for (const [path, place] of placesOf(doc)) {
-          if (at(place) !== place.offset) throw new Error(`${name} ${path}: ${at(place)} ≠ ${place.offset} (${JSON.stringify(place)})`);
-          seen++;
-        }
-      }
-    }
-    expect(seen).toBeGreaterThan(1000);
+  it('gives a document without a table the offsets its places hold', () => {
+    const doc = parse123('X:1\nK:1=C\n1 2 3 4 |\n');
+    const note = doc.songs[0]!.parts[0]!.measures[0]!.elements[1]!.source!;
+    expect(placeOffset(doc, note)).toBe(note.offset);
+    expect(placeOffsets(null)(place(40))).toBe(40);
   });
 
-  it('finds a kept place by its line and column where an earlier line grew', () => {
-    const before = 'X:1\nK:1=C\n1 2 3 4 |\n5 6 7 1 |\n';
-    const after = 'X:1\nK:1=C\n1\' 2 3 4 |\n5 6 7 1 |\n';
-    const old = parse123(before);
-    const kept = old.songs[0]!.parts[0]!.measures[1]!.elements[0]!.source!;
-    const doc: ScoreDoc = { ...parse123(after), songs: old.songs };
-    expect(placeOffset(doc, kept)).toBe(after.indexOf('5'));
-    expect(placeOffset(old, kept)).toBe(before.indexOf('5'));
+  // a text in which "1 2 3 4 | 5 6 7 1 |" grew: an octave mark after "2" (offset 2), then a sharp before "7" (then at 15)
+  const first = shiftedFrom(undefined, 3, 1);
+  const second = shiftedFrom(first, 15, 1);
+  const cases: [string, PlaceShifts, number, number][] = [
+    ['before the first change', second, 0, 0],
+    ['at the first change', second, 2, 2],
+    ['between the changes: one later', second, 10, 11],
+    ['after both: two later', second, 16, 18],
+    ['shrunk again after both', shiftedFrom(second, 6, -1), 16, 17],
+    ['shrunk again, before the shrinking', shiftedFrom(second, 6, -1), 4, 5],
+  ];
+  it.each(cases)('moves held offsets by the changes before them: %s', (_name, table, held, at) => {
+    expect(shiftedOffset(table, held)).toBe(at);
+    expect(placeOffset({ placeShifts: table }, place(held))).toBe(at);
   });
 
-  it('leaves the places of other formats and of documents without a text as they are', () => {
-    const place = { line: 3, column: 2, offset: 40, length: 1 };
-    expect(placeOffset({ sourceFormat: 'musicxml', source: 'a\nb\nc\nd\n' }, place)).toBe(40);
-    expect(placeOffset({ sourceFormat: '123' }, place)).toBe(40);
-    expect(placeOffset(null, place)).toBe(40);
-    // a line past the text's end, or a place without a column
-    expect(placeOffset({ sourceFormat: '123', source: 'a\nb' }, place)).toBe(40);
-    expect(placeOffset({ sourceFormat: '123', source: 'a\nb\nc\nd\n' }, { line: 1, offset: 9 })).toBe(9);
+  it('keeps a band of held offsets for places read after the changes, and leaves the tables it was made from as they were', () => {
+    const { table, base } = withBand(first, 4, 9);
+    expect(base).toBeGreaterThan(2 ** 31);
+    for (const at of [4, 7, 9]) expect(shiftedOffset(table, base + at)).toBe(at);
+    // later changes move the band's places as any other
+    const later = shiftedFrom(table, 6, 2);
+    expect(shiftedOffset(later, base + 4)).toBe(4);
+    expect(shiftedOffset(later, base + 7)).toBe(9);
+    expect(shiftedOffset(later, 10)).toBe(13);
+    // a second band lies past the first
+    expect(withBand(later, 0, 3).base).toBeGreaterThan(base);
+    expect(shiftedOffset(first, 10)).toBe(11);
+    expect(first.starts.length).toBe(2);
+    expect(shiftedOffset(table, base + 10)).toBe(base + 10);
   });
 
-  it('keeps the line starts of a few texts, each as its text gives', () => {
-    const a = 'one\ntwo\n';
-    const b = 'three\n\nfour';
-    expect(lineStartsOf(a)).toEqual([0, 4, 8]);
-    expect(lineStartsOf(b)).toEqual([0, 6, 7]);
-    expect(lineStartsOf(a)).toBe(lineStartsOf(`${'one\n'}two\n`));
-    for (let i = 0; i < 6; i++) lineStartsOf(`x${i}\n`);
-    expect(lineStartsOf(a)).toEqual([0, 4, 8]);
+  it('resolves every place of a copy once, a place held twice included, and drops the table', () => {
+    const shared = place(10, 1, 4);
+    const doc: ScoreDoc & { placeShifts: PlaceShifts } = {
+      sourceFormat: '123',
+      source: 'ab\ncdefgh 1 2 3 4 5 6\n',
+      diagnostics: [{ severity: 'warning', code: 'x', message: '', source: shared }, { severity: 'warning', code: 'y', message: '', source: shared }],
+      songs: [],
+      placeShifts: shiftedFrom(undefined, 8, 2),
+    };
+    const resolved = withPlacesResolved(doc);
+    expect(resolved.placeShifts).toBeUndefined();
+    expect(resolved.diagnostics[0]!.source).toEqual({ line: 1, column: 9, offset: 12, length: 1 });
+    expect(resolved.diagnostics[1]!.source).toBe(resolved.diagnostics[0]!.source);
+    expect(doc.diagnostics[0]!.source).toEqual(place(10, 1, 4));
   });
 });
