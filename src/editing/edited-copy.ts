@@ -26,7 +26,7 @@
 import { FreshIds } from './measure-fill';
 import { deepEqual, type PlaceComparison } from '../score/index';
 import {
-  changedWindow, forEachPlaceIn, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
+  changedWindow, forEachPlaceIn, hasRoom, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
   writeEditableText, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
@@ -83,7 +83,7 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
   // a text that grew or shrank inside one line: the places after the change move with it
   const shift = source.length === text.length ? null : shiftOf(source, text);
-  if (source.length !== text.length && !shift) return null;
+  if (source.length !== text.length && (!shift || !hasRoom(doc.placeShifts))) return null;
   // the measures and what is around them stand where they stood, in the text before and in the written text
   const places: PlaceComparison = shift === null ? standing(doc, reread) : false;
   for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i], places)) return null;

@@ -23,8 +23,10 @@ import { voiceLines } from './pu-document';
 import { Fraction } from '../model/music/fraction';
 import { isTextForm } from '../model/text/text-form';
 import { changedWindow } from '../model/text/read-checkpoints';
-import type { PlaceOffset } from '../model/text/place-offsets';
-import type { Measure, ScoreDoc, Song, SongMark, TextPosition } from '../model/types';
+import { deepEqual, isPlaceKey } from '../model/records-equal';
+import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
+
+export { deepEqual, type PlaceComparison } from '../model/records-equal';
 
 /** Whether every reuse also compares the measures outside the changed window (tests and the edit fuzz turn it on). */
 let checkingWindows = false;
@@ -95,64 +97,6 @@ export function takenOverRun(model: JpScoreModel): TakenOverRun | null {
 /** The grid model of `doc` (as `gridPlayModel` without the play order builds it), taking over what it can of the model of the document before. */
 export function gridPlayModelAfter(before: GridModelOfDoc, doc: ScoreDoc): JpScoreModel | null {
   return reusedGridModel(before, doc) ?? gridPlayModel(doc, { playOrder: false });
-}
-
-/** Where a record stands in the text: the numbered model holds none of it. */
-function isPlace(key: string): boolean {
-  return key === 'source' || key === 'sources' || key === 'attachedSources' || key === 'openSource' || key === 'closeSource' || key === 'textSources';
-}
-
-/**
- * How `deepEqual` compares where records stand in the text: in every field
- * (true), not at all (false), or where each stands in its document's text
- * (`{ a, b }`, the offsets of the first value's places and of the second's:
- * `placeOffsets`), by line, length and that offset.
- */
-export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
-
-/** A record that is a place: a line, a column and an offset. */
-function isPlaceRecord(record: Record<string, unknown>): boolean {
-  return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
-}
-
-/**
- * True when two values of a document are equal in every field, list and
- * nested record (plain records and lists only: any other object equals only
- * itself); with `places` false, where records stand in the text is left out
- * (an edit that lengthens a line moves every later place); with offsets of
- * each side's places given, places are compared where they stand.
- */
-export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true): boolean {
-  if (a === b && places !== null && typeof places !== 'object') return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return a === b;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!(a[i] === b[i] && typeof places !== 'object') && !deepEqual(a[i], b[i], places)) return false;
-    return true;
-  }
-  if (Array.isArray(b) || a.constructor !== Object || b.constructor !== Object) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  if (typeof places === 'object' && isPlaceRecord(ra) && isPlaceRecord(rb)) {
-    return (
-      ra.line === rb.line && ra.length === rb.length && Object.keys(ra).length === Object.keys(rb).length &&
-      places.a(ra as unknown as TextPosition) === places.b(rb as unknown as TextPosition)
-    );
-  }
-  let count = 0;
-  for (const key in ra) {
-    if (!places && isPlace(key)) continue;
-    const va = ra[key];
-    const vb = rb[key];
-    if (!(va === vb && typeof places !== 'object') && !deepEqual(va, vb, places)) return false;
-    if (vb === undefined && !(key in rb)) return false;
-    count++;
-  }
-  for (const key in rb) {
-    if (!places && isPlace(key)) continue;
-    if (--count < 0) return false;
-  }
-  return count === 0;
 }
 
 /** Whether a read's song is in text form as it is, by song: a read never changes, and the next edit asks again of its song. */
@@ -243,7 +187,7 @@ function idSpan(measure: Measure | undefined): { min: number; max: number } {
 
 /** A mark written as text without its places, to find the marks two texts do not share. */
 function markKey(mark: SongMark): string {
-  return JSON.stringify(mark, (key, value: unknown) => (isPlace(key) ? undefined : value));
+  return JSON.stringify(mark, (key, value: unknown) => (isPlaceKey(key) ? undefined : value));
 }
 
 /** The element ids of the marks that one list has and the other has not. */

@@ -58,6 +58,19 @@ export function placeOffset(doc: PlacedDoc | null | undefined, place: TextPositi
   return placeOffsets(doc)(place);
 }
 
+/**
+ * Stretches and bands a table may hold: a read whose table holds more is
+ * read whole instead (which needs none), so that neither a table nor the
+ * bands' offsets grow without end over a long session of keys.
+ */
+const MOST_STRETCHES = 4096;
+const MOST_BANDS = 2 ** 20;
+
+/** Whether a table has room for the stretches and the band of one more edit. */
+export function hasRoom(table: PlaceShifts | undefined): boolean {
+  return !table || (table.starts.length + 3 <= MOST_STRETCHES && table.bands + 1 < MOST_BANDS);
+}
+
 /** The table of a fresh read: every offset stands where it says. */
 function identity(): PlaceShifts {
   return { starts: [0], ends: [BAND], shifts: [0], bands: 0 };

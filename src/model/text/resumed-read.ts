@@ -31,7 +31,8 @@ import { DIALECT_123 } from './dialects';
 import { isPlain, type LineSnapshot } from './line-snapshots';
 import { isLyricSlot } from '../lyric-placement';
 import { WARNINGS_KEPT_PER_CODE } from './parse-run';
-import { forEachPlaceIn, shiftedFrom, shiftedOffset, withBand } from './place-offsets';
+import { deepEqual } from '../records-equal';
+import { forEachPlaceIn, hasRoom, placeOffsets, shiftedFrom, shiftedOffset, withBand } from './place-offsets';
 import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
 import { parseScoreText, type ReadResume } from './reader';
 import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
@@ -180,6 +181,7 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const feedB = text.indexOf('\n', head);
   if (lineEnd < to || (feedB >= 0 && feedB < to + delta)) return null;
   const table = before.placeShifts;
+  if (!hasRoom(table)) return null;
   const lineStart = source.lastIndexOf('\n', head - 1) + 1;
   const snapshot = snapshotBefore(points.snapshots, head, lineStart, table);
   const q = stopAfter(points, to, lineEnd);
@@ -214,9 +216,9 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const added = marks.length - snapshot.marks;
   // Where the read before holds its places in a table, or the text grew or shrank, the places read here
   // go to a band of their own and the read keeps a table: the records kept from the read before hold the
-  // offsets they held, and those after the stretch stand `delta` later.
+  // offsets they held, and those after the change stand `delta` later.
   const shifted = table !== undefined || delta !== 0;
-  const band = shifted ? withBand(shiftedFrom(table, stopBefore, delta), at, stop) : null;
+  const band = shifted ? withBand(shiftedFrom(table, to, delta), at, stop) : null;
   const kept = new Set<object>();
   if (band) {
     intoBand([fresh, marks.slice(snapshot.marks), read.diagnostics], band.base, kept);
@@ -245,6 +247,11 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
     // the measures took over from the read before are its own
     if (restLyrics?.length || beatChords?.length) intoBand(fresh, band.base, placesIn(old, kept));
     doc.placeShifts = band.table;
+    // a measure of the stretch that reads as it did, where it stood, is the read before's again (the table
+    // puts the records of the read before where they stand now)
+    const standing = placeOffsets(doc);
+    const same = { a: standing, b: standing };
+    for (let i = 0; i < fresh.length; i++) if (deepEqual(old[i], fresh[i], same)) measures[from + i] = old[i]!;
   }
   keepSecondKey(before, doc);
   keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot, column, table, delta));
