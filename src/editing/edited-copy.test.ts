@@ -130,6 +130,24 @@ describe('the edited document as the next edit\'s copy', () => {
     expect(checkSplicedWrites(true)).toBe(keys.length - 1);
   });
 
+  it('writes a sharp and the naturals that keep other notes\' sounds note by note, as the whole writer writes them', () => {
+    forgetRecentReads();
+    checkSplicedWrites(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    let plain = TEXT;
+    // "1_1_ 2 3 5": a sharp on the first 1 writes a natural before the second; then the sharp and the natural again
+    const keys: [number, QuickEdit][] = [[18, { type: 'accidental', value: 'sharp' }], [18, { type: 'accidental', value: 'natural' }], [22, { type: 'accidental', value: 'sharp' }]];
+    for (const [mi, edit] of keys) {
+      const text = key(read, mi, edit);
+      plain = key(plain, mi, edit);
+      expect(text).toBe(plain);
+      read = read.afterEdit(text);
+    }
+    expect(read.text).toContain('#1_ n1_');
+    // every key but the first (whose read was not yet known to write back to its text)
+    expect(checkSplicedWrites(true)).toBe(keys.length - 1);
+  });
+
   it('is handed on also when the keys come back to a text read a moment ago, so each key writes its note alone', () => {
     forgetRecentReads();
     checkSplicedWrites(true);
