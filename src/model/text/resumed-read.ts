@@ -2,8 +2,8 @@
  * The editable read of a text that differs from an editable read's text
  * inside one music line: only a stretch of that line is read, from the
  * reader's state kept at the line's start or after a barline before the
- * change (`LineSnapshot`) to a barline after it (to the line's end where the
- * line grew or shrank); the measures before and after the stretch are the
+ * change (`LineSnapshot`) to a barline after it; the measures before and
+ * after the stretch, and those of the stretch that read as before, are the
  * very objects of the read before.
  *
  * The read stands for a full read where it can be shown to give the same:
@@ -11,9 +11,10 @@
  *   stood in there (the checkpoint states compared), waiting for nothing and
  *   with its open measure empty, so the rest of the text reads alike and
  *   reaches no measure of the stretch; every place in the text after it is
- *   the same by its line and column (a place holds both: where a line grew or
- *   shrank, the stretch runs to its end, and only where the later lines start
- *   moved, which the read's text tells, `placeOffsets`);
+ *   the same, or, where the text grew or shrank, stands as many characters
+ *   later or earlier: the records kept hold the offsets they held, and the
+ *   read's table says where they stand (`placeOffsets`), the records read
+ *   again holding offsets of a band of their own;
  * - the stretch records no break and no ending, and gives as many warnings
  *   as before (none from the tokenizer in its line), so the song's end steps
  *   that look beyond a measure (breaks, ending stops) give its measures what
