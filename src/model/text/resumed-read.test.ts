@@ -147,6 +147,25 @@ describe('reading the changed stretch of real texts', () => {
       // as written and as the editor writes it
       return [{ name, text }, { name: `${name} written`, text: writeEditableText(parseEditableText(text)) }];
     });
+  /**
+   * Where in a music line of `now` (read as `before`) to change a sign: mostly
+   * at a note's start (and `after` characters on), else anywhere in a music
+   * line; undefined at a line's end.
+   */
+  const placeToChange = (before: ScoreDoc, now: string, rand: () => number, after: number): number | undefined => {
+    const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
+    const lines = checkpointsOf(before)!.musicLines;
+    const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
+    let at: number;
+    if (rand() < 0.7 && notes.length > 0) at = placeOffset(before, notes[Math.floor(rand() * notes.length)]!.source!) + after;
+    else {
+      const line = [...lines][Math.floor(rand() * lines.size)];
+      if (line === undefined) return undefined;
+      const end = now.indexOf('\n', starts[line]!);
+      at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
+    }
+    return now[at] === '\n' || now[at] === '\r' || at >= now.length ? undefined : at;
+  };
   // signs of one character that music lines hold
   const SIGNS = "12345670x-_.|()'`,y$#b:[]&~ ";
 
@@ -159,18 +178,8 @@ describe('reading the changed stretch of real texts', () => {
       let now = text;
       for (let step = 0; step < 24; step++) {
         // mostly another digit of a note, else any sign anywhere in a music line
-        const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
-        const lines = checkpointsOf(before)!.musicLines;
-        const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
-        let at: number;
-        if (rand() < 0.7 && notes.length > 0) at = notes[Math.floor(rand() * notes.length)]!.source!.offset;
-        else {
-          const line = [...lines][Math.floor(rand() * lines.size)];
-          if (line === undefined) continue;
-          const end = now.indexOf('\n', starts[line]!);
-          at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
-        }
-        if (now[at] === '\n' || now[at] === '\r' || at >= now.length) continue;
+        const at = placeToChange(before, now, rand, 0);
+        if (at === undefined) continue;
         const sign = /[1-7]/.test(now[at]!) && rand() < 0.8 ? String(1 + Math.floor(rand() * 7)) : SIGNS[Math.floor(rand() * SIGNS.length)]!;
         const next = now.slice(0, at) + sign + now.slice(at + 1);
         if (next === now) continue;
@@ -209,18 +218,8 @@ describe('reading the changed stretch of real texts', () => {
       let now = text;
       for (let step = 0; step < 24; step++) {
         // next to a note mostly (an octave mark after it, an accidental before it), else anywhere in a music line
-        const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
-        const lines = checkpointsOf(before)!.musicLines;
-        const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
-        let at: number;
-        if (rand() < 0.7 && notes.length > 0) at = placeOffset(before, notes[Math.floor(rand() * notes.length)]!.source!) + (rand() < 0.5 ? 1 : 0);
-        else {
-          const line = [...lines][Math.floor(rand() * lines.size)];
-          if (line === undefined) continue;
-          const end = now.indexOf('\n', starts[line]!);
-          at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
-        }
-        if (now[at] === '\n' || now[at] === '\r' || at >= now.length) continue;
+        const at = placeToChange(before, now, rand, rand() < 0.5 ? 1 : 0);
+        if (at === undefined) continue;
         const taken = rand() < 0.35;
         const sign = "',#b=n"[Math.floor(rand() * 6)]!;
         const next = taken ? now.slice(0, at) + now.slice(at + 1) : now.slice(0, at) + sign + now.slice(at);
