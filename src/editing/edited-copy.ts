@@ -93,11 +93,14 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   if (!sameAroundMeasures(before, reread, shift === null ? standing(before, reread) : false)) return null;
   if (shift) {
     // the edited document's places are those of the text before: those after the change stand `delta`
-    // later now (the document's table says so); where the edit wrote, the read's measures are taken, in
-    // copies of their own (the read's measures are shared by its readers) whose places go to a band
-    const rewritten = new Set(named);
-    for (let i = window.from; i < window.toB; i++) rewritten.add(i);
+    // later now (the document's table says so); where the edit wrote, and in a measure of the window that
+    // then stands elsewhere than the read's, the read's measure is taken, in a copy of its own (the read's
+    // measures are shared by its readers) whose places go to a band
+    const moved = shiftedFrom(doc.placeShifts, shift.end, shift.delta);
     const readAt = placeOffsets(reread);
+    const movedAt = standing({ ...doc, placeShifts: moved }, reread);
+    const rewritten = new Set(named);
+    for (let i = window.from; i < window.toB; i++) if (!rewritten.has(i) && !deepEqual(mine[i], read[i], movedAt)) rewritten.add(i);
     const copies = [...rewritten].map((mi) => [mi, structuredClone(read[mi]!)] as const);
     let from = Number.POSITIVE_INFINITY;
     let to = Number.NEGATIVE_INFINITY;
@@ -108,7 +111,6 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
       from = Math.min(from, at);
       to = Math.max(to, at);
     });
-    const moved = shiftedFrom(doc.placeShifts, shift.end, shift.delta);
     const band = from <= to ? withBand(moved, from, to) : { table: moved, base: 0 };
     for (const [place, at] of standingAt) place.offset = band.base + at;
     for (const [mi, copy] of copies) mine[mi] = copy;
