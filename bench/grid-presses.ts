@@ -20,7 +20,7 @@ export interface PressPlan {
   pauseMs: number;
   measures?: number;
   shot?: string;
-  /** The page keys pressed in turn ("oct-up", "oct-down", "sharp" ...); by default a digit other than the note's. */
+  /** The page keys pressed in turn ("oct-up", "oct-down", "sharp" ...; a key of the keyboard's other page turns to it first, untimed); by default a digit other than the note's. */
   keys?: string[];
 }
 
@@ -75,7 +75,15 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
         // a digit other than the selected note's, so that every press changes the text
         const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);
         const name = keys && keys.length > 0 ? keys[i % keys.length] : String((now % 7) + 1);
-        const key = document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + name + '"]');
+        const shown = (id) => document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + id + '"]');
+        let key = shown(name);
+        // a key of the keyboard's other page (a sharp, say): the page is turned to it first, untimed
+        const turn = key ? null : shown('more') ?? shown('numbers');
+        if (turn) {
+          turn.click();
+          await frame();
+          key = shown(name);
+        }
         if (!key) throw new Error('the note keyboard does not show');
         const before = edits;
         const a = performance.now();

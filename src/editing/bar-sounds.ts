@@ -155,9 +155,10 @@ function runsHolding(measures: readonly Measure[], changed: readonly number[]): 
  * the accidental that keeps the sound it had before; answers the elements it
  * changed. Notes the edit wrote or made sound as the edit says. With
  * `changed`, the edit says it changed only those measures of the first part
- * of the first song: only the runs that hold them are looked at.
+ * of the first song: only the runs that hold them are looked at; `changing`
+ * is told of each element just before it is given an accidental.
  */
-export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: readonly number[]): KeptSound[] {
+export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: readonly number[], changing?: (chord: ChordElement) => void): KeptSound[] {
   const kept: KeptSound[] = [];
   doc.songs.forEach((song, si) => {
     if (changed && si > 0) return;
@@ -168,7 +169,7 @@ export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: rea
     // the runs looked at are whole (`runsHolding`): each starts its memory at its first measure
     const visit: MeasureKeyCallback = (measure, key, startsRun, part, mi) => {
       if (startsRun) memory = new DegreeAccidentalState();
-      keepMeasureSounds(measure, { fifths: effectiveKeyFifths(key) }, memory, before, (chord) => kept.push({ si, pi: song.parts.indexOf(part), mi, chord }));
+      keepMeasureSounds(measure, { fifths: effectiveKeyFifths(key) }, memory, before, (chord) => kept.push({ si, pi: song.parts.indexOf(part), mi, chord }), changing);
     };
     if (only) forEachListedMeasureWithKey(song, only, visit);
     else forEachMeasureWithKey(song, visit);
@@ -176,8 +177,10 @@ export function keepBarSounds(doc: ScoreDoc, before: SoundsBefore, changed?: rea
   return kept;
 }
 
-/** `keepBarSounds` on one measure, the accidental memory going on from `memory`; `kept` is told of each element given an accidental. */
-function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: SoundsBefore, kept: (chord: ChordElement) => void): void {
+/** `keepBarSounds` on one measure, the accidental memory going on from `memory`; `changing` is told of each element about to be given an accidental, `kept` once it was. */
+function keepMeasureSounds(
+  measure: Measure, fifths: { fifths: number }, memory: DegreeAccidentalState, before: SoundsBefore, kept: (chord: ChordElement) => void, changing?: (chord: ChordElement) => void,
+): void {
   for (const element of measure.elements) {
     if (element.kind !== 'chord') continue;
     const was = before.get(element.id);
@@ -192,6 +195,7 @@ function keepMeasureSounds(measure: Measure, fifths: { fifths: number }, memory:
       const plain = midiOf(degreeToPitch(degree.number, degree.octaveShift, fifths.fifths));
       const accidental = ACCIDENTAL_BY_ALTER[pitchClassShift(want - plain)];
       if (!accidental) return;
+      if (!changed) changing?.(element);
       // written before the digit, as the reader gives it: the note's printed accidental too
       degree.accidental = accidental;
       note.accidental = accidental;

@@ -5,7 +5,7 @@
  */
 import { findChord, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import { barSoundsOf, keepBarSounds, readSoundsNear, type BarSounds } from './bar-sounds';
-import { readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
+import { pitchChangeOf, readsAsEdited, writtenText, type PitchChange } from './edit-shortcuts';
 import { editedCopyFor } from './edited-copy';
 import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
@@ -38,6 +38,11 @@ export interface EditSession {
    * pitch alone, in the measures it names.
    */
   otherSoundsKept?: boolean;
+  /**
+   * The pitch changes of the notes given accidentals that keep their sound,
+   * each taken before it changed; null when one of them was no plain note.
+   */
+  keptSoundChanges?: PitchChange[] | null;
   /**
    * What every note sounded before the edit, which the notes it leaves alone
    * keep; taken from the read's document when the edit is committed when the
@@ -127,9 +132,11 @@ function keepOtherSounds(session: EditSession): void {
   // an edit that names the measures it changed leaves the sounds of the others as they were
   const changed = Array.isArray(session.changedMeasures) ? session.changedMeasures : undefined;
   const before = session.sounds ?? (changed ? readSoundsNear(session.source.doc, changed) : barSoundsOf(session.source.doc, true));
-  const kept = keepBarSounds(session.doc, before, changed);
+  const changes: (PitchChange | null)[] = [];
+  const kept = keepBarSounds(session.doc, before, changed, (chord) => changes.push(pitchChangeOf(chord)));
   if (kept.length === 0) return;
   session.otherSoundsKept = true;
+  session.keptSoundChanges = changes.every((c) => c !== null) ? (changes as PitchChange[]) : null;
   for (const { si, pi, mi } of kept) {
     const changed = session.changedMeasures;
     if (changed === 'any' || changed === undefined) continue;

@@ -7,6 +7,7 @@
  */
 import { changedWindow, writeEditableText, writtenNoteText, type ChordElement, type ChordLocation, type ScoreDoc } from '../model/core';
 import type { EditSession } from './edit-cycle';
+import { placeOffsets } from '../model/text/place-offsets';
 import { picturesDifferingOutside, samePicture, samePictureIn } from './score/read-back';
 
 /** A chord of one plain note whose pitch an edit changes, with the 123 text of the note before. */
@@ -134,23 +135,42 @@ export function checkSplicedWrites(on: boolean): number {
 }
 
 /**
- * The source's text with the note of the edit's one pitch change written
+ * The source's text with the notes of the edit's pitch changes written
  * anew, when that is what the writer writes for the edited document: the
  * writer writes the document as read back to the text, the edit changed
- * that note's pitch and nothing else, and the writer writes a plain note's
- * pitch in the note's own text alone (its degree, accidental and octave marks
- * at the start of the note's token). Null when any of it is not known.
+ * that note's pitch and nothing else (or with it the accidentals that keep
+ * other notes' sounds, each a plain note's pitch alone), and the writer
+ * writes a plain note's pitch in the note's own text alone (its degree,
+ * accidental and octave marks at the start of the note's token). Null when
+ * any of it is not known.
  */
 function splicedText(session: EditSession): string | null {
-  const changes = session.pitchChanges;
+  const own = session.pitchChanges;
   const measures = session.changedMeasures;
-  if (!session.writesBack || session.otherSoundsKept || changes?.length !== 1 || !Array.isArray(measures) || measures.length !== 1) return null;
-  const { chord, before } = changes[0]!;
-  const at = chord.source?.offset;
-  if (!isPlainNote(chord) || at === undefined) return null;
+  if (!session.writesBack || !own?.length || !Array.isArray(measures)) return null;
+  // a single pitch change in its measure, or with the accidentals that keep other notes' sounds, each a pitch alone
+  if (session.otherSoundsKept ? !session.keptSoundChanges : own.length !== 1 || measures.length !== 1) return null;
+  const changes = [...own, ...(session.keptSoundChanges ?? [])];
   const text = session.source.text;
-  if (!text.startsWith(before, at)) return null;
-  return text.slice(0, at) + writtenNoteText(chord.notes[0]!) + text.slice(at + before.length);
+  // the edited document's places stand in the text it was read from
+  const at = placeOffsets(session.doc);
+  const splices: { at: number; before: string; after: string }[] = [];
+  for (const { chord, before } of changes) {
+    if (!isPlainNote(chord) || !chord.source) return null;
+    const from = at(chord.source);
+    if (!text.startsWith(before, from)) return null;
+    splices.push({ at: from, before, after: writtenNoteText(chord.notes[0]!) });
+  }
+  splices.sort((a, b) => a.at - b.at);
+  let out = '';
+  let done = 0;
+  for (const { at: from, before, after } of splices) {
+    // two changes of one note, or notes that overlap: the whole text is written
+    if (from < done) return null;
+    out += text.slice(done, from) + after;
+    done = from + before.length;
+  }
+  return out + text.slice(done);
 }
 
 /** The 123 text of the edited document (`writeEditableText`), written in part where that is known to give the same. */

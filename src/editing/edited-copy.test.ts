@@ -2,7 +2,7 @@
 // what a fresh read of the written text gives; a run of keys through the
 // reads the page keeps then writes what the same keys write on plain texts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextElementId, parseEditableText, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
+import { nextElementId, parseEditableText, withPlacesResolved, writeEditableText, type ChordElement, type ScoreDoc } from '../model/index';
 import { FreshIds } from './measure-fill';
 import { checkEditedCopies } from './edited-copy';
 import { checkSplicedWrites, notePitchChange, pitchChangeOf } from './edit-shortcuts';
@@ -43,7 +43,7 @@ describe('the edited document as the next edit\'s copy', () => {
     const text = key(read, mi ?? 17, edit);
     expect(checkEditedCopies(true)).toBe(handedOn ? 1 : 0);
     const next = read.afterEdit(text);
-    expect(next.editCopy()).toEqual(parseEditableText(text, false));
+    expect(withPlacesResolved(next.editCopy())).toEqual(parseEditableText(text, false));
   });
 
   it('is not handed on when the keys wrote in two places of a line with a slur between them', () => {
@@ -54,7 +54,7 @@ describe('the edited document as the next edit\'s copy', () => {
     const written = key(read, 0, { type: 'accidental', value: 'sharp' });
     expect(written).toContain('#1 (2 3) n1');
     expect(checkEditedCopies(true)).toBe(0);
-    expect(read.afterEdit(written).editCopy()).toEqual(parseEditableText(written, false));
+    expect(withPlacesResolved(read.afterEdit(written).editCopy())).toEqual(parseEditableText(written, false));
   });
 
   it('is not handed on when it holds what a fresh read of the written text does not, though it reads back alike', () => {
@@ -69,7 +69,7 @@ describe('the edited document as the next edit\'s copy', () => {
     notePitchChange(session, location, change);
     const { text } = commitEdit(session);
     expect(checkEditedCopies(true)).toBe(0);
-    expect(read.afterEdit(text).editCopy()).toEqual(parseEditableText(text, false));
+    expect(withPlacesResolved(read.afterEdit(text).editCopy())).toEqual(parseEditableText(text, false));
   });
 
   it('is taken on the word of a pitch edit that it changed nothing around its measures, which the check mode holds it to', () => {
@@ -127,6 +127,24 @@ describe('the edited document as the next edit\'s copy', () => {
       read = read.afterEdit(text);
     }
     expect(checkEditedCopies(true)).toBe(keys.length);
+    expect(checkSplicedWrites(true)).toBe(keys.length - 1);
+  });
+
+  it('writes a sharp and the naturals that keep other notes\' sounds note by note, as the whole writer writes them', () => {
+    forgetRecentReads();
+    checkSplicedWrites(true);
+    let read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    let plain = TEXT;
+    // "1_1_ 2 3 5": a sharp on the first 1 writes a natural before the second; then the sharp and the natural again
+    const keys: [number, QuickEdit][] = [[18, { type: 'accidental', value: 'sharp' }], [18, { type: 'accidental', value: 'natural' }], [22, { type: 'accidental', value: 'sharp' }]];
+    for (const [mi, edit] of keys) {
+      const text = key(read, mi, edit);
+      plain = key(plain, mi, edit);
+      expect(text).toBe(plain);
+      read = read.afterEdit(text);
+    }
+    expect(read.text).toContain('#1_ n1_');
+    // every key but the first (whose read was not yet known to write back to its text)
     expect(checkSplicedWrites(true)).toBe(keys.length - 1);
   });
 

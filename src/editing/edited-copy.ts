@@ -16,20 +16,23 @@
  * the edited document itself), and outside the window the read of the
  * written text is the read before (see `keepUnchangedMeasures`), sharing
  * its objects. Where the written text is longer or shorter (an octave mark
- * or an accidental written or taken away), the places are compared apart:
- * the edited document's places after the change are moved by as much as the
- * read's were (`movePlaces`), and the measures the edit wrote take the
- * read's. The written text is the writer's text of the edited document, so
- * the writer writes it back.
+ * or an accidental written or taken away), the places are compared apart,
+ * and the edited document keeps the places of the text before with a table
+ * that moves those after the change by as much (`placeShifts`); the measures
+ * the edit wrote take the read's, in copies whose places hold a band of
+ * their own. The written text is the writer's text of the edited document,
+ * so the writer writes it back.
  */
 import { FreshIds } from './measure-fill';
-import { deepEqual } from '../score/index';
+import { deepEqual, type PlaceComparison } from '../score/index';
 import {
-  changedWindow, lineAt, movePlaces, nextElementId, parseEditableText, placeShift, sharedEnd, sharedStart, writeEditableText, type PlaceShift, type ScoreDoc,
+  changedWindow, forEachPlaceIn, hasRoom, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
+  writeEditableText, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
 import { measuresOf } from './kept-measures';
 import { checkSwitch } from './check-switch';
+import type { TextPosition } from '../model/types';
 
 /** Whether every copy handed on is compared whole with a fresh read and written (tests and the edit fuzz turn it on). */
 const check = checkSwitch();
@@ -39,8 +42,8 @@ export function checkEditedCopies(on: boolean): number {
   return check.set(on);
 }
 
-/** Whether two records hold equal fields, those named in `skip` aside (and with `places` false, where they stand in the text). */
-function sameFieldsBut(a: object, b: object, skip: string, places: boolean): boolean {
+/** Whether two records hold equal fields, those named in `skip` aside (where they stand in the text compared as `places` says). */
+function sameFieldsBut(a: object, b: object, skip: string, places: PlaceComparison): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
@@ -51,12 +54,13 @@ function sameFieldsBut(a: object, b: object, skip: string, places: boolean): boo
   return true;
 }
 
-/** Whether two documents of one song and one part are equal in everything but their measures and their texts (and with `places` false, where things stand in them). */
-function sameAroundMeasures(a: ScoreDoc, b: ScoreDoc, places = true): boolean {
+/** Whether two documents of one song and one part are equal in everything but their measures and their texts (where things stand in them compared as `places` says, by default where they stand in each text). */
+function sameAroundMeasures(a: ScoreDoc, b: ScoreDoc, places: PlaceComparison = standing(a, b)): boolean {
   const sa = a.songs[0]!;
   const sb = b.songs[0]!;
-  const keysA = Object.keys(a).filter((k) => k !== 'songs' && k !== 'source');
-  const keysB = Object.keys(b).filter((k) => k !== 'songs' && k !== 'source');
+  const own = (k: string): boolean => k !== 'songs' && k !== 'source' && k !== 'placeShifts';
+  const keysA = Object.keys(a).filter(own);
+  const keysB = Object.keys(b).filter(own);
   if (keysA.length !== keysB.length || keysA.some((k) => !(k in b) || !deepEqual((a as never)[k], (b as never)[k], places))) return false;
   return sameFieldsBut(sa, sb, 'parts', places) && sameFieldsBut(sa.parts[0]!, sb.parts[0]!, 'measures', places);
 }
@@ -79,30 +83,48 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
   // a text that grew or shrank inside one line: the places after the change move with it
   const shift = source.length === text.length ? null : shiftOf(source, text);
-  if (source.length !== text.length && !shift) return null;
-  const places = shift === null;
+  if (source.length !== text.length && (!shift || !hasRoom(doc.placeShifts))) return null;
+  // the measures and what is around them stand where they stood, in the text before and in the written text
+  const places: PlaceComparison = shift === null ? standing(doc, reread) : false;
   for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i], places)) return null;
   for (const mi of named) if ((mi < window.from || mi >= window.toB) && !deepEqual(mine[mi], read[mi], places)) return null;
   // outside its measures the edited document is the read it started from, so the fields around the measures
   // are compared with that read's, which the read of the written text mostly shares as the very same objects
-  if (!sameAroundMeasures(before, reread, places)) return null;
+  if (!sameAroundMeasures(before, reread, shift === null ? standing(before, reread) : false)) return null;
   if (shift) {
-    // the edited document's places are those of the text before; where the edit wrote, the read's are taken,
-    // in copies of its measures of their own (the read's measures are shared by its readers)
-    movePlaces(doc, shift);
+    // the edited document's places are those of the text before: those after the change stand `delta`
+    // later now (the document's table says so); where the edit wrote, and in a measure of the window that
+    // then stands elsewhere than the read's, the read's measure is taken, in a copy of its own (the read's
+    // measures are shared by its readers) whose places go to a band
+    const moved = shiftedFrom(doc.placeShifts, shift.end, shift.delta);
+    const readAt = placeOffsets(reread);
+    const movedAt = standing({ ...doc, placeShifts: moved }, reread);
     const rewritten = new Set(named);
-    for (let i = window.from; i < window.toB; i++) rewritten.add(i);
-    for (const mi of rewritten) mine[mi] = structuredClone(read[mi]!);
+    for (let i = window.from; i < window.toB; i++) if (!rewritten.has(i) && !deepEqual(mine[i], read[i], movedAt)) rewritten.add(i);
+    const copies = [...rewritten].map((mi) => [mi, structuredClone(read[mi]!)] as const);
+    let from = Number.POSITIVE_INFINITY;
+    let to = Number.NEGATIVE_INFINITY;
+    const standingAt = new Map<TextPosition, number>();
+    forEachPlaceIn(copies, (place) => {
+      const at = readAt(place);
+      standingAt.set(place, at);
+      from = Math.min(from, at);
+      to = Math.max(to, at);
+    });
+    const band = from <= to ? withBand(moved, from, to) : { table: moved, base: 0 };
+    for (const [place, at] of standingAt) place.offset = band.base + at;
+    for (const [mi, copy] of copies) mine[mi] = copy;
+    doc.placeShifts = band.table;
     // the places around the measures, compared again: an edit that wrote in several places of the line
     // (accidentals that keep other notes' sounds) moved what stands between them by less than the whole,
     // so a slur or tie there stands elsewhere now (the edit is done with its document: nothing reads it after)
-    if (!sameAroundMeasures(doc, reread)) return null;
+    if (!sameAroundMeasures(doc, reread, standing(doc, reread))) return null;
   }
   doc.source = text;
   session.ids.handOn(doc);
   if (check.on) {
     if (!sameAroundMeasures(doc, reread)) throw new Error('the edited document differs from the read it started from outside the measures its edit named');
-    if (!deepEqual(doc, parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
+    if (!deepEqual(withPlacesResolved(doc), parseEditableText(text, false))) throw new Error('the edited document handed on differs from a fresh read of its text');
     if (writeEditableText(doc) !== text) throw new Error('the edited document handed on does not write back to its text');
     const handed = FreshIds.handedOn(doc);
     if (handed !== undefined && handed !== nextElementId(doc)) throw new Error('the edited document handed on starts its fresh ids elsewhere than after its highest id');
@@ -111,11 +133,20 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   return doc;
 }
 
-/** The shift of places from one text to another that differs from it in one stretch of one line; null when they differ across lines. */
-function shiftOf(before: string, after: string): PlaceShift | null {
+/** Where the places of two documents stand, each in its own text. */
+function standing(a: ScoreDoc, b: ScoreDoc): PlaceComparison {
+  return { a: placeOffsets(a), b: placeOffsets(b) };
+}
+
+/**
+ * The change of length from one text to another that differs from it in one
+ * stretch of one line: what stood at or after `end` of the text before
+ * stands `delta` later; null when they differ across lines.
+ */
+function shiftOf(before: string, after: string): { end: number; delta: number } | null {
   const head = sharedStart(before, after);
   const end = before.length - sharedEnd(before, after, Math.min(before.length, after.length) - head);
   const endAfter = end + after.length - before.length;
   if (before.lastIndexOf('\n', end - 1) >= head || after.lastIndexOf('\n', endAfter - 1) >= head) return null;
-  return placeShift(lineAt(before, head), head, end, after.length - before.length);
+  return { end, delta: after.length - before.length };
 }

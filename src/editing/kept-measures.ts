@@ -12,6 +12,10 @@
  * it was, every measure is the same in both reads (its ids and, with nothing
  * moved, its places too); with a change of length, a measure before the
  * window is compared whole, and one after it never equals (its places moved).
+ * A read that holds its places in a table (`placeOffsets`) was read from the
+ * read before with its unchanged measures taken over already; one read after
+ * such a read takes over none (the records of the two would hold offsets of
+ * different texts).
  */
 import { changedWindow, type Measure, type ScoreDoc } from '../model/core';
 import { deepEqual } from '../score/index';
@@ -47,7 +51,7 @@ function keep(now: Measure[], i: number, was: Measure): void {
 export function keepUnchangedMeasures(before: ScoreDoc, after: ScoreDoc): number {
   const was = measuresOf(before);
   const now = measuresOf(after);
-  if (!was || !now || before.source === undefined || after.source === undefined) return 0;
+  if (!was || !now || before.source === undefined || after.source === undefined || before.placeShifts || after.placeShifts) return 0;
   const window = changedWindow(before, after);
   if (!window) return 0;
   const sameLength = before.source.length === after.source.length;

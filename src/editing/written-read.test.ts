@@ -3,7 +3,7 @@
 // object of the read before, and the read is what a read of the whole text
 // gives (the check mode compares each).
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseEditableText, writeEditableText, type ChordElement, type Measure, type ScoreDoc } from '../model/index';
+import { parseEditableText, withPlacesResolved, writeEditableText, type ChordElement, type Measure, type ScoreDoc } from '../model/index';
 import { ScoreRead, applyQuickEdit, type QuickEdit } from './index';
 import { checkResumedReads } from './written-read';
 
@@ -23,7 +23,9 @@ describe('the read of the text a key wrote', () => {
   // stretch: whether the written text is read over a stretch of its line alone
   const cases: { name: string; edit: QuickEdit; stretch: boolean }[] = [
     { name: 'another digit', edit: { type: 'degree', value: 4 }, stretch: true },
-    { name: 'an octave mark, which lengthens the text', edit: { type: 'octave', value: 1 }, stretch: false },
+    // the measures after it stand a character later: the read's table says so, and they are kept
+    { name: 'an octave mark, which lengthens the text', edit: { type: 'octave', value: 1 }, stretch: true },
+    { name: 'a sharp, which lengthens the text', edit: { type: 'accidental', value: 'sharp' }, stretch: true },
     { name: 'a rest, which takes no syllable', edit: { type: 'rest' }, stretch: false },
   ];
   it.each(cases)('$name: read over a stretch $stretch, as the whole text reads', ({ edit, stretch }) => {
@@ -37,7 +39,8 @@ describe('the read of the text a key wrote', () => {
       const was = measuresOf(before);
       const fresh = measuresOf(read.doc).filter((m, i) => m !== was[i]).length;
       if (stretch) expect(fresh).toBeLessThanOrEqual(16);
-      expect(read.doc).toEqual(parseEditableText(text));
+      // every place stands where a read of the whole text puts it
+      expect(withPlacesResolved(read.doc)).toEqual(parseEditableText(text));
     }
     expect(checkResumedReads(true)).toBe(stretch ? 3 : 0);
   });

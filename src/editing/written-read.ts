@@ -3,7 +3,7 @@
  * read before inside one music line, only that line is read
  * (`resumeEditableRead`), else the whole text.
  */
-import { checkpointsOf, parseEditableText, resumeEditableRead, type ReadCheckpoints, type ScoreDoc } from '../model/core';
+import { checkpointsOf, parseEditableText, resumeEditableRead, shiftedOffset, withPlacesResolved, type ScoreDoc } from '../model/core';
 import { deepEqual } from '../score/index';
 import { checkSwitch } from './check-switch';
 
@@ -15,10 +15,13 @@ export function checkResumedReads(on: boolean): number {
   return check.set(on);
 }
 
-/** The checkpoints of a read as plain values: its set of music lines as a list, its snapshots (which hold maps) as text. */
-function comparedPoints(points: ReadCheckpoints | undefined): unknown {
+/** The checkpoints of a read as plain values: its set of music lines as a list, its snapshots (which hold maps) as text, each where it stands in the read's text. */
+function comparedPoints(doc: ScoreDoc): unknown {
+  const points = checkpointsOf(doc);
   if (!points) return undefined;
-  const snapshots = JSON.stringify(points.snapshots, (_key, value: unknown) => (value instanceof Map ? [...value] : value));
+  const table = doc.placeShifts;
+  const standing = table ? points.snapshots?.map((n) => ({ ...n, offset: shiftedOffset(table, n.offset) })) : points.snapshots;
+  const snapshots = JSON.stringify(standing, (_key, value: unknown) => (value instanceof Map ? [...value] : value));
   return { ...points, musicLines: [...points.musicLines], snapshots };
 }
 
@@ -28,8 +31,9 @@ export function readWrittenText(before: ScoreDoc | undefined, text: string): Sco
   if (!resumed) return parseEditableText(text);
   if (check.on) {
     const full = parseEditableText(text);
-    if (!deepEqual(resumed, full)) throw new Error('the read of the changed line differs from a read of the whole text');
-    if (!deepEqual(comparedPoints(checkpointsOf(resumed)), comparedPoints(checkpointsOf(full)))) {
+    // the measures kept from the read before hold their places by line and column (`placeOffsets`)
+    if (!deepEqual(withPlacesResolved(resumed), full)) throw new Error('the read of the changed line differs from a read of the whole text');
+    if (!deepEqual(comparedPoints(resumed), comparedPoints(full))) {
       throw new Error('the checkpoints of the read of the changed line differ from those of a read of the whole text');
     }
     check.ran();

@@ -3,6 +3,7 @@
  * converters, the joint conversion of field groups, and the conversion of a
  * source text in place, span by span, checked by reading it again.
  */
+import { placeOffsets } from '../model/text/place-offsets';
 import type { ScoreDoc } from '../model/types';
 import { collectTextFields, type TextField } from './text-fields';
 
@@ -117,7 +118,9 @@ export const MAX_CONVERSION_TRIALS = 24;
  * out as converted. Failures of the reader on the source reach the caller.
  */
 export function applyTextConversion(source: string, read: (text: string) => ScoreDoc, convert: TextConverter): TextConversionResult {
-  const groups = collectTextFields(read(source));
+  const doc = read(source);
+  const offsetOf = placeOffsets(doc);
+  const groups = collectTextFields(doc);
   const fields = groups.flat();
   const expected = convertFieldGroups(groups, convert);
   const claimed: [number, number][] = [];
@@ -127,9 +130,10 @@ export function applyTextConversion(source: string, read: (text: string) => Scor
   const loc: (number | undefined)[] = fields.map((field) => {
     const src = field.source;
     if (!src) return undefined;
-    const idx = source.slice(src.offset, src.offset + src.length).indexOf(field.text);
+    const start = offsetOf(src);
+    const idx = source.slice(start, start + src.length).indexOf(field.text);
     if (idx < 0) return undefined;
-    const at = src.offset + idx;
+    const at = start + idx;
     const seen = locatedAt.get(field.text) ?? new Set<number>();
     if (seen.has(at)) return at;
     if (!free(at, at + field.text.length)) return undefined;

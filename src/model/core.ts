@@ -9,7 +9,7 @@ export type {
   MeasureAttributes, LaterAttributes, KeySignature, TimeSignature, ScoreClef, PrintLyricLine, MeasurePrint, Barline,
   BarlineEnding, Direction, Notations, ChordElement, SpacerElement, TimeModification, NoteDuration, Sustain, Note,
   Pitch, ScaleDegree, StepAlter, Harmony, ChordDegree, Lyric, SongMark, PlayOrderEntry, Creator, Credit, SongPageText,
-  ScoreDefaults, AttachedSource, InlinePart, Ornament,
+  ScoreDefaults, AttachedSource, InlinePart, Ornament, PlaceShifts,
 } from './types';
 export { IdCounter } from './ids';
 export { emptyScoreDoc, emptySong, iterMeasures, iterElements, iterChords, cloneDoc, cloneSong } from './document';
@@ -109,7 +109,9 @@ export { writtenNoteText, emit123, Score123Writer } from './text/writer-123';
 export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/editable-text';
 export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
-export { movePlaces, placeShift, type PlaceShift } from './text/place-shift';
+export {
+  forEachPlaceIn, hasRoom, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved, type PlaceOffset,
+} from './text/place-offsets';
 export { sharedEnd, sharedStart } from './text/text-change';
 export {
   spellInKey, spellPitchClass, transposeChordText, transposeKey, transposeHarmony, transposeText,

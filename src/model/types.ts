@@ -50,6 +50,26 @@ export interface ScoreDoc {
   puDialect?: string;
   /** The lines a 123 or ABC text holds before its first tune ("X:"), which every tune takes its settings from. */
   fileHeader?: FileHeader;
+  /**
+   * Where the offsets the document's places hold stand in `source`, for the
+   * read of an edited text that keeps records of the read before
+   * (`placeOffsets`); absent when every place holds its own offset.
+   */
+  placeShifts?: PlaceShifts;
+}
+
+/**
+ * Where the offsets a read's places hold stand in its text: offsets in
+ * [starts[i], ends[i]) stand `shifts[i]` characters later (the stretches
+ * sorted, none overlapping; an offset in none stands where it says). Never
+ * changed once made: an edit's read makes a table of its own.
+ */
+export interface PlaceShifts {
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+  readonly shifts: readonly number[];
+  /** Bands of offsets given out so far (`withBand`). */
+  readonly bands: number;
 }
 
 /** The file header of a text of tunes: its lines as written, and what they set, as a song without music. */

@@ -23,7 +23,10 @@ import { voiceLines } from './pu-document';
 import { Fraction } from '../model/music/fraction';
 import { isTextForm } from '../model/text/text-form';
 import { changedWindow } from '../model/text/read-checkpoints';
+import { deepEqual, isPlaceKey } from '../model/records-equal';
 import type { Measure, ScoreDoc, Song, SongMark } from '../model/types';
+
+export { deepEqual, type PlaceComparison } from '../model/records-equal';
 
 /** Whether every reuse also compares the measures outside the changed window (tests and the edit fuzz turn it on). */
 let checkingWindows = false;
@@ -94,44 +97,6 @@ export function takenOverRun(model: JpScoreModel): TakenOverRun | null {
 /** The grid model of `doc` (as `gridPlayModel` without the play order builds it), taking over what it can of the model of the document before. */
 export function gridPlayModelAfter(before: GridModelOfDoc, doc: ScoreDoc): JpScoreModel | null {
   return reusedGridModel(before, doc) ?? gridPlayModel(doc, { playOrder: false });
-}
-
-/** Where a record stands in the text: the numbered model holds none of it. */
-function isPlace(key: string): boolean {
-  return key === 'source' || key === 'sources' || key === 'attachedSources' || key === 'openSource' || key === 'closeSource' || key === 'textSources';
-}
-
-/**
- * True when two values of a document are equal in every field, list and
- * nested record (plain records and lists only: any other object equals only
- * itself); with `places` false, where records stand in the text is left out
- * (an edit that lengthens a line moves every later place).
- */
-export function deepEqual(a: unknown, b: unknown, places = true): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !deepEqual(a[i], b[i], places)) return false;
-    return true;
-  }
-  if (Array.isArray(b) || a.constructor !== Object || b.constructor !== Object) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  let count = 0;
-  for (const key in ra) {
-    if (!places && isPlace(key)) continue;
-    const va = ra[key];
-    const vb = rb[key];
-    if (va !== vb && !deepEqual(va, vb, places)) return false;
-    if (vb === undefined && !(key in rb)) return false;
-    count++;
-  }
-  for (const key in rb) {
-    if (!places && isPlace(key)) continue;
-    if (--count < 0) return false;
-  }
-  return count === 0;
 }
 
 /** Whether a read's song is in text form as it is, by song: a read never changes, and the next edit asks again of its song. */
@@ -222,7 +187,7 @@ function idSpan(measure: Measure | undefined): { min: number; max: number } {
 
 /** A mark written as text without its places, to find the marks two texts do not share. */
 function markKey(mark: SongMark): string {
-  return JSON.stringify(mark, (key, value: unknown) => (isPlace(key) ? undefined : value));
+  return JSON.stringify(mark, (key, value: unknown) => (isPlaceKey(key) ? undefined : value));
 }
 
 /** The element ids of the marks that one list has and the other has not. */

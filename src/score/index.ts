@@ -49,6 +49,6 @@ export { jpModelFromFirstPart } from './jp-from-first-part';
 export { jpNoteFields, jpModelFromPu, jpModelFromSong } from './jp-for-writers';
 export { gridPlayModel } from './grid-play-model';
 export {
-  checkChangedWindows, gridPlayModelAfter, deepEqual, reusedGridModel, gridModelDifference, takenOverRun, type GridModelOfDoc,
+  checkChangedWindows, gridPlayModelAfter, deepEqual, reusedGridModel, gridModelDifference, takenOverRun, type GridModelOfDoc, type PlaceComparison,
   type TakenOverRun,
 } from './grid-model-reuse';

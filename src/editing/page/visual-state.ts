@@ -10,6 +10,7 @@ import { editContextAt, type EditContext, type NoteParts } from '../../formats/e
 import type { SourceSyncMap } from '../../formats/sync/source-sync-map';
 import type { SyncBreak, SyncEntry, TextSpan } from '../../formats/sync/sync-entries';
 import { uiText } from '../../i18n/ui-text';
+import { placeOffsets, type PlaceOffset } from '../../model/text/place-offsets';
 import { NotePreview } from '../../playback/page/note-preview';
 import { selectionInfo } from '../selection-info';
 import { findEmptyBars, halvingsLabel } from '../visual-rules';
@@ -87,6 +88,8 @@ export abstract class VisualState {
   preview: NoteSound = new NotePreview();
   beatCheck = true;
   beatIssues: MeasureLengthIssue[] = [];
+  /** Where the places of the beat issues' document stand in its text. */
+  private beatIssueAt: PlaceOffset = placeOffsets(null);
   emptyBars: TextSpan[] = [];
   pickups: Set<string> | null = null;
   beatBtn: HTMLElement | null = null;
@@ -333,6 +336,7 @@ export abstract class VisualState {
       const pickups = this.pickups;
       try {
         this.beatIssues = measureLengthIssues(doc, { pickup: (s, p) => pickups === null || pickups.has(`${s}:${p}`) });
+        this.beatIssueAt = placeOffsets(doc);
       } catch (e) {
         console.error('拍数检查失败', e);
         this.beatIssues = [];
@@ -344,7 +348,11 @@ export abstract class VisualState {
     }
     this.beatCursor = -1;
     const ranges = [
-      ...this.beatIssues.flatMap((i) => (i.source ? [{ from: i.source.offset, to: i.source.offset + i.source.length }] : [])),
+      ...this.beatIssues.flatMap((i) => {
+        if (!i.source) return [];
+        const from = this.beatIssueAt(i.source);
+        return [{ from, to: from + i.source.length }];
+      }),
       ...this.emptyBars,
     ].sort((a, b) => a.from - b.from);
     const draw = () => {
@@ -404,7 +412,7 @@ export abstract class VisualState {
     const marks: BeatMark[] = this.beatIssues.map((issue) => {
       const ids = new Set(issue.ids);
       const first = notes.find((n) => ids.has(n.id));
-      return { at: first ? first.from : (issue.source?.offset ?? 0), issue };
+      return { at: first ? first.from : issue.source ? this.beatIssueAt(issue.source) : 0, issue };
     });
     for (const bar of this.emptyBars) marks.push({ at: bar.from, bar });
     return marks.map((m, i) => ({ m, i })).sort((a, b) => a.m.at - b.m.at || a.i - b.i).map((x) => x.m);

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseEditableText, seededRandom, type Measure, type ScoreDoc } from '../../model/index';
+import { parseEditableText, seededRandom, withPlacesResolved, type Measure, type ScoreDoc } from '../../model/index';
 import { gridModelDifference, gridPlayModel, gridPlayModelAfter } from '../../score/index';
 import {
   JUMP_CODES,
@@ -250,9 +250,10 @@ describe('quick edits on random targets', () => {
           continue;
         }
         const after = parseEditableText(result);
-        // a remembered read of the written text (an edit that undid an earlier one) is what a full read gives
+        // a remembered read of the written text (an edit that undid an earlier one) is what a full read gives,
+        // its places standing where their lines and columns say
         const known = recentReadOf(result);
-        if (known) expect(known.doc, `${label} ${detail}: remembered read`).toEqual(after);
+        if (known) expect(withPlacesResolved(known.doc), `${label} ${detail}: remembered read`).toEqual(after);
         expect(after.diagnostics.length, `${label} ${detail}`).toBeLessThanOrEqual(before.diagnostics.length);
         checkUntouched(before, after, touch, `${label} ${detail}`);
         // the grid's model of the edited text built on the model before is what a whole build gives

@@ -6,6 +6,7 @@
 import { uiText } from '../../i18n/ui-text';
 import { parseLyricLine } from '../../model/lyric-lines';
 import { isLyricSlot } from '../../model/lyric-placement';
+import { placeOffsets } from '../../model/text/place-offsets';
 import type { ScoreDoc } from '../../model/types';
 import { removalChange } from './note-edits';
 import type { EditContext, EditDialect, SourceEdit } from './source-edit';
@@ -68,11 +69,12 @@ export function lyricSlotCount(body: string, skip = '/'): number {
 /** The number of lyric slots of the document whose source offset lies in from..to. */
 export function lyricSlotsBetween(doc: ScoreDoc | null | undefined, from: number, to: number, format = '123'): number {
   let n = 0;
+  const offsetOf = placeOffsets(doc);
   for (const song of doc?.songs ?? [])
     for (const part of song.parts)
       for (const m of part.measures)
         for (const e of m.elements) {
-          const at = e.source?.offset;
+          const at = e.source && offsetOf(e.source);
           if (at !== undefined && at >= from && at < to && isLyricSlot(e, format)) n++;
         }
   return n;

@@ -3,6 +3,7 @@
  * that walk the measures, the entries that bound a measure, volta markers,
  * the time signature in force at a place and the caret-only edit.
  */
+import { placeOffsets } from '../../model/text/place-offsets';
 import type { TimeSignature } from '../../model/types';
 import type { EditContext, SourceEditChanges, TextChange } from './source-edit';
 import type { SyncEntry } from '../sync/sync-entries';
@@ -42,12 +43,14 @@ export function timeAtOffset(ctx: EditContext, offset: number): TimeSignature | 
   const songs = ctx.doc?.songs ?? [];
   let time = songs[0]?.time;
   let best = -1;
+  const offsetOf = placeOffsets(ctx.doc);
   for (const song of songs) {
     for (const part of song.parts) {
       let running = song.time;
       for (const measure of part.measures) {
         if (measure.attrs?.time) running = measure.attrs.time;
-        const at = measure.elements[0]?.source?.offset;
+        const first = measure.elements[0]?.source;
+        const at = first && offsetOf(first);
         if (at === undefined || at > offset || at <= best) continue;
         best = at;
         time = running;

@@ -11,6 +11,7 @@
  */
 import { ChangeSet, type EditorState } from '@codemirror/state';
 import { effectiveKeyFifths } from '../../model/music/key';
+import { placeOffsets } from '../../model/text/place-offsets';
 import type { ScoreDoc } from '../../model/types';
 import type { SourceSyncMap } from '../sync/source-sync-map';
 import type { SyncEntry } from '../sync/sync-entries';
@@ -194,14 +195,14 @@ export function fifthsAtOffset(doc: ScoreDoc | null | undefined, offset: number)
  * its song's key and follows the measures' key attributes.
  */
 export function forEachKeyedElement(doc: ScoreDoc | null | undefined, visit: (offset: number, fifths: number) => void): void {
+  const offsetOf = placeOffsets(doc);
   for (const song of doc?.songs ?? []) {
     for (const part of song.parts) {
       let running = song.key ? effectiveKeyFifths(song.key) : 0;
       for (const measure of part.measures) {
         if (measure.attrs?.key) running = effectiveKeyFifths(measure.attrs.key);
         for (const element of measure.elements) {
-          const at = element.source?.offset;
-          if (at !== undefined) visit(at, running);
+          if (element.source) visit(offsetOf(element.source), running);
         }
       }
     }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from '../../model/text/reader';
+import { placeOffsets } from '../../model/text/place-offsets';
 import { seededRandom } from '../../base/seeded-random';
 import type { Part, ScoreDoc } from '../../model/types';
 import { abcEditDialect } from '../edits/edit-dialect-abc';
@@ -118,10 +119,10 @@ describe('partBreakList', () => {
   it('leaves out a break after the last measure that has no token', () => {
     const doc = parse123('X:1\nK:1=C\nL:1/4\n1 2 3 4 | 5 6 7 1 |\n');
     const part: Part = { ...doc.songs[0]!.parts[0]!, endBreak: 'page', breakSources: [] };
-    expect(partBreakList(part)).toEqual([]);
+    expect(partBreakList(part, placeOffsets(doc))).toEqual([]);
     const mid: Part = { ...part, measures: part.measures.map((m, i) => (i === 1 ? { ...m, print: { newSystem: true } } : m)) };
     // A break between the measures with no token is listed without a span.
-    expect(partBreakList(mid)).toEqual([{ page: false, after: part.measures[0]!.elements.at(-1)!.id, span: null }]);
+    expect(partBreakList(mid, placeOffsets(doc))).toEqual([{ page: false, after: part.measures[0]!.elements.at(-1)!.id, span: null }]);
   });
 });
 

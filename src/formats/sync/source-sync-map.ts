@@ -9,6 +9,7 @@
 import { breakAfter } from '../../model/breaks';
 import { surfaceOf } from '../../model/musicxml/surface';
 import { elementChildren, type XmlElement } from '../../model/musicxml/xml-tree';
+import { placeOffsets, type PlaceOffset } from '../../model/text/place-offsets';
 import type { Part, ScoreDoc } from '../../model/types';
 import { puDocumentOf } from '../../score/pu-document';
 import { SpanIndex } from './span-index';
@@ -58,6 +59,7 @@ export class SourceSyncMap {
     const list: SyncEntry[] = [];
     this.byNote = new Map();
     const pu = puDocumentOf(doc);
+    const at = placeOffsets(doc);
     for (const song of pu.songs) {
       for (const page of song.pages) {
         for (const group of page.groups) {
@@ -66,7 +68,7 @@ export class SourceSyncMap {
               if (element.kind !== 'note') continue;
               const id = pu.idOf.get(element);
               if (id === undefined || !hasSourceSpan(element.source)) continue;
-              const entry: SyncEntry = { kind: 'note', from: element.source.offset, to: sourceEnd(element.source), id, verse: null };
+              const entry: SyncEntry = { kind: 'note', from: at(element.source), to: sourceEnd(element.source, at), id, verse: null };
               list.push(entry);
               this.byNote.set(id, entry);
             }
@@ -75,7 +77,7 @@ export class SourceSyncMap {
                 if (syllable.text === '' || !hasSourceSpan(syllable.source)) continue;
                 const owner = pu.syllableOwner.get(syllable);
                 if (owner === undefined || pu.elementOf.get(owner)?.kind !== 'note') continue;
-                const span = syllableSpan(doc.source, syllable.text, syllable.source.offset, sourceEnd(syllable.source));
+                const span = syllableSpan(doc.source, syllable.text, at(syllable.source), sourceEnd(syllable.source, at));
                 list.push({ kind: 'lyric', ...span, id: owner, verse, verseNo: lyricLine.verseFrom });
               }
             });
@@ -85,13 +87,13 @@ export class SourceSyncMap {
     }
     this.breakList = [];
     for (const song of doc.songs) {
-      for (const part of song.parts) this.addPartExtras(part, list);
-      if (song.parts[0]) this.breakList.push(...partBreakList(song.parts[0]));
+      for (const part of song.parts) this.addPartExtras(part, list, at);
+      if (song.parts[0]) this.breakList.push(...partBreakList(song.parts[0], at));
       for (const mark of song.marks) {
         if (mark.type !== 'slur') continue;
-        const open = spanOf(mark.openSource);
+        const open = spanOf(mark.openSource, at);
         if (!open) continue;
-        pushSlurEntries(mark, open, spanOf(mark.closeSource), list);
+        pushSlurEntries(mark, open, spanOf(mark.closeSource, at), list);
       }
     }
     for (const br of this.breakList) {
@@ -127,8 +129,8 @@ export class SourceSyncMap {
     return true;
   }
 
-  /** Adds a part's barline, attached-source and sustain entries to the list. */
-  addPartExtras(part: Part, list: SyncEntry[]): void {
+  /** Adds a part's barline, attached-source and sustain entries to the list, the places' starts found by `offsetOf`. */
+  addPartExtras(part: Part, list: SyncEntry[], offsetOf: PlaceOffset): void {
     let lastChord: number | null = null;
     const barline = (from: number, to: number, id: number, edge: 'before' | 'after'): void => {
       list.push({ kind: 'barline', from, to, id, verse: null, edge });
@@ -138,18 +140,18 @@ export class SourceSyncMap {
       for (const bl of measure.barlines ?? []) {
         if (bl.location !== 'left' || !hasSourceSpan(bl.source)) continue;
         const owner = first ? first.id : lastChord;
-        if (owner !== null) barline(bl.source.offset, sourceEnd(bl.source), owner, 'before');
+        if (owner !== null) barline(offsetOf(bl.source), sourceEnd(bl.source, offsetOf), owner, 'before');
       }
       // The last chord before each place of the measure, so that a middle barline goes to the chord before it.
       const chordBefore: (number | null)[] = [lastChord];
       for (const element of measure.elements) {
-        pushMarkEntries(element.attachedSources, element.id, list);
+        pushMarkEntries(element.attachedSources, element.id, list, offsetOf);
         if (element.kind === 'chord') {
           (element.sustains ?? []).forEach((sustain, ord) => {
             if (hasSourceSpan(sustain.source)) {
-              list.push({ kind: 'sustain', from: sustain.source.offset, to: sourceEnd(sustain.source), id: element.id, verse: null, own: sustain.id, ord });
+              list.push({ kind: 'sustain', from: offsetOf(sustain.source), to: sourceEnd(sustain.source, offsetOf), id: element.id, verse: null, own: sustain.id, ord });
             }
-            pushMarkEntries(sustain.attachedSources, element.id, list);
+            pushMarkEntries(sustain.attachedSources, element.id, list, offsetOf);
           });
           lastChord = element.id;
         }
@@ -159,7 +161,7 @@ export class SourceSyncMap {
         if (bl.location === 'left' || !hasSourceSpan(bl.source)) continue;
         const at = bl.location === 'middle' && bl.afterElements !== undefined ? Math.min(bl.afterElements, measure.elements.length) : measure.elements.length;
         const owner = chordBefore[at] ?? lastChord;
-        if (owner !== null) barline(bl.source.offset, sourceEnd(bl.source), owner, 'after');
+        if (owner !== null) barline(offsetOf(bl.source), sourceEnd(bl.source, offsetOf), owner, 'after');
       }
     }
   }
@@ -263,13 +265,14 @@ function syllableSpan(source: string | undefined, text: string, from: number, to
 /**
  * The line and page breaks of one part read from a text: each break that the
  * reader recorded after a chord (or one of its dashes), and each break after a
- * measure, with the text of its break token when the text has one. A break
- * after the last measure with no token left is not listed.
+ * measure, with the text of its break token when the text has one (its place
+ * found by `at`). A break after the last measure with no token left is not
+ * listed.
  */
-export function partBreakList(part: Part): SyncBreak[] {
+export function partBreakList(part: Part, at: PlaceOffset): SyncBreak[] {
   const sources = new Map<number | null, TextSpan[]>();
   for (const bs of part.breakSources ?? []) {
-    const span = spanOf(bs.source);
+    const span = spanOf(bs.source, at);
     if (!span) continue;
     const list = sources.get(bs.after);
     if (list) list.push(span);

@@ -4,6 +4,7 @@
  * element's attached sources and the break written after a chord element.
  */
 import { lineBreakOf } from '../../model/text/measure-builder';
+import type { PlaceOffset } from '../../model/text/place-offsets';
 import type { AttachedSource, SourceRange } from '../../model/types';
 
 /** What a stretch of source text wrote. */
@@ -53,9 +54,9 @@ export interface SyncBreak {
   span: TextSpan | null;
 }
 
-/** The end offset of a source range. */
-export function sourceEnd(source: SourceRange): number {
-  return source.offset + source.length;
+/** The end offset of a source range, its start found by `at`. */
+export function sourceEnd(source: SourceRange, at: PlaceOffset): number {
+  return at(source) + source.length;
 }
 
 /** True when a source range exists and covers at least one character. */
@@ -63,16 +64,19 @@ export function hasSourceSpan(source: SourceRange | null | undefined): source is
   return source !== undefined && source !== null && source.length > 0;
 }
 
-/** The span of a source range with a positive length, else null. */
-export function spanOf(source: SourceRange | null | undefined): TextSpan | null {
-  return hasSourceSpan(source) ? { from: source.offset, to: sourceEnd(source) } : null;
+/** The span of a source range with a positive length (its start found by `at`), else null. */
+export function spanOf(source: SourceRange | null | undefined, at: PlaceOffset): TextSpan | null {
+  if (!hasSourceSpan(source)) return null;
+  const from = at(source);
+  return { from, to: from + source.length };
 }
 
 /** Appends a "mark" entry owned by the element for each attached source that has a span. */
-export function pushMarkEntries(sources: readonly AttachedSource[] | undefined, id: number, list: SyncEntry[]): void {
+export function pushMarkEntries(sources: readonly AttachedSource[] | undefined, id: number, list: SyncEntry[], at: PlaceOffset): void {
   for (const att of sources ?? []) {
     if (!hasSourceSpan(att.source)) continue;
-    list.push({ kind: 'mark', from: att.source.offset, to: sourceEnd(att.source), id, verse: null, markKind: att.kind, name: att.name });
+    const from = at(att.source);
+    list.push({ kind: 'mark', from, to: from + att.source.length, id, verse: null, markKind: att.kind, name: att.name });
   }
 }
 

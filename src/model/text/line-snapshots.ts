@@ -49,10 +49,12 @@ export interface ReaderLocals {
 
 /** The reader's state at the start of a music line or after a barline in it, as values. */
 export interface LineSnapshot {
+  /**
+   * Where reading goes on: the line, and the offset in the text as a place
+   * holds it (the read's table says where it stands, `placeOffsets`).
+   */
   line: number;
-  /** Where reading goes on: the offset in the text and its column in the line. */
   offset: number;
-  column: number;
   lastField: string | undefined;
   lastKept: boolean;
   preamble: number;
@@ -132,12 +134,12 @@ export function isPlainLine(ls: LineState): boolean {
 }
 
 /**
- * The reader's state at `offset`, column `column` of music line `line` (the
- * line's start or right after a barline) as a snapshot; undefined where it
- * is not plain to restore.
+ * The reader's state at `offset` of music line `line` (the line's start or
+ * right after a barline) as a snapshot; undefined where it is not plain to
+ * restore.
  */
 export function takeSnapshot(
-  line: number, offset: number, column: number, run: ParseRun, songs: number, s: SongState | undefined, locals: ReaderLocals,
+  line: number, offset: number, run: ParseRun, songs: number, s: SongState | undefined, locals: ReaderLocals,
 ): LineSnapshot | undefined {
   if (!s || songs > 0 || s.voices.size > 1 || !locals.sawTune || locals.textBlock || locals.keptBefore.length > 0 || s.ranges.length > 0) return undefined;
   // before the song's first music line no voice is selected: the line selects voice 1 as it would
@@ -151,7 +153,6 @@ export function takeSnapshot(
   const snapshot: LineSnapshot = {
     line,
     offset,
-    column,
     lastField: locals.lastField,
     lastKept: locals.lastKept,
     preamble: locals.preamble.length,

@@ -129,7 +129,7 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
 
 /**
  * A stretch of one music line read again from a snapshot of the reader's
- * state where it starts (`snapshot.offset`) up to `stop` (the line's end or
+ * state where it starts (line `snapshot.line`, `column`) up to `stop` (the line's end or
  * right after a barline): the measures and marks before it come from `part`
  * and `song` of a read of a text that is the same up to the snapshot. The
  * reader leaves its state after the stretch in `end`, with the number of
@@ -137,6 +137,8 @@ function closeSong(run: ParseRun, doc: ScoreDoc, state: SongState): void {
  */
 export interface ReadResume {
   snapshot: LineSnapshot;
+  /** The snapshot's column in the text read. */
+  column: number;
   stop: number;
   song: Song;
   part: Part;
@@ -195,7 +197,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
   for (let i = firstLine; i < endLine; i++) {
     const offset = starts[i]!;
     const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
-    if (!resume || resume.snapshot.column === 0) recorder?.lineStart(offset, view);
+    if (!resume || resume.column === 0) recorder?.lineStart(offset, view);
     let raw = text.slice(offset, end);
     if (raw.endsWith('\r')) raw = raw.slice(0, -1);
     run.lineNo = i;
@@ -281,10 +283,10 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       continue;
     }
     // where reading can start again for a text that is the same up to this line
-    const column = resume?.snapshot.column ?? 0;
+    const column = resume?.column ?? 0;
     const snapshots = recorder?.keepsSnapshots === true;
     if (snapshots && column === 0) {
-      const snapshot = takeSnapshot(i, offset, 0, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
+      const snapshot = takeSnapshot(i, offset, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
       if (snapshot) recorder.snapshot(snapshot, state!.current);
     }
     lastField = undefined;
@@ -318,7 +320,7 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
       recorder &&
       ((at: number, ls: LineState): void => {
         if (!recorder.measureClosed(at, vs, ls, view) || !snapshots || !isPlainLine(ls)) return;
-        const snapshot = takeSnapshot(i, at, at - offset, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
+        const snapshot = takeSnapshot(i, at, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
         if (snapshot) recorder.snapshot(snapshot, vs);
       });
     buildMeasureElements(run, vs, tokens, s.song.marks, closed);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../base/seeded-random';
 import { parseEditableText, writeEditableText } from './editable-text';
 import { checkpointsOf } from './read-checkpoints';
+import { placeOffset, shiftedOffset, withPlacesResolved } from './place-offsets';
 import { resumeEditableRead } from './resumed-read';
 import type { ChordElement, Measure, ScoreDoc } from '../types';
 
@@ -146,6 +147,25 @@ describe('reading the changed stretch of real texts', () => {
       // as written and as the editor writes it
       return [{ name, text }, { name: `${name} written`, text: writeEditableText(parseEditableText(text)) }];
     });
+  /**
+   * Where in a music line of `now` (read as `before`) to change a sign: mostly
+   * at a note's start (and `after` characters on), else anywhere in a music
+   * line; undefined at a line's end.
+   */
+  const placeToChange = (before: ScoreDoc, now: string, rand: () => number, after: number): number | undefined => {
+    const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
+    const lines = checkpointsOf(before)!.musicLines;
+    const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
+    let at: number;
+    if (rand() < 0.7 && notes.length > 0) at = placeOffset(before, notes[Math.floor(rand() * notes.length)]!.source!) + after;
+    else {
+      const line = [...lines][Math.floor(rand() * lines.size)];
+      if (line === undefined) return undefined;
+      const end = now.indexOf('\n', starts[line]!);
+      at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
+    }
+    return now[at] === '\n' || now[at] === '\r' || at >= now.length ? undefined : at;
+  };
   // signs of one character that music lines hold
   const SIGNS = "12345670x-_.|()'`,y$#b:[]&~ ";
 
@@ -158,18 +178,8 @@ describe('reading the changed stretch of real texts', () => {
       let now = text;
       for (let step = 0; step < 24; step++) {
         // mostly another digit of a note, else any sign anywhere in a music line
-        const notes = (before.songs[0]?.parts[0]?.measures ?? []).flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && e.notes.length > 0 && e.source));
-        const lines = checkpointsOf(before)!.musicLines;
-        const starts = [0, ...[...now].flatMap((c, i) => (c === '\n' ? [i + 1] : []))];
-        let at: number;
-        if (rand() < 0.7 && notes.length > 0) at = notes[Math.floor(rand() * notes.length)]!.source!.offset;
-        else {
-          const line = [...lines][Math.floor(rand() * lines.size)];
-          if (line === undefined) continue;
-          const end = now.indexOf('\n', starts[line]!);
-          at = starts[line]! + Math.floor(rand() * ((end < 0 ? now.length : end) - starts[line]!));
-        }
-        if (now[at] === '\n' || now[at] === '\r' || at >= now.length) continue;
+        const at = placeToChange(before, now, rand, 0);
+        if (at === undefined) continue;
         const sign = /[1-7]/.test(now[at]!) && rand() < 0.8 ? String(1 + Math.floor(rand() * 7)) : SIGNS[Math.floor(rand() * SIGNS.length)]!;
         const next = now.slice(0, at) + sign + now.slice(at + 1);
         if (next === now) continue;
@@ -189,5 +199,48 @@ describe('reading the changed stretch of real texts', () => {
     }
     expect(tried).toBeGreaterThan(300);
     expect(resumed).toBeGreaterThan(tried / 5);
+  });
+
+  /** A read's checkpoints with its snapshots where they stand in its text. */
+  const pointsOf = (doc: ScoreDoc) => {
+    const points = checkpointsOf(doc)!;
+    const table = doc.placeShifts;
+    return { ...points, snapshots: points.snapshots?.map((n) => ({ ...n, offset: table ? shiftedOffset(table, n.offset) : n.offset })) };
+  };
+
+  it('gives what a read of the whole text gives after a sign written or taken away, the later records kept where they now stand', () => {
+    const rand = seededRandom(20261230);
+    let resumed = 0;
+    let tried = 0;
+    let kept = 0;
+    for (const { name, text } of texts) {
+      let before = parseEditableText(text);
+      let now = text;
+      for (let step = 0; step < 24; step++) {
+        // next to a note mostly (an octave mark after it, an accidental before it), else anywhere in a music line
+        const at = placeToChange(before, now, rand, rand() < 0.5 ? 1 : 0);
+        if (at === undefined) continue;
+        const taken = rand() < 0.35;
+        const sign = "',#b=n"[Math.floor(rand() * 6)]!;
+        const next = taken ? now.slice(0, at) + now.slice(at + 1) : now.slice(0, at) + sign + now.slice(at);
+        tried++;
+        const read = resumeEditableRead(before, next);
+        const full = parseEditableText(next);
+        if (read) {
+          resumed++;
+          const label = `${name} step ${step}: ${taken ? 'taken away' : JSON.stringify(sign)} at ${at}`;
+          expect(withPlacesResolved(read), label).toEqual(full);
+          expect(pointsOf(read), `${label}: checkpoints`).toEqual(pointsOf(full));
+          const was = before.songs[0]!.parts[0]!.measures;
+          kept += read.songs[0]!.parts[0]!.measures.filter((m, i) => m === was[i]).length;
+        }
+        if (full.diagnostics.length > before.diagnostics.length) continue;
+        before = read ?? full;
+        now = next;
+      }
+    }
+    expect(tried).toBeGreaterThan(300);
+    expect(resumed).toBeGreaterThan(tried / 5);
+    expect(kept).toBeGreaterThan(resumed * 3);
   });
 });

@@ -1,16 +1,20 @@
 /**
  * The editable read of a text that differs from an editable read's text
- * inside one music line and has its length: only a stretch of that line is
- * read, from the reader's state kept at the line's start or after a barline
- * before the change (`LineSnapshot`) to a barline after it; the measures
- * before and after the stretch are the very objects of the read before.
+ * inside one music line: only a stretch of that line is read, from the
+ * reader's state kept at the line's start or after a barline before the
+ * change (`LineSnapshot`) to a barline after it; the measures before and
+ * after the stretch, and those of the stretch that read as before, are the
+ * very objects of the read before.
  *
  * The read stands for a full read where it can be shown to give the same:
  * - the reader, at the stretch's end, stands in the state the read before
  *   stood in there (the checkpoint states compared), waiting for nothing and
  *   with its open measure empty, so the rest of the text reads alike and
  *   reaches no measure of the stretch; every place in the text after it is
- *   the same, the length being the same;
+ *   the same, or, where the text grew or shrank, stands as many characters
+ *   later or earlier: the records kept hold the offsets they held, and the
+ *   read's table says where they stand (`placeOffsets`), the records read
+ *   again holding offsets of a band of their own;
  * - the stretch records no break and no ending, and gives as many warnings
  *   as before (none from the tokenizer in its line), so the song's end steps
  *   that look beyond a measure (breaks, ending stops) give its measures what
@@ -28,10 +32,12 @@ import { DIALECT_123 } from './dialects';
 import { isPlain, type LineSnapshot } from './line-snapshots';
 import { isLyricSlot } from '../lyric-placement';
 import { WARNINGS_KEPT_PER_CODE } from './parse-run';
+import { deepEqual } from '../records-equal';
+import { forEachPlaceIn, hasRoom, placeOffsets, shiftedFrom, shiftedOffset, withBand } from './place-offsets';
 import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
 import { parseScoreText, type ReadResume } from './reader';
 import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
-import type { Element, Measure, ScoreClef, ScoreDoc } from '../types';
+import type { Element, Measure, PlaceShifts, ScoreClef, ScoreDoc } from '../types';
 
 /** The fields of the placeholder an editable read makes of a "y" spacer. */
 const PLACEHOLDER_KEYS = new Set([...Object.keys(hiddenPlaceholder({ id: 1, voice: 1, staff: 1 })), 'source', 'harmony']);
@@ -77,13 +83,28 @@ function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefine
 /** Characters next to a snapshot or a stop, before or after the change, that the two texts share (the barline there reads alike). */
 const BARLINE_ROOM = 8;
 
-/** The checkpoints of the read before with its entries `[p, q]` replaced by those of the stretch read again, and its snapshots in the stretch by the new ones. */
-function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot): ReadCheckpoints {
+/** Where a snapshot stands in the text of the read that holds it (`placeOffsets`, by the read's table). */
+function snapshotOffset(snapshot: LineSnapshot, table: PlaceShifts | undefined): number {
+  return table ? shiftedOffset(table, snapshot.offset) : snapshot.offset;
+}
+
+/**
+ * The checkpoints of the read before (whose places `table` moves) with its
+ * entries `[p, q]` replaced by those of the stretch read again, the entries
+ * after it moved by `delta` characters, and its snapshots in the stretch
+ * replaced by the new ones.
+ */
+function splicedCheckpoints(
+  was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot, column: number, table: PlaceShifts | undefined, delta: number,
+): ReadCheckpoints {
   const splice = <T>(a: T[], b: T[]): T[] => [...a.slice(0, p), ...b, ...a.slice(q + 1)];
   const stop = was.offsets[q]!;
+  const from = snapshotOffset(start, table);
   const snapshots = was.snapshots!;
+  const offsets = splice(was.offsets, stretch.offsets);
+  if (delta !== 0) for (let i = p + stretch.offsets.length; i < offsets.length; i++) offsets[i]! += delta;
   return {
-    offsets: splice(was.offsets, stretch.offsets),
+    offsets,
     measures: splice(was.measures, stretch.measures),
     quiet: splice(was.quiet, stretch.quiet),
     states: splice(was.states, stretch.states),
@@ -92,26 +113,27 @@ function splicedCheckpoints(was: ReadCheckpoints, p: number, q: number, stretch:
     musicLines: was.musicLines,
     mixed: was.mixed,
     snapshots: [
-      ...snapshots.filter((n) => n.offset < start.offset),
-      ...(start.column > 0 ? [start] : []),
+      ...snapshots.filter((n) => snapshotOffset(n, table) < from),
+      ...(column > 0 ? [start] : []),
       ...stretch.snapshots!,
-      ...snapshots.filter((n) => n.offset > stop),
+      ...snapshots.filter((n) => snapshotOffset(n, table) > stop),
     ],
   };
 }
 
 /** The last snapshot in the line of `head` that stands before it with room for the barline it follows; undefined when none does. */
-function snapshotBefore(snapshots: readonly LineSnapshot[], head: number, lineStart: number): LineSnapshot | undefined {
+function snapshotBefore(snapshots: readonly LineSnapshot[], head: number, lineStart: number, table: PlaceShifts | undefined): LineSnapshot | undefined {
   let lo = 0;
   let hi = snapshots.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (snapshots[mid]!.offset <= head) lo = mid + 1;
+    if (snapshotOffset(snapshots[mid]!, table) <= head) lo = mid + 1;
     else hi = mid;
   }
-  for (let i = lo - 1; i >= 0 && snapshots[i]!.offset >= lineStart; i--) {
+  for (let i = lo - 1; i >= 0 && snapshotOffset(snapshots[i]!, table) >= lineStart; i--) {
     const snapshot = snapshots[i]!;
-    if (snapshot.column === 0 || snapshot.offset + BARLINE_ROOM <= head) return snapshot;
+    const at = snapshotOffset(snapshot, table);
+    if (at === lineStart || at + BARLINE_ROOM <= head) return snapshot;
   }
   return undefined;
 }
@@ -127,6 +149,19 @@ function stopAfter(points: ReadCheckpoints, to: number, lineEnd: number): number
   return -1;
 }
 
+/** Every place in the records, each once, into `into`. */
+function placesIn(records: unknown, into: Set<object>): Set<object> {
+  forEachPlaceIn(records, () => {}, into);
+  return into;
+}
+
+/** Moves the places the stretch's read made (those not in `kept`) into the band at `base`: each then holds `base` plus its offset. */
+function intoBand(records: unknown, base: number, kept: Set<object>): void {
+  forEachPlaceIn(records, (place) => {
+    place.offset += base;
+  }, kept);
+}
+
 /**
  * The editable read of `text` from the editable read `before` (see the
  * module comment): only the stretch of the changed line around the change is
@@ -135,27 +170,35 @@ function stopAfter(points: ReadCheckpoints, to: number, lineEnd: number): number
 export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | null {
   const points = checkpointsOf(before);
   const source = before.source;
-  if (!points?.snapshots || points.mixed || source === undefined || source.length !== text.length || before.sourceFormat !== '123') return null;
+  if (!points?.snapshots || points.mixed || source === undefined || before.sourceFormat !== '123') return null;
   if (before.songs.length !== 1 || before.songs[0]!.parts.length !== 1 || before.diagnostics.length >= WARNINGS_KEPT_PER_CODE) return null;
+  const delta = text.length - source.length;
   const head = sharedStart(source, text);
-  if (head === source.length) return null;
-  const to = source.length - sharedEnd(source, text, source.length - head);
+  if (head === source.length && delta === 0) return null;
+  const to = source.length - sharedEnd(source, text, Math.min(source.length, text.length) - head);
   // the texts differ inside one line
   const feed = source.indexOf('\n', head);
   const lineEnd = feed < 0 ? source.length : feed;
   const feedB = text.indexOf('\n', head);
-  if (lineEnd < to || (feedB >= 0 && feedB < to)) return null;
-  const snapshot = snapshotBefore(points.snapshots, head, source.lastIndexOf('\n', head - 1) + 1);
+  if (lineEnd < to || (feedB >= 0 && feedB < to + delta)) return null;
+  const table = before.placeShifts;
+  if (!hasRoom(table)) return null;
+  const lineStart = source.lastIndexOf('\n', head - 1) + 1;
+  const snapshot = snapshotBefore(points.snapshots, head, lineStart, table);
   const q = stopAfter(points, to, lineEnd);
   if (!snapshot || q < 0 || before.diagnostics.some((d) => d.code === 'lex' && d.source.line === snapshot.line)) return null;
-  const stop = points.offsets[q]!;
+  const stopBefore = points.offsets[q]!;
+  // where the stretch starts and stops in the text read
+  const at = snapshotOffset(snapshot, table);
+  const column = at - lineStart;
+  const stop = stopBefore + delta;
   // the entries of the stretch in the read before: those after the snapshot's (a line start is the stretch's own)
-  const p = firstAtLeast(points.offsets, snapshot.column === 0 ? snapshot.offset : snapshot.offset + 1);
+  const p = firstAtLeast(points.offsets, column === 0 ? at : at + 1);
 
   const recorder = CheckpointRecorder.resumeAt(snapshot);
   const song = before.songs[0]!;
   const part = song.parts[0]!;
-  const resume: ReadResume = { snapshot, stop, song, part };
+  const resume: ReadResume = { snapshot, column, stop, song, part };
   const read = recorder && parseScoreText(text, DIALECT_123, recorder, resume);
   const end = resume.end;
   const vs = end?.state.current;
@@ -169,12 +212,24 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const from = snapshot.measures;
   const fresh = vs.part.measures.slice(from);
   const upTo = from + fresh.length;
-  if (upTo > part.measures.length || !finishLike(fresh, part.measures.slice(from, upTo), vs.clef, from === 0)) return null;
+  if (upTo > part.measures.length) return null;
+  const marks = end.state.song.marks;
+  const added = marks.length - snapshot.marks;
+  // Where the read before holds its places in a table, or the text grew or shrank, the places read here
+  // go to a band of their own and the read keeps a table: the records kept from the read before hold the
+  // offsets they held, and those after the change stand `delta` later.
+  const shifted = table !== undefined || delta !== 0;
+  const band = shifted ? withBand(shiftedFrom(table, to, delta), at, stop) : null;
+  const kept = new Set<object>();
+  if (band) {
+    intoBand([fresh, marks.slice(snapshot.marks), read.diagnostics], band.base, kept);
+    for (const taken of stretch.snapshots!) taken.offset += band.base;
+  }
+  const old = part.measures.slice(from, upTo);
+  if (!finishLike(fresh, old, vs.clef, from === 0)) return null;
   for (const measure of fresh) measure.elements = measure.elements.map((e) => (e.kind === 'space' && e.spacer === 'y' ? placeholderOf(e) : e));
   for (const taken of stretch.snapshots!) taken.diagnostics += snapshot.diagnostics;
 
-  const marks = end.state.song.marks;
-  const added = marks.length - snapshot.marks;
   const measures = [...part.measures.slice(0, from), ...fresh, ...part.measures.slice(upTo)];
   const doc: ScoreDoc = {
     ...before,
@@ -188,7 +243,18 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   if (restLyrics?.length) applyRestLyrics(doc.songs, restLyrics);
   const beatChords = parseBeatChordsLine(text)?.filter(inStretch);
   if (beatChords?.length) applyBeatChords(doc.songs, beatChords);
+  if (band) {
+    // the syllables and chord symbols put back from the side-channel lines are read here too; the syllables
+    // the measures took over from the read before are its own
+    if (restLyrics?.length || beatChords?.length) intoBand(fresh, band.base, placesIn(old, kept));
+    doc.placeShifts = band.table;
+    // a measure of the stretch that reads as it did, where it stood, is the read before's again (the table
+    // puts the records of the read before where they stand now)
+    const standing = placeOffsets(doc);
+    const same = { a: standing, b: standing };
+    for (let i = 0; i < fresh.length; i++) if (deepEqual(old[i], fresh[i], same)) measures[from + i] = old[i]!;
+  }
   keepSecondKey(before, doc);
-  keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot));
+  keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot, column, table, delta));
   return doc;
 }

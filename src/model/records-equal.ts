@@ -1,0 +1,64 @@
+/**
+ * Whether two values of a document are equal, field by field, with where
+ * their records stand in the text compared as the caller asks.
+ */
+import type { PlaceOffset } from './text/place-offsets';
+import type { TextPosition } from './types';
+
+/** A field that says where a record stands in the text. */
+export function isPlaceKey(key: string): boolean {
+  return key === 'source' || key === 'sources' || key === 'attachedSources' || key === 'openSource' || key === 'closeSource' || key === 'textSources';
+}
+
+/**
+ * How `deepEqual` compares where records stand in the text: in every field
+ * (true), not at all (false), or where each stands in its document's text
+ * (`{ a, b }`, the offsets of the first value's places and of the second's:
+ * `placeOffsets`), by line, length and that offset.
+ */
+export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
+
+/** A record that is a place: a line, a column and an offset. */
+function isPlaceRecord(record: Record<string, unknown>): boolean {
+  return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
+}
+
+/**
+ * True when two values of a document are equal in every field, list and
+ * nested record (plain records and lists only: any other object equals only
+ * itself); with `places` false, where records stand in the text is left out
+ * (an edit that lengthens a line moves every later place); with offsets of
+ * each side's places given, places are compared where they stand.
+ */
+export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true): boolean {
+  if (a === b && places !== null && typeof places !== 'object') return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return a === b;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!(a[i] === b[i] && typeof places !== 'object') && !deepEqual(a[i], b[i], places)) return false;
+    return true;
+  }
+  if (Array.isArray(b) || a.constructor !== Object || b.constructor !== Object) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  if (typeof places === 'object' && isPlaceRecord(ra) && isPlaceRecord(rb)) {
+    return (
+      ra.line === rb.line && ra.length === rb.length && Object.keys(ra).length === Object.keys(rb).length &&
+      places.a(ra as unknown as TextPosition) === places.b(rb as unknown as TextPosition)
+    );
+  }
+  let count = 0;
+  for (const key in ra) {
+    if (!places && isPlaceKey(key)) continue;
+    const va = ra[key];
+    const vb = rb[key];
+    if (!(va === vb && typeof places !== 'object') && !deepEqual(va, vb, places)) return false;
+    if (vb === undefined && !(key in rb)) return false;
+    count++;
+  }
+  for (const key in rb) {
+    if (!places && isPlaceKey(key)) continue;
+    if (--count < 0) return false;
+  }
+  return count === 0;
+}

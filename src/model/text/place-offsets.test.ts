@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved } from './place-offsets';
+import { parse123 } from './reader';
+import type { PlaceShifts, ScoreDoc } from '../types';
+
+const place = (offset: number, line = 0, column = offset) => ({ line, column, offset, length: 1 });
+
+describe('placeOffsets', () => {
+  it('gives a document without a table the offsets its places hold', () => {
+    const doc = parse123('X:1\nK:1=C\n1 2 3 4 |\n');
+    const note = doc.songs[0]!.parts[0]!.measures[0]!.elements[1]!.source!;
+    expect(placeOffset(doc, note)).toBe(note.offset);
+    expect(placeOffsets(null)(place(40))).toBe(40);
+  });
+
+  // a text in which "1 2 3 4 | 5 6 7 1 |" grew: an octave mark after "2" (offset 2), then a sharp before "7" (then at 15)
+  const first = shiftedFrom(undefined, 3, 1);
+  const second = shiftedFrom(first, 15, 1);
+  const cases: [string, PlaceShifts, number, number][] = [
+    ['before the first change', second, 0, 0],
+    ['at the first change', second, 2, 2],
+    ['between the changes: one later', second, 10, 11],
+    ['after both: two later', second, 16, 18],
+    ['shrunk again after both', shiftedFrom(second, 6, -1), 16, 17],
+    ['shrunk again, before the shrinking', shiftedFrom(second, 6, -1), 4, 5],
+  ];
+  it.each(cases)('moves held offsets by the changes before them: %s', (_name, table, held, at) => {
+    expect(shiftedOffset(table, held)).toBe(at);
+    expect(placeOffset({ placeShifts: table }, place(held))).toBe(at);
+  });
+
+  it('keeps a band of held offsets for places read after the changes, and leaves the tables it was made from as they were', () => {
+    const { table, base } = withBand(first, 4, 9);
+    expect(base).toBeGreaterThan(2 ** 31);
+    for (const at of [4, 7, 9]) expect(shiftedOffset(table, base + at)).toBe(at);
+    // later changes move the band's places as any other
+    const later = shiftedFrom(table, 6, 2);
+    expect(shiftedOffset(later, base + 4)).toBe(4);
+    expect(shiftedOffset(later, base + 7)).toBe(9);
+    expect(shiftedOffset(later, 10)).toBe(13);
+    // a second band lies past the first
+    expect(withBand(later, 0, 3).base).toBeGreaterThan(base);
+    expect(shiftedOffset(first, 10)).toBe(11);
+    expect(first.starts.length).toBe(2);
+    expect(shiftedOffset(table, base + 10)).toBe(base + 10);
+  });
+
+  it('resolves every place of a copy once, a place held twice included, and drops the table', () => {
+    const shared = place(10, 1, 4);
+    const doc: ScoreDoc & { placeShifts: PlaceShifts } = {
+      sourceFormat: '123',
+      source: 'ab\ncdefgh 1 2 3 4 5 6\n',
+      diagnostics: [{ severity: 'warning', code: 'x', message: '', source: shared }, { severity: 'warning', code: 'y', message: '', source: shared }],
+      songs: [],
+      placeShifts: shiftedFrom(undefined, 8, 2),
+    };
+    const resolved = withPlacesResolved(doc);
+    expect(resolved.placeShifts).toBeUndefined();
+    expect(resolved.diagnostics[0]!.source).toEqual({ line: 1, column: 9, offset: 12, length: 1 });
+    expect(resolved.diagnostics[1]!.source).toBe(resolved.diagnostics[0]!.source);
+    expect(doc.diagnostics[0]!.source).toEqual(place(10, 1, 4));
+  });
+});

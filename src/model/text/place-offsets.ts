@@ -1,0 +1,170 @@
+/**
+ * Where a place of a read stands in the read's text, as an offset from the
+ * text's start.
+ *
+ * A fresh read's places hold their offsets. The read of an edited text keeps
+ * the records the edit left alone as the very records of the read before
+ * (the stages after the read then skip them); where the edit made a line
+ * longer or shorter, every later record stands elsewhere now, and a record
+ * shared with the read before cannot say so. Such a read holds its places'
+ * offsets as they were read (`PlaceShifts`): a table the read owns moves each
+ * stretch of those offsets to where it stands in its own text, and the
+ * records the read made itself (the stretch it read again) hold offsets of a
+ * band of their own, far past any text, that the table moves back. Every
+ * reader of places asks here (`placeOffsets`), and gets the offsets a fresh
+ * read of the text gives.
+ */
+import type { PlaceShifts, TextPosition } from '../types';
+import { lineStarts } from './text-positions';
+
+export type { PlaceShifts } from '../types';
+
+/** The size of a band of offsets, past any text. */
+const BAND = 2 ** 32;
+
+/** The document's fields that say how its places are held. */
+interface PlacedDoc {
+  placeShifts?: PlaceShifts;
+}
+
+/** The offset in the text of the start of a place of the document. */
+export type PlaceOffset = (place: TextPosition) => number;
+
+const ownOffset: PlaceOffset = (place) => place.offset;
+
+/** Where an offset held by a place stands in the text (see `PlaceShifts`). */
+export function shiftedOffset(table: PlaceShifts, offset: number): number {
+  const { starts, ends, shifts } = table;
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid]! <= offset) lo = mid + 1;
+    else hi = mid;
+  }
+  const i = lo - 1;
+  return i >= 0 && offset < ends[i]! ? offset + shifts[i]! : offset;
+}
+
+/** The offsets of the places of `doc` in its text (see the module comment). */
+export function placeOffsets(doc: PlacedDoc | null | undefined): PlaceOffset {
+  const table = doc?.placeShifts;
+  if (!table) return ownOffset;
+  return (place) => shiftedOffset(table, place.offset);
+}
+
+/** The offset in the text of `doc` of the start of one of its places (`placeOffsets`, for a single place). */
+export function placeOffset(doc: PlacedDoc | null | undefined, place: TextPosition): number {
+  return placeOffsets(doc)(place);
+}
+
+/**
+ * Stretches and bands a table may hold: a read whose table holds more is
+ * read whole instead (which needs none), so that neither a table nor the
+ * bands' offsets grow without end over a long session of keys.
+ */
+const MOST_STRETCHES = 4096;
+const MOST_BANDS = 2 ** 20;
+
+/** Whether a table has room for the stretches and the band of one more edit. */
+export function hasRoom(table: PlaceShifts | undefined): boolean {
+  return !table || (table.starts.length + 3 <= MOST_STRETCHES && table.bands + 1 < MOST_BANDS);
+}
+
+/** The table of a fresh read: every offset stands where it says. */
+function identity(): PlaceShifts {
+  return { starts: [0], ends: [BAND], shifts: [0], bands: 0 };
+}
+
+/**
+ * The table of a text in which every held offset that stood at or after
+ * `from` of the text before (with `table`, or a fresh read's without) stands
+ * `delta` characters later: a stretch of the table that runs across `from`
+ * is cut there.
+ */
+export function shiftedFrom(table: PlaceShifts | undefined, from: number, delta: number): PlaceShifts {
+  const t = table ?? identity();
+  if (delta === 0) return t;
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const shifts: number[] = [];
+  for (let i = 0; i < t.starts.length; i++) {
+    const a = t.starts[i]!;
+    const b = t.ends[i]!;
+    const s = t.shifts[i]!;
+    const cut = from - s;
+    if (cut <= a) {
+      starts.push(a);
+      ends.push(b);
+      shifts.push(s + delta);
+    } else if (cut < b) {
+      starts.push(a, cut);
+      ends.push(cut, b);
+      shifts.push(s, s + delta);
+    } else {
+      starts.push(a);
+      ends.push(b);
+      shifts.push(s);
+    }
+  }
+  return { starts, ends, shifts, bands: t.bands };
+}
+
+/**
+ * A band of its own for places standing in [from, to] of the text, added to
+ * `table` (or a fresh read's): a place at offset `o` there holds
+ * `base + o`. The band lies past every stretch of the table.
+ */
+export function withBand(table: PlaceShifts | undefined, from: number, to: number): { table: PlaceShifts; base: number } {
+  const t = table ?? identity();
+  const base = BAND * (t.bands + 1);
+  return {
+    table: { starts: [...t.starts, base + from], ends: [...t.ends, base + to + 1], shifts: [...t.shifts, -base], bands: t.bands + 1 },
+    base,
+  };
+}
+
+/** Whether a record is a place: a line, a column and an offset. */
+function isPlaceRecord(record: Record<string, unknown>): boolean {
+  return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
+}
+
+/** Calls `visit` once on every place in `value` (plain records and lists), a place held twice visited once. */
+export function forEachPlaceIn(value: unknown, visit: (place: TextPosition & { column: number }) => void, seen = new Set<object>()): void {
+  if (value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const item of value) if (item !== null && typeof item === 'object') forEachPlaceIn(item, visit, seen);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  if (isPlaceRecord(record)) {
+    if (seen.has(record)) return;
+    seen.add(record);
+    visit(record as unknown as TextPosition & { column: number });
+    return;
+  }
+  for (const key in record) {
+    const item = record[key];
+    if (item !== null && typeof item === 'object') forEachPlaceIn(item, visit, seen);
+  }
+}
+
+/**
+ * A copy of the document whose every place holds the offset and column it
+ * stands at in the document's text (`placeOffsets`), without its table:
+ * what a fresh read of the text gives, for the checks that compare a read
+ * with one.
+ */
+export function withPlacesResolved<T extends PlacedDoc & { source?: string }>(doc: T): T {
+  const at = placeOffsets(doc);
+  const copy = structuredClone(doc);
+  delete copy.placeShifts;
+  if (!doc.placeShifts) return copy;
+  const starts = lineStarts(copy.source ?? '');
+  forEachPlaceIn(copy, (place) => {
+    place.offset = at(place);
+    const start = starts[place.line];
+    if (start !== undefined) place.column = place.offset - start;
+  });
+  return copy;
+}
