@@ -53,7 +53,8 @@ import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from '../page-helpers';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from '../controller/studio-state';
 import { bindSourceMap, sourceMap } from '../recognition/source-alignment';
-import { measurerContext, textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
+import { keepGridWidths, keepGridWidthsWhenIdle, restoreGridWidths } from './kept-grid-widths';
+import { measurerContext, textWidthMeter, type KnownWidths, type MeasuringContext, type TextMeasure } from './time-layout';
 import type { GridPreviewPass } from '../phone/page-state';
 
 export type { ScoreEditedDetail } from './grid-commands';
@@ -145,6 +146,10 @@ export function createGridView(
   let meter: TextMeasure | null = null;
   // widths are measured once per text and size until the page's fonts change
   document.fonts?.addEventListener?.('loadingdone', () => (meter = null), { signal });
+  // the canvas the meter measures in, and the widths an earlier page kept (looked for once)
+  let measuring: MeasuringContext | null = null;
+  let kept: KnownWidths | null | undefined;
+  let keepPlanned = false;
 
   function textMeasure(): TextMeasure {
     if (meter) return meter;
@@ -155,9 +160,20 @@ export function createGridView(
       ctx = null;
     }
     if (!ctx) return (t: string, size = 38) => Array.from(t).length * size * 0.6;
-    meter = textWidthMeter(ctx);
+    if (kept === undefined) kept = restoreGridWidths(storage, ctx, document.documentElement.lang);
+    measuring = ctx;
+    meter = textWidthMeter(ctx, kept);
     return meter;
   }
+
+  /** Keeps the widths measured so far for the next page. */
+  function keepWidths(): void {
+    if (meter && measuring) keepGridWidths(storage, meter, measuring, document.documentElement.lang);
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepWidths();
+  }, { signal });
+  window.addEventListener('pagehide', keepWidths, { signal });
 
   function reportViewport(): void {
     if (!isNativeScheme()) return;
@@ -213,6 +229,15 @@ export function createGridView(
     if (cursorAt.bar !== 0 || cursorAt.tick !== 0) completeRows();
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
+    if (!keepPlanned) {
+      keepPlanned = true;
+      afterFirstFrame([
+        () =>
+          keepGridWidthsWhenIdle(() => {
+            if (!signal.aborted) keepWidths();
+          }),
+      ]);
+    }
     if ((unfilledRows() > 0 || rowsPending()) && !fillPlanned) {
       fillPlanned = true;
       afterFirstFrame([
