@@ -54,3 +54,7 @@ for (const tree of trees) {
   console.log(`${label}: ready ${median(timed.map((r) => r.ready)).toFixed(0)} ms, first frame painted ${median(timed.map((r) => r.painted)).toFixed(0)} ms`);
   console.log(`  steps (median ms): ${stepLine(timed)}`);
 }
+// the two trees' runs of a round saw about the same load: the median of their differences is steadier than the difference of the medians
+const [before, after] = [runs.get('other')!, runs.get('this')!];
+const change = (pick: (r: StartUp) => number) => median(after.map((r, i) => pick(r) - pick(before[i]!))).toFixed(0);
+console.log(`this tree less the other, run by run (median ms): ready ${change((r) => r.ready)}, first frame painted ${change((r) => r.painted)}`);
