@@ -146,8 +146,9 @@ export function createGridView(
   let meter: TextMeasure | null = null;
   // widths are measured once per text and size until the page's fonts change
   document.fonts?.addEventListener?.('loadingdone', () => (meter = null), { signal });
-  // the canvas the meter measures in, and the widths an earlier page kept (looked for once)
+  // the canvas the meter measures in and the page's language then, and the widths an earlier page kept (looked for once)
   let measuring: MeasuringContext | null = null;
+  let measuringLang = '';
   let kept: KnownWidths | null | undefined;
   let keepPlanned = false;
 
@@ -160,15 +161,16 @@ export function createGridView(
       ctx = null;
     }
     if (!ctx) return (t: string, size = 38) => Array.from(t).length * size * 0.6;
-    if (kept === undefined) kept = restoreGridWidths(storage, ctx, document.documentElement.lang);
+    measuringLang = document.documentElement.lang;
+    if (kept === undefined) kept = restoreGridWidths(storage, ctx, measuringLang);
     measuring = ctx;
     meter = textWidthMeter(ctx, kept);
     return meter;
   }
 
-  /** Keeps the widths measured so far for the next page. */
+  /** Keeps the widths measured so far for the next page (not when the page's language changed since: the meter holds widths of both). */
   function keepWidths(): void {
-    if (meter && measuring) keepGridWidths(storage, meter, measuring, document.documentElement.lang);
+    if (meter && measuring && document.documentElement.lang === measuringLang) keepGridWidths(storage, meter, measuring, measuringLang);
   }
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') keepWidths();
