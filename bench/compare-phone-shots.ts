@@ -3,7 +3,8 @@
 // frame painted after `ready`, 2.5 s later, after its first save with the
 // previews, and after a text adopted through the app's bridge. Prints one line
 // a draft and state, "same" or "DIFFERS", and writes the differing pictures
-// (both trees') to OUT_DIR to look at.
+// (both trees') to OUT_DIR to look at. With PHONE_SHOTS_KEPT=1 the pictures
+// are of a second start that finds what the first left in the page storage.
 // Run with `npx tsx bench/compare-phone-shots.ts OTHER_TREE [OUT_DIR]`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { serveBuiltPages, type BuiltPages } from './built-page-server';
 import { makeSong } from './jianpu-songs';
-import { startUp } from './start-up-timing';
+import { keptStorage, startUp } from './start-up-timing';
 
 const [other, outArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-phone-shots.ts OTHER_TREE [OUT_DIR]');
@@ -33,7 +34,13 @@ const frames = (page: Page, n: number) =>
 
 async function shots(browser: Awaited<ReturnType<typeof chromium.launch>>, pages: BuiltPages, draft: (typeof DRAFTS)[number]): Promise<Map<string, Buffer>> {
   pages.setDraft(JSON.stringify({ language: 'zh-CN', text: draft.text }));
-  const { page } = await startUp(browser, `${pages.base}studio.html`);
+  let storage;
+  if (process.env.PHONE_SHOTS_KEPT === '1') {
+    const first = await startUp(browser, `${pages.base}studio.html`);
+    storage = await keptStorage(first.page, 3000);
+    await first.page.close();
+  }
+  const { page } = await startUp(browser, `${pages.base}studio.html`, undefined, storage);
   const out = new Map<string, Buffer>();
   try {
     out.set('first frame', await page.screenshot());
