@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../base/memory-storage.testkit';
 import { layoutRows, startGridPass } from './grid-rows';
 import { sketchGridRows } from './grid-draw';
 import { GRID_MUSIC_FAMILY } from './grid-glyphs';
@@ -23,18 +24,6 @@ function canvas(wider = 0) {
     },
   };
   return ctx;
-}
-
-function memoryStorage(limit = Infinity) {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (v.length > limit) throw new Error('quota');
-      items.set(k, v);
-    },
-  };
 }
 
 /** The drawing of the song's rows with a meter: every node's tag, attributes and text. */
