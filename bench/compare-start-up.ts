@@ -4,6 +4,9 @@
 // 64-measure draft so that both see the same load on a shared machine. Prints
 // the median time to `ready` and to the first painted frame, and each
 // start-up step, for both, with the machine's load average.
+// With START_UP_KEPT=1 each start finds the page storage its tree's start
+// before it left (as the app's web view keeps it between launches; the first,
+// uncounted round fills it): the second and later starts of the app.
 // Run with `npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]`.
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -12,12 +15,13 @@ import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { makeSong } from './jianpu-songs';
-import { alternatingRounds, startUp, stepLine, type StartUp } from './start-up-timing';
+import { alternatingRounds, keptStorage, startUp, stepLine, type KeptStorage, type StartUp } from './start-up-timing';
 
 const [other, runsArg, measuresArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]');
 const RUNS = Number(runsArg ?? 9);
 const MEASURES = Number(measuresArg ?? 64);
+const KEPT = process.env.START_UP_KEPT === '1';
 
 const trees = [
   { name: 'other', pages: await serveBuiltPages(resolve(other)) },
@@ -27,11 +31,13 @@ const draft = JSON.stringify({ language: 'zh-CN', text: makeSong(MEASURES, 1), r
 for (const tree of trees) tree.pages.setDraft(draft);
 const runs = new Map<string, StartUp[]>(trees.map((t) => [t.name, []]));
 const loads: number[] = [];
+const storage = new Map<string, KeptStorage>();
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   for (const { counted, order } of alternatingRounds(trees, RUNS)) {
     for (const tree of order) {
-      const { run, page } = await startUp(browser, `${tree.pages.base}studio.html`);
+      const { run, page } = await startUp(browser, `${tree.pages.base}studio.html`, undefined, storage.get(tree.name));
+      if (KEPT) storage.set(tree.name, await keptStorage(page));
       await page.close();
       if (counted) runs.get(tree.name)!.push(run);
     }
@@ -41,10 +47,14 @@ try {
   await browser.close();
   for (const tree of trees) await tree.pages.close();
 }
-console.log(`phone page start-up, ${MEASURES}-measure draft, built pages, ${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+console.log(`phone page start-up, ${MEASURES}-measure draft, built pages, ${KEPT ? 'storage kept from the start before, ' : ''}${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
 for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const label = tree.name === 'this' ? 'this tree' : resolve(other);
   console.log(`${label}: ready ${median(timed.map((r) => r.ready)).toFixed(0)} ms, first frame painted ${median(timed.map((r) => r.painted)).toFixed(0)} ms`);
   console.log(`  steps (median ms): ${stepLine(timed)}`);
 }
+// the two trees' runs of a round saw about the same load: the median of their differences is steadier than the difference of the medians
+const [before, after] = [runs.get('other')!, runs.get('this')!];
+const change = (pick: (r: StartUp) => number) => median(after.map((r, i) => pick(r) - pick(before[i]!))).toFixed(0);
+console.log(`this tree less the other, run by run (median ms): ready ${change((r) => r.ready)}, first frame painted ${change((r) => r.painted)}`);

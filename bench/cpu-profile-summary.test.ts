@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaOf, longTasks, summariseProfile, type CpuProfile } from './cpu-profile-summary';
+import { areaOf, longTasks, summariseProfile, workBySpan, type CpuProfile, type TimedTraceEvent } from './cpu-profile-summary';
 
 const frame = (id: number, functionName: string, url = '', lineNumber = 0) => ({ id, callFrame: { functionName, url, lineNumber } });
 
@@ -42,5 +42,24 @@ describe('CPU profile summary', () => {
       { name: 'RunTask', ph: 'X', pid: 1, tid: 8, dur: 900_000 },
     ];
     expect(longTasks(events)).toEqual({ tasks: 2, longest: 80, over50: 1 });
+  });
+});
+
+describe('work by span', () => {
+  const x = (name: string, fromMs: number, toMs: number): TimedTraceEvent => ({ name, ph: 'X', pid: 1, tid: 1, ts: fromMs * 1000, dur: (toMs - fromMs) * 1000 });
+  it('counts each moment once, for the innermost event of a known kind, and the time outside every event as idle', () => {
+    const events = [
+      x('RunTask', 0, 10), x('FunctionCall', 2, 6), x('MinorGC', 3, 4), x('Layout', 7, 8),
+      x('RunTask', 12, 15),
+      // an instant and a metadata event hold no time
+      { name: 'mark', ph: 'R', pid: 1, tid: 1, ts: 5000 },
+    ];
+    const [first, second] = workBySpan(events, [0, 5000, 15000]).map((m) => Object.fromEntries([...m].map(([k, v]) => [k, Math.round(v * 1000) / 1000])));
+    expect(first).toEqual({ other: 2, script: 2, GC: 1 });
+    expect(second).toEqual({ script: 1, other: 6, layout: 1, idle: 2 });
+  });
+  it('gives an unknown event inside a known one the kind of the known one', () => {
+    const [only] = workBySpan([x('v8.evaluateModule', 0, 4), x('V8.StackGuard', 1, 2), x('UpdateLayoutTree', 2, 3)], [0, 4000]);
+    expect(Object.fromEntries(only!)).toEqual({ script: 3, style: 1 });
   });
 });

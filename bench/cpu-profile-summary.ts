@@ -127,3 +127,64 @@ export function sharesText(shares: Shares): string {
     .map((s) => `${s.name} ${s.ms.toFixed(0)}`)
     .join(' · ');
 }
+
+/** The kinds of a thread's work, by the trace events that do it. */
+const WORK_KINDS: [kind: string, names: RegExp][] = [
+  ['compile', /^(v8\.compile|v8\.compileModule|V8\.Compile|V8\.ParseFunction|v8\.produceModuleCache|v8\.produceCache)/],
+  ['GC', /^(MinorGC|MajorGC|V8\.GC|BlinkGC)/],
+  ['script', /^(FunctionCall|v8\.callFunction|v8\.evaluateModule|EvaluateScript|v8\.run|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|HandlePostMessage|FireIdleCallback)$/],
+  ['style', /^(UpdateLayoutTree|ParseAuthorStyleSheet|RecalculateStyles)$/],
+  ['layout', /^Layout$/],
+  ['paint', /^(Paint|PrePaint|Commit|Layerize|UpdateLayer|CompositeLayers)$/],
+  ['HTML', /^ParseHTML$/],
+];
+
+/** The kind of work an event does, or null for an event that only holds others (a task). */
+function workKind(name: string): string | null {
+  for (const [kind, names] of WORK_KINDS) if (names.test(name)) return kind;
+  return null;
+}
+
+/**
+ * One thread's busy time between `from` and `to` (trace µs) in each span
+ * that `cuts` (ascending, trace µs) makes of it, by kind of work (ms): every
+ * moment counts once, for the innermost event of a known kind that holds it
+ * ("other" inside none: a task's own time). The "idle" of a span is its time
+ * outside every event.
+ */
+export function workBySpan(events: readonly TimedTraceEvent[], cuts: readonly number[]): Map<string, number>[] {
+  const spans = cuts.slice(1).map(() => new Map<string, number>());
+  const add = (kind: string, a: number, b: number) => {
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const ms = (Math.min(b, cuts[i + 1]!) - Math.max(a, cuts[i]!)) / 1000;
+      if (ms > 0) spans[i]!.set(kind, (spans[i]!.get(kind) ?? 0) + ms);
+    }
+  };
+  const timed = events.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // each event's own time: its length less what its children hold, kind by the innermost known event
+  const open: { end: number; kind: string; at: number }[] = [];
+  let busyEnd = -Infinity;
+  const close = (until: number) => {
+    while (open.length > 0 && open[open.length - 1]!.end <= until) {
+      const top = open.pop()!;
+      add(top.kind, top.at, top.end);
+      if (open.length > 0) open[open.length - 1]!.at = top.end;
+    }
+  };
+  for (const e of timed) {
+    close(e.ts);
+    const end = e.ts + e.dur!;
+    const parent = open[open.length - 1];
+    if (parent) {
+      add(parent.kind, parent.at, e.ts);
+      parent.at = end;
+    } else {
+      if (e.ts > busyEnd) add('idle', Math.max(busyEnd, cuts[0]!), e.ts);
+      busyEnd = Math.max(busyEnd, end);
+    }
+    open.push({ end: parent ? Math.min(end, parent.end) : end, kind: workKind(e.name) ?? parent?.kind ?? 'other', at: e.ts });
+  }
+  close(Infinity);
+  if (cuts[cuts.length - 1]! > busyEnd) add('idle', Math.max(busyEnd, cuts[0]!), cuts[cuts.length - 1]!);
+  return spans;
+}

@@ -1,7 +1,7 @@
 // One start-up of the phone studio page in Chromium, timed as the native app
 // sees it: from the page's navigation to its `ready` message and to the first
 // frame painted after it, with the page's "start-up: " marks.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { median } from './bench';
 
 // The app's message channel: every message is kept with the time it was
@@ -37,9 +37,16 @@ export interface StartUp {
   marks: { name: string; at: number }[];
 }
 
-/** One start-up of the page at an address; `prepare` readies the page before it loads (routes of its requests). */
-export async function startUp(browser: Browser, address: string, prepare?: (page: Page) => Promise<void>): Promise<{ run: StartUp; page: Page }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 780 } });
+/** What a page's storage held when an earlier start-up left it (see `keptStorage`). */
+export type KeptStorage = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * One start-up of the page at an address, in a browser context of its own;
+ * `prepare` readies the page before it loads (routes of its requests);
+ * `storage`, what an earlier page left in its storage, is there from the start.
+ */
+export async function startUp(browser: Browser, address: string, prepare?: (page: Page) => Promise<void>, storage?: KeptStorage): Promise<{ run: StartUp; page: Page }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 780 }, storageState: storage });
   await prepare?.(page);
   await page.addInitScript({ content: CHANNEL });
   const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
@@ -55,6 +62,16 @@ export async function startUp(browser: Browser, address: string, prepare?: (page
     return { ready, painted: w.__benchPainted, marks };
   });
   return { run, page };
+}
+
+/**
+ * What a started page leaves in its storage for the next start, as the app's
+ * web view keeps it between launches: taken once the page has had `settle` ms
+ * for the work it does after its first frame.
+ */
+export async function keptStorage(page: Page, settle = 2000): Promise<KeptStorage> {
+  await page.waitForTimeout(settle);
+  return page.context().storageState();
 }
 
 /** The time of each step: from the previous mark (navigation for the first) to its own. */

@@ -5,13 +5,15 @@
 // `ready` that ran at least MIN ms (default 2), with the engine's work inside
 // each (module evaluation, garbage collection, style, layout, messages).
 // Where the main thread is busy before the studio's modules run, and with
-// what, decides when start-up can begin.
+// what, decides when start-up can begin. Last, the main thread's time in each
+// start-up step by kind of work (script, compiling, garbage collection, style,
+// layout, paint, the page's markup, other, idle).
 // Run with `npx tsx bench/start-up-trace-browser.ts [TREE] [MIN]` (TREE: another checkout, built and traced instead).
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { serveBuiltPages } from './built-page-server';
-import type { TimedTraceEvent } from './cpu-profile-summary';
+import { workBySpan, type TimedTraceEvent } from './cpu-profile-summary';
 import { makeSong } from './jianpu-songs';
 import { startUp } from './start-up-timing';
 
@@ -24,7 +26,7 @@ pages.setDraft(JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), render
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
 try {
   for (let i = 0; i < 2; i++) await (await startUp(browser, `${pages.base}studio.html`)).page.close();
-  const { run, page } = await startUp(browser, `${pages.base}studio.html`, (p) => browser.startTracing(p, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'] }));
+  const { run, page } = await startUp(browser, `${pages.base}studio.html`, (p) => browser.startTracing(p, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing'] }));
   const trace = await browser.stopTracing();
   const files = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ name: new URL(r.name).pathname, asked: r.startTime, answered: r.responseStart, done: r.responseEnd, bytes: r.encodedBodySize })),
@@ -56,6 +58,15 @@ try {
   }
   const beforeBegin = tasks.filter((t) => at(t) < begin.at).reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
   console.log(`in all ${busy.toFixed(0)} ms of such tasks before ready, ${beforeBegin.toFixed(0)} ms of them before the studio's start-up began`);
+  // the main thread's time in each step by kind of work
+  const cuts = [origin, ...run.marks.map((m) => origin + m.at * 1000)];
+  const spans = workBySpan(onMain, cuts);
+  const kinds = ['script', 'compile', 'GC', 'style', 'layout', 'paint', 'HTML', 'other', 'idle'];
+  console.log(`the main thread's time in each step (ms): ${kinds.join(' · ')}`);
+  spans.forEach((span, i) => {
+    const name = run.marks[i]!.name === 'begin' ? 'modules loaded' : run.marks[i]!.name;
+    console.log(`  ${name.padEnd(20)} ${((cuts[i + 1]! - cuts[i]!) / 1000).toFixed(1).padStart(6)} = ${kinds.map((k) => (span.get(k) ?? 0).toFixed(1)).join(' · ')}`);
+  });
   const messages = onMain.filter((e) => e.name === 'HandlePostMessage' && at(e) >= 0 && at(e) < run.ready);
   if (messages.length) console.log(`messages from workers before ready at ${messages.map((e) => `${at(e).toFixed(0)} (${((e.dur ?? 0) / 1000).toFixed(1)} ms)`).join(', ')}`);
 } finally {

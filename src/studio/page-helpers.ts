@@ -39,7 +39,14 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /** A new element of the vector-graphics namespace with every attribute set as text and, when given, its text. */
 export function svgEl(tag: string, attributes?: Record<string, unknown> | null, text?: string | null): SVGElement {
   const el = document.createElementNS(SVG_NS, tag);
-  if (attributes) for (const [k, v] of Object.entries(attributes)) el.setAttribute(k, String(v));
+  // a drawing makes thousands of these: no list of entries made for each
+  if (attributes) {
+    for (const k in attributes) {
+      if (!Object.hasOwn(attributes, k)) continue;
+      const v = attributes[k];
+      el.setAttribute(k, typeof v === 'string' ? v : String(v));
+    }
+  }
   if (text !== undefined && text !== null) el.textContent = text;
   return el;
 }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../../base/memory-storage.testkit';
 import { parse123 } from '../../model/text/reader';
 import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { setTextMeasurer } from '../font';
@@ -34,18 +35,6 @@ function dump(): string[] {
   Object.assign(l.options, { lrcSize: 18, chordSize: 15, endingSize: 15, sectionWordSize: 16, smuflMeta: meta });
   layoutJianpuPages(l, buildJpScoreModel(parse123(TUNE))!, 595, 842, null);
   return itemDump(l.pages);
-}
-
-function memoryStorage(limit = Infinity) {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => {
-      if (v.length > limit) throw new Error('quota');
-      items.set(k, v);
-    },
-  };
 }
 
 afterAll(() => setTextMeasurer(null));

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { headerKeyOf, sketchGridRows, type SketchedRows } from './grid-draw';
+import { DIRECTION_GAP, DIRECTION_SIZE } from './grid-directions';
+import { GRID_MUSIC_FAMILY } from './grid-glyphs';
 import { layoutRows, startGridPass } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
@@ -23,8 +25,8 @@ function warnings(text: string): [number, number][] {
 }
 
 /** Every element of a drawing, flattened in drawing order. */
-function drawnNodes(text: string): SketchNode[] {
-  const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 });
+function drawnNodes(text: string, measure: TextMeasure = meter): SketchNode[] {
+  const pass = startGridPass(text, { measure, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 });
   if (!pass) throw new Error('no model');
   const out: SketchNode[] = [];
   const walk = (n: SketchNode) => {
@@ -225,6 +227,24 @@ describe('lyric spacing of the grid', () => {
       expect(step, chinese[i].text).toBeGreaterThanOrEqual(meter('春天', 32) - 1e-6);
       expect(step, chinese[i].text).toBeLessThan(meter('春天 ', 32));
     }
+  });
+});
+
+describe('directions of the grid', () => {
+  it('a dynamic is measured in the music font it is drawn in, so the words after it stand clear of its glyphs', () => {
+    // the music font's dynamic letters are wide; the text family knows none of them
+    const asked: [string, number, string | undefined][] = [];
+    const measure: TextMeasure = (text, size = 38, bold = false, family) => {
+      if (size === DIRECTION_SIZE) asked.push([text, size, family]);
+      return family === GRID_MUSIC_FAMILY ? 40 * Array.from(text).length : meter(text, size, bold);
+    };
+    const nodes = drawnNodes('X:1\nK:C\nM:4/4\n!mf!!cresc!1 2 3 4 |]\n', measure);
+    const at = (pick: (n: SketchNode) => boolean) => Number(nodes.find(pick)?.attrs.x);
+    const mf = at((n) => n.tag === 'text' && n.attrs['font-family'] === GRID_MUSIC_FAMILY && n.attrs['font-size'] === DIRECTION_SIZE);
+    const cresc = at((n) => n.tag === 'text' && n.text === 'cresc.');
+    expect(cresc - mf).toBe(80 + DIRECTION_GAP);
+    expect(asked.filter(([t]) => t !== 'cresc.').map(([, , family]) => family)).toEqual([GRID_MUSIC_FAMILY]);
+    expect(asked.find(([t]) => t === 'cresc.')?.[2]).toBeUndefined();
   });
 });
 

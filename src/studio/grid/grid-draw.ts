@@ -144,7 +144,8 @@ interface DrawState {
 function drawRowDirections(st: DrawState): void {
   const { pass, layer } = st;
   const taken: DirectionBox[] = [];
-  const width = (dir: { text: string }) => pass.measure(dir.text, DIRECTION_SIZE, false);
+  // a music direction (a dynamic, a jump glyph) is drawn, and so measured, in the music text font
+  const width = (dir: { text: string; music: boolean }) => pass.measure(dir.text, DIRECTION_SIZE, false, dir.music ? GRID_MUSIC_FAMILY : undefined);
   for (const { dirs, ...place } of st.directions) {
     for (const { dir, x, y, anchor } of placeDirections(dirs, { ...place, chordInk: st.chordInk, taken, width })) {
       const attrs: Record<string, unknown> = {};

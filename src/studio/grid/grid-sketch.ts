@@ -44,7 +44,8 @@ export function sameSketch(a: SketchNode, b: SketchNode): boolean {
 /** The vector element of a sketch, with its children. */
 export function sketchElement(node: SketchNode): SVGElement {
   const el = svgEl(node.tag, node.attrs, node.text);
-  for (const c of node.children) el.appendChild(sketchElement(c));
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) el.appendChild(sketchElement(children[i]!));
   return el;
 }
 

@@ -53,7 +53,8 @@ import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
 import { isAboveUndoFloor, type ShowFlags } from '../page-helpers';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from '../controller/studio-state';
 import { bindSourceMap, sourceMap } from '../recognition/source-alignment';
-import { measurerContext, textWidthMeter, type MeasuringContext, type TextMeasure } from './time-layout';
+import { keepGridWidths, keepGridWidthsWhenIdle, restoreGridWidths } from './kept-grid-widths';
+import { measurerContext, textWidthMeter, type KnownWidths, type MeasuringContext, type TextMeasure } from './time-layout';
 import type { GridPreviewPass } from '../phone/page-state';
 
 export type { ScoreEditedDetail } from './grid-commands';
@@ -145,6 +146,11 @@ export function createGridView(
   let meter: TextMeasure | null = null;
   // widths are measured once per text and size until the page's fonts change
   document.fonts?.addEventListener?.('loadingdone', () => (meter = null), { signal });
+  // the canvas the meter measures in and the page's language then, and the widths an earlier page kept (looked for once)
+  let measuring: MeasuringContext | null = null;
+  let measuringLang = '';
+  let kept: KnownWidths | null | undefined;
+  let keepPlanned = false;
 
   function textMeasure(): TextMeasure {
     if (meter) return meter;
@@ -155,9 +161,21 @@ export function createGridView(
       ctx = null;
     }
     if (!ctx) return (t: string, size = 38) => Array.from(t).length * size * 0.6;
-    meter = textWidthMeter(ctx);
+    measuringLang = document.documentElement.lang;
+    if (kept === undefined) kept = restoreGridWidths(storage, ctx, measuringLang);
+    measuring = ctx;
+    meter = textWidthMeter(ctx, kept);
     return meter;
   }
+
+  /** Keeps the widths measured so far for the next page (not when the page's language changed since: the meter holds widths of both). */
+  function keepWidths(): void {
+    if (meter && measuring && document.documentElement.lang === measuringLang) keepGridWidths(storage, meter, measuring, measuringLang);
+  }
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepWidths();
+  }, { signal });
+  window.addEventListener('pagehide', keepWidths, { signal });
 
   function reportViewport(): void {
     if (!isNativeScheme()) return;
@@ -213,6 +231,15 @@ export function createGridView(
     if (cursorAt.bar !== 0 || cursorAt.tick !== 0) completeRows();
     drawPlayCursor(svg, anchors, cursorAt.bar, cursorAt.tick);
     renderNearRows();
+    if (!keepPlanned) {
+      keepPlanned = true;
+      afterFirstFrame([
+        () =>
+          keepGridWidthsWhenIdle(() => {
+            if (!signal.aborted) keepWidths();
+          }),
+      ]);
+    }
     if ((unfilledRows() > 0 || rowsPending()) && !fillPlanned) {
       fillPlanned = true;
       afterFirstFrame([

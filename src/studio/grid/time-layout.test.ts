@@ -62,6 +62,13 @@ describe('the text meter', () => {
     expect([m('abc'), m('abc'), m('abc', 38, true), m('ab', 20)]).toEqual([3, 3, 6, 2]);
     expect(fonts).toEqual(['38px -apple-system, sans-serif', '700 38px -apple-system, sans-serif', '20px -apple-system, sans-serif']);
   });
+  it('measures a text asked in another family in that family, kept apart from the grid family', () => {
+    const fonts: string[] = [];
+    const ctx = { font: '', measureText: (s: string) => { fonts.push(ctx.font); return { width: s.length * (ctx.font.includes('Bravura') ? 5 : 1) }; } };
+    const m = textWidthMeter(ctx);
+    expect([m('ab', 20), m('ab', 20, false, 'Bravura Text'), m('ab', 20, false, 'Bravura Text'), m('ab', 20)]).toEqual([2, 10, 10, 2]);
+    expect(fonts).toEqual(['20px -apple-system, sans-serif', '20px Bravura Text']);
+  });
 });
 
 describe('the text meter over the page measurer', () => {

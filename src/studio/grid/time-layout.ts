@@ -28,8 +28,8 @@ export interface CellSpan {
   width: number;
 }
 
-/** Width of a text at a size in pixels, bold or not. */
-export type TextMeasure = (text: string, size?: number, bold?: boolean) => number;
+/** Width of a text at a size in pixels, bold or not, in the grid's text family or in another (`family`, a font-family value). */
+export type TextMeasure = (text: string, size?: number, bold?: boolean, family?: string) => number;
 
 /** What the meter needs of a 2D canvas context. */
 export interface MeasuringContext {
@@ -40,31 +40,71 @@ export interface MeasuringContext {
 
 /** The measuring context of a text measurer's canvas (the page's, in the page's language), or null when it has no canvas. */
 export function measurerContext(measurer: TextMeasurer): MeasuringContext | null {
-  if (!measurer.canvasMetrics('', `10px ${GRID_TEXT_FAMILY}`, 'metrics')) return null;
+  // asked in the digits' font, which every drawing measures in, so that the question sets up no font of its own
+  const font = meterFont(38, false);
+  if (!measurer.canvasMetrics('', font, 'metrics')) return null;
   return {
-    font: `10px ${GRID_TEXT_FAMILY}`,
+    font,
     measureText(text: string) {
       return { width: measurer.canvasMetrics(text, this.font, 'metrics')?.width ?? Number.NaN };
     },
   };
 }
 
-/** A text measure over a canvas context in the grid's family, each font and text measured once. */
-export function textWidthMeter(context: MeasuringContext): TextMeasure {
+/** Text widths by font text ("700 38px -apple-system, sans-serif") and text. */
+export type KnownWidths = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+/** The font text a meter sets on its canvas for a size, a weight and a family. */
+export function meterFont(size: number, bold: boolean, family: string = GRID_TEXT_FAMILY): string {
+  return `${bold ? '700 ' : ''}${size}px ${family}`;
+}
+
+/** The widths each meter has given, by font text and text. */
+const meterTables = new WeakMap<TextMeasure, KnownWidths>();
+
+/**
+ * A text measure over a canvas context in the grid's family (or the one
+ * asked for), each font and text measured once. A width `known` holds (the
+ * same canvas measured it before) is given without measuring.
+ */
+export function textWidthMeter(context: MeasuringContext, known: KnownWidths | null = null): TextMeasure {
+  // every font's widths by its font text; the grid family's also by size and weight
+  const fonts = new Map<string, Map<string, number>>();
   const caches = new Map<number, Map<string, number>>();
-  return (text, size = 38, bold = false) => {
-    const slot = bold ? -size - 1 : size;
-    let cache = caches.get(slot);
-    if (!cache) caches.set(slot, (cache = new Map()));
+  const fontCache = (font: string) => {
+    let cache = fonts.get(font);
+    if (!cache) fonts.set(font, (cache = new Map()));
+    return cache;
+  };
+  const meter: TextMeasure = (text, size = 38, bold = false, family = GRID_TEXT_FAMILY) => {
+    let cache: Map<string, number> | undefined;
+    if (family === GRID_TEXT_FAMILY) {
+      const slot = bold ? -size - 1 : size;
+      cache = caches.get(slot);
+      if (!cache) caches.set(slot, (cache = fontCache(meterFont(size, bold))));
+    } else {
+      cache = fontCache(meterFont(size, bold, family));
+    }
     let w = cache.get(text);
     if (w === undefined) {
-      context.font = `${bold ? '700 ' : ''}${size}px ${GRID_TEXT_FAMILY}`;
-      w = context.measureText(text).width;
-      if (!Number.isFinite(w)) w = 0;
+      const font = meterFont(size, bold, family);
+      w = known?.get(font)?.get(text);
+      if (w === undefined) {
+        context.font = font;
+        w = context.measureText(text).width;
+        if (!Number.isFinite(w)) w = 0;
+      }
       cache.set(text, w);
     }
     return w;
   };
+  meterTables.set(meter, fonts);
+  return meter;
+}
+
+/** The widths a meter made by `textWidthMeter` has given so far, by font text and text (null for another measure). */
+export function meterWidths(meter: TextMeasure): KnownWidths | null {
+  return meterTables.get(meter) ?? null;
 }
 
 /** The share of the beat gap a cell of d beats gets: short notes little, a quarter or longer a whole gap. */
