@@ -11,7 +11,7 @@ export interface OcrModelFiles {
 
 /** The files shipped under redist/ocr/. */
 export const DEFAULT_OCR_FILES: Readonly<OcrModelFiles> = {
-  rec: 'redist/ocr/ch_PP-OCRv4_rec_infer.onnx',
+  rec: 'redist/ocr/ch_PP-OCRv4_rec_fused.onnx',
   det: 'redist/ocr/ch_PP-OCRv4_det_infer.onnx',
   dict: 'redist/ocr/ppocr_keys_v1.txt',
 };
