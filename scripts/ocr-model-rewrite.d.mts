@@ -67,3 +67,5 @@ export function foldConvAffine(graph: GraphProto): number;
 export function fuseHardSwish(graph: GraphProto): number;
 export function dropUnused(graph: GraphProto): number;
 export function rewriteModel(bytes: Uint8Array): { bytes: Uint8Array; constants: number; folds: number; swishes: number; nodes: number };
+export const REWRITE_FILES: string[];
+export function shipRewrittenModel(from: string, to: string, log?: (line: string) => void): 'up to date' | 'rewritten' | 'unchanged';

@@ -12,8 +12,8 @@
 // is refused with `UnknownGraphError`; the caller then keeps the model as it is.
 //
 //   node scripts/ocr-model-rewrite.mjs IN.onnx OUT.onnx
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import protobuf from 'protobufjs';
 
@@ -445,6 +445,35 @@ export function rewriteModel(bytes) {
   const swishes = fuseHardSwish(model.graph);
   dropUnused(model.graph);
   return { bytes: encodeModel(model), constants, folds, swishes, nodes: model.graph.node.length };
+}
+
+/** The files the rewrite is made of: a rewritten model older than any of them is written again. */
+export const REWRITE_FILES = [fileURLToPath(import.meta.url), join(here, 'onnx-model.proto')];
+
+/**
+ * Writes the rewritten model of `from` to `to` when `to` is missing or older
+ * than its source or the rewrite; a model the rewrite cannot read or does not
+ * know is written unchanged, with one line saying so. Returns what it did.
+ */
+export function shipRewrittenModel(from, to, log = console.log) {
+  const newest = Math.max(...[from, ...REWRITE_FILES].map((f) => statSync(f).mtimeMs));
+  if (existsSync(to) && statSync(to).mtimeMs >= newest) return 'up to date';
+  const source = readFileSync(from);
+  let bytes = source;
+  let done = 'rewritten';
+  try {
+    bytes = rewriteModel(source).bytes;
+  } catch (e) {
+    log(`redist: ${basename(from)} shipped unchanged as ${basename(to)}: the rewrite does not know ${e instanceof UnknownGraphError ? e.message : `the model (${e instanceof Error ? e.message : e})`}`);
+    done = 'unchanged';
+  }
+  // written beside and renamed, so that a step cut short never leaves a part of a model that looks up to date
+  mkdirSync(dirname(to), { recursive: true });
+  const part = `${to}.part`;
+  writeFileSync(part, bytes);
+  chmodSync(part, 0o644);
+  renameSync(part, to);
+  return done;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
