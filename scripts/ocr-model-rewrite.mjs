@@ -379,12 +379,17 @@ function foldOnce(ix) {
   return false;
 }
 
+/** Applies a rewrite of one place until none is left; the count of places. */
+function everywhere(graph, once) {
+  const ix = new GraphIndex(graph);
+  let count = 0;
+  while (once(ix)) count++;
+  return count;
+}
+
 /** Folds every constant Mul or Add right after a convolution into it; the count folded. */
 export function foldConvAffine(graph) {
-  const ix = new GraphIndex(graph);
-  let folds = 0;
-  while (foldOnce(ix)) folds++;
-  return folds;
+  return everywhere(graph, foldOnce);
 }
 
 function isScalar(ix, name, value) {
@@ -420,10 +425,7 @@ function hardSwishOnce(ix) {
 
 /** Turns every x · clip(x + 3, 0, 6) / 6 into HardSwish(x); the count replaced. */
 export function fuseHardSwish(graph) {
-  const ix = new GraphIndex(graph);
-  let count = 0;
-  while (hardSwishOnce(ix)) count++;
-  return count;
+  return everywhere(graph, hardSwishOnce);
 }
 
 /** Drops initializers nothing reads. */
