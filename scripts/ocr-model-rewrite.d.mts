@@ -66,6 +66,7 @@ export function perChannel(values: ArrayLike<number>, dims: Int64[], channels: n
 export function foldConvAffine(graph: GraphProto): number;
 export function fuseHardSwish(graph: GraphProto): number;
 export function dropUnused(graph: GraphProto): number;
-export function rewriteModel(bytes: Uint8Array): { bytes: Uint8Array; constants: number; folds: number; swishes: number; nodes: number };
+export function foldIntoNextConv(graph: GraphProto): number;
+export function rewriteModel(bytes: Uint8Array): { bytes: Uint8Array; constants: number; folds: number; swishes: number; inputFolds: number; nodes: number };
 export const REWRITE_FILES: string[];
 export function shipRewrittenModel(from: string, to: string, log?: (line: string) => void): 'up to date' | 'rewritten' | 'unchanged';

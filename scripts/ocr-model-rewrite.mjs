@@ -3,7 +3,8 @@
 // - the weights, which the exported models keep in Constant nodes, become
 //   initializers (the runtime folds and fuses only initializers);
 // - a constant Mul or Add that follows a convolution, scalar or one value per
-//   output channel, goes into the convolution's weights and bias;
+//   output channel, goes into the convolution's weights and bias, and so does
+//   a scalar one right before a convolution that reads no padding;
 // - x · clip(x + 3, 0, 6) / 6 becomes one HardSwish (operator set 14), which
 //   is why the operator set is raised, converting the few operators whose
 //   attributes became inputs on the way.
@@ -392,6 +393,65 @@ export function foldConvAffine(graph) {
   return everywhere(graph, foldOnce);
 }
 
+/** Whether a convolution reads no padding, so that every output sums real inputs only. */
+function unpadded(conv) {
+  const autoPad = attribute(conv, 'auto_pad');
+  if (autoPad && !['', 'NOTSET', 'VALID'].includes(Buffer.from(autoPad.s ?? []).toString())) return false;
+  return (intsAttr(conv, 'pads') ?? []).every((p) => num(p) === 0);
+}
+
+/**
+ * Folds one constant scalar Mul or Add right before an unpadded convolution
+ * into it: conv(a·x) has the weights times a, conv(x + b) the bias plus b times
+ * each output's sum of weights. False when there is none.
+ */
+function foldIntoNextOnce(ix) {
+  for (const op of ix.graph.node) {
+    if ((op.opType !== 'Mul' && op.opType !== 'Add') || op.input.length !== 2) continue;
+    const k = op.input.findIndex((i) => ix.init.has(i));
+    if (k < 0 || ix.init.has(op.input[1 - k])) continue;
+    const ct = ix.init.get(op.input[k]);
+    if (ct.dataType !== FLOAT || ct.dims.length > 0 && ct.dims.map(num).some((d) => d !== 1)) continue;
+    const conv = ix.only(op.output[0]);
+    if (!conv || conv.opType !== 'Conv' || conv.input[0] !== op.output[0] || !unpadded(conv)) continue;
+    const wt = ix.init.get(conv.input[1]);
+    if (!wt || wt.dataType !== FLOAT || ct.dims.length > wt.dims.length) continue;
+    const v = tensorValues(ct)[0];
+    const channels = num(wt.dims[0]);
+    const bias = conv.input[2] ? ix.constant(conv.input[2]) : new Float32Array(channels);
+    if (!bias || bias.length !== channels) continue;
+    const w = tensorValues(wt);
+    const per = w.length / channels;
+    const base = conv.name || conv.output[0];
+    let [wName, bName] = [conv.input[1], conv.input[2]];
+    if (op.opType === 'Mul') {
+      const w2 = new Float32Array(w.length);
+      for (let i = 0; i < w.length; i++) w2[i] = Math.fround(w[i] * v);
+      wName = ix.fresh(`${base}.weight`);
+      ix.addInitializer(floatTensor(wName, wt.dims, w2));
+      if (!bName) bName = '';
+    } else {
+      const b2 = new Float32Array(channels);
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        for (let i = c * per; i < (c + 1) * per; i++) sum += w[i];
+        b2[c] = Math.fround(bias[c] + Math.fround(sum * v));
+      }
+      bName = ix.fresh(`${base}.bias`);
+      ix.addInitializer(floatTensor(bName, [channels], b2));
+    }
+    conv.input = bName ? [op.input[1 - k], wName, bName] : [op.input[1 - k], wName];
+    ix.remove([op]);
+    return true;
+  }
+  return false;
+}
+
+/** Folds every constant scalar Mul or Add right before an unpadded convolution into it; the count folded. */
+export function foldIntoNextConv(graph) {
+  return everywhere(graph, foldIntoNextOnce);
+}
+
 function isScalar(ix, name, value) {
   const c = ix.constant(name);
   return c !== null && c.length === 1 && Math.abs(c[0] - value) < 1e-6;
@@ -445,8 +505,9 @@ export function rewriteModel(bytes) {
   raiseOpset(model);
   const folds = foldConvAffine(model.graph);
   const swishes = fuseHardSwish(model.graph);
+  const inputFolds = foldIntoNextConv(model.graph);
   dropUnused(model.graph);
-  return { bytes: encodeModel(model), constants, folds, swishes, nodes: model.graph.node.length };
+  return { bytes: encodeModel(model), constants, folds, swishes, inputFolds, nodes: model.graph.node.length };
 }
 
 /** The files the rewrite is made of: a rewritten model older than any of them is written again. */
@@ -493,5 +554,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(1);
   }
   writeFileSync(dst, r.bytes);
-  console.log(`${dst}: ${r.constants} constants as initializers, ${r.folds} folded into convolutions, ${r.swishes} HardSwish, ${r.nodes} nodes`);
+  console.log(`${dst}: ${r.constants} constants as initializers, ${r.folds} steps folded into the convolutions before them and ${r.inputFolds} into those after them, ${r.swishes} HardSwish, ${r.nodes} nodes`);
 }

@@ -192,7 +192,59 @@ describe('the model rewrite', () => {
     const outputs = nodes.some((n) => n.output[0] === 'z') ? ['y', 'z'] : ['y'];
     const before = model(nodes, [1, 3, 4, 6], 9, outputs);
     const r = rewriteModel(before);
-    expect([r.folds, r.swishes]).toEqual([0, 0]);
+    expect([r.folds, r.swishes, r.inputFolds]).toEqual([0, 0, 0]);
+    expect(ops(r.bytes)).toEqual(kept);
+    await expectSameResults(before, r.bytes, [1, 3, 4, 6]);
+  });
+
+  /** A 3→4 channel 1×1 convolution reading `input`, unpadded or padded by one. */
+  function pointwise(input: string, pads = 0): NodeProto[] {
+    return [
+      constant('pw', [4, 3, 1, 1], ramp(12, 0.9)),
+      constant('pb', [4], [0.5, -0.25, 0.75, -1]),
+      node('Conv', [input, 'pw', 'pb'], ['y'], [ints('kernel_shape', [1, 1]), ints('pads', [pads, pads, pads, pads])]),
+    ];
+  }
+
+  it('folds a scalar Mul and Add before an unpadded convolution into its weights and bias', async () => {
+    const before = model(
+      [
+        node('Relu', ['x'], ['r']),
+        constant('a', [1], [0.16751879]),
+        node('Mul', ['a', 'r'], ['m']),
+        constant('b', [1], [0.0347]),
+        node('Add', ['m', 'b'], ['s']),
+        ...pointwise('s'),
+      ],
+      [1, 3, 4, 6],
+    );
+    const r = rewriteModel(before);
+    expect(r.inputFolds).toBe(2);
+    const m = decodeModel(r.bytes);
+    expect(m.graph.node.map((n) => [n.opType, n.input[0]])).toEqual([
+      ['Relu', 'x'],
+      ['Conv', 'r'],
+    ]);
+    const byName = new Map(m.graph.initializer.map((t) => [t.name, t]));
+    const conv = m.graph.node[1]!;
+    const [a, b] = [Math.fround(0.16751879), Math.fround(0.0347)];
+    const w = ramp(12, 0.9).map(Math.fround);
+    expect(Array.from(tensorValues(byName.get(conv.input[1]!)!)!)).toEqual(w.map((v) => Math.fround(v * a)));
+    // conv(a·r + b) = (a·w)·r + (bias + b·Σw)
+    const sums = [0, 1, 2, 3].map((o) => w.slice(o * 3, o * 3 + 3).reduce((p, q) => p + q, 0));
+    expect(Array.from(tensorValues(byName.get(conv.input[2]!)!)!)).toEqual([0.5, -0.25, 0.75, -1].map((v, o) => Math.fround(v + Math.fround(sums[o]! * b))));
+    await expectSameResults(before, r.bytes, [1, 3, 4, 6]);
+  });
+
+  it.each([
+    ['an Add before a padded convolution (its border would read b)', [constant('b', [1], [0.5]), node('Add', ['x', 'b'], ['s']), ...pointwise('s', 1)], ['Add', 'Conv']],
+    ['an Add of one value per channel', [constant('b', [3, 1, 1], [0.5, 1, 2]), node('Add', ['x', 'b'], ['s']), ...pointwise('s')], ['Add', 'Conv']],
+    ['an Add read by two nodes', [constant('b', [1], [0.5]), node('Add', ['x', 'b'], ['s']), ...pointwise('s'), node('Relu', ['s'], ['z'])], ['Add', 'Conv', 'Relu']],
+  ])('does not fold into the next convolution %s', async (_label, nodes, kept) => {
+    const outputs = nodes.some((n) => n.output[0] === 'z') ? ['y', 'z'] : ['y'];
+    const before = model(nodes, [1, 3, 4, 6], 9, outputs);
+    const r = rewriteModel(before);
+    expect(r.inputFolds).toBe(0);
     expect(ops(r.bytes)).toEqual(kept);
     await expectSameResults(before, r.bytes, [1, 3, 4, 6]);
   });
