@@ -26,7 +26,7 @@ const SHOTS = process.env.SHOTS_DIR ?? mkdtempSync(join(tmpdir(), 'staff-photo-'
 /** The raster recogniser's chunk (its module, as the dev server serves it). */
 const RASTER_ENTRY = /raster\/assembly\/raster-entry/;
 /** The OCR's recognition model: held back to keep a recognition inside its OCR step. */
-const OCR_MODEL = /redist\/ocr\/ch_PP-OCRv4_rec_infer\.onnx/;
+const OCR_MODEL = /redist\/ocr\/ch_PP-OCRv4_rec_fused\.onnx/;
 /** The raster recogniser's glyph templates (a data module of their own). */
 const RASTER_GLYPHS = /\/vector\/data\/rasterglyphs/;
 /** The status line of a recognition that ended, one way or another. */

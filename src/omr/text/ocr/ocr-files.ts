@@ -1,6 +1,7 @@
 // The OCR model and dictionary files, relative to the studio page's folder.
 // They are settings: the defaults are the files that the install step puts
-// under redist/ocr/.
+// under redist/ocr/, the two models there as rewritten for the runtime's
+// fusions (scripts/ocr-model-rewrite.mjs).
 
 /** Paths of the recognition model, the detection model and the recognition dictionary. */
 export interface OcrModelFiles {
@@ -11,8 +12,8 @@ export interface OcrModelFiles {
 
 /** The files shipped under redist/ocr/. */
 export const DEFAULT_OCR_FILES: Readonly<OcrModelFiles> = {
-  rec: 'redist/ocr/ch_PP-OCRv4_rec_infer.onnx',
-  det: 'redist/ocr/ch_PP-OCRv4_det_infer.onnx',
+  rec: 'redist/ocr/ch_PP-OCRv4_rec_fused.onnx',
+  det: 'redist/ocr/ch_PP-OCRv4_det_fused.onnx',
   dict: 'redist/ocr/ppocr_keys_v1.txt',
 };
 
