@@ -3,7 +3,7 @@
 // underlines, lyric and header lines all run along it), found coarse then
 // fine over a sample of the ink; a page tilted by more than a trace is turned
 // back about its centre, keeping its size. A straight page is left as it is.
-import type { BinaryImage } from '../text';
+import { sourcePlaneOf, type BinaryImage } from '../text';
 
 /** Largest tilt looked for, in degrees either way. */
 export const MAX_SKEW_DEG = 5;
@@ -19,6 +19,12 @@ export interface DeskewedPage {
   bin: BinaryImage;
   /** The tilt found (degrees; positive when the rows fall to the right), 0 when the page was left as it stood. */
   skewDeg: number;
+  /**
+   * The grey levels the page was thresholded from, turned with it, for the
+   * marks the thresholding broke (made on first call); undefined for a page
+   * binarised elsewhere.
+   */
+  grey: () => Uint8Array | undefined;
 }
 
 /**
@@ -27,8 +33,14 @@ export interface DeskewedPage {
  */
 export function deskewPage(bin: BinaryImage): DeskewedPage {
   const deg = estimatePageSkew(bin);
-  if (Math.abs(deg) < MIN_DESKEW_DEG) return { bin, skewDeg: 0 };
-  return { bin: rotateBinary(bin, deg), skewDeg: deg };
+  if (Math.abs(deg) < MIN_DESKEW_DEG) return { bin, skewDeg: 0, grey: () => sourcePlaneOf(bin) };
+  let turned: Uint8Array | undefined;
+  const grey = () => {
+    const plane = sourcePlaneOf(bin);
+    if (plane && !turned) turned = rotatePlane(plane, bin.w, bin.h, deg, 255);
+    return turned;
+  };
+  return { bin: rotateBinary(bin, deg), skewDeg: deg, grey };
 }
 
 /**
@@ -63,8 +75,17 @@ export function estimatePageSkew(bin: BinaryImage): number {
  * by `deg` to the right run level; the size is kept and the corners turned in are blank.
  */
 export function rotateBinary(bin: BinaryImage, deg: number): BinaryImage {
-  const { w, h, data } = bin;
+  return { w: bin.w, h: bin.h, data: rotatePlane(bin.data, bin.w, bin.h, deg, 0) };
+}
+
+/**
+ * A one-byte plane of `w` x `h` turned as `rotateBinary` turns a page, pixel
+ * for pixel (the grey levels of a page stay where its ink went); the corners
+ * turned in take `fill`.
+ */
+export function rotatePlane(data: Uint8Array, w: number, h: number, deg: number, fill: number): Uint8Array {
   const out = new Uint8Array(w * h);
+  if (fill) out.fill(fill);
   const a = (deg * Math.PI) / 180;
   const cos = Math.cos(a);
   const sin = Math.sin(a);
@@ -83,7 +104,7 @@ export function rotateBinary(bin: BinaryImage, deg: number): BinaryImage {
       out[row + x] = data[iy * w + ix]!;
     }
   }
-  return { w, h, data: out };
+  return out;
 }
 
 interface InkSample {

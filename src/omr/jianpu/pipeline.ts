@@ -40,6 +40,8 @@ import { findBracedSystems, systemGroups, voiceContextBoxes, type SystemMap } fr
 /** Everything the stages share while one page is recognised. */
 export interface PageState {
   bin: BinaryImage;
+  /** The grey levels `bin` was thresholded from, when the page came as pixels. */
+  grey: () => Uint8Array | undefined;
   recognizer: OcrRecognizer;
   options: RecognizeOptions;
   components: InkComponent[];
@@ -88,14 +90,15 @@ export interface PageState {
 export async function recognizeJianpuPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions = {}): Promise<JianpuOmrScore> {
   const deadline = Date.now() + (options.timeBudgetMs ?? DEFAULT_TIME_BUDGET_MS);
   try {
-    return await recognizeBoundedPage(deskewPage(bin).bin, withDeadline(recognizer, deadline), options);
+    const page = deskewPage(bin);
+    return await recognizeBoundedPage(page.bin, withDeadline(recognizer, deadline), options, page.grey);
   } catch (e) {
     if (e instanceof RecognitionOverBudget) return emptyOmrScore();
     throw e;
   }
 }
 
-async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions): Promise<JianpuOmrScore> {
+async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer, options: RecognizeOptions, grey: () => Uint8Array | undefined): Promise<JianpuOmrScore> {
   const raw = findConnectedComponents(bin, 4);
   if (raw.length > MAX_PAGE_COMPONENTS) return emptyOmrScore();
   const components = splitTouchingGlyphs(bin, raw);
@@ -103,6 +106,7 @@ async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer,
   if (classes.blocks.length > MAX_DIGIT_CANDIDATES || isSpeckle(classes.blocks, numH, classes.barlines)) return emptyOmrScore();
   const s: PageState = {
     bin,
+    grey,
     recognizer,
     options,
     components,
@@ -243,8 +247,14 @@ function markAccidentals(s: PageState): void {
   // In small print a sharp standing above the digits may touch the digit before it instead.
   for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? splitTrailingSharp(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
-  const signs = markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals, s.classes.dots);
-  if (signs.size) s.classes.dots = s.classes.dots.filter((d) => !signs.has(d));
+  const signs = markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals, s.classes.dots, {
+    grey: s.grey,
+    dashes: s.classes.hlines,
+  });
+  if (signs.size) {
+    s.classes.dots = s.classes.dots.filter((d) => !signs.has(d));
+    s.classes.hlines = s.classes.hlines.filter((d) => !signs.has(d));
+  }
 }
 
 /** Stage 13: small raised digits with underlines in front of notes become their grace notes. */

@@ -7,7 +7,8 @@
 // components left out and the dots and gives its accidental to the digit to its
 // right (the mark may reach over the digit's left edge, above its top).
 import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionAll, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
-import { classifyAccidentalGlyph, flushNatural } from './accidental-glyph';
+import { classifyAccidentalGlyph, flushNatural, type AccidentalKind } from './accidental-glyph';
+import { greySign } from './grey-signs';
 import { rowFootOf, signOwner, signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import type { ComponentClasses } from '../glyphs/component-classes';
@@ -41,6 +42,16 @@ function narrowMarkShape(c: InkComponent, numH: number): boolean {
 function signLikeDot(c: InkComponent, numH: number): boolean {
   const { w, h } = c.bbox;
   return (h >= 1.35 * w || c.area <= 0.6 * w * h) && narrowMarkShape(c, numH);
+}
+
+/**
+ * Whether a mark read again from the grey page has a sign's size: taller than
+ * wide (a dot grown by the grey fringe stays round), narrower than a digit,
+ * shorter than a barline. The grey page blurs a sign's strokes into one blob,
+ * so its fill says nothing.
+ */
+function greySignShape(a: OmrBox, numH: number): boolean {
+  return a.w >= 2 && a.w < 0.5 * numH && a.h >= 1.25 * a.w && a.h >= SMALL_SIGN_H * numH && a.h < 0.85 * numH;
 }
 
 /** A piece a sign may have broken into: a mark narrower than a sign and shorter than a digit (a stem, a bowl, a bar, the tip of a stem). */
@@ -83,12 +94,21 @@ function standsInCell(a: OmrBox, b: OmrBox, before: OmrBox | undefined, m: RowMe
   return a.h >= SMALL_SIGN_H * rowH && a.y >= b.y - 0.2 * rowH && boxBottom(a) <= b.y + 0.75 * rowH;
 }
 
+/** The grey page for the signs thresholding broke, and the short strokes filed as dashes a broken sign may have left. */
+export interface GreyPage {
+  grey: () => Uint8Array | undefined;
+  dashes: readonly InkComponent[];
+}
+
 /**
  * Gives the digits of the rows the narrow accidentals printed at their upper
  * left, from the marks in `leftOut` and the sign-shaped ones among `dots`
  * (a sign broken into pieces by the binarisation is read as the box of its
- * pieces). Glyphs that already carry an accidental keep it. Returns the
- * components taken as signs.
+ * pieces). A mark in a digit's cell that its ink cannot name, or too small
+ * for a sign, and the short dashes there, are read again from the grey page
+ * when there is one.
+ * Glyphs that already carry an accidental keep it. Returns the components
+ * taken as signs.
  */
 export function markNarrowAccidentals(
   bin: BinaryImage,
@@ -97,13 +117,16 @@ export function markNarrowAccidentals(
   numH: number,
   found: AccidentalMap,
   dots: readonly InkComponent[] = [],
+  greyPage?: GreyPage,
 ): Set<InkComponent> {
+  const grey = greyPage?.grey ?? (() => undefined);
+  // what the grey page may grow back into a sign: marks up to a blurred sign's width, the short dashes among them
+  const seedsOf = [...leftOut, ...dots, ...(greyPage?.dashes ?? [])].filter((c) => c.bbox.w < 0.5 * numH && c.bbox.h >= 2 && c.bbox.h < 0.85 * numH);
   const taken = new Set<InkComponent>();
   const marks = [...leftOut.filter((c) => narrowMarkShape(c, numH)), ...dots.filter((c) => signLikeDot(c, numH))];
   const pieces = [...leftOut, ...dots].filter((c) => signPiece(c, numH));
-  if (!marks.length && pieces.length < 2) return taken;
-  const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string): boolean => {
-    const kind = classifyAccidentalGlyph(bin, a);
+  if (!marks.length && !pieces.length && !seedsOf.length) return taken;
+  const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string, kind: AccidentalKind | undefined = classifyAccidentalGlyph(bin, a)): boolean => {
     if (!kind) return false;
     if (kind === 'natural' && flushNatural(a, owner.bbox, rowH)) {
       countOmrEvent('accidental.naturalFlush');
@@ -112,6 +135,18 @@ export function markNarrowAccidentals(
     countOmrEvent(event);
     found.set(owner, kind);
     return true;
+  };
+  // A mark read from the grey page: grown back to a sign's size and shape, standing in the digit's cell.
+  const giveFromGrey = (owner: NoteGlyph, before: OmrBox | undefined, seed: OmrBox, m: RowMeasure): boolean => {
+    const plane = grey();
+    if (!plane) return false;
+    const b = owner.bbox;
+    const window = { x: seed.x - 0.15 * numH, y: b.y - 0.35 * m.rowH, w: seed.w + 0.3 * numH, h: 1.2 * m.rowH };
+    const sign = greySign(plane, bin, seed, window);
+    if (!sign) return false;
+    const a = sign.pageBox;
+    if (!greySignShape(a, numH) || !standsInCell(a, b, before, m, numH)) return false;
+    return give(owner, a, m.rowH, 'accidental.grey', classifyAccidentalGlyph(sign.image, sign.box));
   };
   for (const row of rows) {
     const m = measureRow(row, numH);
@@ -124,20 +159,38 @@ export function markNarrowAccidentals(
       if (taken.has(c)) continue;
       const owner = ownerOf(c.bbox);
       if (!owner || found.has(owner)) continue;
-      if (give(owner, c.bbox, m.rowH, 'accidental.narrow')) taken.add(c);
+      const k = gs.indexOf(owner);
+      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, k > 0 ? gs[k - 1]!.bbox : undefined, c.bbox, m)) taken.add(c);
     }
     // A sign broken into pieces (its thin stems lost): the pieces standing together in a digit's cell, read as one.
     gs.forEach((g, k) => {
       if (found.has(g)) return;
       const b = g.bbox;
-      const near = pieces.filter((p) => {
-        const q = p.bbox;
-        return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
-      });
-      if (near.length < 2) return;
-      const a = unionAll(near.map((p) => p.bbox));
-      if (a.w >= 0.3 * numH || !standsInCell(a, b, k > 0 ? gs[k - 1]!.bbox : undefined, m, numH)) return;
-      if (give(g, a, m.rowH, 'accidental.pieces')) for (const p of near) taken.add(p);
+      const nearOf = (list: readonly InkComponent[]) =>
+        list.filter((p) => {
+          const q = p.bbox;
+          return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
+        });
+      const near = nearOf(pieces);
+      const before = k > 0 ? gs[k - 1]!.bbox : undefined;
+      if (near.length >= 2) {
+        const a = unionAll(near.map((p) => p.bbox));
+        if (a.w < 0.3 * numH && standsInCell(a, b, before, m, numH) && give(g, a, m.rowH, 'accidental.pieces')) {
+          for (const p of near) taken.add(p);
+          return;
+        }
+      }
+      // too small or too broken to read from the black and white page: the marks read again from the grey one,
+      // together, then the largest alone
+      const seeds = nearOf(seedsOf);
+      if (!seeds.length) return;
+      if (giveFromGrey(g, before, unionAll(seeds.map((p) => p.bbox)), m)) {
+        for (const p of seeds) taken.add(p);
+        return;
+      }
+      if (seeds.length < 2) return;
+      const largest = seeds.reduce((x, y) => (y.area > x.area ? y : x));
+      if (giveFromGrey(g, before, largest.bbox, m)) taken.add(largest);
     });
   }
   return taken;

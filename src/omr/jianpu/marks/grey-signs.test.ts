@@ -1,0 +1,119 @@
+// Signs whose thin strokes the black and white page lost, read again from the
+// grey levels the page was thresholded from.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recognizeFixturePage } from '../../../../bench/omr-pages/fixture-pages';
+import { ACCIDENTAL_PAGES, accidentalPage } from '../../../../bench/omr-pages/accidental-pages';
+import { setOmrRuntime, type BinaryImage } from '../../text';
+import { createNodeOcrRuntime } from '../../text/ocr/node-ocr-runtime';
+import { classifyComponents } from '../glyphs/component-classes';
+import type { NoteGlyph } from '../output/omr-result';
+import { blankPage, components, drawRing, drawRows } from '../test-bitmaps';
+import type { AccidentalMap } from './accidental-marks';
+import { greySign } from './grey-signs';
+import { markNarrowAccidentals, unclassifiedComponents } from './narrow-accidentals';
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+const PAPER = 200;
+const INK = 30;
+/** Grey of a stroke too faint for the black and white page: lighter than halfway between ink and paper. */
+const FAINT = 100;
+
+/** The grey plane of a binary page: its ink dark on paper, with `faint` pixels added at the FAINT level. */
+function greyOf(bin: BinaryImage, faint: readonly [number, number][] = []): Uint8Array {
+  const grey = new Uint8Array(bin.w * bin.h).fill(PAPER);
+  for (let i = 0; i < grey.length; i++) if (bin.data[i]) grey[i] = INK;
+  for (const [x, y] of faint) grey[y * bin.w + x] = FAINT;
+  return grey;
+}
+
+/** The pixels of a column from `y0` to `y1` (not included). */
+const column = (x: number, y0: number, y1: number): [number, number][] => Array.from({ length: y1 - y0 }, (_, k) => [x, y0 + k]);
+
+describe('greySign', () => {
+  it('grows a bowl whose stem the thresholding lost back to the whole flat, leaving the digit beside it out', () => {
+    const bin = blankPage(60, 40);
+    drawRows(bin, 10, 15, ['####', '#..#', '#.##', '###.']);
+    drawRing(bin, 16, 6, 12, 20, 2);
+    const grey = greyOf(bin, column(10, 5, 15));
+    const sign = greySign(grey, bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 });
+    expect(sign?.pageBox).toEqual({ x: 10, y: 5, w: 4, h: 14 });
+    // (twice the size, the digit's ink gone)
+    expect(sign?.box.w).toBe(8);
+    expect(sign?.box.h).toBeGreaterThanOrEqual(26);
+    expect(sign!.image.data.reduce((n, v) => n + v, 0)).toBeLessThan(8 * 28);
+  });
+
+  it.each([
+    ['a dot with no faint stroke stays a dot', [] as [number, number][], { x: 10, y: 15, w: 4, h: 4 }],
+    ['a faint speck apart from the dot is not joined to it', [[12, 8]] as [number, number][], { x: 10, y: 15, w: 4, h: 4 }],
+  ])('%s', (_, faint, box) => {
+    const bin = blankPage(60, 40);
+    drawRows(bin, 10, 15, ['####', '####', '####', '####']);
+    expect(greySign(greyOf(bin, faint), bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 })?.pageBox).toEqual(box);
+  });
+
+  it('reads nothing from a window without contrast', () => {
+    const bin = blankPage(60, 40);
+    drawRows(bin, 10, 15, ['####', '####']);
+    const flat = new Uint8Array(bin.w * bin.h).fill(PAPER - 20);
+    expect(greySign(flat, bin, { x: 10, y: 15, w: 4, h: 2 }, { x: 6, y: 2, w: 12, h: 20 })).toBeUndefined();
+  });
+});
+
+const H = 40; // digit height
+// A flat 9 px wide whose two-pixel stem the thresholding lost above the bowl: only the bowl is on the black and white page.
+const FLAT_BOWL = ['##.####..', '###...##.', '##.....##', '##.....##', '##.....##', '##....##.', '##...##..', '##..##...', '##.##....', '####.....', '###......'];
+const STEM_ROWS = 13;
+
+/** A row of three ring digits (26 x 40 at y 100) with `mark` drawn 2 px before the second, its foot 12 px above the digit's, and a faint stem over it when `stem`. */
+function rowWith(mark: readonly string[], stem: boolean) {
+  const bin = blankPage(300, 200);
+  const xs = [30, 130, 230];
+  for (const x of xs) drawRing(bin, x, 100, 26, H, 4);
+  const w = mark[0]!.length;
+  const x = 130 - 2 - w;
+  const y = 100 + H - 12 - mark.length;
+  drawRows(bin, x, y, mark);
+  const grey = greyOf(bin, stem ? [...column(x, y - STEM_ROWS, y), ...column(x + 1, y - STEM_ROWS, y)] : []);
+  const comps = components(bin);
+  const { classes, numH } = classifyComponents(comps, bin);
+  const glyphs: NoteGlyph[] = xs.map((gx) => ({ bbox: { x: gx, y: 100, w: 26, h: H }, div: 0 }));
+  const read = (withGrey: boolean) => {
+    const found: AccidentalMap = new Map();
+    const row = { glyphs: [...glyphs] };
+    const greyPage = withGrey ? { grey: () => grey, dashes: classes.hlines } : undefined;
+    markNarrowAccidentals(bin, [row], unclassifiedComponents(comps, classes), numH, found, classes.dots, greyPage);
+    return [...found].map(([g, kind]) => [glyphs.indexOf(g), kind]);
+  };
+  return read;
+}
+
+describe('narrow accidentals read from the grey page', () => {
+  it('a flat whose stem only the grey page holds gives its digit the flat', () => {
+    const read = rowWith(FLAT_BOWL, true);
+    expect(read(false)).toEqual([]);
+    expect(read(true)).toEqual([[1, 'flat']]);
+  });
+
+  it.each([
+    ['a bowl with no stem on the grey page either', FLAT_BOWL, false],
+    ['a round dot at the digit\'s middle', ['.####.', '######', '######', '######', '######', '.####.'], false],
+  ])('%s gives nothing', (_, mark, stem) => {
+    expect(rowWith(mark, stem)(true)).toEqual([]);
+  });
+
+  it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars', async () => {
+    // the first row of the bench's bold 9 pt page, salted (fixtures/omr/salted-signs-bold-9pt.png, its grey levels kept)
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'bold' && p.size === 9);
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[0]!;
+    const read = (await recognizeFixturePage('omr/salted-signs-bold-9pt.png')).rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.digit).join('')).toBe(notes.map((n) => n.digit).join(''));
+    expect(notes[2]!.accidental).toBe('sharp');
+    expect(read[2]!.accidental).toBe('sharp');
+    // (no sign the page does not print is read)
+    expect(read.every((n, k) => !n.accidental || notes[k]!.accidental)).toBe(true);
+  }, 60_000);
+});
