@@ -2,7 +2,7 @@
  * Whether two values of a document are equal, field by field, with where
  * their records stand in the text compared as the caller asks.
  */
-import type { PlaceOffset } from './text/place-offsets';
+import { isPlaceRecord, type PlaceOffset } from './text/place-offsets';
 import type { TextPosition } from './types';
 
 /** A field that says where a record stands in the text. */
@@ -17,11 +17,6 @@ export function isPlaceKey(key: string): boolean {
  * `placeOffsets`), by line, length and that offset.
  */
 export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
-
-/** A record that is a place: a line, a column and an offset. */
-function isPlaceRecord(record: Record<string, unknown>): boolean {
-  return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
-}
 
 /**
  * True when two values of a document are equal in every field, list and

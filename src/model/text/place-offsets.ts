@@ -125,7 +125,7 @@ export function withBand(table: PlaceShifts | undefined, from: number, to: numbe
 }
 
 /** Whether a record is a place: a line, a column and an offset. */
-function isPlaceRecord(record: Record<string, unknown>): boolean {
+export function isPlaceRecord(record: Record<string, unknown>): boolean {
   return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
 }
 

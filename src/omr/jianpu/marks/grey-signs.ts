@@ -28,8 +28,8 @@ const INK_SHARE = 0.6;
  * page `bin`, pixel for pixel) shows it inside `window`, or undefined when the
  * window shows no contrast or the seed holds no ink. Ink of the binary page
  * outside the seed's box (the digit beside it), with a pixel around it, counts
- * as paper; the threshold lies halfway between the seed's darkest level and
- * the window's median (its paper).
+ * as paper; the threshold lies `INK_SHARE` of the way from the seed's darkest
+ * level to the window's median (its paper).
  */
 export function greySign(grey: Uint8Array, bin: BinaryImage, seed: OmrBox, window: OmrBox): GreySign | undefined {
   const x0 = Math.max(0, Math.floor(Math.min(window.x, seed.x)));

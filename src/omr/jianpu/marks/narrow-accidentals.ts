@@ -151,16 +151,13 @@ export function markNarrowAccidentals(
   for (const row of rows) {
     const m = measureRow(row, numH);
     const gs = row.glyphs;
-    const ownerOf = (a: OmrBox) => {
-      const i = gs.findIndex((g, k) => standsInCell(a, g.bbox, k > 0 ? gs[k - 1]!.bbox : undefined, m, numH));
-      return i < 0 ? undefined : gs[i];
-    };
+    const beforeOf = (k: number) => (k > 0 ? gs[k - 1]!.bbox : undefined);
     for (const c of marks) {
       if (taken.has(c)) continue;
-      const owner = ownerOf(c.bbox);
+      const k = gs.findIndex((g, i) => standsInCell(c.bbox, g.bbox, beforeOf(i), m, numH));
+      const owner = gs[k];
       if (!owner || found.has(owner)) continue;
-      const k = gs.indexOf(owner);
-      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, k > 0 ? gs[k - 1]!.bbox : undefined, c.bbox, m)) taken.add(c);
+      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, beforeOf(k), c.bbox, m)) taken.add(c);
     }
     // A sign broken into pieces (its thin stems lost): the pieces standing together in a digit's cell, read as one.
     gs.forEach((g, k) => {
@@ -172,7 +169,7 @@ export function markNarrowAccidentals(
           return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
         });
       const near = nearOf(pieces);
-      const before = k > 0 ? gs[k - 1]!.bbox : undefined;
+      const before = beforeOf(k);
       if (near.length >= 2) {
         const a = unionAll(near.map((p) => p.bbox));
         if (a.w < 0.3 * numH && standsInCell(a, b, before, m, numH) && give(g, a, m.rowH, 'accidental.pieces')) {
