@@ -7,6 +7,7 @@
 // updated or missing font never leaves its old widths in a layout. (A family
 // whose texts were all blank has no sample, and its answers are not taken.)
 import { answerKeyFace, answerKeyFamily, measuredAnswers, restoreMeasuredAnswers, textMeasurer, type MeasuredAnswers } from '../font';
+import { isRecord, readKeptRecord, writeKeptRecord } from '../../base/kept-record';
 import { runInIdleSlices } from './idle-slices';
 
 /** The storage key of the kept answers. */
@@ -51,7 +52,6 @@ function probesOf(answers: MeasuredAnswers): Record<string, Probe> {
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const everyEntry = (v: unknown, ok: (value: unknown) => boolean) => isRecord(v) && Object.values(v).every(ok);
 const everyItem = (v: unknown, ok: (item: unknown[]) => boolean) => Array.isArray(v) && v.every((item) => Array.isArray(item) && ok(item));
 
@@ -96,14 +96,7 @@ export function restoreKeptWidths(storage: Pick<Storage, 'getItem'> | null): num
 }
 
 function restore(storage: Pick<Storage, 'getItem'> | null): number {
-  let record: unknown;
-  try {
-    const text = storage?.getItem(KEPT_WIDTHS_KEY);
-    if (!text || text.length > MOST_CHARS) return 0;
-    record = JSON.parse(text);
-  } catch {
-    return 0;
-  }
+  const record = readKeptRecord(storage, KEPT_WIDTHS_KEY, MOST_CHARS);
   if (!isKeptRecord(record)) return 0;
   const same = new Map<string, boolean>();
   const keep = (key: string) => {
@@ -130,20 +123,10 @@ export function keepMeasuredWidths(storage: Pick<Storage, 'setItem'> | null): bo
 }
 
 function keep(storage: Pick<Storage, 'setItem'> | null): boolean {
-  if (!storage) return false;
-  for (let most = MOST_ANSWERS; most >= 100; most >>= 1) {
+  return writeKeptRecord(storage, KEPT_WIDTHS_KEY, MOST_CHARS, MOST_ANSWERS, (most) => {
     const answers = measuredAnswers(most);
-    const probes = probesOf(answers);
-    const text = JSON.stringify({ format: FORMAT, probes, answers } satisfies KeptRecord);
-    if (text.length > MOST_CHARS) continue;
-    try {
-      storage.setItem(KEPT_WIDTHS_KEY, text);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  return false;
+    return JSON.stringify({ format: FORMAT, probes: probesOf(answers), answers } satisfies KeptRecord);
+  });
 }
 
 /** Keeps the answers measured so far in the page's next idle period. */

@@ -8,6 +8,7 @@
 // the same and the page is in the same language (whose faces stand behind the
 // generic family), so that an updated or missing font never leaves its old
 // widths in a drawing. Only the grid's own family is kept.
+import { isRecord, readKeptRecord, writeKeptRecord } from '../../base/kept-record';
 import { runInIdleSlices } from '../../engrave/page/idle-slices';
 import { GRID_TEXT_FAMILY } from './grid-glyphs';
 import { meterFont, meterWidths, type KnownWidths, type MeasuringContext, type TextMeasure } from './time-layout';
@@ -44,7 +45,6 @@ function sampleWidth(context: MeasuringContext): number | null {
   return Number.isFinite(w) ? w : null;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Whether a font text names the grid's own family. */
 const ownFamily = (font: string) => font.endsWith(`px ${GRID_TEXT_FAMILY}`);
 
@@ -62,14 +62,7 @@ function isKeptRecord(v: unknown): v is KeptRecord {
  * for a record that is missing, unreadable, too large or of another form).
  */
 export function restoreGridWidths(storage: Pick<WidthStorage, 'getItem'> | null, context: MeasuringContext, lang: string): KnownWidths | null {
-  let record: unknown;
-  try {
-    const text = storage?.getItem(KEPT_GRID_WIDTHS_KEY);
-    if (!text || text.length > MOST_CHARS) return null;
-    record = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const record = readKeptRecord(storage, KEPT_GRID_WIDTHS_KEY, MOST_CHARS);
   if (!isKeptRecord(record) || record.lang !== lang || sampleWidth(context) !== record.sample) return null;
   const known = new Map<string, Map<string, number>>();
   for (const [font, list] of Object.entries(record.fonts)) if (ownFamily(font)) known.set(font, new Map(list));
@@ -97,19 +90,12 @@ export function keptGridRecord(meter: TextMeasure, context: MeasuringContext, la
 
 /** Keeps the widths a meter has given in the page's storage; false when they could not be kept. */
 export function keepGridWidths(storage: Pick<WidthStorage, 'setItem'> | null, meter: TextMeasure, context: MeasuringContext, lang: string): boolean {
-  if (!storage) return false;
   try {
-    for (let most = MOST_TEXTS; most >= 100; most >>= 1) {
-      const text = keptGridRecord(meter, context, lang, most);
-      if (text === null) return false;
-      if (text.length > MOST_CHARS) continue;
-      storage.setItem(KEPT_GRID_WIDTHS_KEY, text);
-      return true;
-    }
+    return writeKeptRecord(storage, KEPT_GRID_WIDTHS_KEY, MOST_CHARS, MOST_TEXTS, (most) => keptGridRecord(meter, context, lang, most));
   } catch {
-    // a full or refused storage keeps nothing
+    // a canvas that cannot measure the sample keeps nothing
+    return false;
   }
-  return false;
 }
 
 /** Keeps the widths a meter has given in the page's next idle period. */
