@@ -374,7 +374,9 @@ export function ruleLineChunks<C extends LyricChunk>(bin: BinaryImage, chunks: r
   for (const c of chunks) {
     if (c.margin) continue;
     const key = c.mark ? c : lineKey(c.rowIdx, c.verse);
-    lines.set(key, [...(lines.get(key) ?? []), c]);
+    const line = lines.get(key);
+    if (line) line.push(c);
+    else lines.set(key, [c]);
   }
   const out = new Set<C>();
   for (const line of lines.values()) if (line.every((c) => c.cells.every((b) => ruleOrSpeck(bin, b, numH)))) for (const c of line) out.add(c);
