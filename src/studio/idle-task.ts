@@ -4,10 +4,9 @@
 // it (with a limit, so that a busy page still gets it done); a page without
 // them runs it after a short timer.
 
-import { pageIdleClock, type IdleClock } from '../engrave/page/idle-slices';
+import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../engrave/page/idle-slices';
 
-/** How long idle work waits at most, in ms. */
-export const IDLE_LIMIT_MS = 500;
+export { IDLE_LIMIT_MS };
 /** The timer of a page without idle callbacks, in ms. */
 const FALLBACK_MS = 50;
 

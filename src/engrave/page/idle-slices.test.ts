@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { runInIdleSlices, type IdleClock } from './idle-slices';
+import { IDLE_LIMIT_MS, runInIdleSlices, type IdleClock } from './idle-slices';
 
 /** Idle periods run when the test says, each with the time it is given (every step takes 1 ms of it). */
 function manualClock() {
@@ -70,5 +70,24 @@ describe('idle slices', () => {
     expect(slices.pending).toBe(false);
     expect(error).toHaveBeenCalledTimes(1);
     error.mockRestore();
+  });
+
+  it('a page that never goes idle still gets every step, one each time a wait runs out', async () => {
+    // the page's idle callbacks run only once their limit has passed, with no time left
+    const due: { run: (deadline: { timeRemaining(): number }) => void; limit?: number }[] = [];
+    const busy: IdleClock = {
+      requestIdleCallback: (run, options) => due.push({ run, limit: options?.timeout }),
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+    };
+    const s = steps(4);
+    const slices = runInIdleSlices(s.step, busy, 3);
+    for (let waits = 0; waits < 10 && due.length > 0; waits++) {
+      const next = due.shift()!;
+      expect(next.limit).toBe(IDLE_LIMIT_MS);
+      next.run({ timeRemaining: () => 0 });
+    }
+    expect(s.ran).toEqual([0, 1, 2, 3]);
+    await slices.done;
   });
 });

@@ -1,7 +1,9 @@
 // Work that waits for the page's idle periods: a run of small steps taken at
 // least one a period and more while the period lasts, on a timer where the
 // page has no idle callbacks. The run can be cancelled, or finished at once
-// when something needs its result now.
+// when something needs its result now. A page kept busy (a loaded machine,
+// frames back to back) may give no idle period for long: each wait has a
+// limit, after which a step is taken all the same.
 
 /** What the slices need of the page: its idle callbacks when it has them, and its timers. */
 export interface IdleClock {
@@ -22,6 +24,8 @@ export interface IdleSlices {
   readonly pending: boolean;
 }
 
+/** How long a wait for an idle period lasts at most, in ms. */
+export const IDLE_LIMIT_MS = 500;
 /** The idle time a slice leaves unused before it yields, in ms. */
 const SLICE_RESERVE_MS = 4;
 /** The wait between slices of a page without idle callbacks, in ms. */
@@ -83,7 +87,7 @@ export function runInIdleSlices(step: () => boolean, clock: IdleClock = pageIdle
   };
   const schedule = () => {
     idle = !!clock.requestIdleCallback;
-    handle = clock.requestIdleCallback ? clock.requestIdleCallback((deadline) => slice(deadline)) : clock.setTimeout(() => slice(null), FALLBACK_MS);
+    handle = clock.requestIdleCallback ? clock.requestIdleCallback((deadline) => slice(deadline), { timeout: IDLE_LIMIT_MS }) : clock.setTimeout(() => slice(null), FALLBACK_MS);
   };
   schedule();
   return {

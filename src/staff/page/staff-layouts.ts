@@ -4,7 +4,7 @@
 // to its end instead of starting again.
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING } from '../../engrave/painter-seams';
-import { pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
+import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { ScoreDoc } from '../../model/types';
 
@@ -162,7 +162,7 @@ function idlePace(clock: IdleClock): IdlePace {
         resolve();
       };
       wake = resolve;
-      if (clock.requestIdleCallback) clock.requestIdleCallback((d) => run(d));
+      if (clock.requestIdleCallback) clock.requestIdleCallback((d) => run(d), { timeout: IDLE_LIMIT_MS });
       else clock.setTimeout(() => run(null), FALLBACK_MS);
     });
   return {
