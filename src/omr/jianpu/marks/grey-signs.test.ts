@@ -38,7 +38,7 @@ describe('greySign', () => {
     drawRows(bin, 10, 15, ['####', '#..#', '#.##', '###.']);
     drawRing(bin, 16, 6, 12, 20, 2);
     const grey = greyOf(bin, column(10, 5, 15));
-    const sign = greySign(grey, bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 });
+    const sign = greySign(grey, bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 }, [{ x: 16, y: 6, w: 12, h: 20 }]);
     expect(sign?.pageBox).toEqual({ x: 10, y: 5, w: 4, h: 14 });
     // (twice the size, the digit's ink gone)
     expect(sign?.box.w).toBe(8);
@@ -52,14 +52,44 @@ describe('greySign', () => {
   ])('%s', (_, faint, box) => {
     const bin = blankPage(60, 40);
     drawRows(bin, 10, 15, ['####', '####', '####', '####']);
-    expect(greySign(greyOf(bin, faint), bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 })?.pageBox).toEqual(box);
+    expect(greySign(greyOf(bin, faint), bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 }, [])?.pageBox).toEqual(box);
   });
 
   it('reads nothing from a window without contrast', () => {
     const bin = blankPage(60, 40);
     drawRows(bin, 10, 15, ['####', '####']);
     const flat = new Uint8Array(bin.w * bin.h).fill(PAPER - 20);
-    expect(greySign(flat, bin, { x: 10, y: 15, w: 4, h: 2 }, { x: 6, y: 2, w: 12, h: 20 })).toBeUndefined();
+    expect(greySign(flat, bin, { x: 10, y: 15, w: 4, h: 2 }, { x: 6, y: 2, w: 12, h: 20 }, [])).toBeUndefined();
+  });
+});
+
+describe('greySign follows worn stems', () => {
+  /** A bowl 4 x 4 at (10, 15) on the black and white page, with `levels` set on the grey one; the top of the sign read. */
+  const topOf = (levels: readonly [number, number, number][], ink: readonly [number, number][] = []) => {
+    const bin = blankPage(60, 40);
+    drawRows(bin, 10, 15, ['####', '#..#', '#.##', '###.']);
+    for (const [x, y] of ink) bin.data[y * bin.w + x] = 1;
+    const grey = greyOf(bin);
+    for (const [x, y, level] of levels) grey[y * bin.w + x] = level;
+    return greySign(grey, bin, { x: 10, y: 15, w: 4, h: 4 }, { x: 6, y: 2, w: 12, h: 20 }, [])?.pageBox.y;
+  };
+  /** Pixels of column `x` from `y0` to `y1` (not included) at a grey level. */
+  const run = (x: number, y0: number, y1: number, level: number): [number, number, number][] => column(x, y0, y1).map(([cx, cy]) => [cx, cy, level]);
+
+  it.each([
+    // (paper 200, ink 30: the threshold lies at 132, a stem is followed while 34 levels under the paper)
+    ["a stem fading towards its tip is followed until it is as light as the paper's grain", [...run(10, 9, 15, 100), ...run(10, 7, 9, 160), [10, 6, 185], [10, 5, 160]], 7],
+    ['a stem a pixel wide drawn between two columns, each half too light alone', [...run(10, 5, 15, 178), ...run(11, 5, 15, 178)], 5],
+    ['a stem that a tilt moves a pixel aside', [...run(10, 10, 15, 165), ...run(11, 5, 10, 165)], 5],
+    ["the halo along the bowl's top edge is not a stem", [[10, 14, 170], [11, 14, 170], [12, 14, 170], [13, 14, 170]], 15],
+    ['a light column beside a darker one is its halo, not a second stem', [...run(10, 5, 15, 100), ...run(9, 2, 15, 175)], 5],
+  ] as [string, [number, number, number][], number][])('%s', (_, levels, top) => {
+    expect(topOf(levels)).toBe(top);
+  });
+
+  it('keeps a piece of the stem that the binarisation left apart from the bowl, where only the digits\' ink is paper', () => {
+    // the stem dark from row 5 down to the bowl; rows 8 to 10 of it were dark enough for the black and white page
+    expect(topOf(run(10, 5, 15, 100), [[10, 8], [10, 9], [10, 10]])).toBe(5);
   });
 });
 
@@ -104,6 +134,22 @@ describe('narrow accidentals read from the grey page', () => {
   ])('%s gives nothing', (_, mark, stem) => {
     expect(rowWith(mark, stem)(true)).toEqual([]);
   });
+
+  it.each([
+    // a row of the DejaVu 12 pt page turned 1.5° and saved as JPEG: flats kept as their bowls, naturals as a bar, the
+    // stems' grey fading into the paper towards their tips
+    ['DejaVu Sans 12 pt turned, its third row', 'turned-signs-dejavu-12pt.png', 'dejavu', 12, 2],
+    // DejaVu Sans Bold 9 pt, clean: a flat's stem drawn a pixel wide at a grey level lighter than the threshold
+    ['DejaVu Sans Bold 9 pt, its first row', 'faint-stems-bold-9pt-row1.png', 'bold', 9, 0],
+    ['DejaVu Sans Bold 9 pt, its third row', 'faint-stems-bold-9pt-row3.png', 'bold', 9, 2],
+    // FreeSans 10 pt, clean: a flat's stem drawn between two pixel columns, each half too light for the threshold
+    ['FreeSans 10 pt, its first row', 'split-stems-freesans-10pt-row1.png', 'freesans', 10, 0],
+  ] as const)('%s: every sign its page prints, on its digit', async (_, file, font, size, row) => {
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === font && p.size === size);
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[row]!;
+    const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);
+    expect(read.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' ')).toBe(notes.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' '));
+  }, 60_000);
 
   it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars', async () => {
     // the first row of the bench's bold 9 pt page, salted (fixtures/omr/salted-signs-bold-9pt.png, its grey levels kept)

@@ -137,12 +137,12 @@ export function markNarrowAccidentals(
     return true;
   };
   // A mark read from the grey page: grown back to a sign's size and shape, standing in the digit's cell.
-  const giveFromGrey = (owner: NoteGlyph, before: OmrBox | undefined, seed: OmrBox, m: RowMeasure): boolean => {
+  const giveFromGrey = (owner: NoteGlyph, before: OmrBox | undefined, seed: OmrBox, m: RowMeasure, row: AccidentalRow): boolean => {
     const plane = grey();
     if (!plane) return false;
     const b = owner.bbox;
     const window = { x: seed.x - 0.15 * numH, y: b.y - 0.35 * m.rowH, w: seed.w + 0.3 * numH, h: 1.2 * m.rowH };
-    const sign = greySign(plane, bin, seed, window);
+    const sign = greySign(plane, bin, seed, window, row.glyphs.map((g) => g.bbox));
     if (!sign) return false;
     const a = sign.pageBox;
     if (!greySignShape(a, numH) || !standsInCell(a, b, before, m, numH)) return false;
@@ -157,7 +157,7 @@ export function markNarrowAccidentals(
       const k = gs.findIndex((g, i) => standsInCell(c.bbox, g.bbox, beforeOf(i), m, numH));
       const owner = gs[k];
       if (!owner || found.has(owner)) continue;
-      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, beforeOf(k), c.bbox, m)) taken.add(c);
+      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, beforeOf(k), c.bbox, m, row)) taken.add(c);
     }
     // A sign broken into pieces (its thin stems lost): the pieces standing together in a digit's cell, read as one.
     gs.forEach((g, k) => {
@@ -181,13 +181,13 @@ export function markNarrowAccidentals(
       // together, then the largest alone
       const seeds = nearOf(seedsOf);
       if (!seeds.length) return;
-      if (giveFromGrey(g, before, unionAll(seeds.map((p) => p.bbox)), m)) {
+      if (giveFromGrey(g, before, unionAll(seeds.map((p) => p.bbox)), m, row)) {
         for (const p of seeds) taken.add(p);
         return;
       }
       if (seeds.length < 2) return;
       const largest = seeds.reduce((x, y) => (y.area > x.area ? y : x));
-      if (giveFromGrey(g, before, largest.bbox, m)) taken.add(largest);
+      if (giveFromGrey(g, before, largest.bbox, m, row)) taken.add(largest);
     });
   }
   return taken;
