@@ -151,7 +151,7 @@ describe('narrow accidentals read from the grey page', () => {
     expect(read.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' ')).toBe(notes.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' '));
   }, 60_000);
 
-  it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars', async () => {
+  it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars, and its tiny flat and natural', async () => {
     // the first row of the bench's bold 9 pt page, salted (fixtures/omr/salted-signs-bold-9pt.png, its grey levels kept)
     const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'bold' && p.size === 9);
     const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[0]!;
@@ -159,7 +159,9 @@ describe('narrow accidentals read from the grey page', () => {
     expect(read.map((n) => n.digit).join('')).toBe(notes.map((n) => n.digit).join(''));
     expect(notes[2]!.accidental).toBe('sharp');
     expect(read[2]!.accidental).toBe('sharp');
-    // (no sign the page does not print is read)
-    expect(read.every((n, k) => !n.accidental || notes[k]!.accidental)).toBe(true);
+    // (no sign the page does not print is read, and none as another sign: the flat and the natural three pixels wide
+    // on the black and white page are read from the grey one)
+    expect(read.every((n, k) => !n.accidental || n.accidental === notes[k]!.accidental)).toBe(true);
+    expect([read[3]!.accidental, read[8]!.accidental]).toEqual(['flat', 'natural']);
   }, 60_000);
 });

@@ -21,6 +21,8 @@ export function unclassifiedComponents(components: readonly InkComponent[], k: C
 
 /** Least height of a sign set at half the digit's size: a text font's ♯ is a little under half a digit high. */
 const SMALL_SIGN_H = 0.35;
+/** Widest mark (pixels) whose black and white shape is too coarse to name alone. */
+const TINY_MARK_W = 4;
 /** Least height of a sign whose top need not be level with the digit's. */
 const RAISED_SIGN_H = 0.45;
 
@@ -137,7 +139,8 @@ export function markNarrowAccidentals(
     return true;
   };
   // A mark read from the grey page: grown back to a sign's size and shape, standing in the digit's cell.
-  const giveFromGrey = (owner: NoteGlyph, before: OmrBox | undefined, seed: OmrBox, m: RowMeasure, row: AccidentalRow): boolean => {
+  // (with `grown`, only a mark the grey page holds more of than the black and white one)
+  const giveFromGrey = (owner: NoteGlyph, before: OmrBox | undefined, seed: OmrBox, m: RowMeasure, row: AccidentalRow, grown = false): boolean => {
     const plane = grey();
     if (!plane) return false;
     const b = owner.bbox;
@@ -145,6 +148,7 @@ export function markNarrowAccidentals(
     const sign = greySign(plane, bin, seed, window, row.glyphs.map((g) => g.bbox));
     if (!sign) return false;
     const a = sign.pageBox;
+    if (grown && a.h <= seed.h && a.w <= seed.w) return false;
     if (!greySignShape(a, numH) || !standsInCell(a, b, before, m, numH)) return false;
     return give(owner, a, m.rowH, 'accidental.grey', classifyAccidentalGlyph(sign.image, sign.box));
   };
@@ -157,7 +161,13 @@ export function markNarrowAccidentals(
       const k = gs.findIndex((g, i) => standsInCell(c.bbox, g.bbox, beforeOf(i), m, numH));
       const owner = gs[k];
       if (!owner || found.has(owner)) continue;
-      if (give(owner, c.bbox, m.rowH, 'accidental.narrow') || giveFromGrey(owner, beforeOf(k), c.bbox, m, row)) taken.add(c);
+      // a mark a few pixels wide holds too few to tell a flat from a natural: the grey page, drawn larger, is asked
+      // first when it holds more of the mark
+      const read =
+        (c.bbox.w <= TINY_MARK_W && giveFromGrey(owner, beforeOf(k), c.bbox, m, row, true)) ||
+        give(owner, c.bbox, m.rowH, 'accidental.narrow') ||
+        giveFromGrey(owner, beforeOf(k), c.bbox, m, row);
+      if (read) taken.add(c);
     }
     // A sign broken into pieces (its thin stems lost): the pieces standing together in a digit's cell, read as one.
     gs.forEach((g, k) => {
