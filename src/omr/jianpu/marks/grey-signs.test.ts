@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../../bench/omr-pages/fixture-pages';
 import { ACCIDENTAL_PAGES, accidentalPage } from '../../../../bench/omr-pages/accidental-pages';
+import { matchedInOrder } from '../../../../bench/omr-pages/note-f1';
 import { setOmrRuntime, type BinaryImage } from '../../text';
 import { createNodeOcrRuntime } from '../../text/ocr/node-ocr-runtime';
 import { classifyComponents } from '../glyphs/component-classes';
@@ -149,6 +150,28 @@ describe('narrow accidentals read from the grey page', () => {
     const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[row]!;
     const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);
     expect(read.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' ')).toBe(notes.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' '));
+  }, 60_000);
+
+  it('a sharp on a turned serif row, widened past half a digit by its grey fringe, keeps its sign', async () => {
+    // the first row of the serif 10 pt page turned by -2°, cut from the grey page as recognition turns it straight
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'serif' && p.size === 10);
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[0]!;
+    const read = (await recognizeFixturePage('omr/turned-wide-sharp-serif-10pt.png')).rows.flatMap((r) => r.nums);
+    expect(read.map((n) => n.digit)).toEqual(notes.map((n) => n.digit));
+    expect(notes.at(-1)!.accidental).toBe('sharp');
+    expect(read.at(-1)!.accidental).toBe('sharp');
+    expect(read.every((n, k) => !n.accidental || n.accidental === notes[k]!.accidental)).toBe(true);
+  }, 60_000);
+
+  it('a FreeSerif row with every degradation keeps signs whose stems grow a pixel past a raised sign\'s height', async () => {
+    // the second row of the FreeSerif 11 pt page turned, blurred, salted, lit unevenly and saved as JPEG, as
+    // recognition turns it straight; its thresholding also breaks digits, so the signs are matched in order
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'freeserif');
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[1]!;
+    const read = (await recognizeFixturePage('omr/worn-signs-freeserif-11pt.png')).rows.flatMap((r) => r.nums);
+    const signed = (ns: readonly { digit: number; accidental?: string }[]) => ns.filter((n) => n.accidental).map((n) => `${n.accidental}${n.digit}`);
+    expect(signed(notes)).toHaveLength(12);
+    expect(matchedInOrder(signed(notes), signed(read))).toBeGreaterThanOrEqual(5);
   }, 60_000);
 
   it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars, and its tiny flat and natural', async () => {

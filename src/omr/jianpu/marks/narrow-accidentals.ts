@@ -21,6 +21,8 @@ export function unclassifiedComponents(components: readonly InkComponent[], k: C
 
 /** Least height of a sign set at half the digit's size: a text font's ♯ is a little under half a digit high. */
 const SMALL_SIGN_H = 0.35;
+/** Pixels a mark read from the grey page grows by, a pixel on each side. */
+const GREY_FRINGE = 2;
 /** Widest mark (pixels) whose black and white shape is too coarse to name alone. */
 const TINY_MARK_W = 4;
 /** Least height of a sign whose top need not be level with the digit's. */
@@ -50,10 +52,12 @@ function signLikeDot(c: InkComponent, numH: number): boolean {
  * Whether a mark read again from the grey page has a sign's size: taller than
  * wide (a dot grown by the grey fringe stays round), narrower than a digit,
  * shorter than a barline. The grey page blurs a sign's strokes into one blob,
- * so its fill says nothing.
+ * so its fill says nothing, and its fringe and the faint tips of its stems
+ * grow it by a pixel on each side, so its width and height are allowed
+ * `GREY_FRINGE` pixels more than a sign's on the black and white page.
  */
 function greySignShape(a: OmrBox, numH: number): boolean {
-  return a.w >= 2 && a.w < 0.5 * numH && a.h >= 1.25 * a.w && a.h >= SMALL_SIGN_H * numH && a.h < 0.85 * numH;
+  return a.w >= 2 && a.w < 0.5 * numH + GREY_FRINGE && a.h >= 1.25 * a.w && a.h >= SMALL_SIGN_H * numH && a.h < 0.85 * numH + GREY_FRINGE;
 }
 
 /** A piece a sign may have broken into: a mark narrower than a sign and shorter than a digit (a stem, a bowl, a bar, the tip of a stem). */
