@@ -16,6 +16,7 @@
 // OMR_BENCH_STAGES=1 the OCR calls of each recognition step (and, with OMR_BENCH_PAGES, of each page by kind); OMR_BENCH_DUMP=DIR
 // writes each page's score as JSON into DIR (to compare two trees' outputs);
 // OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page);
+// OMR_BENCH_CALLS=1 (with OMR_BENCH_PAGES) lists each page's model calls in order: step, tensor dims, time;
 // OMR_BENCH_BLANKS=0.3,0.5,0.8 (bounds in line heights) prints how much of each group's line tensors is blank.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -332,6 +333,7 @@ async function setup(): Promise<LilySetup> {
       const misses = lf1 < 1 ? lyricCharMisses(p.truth.lyrics, score) : [];
       if (misses.length) console.log(`    lyrics: ${misses.join(', ')}`);
       if (process.env.OMR_BENCH_STAGES) console.log(`    ocr: ${kindSumsText(sumByKind(counted.calls.slice(from)), 1)}`);
+      if (process.env.OMR_BENCH_CALLS) for (const c of pageCalls) console.log(`    call ${c.stage}  ${c.dims.join('x')}  ${c.ms.toFixed(1)} ms`);
     }
   }
   for (const g of GROUPS) {

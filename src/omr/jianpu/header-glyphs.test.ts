@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findConnectedComponents, type BinaryImage, type OcrRecognizer, type OmrBox } from '../text';
 import type { AccidentalClassifier, HeaderContext } from './header/header-context';
 import { collectGlyphRun, findEqualSigns, isDashStroke } from './header/header-glyph-runs';
-import { findRaisedKeyAccidental, findUnreadKeySign, readKeyGlyphs } from './header/header-key-glyphs';
+import { findRaisedKeyAccidental, findUnreadKeySign, readKeyGlyphs, textReadOver } from './header/header-key-glyphs';
+import type { HeaderLine } from './header/header-line';
 import { findSlashMeters, findTempoGlyphs, isSlashStroke, looksLikeQuarterNote, readSlashMeters } from './header/header-meta-glyphs';
 
 /** A blank page to draw ink shapes on. */
@@ -97,6 +98,38 @@ describe('keys from glyphs', () => {
     const ctx = context(page(), rec, signAt('flat'));
     expect((await readKeyGlyphs(ctx, ctx.components))?.fifths).toBe(-3);
     expect(rec.reads).toBe(2);
+  });
+
+  describe('glyphs a detected line already read', () => {
+    // a detected line over the sign (x 10..16) and the letter (x 20..30); its characters placed as detection gives them
+    const line = (chars: { text: string; cx: number; x1?: number }[], y = 12) => ({ text: chars.map((c) => c.text).join(''), charH: 24, cx: 20, cy: y + 13, n: 1, bbox: { x: 4, y, w: 40, h: 28 }, chars });
+    it.each([
+      // the letter read by the line: no strip is read, with or without the raised sign the classifier names
+      ['the letter under the line', signAt('sharp'), [line([{ text: 'F', cx: 22, x1: 28 }])], [], 6, 0],
+      ['sign and letter both under the line', undefined, [line([{ text: 'b', cx: 11, x1: 15 }, { text: 'E', cx: 22, x1: 27 }])], [], -3, 0],
+      // what the line holds there is no key: the strip is read as before
+      ['a line that read no key there', signAt('sharp'), [line([{ text: 'P', cx: 22, x1: 28 }])], ['F'], 6, 1],
+      // the sign the classifier does not name has no character of the line over it: the strip is read
+      ['a glyph the line left unread', undefined, [line([{ text: 'E', cx: 22, x1: 27 }])], ['bE'], -3, 1],
+      // a character of the line beside the glyphs, or a line on another height, is no reading of them
+      ['a character off the glyphs', signAt('sharp'), [line([{ text: 'F', cx: 17, x1: 19 }])], ['F'], 6, 1],
+      ['a line above the glyphs', signAt('sharp'), [line([{ text: 'F', cx: 22, x1: 28 }], -20)], ['F'], 6, 1],
+      ['positions that do not fit the text', signAt('sharp'), [{ ...line([{ text: 'F', cx: 22, x1: 28 }]), text: 'FF' }], ['F'], 6, 1],
+    ] as [string, AccidentalClassifier | undefined, HeaderLine[], string[], number, number][])('%s', async (_name, classify, lines, texts, fifths, reads) => {
+      const rec = fakeRecognizer(null, [...texts]);
+      const ctx = context(page(), rec, classify);
+      expect((await readKeyGlyphs(ctx, ctx.components, false, lines))?.fifths).toBe(fifths);
+      expect(rec.reads).toBe(reads);
+    });
+
+    it('takes the characters over the glyphs only', () => {
+      const ctx = context(page(), fakeRecognizer(null));
+      const letter = ctx.components.filter((c) => c.bbox.x === 20);
+      const l = line([{ text: '1', cx: -10 }, { text: '=', cx: 2 }, { text: 'F', cx: 22, x1: 28 }]);
+      expect(textReadOver([l], letter)).toBe('F');
+      expect(textReadOver([l], ctx.components)).toBeUndefined();
+      expect(textReadOver([], letter)).toBeUndefined();
+    });
   });
 
   it.each([

@@ -331,7 +331,7 @@ export async function analyzeHeaderLines(ctx: HeaderContext, lines: readonly Hea
       }
     }
   }
-  let glyphKey = await findKeyGlyphs(ctx, z, slashCands);
+  let glyphKey = await findKeyGlyphs(ctx, z, slashCands, lines);
   if (glyphKey?.viaMeter && key !== undefined && glyphKey.fifths !== key && keyLine?.text.includes('调')) {
     countOmrEvent('key.textOverMeterGlyph');
     glyphKey = undefined;

@@ -5,7 +5,7 @@ import { boxBottom, boxCenterX, boxCenterY, boxRight, composeLyricStrip, overlap
 import { boxText, headerBottom, headerDebug, type HeaderContext } from './header-context';
 import { collectGlyphRun, findEqualSigns, headerGlyphsAbove, isDashStroke } from './header-glyph-runs';
 import { KEY_LETTER_FIFTHS } from './header-key-text';
-import { charsMatch, textChars, type HeaderLine } from './header-line';
+import { charsMatch, textChars, type HeaderChar, type HeaderLine } from './header-line';
 
 /** A key read from glyphs: its fifths, the box of its glyphs, whether a flat or sharp was read with it, and whether it was found left of a meter. */
 export interface GlyphKey {
@@ -39,12 +39,44 @@ function parseKeyGlyphText(text: string, repair: boolean): { one: boolean; befor
   return { one: !!m[1], before: m[2], letter: m[3]!, after: m[4] };
 }
 
+/** The middle of a read character: between its start and its end where the end is known. */
+const charMiddle = (c: HeaderChar) => (c.x1 === undefined ? c.cx : (c.cx + c.x1) / 2);
+
+/**
+ * What a header line read by detection already holds over some glyphs: the
+ * characters of a line on the glyphs' height whose middles stand over the
+ * glyphs' span, when each of them stands over a glyph and each glyph has one
+ * over it (a glyph the line left unread, such as a small sign, has none).
+ * Undefined when no line read the glyphs so.
+ */
+export function textReadOver(lines: readonly HeaderLine[], glyphs: readonly InkComponent[]): string | undefined {
+  if (glyphs.length === 0) return undefined;
+  const span = unionAll(glyphs.map((g) => g.bbox));
+  const over = (c: HeaderChar, b: OmrBox) => charMiddle(c) >= b.x - 1 && charMiddle(c) <= boxRight(b) + 1;
+  for (const line of lines) {
+    if (!charsMatch(line) || !(overlapYRatio(line.bbox, span) > 0.5)) continue;
+    const chars = line.chars!.filter((c) => c.text.trim() !== '' && over(c, span));
+    if (chars.length === 0 || !chars.every((c) => glyphs.some((g) => over(c, g.bbox)))) continue;
+    if (!glyphs.every((g) => chars.some((c) => over(c, g.bbox)))) continue;
+    return chars.map((c) => c.text).join('');
+  }
+  return undefined;
+}
+
 /**
  * Reads a key from a few header glyphs: a raised glyph that the accidental
  * classifier calls a flat or sharp is the key's sign, the others are read as
- * one text strip ("1=E", "E", "♭E"). With `repair` the letter's look-alikes are mended.
+ * one text strip ("1=E", "E", "♭E"). Glyphs a line of `lines` (the header's
+ * lines read by detection) read character by character take that reading when
+ * it is a key, instead of being read again. With `repair` the letter's
+ * look-alikes are mended.
  */
-export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponent[], repair = false): Promise<{ fifths: number; bbox: OmrBox; signed: boolean } | undefined> {
+export async function readKeyGlyphs(
+  ctx: HeaderContext,
+  cs: readonly InkComponent[],
+  repair = false,
+  lines: readonly HeaderLine[] = [],
+): Promise<{ fifths: number; bbox: OmrBox; signed: boolean } | undefined> {
   const read = ctx.recognizer.recognizeTexts;
   if (cs.length === 0 || !read) return undefined;
   let raised: string | undefined;
@@ -61,6 +93,12 @@ export async function readKeyGlyphs(ctx: HeaderContext, cs: readonly InkComponen
     }
   }
   const readText = async (glyphs: readonly InkComponent[]) => {
+    const known = textReadOver(lines, glyphs);
+    if (known !== undefined && parseKeyGlyphText(known, repair)) {
+      countOmrEvent('key.glyphsReadByDetection');
+      headerDebug('keyGroup', JSON.stringify(known), raised ?? '', 'read by detection');
+      return known;
+    }
     const strip = composeLyricStrip(pagePicture(ctx.bin), [unionAll(glyphs.map((g) => g.bbox))]);
     const [text = ''] = await read.call(ctx.recognizer, [strip]);
     headerDebug('keyGroup', JSON.stringify(text), raised ?? '', glyphs.map((g) => boxText(g.bbox)).join(' | '));
@@ -90,7 +128,7 @@ type TitleRef = Pick<HeaderLine, 'cx' | 'bbox'> | undefined;
  * Finds the key among the header glyphs left of the title's centre: after
  * "1=" (or before "=1"), else standing left of a stacked or slash meter.
  */
-export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCandidates: readonly SlashMeterCandidate[]): Promise<GlyphKey | undefined> {
+export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCandidates: readonly SlashMeterCandidate[], lines: readonly HeaderLine[] = []): Promise<GlyphKey | undefined> {
   const { numH } = ctx;
   const xL = title ? title.cx : ctx.bin.w / 2;
   const top = title ? title.bbox.y : 0;
@@ -123,7 +161,7 @@ export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCa
       // key, stands lower, sharing a few rows with the "1" at most.
       const offLine = (g: InkComponent) => Math.min(boxBottom(g.bbox), boxBottom(one.bbox)) - Math.max(g.bbox.y, one.bbox.y) < 0.4 * Math.min(g.bbox.h, one.bbox.h);
       const run = collectGlyphRun(ctx, keyGlyphs, oneLeft ? boxRight(e) : e.x, oneLeft ? 1 : -1, one.bbox, Math.max(numH, one.bbox.h), 4, (g) => inMeter(g) || offLine(g));
-      const key = await readKeyGlyphs(ctx, run);
+      const key = await readKeyGlyphs(ctx, run, false, lines);
       if (key) return { ...key, bbox: unionAll([one.bbox, e, ...run.map((g) => g.bbox)]) };
     }
   }
@@ -142,7 +180,7 @@ export async function findKeyGlyphs(ctx: HeaderContext, title: TitleRef, slashCa
   for (const p of places) {
     const run = collectGlyphRun(ctx, G, p.x, -1, p.band, numH, 4, inMeter);
     headerDebug('keyMeter', p.label, '@' + p.x, run.length);
-    const key = await readKeyGlyphs(ctx, run);
+    const key = await readKeyGlyphs(ctx, run, false, lines);
     if (key) return { ...key, viaMeter: true };
   }
   return undefined;
