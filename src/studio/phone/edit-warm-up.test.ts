@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScoreRead, forgetRecentReads, recentReadOf, type QuickTarget } from '../../editing/index';
-import type { IdleClock } from '../../engrave/page/idle-slices';
+import { IDLE_LIMIT_MS, type IdleClock } from '../../engrave/page/idle-slices';
 import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_KEYS, type EditWarmUpLook } from './edit-warm-up';
 import { INPUT_QUIET_MS, noteUserInput } from '../drafts/draft-pace';
 import { gridKeyCommand } from '../grid/grid-commands';
@@ -269,8 +269,9 @@ describe('running the warm-up', () => {
     hand.idle(40);
     expect(ran).toEqual([0, 1, 2, 3]);
     expect(hand.waiting).toBe(false);
-    // the page's clock is given the wait; the hand clock here is taken as it is
-    expect(hand.options.every((o) => o === undefined)).toBe(true);
+    // a clock given here gets the slices' own limit; the page's clock is given the warm-up's wait (below)
+    expect(hand.options.length).toBeGreaterThan(0);
+    expect(hand.options.every((o) => JSON.stringify(o) === JSON.stringify({ timeout: IDLE_LIMIT_MS }))).toBe(true);
     void warm;
   });
 
