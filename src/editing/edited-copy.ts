@@ -30,6 +30,7 @@ import {
   writeEditableText, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
+import { pairedInOrder } from '../base/paired-in-order';
 import { measuresOf } from './kept-measures';
 import { checkSwitch } from './check-switch';
 import type { TextPosition } from '../model/types';
@@ -170,38 +171,19 @@ function shiftsOf(before: string, after: string): TextShift[] | null {
   const b = endAfter - head;
   if (a === b && a <= 1) return [];
   if (a > ALIGNED_STRETCH || b > ALIGNED_STRETCH || a === 0 || b === 0) return after.length === before.length ? [] : [{ end, delta: after.length - before.length }];
-  // longest[i][j]: the longest alignment of the stretch before from i and the stretch after from j
-  const width = b + 1;
-  const longest = new Uint16Array((a + 1) * width);
-  for (let i = a - 1; i >= 0; i--) {
-    for (let j = b - 1; j >= 0; j--) {
-      longest[i * width + j] = before.charCodeAt(head + i) === after.charCodeAt(head + j)
-        ? longest[(i + 1) * width + j + 1]! + 1
-        : Math.max(longest[(i + 1) * width + j]!, longest[i * width + j + 1]!);
-    }
-  }
+  const pairs = pairedInOrder(a, b, (i, j) => before.charCodeAt(head + i) === after.charCodeAt(head + j));
   const shifts: TextShift[] = [];
-  let i = 0;
-  let j = 0;
-  // characters taken out and put in since the last shared one
-  let delta = 0;
-  const shared = () => {
-    if (delta !== 0) shifts.push({ end: head + i, delta });
-    delta = 0;
-  };
-  while (i < a || j < b) {
-    if (i < a && j < b && before.charCodeAt(head + i) === after.charCodeAt(head + j) && longest[i * width + j] === longest[(i + 1) * width + j + 1]! + 1) {
-      shared();
-      i++;
-      j++;
-    } else if (j >= b || (i < a && longest[(i + 1) * width + j]! >= longest[i * width + j + 1]!)) {
-      delta--;
-      i++;
-    } else {
-      delta++;
-      j++;
-    }
+  // the last pair of shared characters before the one looked at
+  let i = -1;
+  let j = -1;
+  for (let k = 0; k <= b; k++) {
+    const at = k < b ? pairs[k]! : a;
+    if (at < 0) continue;
+    // the characters taken out and put in between two shared ones move what follows them
+    const delta = k - j - 1 - (at - i - 1);
+    if (delta !== 0) shifts.push({ end: head + at, delta });
+    i = at;
+    j = k;
   }
-  shared();
   return shifts;
 }

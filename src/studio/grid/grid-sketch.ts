@@ -4,6 +4,7 @@
  * become vector elements only for the rows whose drawing changed.
  */
 import { svgEl } from '../page-helpers';
+import { pairedInOrder } from '../../base/paired-in-order';
 
 /** One element of the drawing as plain data. */
 export interface SketchNode {
@@ -100,7 +101,11 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
   for (let i = start; i < endFrom; i++) olds.push(kids[i]!);
   const after = endFrom < from.length ? kids[endFrom]! : null;
   const pairs = oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
-    ? pairedInOrder(from, start, oldCount, to, start, newCount)
+    ? pairedInOrder(oldCount, newCount, (i, j) => {
+      const a = from[start + i]!;
+      const b = to[start + j]!;
+      return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
+    })
     : Array.from({ length: newCount }, (_, j) => (j < oldCount ? j : -1));
   const used = new Set<number>();
   const made: Element[] = [];
@@ -130,38 +135,6 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
 function nextKept(node: Element, kept: ReadonlySet<Element>, after: Element | null): Element | null {
   for (let next = node.nextElementSibling; next && next !== after; next = next.nextElementSibling) if (kept.has(next)) return next;
   return after;
-}
-
-/**
- * For each new child of `to` in [toStart, toStart + newCount), the index
- * (from `fromStart`) of the old child it takes over, or -1 for a child to
- * make: the longest run in order of children an element can be patched into.
- */
-function pairedInOrder(from: readonly SketchNode[], fromStart: number, oldCount: number, to: readonly SketchNode[], toStart: number, newCount: number): number[] {
-  const fits = (i: number, j: number) => {
-    const a = from[fromStart + i]!;
-    const b = to[toStart + j]!;
-    return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
-  };
-  // longest[i][j]: the longest run over the old children from i and the new from j
-  const width = newCount + 1;
-  const longest = new Uint16Array((oldCount + 1) * width);
-  for (let i = oldCount - 1; i >= 0; i--) {
-    for (let j = newCount - 1; j >= 0; j--) {
-      longest[i * width + j] = fits(i, j)
-        ? longest[(i + 1) * width + j + 1]! + 1
-        : Math.max(longest[(i + 1) * width + j]!, longest[i * width + j + 1]!);
-    }
-  }
-  const pairs = new Array<number>(newCount).fill(-1);
-  let i = 0;
-  let j = 0;
-  while (i < oldCount && j < newCount) {
-    if (fits(i, j) && longest[i * width + j] === longest[(i + 1) * width + j + 1]! + 1) pairs[j++] = i++;
-    else if (longest[(i + 1) * width + j]! >= longest[i * width + j + 1]!) i++;
-    else j++;
-  }
-  return pairs;
 }
 
 /** Whether `patchSketch` can change the element drawn from `from` itself into one that draws `to`. */
