@@ -79,10 +79,12 @@ const PAIRED_CHILDREN = 256;
 /**
  * Makes the children of `el`, drawn from `from`, draw `to`. The children that
  * draw the same at the start and at the end stay as they are; in between,
- * the old and new children are paired in order by what an element can be
- * patched into (its tag, text and number of children), so that a child put
- * in or taken out (an octave dot, say) is the only element made or removed,
- * and the children after it are not made again for standing one place on.
+ * children each patchable into the one at its place are patched there (a
+ * row whose columns moved); else the old and new children are paired in
+ * order by what an element can be patched into (its tag, text and number of
+ * children), so that a child put in or taken out (an octave dot, say) is the
+ * only element made or removed, and the children after it are not made
+ * again for standing one place on.
  */
 function patchChildren(el: Element, from: readonly SketchNode[], to: readonly SketchNode[]): void {
   let start = 0;
@@ -100,12 +102,16 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
   const olds: Element[] = [];
   for (let i = start; i < endFrom; i++) olds.push(kids[i]!);
   const after = endFrom < from.length ? kids[endFrom]! : null;
-  const pairs = oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
-    ? pairedInOrder(oldCount, newCount, (i, j) => {
-      const a = from[start + i]!;
-      const b = to[start + j]!;
-      return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
-    })
+  const fits = (i: number, j: number) => {
+    const a = from[start + i]!;
+    const b = to[start + j]!;
+    return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
+  };
+  // as many children, each patchable into the one at its place (a row whose columns moved): paired by place
+  let byPlace = oldCount === newCount;
+  for (let i = 0; byPlace && i < oldCount; i++) byPlace = fits(i, i);
+  const pairs = !byPlace && oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
+    ? pairedInOrder(oldCount, newCount, fits)
     : Array.from({ length: newCount }, (_, j) => (j < oldCount ? j : -1));
   const used = new Set<number>();
   const made: Element[] = [];
