@@ -16,13 +16,20 @@ export interface BoxFollower {
   stop(): void;
 }
 
-/** Intersection observers as a page has them (given apart in tests). */
-export type ObserverMaker = (report: (entries: readonly IntersectionObserverEntry[]) => void) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>;
+/** Intersection observers as a page has them, over a root element (given apart in tests). */
+export type ObserverMaker = (
+  report: (entries: readonly IntersectionObserverEntry[]) => void, root: Element | null,
+) => Pick<IntersectionObserver, 'observe' | 'unobserve' | 'disconnect'>;
 
-const pageObservers: ObserverMaker | null = typeof IntersectionObserver === 'undefined' ? null : (report) => new IntersectionObserver(report);
+const pageObservers: ObserverMaker | null = typeof IntersectionObserver === 'undefined' ? null : (report, root) => new IntersectionObserver(report, { root });
 
-/** A follower that gives `onBox` the box of each element followed, when the page has laid it out. */
-export function boxFollower(onBox: (box: CellBox) => void, observers: ObserverMaker | null = pageObservers): BoxFollower {
+/**
+ * A follower that gives `onBox` the box of each element followed, when the
+ * page has laid it out, and with a `view` (the element the followed ones
+ * scroll in) that element's box from the same layout, so that the one who
+ * follows need not ask the page for it (the page may have changed since).
+ */
+export function boxFollower(onBox: (box: CellBox, view: CellBox | null) => void, view: Element | null = null, observers: ObserverMaker | null = pageObservers): BoxFollower {
   let wanted: Element | null = null;
   let stopped = false;
   const observer = observers?.((entries) => {
@@ -32,13 +39,13 @@ export function boxFollower(onBox: (box: CellBox) => void, observers: ObserverMa
     for (const entry of entries) if (entry.target === wanted) last = entry;
     if (!last || stopped) return;
     wanted = null;
-    if (last.target.isConnected) onBox(last.boundingClientRect);
-  }) ?? null;
+    if (last.target.isConnected) onBox(last.boundingClientRect, view ? last.rootBounds : null);
+  }, view) ?? null;
   return {
     follow(element) {
       if (stopped) return;
       if (!observer) {
-        onBox(element.getBoundingClientRect());
+        onBox(element.getBoundingClientRect(), null);
         return;
       }
       if (wanted && wanted !== element) observer.unobserve(wanted);

@@ -391,11 +391,12 @@ export function createGridView(
     viewport()?.dispatchEvent(new CustomEvent('score-keyboard-change'));
   }
 
-  function follow(box: CellBox): void {
-    viewport()?.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top, bottom: box.bottom, left: box.left, right: box.right } }));
+  function follow(box: CellBox, view: CellBox | null = null): void {
+    const detail = { top: box.top, bottom: box.bottom, left: box.left, right: box.right, ...(view ? { viewTop: view.top } : {}) };
+    viewport()?.dispatchEvent(new CustomEvent('score-follow', { detail }));
   }
-  // the followed cell's or cursor's box comes from the frame's own layout
-  const follower = boxFollower(follow);
+  // the followed cell's or cursor's box comes from the frame's own layout, with the viewport's
+  const follower = boxFollower(follow, viewport());
 
   function followGridSelection(): void {
     if (followFrame !== null || signal.aborted) return;
