@@ -2,7 +2,8 @@
 // grid-presses.ts): per press, how many style recalculations, layouts, paints
 // and garbage collections the browser made, the time each took on the page's
 // main thread, and the elements each style recalculation and layout touched.
-// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song).
+// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
+// GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts).
 import { timeGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
@@ -12,7 +13,7 @@ const WARMUP = 3;
 let trace: Buffer | null = null;
 let browserOf: import('playwright-core').Browser | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256) },
+  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(',') },
   {
     before: async (page) => {
       // STYLE=css tries a style sheet on the grid's page before the presses
@@ -22,7 +23,7 @@ const r = await timeGridPresses(
       }
       browserOf = page.context().browser();
       await browserOf!.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', ...(process.env.FORCED ? ['disabled-by-default-devtools.timeline.stack'] : [])],
       });
     },
     after: async () => {
@@ -80,12 +81,22 @@ if (process.env.DETAIL) {
   }
 }
 
-// with FORCED=1: where the forced style and layout of the last timed press were asked for
+// with FORCED=1: where the forced style and layout of the last timed press were asked for, and of all presses by place
 if (process.env.FORCED) {
+  const stackOf = (e: TraceEvent) => {
+    const begin = e.args?.beginData as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined;
+    return (begin?.stackTrace ?? []).slice(0, 4).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '')}:${f.lineNumber + 1}`).join(' < ');
+  };
   const last = clicks[clicks.length - 1]!;
   for (const e of forced.filter((f) => f.ts >= last.ts && f.ts < last.ts + 80_000)) {
-    const begin = e.args?.beginData as { stackTrace?: { functionName: string; url: string; lineNumber: number }[] } | undefined;
-    const stack = (begin?.stackTrace ?? []).slice(0, 4).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '')}:${f.lineNumber + 1}`).join(' < ');
-    console.log(((e.ts - last.ts) / 1000).toFixed(2).padStart(7), ((e.dur ?? 0) / 1000).toFixed(2).padStart(6), e.name, stack || JSON.stringify(e.args ?? {}).slice(0, 200));
+    console.log(((e.ts - last.ts) / 1000).toFixed(2).padStart(7), ((e.dur ?? 0) / 1000).toFixed(2).padStart(6), e.name, stackOf(e) || JSON.stringify(e.args ?? {}).slice(0, 200));
   }
+  const byPlace = new Map<string, { n: number; ms: number }>();
+  for (const e of forced) {
+    const place = `${e.name} ${stackOf(e) || '(no stack)'}`;
+    const had = byPlace.get(place) ?? { n: 0, ms: 0 };
+    byPlace.set(place, { n: had.n + 1, ms: had.ms + (e.dur ?? 0) / 1000 });
+  }
+  console.log('forced style and layout of all presses by place (a press):');
+  for (const [place, { n, ms }] of [...byPlace].sort((a, b) => b[1].ms - a[1].ms)) console.log((n / all).toFixed(1).padStart(5), (ms / all).toFixed(2).padStart(6), place);
 }

@@ -46,15 +46,23 @@ describe('the edited document as the next edit\'s copy', () => {
     expect(withPlacesResolved(next.editCopy())).toEqual(parseEditableText(text, false));
   });
 
-  it('is not handed on when the keys wrote in two places of a line with a slur between them', () => {
+  it('is handed on when the keys wrote in two places of a line with a slur between them, each change moving what stands after it', () => {
     checkEditedCopies(true);
-    const text = writeEditableText(parseEditableText('X:1\nK:1=C\nM:4/4\n1 (2 3) 1 | 5 6 5 3 |]\n'));
-    const read = new ScoreRead(text, parseEditableText(text));
+    const text = writeEditableText(parseEditableText('X:1\nK:1=C\nM:4/4\n1 (2 3) 1 | 5 6 (5 3) |]\n'));
+    let read = new ScoreRead(text, parseEditableText(text));
     // the sharp is written before the first 1, the natural that keeps the second's sound after the slur
     const written = key(read, 0, { type: 'accidental', value: 'sharp' });
     expect(written).toContain('#1 (2 3) n1');
-    expect(checkEditedCopies(true)).toBe(0);
-    expect(withPlacesResolved(read.afterEdit(written).editCopy())).toEqual(parseEditableText(written, false));
+    expect(checkEditedCopies(true)).toBe(1);
+    read = read.afterEdit(written);
+    expect(withPlacesResolved(read.editCopy())).toEqual(parseEditableText(written, false));
+    // and the next keys, on the copy handed on, write their notes alone: the flat takes the natural away again
+    for (const [mi, edit] of [[0, { type: 'accidental', value: 'flat' }], [1, { type: 'octave', value: 1 }], [0, { type: 'accidental', value: 'natural' }]] as const) {
+      const next = key(read, mi, edit);
+      expect(checkEditedCopies(true)).toBe(1);
+      read = read.afterEdit(next);
+      expect(withPlacesResolved(read.editCopy())).toEqual(parseEditableText(next, false));
+    }
   });
 
   it('is not handed on when it holds what a fresh read of the written text does not, though it reads back alike', () => {

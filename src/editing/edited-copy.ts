@@ -30,6 +30,7 @@ import {
   writeEditableText, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
+import { pairedInOrder } from '../base/paired-in-order';
 import { measuresOf } from './kept-measures';
 import { checkSwitch } from './check-switch';
 import type { TextPosition } from '../model/types';
@@ -81,9 +82,10 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   const mine = measuresOf(doc);
   const read = measuresOf(reread);
   if (!window || window.toA !== window.toB || !mine || !read || mine.length !== read.length) return null;
-  // a text that grew or shrank inside one line: the places after the change move with it
-  const shift = source.length === text.length ? null : shiftOf(source, text);
-  if (source.length !== text.length && (!shift || !hasRoom(doc.placeShifts))) return null;
+  // a text that grew or shrank inside one line: the places after each change move with it
+  const shifts = shiftsOf(source, text);
+  if (shifts === null || (shifts.length > 0 && !hasRoom(doc.placeShifts))) return null;
+  const shift = shifts.length > 0 ? shifts : null;
   // the measures and what is around them stand where they stood, in the text before and in the written text
   const places: PlaceComparison = shift === null ? standing(doc, reread) : false;
   for (let i = window.from; i < window.toB; i++) if (!deepEqual(mine[i], read[i], places)) return null;
@@ -96,7 +98,10 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     // later now (the document's table says so); where the edit wrote, and in a measure of the window that
     // then stands elsewhere than the read's, the read's measure is taken, in a copy of its own (the read's
     // measures are shared by its readers) whose places go to a band
-    const moved = shiftedFrom(doc.placeShifts, shift.end, shift.delta);
+    // (the last change first: the ends of those before it stand where they stood)
+    let moved = doc.placeShifts;
+    for (let i = shift.length - 1; i >= 0; i--) moved = shiftedFrom(moved, shift[i]!.end, shift[i]!.delta);
+    if (!hasRoom(moved)) return null;
     const readAt = placeOffsets(reread);
     const movedAt = standing({ ...doc, placeShifts: moved }, reread);
     const rewritten = new Set(named);
@@ -115,9 +120,9 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     for (const [place, at] of standingAt) place.offset = band.base + at;
     for (const [mi, copy] of copies) mine[mi] = copy;
     doc.placeShifts = band.table;
-    // the places around the measures, compared again: an edit that wrote in several places of the line
-    // (accidentals that keep other notes' sounds) moved what stands between them by less than the whole,
-    // so a slur or tie there stands elsewhere now (the edit is done with its document: nothing reads it after)
+    // the places around the measures, compared again: where the text's changes are not known one by one, an
+    // edit that wrote in several places of the line moved what stands between them by less than the whole
+    // (the edit is done with its document: nothing reads it after)
     if (!sameAroundMeasures(doc, reread, standing(doc, reread))) return null;
   }
   doc.source = text;
@@ -138,15 +143,47 @@ function standing(a: ScoreDoc, b: ScoreDoc): PlaceComparison {
   return { a: placeOffsets(a), b: placeOffsets(b) };
 }
 
+/** What stood at or after `end` of a text stands `delta` characters later in the text written from it. */
+interface TextShift {
+  end: number;
+  delta: number;
+}
+
+/** Past this many characters on either side, the changed stretch of two texts moves what follows it as a whole. */
+const ALIGNED_STRETCH = 256;
+
 /**
- * The change of length from one text to another that differs from it in one
- * stretch of one line: what stood at or after `end` of the text before
- * stands `delta` later; null when they differ across lines.
+ * Where the places of the text before stand in the text after, when the two
+ * differ in one stretch of one line: each change of length in the order of
+ * the text, the characters of the stretch the two texts share aligned in
+ * order (a key that wrote in two places of the line, a sharp and the natural
+ * that keeps a later note's sound, moves what stands between them by the
+ * first alone); none when they are as long and share no shorter alignment;
+ * null when they differ across lines. What the alignment says is checked
+ * against the read of the text after (see `editedCopyFor`).
  */
-function shiftOf(before: string, after: string): { end: number; delta: number } | null {
+function shiftsOf(before: string, after: string): TextShift[] | null {
   const head = sharedStart(before, after);
   const end = before.length - sharedEnd(before, after, Math.min(before.length, after.length) - head);
   const endAfter = end + after.length - before.length;
   if (before.lastIndexOf('\n', end - 1) >= head || after.lastIndexOf('\n', endAfter - 1) >= head) return null;
-  return { end, delta: after.length - before.length };
+  const a = end - head;
+  const b = endAfter - head;
+  if (a === b && a <= 1) return [];
+  if (a > ALIGNED_STRETCH || b > ALIGNED_STRETCH || a === 0 || b === 0) return after.length === before.length ? [] : [{ end, delta: after.length - before.length }];
+  const pairs = pairedInOrder(a, b, (i, j) => before.charCodeAt(head + i) === after.charCodeAt(head + j));
+  const shifts: TextShift[] = [];
+  // the last pair of shared characters before the one looked at
+  let i = -1;
+  let j = -1;
+  for (let k = 0; k <= b; k++) {
+    const at = k < b ? pairs[k]! : a;
+    if (at < 0) continue;
+    // the characters taken out and put in between two shared ones move what follows them
+    const delta = k - j - 1 - (at - i - 1);
+    if (delta !== 0) shifts.push({ end: head + at, delta });
+    i = at;
+    j = k;
+  }
+  return shifts;
 }

@@ -87,10 +87,10 @@ const KEYS: [string, number, QuickEdit][] = [
 ];
 
 // kept: the least count of keys that keep every measure but the one they wrote and a neighbour (a stretch
-// that runs into a kept line break is read with the whole text)
+// that runs into a kept line break reads it again, and keeps the measures around it as well)
 describe.each([
   { name: 'a song on one line', text: oneLine, kept: 11 },
-  { name: 'a song in lines of four', text: linesOfFour, kept: 7 },
+  { name: 'a song in lines of four', text: linesOfFour, kept: 11 },
 ])('the reads of a chain of keys on $name', ({ text, kept }) => {
   it('put every place where a read of the whole text puts it, through undo and redo', () => {
     forgetRecentReads();

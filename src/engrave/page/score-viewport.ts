@@ -322,10 +322,11 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
   );
 
   viewport.addEventListener('score-follow', (e) => {
-    const rect = (e as CustomEvent<{ top?: number; bottom?: number } | null>).detail;
+    const rect = (e as CustomEvent<{ top?: number; bottom?: number; viewTop?: number } | null>).detail;
     if (!rect) return;
     animated(() => {
-      const top = viewport.getBoundingClientRect().top;
+      // the viewport's top as laid out with the box, when the follower knows it: the page may have changed since
+      const top = typeof rect.viewTop === 'number' && Number.isFinite(rect.viewTop) ? rect.viewTop : viewport.getBoundingClientRect().top;
       const visibleBottom = top + visible;
       if (typeof rect.bottom === 'number' && rect.bottom > visibleBottom - 12) ty -= rect.bottom - (visibleBottom - 12);
       else if (typeof rect.top === 'number' && rect.top < top + 12) ty += top + 12 - rect.top;

@@ -41,6 +41,9 @@ function withDigit(text: string, doc: ScoreDoc, mi: number, digit: (was: string)
 }
 const another = (was: string): string => String((Number(was) % 7) + 1);
 
+/** The first note of measure `mi` of a read. */
+const noteOf = (doc: ScoreDoc, mi: number): ChordElement => measuresOf(doc)[mi]!.elements.find((e): e is ChordElement => e.kind === 'chord' && !e.rest && e.notes.length > 0)!;
+
 /** Checks a read of the changed stretch against a read of the whole text; answers how many measures it read afresh. */
 function expectAsFullRead(before: ScoreDoc, resumed: ScoreDoc, text: string): number {
   const full = parseEditableText(text);
@@ -122,6 +125,37 @@ describe('reading only the stretch of the line an edit changed', () => {
     const two = `${song(16)}\nX:2\nK:1=C\n1 2 3 4 |\n`;
     const twoRead = parseEditableText(two);
     expect(resumeEditableRead(twoRead, withDigit(two, twoRead, 10, another))).toBeNull();
+  });
+
+  it('reads a stretch that runs into a line break as the editor writes it ("| $" at the line end), and leaves a changed break to a whole read', () => {
+    // lines of four measures, each ending in a kept break as the editor writes them
+    const written = writeEditableText(parseEditableText(song(40, '\n', 4)));
+    expect(written).toContain(' | $\n');
+    const before = parseEditableText(written);
+    for (const mi of [1, 3, 4, 7, 38]) {
+      const after = withDigit(written, before, mi, another);
+      const read = resumeEditableRead(before, after);
+      expect(read, `measure ${mi + 1}`).not.toBeNull();
+      expect(expectAsFullRead(before, read!, after), `measure ${mi + 1}`).toBeLessThanOrEqual(8);
+      // a longer text: the breaks after the change stand where a whole read puts them
+      const octave = after.slice(0, placeOffset(read!, noteOf(read!, mi).source!) + 1) + "'" + after.slice(placeOffset(read!, noteOf(read!, mi).source!) + 1);
+      const longer = resumeEditableRead(read!, octave);
+      expect(longer, `measure ${mi + 1}, an octave mark`).not.toBeNull();
+      expect(withPlacesResolved(longer!)).toEqual(parseEditableText(octave));
+    }
+    // a break taken away, made a page break, or moved into the stretch is not the break the measures had
+    const line2 = written.indexOf(' | $\n') + 3;
+    for (const [name, next] of [
+      ['taken away', written.slice(0, line2) + ' ' + written.slice(line2 + 1)],
+      ['made a page break', written.slice(0, line2) + '$$' + written.slice(line2 + 1)],
+      ['written a measure earlier', written.replace(/ \| ([^|\n]*) \| \$\n/, ' | $ $1 |\n')],
+    ] as const) {
+      const read = resumeEditableRead(before, next);
+      if (read) expect(withPlacesResolved(read), name).toEqual(parseEditableText(next));
+      else expect(read, name).toBeNull();
+      const full = parseEditableText(next);
+      expect(measuresOf(full).map((m) => m.print ?? null), name).not.toEqual(measuresOf(before).map((m) => m.print ?? null));
+    }
   });
 
   it('keeps every measure outside the stretch as the very object of the read before', () => {

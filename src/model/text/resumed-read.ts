@@ -15,11 +15,12 @@
  *   later or earlier: the records kept hold the offsets they held, and the
  *   read's table says where they stand (`placeOffsets`), the records read
  *   again holding offsets of a band of their own;
- * - the stretch records no break and no ending, and gives as many warnings
- *   as before (none from the tokenizer in its line), so the song's end steps
- *   that look beyond a measure (breaks, ending stops) give its measures what
- *   they gave before: no break after them, a break before the first from
- *   the text before it;
+ * - the stretch records no ending, and gives as many warnings as before
+ *   (none from the tokenizer in its line), and the line breaks it writes
+ *   ("$") fall after the measures the breaks of the read before fell after,
+ *   of the same kinds (`breaksLike`), so the song's end steps that look
+ *   beyond a measure (breaks, ending stops) give its measures what they gave
+ *   before;
  * - the stretch's elements take lyric syllables where the elements before
  *   did (element by element the same voice, kind and slot), so the syllables
  *   placed on them at the song's end are those the elements before got;
@@ -37,7 +38,8 @@ import { forEachPlaceIn, hasRoom, placeOffsets, shiftedFrom, shiftedOffset, with
 import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
 import { parseScoreText, type ReadResume } from './reader';
 import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
-import type { Element, Measure, PlaceShifts, ScoreClef, ScoreDoc } from '../types';
+import { breakAfter, type BreakKind } from '../breaks';
+import type { BreakSource, Element, Measure, Part, PlaceShifts, ScoreClef, ScoreDoc } from '../types';
 
 /** The fields of the placeholder an editable read makes of a "y" spacer. */
 const PLACEHOLDER_KEYS = new Set([...Object.keys(hiddenPlaceholder({ id: 1, voice: 1, staff: 1 })), 'source', 'harmony']);
@@ -77,6 +79,37 @@ function finishLike(fresh: Measure[], was: Measure[], clef: ScoreClef | undefine
     if (old.print) now.print = { ...old.print };
   }
   if (first && clef && fresh[0]) (fresh[0].attrs ??= {}).clefs = [clef];
+  return true;
+}
+
+/**
+ * Whether the line breaks the stretch wrote ("$": `breaks`, for its
+ * measures `fresh` from index `from` of `part`, the part read before) leave
+ * every measure with the break after it that it had in the read before, so
+ * that the measures of the stretch take the prints of those they stand for.
+ * Where neither stretch wrote a break, every break there came from the text
+ * around them. Else a break of the stretch falls after one of its measures
+ * or after the one before them. After a measure of the stretch only the
+ * stretch can write a break but for its last one, which a break written
+ * after the stop can follow too: each must have the break the stretch
+ * writes, or none (a break after the stop that follows another there is
+ * then refused, though it would read alike). The
+ * measure before the stretch may have a break the text before the snapshot
+ * wrote; one that the stretch of the read before wrote there (a break after
+ * no element of the stretch, `oldBreaks` from `firstId`) must be written again.
+ */
+function breaksLike(
+  breaks: ReadonlyMap<Measure, BreakKind>, part: Part, from: number, fresh: readonly Measure[], oldBreaks: readonly BreakSource[], firstId: number,
+): boolean {
+  // with no break in either stretch, every break the measures had came from the text around them
+  if (breaks.size === 0 && oldBreaks.length === 0) return true;
+  const before = from > 0 ? part.measures[from - 1] : undefined;
+  for (const measure of breaks.keys()) if (measure !== before && !fresh.includes(measure)) return false;
+  if (before) {
+    const kind = breaks.get(before);
+    if (kind !== undefined ? breakAfter(part, from - 1) !== kind : oldBreaks.some((b) => b.after === null || b.after < firstId)) return false;
+  }
+  for (let i = 0; i < fresh.length; i++) if (breakAfter(part, from + i) !== (breaks.get(fresh[i]!) ?? null)) return false;
   return true;
 }
 
@@ -149,6 +182,18 @@ function stopAfter(points: ReadCheckpoints, to: number, lineEnd: number): number
   return -1;
 }
 
+/**
+ * The break places of a part whose stretch was read again: `now`, those the
+ * stretch's read holds (the ones before its snapshot's `kept`, then its own),
+ * then the read before's (`was`) after as many; none when the stretch wrote
+ * no break (the read before's stand).
+ */
+function breakSourcesAfter(now: readonly BreakSource[] | undefined, was: readonly BreakSource[] | undefined, kept: number): { all: BreakSource[]; read: BreakSource[] } | null {
+  const count = now?.length ?? 0;
+  if (count <= kept) return null;
+  return { all: [...now!, ...(was ?? []).slice(count)], read: now!.slice(kept) };
+}
+
 /** Every place in the records, each once, into `into`. */
 function placesIn(records: unknown, into: Set<object>): Set<object> {
   forEachPlaceIn(records, () => {}, into);
@@ -202,7 +247,7 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const read = recorder && parseScoreText(text, DIALECT_123, recorder, resume);
   const end = resume.end;
   const vs = end?.state.current;
-  if (!read || !end || !vs || end.lexErrors > 0 || read.songs.length > 0 || end.state.voices.size !== 1 || !isPlain(vs) || end.run.breakAfter.size > 0) return null;
+  if (!read || !end || !vs || end.lexErrors > 0 || read.songs.length > 0 || end.state.voices.size !== 1 || !isPlain(vs)) return null;
   // the reader stands where it stood at the stop in the read before
   const stretch = recorder.result;
   const last = stretch.offsets.length - 1;
@@ -212,7 +257,12 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const from = snapshot.measures;
   const fresh = vs.part.measures.slice(from);
   const upTo = from + fresh.length;
-  if (upTo > part.measures.length) return null;
+  // the read before wrote as many breaks up to the stop (their count is part of the state compared there)
+  const written = vs.part.breakSources?.length ?? 0;
+  const oldBreaks = part.breakSources?.slice(snapshot.breakSources, written) ?? [];
+  if (upTo > part.measures.length || !breaksLike(end.run.breakAfter, part, from, fresh, oldBreaks, snapshot.ids)) return null;
+  // the places of the breaks the stretch wrote are its own
+  const breakSources = breakSourcesAfter(vs.part.breakSources, part.breakSources, snapshot.breakSources);
   const marks = end.state.song.marks;
   const added = marks.length - snapshot.marks;
   // Where the read before holds its places in a table, or the text grew or shrank, the places read here
@@ -222,7 +272,7 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
   const band = shifted ? withBand(shiftedFrom(table, to, delta), at, stop) : null;
   const kept = new Set<object>();
   if (band) {
-    intoBand([fresh, marks.slice(snapshot.marks), read.diagnostics], band.base, kept);
+    intoBand([fresh, marks.slice(snapshot.marks), read.diagnostics, breakSources?.read ?? []], band.base, kept);
     for (const taken of stretch.snapshots!) taken.offset += band.base;
   }
   const old = part.measures.slice(from, upTo);
@@ -235,7 +285,11 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
     ...before,
     source: text,
     diagnostics: [...before.diagnostics.slice(0, snapshot.diagnostics), ...read.diagnostics, ...before.diagnostics.slice(points.diagnostics[q])],
-    songs: [{ ...song, marks: [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)], parts: [{ ...part, measures }] }],
+    songs: [{
+      ...song,
+      marks: [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)],
+      parts: [breakSources ? { ...part, measures, breakSources: breakSources.all } : { ...part, measures }],
+    }],
   };
   // lyrics on rests and later chords of the stretch's measures, from the text's own lines
   const inStretch = (e: { s: number; p: number; m: number }): boolean => e.s === 0 && e.p === 0 && e.m >= from && e.m < upTo;

@@ -4,6 +4,7 @@
  * become vector elements only for the rows whose drawing changed.
  */
 import { svgEl } from '../page-helpers';
+import { pairedInOrder } from '../../base/paired-in-order';
 
 /** One element of the drawing as plain data. */
 export interface SketchNode {
@@ -51,15 +52,14 @@ export function sketchElement(node: SketchNode): SVGElement {
 
 /**
  * Makes the element drawn from sketch `from` draw sketch `to`, changing only
- * what differs: attributes in place, children one by one, children made or
- * removed past the shorter list. An element whose tag or text changes, or
- * whose children are not the ones `from` made, is made again in its place
- * (see `patchable` for the element itself). Attributes that neither sketch
- * names (the selection mark, a row's far mark) stay. Returns the element that
- * draws `to`.
+ * what differs: attributes in place and children as `patchChildren` pairs
+ * them. An element whose tag or text changes, or whose children are not the
+ * ones `from` made, is made again in its place (see `patchable` for the
+ * element itself). Attributes that neither sketch names (the selection mark,
+ * a row's far mark) stay. Returns the element that draws `to`.
  */
 export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Element {
-  if (from.tag !== to.tag || from.text !== to.text || el.children.length !== from.children.length) {
+  if (!patchable(el, from, to)) {
     const made = sketchElement(to);
     el.replaceWith(made);
     return made;
@@ -69,11 +69,78 @@ export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Elem
     const v = String(to.attrs[k]);
     if (!(k in from.attrs) || String(from.attrs[k]) !== v) el.setAttribute(k, v);
   }
-  const shared = Math.min(from.children.length, to.children.length);
-  for (let i = 0; i < shared; i++) patchSketch(el.children[i]!, from.children[i]!, to.children[i]!);
-  for (let i = from.children.length - 1; i >= shared; i--) el.children[i]!.remove();
-  for (let i = shared; i < to.children.length; i++) el.appendChild(sketchElement(to.children[i]!));
+  patchChildren(el, from.children, to.children);
   return el;
+}
+
+/** Past this many changed children on either side, they are paired by place alone. */
+const PAIRED_CHILDREN = 256;
+
+/**
+ * Makes the children of `el`, drawn from `from`, draw `to`. The children that
+ * draw the same at the start and at the end stay as they are; in between,
+ * children each patchable into the one at its place are patched there (a
+ * row whose columns moved); else the old and new children are paired in
+ * order by what an element can be patched into (its tag, text and number of
+ * children), so that a child put in or taken out (an octave dot, say) is the
+ * only element made or removed, and the children after it are not made
+ * again for standing one place on.
+ */
+function patchChildren(el: Element, from: readonly SketchNode[], to: readonly SketchNode[]): void {
+  let start = 0;
+  while (start < from.length && start < to.length && sameSketch(from[start]!, to[start]!)) start++;
+  let endFrom = from.length;
+  let endTo = to.length;
+  while (endFrom > start && endTo > start && sameSketch(from[endFrom - 1]!, to[endTo - 1]!)) {
+    endFrom--;
+    endTo--;
+  }
+  const oldCount = endFrom - start;
+  const newCount = endTo - start;
+  if (oldCount === 0 && newCount === 0) return;
+  const kids = el.children;
+  const olds: Element[] = [];
+  for (let i = start; i < endFrom; i++) olds.push(kids[i]!);
+  const after = endFrom < from.length ? kids[endFrom]! : null;
+  const fits = (i: number, j: number) => {
+    const a = from[start + i]!;
+    const b = to[start + j]!;
+    return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
+  };
+  // as many children, each patchable into the one at its place (a row whose columns moved): paired by place
+  let byPlace = oldCount === newCount;
+  for (let i = 0; byPlace && i < oldCount; i++) byPlace = fits(i, i);
+  const pairs = !byPlace && oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
+    ? pairedInOrder(oldCount, newCount, fits)
+    : Array.from({ length: newCount }, (_, j) => (j < oldCount ? j : -1));
+  const used = new Set<number>();
+  const made: Element[] = [];
+  for (let j = 0; j < newCount; j++) {
+    const i = pairs[j]!;
+    const next = to[start + j]!;
+    if (i < 0) {
+      made.push(sketchElement(next));
+      continue;
+    }
+    used.add(i);
+    const old = olds[i]!;
+    const prev = from[start + i]!;
+    // a child paired by place alone may not be patchable: it is made again where it stands
+    made.push(patchable(old, prev, next) ? patchSketch(old, prev, next) : sketchElement(next));
+  }
+  const placed = new Set(made);
+  for (const old of olds) if (!placed.has(old)) old.remove();
+  let at: Element | null = olds.find((old) => placed.has(old)) ?? after;
+  for (const node of made) {
+    if (node === at) at = nextKept(at, placed, after);
+    else el.insertBefore(node, at);
+  }
+}
+
+/** The element after `node` among the kept ones, or `after` past the last. */
+function nextKept(node: Element, kept: ReadonlySet<Element>, after: Element | null): Element | null {
+  for (let next = node.nextElementSibling; next && next !== after; next = next.nextElementSibling) if (kept.has(next)) return next;
+  return after;
 }
 
 /** Whether `patchSketch` can change the element drawn from `from` itself into one that draws `to`. */

@@ -24,6 +24,7 @@ import {
   type GridDisplay,
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
+import { boxFollower } from './box-follow';
 import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
 import { bandAround, completeRows, FAR_ROW_MARK, fillAllRows, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
@@ -351,11 +352,21 @@ export function createGridView(
     return [...hitMap.hits.entries()];
   }
 
-  /** The box of a cell on the screen; none for a cell that is not rendered (in a row far from the view). */
+  /**
+   * The box of a cell at the screen's scale, from its place in the drawing (a
+   * move compares cells' boxes only with each other, so no layout is read for
+   * it); none for a cell that is not rendered (in a row far from the view).
+   */
   function boxOf(key: string): CellBox | undefined {
     const rect = svg ? hitRect(svg, key, lastDrawing?.svg === svg ? lastDrawing.rows : null) : null;
     if (!rect?.isConnected || rect.closest(`[${FAR_ROW_MARK}]`)) return undefined;
-    return rect.getBoundingClientRect();
+    const units = lastDrawing?.width ?? 0;
+    const pixels = shown && shown.pixels > 0 ? shown.pixels * shown.scale : 1000;
+    const perUnit = units > 0 ? pixels / units : 1;
+    const at = (name: string) => Number(rect.getAttribute(name)) * perUnit || 0;
+    const left = at('x');
+    const top = at('y');
+    return { left, top, right: left + at('width'), bottom: top + at('height') };
   }
 
   function refreshMarks(): void {
@@ -380,16 +391,20 @@ export function createGridView(
     viewport()?.dispatchEvent(new CustomEvent('score-keyboard-change'));
   }
 
-  function follow(box: CellBox): void {
-    viewport()?.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top, bottom: box.bottom, left: box.left, right: box.right } }));
+  function follow(box: CellBox, view: CellBox | null = null): void {
+    const detail = { top: box.top, bottom: box.bottom, left: box.left, right: box.right, ...(view ? { viewTop: view.top } : {}) };
+    viewport()?.dispatchEvent(new CustomEvent('score-follow', { detail }));
   }
+  // the followed cell's or cursor's box comes from the frame's own layout, with the viewport's
+  const follower = boxFollower(follow, viewport());
 
   function followGridSelection(): void {
     if (followFrame !== null || signal.aborted) return;
+    // the cell marked once the task's drawing is done is the one followed
     followFrame = requestAnimationFrame(() => {
       followFrame = null;
       const rect = svg ? markedRect(svg) : null;
-      if (rect?.isConnected) follow(rect.getBoundingClientRect());
+      if (rect?.isConnected) follower.follow(rect);
     });
   }
 
@@ -711,7 +726,7 @@ export function createGridView(
       completeRows();
       // the line stands in the drawing itself, not in a row
       const line = drawPlayCursor(svg, anchors, bar, tick);
-      if (line && followIt) follow(line.getBoundingClientRect());
+      if (line && followIt) follower.follow(line);
     },
     content: () => ({ ...display.content }),
     selectFirst() {
@@ -733,6 +748,7 @@ export function createGridView(
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);
       followFrame = null;
+      follower.stop();
       hideEditToast();
       if (controller.view) bindSourceMap(null);
       keyboard.hide();
