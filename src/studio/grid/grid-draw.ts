@@ -29,7 +29,7 @@ import { rowKeysOf } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
-import { completeRows, fillAllRows, sketchRowsLater, unfilledRow, type RowBand } from './grid-window';
+import { completeRows, fillLater, forgetRow, isFarRow, sketchRowsLater, unfilledRow, waitsToBeFilled, type RowBand } from './grid-window';
 import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
 import { svgEl } from '../page-helpers';
 import { runSteps, type Steps } from '../../base/work-steps';
@@ -287,8 +287,6 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   const W = options.width;
   // a drawing whose last rows are still to be sketched is finished first, so that no two drawings share that work
   completeRows();
-  // a redraw compares and patches the rows it takes over: each must draw what its sketch says
-  if (previous) fillAllRows();
   const reused = previous && previous.svg.firstElementChild ? previous : null;
   // the header is drawn again only when its lines, the width or the meter changed
   const headerKey = headerKeyOf(options.text, W, pass.measure);
@@ -342,10 +340,17 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   // a row keeps its elements when it was taken over, or when the row at its place drew the same last time
   const kept = new Set<SVGElement>();
   for (const { row, taken } of drawn) if (taken) kept.add(row.element);
+  // A row's element draws its sketch, or waits to be filled with it (see `fillLater`).
   const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
     if (taken) return row;
     const at = old[r];
     if (at && !kept.has(at.element) && sameSketch(at.sketch, row.sketch)) {
+      kept.add(at.element);
+      return { ...row, element: at.element };
+    }
+    // a row out of rendering is brought up to date when it renders again, or copied, or once the page is idle
+    if (at && !kept.has(at.element) && at.sketch.tag === row.sketch.tag && (waitsToBeFilled(at.element) || isFarRow(at.element))) {
+      fillLater(at.element, at.sketch, row.sketch);
       kept.add(at.element);
       return { ...row, element: at.element };
     }
@@ -364,6 +369,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     if (kept.has(row.element)) continue;
     nodeOf(row.element).remove();
     places?.forget(row.element);
+    forgetRow(row.element);
   }
   let at = headerEl.nextSibling;
   for (const row of rows) {

@@ -6,7 +6,7 @@
  * rows around the selected cell always render so that it can be measured.
  */
 import type { DrawnRow } from './grid-draw';
-import { sketchElement, type SketchNode } from './grid-sketch';
+import { patchable, patchSketch, sketchElement, type SketchNode } from './grid-sketch';
 
 /** Marks a row that is kept out of rendering; image copies remove it with its display. */
 export const FAR_ROW_MARK = 'data-grid-far';
@@ -38,14 +38,15 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
  * `unfilledRow`) is filled and rendered here only when it meets `shownBand`
  * (the part of the drawing on the screen, by default the whole band) or is
  * kept: the others near the view are filled after the page has shown itself,
- * and render at the next window.
+ * and render at the next window. A row left by a redraw to draw its new
+ * sketch later (`fillLater`) is brought up to date whenever it renders.
  */
 export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band): void {
   rows.forEach((row, i) => {
     const kept = keep >= 0 && Math.abs(i - keep) <= 1;
     const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || kept;
     const el = row.element;
-    if (near && unfilled.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
+    if (near && unfilled.has(el) && !drawnBefore.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
       if (!isFar(el)) markFar(el);
       return;
     }
@@ -67,6 +68,11 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
 const farRows = new WeakSet<Element>();
 
 function isFar(el: Element): boolean {
+  return farRows.has(el);
+}
+
+/** Whether a row is kept out of rendering (held out of the page or not). */
+export function isFarRow(el: Element): boolean {
   return farRows.has(el);
 }
 
@@ -144,7 +150,13 @@ export class HeldRows {
 // are built after the page has shown itself (`fillRowsLater`), or at once when
 // anything needs them before (a row that comes into view, a redraw over
 // them, an image of the page).
+//
+// A row far from the view whose drawing changed in a redraw keeps what it
+// drew until it is filled the same way (`fillLater`): a change that moves
+// every row (a wider column of aligned bars, another gap) then costs the
+// redraw the rows in view only. What such a row still draws is kept here.
 const unfilled = new Map<SVGElement, SketchNode>();
+const drawnBefore = new Map<SVGElement, SketchNode>();
 
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
@@ -154,11 +166,43 @@ export function unfilledRow(sketch: SketchNode): SVGElement {
   return el;
 }
 
-/** Builds the content of a row made by `unfilledRow` (nothing for any other element). */
+/**
+ * Leaves a row that draws `drawn` (or waits to be filled) to draw `sketch`
+ * once it is filled; until then it keeps what it draws. For rows kept out
+ * of rendering only: a row that renders again is filled first.
+ */
+export function fillLater(el: SVGElement, drawn: SketchNode, sketch: SketchNode): void {
+  if (!unfilled.has(el)) drawnBefore.set(el, drawn);
+  unfilled.set(el, sketch);
+}
+
+/** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */
+export function waitsToBeFilled(el: Element): boolean {
+  return unfilled.has(el as SVGElement);
+}
+
+/** A row that left the drawing: it is not filled any more. */
+export function forgetRow(el: SVGElement): void {
+  unfilled.delete(el);
+  drawnBefore.delete(el);
+}
+
+/** Builds the content of a row made by `unfilledRow`, or brings a row left by `fillLater` up to date (nothing for any other element). */
 export function fillRow(el: SVGElement): void {
   const sketch = unfilled.get(el);
   if (!sketch) return;
   unfilled.delete(el);
+  const drawn = drawnBefore.get(el);
+  if (drawn) {
+    drawnBefore.delete(el);
+    // the row changes only what differs, its marks (far, selected) kept
+    if (patchable(el, drawn, sketch)) {
+      patchSketch(el, drawn, sketch);
+      return;
+    }
+    for (const name of Object.keys(drawn.attrs)) el.removeAttribute(name);
+    el.replaceChildren();
+  }
   const made = sketchElement(sketch);
   for (const name of made.getAttributeNames()) el.setAttribute(name, made.getAttribute(name)!);
   el.append(...made.childNodes);
@@ -193,13 +237,13 @@ export function fillAllRows(): void {
   for (const el of [...unfilled.keys()]) fillRow(el);
 }
 
-/** The number of rows not filled yet. */
+/** The number of rows made empty and not filled yet: a row that draws what it drew before a redraw is filled only when it is needed. */
 export function unfilledRows(): number {
-  return unfilled.size;
+  return unfilled.size - drawnBefore.size;
 }
 
 /**
- * Sketches the rows not sketched yet, then fills the unfilled rows, a slice
+ * Sketches the rows not sketched yet, then fills the rows made empty, a slice
  * at a time, each slice a task of its own of about `sliceMs`, so that a long
  * song's rows do not hold the page up; `done` runs once every row is filled.
  */
@@ -215,11 +259,12 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
     }
     if (!spent) {
       for (const el of unfilled.keys()) {
+        if (drawnBefore.has(el)) continue;
         fillRow(el);
         if (performance.now() >= end) break;
       }
     }
-    if (laterRows || unfilled.size > 0) schedule(step);
+    if (laterRows || unfilledRows() > 0) schedule(step);
     else done?.();
   };
   schedule(step);
