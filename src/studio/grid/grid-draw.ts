@@ -36,6 +36,7 @@ import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 import type { Lookup } from './layered-map';
+import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 
 /** Where a drawn span can show the play cursor. */
 export interface PlayAnchor {
@@ -183,14 +184,22 @@ export interface SketchedRows {
  * in drawing order and the cells of the rows taken over are not copied; else
  * a new map is made from the rows. The previous drawing's map is spent.
  */
-export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): SketchedRows {
-  return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits));
+export function sketchGridRows(
+  pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null, later: ((old: DrawnRow) => boolean) | null = null,
+): SketchedRows {
+  return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits, undefined, later));
 }
 
-/** The work of `sketchGridRows` in steps: one after each row sketched. */
+/**
+ * The work of `sketchGridRows` in steps: one after each row sketched. With
+ * `later`, a row that draws the cells of the row of `previous` at its place,
+ * placed elsewhere across, is sketched only when its sketch is asked for
+ * when `later` says so of that row (see `laterRow`); it keeps that row's
+ * element, which waits to be brought up to date.
+ */
 export function* sketchGridRowsSteps(
   pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null,
-  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] },
+  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] }, later: ((old: DrawnRow) => boolean) | null = null,
 ): Steps<SketchedRows> {
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
@@ -223,29 +232,29 @@ export function* sketchGridRowsSteps(
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
-      drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : { ...old, top, bottom, laid: row, counterStart }, taken: true });
+      drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : rowWith(old, { top, bottom, laid: row, counterStart }), taken: true });
       continue;
     }
-    const layer = sketch('g');
-    state.layer = layer;
-    state.chordInk = [];
-    state.directions = [];
-    const anchorsBefore = state.anchors.length;
-    for (const rs of row.spans) drawSpan(state, row, r, rs);
-    drawRowDirections(state);
-    const last = row.spans[row.spans.length - 1];
-    const rowEnd = last ? last.x0 + last.total : 28;
-    for (const [entry, rec] of state.open) {
-      if (rec.row !== r) continue;
-      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out', rec.lift, rec.lift);
-      state.open.set(entry, { ...rec, row: -1 });
+    const was = previous?.[r];
+    // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
+    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was)) {
+      if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
+      else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
+      state.hitMap.counter = was.counterEnd;
+      const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
+      state.anchors.push(...anchors);
+      const rowIndex = r;
+      const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
+      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart)), taken: false });
+      continue;
     }
+    const anchorsBefore = state.anchors.length;
+    const layer = drawRow(state, row, r);
     const hits: [string, GridHit][] = [];
     for (let k = counterStart + 1; k <= state.hitMap.counter; k++) {
       const hit = state.hitMap.hits.get(String(k));
       if (hit) hits.push([String(k), hit]);
     }
-    const was = previous?.[r];
     if (sameKeys && (!was || was.counterEnd !== state.hitMap.counter || (previous![r - 1]?.counterEnd ?? 0) !== counterStart)) sameKeys = false;
     drawn.push({
       // the element is made when the drawing is updated
@@ -262,6 +271,39 @@ export function* sketchGridRowsSteps(
     hitMap.counter = state.hitMap.counter;
   }
   return { drawn, hitMap, anchors: state.anchors };
+}
+
+/** Sketches one row into `state` (its cells go into the state's hit map, its anchors into its list) and returns the row's sketch. */
+function drawRow(state: DrawState, row: GridRow, r: number): SketchNode {
+  const layer = sketch('g');
+  state.layer = layer;
+  state.chordInk = [];
+  state.directions = [];
+  for (const rs of row.spans) drawSpan(state, row, r, rs);
+  drawRowDirections(state);
+  const last = row.spans[row.spans.length - 1];
+  const rowEnd = last ? last.x0 + last.total : 28;
+  // arcs that leave the row end at its end; one that comes into a row is drawn there from its start
+  for (const [entry, rec] of state.open) {
+    if (rec.row !== r) continue;
+    if (state.pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out', rec.lift, rec.lift);
+    state.open.set(entry, { ...rec, row: -1 });
+  }
+  return layer;
+}
+
+/**
+ * The sketch of row `r` of a pass alone, its cells numbered from
+ * `counterStart` + 1: what sketching every row of the pass in order draws
+ * for it, as a row draws only the arcs of its own notes.
+ */
+function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number): SketchNode {
+  const keys = rowKeysOf(pass);
+  const state: DrawState = {
+    pass, layer: sketch('g'), hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
+    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
+  };
+  return drawRow(state, row, r);
 }
 
 /** The top of a row's band in the drawing: marks and jump signs reach above the row's top. */
@@ -312,7 +354,9 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     while (!step.done && !below()) step = steps.next();
     if (!step.done) rest = steps;
   } else {
-    sketched = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
+    // rows kept out of rendering whose cells only move across are sketched when they are needed
+    const later = reused ? (old: DrawnRow) => isFarRow(old.element) || waitsToBeFilled(old.element) : null;
+    sketched = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null, later);
   }
   const { drawn, hitMap, anchors } = sketched;
   const H = laid.bottom + 20;
@@ -344,24 +388,22 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
     if (taken) return row;
     const at = old[r];
-    if (at && !kept.has(at.element) && sameSketch(at.sketch, row.sketch)) {
+    if (at && !kept.has(at.element)) {
       kept.add(at.element);
-      return { ...row, element: at.element };
+      const element = at.element;
+      const here = row.element === element ? row : rowWith(row, { element });
+      // a row out of rendering is brought up to date when it renders again, is marked or copied: a row's element
+      // draws its row's sketch or waits to be filled with it
+      if (waitsToBeFilled(element) || isFarRow(element)) fillLater(element, at, row);
+      // the row at this place changes only what differs, so the page styles and lays out only that
+      else if (!sameSketch(at.sketch, row.sketch)) {
+        if (patchable(element, at.sketch, row.sketch)) patchSketch(element, at.sketch, row.sketch);
+        else kept.delete(element);
+      }
+      if (kept.has(element)) return here;
     }
-    // a row out of rendering is brought up to date when it renders again, or copied, or once the page is idle
-    if (at && !kept.has(at.element) && at.sketch.tag === row.sketch.tag && (waitsToBeFilled(at.element) || isFarRow(at.element))) {
-      fillLater(at.element, at.sketch, row.sketch);
-      kept.add(at.element);
-      return { ...row, element: at.element };
-    }
-    // the row at this place changes only what differs, so the page styles and lays out only that
-    if (at && !kept.has(at.element) && patchable(at.element, at.sketch, row.sketch)) {
-      patchSketch(at.element, at.sketch, row.sketch);
-      kept.add(at.element);
-      return { ...row, element: at.element };
-    }
-    if (band && (row.bottom < band.top || row.top > band.bottom)) return { ...row, element: unfilledRow(row.sketch) };
-    return { ...row, element: sketchElement(row.sketch) };
+    if (band && (row.bottom < band.top || row.top > band.bottom)) return rowWith(row, { element: unfilledRow(row.sketch) });
+    return rowWith(row, { element: sketchElement(row.sketch) });
   });
   // a row held out of the page is updated at its stand-in's place and stays held
   const nodeOf = (element: SVGElement): ChildNode => places?.nodeOf(element) ?? element;
@@ -435,6 +477,14 @@ function spanX(x0: number, padding: number, cells: Parameters<typeof cellXAt>[0]
   return (tick) => x0 + (padding + cellXAt(cells, tick) - firstX) * k;
 }
 
+/** The play anchor of a span placed in a row (`x`: its tick's x when made already). */
+function spanAnchor(pass: GridPass, row: GridRow, rs: RowSpan, x?: (tick: number) => number): PlayAnchor {
+  const { span, scale: k, x0 } = rs;
+  const cells = span.layout.cells;
+  const px = x ?? spanX(x0, span.padding, cells, cells[span.from]?.x ?? 0, k);
+  return { bar: span.measure.index, start: span.start, end: span.end, px, y: pass.content.melody ? row.m - 10 : row.t };
+}
+
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
   const { pass, layer } = st;
   const { span, scale: k, x0 } = rs;
@@ -453,12 +503,12 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   const startsBar = span.from === 0;
 
   // play area
-  const a = melody ? m - 10 : t;
+  const anchor = spanAnchor(pass, row, rs, x);
   addSketch(layer, sketch('rect', {
-    x: x0, y: a, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
+    x: x0, y: anchor.y, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
     'data-play-bar': measure.index, 'data-play-start': span.start, 'data-play-end': span.end,
   }));
-  st.anchors.push({ bar: measure.index, start: span.start, end: span.end, px: x, y: a });
+  st.anchors.push(anchor);
 
   // bar number and length check
   // the row's head line: bar numbers, key changes, voltas and jump marks stand on it

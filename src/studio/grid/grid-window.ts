@@ -155,25 +155,26 @@ export class HeldRows {
 // drew until it is filled the same way (`fillLater`): a change that moves
 // every row (a wider column of aligned bars, another gap) then costs the
 // redraw the rows in view only. What such a row still draws is kept here.
-const unfilled = new Map<SVGElement, SketchNode>();
+const unfilled = new Map<SVGElement, { readonly sketch: SketchNode }>();
 const drawnBefore = new Map<SVGElement, SketchNode>();
 
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
   const el = document.createElementNS('http://www.w3.org/2000/svg', sketch.tag) as SVGElement;
   markFar(el);
-  unfilled.set(el, sketch);
+  unfilled.set(el, { sketch });
   return el;
 }
 
 /**
- * Leaves a row that draws `drawn` (or waits to be filled) to draw `sketch`
- * once it is filled; until then it keeps what it draws. For rows kept out
- * of rendering only: a row that renders again is filled first.
+ * Leaves a row that draws the sketch of `drawn` (or waits to be filled) to
+ * draw the sketch of `row` once it is filled; until then it keeps what it
+ * draws, and the sketch of `row` is not asked for. For rows kept out of
+ * rendering only: a row that renders again is filled first.
  */
-export function fillLater(el: SVGElement, drawn: SketchNode, sketch: SketchNode): void {
-  if (!unfilled.has(el)) drawnBefore.set(el, drawn);
-  unfilled.set(el, sketch);
+export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode }, row: { readonly sketch: SketchNode }): void {
+  if (!unfilled.has(el)) drawnBefore.set(el, drawn.sketch);
+  unfilled.set(el, row);
 }
 
 /** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */
@@ -189,9 +190,10 @@ export function forgetRow(el: SVGElement): void {
 
 /** Builds the content of a row made by `unfilledRow`, or brings a row left by `fillLater` up to date (nothing for any other element). */
 export function fillRow(el: SVGElement): void {
-  const sketch = unfilled.get(el);
-  if (!sketch) return;
+  const row = unfilled.get(el);
+  if (!row) return;
   unfilled.delete(el);
+  const sketch = row.sketch;
   const drawn = drawnBefore.get(el);
   if (drawn) {
     drawnBefore.delete(el);
