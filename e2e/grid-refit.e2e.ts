@@ -24,6 +24,8 @@ interface Step {
   /** Rows whose drawing did not change, and how many of them kept their element and were not written to. */
   same: number;
   sameKept: number;
+  /** Rows whose sketch is made only when it is asked for. */
+  later: number;
   /** Rows held out of the page that kept their element at their place (or left the drawing's end). */
   heldKept: number;
   columns: number;
@@ -38,12 +40,13 @@ interface Step {
 
 interface Outcome {
   steps: Step[];
-  /** Rows (of the drawing after every edit, all filled) whose markup differs from the drawing made afresh. */
+  /** Rows (of the drawing after every edit, all filled) whose markup differs from the drawing made afresh; -1 - i for last rows that differed once the view moved to them. */
   differ: number[];
   rows: number;
   freshRows: number;
   size: boolean;
   hits: boolean;
+  anchors: boolean;
   waiting: number;
 }
 
@@ -88,7 +91,7 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
   let drawing = gd.drawGrid(gr.startGridPass(read, lookOf(meter)), options(read));
   box.append(drawing.svg);
   const held = new gw.HeldRows();
-  const band = { top: drawing.rows[0].top, bottom: drawing.rows[2].bottom };
+  let band = { top: drawing.rows[0].top, bottom: drawing.rows[2].bottom };
   const windowed = () => {
     gw.windowRows(drawing.rows, band, -1);
     held.restore(false);
@@ -121,6 +124,7 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
       heldTouched: heldBefore.filter((el) => touched.has(el)).length,
       same: same.length,
       sameKept: same.filter((r) => rowsBefore.some((b) => b.element === r.element) && !touched.has(r.element)).length,
+      later: next.rows.filter((r) => typeof Object.getOwnPropertyDescriptor(r, 'sketch')?.get === 'function').length,
       heldKept: heldAt.filter((i) => i >= next.rows.length || next.rows[i].element === rowsBefore[i].element).length,
       columns: Math.max(...next.rows.map((r) => r.laid.spans.length)),
       firstRowSpans: next.rows[0].laid.spans.length,
@@ -132,8 +136,6 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
     windowed();
   }
   const waiting = drawing.rows.filter((r) => gw.waitsToBeFilled?.(r.element)).length;
-  // every row brought up to date, as for a copy of the page, against the same text drawn afresh
-  gw.fillAllRows();
   const fresh = gd.drawGrid(gr.startGridPass(ed.readOf(read.text), lookOf((t, size, bold, family) => look.measure(t, size, bold, family))), options(read));
   const markup = (el) => {
     const copy = el.cloneNode(true);
@@ -141,15 +143,24 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
     copy.removeAttribute('display');
     return copy.outerHTML;
   };
-  const differ = [];
-  drawing.rows.forEach((r, i) => { if (!fresh.rows[i] || markup(r.element) !== markup(fresh.rows[i].element)) differ.push(i); });
+  const differing = () => drawing.rows.map((r, i) => i).filter((i) => !fresh.rows[i] || markup(drawing.rows[i].element) !== markup(fresh.rows[i].element));
+  // the view moved to the last rows: they render, brought up to date
+  const n = drawing.rows.length;
+  band = { top: drawing.rows[n - 3].top, bottom: drawing.rows[n - 1].bottom };
+  windowed();
+  const endDiffer = differing().filter((i) => i >= n - 3);
+  // every row brought up to date, as for a copy of the page
+  gw.fillAllRows();
+  const differ = differing().concat(endDiffer.map((i) => -1 - i));
   const hitsOf = (d) => JSON.stringify([...d.hitMap.hits]) + '|' + d.hitMap.counter;
+  const anchorsOf = (d) => JSON.stringify(d.anchors.map((a) => [a.bar, a.start, a.end, a.y, a.px(a.start), a.px((a.start + a.end) / 2), a.px(a.end)]));
   held.restore(true);
   box.remove();
   return {
     steps, differ, rows: drawing.rows.length, freshRows: fresh.rows.length, waiting,
     size: drawing.svg.getAttribute('viewBox') === fresh.svg.getAttribute('viewBox') && drawing.svg.getAttribute('height') === fresh.svg.getAttribute('height'),
     hits: hitsOf(drawing) === hitsOf(fresh),
+    anchors: anchorsOf(drawing) === anchorsOf(fresh),
   };
 }`;
 
@@ -162,7 +173,10 @@ const CASES: { name: string; tight?: boolean; aligned: boolean; edits: Edit[]; c
     name: 'a sharp in the first bar widens its column: every row moves',
     aligned: true,
     edits: [{ bar: 0, note: 0, value: 'sharp' }],
-    check: (steps) => assert.equal(steps[0]!.changed, steps[0]!.rows, 'every row draws anew'),
+    check: ([step]) => {
+      assert.equal(step!.changed, step!.rows, 'every row draws anew');
+      assert.ok(step!.later >= step!.held - 2, `the rows held out of the page are sketched when they are needed (${step!.later} of ${step!.held})`);
+    },
   },
   { name: 'a sharp, a flat over it and a natural over that', aligned: true, edits: [{ bar: 1, note: 1, value: 'sharp' }, { bar: 1, note: 1, value: 'flat' }, { bar: 1, note: 1, value: 'natural' }] },
   { name: 'a flat in the last bar', aligned: true, edits: [{ bar: -1, note: 3, value: 'flat' }] },
@@ -199,7 +213,11 @@ test('sharps and flats that widen a bar: rows held out of the page wait untouche
     }
     check?.(steps);
     assert.ok(out.waiting > 0 || steps.every((s) => s.changed <= 3), `${name}: rows held out of the page wait to be brought up to date (${out.waiting})`);
-    assert.deepEqual({ differ: out.differ, rows: out.rows, size: out.size, hits: out.hits }, { differ: [], rows: out.freshRows, size: true, hits: true }, `${name}: the drawing equals one made afresh`);
+    assert.deepEqual(
+      { differ: out.differ, rows: out.rows, size: out.size, hits: out.hits, anchors: out.anchors },
+      { differ: [], rows: out.freshRows, size: true, hits: true, anchors: true },
+      `${name}: the drawing, its cells and its play anchors equal those of a drawing made afresh`,
+    );
   }
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
