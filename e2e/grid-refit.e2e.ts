@@ -54,7 +54,7 @@ interface Outcome {
 // look, the rows far from the first three held out of the page as the grid holds them, then each sign written
 // and drawn over the drawing before, as a key press draws.
 const RUN = `async ({ text, aligned, edits, tight }) => {
-  const gd = await import('/src/studio/grid/grid-draw.ts');
+  const gd = await import('/src/studio/grid/grid-drawing.ts');
   const gw = await import('/src/studio/grid/grid-window.ts');
   const gr = await import('/src/studio/grid/grid-rows.ts');
   const { sameSketch } = await import('/src/studio/grid/grid-sketch.ts');

@@ -24,7 +24,8 @@ import {
   type GridDisplay,
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
-import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
+import type { PlayAnchor } from './grid-draw';
+import { drawGrid, type GridDrawing } from './grid-drawing';
 import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
