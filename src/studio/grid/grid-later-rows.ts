@@ -38,6 +38,7 @@ export function laterRow(fields: Omit<DrawnRow, 'sketch'>, make: () => SketchNod
 
 /** A copy of a drawn row with some fields changed, its sketch still made on first use when it was. */
 export function rowWith(row: DrawnRow, fields: Partial<Omit<DrawnRow, 'sketch'>>): DrawnRow {
+  if (!Object.getOwnPropertyDescriptor(row, 'sketch')?.get) return { ...row, ...fields };
   const copy = {} as DrawnRow;
   for (const key of Object.keys(row)) Object.defineProperty(copy, key, Object.getOwnPropertyDescriptor(row, key)!);
   for (const [key, value] of Object.entries(fields)) Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
