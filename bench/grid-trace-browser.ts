@@ -2,7 +2,8 @@
 // grid-presses.ts): per press, how many style recalculations, layouts, paints
 // and garbage collections the browser made, the time each took on the page's
 // main thread, and the elements each style recalculation and layout touched.
-// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song).
+// Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
+// GRID_PRESS_KEYS=sharp,flat presses those page keys in turn, as in compare-grid-press.ts).
 import { timeGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
@@ -12,7 +13,7 @@ const WARMUP = 3;
 let trace: Buffer | null = null;
 let browserOf: import('playwright-core').Browser | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256) },
+  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(',') },
   {
     before: async (page) => {
       // STYLE=css tries a style sheet on the grid's page before the presses
