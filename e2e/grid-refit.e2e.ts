@@ -28,14 +28,11 @@ interface Step {
   later: number;
   /** Rows held out of the page that kept their element at their place (or left the drawing's end). */
   heldKept: number;
-  columns: number;
   /** The bars (spans) of the first row after the redraw and before it. */
   firstRowSpans: number;
   firstRowSpansBefore: number;
   /** The gap fitted, as a share of the base gap. */
   gap: number;
-  /** The right end of the widest row. */
-  right: number;
 }
 
 interface Outcome {
@@ -126,11 +123,9 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
       sameKept: same.filter((r) => rowsBefore.some((b) => b.element === r.element) && !touched.has(r.element)).length,
       later: next.rows.filter((r) => typeof Object.getOwnPropertyDescriptor(r, 'sketch')?.get === 'function').length,
       heldKept: heldAt.filter((i) => i >= next.rows.length || next.rows[i].element === rowsBefore[i].element).length,
-      columns: Math.max(...next.rows.map((r) => r.laid.spans.length)),
       firstRowSpans: next.rows[0].laid.spans.length,
       firstRowSpansBefore: rowsBefore[0].laid.spans.length,
       gap: columnsAt(width, read.text).gap / look.gap,
-      right: Math.max(...next.rows.map((r) => { const l = r.laid.spans[r.laid.spans.length - 1]; return l.x0 + l.total; })),
     });
     drawing = next;
     windowed();
