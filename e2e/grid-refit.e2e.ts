@@ -39,6 +39,9 @@ interface Outcome {
   steps: Step[];
   /** Rows (of the drawing after every edit, all filled) whose markup differs from the drawing made afresh; -1 - i for last rows that differed once the view moved to them. */
   differ: number[];
+  /** Rows of a copy of the page whose markup differs from the drawing made afresh, and the rows the copy holds. */
+  copyDiffer: number[];
+  copied: number;
   rows: number;
   freshRows: number;
   size: boolean;
@@ -144,15 +147,18 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
   band = { top: drawing.rows[n - 3].top, bottom: drawing.rows[n - 1].bottom };
   windowed();
   const endDiffer = differing().filter((i) => i >= n - 3);
-  // every row brought up to date, as for a copy of the page
-  gw.fillAllRows();
+  // a copy of the page (an image of it) holds every row brought up to date, those held out of the page included
+  const copied = [...gw.copyWithHeldRows(drawing.svg).firstElementChild.children].slice(1);
+  const copyDiffer = fresh.rows.map((r, i) => i).filter((i) => !copied[i] || markup(copied[i]) !== markup(fresh.rows[i].element));
+  // every row put back into the page and brought up to date
+  held.restore(true);
+  gw.fillAllRows(drawing.svg);
   const differ = differing().concat(endDiffer.map((i) => -1 - i));
   const hitsOf = (d) => JSON.stringify([...d.hitMap.hits]) + '|' + d.hitMap.counter;
   const anchorsOf = (d) => JSON.stringify(d.anchors.map((a) => [a.bar, a.start, a.end, a.y, a.px(a.start), a.px((a.start + a.end) / 2), a.px(a.end)]));
-  held.restore(true);
   box.remove();
   return {
-    steps, differ, rows: drawing.rows.length, freshRows: fresh.rows.length, waiting,
+    steps, differ, copyDiffer, copied: copied.length, rows: drawing.rows.length, freshRows: fresh.rows.length, waiting,
     size: drawing.svg.getAttribute('viewBox') === fresh.svg.getAttribute('viewBox') && drawing.svg.getAttribute('height') === fresh.svg.getAttribute('height'),
     hits: hitsOf(drawing) === hitsOf(fresh),
     anchors: anchorsOf(drawing) === anchorsOf(fresh),
@@ -209,8 +215,8 @@ test('sharps and flats that widen a bar: rows held out of the page wait untouche
     check?.(steps);
     assert.ok(out.waiting > 0 || steps.every((s) => s.changed <= 3), `${name}: rows held out of the page wait to be brought up to date (${out.waiting})`);
     assert.deepEqual(
-      { differ: out.differ, rows: out.rows, size: out.size, hits: out.hits, anchors: out.anchors },
-      { differ: [], rows: out.freshRows, size: true, hits: true, anchors: true },
+      { differ: out.differ, copyDiffer: out.copyDiffer, rows: out.rows, copied: out.copied, size: out.size, hits: out.hits, anchors: out.anchors },
+      { differ: [], copyDiffer: [], rows: out.freshRows, copied: out.freshRows, size: true, hits: true, anchors: true },
       `${name}: the drawing, its cells and its play anchors equal those of a drawing made afresh`,
     );
   }

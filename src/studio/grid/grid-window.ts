@@ -46,12 +46,12 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     const kept = keep >= 0 && Math.abs(i - keep) <= 1;
     const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || kept;
     const el = row.element;
-    if (near && unfilled.has(el) && !drawnBefore.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
+    if (near && unfilled.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
       if (!isFar(el)) markFar(el);
       return;
     }
     if (near) {
-      if (unfilled.size > 0) fillRow(el);
+      fillRow(el);
       if (isFar(el)) {
         farRows.delete(el);
         el.removeAttribute(FAR_ROW_MARK);
@@ -152,11 +152,12 @@ export class HeldRows {
 // them, an image of the page).
 //
 // A row far from the view whose drawing changed in a redraw keeps what it
-// drew until it is filled the same way (`fillLater`): a change that moves
-// every row (a wider column of aligned bars, another gap) then costs the
-// redraw the rows in view only. What such a row still draws is kept here.
+// drew until it is needed (`fillLater`): a change that moves every row (a
+// wider column of aligned bars, another gap) then costs the redraw the rows
+// in view only. Such rows are kept by element, weakly: a drawing let go
+// takes them with it.
 const unfilled = new Map<SVGElement, { readonly sketch: SketchNode }>();
-const drawnBefore = new Map<SVGElement, SketchNode>();
+const waiting = new WeakMap<SVGElement, { readonly drawn: SketchNode; row: { readonly sketch: SketchNode } }>();
 
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
@@ -170,40 +171,50 @@ export function unfilledRow(sketch: SketchNode): SVGElement {
  * Leaves a row that draws the sketch of `drawn` (or waits to be filled) to
  * draw the sketch of `row` once it is filled; until then it keeps what it
  * draws, and the sketch of `row` is not asked for. For rows kept out of
- * rendering only: a row that renders again is filled first.
+ * rendering only: a row that renders again (`windowRows`), is marked
+ * (`hitRect`) or copied (`copyWithHeldRows`) is filled first; the page's idle
+ * time does not fill it.
  */
 export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode }, row: { readonly sketch: SketchNode }): void {
-  if (!unfilled.has(el)) drawnBefore.set(el, drawn.sketch);
-  unfilled.set(el, row);
+  if (unfilled.has(el)) {
+    unfilled.set(el, row);
+    return;
+  }
+  const known = waiting.get(el);
+  if (known) known.row = row;
+  else waiting.set(el, { drawn: drawn.sketch, row });
 }
 
 /** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */
 export function waitsToBeFilled(el: Element): boolean {
-  return unfilled.has(el as SVGElement);
+  return unfilled.has(el as SVGElement) || waiting.has(el as SVGElement);
 }
 
 /** A row that left the drawing: it is not filled any more. */
 export function forgetRow(el: SVGElement): void {
   unfilled.delete(el);
-  drawnBefore.delete(el);
+  waiting.delete(el);
 }
 
 /** Builds the content of a row made by `unfilledRow`, or brings a row left by `fillLater` up to date (nothing for any other element). */
 export function fillRow(el: SVGElement): void {
-  const row = unfilled.get(el);
-  if (!row) return;
-  unfilled.delete(el);
-  const sketch = row.sketch;
-  const drawn = drawnBefore.get(el);
-  if (drawn) {
-    drawnBefore.delete(el);
+  const later = waiting.get(el);
+  let sketch: SketchNode;
+  if (later) {
+    waiting.delete(el);
+    sketch = later.row.sketch;
     // the row changes only what differs, its marks (far, selected) kept
-    if (patchable(el, drawn, sketch)) {
-      patchSketch(el, drawn, sketch);
+    if (patchable(el, later.drawn, sketch)) {
+      patchSketch(el, later.drawn, sketch);
       return;
     }
-    for (const name of Object.keys(drawn.attrs)) el.removeAttribute(name);
+    for (const name of Object.keys(later.drawn.attrs)) el.removeAttribute(name);
     el.replaceChildren();
+  } else {
+    const row = unfilled.get(el);
+    if (!row) return;
+    unfilled.delete(el);
+    sketch = row.sketch;
   }
   const made = sketchElement(sketch);
   for (const name of made.getAttributeNames()) el.setAttribute(name, made.getAttribute(name)!);
@@ -233,15 +244,21 @@ export function rowsPending(): boolean {
   return laterRows !== null;
 }
 
-/** Fills every unfilled row, once every row is sketched. */
-export function fillAllRows(): void {
+/**
+ * Fills every unfilled row, once every row is sketched, and the rows left
+ * by a redraw to be brought up to date in `root` (a row or a drawing).
+ */
+export function fillAllRows(root: Element | null = null): void {
   completeRows();
   for (const el of [...unfilled.keys()]) fillRow(el);
+  if (!root) return;
+  if (waiting.has(root as SVGElement)) fillRow(root as SVGElement);
+  for (const el of root.querySelectorAll('g')) if (waiting.has(el)) fillRow(el);
 }
 
-/** The number of rows made empty and not filled yet: a row that draws what it drew before a redraw is filled only when it is needed. */
+/** The number of rows made empty and not filled yet (a row left by a redraw to be brought up to date is not counted: it is filled when it is needed). */
 export function unfilledRows(): number {
-  return unfilled.size - drawnBefore.size;
+  return unfilled.size;
 }
 
 /**
@@ -261,7 +278,6 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
     }
     if (!spent) {
       for (const el of unfilled.keys()) {
-        if (drawnBefore.has(el)) continue;
         fillRow(el);
         if (performance.now() >= end) break;
       }
@@ -274,7 +290,7 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
 
 /** A deep copy of a node with every grid row held out of the page copied in at its place. */
 export function copyWithHeldRows<T extends Node>(node: T): T {
-  fillAllRows();
+  fillAllRows(node instanceof Element ? node : null);
   const copy = node.cloneNode(true) as T;
   if (heldByPlace.size === 0) return copy;
   const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);
