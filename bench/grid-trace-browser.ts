@@ -3,7 +3,7 @@
 // and garbage collections the browser made, the time each took on the page's
 // main thread, and the elements each style recalculation and layout touched.
 // Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
-// GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts).
+// GRID_PRESS_KEYS=oct-up,oct-down or sharp,flat presses those page keys in turn, as in compare-grid-press.ts).
 import { timeGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 

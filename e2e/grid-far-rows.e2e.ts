@@ -137,7 +137,7 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
   assert.ok(atReady > 0 && atReady < rowsNow, `the page's first drawing had ${atReady} of ${rowsNow} rows at ready`);
   // (as text, so the bundler's helpers stay out of it)
   const seen = (await frame.evaluate(`(async () => {
-    const gd = await import('/src/studio/grid/grid-draw.ts');
+    const gd = await import('/src/studio/grid/grid-drawing.ts');
     const gw = await import('/src/studio/grid/grid-window.ts');
     const { sameSketch } = await import('/src/studio/grid/grid-sketch.ts');
     const { page } = await import('/src/studio/phone/studio-page.ts');

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { headerKeyOf, sketchGridRows, type SketchedRows } from './grid-draw';
+import { sketchGridRows, type SketchedRows } from './grid-draw';
+import { headerKeyOf } from './grid-drawing';
 import { DIRECTION_GAP, DIRECTION_SIZE } from './grid-directions';
 import { GRID_MUSIC_FAMILY } from './grid-glyphs';
 import { layoutRows, startGridPass } from './grid-rows';

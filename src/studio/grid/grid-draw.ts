@@ -2,15 +2,14 @@
  * Drawing one layout pass of the time grid: per row and span the play area,
  * bar number and bar-length warning, triplet arcs, chord cells, notes with
  * their dots, underlines, arcs, lyrics and dashes, barlines, voltas and jump
- * marks, with a hit rectangle for every selectable cell. Each row is first
- * sketched as plain data; a redraw takes over the rows whose key is unchanged
- * and builds elements only for the others.
+ * marks, with a hit rectangle for every selectable cell. Each row is
+ * sketched as plain data; a redraw takes over the rows whose key is unchanged,
+ * and the page builds elements only for the others (`drawGrid`).
  */
-import { beatMismatch, type QuickTarget } from '../../editing/index';
+import { beatMismatch } from '../../editing/index';
 import { digitKeyName, type ChordElement } from '../../model/core';
 import type { JpChord, JpMeasure, JpNote } from '../../playback/index';
 import { beamBeat, beatBeamGroups } from '../../engrave/index';
-import { renderScoreHeader } from '../../engrave/page/header-svg';
 import {
   chordEntries,
   chordTexts,
@@ -24,18 +23,17 @@ import {
   type GridPass,
 } from './grid-cells';
 import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
-import { addGridHitRect, emptyHitMap, markSelected, type GridHit, type GridHitMap } from './grid-hit';
+import { addGridHitRect, emptyHitMap, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
-import { layoutRows, type GridRow, type GridRows, type RowSpan } from './grid-rows';
-import { completeRows, fillAllRows, sketchRowsLater, unfilledRow, type RowBand } from './grid-window';
-import { addSketch, patchable, patchSketch, sameSketch, sketch, sketchElement, type SketchNode } from './grid-sketch';
-import { svgEl } from '../page-helpers';
+import type { GridRow, GridRows, RowSpan } from './grid-rows';
+import { addSketch, sketch, type SketchNode } from './grid-sketch';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 import type { Lookup } from './layered-map';
+import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 
 /** Where a drawn span can show the play cursor. */
 export interface PlayAnchor {
@@ -63,40 +61,6 @@ export interface DrawnRow {
   /** The laid-out row it was drawn from and the hit counter before its cells (rows never taken over have none). */
   laid?: GridRow;
   counterStart?: number;
-}
-
-/** The result of one drawing pass. */
-export interface GridDrawing {
-  svg: SVGSVGElement;
-  hitMap: GridHitMap;
-  anchors: PlayAnchor[];
-  minLyricLines: number;
-  width: number;
-  height: number;
-  /** The group of the score header. */
-  header: SVGElement;
-  /** What the header was drawn from (see `headerKeyOf`) and where the body begins below it. */
-  headerKey: string;
-  bodyStart: number;
-  /** The row groups in drawing order. */
-  rows: DrawnRow[];
-}
-
-/** How the drawing is laid out besides what the pass holds. */
-export interface GridDrawOptions {
-  text: string;
-  /** Drawing width in drawing units. */
-  width: number;
-  aligned: boolean;
-  /** Base gap per beat in drawing units. */
-  gap: number;
-  selection: QuickTarget | null;
-  /**
-   * The band in view (drawing units) of a first drawing: the rows of a new
-   * drawing outside it are made unfilled (see `unfilledRow`). Ignored with a
-   * selection or a previous drawing.
-   */
-  viewBand?: RowBand | null;
 }
 
 const INK = '#202127';
@@ -157,10 +121,6 @@ function drawRowDirections(st: DrawState): void {
   }
 }
 
-function setIfChanged(el: Element, name: string, value: string): void {
-  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
-}
-
 /** The rows of a pass as sketches, with the cells and play anchors they add. */
 export interface SketchedRows {
   /** Per row: the row (its element only when `taken`) and whether it was taken over from the rows before. */
@@ -183,14 +143,22 @@ export interface SketchedRows {
  * in drawing order and the cells of the rows taken over are not copied; else
  * a new map is made from the rows. The previous drawing's map is spent.
  */
-export function sketchGridRows(pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null): SketchedRows {
-  return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits));
+export function sketchGridRows(
+  pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null, later: ((old: DrawnRow) => boolean) | null = null,
+): SketchedRows {
+  return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits, undefined, later));
 }
 
-/** The work of `sketchGridRows` in steps: one after each row sketched. */
+/**
+ * The work of `sketchGridRows` in steps: one after each row sketched. With
+ * `later`, a row that draws the cells of the row of `previous` at its place,
+ * placed elsewhere across, is sketched only when its sketch is asked for
+ * when `later` says so of that row (see `laterRow`); it keeps that row's
+ * element, which waits to be brought up to date.
+ */
 export function* sketchGridRowsSteps(
   pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null,
-  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] },
+  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] }, later: ((old: DrawnRow) => boolean) | null = null,
 ): Steps<SketchedRows> {
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
@@ -223,29 +191,29 @@ export function* sketchGridRowsSteps(
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
-      drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : { ...old, top, bottom, laid: row, counterStart }, taken: true });
+      drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : rowWith(old, { top, bottom, laid: row, counterStart }), taken: true });
       continue;
     }
-    const layer = sketch('g');
-    state.layer = layer;
-    state.chordInk = [];
-    state.directions = [];
-    const anchorsBefore = state.anchors.length;
-    for (const rs of row.spans) drawSpan(state, row, r, rs);
-    drawRowDirections(state);
-    const last = row.spans[row.spans.length - 1];
-    const rowEnd = last ? last.x0 + last.total : 28;
-    for (const [entry, rec] of state.open) {
-      if (rec.row !== r) continue;
-      if (pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out', rec.lift, rec.lift);
-      state.open.set(entry, { ...rec, row: -1 });
+    const was = previous?.[r];
+    // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
+    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was)) {
+      if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
+      else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
+      state.hitMap.counter = was.counterEnd;
+      const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
+      state.anchors.push(...anchors);
+      const rowIndex = r;
+      const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
+      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart)), taken: false });
+      continue;
     }
+    const anchorsBefore = state.anchors.length;
+    const layer = drawRow(state, row, r);
     const hits: [string, GridHit][] = [];
     for (let k = counterStart + 1; k <= state.hitMap.counter; k++) {
       const hit = state.hitMap.hits.get(String(k));
       if (hit) hits.push([String(k), hit]);
     }
-    const was = previous?.[r];
     if (sameKeys && (!was || was.counterEnd !== state.hitMap.counter || (previous![r - 1]?.counterEnd ?? 0) !== counterStart)) sameKeys = false;
     drawn.push({
       // the element is made when the drawing is updated
@@ -264,160 +232,43 @@ export function* sketchGridRowsSteps(
   return { drawn, hitMap, anchors: state.anchors };
 }
 
+/** Sketches one row into `state` (its cells go into the state's hit map, its anchors into its list) and returns the row's sketch. */
+function drawRow(state: DrawState, row: GridRow, r: number): SketchNode {
+  const layer = sketch('g');
+  state.layer = layer;
+  state.chordInk = [];
+  state.directions = [];
+  for (const rs of row.spans) drawSpan(state, row, r, rs);
+  drawRowDirections(state);
+  const last = row.spans[row.spans.length - 1];
+  const rowEnd = last ? last.x0 + last.total : 28;
+  // arcs that leave the row end at its end; one that comes into a row is drawn there from its start
+  for (const [entry, rec] of state.open) {
+    if (rec.row !== r) continue;
+    if (state.pass.content.melody) drawArc(layer, rec.x, rowEnd - 2, row.m, 'out', rec.lift, rec.lift);
+    state.open.set(entry, { ...rec, row: -1 });
+  }
+  return layer;
+}
+
+/**
+ * The sketch of row `r` of a pass alone, its cells numbered from
+ * `counterStart` + 1: what sketching every row of the pass in order draws
+ * for it, as a row draws only the arcs of its own notes.
+ */
+function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number): SketchNode {
+  const keys = rowKeysOf(pass);
+  const state: DrawState = {
+    pass, layer: sketch('g'), hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
+    arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
+  };
+  return drawRow(state, row, r);
+}
+
 /** The top of a row's band in the drawing: marks and jump signs reach above the row's top. */
-function rowTop(row: GridRow): number {
+export function rowTop(row: GridRow): number {
   return row.y0 - 40;
 }
-
-/** Where the rows of a drawing stand in the page: a row held out of it has a stand-in at its place. */
-export interface RowPlaces {
-  /** The node at the row's place: the row itself or its stand-in. */
-  nodeOf(element: SVGElement): ChildNode;
-  /** The row left the drawing. */
-  forget(element: SVGElement): void;
-}
-
-/**
- * Draws a whole pass: the header, then every row. Without a previous drawing
- * it makes a new vector drawing; with one it updates that drawing in place,
- * keeping the elements of every row whose drawing is unchanged, held out of
- * the page (`places`) or not.
- */
-export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: GridDrawing | null = null, places: RowPlaces | null = null): GridDrawing {
-  const W = options.width;
-  // a drawing whose last rows are still to be sketched is finished first, so that no two drawings share that work
-  completeRows();
-  // a redraw compares and patches the rows it takes over: each must draw what its sketch says
-  if (previous) fillAllRows();
-  const reused = previous && previous.svg.firstElementChild ? previous : null;
-  // the header is drawn again only when its lines, the width or the meter changed
-  const headerKey = headerKeyOf(options.text, W, pass.measure);
-  let header: SVGElement;
-  let bodyStart: number;
-  if (reused && reused.headerKey === headerKey) {
-    header = reused.header;
-    bodyStart = reused.bodyStart;
-  } else {
-    header = svgEl('g', {});
-    bodyStart = renderScoreHeader(header, options.text, W, (t, size, weight) => pass.measure(t, size, weight >= 600)).bodyStart;
-  }
-  const laid = layoutRows(pass, options.aligned, options.gap, bodyStart, options.selection);
-  const band = !reused && !options.selection ? options.viewBand ?? null : null;
-  // A first drawing sketches its rows down to the foot of the band in view, and the rest once the page has shown them.
-  let sketched: SketchedRows;
-  let rest: Steps<SketchedRows> | null = null;
-  if (band) {
-    sketched = { drawn: [], hitMap: emptyHitMap(), anchors: [] };
-    const steps = sketchGridRowsSteps(pass, laid, null, null, sketched);
-    const below = () => sketched.drawn.length < laid.rows.length && rowTop(laid.rows[sketched.drawn.length]!) > band.bottom;
-    let step = steps.next();
-    while (!step.done && !below()) step = steps.next();
-    if (!step.done) rest = steps;
-  } else {
-    sketched = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null);
-  }
-  const { drawn, hitMap, anchors } = sketched;
-  const H = laid.bottom + 20;
-
-  let svg: SVGSVGElement;
-  let layer: Element;
-  let old: DrawnRow[] = [];
-  let headerEl = header;
-  if (reused) {
-    svg = reused.svg;
-    layer = svg.firstElementChild as Element;
-    old = reused.rows;
-    if (header === reused.header || reused.header.outerHTML === header.outerHTML) headerEl = reused.header;
-    else reused.header.replaceWith(header);
-  } else {
-    svg = svgEl('svg', {
-      xmlns: 'http://www.w3.org/2000/svg',
-      role: 'img',
-      'aria-label': translatePhrase('按每四分音符24格排列的简谱'),
-    }) as SVGSVGElement;
-    layer = svgEl('g', { class: 'grid-score' });
-    svg.appendChild(layer);
-    layer.appendChild(header);
-  }
-  // a row keeps its elements when it was taken over, or when the row at its place drew the same last time
-  const kept = new Set<SVGElement>();
-  for (const { row, taken } of drawn) if (taken) kept.add(row.element);
-  const rows: DrawnRow[] = drawn.map(({ row, taken }, r) => {
-    if (taken) return row;
-    const at = old[r];
-    if (at && !kept.has(at.element) && sameSketch(at.sketch, row.sketch)) {
-      kept.add(at.element);
-      return { ...row, element: at.element };
-    }
-    // the row at this place changes only what differs, so the page styles and lays out only that
-    if (at && !kept.has(at.element) && patchable(at.element, at.sketch, row.sketch)) {
-      patchSketch(at.element, at.sketch, row.sketch);
-      kept.add(at.element);
-      return { ...row, element: at.element };
-    }
-    if (band && (row.bottom < band.top || row.top > band.bottom)) return { ...row, element: unfilledRow(row.sketch) };
-    return { ...row, element: sketchElement(row.sketch) };
-  });
-  // a row held out of the page is updated at its stand-in's place and stays held
-  const nodeOf = (element: SVGElement): ChildNode => places?.nodeOf(element) ?? element;
-  for (const row of old) {
-    if (kept.has(row.element)) continue;
-    nodeOf(row.element).remove();
-    places?.forget(row.element);
-  }
-  let at = headerEl.nextSibling;
-  for (const row of rows) {
-    const node = nodeOf(row.element);
-    if (node === at) at = at.nextSibling;
-    else layer.insertBefore(node, at);
-  }
-  setIfChanged(svg, 'data-score-body-start', String(bodyStart));
-  setIfChanged(svg, 'viewBox', `0 0 ${W} ${H}`);
-  setIfChanged(svg, 'width', '1000');
-  setIfChanged(svg, 'height', String((H * 1000) / W));
-  markSelected(svg, hitMap, options.selection, rows);
-  if (rest) sketchRowsLater(laterRows(rest, drawn, rows, layer));
-  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, bodyStart, rows };
-}
-
-/**
- * The rest of a first drawing's rows, a row a call: each row sketched goes
- * into the drawing's rows (`rows`, with its cells and anchors in the hit map
- * and anchor list the drawing already holds) and into its layer, unfilled
- * (all of them stand below the band in view). Answers whether rows remain.
- */
-function laterRows(steps: Steps<SketchedRows>, drawn: readonly { row: DrawnRow }[], rows: DrawnRow[], layer: Element): () => boolean {
-  return () => {
-    const step = steps.next();
-    for (let r = rows.length; r < drawn.length; r++) {
-      const row = { ...drawn[r]!.row, element: unfilledRow(drawn[r]!.row.sketch) };
-      rows.push(row);
-      layer.appendChild(row.element);
-    }
-    return !step.done;
-  };
-}
-
-// Text meters by identity, for header keys: a new meter (the page's fonts changed) draws the header again.
-const meterNumbers = new WeakMap<object, number>();
-let meterCount = 0;
-
-/**
- * What the score header is drawn from: the text's lines of the fields it
- * shows (title, meter, tempo, key, authors: a line that begins with the
- * field's letter and a colon), the drawing width and the text meter. Two
- * drawings with equal keys draw the same header.
- */
-export function headerKeyOf(text: string, width: number, meter: object): string {
-  let n = meterNumbers.get(meter);
-  if (n === undefined) meterNumbers.set(meter, (n = ++meterCount));
-  let key = `${width}|${n}`;
-  for (const m of text.matchAll(HEADER_LINES)) key += '\n' + m[1];
-  return key;
-}
-
-// a header field's line, at the text's start or after a line break (its end may hold the \r of a CRLF)
-const HEADER_LINES = /(?:^|\n)([TMQKC]:[^\n]*)/g;
 
 /**
  * The drawing x of a tick of a span. Made apart from the span's drawing: a
@@ -427,6 +278,14 @@ const HEADER_LINES = /(?:^|\n)([TMQKC]:[^\n]*)/g;
  */
 function spanX(x0: number, padding: number, cells: Parameters<typeof cellXAt>[0], firstX: number, k: number): (tick: number) => number {
   return (tick) => x0 + (padding + cellXAt(cells, tick) - firstX) * k;
+}
+
+/** The play anchor of a span placed in a row (`x`: its tick's x when made already). */
+function spanAnchor(pass: GridPass, row: GridRow, rs: RowSpan, x?: (tick: number) => number): PlayAnchor {
+  const { span, scale: k, x0 } = rs;
+  const cells = span.layout.cells;
+  const px = x ?? spanX(x0, span.padding, cells, cells[span.from]?.x ?? 0, k);
+  return { bar: span.measure.index, start: span.start, end: span.end, px, y: pass.content.melody ? row.m - 10 : row.t };
 }
 
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {
@@ -447,12 +306,12 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   const startsBar = span.from === 0;
 
   // play area
-  const a = melody ? m - 10 : t;
+  const anchor = spanAnchor(pass, row, rs, x);
   addSketch(layer, sketch('rect', {
-    x: x0, y: a, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
+    x: x0, y: anchor.y, width: T, height: 110, fill: 'transparent', 'pointer-events': 'none',
     'data-play-bar': measure.index, 'data-play-start': span.start, 'data-play-end': span.end,
   }));
-  st.anchors.push({ bar: measure.index, start: span.start, end: span.end, px: x, y: a });
+  st.anchors.push(anchor);
 
   // bar number and length check
   // the row's head line: bar numbers, key changes, voltas and jump marks stand on it

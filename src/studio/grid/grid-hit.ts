@@ -5,6 +5,7 @@
  */
 import type { QuickTarget } from '../../editing/index';
 import { addSketch, sketch, type SketchNode } from './grid-sketch';
+import { fillRow } from './grid-window';
 import { translatePhrase } from '../../i18n/page/index';
 
 /** One selectable cell of the drawing. */
@@ -68,7 +69,10 @@ export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | nul
       if (rows[mid]!.counterEnd >= n) hi = mid;
       else lo = mid + 1;
     }
-    const found = rows[lo]?.element.querySelector(selector);
+    const row = rows[lo];
+    // a row left to be filled later draws its cells first
+    if (row) fillRow(row.element as SVGElement);
+    const found = row?.element.querySelector(selector);
     if (found) return found;
   }
   return svg.querySelector(selector);

@@ -6,7 +6,7 @@
  * rows around the selected cell always render so that it can be measured.
  */
 import type { DrawnRow } from './grid-draw';
-import { sketchElement, type SketchNode } from './grid-sketch';
+import { patchable, patchSketch, sketchElement, type SketchNode } from './grid-sketch';
 
 /** Marks a row that is kept out of rendering; image copies remove it with its display. */
 export const FAR_ROW_MARK = 'data-grid-far';
@@ -38,7 +38,8 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
  * `unfilledRow`) is filled and rendered here only when it meets `shownBand`
  * (the part of the drawing on the screen, by default the whole band) or is
  * kept: the others near the view are filled after the page has shown itself,
- * and render at the next window.
+ * and render at the next window. A row left by a redraw to draw its new
+ * sketch later (`fillLater`) is brought up to date whenever it renders.
  */
 export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band): void {
   rows.forEach((row, i) => {
@@ -50,7 +51,7 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
       return;
     }
     if (near) {
-      if (unfilled.size > 0) fillRow(el);
+      fillRow(el);
       if (isFar(el)) {
         farRows.delete(el);
         el.removeAttribute(FAR_ROW_MARK);
@@ -67,6 +68,11 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
 const farRows = new WeakSet<Element>();
 
 function isFar(el: Element): boolean {
+  return farRows.has(el);
+}
+
+/** Whether a row is kept out of rendering (held out of the page or not). */
+export function isFarRow(el: Element): boolean {
   return farRows.has(el);
 }
 
@@ -144,21 +150,72 @@ export class HeldRows {
 // are built after the page has shown itself (`fillRowsLater`), or at once when
 // anything needs them before (a row that comes into view, a redraw over
 // them, an image of the page).
-const unfilled = new Map<SVGElement, SketchNode>();
+//
+// A row far from the view whose drawing changed in a redraw keeps what it
+// drew until it is needed (`fillLater`): a change that moves every row (a
+// wider column of aligned bars, another gap) then costs the redraw the rows
+// in view only. Such rows are kept by element, weakly: a drawing let go
+// takes them with it.
+const unfilled = new Map<SVGElement, { readonly sketch: SketchNode }>();
+const waiting = new WeakMap<SVGElement, { readonly drawn: SketchNode; row: { readonly sketch: SketchNode } }>();
 
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
   const el = document.createElementNS('http://www.w3.org/2000/svg', sketch.tag) as SVGElement;
   markFar(el);
-  unfilled.set(el, sketch);
+  unfilled.set(el, { sketch });
   return el;
 }
 
-/** Builds the content of a row made by `unfilledRow` (nothing for any other element). */
-export function fillRow(el: SVGElement): void {
-  const sketch = unfilled.get(el);
-  if (!sketch) return;
+/**
+ * Leaves a row that draws the sketch of `drawn` (or waits to be filled) to
+ * draw the sketch of `row` once it is filled; until then it keeps what it
+ * draws, and the sketch of `row` is not asked for. For rows kept out of
+ * rendering only: a row that renders again (`windowRows`), is marked
+ * (`hitRect`) or copied (`copyWithHeldRows`) is filled first; the page's idle
+ * time does not fill it.
+ */
+export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode }, row: { readonly sketch: SketchNode }): void {
+  if (unfilled.has(el)) {
+    unfilled.set(el, row);
+    return;
+  }
+  const known = waiting.get(el);
+  if (known) known.row = row;
+  else waiting.set(el, { drawn: drawn.sketch, row });
+}
+
+/** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */
+export function waitsToBeFilled(el: Element): boolean {
+  return unfilled.has(el as SVGElement) || waiting.has(el as SVGElement);
+}
+
+/** A row that left the drawing: it is not filled any more. */
+export function forgetRow(el: SVGElement): void {
   unfilled.delete(el);
+  waiting.delete(el);
+}
+
+/** Builds the content of a row made by `unfilledRow`, or brings a row left by `fillLater` up to date (nothing for any other element). */
+export function fillRow(el: SVGElement): void {
+  const later = waiting.get(el);
+  let sketch: SketchNode;
+  if (later) {
+    waiting.delete(el);
+    sketch = later.row.sketch;
+    // the row changes only what differs, its marks (far, selected) kept
+    if (patchable(el, later.drawn, sketch)) {
+      patchSketch(el, later.drawn, sketch);
+      return;
+    }
+    for (const name of Object.keys(later.drawn.attrs)) el.removeAttribute(name);
+    el.replaceChildren();
+  } else {
+    const row = unfilled.get(el);
+    if (!row) return;
+    unfilled.delete(el);
+    sketch = row.sketch;
+  }
   const made = sketchElement(sketch);
   for (const name of made.getAttributeNames()) el.setAttribute(name, made.getAttribute(name)!);
   el.append(...made.childNodes);
@@ -187,19 +244,25 @@ export function rowsPending(): boolean {
   return laterRows !== null;
 }
 
-/** Fills every unfilled row, once every row is sketched. */
-export function fillAllRows(): void {
+/**
+ * Fills every unfilled row, once every row is sketched, and the rows left
+ * by a redraw to be brought up to date in `root` (a row or a drawing).
+ */
+export function fillAllRows(root: Element | null = null): void {
   completeRows();
   for (const el of [...unfilled.keys()]) fillRow(el);
+  if (!root) return;
+  if (waiting.has(root as SVGElement)) fillRow(root as SVGElement);
+  for (const el of root.querySelectorAll('g')) if (waiting.has(el)) fillRow(el);
 }
 
-/** The number of rows not filled yet. */
+/** The number of rows made empty and not filled yet (a row left by a redraw to be brought up to date is not counted: it is filled when it is needed). */
 export function unfilledRows(): number {
   return unfilled.size;
 }
 
 /**
- * Sketches the rows not sketched yet, then fills the unfilled rows, a slice
+ * Sketches the rows not sketched yet, then fills the rows made empty, a slice
  * at a time, each slice a task of its own of about `sliceMs`, so that a long
  * song's rows do not hold the page up; `done` runs once every row is filled.
  */
@@ -219,7 +282,7 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
         if (performance.now() >= end) break;
       }
     }
-    if (laterRows || unfilled.size > 0) schedule(step);
+    if (laterRows || unfilledRows() > 0) schedule(step);
     else done?.();
   };
   schedule(step);
@@ -227,7 +290,7 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
 
 /** A deep copy of a node with every grid row held out of the page copied in at its place. */
 export function copyWithHeldRows<T extends Node>(node: T): T {
-  fillAllRows();
+  fillAllRows(node instanceof Element ? node : null);
   const copy = node.cloneNode(true) as T;
   if (heldByPlace.size === 0) return copy;
   const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT);

@@ -25,8 +25,9 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { boxFollower } from './box-follow';
-import { drawGrid, type GridDrawing, type PlayAnchor } from './grid-draw';
-import { bandAround, completeRows, FAR_ROW_MARK, fillAllRows, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
+import type { PlayAnchor } from './grid-draw';
+import { drawGrid, type GridDrawing } from './grid-drawing';
+import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
@@ -371,8 +372,8 @@ export function createGridView(
 
   function refreshMarks(): void {
     const selection = selected();
-    // a cell is marked in a row that draws its cells
-    if (selection) fillAllRows();
+    // a cell is marked in a row that draws its cells: the marks fill the rows they mark in
+    if (selection) completeRows();
     if (!svg || !drawnIsCurrent() || needsLyricRows(marked, selection, minLyricLines)) {
       render();
       return;
