@@ -219,7 +219,7 @@ test('the text is tied to a filled page’s elements as to a page drawn whole, s
   assert.deepEqual(errors, []);
 });
 
-test('the pages a newly opened file replaces leave the view at once and the page after the frame, or when idle work is asked to finish', async () => {
+test('the pages a newly opened file replaces leave the view at once and the page in idle time, or when idle work is asked to finish', async () => {
   const { page, errors } = await openDesk();
   const seen = await page.evaluate(async (text) => {
     const s = window.studio;
@@ -240,7 +240,9 @@ test('the pages a newly opened file replaces leave the view at once and the page
       newFirst: wraps.length > 0 && wraps.every((w) => children.indexOf(w) < children.indexOf(oldWraps[0]!)),
       firstText: document.querySelector('#score-pane svg text')!.closest('.score-page-wrap') === wraps[0],
     };
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    // an idle period after the frame takes it out
+    const waited = performance.now();
+    while (oldWraps.some((w) => w.isConnected) && performance.now() - waited < 5000) await new Promise((r) => setTimeout(r, 20));
     const afterFrame = oldWraps.some((w) => w.isConnected);
     // again, and idle work asked to finish before any frame
     await openLong(text);
@@ -252,7 +254,7 @@ test('the pages a newly opened file replaces leave the view at once and the page
     return { inOpen, afterFrame, beforeIdle, afterIdle: longWraps.some((w) => w.isConnected), left: document.querySelectorAll('#score-pane .score-page-leaving').length };
   }, LONG);
   assert.deepEqual(seen.inOpen, { first: true, kept: true, hidden: true, pages: 1, oldPageClassed: false, newFirst: true, firstText: true });
-  assert.equal(seen.afterFrame, false, 'the replaced page is gone after the frame');
+  assert.equal(seen.afterFrame, false, 'the replaced page is gone in idle time');
   assert.equal(seen.beforeIdle, true);
   assert.equal(seen.afterIdle, false, 'idle work asked to finish drops the replaced page');
   assert.equal(seen.left, 0);

@@ -2,6 +2,7 @@
 // current page and its scrolling, the selected element and the context tool
 // controls, and the state of the view-mode buttons.
 import type { HeldItems } from '../../engrave/page/held-items';
+import { pageIdleClock, runInIdleSlices, type IdleSlices } from '../../engrave/page/idle-slices';
 import { HeldFill } from './held-fill';
 
 /** Options of a page fill: the wrapper's aspect ratio and position, a hook per page, and whether to go back to page 0. */
@@ -179,8 +180,8 @@ export class ScorePane {
    * browser takes their boxes apart): a page of the 256-bar song, 17-22 ms
    * inside the open of the next file. So the page wrappers go out of sight at
    * once (their contents out of style and layout, the wrappers out of the
-   * flow, out of every query for pages, inert) and out of the page in the
-   * task after the next frame, or when the pane's idle work is asked to finish.
+   * flow, out of every query for pages, inert) and out of the page in an idle
+   * period after the frame, or when the pane's idle work is asked to finish.
    */
   clearPages(): void {
     this._stopHeldFill();
@@ -201,21 +202,23 @@ export class ScorePane {
     return [...pane.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains(LEAVING));
   }
 
-  private _dropDue = false;
+  /** The taking out of replaced pages in idle periods, one wrapper a step, or null. */
+  private _dropping: IdleSlices | null = null;
 
   private _dropLeavingSoon(): void {
-    if (this._dropDue) return;
-    this._dropDue = true;
-    const drop = () => {
-      this._dropDue = false;
-      this.dropLeavingPages();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(drop, 0));
-    else setTimeout(drop, 0);
+    if (this._dropping?.pending) return;
+    this._dropping = runInIdleSlices(() => {
+      const pane = this.scorePane;
+      const next = pane ? this._leavingIn(pane)[0] : undefined;
+      next?.remove();
+      return !!pane && this._leavingIn(pane).length > 0;
+    }, pageIdleClock(), 1);
   }
 
   /** Takes the wrappers of replaced pages out of the pane now. */
   dropLeavingPages(): void {
+    this._dropping?.cancel();
+    this._dropping = null;
     const pane = this.scorePane;
     if (pane) for (const el of this._leavingIn(pane)) el.remove();
   }
