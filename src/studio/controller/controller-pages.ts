@@ -188,7 +188,8 @@ export class ScorePane {
     this._frameGate?.disconnect();
     const pane = this.scorePane;
     if (pane) {
-      const wraps = this.pageEls.filter((w) => w.parentNode === pane);
+      // score pages only: a recognition page's marks are looked up in the pane by their own classes
+      const wraps = this.pageEls.filter((w) => w.parentNode === pane && w.firstElementChild?.classList.contains('score-page'));
       removeChildrenBut(pane, [...this._leavingIn(pane), ...wraps]);
       for (const wrap of wraps) leave(wrap);
       if (wraps.length > 0) this._dropLeavingSoon();
