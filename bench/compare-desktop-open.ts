@@ -30,6 +30,8 @@ const RUNS = Number(runsArg ?? 9);
 const TRACED = 3;
 /** The frames of a forced pass's stack printed (FRAMES=n for more). */
 const DEPTH = Number(process.env.FRAMES ?? 4);
+/** DESK_CPU_SLOWDOWN=k runs each page's main thread k times slower (Chromium's CPU throttling): a slow or busy machine, steadier than the load. */
+const SLOWDOWN = Number(process.env.DESK_CPU_SLOWDOWN ?? 1);
 
 /** Opens one song's bytes as "song.123" and waits for a painted frame; the times to the open's end and to the task after that frame, in ms. */
 async function openSong(page: Page, text: string): Promise<{ open: number; painted: number; settled: number }> {
@@ -62,6 +64,7 @@ try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${tree.pages.base}desktop.html?lang=zh`);
     await page.evaluate(() => (window as unknown as DeskWindow).studioReady);
+    if (SLOWDOWN > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     // warm: the editing code loaded and the engraving compiled
     for (let i = 0; i < 2; i++) await openSong(page, makeSong(256, 2, `热身 ${i}`));
     pages.set(tree.name, page);
@@ -83,7 +86,7 @@ try {
     }
     loads.push(loadavg()[0]!);
   }
-  console.log(`desktop 256-measure .123 file opened to laid-out pages, built pages, ${RUNS} alternating opens each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+  console.log(`desktop 256-measure .123 file opened to laid-out pages, built pages, ${RUNS} alternating opens each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}${SLOWDOWN > 1 ? `, CPU ${SLOWDOWN} times slower` : ''}`);
   for (const tree of trees) {
     const list = times.get(tree.name)!;
     const painted = paintedTimes.get(tree.name)!;

@@ -218,3 +218,45 @@ test('the text is tied to a filled page’s elements as to a page drawn whole, s
   }
   assert.deepEqual(errors, []);
 });
+
+test('the pages a newly opened file replaces leave the view at once and the page in idle time, or when idle work is asked to finish', async () => {
+  const { page, errors } = await openDesk();
+  const seen = await page.evaluate(async (text) => {
+    const s = window.studio;
+    await openLong(text);
+    await s.whenIdle();
+    const oldPage = document.querySelector('#score-pane svg.score-page')!;
+    const oldWraps = [...document.querySelectorAll<HTMLElement>('#score-pane .score-page-wrap')];
+    const first = (await s.importBytes(new TextEncoder().encode('X:1\nT:短歌\nK:1=C\nM:4/4\n1 2 3 4 | 5 - - - |]\n'), 'short.123')) as boolean;
+    // (no named helpers: the page gets none)
+    const wraps = [...document.querySelectorAll<HTMLElement>('#score-pane .score-page-wrap')];
+    const children = [...document.getElementById('score-pane')!.children];
+    const inOpen = {
+      first,
+      kept: oldWraps.every((w) => w.isConnected && w.classList.contains('score-page-leaving') && w.inert && w.getAttribute('aria-hidden') === 'true'),
+      hidden: oldWraps.every((w) => getComputedStyle(w).contentVisibility === 'hidden' && getComputedStyle(w).position === 'absolute' && w.getBoundingClientRect().height === 0),
+      pages: document.querySelectorAll('#score-pane svg.score-page').length,
+      oldPageClassed: oldPage.hasAttribute('class'),
+      newFirst: wraps.length > 0 && wraps.every((w) => children.indexOf(w) < children.indexOf(oldWraps[0]!)),
+      firstText: document.querySelector('#score-pane svg text')!.closest('.score-page-wrap') === wraps[0],
+    };
+    // an idle period after the frame takes it out
+    const waited = performance.now();
+    while (oldWraps.some((w) => w.isConnected) && performance.now() - waited < 5000) await new Promise((r) => setTimeout(r, 20));
+    const afterFrame = oldWraps.some((w) => w.isConnected);
+    // again, and idle work asked to finish before any frame
+    await openLong(text);
+    await s.whenIdle();
+    const longWraps = [...document.querySelectorAll<HTMLElement>('#score-pane .score-page-wrap')];
+    await s.importBytes(new TextEncoder().encode('X:1\nT:短歌\nK:1=C\nM:4/4\n1 2 3 4 |]\n'), 'short.123');
+    const beforeIdle = longWraps.every((w) => w.isConnected);
+    await s.whenIdle();
+    return { inOpen, afterFrame, beforeIdle, afterIdle: longWraps.some((w) => w.isConnected), left: document.querySelectorAll('#score-pane .score-page-leaving').length };
+  }, LONG);
+  assert.deepEqual(seen.inOpen, { first: true, kept: true, hidden: true, pages: 1, oldPageClassed: false, newFirst: true, firstText: true });
+  assert.equal(seen.afterFrame, false, 'the replaced page is gone in idle time');
+  assert.equal(seen.beforeIdle, true);
+  assert.equal(seen.afterIdle, false, 'idle work asked to finish drops the replaced page');
+  assert.equal(seen.left, 0);
+  assert.deepEqual(errors, []);
+});

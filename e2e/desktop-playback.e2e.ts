@@ -28,6 +28,8 @@ test('the sample song plays through the page sampler: the time label moves, note
   await page.setViewportSize({ width: 1280, height: 800 });
   assert.equal(await page.evaluate(() => window.studioReady), true);
   await page.click('#start-sample');
+  // the length of a document just opened is drawn in the task after the frame that shows its pages
+  await page.waitForFunction(() => /^0:00 \/ (?!0:00$)/.test(document.getElementById('play-time')?.textContent ?? ''));
   const idle = await page.evaluate(panel);
   assert.equal(idle.state, 'stopped');
   assert.equal(idle.label, '播放');
@@ -82,6 +84,50 @@ test('the sample song plays through the page sampler: the time label moves, note
   const stopped = await page.evaluate(panel);
   assert.equal(stopped.state, 'stopped');
   assert.match(stopped.time!, /^0:00 \//);
+  assert.deepEqual(errors, []);
+});
+
+test('an opened or edited document’s play model is made after the frame that shows its pages; a stop draws at once', async () => {
+  const { page, errors } = await openPage(browser, 'desktop.html', { locale: 'zh-CN' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  assert.equal(await page.evaluate(() => window.studioReady), true);
+  const open = (text: string) =>
+    page.evaluate(async (text) => {
+      const s = window.studio;
+      // (no named helpers: the page gets none)
+      const label = document.getElementById('play-time')!;
+      if (!(await s.importBytes(new TextEncoder().encode(text), 'song.123'))) throw new Error('not opened');
+      const inOpen = { atHand: s.playModelAtHand(), time: label.textContent };
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return { inOpen, after: { atHand: s.playModelAtHand(), time: label.textContent } };
+    }, text);
+  const short = await open('X:1\nT:短\nK:1=C\nM:4/4\nQ:1/4=120\n1 2 3 4 | 5 - - - |]\n');
+  assert.equal(short.inOpen.atHand, false, 'the open builds no play model');
+  assert.equal(short.after.atHand, true);
+  assert.equal(short.after.time, '0:00 / 0:04');
+  const long = await open('X:1\nT:长\nK:1=C\nM:4/4\nQ:1/4=60\n' + '1 2 3 4 | '.repeat(15) + '5 - - - |]\n');
+  // until that task the panel still shows the document before
+  assert.deepEqual(long.inOpen, { atHand: false, time: '0:00 / 0:04' });
+  assert.deepEqual(long.after, { atHand: true, time: '0:00 / 1:04' });
+  // an edit reads the text again: its play model too comes after the frame
+  const edited = await page.evaluate(async () => {
+    const s = window.studio;
+    const view = s.view!;
+    view.dispatch({ changes: { from: view.state.doc.length, insert: ' ' } });
+    s.reloadNow();
+    const inEdit = s.playModelAtHand();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { inEdit, after: s.playModelAtHand(), time: document.getElementById('play-time')?.textContent };
+  });
+  assert.deepEqual(edited, { inEdit: false, after: true, time: '0:00 / 1:04' });
+  // a stop with the model at hand draws the panel at once
+  const stopped = await page.evaluate(() => {
+    const s = window.studio;
+    document.getElementById('play-time')!.textContent = '';
+    s.playback.stop();
+    return document.getElementById('play-time')?.textContent;
+  });
+  assert.equal(stopped, '0:00 / 1:04');
   assert.deepEqual(errors, []);
 });
 

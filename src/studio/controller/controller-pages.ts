@@ -2,6 +2,7 @@
 // current page and its scrolling, the selected element and the context tool
 // controls, and the state of the view-mode buttons.
 import type { HeldItems } from '../../engrave/page/held-items';
+import { pageIdleClock, runInIdleSlices, type IdleSlices } from '../../engrave/page/idle-slices';
 import { HeldFill } from './held-fill';
 
 /** Options of a page fill: the wrapper's aspect ratio and position, a hook per page, and whether to go back to page 0. */
@@ -26,6 +27,33 @@ export function syncViewButtons(switchEl: HTMLElement | null, buttons: ReadonlyM
     btn.setAttribute('aria-pressed', on ? 'true' : 'false');
     if (mode === 'staff' || mode === 'mixed') (btn as HTMLButtonElement).disabled = disableStaff;
   }
+}
+
+/** The class of a replaced page's wrapper waiting to be taken out of the pane. */
+const LEAVING = 'score-page-leaving';
+
+/**
+ * Puts a replaced page's wrapper out of sight without taking it out of the
+ * page: its contents out of style, layout and paint, the wrapper out of the
+ * flow with no size, and out of the queries that find pages by their classes.
+ */
+function leave(wrap: HTMLElement): void {
+  wrap.className = LEAVING;
+  wrap.inert = true;
+  wrap.setAttribute('aria-hidden', 'true');
+  wrap.style.cssText = 'content-visibility: hidden; position: absolute; width: 0; height: 0; overflow: hidden; pointer-events: none;';
+  const page = wrap.firstElementChild;
+  if (page) page.removeAttribute('class');
+}
+
+/** Takes every child of `parent` out but `kept` (moving a kept one, as `replaceChildren` does, would take it out too). */
+function removeChildrenBut(parent: HTMLElement, kept: readonly Element[]): void {
+  if (kept.length === 0) {
+    parent.replaceChildren();
+    return;
+  }
+  const keep = new Set<Node>(kept);
+  for (const node of [...parent.childNodes]) if (!keep.has(node)) node.remove();
 }
 
 /** The pane that receives a controller's rendered pages. */
@@ -60,7 +88,9 @@ export class ScorePane {
     const gate = options.aspectRatio && pane && this.pageEls.length === 0 ? this._gate() : null;
     this.pageEls = [];
     this._stopHeldFill();
-    if (pane) pane.replaceChildren();
+    // the pages a newly opened document replaces stay out of sight until they are dropped (see `clearPages`)
+    const leaving = pane ? this._leavingIn(pane) : [];
+    if (pane) removeChildrenBut(pane, leaving);
     this._frameGate?.disconnect();
     for (let i = 0; i < count; i++) {
       const el = maker(i);
@@ -74,7 +104,7 @@ export class ScorePane {
       }
       wrap.appendChild(el);
       options.onPage?.(el, wrap, i);
-      pane?.appendChild(wrap);
+      pane?.insertBefore(wrap, leaving[0] ?? null);
       this.pageEls.push(wrap);
     }
     this.pageIndex = options.resetPageIndex ? 0 : Math.max(0, Math.min(this.pageIndex, this.pageEls.length - 1));
@@ -100,8 +130,9 @@ export class ScorePane {
     return HeldFill.viewWidths;
   }
 
-  /** Completes once the shown pages hold nothing back. */
+  /** Completes once the shown pages hold nothing back (and the pages they replaced are gone). */
   async heldSettled(): Promise<void> {
+    this.dropLeavingPages();
     while (this.heldFill) {
       const fill = this.heldFill;
       await fill.done;
@@ -143,13 +174,54 @@ export class ScorePane {
     return this._frameGate;
   }
 
-  /** Empties the score pane and forgets the pages and the selection. */
+  /**
+   * Empties the score pane and forgets the pages and the selection. Taking a
+   * long page out of the page costs as much as the elements it holds (the
+   * browser takes their boxes apart): a page of the 256-bar song, 17-22 ms
+   * inside the open of the next file. So the page wrappers go out of sight at
+   * once (their contents out of style and layout, the wrappers out of the
+   * flow, out of every query for pages, inert) and out of the page in an idle
+   * period after the frame, or when the pane's idle work is asked to finish.
+   */
   clearPages(): void {
     this._stopHeldFill();
-    this.scorePane?.replaceChildren();
     this._frameGate?.disconnect();
+    const pane = this.scorePane;
+    if (pane) {
+      // score pages only: a recognition page's marks are looked up in the pane by their own classes
+      const wraps = this.pageEls.filter((w) => w.parentNode === pane && w.firstElementChild?.classList.contains('score-page'));
+      removeChildrenBut(pane, [...this._leavingIn(pane), ...wraps]);
+      for (const wrap of wraps) leave(wrap);
+      if (wraps.length > 0) this._dropLeavingSoon();
+    }
     this.pageEls = [];
     this.selectedEl = null;
+  }
+
+  /** The wrappers of replaced pages still in the pane, in order. */
+  private _leavingIn(pane: HTMLElement): HTMLElement[] {
+    return [...pane.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el.classList.contains(LEAVING));
+  }
+
+  /** The taking out of replaced pages in idle periods, one wrapper a step, or null. */
+  private _dropping: IdleSlices | null = null;
+
+  private _dropLeavingSoon(): void {
+    if (this._dropping?.pending) return;
+    this._dropping = runInIdleSlices(() => {
+      const pane = this.scorePane;
+      const next = pane ? this._leavingIn(pane)[0] : undefined;
+      next?.remove();
+      return !!pane && this._leavingIn(pane).length > 0;
+    }, pageIdleClock(), 1);
+  }
+
+  /** Takes the wrappers of replaced pages out of the pane now. */
+  dropLeavingPages(): void {
+    this._dropping?.cancel();
+    this._dropping = null;
+    const pane = this.scorePane;
+    if (pane) for (const el of this._leavingIn(pane)) el.remove();
   }
 
   /** Goes to a page (clamped) and scrolls it into view. */

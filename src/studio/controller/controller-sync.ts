@@ -104,7 +104,6 @@ export abstract class SyncedScorePane extends ScorePane {
   _syncEls = new Map<Element, SyncEntry>();
   _syncElOf = new Map<SyncEntry, Element>();
   _syncHeaderEls = new Map<SyncEntry, Element[]>();
-  _syncAt = new Map<string, SyncEntry>();
   _syncMarked: Element[] = [];
   _syncing = false;
   _staffSelected: Element[] = [];
@@ -204,7 +203,6 @@ export abstract class SyncedScorePane extends ScorePane {
     this._syncEls = new Map();
     this._syncElOf = new Map();
     this._syncHeaderEls = new Map();
-    this._syncAt = new Map();
     this._headerBound = new Set();
   }
 
@@ -225,7 +223,6 @@ export abstract class SyncedScorePane extends ScorePane {
     const sync = this._sync;
     if (sync) {
       const all = sync.all();
-      for (const e of all) if (e.kind === 'note' || e.kind === 'lyric') this._syncAt.set(`${e.from}:${e.verse ?? 0}`, e);
       if (this.mode === 'recognize') {
         for (const e of all) {
           if (e.kind === 'note') this._bindEl(e, this.recognition.hitFor('note', e.id));
@@ -611,12 +608,6 @@ export abstract class SyncedScorePane extends ScorePane {
     return (this._sync?.all() ?? []).filter((e) => e.kind === 'note' || e.kind === 'lyric').map(spanOf);
   }
 
-  /** The bound element of the note or lyric entry that starts at an offset with a verse, or null. */
-  syncElAt(from: number, verse = 0): Element | null {
-    const e = this._syncAt.get(`${from}:${verse}`);
-    return e ? (this._syncElOf.get(e) ?? null) : null;
-  }
-
   /** The source span of the entry an element is bound to, or null. */
   syncEntryOfEl(el: Element): SyncSpan | null {
     const e = this._syncEls.get(el);
@@ -790,7 +781,7 @@ export abstract class SyncedScorePane extends ScorePane {
 
   /** The play model of the current document, cached per document object; null without one or when it cannot be built. */
   playable(): PlayModel | null {
-    const doc = this.mode === 'mixed' ? this.mixed.mixedDoc : this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
+    const doc = this._playDoc();
     if (!doc) return null;
     const cached = this._playCache;
     if (cached && cached.doc === doc) return cached.model;
@@ -803,6 +794,16 @@ export abstract class SyncedScorePane extends ScorePane {
     }
     this._playCache = { doc, model };
     return model;
+  }
+
+  /** Whether `playable` answers without building a play model: the current document has none, or its model is made. */
+  playModelAtHand(): boolean {
+    const doc = this._playDoc();
+    return !doc || this._playCache?.doc === doc;
+  }
+
+  private _playDoc(): ScoreDoc | null {
+    return this.mode === 'mixed' ? this.mixed.mixedDoc : this.docFormat === 'jpwabc' ? this.jpwDoc : this.currentScoreDoc();
   }
 
   /** The id the player knows a source note by: its first staff chord on staff pages, else the id itself. */

@@ -117,6 +117,7 @@ class DesktopPage {
         parts: byId('play-parts'),
       },
       () => s.playable(),
+      () => s.playModelAtHand(),
     );
     s.files.bindFileInput(byId<HTMLInputElement>('file-open'));
     s.files.onOpened = () => this.opened();

@@ -53,8 +53,17 @@ function icon(kind: 'play' | 'pause' | 'none'): SVGSVGElement {
   return svg;
 }
 
-/** Binds the panel to the controller; `model` gives the current play model for the idle duration and the tempo title. */
-export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPanelElements, model: () => PlayModel | null): { refresh(): void } {
+/**
+ * Binds the panel to the controller; `model` gives the current play model for
+ * the idle duration and the tempo title, `modelAtHand` whether that model is
+ * already made (when it is not, asking for it builds it).
+ */
+export function bindPlaybackPanel(
+  controller: PlaybackController,
+  el: PlaybackPanelElements,
+  model: () => PlayModel | null,
+  modelAtHand: () => boolean = () => true,
+): { refresh(): void } {
   let showRemaining = false;
   let scrubbing = false;
   let last = 0;
@@ -184,8 +193,33 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
   el.slider.min = '0';
   el.slider.step = 'any';
 
+  // What the stopped panel shows of a document (its parts, tempo title and
+  // length) comes from the document's play model and timeline. A document just
+  // opened or read again has none yet: they are made in the task after the
+  // frame that shows its pages, not inside the open or the edit.
+  let documentDue = false;
+  const drawDocument = (): void => {
+    drawParts();
+    refreshSpeed();
+    if (!controller.active) renderProgress(controller.cueSec ?? 0);
+  };
+  const drawDocumentSoon = (): boolean => {
+    if (controller.active || modelAtHand()) return false;
+    if (!documentDue) {
+      documentDue = true;
+      const draw = () => {
+        documentDue = false;
+        drawDocument();
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(draw, 0));
+      else setTimeout(draw, 0);
+    }
+    return true;
+  };
+
   controller.onPanel = (state, t) => {
     drawPlay(state);
+    if (state === 'stopped' && drawDocumentSoon()) return;
     if (state === 'stopped') drawParts();
     if (state === 'stopped' || state === 'paused') renderProgress(controller.active ? t : (controller.cueSec ?? 0));
     else if (!scrubbing) renderProgress(t);
@@ -236,9 +270,7 @@ export function bindPlaybackPanel(controller: PlaybackController, el: PlaybackPa
   // After a document change: the part mix, the tempo title and the idle length.
   return {
     refresh() {
-      drawParts();
-      refreshSpeed();
-      if (!controller.active) renderProgress(controller.cueSec ?? 0);
+      if (!drawDocumentSoon()) drawDocument();
     },
   };
 }
