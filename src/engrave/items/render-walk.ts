@@ -33,13 +33,28 @@ export function walkRenderTree<C>(item: Item, context: C, visitor: RenderVisitor
 
 /** The descendants of a root that carry a CSS class, in pre-order, not searching inside a match. */
 export function itemsWithClass(root: Item, className: string): Item[] {
-  const found: Item[] = [];
-  const visit = (item: Item) => {
+  return itemsWithClasses(root, [className])[0]!;
+}
+
+/**
+ * For each of a few CSS classes, what `itemsWithClass` finds of it, in one
+ * walk of the tree: an item of a class is not looked into for that class,
+ * only for the others.
+ */
+export function itemsWithClasses(root: Item, classNames: readonly string[]): Item[][] {
+  const found: Item[][] = classNames.map(() => []);
+  const visit = (item: Item, looking: number): void => {
     for (const c of item.children) {
-      if (c.classes.has(className)) found.push(c);
-      else visit(c);
+      let inside = looking;
+      for (let k = 0; k < classNames.length; k++) {
+        if (looking & (1 << k) && c.classes.has(classNames[k]!)) {
+          found[k]!.push(c);
+          inside &= ~(1 << k);
+        }
+      }
+      if (inside !== 0) visit(c, inside);
     }
   };
-  visit(root);
+  visit(root, (1 << classNames.length) - 1);
   return found;
 }

@@ -5,7 +5,7 @@ import { featureSettingsText } from '../font';
 import { num } from '../geometry';
 import { GroupItem, type Item } from '../items/item';
 import type { LineItem, PathItem } from '../items/path-item';
-import { walkRenderTree, type RenderVisitor } from '../items/render-walk';
+import { itemsWithClasses, walkRenderTree, type RenderVisitor } from '../items/render-walk';
 import { GlyphItem, TextItem } from '../items/text-item';
 import { runSteps, type Steps } from './work-steps';
 
@@ -264,21 +264,7 @@ const HEADER_CLASSES: [string, HeaderNode['role']][] = [
 export function headerNodes(roots: readonly Item[], nodeMap: Pick<NodeMap, 'get'>): HeaderNode[] {
   const out: HeaderNode[] = [];
   for (const root of roots) {
-    // one walk for the three classes: an item of a class is not looked into for that class, as `itemsWithClass` does
-    const found: Item[][] = HEADER_CLASSES.map(() => []);
-    const visit = (item: Item, looking: number): void => {
-      for (const c of item.children) {
-        let inside = looking;
-        for (let k = 0; k < HEADER_CLASSES.length; k++) {
-          if (looking & (1 << k) && c.classes.has(HEADER_CLASSES[k]![0])) {
-            found[k]!.push(c);
-            inside &= ~(1 << k);
-          }
-        }
-        if (inside !== 0) visit(c, inside);
-      }
-    };
-    visit(root, (1 << HEADER_CLASSES.length) - 1);
+    const found = itemsWithClasses(root, HEADER_CLASSES.map(([cls]) => cls));
     HEADER_CLASSES.forEach(([, role], k) => {
       for (const item of found[k]!) {
         const node = nodeMap.get(item);

@@ -6,6 +6,7 @@ import { PlaybackController, SPEED_STEPS } from '../../playback/page/playback-co
 import type { PlayerState } from '../../playback/page/score-player';
 import { DEFAULT_PLAY_TEMPO } from '../../playback/play-options';
 import type { PlayModel } from '../../score/play-model';
+import { afterFirstFrame } from '../phone/after-first-frame';
 
 /** The panel's elements. */
 export interface PlaybackPanelElements {
@@ -196,7 +197,8 @@ export function bindPlaybackPanel(
   // What the stopped panel shows of a document (its parts, tempo title and
   // length) comes from the document's play model and timeline. A document just
   // opened or read again has none yet: they are made in the task after the
-  // frame that shows its pages, not inside the open or the edit.
+  // frame that shows its pages (or after a while, on a page that shows none),
+  // not inside the open or the edit.
   let documentDue = false;
   const drawDocument = (): void => {
     drawParts();
@@ -211,8 +213,7 @@ export function bindPlaybackPanel(
         documentDue = false;
         drawDocument();
       };
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(draw, 0));
-      else setTimeout(draw, 0);
+      afterFirstFrame([draw]);
     }
     return true;
   };

@@ -25,9 +25,14 @@ export function addSketch(parent: SketchNode, child: SketchNode): SketchNode {
   return child;
 }
 
+/** Whether two sketches have the same tag, text and number of children (an element drawn from one can be patched into the other). */
+function sameShape(a: SketchNode, b: SketchNode): boolean {
+  return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
+}
+
 /** True when two sketches draw the same: same tags, attributes, texts and children. */
 export function sameSketch(a: SketchNode, b: SketchNode): boolean {
-  if (a.tag !== b.tag || a.text !== b.text || a.children.length !== b.children.length) return false;
+  if (!sameShape(a, b)) return false;
   const x = a.attrs;
   const y = b.attrs;
   let n = 0;
@@ -102,18 +107,13 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
   const olds: Element[] = [];
   for (let i = start; i < endFrom; i++) olds.push(kids[i]!);
   const after = endFrom < from.length ? kids[endFrom]! : null;
-  const fits = (i: number, j: number) => {
-    const a = from[start + i]!;
-    const b = to[start + j]!;
-    return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
-  };
+  const fits = (i: number, j: number) => sameShape(from[start + i]!, to[start + j]!);
   // as many children, each patchable into the one at its place (a row whose columns moved): paired by place
   let byPlace = oldCount === newCount;
   for (let i = 0; byPlace && i < oldCount; i++) byPlace = fits(i, i);
   const pairs = !byPlace && oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
     ? pairedInOrder(oldCount, newCount, fits)
     : Array.from({ length: newCount }, (_, j) => (j < oldCount ? j : -1));
-  const used = new Set<number>();
   const made: Element[] = [];
   for (let j = 0; j < newCount; j++) {
     const i = pairs[j]!;
@@ -122,7 +122,6 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
       made.push(sketchElement(next));
       continue;
     }
-    used.add(i);
     const old = olds[i]!;
     const prev = from[start + i]!;
     // a child paired by place alone may not be patchable: it is made again where it stands

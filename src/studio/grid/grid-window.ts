@@ -47,17 +47,17 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || kept;
     const el = row.element;
     if (near && unfilled.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
-      if (!isFar(el)) markFar(el);
+      if (!isFarRow(el)) markFar(el);
       return;
     }
     if (near) {
       fillRow(el);
-      if (isFar(el)) {
+      if (isFarRow(el)) {
         farRows.delete(el);
         el.removeAttribute(FAR_ROW_MARK);
         el.removeAttribute('display');
       }
-    } else if (!isFar(el)) {
+    } else if (!isFarRow(el)) {
       markFar(el);
     }
   });
@@ -66,10 +66,6 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
 // The rows marked far (`FAR_ROW_MARK`), marked and unmarked here alone: a redraw of a long song asks of every
 // row whether it is far, and asks this set, not the page.
 const farRows = new WeakSet<Element>();
-
-function isFar(el: Element): boolean {
-  return farRows.has(el);
-}
 
 /** Whether a row is kept out of rendering (held out of the page or not). */
 export function isFarRow(el: Element): boolean {
@@ -103,7 +99,7 @@ export class HeldRows {
   /** Takes out of the page every row of `rows` that is kept out of rendering. */
   holdFar(rows: readonly DrawnRow[]): void {
     for (const { element } of rows) {
-      if (!isFar(element) || !element.parentNode || this.held.has(element)) continue;
+      if (!isFarRow(element) || !element.parentNode || this.held.has(element)) continue;
       const place = this.placeOf();
       element.replaceWith(place);
       this.held.set(element, place);
@@ -114,7 +110,7 @@ export class HeldRows {
   /** Puts back the held rows that render again (all when `all`); true while rows stay held. */
   restore(all: boolean): boolean {
     for (const [element, place] of this.held) {
-      if (!all && isFar(element)) continue;
+      if (!all && isFarRow(element)) continue;
       if (place.parentNode) place.replaceWith(element);
       this.forget(element);
     }

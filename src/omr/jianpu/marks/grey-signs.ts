@@ -55,15 +55,18 @@ export function greySign(grey: Uint8Array, bin: BinaryImage, seed: OmrBox, windo
       for (let yy = Math.max(y0, y - 1); yy <= Math.min(y1 - 1, y + 1); yy++)
         for (let xx = Math.max(x0, x - 1); xx <= Math.min(x1 - 1, x + 1); xx++) if (!inSeed(xx, yy)) levels[(yy - y0) * w + xx - x0] = 255;
     }
+  // each pixel of the seed's ink in the window (window coordinates)
+  const seedInk = (each: (x: number, y: number) => void) => {
+    for (let y = Math.max(y0, seed.y); y < Math.min(y1, seed.y + seed.h); y++)
+      for (let x = Math.max(x0, seed.x); x < Math.min(x1, seed.x + seed.w); x++) if (bin.data[y * bin.w + x]) each(x - x0, y - y0);
+  };
   let inkLevel = 255;
-  let seedInk = 0;
-  for (let y = Math.max(y0, seed.y); y < Math.min(y1, seed.y + seed.h); y++)
-    for (let x = Math.max(x0, seed.x); x < Math.min(x1, seed.x + seed.w); x++) {
-      if (!bin.data[y * bin.w + x]) continue;
-      seedInk++;
-      inkLevel = Math.min(inkLevel, levels[(y - y0) * w + x - x0]!);
-    }
-  if (!seedInk) return undefined;
+  let inkPixels = 0;
+  seedInk((x, y) => {
+    inkPixels++;
+    inkLevel = Math.min(inkLevel, levels[y * w + x]!);
+  });
+  if (!inkPixels) return undefined;
   const paper = medianLevel(levels);
   if (paper - inkLevel < MIN_CONTRAST) return undefined;
   const threshold = inkLevel + INK_SHARE * (paper - inkLevel);
@@ -90,23 +93,15 @@ export function greySign(grey: Uint8Array, bin: BinaryImage, seed: OmrBox, windo
   const parts = findConnectedComponents(image, 1, labels);
   // the marks that hold the seed's ink
   const kept = new Set<number>();
-  for (let y = Math.max(y0, seed.y); y < Math.min(y1, seed.y + seed.h); y++)
-    for (let x = Math.max(x0, seed.x); x < Math.min(x1, seed.x + seed.w); x++) {
-      if (!bin.data[y * bin.w + x]) continue;
-      for (let dy = 0; dy < SCALE; dy++)
-        for (let dx = 0; dx < SCALE; dx++) {
-          const id = labels[((y - y0) * SCALE + dy) * W + (x - x0) * SCALE + dx]!;
-          if (id) kept.add(id);
-        }
-    }
+  seedInk((x, y) =>
+    enlarged(W, x, y, (i) => {
+      if (labels[i]) kept.add(labels[i]!);
+    }),
+  );
   if (!parts.some((p) => kept.has(p.id))) return undefined;
   for (let i = 0; i < data.length; i++) if (data[i] && !kept.has(labels[i]!)) data[i] = 0;
   // the seed's own ink is the sign's, however faint its level
-  for (let y = Math.max(y0, seed.y); y < Math.min(y1, seed.y + seed.h); y++)
-    for (let x = Math.max(x0, seed.x); x < Math.min(x1, seed.x + seed.w); x++) {
-      if (!bin.data[y * bin.w + x]) continue;
-      for (let dy = 0; dy < SCALE; dy++) for (let dx = 0; dx < SCALE; dx++) data[((y - y0) * SCALE + dy) * W + (x - x0) * SCALE + dx] = 1;
-    }
+  seedInk((x, y) => enlarged(W, x, y, (i) => void (data[i] = 1)));
   extendStems(data, levels, w, h, paper, Math.max(MIN_CONTRAST / 2, (1 - FAINT_SHARE) * (paper - inkLevel)));
   let bx0 = W;
   let by0 = H;
@@ -145,7 +140,9 @@ function extendStems(data: Uint8Array, levels: Uint8Array, w: number, h: number,
   const kept = new Uint8Array(w * h);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++)
-      for (let dy = 0; dy < SCALE; dy++) for (let dx = 0; dx < SCALE; dx++) if (data[(y * SCALE + dy) * W + x * SCALE + dx]) kept[y * w + x] = 1;
+      enlarged(W, x, y, (i) => {
+        if (data[i]) kept[y * w + x] = 1;
+      });
   let left = w;
   let right = 0;
   for (let i = 0; i < kept.length; i++) {
@@ -178,9 +175,13 @@ function extendStems(data: Uint8Array, levels: Uint8Array, w: number, h: number,
   for (let y = 1; y < h; y++) follow(y, y - 1);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
-      if (kept[y * w + x] !== 2) continue;
-      for (let dy = 0; dy < SCALE; dy++) for (let dx = 0; dx < SCALE; dx++) data[(y * SCALE + dy) * W + x * SCALE + dx] = 1;
+      if (kept[y * w + x] === 2) enlarged(W, x, y, (i) => void (data[i] = 1));
     }
+}
+
+/** Each index, in an enlarged window `W` wide, of the cells that pixel (x, y) of the page's window became. */
+function enlarged(W: number, x: number, y: number, each: (i: number) => void): void {
+  for (let dy = 0; dy < SCALE; dy++) for (let dx = 0; dx < SCALE; dx++) each((y * SCALE + dy) * W + x * SCALE + dx);
 }
 
 function medianLevel(levels: Uint8Array): number {
