@@ -88,6 +88,25 @@ describe('resampleRegion', () => {
     resampleRegion(moved, src, { x: -2, y: -2, w: 2, h: 2 }, { x: 0, y: 0, w: 2, h: 2 });
     expect(moved.data[0]).toBe(src.data[0]);
   });
+  it('a page picture resamples as a copy of it does', () => {
+    const w = 90;
+    const h = 40;
+    const bin = { w, h, data: new Uint8Array(w * h).map((_, i) => ((i * 7919) % 13 < 5 ? 1 : 0)) };
+    const page = pagePicture(bin);
+    const copy = { width: page.width, height: page.height, data: page.data.slice() };
+    for (const [from, to] of [
+      [{ x: 0, y: 0, w, h }, { x: 0, y: 0, w: 48, h: 21 }],
+      [{ x: 10.5, y: 3, w: 41, h: 30 }, { x: 2, y: 1, w: 60, h: 48 }],
+      [{ x: 70, y: 20, w: 30, h: 30 }, { x: 0, y: 0, w: 13, h: 9 }],
+    ]) {
+      const a = blankImage(64, 64, 255);
+      const b = blankImage(64, 64, 255);
+      resampleRegion(a, page, from!, to!);
+      resampleRegion(b, copy, from!, to!);
+      expect(a.data).toEqual(b.data);
+      expect(a.data.some((v) => v !== 0 && v !== 255)).toBe(true);
+    }
+  });
   it('a grey source gives what its channels give in a coloured one', () => {
     // a grey picture, and the same with blue turned over on one pixel it reads, so that it is resampled channel by channel
     const greyOf = (x: number, y: number) => (x * 53 + y * 29 + ((x * y) % 7) * 31) % 256;

@@ -78,9 +78,13 @@ export function pagePicture(bin: BinaryImage): RgbaImage {
   if (!img) {
     img = bitmapToImage(bin);
     pagePictures.set(bin, img);
+    greyPictures.add(img);
   }
   return img;
 }
+
+/** The page pictures made here: black and white throughout, and never written, so the resampler need not look. */
+const greyPictures = new WeakSet<RgbaSource>();
 
 /** Taps of one axis: per destination pixel its first source index and `taps` weights. */
 export interface ResampleTaps {
@@ -202,7 +206,7 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const rows = rowTo - rowFrom;
   const colFrom = hx.first[0]!;
   const colTo = Math.min(hx.first[dw - 1]! + hx.taps - 1, src.width - 1);
-  const ch = rows > 0 && greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo) ? 1 : 3;
+  const ch = rows > 0 && (greyPictures.has(src) || greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo)) ? 1 : 3;
   const mid = new Float32Array(Math.max(0, rows) * dw * ch);
   const sdata = src.data;
   const ht = hx.taps;

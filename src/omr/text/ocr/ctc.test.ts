@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestClasses, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, scanSteps, stepTops } from './ctc';
+import { bestClasses, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, rankedCharsFromTops, scanSteps, stepTops } from './ctc';
 import { argmaxClasses } from './ocr-runtime';
 import { digitFromText, numeralFromText, rhythmDigit } from './ocr-digits';
 import { mergeGlyphBoxes } from '../glyph-merge';
@@ -82,6 +82,39 @@ describe('best classes and kept classes of each step', () => {
         expect(Array.from(bestClasses(scores, 2, C))).toEqual(Array.from(best));
         expect(Array.from(argmaxClasses({ data: scores, dims: [2, 1, C] }).idx)).toEqual(Array.from(best));
       }
+    }
+  });
+  it('kept at the characters only: the same best classes, the same lists where a step is no blank, the same rankings', () => {
+    // a line of steps: mostly blank, runs of characters between, ties and NaN among them
+    const C = 23;
+    const T = 120;
+    const scores = new Float32Array(T * C);
+    for (let t = 0; t < T; t++) {
+      for (let c = 0; c < C; c++) scores[t * C + c] = 0.5 * Math.exp(-10 * next());
+      const lead = t % 7 < 3 ? 0 : 1 + ((t >> 2) % (C - 1));
+      scores[t * C + lead] = 0.6 + 0.3 * next();
+      if (t % 11 === 0) scores[t * C + ((t * 5) % C)] = scores[t * C + lead]!;
+      if (t % 13 === 0) scores[t * C + 1 + (t % (C - 1))] = NaN;
+    }
+    const dict = Array.from({ length: C }, (_, c) => (c === 0 ? '' : c === 5 ? '' : String.fromCharCode(64 + c)));
+    for (const K of [1, 3, 10]) {
+      const whole = scanSteps(scores, T, C, K);
+      const ink = scanSteps(scores, T, C, K, true);
+      expect(Array.from(ink.best)).toEqual(Array.from(whole.best));
+      let blanks = 0;
+      for (let t = 0; t < T; t++) {
+        const row = (a: { cls: Int32Array }) => Array.from(a.cls.subarray(t * K, (t + 1) * K));
+        if (whole.best[t] === 0) {
+          blanks++;
+          expect(row(ink.tops).every((c) => c === -1)).toBe(true);
+        } else {
+          expect(row(ink.tops)).toEqual(row(whole.tops));
+          expect(Array.from(ink.tops.val.subarray(t * K, (t + 1) * K))).toEqual(Array.from(whole.tops.val.subarray(t * K, (t + 1) * K)));
+        }
+      }
+      expect(blanks).toBeGreaterThan(T / 3);
+      for (const k of [1, K]) expect(rankedCharsFromTops(ink.best, ink.tops, k, dict)).toEqual(rankedCharsFromTops(whole.best, whole.tops, k, dict));
+      expect(rankedCharsFromTops(ink.best, ink.tops, K, dict).length).toBeGreaterThan(5);
     }
   });
   it('a NaN score is never the best class, wherever it stands', () => {

@@ -99,7 +99,7 @@ export function bestClasses(scores: Float32Array, T: number, C: number): Int32Ar
   return idx;
 }
 
-/** The K best non-blank classes of every step of a line with their scores, best first: [T, K] each. */
+/** The K best non-blank classes of the steps of a line (every step, or those read as a character) with their scores, best first: [T, K] each, -1 where none is kept. */
 export interface StepTops {
   T: number;
   K: number;
@@ -126,52 +126,63 @@ function keepClass(cls: Int32Array, val: Float32Array, o: number, at: number, j:
 /**
  * `stepTops` and `bestClasses` of the same scores in one pass over them: a
  * step's best class is its blank or the first of its kept classes, and a
- * score that does not enter the kept list beats neither.
+ * score that does not enter the kept list beats neither. With `atCharacters`
+ * classes are kept only at the steps whose best class is no blank (the only
+ * steps a ranking of the line's characters reads): the other steps' lists
+ * stay empty, and their best class comes from a scan that passes over most
+ * scores without ranking them.
  */
-export function scanSteps(scores: Float32Array, T: number, C: number, K: number): { tops: StepTops; best: Int32Array } {
+export function scanSteps(scores: Float32Array, T: number, C: number, K: number, atCharacters = false): { tops: StepTops; best: Int32Array } {
   const cls = new Int32Array(T * K).fill(-1);
   const val = new Float32Array(T * K).fill(-Infinity);
-  const best = new Int32Array(T);
   if (K < 1) return { tops: { T, K, cls, val }, best: bestClasses(scores, T, C) };
-  const fill = Math.min(C, K + 1);
+  const best = new Int32Array(T);
   for (let t = 0; t < T; t++) {
-    const o = t * K;
-    const row = t * C;
-    let bestC = 0;
-    let bestV = -Infinity;
-    if (C > 0 && scores[row]! > bestV) bestV = scores[row]!;
-    // classes 1 .. K fill the kept list
-    let j = 1;
-    for (; j < fill; j++) {
-      const v = scores[row + j]!;
-      if (v > bestV) {
-        bestV = v;
-        bestC = j;
-      }
-      keepClass(cls, val, o, j - 1, j, v);
-    }
-    // the score a class must beat to enter the full list (passed over four at a time)
-    let floor = val[o + K - 1]!;
-    // a kept NaN holds the list as it is, and no longer bounds the best score
-    const nanKept = Number.isNaN(floor);
-    for (; j < C; j++) {
-      const p = row + j;
-      if (j + 4 <= C && !(scores[p]! > floor) && !(scores[p + 1]! > floor) && !(scores[p + 2]! > floor) && !(scores[p + 3]! > floor)) {
-        j += 3;
-        continue;
-      }
-      const v = scores[p]!;
-      if (!(v > floor)) continue;
-      if (v > bestV) {
-        bestV = v;
-        bestC = j;
-      }
-      keepClass(cls, val, o, K - 1, j, v);
-      floor = val[o + K - 1]!;
-    }
-    best[t] = nanKept ? bestClassOfRow(scores, row, C) : bestC;
+    if (atCharacters) {
+      const b = bestClassOfRow(scores, t * C, C);
+      best[t] = b;
+      if (b !== 0) keepRow(scores, t * C, C, K, cls, val, t * K);
+    } else best[t] = keepRow(scores, t * C, C, K, cls, val, t * K);
   }
   return { tops: { T, K, cls, val }, best };
+}
+
+/** Fills one step's kept list (K classes from `o`) from its scores at row .. row + C - 1 and answers the step's best class. */
+function keepRow(scores: Float32Array, row: number, C: number, K: number, cls: Int32Array, val: Float32Array, o: number): number {
+  const fill = Math.min(C, K + 1);
+  let bestC = 0;
+  let bestV = -Infinity;
+  if (C > 0 && scores[row]! > bestV) bestV = scores[row]!;
+  // classes 1 .. K fill the kept list
+  let j = 1;
+  for (; j < fill; j++) {
+    const v = scores[row + j]!;
+    if (v > bestV) {
+      bestV = v;
+      bestC = j;
+    }
+    keepClass(cls, val, o, j - 1, j, v);
+  }
+  // the score a class must beat to enter the full list (passed over four at a time)
+  let floor = val[o + K - 1]!;
+  // a kept NaN holds the list as it is, and no longer bounds the best score
+  const nanKept = Number.isNaN(floor);
+  for (; j < C; j++) {
+    const p = row + j;
+    if (j + 4 <= C && !(scores[p]! > floor) && !(scores[p + 1]! > floor) && !(scores[p + 2]! > floor) && !(scores[p + 3]! > floor)) {
+      j += 3;
+      continue;
+    }
+    const v = scores[p]!;
+    if (!(v > floor)) continue;
+    if (v > bestV) {
+      bestV = v;
+      bestC = j;
+    }
+    keepClass(cls, val, o, K - 1, j, v);
+    floor = val[o + K - 1]!;
+  }
+  return nanKept ? bestClassOfRow(scores, row, C) : bestC;
 }
 
 /**

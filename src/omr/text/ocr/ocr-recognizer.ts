@@ -191,11 +191,15 @@ function decodeLineRead(r: LineRead, dict: readonly string[]): PositionedChar[] 
   return s ? chars.map((c) => ({ ch: c.ch, xFrac: unshortenFraction(s, c.xFrac), x1Frac: unshortenFraction(s, c.x1Frac) })) : chars;
 }
 
-/** A batch call's `keep` that stores each one-line tensor's steps' best classes in `tops`, and gives its best class per step from the same pass. */
+/**
+ * A batch call's `keep` that stores each one-line tensor's steps' best classes
+ * in `tops` (at the steps read as a character: a ranking reads no other), and
+ * gives its best class per step from the same pass.
+ */
 function keepTops(tops: StepTops[]): (k: number, out: { data: Float32Array; dims: readonly number[] }) => ClassIndices | undefined {
   return (k, out) => {
     const T = out.dims[1] ?? 0;
-    const scan = scanSteps(out.data, T, out.dims[2] ?? 0, RANK_KEEP);
+    const scan = scanSteps(out.data, T, out.dims[2] ?? 0, RANK_KEEP, true);
     tops[k] = scan.tops;
     return out.dims[0] === 1 ? { idx: scan.best, N: 1, T } : undefined;
   };
@@ -282,7 +286,7 @@ export async function topKCharacters(image: RgbaSource, rule: LineWidthRule, k: 
   const line = ruledLineTensor(image, rule);
   const { scores, T, C } = await tensorScores(line.tensor);
   const kk = Math.min(k, Math.max(0, C - 1));
-  const { tops, best } = scanSteps(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)));
+  const { tops, best } = scanSteps(scores, T, C, Math.min(Math.max(kk, RANK_KEEP), Math.max(0, C - 1)), true);
   const read: LineRead = { idx: best, T, W: line.tensorW, w: line.w, tops };
   cache.lines.set(ownedKey(key), read);
   return rankedCharsFromTops(read.idx, tops, kk, dict);

@@ -58,6 +58,23 @@ describe('line tensors', () => {
   });
 });
 
+describe('tensor values', () => {
+  it('every byte and every plain number of a channel come out as (v / 255 - 0.5) / 0.5, in its plane and row', () => {
+    const bytes = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).map((_, i) => (i * 37 + (i >> 2)) % 256) };
+    const plain = { width: 16, height: 16, data: Array.from(bytes.data, (v, i) => (i % 3 === 0 ? v + 0.25 : v)) };
+    for (const img of [bytes, plain]) {
+      const H = 20;
+      const W = 24;
+      const t = new Float32Array(2 * 3 * H * W).fill(9);
+      normalizeInto(t, 1, img, H, W);
+      const want = new Float32Array(2 * 3 * H * W).fill(9);
+      for (let y = 0; y < 16; y++) for (let x = 0; x < 16; x++) for (let c = 0; c < 3; c++) want[3 * H * W + c * H * W + y * W + x] = (img.data[(y * 16 + x) * 4 + c]! / 255 - 0.5) / 0.5;
+      expect(t).toEqual(want);
+    }
+    expect(new Set(bytes.data).size).toBe(256);
+  });
+});
+
 describe('digit crops', () => {
   const bin = { w: 10, h: 20, data: new Uint8Array(200).fill(1) };
   const page = blankImage(10, 20, 0);

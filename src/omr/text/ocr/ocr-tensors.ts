@@ -27,6 +27,20 @@ export interface OcrTensor {
 export function normalizeInto(t: Float32Array, item: number, img: RgbaSource, H: number, W: number): void {
   const plane = H * W;
   const base = item * 3 * plane;
+  if (isByteImage(img)) {
+    // bytes take their value from a table of the same sums
+    const d = img.data;
+    for (let y = 0; y < img.height; y++) {
+      let o = y * img.width * 4;
+      let p = base + y * W;
+      for (let x = 0; x < img.width; x++, o += 4, p++) {
+        t[p] = NORMALISED[d[o]!]!;
+        t[p + plane] = NORMALISED[d[o + 1]!]!;
+        t[p + 2 * plane] = NORMALISED[d[o + 2]!]!;
+      }
+    }
+    return;
+  }
   for (let y = 0; y < img.height; y++) {
     for (let x = 0; x < img.width; x++) {
       const o = (y * img.width + x) * 4;
@@ -37,6 +51,9 @@ export function normalizeInto(t: Float32Array, item: number, img: RgbaSource, H:
     }
   }
 }
+
+/** Each byte's value in a tensor, as `normalizeInto` works it out. */
+const NORMALISED = Float32Array.from({ length: 256 }, (_, v) => (v / 255 - 0.5) / 0.5);
 
 /** A line tensor with the scaled width of the line (`w`) and the tensor width (`tensorW`). */
 export interface LineTensor {
