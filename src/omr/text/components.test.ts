@@ -54,6 +54,74 @@ describe('findConnectedComponents', () => {
     expect(lu).toEqual(la);
     expect(found.reduce((n, c) => n + c.area, 0)).toBe(bytes.filter((v) => v === 1).length);
   });
+  it('gives what a pixel-by-pixel flood gives: labels, boxes, areas and centroids, on specks, strokes, combs and spirals', () => {
+    // the plain rule: label in raster order, flood each region one pixel and eight neighbours at a time
+    const plain = (b: BinaryImage, minArea: number) => {
+      const lab = new Int32Array(b.w * b.h);
+      const out: { id: number; bbox: { x: number; y: number; w: number; h: number }; area: number; cx: number; cy: number }[] = [];
+      let next = 1;
+      for (let s = 0; s < b.w * b.h; s++) {
+        if (b.data[s] !== 1 || lab[s] !== 0) continue;
+        const id = next++;
+        const todo = [s];
+        lab[s] = id;
+        const px: number[] = [];
+        while (todo.length) {
+          const p = todo.pop()!;
+          px.push(p);
+          const x = p % b.w;
+          const y = (p - x) / b.w;
+          for (let yy = y - 1; yy <= y + 1; yy++)
+            for (let xx = x - 1; xx <= x + 1; xx++) {
+              const q = yy * b.w + xx;
+              if (yy >= 0 && yy < b.h && xx >= 0 && xx < b.w && b.data[q] === 1 && lab[q] === 0) {
+                lab[q] = id;
+                todo.push(q);
+              }
+            }
+        }
+        if (px.length < minArea) continue;
+        const xs = px.map((p) => p % b.w);
+        const ys = px.map((p) => Math.floor(p / b.w));
+        const x0 = Math.min(...xs);
+        const y0 = Math.min(...ys);
+        const sum = (v: number[]) => v.reduce((a, c) => a + c, 0);
+        out.push({ id, bbox: { x: x0, y: y0, w: Math.max(...xs) - x0 + 1, h: Math.max(...ys) - y0 + 1 }, area: px.length, cx: sum(xs) / px.length, cy: sum(ys) / px.length });
+      }
+      return { out, lab };
+    };
+    let seed = 5;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const spiral = (n: number) => {
+      const rows = Array.from({ length: n }, () => Array.from({ length: n }, () => '.'));
+      let [x0, y0, x1, y1] = [0, 0, n - 1, n - 1];
+      while (x0 <= x1 && y0 <= y1) {
+        for (let x = x0; x <= x1; x++) rows[y0]![x] = '#';
+        for (let y = y0; y <= y1; y++) rows[y]![x1] = '#';
+        for (let x = x0; x <= x1; x++) rows[y1]![x] = '#';
+        for (let y = y0 + 2; y <= y1; y++) rows[y]![x0] = '#';
+        [x0, y0, x1, y1] = [x0 + 2, y0 + 2, x1 - 2, y1 - 2];
+        if (x0 <= x1) rows[y0 - 1]![x0 - 1] = '.';
+      }
+      return bin(rows.map((r) => r.join('')));
+    };
+    const images: [string, BinaryImage][] = [
+      ['specks', { w: 37, h: 21, data: Uint8Array.from({ length: 37 * 21 }, () => (next() < 0.3 ? 1 : next() < 0.05 ? 2 : 0)) }],
+      ['dense', { w: 40, h: 30, data: Uint8Array.from({ length: 40 * 30 }, () => (next() < 0.58 ? 1 : 0)) }],
+      ['combs and diagonals', bin(['#.#.#.#.#.', '#########.', '.........#', '#.#.#.#.#.', '.#.#.#.#.#', '#...#...#.', '.#.#.#.#.#', '..#...#...'])],
+      ['a spiral', spiral(31)],
+      ['one row', bin(['##.#..###.#'])],
+      ['one column', bin(['#', '#', '.', '#', '2', '#'])],
+    ];
+    for (const [name, b] of images) {
+      for (const minArea of [1, 4]) {
+        const labels = new Int32Array(b.w * b.h);
+        const want = plain(b, minArea);
+        expect(findConnectedComponents(b, minArea, labels), name).toEqual(want.out);
+        expect(labels, name).toEqual(want.lab);
+      }
+    }
+  });
   it('refuses a label buffer smaller than the image', () => {
     expect(() => findConnectedComponents(bin(['##', '##']), 1, new Int32Array(3))).toThrow(RangeError);
   });

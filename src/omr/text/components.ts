@@ -1,5 +1,6 @@
 // Connected ink components of a binary image: 8-connected regions found by a
-// raster scan and an explicit-stack flood, with their boxes and centroids.
+// raster scan and a flood of row runs on an explicit stack, with their boxes
+// and centroids.
 import type { OmrBox } from './box';
 import type { BinaryImage } from './image/page-image';
 
@@ -49,26 +50,33 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
     let maxX = -1;
     let minY = h;
     let maxY = -1;
+    // a run at a time: a seed is widened along its row, then the rows above and below it give the next seeds
     while (top > 0) {
       const p = stack[--top]!;
       const y = (p / w) | 0;
-      const x = p - y * w;
-      count++;
-      sumX += x;
-      sumY += y;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
+      const row = y * w;
+      const x = p - row;
+      let a = x;
+      while (a > 0 && data[row + a - 1] === 1 && lab[row + a - 1] === 0) lab[row + --a] = id;
+      let b = x;
+      while (b < w - 1 && data[row + b + 1] === 1 && lab[row + b + 1] === 0) lab[row + ++b] = id;
+      const len = b - a + 1;
+      count += len;
+      sumX += ((a + b) * len) / 2;
+      sumY += y * len;
+      if (a < minX) minX = a;
+      if (b > maxX) maxX = b;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
-      const ya = y > 0 ? y - 1 : y;
-      const yb = y < h - 1 ? y + 1 : y;
-      const xa = x > 0 ? x - 1 : x;
-      const xb = x < w - 1 ? x + 1 : x;
-      for (let yy = ya; yy <= yb; yy++) {
-        const row = yy * w;
-        for (let xx = xa; xx <= xb; xx++) {
-          const q = row + xx;
-          if (data[q] === 1 && lab[q] === 0) {
+      const from = a > 0 ? a - 1 : a;
+      const to = b < w - 1 ? b + 1 : b;
+      for (let yy = y - 1; yy <= y + 1; yy += 2) {
+        if (yy < 0 || yy >= h) continue;
+        const r = yy * w;
+        for (let xx = from; xx <= to; xx++) {
+          const q = r + xx;
+          if (data[q] !== 1) continue;
+          if (lab[q] === 0) {
             lab[q] = id;
             if (top === stack.length) {
               const grown = new Int32Array(stack.length * 2);
@@ -77,6 +85,8 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
             }
             stack[top++] = q;
           }
+          // the rest of this stretch of ink is the seed's own run, or another seed's
+          while (xx < to && data[r + xx + 1] === 1) xx++;
         }
       }
     }

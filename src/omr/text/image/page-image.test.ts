@@ -122,6 +122,8 @@ describe('resampleRegion', () => {
       ['enlarged', 9, 7, { x: 1, y: 1, w: 5, h: 4 }, { x: 0, y: 0, w: 31, h: 23 }],
       ['the same size, shifted', 12, 12, { x: 2, y: 3, w: 8, h: 8 }, { x: 1, y: 1, w: 8, h: 8 }],
       ['a strip squeezed at the edge', 50, 10, { x: 30, y: 0, w: 20, h: 10 }, { x: 0, y: 0, w: 7, h: 48 }],
+      ['drawn past the edges of the destination', 30, 20, { x: 0, y: 0, w: 30, h: 20 }, { x: -7, y: 40, w: 80, h: 30 }],
+      ['shrunk by three and a half', 70, 35, { x: 0, y: 0, w: 70, h: 35 }, { x: 3, y: 4, w: 20, h: 10 }],
     ];
     for (const [name, w, h, from, to] of cases) {
       const grey = blankImage(64, 64, 255);

@@ -206,22 +206,17 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const rows = rowTo - rowFrom;
   const colFrom = hx.first[0]!;
   const colTo = Math.min(hx.first[dw - 1]! + hx.taps - 1, src.width - 1);
-  const ch = rows > 0 && (greyPictures.has(src) || greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo)) ? 1 : 3;
-  const mid = new Float32Array(Math.max(0, rows) * dw * ch);
+  if (rows > 0 && (greyPictures.has(src) || greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo))) return resampleGrey(dst, src, hx, vy, rowFrom, rows, dx, dy, dw, dh);
+  const mid = new Float32Array(Math.max(0, rows) * dw * 3);
   const sdata = src.data;
   const ht = hx.taps;
   const hi = hx.index;
   const hw = hx.weights;
   for (let r = 0; r < rows; r++) {
     const rowBase = (rowFrom + r) * src.width;
-    const out = r * dw * ch;
+    const out = r * dw * 3;
     for (let c = 0, k = 0; c < dw; c++) {
       let R = 0;
-      if (ch === 1) {
-        for (let j = 0; j < ht; j++, k++) R += sdata[(rowBase + hi[k]!) * 4]! * hw[k]!;
-        mid[out + c] = R;
-        continue;
-      }
       let G = 0;
       let B = 0;
       for (let j = 0; j < ht; j++, k++) {
@@ -249,15 +244,6 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
       if (x < 0 || x >= dst.width) continue;
       const o = (y * dst.width + x) * 4;
       let R = 0;
-      if (ch === 1) {
-        for (let j = 0, k = k0; j < vt; j++, k++) R += mid[(vi[k]! - rowFrom) * dw + c]! * vw[k]!;
-        const v = storeByte(R);
-        ddata[o] = v;
-        ddata[o + 1] = v;
-        ddata[o + 2] = v;
-        ddata[o + 3] = 255;
-        continue;
-      }
       let G = 0;
       let B = 0;
       for (let j = 0, k = k0; j < vt; j++, k++) {
@@ -274,6 +260,72 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
     }
   }
 }
+
+/**
+ * `resampleRegion` of a grey source: one channel worked out, with the sums
+ * taken in the same order, and each pixel written as one word where the
+ * destination's bytes fall on word boundaries.
+ */
+function resampleGrey(dst: RgbaImage, src: RgbaSource, hx: SourceTaps, vy: SourceTaps, rowFrom: number, rows: number, dx: number, dy: number, dw: number, dh: number): void {
+  const mid = new Float32Array(Math.max(0, rows) * dw);
+  const sdata = src.data;
+  const ht = hx.taps;
+  const hi = hx.index;
+  const hw = hx.weights;
+  for (let r = 0; r < rows; r++) {
+    const rowBase = (rowFrom + r) * src.width;
+    const out = r * dw;
+    if (ht === 2) {
+      for (let c = 0, k = 0; c < dw; c++, k += 2) mid[out + c] = sdata[(rowBase + hi[k]!) * 4]! * hw[k]! + sdata[(rowBase + hi[k + 1]!) * 4]! * hw[k + 1]!;
+      continue;
+    }
+    for (let c = 0, k = 0; c < dw; c++) {
+      let R = 0;
+      for (let j = 0; j < ht; j++, k++) R += sdata[(rowBase + hi[k]!) * 4]! * hw[k]!;
+      mid[out + c] = R;
+    }
+  }
+  const vt = vy.taps;
+  const vi = vy.index;
+  const vw = vy.weights;
+  const ddata = dst.data;
+  const words = LITTLE_ENDIAN && ddata.byteOffset % 4 === 0 ? new Uint32Array(ddata.buffer, ddata.byteOffset, ddata.length >> 2) : undefined;
+  // the columns inside the destination
+  const cFrom = Math.max(0, -dx);
+  const cTo = Math.min(dw, dst.width - dx);
+  if (greySums.length < dw) greySums = new Float64Array(Math.max(dw, 2 * greySums.length));
+  const sum = greySums;
+  for (let i = 0; i < dh; i++) {
+    const y = dy + i;
+    if (y < 0 || y >= dst.height) continue;
+    const k0 = i * vt;
+    // each pixel's sum over the taps in their order, a row at a time
+    for (let j = 0; j < vt; j++) {
+      const wt = vw[k0 + j]!;
+      const m = (vi[k0 + j]! - rowFrom) * dw;
+      if (j === 0) for (let c = cFrom; c < cTo; c++) sum[c] = mid[m + c]! * wt;
+      else for (let c = cFrom; c < cTo; c++) sum[c] = sum[c]! + mid[m + c]! * wt;
+    }
+    const rowAt = y * dst.width + dx;
+    for (let c = cFrom; c < cTo; c++) {
+      const v = storeByte(sum[c]!);
+      if (words) words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
+      else {
+        const o = (rowAt + c) * 4;
+        ddata[o] = v;
+        ddata[o + 1] = v;
+        ddata[o + 2] = v;
+        ddata[o + 3] = 255;
+      }
+    }
+  }
+}
+
+/** The grey resampler's sums of one row, kept from call to call. */
+let greySums = new Float64Array(256);
+
+/** Alpha 255 in a pixel read as a little-endian word. */
+const OPAQUE = 0xff000000 | 0;
 
 /** A channel value as stored: nearest integer with halves to even, clamped to 0 .. 255. */
 export function storeByte(v: number): number {
