@@ -87,7 +87,10 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   // (in small print a line two rows thick with a low dot of four hanging from it stands 0.75 of a digit high)
   const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= (numH <= SMALL_DIGIT_H ? 0.8 : 0.7) * numH) || lowDotPair);
   // (In small print a low octave dot hanging under two lines makes the digit, lines and dot a little taller.)
-  const digitMode = !lineMode && h >= 1.05 * numH && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
+  // (a digit standing on its line is a digit and a line high, less a row each for the spread of their sizes: a digit
+  // a row taller than the page's measure on a turned or blurred page, whose lines come out thick, keeps its own foot,
+  // the base of a 1 as wide as a line under it)
+  const digitMode = !lineMode && h >= Math.max(1.05 * numH, numH + lineH - 2) && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
   if (!lineMode && !digitMode) return undefined;
   const lab = labelBox(image, component.bbox, 1);
   const main = firstFillingPart(lab) ?? largestPart(lab);
