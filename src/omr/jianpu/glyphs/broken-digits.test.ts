@@ -13,30 +13,40 @@ beforeAll(() => {
 });
 
 const NUM_H = 15;
-const boxes = (list: ReturnType<typeof joinBrokenDigits>) => list.map((c) => c.bbox);
+
+/** A row of three whole digits 15 high (top 100, foot 115) and the glyph at x 60, with the marks around it; the glyph's box after the join and the marks taken. */
+function joinInRow(glyph: readonly number[], marks: readonly (readonly number[])[]) {
+  const box = ([x, y, w, h]: readonly number[]) => ({ x: x!, y: y!, w: w!, h: h! });
+  const row = { glyphs: [0, 20, 40].map((x) => ({ bbox: box([x, 100, 9, 15]), div: 0 })).concat([{ bbox: box(glyph), div: 0 }]) };
+  const parts = marks.map((m, k) => boxComponent(m[0]!, m[1]!, m[2]!, m[3]!, m[2]! * m[3]!, k + 1));
+  const taken = joinBrokenDigits([row], parts, NUM_H);
+  return { box: row.glyphs[3]!.bbox, taken: parts.filter((p) => taken.has(p)).length };
+}
 
 describe('joinBrokenDigits', () => {
   it.each([
     // the flag of a 5 come off its bowl a row over it, itself in two: its bar and the stub under it
-    ['a 5 whose flag broke off in two', [[414, 99, 10, 9], [415, 93, 10, 2], [415, 95, 2, 3]], { x: 414, y: 93, w: 11, h: 15 }],
+    ['a 5 whose flag broke off in two', [60, 106, 10, 9], [[61, 100, 10, 2], [61, 102, 2, 3]]],
     // the foot of a 2 come off a row under the rest
-    ['a 2 whose foot broke off', [[510, 131, 10, 11], [510, 143, 11, 4]], { x: 510, y: 131, w: 11, h: 16 }],
+    ['a 2 whose foot broke off', [60, 100, 10, 11], [[60, 112, 11, 3]]],
     // the end of a 3's lower curl, beside the rest's foot and reaching under it
-    ['a 3 whose lower curl broke off', [[224, 103, 9, 13], [222, 114, 5, 3]], { x: 222, y: 103, w: 11, h: 14 }],
-  ] as const)('%s is one digit again', (_, parts, joined) => {
-    const list = parts.map(([x, y, w, h], k) => boxComponent(x, y, w, h, w * h, k + 1));
-    expect(boxes(joinBrokenDigits(list, NUM_H))).toEqual([joined]);
+    ['a 3 whose lower curl broke off', [62, 100, 9, 13], [[60, 111, 5, 4]]],
+  ] as const)('%s is one digit again, the row\'s height', (_, glyph, marks) => {
+    const { box, taken } = joinInRow(glyph, marks);
+    expect(taken).toBe(marks.length);
+    expect(box).toEqual({ x: 60, y: 100, w: 11, h: 15 });
   });
 
   it.each([
-    ['an octave dot two rows over a whole digit', [[100, 20, 9, 15], [102, 14, 4, 4]]],
-    ['an octave dot two rows over a digit that lost its flag', [[100, 26, 9, 9], [102, 20, 4, 4]]],
-    ['an underline a row under a whole digit', [[100, 20, 9, 15], [98, 36, 14, 2]]],
-    ['a part too wide for the digit, the line under two notes', [[100, 20, 9, 11], [96, 32, 30, 2]]],
-    ['a part that would make the digit taller than a digit', [[100, 20, 9, 12], [101, 33, 8, 6]]],
-  ] as const)('%s stays apart', (_, parts) => {
-    const list = parts.map(([x, y, w, h], k) => boxComponent(x, y, w, h, w * h, k + 1));
-    expect(boxes(joinBrokenDigits(list, NUM_H))).toEqual(list.map((c) => c.bbox));
+    ['an octave dot two rows over a digit that lost its flag', [60, 106, 9, 9], [[62, 100, 4, 4]]],
+    ['an octave dot over a whole digit, a row over it', [60, 100, 9, 15], [[62, 95, 4, 4]]],
+    ['a line under two notes, a row under a digit that lost its foot', [60, 100, 10, 11], [[56, 112, 30, 2]]],
+    ['a part that would make the digit taller than its row', [60, 102, 9, 12], [[61, 115, 8, 6]]],
+    ['a sign raised over the row\'s foot and a speck under it', [60, 100, 5, 9], [[61, 110, 3, 3]]],
+  ] as const)('%s stays apart', (_, glyph, marks) => {
+    const { box, taken } = joinInRow(glyph, marks);
+    expect(taken).toBe(0);
+    expect(box).toEqual({ x: glyph[0], y: glyph[1], w: glyph[2], h: glyph[3] });
   });
 });
 

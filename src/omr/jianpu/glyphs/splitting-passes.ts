@@ -6,7 +6,6 @@ import { splitArcEndDots, splitArcInnerDots } from './arc-dot-splits';
 import { splitArcTail, splitLineOverArc } from './arc-splits';
 import { splitBarCap, splitBarDash } from './barline-splits';
 import { untangleBridged } from './bridged-glyphs';
-import { joinBrokenDigits } from './broken-digits';
 import { mergeBrokenHlines } from './broken-lines';
 import { splitDigitDash } from './digit-dash-split';
 import { splitDigitsOffLines } from './digit-line-split';
@@ -18,8 +17,7 @@ import { estimateNumH, manyLongStrokes, uprightStrokeFont } from '../rows/num-he
  * run into the underline they share, bridged
  * bars, broken lines, bar dashes and caps, digit dashes on pages with many
  * long strokes, arc tails, lines over arcs, line dots, and the arc-end,
- * arc-inside and mordent dots where the page traits call for them; last, the
- * parts that a worn print broke off digits are joined to them again.
+ * arc-inside and mordent dots where the page traits call for them.
  */
 export function splitTouchingGlyphs(image: BinaryImage, raw: readonly InkComponent[]): InkComponent[] {
   const lined = splitDigitsOffLines(image, raw);
@@ -41,5 +39,5 @@ export function splitTouchingGlyphs(image: BinaryImage, raw: readonly InkCompone
     list = splitArcInnerDots(image, list, estimateNumH(list));
     list = splitMordentDot(image, list, estimateNumH(list));
   }
-  return joinBrokenDigits(list, estimateNumH(list));
+  return list;
 }

@@ -46,11 +46,11 @@ describe('the foot of a serif "1" is no underline', () => {
   });
 
   // A sans "1" whose foot is as wide as a line, on a page turned straight whose lines measure 4 rows (digits 18):
-  // turned, the digit comes out a row taller than the page's measure.
+  // turned, the digit comes out a row taller than the page's measure and its foot's last row a pixel narrower
   // (cut from the DejaVu Sans 12 pt page turned 1.5° and saved as JPEG, as recognition thresholds and straightens it)
   const SANS_ONE = ['.######....', '#######....', '#######....', ...Array.from({ length: 13 }, () => '....###....'), '###########', '###########', '.##########'];
   it.each([
-    ["a sans '1' a row taller than the page's digits keeps its foot", [] as number[], false],
+    ["a sans '1' whose foot's last row is worn narrower keeps its foot", [] as number[], false],
     ["the same '1' standing on a line of the page's thickness is stripped of it", [21], true],
   ] as const)('%s', (_, lineRows, stripped) => {
     const bin = drawRows(blankPage(40, 40), 10, 2, SANS_ONE);

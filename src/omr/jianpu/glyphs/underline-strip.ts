@@ -87,10 +87,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
   // (in small print a line two rows thick with a low dot of four hanging from it stands 0.75 of a digit high)
   const lineMode = w >= 0.6 * numH && (h <= 0.6 * numH || (wide && h <= (numH <= SMALL_DIGIT_H ? 0.8 : 0.7) * numH) || lowDotPair);
   // (In small print a low octave dot hanging under two lines makes the digit, lines and dot a little taller.)
-  // (a digit standing on its line is a digit and a line high, less a row each for the spread of their sizes: a digit
-  // a row taller than the page's measure on a turned or blurred page, whose lines come out thick, keeps its own foot,
-  // the base of a 1 as wide as a line under it)
-  const digitMode = !lineMode && h >= Math.max(1.05 * numH, numH + lineH - 2) && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
+  const digitMode = !lineMode && h >= 1.05 * numH && h <= (numH <= SMALL_DIGIT_H ? 2.25 : 2) * numH && w >= 0.3 * numH;
   if (!lineMode && !digitMode) return undefined;
   const lab = labelBox(image, component.bbox, 1);
   const main = firstFillingPart(lab) ?? largestPart(lab);
@@ -228,8 +225,11 @@ function fusedPairHalves(b: Band, lineH: number, numH: number): Band[] {
  * runs on past it), with the narrow stem and flag of a "1" standing on it.
  */
 function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number): boolean {
-  const thin = band.end - band.start + 1 < lineH;
-  const atBottom = band.end === h - 1;
+  // (the foot's last rows, worn a little narrower than the line test asks, are the foot's own)
+  let end = band.end;
+  while (end + 1 < h && st.run[end + 1]! >= 0.6 * E) end++;
+  const thin = end - band.start + 1 < lineH;
+  const atBottom = end === h - 1;
   if (!thin || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
   let above = 0;
   for (let r = 0; r < band.start; r++) above = Math.max(above, st.span[r]!);
