@@ -40,6 +40,8 @@ describe('joinBrokenDigits', () => {
   it.each([
     ['an octave dot two rows over a digit that lost its flag', [60, 106, 9, 9], [[62, 100, 4, 4]]],
     ['an octave dot over a whole digit, a row over it', [60, 100, 9, 15], [[62, 95, 4, 4]]],
+    // (in small print a digit may stand a little under its row's height, its dot a row over it)
+    ['an octave dot a row over a digit a little short of its row', [60, 103, 5, 11], [[60, 99, 4, 3]]],
     ['a line under two notes, a row under a digit that lost its foot', [60, 100, 10, 11], [[56, 112, 30, 2]]],
     ['a part that would make the digit taller than its row', [60, 102, 9, 12], [[61, 115, 8, 6]]],
     ['a sign raised over the row\'s foot and a speck under it', [60, 100, 5, 9], [[61, 110, 3, 3]]],
@@ -58,8 +60,8 @@ describe('rows of turned and blurred pages whose digits the threshold broke', ()
   const short = (n: { digit: number; octave: number; accidental?: string; div: number; dot: number; augment: number }) =>
     `${n.accidental?.[0] ?? ''}${n.digit}${n.octave > 0 ? "'" : n.octave < 0 ? ',' : ''}${'_'.repeat(n.div)}${'.'.repeat(n.dot)}${'-'.repeat(n.augment)}`;
   it.each([
-    // the first row of the serif 10 pt page turned by -2°: a 5 whose flag came off, a 4 whose slanted stroke is gone
-    // under its head (the head read as an octave dot), as recognition turns the page straight
+    // the first row of the serif 10 pt page turned by -2°, as recognition turns the page straight: a 5 whose flag came
+    // off (read as an octave dot over the rest, too short for the natural before it to find its digit)
     ['serif 10 pt turned, its first row', 'turned-broken-five-serif-10pt.png', 'serif', 10, 0, 1],
     // the first two rows of the blurred serif 14 pt page, thresholded: a 2 whose foot came off (read as a second line)
     ['serif 14 pt blurred, its first two rows', 'blurred-broken-two-serif-14pt.png', 'serif', 14, 0, 2],

@@ -5,7 +5,7 @@
 // taken for an octave dot, a dash or an underline. The two are joined again
 // when together they fill the row's digit height, where an octave dot or an
 // underline stands clear of a whole digit, over or under the row's digits.
-import { boxBottom, boxRight, countOmrEvent, median, unionBox, type InkComponent, type OmrBox } from '../../text';
+import { boxBottom, boxCenterX, boxRight, countOmrEvent, median, unionBox, type InkComponent, type OmrBox } from '../../text';
 import type { NoteGlyph } from '../output/omr-result';
 
 /** Tallest rest of a digit, in row heights, that may have lost a part: a whole digit stands at least 0.9 high. */
@@ -30,7 +30,8 @@ export interface BrokenDigitRow {
 /**
  * The box of `box` (a digit's rest, or the rest with the parts joined so far)
  * and `part` joined, when the part lies over or under the rest's columns
- * (within a seventh of a digit height of its sides), a pixel row or none away
+ * (within a seventh of a digit height of its sides), off the middle when it
+ * is as small as a dot (an octave dot is centred), a pixel row or none away
  * from the box, adds to its height and keeps it no taller than a digit, no
  * wider than the rest by more than that seventh and inside the row's band;
  * else undefined.
@@ -38,6 +39,8 @@ export interface BrokenDigitRow {
 function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop: number, rowFoot: number, numH: number): OmrBox | undefined {
   const side = 0.15 * numH;
   if (part.x < rest.x - side || boxRight(part) > boxRight(rest) + side) return undefined;
+  // (a mark as small as a dot, centred over or under the digit, is its octave dot, in small print a row away)
+  if (part.w <= 0.45 * numH && Math.abs(boxCenterX(part) - boxCenterX(rest)) < 0.25 * Math.max(rest.w, 0.5 * numH)) return undefined;
   const gap = part.y >= box.y ? part.y - boxBottom(box) : box.y - boxBottom(part);
   if (gap > 1) return undefined;
   const u = unionBox(box, part);

@@ -147,19 +147,6 @@ describe('classifyComponents: octave dots merged with digits', () => {
   });
 });
 
-describe('a digit\'s own head is no octave dot', () => {
-  it('leaves whole a 4 whose slanted stroke a turned page broke off under its head', () => {
-    // the 4 of the serif 10 pt page turned by -2° (digits 15 rows), as recognition thresholds and straightens it: its
-    // stem's head stands over a neck two pixels wide, and what hangs under that neck is hardly two thirds of a digit
-    const four = [
-      '......##..', '.....###..', '.....###..', '....####..', '....#.##..', '......##..', '...#..##..', '..#...##..',
-      '.#....##..', '########..', '##########', '......####', '......##..', '......##..', '......##..', '.......#..',
-    ];
-    const bin = drawRows(blankPage(20, 24), 4, 2, four);
-    expect(splitMergedOctaveDot(bin, { x: 4, y: 2, w: 10, h: 16 }, 15, true)).toBeUndefined();
-  });
-});
-
 describe('stripUnderline and its conditions', () => {
   // An underline 14 x 2 (0.7 numH) with a dot 5 x 5 hanging below its middle.
   const lineWithDot = (bin: BinaryImage, x: number, y: number) => {

@@ -124,10 +124,6 @@ function tryCut(
   if (!dotOnTop && numH <= WEB_DIGIT_H && digit.h < 0.85 * numH) return undefined;
   if (strict && (dot.w > 1.7 * dot.h || dot.h > 1.7 * dot.w || dot.w > 0.8 * digit.w)) return undefined;
   if (smallDotWaist && inkFraction(image, dot) < 0.7) return undefined;
-  // (a dot that touches its digit along its own last row leaves the whole digit under it, most of the box: a narrow
-  // neck over hardly two thirds of a digit and of the box is the digit's own, the head of a 4 whose slanted stroke
-  // the print broke off under it)
-  if (smallDotWaist && digit.h < 0.85 * numH && digit.h < 0.75 * box.h) return undefined;
   if (runsOnPastBox(image, box, dot)) return undefined;
   if (tall && count > 0.55 * dot.w) return undefined;
   return { dot: pieceComponent(-1, dot, dot.w * dot.h), digit: pieceComponent(-1, digit, digit.w * digit.h) };
