@@ -242,7 +242,7 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
   s.braced = new Set(found.systems.keys());
 }
 
-/** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
+/** Stage 12: digits broken in two are made whole; accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
   // Digits a worn print broke in two are made whole first: their parts leave the dots, dashes and marks left out.
   const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassifiedComponents(s.components, s.classes)], s.numH);
