@@ -32,6 +32,7 @@ import { readPageTexts, type PageTextInput } from './lyrics/page-texts';
 import { findTupletNumerals, markTuplets, tupletMarkComponents } from './marks/tuplet-numerals';
 import { markAccidentalGlyphs, type AccidentalMap } from './marks/accidental-marks';
 import { markNarrowAccidentals, unclassifiedComponents } from './marks/narrow-accidentals';
+import { joinBrokenDigits } from './glyphs/broken-digits';
 import { markBarlinePairs } from './marks/barline-pairs';
 import { readGraceNoteGlyphs, type GraceMap } from './marks/grace-notes';
 import { checkVoiceSystems } from './voices/voice-check';
@@ -241,13 +242,21 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
   s.braced = new Set(found.systems.keys());
 }
 
-/** Stage 12: accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
+/** Stage 12: digits broken in two are made whole; accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
+  // Digits a worn print broke in two are made whole first: their parts leave the dots, dashes and marks left out.
+  const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassifiedComponents(s.components, s.classes)], s.numH);
+  if (joined.size) {
+    s.classes.dots = s.classes.dots.filter((d) => !joined.has(d));
+    s.classes.dashLike = s.classes.dashLike.filter((d) => !joined.has(d));
+    s.classes.hlines = s.classes.hlines.filter((d) => !joined.has(d));
+  }
   // In the rows of music, a sign printed small and raised that touches its digit is cut off it first.
   // In small print a sharp standing above the digits may touch the digit before it instead.
   for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? splitTrailingSharp(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
-  const signs = markNarrowAccidentals(s.bin, s.rows, unclassifiedComponents(s.components, s.classes), s.numH, s.accidentals, s.classes.dots, {
+  const leftOut = unclassifiedComponents(s.components, s.classes).filter((c) => !joined.has(c));
+  const signs = markNarrowAccidentals(s.bin, s.rows, leftOut, s.numH, s.accidentals, s.classes.dots, {
     grey: s.grey,
     dashes: s.classes.hlines,
   });

@@ -44,6 +44,21 @@ describe('the foot of a serif "1" is no underline', () => {
     expect(strip?.lines.length ?? 0).toBe(lines);
     if (lines) expect(strip?.digits.map((d) => d.bbox)).toEqual([{ x: 10, y: 5, w: 7, h: 20 }]);
   });
+
+  // A sans "1" whose foot is as wide as a line, on a page turned straight whose lines measure 4 rows (digits 18):
+  // turned, the digit comes out a row taller than the page's measure and its foot's last row a pixel narrower
+  // (cut from the DejaVu Sans 12 pt page turned 1.5° and saved as JPEG, as recognition thresholds and straightens it)
+  const SANS_ONE = ['.######....', '#######....', '#######....', ...Array.from({ length: 13 }, () => '....###....'), '###########', '###########', '.##########'];
+  it.each([
+    ["a sans '1' whose foot's last row is worn narrower keeps its foot", [] as number[], false],
+    ["the same '1' standing on a line of the page's thickness is stripped of it", [21], true],
+  ] as const)('%s', (_, lineRows, stripped) => {
+    const bin = drawRows(blankPage(40, 40), 10, 2, SANS_ONE);
+    for (const y of lineRows) fillRect(bin, 6, y, 20, 4);
+    const strip = stripUnderline(bin, tallest(bin), 18, 4);
+    expect(strip !== undefined).toBe(stripped);
+    if (stripped) expect(strip!.lines.some((l) => l.bbox.y >= 21)).toBe(true);
+  });
 });
 
 describe('one thick underline is not two run together', () => {

@@ -225,8 +225,11 @@ function fusedPairHalves(b: Band, lineH: number, numH: number): Band[] {
  * runs on past it), with the narrow stem and flag of a "1" standing on it.
  */
 function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number): boolean {
-  const thin = band.end - band.start + 1 < lineH;
-  const atBottom = band.end === h - 1;
+  // (the foot's last rows, worn a little narrower than the line test asks, are the foot's own)
+  let end = band.end;
+  while (end + 1 < h && st.run[end + 1]! >= 0.6 * E) end++;
+  const thin = end - band.start + 1 < lineH;
+  const atBottom = end === h - 1;
   if (!thin || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
   let above = 0;
   for (let r = 0; r < band.start; r++) above = Math.max(above, st.span[r]!);

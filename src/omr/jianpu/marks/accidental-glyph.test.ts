@@ -58,8 +58,29 @@ describe('classifyAccidentalGlyph on drawn shapes', () => {
     ['a flat three pixels wide whose bowl is closed on the right', ['#..', '#..', '#..', '###', '#.#', '###'], 'flat'],
     ['a sharp four pixels wide', ['...#', '...#', '..##', '####', '#..#', '...#', '.###', '##.#'], 'sharp'],
     ['a sharp with two bars and two stems', ['.#..#.', '.#..#.', '######', '.#..#.', '.#..#.', '######', '.#..#.', '.#..#.'], 'sharp'],
+    // a flat on a page turned 1.5° and straightened: its bowl weighs the right half down, its stem reaches the foot
+    ['a turned flat whose bowl lies low on the right', ['#....', '#....', '#....', '#..#.', '#####', '#..##', '#..##', '#..#.', '##...'], 'flat'],
+    // signs read again, at twice the size, from a page turned, blurred and saved as JPEG: each is one blob
+    [
+      'a blurred natural, its left stem alone at the top and its right stem alone at the foot',
+      ['.##.......', '.##.......', '.##.......', '.##.......', '.##.......', '.##.......', '.#####....', '########..', '#########.', '#########.', '########..', '#######...',
+        '#####.....', '.####.....', '.#####....', '.#######..', '#########.', '##########', '#########.', '#########.', '.#######..', '...#####..', '......##..', '.......##.'],
+      'natural',
+    ],
+    [
+      'a blurred flat, its stem alone at the top and at the foot',
+      ['.##......', '.##......', '.##......', '.##......', '.##......', '.##......', '.##......', '.##......', '.##......', '.####....', '.######..', '########.',
+        '#########', '#########', '#########', '.########', '.########', '.########', '.#######.', '.######..', '.#####...', '.###.....', '.##......', '.##......'],
+      'flat',
+    ],
+    [
+      'a blurred flat whose stem leans a pixel to the right below its bowl',
+      ['##........', '##........', '##........', '##........', '##........', '##........', '##........', '##........', '####......', '####......', '..####....', '.######...',
+        '##########', '##########', '##########', '##########', '..########', '..########', '#########.', '########..', '######....', '######....', '.###......', '..##......', '..##......', '..##......'],
+      'flat',
+    ],
   ] as const)('names %s', (_, rows, kind) => {
-    const bin = drawRows(blankPage(12, 16), 2, 2, rows);
+    const bin = drawRows(blankPage(rows[0]!.length + 4, rows.length + 4), 2, 2, rows);
     expect(classifyAccidentalGlyph(bin, box(2, 2, rows[0]!.length, rows.length))).toBe(kind);
   });
   it('reads a box one pixel high from that one row without failing', () => {

@@ -36,6 +36,12 @@ function meanInkHeight(image: BinaryImage, box: OmrBox, ca: number, cb: number):
   return n === 0 ? undefined : sum / n / Math.max(1, box.h - 1);
 }
 
+/** The lowest pixel row holding ink in the columns ca .. cb - 1 of the box; -1 without ink. */
+function lowestInk(image: BinaryImage, box: OmrBox, ca: number, cb: number): number {
+  for (let y = Math.round(box.y + box.h) - 1; y >= Math.round(box.y); y--) for (let x = ca; x < cb; x++) if (ink(image, x, y)) return y;
+  return -1;
+}
+
 /** Span (share of the box width from first to last ink), start (share of the width before the first ink) and number of ink runs of one pixel row. */
 function rowShape(image: BinaryImage, box: OmrBox, y: number): { span: number; start: number; runs: number } {
   let first = -1;
@@ -89,6 +95,19 @@ function twoBarNatural(image: BinaryImage, box: OmrBox): boolean {
 }
 
 /**
+ * A natural blurred into one blob: its left stem stands alone at the top and
+ * its right stem alone at the foot, each in its own half. A flat's foot is
+ * where its bowl comes back to its stem, at the left, and a sharp's stems
+ * stand the other way round, its right one the higher.
+ */
+function stemsApartNatural(image: BinaryImage, box: OmrBox): boolean {
+  if (box.h < 6 || box.w < 3) return false;
+  const top = rowShape(image, box, Math.round(box.y));
+  const foot = rowShape(image, box, Math.round(box.y + box.h) - 1);
+  return top.runs === 1 && top.start + top.span <= 0.5 && foot.runs === 1 && foot.start >= 0.5;
+}
+
+/**
  * A flat whose stem runs on below its bowl: the stem stands alone at the left
  * over at least `minAlone` of the box's rows from the top, and under it the
  * bowl reaches out to the right half.
@@ -128,17 +147,20 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
     // flat and a natural start at the left.
     if (first.runs === 1 && first.start >= 0.5 && tl + tr + bl + br >= 4 * 0.6) return 'sharp';
   }
-  if (twoBarNatural(image, box)) return 'natural';
+  if (twoBarNatural(image, box) || stemsApartNatural(image, box)) return 'natural';
   // A stem on the left, the bowl at the bottom, the upper right empty.
   if (tr < 0.62 * br && tl > tr && bl >= 0.7 * br) return 'flat';
   // (a natural's left stem rises alone over no more than about a third of its height)
   if (stemOverBowl(image, box, 0.35)) return 'flat';
   // The right stem of a natural hangs lower than its left one. The two heavy
   // cross-bars weigh alike in both halves, so the stems move the halves' mean
-  // ink heights apart by only about a tenth of the glyph's height.
+  // ink heights apart by only about a tenth of the glyph's height. A flat's
+  // bowl weighs its right half down too, but its stem comes down to the foot
+  // at the left, where a natural's left stem ends on the lower bar.
   const leftMean = meanInkHeight(image, box, Math.round(x), Math.round(mx));
   const rightMean = meanInkHeight(image, box, Math.round(mx), Math.round(right));
-  if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.08) return 'natural';
+  const leftFootLower = lowestInk(image, box, Math.round(x), Math.round(mx)) > lowestInk(image, box, Math.round(mx), Math.round(right));
+  if (leftMean !== undefined && rightMean !== undefined && rightMean - leftMean > 0.08 && !leftFootLower) return 'natural';
   // A thin stem on top at the left, a wide bowl below. A sharp blurred into
   // one blob by a tilt or a soft scan also tapers to a point at the top, but
   // that point is the top of its right stem, right of the middle.

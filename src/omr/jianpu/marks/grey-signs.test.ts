@@ -174,6 +174,22 @@ describe('narrow accidentals read from the grey page', () => {
     expect(matchedInOrder(signed(notes), signed(read))).toBeGreaterThanOrEqual(5);
   }, 60_000);
 
+  it.each([
+    // the second row of the DejaVu 12 pt page turned 1.5°: a flat whose bowl lies low on the right (read as a natural)
+    ['DejaVu Sans 12 pt turned', 'turned-flat-dejavu-12pt-row2.png', 'dejavu', 12, 10],
+    // the second row of the salted bold 9 pt page: a natural two pixels wide, read again from the grey page
+    ['DejaVu Sans Bold 9 pt salted', 'salted-natural-bold-9pt-row2.png', 'bold', 9, 6],
+    // the second row of the FreeSerif 11 pt page with every degradation: naturals blurred into blobs (read as flats),
+    // one of them grown by the blur down to its digit's foot (taken for a natural set level with its digit)
+    ['FreeSerif 11 pt with every degradation', 'worn-naturals-freeserif-11pt-row2.png', 'freeserif', 11, 8],
+  ] as const)('%s: flats and naturals told apart by where their stems end', async (_, file, font, size, least) => {
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === font && p.size === size);
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[1]!;
+    const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);
+    const signed = (ns: readonly { digit: number; accidental?: string }[]) => ns.filter((n) => n.accidental).map((n) => `${n.accidental}${n.digit}`);
+    expect(matchedInOrder(signed(notes), signed(read))).toBeGreaterThanOrEqual(least);
+  }, 60_000);
+
   it('a salted bold 9 pt row keeps the sharp its salt and JPEG left as two grey bars, and its tiny flat and natural', async () => {
     // the first row of the bench's bold 9 pt page, salted (fixtures/omr/salted-signs-bold-9pt.png, its grey levels kept)
     const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'bold' && p.size === 9);

@@ -132,9 +132,10 @@ export function markNarrowAccidentals(
   const marks = [...leftOut.filter((c) => narrowMarkShape(c, numH)), ...dots.filter((c) => signLikeDot(c, numH))];
   const pieces = [...leftOut, ...dots].filter((c) => signPiece(c, numH));
   if (!marks.length && !pieces.length && !seedsOf.length) return taken;
-  const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string, kind: AccidentalKind | undefined = classifyAccidentalGlyph(bin, a)): boolean => {
+  // (`raised` is the ink that tells whether the sign stands raised, the mark itself unless it was grown)
+  const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string, kind: AccidentalKind | undefined = classifyAccidentalGlyph(bin, a), raised = a): boolean => {
     if (!kind) return false;
-    if (kind === 'natural' && flushNatural(a, owner.bbox, rowH)) {
+    if (kind === 'natural' && flushNatural(raised, owner.bbox, rowH)) {
       countOmrEvent('accidental.naturalFlush');
       return false;
     }
@@ -154,7 +155,9 @@ export function markNarrowAccidentals(
     const a = sign.pageBox;
     if (grown && a.h <= seed.h && a.w <= seed.w) return false;
     if (!greySignShape(a, numH) || !standsInCell(a, b, before, m, numH)) return false;
-    return give(owner, a, m.rowH, 'accidental.grey', classifyAccidentalGlyph(sign.image, sign.box));
+    // (the grey page's blur and the stems' followed tips grow a sign down towards the digit's foot: whether it stands
+    // raised is told by the black and white ink it was grown from)
+    return give(owner, a, m.rowH, 'accidental.grey', classifyAccidentalGlyph(sign.image, sign.box), seed);
   };
   for (const row of rows) {
     const m = measureRow(row, numH);
