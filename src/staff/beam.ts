@@ -151,6 +151,18 @@ export class StaffBeam {
   }
 }
 
+/**
+ * The measure's place in its part: the part's measures follow the score's,
+ * so its number is looked at first; a search over the part only when it is
+ * not there (asked once a measure, a search each time would grow with
+ * measures²).
+ */
+export function measureIndex(measure: StaffMeasure): number {
+  const partMeasures = measure.part.measures;
+  const guess = measure.measureInfo.index;
+  return partMeasures[guess] === measure ? guess : partMeasures.indexOf(measure);
+}
+
 /** The underline groups of the numbered lane in one measure of a part. */
 export function processJpBeam(measure: StaffMeasure): void {
   const chords = measure.chords.filter((c) => c.notes.some((n) => n.jpMelody));
@@ -166,7 +178,7 @@ export function processJpBeam(measure: StaffMeasure): void {
   const bar = new Fraction(beats * 4, beatType > 0 ? beatType : 4);
   let shift = bar.minus(info.dur);
   const partMeasures = measure.part.measures;
-  const idx = partMeasures.indexOf(measure);
+  const idx = measureIndex(measure);
   const next = partMeasures[idx + 1];
   if (idx === partMeasures.length - 1 || (next && shift.compareTo(next.measureInfo.dur) === 0)) shift = new Fraction(0);
   let beat: Fraction;
