@@ -28,9 +28,26 @@ export function addText(parent: Item, text: string, font: Font, x: number, y: nu
   return t;
 }
 
+/**
+ * The music font at each size: a page draws thousands of glyphs in a few
+ * sizes, and fonts never change, so the glyphs of one size share one (each a
+ * font of its own had its face looked up again, and was kept with the page).
+ */
+const musicFonts = new Map<number, Font>();
+const MUSIC_FONTS_KEPT = 64;
+
+export function musicFont(size: number): Font {
+  let font = musicFonts.get(size);
+  if (!font) {
+    if (musicFonts.size >= MUSIC_FONTS_KEPT) musicFonts.clear();
+    musicFonts.set(size, (font = new Font('Bravura', size)));
+  }
+  return font;
+}
+
 /** A music-font glyph (one or more SMuFL characters) at (x, y). */
 export function addGlyph(parent: Item, glyphs: string, size: number, x: number, y: number, color = BLACK): TextItem {
-  return addText(parent, glyphs, new Font('Bravura', size), x, y, color);
+  return addText(parent, glyphs, musicFont(size), x, y, color);
 }
 
 /** A group whose matrix scales by (sx, sy) and moves to (x, y). */
