@@ -13,6 +13,11 @@ import { staffWarn } from './messages';
 const SHORTEST_STEM = 35;
 const MAX_SLOPE = 0.3;
 
+/** The written pitches of a chord's notes, lowest first. */
+function sortedPitches(c: StaffChord): number[] {
+  return c.notes.map((n) => n.writtenPitch).sort((a, b) => a - b);
+}
+
 export class StaffBeam {
   readonly chords: StaffChord[] = [];
   jp = false;
@@ -60,13 +65,15 @@ export class StaffBeam {
       else m |= 4;
     };
     if (chords.every((c) => c.notes.length === chords[0].notes.length)) {
+      // each chord's pitches are sorted once, as the later of one pair and the earlier of the next
+      let prev = chords.length > 1 ? sortedPitches(chords[0]) : [];
       for (let i = 1; i < chords.length; i++) {
-        const prev = [...chords[i - 1].notes].map((n) => n.writtenPitch).sort((a, b) => a - b);
-        const cur = [...chords[i].notes].map((n) => n.writtenPitch).sort((a, b) => a - b);
+        const cur = sortedPitches(chords[i]);
         for (let k = 0; k < cur.length; k++) {
           cmp(cur[k], prev[k], true);
           if (m === 7) return m;
         }
+        prev = cur;
       }
       return m;
     }

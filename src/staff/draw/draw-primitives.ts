@@ -84,10 +84,19 @@ export function addGroup(parent: Item, x = 0, y = 0): GroupItem {
   return g;
 }
 
+/** A path's moves through the points: to the first, then a line to each next. */
+function tracePoints(p: PathItem, points: readonly [number, number][]): void {
+  for (let i = 0; i < points.length; i++) {
+    const pt = points[i]!;
+    if (i === 0) p.moveTo(fin(pt[0]), fin(pt[1]));
+    else p.lineTo(fin(pt[0]), fin(pt[1]));
+  }
+}
+
 /** A filled polygon through the points. */
 export function addPolygon(parent: Item, points: readonly [number, number][], color = BLACK): PathItem {
   const p = new PathItem();
-  points.forEach(([x, y], i) => (i === 0 ? p.moveTo(fin(x), fin(y)) : p.lineTo(fin(x), fin(y))));
+  tracePoints(p, points);
   p.close();
   p.fill = true;
   p.stroke = false;
@@ -99,7 +108,7 @@ export function addPolygon(parent: Item, points: readonly [number, number][], co
 /** A stroked open path through the points. */
 export function addPolyline(parent: Item, points: readonly [number, number][], width: number, color = BLACK): PathItem {
   const p = new PathItem();
-  points.forEach(([x, y], i) => (i === 0 ? p.moveTo(fin(x), fin(y)) : p.lineTo(fin(x), fin(y))));
+  tracePoints(p, points);
   p.fill = false;
   p.stroke = true;
   p.strokeWidth = width;
