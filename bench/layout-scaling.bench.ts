@@ -19,23 +19,28 @@ import { makeMusicXml } from './musicxml-songs';
 
 const NUMBERED_BARS = [64, 256, 1024, 4096];
 const STAFF_MEASURES = [64, 256, 1024, 2048];
-const SAMPLES = 5;
+const SAMPLES = 7;
 
 /**
- * Milliseconds a bar of one size: the median over samples, each over as many
- * bars as the longest score has (a short score is laid out several times a
- * sample).
+ * Milliseconds a bar at each size: the median over samples, each over as
+ * many bars as the longest score has (a short score is laid out several
+ * times a sample). Every size is warmed by one sample's worth of layouts
+ * first, and the samples go round the sizes (one of each size a round), so
+ * that a change of the machine's load or of the heap falls on every size
+ * alike rather than on the sizes timed last.
  */
-function perBar<T>(bars: number, longest: number, input: T, run: (input: T) => unknown): number {
-  const repeat = Math.max(1, Math.round(longest / bars));
-  run(input);
-  const times: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const t0 = performance.now();
-    for (let r = 0; r < repeat; r++) run(input);
-    times.push((performance.now() - t0) / (repeat * bars));
+function perBarSeries<T>(sizes: readonly number[], inputOf: (size: number) => T, run: (input: T) => unknown): Map<number, number> {
+  const longest = sizes[sizes.length - 1]!;
+  const inputs = sizes.map((n) => ({ n, input: inputOf(n), repeat: Math.max(1, Math.round(longest / n)), times: [] as number[] }));
+  for (const s of inputs) for (let r = 0; r < s.repeat; r++) run(s.input);
+  for (let k = 0; k < SAMPLES; k++) {
+    for (const s of inputs) {
+      const t0 = performance.now();
+      for (let r = 0; r < s.repeat; r++) run(s.input);
+      s.times.push((performance.now() - t0) / (s.repeat * s.n));
+    }
   }
-  return median(times);
+  return new Map(inputs.map((s) => [s.n, median(s.times)]));
 }
 
 function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): number {
@@ -51,24 +56,25 @@ type Series = Map<number, number>;
 function numberedSeries(): Series {
   useNodeMeasurer();
   const meta = readSmuflMetadataFile();
-  const out: Series = new Map();
-  for (const bars of NUMBERED_BARS) {
-    const model = buildJpScoreModel(parse123(makeSong(bars, 4)));
-    if (!model) throw new Error(`no model of ${bars} bars`);
-    out.set(bars, perBar(bars, NUMBERED_BARS[NUMBERED_BARS.length - 1]!, model, (m) => numberedPages(m, meta)));
-  }
-  return out;
+  return perBarSeries(
+    NUMBERED_BARS,
+    (bars) => {
+      const model = buildJpScoreModel(parse123(makeSong(bars, 4)));
+      if (!model) throw new Error(`no model of ${bars} bars`);
+      return model;
+    },
+    (m) => numberedPages(m, meta),
+  );
 }
 
 function staffSeries(): Series {
   useNodeMeasurer();
   const meta = readSmuflMetadataFile();
-  const out: Series = new Map();
-  for (const measures of STAFF_MEASURES) {
-    const doc = readMusicXml(makeMusicXml(measures));
-    out.set(measures, perBar(measures, STAFF_MEASURES[STAFF_MEASURES.length - 1]!, doc, (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }).pages.length));
-  }
-  return out;
+  return perBarSeries(
+    STAFF_MEASURES,
+    (measures) => readMusicXml(makeMusicXml(measures)),
+    (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }).pages.length,
+  );
 }
 
 /** A series timed once, when the first of its figures is asked for. */
