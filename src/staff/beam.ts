@@ -259,9 +259,12 @@ export function staffTupletUnits(
   beat: number,
   at: (c: StaffChord) => number,
 ): Map<StaffChord, TupletBeamUnit<StaffChord>> {
+  const tuplets = tupletsOfMeasure(measure);
+  // most measures hold no tuplet, and so no unit
+  if (tuplets.length === 0) return new Map();
   const index = new Map(ordered.map((c, i) => [c, i]));
   const ends = new Map<number, number>();
-  for (const t of tupletsOfMeasure(measure)) {
+  for (const t of tuplets) {
     const i = index.get(t.startChord()!);
     if (i === undefined) continue;
     const z = t.endChord();

@@ -143,6 +143,18 @@ describe('numbered-lane groups', () => {
     expect(lane(3, 4, [f(3)], [[0, 1]])[0].jpBeams[0]?.jp ?? true).toBe(true);
   });
 
+  it('are made once a layout: a meter they cannot group is told of once a measure, and the lane still has its groups', () => {
+    useNodeMeasurer();
+    takeStaffMessages();
+    const laid = layoutStaffDocument(parseAbc('X:1\nM:5/8\nL:1/8\nK:C\nCDEFG|ABcde|\n'), meta, { mixed: true, jianpuPart: 0 });
+    const warned = takeStaffMessages().filter((m) => m.text.startsWith('processJpBeam'));
+    expect(warned).toEqual([0, 1].map(() => ({ level: 'warn', text: 'processJpBeam: unsupported time 5 8' })));
+    expect((laid.score as StaffScore).parts[0]!.measures.map((m) => m.jpBeams.map((b) => b.chords.length))).toEqual([
+      [2, 2, 1],
+      [2, 2, 1],
+    ]);
+  });
+
   it('counts a pickup from the end of its bar', () => {
     const [pickup] = lane(4, 4, [f(1), f(4)], [[0, 1], [0]]);
     expect(groups(pickup)).toEqual([[0, 1]]);

@@ -124,9 +124,16 @@ export class StaffChord {
     return new Fraction(Number.isFinite(n) ? n : 0, d);
   }
   get noteType(): Fraction {
+    // read for nearly everything drawn of the chord: the length is kept while the type stays
     const t = this.src.duration.type;
-    return t === undefined ? WHOLE_LENGTH : noteTypeLength(t);
+    if (this.typeLength === undefined || t !== this.typeRead) {
+      this.typeLength = t === undefined ? WHOLE_LENGTH : noteTypeLength(t);
+      this.typeRead = t;
+    }
+    return this.typeLength;
   }
+  private typeLength: Fraction | undefined = undefined;
+  private typeRead: string | undefined = undefined;
   get timeModification(): Fraction {
     const tm = this.src.duration.timeMod;
     return tm && tm.actual > 0 && tm.normal > 0 ? new Fraction(tm.normal, tm.actual) : new Fraction(1);

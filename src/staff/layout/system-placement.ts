@@ -189,6 +189,7 @@ function placeLyricBaselines(score: StaffScore): void {
  */
 export function beamedTupletBrackets(score: StaffScore): void {
   for (const part of score.parts) {
+    if (part.tuplets.length === 0) continue;
     const beamsOf = chordBeams(part.measures.flatMap((m) => m.beams));
     for (const t of part.tuplets) {
       const a = t.startChord();
