@@ -27,28 +27,35 @@ const SAMPLES = 7;
  * times a sample). Every size is warmed by one sample's worth of layouts
  * first, and the samples go round the sizes (one of each size a round), so
  * that a change of the machine's load or of the heap falls on every size
- * alike rather than on the sizes timed last.
+ * alike rather than on the sizes timed last. Each layout is kept until the
+ * next one is made, as a page keeps the pages it shows: a layout dropped at
+ * once would let a short score's pages die young, before the collector
+ * copies them, which a long score's pages, and any pages in use, never do.
  */
 function perBarSeries<T>(sizes: readonly number[], inputOf: (size: number) => T, run: (input: T) => unknown): Map<number, number> {
   const longest = sizes[sizes.length - 1]!;
   const inputs = sizes.map((n) => ({ n, input: inputOf(n), repeat: Math.max(1, Math.round(longest / n)), times: [] as number[] }));
-  for (const s of inputs) for (let r = 0; r < s.repeat; r++) run(s.input);
+  for (const s of inputs) for (let r = 0; r < s.repeat; r++) shown = run(s.input);
   for (let k = 0; k < SAMPLES; k++) {
     for (const s of inputs) {
       const t0 = performance.now();
-      for (let r = 0; r < s.repeat; r++) run(s.input);
+      for (let r = 0; r < s.repeat; r++) shown = run(s.input);
       s.times.push((performance.now() - t0) / (s.repeat * s.n));
     }
   }
+  shown = null;
   return new Map(inputs.map((s) => [s.n, median(s.times)]));
 }
 
-function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): number {
+/** The last layout made, kept as a page keeps what it shows. */
+let shown: unknown = null;
+
+function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): JianpuLayout {
   const layout = new JianpuLayout(22);
   Object.assign(layout.options, LAYOUT_SETTINGS, { lyricStack: 26, smuflMeta: meta });
   layout.options.lrcSize = 18;
   layoutJianpuPages(layout, model, 595, 842, null);
-  return layout.pages.length;
+  return layout;
 }
 
 type Series = Map<number, number>;
@@ -73,7 +80,7 @@ function staffSeries(): Series {
   return perBarSeries(
     STAFF_MEASURES,
     (measures) => readMusicXml(makeMusicXml(measures)),
-    (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }).pages.length,
+    (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }),
   );
 }
 
