@@ -19,31 +19,43 @@ import { makeMusicXml } from './musicxml-songs';
 
 const NUMBERED_BARS = [64, 256, 1024, 4096];
 const STAFF_MEASURES = [64, 256, 1024, 2048];
-const SAMPLES = 5;
+const SAMPLES = 7;
 
 /**
- * Milliseconds a bar of one size: the median over samples, each over as many
- * bars as the longest score has (a short score is laid out several times a
- * sample).
+ * Milliseconds a bar at each size: the median over samples, each over as
+ * many bars as the longest score has (a short score is laid out several
+ * times a sample). Every size is warmed by one sample's worth of layouts
+ * first, and the samples go round the sizes (one of each size a round), so
+ * that a change of the machine's load or of the heap falls on every size
+ * alike rather than on the sizes timed last. Each layout is kept until the
+ * next one is made, as a page keeps the pages it shows: a layout dropped at
+ * once would let a short score's pages die young, before the collector
+ * copies them, which a long score's pages, and any pages in use, never do.
  */
-function perBar<T>(bars: number, longest: number, input: T, run: (input: T) => unknown): number {
-  const repeat = Math.max(1, Math.round(longest / bars));
-  run(input);
-  const times: number[] = [];
-  for (let s = 0; s < SAMPLES; s++) {
-    const t0 = performance.now();
-    for (let r = 0; r < repeat; r++) run(input);
-    times.push((performance.now() - t0) / (repeat * bars));
+function perBarSeries<T>(sizes: readonly number[], inputOf: (size: number) => T, run: (input: T) => unknown): Map<number, number> {
+  const longest = sizes[sizes.length - 1]!;
+  const inputs = sizes.map((n) => ({ n, input: inputOf(n), repeat: Math.max(1, Math.round(longest / n)), times: [] as number[] }));
+  for (const s of inputs) for (let r = 0; r < s.repeat; r++) shown = run(s.input);
+  for (let k = 0; k < SAMPLES; k++) {
+    for (const s of inputs) {
+      const t0 = performance.now();
+      for (let r = 0; r < s.repeat; r++) shown = run(s.input);
+      s.times.push((performance.now() - t0) / (s.repeat * s.n));
+    }
   }
-  return median(times);
+  shown = null;
+  return new Map(inputs.map((s) => [s.n, median(s.times)]));
 }
 
-function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): number {
+/** The last layout made, kept as a page keeps what it shows. */
+let shown: unknown = null;
+
+function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): JianpuLayout {
   const layout = new JianpuLayout(22);
   Object.assign(layout.options, LAYOUT_SETTINGS, { lyricStack: 26, smuflMeta: meta });
   layout.options.lrcSize = 18;
   layoutJianpuPages(layout, model, 595, 842, null);
-  return layout.pages.length;
+  return layout;
 }
 
 type Series = Map<number, number>;
@@ -51,24 +63,25 @@ type Series = Map<number, number>;
 function numberedSeries(): Series {
   useNodeMeasurer();
   const meta = readSmuflMetadataFile();
-  const out: Series = new Map();
-  for (const bars of NUMBERED_BARS) {
-    const model = buildJpScoreModel(parse123(makeSong(bars, 4)));
-    if (!model) throw new Error(`no model of ${bars} bars`);
-    out.set(bars, perBar(bars, NUMBERED_BARS[NUMBERED_BARS.length - 1]!, model, (m) => numberedPages(m, meta)));
-  }
-  return out;
+  return perBarSeries(
+    NUMBERED_BARS,
+    (bars) => {
+      const model = buildJpScoreModel(parse123(makeSong(bars, 4)));
+      if (!model) throw new Error(`no model of ${bars} bars`);
+      return model;
+    },
+    (m) => numberedPages(m, meta),
+  );
 }
 
 function staffSeries(): Series {
   useNodeMeasurer();
   const meta = readSmuflMetadataFile();
-  const out: Series = new Map();
-  for (const measures of STAFF_MEASURES) {
-    const doc = readMusicXml(makeMusicXml(measures));
-    out.set(measures, perBar(measures, STAFF_MEASURES[STAFF_MEASURES.length - 1]!, doc, (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }).pages.length));
-  }
-  return out;
+  return perBarSeries(
+    STAFF_MEASURES,
+    (measures) => readMusicXml(makeMusicXml(measures)),
+    (d) => layoutStaffDocument(d, meta, { mixed: false, jianpuPart: 0 }),
+  );
 }
 
 /** A series timed once, when the first of its figures is asked for. */

@@ -13,6 +13,11 @@ import { staffWarn } from './messages';
 const SHORTEST_STEM = 35;
 const MAX_SLOPE = 0.3;
 
+/** The written pitches of a chord's notes, lowest first. */
+function sortedPitches(c: StaffChord): number[] {
+  return c.notes.map((n) => n.writtenPitch).sort((a, b) => a - b);
+}
+
 export class StaffBeam {
   readonly chords: StaffChord[] = [];
   jp = false;
@@ -60,13 +65,15 @@ export class StaffBeam {
       else m |= 4;
     };
     if (chords.every((c) => c.notes.length === chords[0].notes.length)) {
+      // each chord's pitches are sorted once, as the later of one pair and the earlier of the next
+      let prev = chords.length > 1 ? sortedPitches(chords[0]) : [];
       for (let i = 1; i < chords.length; i++) {
-        const prev = [...chords[i - 1].notes].map((n) => n.writtenPitch).sort((a, b) => a - b);
-        const cur = [...chords[i].notes].map((n) => n.writtenPitch).sort((a, b) => a - b);
+        const cur = sortedPitches(chords[i]);
         for (let k = 0; k < cur.length; k++) {
           cmp(cur[k], prev[k], true);
           if (m === 7) return m;
         }
+        prev = cur;
       }
       return m;
     }
@@ -151,6 +158,18 @@ export class StaffBeam {
   }
 }
 
+/**
+ * The measure's place in its part: the part's measures follow the score's,
+ * so its number is looked at first; a search over the part only when it is
+ * not there (asked once a measure, a search each time would grow with
+ * measures²).
+ */
+export function measureIndex(measure: StaffMeasure): number {
+  const partMeasures = measure.part.measures;
+  const guess = measure.measureInfo.index;
+  return partMeasures[guess] === measure ? guess : partMeasures.indexOf(measure);
+}
+
 /** The underline groups of the numbered lane in one measure of a part. */
 export function processJpBeam(measure: StaffMeasure): void {
   const chords = measure.chords.filter((c) => c.notes.some((n) => n.jpMelody));
@@ -166,7 +185,7 @@ export function processJpBeam(measure: StaffMeasure): void {
   const bar = new Fraction(beats * 4, beatType > 0 ? beatType : 4);
   let shift = bar.minus(info.dur);
   const partMeasures = measure.part.measures;
-  const idx = partMeasures.indexOf(measure);
+  const idx = measureIndex(measure);
   const next = partMeasures[idx + 1];
   if (idx === partMeasures.length - 1 || (next && shift.compareTo(next.measureInfo.dur) === 0)) shift = new Fraction(0);
   let beat: Fraction;
@@ -240,9 +259,12 @@ export function staffTupletUnits(
   beat: number,
   at: (c: StaffChord) => number,
 ): Map<StaffChord, TupletBeamUnit<StaffChord>> {
+  const tuplets = tupletsOfMeasure(measure);
+  // most measures hold no tuplet, and so no unit
+  if (tuplets.length === 0) return new Map();
   const index = new Map(ordered.map((c, i) => [c, i]));
   const ends = new Map<number, number>();
-  for (const t of tupletsOfMeasure(measure)) {
+  for (const t of tuplets) {
     const i = index.get(t.startChord()!);
     if (i === undefined) continue;
     const z = t.endChord();

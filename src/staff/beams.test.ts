@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Fraction } from '../model/music/fraction';
-import { StaffBeam } from './beam';
+import { measureIndex, StaffBeam } from './beam';
 import type { StaffChord } from './chord';
 import { takeStaffMessages } from './messages';
 import { StaffTime } from './signs';
@@ -143,6 +143,18 @@ describe('numbered-lane groups', () => {
     expect(lane(3, 4, [f(3)], [[0, 1]])[0].jpBeams[0]?.jp ?? true).toBe(true);
   });
 
+  it('are made once a layout: a meter they cannot group is told of once a measure, and the lane still has its groups', () => {
+    useNodeMeasurer();
+    takeStaffMessages();
+    const laid = layoutStaffDocument(parseAbc('X:1\nM:5/8\nL:1/8\nK:C\nCDEFG|ABcde|\n'), meta, { mixed: true, jianpuPart: 0 });
+    const warned = takeStaffMessages().filter((m) => m.text.startsWith('processJpBeam'));
+    expect(warned).toEqual([0, 1].map(() => ({ level: 'warn', text: 'processJpBeam: unsupported time 5 8' })));
+    expect((laid.score as StaffScore).parts[0]!.measures.map((m) => m.jpBeams.map((b) => b.chords.length))).toEqual([
+      [2, 2, 1],
+      [2, 2, 1],
+    ]);
+  });
+
   it('counts a pickup from the end of its bar', () => {
     const [pickup] = lane(4, 4, [f(1), f(4)], [[0, 1], [0]]);
     expect(groups(pickup)).toEqual([[0, 1]]);
@@ -184,5 +196,22 @@ describe('written beam groups', () => {
     };
     expect(lane(0)).toEqual([[0, 1], [2, 3], [4, 5], [6, 7]]);
     expect(lane(1)).toEqual([[0, 1], [2, 3], [4, 5, 6, 7], [8, 9], [10, 11]]);
+  });
+});
+
+describe('a measure looked up in its part', () => {
+  it('finds each measure where a search of the part does, also when the numbers and places differ', () => {
+    const score = makeScore();
+    const part = makePart(score);
+    const measures = [0, 1, 2, 3].map(() => makeMeasure(part));
+    for (const m of measures) expect(measureIndex(m)).toBe(part.measures.indexOf(m));
+    // a part that starts later than the score holds measures whose numbers run ahead of their places
+    const late = makePart(score, 1, 'P2');
+    const held = [2, 3].map((i) => late.newMeasure(score.measures[i]!));
+    expect(held.map(measureIndex)).toEqual([0, 1]);
+    // a measure the part no longer holds is at no place
+    const dropped = late.newMeasure(score.measures[0]!);
+    late.measures.pop();
+    expect(measureIndex(dropped)).toBe(-1);
   });
 });

@@ -114,7 +114,9 @@ export class StaffChord {
     return this.src.duration.dots ?? 0;
   }
   get slash(): boolean {
-    return this.src.notes.some((n) => n.notehead?.trim() === 'slash');
+    // read for every glyph of the chord: a plain walk over its few notes
+    for (const n of this.src.notes) if (n.notehead?.trim() === 'slash') return true;
+    return false;
   }
   get dur(): Fraction {
     const d = this.divisions > 0 && Number.isFinite(this.divisions) ? this.divisions : 1;
@@ -122,17 +124,35 @@ export class StaffChord {
     return new Fraction(Number.isFinite(n) ? n : 0, d);
   }
   get noteType(): Fraction {
+    // read for nearly everything drawn of the chord: the length is kept while the type stays
     const t = this.src.duration.type;
-    return t === undefined ? WHOLE_LENGTH : noteTypeLength(t);
+    if (this.typeLength === undefined || t !== this.typeRead) {
+      this.typeLength = t === undefined ? WHOLE_LENGTH : noteTypeLength(t);
+      this.typeRead = t;
+    }
+    return this.typeLength;
   }
+  private typeLength: Fraction | undefined = undefined;
+  private typeRead: string | undefined = undefined;
   get timeModification(): Fraction {
     const tm = this.src.duration.timeMod;
     return tm && tm.actual > 0 && tm.normal > 0 ? new Fraction(tm.normal, tm.actual) : new Fraction(1);
   }
 
   tick(): Fraction {
-    return this.measure.measureInfo.offset.plus(this.offset);
+    // asked for again and again (every note's line reads its clef at it): the sum is kept while
+    // the measure's start and the chord's offset are the same values (fractions never change)
+    const start = this.measure.measureInfo.offset;
+    if (this.tickStart !== start || this.tickOffset !== this.offset || this.tickKept === undefined) {
+      this.tickKept = start.plus(this.offset);
+      this.tickStart = start;
+      this.tickOffset = this.offset;
+    }
+    return this.tickKept;
   }
+  private tickKept: Fraction | undefined = undefined;
+  private tickStart: Fraction | undefined = undefined;
+  private tickOffset: Fraction | undefined = undefined;
   jpBeamCount(): number {
     return beamCount(this.src, this.divisions > 0 && Number.isFinite(this.divisions) ? this.divisions : 1);
   }
@@ -148,30 +168,29 @@ export class StaffChord {
   /** The glyph of the chord: rest, slash or notehead. */
   sym(): string {
     const t = this.noteType;
-    const is = (n: number, d = 1) => isLength(t, n, d);
     if (this.rest) {
       if (this.measureRest) return G.restWhole;
-      if (is(1, 4)) return G.rest16th;
-      if (is(1, 2)) return G.rest8th;
-      if (is(1)) return G.restQuarter;
-      if (is(2)) return G.restHalf;
-      if (is(4)) return G.restWhole;
-      if (is(8)) return G.restDoubleWhole;
-      if (is(16)) return G.restLonga;
-      if (is(1, 8)) return G.rest32nd;
+      if (isLength(t, 1, 4)) return G.rest16th;
+      if (isLength(t, 1, 2)) return G.rest8th;
+      if (isLength(t, 1, 1)) return G.restQuarter;
+      if (isLength(t, 2, 1)) return G.restHalf;
+      if (isLength(t, 4, 1)) return G.restWhole;
+      if (isLength(t, 8, 1)) return G.restDoubleWhole;
+      if (isLength(t, 16, 1)) return G.restLonga;
+      if (isLength(t, 1, 8)) return G.rest32nd;
       // 64th and 128th rests: the file says so, and a quarter rest in their place misreads the bar
-      if (is(1, 16)) return G.rest64th;
-      if (is(1, 32)) return G.rest128th;
+      if (isLength(t, 1, 16)) return G.rest64th;
+      if (isLength(t, 1, 32)) return G.rest128th;
       staffError('unknown rest type', t.toString());
       return G.restQuarter;
     }
     if (this.slash) return t.numerator <= t.denominator ? G.noteheadSlashVerticalEnds : G.noteheadSlashDiamondWhite;
     if (t.numerator <= t.denominator) return G.noteheadBlack;
-    if (is(2)) return G.noteheadHalf;
-    if (is(4)) return G.noteheadWhole;
+    if (isLength(t, 2, 1)) return G.noteheadHalf;
+    if (isLength(t, 4, 1)) return G.noteheadWhole;
     // breves and longas are note types of their own (early and chant music), not misread values
-    if (is(8)) return G.noteheadDoubleWhole;
-    if (is(16)) return G.noteheadDoubleWholeSquare;
+    if (isLength(t, 8, 1)) return G.noteheadDoubleWhole;
+    if (isLength(t, 16, 1)) return G.noteheadDoubleWholeSquare;
     staffError('unknown note type', t.toString());
     return G.noteheadBlack;
   }

@@ -6,7 +6,7 @@ import { PartGroup, SourceSoftware, StaffCredit } from './score';
 import { PartStaff, StaffClef, StaffNotation, StaffTime } from './signs';
 import { StaffSystem, SystemStaff } from './system';
 import { TimedMap } from './timed-map';
-import { makeMeasure, makePart, makeScore, meta } from './testing';
+import { addChord, makeMeasure, makePart, makeScore, meta } from './testing';
 import type { StaffScore } from './score';
 
 const f = (n: number, d = 1) => new Fraction(n, d);
@@ -275,5 +275,30 @@ describe('systems', () => {
     m1.timePos = 30;
     sys.fixSibKeyChange();
     expect(m1.sibKeyOffset).toBe(26);
+  });
+});
+
+describe("a chord's kept time and length", () => {
+  it('follow a new offset, a new measure start and a new note type, and stay one object while nothing changes', () => {
+    const part = makePart(makeScore());
+    makeMeasure(part);
+    const m = makeMeasure(part);
+    m.measureInfo.offset = f(4);
+    const c = addChord(m, { pitches: ['C5'], type: 'eighth', offset: f(1, 2) });
+    const first = c.tick();
+    expect(first.toString()).toBe('9/2');
+    expect(c.tick()).toBe(first);
+    c.offset = f(3, 2);
+    expect(c.tick().toString()).toBe('11/2');
+    m.measureInfo.offset = f(8);
+    expect(c.tick().toString()).toBe('19/2');
+    // a start of the same value made anew gives the same time
+    m.measureInfo.offset = f(8);
+    expect(c.tick().compareTo(f(19, 2))).toBe(0);
+    expect(c.noteType).toBe(noteTypeLength('eighth'));
+    c.src.duration.type = 'half';
+    expect(c.noteType).toBe(noteTypeLength('half'));
+    c.src.duration.type = undefined;
+    expect(c.noteType.toString()).toBe('4');
   });
 });

@@ -12,13 +12,13 @@ export class LegerRanges {
   readonly ranges = new Map<number, [number, number]>();
 
   addNote(line: number, x0: number, x1: number): void {
-    const lines: number[] = [];
-    if (line > 1) for (let l = 2; l <= line; l += 2) lines.push(l);
-    else if (line <= -10) for (let l = line % 2 === 0 ? line : line + 1; l <= -10; l += 2) lines.push(l);
-    for (const l of lines) {
-      const r = this.ranges.get(l);
-      this.ranges.set(l, r ? [Math.min(r[0], x0), Math.max(r[1], x1)] : [x0, x1]);
-    }
+    if (line > 1) for (let l = 2; l <= line; l += 2) this.cover(l, x0, x1);
+    else if (line <= -10) for (let l = line % 2 === 0 ? line : line + 1; l <= -10; l += 2) this.cover(l, x0, x1);
+  }
+
+  private cover(l: number, x0: number, x1: number): void {
+    const r = this.ranges.get(l);
+    this.ranges.set(l, r ? [Math.min(r[0], x0), Math.max(r[1], x1)] : [x0, x1]);
   }
 }
 
@@ -29,6 +29,11 @@ export class DotColumn {
 
   update(meta: SmuflMetadata): void {
     this.dots.clear();
+    if (this.notes.length === 0) {
+      // most stacks have no dotted note
+      this.dotPos = 0;
+      return;
+    }
     const onLine = new Map<number, StaffNote[]>();
     let pos = -Infinity;
     for (const n of this.notes) {
@@ -160,6 +165,7 @@ export class AccidentalPlacer {
   }
 
   update(): void {
+    if (this.accidentals.length === 0) return;
     const slots = [...this.accidentals].sort((a, b) => b.line - a.line);
     const open = new Set(slots);
     while (open.size > 0) {
@@ -181,17 +187,20 @@ export class AccidentalPlacer {
   }
 }
 
+const ZERO = new Fraction(0);
+
 export class NoteStack {
   readonly notes: StaffNote[] = [];
   leger = new LegerRanges();
   dot = new DotColumn();
   acc: AccidentalPlacer;
   subStaff = 0;
-  offset = new Fraction(0);
+  offset = ZERO;
   /** Size of the noteheads: 1, or the cue size of a grace chord's own stack. */
   scale = 1;
   /** Where a notehead is drawn, when not at its note's x (small heads stand against their stem). */
   headX: ((n: StaffNote) => number) | undefined;
+  private laidOut = false;
 
   constructor(
     readonly measure: StaffMeasure,
@@ -202,9 +211,13 @@ export class NoteStack {
 
   /** Leger lines, dot column and accidental placement of the notes where they stand (place the chords first: `layoutChords`). */
   layout(meta: SmuflMetadata): void {
-    this.dot = new DotColumn();
-    this.leger = new LegerRanges();
-    this.acc = new AccidentalPlacer(meta);
+    // the first layout fills the empty ones the stack was made with; a later one starts afresh
+    if (this.laidOut || this.acc.meta !== meta) {
+      this.dot = new DotColumn();
+      this.leger = new LegerRanges();
+      this.acc = new AccidentalPlacer(meta);
+    }
+    this.laidOut = true;
     for (const n of this.notes) {
       if (n.chord.dot > 0) this.dot.notes.push(n);
       if (n.chord.rest) continue;

@@ -16,6 +16,8 @@ const TOP_PITCH: [string, number][] = [
   [G.fClef, 26],
   [G.cClef, 32],
 ];
+// a sign given twice keeps its first pitch, as a search from the start finds it
+const TOP_PITCH_OF = new Map([...TOP_PITCH].reverse());
 
 /** The line each clef sign usually stands on, counted from the bottom. */
 const USUAL_LINE = new Map<string, number>([
@@ -39,15 +41,16 @@ export class StaffClef {
    * an unknown sign acts as a treble clef.
    */
   topPitch(): number {
-    const hit = TOP_PITCH.find(([s]) => s === this.sign);
-    if (!hit) {
+    // asked for every note's line, many times a layout: a look-up, not a search
+    const top = TOP_PITCH_OF.get(this.sign);
+    if (top === undefined) {
       staffError('unknown clef sign ' + hexCode(this.sign));
       return 38;
     }
     const usual = USUAL_LINE.get(this.sign);
     const line = Math.round(this.line);
-    if (usual === undefined || !(line >= 1 && line <= 5)) return hit[1];
-    return hit[1] + 2 * (usual - line);
+    if (usual === undefined || !(line >= 1 && line <= 5)) return top;
+    return top + 2 * (usual - line);
   }
 }
 

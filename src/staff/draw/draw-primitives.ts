@@ -28,9 +28,26 @@ export function addText(parent: Item, text: string, font: Font, x: number, y: nu
   return t;
 }
 
+/**
+ * The music font at each size: a page draws thousands of glyphs in a few
+ * sizes, and fonts never change, so the glyphs of one size share one (each a
+ * font of its own had its face looked up again, and was kept with the page).
+ */
+const musicFonts = new Map<number, Font>();
+const MUSIC_FONTS_KEPT = 64;
+
+export function musicFont(size: number): Font {
+  let font = musicFonts.get(size);
+  if (!font) {
+    if (musicFonts.size >= MUSIC_FONTS_KEPT) musicFonts.clear();
+    musicFonts.set(size, (font = new Font('Bravura', size)));
+  }
+  return font;
+}
+
 /** A music-font glyph (one or more SMuFL characters) at (x, y). */
 export function addGlyph(parent: Item, glyphs: string, size: number, x: number, y: number, color = BLACK): TextItem {
-  return addText(parent, glyphs, new Font('Bravura', size), x, y, color);
+  return addText(parent, glyphs, musicFont(size), x, y, color);
 }
 
 /** A group whose matrix scales by (sx, sy) and moves to (x, y). */
@@ -67,10 +84,19 @@ export function addGroup(parent: Item, x = 0, y = 0): GroupItem {
   return g;
 }
 
+/** A path's moves through the points: to the first, then a line to each next. */
+function tracePoints(p: PathItem, points: readonly [number, number][]): void {
+  for (let i = 0; i < points.length; i++) {
+    const pt = points[i]!;
+    if (i === 0) p.moveTo(fin(pt[0]), fin(pt[1]));
+    else p.lineTo(fin(pt[0]), fin(pt[1]));
+  }
+}
+
 /** A filled polygon through the points. */
 export function addPolygon(parent: Item, points: readonly [number, number][], color = BLACK): PathItem {
   const p = new PathItem();
-  points.forEach(([x, y], i) => (i === 0 ? p.moveTo(fin(x), fin(y)) : p.lineTo(fin(x), fin(y))));
+  tracePoints(p, points);
   p.close();
   p.fill = true;
   p.stroke = false;
@@ -82,7 +108,7 @@ export function addPolygon(parent: Item, points: readonly [number, number][], co
 /** A stroked open path through the points. */
 export function addPolyline(parent: Item, points: readonly [number, number][], width: number, color = BLACK): PathItem {
   const p = new PathItem();
-  points.forEach(([x, y], i) => (i === 0 ? p.moveTo(fin(x), fin(y)) : p.lineTo(fin(x), fin(y))));
+  tracePoints(p, points);
   p.fill = false;
   p.stroke = true;
   p.strokeWidth = width;

@@ -12,7 +12,7 @@ import { drawPartNames } from './draw-part-names';
 import { drawPartGroupBrackets, drawStaff, drawSystemBarlines, laneTopOf } from './draw-staff';
 import { staffEngineOptions } from '../engine-options';
 import { placeHarmonyRows, setMixedNotation } from '../lane/jianpu-lane';
-import { withSteadySpanners } from '../layout/spanner-index';
+import { SteadySpanners, withSteadySpanners } from '../layout/spanner-index';
 import { stackAutoTexts } from '../layout/text-stacking';
 import type { StaffOptions } from '../options';
 import { TextJustify, type StaffCredit, type StaffScore } from '../score';
@@ -158,11 +158,12 @@ export function* buildStaffPagesSteps(
   const pd = score.defaults;
   const pages: GroupItem[] = [];
   let page: GroupItem | undefined;
+  const spanners = new SteadySpanners();
   for (let i = 0; i < blocks.length; i++) {
     const b = blocks[i];
     if (!page || places[i].newPage) pages.push((page = new GroupItem()));
     drawCredits(o, score, page, b.credits, pageHeight, pageWidth);
-    const g = withSteadySpanners(() => drawSystem(o, page!, b.system, mixed));
+    const g = spanners.run(() => drawSystem(o, page!, b.system, mixed));
     g.x = fin(pd.leftMargin + b.system.leftMargin);
     g.y = fin(pd.topMargin + places[i].ypos + b.topY + b.musicYOffset);
     yield;

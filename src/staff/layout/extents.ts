@@ -118,9 +118,16 @@ export function autoExtent(ss: SystemStaff, system: StaffSystem, o: StaffOptions
   for (const m of measuresInSystem(part, system)) {
     for (const c of m.chords) {
       if (c.rest || c.notes.length === 0 || c.notes[0].staff !== sub) continue;
-      const ys = c.notes.map((n) => n.cy());
-      top = Math.min(top, Math.min(...ys) - 6);
-      bottom = Math.max(bottom, Math.max(...ys) + 6);
+      // asked several times a system staff: the notes' heights without an array of them
+      let least = Infinity;
+      let greatest = -Infinity;
+      for (const n of c.notes) {
+        const y = n.cy();
+        least = Math.min(least, y);
+        greatest = Math.max(greatest, y);
+      }
+      top = Math.min(top, least - 6);
+      bottom = Math.max(bottom, greatest + 6);
       if (short(c)) {
         if (c.stemUp) top = Math.min(top, c.tailY(true));
         else bottom = Math.max(bottom, c.tailY(false));

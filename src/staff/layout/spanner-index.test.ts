@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Fraction } from '../../model/music/fraction';
-import { spannersAt, spannersReaching, withSteadySpanners } from './spanner-index';
+import { spannersAt, spannersReaching, SteadySpanners, withSteadySpanners } from './spanner-index';
 
 interface Arc {
   name: string;
@@ -86,5 +86,26 @@ describe('spannersReaching', () => {
     arcs[0]!.startTick = new Fraction(40);
     arcs[0]!.endTick = new Fraction(41);
     expect(names(spannersReaching(arcs, new Fraction(20), new Fraction(24)))).toEqual(['b']);
+  });
+});
+
+describe('SteadySpanners', () => {
+  it('holds a list found current in one of its calls through the next ones, and nothing outside them', () => {
+    const arcs = [arc('a', 0, 2), arc('b', 4, 8)];
+    const other = [arc('x', 0, 4)];
+    const hold = new SteadySpanners();
+    const range = (list: Arc[]) => names(spannersReaching(list, new Fraction(20), new Fraction(24)));
+    expect(hold.run(() => range(arcs))).toEqual([]);
+    // no layout runs between the calls of a drawing; a change made anyway is not seen inside the hold
+    arcs[0]!.startTick = new Fraction(21);
+    arcs[0]!.endTick = new Fraction(22);
+    expect(hold.run(() => range(arcs))).toEqual([]);
+    // a list first asked for in a later call is indexed as it stands then
+    other[0]!.startTick = new Fraction(22);
+    other[0]!.endTick = new Fraction(23);
+    expect(hold.run(() => range(other))).toEqual(['x']);
+    // outside the hold, and in another one, the lists are checked again
+    expect(range(arcs)).toEqual(['a']);
+    expect(new SteadySpanners().run(() => range(arcs))).toEqual(['a']);
   });
 });

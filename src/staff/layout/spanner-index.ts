@@ -30,12 +30,26 @@ let steady: WeakSet<readonly Timed[]> | null = null;
  * give them new ticks.
  */
 export function withSteadySpanners<R>(work: () => R): R {
-  if (steady) return work();
-  steady = new WeakSet();
-  try {
-    return work();
-  } finally {
-    steady = null;
+  return new SteadySpanners().run(work);
+}
+
+/**
+ * `withSteadySpanners` held over several calls, as a drawing in steps makes
+ * them (one a system): a list found current in one of them is taken as it
+ * is in the next, instead of being checked again each system. Between its
+ * calls no layout may run over the score whose spanners it holds.
+ */
+export class SteadySpanners {
+  private readonly lists = new WeakSet<readonly Timed[]>();
+
+  run<R>(work: () => R): R {
+    if (steady) return work();
+    steady = this.lists;
+    try {
+      return work();
+    } finally {
+      steady = null;
+    }
   }
 }
 

@@ -11,6 +11,8 @@ import { measuresInSystem } from './extents';
 import { StaffCredit, TextJustify, type StaffScore } from '../score';
 import { StaffNotation } from '../signs';
 import { StaffTuplet } from '../spanners';
+import type { StaffBeam } from '../beam';
+import type { StaffChord } from '../chord';
 import type { PartPrintInfo } from '../loader/staff-build';
 import { StaffSystem, SystemStaff } from '../system';
 import { spannersReaching, withSteadySpanners } from './spanner-index';
@@ -187,12 +189,13 @@ function placeLyricBaselines(score: StaffScore): void {
  */
 export function beamedTupletBrackets(score: StaffScore): void {
   for (const part of score.parts) {
-    const beams = part.measures.flatMap((m) => m.beams);
+    if (part.tuplets.length === 0) continue;
+    const beamsOf = chordBeams(part.measures.flatMap((m) => m.beams));
     for (const t of part.tuplets) {
       const a = t.startChord();
       const b = t.endChord();
       if (!a || !b || t.bracket !== undefined) continue;
-      const beam = beams.find((bm) => bm.chords.includes(a) && bm.chords.includes(b));
+      const beam = beamsOf.get(a)?.find((bm) => bm.chords.includes(b));
       if (!beam) t.bracket = true;
       if (!beam || beam.doubleDir) continue;
       const i0 = beam.chords.indexOf(a);
@@ -204,6 +207,19 @@ export function beamedTupletBrackets(score: StaffScore): void {
       }
     }
   }
+}
+
+/** Each chord's beams, in the order of the list: a tuplet's beam is looked up by its first chord, not searched among all. */
+export function chordBeams(beams: readonly StaffBeam[]): Map<StaffChord, StaffBeam[]> {
+  const out = new Map<StaffChord, StaffBeam[]>();
+  for (const bm of beams) {
+    for (const c of bm.chords) {
+      const list = out.get(c);
+      if (!list) out.set(c, [bm]);
+      else if (list[list.length - 1] !== bm) list.push(bm);
+    }
+  }
+  return out;
 }
 
 const squeeze = (s: string) => s.replace(/\s+/g, '');

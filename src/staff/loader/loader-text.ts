@@ -388,6 +388,24 @@ export function processEnding(loader: PartLoader): void {
   }
 }
 
+/**
+ * `list.indexOf(item)` for lists that do not change while it is asked: each
+ * list's places are taken once, at its first question.
+ */
+export function placeFinder(): <T>(list: readonly T[], item: T) => number {
+  const places = new Map<readonly unknown[], Map<unknown, number>>();
+  return <T>(list: readonly T[], item: T): number => {
+    let place = places.get(list);
+    if (!place) {
+      place = new Map();
+      // from the end, so that an item held twice keeps its first place
+      for (let k = list.length - 1; k >= 0; k--) place.set(list[k], k);
+      places.set(list, place);
+    }
+    return place.get(item) ?? -1;
+  };
+}
+
 const verseNumber = (l: StaffLyric) => Number(/^\d+/.exec(verseKey(l.src))?.[0] ?? 0);
 
 export function processLrcExtend(loader: PartLoader): void {
@@ -420,12 +438,14 @@ export function processLrcExtend(loader: PartLoader): void {
     }
   }
   for (const list of byStaff.values()) list.sort((a, b) => a.tick().compareTo(b.tick()));
+  // each point finds its lyric in its verse and its chord in its staff by a look-up, not a search of the part
+  const placeIn = placeFinder();
   for (const p of pts) {
     const verse = loader.lrcByNum.get(verseKey(p.lyric.src)) ?? [];
-    const next = verse[verse.indexOf(p.lyric) + 1];
+    const next = verse[placeIn(verse, p.lyric) + 1];
     if (!next) continue;
     const chords = byStaff.get(p.note.staff) ?? [];
-    let i = chords.indexOf(p.note.chord);
+    let i = placeIn(chords, p.note.chord);
     if (i < 0) continue;
     let last: StaffNote | undefined;
     let rest = false;

@@ -171,7 +171,7 @@ export class PartLoader {
     this.part.guessTiedPlacement();
     yield;
     if (this.options.melodyOnly) removeNoneMelody(this);
-    for (const m of this.part.measures) m.processJpBeam();
+    // the lane's underline groups are made by the layout, once the measures have their times
   }
 
   linkLyrics(): void {
