@@ -182,7 +182,7 @@ test('a key pressed while the view slides to a followed cell: every row the slid
     const height = await frame.evaluate(() => {
       const vp = document.getElementById('score-viewport')!;
       const box = vp.getBoundingClientRect();
-      vp.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top + 2 * box.height, bottom: box.top + 2 * box.height + 40, viewTop: box.top } }));
+      vp.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top + 2.5 * box.height, bottom: box.top + 2.5 * box.height + 40, viewTop: box.top } }));
       return box.height;
     });
     await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`);
@@ -202,9 +202,10 @@ test('a key pressed while the view slides to a followed cell: every row the slid
     const moved = from - (await layerTop());
     assert.ok(moved > height, `the view slid by more than its height (${moved} px, ${height})`);
     for (const [i, s] of seen.entries()) assert.deepEqual(s.differ, [], `key ${key}, frame ${i} of the slide: the rows in view draw what a fresh drawing draws`);
-    // back to the top for the next key
+    // back to the top for the next key, once the view has come to rest there
     await frame.evaluate(() => document.getElementById('score-viewport')!.dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 0 } })));
-    await frames(frame, 3);
+    await frame.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForTimeout(400);
   }
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
