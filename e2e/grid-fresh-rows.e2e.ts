@@ -131,6 +131,18 @@ async function scrollThrough(frame: Frame, name: string): Promise<number> {
   return steps;
 }
 
+/** The long song on the phone page, its first note selected, the keyboard up and the page's helpers installed. */
+async function openLong() {
+  const opened = await studio(browser, { language: 'zh-CN', text: LONG96 });
+  const { page, frame } = opened;
+  await waitForMessage(page, 'draft');
+  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
+  await frame.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForTimeout(400);
+  await frame.evaluate(INSTALL);
+  return opened;
+}
+
 // Each case: keys pressed in turn on the selected cell, the view at the top of the song.
 const CASES: { name: string; keys: string[]; widens?: boolean }[] = [
   { name: 'a sharp that widens its column: every row moves', keys: ['sharp'], widens: true },
@@ -140,12 +152,7 @@ const CASES: { name: string; keys: string[]; widens?: boolean }[] = [
 ];
 
 test('a key press brings up to date only the rows in view, and every row the view then comes to draws what a fresh drawing draws', async () => {
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG96 });
-  await waitForMessage(page, 'draft');
-  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
-  await frame.waitForFunction(() => document.getAnimations().length === 0);
-  await page.waitForTimeout(400);
-  await frame.evaluate(INSTALL);
+  const { page, frame, errors } = await openLong();
   assert.deepEqual((await stale(frame)).differ, [], 'the first drawing draws what a fresh drawing draws');
   let offScreenSeen = 0;
   for (const { name, keys, widens } of CASES) {
@@ -169,12 +176,7 @@ test('a key press brings up to date only the rows in view, and every row the vie
 });
 
 test('a key pressed while the view slides to a followed cell: every row the slide shows draws what a fresh drawing draws', async () => {
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG96 });
-  await waitForMessage(page, 'draft');
-  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
-  await frame.waitForFunction(() => document.getAnimations().length === 0);
-  await page.waitForTimeout(400);
-  await frame.evaluate(INSTALL);
+  const { page, frame, errors } = await openLong();
   for (const key of ['sharp', 'flat']) {
     // the viewport slides down by more than its height, as it does to follow a cell far below the keyboard
     const layerTop = () => frame.evaluate(() => document.querySelector('#jianpu-pane svg g.grid-score')!.getBoundingClientRect().top);
