@@ -31,9 +31,10 @@ export interface PressTimes {
   cells: number;
 }
 
-/** What runs just before and just after the presses (a profiler, say), given the phone page. */
+/** What runs just before the presses, once the untimed ones are made (`warm`), and just after them (a profiler, say), given the phone page. */
 export interface PressHooks {
   before?: (page: Page) => Promise<void>;
+  warm?: (page: Page) => Promise<void>;
   after?: (page: Page) => Promise<void>;
 }
 
@@ -60,6 +61,8 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
     // the first save of a restored draft and its preview are done before timing
     await page.waitForFunction(`window.standIn.messages.some((m) => m.type === 'draft')`, undefined, { timeout: 120_000 });
     await hooks.before?.(page);
+    const warm = hooks.warm;
+    if (warm) await page.exposeFunction('benchPressesWarm', () => warm(page));
     // The timed code goes to the page as text, so the bundler's helpers stay out of it.
     const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs, keys }) => {
       let edits = 0;
@@ -71,6 +74,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       const sync = [];
       const painted = [];
       for (let i = 0; i < warmup + presses; i++) {
+        if (i === warmup && window.benchPressesWarm) await window.benchPressesWarm();
         if (pauseMs > 0) await pause();
         // a digit other than the selected note's, so that every press changes the text
         const now = Number((/旋律 ([0-7])/.exec(document.querySelector('[data-grid-marked]')?.getAttribute('aria-label') ?? '') ?? [])[1] ?? 0);

@@ -1,5 +1,5 @@
 // A CPU profile of grid key presses on the 256-measure song (see
-// grid-presses.ts): the functions that take the most time of their own, and
+// grid-presses.ts), the untimed first presses left out: the functions that take the most time of their own, and
 // the time spent inside each of the edit path's main steps.
 // Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
 // GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts).
@@ -25,7 +25,8 @@ let profile: Profile | null = null;
 const r = await timeGridPresses(
   { presses, warmup: 3, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(',') },
   {
-    before: async (page) => {
+    // the profile holds the timed presses alone: the first presses of a page read and write the whole text
+    warm: async (page) => {
       session = await page.context().newCDPSession(page);
       await session.send('Profiler.enable');
       await session.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -58,9 +59,8 @@ for (const [id, ms] of self) {
     totalBy.set(k, (totalBy.get(k) ?? 0) + ms);
   }
 }
-const all = presses + 3;
-const per = (ms: number) => (ms / (presses + 3)).toFixed(2);
-console.log(`median painted ${r.painted.sort((a, b) => a - b)[Math.floor(r.painted.length / 2)]!.toFixed(1)} ms; per press (${all} presses):`);
+const per = (ms: number) => (ms / presses).toFixed(2);
+console.log(`median painted ${r.painted.sort((a, b) => a - b)[Math.floor(r.painted.length / 2)]!.toFixed(1)} ms; per press (${presses} timed presses, the untimed ones before left out):`);
 console.log('--- self');
 for (const [k, ms] of [...selfBy].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(per(ms).padStart(7), k);
 console.log('--- inclusive');

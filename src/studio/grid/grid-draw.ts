@@ -121,6 +121,9 @@ function drawRowDirections(st: DrawState): void {
   }
 }
 
+/** Whether a row of the drawing before may wait to draw the row that takes its place, standing from `top` to `bottom`. */
+export type LaterRows = (old: DrawnRow, top: number, bottom: number) => boolean;
+
 /** The rows of a pass as sketches, with the cells and play anchors they add. */
 export interface SketchedRows {
   /** Per row: the row (its element only when `taken`) and whether it was taken over from the rows before. */
@@ -144,7 +147,7 @@ export interface SketchedRows {
  * a new map is made from the rows. The previous drawing's map is spent.
  */
 export function sketchGridRows(
-  pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null, later: ((old: DrawnRow) => boolean) | null = null,
+  pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null, later: LaterRows | null = null,
 ): SketchedRows {
   return runSteps(sketchGridRowsSteps(pass, laid, previous, previousHits, undefined, later));
 }
@@ -153,12 +156,12 @@ export function sketchGridRows(
  * The work of `sketchGridRows` in steps: one after each row sketched. With
  * `later`, a row that draws the cells of the row of `previous` at its place,
  * placed elsewhere across, is sketched only when its sketch is asked for
- * when `later` says so of that row (see `laterRow`); it keeps that row's
- * element, which waits to be brought up to date.
+ * when `later` says so of that row and the new row's band (see `laterRow`);
+ * it keeps that row's element, which waits to be brought up to date.
  */
 export function* sketchGridRowsSteps(
   pass: GridPass, laid: GridRows, previous: readonly DrawnRow[] | null, previousHits: GridHitMap | null = null,
-  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] }, later: ((old: DrawnRow) => boolean) | null = null,
+  into: SketchedRows = { drawn: [], hitMap: emptyHitMap(), anchors: [] }, later: LaterRows | null = null,
 ): Steps<SketchedRows> {
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
@@ -196,7 +199,7 @@ export function* sketchGridRowsSteps(
     }
     const was = previous?.[r];
     // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
-    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was)) {
+    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
       if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
       state.hitMap.counter = was.counterEnd;

@@ -9,12 +9,12 @@ import { renderScoreHeader } from '../../engrave/page/header-svg';
 import type { GridPass } from './grid-cells';
 import { emptyHitMap, markSelected, type GridHitMap } from './grid-hit';
 import { layoutRows } from './grid-rows';
-import { completeRows, fillLater, forgetRow, isFarRow, sketchRowsLater, unfilledRow, waitsToBeFilled, type RowBand } from './grid-window';
+import { completeRows, drawnBand, fillLater, forgetRow, isFarRow, sketchRowsLater, unfilledRow, waitsToBeFilled, type RowBand } from './grid-window';
 import { patchable, patchSketch, sameSketch, sketchElement } from './grid-sketch';
 import { svgEl } from '../page-helpers';
 import type { Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
-import { rowTop, sketchGridRows, sketchGridRowsSteps, type DrawnRow, type PlayAnchor, type SketchedRows } from './grid-draw';
+import { rowTop, sketchGridRows, sketchGridRowsSteps, type DrawnRow, type LaterRows, type PlayAnchor, type SketchedRows } from './grid-draw';
 import { rowWith } from './grid-later-rows';
 
 /** The result of one drawing pass. */
@@ -49,6 +49,14 @@ export interface GridDrawOptions {
    * selection or a previous drawing.
    */
   viewBand?: RowBand | null;
+  /**
+   * The band of a redraw that is brought up to date at once (the screen and
+   * a margin, in drawing units): a row of the drawing before that renders
+   * outside it, and whose new band is outside it too, keeps what it draws
+   * until it comes near the screen (see `fillLater`). Without it every row
+   * that renders is brought up to date.
+   */
+  freshBand?: RowBand | null;
 }
 
 function setIfChanged(el: Element, name: string, value: string): void {
@@ -87,6 +95,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   }
   const laid = layoutRows(pass, options.aligned, options.gap, bodyStart, options.selection);
   const band = !reused && !options.selection ? options.viewBand ?? null : null;
+  const later = reused ? unseenRows(options.freshBand ?? null) : null;
   // A first drawing sketches its rows down to the foot of the band in view, and the rest once the page has shown them.
   let sketched: SketchedRows;
   let rest: Steps<SketchedRows> | null = null;
@@ -98,8 +107,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
     while (!step.done && !below()) step = steps.next();
     if (!step.done) rest = steps;
   } else {
-    // rows kept out of rendering whose cells only move across are sketched when they are needed
-    const later = reused ? (old: DrawnRow) => isFarRow(old.element) || waitsToBeFilled(old.element) : null;
+    // rows nobody sees whose cells only move across are sketched when they are needed
     sketched = sketchGridRows(pass, laid, reused?.rows ?? null, reused?.hitMap ?? null, later);
   }
   const { drawn, hitMap, anchors } = sketched;
@@ -138,7 +146,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
       const here = row.element === element ? row : rowWith(row, { element });
       // a row out of rendering is brought up to date when it renders again, is marked or copied: a row's element
       // draws its row's sketch or waits to be filled with it
-      if (waitsToBeFilled(element) || isFarRow(element)) fillLater(element, at, row);
+      if (later!(at, row.top, row.bottom)) fillLater(element, at, row);
       // the row at this place changes only what differs, so the page styles and lays out only that
       else if (!sameSketch(at.sketch, row.sketch)) {
         if (patchable(element, at.sketch, row.sketch)) patchSketch(element, at.sketch, row.sketch);
@@ -170,6 +178,17 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   markSelected(svg, hitMap, options.selection, rows);
   if (rest) sketchRowsLater(laterRows(rest, drawn, rows, layer));
   return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, bodyStart, rows };
+}
+
+/**
+ * Which rows of the drawing before nobody sees until they are filled: rows
+ * kept out of rendering, rows already waiting to be filled, and, with a
+ * band, rows that neither draw in it now nor are to draw in it.
+ */
+function unseenRows(fresh: RowBand | null): LaterRows {
+  const outside = (box: RowBand) => box.bottom < fresh!.top || box.top > fresh!.bottom;
+  return (old, top, bottom) =>
+    isFarRow(old.element) || waitsToBeFilled(old.element) || (fresh !== null && outside({ top, bottom }) && outside(drawnBand(old.element, old)));
 }
 
 /**

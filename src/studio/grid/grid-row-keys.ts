@@ -340,8 +340,9 @@ export function checkTakenOver(on: boolean): { locations: number; walks: number;
 }
 
 /**
- * Whether every layout of rows that takes runs of rows over from the pass
- * before is also laid out row by row and compared (see `layoutRows`).
+ * Whether every layout of rows that takes rows over from the pass before
+ * (whole runs, or rows placed anew with their bands) is also laid out
+ * afresh and compared (see `layoutRows`).
  */
 export const rowRunCheck = checkSwitch();
 

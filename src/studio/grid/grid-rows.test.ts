@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyQuickEdit, readOf, type ScoreRead } from '../../editing/index';
 import { chordEntries } from './grid-cells';
 import { layoutRows, measureBars, startGridPass, fitGap, type GridPassOptions, type GridRow } from './grid-rows';
 import type { TextMeasure } from './time-layout';
@@ -87,6 +88,35 @@ describe('measuring the cells of a bar', () => {
 });
 
 describe('dividing parts into rows', () => {
+  it('a sharp that widens a bar places the other rows anew over the rows before (their bars kept) as a fresh layout places them', () => {
+    const body = Array.from({ length: 32 }, (_, i) => `${(i % 7) + 1} 2 3 4`).join(' | ') + ' |]';
+    const text = 'X:1\nL:1/4\nK:C\nM:4/4\n' + body + '\n';
+    const fields = (r: GridRow) => [r.part, r.y0, r.t, r.m, r.y, r.height, r.lyricLines, r.hasVolta, r.marks, r.spans.map((s) => [s.span.measure.index, s.span.start, s.span.end, s.scale, s.x0, s.total])];
+    const look = (measure: TextMeasure, width: number) => ({ measure, content: all, degrees: false, secondKey: 0, font: 12, width });
+    const sharpOn = (read: ScoreRead, bar: number): ScoreRead => {
+      const note = read.doc.songs[0]!.parts[0]!.measures[bar]!.elements.find((e) => e.kind === 'chord')!;
+      return read.afterEdit(applyQuickEdit(read, { id: note.id, kind: 'note', verse: 1, tick: 0 }, { type: 'accidental', value: 'sharp' }, 'edit'));
+    };
+    for (const [aligned, width, bars] of [[true, 1200, [0, 9, 31]], [false, 1000, [2, 17]]] as const) {
+      const own: TextMeasure = (t, size, bold) => meter(t, size, bold);
+      let read = readOf(text);
+      let before = layoutRows(startGridPass(read, look(own, width))!, aligned, 10, 0, null);
+      for (const bar of bars) {
+        read = sharpOn(read, bar);
+        const after = layoutRows(startGridPass(read, look(own, width))!, aligned, 10, 0, null);
+        // a meter of its own: nothing of the layouts before goes into the fresh one
+        const fresh = layoutRows(startGridPass(readOf(read.text), look((t, size, bold) => meter(t, size, bold), width))!, aligned, 10, 0, null);
+        expect(after.rows.map(fields), `aligned ${aligned}, a sharp in bar ${bar}`).toEqual(fresh.rows.map(fields));
+        expect([after.bottom, after.gap, after.minLyricLines]).toEqual([fresh.bottom, fresh.gap, fresh.minLyricLines]);
+        if (aligned) {
+          // the wider column moves every row: each row whose bars stay keeps their spans, placed anew
+          const moved = after.rows.filter((r, i) => r !== before.rows[i] && r.spans.every((s, j) => s.span === before.rows[i]?.spans[j]?.span));
+          expect(moved.length, `aligned, a sharp in bar ${bar}`).toBeGreaterThan(after.rows.length / 2);
+        }
+        before = after;
+      }
+    }
+  });
   it('eight narrow bars stand eight to a row, six four to a row (aligned)', () => {
     const eight = pass(Array(8).fill('1 2 3 4').join(' | ') + ' |]');
     expect(layoutRows(eight, true, 0, 0, null).rows.map((r) => r.spans.length)).toEqual([8]);

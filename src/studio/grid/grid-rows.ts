@@ -226,11 +226,27 @@ function measureVerses(pass: GridPass, measure: JpMeasure): number {
   return n;
 }
 
-/** What a row was made of besides its spans: whether it followed another row, the selected verse and its own verse count. */
+/**
+ * What a row was made of besides its spans (whether it followed another
+ * row, the selected verse and its own verse count) and the bands its spans'
+ * bars gave it, apart from where it stands.
+ */
 interface RowMaking {
   readonly after: boolean;
   readonly selectedVerse: number;
   readonly need: number;
+  readonly bands: RowBands;
+}
+
+/** The bands of a row from its top: what its bars hold sizes them, wherever the row stands and however wide its spans are. */
+interface RowBands {
+  readonly topBand: number;
+  readonly chordBand: number;
+  readonly melodyBand: number;
+  readonly headOffset: number;
+  readonly lyricLines: number;
+  readonly height: number;
+  readonly hasVolta: boolean;
 }
 
 /**
@@ -263,17 +279,23 @@ const rowMakings = new WeakMap<GridRow, RowMaking>();
 const KEPT_LOOKS = 4;
 
 /**
- * The row of the pass before with these spans and scales at this height,
- * made the same way: spans are the same objects only for the same bars (the
- * same records), so the row reads and places the same.
+ * The row of the pass before with these spans, made the same way: spans are
+ * the same objects only for the same bars (the same records), so the row
+ * reads the same. At this height with these scales it is that row itself;
+ * else the row placed anew with its bands (a wider column elsewhere moves
+ * the row's spans across, a taller row above moves it down).
  */
 function rowBefore(known: ReadonlyMap<BarSpan, GridRow> | undefined, part: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow | null {
   const row = known?.get(spans[0]!);
-  if (!row || row.part !== part || row.y0 !== y0 || row.spans.length !== spans.length) return null;
+  if (!row || row.part !== part || row.spans.length !== spans.length) return null;
   const making = rowMakings.get(row);
   if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
-  for (let j = 0; j < spans.length; j++) if (row.spans[j]!.span !== spans[j] || row.spans[j]!.scale !== scales[j]) return null;
-  return row;
+  let same = row.y0 === y0;
+  for (let j = 0; j < spans.length; j++) {
+    if (row.spans[j]!.span !== spans[j]) return null;
+    if (row.spans[j]!.scale !== scales[j]) same = false;
+  }
+  return same ? row : placeRow(part, spans, scales, y0, making);
 }
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
@@ -293,9 +315,9 @@ export function* layoutRowsSteps(pass: GridPass, aligned: boolean, G: number, to
   const placed = yield* placeRows(pass, bars, gap, aligned, top, selectedVerse, before, true);
   if (rowRunCheck.on && before) {
     rowRunCheck.ran();
-    const byRow = runSteps(placeRows(pass, bars, gap, aligned, top, selectedVerse, before, false));
-    const difference = rowsDifference(placed.laid, byRow.laid);
-    if (difference) throw new Error(`the rows laid out over runs of the rows before differ from rows laid out one by one: ${difference}`);
+    const afresh = runSteps(placeRows(pass, bars, gap, aligned, top, selectedVerse, null, false));
+    const difference = rowsDifference(placed.laid, afresh.laid);
+    if (difference) throw new Error(`the rows laid out over the rows before differ from rows laid out afresh: ${difference}`);
   }
   byLook.delete(look);
   byLook.set(look, placed.made);
@@ -474,10 +496,17 @@ function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: 
     need = highestVerse(pass, measures);
     lyricLines = Math.max(need, selectedVerse);
   }
+  const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
+  const bands: RowBands = { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta };
+  return placeRow(pi, spans, scales, y0, { after, selectedVerse, need, bands });
+}
+
+/** The row of spans at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
+function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking): GridRow {
+  const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
   const t = y0 + topBand;
   const m = t + chordBand;
   const y = m + melodyBand;
-  const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
   let x = 28;
   const placed: RowSpan[] = spans.map((span, j) => {
     const scale = scales[j]!;
@@ -487,7 +516,7 @@ function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: 
     return rs;
   });
   const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
-  rowMakings.set(laid, { after, selectedVerse, need });
+  rowMakings.set(laid, making);
   return laid;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, fillAllRows, fillRowsLater, HeldRows, unfilledRow, windowRows } from './grid-window';
+import { bandAround, fillAllRows, fillLater, fillRowsLater, HeldRows, unfilledRow, viewportBand, waitsToBeFilled, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -149,5 +149,51 @@ describe('rows filled after the page has shown itself', () => {
     expect(bandAround(3000, 0.5, 800, 2, 0)).toEqual({ top: 6000 - 1600, bottom: 6000 + 1600 });
     expect(bandAround(3000, 0.5, 800, 2, 0.25)).toEqual({ top: 6000 - 2400, bottom: 6000 + 2400 });
     expect(bandAround(3000, 0.5, 800, 2, -1)).toBeNull();
+  });
+});
+
+describe('rows a redraw leaves to be brought up to date near the screen', () => {
+  it('the band of a viewport runs from the top of its part clear of a keyboard down its whole height, with a margin', () => {
+    // 800 px at scale 0.5 are 1600 content px; a keyboard leaves 1000 of them clear around the centre 3000; 2 units a pixel
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0)).toEqual({ top: 2500 * 2, bottom: 4100 * 2 });
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0.25)).toEqual({ top: 2100 * 2, bottom: 4500 * 2 });
+    // no keyboard (or no clear height known): the part shown is the whole viewport
+    expect(viewportBand(3000, 1600, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
+    expect(viewportBand(3000, NaN, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
+    expect(viewportBand(3000, 5000, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
+    for (const bad of [[NaN, 1, 800, 1, 0], [0, 0, 800, 1, 0], [0, 1, 0, 1, 0], [0, 1, 800, 0, 0], [0, 1, 800, 1, -1]]) {
+      expect(viewportBand(bad[0]!, 100, bad[1]!, bad[2]!, bad[3]!, bad[4]!)).toBeNull();
+    }
+  });
+
+  /** Ten rows of 100 units in the page, each drawing x="old" and left by a redraw to draw x="new" (row 7 was drawn at 250 and moved down). */
+  function waitingRows(): DrawnRow[] {
+    return Array.from({ length: 10 }, (_, i) => {
+      const r = row(i * 100);
+      Object.assign(r.element, { children: [] });
+      r.element.setAttribute('x', 'old');
+      const drawn = { sketch: { tag: 'g', attrs: { x: 'old' }, text: null, children: [] }, top: i === 7 ? 250 : r.top, bottom: i === 7 ? 350 : r.bottom };
+      fillLater(r.element, drawn, { sketch: { tag: 'g', attrs: { x: 'new' }, text: null, children: [] } });
+      return r;
+    });
+  }
+  const drawsNew = (rows: DrawnRow[]) => rows.map((r) => r.element.getAttribute('x') === 'new');
+
+  it('brings up to date only the rows that meet the band of the screen, by their new place or the place they draw at, and the kept rows', () => {
+    const rows = waitingRows();
+    windowRows(rows, { top: 0, bottom: 999 }, 0, null, { top: 350, bottom: 450 });
+    // rows 3 and 4 meet the screen, 7 still draws there, 0 and 1 are kept; the others keep what they draw and still render
+    expect(drawsNew(rows)).toEqual([true, true, false, true, true, false, false, true, false, false]);
+    expect(far(rows).some(Boolean)).toBe(false);
+    expect(rows.map((r) => waitsToBeFilled(r.element))).toEqual(drawsNew(rows).map((d) => !d));
+    // the view moves down: the rows it comes to are brought up to date
+    windowRows(rows, { top: 0, bottom: 999 }, -1, null, { top: 650, bottom: 850 });
+    expect(drawsNew(rows)).toEqual([true, true, false, true, true, false, true, true, true, false]);
+    // far rows stay far and waiting until they come near the screen
+    windowRows(rows, { top: 800, bottom: 999 }, -1, null, { top: 850, bottom: 950 });
+    expect([far(rows)[2], drawsNew(rows)[2], drawsNew(rows)[9]]).toEqual([true, false, true]);
+    // without a band of the screen every row that renders is brought up to date
+    windowRows(rows, null, -1);
+    expect(drawsNew(rows).every(Boolean)).toBe(true);
   });
 });

@@ -32,6 +32,26 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
 }
 
 /**
+ * The band of the drawing a viewport shows, in drawing units: from the top of
+ * the part clear of a keyboard panel (`span` content pixels tall around the
+ * content point `center`) down the viewport's whole height (`visibleHeight`
+ * pixels at scale `scale`, the part under the panel included), with `margin`
+ * viewport heights more above and below. Null when the view gives no band.
+ */
+export function viewportBand(center: number, span: number, scale: number, visibleHeight: number, unitsPerPixel: number, margin: number): RowBand | null {
+  if (![center, scale, visibleHeight, unitsPerPixel, margin].every(Number.isFinite) || !(scale > 0) || !(visibleHeight > 0) || !(unitsPerPixel > 0) || margin < 0) return null;
+  const whole = visibleHeight / scale;
+  const clear = Number.isFinite(span) && span > 0 ? Math.min(span, whole) : whole;
+  const top = center - clear / 2;
+  return { top: (top - margin * whole) * unitsPerPixel, bottom: (top + whole + margin * whole) * unitsPerPixel };
+}
+
+/** Whether a band of the drawing meets `band`. */
+function meets(box: RowBand, band: RowBand): boolean {
+  return box.bottom >= band.top && box.top <= band.bottom;
+}
+
+/**
  * Renders the rows that meet the band and the rows at and next to `keep`
  * (index of the selected cell's row, -1 for none), and marks every other row
  * far; without a band every row renders. A row not filled yet (see
@@ -39,17 +59,20 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
  * (the part of the drawing on the screen, by default the whole band) or is
  * kept: the others near the view are filled after the page has shown itself,
  * and render at the next window. A row left by a redraw to draw its new
- * sketch later (`fillLater`) is brought up to date whenever it renders.
+ * sketch later (`fillLater`) is brought up to date whenever it renders; with
+ * `freshBand`, only once what it draws or is to draw meets that band (or it
+ * is kept), and until then it stays as it is, rendered or far.
  */
-export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band): void {
+export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band, freshBand: RowBand | null = null): void {
   rows.forEach((row, i) => {
     const kept = keep >= 0 && Math.abs(i - keep) <= 1;
-    const near = !band || (row.bottom >= band.top && row.top <= band.bottom) || kept;
+    const near = !band || meets(row, band) || kept;
     const el = row.element;
-    if (near && unfilled.has(el) && !kept && shownBand && (row.bottom < shownBand.top || row.top > shownBand.bottom)) {
+    if (near && unfilled.has(el) && !kept && shownBand && !meets(row, shownBand)) {
       if (!isFarRow(el)) markFar(el);
       return;
     }
+    if (near && !kept && freshBand && waiting.has(el) && !meets(row, freshBand) && !meets(waiting.get(el)!.box, freshBand)) return;
     if (near) {
       fillRow(el);
       if (isFarRow(el)) {
@@ -153,7 +176,7 @@ export class HeldRows {
 // in view only. Such rows are kept by element, weakly: a drawing let go
 // takes them with it.
 const unfilled = new Map<SVGElement, { readonly sketch: SketchNode }>();
-const waiting = new WeakMap<SVGElement, { readonly drawn: SketchNode; row: { readonly sketch: SketchNode } }>();
+const waiting = new WeakMap<SVGElement, { readonly drawn: SketchNode; readonly box: RowBand; row: { readonly sketch: SketchNode } }>();
 
 /** An empty row group, marked far, that draws `sketch` once filled. */
 export function unfilledRow(sketch: SketchNode): SVGElement {
@@ -166,19 +189,30 @@ export function unfilledRow(sketch: SketchNode): SVGElement {
 /**
  * Leaves a row that draws the sketch of `drawn` (or waits to be filled) to
  * draw the sketch of `row` once it is filled; until then it keeps what it
- * draws, and the sketch of `row` is not asked for. For rows kept out of
- * rendering only: a row that renders again (`windowRows`), is marked
+ * draws, and the sketch of `row` is not asked for. For rows nobody sees: rows
+ * kept out of rendering, and rows that render where neither what they draw
+ * (`drawn`, with its band) nor what they are to draw meets the screen. A row
+ * that renders again or comes near the screen (`windowRows`), is marked
  * (`hitRect`) or copied (`copyWithHeldRows`) is filled first; the page's idle
  * time does not fill it.
  */
-export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode }, row: { readonly sketch: SketchNode }): void {
+export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode; readonly top: number; readonly bottom: number }, row: { readonly sketch: SketchNode }): void {
   if (unfilled.has(el)) {
     unfilled.set(el, row);
     return;
   }
   const known = waiting.get(el);
   if (known) known.row = row;
-  else waiting.set(el, { drawn: drawn.sketch, row });
+  else waiting.set(el, { drawn: drawn.sketch, box: { top: drawn.top, bottom: drawn.bottom }, row });
+}
+
+/**
+ * The band of the drawing a row's element draws in now: for a row waiting to
+ * be brought up to date, that of the sketch it still draws (`fallback`, the
+ * band of the row it was drawn for, for any other).
+ */
+export function drawnBand(el: SVGElement, fallback: RowBand): RowBand {
+  return waiting.get(el)?.box ?? fallback;
 }
 
 /** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */

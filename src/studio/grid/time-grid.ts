@@ -27,7 +27,7 @@ import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor'
 import { boxFollower } from './box-follow';
 import type { PlayAnchor } from './grid-draw';
 import { drawGrid, type GridDrawing } from './grid-drawing';
-import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, windowRows } from './grid-window';
+import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
@@ -91,12 +91,39 @@ export interface GridViewOptions {
 const TOAST_MS = 2400;
 
 /**
+ * What the viewport last reported it shows: the content point at the centre
+ * of its part clear of a keyboard panel, its scale, the drawing's width on
+ * the page, the viewport's height (pixels) and the height of the part clear
+ * of a panel (content pixels).
+ */
+interface ShownView {
+  center: number;
+  scale: number;
+  pixels: number;
+  height: number;
+  span: number;
+}
+
+/**
  * How far past the shown part a new drawing sketches and builds its rows, in
  * shown heights: the rows on the screen come in the drawing's first frame,
  * the others once the page has shown it (or at once, as they come onto the
  * screen).
  */
 const FIRST_DRAWING_REACH = 0;
+
+/**
+ * How far past the viewport a redraw brings its rows up to date at once, in
+ * viewport heights: the rows further off keep what they drew until a move
+ * of the view brings them near (see `fillLater`).
+ */
+const FRESH_MARGIN = 0;
+/**
+ * How long after a move of the view the view before it counts as shown too:
+ * the viewport slides to a followed cell in 0.22 s, and a redraw in that
+ * time shows the rows in between.
+ */
+const VIEW_MOVE_MS = 300;
 
 /** The window entry points the grid view defines. */
 const ENTRY_POINTS = ['scoreStudioDisplay', 'scoreStudioContent', 'scoreNativeLyricTap'] as const;
@@ -209,8 +236,10 @@ export function createGridView(
     const previous = lastDrawing && container.firstChild === lastDrawing.svg && container.childNodes.length === 1 ? lastDrawing : null;
     // a new drawing builds the rows in view first, the others once the page has shown it
     const viewBand = !previous && shown ? bandAround(shown.center, shown.scale, shown.height, width / shown.pixels, FIRST_DRAWING_REACH) : null;
+    // a redraw brings up to date at once the rows near the screen, and the others as the view comes to them
+    const freshBand = previous && !hidden() ? freshBandOf(width) : null;
     try {
-      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font), selection: selected(), viewBand }, previous, held);
+      drawing = drawGrid(pass, { text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font), selection: selected(), viewBand, freshBand }, previous, held);
     } catch (error) {
       console.error('grid drawing failed', error);
       lastDrawing = null;
@@ -278,7 +307,7 @@ export function createGridView(
   // are kept out of rendering, except the selected cell's row and its neighbours.
   // The drawing's width on the page and the viewport's height are read when
   // the viewport moves, so that a redraw does not wait for a layout here.
-  let shown: { center: number; scale: number; pixels: number; height: number } | null = null;
+  let shown: ShownView | null = null;
   // the row of the marked cell, found again whenever the marks change
   let markedRow = -1;
 
@@ -318,10 +347,28 @@ export function createGridView(
     return container.closest('[hidden]') !== null;
   }
 
-  function topView(height: number, width: number): typeof shown {
+  function topView(height: number, width: number): ShownView | null {
     const scale = (width - 12) / VIEWPORT_CONTENT_WIDTH;
     if (!(height > 0) || !(scale > 0)) return null;
-    return { center: (height / 2) / scale, scale, pixels: VIEWPORT_CONTENT_WIDTH, height };
+    return { center: (height / 2) / scale, scale, pixels: VIEWPORT_CONTENT_WIDTH, height, span: height / scale };
+  }
+
+  // the view before the last move, while the viewport may still be sliding from it
+  let movedFrom: { view: ShownView; until: number } | null = null;
+
+  /**
+   * The band of a drawing `width` units wide that the viewport shows, with
+   * the margin a redraw brings up to date at once, and what it showed
+   * before a move it may still be sliding through.
+   */
+  function freshBandOf(width: number): RowBand | null {
+    if (!shown || !(shown.pixels > 0)) return null;
+    const unitsPerPixel = width / shown.pixels;
+    const band = (v: ShownView) => viewportBand(v.center, v.span, v.scale, v.height, unitsPerPixel, FRESH_MARGIN);
+    const now = band(shown);
+    const before = movedFrom && performance.now() < movedFrom.until ? band(movedFrom.view) : null;
+    if (!now || !before) return now;
+    return { top: Math.min(now.top, before.top), bottom: Math.max(now.bottom, before.bottom) };
   }
 
   function renderNearRows(marksChanged = true): void {
@@ -343,7 +390,7 @@ export function createGridView(
     // rows scrolled onto the screen before they were sketched are sketched at once
     if (rowsPending() && (!onScreen || onScreen.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
     // rows not filled yet are filled here only where they are on the screen
-    windowRows(drawing.rows, band, markedRow, onScreen);
+    windowRows(drawing.rows, band, markedRow, onScreen, freshBandOf(drawing.width));
     held.restore(false);
     held.holdFar(drawing.rows);
   }
@@ -689,15 +736,17 @@ export function createGridView(
   }, { signal });
   vp?.addEventListener('click', (e) => onViewportClick(e as MouseEvent), { signal });
   vp?.addEventListener('score-scroll', (e) => {
-    const detail = (e as CustomEvent<{ center?: unknown; scale?: unknown } | null>).detail;
+    const detail = (e as CustomEvent<{ center?: unknown; scale?: unknown; span?: unknown } | null>).detail;
     const center = Number(detail?.center);
     const scale = Number(detail?.scale);
+    const span = Number(detail?.span);
     if (!Number.isFinite(center) || !(scale > 0)) return;
     // the viewport's moves over the staff pages say nothing of the grid's rows
     if (hidden()) return;
     // sizes read once after each change of size, not after every swap of rows
     const vpNow = viewport();
-    shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0 };
+    if (shown) movedFrom = { view: shown, until: performance.now() + VIEW_MOVE_MS };
+    shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0, span };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
   el('grid-undo')?.addEventListener('click', () => gridUndoRedo('undo'), { signal });

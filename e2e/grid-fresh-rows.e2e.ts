@@ -1,0 +1,213 @@
+// Key presses on a long song on the phone page: a redraw brings up to date at
+// once only the rows the viewport shows; rows that render off the screen keep
+// what they drew, untouched, and are brought up to date as the view comes to
+// them, so that whatever the viewport shows, at every step of a scroll through
+// the whole song and while it slides to a followed cell, draws what a drawing
+// made afresh draws.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { LONG96 } from './songs';
+import { studio, waitForMessage } from './stand-in';
+
+let browser: Browser;
+before(async () => { browser = await launchBrowser(); });
+after(async () => { await browser?.close(); });
+
+// Page-side helpers (as text, so the bundler's helpers stay out of it):
+// - `stale()` compares every row that renders and meets the viewport (as laid out now, a slide included) with a
+//   drawing of the page's text made afresh, and answers the rows that differ and how many were compared;
+// - `press(key)` clicks a key of the note keyboard (turning its page first, untimed) and answers how many rows the
+//   press wrote to, how many render well off the screen and how many of those it wrote to.
+const INSTALL = `(async () => {
+  const gd = await import('/src/studio/grid/grid-drawing.ts');
+  const gr = await import('/src/studio/grid/grid-rows.ts');
+  const gw = await import('/src/studio/grid/grid-window.ts');
+  const gh = await import('/src/studio/grid/grid-hit.ts');
+  const ed = await import('/src/editing/index.ts');
+  const { page } = await import('/src/studio/phone/studio-page.ts');
+  const layer = () => document.querySelector('#jianpu-pane svg g.grid-score');
+  const viewport = () => document.getElementById('score-viewport');
+  const rowNodes = () => [...layer().childNodes].slice(1);
+  const renders = (n) => n.nodeType === Node.ELEMENT_NODE && n.getAttribute(gw.FAR_ROW_MARK) !== 'true';
+  // whether a row's ink meets the viewport, or comes within slack (a share of the viewport's height) of it
+  const meetsView = (el, slack = 0) => {
+    const v = viewport().getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    return r.bottom >= v.top - slack * v.height && r.top <= v.bottom + slack * v.height && r.height > 0;
+  };
+  const markup = (el) => {
+    const copy = el.cloneNode(true);
+    // the marks of the row and of the selected cell are the page's own
+    copy.removeAttribute(gw.FAR_ROW_MARK);
+    copy.removeAttribute('display');
+    for (const e of copy.querySelectorAll('[data-grid-marked]')) gh.setHitMarked(e, false);
+    return copy.outerHTML;
+  };
+  const fresh = () => {
+    const look = page.gridView.previewPass(false, 0);
+    // a meter of its own: nothing kept from the page's drawings goes into the fresh one
+    const meter = (t, size, bold, family) => look.measure(t, size, bold, family);
+    const pass = gr.startGridPass(ed.readOf(look.text), { measure: meter, content: { melody: true, chords: true, lyrics: true }, degrees: false, secondKey: 0, font: 38 / look.pass.s, width: look.width });
+    return gd.drawGrid(pass, { text: look.text, width: look.width, aligned: look.aligned, gap: look.gap, selection: null });
+  };
+  window.__rows = {
+    stale() {
+      const made = fresh();
+      const nodes = rowNodes();
+      const differ = [];
+      let compared = 0;
+      if (nodes.length !== made.rows.length) return { differ: ['rows ' + nodes.length + ' for ' + made.rows.length], compared };
+      nodes.forEach((n, i) => {
+        if (!renders(n) || !meetsView(n)) return;
+        compared++;
+        if (markup(n) !== markup(made.rows[i].element)) differ.push(i);
+      });
+      return { differ, compared };
+    },
+    async press(key) {
+      const shown = (id) => document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + id + '"]');
+      if (!shown(key)) {
+        (shown('more') ?? shown('numbers')).click();
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      }
+      const nodes = rowNodes();
+      const touched = new Set();
+      const observer = new MutationObserver((records) => {
+        for (const m of records) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
+      });
+      for (const n of nodes) observer.observe(n, { subtree: true, attributes: true, childList: true, characterData: true });
+      // rows well off the screen: a row's band reaches a little past its ink
+      const offScreen = nodes.filter((n) => renders(n) && !meetsView(n, 0.25));
+      shown(key).click();
+      for (const m of observer.takeRecords()) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
+      observer.disconnect();
+      const after = rowNodes();
+      return {
+        offScreen: offScreen.length,
+        offScreenTouched: offScreen.filter((n) => touched.has(n)).length,
+        touched: touched.size,
+        kept: nodes.filter((n, i) => after[i] === n).length,
+        rows: nodes.length,
+      };
+    },
+    // one wheel step of the viewport; answers how far down the song the view is (0 to 1)
+    wheel(deltaY) {
+      let progress = -1;
+      const note = (e) => (progress = e.detail.progress);
+      viewport().addEventListener('score-scroll', note, { once: true });
+      viewport().dispatchEvent(new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true }));
+      viewport().removeEventListener('score-scroll', note);
+      return progress;
+    },
+  };
+})()`;
+
+type Pressed = { offScreen: number; offScreenTouched: number; touched: number; kept: number; rows: number };
+type Stale = { differ: (number | string)[]; compared: number };
+
+const frames = (frame: Frame, n = 2) => frame.evaluate(`new Promise((done) => {
+  const step = (left) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+  step(${n});
+})`);
+const stale = (frame: Frame) => frame.evaluate('window.__rows.stale()') as Promise<Stale>;
+
+/** Scrolls the viewport through the whole song and back to its top, a part of a screen at a time, comparing what it shows after every step. */
+async function scrollThrough(frame: Frame, name: string): Promise<number> {
+  const height = await frame.evaluate(() => document.getElementById('score-viewport')!.getBoundingClientRect().height);
+  let steps = 0;
+  for (const direction of [1, -1]) {
+    for (let guard = 0; guard < 200; guard++) {
+      const progress = (await frame.evaluate(`window.__rows.wheel(${direction * height * 0.4})`)) as number;
+      // compared in the task of the move, before the frame that shows it
+      const now = await stale(frame);
+      assert.deepEqual(now.differ, [], `${name}: the rows in view after scroll step ${steps} draw what a fresh drawing draws`);
+      assert.ok(now.compared > 0, `${name}: rows in view are compared`);
+      steps++;
+      if (direction > 0 ? progress >= 1 : progress <= 0) break;
+    }
+  }
+  return steps;
+}
+
+/** The long song on the phone page, its first note selected, the keyboard up and the page's helpers installed. */
+async function openLong() {
+  const opened = await studio(browser, { language: 'zh-CN', text: LONG96 });
+  const { page, frame } = opened;
+  await waitForMessage(page, 'draft');
+  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
+  await frame.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForTimeout(400);
+  await frame.evaluate(INSTALL);
+  return opened;
+}
+
+// Each case: keys pressed in turn on the selected cell, the view at the top of the song.
+const CASES: { name: string; keys: string[]; widens?: boolean }[] = [
+  { name: 'a sharp that widens its column: every row moves', keys: ['sharp'], widens: true },
+  { name: 'a flat over the sharp, and a sharp over that', keys: ['flat', 'sharp'], widens: true },
+  { name: 'an octave up and down', keys: ['oct-up', 'oct-down'] },
+  { name: 'another digit, then a sharp on the next note', keys: ['5', 'right', 'sharp'] },
+];
+
+test('a key press brings up to date only the rows in view, and every row the view then comes to draws what a fresh drawing draws', async () => {
+  const { page, frame, errors } = await openLong();
+  assert.deepEqual((await stale(frame)).differ, [], 'the first drawing draws what a fresh drawing draws');
+  let offScreenSeen = 0;
+  for (const { name, keys, widens } of CASES) {
+    for (const key of keys) {
+      const pressed = (await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`)) as Pressed;
+      offScreenSeen += pressed.offScreen;
+      assert.equal(pressed.offScreenTouched, 0, `${name}, key ${key}: no row that renders off the screen is written to (${JSON.stringify(pressed)})`);
+      assert.equal(pressed.kept, pressed.rows, `${name}, key ${key}: every row keeps its element`);
+      if (widens) assert.ok(pressed.touched > 1, `${name}, key ${key}: the rows in view are redrawn (${JSON.stringify(pressed)})`);
+      assert.deepEqual((await stale(frame)).differ, [], `${name}, key ${key}: the rows in view draw what a fresh drawing draws, in the press's task`);
+      await frames(frame);
+      assert.deepEqual((await stale(frame)).differ, [], `${name}, key ${key}: and after its frame`);
+    }
+    const steps = await scrollThrough(frame, name);
+    assert.ok(steps > 8, `${name}: the scroll takes many steps (${steps})`);
+    // the view before a move counts as shown while the viewport may still slide from it
+    await page.waitForTimeout(400);
+  }
+  assert.ok(offScreenSeen > 0, 'rows render off the screen when the keys are pressed');
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});
+
+test('a key pressed while the view slides to a followed cell: every row the slide shows draws what a fresh drawing draws', async () => {
+  const { page, frame, errors } = await openLong();
+  for (const key of ['sharp', 'flat']) {
+    // the viewport slides down by more than its height, as it does to follow a cell far below the keyboard
+    const layerTop = () => frame.evaluate(() => document.querySelector('#jianpu-pane svg g.grid-score')!.getBoundingClientRect().top);
+    const from = await layerTop();
+    const height = await frame.evaluate(() => {
+      const vp = document.getElementById('score-viewport')!;
+      const box = vp.getBoundingClientRect();
+      vp.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top + 2.5 * box.height, bottom: box.top + 2.5 * box.height + 40, viewTop: box.top } }));
+      return box.height;
+    });
+    await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`);
+    // every frame of the slide
+    const seen = (await frame.evaluate(`new Promise((done) => {
+      const out = [];
+      const end = performance.now() + 400;
+      const step = () => {
+        const now = window.__rows.stale();
+        out.push(now);
+        if (performance.now() < end) requestAnimationFrame(step);
+        else done(out);
+      };
+      requestAnimationFrame(step);
+    })`)) as Stale[];
+    assert.ok(seen.length > 3, `frames of the slide are looked at (${seen.length})`);
+    const moved = from - (await layerTop());
+    assert.ok(moved > height, `the view slid by more than its height (${moved} px, ${height})`);
+    for (const [i, s] of seen.entries()) assert.deepEqual(s.differ, [], `key ${key}, frame ${i} of the slide: the rows in view draw what a fresh drawing draws`);
+    // back to the top for the next key, once the view has come to rest there
+    await frame.evaluate(() => document.getElementById('score-viewport')!.dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 0 } })));
+    await frame.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForTimeout(400);
+  }
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});
