@@ -35,11 +35,14 @@ const SAMPLES = 7;
 function perBarSeries<T>(sizes: readonly number[], inputOf: (size: number) => T, run: (input: T) => unknown): Map<number, number> {
   const longest = sizes[sizes.length - 1]!;
   const inputs = sizes.map((n) => ({ n, input: inputOf(n), repeat: Math.max(1, Math.round(longest / n)), times: [] as number[] }));
-  for (const s of inputs) for (let r = 0; r < s.repeat; r++) shown = run(s.input);
+  const keep = (layout: unknown) => {
+    if (KEEP_LAYOUTS) shown = layout;
+  };
+  for (const s of inputs) for (let r = 0; r < s.repeat; r++) keep(run(s.input));
   for (let k = 0; k < SAMPLES; k++) {
     for (const s of inputs) {
       const t0 = performance.now();
-      for (let r = 0; r < s.repeat; r++) shown = run(s.input);
+      for (let r = 0; r < s.repeat; r++) keep(run(s.input));
       s.times.push((performance.now() - t0) / (s.repeat * s.n));
     }
   }
@@ -49,6 +52,9 @@ function perBarSeries<T>(sizes: readonly number[], inputOf: (size: number) => T,
 
 /** The last layout made, kept as a page keeps what it shows. */
 let shown: unknown = null;
+/** `LAYOUT_SCALING_DROP=1` times every layout dropped at once instead (the short score's pages then die young). */
+const KEEP_LAYOUTS = process.env.LAYOUT_SCALING_DROP !== '1';
+const KEPT = KEEP_LAYOUTS ? '' : ', layouts dropped at once';
 
 function numberedPages(model: JpScoreModel, meta: ReturnType<typeof readSmuflMetadataFile>): JianpuLayout {
   const layout = new JianpuLayout(22);
@@ -111,6 +117,6 @@ function seriesFigures(label: string, unit: string, sizes: number[], get: () => 
 }
 
 export const scores = (): ScoreFigure[] => [
-  ...seriesFigures('numbered layout scaling, 4 verses (Node)', 'bar', NUMBERED_BARS, once(numberedSeries), [[256, 4096, 1.2]]),
-  ...seriesFigures('staff layout scaling, 2 parts (Node)', 'measure', STAFF_MEASURES, once(staffSeries), [[64, 2048, 1.2]]),
+  ...seriesFigures(`numbered layout scaling, 4 verses (Node${KEPT})`, 'bar', NUMBERED_BARS, once(numberedSeries), [[256, 4096, 1.2]]),
+  ...seriesFigures(`staff layout scaling, 2 parts (Node${KEPT})`, 'measure', STAFF_MEASURES, once(staffSeries), [[64, 2048, 1.2]]),
 ];
