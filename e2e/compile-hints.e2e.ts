@@ -34,7 +34,7 @@ test('the built pages keep the engraving modules and what they import in chunks 
     // the chunk of the grid view's part, which imports none of the studio's other chunks (they import it)
     const grid = assets.filter((f) => f.endsWith('.js') && code(f).includes('scoreStudioDisplay'));
     assert.equal(grid.length, 1, grid.join(' '));
-    assert.ok(grid[0].startsWith(`${STUDIO_GRID_CHUNK}~`), grid[0]);
+    assert.match(grid[0], new RegExp(`^${STUDIO_GRID_CHUNK}-[A-Za-z0-9_-]{8}\\.js$`));
     assert.ok(code(grid[0]).startsWith(`${COMPILE_HINT}\n`), grid[0]);
     const phoneOwn = assets.filter((f) => new RegExp(`^${STUDIO_START_CHUNK}~phone-page-main-[A-Za-z0-9_-]{8}\\.js$`).test(f));
     assert.equal(phoneOwn.length, 1, assets.join(' '));
