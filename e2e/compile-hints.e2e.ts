@@ -14,7 +14,7 @@ test('the dev server serves the engraving modules, and only them, with the compi
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 
-test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page', async () => {
+test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page ahead of its other modules', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
@@ -52,6 +52,10 @@ test('the built pages keep the engraving modules and what they import in chunks 
     }
     const html = readFileSync(join(outDir, 'studio.html'), 'utf8');
     for (const file of hinted) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
+    // named before the studio's other modules, the largest first: they take longest to compile
+    const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!).filter((f) => !f.startsWith('modulepreload-polyfill') && !f.startsWith('early-start'));
+    const bySize = [...hinted].sort((a, b) => code(b).length - code(a).length);
+    assert.deepEqual(preloaded.slice(0, hinted.length), bySize, preloaded.join(' '));
     // the desktop page does not load the grid view
     assert.ok(!readFileSync(join(outDir, 'desktop.html'), 'utf8').includes(grid[0]), 'desktop.html preloads the grid view');
   } finally {
