@@ -56,5 +56,9 @@ for (const tree of trees) {
 }
 // the two trees' runs of a round saw about the same load: the median of their differences is steadier than the difference of the medians
 const [before, after] = [runs.get('other')!, runs.get('this')!];
-const change = (pick: (r: StartUp) => number) => median(after.map((r, i) => pick(r) - pick(before[i]!))).toFixed(0);
+// with the middle half of the differences, which tells a change from the load's noise
+const change = (pick: (r: StartUp) => number) => {
+  const d = after.map((r, i) => pick(r) - pick(before[i]!)).sort((a, b) => a - b);
+  return `${median(d).toFixed(0)} (middle half ${d[Math.floor(d.length / 4)]!.toFixed(0)} to ${d[Math.floor((3 * d.length) / 4)]!.toFixed(0)})`;
+};
 console.log(`this tree less the other, run by run (median ms): ready ${change((r) => r.ready)}, first frame painted ${change((r) => r.painted)}`);

@@ -14,7 +14,7 @@ test('the dev server serves the engraving modules, and only them, with the compi
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 
-test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page', async () => {
+test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page ahead of its other modules', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });
@@ -34,7 +34,7 @@ test('the built pages keep the engraving modules and what they import in chunks 
     // the chunk of the grid view's part, which imports none of the studio's other chunks (they import it)
     const grid = assets.filter((f) => f.endsWith('.js') && code(f).includes('scoreStudioDisplay'));
     assert.equal(grid.length, 1, grid.join(' '));
-    assert.ok(grid[0].startsWith(`${STUDIO_GRID_CHUNK}~`), grid[0]);
+    assert.match(grid[0], new RegExp(`^${STUDIO_GRID_CHUNK}-[A-Za-z0-9_-]{8}\\.js$`));
     assert.ok(code(grid[0]).startsWith(`${COMPILE_HINT}\n`), grid[0]);
     const phoneOwn = assets.filter((f) => new RegExp(`^${STUDIO_START_CHUNK}~phone-page-main-[A-Za-z0-9_-]{8}\\.js$`).test(f));
     assert.equal(phoneOwn.length, 1, assets.join(' '));
@@ -52,6 +52,10 @@ test('the built pages keep the engraving modules and what they import in chunks 
     }
     const html = readFileSync(join(outDir, 'studio.html'), 'utf8');
     for (const file of hinted) assert.match(html, new RegExp(`rel="modulepreload"[^>]*href="./assets/${file.replace(/[.$]/g, '\\$&')}"`));
+    // named before the studio's other modules, the largest first: they take longest to compile
+    const preloaded = [...html.matchAll(/rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!).filter((f) => !f.startsWith('modulepreload-polyfill') && !f.startsWith('early-start'));
+    const bySize = [...hinted].sort((a, b) => code(b).length - code(a).length);
+    assert.deepEqual(preloaded.slice(0, hinted.length), bySize, preloaded.join(' '));
     // the desktop page does not load the grid view
     assert.ok(!readFileSync(join(outDir, 'desktop.html'), 'utf8').includes(grid[0]), 'desktop.html preloads the grid view');
   } finally {

@@ -22,12 +22,18 @@ const DRAFT = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 | 5 6 7 1 2 |]\n';
 /** The draft's beat count, in the page's language. */
 const BEAT_COUNT = /^(1 小节拍数不对|1 measure with wrong beats)$/;
 
+/** The code of the preview and share images, and the warm-up of the edit path. */
+const PREVIEWS = /\/src\/studio\/drafts\/(draft-preview|share-surface|draft-raster|draft-units|draft-font-rules|woff-file|draft-off-thread)\.ts/;
+const EDIT_WARM_UP = /\/src\/studio\/phone\/edit-warm-up\.ts/;
+
 /** The modules taken off the start-up path, as the dev server serves them. */
 const LATER = {
   musicXml: /\/src\/model\/musicxml\/(musicxml-kit|reader|writer|xml-parse|bytes)\.ts|\/saxes[/.]|\/fflate[/.]/,
   visualEditor: /\/src\/editing\/page\/(visual-editor|visual-dispatch|visual-pointer|visual-state|palette|model-commands)\.ts/,
   writers: /\/src\/formats\/(pu-write\/pu-tokens|jly\/jly-writer)\.ts/,
   staffRecognisers: /\/src\/omr\/staff\/(raster|vector)\/|\/src\/studio\/recognition\/staff-recognition-seam\.ts/,
+  previews: PREVIEWS,
+  editWarmUp: EDIT_WARM_UP,
 };
 const KIT = /\/src\/model\/musicxml\/musicxml-kit\.ts/;
 const VISUAL_EDITOR = /\/src\/editing\/page\/visual-editor\.ts/;
@@ -52,7 +58,7 @@ async function since(page: Page, from: number, types: string[]) {
 /** Keeps every resource timing: the dev server serves each module on its own, far more than the 250 kept by default. */
 const keepTimings = () => performance.setResourceTimingBufferSize(100_000);
 
-test('before ready the phone page asks for none of the MusicXML reader and writer, the visual editor, the PU and jianpu-ly writers or the staff recognisers; the visual editor comes after the first frame', async () => {
+test('before ready the phone page asks for none of the MusicXML reader and writer, the visual editor, the PU and jianpu-ly writers, the staff recognisers, the preview images or the edit warm-up; the visual editor and the edit warm-up come after the first frame, the previews with the first save', async () => {
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT }, { init: keepTimings });
   await waitForMessage(page, 'draft');
   const asked = await requestsAroundReady(frame);
@@ -61,6 +67,8 @@ test('before ready the phone page asks for none of the MusicXML reader and write
   // the visual editor and, for the draft's staff preview, the MusicXML kit come after ready
   await frame.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/src/editing/page/visual-editor.ts')));
   assert.equal((await requestsAroundReady(frame)).after.some((u) => KIT.test(u)), true, 'the first save drew its staff preview');
+  assert.equal((await requestsAroundReady(frame)).after.some((u) => PREVIEWS.test(u)), true, 'the first save loaded the preview code');
+  await frame.waitForFunction(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/src/studio/phone/edit-warm-up.ts')));
   assert.equal((await requestsAroundReady(frame)).after.some((u) => LATER.writers.test(u)), false, 'the writers wait for the format kit');
   assert.match(await bridge(frame, 'beatCheck'), BEAT_COUNT);
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);

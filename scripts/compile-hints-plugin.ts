@@ -102,6 +102,11 @@ export function holdsGridView(moduleIds: readonly string[]): boolean {
   return moduleIds.some(isGridViewModule);
 }
 
+/** Whether a built chunk (by its name and modules) starts with the compile hint: an engraving chunk, or the grid view's. */
+export function carriesCompileHint(name: string, moduleIds: readonly string[]): boolean {
+  return isEngravingChunk(name) || holdsGridView(moduleIds);
+}
+
 /** A source map's text with its lines moved down by one line written above the code it maps. */
 export function mapWithLineAbove(text: string): string {
   const map = JSON.parse(text) as { mappings: string };
@@ -153,7 +158,7 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
         const anyCycle = chunkCycle(all, importsOf);
         if (anyCycle) this.error(`chunks import each other: ${anyCycle.join(' → ')}`);
         for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk' || !(isEngravingChunk(out.name) || holdsGridView(out.moduleIds))) continue;
+          if (out.type !== 'chunk' || !carriesCompileHint(out.name, out.moduleIds)) continue;
           out.code = `${COMPILE_HINT}\n${out.code}`;
           // the source map's lines move down by the one line written above them, in the chunk's map and in
           // the map file already made of it

@@ -5,7 +5,14 @@
 // they import) as module preloads, as it names the first script's own imports,
 // and links their style sheets, which the import waits for, ahead of the page's
 // own sheet, which comes after them as it did when the page imported them.
+//
+// The browser compiles each module as it arrives, on a thread of its own, and
+// the studio's modules run once the last is compiled. The chunks that carry
+// the compile hint are compiled whole as they load (scripts/compile-hints-plugin.ts),
+// which takes several times longer than the lazy compile of the others, so
+// they are named first, the largest first: their compile starts earliest.
 import type { Plugin } from 'vite';
+import { carriesCompileHint } from './compile-hints-plugin.js';
 
 /** The page whose first script's imports are preloaded. */
 const PAGE = 'studio.html';
@@ -33,7 +40,16 @@ export function studioPreload(): Plugin {
           for (const next of out.imports) visit(next);
         };
         for (const file of chunk.dynamicImports) visit(file);
-        const preloads = scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+        const size = (file: string) => {
+          const out = bundle[file];
+          return out?.type === 'chunk' ? out.code.length : 0;
+        };
+        const hinted = (file: string) => {
+          const out = bundle[file];
+          return out?.type === 'chunk' && carriesCompileHint(out.name, out.moduleIds);
+        };
+        const ordered = [...scripts.filter(hinted).sort((a, b) => size(b) - size(a)), ...scripts.filter((file) => !hinted(file))];
+        const preloads = ordered.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
         const links = [...sheets].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">\n`).join('');
         const own = html.search(/<link rel="stylesheet"/);
         return { html: own < 0 ? html.replace('</head>', `${links}</head>`) : html.slice(0, own) + links + html.slice(own), tags: preloads };

@@ -87,9 +87,8 @@ export function studioStartChunk(ownChunk: (id: string) => boolean): Plugin {
     apply: 'build',
     config() {
       const group = {
-        // the grid view's part in a chunk of its own (see above)
-        name: (id: string) => (grid.has(id) ? STUDIO_GRID_CHUNK : STUDIO_START_CHUNK),
-        test: (id: string) => modules.has(id),
+        name: STUDIO_START_CHUNK,
+        test: (id: string) => modules.has(id) && !grid.has(id),
         // below the groups that take what they import (engraving), which run first
         priority: -1,
         // the group takes its modules only: what they import that it does not hold stays where the bundler puts it
@@ -97,7 +96,9 @@ export function studioStartChunk(ownChunk: (id: string) => boolean): Plugin {
         entriesAware: true,
         entriesAwareMergeThreshold: MERGE_BELOW,
       };
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [group] } } } } };
+      // the grid view's part in one chunk of its own (see above), whichever parts loaded later use some of it
+      const gridGroup = { name: STUDIO_GRID_CHUNK, test: (id: string) => grid.has(id), priority: -1, includeDependenciesRecursively: false };
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [gridGroup, group] } } } } };
     },
     // the graph is complete once the build ends, and the chunks are cut after it
     buildEnd() {

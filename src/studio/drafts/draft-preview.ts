@@ -4,6 +4,7 @@
 // next: grid rows by their keys, and the canvases, where only the bands that
 // changed are drawn again (see draft-raster.ts).
 import { secondKeyOf } from '../../model/music/second-key';
+import { SCORE_CHANGED, type ShareImage } from './preview-kinds';
 import type { PageState, StaffViewHandle } from '../phone/page-state';
 import { scoreReadOf } from '../controller/studio-state';
 import { composePreview } from './draft-raster';
@@ -13,30 +14,7 @@ import { giveWay, pieceClock } from './draft-pace';
 import { runStepsPaced } from '../../engrave/page/work-steps';
 import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
 
-/** The failure of an image whose text changed while it was made. */
-export const SCORE_CHANGED = '谱面已修改，请重试保存';
-/** The refusal of a preview kind that the page does not make. */
-export const UNSUPPORTED_KIND = '不支持的乐谱种类';
-
-/** The preview kinds the app may ask for. */
-export type PreviewKind = 'numbered' | 'staff' | 'degrees' | 'dualChords';
-
-/** What a preview of one kind is made with: the staff view or not, chords as degrees or not, and the second key. */
-export interface PreviewRequest {
-  staff: boolean;
-  degrees: boolean;
-  secondKey: number;
-}
-
-/** The request of a preview kind for a text; another kind raises "不支持的乐谱种类". */
-export function previewRequest(kind: unknown, text: string): PreviewRequest {
-  if (kind !== 'numbered' && kind !== 'staff' && kind !== 'degrees' && kind !== 'dualChords') throw new Error(UNSUPPORTED_KIND);
-  return {
-    staff: kind === 'staff',
-    degrees: kind === 'degrees',
-    secondKey: kind === 'dualChords' ? secondKeyOf(text) || 2 : 0,
-  };
-}
+export { previewRequest, SCORE_CHANGED, UNSUPPORTED_KIND, type PreviewKind, type PreviewRequest, type ShareImage } from './preview-kinds';
 
 /** What previews need of the page beyond its state. */
 export interface PreviewHost {
@@ -163,17 +141,6 @@ async function drawPreview(host: PreviewHost, text: string, staff: boolean, degr
   // drawn onto the canvas of the last image of the kind: only the bands that changed are drawn again
   // the music font cut to the characters the units draw (the whole font where it cannot be cut)
   return composePreview(staff ? 'staff' : 'numbered', image.units, width, height, previewImageScale(width, height), { pause: giveWay, check }, previewFontRules);
-}
-
-/** The share image of the view the user sees. */
-export interface ShareImage {
-  png: string;
-  height: number;
-  anchors: unknown[];
-  zoom: number;
-  staff: boolean;
-  degrees: boolean;
-  aspectRatio: number;
 }
 
 /** What the share image needs of the page beyond its state. */

@@ -7,7 +7,7 @@ import { answerSerial, type NativeMessage } from '../phone/native-bridge';
 import type { PageState } from '../phone/page-state';
 import { pageTimers, type TimerPair } from '../debounced-task';
 import type { KeyValueStorage } from '../settings/stored-settings';
-import { SCORE_CHANGED } from './draft-preview';
+import { SCORE_CHANGED } from './preview-kinds';
 
 /** The local-storage key of the draft kept without the app. */
 export const DRAFT_STORAGE_KEY = 'score-sorvo-draft';

@@ -75,8 +75,8 @@ describe('requestEarlyResources', () => {
     try {
       const early = requestEarlyResources();
       const catalog = await early.catalog;
-      // start-up still reads the draft file's answer whole
-      if (draft?.ok) expect(typeof (await (await early.draftFile).text())).toBe('string');
+      // start-up takes the draft file as the first script read it
+      if (draft?.ok) await early.draft.then((file) => expect(typeof file).toBe('object'), (e: unknown) => expect(e).toBeInstanceOf(Error));
       // the page texts are asked for in the same turn as the catalogue
       await new Promise((resolve) => setTimeout(resolve, 0));
       const asked = [...pageTexts.asked].sort();
@@ -111,4 +111,39 @@ describe('requestEarlyResources', () => {
   ] as const)('asks at once for the catalogue %s asks for, whatever the draft file', async (_name, page, catalogue) => {
     expect((await earlyRequests(null, page)).catalogue).toBe(catalogue);
   });
+
+  it('reads the draft file once, for the page language and start-up alike; its failures stay for start-up to tell apart', async () => {
+    const cases: [string, () => Response, (draft: Promise<unknown>) => Promise<void>][] = [
+      ['a draft', () => file({ language: 'en', text: 'X:1' }), async (draft) => expect(await draft).toEqual({ language: 'en', text: 'X:1' })],
+      ['a file that is no JSON', () => new Response('{', { status: 200 }), (draft) => expect(draft).rejects.toBeInstanceOf(SyntaxError)],
+      ['a file that is no JSON object', () => new Response('[1]', { status: 200 }), (draft) => expect(draft).rejects.toThrow(`${DRAFT_FILE} is not a JSON object`)],
+      ['no file', () => new Response('', { status: 404 }), (draft) => expect(draft).rejects.toThrow(`${DRAFT_FILE}: HTTP 404`)],
+    ];
+    for (const [name, answer, check] of cases) {
+      const asked: string[] = [];
+      let reads = 0;
+      vi.stubGlobal('window', { location: { search: '' }, localStorage: { getItem: () => null }, navigator: { languages: ['en-US'] } });
+      vi.stubGlobal('fetch', (address: string) => {
+        asked.push(address);
+        const response = answer();
+        const text = response.text.bind(response);
+        response.text = () => {
+          reads++;
+          return text();
+        };
+        return Promise.resolve(response);
+      });
+      try {
+        const early = requestEarlyResources();
+        await early.catalog;
+        await check(early.draft);
+        expect(asked.filter((a) => a === DRAFT_FILE), name).toHaveLength(1);
+        // its text read once at most (an answer that is not there has none to read)
+        expect(reads, name).toBeLessThanOrEqual(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    }
+  });
 });
+

@@ -1,5 +1,6 @@
 // What the phone page's first script does before the studio's modules are
-// there: it asks for what start-up waits on (the draft file, the music fonts
+// there: it asks for what start-up waits on (the draft file, read and parsed
+// once for the page language and start-up alike, the music fonts
 // and their glyph metadata, the catalogue of the page's language and, on a page
 // not in simplified Chinese, its page texts), so that they load while those modules are
 // fetched and compiled; it defines the entry points the app may call from
@@ -11,7 +12,7 @@ import { catalogueLanguageOf, pageTextColumn } from '../../i18n/page-text-column
 import { columnRows, phraseRules } from '../../i18n/page/page-text-modules';
 import { askedUiLanguage } from '../../i18n/page/ui-language-choice';
 import type { UiLanguage } from '../../i18n/ui-text';
-import { DRAFT_FILE } from './app-files';
+import { readDraftFile, type DraftFile } from '../drafts/draft-file-read';
 import { loadMusicFonts } from '../music-fonts';
 import { errorFullText } from '../page-helpers';
 
@@ -23,8 +24,8 @@ export const MODULE_ENTRY_POINTS = ['scoreStudioSecondKey', 'scoreStudioRenderPr
 
 /** What start-up waits on, asked for at once. */
 export interface EarlyResources {
-  /** The answer to the draft file's request (`fetch` of "./draft.json", never cached). */
-  draftFile: Promise<Response>;
+  /** The draft file, read and parsed once (see `readDraftFile`: "./draft.json", never cached; its failures are start-up's to tell apart). */
+  draft: Promise<DraftFile>;
   /** The music fonts, added to the page's fonts. */
   fonts: Promise<void>;
   /** The music font's glyph metadata. */
@@ -33,17 +34,10 @@ export interface EarlyResources {
   catalog: Promise<unknown>;
 }
 
-/**
- * The page language the draft file names, once its answer is there: read
- * from a copy, so that start-up still reads the answer whole; undefined for a
- * draft file that is not there, not a JSON object or names no language.
- */
-async function draftPageLanguage(draftFile: Promise<Response>): Promise<unknown> {
+/** The page language the draft file names, once it is read; undefined for a draft file that is not there, not a JSON object or names no language. */
+async function draftPageLanguage(draft: Promise<DraftFile>): Promise<unknown> {
   try {
-    const response = await draftFile;
-    if (!response.ok) return undefined;
-    const file: unknown = JSON.parse(await response.clone().text());
-    return file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as { language?: unknown }).language : undefined;
+    return (await draft).language;
   } catch {
     return undefined;
   }
@@ -76,10 +70,10 @@ function requestPageTexts(draftLanguage: Promise<unknown>): void {
 export function requestEarlyResources(): EarlyResources {
   // the glyph metadata, a large file, is parsed off the page's thread while the studio's modules load
   readMetadataOffThread();
-  const draftFile = fetch(DRAFT_FILE, { cache: 'no-store' });
-  const draftLanguage = draftPageLanguage(draftFile);
+  const draft = readDraftFile();
+  const draftLanguage = draftPageLanguage(draft);
   const early: EarlyResources = {
-    draftFile,
+    draft,
     fonts: loadMusicFonts(),
     metadata: SmuflMetadata.shared(),
     catalog: startUpCatalogueLanguage(draftLanguage).then((language): Promise<unknown> => (language === 'en' ? import('../../i18n/catalog-en') : import('../../i18n/catalog-zh'))),

@@ -7,7 +7,6 @@ import { loadStaffKit } from '../../staff/page/staff-engine-lazy';
 import { createStaffPreview } from '../../staff/page/staff-preview';
 import { installEngines } from '../install-engines';
 import type { EarlyResources } from './early-start';
-import { warmUpEditPathWhenIdle } from './edit-warm-up';
 import { installModuleEntryPoints, page, startStudioPage } from './studio-page';
 import type { StudioController } from '../controller/studio-controller';
 import { createGridView } from '../grid/time-grid';
@@ -38,11 +37,15 @@ export function startPhonePage(early: EarlyResources): Promise<void> {
     },
     early,
   ).then(() =>
-    // the first keys typed after start-up find the edit path run once
-    warmUpEditPathWhenIdle({
-      text: () => page.studio?.getText() ?? '',
-      degrees: () => page.degreesShown,
-      gridShown: () => page.draftRestored && !page.staffShown && page.gridView !== null,
-    }),
+    // the first keys typed after start-up find the edit path run once; its code is no part of start-up
+    import('./edit-warm-up').then(
+      ({ warmUpEditPathWhenIdle }) =>
+        warmUpEditPathWhenIdle({
+          text: () => page.studio?.getText() ?? '',
+          degrees: () => page.degreesShown,
+          gridShown: () => page.draftRestored && !page.staffShown && page.gridView !== null,
+        }),
+      (e: unknown) => console.error(e),
+    ),
   );
 }

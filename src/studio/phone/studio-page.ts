@@ -9,9 +9,10 @@ import { SmuflMetadata } from '../../engrave/smufl';
 import { startUiLanguage } from '../../i18n/page/ui-language';
 import { createDebouncedTask, type DebouncedTask } from '../debounced-task';
 import { ABC_DRAFT_CONVERTED, ABC_DRAFT_KEPT, draftDialect } from '../drafts/draft-dialect';
-import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, readDraftFile, type DraftFile, type DraftText } from '../drafts/draft-file';
+import { DRAFT_FILE, draftTextOf, draftThemeId, newScoreTemplate, type DraftFile, type DraftText } from '../drafts/draft-file';
 import { DRAFT_FILE_BROKEN, DRAFT_TOO_BIG, draftTooBig } from '../drafts/draft-limits';
-import { captureShareImage, previewRequest, renderPreviewPng, type ShareImage } from '../drafts/draft-preview';
+import { previewRequest, type ShareImage } from '../drafts/preview-kinds';
+import { captureShareImage, loadDraftPreviews, renderPreviewPng } from '../drafts/draft-preview-lazy';
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from '../drafts/draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, markUndoFloor, preloadFonts } from '../page-helpers';
@@ -262,7 +263,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   let draft: DraftFile = {};
   let notice: string | null = null;
   try {
-    draft = await readDraftFile(() => early.draftFile);
+    draft = await early.draft;
   } catch (e) {
     // A missing file (or none answered) still ends start-up; a file that is there but broken does not.
     const broken = e instanceof SyntaxError || (e instanceof TypeError && e.message.includes(DRAFT_FILE));
@@ -332,6 +333,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       // the first save gives way to the first keys typed, as the autosave does
       if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
     },
+    () => void loadDraftPreviews().catch(() => undefined),
     () => void page.studio?.visual.load().catch(() => undefined),
     () => void page.studio?.recognition.load().catch(() => undefined),
     () => void recognitionRoad().catch(() => undefined),

@@ -28,7 +28,7 @@ import {
 import { afterFirstFrame } from './after-first-frame';
 import { createDebouncedTask } from '../debounced-task';
 import type { DraftFile } from '../drafts/draft-file';
-import type { ShareImage } from '../drafts/draft-preview';
+import type { ShareImage } from '../drafts/preview-kinds';
 import { noticeToNative, postToNative } from './native-bridge';
 import { barCount, carryRhythms, parseCheckedPlan, pickupOf, prunePlans, textKey, withPickedRhythms, type KeepTest } from './plan-memory';
 
