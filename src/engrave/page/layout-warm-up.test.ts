@@ -197,7 +197,6 @@ describe('the idle warm-up of the first numbered layout', () => {
       while (clock.pending() > 0) clock.idlePeriod(1);
       await warm.done;
       expect(runs).toHaveBeenCalledTimes(CODE_WARM_UP_RUNS);
-      runs.mockClear();
       // the page lays its own score out after the warm-up's third run
       const cold = positions();
       runs.mockClear();
