@@ -60,7 +60,8 @@ try {
       await page.goto(`${base}e2e/pages/jianpu.html`);
       await page.evaluate(() => (window as unknown as { ready: Promise<boolean> }).ready);
       if (kind === 'after the idle warm-up') {
-        await page.evaluate((s) => (window as unknown as { warmUp: (s: Record<string, number>) => Promise<void> }).warmUp(s), settings);
+        // the measuring is timed from before the warm-up, whose answers the layout then finds
+        await page.evaluate((s) => (window as unknown as { warmUp: (s: Record<string, number>, timed: boolean) => Promise<void> }).warmUp(s, true), settings);
       }
       const r = await page.evaluate(
         ({ text, settings }) =>

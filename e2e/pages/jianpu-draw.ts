@@ -275,9 +275,12 @@ export function timeFirstLayout(text: string, settings: Record<string, number>, 
 
 /**
  * Starts the page's idle warm-up for a numbered layout in these settings, as
- * a page does once it is ready; resolves once every face is measured.
+ * a page does once it is ready; resolves once every face is measured. With
+ * `timed`, the measurer is wrapped for `timeFirstLayout` before the warm-up
+ * starts: wrapping it later would empty the caches the warm-up filled.
  */
-export function warmUp(settings: Record<string, number>): Promise<void> {
+export function warmUp(settings: Record<string, number>, timed = false): Promise<void> {
+  if (timed) timedMeasuring ??= timeMeasuring();
   return E.warmUpNumberedLayout(layoutWith(settings).options).done;
 }
 

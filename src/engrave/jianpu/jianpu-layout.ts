@@ -159,6 +159,14 @@ export function breakByDur(line: JianpuLine, description: string, total: Fractio
   }
 }
 
+/** Numbered layouts of scores laid out on this page so far. */
+let layoutsRun = 0;
+
+/** How many scores the numbered layout has laid out on this page (each `fromScore` counts). */
+export function numberedLayoutsRun(): number {
+  return layoutsRun;
+}
+
 /** The entry point of the numbered layout: a score into pages of lines. */
 export class JianpuLayout {
   readonly fontSize: number;
@@ -175,6 +183,7 @@ export class JianpuLayout {
 
   /** Lays a score out into pages of the given size. */
   fromScore(model: JpScoreInput, description: string | null | undefined, pageWidth: number, pageHeight: number): void {
+    layoutsRun++;
     const o = this.options;
     this.pages = [];
     const width = pageWidth - o.marginLeft - o.marginRight;

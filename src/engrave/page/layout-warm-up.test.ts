@@ -9,7 +9,7 @@ import { createNodeMeasurer, useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { layoutJianpuPages } from '../jianpu/page-furniture';
 import { itemDump } from '../layout-test-setup';
-import { warmUpNumberedLayout, type WarmUpClock } from './layout-warm-up';
+import { CODE_WARM_UP_RUNS, warmUpNumberedLayout, type WarmUpClock } from './layout-warm-up';
 
 const meta = readSmuflMetadataFile();
 const node = createNodeMeasurer();
@@ -91,8 +91,9 @@ describe('the idle warm-up of the first numbered layout', () => {
     }
     await warm.done;
     expect(ended).toBe(true);
-    expect(periods).toBeLessThan(faceCount());
-    expect(periods).toBeGreaterThan(1);
+    // the faces, then the small score's runs, one a short period
+    expect(periods).toBeLessThan(faceCount() + CODE_WARM_UP_RUNS);
+    expect(periods).toBeGreaterThan(CODE_WARM_UP_RUNS);
   });
 
   it('leaves a layout asked for between its periods as it would have been, and goes on after it', async () => {
@@ -139,7 +140,7 @@ describe('the idle warm-up of the first numbered layout', () => {
     const warm = warmUpNumberedLayout(layout().options, clock);
     while (clock.pending() > 0) clock.idlePeriod(1);
     await warm.done;
-    // the face, then the small score's layout, which sets its title in that face too
+    // the face, then the small score's layout, which sets its title in that face too, and is not run again
     expect(failures).toBeGreaterThanOrEqual(2);
     expect(error).toHaveBeenCalledTimes(2);
     expect(m.asked).toBeGreaterThan(faceCount());
@@ -180,7 +181,36 @@ describe('the idle warm-up of the first numbered layout', () => {
       timers++;
     }
     await warm.done;
-    // a face a timer, then the small score's layout
-    expect(timers).toBe(faceCount() + 1);
+    // a face a timer, then the small score's runs
+    expect(timers).toBe(faceCount() + CODE_WARM_UP_RUNS);
+  });
+
+  it('lays the small score out again while the page is idle, and no more once a score of the page\'s own is laid out', async () => {
+    const runs = vi.spyOn(JianpuLayout.prototype, 'fromScore');
+    const periodsAfterFaces = (clock: ReturnType<typeof manualClock>) => {
+      for (let i = 0; i < faceCount(); i++) clock.idlePeriod(1);
+    };
+    try {
+      const clock = manualClock();
+      const warm = warmUpNumberedLayout(layout().options, clock);
+      periodsAfterFaces(clock);
+      while (clock.pending() > 0) clock.idlePeriod(1);
+      await warm.done;
+      expect(runs).toHaveBeenCalledTimes(CODE_WARM_UP_RUNS);
+      // the page lays its own score out after the warm-up's third run
+      const cold = positions();
+      runs.mockClear();
+      const busy = manualClock();
+      const again = warmUpNumberedLayout(layout().options, busy);
+      periodsAfterFaces(busy);
+      while (runs.mock.calls.length < 3) busy.idlePeriod(1);
+      expect(positions()).toEqual(cold);
+      while (busy.pending() > 0) busy.idlePeriod(1);
+      await again.done;
+      // three runs of the warm-up's and the page's one
+      expect(runs).toHaveBeenCalledTimes(4);
+    } finally {
+      runs.mockRestore();
+    }
   });
 });
