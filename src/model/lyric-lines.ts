@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { chooseSlots, lyricSlotCount, lyricSlotList, syllableList } from './lyric-placement';
+import { chooseSlots, lyricSlotCount, partLyricSlots, syllableList } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -365,7 +365,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
   for (const line of pending) {
     let part = byPart.get(line.part);
     if (!part) {
-      const slots = lyricSlotList(line.part, undefined, run.d.id);
+      const slots = partLyricSlots(line.part, run.d.id);
       part = { slots, counts: new Uint32Array(slots.length) };
       byPart.set(line.part, part);
     }
