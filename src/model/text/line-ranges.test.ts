@@ -130,6 +130,17 @@ describe('lyricLines', () => {
     expect(lyricLines(part, '', '/', WHOLE, '123')).toEqual(['w:la la好，']);
   });
 
+  it.each<[string, (Lyric | null)[][], string[]]>([
+    // the second line's slots name verse 1 only: verse 2 comes from the extender before the line
+    ['a verse that only the held syllable before the line names', [[L(1, '一'), L(1, '二')], [null, L(2, '长', { extend: true })]], ['w:二', 'w:_']],
+    ['a verse that only the held syllable names, on a line without syllables', [[L(1, '一'), null], [null, L(2, '长', { extend: true })]], ['w:', 'w:_']],
+    ['a syllable of no whole verse, which gives no line of its own', [[L(1, '一'), L(1, '二')], [null, L(1.5, '半')]], ['w:二']],
+  ])('writes the verses of a line after a cut: %s', (_name, verses, lines) => {
+    const part = withLyrics('1 2 $ 3 |]\n', [verses[0]!.slice(0, 1).concat(null, verses[0]![1]!), verses[1]!.slice(0, 1).concat(verses[1]![1]!, null)]);
+    const second: SystemRange = { from: 0, to: Number.MAX_SAFE_INTEGER, fromEl: 2, toEl: Infinity };
+    expect(lyricLines(part, '', '/', second, '123')).toEqual(lines);
+  });
+
   it('writes a refrain and a verse range in every verse they hold, the first syllable of a slot winning', () => {
     // slot 1: verse 1 before the range 1-3; slot 2: a refrain; slot 3: verse 2 only
     const part = withLyrics('1 2 3 |]\n', [

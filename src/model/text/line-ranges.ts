@@ -531,6 +531,28 @@ function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)
 }
 
 /**
+ * The syllable of each verse on each slot, as `versesBySlot` finds them for
+ * as many verses as the slots' syllables name, made in the same pass that
+ * finds how many that is; undefined when a syllable is a refrain or belongs
+ * to anything but one whole verse from 1 up, which that pass cannot place.
+ */
+function wholeVersesBySlot(slots: readonly Element[]): (Lyric | null)[][] | undefined {
+  const rows: (Lyric | null)[][] = [];
+  for (let i = 0; i < slots.length; i++) {
+    const lyrics = (slots[i] as ChordElement).lyrics;
+    if (!lyrics) continue;
+    for (let j = 0; j < lyrics.length; j++) {
+      const lyric = lyrics[j]!;
+      const verse = lyric.number;
+      if (lyric.refrain || lyric.numberTo !== undefined || !(Number.isInteger(verse) && verse >= 1)) return undefined;
+      while (rows.length < verse) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+      rows[verse - 1]![i] ??= lyric;
+    }
+  }
+  return rows;
+}
+
+/**
  * The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when
  * known; `slots`: the lyric slots of the range, when the caller has them).
  */
@@ -543,10 +565,14 @@ export function lyricLines(
   main = lyricMainVoice(part),
   slots: readonly Element[] = lyricSlotList(part, range, slotRule, main),
 ): string[] {
+  const plain = wholeVersesBySlot(slots);
   let verses = 0;
-  for (let i = 0; i < slots.length; i++) {
-    const lyrics = (slots[i] as ChordElement).lyrics;
-    if (lyrics) for (let j = 0; j < lyrics.length; j++) verses = Math.max(verses, lyrics[j]!.numberTo ?? lyrics[j]!.number);
+  if (plain) verses = plain.length;
+  else {
+    for (let i = 0; i < slots.length; i++) {
+      const lyrics = (slots[i] as ChordElement).lyrics;
+      if (lyrics) for (let j = 0; j < lyrics.length; j++) verses = Math.max(verses, lyrics[j]!.numberTo ?? lyrics[j]!.number);
+    }
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
   const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };
@@ -554,7 +580,12 @@ export function lyricLines(
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
-  const rows = versesBySlot(slots, verses);
+  let rows: (Lyric | null)[][];
+  if (plain) {
+    // verses that only the syllable before the line gives have no syllable here
+    rows = plain;
+    while (rows.length < verses) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+  } else rows = versesBySlot(slots, verses);
   for (let v = 1; v <= verses; v++) {
     const heldIn = extendsOn(before, v) && emptyIn(slots[0] ?? null, v);
     const heldOut = extendsOn(slots[slots.length - 1] ?? null, v) && emptyIn(after, v);

@@ -556,8 +556,10 @@ export function buildMeasureElements(
     vs.tieAcrossLine = undefined;
   }
   const d = run.d;
+  // only ABC notes join beam groups as they are read (a 123 note's underlines are its beams)
+  const groups = d.id === 'abc';
   for (const tok of tokens) {
-    if (tok.blankBefore || BEAM_BREAKING.has(tok.kind)) ls.beamGroup = undefined;
+    if (groups && (tok.blankBefore || BEAM_BREAKING.has(tok.kind))) ls.beamGroup = undefined;
     switch (tok.kind) {
       case 'note':
         buildNote(run, vs, ls, tok, marks);

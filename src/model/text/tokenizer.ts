@@ -1,4 +1,5 @@
 import { BARLINE_TOKENS } from '../marks/barline-kinds';
+import { place, plainConstructor } from '../plain-records';
 import type { SourceRange } from '../types';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../../i18n/ui-text';
@@ -131,27 +132,29 @@ const BARLINE_ENTRIES_BY_FIRST: ReadonlyMap<string, readonly BarlineEntry[]> = n
   [...new Set(BARLINE_ENTRIES.map((e) => e.token[0]!))].map((first) => [first, BARLINE_ENTRIES.filter((e) => e.token[0] === first)]),
 );
 
+const NoteToken = plainConstructor(function (this: TextToken, note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined) {
+  this.kind = 'note';
+  this.text = text;
+  this.source = source;
+  this.octave = note.octave;
+  this.beams = note.beams;
+  this.dots = note.dots;
+  this.degree = note.degree;
+  this.step = note.step;
+  this.alter = note.alter;
+  this.accidental = note.accidental;
+  this.num = note.num;
+  this.den = note.den;
+  this.blankBefore = blankBefore;
+});
+
 /**
  * The token of a scanned note: its text, its place and the fields the dialect
  * found, in one shape for every note (whether a blank stands before it is a
- * field it has from the start, as every token has).
+ * field it has from the start, as every token has), a plain record.
  */
 function noteToken(note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined): TextToken {
-  return {
-    kind: 'note',
-    text,
-    source,
-    octave: note.octave,
-    beams: note.beams,
-    dots: note.dots,
-    degree: note.degree,
-    step: note.step,
-    alter: note.alter,
-    accidental: note.accidental,
-    num: note.num,
-    den: note.den,
-    blankBefore,
-  };
+  return new NoteToken(note, text, source, blankBefore);
 }
 
 /**
@@ -173,7 +176,7 @@ class LineTokens {
 
   /** The place of `length` characters at `pos` of the line. */
   range(pos: number, length: number): SourceRange {
-    return { line: this.lineNo, column: this.columnBase + pos, offset: this.lineOffset + this.columnBase + pos, length };
+    return place(this.lineNo, this.columnBase + pos, this.lineOffset + this.columnBase + pos, length);
   }
 
   /**
