@@ -94,6 +94,19 @@ describe('idsWhere', () => {
     expect(tested).toEqual([chords[1]!.id, chords[3]!.id]);
     expect([...idsWhere(part, (e) => e.id !== chords[1]!.id, only)]).toEqual([dashes[2]!]);
   });
+
+  it.each<[string, number[]]>([
+    ['ids past the end of the part', [2 ** 40]],
+    ['ids that are no whole numbers', [0.5, Number.NaN]],
+    ['negative ids', [-1]],
+  ])('gives the same ids from a set that also holds %s', (_name, odd) => {
+    const part = song('X:1\nK:1=C\n1 - 2 3 | 4 - - 5 |\n').parts[0]!;
+    const chords = chordsOf(part);
+    const only = new Set([chords[3]!.id, chords[3]!.sustains![1]!.id, chords[0]!.id]);
+    const expected = [...idsWhere(part, () => true, only)];
+    expect(expected).toEqual([chords[0]!.id, chords[3]!.id, chords[3]!.sustains![1]!.id]);
+    expect([...idsWhere(part, () => true, new Set([...only, ...odd]))]).toEqual(expected);
+  });
 });
 
 describe('lyricLines', () => {

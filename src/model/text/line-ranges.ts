@@ -272,19 +272,53 @@ export function adjacentCrossedArcs(
 export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean, only?: ReadonlySet<number>): Set<number> {
   const ids = new Set<number>();
   const measures = part.measures;
+  const among = only && new IdTable(only);
   for (let mi = 0; mi < measures.length; mi++) {
     for (const e of measures[mi]!.elements) {
       const sustains = e.kind === 'chord' ? e.sustains : undefined;
-      if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
+      const given = !among || among.has(e.id);
+      if (!given && !sustainIn(sustains, among!)) continue;
       if (!test(e, mi)) continue;
-      if (!only || only.has(e.id)) ids.add(e.id);
-      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
+      if (given) ids.add(e.id);
+      if (sustains) for (const s of sustains) if (!among || among.has(s.id)) ids.add(s.id);
     }
   }
   return ids;
 }
 
-function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
+/** Most element ids that a table of ids marks in a list by number; a set of larger ids is asked itself. */
+const MAX_TABLE_ID = 1 << 22;
+
+/**
+ * A set of ids asked for every element of a part: a list of marks by id when
+ * the ids are whole numbers from 0 up to MAX_TABLE_ID (as a read gives them),
+ * which is asked faster than the set, else the set itself.
+ */
+class IdTable {
+  private readonly marks: Uint8Array | undefined;
+
+  constructor(private readonly ids: ReadonlySet<number>) {
+    let top = -1;
+    for (const id of ids) {
+      if (!(Number.isInteger(id) && id >= 0 && id < MAX_TABLE_ID)) {
+        top = -2;
+        break;
+      }
+      if (id > top) top = id;
+    }
+    if (top < -1) return;
+    const marks = new Uint8Array(top + 1);
+    for (const id of ids) marks[id] = 1;
+    this.marks = marks;
+  }
+
+  has(id: number): boolean {
+    const marks = this.marks;
+    return marks ? marks[id] === 1 : this.ids.has(id);
+  }
+}
+
+function sustainIn(sustains: readonly { id: number }[] | undefined, ids: IdTable): boolean {
   if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
   return false;
 }
