@@ -349,6 +349,8 @@ interface PartSlots {
   slots: Element[];
   /** Syllables each slot takes; once its list is made, the next place of it to fill. */
   counts: Uint32Array;
+  /** The list of each slot that takes syllables, once made (the slot's own). */
+  lists: Lyric[][];
 }
 
 /**
@@ -366,7 +368,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     let part = byPart.get(line.part);
     if (!part) {
       const slots = partLyricSlots(line.part, run.d.id);
-      part = { slots, counts: new Uint32Array(slots.length) };
+      part = { slots, counts: new Uint32Array(slots.length), lists: [] };
       byPart.set(line.part, part);
     }
     const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset, part.counts);
@@ -375,7 +377,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
   }
-  for (const { slots, counts } of byPart.values()) {
+  for (const { slots, counts, lists } of byPart.values()) {
     for (let at = 0; at < slots.length; at++) {
       const count = counts[at]!;
       const slot = slots[at] as ChordElement;
@@ -388,11 +390,14 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       if (had) for (let i = 0; i < had.length; i++) list[i] = had[i]!;
       counts[at] = had?.length ?? 0;
       slot.lyrics = list;
+      // the lists in slot order, asked below without going through each slot again
+      while (lists.length < at) lists.push(undefined as unknown as Lyric[]);
+      lists.push(list);
     }
   }
   offset = 0;
   for (const line of pending) {
-    const { slots, counts } = byPart.get(line.part)!;
+    const { slots, counts, lists } = byPart.get(line.part)!;
     // A "_" opening a line holds its first note for the syllable on the note before the line.
     if (line.heldIn && line.start > 0) {
       const before = slots[line.start - 1] as ChordElement | undefined;
@@ -403,7 +408,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     const syllables = line.syllables;
     for (let i = 0; i < syllables.length; i++) {
       const at = targets[offset + i]!;
-      if (at >= 0) (slots[at] as ChordElement).lyrics![counts[at]!++] = syllables[i]!;
+      if (at >= 0) lists[at]![counts[at]!++] = syllables[i]!;
     }
     offset += syllables.length;
   }
