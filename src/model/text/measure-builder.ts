@@ -431,6 +431,8 @@ function unholdSlurs(vs: VoiceState): void {
  */
 export function dropTupletTime(vs: VoiceState, measure: Measure): void {
   unholdSlurs(vs);
+  // most barlines close a measure with no tuplet open
+  if (vs.openTuplets.length === 0) return;
   const open = vs.openTuplets.filter((t) => t.start > 0);
   if (open.length === 0) return;
   const first = Math.min(...open.map((t) => t.start));
