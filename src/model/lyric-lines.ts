@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { chooseSlots, lyricSlotCount, partLyricSlots, syllableList } from './lyric-placement';
+import { chooseSlots, chooseSungSlots, lyricSlotCount, partLyricSlots, syllableList } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -34,6 +34,8 @@ export interface PendingLyricLine {
   start: number;
   /** The line opens with "_" (see `LyricLineResult`). */
   heldIn?: true;
+  /** Every syllable of the line has text (none is a skip or an extension's place): its slots need no look at them. */
+  sung: boolean;
 }
 
 /** The syllables of one lyric line, where each began in the line's text, and its verse label. */
@@ -339,7 +341,10 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   }
   const start = block.cursor.get(verse) ?? block.start;
   block.cursor.set(verse, start + result.syllables.length);
-  const line: PendingLyricLine = { field, verse, syllables: result.syllables, part: vs.part, block, start };
+  // asked while the syllables just made are at hand: a syllable's text only ever grows
+  let sung = true;
+  for (let i = 0; i < result.syllables.length && sung; i++) if (result.syllables[i]!.text === '') sung = false;
+  const line: PendingLyricLine = { field, verse, syllables: result.syllables, part: vs.part, block, start, sung };
   if (result.heldIn) line.heldIn = true;
   pending.push(line);
 }
@@ -371,7 +376,10 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       part = { slots, counts: new Uint32Array(slots.length), lists: [] };
       byPart.set(line.part, part);
     }
-    const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset, part.counts);
+    const limit = line.block.end ?? part.slots.length;
+    const dropped = line.sung
+      ? chooseSungSlots(part.slots.length, line.syllables.length, line.start, limit, targets, offset, part.counts)
+      : chooseSlots(part.slots, line.syllables, line.start, limit, targets, offset, part.counts);
     offset += line.syllables.length;
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse123 } from './text/reader';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { lyricSlotList, partHasLyrics, partLyricSlots } from './lyric-placement';
+import { chooseSlots, chooseSungSlots, lyricSlotList, partHasLyrics, partLyricSlots } from './lyric-placement';
 import type { ChordElement, Part } from './types';
 
 describe('partHasLyrics', () => {
@@ -43,5 +43,34 @@ describe('partLyricSlots', () => {
         for (const part of song.parts) expect(partLyricSlots(part, '123'), name).toEqual(lyricSlotList(part, undefined, '123'));
       }
     }
+  });
+});
+
+describe('chooseSungSlots', () => {
+  it.each<[string, number, number, number, number]>([
+    // name, slots, syllables, start, limit
+    ['a line that fills its block', 6, 6, 0, 6],
+    ['a line longer than its block', 6, 9, 2, 5],
+    ['a line past the last slot', 4, 5, 2, 100],
+    ['a line that starts past its block', 6, 3, 5, 4],
+    ['no syllables', 3, 0, 1, 3],
+  ])('chooses the slots that chooseSlots chooses for syllables with text: %s', (_name, slotCount, count, start, limit) => {
+    const slots = Array.from({ length: slotCount }, (_, i) => ({ kind: 'chord', id: i, voice: 1 }) as unknown as ChordElement);
+    const syllables = Array.from({ length: count }, (_, i) => ({ number: 1, text: `s${i}` }));
+    const expected = { targets: new Int32Array(count + 2).fill(7), counts: new Uint32Array(slotCount).fill(1) };
+    const got = { targets: new Int32Array(count + 2).fill(7), counts: new Uint32Array(slotCount).fill(1) };
+    const dropped = chooseSlots(slots, syllables, start, limit, expected.targets, 1, expected.counts);
+    expect(chooseSungSlots(slotCount, count, start, limit, got.targets, 1, got.counts)).toBe(dropped);
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('placing lyric lines', () => {
+  it('places lines with skips and extensions among lines whose syllables all have text, dropping what passes the block', () => {
+    const text = 'K:1=C\n1 2 3 4 | 5 6 7 1 |\nw: 一 / 三_ 五 六 七 八 九 十\nw: 甲 乙 丙 丁 戊 己 庚 辛 壬 癸\nw: *子\n';
+    const doc = parse123(text);
+    const lyrics = doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.map((e) => (e.kind === 'chord' ? (e.lyrics ?? []).map((l) => l.text + (l.extend ? '_' : '')).join(',') : '')));
+    expect(lyrics).toEqual(['一,甲', '乙,子', '三_,丙', '丁', '五,戊', '六,己', '七,庚', '八,辛']);
+    expect(doc.diagnostics.map((d) => d.code).sort()).toEqual(['lyric-old-skip', 'lyric-overflow', 'lyric-overflow']);
   });
 });

@@ -205,6 +205,37 @@ export function chooseSlots(
 }
 
 /**
+ * The slots `chooseSlots` chooses for `count` syllables that all have text,
+ * on slots that are all chord elements (as `partLyricSlots` finds them),
+ * chosen without asking the syllables or the slots: syllable `i` goes on
+ * slot `start + i` while there is one before the limit, and counts in
+ * `counts`; returns the number that found none.
+ */
+export function chooseSungSlots(
+  slotCount: number,
+  count: number,
+  start: number,
+  limit: number,
+  targets: Int32Array,
+  offset: number,
+  counts: Uint32Array,
+): number {
+  const end = Math.min(limit, slotCount);
+  let dropped = 0;
+  for (let i = 0; i < count; i++) {
+    const at = start + i;
+    if (at >= end) {
+      targets[offset + i] = -1;
+      dropped++;
+      continue;
+    }
+    targets[offset + i] = at;
+    counts[at]!++;
+  }
+  return dropped;
+}
+
+/**
  * Puts syllables on slots from a start index, up to a limit index (see
  * `chooseSlots`); returns the number of non-empty syllables that found no slot.
  */
