@@ -83,22 +83,13 @@ export class Lexer123 extends ScoreTextLexer {
       else break;
       p++;
     }
-    // underlines and dots, read here as `scanDuration` reads them
-    let beams = 0;
-    let dots = 0;
-    for (;;) {
-      const code = line.charCodeAt(p);
-      if (code === 0x5f) beams++;
-      else if (code === 0x2e) dots++;
-      else break;
-      p++;
-    }
+    const dur = this.scanDuration(line, p);
     const out = this.noteScan;
     out.degree = degree;
     out.octave = octave;
-    out.beams = beams;
-    out.dots = dots;
-    out.next = p;
+    out.beams = dur ? dur.beams : 0;
+    out.dots = dur ? dur.dots : 0;
+    out.next = dur ? dur.next : p;
     out.accidental = accidental || undefined;
     out.step = undefined;
     out.alter = undefined;

@@ -166,6 +166,11 @@ class LineTokens {
   readonly errors: LexError[] = [];
   /** Errors past the first few of the line, counted rather than listed: a line of junk gives one record that counts them. */
   unlisted = 0;
+  /**
+   * Whether the next token follows a blank run (the line's first token never
+   * does): the token made next takes the mark as it is made.
+   */
+  blank: true | undefined = undefined;
 
   constructor(
     private readonly line: string,
@@ -178,12 +183,6 @@ class LineTokens {
   range(pos: number, length: number): SourceRange {
     return place(this.lineNo, this.columnBase + pos, this.lineOffset + this.columnBase + pos, length);
   }
-
-  /**
-   * Whether the next token follows a blank run; the line's first token never
-   * does. Taken by the token made next, which it marks as it is made.
-   */
-  blank: true | undefined = undefined;
 
   /** Whether the token made now follows a blank run, the mark then given to it. */
   takeBlank(): true | undefined {
