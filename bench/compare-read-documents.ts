@@ -1,11 +1,12 @@
-// What the 123 and ABC readers and the 123 writer give, in this tree and
+// What the 123 and ABC readers and the text writers give, in this tree and
 // another checkout of the project, compared strictly (strict-same.ts: the
 // same keys in the same order, the same kinds of record, the same sharing):
 // every fixture text and outside ABC and jianpu-ly file, the bench's generated
 // texts and 1 MB texts, each read plainly and as an editable text (with its
 // checkpoints), read again after small edits from the editable read before,
-// and written as 123. Both trees' code runs in this one process. Prints the
-// first difference of each input that differs; exits with 1 when one does.
+// its tokens line by line and its lyric lines alone, and written as 123, ABC
+// and PU text. Both trees' code runs in this one process. Prints the first
+// difference of each result that differs; exits with 1 when one does.
 // Run with `npx tsx bench/compare-read-documents.ts OTHER_TREE`.
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -26,6 +27,8 @@ interface Tree {
   parseEditableText: (text: string) => Doc;
   resumeEditableRead: (before: Doc, text: string) => Doc | null;
   emit123: (doc: Doc) => string;
+  writeAbcText: (doc: Doc) => string;
+  writePuText: (doc: Doc, dialect: 'tomato' | 'shige') => string;
   readJlyText: (text: string) => Doc;
   parseLyricLine: (text: string, verse: number, source: object, offset?: number, skip?: string, warn?: (c: string, m: string) => void) => unknown;
   lexers: Record<'123' | 'abc', { lexLine: (line: string, lineNo: number, lineOffset: number, columnBase?: number, spaces?: boolean) => unknown }>;
@@ -36,6 +39,8 @@ async function treeAt(root: string): Promise<Tree> {
   const editable = await import(join(root, 'src/model/text/editable-text.ts'));
   const resumed = await import(join(root, 'src/model/text/resumed-read.ts'));
   const writer = await import(join(root, 'src/model/text/writer-123.ts'));
+  const abc = await import(join(root, 'src/formats/abc-writer.ts'));
+  const pu = await import(join(root, 'src/formats/pu-write/pu-song.ts'));
   const jly = await import(join(root, 'src/formats/jly/jly-reader.ts'));
   const lyrics = await import(join(root, 'src/model/lyric-lines.ts'));
   const dialects = await import(join(root, 'src/model/text/dialects.ts'));
@@ -45,6 +50,8 @@ async function treeAt(root: string): Promise<Tree> {
     parseEditableText: editable.parseEditableText,
     resumeEditableRead: resumed.resumeEditableRead,
     emit123: writer.emit123,
+    writeAbcText: abc.writeAbcText,
+    writePuText: pu.writePuText,
     readJlyText: jly.readJlyText,
     parseLyricLine: lyrics.parseLyricLine,
     lexers: { '123': dialects.LEXER_123, abc: dialects.LEXER_ABC },
@@ -123,6 +130,10 @@ for (const input of inputs) {
   check(`${name} (read)`, a, outcome(() => theirs[read](text)));
   // each writer writes the same document, so that what differs is the writer's own doing
   check(`${name} (123)`, outcome(() => mine.emit123(a as Doc)), outcome(() => theirs.emit123(a as Doc)));
+  if (text.length <= MB / 4) {
+    check(`${name} (ABC)`, outcome(() => mine.writeAbcText(a as Doc)), outcome(() => theirs.writeAbcText(a as Doc)));
+    check(`${name} (PU)`, outcome(() => mine.writePuText(a as Doc, 'tomato')), outcome(() => theirs.writePuText(a as Doc, 'tomato')));
+  }
   if (text.length > MB / 4) continue;
   // the tokens of every line that is no field, with and without blank runs, at a column as a stretch read again has
   const lines = text.split('\n');
