@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { chooseSlots, lyricSlotCount, lyricSlotList, syllableList } from './lyric-placement';
+import { chooseSlots, chooseSungSlots, lyricSlotCount, partLyricSlots, syllableList } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -34,6 +34,8 @@ export interface PendingLyricLine {
   start: number;
   /** The line opens with "_" (see `LyricLineResult`). */
   heldIn?: true;
+  /** Every syllable of the line has text (none is a skip or an extension's place): its slots need no look at them. */
+  sung: boolean;
 }
 
 /** The syllables of one lyric line, where each began in the line's text, and its verse label. */
@@ -339,7 +341,10 @@ export function addLyricLine(run: ParseRun, vs: VoiceState, field: FieldLine, pe
   }
   const start = block.cursor.get(verse) ?? block.start;
   block.cursor.set(verse, start + result.syllables.length);
-  const line: PendingLyricLine = { field, verse, syllables: result.syllables, part: vs.part, block, start };
+  // asked while the syllables just made are at hand: a syllable's text only ever grows
+  let sung = true;
+  for (let i = 0; i < result.syllables.length && sung; i++) if (result.syllables[i]!.text === '') sung = false;
+  const line: PendingLyricLine = { field, verse, syllables: result.syllables, part: vs.part, block, start, sung };
   if (result.heldIn) line.heldIn = true;
   pending.push(line);
 }
@@ -349,6 +354,8 @@ interface PartSlots {
   slots: Element[];
   /** Syllables each slot takes; once its list is made, the next place of it to fill. */
   counts: Uint32Array;
+  /** The list of each slot that takes syllables, once made (the slot's own). */
+  lists: Lyric[][];
 }
 
 /**
@@ -365,17 +372,20 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
   for (const line of pending) {
     let part = byPart.get(line.part);
     if (!part) {
-      const slots = lyricSlotList(line.part, undefined, run.d.id);
-      part = { slots, counts: new Uint32Array(slots.length) };
+      const slots = partLyricSlots(line.part, run.d.id);
+      part = { slots, counts: new Uint32Array(slots.length), lists: [] };
       byPart.set(line.part, part);
     }
-    const dropped = chooseSlots(part.slots, line.syllables, line.start, line.block.end ?? part.slots.length, targets, offset, part.counts);
+    const limit = line.block.end ?? part.slots.length;
+    const dropped = line.sung
+      ? chooseSungSlots(part.slots.length, line.syllables.length, line.start, limit, targets, offset, part.counts)
+      : chooseSlots(part.slots, line.syllables, line.start, limit, targets, offset, part.counts);
     offset += line.syllables.length;
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
   }
-  for (const { slots, counts } of byPart.values()) {
+  for (const { slots, counts, lists } of byPart.values()) {
     for (let at = 0; at < slots.length; at++) {
       const count = counts[at]!;
       const slot = slots[at] as ChordElement;
@@ -388,11 +398,14 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       if (had) for (let i = 0; i < had.length; i++) list[i] = had[i]!;
       counts[at] = had?.length ?? 0;
       slot.lyrics = list;
+      // the lists in slot order, asked below without going through each slot again
+      while (lists.length < at) lists.push(undefined as unknown as Lyric[]);
+      lists.push(list);
     }
   }
   offset = 0;
   for (const line of pending) {
-    const { slots, counts } = byPart.get(line.part)!;
+    const { slots, counts, lists } = byPart.get(line.part)!;
     // A "_" opening a line holds its first note for the syllable on the note before the line.
     if (line.heldIn && line.start > 0) {
       const before = slots[line.start - 1] as ChordElement | undefined;
@@ -403,7 +416,7 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
     const syllables = line.syllables;
     for (let i = 0; i < syllables.length; i++) {
       const at = targets[offset + i]!;
-      if (at >= 0) (slots[at] as ChordElement).lyrics![counts[at]!++] = syllables[i]!;
+      if (at >= 0) lists[at]![counts[at]!++] = syllables[i]!;
     }
     offset += syllables.length;
   }

@@ -57,6 +57,36 @@ export function lyricSlotList(part: Part, stretch: SlotStretch | undefined, dial
   return collectSlots(part, from, to, fromEl, toEl, dialectId, main, undefined);
 }
 
+/**
+ * The lyric slots of a whole part, as `lyricSlotList` finds them with the
+ * part's `lyricMainVoice`, from one walk of its elements: those of each
+ * element's own voice are gathered while the lowest voice is found, and kept
+ * by the lowest voice only when a higher voice gave some.
+ */
+export function partLyricSlots(part: Part, dialectId: string): Element[] {
+  const slots: Element[] = [];
+  let lowest = Number.POSITIVE_INFINITY;
+  let higher = false;
+  for (const m of part.measures) {
+    const elements = m.elements;
+    for (let i = 0; i < elements.length; i++) {
+      const el = elements[i]!;
+      if (el.kind !== 'chord') continue;
+      const voice = el.voice;
+      if (voice < lowest) {
+        if (slots.length > 0) higher = true;
+        lowest = voice;
+      }
+      if (!isLyricSlot(el, dialectId, voice)) continue;
+      if (voice !== lowest) higher = true;
+      slots.push(el);
+    }
+  }
+  if (!higher) return slots;
+  const main = Number.isFinite(lowest) ? lowest : 1;
+  return slots.filter((el) => !(el.voice > main));
+}
+
 function collectSlots(
   part: Part,
   firstMeasure: number,
@@ -170,6 +200,37 @@ export function chooseSlots(
     if (slots[at]!.kind !== 'chord') continue;
     targets[offset + i] = at;
     if (counts) counts[at]!++;
+  }
+  return dropped;
+}
+
+/**
+ * The slots `chooseSlots` chooses for `count` syllables that all have text,
+ * on slots that are all chord elements (as `partLyricSlots` finds them),
+ * chosen without asking the syllables or the slots: syllable `i` goes on
+ * slot `start + i` while there is one before the limit, and counts in
+ * `counts`; returns the number that found none.
+ */
+export function chooseSungSlots(
+  slotCount: number,
+  count: number,
+  start: number,
+  limit: number,
+  targets: Int32Array,
+  offset: number,
+  counts: Uint32Array,
+): number {
+  const end = Math.min(limit, slotCount);
+  let dropped = 0;
+  for (let i = 0; i < count; i++) {
+    const at = start + i;
+    if (at >= end) {
+      targets[offset + i] = -1;
+      dropped++;
+      continue;
+    }
+    targets[offset + i] = at;
+    counts[at]!++;
   }
   return dropped;
 }

@@ -8,10 +8,14 @@
 // the engine never decides, after one long read whose records all survived a
 // young collection, to make every later one of them straight in the old
 // generation: there the records of each read that follows pile up as garbage,
-// slow every store into them and end in full collections. A call costs more
-// than a literal before the code is optimised, so what a read makes for every
-// token (a token's place) or only in the ABC reader (letter notes) stays a
-// literal. Each record gets its fields in one order, so a kind keeps one shape.
+// slow every store into them and end in full collections. A literal's site
+// also marks every record it makes young, for the collector to count, which
+// costs at each record made and at each young collection that finds it alive:
+// the places of tokens (which become their elements' places) and the tokens of
+// notes are made by constructors too. A call costs more than a literal before
+// the code is optimised, so what only the ABC reader makes (letter notes)
+// stays a literal. Each record gets its fields in one order, so a kind keeps
+// one shape.
 import type { ChordElement, Lyric, Note, NoteDuration, ScaleDegree, SourceRange } from './types';
 
 /** A constructor of plain records (see above). */
@@ -21,7 +25,7 @@ interface PlainConstructor<A extends unknown[], T> {
 }
 
 /** `init` as a constructor of plain records: its instances' prototype is Object's. */
-function plainConstructor<A extends unknown[], T>(init: (this: T, ...args: A) => void): PlainConstructor<A, T> {
+export function plainConstructor<A extends unknown[], T>(init: (this: T, ...args: A) => void): PlainConstructor<A, T> {
   const made = init as unknown as PlainConstructor<A, T>;
   made.prototype = Object.prototype;
   return made;

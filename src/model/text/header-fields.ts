@@ -72,17 +72,23 @@ function valueOffsetOf(rest: string, offset: number): number {
 
 /** Reads a raw line as a header field, a lyric continuation, or nothing when it is no field. */
 export function parseFieldLine(raw: string, lineNo: number, lineOffset: number): FieldLine | undefined {
-  const cm = CONTINUATION.exec(raw);
-  if (cm) {
+  // each form is known by its first character: "+", a letter or a Han character; music lines mostly open with none
+  const first = raw.charCodeAt(0);
+  if (first === 0x2b) {
+    const cm = CONTINUATION.exec(raw);
+    if (!cm) return undefined;
     const rest = raw.slice(cm[0].length);
     return { name: 'w', value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + cm[0].length), source: lineSource(raw, lineNo, lineOffset), cont: true };
   }
   let name: string | undefined;
-  let m = LETTER_FIELD.exec(raw);
-  if (m) {
+  let m: RegExpExecArray | null;
+  if ((first >= 0x41 && first <= 0x5a) || (first >= 0x61 && first <= 0x7a)) {
+    m = LETTER_FIELD.exec(raw);
+    if (!m) return undefined;
     const letter = m[1]!;
     name = letter === 'w' || letter === 'W' ? letter : letter.toUpperCase();
   } else {
+    if (!(first >= 0x4e00 && first <= 0x9fff)) return undefined;
     m = CHINESE_FIELD.exec(raw);
     if (!m) return undefined;
     name = HEADER_FIELD_NAMES[m[1]!];

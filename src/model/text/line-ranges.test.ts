@@ -94,6 +94,19 @@ describe('idsWhere', () => {
     expect(tested).toEqual([chords[1]!.id, chords[3]!.id]);
     expect([...idsWhere(part, (e) => e.id !== chords[1]!.id, only)]).toEqual([dashes[2]!]);
   });
+
+  it.each<[string, number[]]>([
+    ['ids past the end of the part', [2 ** 40]],
+    ['ids that are no whole numbers', [0.5, Number.NaN]],
+    ['negative ids', [-1]],
+  ])('gives the same ids from a set that also holds %s', (_name, odd) => {
+    const part = song('X:1\nK:1=C\n1 - 2 3 | 4 - - 5 |\n').parts[0]!;
+    const chords = chordsOf(part);
+    const only = new Set([chords[3]!.id, chords[3]!.sustains![1]!.id, chords[0]!.id]);
+    const expected = [...idsWhere(part, () => true, only)];
+    expect(expected).toEqual([chords[0]!.id, chords[3]!.id, chords[3]!.sustains![1]!.id]);
+    expect([...idsWhere(part, () => true, new Set([...only, ...odd]))]).toEqual(expected);
+  });
 });
 
 describe('lyricLines', () => {
@@ -128,6 +141,17 @@ describe('lyricLines', () => {
   it('joins words with a blank and keeps a single ideograph with punctuation unbraced', () => {
     const part = withLyrics('1 2 3 |]\n', [[L(1, 'la'), L(1, 'la'), L(1, '好', { trailingPunctuation: '，' })]]);
     expect(lyricLines(part, '', '/', WHOLE, '123')).toEqual(['w:la la好，']);
+  });
+
+  it.each<[string, (Lyric | null)[][], string[]]>([
+    // the second line's slots name verse 1 only: verse 2 comes from the extender before the line
+    ['a verse that only the held syllable before the line names', [[L(1, '一'), L(1, '二')], [null, L(2, '长', { extend: true })]], ['w:二', 'w:_']],
+    ['a verse that only the held syllable names, on a line without syllables', [[L(1, '一'), null], [null, L(2, '长', { extend: true })]], ['w:', 'w:_']],
+    ['a syllable of no whole verse, which gives no line of its own', [[L(1, '一'), L(1, '二')], [null, L(1.5, '半')]], ['w:二']],
+  ])('writes the verses of a line after a cut: %s', (_name, verses, lines) => {
+    const part = withLyrics('1 2 $ 3 |]\n', [verses[0]!.slice(0, 1).concat(null, verses[0]![1]!), verses[1]!.slice(0, 1).concat(verses[1]![1]!, null)]);
+    const second: SystemRange = { from: 0, to: Number.MAX_SAFE_INTEGER, fromEl: 2, toEl: Infinity };
+    expect(lyricLines(part, '', '/', second, '123')).toEqual(lines);
   });
 
   it('writes a refrain and a verse range in every verse they hold, the first syllable of a slot winning', () => {

@@ -272,19 +272,53 @@ export function adjacentCrossedArcs(
 export function idsWhere(part: Part, test: (element: Element, measureIndex: number) => boolean, only?: ReadonlySet<number>): Set<number> {
   const ids = new Set<number>();
   const measures = part.measures;
+  const among = only && new IdTable(only);
   for (let mi = 0; mi < measures.length; mi++) {
     for (const e of measures[mi]!.elements) {
       const sustains = e.kind === 'chord' ? e.sustains : undefined;
-      if (only && !only.has(e.id) && !sustainIn(sustains, only)) continue;
+      const given = !among || among.has(e.id);
+      if (!given && !sustainIn(sustains, among!)) continue;
       if (!test(e, mi)) continue;
-      if (!only || only.has(e.id)) ids.add(e.id);
-      for (const s of sustains ?? []) if (!only || only.has(s.id)) ids.add(s.id);
+      if (given) ids.add(e.id);
+      if (sustains) for (const s of sustains) if (!among || among.has(s.id)) ids.add(s.id);
     }
   }
   return ids;
 }
 
-function sustainIn(sustains: readonly { id: number }[] | undefined, ids: ReadonlySet<number>): boolean {
+/** Most element ids that a table of ids marks in a list by number; a set of larger ids is asked itself. */
+const MAX_TABLE_ID = 1 << 22;
+
+/**
+ * A set of ids asked for every element of a part: a list of marks by id when
+ * the ids are whole numbers from 0 up to MAX_TABLE_ID (as a read gives them),
+ * which is asked faster than the set, else the set itself.
+ */
+class IdTable {
+  private readonly marks: Uint8Array | undefined;
+
+  constructor(private readonly ids: ReadonlySet<number>) {
+    let top = -1;
+    for (const id of ids) {
+      if (!(Number.isInteger(id) && id >= 0 && id < MAX_TABLE_ID)) {
+        top = -2;
+        break;
+      }
+      if (id > top) top = id;
+    }
+    if (top < -1) return;
+    const marks = new Uint8Array(top + 1);
+    for (const id of ids) marks[id] = 1;
+    this.marks = marks;
+  }
+
+  has(id: number): boolean {
+    const marks = this.marks;
+    return marks ? marks[id] === 1 : this.ids.has(id);
+  }
+}
+
+function sustainIn(sustains: readonly { id: number }[] | undefined, ids: IdTable): boolean {
   if (sustains) for (const s of sustains) if (ids.has(s.id)) return true;
   return false;
 }
@@ -531,6 +565,28 @@ function versesBySlot(slots: readonly Element[], verses: number): (Lyric | null)
 }
 
 /**
+ * The syllable of each verse on each slot, as `versesBySlot` finds them for
+ * as many verses as the slots' syllables name, made in the same pass that
+ * finds how many that is; undefined when a syllable is a refrain or belongs
+ * to anything but one whole verse from 1 up, which that pass cannot place.
+ */
+function wholeVersesBySlot(slots: readonly Element[]): (Lyric | null)[][] | undefined {
+  const rows: (Lyric | null)[][] = [];
+  for (let i = 0; i < slots.length; i++) {
+    const lyrics = (slots[i] as ChordElement).lyrics;
+    if (!lyrics) continue;
+    for (let j = 0; j < lyrics.length; j++) {
+      const lyric = lyrics[j]!;
+      const verse = lyric.number;
+      if (lyric.refrain || lyric.numberTo !== undefined || !(Number.isInteger(verse) && verse >= 1)) return undefined;
+      while (rows.length < verse) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+      rows[verse - 1]![i] ??= lyric;
+    }
+  }
+  return rows;
+}
+
+/**
  * The lyric lines ("w:" and the text) of a part for one line of music (`main`: the part's `lyricMainVoice`, when
  * known; `slots`: the lyric slots of the range, when the caller has them).
  */
@@ -543,10 +599,14 @@ export function lyricLines(
   main = lyricMainVoice(part),
   slots: readonly Element[] = lyricSlotList(part, range, slotRule, main),
 ): string[] {
+  const plain = wholeVersesBySlot(slots);
   let verses = 0;
-  for (let i = 0; i < slots.length; i++) {
-    const lyrics = (slots[i] as ChordElement).lyrics;
-    if (lyrics) for (let j = 0; j < lyrics.length; j++) verses = Math.max(verses, lyrics[j]!.numberTo ?? lyrics[j]!.number);
+  if (plain) verses = plain.length;
+  else {
+    for (let i = 0; i < slots.length; i++) {
+      const lyrics = (slots[i] as ChordElement).lyrics;
+      if (lyrics) for (let j = 0; j < lyrics.length; j++) verses = Math.max(verses, lyrics[j]!.numberTo ?? lyrics[j]!.number);
+    }
   }
   // An extender that holds a note across the cut between two lines is written at the start of the later line.
   const { before, after } = slots.length > 0 ? neighbourSlots(part, range, slotRule, main) : { before: null, after: null };
@@ -554,7 +614,12 @@ export function lyricLines(
     if (lyric.extend && emptyIn(slots[0] ?? null, lyric.number)) verses = Math.max(verses, lyric.numberTo ?? lyric.number);
   }
   const lines: string[] = [];
-  const rows = versesBySlot(slots, verses);
+  let rows: (Lyric | null)[][];
+  if (plain) {
+    // verses that only the syllable before the line gives have no syllable here
+    rows = plain;
+    while (rows.length < verses) rows.push(new Array<Lyric | null>(slots.length).fill(null));
+  } else rows = versesBySlot(slots, verses);
   for (let v = 1; v <= verses; v++) {
     const heldIn = extendsOn(before, v) && emptyIn(slots[0] ?? null, v);
     const heldOut = extendsOn(slots[slots.length - 1] ?? null, v) && emptyIn(after, v);

@@ -431,6 +431,8 @@ function unholdSlurs(vs: VoiceState): void {
  */
 export function dropTupletTime(vs: VoiceState, measure: Measure): void {
   unholdSlurs(vs);
+  // most barlines close a measure with no tuplet open
+  if (vs.openTuplets.length === 0) return;
   const open = vs.openTuplets.filter((t) => t.start > 0);
   if (open.length === 0) return;
   const first = Math.min(...open.map((t) => t.start));
@@ -556,8 +558,10 @@ export function buildMeasureElements(
     vs.tieAcrossLine = undefined;
   }
   const d = run.d;
+  // only ABC notes join beam groups as they are read (a 123 note's underlines are its beams)
+  const groups = d.id === 'abc';
   for (const tok of tokens) {
-    if (tok.blankBefore || BEAM_BREAKING.has(tok.kind)) ls.beamGroup = undefined;
+    if (groups && (tok.blankBefore || BEAM_BREAKING.has(tok.kind))) ls.beamGroup = undefined;
     switch (tok.kind) {
       case 'note':
         buildNote(run, vs, ls, tok, marks);

@@ -205,14 +205,15 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
     const trimmed = raw.trim();
     if (trimmed === '') continue;
     if (!sawTune && !isWrittenComment(trimmed)) preamble.push(raw.trimEnd());
-    if (textBlock || TEXT_BLOCK_START.test(trimmed)) {
+    const percent = trimmed.charCodeAt(0) === 0x25;
+    if (textBlock || (percent && TEXT_BLOCK_START.test(trimmed))) {
       textBlock = !TEXT_BLOCK_END.test(trimmed);
       if (state) keepLine(state, raw.trimEnd());
       else keptBefore.push({ text: raw.trimEnd(), top: true });
       continue;
     }
-    if (trimmed[0] === '%') {
-      if (trimmed[1] === '%') {
+    if (percent) {
+      if (trimmed.charCodeAt(1) === 0x25) {
         const s = ensureSong();
         const directive = splitDirective(trimmed.slice(2));
         // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive

@@ -4,8 +4,9 @@ import { ScoreTextLexer, type ScannedDuration, type ScannedNote, type ScannedRes
 /** A chord symbol that may be written without quotes: letter, accidental, kind characters, optional bass. */
 export const BARE_CHORD_PATTERN = /^[A-G][#b]?[A-Za-z0-9#+\-°ø()]*(?:\/[A-G][#b]?)?$/;
 
-function isDegree(ch: string | undefined): boolean {
-  return ch !== undefined && ch >= '0' && ch <= '7';
+/** Whether a character code is a degree digit, "0" to "7" (NaN, past a line's end, is none). */
+function isDegreeCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x37;
 }
 
 /** The tokenizer of 123 music lines: degrees with underlines, dots and dashes, bare chord symbols, "~" arcs. */
@@ -52,32 +53,33 @@ export class Lexer123 extends ScoreTextLexer {
   }
 
   /** A degree digit. */
-  opensNote(ch: string): boolean {
-    return ch >= '0' && ch <= '7';
+  opensNote(code: number): boolean {
+    return isDegreeCode(code);
   }
 
   scanNote(line: string, pos: number): ScannedNote | undefined {
     let p = pos;
     let accidental: string | undefined;
-    const c0 = line[p];
-    if (c0 === '#' || c0 === 'b' || c0 === 'n') {
-      const twoEntry = line[p + 1] === c0 ? ACCIDENTAL_PREFIXES.find((e) => e.text === c0 + c0) : undefined;
-      if (twoEntry && isDegree(line[p + 2])) {
+    const c0 = line.charCodeAt(p);
+    if (c0 === 0x23 || c0 === 0x62 || c0 === 0x6e) {
+      // "#", "b", "n", doubled for the first two
+      const twoEntry = line.charCodeAt(p + 1) === c0 ? ACCIDENTAL_PREFIXES.find((e) => e.text === line[p] + line[p]) : undefined;
+      if (twoEntry && isDegreeCode(line.charCodeAt(p + 2))) {
         accidental = twoEntry.accidental;
         p += 2;
-      } else if (isDegree(line[p + 1])) {
-        accidental = ACCIDENTAL_PREFIXES.find((e) => e.text === c0)!.accidental;
+      } else if (isDegreeCode(line.charCodeAt(p + 1))) {
+        accidental = ACCIDENTAL_PREFIXES.find((e) => e.text === line[p])!.accidental;
         p += 1;
       }
     }
-    if (!isDegree(line[p])) return undefined;
     const degree = line.charCodeAt(p) - 48;
+    if (!(degree >= 0 && degree <= 7)) return undefined;
     p++;
     let octave = 0;
     for (;;) {
-      const ch = line[p];
-      if (ch === "'") octave++;
-      else if (ch === ',') octave--;
+      const code = line.charCodeAt(p);
+      if (code === 0x27) octave++;
+      else if (code === 0x2c) octave--;
       else break;
       p++;
     }

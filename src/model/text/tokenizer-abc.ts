@@ -84,8 +84,9 @@ export class AbcLexer extends ScoreTextLexer {
   }
 
   /** A note letter or an accidental mark. */
-  opensNote(ch: string): boolean {
-    return (ch >= 'A' && ch <= 'G') || (ch >= 'a' && ch <= 'g') || ch === '^' || ch === '_' || ch === '=';
+  opensNote(code: number): boolean {
+    // A-G, a-g, "^", "_", "="
+    return (code >= 0x41 && code <= 0x47) || (code >= 0x61 && code <= 0x67) || code === 0x5e || code === 0x5f || code === 0x3d;
   }
 
   scanNote(line: string, pos: number): ScannedNote | undefined {

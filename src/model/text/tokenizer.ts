@@ -1,4 +1,5 @@
 import { BARLINE_TOKENS } from '../marks/barline-kinds';
+import { place, plainConstructor } from '../plain-records';
 import type { SourceRange } from '../types';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../../i18n/ui-text';
@@ -131,27 +132,29 @@ const BARLINE_ENTRIES_BY_FIRST: ReadonlyMap<string, readonly BarlineEntry[]> = n
   [...new Set(BARLINE_ENTRIES.map((e) => e.token[0]!))].map((first) => [first, BARLINE_ENTRIES.filter((e) => e.token[0] === first)]),
 );
 
+const NoteToken = plainConstructor(function (this: TextToken, note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined) {
+  this.kind = 'note';
+  this.text = text;
+  this.source = source;
+  this.octave = note.octave;
+  this.beams = note.beams;
+  this.dots = note.dots;
+  this.degree = note.degree;
+  this.step = note.step;
+  this.alter = note.alter;
+  this.accidental = note.accidental;
+  this.num = note.num;
+  this.den = note.den;
+  this.blankBefore = blankBefore;
+});
+
 /**
  * The token of a scanned note: its text, its place and the fields the dialect
- * found, in one shape for every note (a blank before it is marked once the
- * line is read, in a field it has from the start, as every token has).
+ * found, in one shape for every note (whether a blank stands before it is a
+ * field it has from the start, as every token has), a plain record.
  */
-function noteToken(note: ScannedNote, text: string, source: SourceRange): TextToken {
-  return {
-    kind: 'note',
-    text,
-    source,
-    octave: note.octave,
-    beams: note.beams,
-    dots: note.dots,
-    degree: note.degree,
-    step: note.step,
-    alter: note.alter,
-    accidental: note.accidental,
-    num: note.num,
-    den: note.den,
-    blankBefore: undefined,
-  };
+function noteToken(note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined): TextToken {
+  return new NoteToken(note, text, source, blankBefore);
 }
 
 /**
@@ -163,6 +166,11 @@ class LineTokens {
   readonly errors: LexError[] = [];
   /** Errors past the first few of the line, counted rather than listed: a line of junk gives one record that counts them. */
   unlisted = 0;
+  /**
+   * Whether the next token follows a blank run (the line's first token never
+   * does): the token made next takes the mark as it is made.
+   */
+  blank: true | undefined = undefined;
 
   constructor(
     private readonly line: string,
@@ -173,18 +181,31 @@ class LineTokens {
 
   /** The place of `length` characters at `pos` of the line. */
   range(pos: number, length: number): SourceRange {
-    return { line: this.lineNo, column: this.columnBase + pos, offset: this.lineOffset + this.columnBase + pos, length };
+    return place(this.lineNo, this.columnBase + pos, this.lineOffset + this.columnBase + pos, length);
+  }
+
+  /** Whether the token made now follows a blank run, the mark then given to it. */
+  takeBlank(): true | undefined {
+    const blank = this.blank;
+    this.blank = undefined;
+    return blank;
   }
 
   push(kind: TextTokenKind, pos: number, len: number, extra?: Partial<TextToken>): void {
-    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), blankBefore: undefined };
+    const tok: TextToken = { kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), blankBefore: this.takeBlank() };
     if (extra) Object.assign(tok, extra);
     this.tokens.push(tok);
   }
 
   /** A token with a value (a barline, decoration, chord symbol or spacer letter), made without a record of extras. */
   pushValue(kind: TextTokenKind, pos: number, len: number, value: string): void {
-    this.tokens.push({ kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), value, blankBefore: undefined });
+    this.tokens.push({ kind, text: this.line.slice(pos, pos + len), source: this.range(pos, len), value, blankBefore: this.takeBlank() });
+  }
+
+  /** The token of a note the dialect scanned from `pos`. */
+  pushNote(note: ScannedNote, pos: number): void {
+    const next = note.next;
+    this.tokens.push(noteToken(note, this.line.slice(pos, next), this.range(pos, next - pos), this.takeBlank()));
   }
 
   fail(pos: number, len: number, key: string, params?: Record<string, string | number>): void {
@@ -253,10 +274,10 @@ export abstract class ScoreTextLexer {
   /** A note at a position, in the lexer's own record (read it before the next scan). */
   abstract scanNote(line: string, pos: number): ScannedNote | undefined;
   /**
-   * Whether a character can open a note and opens nothing that is looked for
+   * Whether a character (its code) can open a note and opens nothing that is looked for
    * before notes: a line's notes, its most common tokens, are scanned first.
    */
-  abstract opensNote(ch: string): boolean;
+  abstract opensNote(code: number): boolean;
 
   /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
   lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
@@ -265,30 +286,30 @@ export abstract class ScoreTextLexer {
     const n = line.length;
     let pos = 0;
     let continues = false;
-    // Indices of the tokens that follow a blank run.
-    const afterBlank: number[] = [];
     while (pos < n) {
-      const ch = line[pos]!;
-      if (this.opensNote(ch)) {
+      const code = line.charCodeAt(pos);
+      if (this.opensNote(code)) {
         const note = this.scanNote(line, pos);
         if (note) {
-          tokens.push(noteToken(note, line.slice(pos, note.next), out.range(pos, note.next - pos)));
+          out.pushNote(note, pos);
           pos = note.next;
           continue;
         }
       }
+      // a blank run marks the token after it; tabs and blanks are the common characters after notes
+      if (code === 0x20 || code === 0x09) {
+        let end = pos + 1;
+        for (let c = line.charCodeAt(end); c === 0x20 || c === 0x09; c = line.charCodeAt(++end));
+        if (spaces) out.push('space', pos, end - pos);
+        if (tokens.length > 0) out.blank = true;
+        pos = end;
+        continue;
+      }
+      const ch = line[pos]!;
       if (ch === '%') break;
       if (ch === '\\' && this.lineContinuation && /^\\[ \t]*(?:%.*)?$/.test(line.slice(pos))) {
         continues = true;
         break;
-      }
-      if (ch === ' ' || ch === '\t') {
-        let end = pos + 1;
-        while (end < n && (line[end] === ' ' || line[end] === '\t')) end++;
-        if (spaces) out.push('space', pos, end - pos);
-        afterBlank.push(tokens.length);
-        pos = end;
-        continue;
       }
       if (ch === '`') {
         pos++;
@@ -470,7 +491,7 @@ export abstract class ScoreTextLexer {
       }
       const note = this.scanNote(line, pos);
       if (note) {
-        tokens.push(noteToken(note, line.slice(pos, note.next), out.range(pos, note.next - pos)));
+        out.pushNote(note, pos);
         pos = note.next;
         continue;
       }
@@ -490,7 +511,6 @@ export abstract class ScoreTextLexer {
       out.push('unknown', pos, run);
       pos += run;
     }
-    for (const i of afterBlank) if (i > 0 && tokens[i]) tokens[i]!.blankBefore = true;
     if (out.unlisted > 0) errors.push({ message: uiText('diag.moreOfKind', { n: out.unlisted }), source: out.range(n, 0) });
     return continues ? { tokens, errors, continues } : { tokens, errors };
   }
