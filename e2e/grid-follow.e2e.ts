@@ -59,6 +59,9 @@ test('an octave key redraws and follows the selection with no box or size read b
   await waitForMessage(page, 'draft');
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst(): void }).scoreStudioSelectFirst());
   await frames(frame);
+  // the keyboard's slide in ends by telling the viewport to measure itself: on a slow page that can fall among the presses
+  await frame.waitForFunction(() => document.getAnimations().length === 0);
+  await frames(frame);
   await frame.evaluate(INSTALL_READ_COUNTER);
   const marked = () => frame.locator('[data-grid-marked]').getAttribute('aria-label');
   const before = await marked();
@@ -75,6 +78,9 @@ test('a selection moved down to below the keyboard is scrolled into view', async
   const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG96 });
   await waitForMessage(page, 'draft');
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst(): void }).scoreStudioSelectFirst());
+  await frames(frame);
+  // the keyboard's slide in ends by telling the viewport to measure itself: on a slow page that can fall among the presses
+  await frame.waitForFunction(() => document.getAnimations().length === 0);
   await frames(frame);
   await frame.evaluate(INSTALL_READ_COUNTER);
   /** Where the marked cell stands against the part of the viewport the keyboard leaves free. */
