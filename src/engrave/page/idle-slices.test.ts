@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDLE_LIMIT_MS, runInIdleSlices, type IdleClock } from './idle-slices';
+import { IDLE_LIMIT_MS, runInIdleSlices, type IdleClock, type IdlePeriod } from './idle-slices';
 
 /** Idle periods run when the test says, each with the time it is given (every step takes 1 ms of it). */
 function manualClock() {
@@ -89,5 +89,37 @@ describe('idle slices', () => {
     }
     expect(s.ran).toEqual([0, 1, 2, 3]);
     await slices.done;
+  });
+
+  it('a wait that ran out takes steps for a few ms, not one, within the steps a period is given', async () => {
+    const due: ((deadline: IdlePeriod) => void)[] = [];
+    const busy: IdleClock = {
+      requestIdleCallback: (run) => due.push(run),
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+    };
+    const timedOut: IdlePeriod = { timeRemaining: () => 0, didTimeout: true };
+    // quick steps: all of them in the first period
+    const quick = steps(5);
+    const all = runInIdleSlices(quick.step, busy);
+    due.shift()!(timedOut);
+    expect(quick.ran.length).toBe(5);
+    await all.done;
+    // steps of 3 ms each: the period ends once 8 ms have passed, after the third at the latest
+    let ran = 0;
+    const slow = runInIdleSlices(() => {
+      const end = performance.now() + 3;
+      while (performance.now() < end);
+      return ++ran < 20;
+    }, busy);
+    due.shift()!(timedOut);
+    expect(ran).toBeLessThanOrEqual(3);
+    slow.cancel();
+    due.length = 0;
+    // and the steps a period is given still bound it
+    const bounded = steps(20);
+    runInIdleSlices(bounded.step, busy, 2);
+    due.shift()!(timedOut);
+    expect(bounded.ran).toEqual([0, 1]);
   });
 });

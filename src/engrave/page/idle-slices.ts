@@ -3,14 +3,20 @@
 // page has no idle callbacks. The run can be cancelled, or finished at once
 // when something needs its result now. A page kept busy (a loaded machine,
 // frames back to back) may give no idle period for long: each wait has a
-// limit, after which a step is taken all the same.
+// limit, after which steps are taken all the same, for a few ms.
 
 /** What the slices need of the page: its idle callbacks when it has them, and its timers. */
 export interface IdleClock {
-  requestIdleCallback?(run: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }): unknown;
+  requestIdleCallback?(run: (deadline: IdlePeriod) => void, options?: { timeout: number }): unknown;
   cancelIdleCallback?(handle: unknown): void;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+}
+
+/** An idle period as the page hands it over: the time it has left, and whether it came because its wait's limit ran out. */
+export interface IdlePeriod {
+  timeRemaining(): number;
+  readonly didTimeout?: boolean;
 }
 
 /** A running series of slices: `done` settles once every step has run or the series is cancelled. */
@@ -28,6 +34,8 @@ export interface IdleSlices {
 export const IDLE_LIMIT_MS = 500;
 /** The idle time a slice leaves unused before it yields, in ms. */
 const SLICE_RESERVE_MS = 4;
+/** How long steps go on after a wait whose limit ran out (the page gave no idle time), in ms. */
+const TIMED_OUT_SLICE_MS = 8;
 /** The wait between slices of a page without idle callbacks, in ms. */
 const FALLBACK_MS = 30;
 
@@ -75,12 +83,15 @@ export function runInIdleSlices(step: () => boolean, clock: IdleClock = pageIdle
     else clock.clearTimeout(handle);
     handle = null;
   };
-  const slice = (deadline: { timeRemaining(): number } | null) => {
+  const slice = (deadline: IdlePeriod | null) => {
     handle = null;
+    // a period that came only because its wait ran out has no time left: steps go on for a few ms all the same
+    const until = deadline?.didTimeout ? performance.now() + TIMED_OUT_SLICE_MS : 0;
     let more = true;
     for (let taken = 0; more; ) {
       more = take();
-      if (++taken >= stepsPerPeriod || deadline === null || deadline.timeRemaining() <= SLICE_RESERVE_MS) break;
+      if (++taken >= stepsPerPeriod || deadline === null) break;
+      if (deadline.didTimeout ? performance.now() >= until : deadline.timeRemaining() <= SLICE_RESERVE_MS) break;
     }
     if (more) schedule();
     else end();
