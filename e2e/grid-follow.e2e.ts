@@ -54,7 +54,11 @@ const INSTALL_READ_COUNTER = `(() => {
   };
 })()`;
 
-test('an octave key redraws and follows the selection with no box or size read before the frame is laid out', async () => {
+/**
+ * The long song on the phone page with its first cell selected, the keyboard
+ * slid in and the read counter installed.
+ */
+async function selectedWithCounter() {
   const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG96 });
   await waitForMessage(page, 'draft');
   await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst(): void }).scoreStudioSelectFirst());
@@ -63,6 +67,11 @@ test('an octave key redraws and follows the selection with no box or size read b
   await frame.waitForFunction(() => document.getAnimations().length === 0);
   await frames(frame);
   await frame.evaluate(INSTALL_READ_COUNTER);
+  return { frame, errors };
+}
+
+test('an octave key redraws and follows the selection with no box or size read before the frame is laid out', async () => {
+  const { frame, errors } = await selectedWithCounter();
   const marked = () => frame.locator('[data-grid-marked]').getAttribute('aria-label');
   const before = await marked();
   for (const id of ['oct-up', 'oct-down', 'oct-up']) {
@@ -75,14 +84,7 @@ test('an octave key redraws and follows the selection with no box or size read b
 });
 
 test('a selection moved down to below the keyboard is scrolled into view', async () => {
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG96 });
-  await waitForMessage(page, 'draft');
-  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst(): void }).scoreStudioSelectFirst());
-  await frames(frame);
-  // the keyboard's slide in ends by telling the viewport to measure itself: on a slow page that can fall among the presses
-  await frame.waitForFunction(() => document.getAnimations().length === 0);
-  await frames(frame);
-  await frame.evaluate(INSTALL_READ_COUNTER);
+  const { frame, errors } = await selectedWithCounter();
   /** Where the marked cell stands against the part of the viewport the keyboard leaves free. */
   const place = () => frame.evaluate(() => {
     const cell = document.querySelector('[data-grid-marked]')!.getBoundingClientRect();

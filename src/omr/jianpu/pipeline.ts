@@ -245,7 +245,8 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
 /** Stage 12: digits broken in two are made whole; accidentals in front of digits give their accidental to the digit and leave the row; narrow engraved ones come from the components left out. */
 function markAccidentals(s: PageState): void {
   // Digits a worn print broke in two are made whole first: their parts leave the dots, dashes and marks left out.
-  const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassifiedComponents(s.components, s.classes)], s.numH);
+  const unclassified = unclassifiedComponents(s.components, s.classes);
+  const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassified], s.numH);
   if (joined.size) {
     s.classes.dots = s.classes.dots.filter((d) => !joined.has(d));
     s.classes.dashLike = s.classes.dashLike.filter((d) => !joined.has(d));
@@ -255,7 +256,8 @@ function markAccidentals(s: PageState): void {
   // In small print a sharp standing above the digits may touch the digit before it instead.
   for (const row of s.rows) row.glyphs = row.glyphs.flatMap((g) => splitRaisedSign(s.bin, g, s.numH) ?? splitTrailingSharp(s.bin, g, s.numH) ?? [g]);
   s.accidentals = markAccidentalGlyphs(s.bin, s.rows, (r) => s.braced.has(r as RowCandidate), s.numH, s.long);
-  const leftOut = unclassifiedComponents(s.components, s.classes).filter((c) => !joined.has(c));
+  // (the parts joined leave their classes without becoming marks left out)
+  const leftOut = joined.size ? unclassified.filter((c) => !joined.has(c)) : unclassified;
   const signs = markNarrowAccidentals(s.bin, s.rows, leftOut, s.numH, s.accidentals, s.classes.dots, {
     grey: s.grey,
     dashes: s.classes.hlines,

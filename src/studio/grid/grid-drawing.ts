@@ -9,7 +9,7 @@ import { renderScoreHeader } from '../../engrave/page/header-svg';
 import type { GridPass } from './grid-cells';
 import { emptyHitMap, markSelected, type GridHitMap } from './grid-hit';
 import { layoutRows } from './grid-rows';
-import { completeRows, drawnBand, fillLater, forgetRow, isFarRow, sketchRowsLater, unfilledRow, waitsToBeFilled, type RowBand } from './grid-window';
+import { completeRows, drawnBand, fillLater, forgetRow, isFarRow, meets, sketchRowsLater, unfilledRow, waitsToBeFilled, type RowBand } from './grid-window';
 import { patchable, patchSketch, sameSketch, sketchElement } from './grid-sketch';
 import { svgEl } from '../page-helpers';
 import type { Steps } from '../../base/work-steps';
@@ -186,9 +186,8 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
  * band, rows that neither draw in it now nor are to draw in it.
  */
 function unseenRows(fresh: RowBand | null): LaterRows {
-  const outside = (box: RowBand) => box.bottom < fresh!.top || box.top > fresh!.bottom;
   return (old, top, bottom) =>
-    isFarRow(old.element) || waitsToBeFilled(old.element) || (fresh !== null && outside({ top, bottom }) && outside(drawnBand(old.element, old)));
+    isFarRow(old.element) || waitsToBeFilled(old.element) || (fresh !== null && !meets({ top, bottom }, fresh) && !meets(drawnBand(old.element, old), fresh));
 }
 
 /**

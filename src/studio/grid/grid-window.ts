@@ -47,7 +47,7 @@ export function viewportBand(center: number, span: number, scale: number, visibl
 }
 
 /** Whether a band of the drawing meets `band`. */
-function meets(box: RowBand, band: RowBand): boolean {
+export function meets(box: RowBand, band: RowBand): boolean {
   return box.bottom >= band.top && box.top <= band.bottom;
 }
 
