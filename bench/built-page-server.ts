@@ -50,7 +50,9 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
 /** Builds the pages (of this tree, or of the project tree at `root`) into a temporary folder and serves them on a free local port. */
 export async function serveBuiltPages(root = join(dirname(fileURLToPath(import.meta.url)), '..')): Promise<BuiltPages> {
   const outDir = join(tmpdir(), `score-studio-bench-dist-${process.pid}-${++builds}`);
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // BUILT_PAGES_UNMINIFIED=1 keeps the code's own names, for profiles that name the functions
+  const minify = process.env.BUILT_PAGES_UNMINIFIED === '1' ? false : undefined;
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true, ...(minify === false ? { minify } : {}) } });
   let draft: string | null = null;
   const server = createServer((req, res) => {
     void (async () => {

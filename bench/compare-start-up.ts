@@ -15,7 +15,7 @@ import { findChromium } from '../e2e/harness';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import { makeSong } from './jianpu-songs';
-import { alternatingRounds, keptStorage, startUp, stepLine, type KeptStorage, type StartUp } from './start-up-timing';
+import { alternatingRounds, CPU_SLOWDOWN, keptStorage, startUp, stepLine, type KeptStorage, type StartUp } from './start-up-timing';
 
 const [other, runsArg, measuresArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-start-up.ts OTHER_TREE [RUNS] [MEASURES]');
@@ -47,7 +47,7 @@ try {
   await browser.close();
   for (const tree of trees) await tree.pages.close();
 }
-console.log(`phone page start-up, ${MEASURES}-measure draft, built pages, ${KEPT ? 'storage kept from the start before, ' : ''}${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
+console.log(`phone page start-up, ${MEASURES}-measure draft, built pages, ${CPU_SLOWDOWN > 1 ? `CPU ${CPU_SLOWDOWN}× slower, ` : ''}${KEPT ? 'storage kept from the start before, ' : ''}${RUNS} alternating runs each, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}`);
 for (const tree of trees) {
   const timed = runs.get(tree.name)!;
   const label = tree.name === 'this' ? 'this tree' : resolve(other);

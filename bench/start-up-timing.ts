@@ -37,6 +37,19 @@ export interface StartUp {
   marks: { name: string; at: number }[];
 }
 
+/**
+ * START_UP_CPU_SLOWDOWN=k runs each started page's main thread k times slower
+ * (Chromium's CPU throttling): a slow phone or a busy one, steadier than the load.
+ */
+export const CPU_SLOWDOWN = cpuSlowdown(process.env.START_UP_CPU_SLOWDOWN);
+
+function cpuSlowdown(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1;
+  const rate = Number(raw);
+  if (!Number.isFinite(rate) || rate < 1) throw new Error(`START_UP_CPU_SLOWDOWN must be a number of at least 1 (got "${raw}")`);
+  return rate;
+}
+
 /** What a page's storage held when an earlier start-up left it (see `keptStorage`). */
 export type KeptStorage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -47,6 +60,7 @@ export type KeptStorage = Awaited<ReturnType<BrowserContext['storageState']>>;
  */
 export async function startUp(browser: Browser, address: string, prepare?: (page: Page) => Promise<void>, storage?: KeptStorage): Promise<{ run: StartUp; page: Page }> {
   const page = await browser.newPage({ viewport: { width: 390, height: 780 }, storageState: storage });
+  if (CPU_SLOWDOWN > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await prepare?.(page);
   await page.addInitScript({ content: CHANNEL });
   const painted = page.waitForEvent('console', { predicate: (line) => line.text() === 'bench: painted', timeout: 60_000 });
