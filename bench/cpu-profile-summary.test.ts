@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaOf, longTasks, summariseProfile, workBySpan, type CpuProfile, type TimedTraceEvent } from './cpu-profile-summary';
+import { areaOf, longTasks, summariseProfile, unrunBytes, workBySpan, type CpuProfile, type TimedTraceEvent } from './cpu-profile-summary';
 
 const frame = (id: number, functionName: string, url = '', lineNumber = 0) => ({ id, callFrame: { functionName, url, lineNumber } });
 
@@ -61,5 +61,20 @@ describe('work by span', () => {
   it('gives an unknown event inside a known one the kind of the known one', () => {
     const [only] = workBySpan([x('v8.evaluateModule', 0, 4), x('V8.StackGuard', 1, 2), x('UpdateLayoutTree', 2, 3)], [0, 4000]);
     expect(Object.fromEntries(only!)).toEqual({ script: 3, style: 1 });
+  });
+});
+
+describe('the bytes of a script never run', () => {
+  const fn = (startOffset: number, endOffset: number, count: number) => ({ ranges: [{ startOffset, endOffset, count }] });
+
+  it('counts each function that never ran once, with the functions inside it, and nothing of those that ran', () => {
+    // the script's own code ran; inside it one function ran and two did not, one of which holds a third
+    const functions = [fn(0, 1000, 1), fn(100, 300, 4), fn(150, 200, 0), fn(400, 700, 0), fn(450, 500, 0), fn(800, 900, 0)];
+    expect(unrunBytes(functions)).toBe(50 + 300 + 100);
+  });
+
+  it('is nothing for a script all of whose functions ran, and the whole of one that never ran', () => {
+    expect(unrunBytes([fn(0, 500, 1), fn(10, 20, 2)])).toBe(0);
+    expect(unrunBytes([fn(0, 500, 0), fn(10, 20, 0)])).toBe(500);
   });
 });

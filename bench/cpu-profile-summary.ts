@@ -188,3 +188,25 @@ export function workBySpan(events: readonly TimedTraceEvent[], cuts: readonly nu
   if (cuts[cuts.length - 1]! > busyEnd) add('idle', Math.max(busyEnd, cuts[0]!), cuts[cuts.length - 1]!);
   return spans;
 }
+
+/** A function's entry in a precise coverage (`Profiler.takePreciseCoverage`): its ranges, its own first. */
+export interface FunctionCoverage {
+  ranges: { startOffset: number; endOffset: number; count: number }[];
+}
+
+/** The bytes of a script inside functions that never ran (a function's first range is the function itself). */
+export function unrunBytes(functions: readonly FunctionCoverage[]): number {
+  const never = functions
+    .map((f) => f.ranges[0]!)
+    .filter((r) => r.count === 0)
+    .sort((a, b) => a.startOffset - b.startOffset);
+  let bytes = 0;
+  let end = -1;
+  for (const r of never) {
+    // a function inside one that never ran is counted with it
+    if (r.endOffset <= end) continue;
+    bytes += r.endOffset - Math.max(r.startOffset, end);
+    end = r.endOffset;
+  }
+  return bytes;
+}
