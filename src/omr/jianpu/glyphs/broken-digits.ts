@@ -16,9 +16,11 @@ const REST_MIN_H = 0.45;
 const PART_MAX_H = 0.5;
 /** Bounds of the joined digit's height, in row heights. */
 const JOINED_MIN_H = 0.9;
-const JOINED_MAX_H = 1.1;
+const JOINED_MAX_H = 1.15;
 /** How far the joined digit may reach past the row's top or foot, in row heights. */
 const ROW_SLACK = 0.1;
+/** Widest gap, in row heights, across which a worn stroke's two sides are joined. */
+const WORN_GAP = 0.2;
 /** Most parts a digit is joined from besides its rest (a flag broken off its stub breaks in two). */
 const MAX_PARTS = 3;
 
@@ -32,7 +34,8 @@ export interface BrokenDigitRow {
  * and `part` joined, when the part lies over or under the rest's columns
  * (within a seventh of a digit height of its sides), off the middle when it
  * is as small as a dot (an octave dot is centred), a pixel row or none away
- * from the box, adds to its height and keeps it no taller than a digit, no
+ * from the box (up to `WORN_GAP` for a part as wide as a foot or a flag that
+ * ends level with the row's foot or top), adds to its height and keeps it no taller than a digit, no
  * wider than the rest by more than that seventh and inside the row's band;
  * else undefined.
  */
@@ -41,8 +44,12 @@ function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop
   if (part.x < rest.x - side || boxRight(part) > boxRight(rest) + side) return undefined;
   // (a mark as small as a dot, centred over or under the digit, is its octave dot, in small print a row away)
   if (part.w <= 0.45 * numH && Math.abs(boxCenterX(part) - boxCenterX(rest)) < 0.25 * Math.max(rest.w, 0.5 * numH)) return undefined;
-  const gap = part.y >= box.y ? part.y - boxBottom(box) : box.y - boxBottom(part);
-  if (gap > 1) return undefined;
+  const under = part.y >= box.y;
+  const gap = under ? part.y - boxBottom(box) : box.y - boxBottom(part);
+  // (a wider gap, where a thin stroke wore away, only for a part as wide as a foot or a flag that ends level with the
+  // row's foot or top: an underline or a dot stands clear of them)
+  const level = under ? Math.abs(boxBottom(part) - rowFoot) <= 1 : Math.abs(part.y - rowTop) <= 1;
+  if (gap > 1 && !(level && gap <= WORN_GAP * rowH && part.w >= 0.5 * rest.w)) return undefined;
   const u = unionBox(box, part);
   if (u.h <= box.h || u.h > JOINED_MAX_H * rowH || u.w > rest.w + side) return undefined;
   if (u.y < rowTop - ROW_SLACK * rowH || boxBottom(u) > rowFoot + ROW_SLACK * rowH) return undefined;
