@@ -38,6 +38,17 @@ describe('joinBrokenDigits', () => {
   });
 
   it.each([
+    // the thin stroke of a 2 worn away over three rows (a fifth of the row), its foot left level with the row's foot
+    ['a 2 whose foot wore off three rows under it', [60, 100, 10, 10], [[60, 113, 10, 3]], { x: 60, y: 100, w: 10, h: 16 }],
+    // the flag of a 5 worn off its stem three rows over the bowl, level with the row's top
+    ['a 5 whose flag wore off three rows over it', [60, 107, 10, 8], [[61, 100, 9, 4]], { x: 60, y: 100, w: 10, h: 15 }],
+  ] as const)('%s is one digit again', (_, glyph, marks, joined) => {
+    const { box, taken } = joinInRow(glyph, marks);
+    expect(taken).toBe(1);
+    expect(box).toEqual(joined);
+  });
+
+  it.each([
     ['an octave dot two rows over a digit that lost its flag', [60, 106, 9, 9], [[62, 100, 4, 4]]],
     ['an octave dot over a whole digit, a row over it', [60, 100, 9, 15], [[62, 95, 4, 4]]],
     // (in small print a digit may stand a little under its row's height, its dot a row over it)
@@ -45,6 +56,10 @@ describe('joinBrokenDigits', () => {
     ['a line under two notes, a row under a digit that lost its foot', [60, 100, 10, 11], [[56, 112, 30, 2]]],
     ['a part that would make the digit taller than its row', [60, 102, 9, 12], [[61, 115, 8, 6]]],
     ['a sign raised over the row\'s foot and a speck under it', [60, 100, 5, 9], [[61, 110, 3, 3]]],
+    // (the wider gap of a worn stroke is crossed only by a part as wide as a foot, ending level with the row's foot)
+    ['a speck three rows under a digit that lost its foot', [60, 100, 10, 10], [[66, 113, 3, 3]]],
+    ['a part three rows under a short digit, ending two rows over the row\'s foot', [60, 100, 10, 8], [[60, 111, 10, 2]]],
+    ['a part four rows under a digit that lost its foot, past a quarter of the row\'s height', [60, 100, 10, 9], [[60, 113, 10, 3]]],
   ] as const)('%s stays apart', (_, glyph, marks) => {
     const { box, taken } = joinInRow(glyph, marks);
     expect(taken).toBe(0);

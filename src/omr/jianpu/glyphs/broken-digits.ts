@@ -20,7 +20,7 @@ const JOINED_MAX_H = 1.15;
 /** How far the joined digit may reach past the row's top or foot, in row heights. */
 const ROW_SLACK = 0.1;
 /** Widest gap, in row heights, across which a worn stroke's two sides are joined. */
-const WORN_GAP = 0.2;
+const WORN_GAP = 0.25;
 /** Most parts a digit is joined from besides its rest (a flag broken off its stub breaks in two). */
 const MAX_PARTS = 3;
 
