@@ -15,11 +15,12 @@ beforeAll(() => {
 const NUM_H = 15;
 
 /** A row of three whole digits 15 high (top 100, foot 115) and the glyph at x 60, with the marks around it; the glyph's box after the join and the marks taken. */
-function joinInRow(glyph: readonly number[], marks: readonly (readonly number[])[]) {
+function joinInRow(glyph: readonly number[], marks: readonly (readonly number[])[], wholes: readonly (readonly number[])[] = []) {
   const box = ([x, y, w, h]: readonly number[]) => ({ x: x!, y: y!, w: w!, h: h! });
   const row = { glyphs: [0, 20, 40].map((x) => ({ bbox: box([x, 100, 9, 15]), div: 0 })).concat([{ bbox: box(glyph), div: 0 }]) };
   const parts = marks.map((m, k) => boxComponent(m[0]!, m[1]!, m[2]!, m[3]!, m[2]! * m[3]!, k + 1));
-  const taken = joinBrokenDigits([row], parts, NUM_H);
+  const whole = wholes.map((m, k) => boxComponent(m[0]!, m[1]!, m[2]!, m[3]!, m[2]! * m[3]!, 100 + k));
+  const taken = joinBrokenDigits([row], parts, NUM_H, whole);
   return { box: row.glyphs[3]!.bbox, taken: parts.filter((p) => taken.has(p)).length };
 }
 
@@ -46,6 +47,17 @@ describe('joinBrokenDigits', () => {
     const { box, taken } = joinInRow(glyph, marks);
     expect(taken).toBe(1);
     expect(box).toEqual(joined);
+  });
+
+  // (an octave-dot split cuts a 4 at its thin neck: the head left over the rest is as small as a dot and centred)
+  it('the head of a 4 a split cut off, standing at the row\'s top, is one digit again with its rest', () => {
+    const { box, taken } = joinInRow([60, 107, 10, 8], [[64, 100, 4, 6]], [[60, 100, 10, 15]]);
+    expect(taken).toBe(1);
+    expect(box).toEqual({ x: 60, y: 100, w: 10, h: 15 });
+  });
+
+  it('a dot-sized part at the row\'s top over a 4\'s rest stays apart when no whole glyph held them', () => {
+    expect(joinInRow([60, 107, 10, 8], [[64, 100, 4, 6]]).taken).toBe(0);
   });
 
   it.each([
@@ -89,5 +101,27 @@ describe('rows of turned and blurred pages whose digits the threshold broke', ()
     // (cut out of its page, the DejaVu crop's second row reads a natural as a sharp, which the whole page reads right)
     if (font === 'dejavu') expect(read[0]).toBe(truth[0]);
     else expect(read).toEqual(truth);
+  }, 60_000);
+});
+
+describe('black and white rows of worn pages, as their threshold left them', () => {
+  // (cut from the thresholded page, turned straight: what the grey page would add to them is left out)
+  const truthRow = (font: string, size: number, r: number) => {
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === font && p.size === size);
+    return accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[r]!;
+  };
+  it.each([
+    // the first row of the serif 10 pt page turned by -2°: a 4 whose head the octave-dot split cut off (read 4')
+    ['serif 10 pt turned', 'turned-four-head-serif-10pt-row1.png', 'serif', 10],
+    // the first row of the FreeSerif 11 pt page with every degradation: a 4 cut so too, specks of salt on digits' feet
+    ['FreeSerif 11 pt with every degradation', 'worn-threshold-freeserif-11pt-row1.png', 'freeserif', 11],
+  ] as const)('%s: its 4s stand whole and no dot is read where none is printed', async (_, file, font, size) => {
+    const truth = truthRow(font, size, 0);
+    const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);
+    const fours = read.filter((n) => n.digit === 4);
+    expect(fours).toHaveLength(truth.filter((n) => n.digit === 4).length);
+    expect(fours.map((n) => n.octave)).toEqual(truth.filter((n) => n.digit === 4).map((n) => n.octave));
+    const count = (ns: readonly { octave: number }[], sign: number) => ns.filter((n) => Math.sign(n.octave) === sign).length;
+    expect([count(read, 1), count(read, -1)]).toEqual([count(truth, 1), count(truth, -1)]);
   }, 60_000);
 });

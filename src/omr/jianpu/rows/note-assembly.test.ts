@@ -68,6 +68,18 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(n!.octave).toBe(octave);
   });
 
+  // (print above web size sets a low dot clear of its digit: a speck of salt on the digit's foot is none; a 10-px digit
+  // of a small page may have its dot closed onto it by JPEG)
+  it.each([
+    ['a speck overlapping the foot of a 20-px digit', 20, 119, 0],
+    ['a speck right on the foot of a 20-px digit', 20, 120, 0],
+    ['a dot a pixel under a 20-px digit', 20, 121, -1],
+    ['a dot right on the foot of a 10-px digit', 10, 110, -1],
+  ] as const)('%s: octave %i', (_, h, y, octave) => {
+    const p = page([[100, 100, 12, h]], [[104, y, 4, 3]]);
+    expect(assembleRowNotes(p.bin, p.glyphs, h, p.classes, () => 5, [], [], [])[0]!.octave).toBe(octave);
+  });
+
   it.each([
     ['a smaller dot level with it at its side (the tittle of an "i" under the note)', [[97, 127, 2, 3]], -1],
     ['a dotted line running through it', [[92, 124, 4, 4], [116, 124, 4, 4], [128, 124, 4, 4]], 0],

@@ -8,7 +8,7 @@ import { dashWidthCache, noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum } from '../output/omr-result';
 import { inkAboveRatio, inkBelowRatio } from './row-ink';
 import { hasStackedLine } from '../marks/stacked-meters';
-import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
+import { SMALL_DIGIT_H, WEB_DIGIT_H } from '../glyphs/underline-strip';
 import { promoteThickDashes } from '../glyphs/thick-dashes';
 import { recountUnderlines } from './underline-recount';
 import { countDotStack, flushHighDot, hasOctaveInkAbove } from '../marks/octave-dots';
@@ -257,7 +257,10 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
   // (a dot whose top stands level with the tops of the text line under the row, or lower, is that line's: the
   // tittle of an "i" under a note's underlines)
   if (ctx.lyricTop !== undefined && H.y >= ctx.lyricTop) return undefined;
-  if (gb >= -1 && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
+  // (print larger than a web page's sets its low dots clear of the digit: a speck on the digit's foot is no dot; in
+  // smaller print JPEG may close the row between them)
+  const clear = u > WEB_DIGIT_H ? 1 : -1;
+  if (gb >= clear && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
     const nearer = ctx.others.some((B) => Math.abs(boxCenterX(B) - hx) <= 0.3 * u && B.y >= boxBottom(k) && within(B.y - boxBottom(H), -1, 0.8 * gb));
     return nearer ? 'nearDown' : 'down';
   }

@@ -47,7 +47,7 @@ describe('rows of the FreeSerif 11 pt page with every degradation, as recognitio
   ] as const)('%s: its digits read in order, no stray dots or lines', async (file, r, least) => {
     const truth = rowNotes(r);
     const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((row) => row.nums);
-    expect(matchedInOrder(truth.map((n) => n.digit), read.map((n) => n.digit))).toBeGreaterThanOrEqual(least);
+    expect(matchedInOrder(truth.map((n) => String(n.digit)), read.map((n) => String(n.digit)))).toBeGreaterThanOrEqual(least);
     // (no note of these rows is dotted or under two lines: dots here are pieces of signs, a second line a worn foot)
     expect(truth.every((n) => n.dot === 0 && n.div <= 1)).toBe(true);
     expect(read.filter((n) => n.dot > 0 || n.div > 1).map((n) => n.bbox.x)).toEqual([]);
