@@ -40,7 +40,8 @@ describe('rows of the FreeSerif 11 pt page with every degradation, as recognitio
   const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'freeserif');
   const rowNotes = (r: number) => accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes[r]!;
   it.each([
-    // the second row: two 1s worn to their stems, a 2 whose foot wore off, a flat broken into dots
+    // the second row: two 1s worn to their stems, a 2 whose foot wore off, a flat broken into dots, a sharp in the
+    // middle of its digit's band
     ['worn-stems-freeserif-11pt-row2.png', 1, 21],
     // the fourth row: five 1s, four of them worn to their stems (taken for barlines or lost), sign pieces read as dots
     ['worn-stems-freeserif-11pt-row4.png', 3, 23],
@@ -51,6 +52,9 @@ describe('rows of the FreeSerif 11 pt page with every degradation, as recognitio
     // (no note of these rows is dotted or under two lines: dots here are pieces of signs, a second line a worn foot)
     expect(truth.every((n) => n.dot === 0 && n.div <= 1)).toBe(true);
     expect(read.filter((n) => n.dot > 0 || n.div > 1).map((n) => n.bbox.x)).toEqual([]);
+    // (nor a rest: a sign standing in the middle of its digit's band read as a 0 before it)
+    expect(truth.some((n) => n.digit === 0)).toBe(false);
+    expect(read.filter((n) => n.digit === 0).map((n) => n.bbox.x)).toEqual([]);
   }, 60_000);
 
   it('the fourth row keeps its bars, the worn 1s between them', async () => {
