@@ -71,11 +71,11 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
   // (print above web size sets a low dot clear of its digit: a speck of salt on the digit's foot is none; a 10-px digit
   // of a small page may have its dot closed onto it by JPEG)
   it.each([
-    ['a speck overlapping the foot of a 20-px digit', 20, 119, 0],
-    ['a speck right on the foot of a 20-px digit', 20, 120, 0],
-    ['a dot a pixel under a 20-px digit', 20, 121, -1],
-    ['a dot right on the foot of a 10-px digit', 10, 110, -1],
-  ] as const)('%s: octave %i', (_, h, y, octave) => {
+    ['a speck overlapping the foot of a 20-px digit', 0, 20, 119],
+    ['a speck right on the foot of a 20-px digit', 0, 20, 120],
+    ['a dot a pixel under a 20-px digit', -1, 20, 121],
+    ['a dot right on the foot of a 10-px digit', -1, 10, 110],
+  ] as const)('%s: octave %i', (_, octave, h, y) => {
     const p = page([[100, 100, 12, h]], [[104, y, 4, 3]]);
     expect(assembleRowNotes(p.bin, p.glyphs, h, p.classes, () => 5, [], [], [])[0]!.octave).toBe(octave);
   });
@@ -120,6 +120,15 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     const lines: Rect[] = [[98, 126, 16, 2], [98, 133, 16, 2], [98, 142, 16, 2]];
     expect(assemble(page([[100, 100, 12, 20]], [], lines.slice(0, 2)))[0]!.div).toBe(2);
     expect(assemble(page([[100, 100, 12, 20]], [], lines))[0]!.div).toBe(2);
+  });
+
+  it.each([
+    // (the end of a 5's lower curl broken off by wear, under the digit's left part)
+    ['a stroke half as wide as the digit', 0, [101, 122, 6, 2]],
+    ['a line as wide as the digit', 1, [100, 122, 12, 2]],
+    ['a line a little narrower than the digit', 1, [101, 122, 10, 2]],
+  ] as [string, number, Rect][])('%s under it gives div %i', (_, div, line) => {
+    expect(assemble(page([[100, 100, 12, 20]], [], [line]))[0]!.div).toBe(div);
   });
 
   it('a line crossing a barline or with an octave dot between it and the digit is no underline', () => {

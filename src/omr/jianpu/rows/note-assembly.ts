@@ -15,6 +15,9 @@ import { countDotStack, flushHighDot, hasOctaveInkAbove } from '../marks/octave-
 
 type Boxed = { bbox: OmrBox };
 
+/** Least width of an underline, in widths of the digit over it. */
+const LINE_SPAN = 0.75;
+
 const round = (v: number) => Math.floor(v + 0.5);
 const within = (v: number, lo: number, hi: number) => v >= lo && v < hi;
 
@@ -376,7 +379,8 @@ function dashesAndLines(ctx: RowContext, k: OmrBox, A: number, note: JianpuOmrNu
     if (ctx.barlineXs.some((x) => x > H.x + 2 && x < boxRight(H) - 2)) continue;
     if (classes.dots.some(({ bbox: D }) => Math.abs(boxCenterX(D) - boxCenterX(k)) <= 0.3 * u && D.y >= boxBottom(k) - 1 && boxBottom(D) <= H.y + 1)) continue;
     const gap = H.y - boxBottom(k);
-    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w)) candidates.push(H);
+    // (a line runs under the whole of its note: a stroke narrower than the digit is a worn piece of the digit itself)
+    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w) && H.w >= LINE_SPAN * k.w) candidates.push(H);
   }
   return candidates;
 }
