@@ -38,11 +38,12 @@ export interface BrokenDigitRow {
  * The box of `box` (a digit's rest, or the rest with the parts joined so far)
  * and `part` joined, when the part lies over or under the rest's columns
  * (within a seventh of a digit height of its sides), off the middle when it
- * is as small as a dot (an octave dot is centred), a pixel row or none away
- * from the box (up to `WORN_GAP` for a part as wide as a foot or a flag that
- * ends level with the row's foot or top), adds to its height and keeps it no taller than a digit, no
- * wider than the rest by more than that seventh and inside the row's band;
- * else undefined.
+ * is as small as a dot (an octave dot is centred) unless it is a head that
+ * `cut` says was split off the rest, a pixel row or none away from the box
+ * (up to `WORN_GAP` for a part as wide as a foot or a flag that ends level
+ * with the row's foot or top), adds to its height and keeps it no taller than
+ * a digit, no wider than the rest by more than that seventh and inside the
+ * row's band; else undefined.
  */
 function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop: number, rowFoot: number, numH: number, cut: (a: OmrBox, b: OmrBox) => boolean): OmrBox | undefined {
   const side = 0.15 * numH;

@@ -131,6 +131,11 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(assemble(page([[100, 100, 12, 20]], [], [line]))[0]!.div).toBe(div);
   });
 
+  it('a glyph wider than the row\'s digits (a mark run into it) keeps a line as wide as a digit under it', () => {
+    const row = page([[60, 100, 12, 20], [100, 100, 20, 20], [140, 100, 12, 20]], [], [[103, 122, 11, 2]]);
+    expect(assemble(row).map((n) => n.div)).toEqual([0, 1, 0]);
+  });
+
   it('a line crossing a barline or with an octave dot between it and the digit is no underline', () => {
     expect(assemble(page([[100, 100, 12, 20]], [], [[96, 124, 24, 2]]), 5, [], [108])[0]!.div).toBe(0);
     expect(assemble(page([[100, 100, 12, 20]], [[104, 123, 4, 4]], [[98, 132, 16, 2]]))[0]).toMatchObject({ div: 0, octave: -1 });

@@ -33,10 +33,11 @@ interface RowContext {
   others: readonly OmrBox[];
   lyricTop: number | undefined;
   belowFlags: boolean[];
-  /** The row's digits' median top, height and foot. */
+  /** The row's digits' median top, height, foot and width. */
   digitTop: number;
   digitH: number;
   digitBottom: number;
+  digitW: number;
 }
 
 /**
@@ -82,6 +83,7 @@ export function assembleRowNotes(
     digitTop: median(digits.map((d) => d.bbox.y)),
     digitH: median(digits.map((d) => d.bbox.h)),
     digitBottom: hb,
+    digitW: median(digits.map((d) => d.bbox.w)),
   };
   ctx.belowFlags = digits.map((g) =>
     classes.dots.some((d) => {
@@ -379,8 +381,9 @@ function dashesAndLines(ctx: RowContext, k: OmrBox, A: number, note: JianpuOmrNu
     if (ctx.barlineXs.some((x) => x > H.x + 2 && x < boxRight(H) - 2)) continue;
     if (classes.dots.some(({ bbox: D }) => Math.abs(boxCenterX(D) - boxCenterX(k)) <= 0.3 * u && D.y >= boxBottom(k) - 1 && boxBottom(D) <= H.y + 1)) continue;
     const gap = H.y - boxBottom(k);
-    // (a line runs under the whole of its note: a stroke narrower than the digit is a worn piece of the digit itself)
-    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w) && H.w >= LINE_SPAN * k.w) candidates.push(H);
+    // (a line runs under the whole of its note: a stroke narrower than the digit is a worn piece of the digit itself;
+    // a glyph widened by a mark run into it asks no wider a line than the row's digits)
+    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w) && H.w >= LINE_SPAN * Math.min(k.w, ctx.digitW)) candidates.push(H);
   }
   return candidates;
 }
