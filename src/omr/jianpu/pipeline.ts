@@ -246,7 +246,7 @@ function findSystemsAndVoices(s: PageState, raw: readonly InkComponent[], candid
 function markAccidentals(s: PageState): void {
   // Digits a worn print broke in two are made whole first: their parts leave the dots, dashes and marks left out.
   const unclassified = unclassifiedComponents(s.components, s.classes);
-  const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassified], s.numH);
+  const joined = joinBrokenDigits(s.rows, [...s.classes.dots, ...s.classes.hlines, ...unclassified], s.numH, unclassified);
   if (joined.size) {
     s.classes.dots = s.classes.dots.filter((d) => !joined.has(d));
     s.classes.dashLike = s.classes.dashLike.filter((d) => !joined.has(d));

@@ -16,11 +16,18 @@ const REST_MIN_H = 0.45;
 const PART_MAX_H = 0.5;
 /** Bounds of the joined digit's height, in row heights. */
 const JOINED_MIN_H = 0.9;
-const JOINED_MAX_H = 1.1;
+const JOINED_MAX_H = 1.15;
 /** How far the joined digit may reach past the row's top or foot, in row heights. */
 const ROW_SLACK = 0.1;
+/** Widest gap, in row heights, across which a worn stroke's two sides are joined. */
+const WORN_GAP = 0.25;
 /** Most parts a digit is joined from besides its rest (a flag broken off its stub breaks in two). */
 const MAX_PARTS = 3;
+
+/** True when box `a` holds box `b`. */
+function holds(a: OmrBox, b: OmrBox): boolean {
+  return b.x >= a.x && b.y >= a.y && boxRight(b) <= boxRight(a) && boxBottom(b) <= boxBottom(a);
+}
 
 /** A row of music as the join sees it: its glyphs left to right. */
 export interface BrokenDigitRow {
@@ -31,18 +38,28 @@ export interface BrokenDigitRow {
  * The box of `box` (a digit's rest, or the rest with the parts joined so far)
  * and `part` joined, when the part lies over or under the rest's columns
  * (within a seventh of a digit height of its sides), off the middle when it
- * is as small as a dot (an octave dot is centred), a pixel row or none away
- * from the box, adds to its height and keeps it no taller than a digit, no
- * wider than the rest by more than that seventh and inside the row's band;
- * else undefined.
+ * is as small as a dot (an octave dot is centred) unless it is a head that
+ * `cut` says was split off the rest, a pixel row or none away from the box
+ * (up to `WORN_GAP` for a part as wide as a foot or a flag that ends level
+ * with the row's foot or top), adds to its height and keeps it no taller than
+ * a digit, no wider than the rest by more than that seventh and inside the
+ * row's band; else undefined.
  */
-function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop: number, rowFoot: number, numH: number): OmrBox | undefined {
+function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop: number, rowFoot: number, numH: number, cut: (a: OmrBox, b: OmrBox) => boolean): OmrBox | undefined {
   const side = 0.15 * numH;
   if (part.x < rest.x - side || boxRight(part) > boxRight(rest) + side) return undefined;
-  // (a mark as small as a dot, centred over or under the digit, is its octave dot, in small print a row away)
-  if (part.w <= 0.45 * numH && Math.abs(boxCenterX(part) - boxCenterX(rest)) < 0.25 * Math.max(rest.w, 0.5 * numH)) return undefined;
-  const gap = part.y >= box.y ? part.y - boxBottom(box) : box.y - boxBottom(part);
-  if (gap > 1) return undefined;
+  const under = part.y >= box.y;
+  const gap = under ? part.y - boxBottom(box) : box.y - boxBottom(part);
+  // (the part's far end level with the row's foot or top: it lies within the row's band, where no dot or line stands)
+  const level = under ? Math.abs(boxBottom(part) - rowFoot) <= 1 : Math.abs(part.y - rowTop) <= 1;
+  // (a mark as small as a dot, centred over or under the digit, is its octave dot, in small print a row away; the head
+  // of a 4 that an octave-dot split cut off at its thin neck is as small, but its top is the row's top, where a dot
+  // stands over the row, and the page's ink holds it and the rest as one)
+  const head = !under && Math.abs(part.y - rowTop) <= 1 && cut(part, rest);
+  if (!head && part.w <= 0.45 * numH && Math.abs(boxCenterX(part) - boxCenterX(rest)) < 0.25 * Math.max(rest.w, 0.5 * numH)) return undefined;
+  // (a wider gap, where a thin stroke wore away, only for a part as wide as a foot or a flag that ends level with the
+  // row's foot or top: an underline or a dot stands clear of them)
+  if (gap > 1 && !(level && gap <= WORN_GAP * rowH && part.w >= 0.5 * rest.w)) return undefined;
   const u = unionBox(box, part);
   if (u.h <= box.h || u.h > JOINED_MAX_H * rowH || u.w > rest.w + side) return undefined;
   if (u.y < rowTop - ROW_SLACK * rowH || boxBottom(u) > rowFoot + ROW_SLACK * rowH) return undefined;
@@ -54,13 +71,18 @@ function joinedBox(rest: OmrBox, box: OmrBox, part: OmrBox, rowH: number, rowTop
  * `parts` (the dots, dashes and left-out marks of the page): a glyph shorter
  * than the row's digits takes, one after another, the parts over or under it
  * that make it taller, the one that brings it nearest the row's height first,
- * and keeps them when it comes to the row's height. The glyph's box grows to
- * the joined digit's; returns the parts taken.
+ * and keeps them when it comes to the row's height. `wholes` are the
+ * components left out of every class, among them the glyphs a split cut in
+ * two, whole. The glyph's box grows to the joined digit's; returns the parts
+ * taken.
  */
-export function joinBrokenDigits(rows: readonly BrokenDigitRow[], parts: readonly InkComponent[], numH: number): Set<InkComponent> {
+export function joinBrokenDigits(rows: readonly BrokenDigitRow[], parts: readonly InkComponent[], numH: number, wholes: readonly InkComponent[] = []): Set<InkComponent> {
   const taken = new Set<InkComponent>();
   const small = parts.filter((p) => p.bbox.w >= 2 && p.bbox.h >= 2 && p.bbox.w <= numH && p.bbox.h <= PART_MAX_H * numH);
   if (!small.length) return taken;
+  // (the digit-sized components the classification split, each whole: a part and a rest inside one came from one glyph)
+  const digitSized = wholes.filter((c) => c.bbox.w <= numH && c.bbox.h <= 1.5 * numH && c.bbox.h > PART_MAX_H * numH);
+  const cut = (a: OmrBox, b: OmrBox) => digitSized.some((c) => holds(c.bbox, a) && holds(c.bbox, b));
   for (const row of rows) {
     const gs = row.glyphs;
     if (gs.length < 3) continue;
@@ -79,7 +101,7 @@ export function joinBrokenDigits(rows: readonly BrokenDigitRow[], parts: readonl
         let best: { part: InkComponent; box: OmrBox } | undefined;
         for (const p of inRow) {
           if (taken.has(p) || joined.includes(p)) continue;
-          const u = joinedBox(r, box, p.bbox, rowH, rowTop, rowFoot, numH);
+          const u = joinedBox(r, box, p.bbox, rowH, rowTop, rowFoot, numH, cut);
           if (u && (!best || Math.abs(u.h - rowH) < Math.abs(best.box.h - rowH))) best = { part: p, box: u };
         }
         if (!best) break;

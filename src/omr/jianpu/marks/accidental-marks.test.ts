@@ -76,6 +76,15 @@ describe('accidentals in front of digits', () => {
     expect(markAccidentalGlyphs(onFoot.bin, [onFoot.row], () => false, H, false).size).toBe(0);
   });
 
+  it('gives a sign standing about the middle of the digit\'s band, its foot blurred down near the digit\'s, to that digit', () => {
+    // (15 rows of the digit's 20, four under its top and one over its foot: paper over and under it, as no digit has)
+    const SHARP15 = [...SHARP, SHARP.at(-1)!];
+    const mid = rowWith(SHARP15, 8, 1);
+    expect(classifyAccidentalGlyph(mid.bin, mid.sign.bbox)).toBe('sharp');
+    expect([...markAccidentalGlyphs(mid.bin, [mid.row], () => false, H, false)]).toEqual([[mid.owner, 'sharp']]);
+    expect(mid.row.glyphs).not.toContain(mid.sign);
+  });
+
   it('gives the sign to a digit whose top stroke a soft print broke off, standing on the row\'s foot, not to a short glyph standing higher', () => {
     // (a blurred 5 loses its flag: the bowl and stem left are 14 rows of the row's 22)
     const read = (shortTop: number) => {

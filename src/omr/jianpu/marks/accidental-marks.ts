@@ -50,6 +50,21 @@ function underlined(bin: BinaryImage, a: NoteGlyph, rowH: number): boolean {
   return false;
 }
 
+/** How far under its digit's top, in row heights, a sign standing inside the digit's band may begin. */
+const BAND_SIGN_DROP = 0.3;
+
+/**
+ * Whether the mark `a` stands about the middle of the band of the digit `b`
+ * (of a row `rowH` high): no more than three quarters of a digit high, with
+ * paper over it and under it within the digit's rows, about as much of each.
+ * No digit stands so, a sign moved off the digit's top by blur or wear does.
+ */
+function signInBand(a: OmrBox, b: OmrBox, rowH: number): boolean {
+  const drop = a.y - b.y;
+  const lift = boxBottom(b) - boxBottom(a);
+  return a.h <= 0.75 * rowH && drop >= 0.1 * rowH && drop <= BAND_SIGN_DROP * rowH && lift >= 0 && Math.abs(drop - lift) <= 0.15 * rowH;
+}
+
 /**
  * Finds the accidentals in front of the digits of each row and takes their
  * glyphs out of the rows. `braced` tells the rows inside braced systems;
@@ -87,12 +102,15 @@ export function markAccidentalGlyphs(bin: BinaryImage, rows: readonly Accidental
       const cellX = b.x - Math.max(0, (refW - b.w) / 2);
       // (a sign shorter and narrower than a digit, its foot clear of the digit's, may be kept off it by the font's side
       // bearings, where a narrow digit before another stands on the same foot and a worn one is as wide as a digit)
-      const raisedSign = a.h < 0.9 * rowH && a.w <= 0.7 * refW && boxBottom(b) - boxBottom(a) >= 0.1 * rowH;
+      // (a sign standing about the middle of the digit's band is no digit either, where blur brought its foot near the
+      // digit's; a glyph resting on the foot may be a worn digit)
+      const inBand = signInBand(a, b, rowH);
+      const raisedSign = a.h < 0.9 * rowH && a.w <= 0.7 * refW && (boxBottom(b) - boxBottom(a) >= 0.1 * rowH || inBand);
       const reach = raisedSign ? signReach(refW, numH) : (sharp ? 0.5 : 0.3) * numH;
       const gap = cellX - boxRight(a);
       if (gap > reach) continue;
       if (raisedSign && gap > 0.3 * numH && i > 0 && a.x - boxRight(gs[i - 1]!.bbox) <= gap) continue;
-      if (!signOwner(b, rowH, rowFoot) || a.y > b.y + 0.15 * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
+      if (!signOwner(b, rowH, rowFoot) || a.y > b.y + (inBand ? BAND_SIGN_DROP : 0.15) * rowH || boxBottom(a) > boxBottom(b) + 0.1 * rowH) continue;
       const kind = classifyAccidentalGlyph(bin, a);
       if (!kind) continue;
       if (kind === 'natural' && flushNatural(a, b, rowH)) {

@@ -132,6 +132,11 @@ export function markNarrowAccidentals(
   const marks = [...leftOut.filter((c) => narrowMarkShape(c, numH)), ...dots.filter((c) => signLikeDot(c, numH))];
   const pieces = [...leftOut, ...dots].filter((c) => signPiece(c, numH));
   if (!marks.length && !pieces.length && !seedsOf.length) return taken;
+  // (a sign the threshold broke leaves its other pieces inside its box: they are the sign's, not dots of their own)
+  const inside = [...leftOut, ...dots];
+  const takeInside = (a: OmrBox) => {
+    for (const c of inside) if (c.bbox.x >= a.x - 1 && c.bbox.y >= a.y - 1 && boxRight(c.bbox) <= boxRight(a) + 1 && boxBottom(c.bbox) <= boxBottom(a) + 1) taken.add(c);
+  };
   // (`raised` is the ink that tells whether the sign stands raised, the mark itself unless it was grown)
   const give = (owner: NoteGlyph, a: OmrBox, rowH: number, event: string, kind: AccidentalKind | undefined = classifyAccidentalGlyph(bin, a), raised = a): boolean => {
     if (!kind) return false;
@@ -141,6 +146,7 @@ export function markNarrowAccidentals(
     }
     countOmrEvent(event);
     found.set(owner, kind);
+    takeInside(a);
     return true;
   };
   // A mark read from the grey page: grown back to a sign's size and shape, standing in the digit's cell.

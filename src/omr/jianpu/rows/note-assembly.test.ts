@@ -68,6 +68,18 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     expect(n!.octave).toBe(octave);
   });
 
+  // (print above web size sets a low dot clear of its digit: a speck of salt on the digit's foot is none; a 10-px digit
+  // of a small page may have its dot closed onto it by JPEG)
+  it.each([
+    ['a speck overlapping the foot of a 20-px digit', 0, 20, 119],
+    ['a speck right on the foot of a 20-px digit', 0, 20, 120],
+    ['a dot a pixel under a 20-px digit', -1, 20, 121],
+    ['a dot right on the foot of a 10-px digit', -1, 10, 110],
+  ] as const)('%s: octave %i', (_, octave, h, y) => {
+    const p = page([[100, 100, 12, h]], [[104, y, 4, 3]]);
+    expect(assembleRowNotes(p.bin, p.glyphs, h, p.classes, () => 5, [], [], [])[0]!.octave).toBe(octave);
+  });
+
   it.each([
     ['a smaller dot level with it at its side (the tittle of an "i" under the note)', [[97, 127, 2, 3]], -1],
     ['a dotted line running through it', [[92, 124, 4, 4], [116, 124, 4, 4], [128, 124, 4, 4]], 0],
@@ -108,6 +120,20 @@ describe('octave dots, augmentation dots, underlines and dashes of one note', ()
     const lines: Rect[] = [[98, 126, 16, 2], [98, 133, 16, 2], [98, 142, 16, 2]];
     expect(assemble(page([[100, 100, 12, 20]], [], lines.slice(0, 2)))[0]!.div).toBe(2);
     expect(assemble(page([[100, 100, 12, 20]], [], lines))[0]!.div).toBe(2);
+  });
+
+  it.each([
+    // (the end of a 5's lower curl broken off by wear, under the digit's left part)
+    ['a stroke half as wide as the digit', 0, [101, 122, 6, 2]],
+    ['a line as wide as the digit', 1, [100, 122, 12, 2]],
+    ['a line a little narrower than the digit', 1, [101, 122, 10, 2]],
+  ] as [string, number, Rect][])('%s under it gives div %i', (_, div, line) => {
+    expect(assemble(page([[100, 100, 12, 20]], [], [line]))[0]!.div).toBe(div);
+  });
+
+  it('a glyph wider than the row\'s digits (a mark run into it) keeps a line as wide as a digit under it', () => {
+    const row = page([[60, 100, 12, 20], [100, 100, 20, 20], [140, 100, 12, 20]], [], [[103, 122, 11, 2]]);
+    expect(assemble(row).map((n) => n.div)).toEqual([0, 1, 0]);
   });
 
   it('a line crossing a barline or with an octave dot between it and the digit is no underline', () => {

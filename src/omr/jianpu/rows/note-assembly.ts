@@ -8,12 +8,15 @@ import { dashWidthCache, noteDotCandidates } from '../module-state';
 import type { JianpuOmrNum } from '../output/omr-result';
 import { inkAboveRatio, inkBelowRatio } from './row-ink';
 import { hasStackedLine } from '../marks/stacked-meters';
-import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
+import { SMALL_DIGIT_H, WEB_DIGIT_H } from '../glyphs/underline-strip';
 import { promoteThickDashes } from '../glyphs/thick-dashes';
 import { recountUnderlines } from './underline-recount';
 import { countDotStack, flushHighDot, hasOctaveInkAbove } from '../marks/octave-dots';
 
 type Boxed = { bbox: OmrBox };
+
+/** Least width of an underline, in widths of the digit over it. */
+const LINE_SPAN = 0.75;
 
 const round = (v: number) => Math.floor(v + 0.5);
 const within = (v: number, lo: number, hi: number) => v >= lo && v < hi;
@@ -30,10 +33,11 @@ interface RowContext {
   others: readonly OmrBox[];
   lyricTop: number | undefined;
   belowFlags: boolean[];
-  /** The row's digits' median top, height and foot. */
+  /** The row's digits' median top, height, foot and width. */
   digitTop: number;
   digitH: number;
   digitBottom: number;
+  digitW: number;
 }
 
 /**
@@ -79,6 +83,7 @@ export function assembleRowNotes(
     digitTop: median(digits.map((d) => d.bbox.y)),
     digitH: median(digits.map((d) => d.bbox.h)),
     digitBottom: hb,
+    digitW: median(digits.map((d) => d.bbox.w)),
   };
   ctx.belowFlags = digits.map((g) =>
     classes.dots.some((d) => {
@@ -257,7 +262,10 @@ function judgeDot(ctx: RowContext, i: number, k: OmrBox, dot: InkComponent, K: n
   // (a dot whose top stands level with the tops of the text line under the row, or lower, is that line's: the
   // tittle of an "i" under a note's underlines)
   if (ctx.lyricTop !== undefined && H.y >= ctx.lyricTop) return undefined;
-  if (gb >= -1 && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
+  // (print larger than a web page's sets its low dots clear of the digit: a speck on the digit's foot is no dot; in
+  // smaller print JPEG may close the row between them)
+  const clear = u > WEB_DIGIT_H ? 1 : -1;
+  if (gb >= clear && close && (inkBelowRatio(ctx.image, H, u) < 0.12 || underOwn || overSlur || lyricsBelow || stackedDot(classes.dots, dot, true)) && isSolid(ctx, H) && !inRun && !onOtherRow) {
     const nearer = ctx.others.some((B) => Math.abs(boxCenterX(B) - hx) <= 0.3 * u && B.y >= boxBottom(k) && within(B.y - boxBottom(H), -1, 0.8 * gb));
     return nearer ? 'nearDown' : 'down';
   }
@@ -373,7 +381,9 @@ function dashesAndLines(ctx: RowContext, k: OmrBox, A: number, note: JianpuOmrNu
     if (ctx.barlineXs.some((x) => x > H.x + 2 && x < boxRight(H) - 2)) continue;
     if (classes.dots.some(({ bbox: D }) => Math.abs(boxCenterX(D) - boxCenterX(k)) <= 0.3 * u && D.y >= boxBottom(k) - 1 && boxBottom(D) <= H.y + 1)) continue;
     const gap = H.y - boxBottom(k);
-    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w)) candidates.push(H);
+    // (a line runs under the whole of its note: a stroke narrower than the digit is a worn piece of the digit itself;
+    // a glyph widened by a mark run into it asks no wider a line than the row's digits)
+    if (gap > -0.2 * u && gap < 0.75 * u && overlapX(H, k) >= 0.4 * Math.min(H.w, k.w) && H.w >= LINE_SPAN * Math.min(k.w, ctx.digitW)) candidates.push(H);
   }
   return candidates;
 }

@@ -6,6 +6,7 @@ import type { ComponentClasses } from '../glyphs/component-classes';
 import { groupDigitRows } from './digit-rows';
 import type { NoteGlyph } from '../output/omr-result';
 import { findMusicTop, hasVoltaHook } from '../marks/repeats-endings';
+import { wornOneStems } from './worn-ones';
 
 /** A row of note glyphs with the bars that span it, before its notes are assembled. */
 export interface RowCandidate {
@@ -53,11 +54,16 @@ export function buildRowCandidates(glyphs: readonly NoteGlyph[], classes: Compon
         glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
         boxCenterX(b.bbox) < maxRight + 2 * numH,
     );
+    // (a 1 worn to its stem is as high as the digits, where the row's barlines reach past them: it joins the digits)
+    const stems = new Set(wornOneStems(short, medTop, medBot));
+    if (stems.size) countOmrEvent('digit.wornOne');
+    const glyphs = stems.size ? [...glyphRow, ...[...stems].map((b): NoteGlyph => ({ bbox: b.bbox, div: 0 }))].sort((a, b) => a.bbox.x - b.bbox.x) : glyphRow;
     const minX = Math.min(...glyphRow.map((g) => g.bbox.x));
-    const rightOf = short.filter((b) => boxCenterX(b.bbox) > minX);
-    const ref = Math.max(0, ...(rightOf.length ? rightOf : short).map((b) => b.bbox.h));
-    const bars = [...short.filter((b) => b.bbox.h >= 0.6 * ref), ...longBars].sort((a, b) => boxCenterX(a.bbox) - boxCenterX(b.bbox));
-    return { glyphs: glyphRow, topY, botY, barlineXs: bars.map((b) => boxCenterX(b.bbox)), bars, long: new Set(longBars), tail: false };
+    const barred = short.filter((b) => !stems.has(b));
+    const rightOf = barred.filter((b) => boxCenterX(b.bbox) > minX);
+    const ref = Math.max(0, ...(rightOf.length ? rightOf : barred).map((b) => b.bbox.h));
+    const bars = [...barred.filter((b) => b.bbox.h >= 0.6 * ref), ...longBars].sort((a, b) => boxCenterX(a.bbox) - boxCenterX(b.bbox));
+    return { glyphs, topY, botY, barlineXs: bars.map((b) => boxCenterX(b.bbox)), bars, long: new Set(longBars), tail: false };
   });
 }
 
