@@ -1,7 +1,7 @@
 // Model tensors of the OCR: text lines scaled to 48 pixels high, digit crops
 // fitted into 48 x 48 on white, and the colour normalisation of both.
 import type { OmrBox } from '../box';
-import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
+import { binaryOfPicture, bitmapToImage, blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 
 /** Height of every recognition tensor. */
 export const LINE_HEIGHT = 48;
@@ -141,8 +141,14 @@ export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
   return squareTensors(crops.map(digitSquare));
 }
 
-/** A copy of part of an image (the rectangle must lie inside it). */
+/** A copy of part of an image (the rectangle must lie inside it); a page picture's part is made from its binary page. */
 export function copyRegion(img: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {
+  const bin = binaryOfPicture(img);
+  if (bin) {
+    const part = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) part.set(bin.data.subarray((top + y) * bin.w + left, (top + y) * bin.w + left + width), y * width);
+    return bitmapToImage({ w: width, h: height, data: part });
+  }
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     const from = ((top + y) * img.width + left) * 4;
