@@ -25,8 +25,8 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
   const { w, h, data } = bin;
   const n = w * h;
   if (labels && labels.length < n) throw new RangeError(`label buffer holds ${labels.length} entries, the image ${n} pixels`);
-  const lab = labels ?? new Int32Array(n);
-  // a fresh buffer is zeros already
+  // without a caller's buffer only whether a pixel was reached is kept, a byte a pixel (a fresh buffer is zeros already)
+  const lab: Int32Array | Uint8Array = labels ?? new Uint8Array(n);
   if (labels) lab.fill(0, 0, n);
   const out: InkComponent[] = [];
   let stack = new Int32Array(1024);
@@ -40,9 +40,10 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
     }
     if (data[start] !== 1 || lab[start] !== 0) continue;
     const id = next++;
+    const mark = labels ? id : 1;
     let top = 0;
     stack[top++] = start;
-    lab[start] = id;
+    lab[start] = mark;
     let count = 0;
     let sumX = 0;
     let sumY = 0;
@@ -57,9 +58,9 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
       const row = y * w;
       const x = p - row;
       let a = x;
-      while (a > 0 && data[row + a - 1] === 1 && lab[row + a - 1] === 0) lab[row + --a] = id;
+      while (a > 0 && data[row + a - 1] === 1 && lab[row + a - 1] === 0) lab[row + --a] = mark;
       let b = x;
-      while (b < w - 1 && data[row + b + 1] === 1 && lab[row + b + 1] === 0) lab[row + ++b] = id;
+      while (b < w - 1 && data[row + b + 1] === 1 && lab[row + b + 1] === 0) lab[row + ++b] = mark;
       const len = b - a + 1;
       count += len;
       sumX += ((a + b) * len) / 2;
@@ -77,7 +78,7 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
           const q = r + xx;
           if (data[q] !== 1) continue;
           if (lab[q] === 0) {
-            lab[q] = id;
+            lab[q] = mark;
             if (top === stack.length) {
               const grown = new Int32Array(stack.length * 2);
               grown.set(stack);

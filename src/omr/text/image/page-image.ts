@@ -345,6 +345,33 @@ function resampleGrey(dst: RgbaImage, mid: Float32Array, vy: SourceTaps, rowFrom
     const y = dy + i;
     if (y < 0 || y >= dst.height) continue;
     const k0 = i * vt;
+    const rowAt = y * dst.width + dx;
+    if (words && vt >= 2) {
+      // the sums of all taps but the last a row at a time; the last tap's term added as each pixel is written
+      const last = k0 + vt - 1;
+      const wl = vw[last]!;
+      const ml = (vi[last]! - rowFrom) * dw;
+      const w0 = vw[k0]!;
+      const m0 = (vi[k0]! - rowFrom) * dw;
+      if (vt === 2) {
+        for (let c = cFrom; c < cTo; c++) {
+          const v = storeByte(mid[m0 + c]! * w0 + mid[ml + c]! * wl);
+          words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
+        }
+        continue;
+      }
+      for (let c = cFrom; c < cTo; c++) sum[c] = mid[m0 + c]! * w0;
+      for (let j = 1; j < vt - 1; j++) {
+        const wt = vw[k0 + j]!;
+        const m = (vi[k0 + j]! - rowFrom) * dw;
+        for (let c = cFrom; c < cTo; c++) sum[c] = sum[c]! + mid[m + c]! * wt;
+      }
+      for (let c = cFrom; c < cTo; c++) {
+        const v = storeByte(sum[c]! + mid[ml + c]! * wl);
+        words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
+      }
+      continue;
+    }
     // each pixel's sum over the taps in their order, a row at a time
     for (let j = 0; j < vt; j++) {
       const wt = vw[k0 + j]!;
@@ -352,7 +379,6 @@ function resampleGrey(dst: RgbaImage, mid: Float32Array, vy: SourceTaps, rowFrom
       if (j === 0) for (let c = cFrom; c < cTo; c++) sum[c] = mid[m + c]! * wt;
       else for (let c = cFrom; c < cTo; c++) sum[c] = sum[c]! + mid[m + c]! * wt;
     }
-    const rowAt = y * dst.width + dx;
     for (let c = cFrom; c < cTo; c++) {
       const v = storeByte(sum[c]!);
       if (words) words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
