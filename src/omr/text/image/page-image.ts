@@ -49,8 +49,9 @@ export function blankImage(width: number, height: number, grey = 255): RgbaImage
   return { width: w, height: h, data };
 }
 
+/** True when the machine stores a word's low byte first: a pixel read as a word has R in its low byte. */
+export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** A white pixel and a black one as four RGBA bytes read in the machine's byte order. */
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 const WHITE_PIXEL = 0xffffffff;
 const BLACK_PIXEL = LITTLE_ENDIAN ? 0xff000000 : 0x000000ff;
 
