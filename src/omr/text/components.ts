@@ -33,9 +33,13 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
   let next = 1;
   // four bytes of paper at a time where the bytes fall on word boundaries
   const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : undefined;
+  const paperWords = words ? words.length : 0;
   for (let start = 0; start < n; start++) {
-    if (words && (start & 3) === 0 && words[start >> 2] === 0 && start + 4 <= n) {
-      start += 3;
+    if ((start & 3) === 0 && start >> 2 < paperWords && words![start >> 2] === 0) {
+      // a stretch of paper: passed over in one loop
+      let k = (start >> 2) + 1;
+      while (k < paperWords && words![k] === 0) k++;
+      start = k * 4 - 1;
       continue;
     }
     if (data[start] !== 1 || lab[start] !== 0) continue;
