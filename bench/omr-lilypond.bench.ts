@@ -17,12 +17,15 @@
 // writes each page's score as JSON into DIR (to compare two trees' outputs);
 // OMR_BENCH_ONLY=NAME recognises only the pages whose name holds NAME (to profile one page);
 // OMR_BENCH_CALLS=1 (with OMR_BENCH_PAGES) lists each page's model calls in order: step, tensor dims, time;
-// OMR_BENCH_BLANKS=0.3,0.5,0.8 (bounds in line heights) prints how much of each group's line tensors is blank.
+// OMR_BENCH_BLANKS=0.3,0.5,0.8 (bounds in line heights) prints how much of each group's line tensors is blank;
+// OMR_BENCH_SAVE=DIR writes the pages chosen (binary page and grey plane of each) into DIR and recognises none
+// (bench/compare-omr-pages.ts times two trees on them).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { recognizeJianpuPage, type JianpuOmrScore } from '../src/omr/jianpu';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
+import { savePages } from './omr-pages/saved-pages';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import type { Bench } from './bench';
 import { engraveJianpuLy, jianpuLyBenchSong, jianpuLyProgram, outsideJianpuLy, toolMissing } from './omr-pages/jianpu-ly-pages';
@@ -281,6 +284,10 @@ async function setup(): Promise<LilySetup> {
     return { list: [], missing: (e as Error).message.split('\n')[0]! };
   }
   if (!list.length) return { list, missing: 'LilyPond pages (no group chosen by LILYPOND_BENCH_GROUPS)' };
+  if (process.env.OMR_BENCH_SAVE) {
+    savePages(process.env.OMR_BENCH_SAVE, list);
+    return { list: [], missing: `pages saved to ${process.env.OMR_BENCH_SAVE}` };
+  }
   // The models are loaded (a detection and a line read on a corner of the first page) before any page is timed: a page's time is its own work.
   const load0 = performance.now();
   const first = list[0]!.bins[0]!;

@@ -9,7 +9,7 @@ import { noteF1 } from '../../../bench/omr-pages/note-f1';
 import { rotatePixels, type PagePixels } from '../../../bench/omr-pages/page-degrade';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
-import { byteSum, deskewPage, estimatePageSkew, rotateBinary } from './page-deskew';
+import { byteSum, deskewPage, estimatePageSkew, projectionSharpness, rotateBinary, sampleInk } from './page-deskew';
 import { recognizeJianpuPage } from './pipeline';
 
 const root = new URL('../../../', import.meta.url).pathname;
@@ -88,5 +88,51 @@ describe('byteSum', () => {
     expect(byteSum(shifted.subarray(3))).toBe(plain);
     expect(byteSum(bytes.subarray(0, 6))).toBe(bytes.subarray(0, 6).reduce((s, v) => s + v, 0));
     expect(byteSum(new Uint8Array(0))).toBe(0);
+  });
+});
+
+describe('the projection of the ink sample', () => {
+  // the plain rule: every sampled pixel placed on its own
+  const plain = (bin: BinaryImage, deg: number, off: number, size: number) => {
+    const step = Math.max(1, Math.ceil(byteSum(bin.data) / 30_000));
+    const t = Math.tan((deg * Math.PI) / 180);
+    const hist = new Int32Array(size);
+    let n = 0;
+    for (let y = 0; y < bin.h; y++)
+      for (let x = 0; x < bin.w; x += step) {
+        if (bin.data[y * bin.w + x] !== 1) continue;
+        n++;
+        const k = (y - t * (x - (bin.w - 1) / 2) + off + 0.5) | 0;
+        if (k >= 0 && k < size) hist[k]!++;
+      }
+    return { n, sharpness: hist.reduce((s, v) => s + v * v, 0) };
+  };
+  it('runs down the columns give the sums their pixels give, at any angle, above the first row and at a row edge', () => {
+    let seed = 3;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    // strokes of every height, specks, and a column of ink from top to foot
+    const w = 301;
+    const h = 207;
+    const data = new Uint8Array(w * h);
+    for (let k = 0; k < 400; k++) {
+      const x = Math.floor(next() * w);
+      const y = Math.floor(next() * h);
+      const tall = 1 + Math.floor(next() * 30);
+      for (let yy = y; yy < Math.min(h, y + tall); yy++) data[yy * w + x] = 1;
+    }
+    for (let y = 0; y < h; y++) data[y * w + 150] = 1;
+    const pages: BinaryImage[] = [{ w, h, data }, binary(rotatePixels(page, 1.5))];
+    for (const bin of pages) {
+      const sample = sampleInk(bin);
+      for (const off of [0, -3, 14, 0.4999999999999, 0.5]) {
+        const size = bin.h + 30;
+        const steps = new Int32Array(size + 1);
+        for (const deg of [-6, -5, -2.35, -0.05, 0, 0.05, 0.3, 1.25, 4.95, 45]) {
+          const want = plain(bin, deg, off, size);
+          expect(sample.n).toBe(want.n);
+          expect(projectionSharpness(sample, deg, off, size, steps), `${deg}° ${off}`).toBe(want.sharpness);
+        }
+      }
+    }
   });
 });

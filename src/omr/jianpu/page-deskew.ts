@@ -53,8 +53,9 @@ export function estimatePageSkew(bin: BinaryImage): number {
   if (pts.n < 200) return 0;
   // the projected rows run past the page by up to half its width times the steepest tilt
   const margin = Math.ceil((bin.w / 2) * Math.tan((MAX_SKEW_DEG * Math.PI) / 180)) + 2;
-  const hist = new Int32Array(bin.h + 2 * margin);
-  const at = (deg: number) => projectionSharpness(pts, deg, margin, hist);
+  const size = bin.h + 2 * margin;
+  const steps = new Int32Array(size + 1);
+  const at = (deg: number) => projectionSharpness(pts, deg, margin, size, steps);
   let best = 0;
   let bestScore = at(0);
   const straight = bestScore;
@@ -107,29 +108,57 @@ export function rotatePlane(data: Uint8Array, w: number, h: number, deg: number,
   return out;
 }
 
-interface InkSample {
+/**
+ * Ink pixels sampled from every `step`-th column, as runs down each column:
+ * the columns' x measured from the centre and column j's runs from
+ * `start[j]` to `start[j + 1]` (top down), each its first row (`top`) and its
+ * pixels (`len`); `n` pixels in all.
+ */
+export interface InkSample {
   xs: Float64Array;
-  ys: Float64Array;
+  start: Int32Array;
+  top: Int32Array;
+  len: Int32Array;
   n: number;
 }
 
 /** Ink pixels of every k-th column (k chosen so that about SAMPLE_POINTS are kept), x measured from the centre. */
-function sampleInk(bin: BinaryImage): InkSample {
+export function sampleInk(bin: BinaryImage): InkSample {
   const { w, h, data } = bin;
   const ink = byteSum(data);
   const step = Math.max(1, Math.ceil(ink / SAMPLE_POINTS));
-  const xs: number[] = [];
-  const ys: number[] = [];
+  const cols = Math.ceil(w / step);
   const cx = (w - 1) / 2;
+  const xs = Float64Array.from({ length: cols }, (_, j) => j * step - cx);
+  // each column's last ink row (-2: none yet); its runs counted a row at a time, then written
+  const last = new Int32Array(cols).fill(-2);
+  const start = new Int32Array(cols + 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    for (let x = 0; x < w; x += step) {
+    for (let x = 0, j = 0; x < w; x += step, j++) {
       if (data[row + x] !== 1) continue;
-      xs.push(x - cx);
-      ys.push(y);
+      if (last[j] !== y - 1) start[j + 1]!++;
+      last[j] = y;
     }
   }
-  return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), n: xs.length };
+  for (let j = 1; j <= cols; j++) start[j] = start[j]! + start[j - 1]!;
+  const top = new Int32Array(start[cols]!);
+  const len = new Int32Array(start[cols]!);
+  // the next run of each column
+  const next = start.slice(0, cols);
+  last.fill(-2);
+  let n = 0;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0, j = 0; x < w; x += step, j++) {
+      if (data[row + x] !== 1) continue;
+      if (last[j] !== y - 1) top[next[j]!++] = y;
+      len[next[j]! - 1]!++;
+      last[j] = y;
+      n++;
+    }
+  }
+  return { xs, start, top, len, n };
 }
 
 /** The sum of the bytes (the ink pixels of a binary page), passing over paper four bytes at a time where they fall on word boundaries. */
@@ -148,16 +177,55 @@ export function byteSum(data: Uint8Array): number {
   return sum;
 }
 
-/** Sum of squares of the ink's projection onto rows tilted by `deg`: largest when the rows lie along the ink's lines. */
-function projectionSharpness(pts: InkSample, deg: number, off: number, hist: Int32Array): number {
-  hist.fill(0);
+/**
+ * A run's place on the projection is worked out from its first pixel where
+ * that place lies this far inside a row: the rounding of the later pixels'
+ * places (under a millionth of a row on any page) cannot carry one across.
+ */
+const RUN_EDGE = 1e-6;
+
+/**
+ * Sum of squares of the ink's projection onto rows tilted by `deg` (each
+ * pixel at row `(y - tan(deg) x + off + 0.5) | 0`, counted when inside the
+ * `size` rows): largest when the rows lie along the ink's lines. A run of a
+ * column falls on as many rows in a row, so it is added to the counts' steps
+ * (`steps`, size + 1 long) at its ends; a run whose first place lies at a
+ * row's edge, or above the first row, is added pixel by pixel.
+ */
+export function projectionSharpness(pts: InkSample, deg: number, off: number, size: number, steps: Int32Array): number {
+  steps.fill(0);
   const t = Math.tan((deg * Math.PI) / 180);
-  const { xs, ys, n } = pts;
-  for (let i = 0; i < n; i++) {
-    const k = (ys[i]! - t * xs[i]! + off + 0.5) | 0;
-    if (k >= 0 && k < hist.length) hist[k]!++;
+  const { xs, start, top, len } = pts;
+  for (let j = 0; j < xs.length; j++) {
+    // a column's ink shifts by one amount
+    const shift = t * xs[j]!;
+    for (let r = start[j]!, end = start[j + 1]!; r < end; r++) {
+      const y0 = top[r]!;
+      const n = len[r]!;
+      const v = y0 - shift + off + 0.5;
+      const frac = v - Math.floor(v);
+      if (v >= 1 && frac > RUN_EDGE && frac < 1 - RUN_EDGE) {
+        const k = v | 0;
+        const to = Math.min(k + n, size);
+        if (k < to) {
+          steps[k]!++;
+          steps[to]!--;
+        }
+        continue;
+      }
+      for (let y = y0; y < y0 + n; y++) {
+        const k = (y - shift + off + 0.5) | 0;
+        if (k >= 0 && k < size) {
+          steps[k]!++;
+          steps[k + 1]!--;
+        }
+      }
+    }
   }
   let s = 0;
-  for (let k = 0; k < hist.length; k++) s += hist[k]! * hist[k]!;
+  for (let k = 0, count = 0; k < size; k++) {
+    count += steps[k]!;
+    s += count * count;
+  }
   return s;
 }

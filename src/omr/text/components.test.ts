@@ -119,6 +119,8 @@ describe('findConnectedComponents', () => {
         const want = plain(b, minArea);
         expect(findConnectedComponents(b, minArea, labels), name).toEqual(want.out);
         expect(labels, name).toEqual(want.lab);
+        // without a buffer of the caller's, only whether a pixel was reached is kept: the same components
+        expect(findConnectedComponents(b, minArea), name).toEqual(want.out);
       }
     }
   });

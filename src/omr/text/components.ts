@@ -25,24 +25,29 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
   const { w, h, data } = bin;
   const n = w * h;
   if (labels && labels.length < n) throw new RangeError(`label buffer holds ${labels.length} entries, the image ${n} pixels`);
-  const lab = labels ?? new Int32Array(n);
-  // a fresh buffer is zeros already
+  // without a caller's buffer only whether a pixel was reached is kept, a byte a pixel (a fresh buffer is zeros already)
+  const lab: Int32Array | Uint8Array = labels ?? new Uint8Array(n);
   if (labels) lab.fill(0, 0, n);
   const out: InkComponent[] = [];
   let stack = new Int32Array(1024);
   let next = 1;
   // four bytes of paper at a time where the bytes fall on word boundaries
   const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, n >> 2) : undefined;
+  const paperWords = words ? words.length : 0;
   for (let start = 0; start < n; start++) {
-    if (words && (start & 3) === 0 && words[start >> 2] === 0 && start + 4 <= n) {
-      start += 3;
+    if ((start & 3) === 0 && start >> 2 < paperWords && words![start >> 2] === 0) {
+      // a stretch of paper: passed over in one loop
+      let k = (start >> 2) + 1;
+      while (k < paperWords && words![k] === 0) k++;
+      start = k * 4 - 1;
       continue;
     }
     if (data[start] !== 1 || lab[start] !== 0) continue;
     const id = next++;
+    const mark = labels ? id : 1;
     let top = 0;
     stack[top++] = start;
-    lab[start] = id;
+    lab[start] = mark;
     let count = 0;
     let sumX = 0;
     let sumY = 0;
@@ -57,9 +62,9 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
       const row = y * w;
       const x = p - row;
       let a = x;
-      while (a > 0 && data[row + a - 1] === 1 && lab[row + a - 1] === 0) lab[row + --a] = id;
+      while (a > 0 && data[row + a - 1] === 1 && lab[row + a - 1] === 0) lab[row + --a] = mark;
       let b = x;
-      while (b < w - 1 && data[row + b + 1] === 1 && lab[row + b + 1] === 0) lab[row + ++b] = id;
+      while (b < w - 1 && data[row + b + 1] === 1 && lab[row + b + 1] === 0) lab[row + ++b] = mark;
       const len = b - a + 1;
       count += len;
       sumX += ((a + b) * len) / 2;
@@ -77,7 +82,7 @@ export function findConnectedComponents(bin: BinaryImage, minArea = MIN_COMPONEN
           const q = r + xx;
           if (data[q] !== 1) continue;
           if (lab[q] === 0) {
-            lab[q] = id;
+            lab[q] = mark;
             if (top === stack.length) {
               const grown = new Int32Array(stack.length * 2);
               grown.set(stack);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetOcrReadiness } from './ocr/ocr-batch';
 import { setOmrRuntime } from './ocr/ocr-runtime';
 import { blankImage, type RgbaImage } from './image/page-image';
-import { detectTextBoxes, inkRowRuns, inkWindows } from './text-detect';
+import { detectTextBoxes, inkRowRuns, inkWindows, windowTensor } from './text-detect';
 
 /** A white image with black pixels at the given points. */
 function inked(width: number, height: number, points: readonly (readonly [number, number])[]): RgbaImage {
@@ -21,6 +21,29 @@ describe('inkWindows', () => {
     ['dots far apart in rows get a window each', inked(200, 600, [[20, 50], [150, 500]]), [{ r0: 0, r1: 128, c0: 0, c1: 96 }, { r0: 416, r1: 576, c0: 64, c1: 200 }]],
   ] as const)('%s', (_name, img, want) => {
     expect(inkWindows(img, 64)).toEqual(want);
+  });
+});
+
+describe('windowTensor', () => {
+  it('every byte of each channel comes out as (v / 255 - mean) / deviation, in its plane, for the window only', () => {
+    const img = blankImage(40, 30);
+    img.data.forEach((_, i) => (img.data[i] = (i * 71 + (i >> 5)) % 256));
+    const win = { r0: 3, r1: 27, c0: 5, c1: 37 };
+    const mean = [0.485, 0.456, 0.406];
+    const std = [0.229, 0.224, 0.225];
+    const w = win.c1 - win.c0;
+    const plane = w * (win.r1 - win.r0);
+    const want = new Float32Array(3 * plane);
+    const seen = new Set<number>();
+    for (let y = win.r0; y < win.r1; y++)
+      for (let x = win.c0; x < win.c1; x++)
+        for (let c = 0; c < 3; c++) {
+          const v = img.data[(y * 40 + x) * 4 + c]!;
+          seen.add(v);
+          want[c * plane + (y - win.r0) * w + (x - win.c0)] = (v / 255 - mean[c]!) / std[c]!;
+        }
+    expect(windowTensor(img, win)).toEqual(want);
+    expect(seen.size).toBe(256);
   });
 });
 

@@ -173,20 +173,26 @@ export function inkRowRuns(img: RgbaImage): number {
 }
 
 /** The normalised [1, 3, h, w] tensor of a window of the detection image. */
-function windowTensor(img: RgbaImage, win: DetectionWindow): Float32Array {
+export function windowTensor(img: RgbaImage, win: DetectionWindow): Float32Array {
   const w = win.c1 - win.c0;
   const h = win.r1 - win.r0;
   const plane = w * h;
   const chw = new Float32Array(3 * plane);
+  const d = img.data;
+  const [r, g, b] = DETECTION_VALUES;
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const o = ((win.r0 + y) * img.width + win.c0 + x) * 4;
-      const i = y * w + x;
-      for (let c = 0; c < 3; c++) chw[c * plane + i] = (img.data[o + c]! / 255 - MEAN[c]!) / STD[c]!;
+    let o = ((win.r0 + y) * img.width + win.c0) * 4;
+    for (let i = y * w, end = i + w; i < end; i++, o += 4) {
+      chw[i] = r![d[o]!]!;
+      chw[plane + i] = g![d[o + 1]!]!;
+      chw[2 * plane + i] = b![d[o + 2]!]!;
     }
   }
   return chw;
 }
+
+/** Each byte's value in the detection tensor, channel by channel: (v / 255 - mean) / deviation. */
+const DETECTION_VALUES = [0, 1, 2].map((c) => Float32Array.from({ length: 256 }, (_, v) => (v / 255 - MEAN[c]!) / STD[c]!));
 
 /** Text boxes (tensor pixels) of one window of the detection image, by the model. */
 async function windowBoxes(img: RgbaImage, win: DetectionWindow): Promise<OmrBox[]> {

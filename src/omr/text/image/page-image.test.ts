@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bitmapToImage, blankImage, pagePicture, resampleRegion, resampleTaps, storeByte, type RgbaImage } from './page-image';
+import { copyRegion } from '../ocr/ocr-tensors';
 
 function gradient(w: number, h: number): RgbaImage {
   const img = blankImage(w, h);
@@ -28,7 +29,7 @@ describe('blank and bitmap images', () => {
   it('a page\'s picture is drawn once and shared; another page gets its own', () => {
     const page = { w: 3, h: 1, data: Uint8Array.from([0, 1, 7]) };
     const picture = pagePicture(page);
-    expect(picture).toEqual(bitmapToImage(page));
+    expect({ width: picture.width, height: picture.height, data: picture.data }).toEqual(bitmapToImage(page));
     expect(pagePicture(page)).toBe(picture);
     const other = { w: 3, h: 1, data: Uint8Array.from([1, 0, 0]) };
     expect(Array.from(pagePicture(other).data.slice(0, 8))).toEqual([0, 0, 0, 255, 255, 255, 255, 255]);
@@ -88,16 +89,19 @@ describe('resampleRegion', () => {
     resampleRegion(moved, src, { x: -2, y: -2, w: 2, h: 2 }, { x: 0, y: 0, w: 2, h: 2 });
     expect(moved.data[0]).toBe(src.data[0]);
   });
-  it('a page picture resamples as a copy of it does', () => {
+  it('a page picture resamples as a copy of it does, read from its binary page before its bytes are made', () => {
     const w = 90;
     const h = 40;
-    const bin = { w, h, data: new Uint8Array(w * h).map((_, i) => ((i * 7919) % 13 < 5 ? 1 : 0)) };
+    // ink as 1 and as other non-zero bytes
+    const bin = { w, h, data: new Uint8Array(w * h).map((_, i) => ((i * 7919) % 13 < 5 ? 1 + (i % 3) * 3 : 0)) };
     const page = pagePicture(bin);
-    const copy = { width: page.width, height: page.height, data: page.data.slice() };
+    const copy = bitmapToImage(bin);
     for (const [from, to] of [
       [{ x: 0, y: 0, w, h }, { x: 0, y: 0, w: 48, h: 21 }],
+      [{ x: 0, y: 0, w, h }, { x: 0, y: 0, w: 17, h: 6 }],
       [{ x: 10.5, y: 3, w: 41, h: 30 }, { x: 2, y: 1, w: 60, h: 48 }],
       [{ x: 70, y: 20, w: 30, h: 30 }, { x: 0, y: 0, w: 13, h: 9 }],
+      [{ x: 80, y: 30, w: 30, h: 30 }, { x: -5, y: 40, w: 70, h: 40 }],
     ]) {
       const a = blankImage(64, 64, 255);
       const b = blankImage(64, 64, 255);
@@ -106,6 +110,8 @@ describe('resampleRegion', () => {
       expect(a.data).toEqual(b.data);
       expect(a.data.some((v) => v !== 0 && v !== 255)).toBe(true);
     }
+    expect(copyRegion(page, 7, 5, 33, 20)).toEqual(copyRegion(copy, 7, 5, 33, 20));
+    expect(page.data).toEqual(copy.data);
   });
   it('a grey source gives what its channels give in a coloured one', () => {
     // a grey picture, and the same with blue turned over on one pixel it reads, so that it is resampled channel by channel

@@ -49,8 +49,9 @@ export function blankImage(width: number, height: number, grey = 255): RgbaImage
   return { width: w, height: h, data };
 }
 
+/** True when the machine stores a word's low byte first: a pixel read as a word has R in its low byte. */
+export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** A white pixel and a black one as four RGBA bytes read in the machine's byte order. */
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 const WHITE_PIXEL = 0xffffffff;
 const BLACK_PIXEL = LITTLE_ENDIAN ? 0xff000000 : 0x000000ff;
 
@@ -67,24 +68,37 @@ export function bitmapToImage(bin: BinaryImage): RgbaImage {
 }
 
 const pagePictures = new WeakMap<BinaryImage, RgbaImage>();
+/** The binary page of each page picture: the resampler and region copies read it in the picture's place. */
+const pictureBins = new WeakMap<RgbaSource, BinaryImage>();
 
 /**
- * The black-on-white picture of a binary page (`bitmapToImage`), made once per
- * page and shared by every step that cuts crops or strips from it: none
- * writes into it, and a page's picture is four bytes a pixel.
+ * The black-on-white picture of a binary page (`bitmapToImage`), one per page
+ * and shared by every step that cuts crops or strips from it: none writes
+ * into it. A page's picture is four bytes a pixel, so its bytes are made only
+ * when a step reads them: the resampler and `copyRegion` read the binary page
+ * itself, where paper is 255 and ink 0 in every channel.
  */
 export function pagePicture(bin: BinaryImage): RgbaImage {
   let img = pagePictures.get(bin);
   if (!img) {
-    img = bitmapToImage(bin);
+    let bytes: Uint8ClampedArray | undefined;
+    img = {
+      width: bin.w,
+      height: bin.h,
+      get data() {
+        return (bytes ??= bitmapToImage(bin).data);
+      },
+    };
     pagePictures.set(bin, img);
-    greyPictures.add(img);
+    pictureBins.set(img, bin);
   }
   return img;
 }
 
-/** The page pictures made here: black and white throughout, and never written, so the resampler need not look. */
-const greyPictures = new WeakSet<RgbaSource>();
+/** The binary page a page picture shows (undefined for any other image). */
+export function binaryOfPicture(img: RgbaSource): BinaryImage | undefined {
+  return pictureBins.get(img);
+}
 
 /** Taps of one axis: per destination pixel its first source index and `taps` weights. */
 export interface ResampleTaps {
@@ -206,7 +220,12 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   const rows = rowTo - rowFrom;
   const colFrom = hx.first[0]!;
   const colTo = Math.min(hx.first[dw - 1]! + hx.taps - 1, src.width - 1);
-  if (rows > 0 && (greyPictures.has(src) || greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo))) return resampleGrey(dst, src, hx, vy, rowFrom, rows, dx, dy, dw, dh);
+  if (rows > 0) {
+    // a page picture is black and white throughout: its binary page is read in its place
+    const bin = pictureBins.get(src);
+    if (bin) return resampleGrey(dst, binaryRowSums(bin, hx, rowFrom, rows, dw), vy, rowFrom, dx, dy, dw, dh);
+    if (greyBlock(src.data, src.width, rowFrom, rowTo, colFrom, colTo)) return resampleGrey(dst, greyRowSums(src, hx, rowFrom, rows, dw), vy, rowFrom, dx, dy, dw, dh);
+  }
   const mid = new Float32Array(Math.max(0, rows) * dw * 3);
   const sdata = src.data;
   const ht = hx.taps;
@@ -261,12 +280,8 @@ export function resampleRegion(dst: RgbaImage, src: RgbaSource, srcRect: PixelRe
   }
 }
 
-/**
- * `resampleRegion` of a grey source: one channel worked out, with the sums
- * taken in the same order, and each pixel written as one word where the
- * destination's bytes fall on word boundaries.
- */
-function resampleGrey(dst: RgbaImage, src: RgbaSource, hx: SourceTaps, vy: SourceTaps, rowFrom: number, rows: number, dx: number, dy: number, dw: number, dh: number): void {
+/** The horizontal pass of a grey source: per row read and destination column the sum over its taps of one channel, in the taps' order. */
+function greyRowSums(src: RgbaSource, hx: SourceTaps, rowFrom: number, rows: number, dw: number): Float32Array {
   const mid = new Float32Array(Math.max(0, rows) * dw);
   const sdata = src.data;
   const ht = hx.taps;
@@ -285,6 +300,38 @@ function resampleGrey(dst: RgbaImage, src: RgbaSource, hx: SourceTaps, vy: Sourc
       mid[out + c] = R;
     }
   }
+  return mid;
+}
+
+/** `greyRowSums` of a page picture read from its binary page: 255 for paper, 0 for ink, the sums as the picture's bytes give them. */
+function binaryRowSums(bin: BinaryImage, hx: SourceTaps, rowFrom: number, rows: number, dw: number): Float32Array {
+  const mid = new Float32Array(Math.max(0, rows) * dw);
+  const sdata = bin.data;
+  const ht = hx.taps;
+  const hi = hx.index;
+  const hw = hx.weights;
+  for (let r = 0; r < rows; r++) {
+    const rowBase = (rowFrom + r) * bin.w;
+    const out = r * dw;
+    if (ht === 2) {
+      for (let c = 0, k = 0; c < dw; c++, k += 2) mid[out + c] = (sdata[rowBase + hi[k]!] === 0 ? 255 : 0) * hw[k]! + (sdata[rowBase + hi[k + 1]!] === 0 ? 255 : 0) * hw[k + 1]!;
+      continue;
+    }
+    for (let c = 0, k = 0; c < dw; c++) {
+      let R = 0;
+      for (let j = 0; j < ht; j++, k++) R += (sdata[rowBase + hi[k]!] === 0 ? 255 : 0) * hw[k]!;
+      mid[out + c] = R;
+    }
+  }
+  return mid;
+}
+
+/**
+ * `resampleRegion` of a grey source, from its horizontal pass (`mid`, one
+ * channel): the vertical sums taken in the same order, and each pixel
+ * written as one word where the destination's bytes fall on word boundaries.
+ */
+function resampleGrey(dst: RgbaImage, mid: Float32Array, vy: SourceTaps, rowFrom: number, dx: number, dy: number, dw: number, dh: number): void {
   const vt = vy.taps;
   const vi = vy.index;
   const vw = vy.weights;
@@ -299,6 +346,33 @@ function resampleGrey(dst: RgbaImage, src: RgbaSource, hx: SourceTaps, vy: Sourc
     const y = dy + i;
     if (y < 0 || y >= dst.height) continue;
     const k0 = i * vt;
+    const rowAt = y * dst.width + dx;
+    if (words && vt >= 2) {
+      // the sums of all taps but the last a row at a time; the last tap's term added as each pixel is written
+      const last = k0 + vt - 1;
+      const wl = vw[last]!;
+      const ml = (vi[last]! - rowFrom) * dw;
+      const w0 = vw[k0]!;
+      const m0 = (vi[k0]! - rowFrom) * dw;
+      if (vt === 2) {
+        for (let c = cFrom; c < cTo; c++) {
+          const v = storeByte(mid[m0 + c]! * w0 + mid[ml + c]! * wl);
+          words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
+        }
+        continue;
+      }
+      for (let c = cFrom; c < cTo; c++) sum[c] = mid[m0 + c]! * w0;
+      for (let j = 1; j < vt - 1; j++) {
+        const wt = vw[k0 + j]!;
+        const m = (vi[k0 + j]! - rowFrom) * dw;
+        for (let c = cFrom; c < cTo; c++) sum[c] = sum[c]! + mid[m + c]! * wt;
+      }
+      for (let c = cFrom; c < cTo; c++) {
+        const v = storeByte(sum[c]! + mid[ml + c]! * wl);
+        words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;
+      }
+      continue;
+    }
     // each pixel's sum over the taps in their order, a row at a time
     for (let j = 0; j < vt; j++) {
       const wt = vw[k0 + j]!;
@@ -306,7 +380,6 @@ function resampleGrey(dst: RgbaImage, src: RgbaSource, hx: SourceTaps, vy: Sourc
       if (j === 0) for (let c = cFrom; c < cTo; c++) sum[c] = mid[m + c]! * wt;
       else for (let c = cFrom; c < cTo; c++) sum[c] = sum[c]! + mid[m + c]! * wt;
     }
-    const rowAt = y * dst.width + dx;
     for (let c = cFrom; c < cTo; c++) {
       const v = storeByte(sum[c]!);
       if (words) words[rowAt + c] = OPAQUE | (v << 16) | (v << 8) | v;

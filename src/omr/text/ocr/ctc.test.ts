@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bestClasses, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, rankedCharsFromTops, scanSteps, stepTops } from './ctc';
+import { bestClasses, bestClassOfRow, classRuns, greedyText, parseDictionary, positionedChars, rankedChars, rankedCharsFromTops, scanSteps, sharesOfOne, stepsAreShares, stepTops, SURE_SHARE } from './ctc';
 import { argmaxClasses } from './ocr-runtime';
 import { digitFromText, numeralFromText, rhythmDigit } from './ocr-digits';
 import { mergeGlyphBoxes } from '../glyph-merge';
@@ -116,6 +116,49 @@ describe('best classes and kept classes of each step', () => {
       for (const k of [1, K]) expect(rankedCharsFromTops(ink.best, ink.tops, k, dict)).toEqual(rankedCharsFromTops(whole.best, whole.tops, k, dict));
       expect(rankedCharsFromTops(ink.best, ink.tops, K, dict).length).toBeGreaterThan(5);
     }
+  });
+  it('steps that are shares of one end their scan at a sure share, with the best classes of a whole scan', () => {
+    // softmax rows in float32 as the model gives them: sure blanks, sure characters, near halves, flat rows, ties at the top
+    const softmax = (logits: number[]) => {
+      const m = Math.max(...logits);
+      const e = logits.map((l) => Math.exp(l - m));
+      const sum = e.reduce((a, b) => a + b, 0);
+      return e.map((v) => v / sum);
+    };
+    const C = 37;
+    const T = 200;
+    const scores = new Float32Array(T * C);
+    for (let t = 0; t < T; t++) {
+      const logits = Array.from({ length: C }, () => 4 * next());
+      const lead = t % 5 === 0 ? 0 : (t * 7) % C;
+      logits[lead] = logits[lead]! + [0, 2, 3.3, 3.6, 4, 9][t % 6]!;
+      if (t % 17 === 0) logits[(lead + 3) % C] = logits[lead]!;
+      scores.set(softmax(logits), t * C);
+    }
+    expect(stepsAreShares(scores, C)).toBe(true);
+    const naive = Array.from({ length: T }, (_, t) => naiveBest(Array.from(scores.subarray(t * C, (t + 1) * C))));
+    const early = Array.from({ length: T }, (_, t) => bestClassOfRow(scores, t * C, C, true));
+    expect(early).toEqual(naive);
+    // the rows hold sure shares at the blank, at characters, and rows with none
+    const peaks = Array.from({ length: T }, (_, t) => Math.max(...scores.subarray(t * C, (t + 1) * C)));
+    expect(peaks.filter((v) => v >= SURE_SHARE).length).toBeGreaterThan(T / 4);
+    expect(peaks.filter((v) => v < SURE_SHARE).length).toBeGreaterThan(T / 4);
+    for (const K of [1, 10]) expect(scanSteps(scores, T, C, K, true).best).toEqual(scanSteps(scores, T, C, K).best);
+    expect(Array.from(bestClasses(scores, T, C))).toEqual(naive);
+    expect(Array.from(argmaxClasses({ data: scores, dims: [4, T / 4, C] }).idx)).toEqual(naive);
+  });
+  it('scores that are no shares of one are scanned whole, a high first score or not', () => {
+    // a first step that sums to 1.3, one with a negative score, one above 1: a later class beats the leading 0.6
+    for (const first of [[0.6, 0.1, 0.6, 0], [0.6, 0.45, -0.05, 0], [1.2, -0.2, 0, 0]]) {
+      const scores = Float32Array.from([...first, 0.6, 0.1, 0.7, 0.2]);
+      expect(stepsAreShares(scores, 4)).toBe(false);
+      expect(Array.from(bestClasses(scores, 2, 4))).toEqual([naiveBest(first), 2]);
+      expect(scanSteps(scores, 2, 4, 2, true).best[1]).toBe(2);
+      expect(argmaxClasses({ data: scores, dims: [1, 2, 4] }).idx[1]).toBe(2);
+    }
+    expect(sharesOfOne(Float32Array.from([0.25, 0.25, 0.5]), 0, 3)).toBe(true);
+    expect(sharesOfOne(Float32Array.from([0.25, NaN, 0.75]), 0, 3)).toBe(false);
+    expect(sharesOfOne(Float32Array.from([0.25, 0.25]), 0, 3)).toBe(false);
   });
   it('a NaN score is never the best class, wherever it stands', () => {
     for (const row of [[0.1, NaN, 0.2, 0.7, 0.1], [NaN, 0.2, 0.1, 0.1, 0.1, 0.3], [0.1, 0.2, 0.2, 0.1, NaN, 0.1, 0.9, 0.3, 0.05]]) {

@@ -70,11 +70,37 @@ export function positionedChars(idx: Int32Array, offset: number, T: number, W: n
 }
 
 /**
+ * A score above this share of its step's whole: the step's best class, as
+ * the other classes together hold less.
+ */
+export const SURE_SHARE = 0.51;
+/** How far a step's scores may sum from one and be read as shares of it. */
+const SHARE_SLACK = 1e-3;
+
+/**
+ * True when the scores at row .. row + C - 1 are shares of one (each 0 .. 1,
+ * summing to one within a thousandth), as the recognition model's softmax
+ * gives every step: then a score of SURE_SHARE or more is its step's best.
+ */
+export function sharesOfOne(scores: Float32Array, row: number, C: number): boolean {
+  if (C < 1 || row + C > scores.length) return false;
+  let sum = 0;
+  for (let c = 0; c < C; c++) {
+    const v = scores[row + c]!;
+    if (!(v >= 0 && v <= 1)) return false;
+    sum += v;
+  }
+  return Math.abs(sum - 1) <= SHARE_SLACK;
+}
+
+/**
  * Best class of the scores at row .. row + C - 1: the first of equal maxima, 0
  * when none exceeds minus infinity. Most scores of a step are far below its
- * best, so four at a time are passed over when none beats it.
+ * best, so four at a time are passed over when none beats it; with `shares`
+ * (the step's scores are shares of one, see `sharesOfOne`) the scan ends at
+ * the first score of SURE_SHARE or more, which no other can equal.
  */
-export function bestClassOfRow(scores: Float32Array, row: number, C: number): number {
+export function bestClassOfRow(scores: Float32Array, row: number, C: number, shares = false): number {
   let best = 0;
   let bestV = -Infinity;
   for (let c = 0; c < C; c++) {
@@ -87,15 +113,25 @@ export function bestClassOfRow(scores: Float32Array, row: number, C: number): nu
     if (v > bestV) {
       bestV = v;
       best = c;
+      if (shares && v >= SURE_SHARE) return c;
     }
   }
   return best;
 }
 
+/**
+ * Whether the steps of a model's output [.., T, C] are shares of one: its
+ * first step is looked at, as one softmax makes them all.
+ */
+export function stepsAreShares(scores: Float32Array, C: number): boolean {
+  return sharesOfOne(scores, 0, C);
+}
+
 /** Best class of each of T steps of scores [T, C] (the first of equal maxima). */
 export function bestClasses(scores: Float32Array, T: number, C: number): Int32Array {
   const idx = new Int32Array(T);
-  for (let t = 0; t < T; t++) idx[t] = bestClassOfRow(scores, t * C, C);
+  const shares = stepsAreShares(scores, C);
+  for (let t = 0; t < T; t++) idx[t] = bestClassOfRow(scores, t * C, C, shares);
   return idx;
 }
 
@@ -137,9 +173,10 @@ export function scanSteps(scores: Float32Array, T: number, C: number, K: number,
   const val = new Float32Array(T * K).fill(-Infinity);
   if (K < 1) return { tops: { T, K, cls, val }, best: bestClasses(scores, T, C) };
   const best = new Int32Array(T);
+  const shares = atCharacters && stepsAreShares(scores, C);
   for (let t = 0; t < T; t++) {
     if (atCharacters) {
-      const b = bestClassOfRow(scores, t * C, C);
+      const b = bestClassOfRow(scores, t * C, C, shares);
       best[t] = b;
       if (b !== 0) keepRow(scores, t * C, C, K, cls, val, t * K);
     } else best[t] = keepRow(scores, t * C, C, K, cls, val, t * K);

@@ -3,7 +3,7 @@
 // outputs on top of the model calls here.
 import type { DesktopShell } from '../../../base/desktop-shell';
 import { decodeBatchReply, decodeOnnxReply, encodeBatchRequest, encodeOnnxRequest, NATIVE_MODEL, NATIVE_OUTPUT, type ClassIndices, type FloatTensor } from '../image/native-frames';
-import { bestClassOfRow } from './ctc';
+import { bestClassOfRow, stepsAreShares } from './ctc';
 
 /** The installed inference back end: model preparation, one model run, and the recognition dictionary. */
 export interface OcrRuntime {
@@ -88,7 +88,8 @@ export function runDetectionModel(data: Float32Array, dims: readonly number[]): 
 export function argmaxClasses(out: FloatTensor): ClassIndices {
   const [N = 0, T = 0, C = 0] = out.dims;
   const idx = new Int32Array(N * T);
-  for (let p = 0; p < N * T; p++) idx[p] = bestClassOfRow(out.data, p * C, C);
+  const shares = stepsAreShares(out.data, C);
+  for (let p = 0; p < N * T; p++) idx[p] = bestClassOfRow(out.data, p * C, C, shares);
   return { idx, N, T };
 }
 

@@ -62,7 +62,12 @@ describe('tensor values', () => {
   it('every byte and every plain number of a channel come out as (v / 255 - 0.5) / 0.5, in its plane and row', () => {
     const bytes = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).map((_, i) => (i * 37 + (i >> 2)) % 256) };
     const plain = { width: 16, height: 16, data: Array.from(bytes.data, (v, i) => (i % 3 === 0 ? v + 0.25 : v)) };
-    for (const img of [bytes, plain]) {
+    // grey pixels of every value, and pixels grey in two channels only, in bytes on a word boundary and off one
+    const grey = { width: 16, height: 16, data: new Uint8ClampedArray(16 * 16 * 4).map((_, i) => ((i & 3) === 3 ? 255 - (i >> 2) : (i & 3) === 2 && (i >> 2) % 5 === 0 ? 7 : (i >> 2) % 3 === 1 && (i & 3) === 1 ? 8 : i >> 2)) };
+    const shifted = new Uint8ClampedArray(grey.data.length + 1);
+    shifted.set(grey.data, 1);
+    const unaligned = { width: 16, height: 16, data: shifted.subarray(1) };
+    for (const img of [bytes, plain, grey, unaligned]) {
       const H = 20;
       const W = 24;
       const t = new Float32Array(2 * 3 * H * W).fill(9);

@@ -1,7 +1,7 @@
 // Model tensors of the OCR: text lines scaled to 48 pixels high, digit crops
 // fitted into 48 x 48 on white, and the colour normalisation of both.
 import type { OmrBox } from '../box';
-import { blankImage, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
+import { binaryOfPicture, bitmapToImage, blankImage, LITTLE_ENDIAN, resampleRegion, type BinaryImage, type RgbaImage, type RgbaSource } from '../image/page-image';
 
 /** Height of every recognition tensor. */
 export const LINE_HEIGHT = 48;
@@ -27,6 +27,28 @@ export interface OcrTensor {
 export function normalizeInto(t: Float32Array, item: number, img: RgbaSource, H: number, W: number): void {
   const plane = H * W;
   const base = item * 3 * plane;
+  if (isByteImage(img) && LITTLE_ENDIAN && img.data.byteOffset % 4 === 0) {
+    // a pixel read as one word: a grey one (R = G = B) looks its value up once for its three planes
+    const px = new Uint32Array(img.data.buffer, img.data.byteOffset, img.width * img.height);
+    for (let y = 0; y < img.height; y++) {
+      let o = y * img.width;
+      let p = base + y * W;
+      for (let x = 0; x < img.width; x++, o++, p++) {
+        const word = px[o]!;
+        const r = word & 0xff;
+        const v = NORMALISED[r]!;
+        t[p] = v;
+        if (((word >>> 8) & 0xffff) === r * 0x101) {
+          t[p + plane] = v;
+          t[p + 2 * plane] = v;
+        } else {
+          t[p + plane] = NORMALISED[(word >>> 8) & 0xff]!;
+          t[p + 2 * plane] = NORMALISED[(word >>> 16) & 0xff]!;
+        }
+      }
+    }
+    return;
+  }
   if (isByteImage(img)) {
     // bytes take their value from a table of the same sums
     const d = img.data;
@@ -88,7 +110,7 @@ export function lineTensorWidths(image: { width: number; height: number }, maxWi
 }
 
 /** True when an image's channels are bytes as stored (a copy of them is what the resampler would write). */
-function isByteImage(image: RgbaSource): boolean {
+function isByteImage(image: RgbaSource): image is RgbaSource & { data: Uint8Array | Uint8ClampedArray } {
   return image.data instanceof Uint8ClampedArray || image.data instanceof Uint8Array;
 }
 
@@ -141,8 +163,14 @@ export function digitTensors(crops: readonly RgbaImage[]): OcrTensor[] {
   return squareTensors(crops.map(digitSquare));
 }
 
-/** A copy of part of an image (the rectangle must lie inside it). */
+/** A copy of part of an image (the rectangle must lie inside it); a page picture's part is made from its binary page. */
 export function copyRegion(img: RgbaImage, left: number, top: number, width: number, height: number): RgbaImage {
+  const bin = binaryOfPicture(img);
+  if (bin) {
+    const part = new Uint8Array(width * height);
+    for (let y = 0; y < height; y++) part.set(bin.data.subarray((top + y) * bin.w + left, (top + y) * bin.w + left + width), y * width);
+    return bitmapToImage({ w: width, h: height, data: part });
+  }
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     const from = ((top + y) * img.width + left) * 4;
