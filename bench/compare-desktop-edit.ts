@@ -94,12 +94,20 @@ async function placeCaret(page: Page, n: number): Promise<string> {
     const music: number[] = [];
     let at = 0;
     for (const line of lines) {
-      if (/^\s*[0-7]/.test(line) || /^"\^/.test(line)) music.push(at);
+      if (line.trim() !== '' && !/^[A-Za-z]:/.test(line)) music.push(at);
       at += line.length + 1;
     }
-    const start = music[Math.floor(((n * 37) % 97) / 97 * music.length)]!;
-    let p = start;
-    while (!/[1-7]/.test(text[p]!)) p++;
+    let p = music[Math.floor((((n * 37) % 97) / 97) * music.length)]!;
+    // the first note's digit: past chord symbols ("..."), marks (!...!) and ornaments ({...})
+    let inside = '';
+    for (; ; p++) {
+      const c = text[p]!;
+      if (inside) {
+        if (c === inside) inside = '';
+      } else if (c === '"' || c === '!') inside = c;
+      else if (c === '{') inside = '}';
+      else if (/[1-7]/.test(c) && text[p + 1] !== ':') break;
+    }
     const digit = text[p] === '5' ? '3' : '5';
     s.view.focus();
     s.view.dispatch({ selection: { anchor: p, head: p + 1 }, scrollIntoView: true });

@@ -136,14 +136,6 @@ function sameStrings(a: readonly string[] | null, b: readonly string[] | null): 
   return true;
 }
 
-/** Whether two items are placed alike (the translation, scale and skew the visitor writes). */
-function placedAlike(a: Item, b: Item): boolean {
-  const ma = a.matrix.m;
-  const mb = b.matrix.m;
-  for (let i = 0; i < 6; i++) if (ma[i] !== mb[i]) return false;
-  return true;
-}
-
 /**
  * Whether the numbered-page visitor writes the element of two items alike,
  * their placement and children aside: the same kind, and the same shape,
@@ -184,7 +176,7 @@ function drawnAlikeBelow(a: Item, b: Item): boolean {
   for (let i = 0; i < a.children.length; i++) {
     const ca = a.children[i]!;
     const cb = b.children[i]!;
-    if (!placedAlike(ca, cb) || !drawnAlikeBelow(ca, cb)) return false;
+    if (!ca.placedLike(cb) || !drawnAlikeBelow(ca, cb)) return false;
   }
   return true;
 }
@@ -212,7 +204,7 @@ interface Patch {
 
 /** Sets a kept group's placement to an item's (as `setTransform` writes it for a new one). */
 function place(node: Element, was: Item, now: Item): void {
-  if (placedAlike(was, now)) return;
+  if (was.placedLike(now)) return;
   if (now.matrix.isIdentity) node.removeAttribute('transform');
   else node.setAttribute('transform', now.matrix.toSvg());
 }

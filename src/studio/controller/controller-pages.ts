@@ -35,6 +35,16 @@ export function syncViewButtons(switchEl: HTMLElement | null, buttons: ReadonlyM
   }
 }
 
+/** The aspect ratio given to each page wrapper, as given (the style gives it back rounded). */
+const givenRatios = new WeakMap<HTMLElement, string>();
+
+/** Gives a page wrapper an aspect ratio, unless it has that one already. */
+function setRatio(wrap: HTMLElement, ratio: string): void {
+  if (givenRatios.get(wrap) === ratio) return;
+  wrap.style.aspectRatio = ratio;
+  givenRatios.set(wrap, ratio);
+}
+
 /** The class of a replaced page's wrapper waiting to be taken out of the pane. */
 const LEAVING = 'score-page-leaving';
 
@@ -97,6 +107,7 @@ export class ScorePane {
     this._stopHeldFill();
     // the pages a newly opened document replaces stay out of sight until they are dropped (see `clearPages`)
     const leaving = pane ? this._leavingIn(pane) : [];
+    this._frameGate?.disconnect();
     const kept = new Set<HTMLElement>();
     const wraps: HTMLElement[] = [];
     for (let i = 0; i < count; i++) {
@@ -104,8 +115,7 @@ export class ScorePane {
       const was = before[i];
       const shown = was && pane && was.parentNode === pane ? was.firstElementChild : null;
       if (shown && options.kept && options.kept(i, shown) === shown) {
-        const ratio = options.aspectRatio?.(i);
-        if (ratio !== undefined && was.style.aspectRatio !== ratio) was.style.aspectRatio = ratio;
+        if (options.aspectRatio) setRatio(was, options.aspectRatio(i));
         kept.add(was);
         wraps.push(was);
         continue;
@@ -113,7 +123,7 @@ export class ScorePane {
       const el = maker(i);
       const wrap = document.createElement('div');
       wrap.className = 'score-page-wrap';
-      if (options.aspectRatio) wrap.style.aspectRatio = options.aspectRatio(i);
+      if (options.aspectRatio) setRatio(wrap, options.aspectRatio(i));
       if (options.position) wrap.style.position = options.position;
       if (gate) {
         wrap.style.contentVisibility = 'hidden';
@@ -124,7 +134,6 @@ export class ScorePane {
       wraps.push(wrap);
     }
     if (pane) removeChildrenBut(pane, kept.size > 0 ? [...leaving, ...kept] : leaving);
-    this._frameGate?.disconnect();
     if (pane) {
       // each new page goes in before the page after it (a kept one, or the leaving pages at the end)
       let next: Node | null = leaving[0] ?? null;

@@ -36,7 +36,7 @@ import { chordCount, diagnosticsSummary, errorText, minimalChange } from './cont
 import { editedModelText, readModelText, writeModelText } from '../../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
 import { firstDrawnSpan } from './held-fill';
-import { SyncedScorePane, type ControllerMode } from './controller-sync';
+import { SyncedScorePane, unclass, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from '../recognition/meta-ranges';
 import { knownRead, scoreReadOf } from './studio-state';
 import { TextStore, type TextStoreUpdate } from './text-store';
@@ -1188,7 +1188,7 @@ export class StudioController extends SyncedScorePane {
   renderPages(): void {
     this.playback.stop();
     // a page kept from the last drawing keeps its elements: the page pick's mark goes with the pick
-    this.selectedEl?.classList.remove('selected');
+    if (this.selectedEl) unclass(this.selectedEl, 'selected');
     this.selectedEl = null;
     const painter = this.painter;
     const asWritten = painter.isDocumentLayout;
