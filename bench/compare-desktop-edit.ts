@@ -118,8 +118,12 @@ async function placeCaret(page: Page, n: number): Promise<string> {
 /** Presses one key and waits for the reload it brings and the frame after it; the times from the key, in ms. */
 async function press(page: Page, n: number): Promise<PressTimes> {
   const digit = await placeCaret(page, n);
-  // a drawn frame before the key, as a user's would come
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  // the pages and the editor scrolled to the caret and drawn there before the key, as a user's would be
+  // (the scroll's own painting is not the key's): a few frames and a pause
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await new Promise((r) => setTimeout(r, 100));
+  });
   const before = await page.evaluate(() => (window as unknown as EditWindow).deskEdit!.reloads.length);
   await page.keyboard.press(digit);
   return page.evaluate(async (before) => {
