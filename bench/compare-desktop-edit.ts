@@ -23,6 +23,7 @@ import { serveBuiltPages } from './built-page-server';
 import type { CpuProfile, TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 import { makeSong } from './jianpu-songs';
 import { alternatingRounds } from './start-up-timing';
+import { reportTracedSpans } from './traced-spans';
 
 interface EditWindow {
   studioReady: Promise<boolean>;
@@ -47,6 +48,7 @@ const TRACED = 3;
 const DEPTH = Number(process.env.FRAMES ?? 4);
 const SLOWDOWN = Number(process.env.DESK_CPU_SLOWDOWN ?? 1);
 const PROFILED = Number(process.env.DESK_EDIT_PROFILE ?? 0);
+const SPANS = { runs: TRACED, plural: 'presses', each: 'a press', depth: DEPTH };
 
 interface PressTimes {
   echo: number;
@@ -211,30 +213,10 @@ async function traced(tree: string, page: Page): Promise<void> {
   }
   const inside = (e: TraceEvent) => spans.some((s) => e.ts >= s.start && e.ts <= s.end);
   const after = (e: TraceEvent) => spans.some((s) => e.ts > s.end && e.ts <= s.painted);
-  report(tree, 'inside the reload', events.filter((e) => e.ph === 'X' && inside(e)));
-  report(tree, 'from the reload to the frame that shows the pages', events.filter((e) => e.ph === 'X' && after(e)));
+  reportTracedSpans(tree, 'inside the reload', events.filter((e) => e.ph === 'X' && inside(e)), SPANS);
+  reportTracedSpans(tree, 'from the reload to the frame that shows the pages', events.filter((e) => e.ph === 'X' && after(e)), SPANS);
 }
 
-/** What the main thread did in the traced spans: style, layout, paint and collection, and the passes script forced, grouped by the script. */
-function report(tree: string, what: string, done: TraceEvent[]): void {
-  const sum = (list: TraceEvent[]) => list.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / TRACED;
-  const of = (name: string) => done.filter((e) => e.name === name);
-  const forced = done.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
-  console.log(`${tree}, traced ${what} (mean of ${TRACED} presses): style ${sum(of('UpdateLayoutTree')).toFixed(1)} ms, layout ${sum(of('Layout')).toFixed(1)} ms, pre-paint and paint ${sum([...of('PrePaint'), ...of('Paint')]).toFixed(1)} ms, GC ${sum([...of('MinorGC'), ...of('MajorGC')]).toFixed(1)} ms; forced by script ${(forced.length / TRACED).toFixed(1)} a press, ${sum(forced).toFixed(1)} ms`);
-  const asked = new Map<string, { n: number; ms: number; objects: number }>();
-  for (const e of forced) {
-    const stack = (e.args!.beginData!.stackTrace ?? []).slice(0, DEPTH).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js')}:${f.lineNumber + 1}:${f.columnNumber + 1}`).join(' < ');
-    const key = `${e.name} ← ${stack}`;
-    const g = asked.get(key) ?? { n: 0, ms: 0, objects: 0 };
-    g.n++;
-    g.ms += (e.dur ?? 0) / 1000;
-    g.objects += e.args?.elementCount ?? e.args?.beginData?.dirtyObjects ?? 0;
-    asked.set(key, g);
-  }
-  for (const [key, g] of [...asked].sort((a, b) => b[1].ms - a[1].ms)) {
-    console.log(`  ${(g.n / TRACED).toFixed(1)} a press, ${(g.ms / TRACED).toFixed(1)} ms, ${(g.objects / g.n).toFixed(0)} elements or objects each: ${key}`);
-  }
-}
 
 /** The functions with the most time inside them (each counted once a sample, however deep it recurs), per press. */
 function printProfile(tree: string, profile: CpuProfile & { nodes: { id: number; children?: number[] }[] }): void {
