@@ -35,7 +35,7 @@ import {
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { HeldItems, holdBelow } from './held-items';
-import { drawHeldItem, patchSvgPage, headerNodes, holdingVisitor, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
@@ -85,8 +85,8 @@ export class ScorePainter {
   private readonly nodes = { get: (item: Item) => this.nodeFor(item) };
   /**
    * The numbered pages of the layout committed before the last one, when
-   * they were drawn whole, with their nodes: what `drawnPage` finds a page's
-   * drawing in. Null once another kind of layout is committed.
+   * they were drawn whole, with their nodes: what `patchShownPage` finds a
+   * page's drawing in. Null once another kind of layout is committed.
    */
   private before: { pages: readonly PaintedPage[]; nodeMap: NodeMap } | null = null;
 
@@ -157,7 +157,7 @@ export class ScorePainter {
     this.spans = null;
   }
 
-  /** Makes a layout the one shown; nothing drawn of the one before is found any more (but by `drawnPage`). */
+  /** Makes a layout the one shown; nothing drawn of the one before is found any more (but by `patchShownPage`). */
   private commit(laid: ScoreLayout): void {
     const was = this.current;
     this.before = isNumberedPages(was) && isNumberedPages(laid) && this.held.size === 0 ? { pages: was.result.pages, nodeMap: this.nodeMap } : null;
@@ -191,7 +191,6 @@ export class ScorePainter {
     if (!before || !old || !page || page.renderer !== 'jianpu' || old.renderer !== 'jianpu') return null;
     if (!(shown instanceof SVGSVGElement) || before.nodeMap.get(old.root)?.parentNode !== shown) return null;
     const { w, h } = page.geometry.viewBox;
-    this.held.dropPage(i);
     return patchSvgPage(shown, old.root, page.root, w, h, before.nodeMap, this.nodeMap) ? shown : null;
   }
 

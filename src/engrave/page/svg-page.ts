@@ -121,15 +121,8 @@ export function jianpuSvgVisitor(nodeMap?: NodeMap | null): SvgVisitor {
   };
 }
 
-/** Whether two lists of numbers (or none) are equal. */
-function sameNumbers(a: readonly number[] | null, b: readonly number[] | null): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function sameStrings(a: readonly string[] | null, b: readonly string[] | null): boolean {
+/** Whether two lists (or none) hold the same values in the same order. */
+function sameList<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
   if (a === b) return true;
   if (!a || !b || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -149,7 +142,7 @@ function ownAlike(a: Item, b: Item): boolean {
     const t = b as TextItem;
     const fa = a.font;
     const fb = t.font;
-    return a.text === t.text && a.color === t.color && sameNumbers(a.charXs, t.charXs) && sameStrings(a.features, t.features)
+    return a.text === t.text && a.color === t.color && sameList(a.charXs, t.charXs) && sameList(a.features, t.features)
       && (fa === fb || (fa.family === fb.family && fa.size === fb.size && !!fa.bold === !!fb.bold && !!fa.italic === !!fb.italic));
   }
   if (a instanceof PathItem) {
@@ -159,7 +152,7 @@ function ownAlike(a: Item, b: Item): boolean {
     for (let i = 0; i < a.segs.length; i++) {
       const sa = a.segs[i]!;
       const sb = p.segs[i]!;
-      if (sa.op !== sb.op || !sameNumbers(sa.pts, sb.pts)) return false;
+      if (sa.op !== sb.op || !sameList(sa.pts, sb.pts)) return false;
     }
     return true;
   }
