@@ -163,29 +163,9 @@ function ownAlike(a: Item, b: Item): boolean {
   return true;
 }
 
-/** Whether the visitor draws two trees alike below their roots' placement: the roots' own elements, then every descendant placed and drawn alike. */
-function drawnAlikeBelow(a: Item, b: Item): boolean {
-  if (!ownAlike(a, b) || a.children.length !== b.children.length) return false;
-  for (let i = 0; i < a.children.length; i++) {
-    const ca = a.children[i]!;
-    const cb = b.children[i]!;
-    if (!ca.placedLike(cb) || !drawnAlikeBelow(ca, cb)) return false;
-  }
-  return true;
-}
-
 /** Whether an item makes an element of its own inside its group (a path, line or text). */
 function drawsLeaf(item: Item): boolean {
   return item instanceof PathItem || item instanceof LineItem || item instanceof TextItem;
-}
-
-/** Gives every item of `now` the node `drawn` holds for its counterpart in `was`, a tree drawn alike below its root. */
-function adoptAll(was: Item, now: Item, drawn: Pick<NodeMap, 'get'>, into: NodeMap): boolean {
-  const node = drawn.get(was);
-  if (!node) return false;
-  into.set(now, node);
-  for (let i = 0; i < was.children.length; i++) if (!adoptAll(was.children[i]!, now.children[i]!, drawn, into)) return false;
-  return true;
 }
 
 /** What a patch of a drawing does with the nodes it may keep, and with what it draws anew. */
@@ -193,6 +173,26 @@ interface Patch {
   drawn: Pick<NodeMap, 'get'>;
   into: NodeMap;
   visitor: SvgVisitor;
+}
+
+/**
+ * Whether the visitor draws two trees alike below their roots' placement
+ * (the roots' own elements, then every descendant placed and drawn alike);
+ * when they do, every item of `now` is given the node of its counterpart in
+ * `was`. Items given nodes before a difference is found are given them again
+ * by whatever then draws `now`.
+ */
+function adoptAlike(was: Item, now: Item, patch: Patch): boolean {
+  if (!ownAlike(was, now) || was.children.length !== now.children.length) return false;
+  const node = patch.drawn.get(was);
+  if (!node) return false;
+  patch.into.set(now, node);
+  for (let i = 0; i < was.children.length; i++) {
+    const ca = was.children[i]!;
+    const cb = now.children[i]!;
+    if (!ca.placedLike(cb) || !adoptAlike(ca, cb, patch)) return false;
+  }
+  return true;
 }
 
 /** Sets a kept group's placement to an item's (as `setTransform` writes it for a new one). */
@@ -235,17 +235,17 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
   const a = was.children;
   const b = now.children;
   const shorter = Math.min(a.length, b.length);
-  // children drawn alike, from the start and then from the end
+  // children drawn alike, from the start and then from the end, keep their groups, placed anew
   let head = 0;
-  while (head < shorter && drawnAlikeBelow(a[head]!, b[head]!)) head++;
+  while (head < shorter && adoptAlike(a[head]!, b[head]!, patch)) {
+    place(nodes[head]!, a[head]!, b[head]!);
+    head++;
+  }
   let tail = 0;
-  while (tail < shorter - head && drawnAlikeBelow(a[a.length - 1 - tail]!, b[b.length - 1 - tail]!)) tail++;
-  const keep = (i: number, j: number) => {
-    place(nodes[i]!, a[i]!, b[j]!);
-    if (!adoptAll(a[i]!, b[j]!, patch.drawn, patch.into)) redraw(b[j]!, nodes[i]!, patch);
-  };
-  for (let i = 0; i < head; i++) keep(i, i);
-  for (let k = 0; k < tail; k++) keep(a.length - 1 - k, b.length - 1 - k);
+  while (tail < shorter - head && adoptAlike(a[a.length - 1 - tail]!, b[b.length - 1 - tail]!, patch)) {
+    place(nodes[a.length - 1 - tail]!, a[a.length - 1 - tail]!, b[b.length - 1 - tail]!);
+    tail++;
+  }
   // the children between, patched pair by pair; what is left over taken out or drawn before the kept end
   const middleA = a.length - tail - head;
   const middleB = b.length - tail - head;
