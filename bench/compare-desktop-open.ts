@@ -18,6 +18,7 @@ import { serveBuiltPages } from './built-page-server';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 import { makeSong } from './jianpu-songs';
 import { alternatingRounds } from './start-up-timing';
+import { reportTracedSpans } from './traced-spans';
 
 interface DeskWindow {
   studioReady: Promise<boolean>;
@@ -123,31 +124,10 @@ try {
       { what: 'inside the open', within: (e: TraceEvent) => marks.some((m) => e.ts >= m.start && e.ts <= m.end) },
       { what: 'from the open to the frame that shows the pages', within: (e: TraceEvent) => marks.some((m) => e.ts > m.end && e.ts <= m.painted) },
     ];
-    for (const { what, within } of spans) reportSpan(tree.name, what, events.filter((e) => e.ph === 'X' && within(e)));
+    for (const { what, within } of spans) reportTracedSpans(tree.name, what, events.filter((e) => e.ph === 'X' && within(e)), { runs: TRACED, plural: 'opens', each: 'an open', depth: DEPTH });
   }
 } finally {
   await browser.close();
   for (const tree of trees) await tree.pages.close();
 }
 
-/** What the main thread did in the traced spans: style, layout, paint and collection, and the passes script forced, grouped by the script. */
-function reportSpan(tree: string, what: string, done: TraceEvent[]): void {
-    const sum = (list: TraceEvent[]) => list.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / TRACED;
-    const of = (name: string) => done.filter((e) => e.name === name);
-    const forced = done.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && (e.args?.beginData?.stackTrace?.length ?? 0) > 0);
-    console.log(`${tree}, traced ${what} (mean of ${TRACED} opens): style ${sum(of('UpdateLayoutTree')).toFixed(1)} ms, layout ${sum(of('Layout')).toFixed(1)} ms, pre-paint and paint ${sum([...of('PrePaint'), ...of('Paint')]).toFixed(1)} ms, GC ${sum([...of('MinorGC'), ...of('MajorGC')]).toFixed(1)} ms; forced by script ${(forced.length / TRACED).toFixed(1)} an open, ${sum(forced).toFixed(1)} ms`);
-    // the forced passes grouped by the script that asked for them
-    const asked = new Map<string, { n: number; ms: number; objects: number }>();
-    for (const e of forced) {
-      const stack = (e.args!.beginData!.stackTrace ?? []).slice(0, DEPTH).map((f) => `${f.functionName || '(anon)'} ${f.url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js')}:${f.lineNumber + 1}:${f.columnNumber + 1}`).join(' < ');
-      const key = `${e.name} ← ${stack}`;
-      const g = asked.get(key) ?? { n: 0, ms: 0, objects: 0 };
-      g.n++;
-      g.ms += (e.dur ?? 0) / 1000;
-      g.objects += e.args?.elementCount ?? e.args?.beginData?.dirtyObjects ?? 0;
-      asked.set(key, g);
-    }
-    for (const [key, g] of [...asked].sort((a, b) => b[1].ms - a[1].ms)) {
-      console.log(`  ${(g.n / TRACED).toFixed(1)} an open, ${(g.ms / TRACED).toFixed(1)} ms, ${(g.objects / g.n).toFixed(0)} elements or objects each: ${key}`);
-    }
-}

@@ -62,9 +62,10 @@ test('an opened song’s pages are laid out by the frame that shows them; geomet
     const wraps = [...document.querySelectorAll<HTMLElement>('#score-pane .score-page-wrap')];
     const held = wraps.map((w) => w.style.contentVisibility);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return { held, redrawn: wraps.length > 0 && wraps[0] !== before };
+    return { held, kept: wraps.length > 0 && wraps[0] === before };
   });
-  assert.ok(edited.redrawn, 'the edit drew new pages');
+  // (the page shown stays, what the edit changed drawn into it)
+  assert.ok(edited.kept, 'the edit kept the page shown');
   assert.ok(edited.held.every((v) => v === ''), `edit: ${edited.held}`);
   assert.deepEqual(errors, []);
 });

@@ -43,6 +43,8 @@ export abstract class VisualMarksPane extends VisualState {
   private boxCache = new WeakMap<Element, PageBox>();
   /** The break markers drawn by the last refresh, kept while their places hold. */
   private breakMarks: { place: BreakPlace; el: Element }[] = [];
+  /** The places the break markers were placed at (those of `placeBreaks`), or null. */
+  private breakMarksAt: BreakPlace[] | null = null;
 
   /** The score pages in the host's pane. */
   pages(): SVGSVGElement[] {
@@ -57,17 +59,22 @@ export abstract class VisualMarksPane extends VisualState {
     this.refresh();
   }
 
+  /**
+   * Forgets what was measured of the pages (they were drawn again, resized
+   * or zoomed); the break markers stay until they are placed again, and
+   * those whose places hold then stay where they are.
+   */
   forgetGeometry(): void {
     this.beatBoxes = null;
     this.breakPlaces = null;
     this.boxCache = new WeakMap();
-    this.clearBreaks();
   }
 
   /** Removes the drawn break markers. */
   clearBreaks(): void {
     for (const m of this.breakMarks) m.el.remove();
     this.breakMarks = [];
+    this.breakMarksAt = null;
   }
 
   pruneOverlays(): Element[] {
@@ -235,9 +242,12 @@ export abstract class VisualMarksPane extends VisualState {
 
   drawBreaks(from: number, to: number): void {
     const places = this.placeBreaks();
-    // Markers still in their overlays only change their selected look.
-    const kept = this.breakMarks.length === places.length && this.breakMarks.every((m) => m.el.isConnected);
-    if (!kept) this.breakMarks = this.placeBreakMarks(places);
+    // Markers placed at these very places, still in their overlays, only change their selected look.
+    const kept = this.breakMarksAt === places && this.breakMarks.every((m) => m.el.isConnected);
+    if (!kept) {
+      this.breakMarks = this.placeBreakMarks(places);
+      this.breakMarksAt = places;
+    }
     for (const { place, el } of this.breakMarks) {
       const { brk } = place;
       const selected = brk.span
@@ -255,15 +265,27 @@ export abstract class VisualMarksPane extends VisualState {
    * their order); the rest are removed.
    */
   private placeBreakMarks(places: readonly BreakPlace[]): { place: BreakPlace; el: Element }[] {
+    // a marker is found by its break, or (the breaks read again after an edit) by its page, place and kind
     const old = new Map<SyncBreak, { place: BreakPlace; el: Element }>();
-    for (const m of this.breakMarks) if (m.el.isConnected) old.set(m.place.brk, m);
+    const at = new Map<SVGSVGElement, Map<string, { place: BreakPlace; el: Element }>>();
+    const placeKey = (p: BreakPlace) => `${p.x} ${p.box.x} ${p.box.y} ${p.box.w} ${p.box.h} ${p.brk.page ? 'page' : 'line'}`;
+    for (const m of this.breakMarks) {
+      if (!m.el.isConnected) continue;
+      old.set(m.place.brk, m);
+      const onPage = at.get(m.place.svg) ?? new Map<string, { place: BreakPlace; el: Element }>();
+      onPage.set(placeKey(m.place), m);
+      at.set(m.place.svg, onPage);
+    }
+    const taken = new Set<{ place: BreakPlace; el: Element }>();
     const marks: { place: BreakPlace; el: Element }[] = [];
     let prev: Element | null = null;
     for (const place of places) {
-      const was = old.get(place.brk);
+      let was = old.get(place.brk);
+      if (!was || !samePlace(was.place, place)) was = at.get(place.svg)?.get(placeKey(place));
+      if (was && taken.has(was)) was = undefined;
       let el: Element;
-      if (was && samePlace(was.place, place)) {
-        old.delete(place.brk);
+      if (was) {
+        taken.add(was);
         el = was.el;
       } else {
         el = drawBreakMarker(place.svg, place.x, place.box, place.brk.page, false);
@@ -272,7 +294,7 @@ export abstract class VisualMarksPane extends VisualState {
       marks.push({ place, el });
       prev = el;
     }
-    for (const m of old.values()) m.el.remove();
+    for (const m of this.breakMarks) if (!taken.has(m)) m.el.remove();
     return marks;
   }
 

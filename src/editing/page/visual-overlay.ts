@@ -12,9 +12,21 @@ export function svgElement(name: string, attributes: Record<string, string | num
   return el;
 }
 
+/**
+ * The overlay group of a page, or null: a child of the page element, found
+ * among its few children (a search of the page's elements would visit every
+ * element of a long page, once for each mark drawn).
+ */
+function overlayOf(svg: SVGSVGElement): SVGGElement | null {
+  for (let c = svg.lastElementChild; c; c = c.previousElementSibling) {
+    if (c.tagName.toLowerCase() === 'g' && c.classList.contains('vis-overlay')) return c as SVGGElement;
+  }
+  return null;
+}
+
 /** The overlay group of a page, created and appended the first time it is needed. */
 export function overlayLayer(svg: SVGSVGElement): SVGGElement {
-  let g = svg.querySelector<SVGGElement>(':scope > g.vis-overlay');
+  let g = overlayOf(svg);
   if (!g) {
     g = svgElement('g', { class: 'vis-overlay' }) as SVGGElement;
     svg.append(g);
@@ -29,7 +41,7 @@ export function overlayLayer(svg: SVGSVGElement): SVGGElement {
 export function staleMarks(pages: readonly SVGSVGElement[]): Element[] {
   const out: Element[] = [];
   for (const svg of pages) {
-    const g = svg.querySelector(':scope > g.vis-overlay');
+    const g = overlayOf(svg);
     if (!g) continue;
     for (const child of g.children) if (!child.classList.contains('vis-beat') && !child.classList.contains('vis-break')) out.push(child);
   }
@@ -87,7 +99,7 @@ export interface BeatBox {
  * (rounded to tenths) are drawn already; false when nothing was redrawn.
  */
 export function drawBeatBoxes(svg: SVGSVGElement, list: readonly BeatBox[]): boolean {
-  const existing = svg.querySelector<SVGGElement>(':scope > g.vis-overlay');
+  const existing = overlayOf(svg);
   const signature = JSON.stringify(list.map((b) => [...[b.box.x, b.box.y, b.box.w, b.box.h].map((n) => Math.round(n * 10)), b.title]));
   if ((existing?.dataset.beats ?? '[]') === signature) return false;
   const g = overlayLayer(svg);

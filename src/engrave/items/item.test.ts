@@ -121,6 +121,34 @@ describe('GroupItem', () => {
   });
 });
 
+describe('Item.placedLike', () => {
+  it('tells placements apart by translation, scale and skew, whether or not a matrix was made', () => {
+    const at = (x: number, y: number, m?: number[]) => {
+      const i = new Item();
+      if (m) i.matrix = new Matrix(m);
+      i.x = x;
+      i.y = y;
+      return i;
+    };
+    const plain = at(3, 4);
+    const read = at(3, 4);
+    void read.matrix;
+    const cases: [string, Item, boolean][] = [
+      ['the same place', at(3, 4), true],
+      ['the same place, its matrix read', read, true],
+      ['an identity matrix given', at(3, 4, [1, 0, 9, 0, 1, 9, 0, 0, 1]), true],
+      ['another x', at(3.5, 4), false],
+      ['another y', at(3, 5), false],
+      ['scaled', at(3, 4, [2, 0, 0, 0, 2, 0, 0, 0, 1]), false],
+      ['skewed', at(3, 4, [1, 0.5, 0, 0, 1, 0, 0, 0, 1]), false],
+    ];
+    for (const [what, other, same] of cases) {
+      expect(plain.placedLike(other), what).toBe(same);
+      expect(other.placedLike(plain), what).toBe(same);
+    }
+  });
+});
+
 describe('Item.update', () => {
   it('measures extents from the origin only', () => {
     const i = new Item();

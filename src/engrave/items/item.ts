@@ -179,6 +179,14 @@ export class Item {
     this.children.length = k;
   }
 
+  /** Whether another item is placed as this one: the same translation, scale and skew (no matrix is made for it). */
+  placedLike(other: Item): boolean {
+    if (this.x !== other.x || this.y !== other.y) return false;
+    const a = this.placement?.m ?? IDENTITY_LINEAR;
+    const b = other.placement?.m ?? IDENTITY_LINEAR;
+    return a === b || (a[0] === b[0] && a[1] === b[1] && a[3] === b[3] && a[4] === b[4]);
+  }
+
   /** The item's box in its own coordinates. */
   get bound(): Rect {
     return new Rect(0, 0, this.width, this.height);

@@ -23,6 +23,7 @@ import {
   systemIndex,
   verseRun,
   type PageHit,
+  type PaintedPage,
   type PaintRequest,
   type PaintResult,
   type PlacedItem,
@@ -34,7 +35,7 @@ import {
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { HeldItems, holdBelow } from './held-items';
-import { drawHeldItem, headerNodes, holdingVisitor, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
@@ -82,6 +83,12 @@ export class ScorePainter {
   readonly held = new HeldItems((r) => drawHeldItem(r.held, jianpuSvgVisitor(this.nodeMap)));
   /** The node lookups, drawing a held part when they need one of its nodes. */
   private readonly nodes = { get: (item: Item) => this.nodeFor(item) };
+  /**
+   * The numbered pages of the layout committed before the last one, when
+   * they were drawn whole, with their nodes: what `patchShownPage` finds a
+   * page's drawing in. Null once another kind of layout is committed.
+   */
+  private before: { pages: readonly PaintedPage[]; nodeMap: NodeMap } | null = null;
 
   constructor(resources: LayoutResources = LayoutResources.shared()) {
     this.resources = resources;
@@ -150,8 +157,11 @@ export class ScorePainter {
     this.spans = null;
   }
 
-  /** Makes a layout the one shown; nothing drawn of the one before is found any more. */
+  /** Makes a layout the one shown; nothing drawn of the one before is found any more (but by `patchShownPage`). */
   private commit(laid: ScoreLayout): void {
+    const was = this.current;
+    this.before = isNumberedPages(was) && isNumberedPages(laid) && this.held.size === 0 ? { pages: was.result.pages, nodeMap: this.nodeMap } : null;
+    this.playhead?.remove();
     if (laid.numbered) {
       this.layout = laid.numbered.layout;
       this.score = laid.numbered.score;
@@ -162,6 +172,31 @@ export class ScorePainter {
     if (laid.staff) this.leafMap = new WeakMap();
     this.playhead = null;
     this.spans = null;
+  }
+
+  /**
+   * Makes `shown`, the element drawn of numbered page i of the layout
+   * before, a drawing of page i of the committed layout, keeping every part
+   * of it that draws alike and drawing the rest anew (`patchSvgPage`): the
+   * page then holds what `renderPage` would draw, and its nodes stand for the
+   * new page's items in the lookups. Answers `shown` so made, or null when it
+   * is not such a drawing (the layout before was no numbered one, was not
+   * drawn whole, or has no page i): the page is then drawn anew
+   * (`renderPage`). Each page is asked once, after a commit.
+   */
+  patchShownPage(i: number, shown: Element): SVGSVGElement | null {
+    const before = this.before;
+    const old = before?.pages[i];
+    const page = this.result?.pages[i];
+    if (!before || !old || !page || page.renderer !== 'jianpu' || old.renderer !== 'jianpu') return null;
+    if (!(shown instanceof SVGSVGElement) || before.nodeMap.get(old.root)?.parentNode !== shown) return null;
+    const { w, h } = page.geometry.viewBox;
+    return patchSvgPage(shown, old.root, page.root, w, h, before.nodeMap, this.nodeMap) ? shown : null;
+  }
+
+  /** Forgets the pages of the layout before (once the committed pages are drawn). */
+  forgetDrawnPages(): void {
+    this.before = null;
   }
 
   /** The committed pages, staff placements and numbered line starts, or null before the first commit. */
@@ -518,6 +553,11 @@ export class ScorePainter {
       this.nodeMap,
     );
   }
+}
+
+/** Whether a layout is of numbered pages (neither as written nor on staves). */
+function isNumberedPages(laid: ScoreLayout | null): laid is ScoreLayout {
+  return !!laid?.numbered && !laid.original && !laid.staff;
 }
 
 function nodesOf(items: Item[], nodeMap: Pick<NodeMap, 'get'>): Element[] {

@@ -4,7 +4,7 @@ import { argbToCss } from '../color';
 import { featureSettingsText } from '../font';
 import { num } from '../geometry';
 import { GroupItem, type Item } from '../items/item';
-import type { LineItem, PathItem } from '../items/path-item';
+import { LineItem, PathItem } from '../items/path-item';
 import { itemsWithClasses, walkRenderTree, type RenderVisitor } from '../items/render-walk';
 import { GlyphItem, TextItem } from '../items/text-item';
 import { runSteps, type Steps } from './work-steps';
@@ -119,6 +119,163 @@ export function jianpuSvgVisitor(nodeMap?: NodeMap | null): SvgVisitor {
       g.appendChild(textElement(item, argbToCss(item.color)));
     },
   };
+}
+
+/** Whether two lists (or none) hold the same values in the same order. */
+function sameList<T>(a: readonly T[] | null, b: readonly T[] | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether the numbered-page visitor writes the element of two items alike,
+ * their placement and children aside: the same kind, and the same shape,
+ * stroke, fill, text and font. Every field the visitor reads is compared as
+ * it stands (two values that would print alike but differ count as
+ * different).
+ */
+function ownAlike(a: Item, b: Item): boolean {
+  if (a.constructor !== b.constructor) return false;
+  if (a instanceof TextItem) {
+    const t = b as TextItem;
+    const fa = a.font;
+    const fb = t.font;
+    return a.text === t.text && a.color === t.color && sameList(a.charXs, t.charXs) && sameList(a.features, t.features)
+      && (fa === fb || (fa.family === fb.family && fa.size === fb.size && !!fa.bold === !!fb.bold && !!fa.italic === !!fb.italic));
+  }
+  if (a instanceof PathItem) {
+    const p = b as PathItem;
+    if (a.fill !== p.fill || a.stroke !== p.stroke || a.fillColor !== p.fillColor || a.strokeColor !== p.strokeColor || a.strokeWidth !== p.strokeWidth) return false;
+    if (a.segs.length !== p.segs.length) return false;
+    for (let i = 0; i < a.segs.length; i++) {
+      const sa = a.segs[i]!;
+      const sb = p.segs[i]!;
+      if (sa.op !== sb.op || !sameList(sa.pts, sb.pts)) return false;
+    }
+    return true;
+  }
+  if (a instanceof LineItem) {
+    const l = b as LineItem;
+    return a.p0.x === l.p0.x && a.p0.y === l.p0.y && a.p1.x === l.p1.x && a.p1.y === l.p1.y && a.strokeColor === l.strokeColor && a.strokeWidth === l.strokeWidth;
+  }
+  return true;
+}
+
+/** Whether an item makes an element of its own inside its group (a path, line or text). */
+function drawsLeaf(item: Item): boolean {
+  return item instanceof PathItem || item instanceof LineItem || item instanceof TextItem;
+}
+
+/** What a patch of a drawing does with the nodes it may keep, and with what it draws anew. */
+interface Patch {
+  drawn: Pick<NodeMap, 'get'>;
+  into: NodeMap;
+  visitor: SvgVisitor;
+}
+
+/**
+ * Whether the visitor draws two trees alike below their roots' placement
+ * (the roots' own elements, then every descendant placed and drawn alike);
+ * when they do, every item of `now` is given the node of its counterpart in
+ * `was`. Items given nodes before a difference is found are given them again
+ * by whatever then draws `now`.
+ */
+function adoptAlike(was: Item, now: Item, patch: Patch): boolean {
+  if (!ownAlike(was, now) || was.children.length !== now.children.length) return false;
+  const node = patch.drawn.get(was);
+  if (!node) return false;
+  patch.into.set(now, node);
+  for (let i = 0; i < was.children.length; i++) {
+    const ca = was.children[i]!;
+    const cb = now.children[i]!;
+    if (!ca.placedLike(cb) || !adoptAlike(ca, cb, patch)) return false;
+  }
+  return true;
+}
+
+/** Sets a kept group's placement to an item's (as `setTransform` writes it for a new one). */
+function place(node: Element, was: Item, now: Item): void {
+  if (was.placedLike(now)) return;
+  if (now.matrix.isIdentity) node.removeAttribute('transform');
+  else node.setAttribute('transform', now.matrix.toSvg());
+}
+
+/** Draws an item as the numbered-page visitor does, in the place of a node; the new node. */
+function redraw(now: Item, node: Element, patch: Patch): Element {
+  const holder = el('g');
+  walkRenderTree(now, holder, patch.visitor);
+  const fresh = holder.firstElementChild!;
+  node.replaceWith(fresh);
+  return fresh;
+}
+
+/**
+ * Makes `node`, the numbered-page visitor's drawing of the item `was`, a
+ * drawing of the item `now`, keeping what draws alike: the group stays when
+ * the item's own element draws alike (its placement set anew), and so do the
+ * groups of children that draw alike, matched from the start and from the
+ * end of the two lists of children; the children between are patched in
+ * turn, the extra ones drawn or taken out; anything else is drawn anew. The
+ * items of `now` get their nodes in `patch.into`. Answers the node that
+ * draws `now`, the same elements a fresh drawing of it would hold.
+ */
+function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
+  const leaf = drawsLeaf(was) ? 1 : 0;
+  if (!ownAlike(was, now) || node.childElementCount !== leaf + was.children.length) return redraw(now, node, patch);
+  const nodes: Element[] = [];
+  for (const c of was.children) {
+    const n = patch.drawn.get(c);
+    if (!n || n.parentNode !== node) return redraw(now, node, patch);
+    nodes.push(n);
+  }
+  place(node, was, now);
+  patch.into.set(now, node);
+  const a = was.children;
+  const b = now.children;
+  const shorter = Math.min(a.length, b.length);
+  // children drawn alike, from the start and then from the end, keep their groups, placed anew
+  let head = 0;
+  while (head < shorter && adoptAlike(a[head]!, b[head]!, patch)) {
+    place(nodes[head]!, a[head]!, b[head]!);
+    head++;
+  }
+  let tail = 0;
+  while (tail < shorter - head && adoptAlike(a[a.length - 1 - tail]!, b[b.length - 1 - tail]!, patch)) {
+    place(nodes[a.length - 1 - tail]!, a[a.length - 1 - tail]!, b[b.length - 1 - tail]!);
+    tail++;
+  }
+  // the children between, patched pair by pair; what is left over taken out or drawn before the kept end
+  const middleA = a.length - tail - head;
+  const middleB = b.length - tail - head;
+  const paired = Math.min(middleA, middleB);
+  for (let k = 0; k < paired; k++) patchNode(a[head + k]!, b[head + k]!, nodes[head + k]!, patch);
+  for (let k = paired; k < middleA; k++) nodes[head + k]!.remove();
+  const before = tail > 0 ? nodes[a.length - tail]! : null;
+  for (let k = paired; k < middleB; k++) {
+    const holder = el('g');
+    walkRenderTree(b[head + k]!, holder, patch.visitor);
+    node.insertBefore(holder.firstElementChild!, before);
+  }
+  return node;
+}
+
+/**
+ * Makes a numbered page drawn from the render tree `was` (its element `svg`,
+ * its items' nodes in `drawn`) a drawing of the tree `now` of a page `width`
+ * by `height` units, keeping every part that draws alike (see `patchNode`),
+ * as the page would be drawn afresh (`renderSvgPage`); the items of `now`
+ * get their nodes in `into`. False, with the page as it was, when the page
+ * is not such a drawing.
+ */
+export function patchSvgPage(svg: SVGSVGElement, was: Item, now: Item, width: number, height: number, drawn: Pick<NodeMap, 'get'>, into: NodeMap): boolean {
+  const root = drawn.get(was);
+  if (!root || root.parentNode !== svg) return false;
+  patchNode(was, now, root, { drawn, into, visitor: jianpuSvgVisitor(into) });
+  const box = `0 0 ${width} ${height}`;
+  if (svg.getAttribute('viewBox') !== box) svg.setAttribute('viewBox', box);
+  return true;
 }
 
 /**

@@ -13,6 +13,12 @@ export interface PageFillOptions {
   resetPageIndex?: boolean;
   /** The parts the maker left out of the pages (see `holdsOpenedPages`), filled in from the frame that shows them. */
   held?: { items: HeldItems; box: (i: number) => { w: number; h: number } | null };
+  /**
+   * Makes `shown`, the page element the pane shows at place i, page i, and
+   * answers it; null when the maker is to draw page i. A page so kept keeps
+   * its wrapper, which stays in the pane (no hook is called for it again).
+   */
+  kept?: (i: number, shown: Element) => Element | null;
 }
 
 /**
@@ -27,6 +33,16 @@ export function syncViewButtons(switchEl: HTMLElement | null, buttons: ReadonlyM
     btn.setAttribute('aria-pressed', on ? 'true' : 'false');
     if (mode === 'staff' || mode === 'mixed') (btn as HTMLButtonElement).disabled = disableStaff;
   }
+}
+
+/** The aspect ratio given to each page wrapper, as given (the style gives it back rounded). */
+const givenRatios = new WeakMap<HTMLElement, string>();
+
+/** Gives a page wrapper an aspect ratio, unless it has that one already. */
+function setRatio(wrap: HTMLElement, ratio: string): void {
+  if (givenRatios.get(wrap) === ratio) return;
+  wrap.style.aspectRatio = ratio;
+  givenRatios.set(wrap, ratio);
 }
 
 /** The class of a replaced page's wrapper waiting to be taken out of the pane. */
@@ -86,17 +102,28 @@ export class ScorePane {
     const pane = this.scorePane;
     // pages into an empty pane (a newly opened document's) are held until their frame
     const gate = options.aspectRatio && pane && this.pageEls.length === 0 ? this._gate() : null;
+    const before = this.pageEls;
     this.pageEls = [];
     this._stopHeldFill();
     // the pages a newly opened document replaces stay out of sight until they are dropped (see `clearPages`)
     const leaving = pane ? this._leavingIn(pane) : [];
-    if (pane) removeChildrenBut(pane, leaving);
     this._frameGate?.disconnect();
+    const kept = new Set<HTMLElement>();
+    const wraps: HTMLElement[] = [];
     for (let i = 0; i < count; i++) {
+      // a page kept stays where it is: moved or put in again, the browser would lay it out anew
+      const was = before[i];
+      const shown = was && pane && was.parentNode === pane ? was.firstElementChild : null;
+      if (shown && options.kept && options.kept(i, shown) === shown) {
+        if (options.aspectRatio) setRatio(was, options.aspectRatio(i));
+        kept.add(was);
+        wraps.push(was);
+        continue;
+      }
       const el = maker(i);
       const wrap = document.createElement('div');
       wrap.className = 'score-page-wrap';
-      if (options.aspectRatio) wrap.style.aspectRatio = options.aspectRatio(i);
+      if (options.aspectRatio) setRatio(wrap, options.aspectRatio(i));
       if (options.position) wrap.style.position = options.position;
       if (gate) {
         wrap.style.contentVisibility = 'hidden';
@@ -104,9 +131,19 @@ export class ScorePane {
       }
       wrap.appendChild(el);
       options.onPage?.(el, wrap, i);
-      pane?.insertBefore(wrap, leaving[0] ?? null);
-      this.pageEls.push(wrap);
+      wraps.push(wrap);
     }
+    if (pane) removeChildrenBut(pane, kept.size > 0 ? [...leaving, ...kept] : leaving);
+    if (pane) {
+      // each new page goes in before the page after it (a kept one, or the leaving pages at the end)
+      let next: Node | null = leaving[0] ?? null;
+      for (let i = wraps.length - 1; i >= 0; i--) {
+        const wrap = wraps[i]!;
+        if (!kept.has(wrap)) pane.insertBefore(wrap, next);
+        next = wrap;
+      }
+    }
+    this.pageEls = wraps;
     this.pageIndex = options.resetPageIndex ? 0 : Math.max(0, Math.min(this.pageIndex, this.pageEls.length - 1));
     const held = options.held;
     if (held && held.items.size > 0) {

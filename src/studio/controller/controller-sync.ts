@@ -417,7 +417,7 @@ export abstract class SyncedScorePane extends ScorePane {
   // ---- cursor marks ----
 
   private _unmark(): void {
-    for (const el of this._syncMarked) el.classList.remove(CURSOR_AT, CURSOR_OFF);
+    for (const el of this._syncMarked) unclass(el, CURSOR_AT, CURSOR_OFF);
     this._syncMarked = [];
   }
 
@@ -661,7 +661,7 @@ export abstract class SyncedScorePane extends ScorePane {
   }
 
   private _dropPageSelection(): void {
-    this.selectedEl?.classList.remove(SELECTED);
+    if (this.selectedEl) unclass(this.selectedEl, SELECTED);
     this.selectedEl = null;
   }
 
@@ -853,6 +853,16 @@ export abstract class SyncedScorePane extends ScorePane {
   seekPlayback(position: PlayPoint): void {
     this.playback.seek(position);
   }
+}
+
+/**
+ * Takes classes off a drawn element, and the class attribute with the last
+ * of them: a page element kept from one drawing to the next is then as a
+ * fresh drawing makes it.
+ */
+export function unclass(el: Element, ...classes: string[]): void {
+  el.classList.remove(...classes);
+  if (el.classList.length === 0) el.removeAttribute('class');
 }
 
 /** Whether a point lies on the body of a text: within its box, clear of the blank its font leaves above and below the glyphs. */

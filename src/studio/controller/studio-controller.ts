@@ -36,7 +36,7 @@ import { chordCount, diagnosticsSummary, errorText, minimalChange } from './cont
 import { editedModelText, readModelText, writeModelText } from '../../editing/page/model-text';
 import { syncViewButtons } from './controller-pages';
 import { firstDrawnSpan } from './held-fill';
-import { SyncedScorePane, type ControllerMode } from './controller-sync';
+import { SyncedScorePane, unclass, type ControllerMode } from './controller-sync';
 import { remapMetaRanges } from '../recognition/meta-ranges';
 import { knownRead, scoreReadOf } from './studio-state';
 import { TextStore, type TextStoreUpdate } from './text-store';
@@ -1187,6 +1187,8 @@ export class StudioController extends SyncedScorePane {
   /** Fills the score pane with one wrapper per painter page. */
   renderPages(): void {
     this.playback.stop();
+    // a page kept from the last drawing keeps its elements: the page pick's mark goes with the pick
+    if (this.selectedEl) unclass(this.selectedEl, 'selected');
     this.selectedEl = null;
     const painter = this.painter;
     const asWritten = painter.isDocumentLayout;
@@ -1196,6 +1198,8 @@ export class StudioController extends SyncedScorePane {
     const viewWidths = this.shownViewWidths;
     this._renderPagesWith(painter.pageCount, (i) => (hold ? painter.renderPageHolding(i, firstDrawnSpan(boxes, i, viewWidths)) : painter.renderPage(i)), {
       held: hold ? { items: painter.held, box: (i) => boxes[i] ?? null } : undefined,
+      // an edit's pages are the pages shown, with what changed drawn anew
+      kept: hold || asWritten ? undefined : (i, shown) => painter.patchShownPage(i, shown),
       aspectRatio: (i) => {
         const s = painter.pageSize(i);
         return `${s.w} / ${s.h}`;
@@ -1206,6 +1210,7 @@ export class StudioController extends SyncedScorePane {
         el.addEventListener('dblclick', (ev) => this._onDblClick(ev));
       },
     });
+    painter.forgetDrawnPages();
   }
 
   // ---- view buttons, read-only state and labels ----
