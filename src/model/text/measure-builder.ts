@@ -16,9 +16,10 @@ import { WrittenAccidentalState } from '../music/accidentals';
 import { effectiveKeyFifths } from '../music/key';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
-import type { Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
+import type { AttachedSource, Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
 import { withItem } from '../lists';
+import { recordList } from '../plain-records';
 import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
 
 /** An inline field's letter and value. */
@@ -80,7 +81,7 @@ export function closeMeasure(run: ParseRun, vs: VoiceState): void {
   vs.overlaySource = undefined;
   vs.part.measures.push(m);
   vs.measureNo++;
-  vs.measure = { number: String(vs.measureNo), elements: [] };
+  vs.measure = { number: String(vs.measureNo), elements: recordList() };
   if (vs.keyInMeasure) {
     vs.measure.attrs = { key: vs.keyInMeasure.key };
     vs.keyInMeasure = undefined;
@@ -399,7 +400,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
     dropTupletTime(vs, measure);
   } else closeCountedTuplets(vs, marks);
-  vs.openTuplets = [];
+  if (vs.openTuplets.length > 0) vs.openTuplets = recordList();
 }
 
 /**
@@ -475,13 +476,13 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     return;
   }
   for (let i = 0; i < vs.openSlurs.length; i++) addWarning(run, 'overlay-open-slur', uiText('diag.j123.slurOverlay'), tok.source);
-  vs.openSlurs = [];
+  vs.openSlurs = recordList();
   for (let i = 0; i < vs.openTuplets.length; i++) {
     addWarning(run, 'overlay-open-tuplet', uiText('diag.j123.tupletOverlay'), tok.source);
   }
   if (run.d.tupletClose === 'paren') dropTupletTime(vs, vs.measure);
   else closeCountedTuplets(vs, marks);
-  vs.openTuplets = [];
+  vs.openTuplets = recordList();
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
     vs.arcNext = undefined;
@@ -538,6 +539,10 @@ function buildArc(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken):
     vs.arcNext = undefined;
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_BEFORE, tok.source);
   }
+}
+
+function isHarmonySource(source: AttachedSource): boolean {
+  return source.kind === 'harmony';
 }
 
 /** Tokens that end a written beam group. */
@@ -622,7 +627,8 @@ export function buildMeasureElements(
       case 'chord': {
         const pending = vs.pending;
         pending.chord = tok.value ?? '';
-        pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
+        // a later chord symbol before the same element takes the place of the one before
+        if (pending.srcs.some(isHarmonySource)) pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
         pending.srcs.push({ kind: 'harmony', name: pending.chord, source: tok.source });
         break;
       }
