@@ -548,6 +548,106 @@ function isHarmonySource(source: AttachedSource): boolean {
 /** Tokens that end a written beam group. */
 const BEAM_BREAKING: ReadonlySet<string> = new Set(['rest', 'rhythm', 'spacer', 'barline', 'ending', 'overlay', 'inlineField', 'break']);
 
+/** A token of a music line other than a note or a barline. */
+function buildToken(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
+  const d = run.d;
+  switch (tok.kind) {
+    case 'rest': {
+      const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+      el.rest = {};
+      finishTimed(run, vs, ls, el, marks);
+      break;
+    }
+    case 'chordGroup':
+      buildChordGroup(run, vs, ls, tok, marks);
+      break;
+    case 'rhythm': {
+      const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+      el.rhythm = true;
+      const beams = beamsOf(tok.beams ?? 0);
+      if (beams) el.beams = beams;
+      attachElement(run, vs, ls, el, marks);
+      ls.sustainHost = el;
+      break;
+    }
+    case 'spacer':
+      if (tok.value === 'y') {
+        attachElement(run, vs, ls, newSpacer(run, vs, tok), marks);
+        ls.sustainHost = undefined;
+      } else {
+        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+        el.rest = {};
+        el.printObject = false;
+        const beams = beamsOf(tok.beams ?? 0);
+        if (beams) el.beams = beams;
+        attachElement(run, vs, ls, el, marks);
+        ls.sustainHost = el;
+        if (d.tupletClose === 'count') countTuplets(vs, ls, el, marks);
+      }
+      break;
+    case 'grace':
+      buildGrace(run, vs, tok);
+      break;
+    case 'sustain':
+      buildSustain(run, vs, ls, tok);
+      break;
+    case 'tie':
+      if (ls.sustainHost) {
+        for (const note of ls.sustainHost.notes) (note.tie ??= {}).start = true;
+        ls.tiePending = true;
+      } else {
+        addWarning(run, 'orphan-tie', uiText('diag.j123.orphanTie'), tok.source);
+      }
+      break;
+    case 'broken':
+      ls.broken = tok.broken ?? 0;
+      break;
+    case 'arcNext':
+      buildArc(run, vs, ls, tok);
+      break;
+    case 'chord': {
+      const pending = vs.pending;
+      pending.chord = tok.value ?? '';
+      // a later chord symbol before the same element takes the place of the one before
+      if (pending.srcs.some(isHarmonySource)) pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
+      pending.srcs.push({ kind: 'harmony', name: pending.chord, source: tok.source });
+      break;
+    }
+    case 'annotation': {
+      const text = (tok.value ?? '').slice(1);
+      vs.pending.annotations.push(text);
+      vs.pending.srcs.push({ kind: 'annotation', name: text, source: tok.source });
+      break;
+    }
+    case 'deco':
+      buildDeco(vs, tok);
+      break;
+    case 'slurStart':
+      vs.openSlurs.push({ type: 'slur', start: 0, level: vs.openSlurs.length, openSource: tok.source });
+      break;
+    case 'slurEnd':
+      closeParen(run, vs, ls, tok, marks);
+      break;
+    case 'tuplet':
+      buildTuplet(run, vs, tok);
+      break;
+    case 'ending':
+      buildEnding(vs, tok);
+      break;
+    case 'overlay':
+      buildOverlay(run, vs, ls, tok, marks);
+      break;
+    case 'break':
+      buildBreak(run, vs, tok);
+      break;
+    case 'inlineField':
+      buildInlineField(run, vs, tok);
+      break;
+    default:
+      break;
+  }
+}
+
 /**
  * Applies the tokens of one music line to the current voice; marks are
  * appended to the song's list. `onClosed` hears of every barline that closed
@@ -562,115 +662,18 @@ export function buildMeasureElements(
     ls.tiePending = vs.tieAcrossLine === vs.voice;
     vs.tieAcrossLine = undefined;
   }
-  const d = run.d;
   // only ABC notes join beam groups as they are read (a 123 note's underlines are its beams)
-  const groups = d.id === 'abc';
+  const groups = run.d.id === 'abc';
   for (const tok of tokens) {
-    if (groups && (tok.blankBefore || BEAM_BREAKING.has(tok.kind))) ls.beamGroup = undefined;
-    switch (tok.kind) {
-      case 'note':
-        buildNote(run, vs, ls, tok, marks);
-        break;
-      case 'rest': {
-        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-        el.rest = {};
-        finishTimed(run, vs, ls, el, marks);
-        break;
-      }
-      case 'chordGroup':
-        buildChordGroup(run, vs, ls, tok, marks);
-        break;
-      case 'rhythm': {
-        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-        el.rhythm = true;
-        const beams = beamsOf(tok.beams ?? 0);
-        if (beams) el.beams = beams;
-        attachElement(run, vs, ls, el, marks);
-        ls.sustainHost = el;
-        break;
-      }
-      case 'spacer':
-        if (tok.value === 'y') {
-          attachElement(run, vs, ls, newSpacer(run, vs, tok), marks);
-          ls.sustainHost = undefined;
-        } else {
-          const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-          el.rest = {};
-          el.printObject = false;
-          const beams = beamsOf(tok.beams ?? 0);
-          if (beams) el.beams = beams;
-          attachElement(run, vs, ls, el, marks);
-          ls.sustainHost = el;
-          if (d.tupletClose === 'count') countTuplets(vs, ls, el, marks);
-        }
-        break;
-      case 'grace':
-        buildGrace(run, vs, tok);
-        break;
-      case 'sustain':
-        buildSustain(run, vs, ls, tok);
-        break;
-      case 'tie':
-        if (ls.sustainHost) {
-          for (const note of ls.sustainHost.notes) (note.tie ??= {}).start = true;
-          ls.tiePending = true;
-        } else {
-          addWarning(run, 'orphan-tie', uiText('diag.j123.orphanTie'), tok.source);
-        }
-        break;
-      case 'broken':
-        ls.broken = tok.broken ?? 0;
-        break;
-      case 'arcNext':
-        buildArc(run, vs, ls, tok);
-        break;
-      case 'chord': {
-        const pending = vs.pending;
-        pending.chord = tok.value ?? '';
-        // a later chord symbol before the same element takes the place of the one before
-        if (pending.srcs.some(isHarmonySource)) pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
-        pending.srcs.push({ kind: 'harmony', name: pending.chord, source: tok.source });
-        break;
-      }
-      case 'annotation': {
-        const text = (tok.value ?? '').slice(1);
-        vs.pending.annotations.push(text);
-        vs.pending.srcs.push({ kind: 'annotation', name: text, source: tok.source });
-        break;
-      }
-      case 'deco':
-        buildDeco(vs, tok);
-        break;
-      case 'slurStart':
-        vs.openSlurs.push({ type: 'slur', start: 0, level: vs.openSlurs.length, openSource: tok.source });
-        break;
-      case 'slurEnd':
-        closeParen(run, vs, ls, tok, marks);
-        break;
-      case 'tuplet':
-        buildTuplet(run, vs, tok);
-        break;
-      case 'ending':
-        buildEnding(vs, tok);
-        break;
-      case 'barline': {
-        const closed = vs.part.measures.length;
-        buildBarline(run, vs, ls, tok, marks);
-        if (onClosed && vs.part.measures.length > closed) onClosed(tok.source.offset + tok.source.length, ls);
-        break;
-      }
-      case 'overlay':
-        buildOverlay(run, vs, ls, tok, marks);
-        break;
-      case 'break':
-        buildBreak(run, vs, tok);
-        break;
-      case 'inlineField':
-        buildInlineField(run, vs, tok);
-        break;
-      default:
-        break;
-    }
+    const kind = tok.kind;
+    if (groups && (tok.blankBefore || BEAM_BREAKING.has(kind))) ls.beamGroup = undefined;
+    // notes and barlines, most of a line, are read here; every other token by a function of its own
+    if (kind === 'note') buildNote(run, vs, ls, tok, marks);
+    else if (kind === 'barline') {
+      const closed = vs.part.measures.length;
+      buildBarline(run, vs, ls, tok, marks);
+      if (onClosed && vs.part.measures.length > closed) onClosed(tok.source.offset + tok.source.length, ls);
+    } else buildToken(run, vs, ls, tok, marks);
   }
   if (ls.tiePending) vs.tieAcrossLine = vs.voice;
 }
