@@ -13,6 +13,7 @@ import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type P
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from '../music/degree-annotation';
 import type { TextDialect } from './text-dialect';
+import { lentTokens, type LentTokens } from './tokenizer';
 import { lineStarts } from './text-positions';
 import type { CheckpointRecorder, ReaderView, ReaderViewSource } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
@@ -165,6 +166,8 @@ class TextRead implements ReaderLocals, ReaderViewSource {
   readonly preamble: string[];
   /** A tune ("X:") or a music line has been read: what follows is no file header. */
   sawTune: boolean;
+  /** The token list and note tokens every music line is lexed into: each line's tokens are built before the next line. */
+  readonly lent: LentTokens = lentTokens();
   constructor(
     readonly text: string,
     readonly dialect: TextDialect,
@@ -357,7 +360,7 @@ class TextRead implements ReaderLocals, ReaderViewSource {
     // a stretch read again may stop right after a barline before the line's end
     const atEnd = !resume || resume.stop >= end;
     const stop = atEnd ? raw.length : resume.stop - offset;
-    const { tokens, errors, continues } = dialect.lex(column > 0 || !atEnd ? raw.slice(column, stop) : raw, i, offset, column, false);
+    const { tokens, errors, continues } = dialect.lex(column > 0 || !atEnd ? raw.slice(column, stop) : raw, i, offset, column, false, this.lent);
     // the first token of a stretch follows the barline before it, and a blank when one stands between
     const first = tokens[0];
     if (column > 0 && first && /[ \t]/.test(raw.slice(column, first.source.column))) first.blankBefore = true;
