@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEXER_123, LEXER_ABC } from './dialects';
 import type { TextToken } from './text-dialect';
-import { lentTokens, parseNumberList, readWholeNumber, wholeNumberAt } from './tokenizer';
+import { lentTokens, parseNumberList, readWholeNumber, wholeNumberAt, type ScoreTextLexer } from './tokenizer';
 import { uiText } from '../../i18n/ui-text';
 
 /** A compact view of a token: kind plus the fields that matter for it. */
@@ -176,12 +176,15 @@ describe('whole numbers read in place', () => {
 
 describe('tokens lent to the lexer', () => {
   // lines whose notes differ in every field a note token has, in both dialects, each lexed after the others
-  const lines: [string, typeof LEXER_123, string][] = [
+  const lines: ['123' | 'abc', ScoreTextLexer, string][] = [
     ['123', LEXER_123, "1 2_ 3__ 4. #5' b6,, 7--- | {12}3 [135]_ (3:1 2 3) \"C\"0 X_ x y"],
     ['123', LEXER_123, '5'],
     ['123', LEXER_123, "n1'' 2.__ 3 (4 5) |: 6 :| 0_ 1 2 3 4 5 6 7 1' 2' 3'"],
     ['abc', LEXER_ABC, 'G2 ^A/ _B3/2 =c d\' e,, [CEG]2 {ga}f z4 | x2 (3abc >d'],
     ['abc', LEXER_ABC, 'C'],
+    // more notes than are lent: the rest get tokens of their own
+    ['123', LEXER_123, '1_ 2 3, '.repeat(400)],
+    ['123', LEXER_123, '7 6 5'],
   ];
 
   it('gives every line the tokens it is lexed into afresh, whatever lines came before', () => {

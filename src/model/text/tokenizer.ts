@@ -172,6 +172,9 @@ export interface LentTokens {
   used: number;
 }
 
+/** Note tokens lent at most: the notes of a line past them get tokens of their own, as a line's tokens are kept no longer. */
+const MAX_LENT_NOTES = 1024;
+
 /** Tokens for a reader to lend the lexer (see `LentTokens`). */
 export function lentTokens(): LentTokens {
   return { tokens: recordList(), notes: recordList(), used: 0 };
@@ -237,7 +240,7 @@ class LineTokens {
     const blank = this.takeBlank();
     const lent = this.lent;
     let tok: TextToken;
-    if (lent === undefined) tok = noteToken(note, text, source, blank);
+    if (lent === undefined || lent.used >= MAX_LENT_NOTES) tok = noteToken(note, text, source, blank);
     else {
       // a note token of an earlier line takes every field again, in the order it was made with
       const earlier = lent.notes[lent.used];
