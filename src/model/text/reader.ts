@@ -152,7 +152,11 @@ export interface ReadResume {
  * for each kind of line, so that each is a function of its own size that the
  * engine optimises as soon as it is busy (one long loop over every kind of
  * line is optimised only after many reads). Made in one constructor, its
- * fields keep one shape.
+ * fields keep one shape. It keeps no function in a field (the recorder asks
+ * it for its view, a directive's collector is made when one is read): held
+ * there, a function made for each read kept every read's whole document
+ * alive through the young collections, to be copied and then moved to the
+ * old generation.
  */
 class TextRead implements ReaderLocals, ReaderViewSource {
   state: SongState | undefined;
@@ -168,6 +172,7 @@ class TextRead implements ReaderLocals, ReaderViewSource {
   sawTune: boolean;
   /** The token list and note tokens every music line is lexed into: each line's tokens are built before the next line. */
   readonly lent: LentTokens = lentTokens();
+
   constructor(
     readonly text: string,
     readonly dialect: TextDialect,
