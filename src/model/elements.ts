@@ -1,7 +1,7 @@
 import { MAX_NOTE_DIVISIONS, noteTypeForDivisions } from './music/durations';
 import { newLyricBlock } from './lyric-lines';
 import { lyricSlotCount } from './lyric-placement';
-import { chordElement } from './plain-records';
+import { chordElement, recordList } from './plain-records';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { uiText } from '../i18n/ui-text';
 import type { TextToken } from './text/text-dialect';
@@ -160,7 +160,7 @@ export function closeCountedTuplets(vs: VoiceState, marks: SongMark[]): void {
       openSource: t.openSource,
     });
   }
-  vs.openTuplets = [];
+  if (vs.openTuplets.length > 0) vs.openTuplets = recordList();
 }
 
 /** ABC tuplets closed by counting: the element counts towards every open tuplet, innermost first. */

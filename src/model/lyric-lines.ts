@@ -1,5 +1,5 @@
 import type { FieldLine } from './text/header-fields';
-import { chooseSlots, chooseSungSlots, lyricSlotCount, partLyricSlots, syllableList } from './lyric-placement';
+import { chooseSlots, lyricSlotCount, partLyricSlots, sungSlotsTaken, syllableList } from './lyric-placement';
 import { addWarning, type ParseRun } from './text/parse-run';
 import { isCjkIdeographCode, isLyricPunctuation, isLyricPunctuationCode } from './text/text-positions';
 import { lyricOfVerse } from './lyrics';
@@ -365,8 +365,9 @@ interface PartSlots {
 export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLine[]): void {
   if (pending.length === 0) return;
   const byPart = new Map<Part, PartSlots>();
+  // the slots of the lines with skips or extensions, chosen one by one; a line whose syllables all have text takes a run of slots
   let total = 0;
-  for (const line of pending) total += line.syllables.length;
+  for (const line of pending) if (!line.sung) total += line.syllables.length;
   const targets = new Int32Array(total);
   let offset = 0;
   for (const line of pending) {
@@ -377,10 +378,17 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       byPart.set(line.part, part);
     }
     const limit = line.block.end ?? part.slots.length;
-    const dropped = line.sung
-      ? chooseSungSlots(part.slots.length, line.syllables.length, line.start, limit, targets, offset, part.counts)
-      : chooseSlots(part.slots, line.syllables, line.start, limit, targets, offset, part.counts);
-    offset += line.syllables.length;
+    const count = line.syllables.length;
+    let dropped: number;
+    if (line.sung) {
+      const taken = sungSlotsTaken(part.slots.length, count, line.start, limit);
+      const counts = part.counts;
+      for (let at = line.start; at < line.start + taken; at++) counts[at]!++;
+      dropped = count - taken;
+    } else {
+      dropped = chooseSlots(part.slots, line.syllables, line.start, limit, targets, offset, part.counts);
+      offset += count;
+    }
     if (dropped > 0) {
       addWarning(run, 'lyric-overflow', uiText('diag.j123.lyricOverflow', { verse: line.verse, left: dropped }), line.field.source);
     }
@@ -414,6 +422,14 @@ export function placeLyricLines(run: ParseRun, pending: readonly PendingLyricLin
       if (held && held.text !== '') held.extend = true;
     }
     const syllables = line.syllables;
+    if (line.sung) {
+      const taken = sungSlotsTaken(slots.length, syllables.length, line.start, line.block.end ?? slots.length);
+      for (let i = 0; i < taken; i++) {
+        const at = line.start + i;
+        lists[at]![counts[at]!++] = syllables[i]!;
+      }
+      continue;
+    }
     for (let i = 0; i < syllables.length; i++) {
       const at = targets[offset + i]!;
       if (at >= 0) lists[at]![counts[at]!++] = syllables[i]!;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse123 } from './text/reader';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chooseSlots, chooseSungSlots, lyricSlotList, partHasLyrics, partLyricSlots } from './lyric-placement';
+import { chooseSlots, lyricSlotList, partHasLyrics, partLyricSlots, sungSlotsTaken } from './lyric-placement';
 import type { ChordElement, Part } from './types';
 
 describe('partHasLyrics', () => {
@@ -46,22 +46,24 @@ describe('partLyricSlots', () => {
   });
 });
 
-describe('chooseSungSlots', () => {
+describe('sungSlotsTaken', () => {
   it.each<[string, number, number, number, number]>([
     // name, slots, syllables, start, limit
     ['a line that fills its block', 6, 6, 0, 6],
+    ['a line shorter than its block', 6, 3, 1, 6],
     ['a line longer than its block', 6, 9, 2, 5],
     ['a line past the last slot', 4, 5, 2, 100],
     ['a line that starts past its block', 6, 3, 5, 4],
+    ['a line that starts past the last slot', 3, 2, 4, 9],
     ['no syllables', 3, 0, 1, 3],
-  ])('chooses the slots that chooseSlots chooses for syllables with text: %s', (_name, slotCount, count, start, limit) => {
+  ])('takes the run of slots that chooseSlots chooses for syllables with text: %s', (_name, slotCount, count, start, limit) => {
     const slots = Array.from({ length: slotCount }, (_, i) => ({ kind: 'chord', id: i, voice: 1 }) as unknown as ChordElement);
     const syllables = Array.from({ length: count }, (_, i) => ({ number: 1, text: `s${i}` }));
-    const expected = { targets: new Int32Array(count + 2).fill(7), counts: new Uint32Array(slotCount).fill(1) };
-    const got = { targets: new Int32Array(count + 2).fill(7), counts: new Uint32Array(slotCount).fill(1) };
-    const dropped = chooseSlots(slots, syllables, start, limit, expected.targets, 1, expected.counts);
-    expect(chooseSungSlots(slotCount, count, start, limit, got.targets, 1, got.counts)).toBe(dropped);
-    expect(got).toEqual(expected);
+    const targets = new Int32Array(count);
+    const dropped = chooseSlots(slots, syllables, start, limit, targets, 0);
+    const taken = sungSlotsTaken(slotCount, count, start, limit);
+    expect(count - taken).toBe(dropped);
+    expect([...targets]).toEqual(Array.from({ length: count }, (_, i) => (i < taken ? start + i : -1)));
   });
 });
 

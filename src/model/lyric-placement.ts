@@ -205,34 +205,14 @@ export function chooseSlots(
 }
 
 /**
- * The slots `chooseSlots` chooses for `count` syllables that all have text,
- * on slots that are all chord elements (as `partLyricSlots` finds them),
- * chosen without asking the syllables or the slots: syllable `i` goes on
- * slot `start + i` while there is one before the limit, and counts in
- * `counts`; returns the number that found none.
+ * How many of `count` syllables that all have text `chooseSlots` puts on
+ * slots that are all chord elements (as `partLyricSlots` finds them), from a
+ * start index up to a limit index, told without asking the syllables or the
+ * slots: syllable `i` goes on slot `start + i` while there is one before the
+ * limit, and the rest find none.
  */
-export function chooseSungSlots(
-  slotCount: number,
-  count: number,
-  start: number,
-  limit: number,
-  targets: Int32Array,
-  offset: number,
-  counts: Uint32Array,
-): number {
-  const end = Math.min(limit, slotCount);
-  let dropped = 0;
-  for (let i = 0; i < count; i++) {
-    const at = start + i;
-    if (at >= end) {
-      targets[offset + i] = -1;
-      dropped++;
-      continue;
-    }
-    targets[offset + i] = at;
-    counts[at]!++;
-  }
-  return dropped;
+export function sungSlotsTaken(slotCount: number, count: number, start: number, limit: number): number {
+  return Math.max(0, Math.min(count, Math.min(limit, slotCount) - start));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clonePlain } from '../base/plain-clone';
-import { chordElement, degreeNote, noteDuration, place, syllable } from './plain-records';
+import { chordElement, degreeNote, noteDuration, place, recordList, syllable } from './plain-records';
 import { parse123, parseAbc } from './text/reader';
 
 /** Every object under `value` that is neither a plain record nor a list, with its path. */
@@ -44,5 +44,19 @@ describe('plain records', () => {
     ['ABC', () => parseAbc('X:1\nT:T\nM:4/4\nL:1/8\nK:G\n|:"G" (3GAB ^c2 [DF]2 z2 | d8 :|\nw: la la la la la la\n')],
   ])('a %s read is made of plain records and lists only', (_, read) => {
     expect(unplain(read())).toEqual([]);
+  });
+
+  it('a record list is a fresh empty list each time, a plain one to every reader', () => {
+    const a = recordList<{ n: number }>();
+    const b = recordList<{ n: number }>();
+    expect(a).not.toBe(b);
+    expect(a).toStrictEqual([]);
+    a.push({ n: 1 });
+    expect(b).toStrictEqual([]);
+    expect(recordList()).toStrictEqual([]);
+    expect(Array.isArray(a) && Object.getPrototypeOf(a) === Array.prototype).toBe(true);
+    expect(JSON.stringify(a)).toBe('[{"n":1}]');
+    expect(clonePlain(a)).toStrictEqual([{ n: 1 }]);
+    expect(Object.keys(a)).toEqual(['0']);
   });
 });

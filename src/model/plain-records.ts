@@ -109,3 +109,19 @@ export function chordElement(
 ): ChordElement {
   return new Chord(id, notes, duration, voice, source, beamGroup);
 }
+
+/** What a record list is first made with, and gives up at once. */
+const RECORD_SEED: readonly object[] = [{}];
+
+/**
+ * An empty list made to hold records. An empty `[]` starts as a list of small
+ * whole numbers and changes its kind at the first record pushed onto it; code
+ * the engine optimised after seeing such a first push expects a number the
+ * next time and falls back to unoptimised code at the next fresh list. A list
+ * from here holds records from the start, so every push onto it is alike.
+ */
+export function recordList<T extends object>(): T[] {
+  const list = RECORD_SEED.slice() as unknown as T[];
+  list.pop();
+  return list;
+}

@@ -16,7 +16,7 @@ export const LEXER_ABC = new AbcLexer();
 /** The 123 dialect: degrees, underlines, dots and dashes, "/" lyric skips, tuplets closed by ")". */
 export const DIALECT_123: TextDialect = {
   id: '123',
-  lex: (line, lineNo, lineOffset, columnBase, spaces) => LEXER_123.lexLine(line, lineNo, lineOffset, columnBase, spaces),
+  lex: (line, lineNo, lineOffset, columnBase, spaces, lent) => LEXER_123.lexLine(line, lineNo, lineOffset, columnBase, spaces, lent),
   duration: (token, _len, sustains = 0) => durationFromBeams(token.beams ?? 0, token.dots ?? 0, sustains),
   reduration: (el) => durationFromBeams(el.beams?.length ?? 0, el.duration.dots ?? 0, el.sustains?.length ?? 0),
   note: (token) => {
@@ -41,7 +41,7 @@ export const DIALECT_123: TextDialect = {
 /** The ABC dialect: letter notes with length multipliers, ties, "*" lyric skips, tuplets closed by count. */
 export const DIALECT_ABC: TextDialect = {
   id: 'abc',
-  lex: (line, lineNo, lineOffset, columnBase, spaces) => LEXER_ABC.lexLine(line, lineNo, lineOffset, columnBase, spaces),
+  lex: (line, lineNo, lineOffset, columnBase, spaces, lent) => LEXER_ABC.lexLine(line, lineNo, lineOffset, columnBase, spaces, lent),
   duration: (token, len) => abcDuration(token.num ?? 1, token.den ?? 1, len),
   reduration: (el) => el.duration,
   // the note's degree comes once its song is read (`annotateDegrees`): its place is made with the note

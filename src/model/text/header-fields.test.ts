@@ -15,6 +15,12 @@ describe('field lines', () => {
       ['w1-2 : la', { name: 'w', value: 'la', valueOffset: 17, legacyVerse: '1-2' }],
       ['V2:', { name: 'V', value: '', valueOffset: 13, voice: 2 }],
       ['V: 2 name="Alto"', { name: 'V', value: '2 name="Alto"', valueOffset: 13, voice: 2 }],
+      ['V:S clef=bass', { name: 'V', value: 'S clef=bass', valueOffset: 12, voiceName: 'S' }],
+      ['K:1=C % key', { name: 'K', value: '1=C', valueOffset: 12, comment: '% key' }],
+      ['Q:', { name: 'Q', value: '', valueOffset: 12 }],
+      ['w:', { name: 'w', value: '', valueOffset: 12 }],
+      ['x', undefined],
+      ['w', undefined],
       ['标题：春天', { name: 'T', value: '春天', valueOffset: 13 }],
       ['歌词1:春', { name: 'w', value: '春', valueOffset: 14, legacyVerse: '1' }],
       ['+: more', { name: 'w', value: 'more', valueOffset: 13, cont: true }],
@@ -28,7 +34,7 @@ describe('field lines', () => {
         expect(got, raw).toBeUndefined();
         continue;
       }
-      expect(got, raw).toEqual({ ...want, source: { line: 3, column: 0, offset: 10, length: raw.length } });
+      expect(got, raw).toStrictEqual({ ...want, source: { line: 3, column: 0, offset: 10, length: raw.length } });
     }
   });
 });

@@ -81,30 +81,45 @@ export function parseFieldLine(raw: string, lineNo: number, lineOffset: number):
     return { name: 'w', value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + cm[0].length), source: lineSource(raw, lineNo, lineOffset), cont: true };
   }
   let name: string | undefined;
-  let m: RegExpExecArray | null;
+  // the name's length with its number and colon, the number and the end of its range ("w2-3:")
+  let head: number;
+  let digits = '';
+  let rangeEnd: string | undefined;
   if ((first >= 0x41 && first <= 0x5a) || (first >= 0x61 && first <= 0x7a)) {
-    m = LETTER_FIELD.exec(raw);
-    if (!m) return undefined;
-    const letter = m[1]!;
+    let letter: string;
+    if (raw.charCodeAt(1) === 0x3a) {
+      // a letter and a colon, as most field lines are written
+      letter = raw[0]!;
+      head = 2;
+    } else {
+      const m = LETTER_FIELD.exec(raw);
+      if (!m) return undefined;
+      letter = m[1]!;
+      head = m[0].length;
+      digits = m[2]!;
+      rangeEnd = m[3];
+    }
     name = letter === 'w' || letter === 'W' ? letter : letter.toUpperCase();
   } else {
     if (!(first >= 0x4e00 && first <= 0x9fff)) return undefined;
-    m = CHINESE_FIELD.exec(raw);
+    const m = CHINESE_FIELD.exec(raw);
     if (!m) return undefined;
     name = HEADER_FIELD_NAMES[m[1]!];
     if (!name) return undefined;
+    head = m[0].length;
+    digits = m[2]!;
+    rangeEnd = m[3];
   }
-  const rest = raw.slice(m[0].length);
-  const field: FieldLine = { name, value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + m[0].length), source: lineSource(raw, lineNo, lineOffset) };
+  const rest = raw.slice(head);
+  const field: FieldLine = { name, value: rest.trim(), valueOffset: valueOffsetOf(rest, lineOffset + head), source: lineSource(raw, lineNo, lineOffset) };
   const comment = TEXT_FIELDS.has(name) ? -1 : fieldCommentStart(field.value);
   if (comment >= 0) {
     field.comment = field.value.slice(comment).trimEnd();
     field.value = field.value.slice(0, comment).trimEnd();
   }
-  const digits = m[2]!;
   if (digits) {
     if (name === 'V') field.voice = readWholeNumber(digits);
-    else field.legacyVerse = m[3] ? `${digits}-${m[3]}` : digits;
+    else field.legacyVerse = rangeEnd ? `${digits}-${rangeEnd}` : digits;
   } else if (name === 'V') {
     const lead = /^\d+/.exec(field.value);
     if (lead) field.voice = readWholeNumber(lead[0]);

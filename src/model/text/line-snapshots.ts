@@ -13,10 +13,11 @@
  */
 import type { LyricBlock, PendingLyricLine } from '../lyric-lines';
 import { lyricSlotCount } from '../lyric-placement';
-import type { KeptLine, Part, ScoreClef, Song, TimeSignature } from '../types';
+import type { Element, KeptLine, Part, ScoreClef, Song, TimeSignature } from '../types';
 import type { NoteLength } from './text-dialect';
 import type { ParseRun } from './parse-run';
 import { emptySong } from '../document';
+import { recordList } from '../plain-records';
 import { createVoiceState, emptyPending, type LineState, type SlotTally, type VoiceState } from './voices';
 
 /** What the reader keeps for the song being read. */
@@ -196,14 +197,14 @@ export function restoreSnapshot(snapshot: LineSnapshot, run: ParseRun, song: Son
   run.time = snapshot.time;
   const restored: Part = { ...snapshot.part, measures: part.measures.slice(0, snapshot.measures) };
   if (snapshot.breakSources > 0) restored.breakSources = part.breakSources!.slice(0, snapshot.breakSources);
-  const measure = { number: snapshot.measureNumber, elements: [] };
+  const measure = { number: snapshot.measureNumber, elements: recordList<Element>() };
   const vs: VoiceState = {
     part: restored,
     measure,
     measureNo: snapshot.measureNo,
     voice: 1,
-    openSlurs: [],
-    openTuplets: [],
+    openSlurs: recordList(),
+    openTuplets: recordList(),
     pending: emptyPending(),
     openEnding: [],
     afterLyrics: snapshot.afterLyrics,

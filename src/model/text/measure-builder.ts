@@ -16,9 +16,10 @@ import { WrittenAccidentalState } from '../music/accidentals';
 import { effectiveKeyFifths } from '../music/key';
 import { addWarning, ARC_NO_NOTE_AFTER, ARC_NO_NOTE_BEFORE, type ParseRun } from './parse-run';
 import type { TextToken } from './text-dialect';
-import type { Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
+import type { AttachedSource, Barline, ChordElement, Element, Measure, Note, Part, SongMark, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
 import { withItem } from '../lists';
+import { recordList } from '../plain-records';
 import { newLineState, type LineState, type OpenSlur, type OpenTuplet, type VoiceState } from './voices';
 
 /** An inline field's letter and value. */
@@ -80,7 +81,7 @@ export function closeMeasure(run: ParseRun, vs: VoiceState): void {
   vs.overlaySource = undefined;
   vs.part.measures.push(m);
   vs.measureNo++;
-  vs.measure = { number: String(vs.measureNo), elements: [] };
+  vs.measure = { number: String(vs.measureNo), elements: recordList() };
   if (vs.keyInMeasure) {
     vs.measure.attrs = { key: vs.keyInMeasure.key };
     vs.keyInMeasure = undefined;
@@ -399,7 +400,7 @@ function buildBarline(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     for (const t of vs.openTuplets) addWarning(run, 'unclosed-tuplet', uiText('diag.j123.tupletOpen'), t.openSource);
     dropTupletTime(vs, measure);
   } else closeCountedTuplets(vs, marks);
-  vs.openTuplets = [];
+  if (vs.openTuplets.length > 0) vs.openTuplets = recordList();
 }
 
 /**
@@ -475,13 +476,13 @@ function buildOverlay(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextTok
     return;
   }
   for (let i = 0; i < vs.openSlurs.length; i++) addWarning(run, 'overlay-open-slur', uiText('diag.j123.slurOverlay'), tok.source);
-  vs.openSlurs = [];
+  vs.openSlurs = recordList();
   for (let i = 0; i < vs.openTuplets.length; i++) {
     addWarning(run, 'overlay-open-tuplet', uiText('diag.j123.tupletOverlay'), tok.source);
   }
   if (run.d.tupletClose === 'paren') dropTupletTime(vs, vs.measure);
   else closeCountedTuplets(vs, marks);
-  vs.openTuplets = [];
+  vs.openTuplets = recordList();
   if (vs.arcNext) {
     addWarning(run, 'orphan-arc-next', ARC_NO_NOTE_AFTER, vs.arcNext.source);
     vs.arcNext = undefined;
@@ -540,8 +541,112 @@ function buildArc(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken):
   }
 }
 
+function isHarmonySource(source: AttachedSource): boolean {
+  return source.kind === 'harmony';
+}
+
 /** Tokens that end a written beam group. */
 const BEAM_BREAKING: ReadonlySet<string> = new Set(['rest', 'rhythm', 'spacer', 'barline', 'ending', 'overlay', 'inlineField', 'break']);
+
+/** A token of a music line other than a note or a barline. */
+function buildToken(run: ParseRun, vs: VoiceState, ls: LineState, tok: TextToken, marks: SongMark[]): void {
+  const d = run.d;
+  switch (tok.kind) {
+    case 'rest': {
+      const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+      el.rest = {};
+      finishTimed(run, vs, ls, el, marks);
+      break;
+    }
+    case 'chordGroup':
+      buildChordGroup(run, vs, ls, tok, marks);
+      break;
+    case 'rhythm': {
+      const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+      el.rhythm = true;
+      const beams = beamsOf(tok.beams ?? 0);
+      if (beams) el.beams = beams;
+      attachElement(run, vs, ls, el, marks);
+      ls.sustainHost = el;
+      break;
+    }
+    case 'spacer':
+      if (tok.value === 'y') {
+        attachElement(run, vs, ls, newSpacer(run, vs, tok), marks);
+        ls.sustainHost = undefined;
+      } else {
+        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
+        el.rest = {};
+        el.printObject = false;
+        const beams = beamsOf(tok.beams ?? 0);
+        if (beams) el.beams = beams;
+        attachElement(run, vs, ls, el, marks);
+        ls.sustainHost = el;
+        if (d.tupletClose === 'count') countTuplets(vs, ls, el, marks);
+      }
+      break;
+    case 'grace':
+      buildGrace(run, vs, tok);
+      break;
+    case 'sustain':
+      buildSustain(run, vs, ls, tok);
+      break;
+    case 'tie':
+      if (ls.sustainHost) {
+        for (const note of ls.sustainHost.notes) (note.tie ??= {}).start = true;
+        ls.tiePending = true;
+      } else {
+        addWarning(run, 'orphan-tie', uiText('diag.j123.orphanTie'), tok.source);
+      }
+      break;
+    case 'broken':
+      ls.broken = tok.broken ?? 0;
+      break;
+    case 'arcNext':
+      buildArc(run, vs, ls, tok);
+      break;
+    case 'chord': {
+      const pending = vs.pending;
+      pending.chord = tok.value ?? '';
+      // a later chord symbol before the same element takes the place of the one before
+      if (pending.srcs.some(isHarmonySource)) pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
+      pending.srcs.push({ kind: 'harmony', name: pending.chord, source: tok.source });
+      break;
+    }
+    case 'annotation': {
+      const text = (tok.value ?? '').slice(1);
+      vs.pending.annotations.push(text);
+      vs.pending.srcs.push({ kind: 'annotation', name: text, source: tok.source });
+      break;
+    }
+    case 'deco':
+      buildDeco(vs, tok);
+      break;
+    case 'slurStart':
+      vs.openSlurs.push({ type: 'slur', start: 0, level: vs.openSlurs.length, openSource: tok.source });
+      break;
+    case 'slurEnd':
+      closeParen(run, vs, ls, tok, marks);
+      break;
+    case 'tuplet':
+      buildTuplet(run, vs, tok);
+      break;
+    case 'ending':
+      buildEnding(vs, tok);
+      break;
+    case 'overlay':
+      buildOverlay(run, vs, ls, tok, marks);
+      break;
+    case 'break':
+      buildBreak(run, vs, tok);
+      break;
+    case 'inlineField':
+      buildInlineField(run, vs, tok);
+      break;
+    default:
+      break;
+  }
+}
 
 /**
  * Applies the tokens of one music line to the current voice; marks are
@@ -557,114 +662,18 @@ export function buildMeasureElements(
     ls.tiePending = vs.tieAcrossLine === vs.voice;
     vs.tieAcrossLine = undefined;
   }
-  const d = run.d;
   // only ABC notes join beam groups as they are read (a 123 note's underlines are its beams)
-  const groups = d.id === 'abc';
+  const groups = run.d.id === 'abc';
   for (const tok of tokens) {
-    if (groups && (tok.blankBefore || BEAM_BREAKING.has(tok.kind))) ls.beamGroup = undefined;
-    switch (tok.kind) {
-      case 'note':
-        buildNote(run, vs, ls, tok, marks);
-        break;
-      case 'rest': {
-        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-        el.rest = {};
-        finishTimed(run, vs, ls, el, marks);
-        break;
-      }
-      case 'chordGroup':
-        buildChordGroup(run, vs, ls, tok, marks);
-        break;
-      case 'rhythm': {
-        const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-        el.rhythm = true;
-        const beams = beamsOf(tok.beams ?? 0);
-        if (beams) el.beams = beams;
-        attachElement(run, vs, ls, el, marks);
-        ls.sustainHost = el;
-        break;
-      }
-      case 'spacer':
-        if (tok.value === 'y') {
-          attachElement(run, vs, ls, newSpacer(run, vs, tok), marks);
-          ls.sustainHost = undefined;
-        } else {
-          const el = newChord(run, vs, tok, d.duration(tok, run.len, 0));
-          el.rest = {};
-          el.printObject = false;
-          const beams = beamsOf(tok.beams ?? 0);
-          if (beams) el.beams = beams;
-          attachElement(run, vs, ls, el, marks);
-          ls.sustainHost = el;
-          if (d.tupletClose === 'count') countTuplets(vs, ls, el, marks);
-        }
-        break;
-      case 'grace':
-        buildGrace(run, vs, tok);
-        break;
-      case 'sustain':
-        buildSustain(run, vs, ls, tok);
-        break;
-      case 'tie':
-        if (ls.sustainHost) {
-          for (const note of ls.sustainHost.notes) (note.tie ??= {}).start = true;
-          ls.tiePending = true;
-        } else {
-          addWarning(run, 'orphan-tie', uiText('diag.j123.orphanTie'), tok.source);
-        }
-        break;
-      case 'broken':
-        ls.broken = tok.broken ?? 0;
-        break;
-      case 'arcNext':
-        buildArc(run, vs, ls, tok);
-        break;
-      case 'chord': {
-        const pending = vs.pending;
-        pending.chord = tok.value ?? '';
-        pending.srcs = pending.srcs.filter((s) => s.kind !== 'harmony');
-        pending.srcs.push({ kind: 'harmony', name: pending.chord, source: tok.source });
-        break;
-      }
-      case 'annotation': {
-        const text = (tok.value ?? '').slice(1);
-        vs.pending.annotations.push(text);
-        vs.pending.srcs.push({ kind: 'annotation', name: text, source: tok.source });
-        break;
-      }
-      case 'deco':
-        buildDeco(vs, tok);
-        break;
-      case 'slurStart':
-        vs.openSlurs.push({ type: 'slur', start: 0, level: vs.openSlurs.length, openSource: tok.source });
-        break;
-      case 'slurEnd':
-        closeParen(run, vs, ls, tok, marks);
-        break;
-      case 'tuplet':
-        buildTuplet(run, vs, tok);
-        break;
-      case 'ending':
-        buildEnding(vs, tok);
-        break;
-      case 'barline': {
-        const closed = vs.part.measures.length;
-        buildBarline(run, vs, ls, tok, marks);
-        if (onClosed && vs.part.measures.length > closed) onClosed(tok.source.offset + tok.source.length, ls);
-        break;
-      }
-      case 'overlay':
-        buildOverlay(run, vs, ls, tok, marks);
-        break;
-      case 'break':
-        buildBreak(run, vs, tok);
-        break;
-      case 'inlineField':
-        buildInlineField(run, vs, tok);
-        break;
-      default:
-        break;
-    }
+    const kind = tok.kind;
+    if (groups && (tok.blankBefore || BEAM_BREAKING.has(kind))) ls.beamGroup = undefined;
+    // notes and barlines, most of a line, are read here; every other token by a function of its own
+    if (kind === 'note') buildNote(run, vs, ls, tok, marks);
+    else if (kind === 'barline') {
+      const closed = vs.part.measures.length;
+      buildBarline(run, vs, ls, tok, marks);
+      if (onClosed && vs.part.measures.length > closed) onClosed(tok.source.offset + tok.source.length, ls);
+    } else buildToken(run, vs, ls, tok, marks);
   }
   if (ls.tiePending) vs.tieAcrossLine = vs.voice;
 }

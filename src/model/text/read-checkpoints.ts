@@ -60,6 +60,11 @@ export interface ReaderView {
   songs: number;
 }
 
+/** The reader, asked for its view only where the recorder keeps a whole state. */
+export interface ReaderViewSource {
+  view(): ReaderView;
+}
+
 /** The whole state is kept after every this many measures. */
 const STATE_EVERY = 8;
 
@@ -130,13 +135,13 @@ export class CheckpointRecorder {
   }
 
   /** At the start of a line. */
-  lineStart(offset: number, view: () => ReaderView): void {
-    this.push(offset, view(), undefined, false, false);
+  lineStart(offset: number, reader: ReaderViewSource): void {
+    this.push(offset, reader.view(), undefined, false, false);
   }
 
   /** After a music line, ending at `offset`. */
-  lineEnd(offset: number, view: () => ReaderView): void {
-    this.push(offset, view(), undefined, true, true);
+  lineEnd(offset: number, reader: ReaderViewSource): void {
+    this.push(offset, reader.view(), undefined, true, true);
   }
 
   /** A line is read as music. */
@@ -147,13 +152,13 @@ export class CheckpointRecorder {
   /**
    * After a barline of a music line that closed a measure of voice `vs`,
    * reading going on at `offset`; the line's start said whether the reader
-   * reads one song of one voice, and `view` is asked only for a whole state;
+   * reads one song of one voice, and the reader's view is asked only for a whole state;
    * answers whether the whole state was kept.
    */
-  measureClosed(offset: number, vs: VoiceState, ls: LineState, view: () => ReaderView): boolean {
+  measureClosed(offset: number, vs: VoiceState, ls: LineState, reader: ReaderViewSource): boolean {
     const result = this.result;
     const withState = vs.part.measures.length % STATE_EVERY === 0 && !result.mixed;
-    this.add(offset, vs, ls, withState ? this.stateText(view(), vs, ls) : undefined, false);
+    this.add(offset, vs, ls, withState ? this.stateText(reader.view(), vs, ls) : undefined, false);
     return withState;
   }
 

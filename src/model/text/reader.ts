@@ -13,14 +13,16 @@ import { addWarning, addWarningCounts, ARC_NO_NOTE_AFTER, createParseRun, type P
 import { resolvePlayOrder, type PlayOrderRange } from './play-order-directive';
 import { resolveAbcAccidentals } from '../music/degree-annotation';
 import type { TextDialect } from './text-dialect';
+import { lentTokens, type LentTokens } from './tokenizer';
 import { lineStarts } from './text-positions';
-import type { CheckpointRecorder, ReaderView } from './read-checkpoints';
+import type { CheckpointRecorder, ReaderView, ReaderViewSource } from './read-checkpoints';
 import { isWrittenComment, keepsField, keptLineAt } from './kept-lines';
 import { dropInherited, inheritFileHeader, REPLACED_BY_TUNE } from './file-header';
 import type { KeptLine, Part, ScoreDoc, Song, SourceRange } from '../types';
 import { uiText } from '../../i18n/ui-text';
+import { recordList } from '../plain-records';
 import { createVoiceState, type LineState, type VoiceState } from './voices';
-import { isPlainLine, restoreSnapshot, takeSnapshot, type LineSnapshot, type SongState } from './line-snapshots';
+import { isPlainLine, restoreSnapshot, takeSnapshot, type LineSnapshot, type ReaderLocals, type SongState } from './line-snapshots';
 
 /** Field lines that change the music from where they stand among its lines. */
 const MUSIC_FIELDS = new Set(['K', 'M', 'L']);
@@ -36,7 +38,7 @@ const INLINE_VOICE = /^\s*\[V:([^\]]*)\]/;
 function openSong(kept: KeptLine[]): SongState {
   const song = emptySong();
   if (kept.length > 0) song.keptLines = kept.splice(0);
-  return { song, voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: [], music: false, fields: false };
+  return { song, voices: new Map(), voiceNames: new Map(), ranges: [], lyrics: recordList(), music: false, fields: false };
 }
 
 /** Keeps a line as written where it stands: in the header until the song's first music line, else after what its voice has read. */
@@ -146,6 +148,245 @@ export interface ReadResume {
 }
 
 /**
+ * One read of a text: what the reader holds from line to line, and a method
+ * for each kind of line, so that each is a function of its own size that the
+ * engine optimises as soon as it is busy (one long loop over every kind of
+ * line is optimised only after many reads). Made in one constructor, its
+ * fields keep one shape. It keeps no function in a field (the recorder asks
+ * it for its view, a directive's collector is made when one is read): held
+ * there, a function made for each read kept every read's whole document
+ * alive through the young collections, to be copied and then moved to the
+ * old generation.
+ */
+class TextRead implements ReaderLocals, ReaderViewSource {
+  state: SongState | undefined;
+  lastField: string | undefined;
+  lastKept: boolean;
+  /** Inside a "%%begintext" … "%%endtext" block, whose lines are text to keep, never music. */
+  textBlock = false;
+  /** Comment lines before the first song, kept for it. */
+  readonly keptBefore: KeptLine[];
+  /** The lines read while no tune ("X:") and no music line came: the file header when a tune follows them. */
+  readonly preamble: string[];
+  /** A tune ("X:") or a music line has been read: what follows is no file header. */
+  sawTune: boolean;
+  /** The token list and note tokens every music line is lexed into: each line's tokens are built before the next line. */
+  readonly lent: LentTokens = lentTokens();
+
+  constructor(
+    readonly text: string,
+    readonly dialect: TextDialect,
+    readonly doc: ScoreDoc,
+    readonly run: ParseRun,
+    readonly starts: number[],
+    readonly recorder: CheckpointRecorder | undefined,
+    readonly resume: ReadResume | undefined,
+    restored: { state: SongState; locals: ReaderLocals } | undefined,
+  ) {
+    this.state = restored?.state;
+    this.lastField = restored?.locals.lastField;
+    this.lastKept = restored?.locals.lastKept ?? false;
+    this.keptBefore = restored?.locals.keptBefore ?? [];
+    this.preamble = restored?.locals.preamble ?? [];
+    this.sawTune = restored?.locals.sawTune ?? false;
+  }
+
+  /** What the reader stands in, for a recorder of checkpoints. */
+  view(): ReaderView {
+    const { state, run, doc } = this;
+    return {
+      song: state?.song,
+      voices: state?.voices,
+      current: state?.current,
+      other: {
+        lastField: this.lastField, lastKept: this.lastKept, textBlock: this.textBlock, keptBefore: this.keptBefore.length, preamble: this.preamble.length,
+        sawTune: this.sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time, music: state?.music, fields: state?.fields,
+        inherited: state?.inherited && [...state.inherited], voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
+      },
+      breakAfter: run.breakAfter,
+      songs: doc.songs.length + (state ? 1 : 0),
+    };
+  }
+
+  /** Takes the play-order ranges a directive gives into the song being read. */
+  collector(): (ranges: PlayOrderRange[]) => void {
+    return (ranges) => {
+      this.ensureSong().ranges.push(...ranges);
+    };
+  }
+
+  ensureSong(): SongState {
+    return (this.state ??= openSong(this.keptBefore));
+  }
+
+  applyField(s: SongState, field: FieldLine): void {
+    if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
+    const select: VoiceSelector = (n) => selectVoice(s, n);
+    applyHeaderField(this.run, s.song, field, select, this.collector());
+  }
+
+  /** Keeps a line that is no music and no field where it stands: with the song, else before the first one. */
+  keepText(raw: string): void {
+    if (this.state) keepLine(this.state, raw.trimEnd());
+    else this.keptBefore.push({ text: raw.trimEnd(), top: true });
+  }
+
+  /** Reads line `i` of the text. */
+  line(i: number): void {
+    const { text, starts, run, recorder, resume } = this;
+    const offset = starts[i]!;
+    const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
+    if (!resume || resume.column === 0) recorder?.lineStart(offset, this);
+    let raw = text.slice(offset, end);
+    if (raw.endsWith('\r')) raw = raw.slice(0, -1);
+    run.lineNo = i;
+    run.lineOffset = offset;
+    const trimmed = raw.trim();
+    if (trimmed === '') return;
+    if (!this.sawTune && !isWrittenComment(trimmed)) this.preamble.push(raw.trimEnd());
+    const percent = trimmed.charCodeAt(0) === 0x25;
+    if (this.textBlock || (percent && TEXT_BLOCK_START.test(trimmed))) {
+      this.textBlock = !TEXT_BLOCK_END.test(trimmed);
+      this.keepText(raw);
+    } else if (percent) this.percentLine(i, offset, raw, trimmed);
+    else {
+      const field = parseFieldLine(raw, i, offset);
+      if (field) this.fieldLine(field, raw);
+      else this.musicLine(i, offset, end, raw);
+    }
+  }
+
+  /** A directive ("%%…") or a comment line. */
+  percentLine(i: number, offset: number, raw: string, trimmed: string): void {
+    if (trimmed.charCodeAt(1) === 0x25) {
+      const s = this.ensureSong();
+      const directive = splitDirective(trimmed.slice(2));
+      // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive
+      // stays with its voice where it stands, as written; one the studio reads for the whole song is read.
+      if (isSongDirective(directive.name) || !(s.music || s.current)) {
+        applyDirective(this.run, s.song, directive, { line: i, column: 0, offset, length: raw.length }, this.collector());
+      }
+      else if (s.music) keepLine(s, raw.trimEnd());
+      else (s.song.keptLines ??= []).push(keptLineAt(raw.trimEnd(), s.current));
+    } else if (!isWrittenComment(trimmed)) this.keepText(raw);
+  }
+
+  /** A field line, or a continuation of the one before. */
+  fieldLine(field: FieldLine, raw: string): void {
+    const { run, state } = this;
+    if (field.cont) {
+      if (this.lastField === 'w' && state) addLyricLine(run, currentVoice(state), field, state.lyrics);
+      else if (this.lastKept && state) keepLine(state, raw.trimEnd());
+      else addWarning(run, 'cont-unsupported', uiText('diag.j123.contUnsupported'), field.source);
+      return;
+    }
+    this.lastField = field.name;
+    this.lastKept = false;
+    if (field.name === 'X') {
+      this.tuneLine(field);
+      return;
+    }
+    const s = this.ensureSong();
+    if (s.music && MUSIC_FIELDS.has(field.name)) {
+      // among the music a key, meter or unit length changes the voice from here on, as inline
+      const vs = currentVoice(s);
+      buildInlineField(run, vs, { value: `${field.name}:${field.value}`, source: field.source });
+      if (field.name !== 'L' && vs.measure.elements.length === 0) vs.measure.fieldLines = true;
+      s.fields = true;
+      return;
+    }
+    const songDirective = field.name === 'I' && isSongDirective(splitDirective(field.value).name);
+    if (keepsField(field.name) || (s.music && !BODY_READ_FIELDS.has(field.name) && !songDirective)) {
+      keepLine(s, raw.trimEnd());
+      s.fields = true;
+      this.lastKept = true;
+      return;
+    }
+    s.fields = true;
+    if (field.name === 'w') {
+      addLyricLine(run, currentVoice(s), field, s.lyrics);
+      return;
+    }
+    if (s.inherited?.delete(field.name)) dropInherited(s.song, field.name);
+    this.applyField(s, field);
+    if (!s.music) keepFieldComment(s.song, field);
+  }
+
+  /** An "X:" line: the song before it ends and a new one begins. */
+  tuneLine(field: FieldLine): void {
+    const { doc, run, keptBefore, preamble } = this;
+    let state = this.state;
+    if (!this.sawTune && preamble.length > 1) {
+      // What came before the first tune is the file header, no song of its own.
+      const shared = (state ?? openSong(keptBefore)).song;
+      doc.fileHeader = { lines: preamble.slice(0, -1), shared };
+      state = undefined;
+    }
+    if (state) closeSong(run, doc, state);
+    state = this.state = openSong(keptBefore);
+    if (doc.fileHeader) {
+      inheritFileHeader(state.song, doc.fileHeader);
+      state.inherited = new Set(REPLACED_BY_TUNE);
+    }
+    this.sawTune = true;
+    state.song.work.number = field.value;
+    keepFieldComment(state.song, field);
+  }
+
+  /** A music line (or the stretch of it that a resumed read reads again). */
+  musicLine(i: number, offset: number, end: number, line: string): void {
+    const { run, recorder, resume, dialect, doc } = this;
+    let raw = line;
+    // where reading can start again for a text that is the same up to this line
+    const column = resume?.column ?? 0;
+    const snapshots = recorder?.keepsSnapshots === true;
+    if (snapshots && column === 0) {
+      const snapshot = takeSnapshot(i, offset, run, doc.songs.length, this.state, this);
+      if (snapshot) recorder.snapshot(snapshot, this.state!.current);
+    }
+    this.lastField = undefined;
+    this.lastKept = false;
+    this.sawTune = true;
+    const s = this.ensureSong();
+    if (dialect.id === 'abc') {
+      // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
+      // like a "V:" line; blanks take its place so that every later column stays exact.
+      const inline = INLINE_VOICE.exec(raw);
+      if (inline) {
+        const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
+        if (voiceField) this.applyField(s, voiceField);
+        raw = ' '.repeat(inline[0].length) + raw.slice(inline[0].length);
+        if (raw.trim() === '') return;
+      }
+    }
+    const vs = currentVoice(s);
+    // a stretch read again from after a barline is read in the lyric block the line opened
+    if (column === 0) renewLyricBlock(run, vs);
+    // a stretch read again may stop right after a barline before the line's end
+    const atEnd = !resume || resume.stop >= end;
+    const stop = atEnd ? raw.length : resume.stop - offset;
+    const { tokens, errors, continues } = dialect.lex(column > 0 || !atEnd ? raw.slice(column, stop) : raw, i, offset, column, false, this.lent);
+    // the first token of a stretch follows the barline before it, and a blank when one stands between
+    const first = tokens[0];
+    if (column > 0 && first && /[ \t]/.test(raw.slice(column, first.source.column))) first.blankBefore = true;
+    for (const err of errors) addWarning(run, 'lex', err.message, err.source);
+    if (recorder) recorder.musicLine(i);
+    const closed =
+      recorder &&
+      ((at: number, ls: LineState): void => {
+        if (!recorder.measureClosed(at, vs, ls, this) || !snapshots || !isPlainLine(ls)) return;
+        const snapshot = takeSnapshot(i, at, run, doc.songs.length, this.state, this);
+        if (snapshot) recorder.snapshot(snapshot, vs);
+      });
+    buildMeasureElements(run, vs, tokens, s.song.marks, closed);
+    s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
+    if (dialect.lineEndIsBreak && !continues) lineEndBreak(run, vs);
+    if (resume) resume.end = { state: s, run, lexErrors: errors.length };
+    if (atEnd) recorder?.lineEnd(end, this);
+  }
+}
+
+/**
  * Reads a whole 123 or ABC text into a score document with warnings; never
  * throws on any text. A recorder given keeps the reader's state at the start
  * of every line (and, made to keep them, snapshots of it where reading can
@@ -160,178 +401,12 @@ export function parseScoreText(text: string, dialect: TextDialect, recorder?: Ch
   const starts = lineStarts(text);
   recorder?.watch(doc.diagnostics);
   const restored = resume && restoreSnapshot(resume.snapshot, run, resume.song, resume.part);
-  let state: SongState | undefined = restored?.state;
-  let lastField: string | undefined = restored?.locals.lastField;
-  let lastKept = restored?.locals.lastKept ?? false;
-  // inside a "%%begintext" … "%%endtext" block, whose lines are text to keep, never music
-  let textBlock = false;
-  /** Comment lines before the first song, kept for it. */
-  const keptBefore: KeptLine[] = restored?.locals.keptBefore ?? [];
-  /** The lines read while no tune ("X:") and no music line came: the file header when a tune follows them. */
-  const preamble: string[] = restored?.locals.preamble ?? [];
-  // a tune ("X:") or a music line has been read: what follows is no file header
-  let sawTune = restored?.locals.sawTune ?? false;
-  const ensureSong = (): SongState => (state ??= openSong(keptBefore));
-  const collector = (ranges: PlayOrderRange[]): void => {
-    ensureSong().ranges.push(...ranges);
-  };
-  const applyField = (s: SongState, field: FieldLine): void => {
-    if (field.name === 'V' && field.voice === undefined && field.voiceName) field.voice = numberOfVoiceName(s, field.voiceName);
-    const select: VoiceSelector = (n) => selectVoice(s, n);
-    applyHeaderField(run, s.song, field, select, collector);
-  };
-  // what the reader stands in, for a recorder of checkpoints (made once: a function made per line costs on long texts)
-  const view = (): ReaderView => ({
-    song: state?.song,
-    voices: state?.voices,
-    current: state?.current,
-    other: {
-      lastField, lastKept, textBlock, keptBefore: keptBefore.length, preamble: preamble.length, sawTune, ids: run.ids.watermark, len: run.len, sawL: run.sawL, time: run.time,
-      music: state?.music, fields: state?.fields, inherited: state?.inherited && [...state.inherited], voiceNames: state?.voiceNames.size, ranges: state?.ranges.length, lyrics: state?.lyrics.length,
-    },
-    breakAfter: run.breakAfter,
-    songs: doc.songs.length + (state ? 1 : 0),
-  });
+  const read = new TextRead(text, dialect, doc, run, starts, recorder, resume, restored);
   const firstLine = resume ? resume.snapshot.line : 0;
   const endLine = resume ? Math.min(starts.length, firstLine + 1) : starts.length;
-  for (let i = firstLine; i < endLine; i++) {
-    const offset = starts[i]!;
-    const end = i + 1 < starts.length ? starts[i + 1]! - 1 : text.length;
-    if (!resume || resume.column === 0) recorder?.lineStart(offset, view);
-    let raw = text.slice(offset, end);
-    if (raw.endsWith('\r')) raw = raw.slice(0, -1);
-    run.lineNo = i;
-    run.lineOffset = offset;
-    const trimmed = raw.trim();
-    if (trimmed === '') continue;
-    if (!sawTune && !isWrittenComment(trimmed)) preamble.push(raw.trimEnd());
-    const percent = trimmed.charCodeAt(0) === 0x25;
-    if (textBlock || (percent && TEXT_BLOCK_START.test(trimmed))) {
-      textBlock = !TEXT_BLOCK_END.test(trimmed);
-      if (state) keepLine(state, raw.trimEnd());
-      else keptBefore.push({ text: raw.trimEnd(), top: true });
-      continue;
-    }
-    if (percent) {
-      if (trimmed.charCodeAt(1) === 0x25) {
-        const s = ensureSong();
-        const directive = splitDirective(trimmed.slice(2));
-        // Among the music, or under a voice line of the header (a voice's own "%%MIDI program"), a directive
-        // stays with its voice where it stands, as written; one the studio reads for the whole song is read.
-        if (isSongDirective(directive.name) || !(s.music || s.current)) {
-          applyDirective(run, s.song, directive, { line: i, column: 0, offset, length: raw.length }, collector);
-        }
-        else if (s.music) keepLine(s, raw.trimEnd());
-        else (s.song.keptLines ??= []).push(keptLineAt(raw.trimEnd(), s.current));
-      } else if (!isWrittenComment(trimmed)) {
-        if (state) keepLine(state, raw.trimEnd());
-        else keptBefore.push({ text: raw.trimEnd(), top: true });
-      }
-      continue;
-    }
-    const field = parseFieldLine(raw, i, offset);
-    if (field) {
-      if (field.cont) {
-        if (lastField === 'w' && state) addLyricLine(run, currentVoice(state), field, state.lyrics);
-        else if (lastKept && state) keepLine(state, raw.trimEnd());
-        else addWarning(run, 'cont-unsupported', uiText('diag.j123.contUnsupported'), field.source);
-        continue;
-      }
-      lastField = field.name;
-      lastKept = false;
-      if (field.name === 'X') {
-        if (!sawTune && preamble.length > 1) {
-          // What came before the first tune is the file header, no song of its own.
-          const shared = (state ?? openSong(keptBefore)).song;
-          doc.fileHeader = { lines: preamble.slice(0, -1), shared };
-          state = undefined;
-        }
-        if (state) closeSong(run, doc, state);
-        state = openSong(keptBefore);
-        if (doc.fileHeader) {
-          inheritFileHeader(state.song, doc.fileHeader);
-          state.inherited = new Set(REPLACED_BY_TUNE);
-        }
-        sawTune = true;
-        state.song.work.number = field.value;
-        keepFieldComment(state.song, field);
-        continue;
-      }
-      const s = ensureSong();
-      if (s.music && MUSIC_FIELDS.has(field.name)) {
-        // among the music a key, meter or unit length changes the voice from here on, as inline
-        const vs = currentVoice(s);
-        buildInlineField(run, vs, { value: `${field.name}:${field.value}`, source: field.source });
-        if (field.name !== 'L' && vs.measure.elements.length === 0) vs.measure.fieldLines = true;
-        s.fields = true;
-        continue;
-      }
-      const songDirective = field.name === 'I' && isSongDirective(splitDirective(field.value).name);
-      if (keepsField(field.name) || (s.music && !BODY_READ_FIELDS.has(field.name) && !songDirective)) {
-        keepLine(s, raw.trimEnd());
-        s.fields = true;
-        lastKept = true;
-        continue;
-      }
-      s.fields = true;
-      if (field.name === 'w') {
-        addLyricLine(run, currentVoice(s), field, s.lyrics);
-        continue;
-      }
-      if (s.inherited?.delete(field.name)) dropInherited(s.song, field.name);
-      applyField(s, field);
-      if (!s.music) keepFieldComment(s.song, field);
-      continue;
-    }
-    // where reading can start again for a text that is the same up to this line
-    const column = resume?.column ?? 0;
-    const snapshots = recorder?.keepsSnapshots === true;
-    if (snapshots && column === 0) {
-      const snapshot = takeSnapshot(i, offset, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
-      if (snapshot) recorder.snapshot(snapshot, state!.current);
-    }
-    lastField = undefined;
-    lastKept = false;
-    sawTune = true;
-    const s = ensureSong();
-    if (dialect.id === 'abc') {
-      // An ABC music line may open with an inline voice field "[V:2] …": it selects the voice
-      // like a "V:" line; blanks take its place so that every later column stays exact.
-      const inline = INLINE_VOICE.exec(raw);
-      if (inline) {
-        const voiceField = parseFieldLine(`V:${inline[1]}`, i, offset);
-        if (voiceField) applyField(s, voiceField);
-        raw = ' '.repeat(inline[0].length) + raw.slice(inline[0].length);
-        if (raw.trim() === '') continue;
-      }
-    }
-    const vs = currentVoice(s);
-    // a stretch read again from after a barline is read in the lyric block the line opened
-    if (column === 0) renewLyricBlock(run, vs);
-    // a stretch read again may stop right after a barline before the line's end
-    const atEnd = !resume || resume.stop >= end;
-    const stop = atEnd ? raw.length : resume.stop - offset;
-    const { tokens, errors, continues } = dialect.lex(column > 0 || !atEnd ? raw.slice(column, stop) : raw, i, offset, column, false);
-    // the first token of a stretch follows the barline before it, and a blank when one stands between
-    const first = tokens[0];
-    if (column > 0 && first && /[ \t]/.test(raw.slice(column, first.source.column))) first.blankBefore = true;
-    for (const err of errors) addWarning(run, 'lex', err.message, err.source);
-    if (recorder) recorder.musicLine(i);
-    const closed =
-      recorder &&
-      ((at: number, ls: LineState): void => {
-        if (!recorder.measureClosed(at, vs, ls, view) || !snapshots || !isPlainLine(ls)) return;
-        const snapshot = takeSnapshot(i, at, run, doc.songs.length, state, { lastField, lastKept, textBlock, keptBefore, preamble, sawTune });
-        if (snapshot) recorder.snapshot(snapshot, vs);
-      });
-    buildMeasureElements(run, vs, tokens, s.song.marks, closed);
-    s.music ||= vs.measure.elements.length > 0 || vs.part.measures.length > 0;
-    if (dialect.lineEndIsBreak && !continues) lineEndBreak(run, vs);
-    if (resume) resume.end = { state: s, run, lexErrors: errors.length };
-    if (atEnd) recorder?.lineEnd(end, view);
-  }
+  for (let i = firstLine; i < endLine; i++) read.line(i);
   if (resume) return doc;
-  if (state) closeSong(run, doc, state);
+  if (read.state) closeSong(run, doc, read.state);
   addWarningCounts(run);
   return doc;
 }

@@ -1,3 +1,4 @@
+import type { LentTokens } from './tokenizer';
 import type { ChordElement, KeySignature, Note, NoteDuration, SourceRange } from '../types';
 
 /** Kind of one token of a 123 or ABC music line. */
@@ -96,8 +97,11 @@ export interface KeyResult {
 export interface TextDialect {
   /** "123" or "abc"; also the document's source format. */
   id: '123' | 'abc';
-  /** Scans one music line; `spaces` false leaves out the blank runs' "space" tokens (the reader passes over them). */
-  lex: (line: string, lineNo: number, lineOffset: number, columnBase?: number, spaces?: boolean) => LexResult;
+  /**
+   * Scans one music line; `spaces` false leaves out the blank runs' "space" tokens (the reader passes over them);
+   * `lent` given, into its list and note tokens.
+   */
+  lex: (line: string, lineNo: number, lineOffset: number, columnBase?: number, spaces?: boolean, lent?: LentTokens) => LexResult;
   /** Length of a note, rest or hidden-rest token. */
   duration: (token: TextToken, defaultLen: NoteLength, sustains?: number) => NoteDuration;
   /** Length of an element after one more dash was added to it. */

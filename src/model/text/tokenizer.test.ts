@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LEXER_123, LEXER_ABC } from './dialects';
 import type { TextToken } from './text-dialect';
-import { parseNumberList, readWholeNumber, wholeNumberAt } from './tokenizer';
+import { lentTokens, parseNumberList, readWholeNumber, wholeNumberAt, type ScoreTextLexer } from './tokenizer';
 import { uiText } from '../../i18n/ui-text';
 
 /** A compact view of a token: kind plus the fields that matter for it. */
@@ -171,5 +171,45 @@ describe('whole numbers read in place', () => {
       const line = `x${digits}y`;
       expect(wholeNumberAt(line, 1, 1 + digits.length), digits).toBe(readWholeNumber(digits));
     }
+  });
+});
+
+describe('tokens lent to the lexer', () => {
+  // lines whose notes differ in every field a note token has, in both dialects, each lexed after the others
+  const lines: ['123' | 'abc', ScoreTextLexer, string][] = [
+    ['123', LEXER_123, "1 2_ 3__ 4. #5' b6,, 7--- | {12}3 [135]_ (3:1 2 3) \"C\"0 X_ x y"],
+    ['123', LEXER_123, '5'],
+    ['123', LEXER_123, "n1'' 2.__ 3 (4 5) |: 6 :| 0_ 1 2 3 4 5 6 7 1' 2' 3'"],
+    ['abc', LEXER_ABC, 'G2 ^A/ _B3/2 =c d\' e,, [CEG]2 {ga}f z4 | x2 (3abc >d'],
+    ['abc', LEXER_ABC, 'C'],
+    // more notes than are lent: the rest get tokens of their own
+    ['123', LEXER_123, '1_ 2 3, '.repeat(400)],
+    ['123', LEXER_123, '7 6 5'],
+  ];
+
+  it('gives every line the tokens it is lexed into afresh, whatever lines came before', () => {
+    const lent = { '123': lentTokens(), abc: lentTokens() };
+    for (let round = 0; round < 2; round++) {
+      for (const [dialect, lexer, line] of round === 0 ? lines : [...lines].reverse()) {
+        const fresh = lexer.lexLine(line, 4, 100, 2, false);
+        const got = lexer.lexLine(line, 4, 100, 2, false, lent[dialect]);
+        expect(got.tokens, line).toStrictEqual(fresh.tokens);
+        expect(got.tokens.map((t) => Object.keys(t)), line).toEqual(fresh.tokens.map((t) => Object.keys(t)));
+        expect(got.errors, line).toStrictEqual(fresh.errors);
+      }
+    }
+  });
+
+  it('serves each line with the one list and the note tokens of the line before', () => {
+    const lent = lentTokens();
+    const first = LEXER_123.lexLine('1 2 3', 0, 0, 0, false, lent).tokens;
+    const notes = [...first];
+    const second = LEXER_123.lexLine('4 5 | 6 7', 1, 6, 0, false, lent).tokens;
+    expect(second).toBe(first);
+    expect(second[0]).toBe(notes[0]);
+    expect(second[1]).toBe(notes[1]);
+    expect(second[3]).toBe(notes[2]);
+    expect(second.map((t) => t.degree)).toEqual([4, 5, undefined, 6, 7]);
+    expect(second[0]!.source).toEqual({ line: 1, column: 0, offset: 6, length: 1 });
   });
 });

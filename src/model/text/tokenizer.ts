@@ -1,5 +1,5 @@
 import { BARLINE_TOKENS } from '../marks/barline-kinds';
-import { place, plainConstructor } from '../plain-records';
+import { place, plainConstructor, recordList } from '../plain-records';
 import type { SourceRange } from '../types';
 import type { LexError, LexResult, TextToken, TextTokenKind } from './text-dialect';
 import { uiText } from '../../i18n/ui-text';
@@ -132,7 +132,7 @@ const BARLINE_ENTRIES_BY_FIRST: ReadonlyMap<string, readonly BarlineEntry[]> = n
   [...new Set(BARLINE_ENTRIES.map((e) => e.token[0]!))].map((first) => [first, BARLINE_ENTRIES.filter((e) => e.token[0] === first)]),
 );
 
-const NoteToken = plainConstructor(function (this: TextToken, note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined) {
+function initNoteToken(this: TextToken, note: ScannedNote, text: string, source: SourceRange, blankBefore: true | undefined): void {
   this.kind = 'note';
   this.text = text;
   this.source = source;
@@ -146,7 +146,8 @@ const NoteToken = plainConstructor(function (this: TextToken, note: ScannedNote,
   this.num = note.num;
   this.den = note.den;
   this.blankBefore = blankBefore;
-});
+}
+const NoteToken = plainConstructor(initNoteToken);
 
 /**
  * The token of a scanned note: its text, its place and the fields the dialect
@@ -158,11 +159,33 @@ function noteToken(note: ScannedNote, text: string, source: SourceRange, blankBe
 }
 
 /**
+ * A token list and note tokens that a reader lends the lexer for every line
+ * it lexes, when it reads each line's tokens before the next line and keeps
+ * none of them: the lexer empties the list and fills the note tokens of the
+ * line before again, so that a long text makes its tokens once, not a record
+ * for every note it holds.
+ */
+export interface LentTokens {
+  readonly tokens: TextToken[];
+  readonly notes: TextToken[];
+  /** Note tokens of the line being lexed. */
+  used: number;
+}
+
+/** Note tokens lent at most: the notes of a line past them get tokens of their own, as a line's tokens are kept no longer. */
+const MAX_LENT_NOTES = 1024;
+
+/** Tokens for a reader to lend the lexer (see `LentTokens`). */
+export function lentTokens(): LentTokens {
+  return { tokens: recordList(), notes: recordList(), used: 0 };
+}
+
+/**
  * The tokens and errors of one music line as the lexer finds them, with the
  * line's place in the text: one record a line, its helpers made once.
  */
 class LineTokens {
-  readonly tokens: TextToken[] = [];
+  readonly tokens: TextToken[];
   readonly errors: LexError[] = [];
   /** Errors past the first few of the line, counted rather than listed: a line of junk gives one record that counts them. */
   unlisted = 0;
@@ -177,7 +200,14 @@ class LineTokens {
     private readonly lineNo: number,
     private readonly lineOffset: number,
     private readonly columnBase: number,
-  ) {}
+    private readonly lent: LentTokens | undefined,
+  ) {
+    if (lent) {
+      lent.tokens.length = 0;
+      lent.used = 0;
+      this.tokens = lent.tokens;
+    } else this.tokens = [];
+  }
 
   /** The place of `length` characters at `pos` of the line. */
   range(pos: number, length: number): SourceRange {
@@ -205,7 +235,20 @@ class LineTokens {
   /** The token of a note the dialect scanned from `pos`. */
   pushNote(note: ScannedNote, pos: number): void {
     const next = note.next;
-    this.tokens.push(noteToken(note, this.line.slice(pos, next), this.range(pos, next - pos), this.takeBlank()));
+    const text = this.line.slice(pos, next);
+    const source = this.range(pos, next - pos);
+    const blank = this.takeBlank();
+    const lent = this.lent;
+    let tok: TextToken;
+    if (lent === undefined || lent.used >= MAX_LENT_NOTES) tok = noteToken(note, text, source, blank);
+    else {
+      // a note token of an earlier line takes every field again, in the order it was made with
+      const earlier = lent.notes[lent.used];
+      if (earlier === undefined) lent.notes.push((tok = noteToken(note, text, source, blank)));
+      else initNoteToken.call((tok = earlier), note, text, source, blank);
+      lent.used++;
+    }
+    this.tokens.push(tok);
   }
 
   fail(pos: number, len: number, key: string, params?: Record<string, string | number>): void {
@@ -279,9 +322,13 @@ export abstract class ScoreTextLexer {
    */
   abstract opensNote(code: number): boolean;
 
-  /** Tokens and lexical errors of one music line (blank runs as "space" tokens unless `spaces` is false); never fails. */
-  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true): LexResult {
-    const out = new LineTokens(line, lineNo, lineOffset, columnBase);
+  /**
+   * Tokens and lexical errors of one music line (blank runs as "space" tokens
+   * unless `spaces` is false), in the list and note tokens of `lent` when
+   * given (see `LentTokens`); never fails.
+   */
+  lexLine(line: string, lineNo: number, lineOffset: number, columnBase = 0, spaces = true, lent?: LentTokens): LexResult {
+    const out = new LineTokens(line, lineNo, lineOffset, columnBase, lent);
     const { tokens, errors } = out;
     const n = line.length;
     let pos = 0;

@@ -1,6 +1,7 @@
 import type { AttachedSource, ChordElement, Element, Measure, Part, KeySignature, ScoreClef, SongMark, SourceRange, Sustain } from '../types';
 import type { LyricBlock } from '../lyric-lines';
 import { parseClefName } from '../music/clefs';
+import { recordList } from '../plain-records';
 
 /** A slur opened by "(" and not yet closed. */
 export interface OpenSlur {
@@ -128,7 +129,7 @@ export interface LineState {
 
 /** Nothing waiting for an element. */
 export function emptyPending(): PendingAttachments {
-  return { annotations: [], decos: [], srcs: [] };
+  return { annotations: [], decos: [], srcs: recordList() };
 }
 
 /** A fresh line state. */
@@ -139,12 +140,12 @@ export function newLineState(): LineState {
 /** The state of a new voice: part "P" + number, measure "1" open. */
 export function createVoiceState(voiceNumber: number): VoiceState {
   return {
-    part: { id: `P${voiceNumber}`, measures: [] },
-    measure: { number: '1', elements: [] },
+    part: { id: `P${voiceNumber}`, measures: recordList() },
+    measure: { number: '1', elements: recordList() },
     measureNo: 1,
     voice: 1,
-    openSlurs: [],
-    openTuplets: [],
+    openSlurs: recordList(),
+    openTuplets: recordList(),
     pending: emptyPending(),
     openEnding: [],
     afterLyrics: false,
