@@ -366,9 +366,11 @@ export function createGridView(
   function freshBandOf(width: number): RowBand | null {
     if (!shown || !(shown.pixels > 0)) return null;
     const unitsPerPixel = width / shown.pixels;
-    // what the keyboard panel covers at rest is brought up to date as it moves away or shrinks (see `followKeyboardSize`)
-    const clearOnly = keyboardAtRest();
-    const band = (v: ShownView) => viewportBand(v.center, v.span, v.scale, v.height, unitsPerPixel, FRESH_MARGIN, clearOnly);
+    // What the keyboard panel covers at rest is brought up to date as it moves away or shrinks (see
+    // `followKeyboardSize`): the screen's part above it now is what each view, the views a slide starts from
+    // included, shows.
+    const seenPixels = keyboardAtRest() ? shown.span * shown.scale : NaN;
+    const band = (v: ShownView) => viewportBand(v.center, v.span, v.scale, v.height, unitsPerPixel, FRESH_MARGIN, seenPixels / v.scale);
     const now = band(shown);
     if (!now) return null;
     const time = performance.now();
