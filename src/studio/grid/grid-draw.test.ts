@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { applyQuickEdit, readOf, type QuickTarget, type ScoreRead } from '../../editing/index';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
@@ -7,7 +6,6 @@ import { headerKeyOf } from './grid-drawing';
 import { DIRECTION_GAP, DIRECTION_SIZE } from './grid-directions';
 import { GRID_MUSIC_FAMILY } from './grid-glyphs';
 import { layoutRows, startGridPass } from './grid-rows';
-import { rowKeysOf } from './grid-row-keys';
 import type { SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
 
@@ -293,52 +291,5 @@ describe('the key of the score header', () => {
   it('changes with the width and the meter', () => {
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 901, meterA));
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 900, meterB));
-  });
-});
-
-describe('rows left to wait while their columns move across', () => {
-  // eight bars of quavers, two to a row in aligned columns that fill the width: a sharp on the first note widens the
-  // first column, and every span of every row is placed and scaled anew; then another digit in the last bar
-  const bars = Array.from({ length: 8 }, (_, i) => `${(i % 7) + 1}_ 2_ 3_ 4_ 5_ 6_ 7_ 1_`).join(' | ');
-  const opts = { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 900 };
-  const noteOf = (read: ScoreRead, bar: number): QuickTarget => {
-    const note = read.doc.songs[0]!.parts[0]!.measures[bar]!.elements.find((e) => e.kind === 'chord')!;
-    return { id: note.id, kind: 'note', verse: 1, tick: 0 };
-  };
-
-  it('draw, and are found by, the keys of rows drawn at once, and leave the same rows to be taken over next', () => {
-    // each edit is read once the text before it is drawn, so that its model keeps the measures the edit left alone
-    const edits = [
-      () => readOf(`X:1\nK:1=C\nM:4/4\n${bars} |]\n`),
-      (read: ScoreRead) => read.afterEdit(applyQuickEdit(read, noteOf(read, 0), { type: 'accidental', value: 'sharp' }, 'edit')),
-      (read: ScoreRead) => read.afterEdit(applyQuickEdit(read, noteOf(read, 7), { type: 'degree', value: 3 }, 'edit')),
-    ];
-    // each pass laid out and drawn in turn, as the page does: every row of the drawing before may wait; and the same
-    // passes drawn with every row made at once
-    const waiting: SketchedRows[] = [];
-    const atOnce: SketchedRows[] = [];
-    const rowsOf = (d: SketchedRows | undefined) => d?.drawn.map((x) => x.row) ?? null;
-    let read: ScoreRead | null = null;
-    const passes = edits.map((edit, i) => {
-      read = edit(read!);
-      const pass = startGridPass(read, opts)!;
-      const laid = layoutRows(pass, true, 10, 60, null);
-      waiting.push(sketchGridRows(pass, laid, rowsOf(waiting[i - 1]), waiting[i - 1]?.hitMap ?? null, () => true));
-      atOnce.push(sketchGridRows(pass, laid, rowsOf(atOnce[i - 1]), atOnce[i - 1]?.hitMap ?? null));
-      return { pass, laid };
-    });
-    const moved = waiting[1]!.drawn.filter(({ row }) => Object.getOwnPropertyDescriptor(row, 'key')?.get !== undefined);
-    expect(moved.length, 'rows whose spans moved wait with their keys unwritten').toBeGreaterThan(1);
-    passes.forEach(({ pass }, i) => {
-      const keys = rowKeysOf(pass);
-      waiting[i]!.drawn.forEach(({ row }, r) => {
-        const now = atOnce[i]!.drawn[r]!.row;
-        expect(row.key, `pass ${i}, row ${r}`).toBe(keys.rowKey(row.laid!, row.counterStart!));
-        expect(row.key, `pass ${i}, row ${r}`).toBe(now.key);
-        expect(JSON.stringify(row.sketch), `pass ${i}, row ${r}`).toBe(JSON.stringify(now.sketch));
-      });
-      expect(waiting[i]!.drawn.map((d) => d.taken), `pass ${i}`).toEqual(atOnce[i]!.drawn.map((d) => d.taken));
-    });
-    expect(waiting[2]!.drawn.filter((d) => d.taken).length, 'the rows the last edit left alone are taken over').toBeGreaterThan(0);
   });
 });

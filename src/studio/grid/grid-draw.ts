@@ -33,7 +33,7 @@ import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 import type { Lookup } from './layered-map';
-import { laterRow, rowWith, sameCellsAcross, sameSpanPlaces } from './grid-later-rows';
+import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 
 /** Where a drawn span can show the play cursor. */
 export interface PlayAnchor {
@@ -53,8 +53,6 @@ export interface DrawnRow {
   bottom: number;
   /** What the row's drawing read (see `RowKeys`); empty for a row that is never taken over. */
   key: string;
-  /** The look of the pass that drew it (`RowKeys.head`), for a row that may be taken over. */
-  head?: string;
   /** The cells the row added to the hit map, in order, and the hit counter after them. */
   hits: [string, GridHit][];
   counterEnd: number;
@@ -173,38 +171,25 @@ export function* sketchGridRowsSteps(
   };
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
-  // The rows of the drawing before that may be taken over, by the hit key before their first cell (a row's key
-  // holds it, so only rows after as many cells can have a row's key), and those taken over already.
-  const before = new Map<number, DrawnRow[]>();
-  const taken = new Set<DrawnRow>();
+  const before = new Map<string, DrawnRow>();
   // the laid-out rows of the drawing before: a pass that lays out a row as it was is given the same row
   const beforeLaid = new Map<GridRow, DrawnRow>();
   for (const row of previous ?? []) {
-    if (row.head === undefined || row.counterStart === undefined) continue;
-    const at = before.get(row.counterStart);
-    if (at) at.push(row);
-    else before.set(row.counterStart, [row]);
-    if (row.laid) beforeLaid.set(row.laid, row);
+    if (row.key && !before.has(row.key)) before.set(row.key, row);
+    if (row.key && row.laid) beforeLaid.set(row.laid, row);
   }
-  /** The first row of the drawing before with this key not taken over yet. */
-  const withKey = (key: string, counterStart: number): DrawnRow | undefined => before.get(counterStart)?.find((row) => !taken.has(row) && row.key === key);
   const drawn = into.drawn;
   for (let r = 0; r < laid.rows.length; r++) {
     const row = laid.rows[r]!;
     const counterStart = state.hitMap.counter;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
     const same = beforeLaid.get(row);
+    const key = same && same.counterStart === counterStart && before.get(same.key) === same ? same.key : keys.rowKey(row, counterStart);
     const top = rowTop(row);
     const bottom = row.y0 + row.height;
-    const was = previous?.[r];
-    // a row whose cells stand elsewhere across than those of the row before at its place (its only row after as
-    // many cells) has a key no row before has: the key is written out only when asked for
-    const moved = !same && later && was?.laid && was.head === keys.head && was.counterStart === counterStart && !taken.has(was)
-      && before.get(counterStart)?.length === 1 && sameCellsAcross(was.laid, row) && !sameSpanPlaces(was.laid, row);
-    const key = moved ? '' : same && same.counterStart === counterStart && same.head === keys.head && !taken.has(same) ? same.key : keys.rowKey(row, counterStart);
-    const old = moved ? undefined : same && key === same.key && !taken.has(same) ? same : withKey(key, counterStart);
+    const old = before.get(key);
     if (old) {
-      taken.add(old);
+      before.delete(key);
       if (!inPlace) for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
@@ -212,16 +197,17 @@ export function* sketchGridRowsSteps(
       drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : rowWith(old, { top, bottom, laid: row, counterStart }), taken: true });
       continue;
     }
+    const was = previous?.[r];
     // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
-    if (later && was?.laid && was.counterStart === counterStart && was.head === keys.head && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
+    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
       if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
       state.hitMap.counter = was.counterEnd;
       const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
       state.anchors.push(...anchors);
       const rowIndex = r;
-      const fields = { element: was.element, top, bottom, head: keys.head, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
-      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart), moved ? keys.laterRowKey(row, counterStart) : key), taken: false });
+      const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
+      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart)), taken: false });
       continue;
     }
     const anchorsBefore = state.anchors.length;
@@ -234,7 +220,7 @@ export function* sketchGridRowsSteps(
     if (sameKeys && (!was || was.counterEnd !== state.hitMap.counter || (previous![r - 1]?.counterEnd ?? 0) !== counterStart)) sameKeys = false;
     drawn.push({
       // the element is made when the drawing is updated
-      row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key: moved ? keys.rowKey(row, counterStart) : key, head: keys.head, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore), laid: row, counterStart },
+      row: { sketch: layer, element: null as unknown as SVGElement, top, bottom, key, hits, counterEnd: state.hitMap.counter, anchors: state.anchors.slice(anchorsBefore), laid: row, counterStart },
       taken: false,
     });
     yield;

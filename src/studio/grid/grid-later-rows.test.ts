@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { laterRow, rowWith, sameCellsAcross, sameSpanPlaces } from './grid-later-rows';
+import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 import type { BarSpan, GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 
@@ -12,8 +12,7 @@ describe('rows sketched on first use', () => {
   it('makes the sketch once, on first use, and a copy with other fields shares it without making it', () => {
     let made = 0;
     const sketch: SketchNode = { tag: 'g', attrs: {}, text: null, children: [] };
-    const { key, ...rest } = fields();
-    const row = laterRow(rest, () => (made++, sketch), key);
+    const row = laterRow(fields(), () => (made++, sketch));
     const moved = rowWith(row, { top: 50, bottom: 150 });
     const copied = rowWith(moved, { key: 'other' });
     expect(made).toBe(0);
@@ -23,19 +22,6 @@ describe('rows sketched on first use', () => {
     expect(row.sketch).toBe(sketch);
     expect(moved.sketch).toBe(sketch);
     expect(made).toBe(1);
-  });
-
-  it('makes a key given as a function once, on first use, shared by copies; a copy given a key has its own', () => {
-    let written = 0;
-    const { key: _, ...rest } = fields();
-    const row = laterRow(rest, () => ({ tag: 'g', attrs: {}, text: null, children: [] }), () => (written++, 'late'));
-    const moved = rowWith(row, { top: 50 });
-    const other = rowWith(row, { key: 'other' });
-    expect(written).toBe(0);
-    expect(Object.keys(row).sort()).toEqual(['anchors', 'bottom', 'counterEnd', 'element', 'hits', 'key', 'sketch', 'top']);
-    expect([moved.key, row.key, other.key]).toEqual(['late', 'late', 'other']);
-    expect(written).toBe(1);
-    expect(row.sketch).toBe(moved.sketch);
   });
 
   it('a copy of a row sketched already is a plain copy', () => {
@@ -67,12 +53,5 @@ describe('rows that draw the same cells placed elsewhere across', () => {
     ['another part', row({ part: 1 }), false],
   ] as const)('%s', (_, other, same) => {
     expect(sameCellsAcross(row(), other)).toBe(same);
-  });
-  it('tells rows whose spans stand where they stood from rows whose spans moved, widened or were scaled', () => {
-    const moved = row();
-    moved.spans[1] = { ...moved.spans[1]!, x0: moved.spans[1]!.x0 + 5 };
-    const wider = row();
-    wider.spans[1] = { ...wider.spans[1]!, total: 210 };
-    expect([row(), row({}, [a, b], 1.2), moved, wider].map((other) => sameSpanPlaces(row(), other))).toEqual([true, false, false, false]);
   });
 });

@@ -22,43 +22,23 @@ export function sameCellsAcross(a: GridRow, b: GridRow): boolean {
   return true;
 }
 
-/** Whether two rows of the same cells (see `sameCellsAcross`) place each span at the same x, scale and width. */
-export function sameSpanPlaces(a: GridRow, b: GridRow): boolean {
-  for (let j = 0; j < a.spans.length; j++) {
-    const p = a.spans[j]!;
-    const q = b.spans[j]!;
-    if (p.x0 !== q.x0 || p.scale !== q.scale || p.total !== q.total) return false;
-  }
-  return true;
-}
-
-/** What `make` gives, made on first use (then kept, and `make` let go). */
-function onFirstUse<T>(make: () => T): () => T {
-  let made: T | undefined;
-  let maker: (() => T) | null = make;
-  return () => {
-    if (maker) {
-      made = maker();
+/** A drawn row whose sketch is made by `make` on first use (then kept, and `make` let go). */
+export function laterRow(fields: Omit<DrawnRow, 'sketch'>, make: () => SketchNode): DrawnRow {
+  let made: SketchNode | null = null;
+  let maker: (() => SketchNode) | null = make;
+  const sketch = (): SketchNode => {
+    if (!made) {
+      made = maker!();
       maker = null;
     }
-    return made!;
+    return made;
   };
+  return Object.defineProperty({ ...fields }, 'sketch', { get: sketch, enumerable: true, configurable: true }) as DrawnRow;
 }
 
-/**
- * A drawn row whose sketch is made by `make` on first use; its key too when
- * given as a function (see `RowKeys.laterRowKey`).
- */
-export function laterRow(fields: Omit<DrawnRow, 'sketch' | 'key'>, make: () => SketchNode, key: string | (() => string)): DrawnRow {
-  const sketch = onFirstUse(make);
-  if (typeof key === 'string') return { ...fields, key, get sketch() { return sketch(); } };
-  const written = onFirstUse(key);
-  return { ...fields, get key() { return written(); }, get sketch() { return sketch(); } };
-}
-
-/** A copy of a drawn row with some fields changed, its sketch and key still made on first use when they were. */
+/** A copy of a drawn row with some fields changed, its sketch still made on first use when it was. */
 export function rowWith(row: DrawnRow, fields: Partial<Omit<DrawnRow, 'sketch'>>): DrawnRow {
-  if (!Object.getOwnPropertyDescriptor(row, 'sketch')?.get && !Object.getOwnPropertyDescriptor(row, 'key')?.get) return { ...row, ...fields };
+  if (!Object.getOwnPropertyDescriptor(row, 'sketch')?.get) return { ...row, ...fields };
   const copy = {} as DrawnRow;
   for (const key of Object.keys(row)) Object.defineProperty(copy, key, Object.getOwnPropertyDescriptor(row, key)!);
   for (const [key, value] of Object.entries(fields)) Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });

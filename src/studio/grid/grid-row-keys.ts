@@ -625,29 +625,13 @@ export class RowKeys {
 
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
   rowKey(row: GridRow, counterStart: number): string {
-    return rowKeyOf(this.head, row, counterStart, row.spans.map((rs) => this.measureRecord(rs.span.measure).id));
+    let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}|${row.marks}`;
+    for (const rs of row.spans) {
+      const s = rs.span;
+      key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${this.measureRecord(s.measure).id}`;
+    }
+    return key;
   }
-
-  /**
-   * The key `rowKey` gives a row, written out when first asked for (most rows
-   * far from the view are never looked up by it): what it reads of the pass
-   * is read now, so the pass is not kept for it.
-   */
-  laterRowKey(row: GridRow, counterStart: number): () => string {
-    const head = this.head;
-    const records = row.spans.map((rs) => this.measureRecord(rs.span.measure).id);
-    return () => rowKeyOf(head, row, counterStart, records);
-  }
-}
-
-/** A row's key from the pass's look, the row, its first hit key less one and the record ids of its spans' measures. */
-function rowKeyOf(head: string, row: GridRow, counterStart: number, records: readonly number[]): string {
-  let key = `${head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}|${row.marks}`;
-  row.spans.forEach((rs, j) => {
-    const s = rs.span;
-    key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${records[j]}`;
-  });
-  return key;
 }
 
 const keysOfPass = new WeakMap<GridPass, RowKeys>();
