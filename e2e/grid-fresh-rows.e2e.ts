@@ -37,6 +37,18 @@ const INSTALL = `(async () => {
     const r = el.getBoundingClientRect();
     return r.bottom >= v.top - slack * v.height && r.top <= v.bottom + slack * v.height && r.height > 0;
   };
+  // where the part of the viewport a user sees ends: at the top of the note keyboard while it stands opaque over it
+  // (where it is in this frame, sliding or not), else at the viewport's foot
+  const seenBottom = () => {
+    const v = viewport().getBoundingClientRect();
+    const k = document.getElementById('note-keyboard');
+    if (!k || k.hidden || getComputedStyle(k).opacity !== '1' || getComputedStyle(k).visibility !== 'visible') return v.bottom;
+    return Math.min(v.bottom, k.getBoundingClientRect().top);
+  };
+  const seen = (el) => {
+    const r = el.getBoundingClientRect();
+    return meetsView(el) && r.top <= seenBottom();
+  };
   const markup = (el) => {
     const copy = el.cloneNode(true);
     // the marks of the row and of the selected cell are the page's own
@@ -60,7 +72,7 @@ const INSTALL = `(async () => {
       let compared = 0;
       if (nodes.length !== made.rows.length) return { differ: ['rows ' + nodes.length + ' for ' + made.rows.length], compared };
       nodes.forEach((n, i) => {
-        if (!renders(n) || !meetsView(n)) return;
+        if (!renders(n) || !seen(n)) return;
         compared++;
         if (markup(n) !== markup(made.rows[i].element)) differ.push(i);
       });
@@ -78,8 +90,10 @@ const INSTALL = `(async () => {
         for (const m of records) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
       });
       for (const n of nodes) observer.observe(n, { subtree: true, attributes: true, childList: true, characterData: true });
-      // rows well off the screen: a row's band reaches a little past its ink
+      // rows well off the screen: a row's band reaches a little past its ink; and rows wholly under the keyboard
       const offScreen = nodes.filter((n) => renders(n) && !meetsView(n, 0.25));
+      const bottom = seenBottom();
+      const covered = nodes.filter((n) => renders(n) && meetsView(n) && n.getBoundingClientRect().top > bottom + 0.1 * viewport().getBoundingClientRect().height);
       shown(key).click();
       for (const m of observer.takeRecords()) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
       observer.disconnect();
@@ -87,6 +101,8 @@ const INSTALL = `(async () => {
       return {
         offScreen: offScreen.length,
         offScreenTouched: offScreen.filter((n) => touched.has(n)).length,
+        covered: covered.length,
+        coveredTouched: covered.filter((n) => touched.has(n)).length,
         touched: touched.size,
         kept: nodes.filter((n, i) => after[i] === n).length,
         rows: nodes.length,
@@ -104,7 +120,7 @@ const INSTALL = `(async () => {
   };
 })()`;
 
-type Pressed = { offScreen: number; offScreenTouched: number; touched: number; kept: number; rows: number };
+type Pressed = { offScreen: number; offScreenTouched: number; covered: number; coveredTouched: number; touched: number; kept: number; rows: number };
 type Stale = { differ: (number | string)[]; compared: number };
 
 const frames = (frame: Frame, n = 2) => frame.evaluate(`new Promise((done) => {
@@ -209,5 +225,70 @@ test('a key pressed while the view slides to a followed cell: every row the slid
     await frame.waitForFunction(() => document.getAnimations().length === 0);
     await page.waitForTimeout(400);
   }
+  assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
+});
+
+test('rows under the note keyboard wait while it covers them, and draw what a fresh drawing draws in every frame once it shrinks or slides away', async (t) => {
+  const { page, frame, errors } = await openLong();
+  /** Presses keys that edit, each leaving the rows wholly under the keyboard as they were. */
+  const edit = async (keys: string[]) => {
+    let covered = 0;
+    for (const key of keys) {
+      const pressed = (await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`)) as Pressed;
+      covered += pressed.covered;
+      assert.equal(pressed.coveredTouched, 0, `key ${key}: no row wholly under the keyboard is written to (${JSON.stringify(pressed)})`);
+      assert.ok(pressed.touched > 1, `key ${key}: the rows in view are redrawn (${JSON.stringify(pressed)})`);
+      await frames(frame);
+    }
+    assert.ok(covered > 0, `rows stand wholly under the keyboard when ${keys.join(', ')} are pressed`);
+  };
+  /**
+   * Does something to the keyboard (`act`, page script) and checks what every frame shows: in the task that did it
+   * (`inTask`: a keyboard's slide starts from there), once the keyboard's size is reported (before that frame is
+   * painted) and at the start of each frame of the keyboard's slide (the first frame's start comes before a change
+   * of the keyboard's size is reported in it: without `inTask`, that frame is the one checked once the size is).
+   */
+  const watch = async (name: string, act: string, inTask: boolean) => {
+    const seen = (await frame.evaluate(`new Promise((done) => {
+      const panel = document.getElementById('note-keyboard');
+      const out = { task: null, sized: [], frames: [], heights: [panel.getBoundingClientRect().height] };
+      const sizes = new ResizeObserver(() => {
+        out.sized.push(window.__rows.stale());
+        out.heights.push(panel.getBoundingClientRect().height);
+      });
+      sizes.observe(panel);
+      ${act};
+      out.task = window.__rows.stale();
+      const end = performance.now() + 450;
+      const step = () => {
+        out.frames.push(window.__rows.stale());
+        if (performance.now() < end) requestAnimationFrame(step);
+        else {
+          sizes.disconnect();
+          done(out);
+        }
+      };
+      requestAnimationFrame(step);
+    })`)) as { task: Stale; sized: Stale[]; frames: Stale[]; heights: number[] };
+    t.diagnostic(`${name}: keyboard heights ${seen.heights.map(Math.round).join(', ')}`);
+    if (inTask) assert.deepEqual(seen.task.differ, [], `${name}: in its task`);
+    for (const [i, s] of seen.sized.entries()) assert.deepEqual(s.differ, [], `${name}: when the keyboard's size is reported (${i}; heights ${seen.heights.join(', ')})`);
+    assert.ok(seen.frames.length > 3, `${name}: frames are looked at`);
+    for (const [i, s] of seen.frames.entries()) if (inTask || i > 0) assert.deepEqual(s.differ, [], `${name}: frame ${i}`);
+  };
+  const click = (key: string) => `document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="${key}"]').click()`;
+  // another page of keys, of another height, and a keyboard that shrinks by more than a row: the rows it uncovers are
+  // drawn before the frame that shows them
+  await edit(['sharp', 'flat', 'sharp']);
+  await watch('another page of keys', click('numbers'), false);
+  await edit(['sharp', 'flat']);
+  await watch('a keyboard a third as high', `panel.style.height = (panel.getBoundingClientRect().height / 3) + 'px'; panel.style.overflow = 'hidden'`, false);
+  await frame.evaluate(() => document.getElementById('note-keyboard')!.removeAttribute('style'));
+  // the view before a change of the part clear of the keyboard counts as shown for a while
+  await page.waitForTimeout(400);
+  // the keyboard put away: the rows its slide uncovers are drawn in the task that starts the slide
+  await edit(['sharp', 'flat']);
+  await watch('the keyboard put away', click('hide'), true);
+  assert.ok(await frame.evaluate(() => document.getElementById('note-keyboard')!.hidden), 'the keyboard is put away');
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });

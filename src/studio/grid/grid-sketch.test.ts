@@ -103,6 +103,10 @@ describe('patching a drawn row into the row drawn next', () => {
     ['the notes after the first one further on', notes('1234567'), notes('1234567', {}, 5), 0],
     ['the same row', notes('1234567', { 1: 1 }), notes('1234567', { 1: 1 }), 0],
     ['an attribute of the row itself', notes('123'), { ...notes('123'), attrs: { 'data-row': 2 } }, 0],
+    ['a digit changed, the notes after it further on', notes('1234567'), notes('1239567', {}, 5), 1],
+    // more children than are paired in order: the moved ones on either side of the change are paired by place
+    ['a dot put on a middle note of a long row, the notes after the first further on', notes('1234567'.repeat(30)), notes('1234567'.repeat(30), { 100: 1 }, 5), 1],
+    ['a digit changed in a long row, the notes after the first further on', notes('1234567'.repeat(30)), notes('1234567'.repeat(14) + '7' + '234567' + '1234567'.repeat(15), {}, 5), 1],
   ];
   for (const [name, from, to, most] of cases) {
     it(`${name}: draws what a new drawing draws, making only the elements that are new`, () => {

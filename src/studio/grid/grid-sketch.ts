@@ -69,10 +69,14 @@ export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Elem
     el.replaceWith(made);
     return made;
   }
-  for (const k in from.attrs) if (!(k in to.attrs)) el.removeAttribute(k);
-  for (const k in to.attrs) {
-    const v = String(to.attrs[k]);
-    if (!(k in from.attrs) || String(from.attrs[k]) !== v) el.setAttribute(k, v);
+  const was = from.attrs;
+  const now = to.attrs;
+  for (const k in was) if (!(k in now)) el.removeAttribute(k);
+  for (const k in now) {
+    const v = now[k];
+    // most values stay: they are compared as they are before they are written out
+    if (k in was && (was[k] === v || String(was[k]) === String(v))) continue;
+    el.setAttribute(k, String(v));
   }
   patchChildren(el, from.children, to.children);
   return el;
@@ -84,12 +88,13 @@ const PAIRED_CHILDREN = 256;
 /**
  * Makes the children of `el`, drawn from `from`, draw `to`. The children that
  * draw the same at the start and at the end stay as they are; in between,
- * children each patchable into the one at its place are patched there (a
- * row whose columns moved); else the old and new children are paired in
- * order by what an element can be patched into (its tag, text and number of
- * children), so that a child put in or taken out (an octave dot, say) is the
- * only element made or removed, and the children after it are not made
- * again for standing one place on.
+ * the children from either end that are each patchable into the one at its
+ * place are patched there (a row whose columns moved), and the rest are
+ * paired in order by what an element can be patched into (its tag, text and
+ * number of children), so that a child put in or taken out (an octave dot,
+ * say) is the only element made or removed, the children after it are not
+ * made again for standing one place on, and a row whose columns moved
+ * around a changed digit pairs only the children about that digit.
  */
 function patchChildren(el: Element, from: readonly SketchNode[], to: readonly SketchNode[]): void {
   let start = 0;
@@ -108,12 +113,26 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
   for (let i = start; i < endFrom; i++) olds.push(kids[i]!);
   const after = endFrom < from.length ? kids[endFrom]! : null;
   const fits = (i: number, j: number) => sameShape(from[start + i]!, to[start + j]!);
-  // as many children, each patchable into the one at its place (a row whose columns moved): paired by place
-  let byPlace = oldCount === newCount;
-  for (let i = 0; byPlace && i < oldCount; i++) byPlace = fits(i, i);
-  const pairs = !byPlace && oldCount <= PAIRED_CHILDREN && newCount <= PAIRED_CHILDREN
-    ? pairedInOrder(oldCount, newCount, fits)
-    : Array.from({ length: newCount }, (_, j) => (j < oldCount ? j : -1));
+  // from either end, the children patchable into the one at their place are paired by place
+  let head = 0;
+  while (head < oldCount && head < newCount && fits(head, head)) head++;
+  let oldEnd = oldCount;
+  let newEnd = newCount;
+  while (oldEnd > head && newEnd > head && fits(oldEnd - 1, newEnd - 1)) {
+    oldEnd--;
+    newEnd--;
+  }
+  const pairs = new Int32Array(newCount);
+  for (let j = 0; j < head; j++) pairs[j] = j;
+  for (let j = newEnd; j < newCount; j++) pairs[j] = j - newEnd + oldEnd;
+  const oldMiddle = oldEnd - head;
+  const newMiddle = newEnd - head;
+  if (newMiddle > 0) {
+    const middle = oldMiddle <= PAIRED_CHILDREN && newMiddle <= PAIRED_CHILDREN
+      ? pairedInOrder(oldMiddle, newMiddle, (i, j) => fits(head + i, head + j))
+      : Int32Array.from({ length: newMiddle }, (_, j) => (j < oldMiddle ? j : -1));
+    for (let j = 0; j < newMiddle; j++) pairs[head + j] = middle[j]! < 0 ? -1 : head + middle[j]!;
+  }
   const made: Element[] = [];
   for (let j = 0; j < newCount; j++) {
     const i = pairs[j]!;

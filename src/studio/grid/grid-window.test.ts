@@ -153,7 +153,7 @@ describe('rows filled after the page has shown itself', () => {
 });
 
 describe('rows a redraw leaves to be brought up to date near the screen', () => {
-  it('the band of a viewport runs from the top of its part clear of a keyboard down its whole height, with a margin', () => {
+  it('the band of a viewport runs from the top of its part clear of a keyboard down its whole height, or to a keyboard at rest, with a margin', () => {
     // 800 px at scale 0.5 are 1600 content px; a keyboard leaves 1000 of them clear around the centre 3000; 2 units a pixel
     expect(viewportBand(3000, 1000, 0.5, 800, 2, 0)).toEqual({ top: 2500 * 2, bottom: 4100 * 2 });
     expect(viewportBand(3000, 1000, 0.5, 800, 2, 0.25)).toEqual({ top: 2100 * 2, bottom: 4500 * 2 });
@@ -161,6 +161,13 @@ describe('rows a redraw leaves to be brought up to date near the screen', () => 
     expect(viewportBand(3000, 1600, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
     expect(viewportBand(3000, NaN, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
     expect(viewportBand(3000, 5000, 0.5, 800, 2, 0)).toEqual({ top: 2200 * 2, bottom: 3800 * 2 });
+    // a keyboard at rest: as far down as it leaves in sight (no further than the viewport's foot), the margin kept
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0, 1000)).toEqual({ top: 2500 * 2, bottom: 3500 * 2 });
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0.25, 1000)).toEqual({ top: 2100 * 2, bottom: 3900 * 2 });
+    // a view from before a slide, measured while the keyboard came up: its top, and what the keyboard leaves now
+    expect(viewportBand(3000, 1600, 0.5, 800, 2, 0, 1000)).toEqual({ top: 2200 * 2, bottom: 3200 * 2 });
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0, 5000)).toEqual({ top: 2500 * 2, bottom: 4100 * 2 });
+    expect(viewportBand(3000, 1000, 0.5, 800, 2, 0, NaN)).toEqual({ top: 2500 * 2, bottom: 4100 * 2 });
     for (const bad of [[NaN, 1, 800, 1, 0], [0, 0, 800, 1, 0], [0, 1, 0, 1, 0], [0, 1, 800, 0, 0], [0, 1, 800, 1, -1]]) {
       expect(viewportBand(bad[0]!, 100, bad[1]!, bad[2]!, bad[3]!, bad[4]!)).toBeNull();
     }

@@ -35,15 +35,18 @@ export function bandAround(center: number, scale: number, visibleHeight: number,
  * The band of the drawing a viewport shows, in drawing units: from the top of
  * the part clear of a keyboard panel (`span` content pixels tall around the
  * content point `center`) down the viewport's whole height (`visibleHeight`
- * pixels at scale `scale`, the part under the panel included), with `margin`
- * viewport heights more above and below. Null when the view gives no band.
+ * pixels at scale `scale`, the part under the panel included), or, given
+ * `seen` (the content pixels a panel at rest leaves in sight below that
+ * top), that far only; with `margin` viewport heights more above and below.
+ * Null when the view gives no band.
  */
-export function viewportBand(center: number, span: number, scale: number, visibleHeight: number, unitsPerPixel: number, margin: number): RowBand | null {
+export function viewportBand(center: number, span: number, scale: number, visibleHeight: number, unitsPerPixel: number, margin: number, seen = NaN): RowBand | null {
   if (![center, scale, visibleHeight, unitsPerPixel, margin].every(Number.isFinite) || !(scale > 0) || !(visibleHeight > 0) || !(unitsPerPixel > 0) || margin < 0) return null;
   const whole = visibleHeight / scale;
   const clear = Number.isFinite(span) && span > 0 ? Math.min(span, whole) : whole;
   const top = center - clear / 2;
-  return { top: (top - margin * whole) * unitsPerPixel, bottom: (top + whole + margin * whole) * unitsPerPixel };
+  const down = Number.isFinite(seen) && seen > 0 ? Math.min(seen, whole) : whole;
+  return { top: (top - margin * whole) * unitsPerPixel, bottom: (top + down + margin * whole) * unitsPerPixel };
 }
 
 /** Whether a band of the drawing meets `band`. */

@@ -52,6 +52,7 @@ import { gridBeatGap, gridDrawingWidth, startGridPass } from './grid-rows';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from '../phone/native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
+import { panelAnimations } from './panel-motion';
 import { isAboveUndoFloor, type ShowFlags } from '../page-helpers';
 import { ensureStudioState, gridSelectionField, knownRead, scoreReadOf, setGridSelection, setSourceMap } from '../controller/studio-state';
 import { bindSourceMap, sourceMap } from '../recognition/source-alignment';
@@ -353,8 +354,9 @@ export function createGridView(
     return { center: (height / 2) / scale, scale, pixels: VIEWPORT_CONTENT_WIDTH, height, span: height / scale };
   }
 
-  // the view before the last move, while the viewport may still be sliding from it
-  let movedFrom: { view: ShownView; until: number } | null = null;
+  // the views before the last moves, while the viewport may still be sliding from them: a report that comes
+  // during a slide (a keyboard measured again, say) leaves the views the slide started from
+  let movedFrom: { view: ShownView; until: number }[] = [];
 
   /**
    * The band of a drawing `width` units wide that the viewport shows, with
@@ -364,11 +366,48 @@ export function createGridView(
   function freshBandOf(width: number): RowBand | null {
     if (!shown || !(shown.pixels > 0)) return null;
     const unitsPerPixel = width / shown.pixels;
-    const band = (v: ShownView) => viewportBand(v.center, v.span, v.scale, v.height, unitsPerPixel, FRESH_MARGIN);
+    // What the keyboard panel covers at rest is brought up to date as it moves away or shrinks (see
+    // `followKeyboardSize`): the screen's part above it now is what each view, the views a slide starts from
+    // included, shows.
+    const seenPixels = keyboardAtRest() ? shown.span * shown.scale : NaN;
+    const band = (v: ShownView) => viewportBand(v.center, v.span, v.scale, v.height, unitsPerPixel, FRESH_MARGIN, seenPixels / v.scale);
     const now = band(shown);
-    const before = movedFrom && performance.now() < movedFrom.until ? band(movedFrom.view) : null;
-    if (!now || !before) return now;
-    return { top: Math.min(now.top, before.top), bottom: Math.max(now.bottom, before.bottom) };
+    if (!now) return null;
+    const time = performance.now();
+    for (const { view, until } of movedFrom) {
+      const before = until > time ? band(view) : null;
+      if (!before) continue;
+      now.top = Math.min(now.top, before.top);
+      now.bottom = Math.max(now.bottom, before.bottom);
+    }
+    return now;
+  }
+
+  /**
+   * Whether the page's note keyboard covers the foot of the viewport and
+   * stays there: shown, neither sliding nor fading, at the size the viewport
+   * last measured it at, and not stood in for by the app's own keyboard.
+   */
+  function keyboardAtRest(): boolean {
+    const panel = el('note-keyboard');
+    if (!panel || panel.hidden || panel.dataset.panelVisible !== 'true' || panelAnimations.has(panel)) return false;
+    return (window as { scoreNativeKeyboardEnabled?: unknown }).scoreNativeKeyboardEnabled !== true && keyboardHeight === measuredKeyboardHeight;
+  }
+
+  // The keyboard's height as its size observer last reported it, and as it was when the viewport was last told of it.
+  let keyboardHeight = -1;
+  let measuredKeyboardHeight = -2;
+  const keyboardSizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (!entry || signal.aborted) return;
+    keyboardHeight = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+    // a keyboard grown or shrunk at rest (another page of keys) is measured again, and the rows it uncovers drawn, before the frame
+    if (keyboardHeight !== measuredKeyboardHeight && el('note-keyboard')?.dataset.panelVisible === 'true') viewport()?.dispatchEvent(new CustomEvent('score-keyboard-change'));
+  });
+
+  function followKeyboardSize(): void {
+    const panel = el('note-keyboard');
+    if (panel) keyboardSizes?.observe(panel, { box: 'border-box' });
   }
 
   function renderNearRows(marksChanged = true): void {
@@ -716,6 +755,7 @@ export function createGridView(
     applyDisplaySettings(false);
   };
   const keyboard = options.keyboard ?? createNoteKeyboard(handleGridKey);
+  followKeyboardSize();
   const lyricInput = options.lyricInput ?? createLyricInput(
     writeGridLyrics,
     (action) => {
@@ -730,7 +770,9 @@ export function createGridView(
   );
   win.scoreNativeLyricTap = (target: QuickTarget | null) => tapGridTarget(target ?? null);
   const vp = viewport();
+  // the viewport measures the part the keyboard leaves clear on this event: at the height the observer last reported
   vp?.addEventListener('score-keyboard-change', () => {
+    measuredKeyboardHeight = keyboardHeight;
     const selection = selected();
     if (selection && selection.kind !== 'lyric') followGridSelection();
   }, { signal });
@@ -745,7 +787,9 @@ export function createGridView(
     if (hidden()) return;
     // sizes read once after each change of size, not after every swap of rows
     const vpNow = viewport();
-    if (shown) movedFrom = { view: shown, until: performance.now() + VIEW_MOVE_MS };
+    const time = performance.now();
+    movedFrom = movedFrom.filter((m) => m.until > time);
+    if (shown) movedFrom.push({ view: shown, until: time + VIEW_MOVE_MS });
     shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0, span };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
@@ -794,6 +838,7 @@ export function createGridView(
       listening.abort();
       stopListening?.();
       drawingSizes?.disconnect();
+      keyboardSizes?.disconnect();
       drawnTextCheck.cancel();
       readAhead.cancel();
       if (followFrame !== null) cancelAnimationFrame(followFrame);
