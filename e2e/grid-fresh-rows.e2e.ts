@@ -204,14 +204,15 @@ test('a key pressed while the view slides to a followed cell: every row the slid
       return box.height;
     });
     await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`);
-    // every frame of the slide
+    // every frame of the slide, to its end (a slow page takes longer than the slide's own 400 ms)
     const seen = (await frame.evaluate(`new Promise((done) => {
       const out = [];
-      const end = performance.now() + 400;
+      const start = performance.now();
       const step = () => {
         const now = window.__rows.stale();
         out.push(now);
-        if (performance.now() < end) requestAnimationFrame(step);
+        const t = performance.now() - start;
+        if (t < 400 || (document.getAnimations().length > 0 && t < 10000)) requestAnimationFrame(step);
         else done(out);
       };
       requestAnimationFrame(step);
