@@ -5,6 +5,7 @@ import { createPageMeasurer } from '../../engrave/page/measure-svg';
 import { loadOriginalLayout } from '../../layout/page/original-layout-lazy';
 import { loadStaffKit } from '../../staff/page/staff-engine-lazy';
 import { createStaffPreview } from '../../staff/page/staff-preview';
+import { watchInput } from '../drafts/draft-pace';
 import { installEngines } from '../install-engines';
 import type { EarlyResources } from './early-start';
 import { installModuleEntryPoints, page, startStudioPage } from './studio-page';
@@ -13,6 +14,9 @@ import { createGridView } from '../grid/time-grid';
 
 /** Starts the phone page. */
 export function startPhonePage(early: EarlyResources): Promise<void> {
+  // the user's input is noted from the start: the previews and the edit warm-up, which load later, hold for a tap
+  // made before they came
+  watchInput();
   // the staff engine, the as-written layout and recognition load on first use
   installEngines({
     staff: { load: loadStaffKit },
