@@ -202,11 +202,16 @@ function place(node: Element, was: Item, now: Item): void {
   else node.setAttribute('transform', now.matrix.toSvg());
 }
 
+/** An item's element as the numbered-page visitor draws it afresh. */
+function drawFresh(item: Item, patch: Patch): Element {
+  const holder = el('g');
+  walkRenderTree(item, holder, patch.visitor);
+  return holder.firstElementChild!;
+}
+
 /** Draws an item as the numbered-page visitor does, in the place of a node; the new node. */
 function redraw(now: Item, node: Element, patch: Patch): Element {
-  const holder = el('g');
-  walkRenderTree(now, holder, patch.visitor);
-  const fresh = holder.firstElementChild!;
+  const fresh = drawFresh(now, patch);
   node.replaceWith(fresh);
   return fresh;
 }
@@ -253,11 +258,7 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
   for (let k = 0; k < paired; k++) patchNode(a[head + k]!, b[head + k]!, nodes[head + k]!, patch);
   for (let k = paired; k < middleA; k++) nodes[head + k]!.remove();
   const before = tail > 0 ? nodes[a.length - tail]! : null;
-  for (let k = paired; k < middleB; k++) {
-    const holder = el('g');
-    walkRenderTree(b[head + k]!, holder, patch.visitor);
-    node.insertBefore(holder.firstElementChild!, before);
-  }
+  for (let k = paired; k < middleB; k++) node.insertBefore(drawFresh(b[head + k]!, patch), before);
   return node;
 }
 
