@@ -30,6 +30,19 @@ const HELPERS = `
   globalThis.paneTexts = function () {
     return [...document.querySelectorAll('#score-pane svg.score-page text')].filter(function (t) { return !t.closest('.vis-overlay'); });
   };
+  // the text's ties to the drawn elements: each element's entry and each entry's element, by the
+  // element's place among the pages' elements
+  globalThis.paneBinding = function () {
+    const s = window.studio;
+    const els = [...document.querySelectorAll('#score-pane svg.score-page *')].filter(function (el) { return !el.closest('.vis-overlay'); });
+    const place = new Map(els.map(function (el, i) { return [el, i]; }));
+    const name = function (e) { return e.kind + ' ' + e.from + '-' + e.to + ' ' + (e.verse || 0); };
+    const bound = s.syncBinding();
+    const out = [];
+    for (const [el, e] of bound.els) out.push(place.get(el) + ' → ' + name(e));
+    for (const [e, el] of bound.elOf) out.push(name(e) + ' → ' + place.get(el));
+    return out.sort();
+  };
   globalThis.settle = async function () {
     const s = window.studio;
     await s.whenIdle();
@@ -45,6 +58,7 @@ const HELPERS = `
 
 declare const paneMarkup: () => string[];
 declare const paneTexts: () => Element[];
+declare const paneBinding: () => string[];
 declare const settle: () => Promise<void>;
 declare const openSong: (text: string, view?: string) => Promise<void>;
 
@@ -108,12 +122,17 @@ const EDITS: Edit[] = [
 
 /** Opens the song in a second page of the same view and gives its markup with the same selection. */
 async function freshMarkup(fresh: Page, text: string, selection: { anchor: number; head: number }, view: string): Promise<string[]> {
+  return (await freshPages(fresh, text, selection, view)).markup;
+}
+
+/** Opens the song in a second page of the same view: its markup with the same selection, and its binding. */
+async function freshPages(fresh: Page, text: string, selection: { anchor: number; head: number }, view: string): Promise<{ markup: string[]; binding: string[] }> {
   return fresh.evaluate(
     async ({ text, selection, view }) => {
       await openSong(text, view);
       window.studio.view!.dispatch({ selection });
       await settle();
-      return paneMarkup();
+      return { markup: paneMarkup(), binding: paneBinding() };
     },
     { text, selection, view },
   );
@@ -150,10 +169,14 @@ for (const view of ['original', 'expanded'] as const) {
           text: s.getText(),
           selection: { anchor: sel.anchor, head: sel.head },
           markup: paneMarkup(),
+          binding: paneBinding(),
         };
       }, change);
       assert.ok(r.fresh, `${edit.what}: the pages show the text`);
-      assertSameMarkup(r.markup, await freshMarkup(fresh, r.text, r.selection, view), `${edit.what}: the pages as a fresh open shows them`);
+      const want = await freshPages(fresh, r.text, r.selection, view);
+      assertSameMarkup(r.markup, want.markup, `${edit.what}: the pages as a fresh open shows them`);
+      assert.ok(want.binding.length > 100, `${edit.what}: ${want.binding.length} ties of the text to the pages`);
+      assert.deepEqual(r.binding, want.binding, `${edit.what}: the text tied to the pages as on a fresh open`);
       // what the edit did not touch keeps its elements: the first page's, and the score's first text
       assert.ok(r.sameWraps >= 1, `${edit.what}: ${r.sameWraps} of ${r.wraps} page wrappers kept`);
       if (edit.what !== 'the title') assert.ok(r.firstKept, `${edit.what}: the first text of the pages kept`);

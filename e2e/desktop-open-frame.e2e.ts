@@ -201,13 +201,15 @@ test('the text is tied to a filled page’s elements as to a page drawn whole, s
           const held = s.painter.held.size;
           await s.heldSettled();
           await s.whenIdle();
-          const filled = { elOf: new Map(s._syncElOf), els: new Map(s._syncEls) };
+          const bound = s.syncBinding();
+          const filled = { elOf: new Map(bound.elOf), els: new Map(bound.els) };
           // the binding of the same pages drawn whole
           s._bindSyncEls();
+          const whole = s.syncBinding();
           let differ = 0;
-          for (const [entry, el] of s._syncElOf) if (filled.elOf.get(entry) !== el) differ++;
-          for (const [el, entry] of s._syncEls) if (filled.els.get(el) !== entry) differ++;
-          return { held, differ, sizes: [filled.elOf.size, s._syncElOf.size, filled.els.size, s._syncEls.size] };
+          for (const [entry, el] of whole.elOf) if (filled.elOf.get(entry) !== el) differ++;
+          for (const [el, entry] of whole.els) if (filled.els.get(el) !== entry) differ++;
+          return { held, differ, sizes: [filled.elOf.size, whole.elOf.size, filled.els.size, whole.els.size] };
         },
         [text, profile] as const,
       );

@@ -118,6 +118,13 @@ export abstract class SyncedScorePane extends ScorePane {
   private _newlyBound: SyncEntry[] | null = null;
   /** A binding of the elements drawn since the pages came in is due. */
   private _bindDrawnDue = false;
+  /**
+   * The binding of whole numbered pages is owed: the element of an entry is
+   * found when asked for, and the whole binding (which every element's entry
+   * needs) is made on the first question that needs it (`_bindOwed`). An
+   * edit's reload so binds only what it marks and measures.
+   */
+  private _bindingOwed = false;
 
   // ---- the index ----
 
@@ -200,6 +207,7 @@ export abstract class SyncedScorePane extends ScorePane {
 
   private _clearSyncEls(): void {
     this._unmark();
+    this._bindingOwed = false;
     this._syncEls = new Map();
     this._syncElOf = new Map();
     this._syncHeaderEls = new Map();
@@ -236,14 +244,52 @@ export abstract class SyncedScorePane extends ScorePane {
           if (els.length > 1) this._syncHeaderEls.set(e, els);
           for (const el of els) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
         }
+      } else if (this.painter.held.size === 0) {
+        // whole pages: bound when a question needs the whole binding
+        this._bindingOwed = true;
       } else {
         // what the pages hold back is bound once drawn (`_bindDrawn`)
         this.painter.held.peek(() => this._bindNumbered(all));
       }
-      this.painter.held.peek(() => this._bindHeader());
+      if (!this._bindingOwed) this.painter.held.peek(() => this._bindHeader());
     }
     this._syncCursorToScore();
     this.visual.afterRebuild();
+  }
+
+  /** Makes the owed binding of whole pages: every entry bound as `_bindSyncEls` binds them at once. */
+  private _bindOwed(): void {
+    if (!this._bindingOwed) return;
+    this._bindingOwed = false;
+    const sync = this._sync;
+    // what was found entry by entry is found again, in the binding's own order
+    this._syncEls = new Map();
+    this._syncElOf = new Map();
+    this._syncHeaderEls = new Map();
+    this._headerBound = new Set();
+    if (!sync) return;
+    this.painter.held.peek(() => {
+      this._bindNumbered(sync.all());
+      this._bindHeader();
+    });
+  }
+
+  /** The binding of the drawn elements and the entries, made whole when owed: each entry's main element, each element's entry. */
+  syncBinding(): { elOf: ReadonlyMap<SyncEntry, Element>; els: ReadonlyMap<Element, SyncEntry> } {
+    this._bindOwed();
+    return { elOf: this._syncElOf, els: this._syncEls };
+  }
+
+  /** The bound element of an entry; while the binding is owed, found for that entry alone (a header's or a mark's needs the whole binding). */
+  private _boundEl(entry: SyncEntry): Element | undefined {
+    if (this._bindingOwed) {
+      if (entry.kind === 'header' || entry.kind === 'mark') this._bindOwed();
+      else if (!this._syncElOf.has(entry)) {
+        const el = this._syncGroupEl(entry);
+        if (el) this._syncElOf.set(entry, el);
+      }
+    }
+    return this._syncElOf.get(entry);
   }
 
   private _bindNumbered(all: readonly SyncEntry[]): void {
@@ -285,6 +331,7 @@ export abstract class SyncedScorePane extends ScorePane {
   private _rebindWhole(): void {
     const sync = this._sync;
     if (!sync || this.mode !== 'jp') return;
+    this._bindingOwed = false;
     this._unmark();
     this._syncEls = new Map();
     this._syncElOf = new Map();
@@ -311,6 +358,7 @@ export abstract class SyncedScorePane extends ScorePane {
   _bindDrawn(mark = true): void {
     const sync = this._sync;
     if (!sync || this.mode !== 'jp') return;
+    this._bindOwed();
     const fresh: SyncEntry[] = [];
     this._newlyBound = fresh;
     try {
@@ -506,14 +554,14 @@ export abstract class SyncedScorePane extends ScorePane {
 
   /** The bound main element of an entry, else its group element found afresh. */
   entryEl(entry: SyncEntry): Element | null {
-    return this._syncElOf.get(entry) ?? this._syncGroupEl(entry);
+    return this._boundEl(entry) ?? this._syncGroupEl(entry);
   }
 
   /** Every element of an entry: its element list, else its main element. */
   textEls(entry: SyncEntry): Element[] {
+    const main = this._boundEl(entry);
     const list = this._syncHeaderEls.get(entry);
     if (list) return list;
-    const main = this._syncElOf.get(entry);
     return main ? [main] : [];
   }
 
@@ -569,6 +617,7 @@ export abstract class SyncedScorePane extends ScorePane {
 
   /** The entry of the nearest bound element at or above a node. */
   entryAtTarget(target: EventTarget | Node | null): SyncEntry | null {
+    this._bindOwed();
     for (let n = target as Node | null; n && n.nodeType === Node.ELEMENT_NODE; n = n.parentNode) {
       const e = this._syncEls.get(n as Element);
       if (e) return e;
@@ -610,6 +659,7 @@ export abstract class SyncedScorePane extends ScorePane {
 
   /** The source span of the entry an element is bound to, or null. */
   syncEntryOfEl(el: Element): SyncSpan | null {
+    this._bindOwed();
     const e = this._syncEls.get(el);
     return e ? spanOf(e) : null;
   }
