@@ -43,6 +43,13 @@ const HELPERS = `
     for (const [e, el] of bound.elOf) out.push(name(e) + ' → ' + place.get(el));
     return out.sort();
   };
+  // the visual editor's marks on each page (the caret, the break markers, the beat boxes), in no order
+  globalThis.paneOverlays = function () {
+    return [...document.querySelectorAll('#score-pane svg.score-page')].map(function (svg) {
+      const overlay = [...svg.children].find(function (c) { return c.classList.contains('vis-overlay'); });
+      return overlay ? [...overlay.children].map(function (c) { return c.outerHTML; }).sort().join(' | ') : '';
+    });
+  };
   globalThis.settle = async function () {
     const s = window.studio;
     await s.whenIdle();
@@ -59,6 +66,7 @@ const HELPERS = `
 declare const paneMarkup: () => string[];
 declare const paneTexts: () => Element[];
 declare const paneBinding: () => string[];
+declare const paneOverlays: () => string[];
 declare const settle: () => Promise<void>;
 declare const openSong: (text: string, view?: string) => Promise<void>;
 
@@ -126,13 +134,13 @@ async function freshMarkup(fresh: Page, text: string, selection: { anchor: numbe
 }
 
 /** Opens the song in a second page of the same view: its markup with the same selection, and its binding. */
-async function freshPages(fresh: Page, text: string, selection: { anchor: number; head: number }, view: string): Promise<{ markup: string[]; binding: string[] }> {
+async function freshPages(fresh: Page, text: string, selection: { anchor: number; head: number }, view: string): Promise<{ markup: string[]; binding: string[]; overlays: string[] }> {
   return fresh.evaluate(
     async ({ text, selection, view }) => {
       await openSong(text, view);
       window.studio.view!.dispatch({ selection });
       await settle();
-      return { markup: paneMarkup(), binding: paneBinding() };
+      return { markup: paneMarkup(), binding: paneBinding(), overlays: paneOverlays() };
     },
     { text, selection, view },
   );
@@ -170,6 +178,7 @@ for (const view of ['original', 'expanded'] as const) {
           selection: { anchor: sel.anchor, head: sel.head },
           markup: paneMarkup(),
           binding: paneBinding(),
+          overlays: paneOverlays(),
         };
       }, change);
       assert.ok(r.fresh, `${edit.what}: the pages show the text`);
@@ -177,6 +186,9 @@ for (const view of ['original', 'expanded'] as const) {
       assertSameMarkup(r.markup, want.markup, `${edit.what}: the pages as a fresh open shows them`);
       assert.ok(want.binding.length > 100, `${edit.what}: ${want.binding.length} ties of the text to the pages`);
       assert.deepEqual(r.binding, want.binding, `${edit.what}: the text tied to the pages as on a fresh open`);
+      // the caret and the break markers where a fresh open measures them
+      assert.ok(want.overlays.join('').includes('vis-caret') && want.overlays.join('').includes('vis-break'), `${edit.what}: a caret and break markers drawn`);
+      assertSameMarkup(r.overlays, want.overlays, `${edit.what}: the visual editor's marks as a fresh open places them`);
       // what the edit did not touch keeps its elements: the first page's, and the score's first text
       assert.ok(r.sameWraps >= 1, `${edit.what}: ${r.sameWraps} of ${r.wraps} page wrappers kept`);
       if (edit.what !== 'the title') assert.ok(r.firstKept, `${edit.what}: the first text of the pages kept`);

@@ -54,6 +54,8 @@ export interface VisualHost {
   whenIdle(): Promise<void>;
   /** Runs `fn` with lookups that find only what the pages have drawn (parts of a long page may come in later). */
   drawnOnly?<T>(fn: () => T): T;
+  /** Whether a drawn element stands on its page where and as it stood before the pages were last drawn again. */
+  drawnAlike?(el: Element): boolean;
 }
 
 /** The host's edit dialect when it is one (an object with a note reader), else null. */

@@ -41,6 +41,8 @@ export abstract class VisualMarksPane extends VisualState {
   private breakPlaces: BreakPlace[] | null = null;
   /** Boxes of drawn elements measured since the pages were drawn (an element's box in its page's units does not change). */
   private boxCache = new WeakMap<Element, PageBox>();
+  /** Those measured on the pages before they were drawn again: still true of the elements the drawing kept as they were. */
+  private boxesBefore = new WeakMap<Element, PageBox>();
   /** The break markers drawn by the last refresh, kept while their places hold. */
   private breakMarks: { place: BreakPlace; el: Element }[] = [];
   /** The places the break markers were placed at (those of `placeBreaks`), or null. */
@@ -68,6 +70,18 @@ export abstract class VisualMarksPane extends VisualState {
     this.beatBoxes = null;
     this.breakPlaces = null;
     this.boxCache = new WeakMap();
+    this.boxesBefore = new WeakMap();
+  }
+
+  /**
+   * The pages were drawn again: what was measured of them is forgotten but
+   * the boxes of the elements kept where and as they were (the host tells
+   * which), found again when asked for.
+   */
+  redrawnGeometry(): void {
+    const before = this.boxCache;
+    this.forgetGeometry();
+    if (this.host.drawnAlike) this.boxesBefore = before;
   }
 
   /** Removes the drawn break markers. */
@@ -94,6 +108,11 @@ export abstract class VisualMarksPane extends VisualState {
     if (!el) return null;
     const known = this.boxCache.get(el);
     if (known) return known;
+    const was = this.boxesBefore.get(el);
+    if (was && this.host.drawnAlike?.(el)) {
+      this.boxCache.set(el, was);
+      return was;
+    }
     const pb = this.host.surfaceKind() === 'staff' ? svgInkBox(el) : jianpuNoteBox(el);
     if (pb) this.boxCache.set(el, pb);
     return pb;

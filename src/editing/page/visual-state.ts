@@ -121,6 +121,8 @@ export abstract class VisualState {
   abstract drawEditBlock(from: number, to: number): void;
   /** Forgets the geometry measured for the previous pages. */
   abstract forgetGeometry(): void;
+  /** Forgets the geometry of the pages drawn again but that of the elements they kept as they were. */
+  abstract redrawnGeometry(): void;
   /** Removes the break markers. */
   abstract clearBreaks(): void;
 
@@ -320,7 +322,7 @@ export abstract class VisualState {
   afterRebuild(): void {
     const host = this.host;
     const sync = host.sync;
-    this.forgetGeometry();
+    this.redrawnGeometry();
     const breakSpans = (sync?.breaks() ?? []).flatMap((b) => (b.span ? [b.span] : []));
     const doc = host.syncDoc();
     const opened = !!doc && this.pickups === null;

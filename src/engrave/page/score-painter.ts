@@ -35,7 +35,7 @@ import {
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { HeldItems, holdBelow } from './held-items';
-import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap, type PatchChanges } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
@@ -89,6 +89,8 @@ export class ScorePainter {
    * page's drawing in. Null once another kind of layout is committed.
    */
   private before: { pages: readonly PaintedPage[]; nodeMap: NodeMap } | null = null;
+  /** The pages patched since the last commit, with what the patches changed of the elements they kept. */
+  private patched: PatchChanges & { pages: Set<Element> } = { moved: new Set(), changed: new Set(), pages: new Set() };
 
   constructor(resources: LayoutResources = LayoutResources.shared()) {
     this.resources = resources;
@@ -152,6 +154,7 @@ export class ScorePainter {
   dispose(): void {
     this.version++;
     this.nodeMap = new WeakMap();
+    this.patched = { moved: new Set(), changed: new Set(), pages: new Set() };
     this.held.clear();
     if (this.current) this.current = { ...this.current, chordItem: new Map(), original: null };
     this.spans = null;
@@ -168,6 +171,7 @@ export class ScorePainter {
     }
     this.current = laid;
     this.nodeMap = new WeakMap();
+    this.patched = { moved: new Set(), changed: new Set(), pages: new Set() };
     this.held.clear();
     if (laid.staff) this.leafMap = new WeakMap();
     this.playhead = null;
@@ -191,7 +195,25 @@ export class ScorePainter {
     if (!before || !old || !page || page.renderer !== 'jianpu' || old.renderer !== 'jianpu') return null;
     if (!(shown instanceof SVGSVGElement) || before.nodeMap.get(old.root)?.parentNode !== shown) return null;
     const { w, h } = page.geometry.viewBox;
-    return patchSvgPage(shown, old.root, page.root, w, h, before.nodeMap, this.nodeMap) ? shown : null;
+    if (!patchSvgPage(shown, old.root, page.root, w, h, before.nodeMap, this.nodeMap, this.patched)) return null;
+    this.patched.pages.add(shown);
+    return shown;
+  }
+
+  /**
+   * Whether an element of a page that the last commit's drawing patched
+   * (`patchShownPage`) stands where it stood before, drawn as it was: no
+   * group around it placed anew, nothing inside it drawn anew, added, taken
+   * out or placed anew. Its box on the page is then the box it had.
+   */
+  drawnAlike(el: Element): boolean {
+    const { moved, changed, pages } = this.patched;
+    if (pages.size === 0 || changed.has(el) || !el.isConnected) return false;
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      if (pages.has(n)) return true;
+      if (moved.has(n)) return false;
+    }
+    return false;
   }
 
   /** Forgets the pages of the layout before (once the committed pages are drawn). */

@@ -11,7 +11,7 @@ import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import type { SmuflMetadata } from '../smufl';
 import { LayoutResources, ScorePainter, type PaintRequest } from './score-painter';
-import { patchSvgPage, renderSvgPage, type NodeMap } from './svg-page';
+import { patchSvgPage, renderSvgPage, type NodeMap, type PatchChanges } from './svg-page';
 
 /** Just enough of an element for the page writer: attributes, children in order, text, a style. */
 class FakeElement {
@@ -180,6 +180,44 @@ describe('a drawn numbered page patched to the page of an edited text', () => {
       }
     });
   }
+
+  it('tells which kept elements stand where and as they stood: those neither changed inside nor in a group placed anew', () => {
+    fakeDocument();
+    const res = LayoutResources.fixed(meta);
+    /** An element's placement on its page (the transforms of it and every group around it) and its drawing. */
+    const drawing = (el: FakeElement) => {
+      const chain: string[] = [];
+      for (let n: FakeElement | null = el; n; n = n.parentNode) chain.push(n.getAttribute('transform') ?? '');
+      return `${chain.join(' / ')} ${markup(el)}`;
+    };
+    for (const [what, edited] of EDITS) {
+      const before = new ScorePainter(res);
+      before.loadSync(printRequest(SONG));
+      const after = new ScorePainter(res);
+      after.loadSync(printRequest(edited));
+      const was = before.result!.pages[0]!;
+      const now = after.result!.pages[0]!;
+      const drawn: NodeMap = new WeakMap();
+      const svg = renderSvgPage(was.root, was.geometry.viewBox.w, was.geometry.viewBox.h, drawn) as unknown as FakeElement;
+      const old = new Map(elementsOf(svg).filter((e) => e !== svg).map((e) => [e, drawing(e)]));
+      const changes: PatchChanges = { moved: new Set(), changed: new Set() };
+      patchSvgPage(svg as never, was.root, now.root, now.geometry.viewBox.w, now.geometry.viewBox.h, drawn, new WeakMap(), changes);
+      const alike = (el: FakeElement) => {
+        if (changes.changed.has(el as never)) return false;
+        for (let n: FakeElement | null = el; n; n = n.parentNode) if (changes.moved.has(n as never)) return false;
+        return true;
+      };
+      const kept = elementsOf(svg).filter((e) => old.has(e));
+      const told = kept.filter(alike);
+      for (const el of told) expect(drawing(el), what).toBe(old.get(el));
+      if (what === 'nothing') expect(changes.changed.size + changes.moved.size, what).toBe(0);
+      else {
+        expect(changes.changed.has(svg as never), `${what}: the page changed`).toBe(true);
+        // the lines the edit did not reach are told as they were
+        expect(told.length / old.size, `${what}: ${told.length} of ${old.size}`).toBeGreaterThan(0.2);
+      }
+    }
+  });
 
   it('keeps the elements of the lines before and after a changed one, and those of the changed line that stay', () => {
     fakeDocument();

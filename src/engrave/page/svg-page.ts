@@ -173,6 +173,27 @@ interface Patch {
   drawn: Pick<NodeMap, 'get'>;
   into: NodeMap;
   visitor: SvgVisitor;
+  changes?: PatchChanges;
+}
+
+/**
+ * What patches did to the elements they kept: the groups placed anew, and
+ * every kept element something inside of which was drawn anew, added, taken
+ * out or placed anew (with all the elements around it up to the page).
+ */
+export interface PatchChanges {
+  moved: Set<Element>;
+  changed: Set<Element>;
+}
+
+/** Notes a change inside `node`: it and every element around it up to the page changed. */
+function changedInside(node: Node | null, patch: Patch): void {
+  const changed = patch.changes?.changed;
+  if (!changed) return;
+  for (let n = node as Element | null; n && !changed.has(n); n = n.parentNode as Element | null) {
+    changed.add(n);
+    if (n instanceof SVGSVGElement) break;
+  }
 }
 
 /**
@@ -196,8 +217,10 @@ function adoptAlike(was: Item, now: Item, patch: Patch): boolean {
 }
 
 /** Sets a kept group's placement to an item's (as `setTransform` writes it for a new one). */
-function place(node: Element, was: Item, now: Item): void {
+function place(node: Element, was: Item, now: Item, patch: Patch): void {
   if (was.placedLike(now)) return;
+  patch.changes?.moved.add(node);
+  changedInside(node, patch);
   if (now.matrix.isIdentity) node.removeAttribute('transform');
   else node.setAttribute('transform', now.matrix.toSvg());
 }
@@ -211,6 +234,7 @@ function drawFresh(item: Item, patch: Patch): Element {
 
 /** Draws an item as the numbered-page visitor does, in the place of a node; the new node. */
 function redraw(now: Item, node: Element, patch: Patch): Element {
+  changedInside(node.parentNode, patch);
   const fresh = drawFresh(now, patch);
   node.replaceWith(fresh);
   return fresh;
@@ -235,7 +259,7 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
     if (!n || n.parentNode !== node) return redraw(now, node, patch);
     nodes.push(n);
   }
-  place(node, was, now);
+  place(node, was, now, patch);
   patch.into.set(now, node);
   const a = was.children;
   const b = now.children;
@@ -243,12 +267,12 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
   // children drawn alike, from the start and then from the end, keep their groups, placed anew
   let head = 0;
   while (head < shorter && adoptAlike(a[head]!, b[head]!, patch)) {
-    place(nodes[head]!, a[head]!, b[head]!);
+    place(nodes[head]!, a[head]!, b[head]!, patch);
     head++;
   }
   let tail = 0;
   while (tail < shorter - head && adoptAlike(a[a.length - 1 - tail]!, b[b.length - 1 - tail]!, patch)) {
-    place(nodes[a.length - 1 - tail]!, a[a.length - 1 - tail]!, b[b.length - 1 - tail]!);
+    place(nodes[a.length - 1 - tail]!, a[a.length - 1 - tail]!, b[b.length - 1 - tail]!, patch);
     tail++;
   }
   // the children between, patched pair by pair; what is left over taken out or drawn before the kept end
@@ -256,6 +280,7 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
   const middleB = b.length - tail - head;
   const paired = Math.min(middleA, middleB);
   for (let k = 0; k < paired; k++) patchNode(a[head + k]!, b[head + k]!, nodes[head + k]!, patch);
+  if (middleA !== middleB) changedInside(node, patch);
   for (let k = paired; k < middleA; k++) nodes[head + k]!.remove();
   const before = tail > 0 ? nodes[a.length - tail]! : null;
   for (let k = paired; k < middleB; k++) node.insertBefore(drawFresh(b[head + k]!, patch), before);
@@ -270,10 +295,19 @@ function patchNode(was: Item, now: Item, node: Element, patch: Patch): Element {
  * get their nodes in `into`. False, with the page as it was, when the page
  * is not such a drawing.
  */
-export function patchSvgPage(svg: SVGSVGElement, was: Item, now: Item, width: number, height: number, drawn: Pick<NodeMap, 'get'>, into: NodeMap): boolean {
+export function patchSvgPage(
+  svg: SVGSVGElement,
+  was: Item,
+  now: Item,
+  width: number,
+  height: number,
+  drawn: Pick<NodeMap, 'get'>,
+  into: NodeMap,
+  changes?: PatchChanges,
+): boolean {
   const root = drawn.get(was);
   if (!root || root.parentNode !== svg) return false;
-  patchNode(was, now, root, { drawn, into, visitor: jianpuSvgVisitor(into) });
+  patchNode(was, now, root, { drawn, into, visitor: jianpuSvgVisitor(into), changes });
   const box = `0 0 ${width} ${height}`;
   if (svg.getAttribute('viewBox') !== box) svg.setAttribute('viewBox', box);
   return true;

@@ -322,6 +322,11 @@ export abstract class SyncedScorePane extends ScorePane {
     });
   }
 
+  /** Whether a drawn element stands on its numbered page where and as it stood before the pages were last drawn again. */
+  drawnAlike(el: Element): boolean {
+    return this.mode === 'jp' && this.painter.drawnAlike(el);
+  }
+
   /** Runs `fn` with lookups that find only what the pages have drawn. */
   drawnOnly<T>(fn: () => T): T {
     return this.painter.held.peek(fn);
