@@ -13,9 +13,11 @@
 // its end to that frame (style, layout, paint, and the passes script forced).
 // Run with `npx tsx bench/compare-desktop-edit.ts OTHER_TREE [PRESSES]`
 // (DESK_EDIT_BARS=256,1000 the song lengths; DESK_CPU_SLOWDOWN=k a main thread k times slower;
-// DESK_EDIT_PROFILE=n also prints, for each tree, the n functions with the most time inside them over the traced presses).
+// DESK_EDIT_PROFILE=n also prints, for each tree, the n functions with the most time inside them over the traced presses,
+// and DESK_EDIT_PROFILE_DIR=DIR writes those profiles there as .cpuprofile files).
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { median } from './bench';
@@ -48,6 +50,7 @@ const TRACED = 3;
 const DEPTH = Number(process.env.FRAMES ?? 4);
 const SLOWDOWN = Number(process.env.DESK_CPU_SLOWDOWN ?? 1);
 const PROFILED = Number(process.env.DESK_EDIT_PROFILE ?? 0);
+const PROFILE_DIR = process.env.DESK_EDIT_PROFILE_DIR ?? '';
 const SPANS = { runs: TRACED, plural: 'presses', each: 'a press', depth: DEPTH };
 
 interface PressTimes {
@@ -185,7 +188,7 @@ try {
       const m = (k: keyof PressTimes) => median(list.map((t) => t[k])).toFixed(1);
       console.log(`${tree.name}: key to the pages' frame ${m('painted')} ms (runs ${list.map((t) => t.painted.toFixed(0)).join(', ')}); the editor's frame ${m('echo')}; the wait ${m('wait')}; the reload ${m('reload')} (runs ${list.map((t) => t.reload.toFixed(0)).join(', ')}); after the reload to the frame ${median(list.map((t) => t.painted - t.wait - t.reload)).toFixed(1)}`);
     }
-    for (const tree of trees) await traced(tree.name, pages.get(tree.name)!);
+    for (const tree of trees) await traced(tree.name, pages.get(tree.name)!, bars);
     for (const page of pages.values()) await page.close();
   }
 } finally {
@@ -194,7 +197,7 @@ try {
 }
 
 /** A trace of a few presses: what the main thread did inside each reload and from its end to the frame after it. */
-async function traced(tree: string, page: Page): Promise<void> {
+async function traced(tree: string, page: Page, bars: number): Promise<void> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8', 'blink.user_timing'] });
   const session = PROFILED > 0 ? await page.context().newCDPSession(page) : null;
   if (session) {
@@ -203,7 +206,11 @@ async function traced(tree: string, page: Page): Promise<void> {
     await session.send('Profiler.start');
   }
   for (let i = 0; i < TRACED; i++) await press(page, 200 + i);
-  if (session) printProfile(tree, ((await session.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  if (session) {
+    const { profile } = (await session.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(tree, profile);
+    if (PROFILE_DIR) writeFileSync(join(PROFILE_DIR, `${tree === 'this tree' ? 'this' : 'other'}-${bars}.cpuprofile`), JSON.stringify(profile));
+  }
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const spans: { start: number; end: number; painted: number }[] = [];
   for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
@@ -215,6 +222,11 @@ async function traced(tree: string, page: Page): Promise<void> {
   const after = (e: TraceEvent) => spans.some((s) => e.ts > s.end && e.ts <= s.painted);
   reportTracedSpans(tree, 'inside the reload', events.filter((e) => e.ph === 'X' && inside(e)), SPANS);
   reportTracedSpans(tree, 'from the reload to the frame that shows the pages', events.filter((e) => e.ph === 'X' && after(e)), SPANS);
+  if (process.env.DESK_EDIT_EVENTS === '1') {
+    const byName = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && after(e)) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000 / TRACED);
+    console.log(`  ${tree}, events after the reload: ${[...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+  }
 }
 
 

@@ -23,6 +23,9 @@ interface BreakPlace {
   box: Box;
 }
 
+/** The selector of a page the marks are drawn on. */
+const PAGE = 'svg.score-page, svg.omr-recognize';
+
 /** Boxes on one page that merge when they lie on one row. */
 function addMerged(list: PageBox[], pb: PageBox): void {
   const same = list.find((b) => b.svg === pb.svg && overlapsVertically(b.box, pb.box));
@@ -48,10 +51,21 @@ export abstract class VisualMarksPane extends VisualState {
   /** The places the break markers were placed at (those of `placeBreaks`), or null. */
   private breakMarksAt: BreakPlace[] | null = null;
 
-  /** The score pages in the host's pane. */
+  /**
+   * The score pages in the host's pane: its children and theirs (each page
+   * stands in a wrapper of its own); a search of the whole pane would visit
+   * every element of every page.
+   */
   pages(): SVGSVGElement[] {
     const pane = this.host.scorePane;
-    return pane ? [...pane.querySelectorAll<SVGSVGElement>('svg.score-page, svg.omr-recognize')] : [];
+    const out: SVGSVGElement[] = [];
+    if (!pane) return out;
+    const take = (el: Element) => {
+      if (el instanceof SVGSVGElement && el.matches(PAGE)) out.push(el);
+      else if (!(el instanceof SVGElement)) for (let c = el.firstElementChild; c; c = c.nextElementSibling) if (c instanceof SVGSVGElement && c.matches(PAGE)) out.push(c);
+    };
+    for (let c = pane.firstElementChild; c; c = c.nextElementSibling) take(c);
+    return out;
   }
 
   /** More of the pages was drawn (parts that came in later): the marks that stand on it are placed again. */
