@@ -236,3 +236,57 @@ test('undo and redo of typed keys bring back the pages, the caret and its marks 
   }
   assert.deepEqual(errors, []);
 });
+
+/** Where the nth entry of a kind is drawn (its first text), scrolled into view, in the page's pixels. */
+async function entryPoint(page: Page, kind: 'note' | 'lyric', n: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    async ({ kind, n }) => {
+      const s = window.studio;
+      const entry = s.sync!.all().filter((e) => e.kind === kind)[n]!;
+      const el = s.entryEl(entry)!;
+      const text = el instanceof SVGTextElement ? el : el.querySelector('text')!;
+      text.scrollIntoView({ block: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const r = text.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    { kind, n },
+  );
+}
+
+/** Clicks the nth entry of a kind on the pages; the source the click selected, and what it marked. */
+async function clickEntry(page: Page, kind: 'note' | 'lyric', n: number): Promise<{ from: number; to: number; text: string; marked: number }> {
+  const at = await entryPoint(page, kind, n);
+  await page.mouse.click(at.x, at.y);
+  return page.evaluate(async () => {
+    await settle();
+    const s = window.studio;
+    const sel = s.view!.state.selection.main;
+    return { from: sel.from, to: sel.to, text: s.getText().slice(sel.from, sel.to), marked: document.querySelectorAll('#score-pane .cursor-at').length };
+  });
+}
+
+test('after an edit a click on the pages selects in the source what it selects on a fresh open: the edited note, notes and lyrics the edit kept', async () => {
+  const { page, errors } = await desktop();
+  const { page: fresh } = await desktop();
+  await page.evaluate((text) => openSong(text, 'original'), SONG);
+  const at = digitOfLine(SONG, 4);
+  const edited = SONG.slice(0, at) + '6' + SONG.slice(at + 1);
+  const editedNote = await page.evaluate(async (at) => {
+    const s = window.studio;
+    s.view!.dispatch({ changes: { from: at, to: at + 1, insert: '6' }, selection: { anchor: at + 1 }, userEvent: 'input.type' });
+    s.reloadNow();
+    await settle();
+    return s.sync!.all().filter((e) => e.kind === 'note').findIndex((e) => e.from <= at && at < e.to);
+  }, at);
+  assert.ok(editedNote > 0, 'the edited note found');
+  await fresh.evaluate((text) => openSong(text, 'original'), edited);
+  const targets: ['note' | 'lyric', number][] = [['note', editedNote], ['note', 1], ['lyric', 3], ['note', editedNote + 40], ['lyric', 60]];
+  for (const [kind, n] of targets) {
+    const got = await clickEntry(page, kind, n);
+    const want = await clickEntry(fresh, kind, n);
+    assert.ok(got.to > got.from && got.marked > 0, `${kind} ${n}: selected and marked (${JSON.stringify(got)})`);
+    assert.deepEqual(got, want, `${kind} ${n}: as on a fresh open`);
+  }
+  assert.deepEqual(errors, []);
+});
