@@ -245,7 +245,9 @@ function digitEdgeUnderSign(image: BinaryImage, foot: Int32Array, box: OmrBox, n
  * the digit, read as a natural's right stem. Over the rows where the columns on
  * both sides of the cut hold ink (0.3 digit heights or more), the runs of ink
  * from the cut on are mostly thinner than the digit's own strokes (the median
- * run of its rows away from the cut): the cut moves a column left.
+ * run of its rows away from the cut) by the one column before the cut: the cut
+ * moves a column left. (A sign whose own stems are thinner than the digit's
+ * strokes, cut beside them, leaves runs thinner by more.)
  */
 function offDigitStroke(image: BinaryImage, box: OmrBox, signEnd: number, numH: number): number {
   if (signEnd < 2) return signEnd;
@@ -269,7 +271,8 @@ function offDigitStroke(image: BinaryImage, box: OmrBox, signEnd: number, numH: 
     both++;
     let run = 0;
     while (signEnd + run < box.w && ink(image, box.x + signEnd + run, box.y + r)) run++;
-    if (run < stroke) thin++;
+    // (the column before the cut and the run after it make one of the digit's strokes)
+    if (run < stroke && run + 1 >= stroke) thin++;
   }
   return both >= 0.3 * numH && thin >= 0.75 * both ? signEnd - 1 : signEnd;
 }
