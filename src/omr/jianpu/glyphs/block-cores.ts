@@ -245,9 +245,11 @@ function digitEdgeUnderSign(image: BinaryImage, foot: Int32Array, box: OmrBox, n
  * the digit, read as a natural's right stem. Over the rows where the columns on
  * both sides of the cut hold ink (0.3 digit heights or more), the runs of ink
  * from the cut on are mostly thinner than the digit's own strokes (the median
- * run of its rows away from the cut) by the one column before the cut: the cut
- * moves a column left. (A sign whose own stems are thinner than the digit's
- * strokes, cut beside them, leaves runs thinner by more.)
+ * run of its rows away from the cut) by the one column before the cut, and
+ * that column stands apart from the sign, paper left of it, in half of them or
+ * more: the cut moves a column left. (A sign whose own stems are thinner than
+ * the digit's strokes, cut beside them, leaves runs thinner by more; the cut
+ * through a sharp blurred into one blob has the sign's own ink left of it.)
  */
 function offDigitStroke(image: BinaryImage, box: OmrBox, signEnd: number, numH: number): number {
   if (signEnd < 2) return signEnd;
@@ -271,10 +273,10 @@ function offDigitStroke(image: BinaryImage, box: OmrBox, signEnd: number, numH: 
     both++;
     let run = 0;
     while (signEnd + run < box.w && ink(image, box.x + signEnd + run, box.y + r)) run++;
-    // (the column before the cut and the run after it make one of the digit's strokes)
-    if (run < stroke && run + 1 >= stroke) thin++;
+    // (the column before the cut and the run after it make one of the digit's strokes, paper left of it)
+    if (run < stroke && run + 1 >= stroke && !ink(image, box.x + signEnd - 2, box.y + r)) thin++;
   }
-  return both >= 0.3 * numH && thin >= 0.75 * both ? signEnd - 1 : signEnd;
+  return both >= 0.3 * numH && thin >= 0.5 * both ? signEnd - 1 : signEnd;
 }
 
 /** The first column whose top ink lies no higher than the top of the columns from `cut` on (the digit's); absent when none before `cut` does. */
