@@ -213,10 +213,12 @@ export function markNarrowAccidentals(
     gs.forEach((g, k) => {
       if (found.has(g)) return;
       const b = g.bbox;
+      // (a digit narrower than the row's digits, a 1, stands in the middle of its cell: the sign stands left of the cell)
+      const cellX = b.x - Math.max(0, (m.cellW - b.w) / 2);
       const nearOf = (list: readonly InkComponent[]) =>
         list.filter((p) => {
           const q = p.bbox;
-          return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
+          return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= cellX - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
         });
       const near = nearOf(pieces);
       const before = beforeOf(k);
@@ -232,7 +234,7 @@ export function markNarrowAccidentals(
       const seeds = nearOf(seedsOf);
       if (!seeds.length) {
         // nothing of the sign left but specks too small to be marks of their own: the grey page is read around them
-        const specks = lostSpecks(bin, { x: b.x - m.cellW - 0.3 * numH, y: b.y - 0.2 * m.rowH, w: m.cellW + 0.45 * numH, h: 0.95 * m.rowH }, gs.map((o) => o.bbox));
+        const specks = lostSpecks(bin, { x: cellX - m.cellW - 0.3 * numH, y: b.y - 0.2 * m.rowH, w: b.x - cellX + m.cellW + 0.45 * numH, h: 0.95 * m.rowH }, gs.map((o) => o.bbox));
         if (specks) giveFromGrey(g, before, specks, m, row);
         return;
       }
