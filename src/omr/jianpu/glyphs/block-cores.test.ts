@@ -106,6 +106,27 @@ describe('splitRaisedSign', () => {
     const bin = drawRows(blankPage(30, 26), 4, 4, FOUR);
     expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 19, h: 19 }, div: 0 }, 17)).toBeUndefined();
   });
+  // A serif ♭ at 0.6 of a 10 pt face glued to the left curve of a 6 (150 dpi, digits 15 px high): the columns' feet
+  // put the cut one column inside the 6's stroke two pixels wide. A ♮ three pixels wide glued to a 1 on a jianpu-ly
+  // page saved at 72 dpi (digits 8 px high): the sign's right stem is a pixel wide beside the 1's stroke of three
+  const FLAT_SIX = [
+    '#..........###.', '#........###...', '#.......##.....', '#......##......', '####..##.......', '#..##.##.......', '#..####.#####..',
+    '#..#.###...###.', '#.#..##.....##.', '##...##.....##.', '.....##.....###', '.....##.....##.', '......##....##.', '......##...##..',
+    '.......#####...',
+  ];
+  const NATURAL_ONE = ['#.......', '#.......', '##......', '##....##', '##..####', '########', '###..###', '###..###', '.##..###', '.##..###', '.....###'];
+  // (a LilyPond ♯ blurred into one blob glued to a 4, 72 dpi: the sign's own ink stands left of the cut)
+  const SHARP_FOUR = ['..#.......', '###.......', '####...##.', '####...##.', '###...###.', '####.####.', '####.#.##.', '###.######', '###....##.', '##....####'];
+  it.each([
+    ['a flat glued to the curve of a 6 keeps none of the 6\'s stroke', FLAT_SIX, 15, 'flat', 5],
+    ['a natural glued to a 1 keeps its own thin right stem', NATURAL_ONE, 8, 'natural', 2],
+    ['a sharp blurred into one blob glued to a 4 keeps its right column', SHARP_FOUR, 8, 'sharp', 3],
+  ] as const)('%s', (_, rows, numH, kind, signW) => {
+    const bin = drawRows(blankPage(30, 24), 4, 4, rows);
+    const split = splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: rows[0]!.length, h: rows.length }, div: 0 }, numH);
+    expect(split?.[0].bbox.w).toBe(signW);
+    expect(classifyAccidentalGlyph(bin, split![0].bbox)).toBe(kind);
+  });
   it('leaves a wide digit with no raised part whole', () => {
     const bin = drawRing(blankPage(30, 24), 4, 4, 16, 16, 2);
     expect(splitRaisedSign(bin, { bbox: { x: 4, y: 4, w: 16, h: 16 }, div: 0 }, 15)).toBeUndefined();

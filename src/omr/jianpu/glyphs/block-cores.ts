@@ -2,7 +2,7 @@
 // standing side by side in one block, a flat or sharp glued to the digit
 // after it (or any sign printed small and raised, touching it), and the
 // underlines under a small grace digit.
-import { boxBottom, countOmrEvent, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
+import { boxBottom, countOmrEvent, median, type BinaryImage, type InkComponent, type OmrBox } from '../../text';
 import { classifyAccidentalGlyph } from '../marks/accidental-glyph';
 import { columnProfile, inkBounds, rowProfile } from './ink-measures';
 import { SMALL_DIGIT_H, WEB_DIGIT_H } from './underline-strip';
@@ -146,8 +146,9 @@ export function splitRaisedSign(image: BinaryImage, glyph0: NoteGlyph, numH: num
   const tall = small && box.h > 1.15 * numH;
   // (a small sign standing above its digit is told by the tops of the columns: the foot of a round digit's left
   // side may stand as high as the sign's)
-  const signEnd = (tall ? raisedSignEnd(image, box, box.w - Math.max(2, Math.round(0.35 * numH))) : undefined) ?? footSignEnd(foot, box, numH) ?? digitEdgeUnderSign(image, foot, box, numH);
+  let signEnd = (tall ? raisedSignEnd(image, box, box.w - Math.max(2, Math.round(0.35 * numH))) : undefined) ?? footSignEnd(foot, box, numH) ?? digitEdgeUnderSign(image, foot, box, numH);
   if (signEnd === undefined || signEnd < 0.2 * numH) return undefined;
+  signEnd = offDigitStroke(image, box, signEnd, numH);
   const left = inkBounds(image, box, 0, signEnd, 0, box.h);
   const right = inkBounds(image, box, signEnd, box.w, 0, box.h);
   if (!left || !right) return undefined;
@@ -235,6 +236,47 @@ function digitEdgeUnderSign(image: BinaryImage, foot: Int32Array, box: OmrBox, n
   let over = 0;
   for (let r = 0; r <= signFoot; r++) if (ink(image, box.x + edge, box.y + r)) over++;
   return over <= 0.25 * (signFoot + 1) ? edge : undefined;
+}
+
+/**
+ * Where a cut made through the digit's own stroke moves to: a sign glued to
+ * the digit along the digit's side (a flat's bowl against the left curve of a
+ * 6) may leave the cut inside that stroke, and the sign then keeps a column of
+ * the digit, read as a natural's right stem. Over the rows where the columns on
+ * both sides of the cut hold ink (0.3 digit heights or more), the runs of ink
+ * from the cut on are mostly thinner than the digit's own strokes (the median
+ * run of its rows away from the cut) by the one column before the cut, and
+ * that column stands apart from the sign, paper left of it, in half of them or
+ * more: the cut moves a column left. (A sign whose own stems are thinner than
+ * the digit's strokes, cut beside them, leaves runs thinner by more; the cut
+ * through a sharp blurred into one blob has the sign's own ink left of it.)
+ */
+function offDigitStroke(image: BinaryImage, box: OmrBox, signEnd: number, numH: number): number {
+  if (signEnd < 2) return signEnd;
+  const runs: number[] = [];
+  for (let r = 0; r < box.h; r++) {
+    let cur = 0;
+    for (let c = signEnd + 2; c <= box.w; c++) {
+      if (c < box.w && ink(image, box.x + c, box.y + r)) cur++;
+      else if (cur) {
+        runs.push(cur);
+        cur = 0;
+      }
+    }
+  }
+  if (!runs.length) return signEnd;
+  const stroke = median(runs);
+  let both = 0;
+  let thin = 0;
+  for (let r = 0; r < box.h; r++) {
+    if (!ink(image, box.x + signEnd - 1, box.y + r) || !ink(image, box.x + signEnd, box.y + r)) continue;
+    both++;
+    let run = 0;
+    while (signEnd + run < box.w && ink(image, box.x + signEnd + run, box.y + r)) run++;
+    // (the column before the cut and the run after it make one of the digit's strokes, paper left of it)
+    if (run < stroke && run + 1 >= stroke && !ink(image, box.x + signEnd - 2, box.y + r)) thin++;
+  }
+  return both >= 0.3 * numH && thin >= 0.5 * both ? signEnd - 1 : signEnd;
 }
 
 /** The first column whose top ink lies no higher than the top of the columns from `cut` on (the digit's); absent when none before `cut` does. */

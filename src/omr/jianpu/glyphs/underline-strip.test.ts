@@ -22,7 +22,10 @@ describe('the foot of a serif "1" is no underline', () => {
   it.each([
     ['150 dpi', 'omr/lilypond/ly-32-pickup-hymn.png', { x: 237, y: 149 }, 14, 2],
     ['300 dpi', 'omr/lilypond-serif-one-300dpi.png', undefined, 26, 4],
-  ] as const)('a LilyPond page at %s: the "1" stays whole', async (_, path, at, numH, lineH) => {
+    // (DejaVu Sans Bold 12 pt lit unevenly: the foot grown to 3 rows over lines of 2, the digit with it a row taller
+    // than the page's measure; binarised as the page was)
+    ['150 dpi, bold and lit unevenly', 'omr/lit-bold-one-foot-12pt.png', { x: 49, y: 16 }, 18, 2],
+  ] as const)('a page at %s: the "1" stays whole', async (_, path, at, numH, lineH) => {
     const bin = await fixture(path);
     const one = at ? components(bin).find((c) => c.bbox.x === at.x && c.bbox.y === at.y)! : tallest(bin);
     expect(one.bbox.h).toBeGreaterThan(1.05 * numH);

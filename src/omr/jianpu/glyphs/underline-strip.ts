@@ -144,7 +144,7 @@ export function stripUnderline(image: BinaryImage, component: InkComponent, numH
       if ((wideDigit ? st.run[r]! : st.span[r]!) >= 0.6 * E) return undefined;
     }
     if (band.end - band.start + 1 > rows) return undefined;
-    if (digitMode && bands.length === 1 && isSerifFoot(st, band, E, lab.h, lineH)) {
+    if (digitMode && bands.length === 1 && isSerifFoot(st, band, E, lab.h, lineH, numH)) {
       countOmrEvent('stripUnderline.serifFoot');
       return undefined;
     }
@@ -217,23 +217,32 @@ function fusedPairHalves(b: Band, lineH: number, numH: number): Band[] {
   ];
 }
 
+/** Widest share of its foot that the flag of a bold "1" spans. */
+const FLAG_SHARE = 0.75;
+
 /**
  * The foot of a serif "1" (the short stroke the digit stands on), which the
  * digit strip would take for an underline of its own: the glyph's bottom
- * rows, thinner than the page's underlines, reaching no further than a digit
- * is wide (an underline a neighbour stands on, or one drawn under a note,
- * runs on past it), with the narrow stem and flag of a "1" standing on it.
+ * rows, reaching no further than a digit is wide (an underline a neighbour
+ * stands on, or one drawn under a note, runs on past it), with the narrow
+ * stem and flag of a "1" standing on it. The foot is thinner than the page's
+ * underlines, or, a bold foot grown by the print as thick as they are, it is
+ * the digit's own bottom: what stands over it falls short of a digit's height
+ * by a line's thickness or more (a digit standing on a line keeps its whole
+ * height over it), and even the flag of a bold "1" is well narrower than its
+ * foot.
  */
-function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number): boolean {
+function isSerifFoot(st: RowStats, band: Band, E: number, h: number, lineH: number, numH: number): boolean {
   // (the foot's last rows, worn a little narrower than the line test asks, are the foot's own)
   let end = band.end;
   while (end + 1 < h && st.run[end + 1]! >= 0.6 * E) end++;
   const thin = end - band.start + 1 < lineH;
+  const ownBottom = band.start + lineH <= numH;
   const atBottom = end === h - 1;
-  if (!thin || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
+  if (!(thin || ownBottom) || !atBottom || band.start === 0 || st.count[band.start - 1]! === 0 || E > 0.8 * h) return false;
   let above = 0;
   for (let r = 0; r < band.start; r++) above = Math.max(above, st.span[r]!);
-  return above <= 0.5 * band.start;
+  return above <= 0.5 * band.start || (ownBottom && above <= FLAG_SHARE * E);
 }
 
 function largestPart(lab: BoxLabelling): InkComponent | undefined {

@@ -60,6 +60,9 @@ describe('classifyAccidentalGlyph on drawn shapes', () => {
     ['a sharp with two bars and two stems', ['.#..#.', '.#..#.', '######', '.#..#.', '.#..#.', '######', '.#..#.', '.#..#.'], 'sharp'],
     // a flat on a page turned 1.5° and straightened: its bowl weighs the right half down, its stem reaches the foot
     ['a turned flat whose bowl lies low on the right', ['#....', '#....', '#....', '#..#.', '#####', '#..##', '#..##', '#..#.', '##...'], 'flat'],
+    // a sharp on the serif 10 pt page turned 2° and straightened: its left stem's tip now the highest, it tapers to a
+    // point on top at the left as a flat's stem does, but its foot is its two stems standing apart
+    ['a turned sharp whose left stem rises highest', ['.#....', '.#..#.', '######', '##.###', '.#..#.', '###.##', '#####.', '.#.##.', '.#..#.'], 'sharp'],
     // signs read again, at twice the size, from a page turned, blurred and saved as JPEG: each is one blob
     [
       'a blurred natural, its left stem alone at the top and its right stem alone at the foot',

@@ -168,7 +168,10 @@ export function classifyAccidentalGlyph(image: BinaryImage, box: OmrBox): Accide
   const bottomStart = Math.round(bottom - 0.25 * h);
   const low = rowsFrom(bottomStart, Math.round(bottom)).map((r) => rowShape(image, box, r));
   const lowSpan = low.reduce((s, r) => s + r.span, 0) / low.length;
-  if (top.every((r) => r.runs === 1 && r.span < 0.4 && r.start < 0.4) && lowSpan >= 0.6) return 'flat';
+  // (a flat's bowl closes back on its stem at the foot; a sharp turned a little, its left stem's tip now the highest,
+  // ends in its two stems' feet standing apart)
+  const twoFeet = low.length >= 2 && low.slice(-2).every((r) => r.runs >= 2);
+  if (top.every((r) => r.runs === 1 && r.span < 0.4 && r.start < 0.4) && lowSpan >= 0.6 && !twoFeet) return 'flat';
   if (stemOverBowl(image, box, 0.3)) return 'flat';
   // Ink spread evenly over the box.
   if (tl >= 0.12 && tr >= 0.12 && bl >= 0.12 && br >= 0.12) return 'sharp';

@@ -15,10 +15,10 @@ beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
 });
 
-/** The notes of rows `from` to `to` of a bench page of the accidental group (its seed as the bench draws it). */
-function benchRows(font: string, size: number, from: number, to: number): SongNote[] {
+/** The notes of rows `from` to `to` of a bench page of the accidental group (its first or second seed as the bench draws it). */
+function benchRows(font: string, size: number, from: number, to: number, seed = 1): SongNote[] {
   const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === font && p.size === size && p.glyph);
-  return accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + 1).notes.slice(from, to + 1).flat();
+  return accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + seed).notes.slice(from, to + 1).flat();
 }
 
 const digits = (notes: readonly { digit: number }[]) => notes.map((n) => n.digit).join('');
@@ -35,6 +35,11 @@ describe('accidentals in a text font\'s own glyphs', () => {
     // FreeSans at 10 pt, signs at 0.55: naturals whose right stem alone comes down below the bars read as flats, flats
     // whose stem a white column parts from the bowl lost, the bowl taken for an augmentation dot
     ['FreeSans 10 pt, its second and third rows', 'font-signs-freesans-10pt.png', () => benchRows('freesans', 10, 1, 2)],
+    // Noto Serif CJK at 10 pt, the third rows of both pages: a flat and a sharp glued to the left curve of a 6, the
+    // cut between them running through the 6's stroke (the flat kept a column of it, read as a natural's right stem;
+    // the sharp took half the 6, read as a 0)
+    ['Noto Serif CJK 10 pt, a flat glued to a 6', 'glued-flat-six-serif-10pt-row3.png', () => benchRows('serif', 10, 2, 2)],
+    ['Noto Serif CJK 10 pt, a sharp glued to a 6', 'glued-sharp-six-serif-10pt-row3.png', () => benchRows('serif', 10, 2, 2, 2)],
   ])('%s: every sign on its digit, none read as a note', async (_, file, truth) => {
     const notes = truth();
     const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums);

@@ -203,4 +203,18 @@ describe('narrow accidentals read from the grey page', () => {
     expect(read.every((n, k) => !n.accidental || n.accidental === notes[k]!.accidental)).toBe(true);
     expect([read[3]!.accidental, read[8]!.accidental]).toEqual(['flat', 'natural']);
   }, 60_000);
+  it.each([
+    // the last row of the second bold 9 pt page, clean: a natural whose thin strokes left three specks of one or two
+    // pixels where its bars cross its stems, no mark of its own
+    ['clean', 'specked-natural-bold-9pt-row4.png', 2, 3, 0, 0],
+    // the third row of the salted bold 9 pt page from its fifth note on: a natural left as specks among the salt (the
+    // flat before the crop's second note, its stem fainter still than the salt's grey, is left out)
+    ['salted', 'salted-specks-bold-9pt-row3.png', 1, 2, 4, 2],
+  ] as const)('a bold 9 pt row, %s: a natural thresholding left as specks is read from the grey page', async (_, file, seed, row, from, after) => {
+    const i = ACCIDENTAL_PAGES.findIndex((p) => p.font === 'bold' && p.size === 9);
+    const notes = accidentalPage(ACCIDENTAL_PAGES[i]!, 700 + 10 * i + seed).notes[row]!.slice(from + after);
+    const read = (await recognizeFixturePage(`omr/${file}`)).rows.flatMap((r) => r.nums).slice(after);
+    const text = (ns: readonly { digit: number; accidental?: string }[]) => ns.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}`).join(' ');
+    expect(text(read)).toBe(text(notes));
+  }, 60_000);
 });

@@ -12,6 +12,8 @@ import { greySign } from './grey-signs';
 import { rowFootOf, signOwner, signReach, type AccidentalMap, type AccidentalRow } from './accidental-marks';
 import type { NoteGlyph } from '../output/omr-result';
 import type { ComponentClasses } from '../glyphs/component-classes';
+import { labelBox } from '../glyphs/crop-labels';
+import { MIN_COMPONENT_AREA } from '../../text/components';
 
 /** The components that the classification put in none of its lists. */
 export function unclassifiedComponents(components: readonly InkComponent[], k: ComponentClasses): InkComponent[] {
@@ -100,6 +102,31 @@ function standsInCell(a: OmrBox, b: OmrBox, before: OmrBox | undefined, m: RowMe
   return a.h >= SMALL_SIGN_H * rowH && a.y >= b.y - 0.2 * rowH && boxBottom(a) <= b.y + 0.75 * rowH;
 }
 
+/** Fewest specks, and least ink between them, that may be what thresholding left of a sign. */
+const MIN_SPECKS = 2;
+const MIN_SPECK_INK = 3;
+
+/**
+ * The box of the specks inside `window` (ink too small to be a mark of its
+ * own, standing wholly inside the window and in none of the `glyphs`' boxes):
+ * thresholding leaves no more of a sign whose strokes are all thin and light
+ * (a bold face's natural printed small) than a pixel or two where its bars
+ * cross its stems. Absent unless there are at least `MIN_SPECKS` of them
+ * holding `MIN_SPECK_INK` pixels together.
+ */
+function lostSpecks(bin: BinaryImage, window: OmrBox, glyphs: readonly OmrBox[]): OmrBox | undefined {
+  const lab = labelBox(bin, window);
+  const inside = (b: OmrBox, x: number, y: number) => x >= b.x && x < b.x + b.w && y >= b.y && y < b.y + b.h;
+  const specks = lab.parts.filter((p) => {
+    const q = p.bbox;
+    if (p.area >= MIN_COMPONENT_AREA || q.x === 0 || q.y === 0 || q.x + q.w === lab.w || q.y + q.h === lab.h) return false;
+    return !glyphs.some((g) => inside(g, lab.x0 + q.x, lab.y0 + q.y));
+  });
+  if (specks.length < MIN_SPECKS || specks.reduce((n, p) => n + p.area, 0) < MIN_SPECK_INK) return undefined;
+  const u = unionAll(specks.map((p) => p.bbox));
+  return { x: lab.x0 + u.x, y: lab.y0 + u.y, w: u.w, h: u.h };
+}
+
 /** The grey page for the signs thresholding broke, and the short strokes filed as dashes a broken sign may have left. */
 export interface GreyPage {
   grey: () => Uint8Array | undefined;
@@ -186,10 +213,12 @@ export function markNarrowAccidentals(
     gs.forEach((g, k) => {
       if (found.has(g)) return;
       const b = g.bbox;
+      // (a digit narrower than the row's digits, a 1, stands in the middle of its cell: the sign stands left of the cell)
+      const cellX = b.x - Math.max(0, (m.cellW - b.w) / 2);
       const nearOf = (list: readonly InkComponent[]) =>
         list.filter((p) => {
           const q = p.bbox;
-          return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= b.x - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
+          return !taken.has(p) && boxRight(q) <= b.x + 0.15 * numH && q.x >= cellX - m.cellW - 0.3 * numH && q.y >= b.y - 0.2 * m.rowH && boxBottom(q) <= b.y + 0.75 * m.rowH;
         });
       const near = nearOf(pieces);
       const before = beforeOf(k);
@@ -203,7 +232,12 @@ export function markNarrowAccidentals(
       // too small or too broken to read from the black and white page: the marks read again from the grey one,
       // together, then the largest alone
       const seeds = nearOf(seedsOf);
-      if (!seeds.length) return;
+      if (!seeds.length) {
+        // nothing of the sign left but specks too small to be marks of their own: the grey page is read around them
+        const specks = lostSpecks(bin, { x: cellX - m.cellW - 0.3 * numH, y: b.y - 0.2 * m.rowH, w: b.x - cellX + m.cellW + 0.45 * numH, h: 0.95 * m.rowH }, gs.map((o) => o.bbox));
+        if (specks) giveFromGrey(g, before, specks, m, row);
+        return;
+      }
       if (giveFromGrey(g, before, unionAll(seeds.map((p) => p.bbox)), m, row)) {
         for (const p of seeds) taken.add(p);
         return;

@@ -57,6 +57,14 @@ describe('rows of the FreeSerif 11 pt page with every degradation, as recognitio
     expect(read.filter((n) => n.digit === 0).map((n) => n.bbox.x)).toEqual([]);
   }, 60_000);
 
+  it('a sharp set low before a worn 1, in the cell the 1 stands in the middle of, is its sign, not dots of the note before', async () => {
+    // the right half of the fourth row, cut from the grey page (its first note is a 4 whose sharp the cut halved)
+    const truth = rowNotes(3).slice(13);
+    const read = (await recognizeFixturePage('omr/worn-one-low-sharp-freeserif-11pt-row4.png')).rows.flatMap((row) => row.nums).slice(1);
+    const text = (ns: readonly { digit: number; accidental?: string; dot: number }[]) => ns.map((n) => `${n.accidental?.[0] ?? ''}${n.digit}${'.'.repeat(n.dot)}`).join(' ');
+    expect(text(read)).toBe(text(truth));
+  }, 60_000);
+
   it('the fourth row keeps its bars, the worn 1s between them', async () => {
     const [row] = (await recognizeFixturePage('omr/worn-stems-freeserif-11pt-row4.png')).rows;
     expect(row!.barlineXs).toHaveLength(5);
