@@ -205,9 +205,8 @@ export function* sketchGridRowsSteps(
       state.hitMap.counter = was.counterEnd;
       const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
       state.anchors.push(...anchors);
-      const rowIndex = r;
       const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
-      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart)), taken: false });
+      drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart)), taken: false });
       continue;
     }
     const anchorsBefore = state.anchors.length;
@@ -266,6 +265,16 @@ function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   return drawRow(state, row, r);
+}
+
+/**
+ * What sketches row `r` of a pass on first use (see `rowSketch`). Made apart
+ * from the rows' walk: a function made inside it holds whatever of the walk
+ * any function made there uses, as long as the row waits (the rows of the
+ * drawing before, say, and through theirs every drawing before that).
+ */
+function rowSketcher(pass: GridPass, row: GridRow, r: number, counterStart: number): () => SketchNode {
+  return () => rowSketch(pass, row, r, counterStart);
 }
 
 /** The top of a row's band in the drawing: marks and jump signs reach above the row's top. */
