@@ -5,7 +5,7 @@ import type { BarSpan, GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { RowKey } from './grid-row-keys';
 
-const keyOf = (head: string): RowKey => ({ head, hash: 0, parts: new Float64Array(0) });
+const keyOf = (head: string): RowKey => ({ head, hash: 0, parts: [] });
 
 const fields = (): Omit<DrawnRow, 'sketch'> => ({
   element: {} as SVGElement, top: 0, bottom: 100, key: keyOf('k'), hits: [], counterEnd: 3, anchors: [],

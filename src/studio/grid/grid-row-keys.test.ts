@@ -18,7 +18,7 @@ function rowKeys(text: string, gap = 10): RowKey[] {
 
 /** The key of a row's look with some of its numbers changed. */
 function changed(key: RowKey, change: (v: number, i: number) => number, head = key.head): RowKey {
-  return rowKeyFrom(head, Float64Array.from(key.parts, change));
+  return rowKeyFrom(head, key.parts.map(change));
 }
 
 describe('grid row keys', () => {

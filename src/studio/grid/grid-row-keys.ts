@@ -625,30 +625,10 @@ export class RowKeys {
 
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
   rowKey(row: GridRow, counterStart: number): RowKey {
-    const spans = row.spans;
-    const parts = new Float64Array(ROW_PARTS + SPAN_PARTS * spans.length);
-    parts[0] = counterStart;
-    parts[1] = row.t;
-    parts[2] = row.m;
-    parts[3] = row.y;
-    parts[4] = row.height;
-    parts[5] = row.hasVolta ? 1 : 0;
-    parts[6] = row.lyricLines;
-    parts[7] = row.marks;
-    let at = ROW_PARTS;
-    for (const rs of spans) {
+    const parts = [counterStart, row.t, row.m, row.y, row.height, row.hasVolta ? 1 : 0, row.lyricLines, row.marks];
+    for (const rs of row.spans) {
       const s = rs.span;
-      parts[at++] = idOf(layoutIds, s.layout);
-      parts[at++] = s.start;
-      parts[at++] = s.end;
-      parts[at++] = s.from;
-      parts[at++] = s.to;
-      parts[at++] = s.padding;
-      parts[at++] = s.barSpace;
-      parts[at++] = rs.scale;
-      parts[at++] = rs.x0;
-      parts[at++] = rs.total;
-      parts[at++] = this.measureRecord(s.measure).id;
+      parts.push(idOf(layoutIds, s.layout), s.start, s.end, s.from, s.to, s.padding, s.barSpace, rs.scale, rs.x0, rs.total, this.measureRecord(s.measure).id);
     }
     return rowKeyFrom(this.head, parts);
   }
@@ -665,22 +645,19 @@ export class RowKeys {
 export interface RowKey {
   readonly head: string;
   readonly hash: number;
-  readonly parts: Float64Array;
+  readonly parts: readonly number[];
 }
 
 /** The key of a look and the numbers a row's drawing reads. */
-export function rowKeyFrom(head: string, parts: Float64Array): RowKey {
+export function rowKeyFrom(head: string, parts: readonly number[]): RowKey {
   return { head, hash: hashOf(parts), parts };
 }
-
-const ROW_PARTS = 8;
-const SPAN_PARTS = 11;
 
 // the two halves of a number, for its hash
 const wide = new Float64Array(1);
 const halves = new Int32Array(wide.buffer);
 
-function hashOf(parts: Float64Array): number {
+function hashOf(parts: readonly number[]): number {
   let h = parts.length | 0;
   for (let i = 0; i < parts.length; i++) {
     // a negative zero is the zero it equals
