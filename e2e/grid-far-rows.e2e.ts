@@ -140,6 +140,7 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
     const gd = await import('/src/studio/grid/grid-drawing.ts');
     const gw = await import('/src/studio/grid/grid-window.ts');
     const { sameSketch } = await import('/src/studio/grid/grid-sketch.ts');
+    const { sameRowKey } = await import('/src/studio/grid/grid-row-keys.ts');
     const { page } = await import('/src/studio/phone/studio-page.ts');
     const p = page.gridView.previewPass(false, 0);
     const options = { text: p.text, width: p.width, aligned: p.aligned, gap: p.gap, selection: null };
@@ -162,7 +163,7 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
     gw.fillAllRows();
     const same = part.rows.length === whole.rows.length && part.rows.every((r, i) => {
       const w = whole.rows[i];
-      return sameSketch(r.sketch, w.sketch) && r.top === w.top && r.bottom === w.bottom && r.key === w.key && r.counterEnd === w.counterEnd;
+      return sameSketch(r.sketch, w.sketch) && r.top === w.top && r.bottom === w.bottom && (r.key === w.key || (r.key !== null && w.key !== null && sameRowKey(r.key, w.key))) && r.counterEnd === w.counterEnd;
     });
     const elements = part.rows.every((r, i) => r.element === layer.childNodes[i + 1] && r.element.innerHTML === whole.rows[i].element.innerHTML);
     // a drawing made while another has rows to sketch finishes those first

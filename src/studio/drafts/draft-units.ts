@@ -5,6 +5,7 @@
 import { renderScoreHeader } from '../../engrave/page/header-svg';
 import type { DrawnRow } from '../grid/grid-draw';
 import { sketchGridRowsSteps } from '../grid/grid-draw';
+import { rowKeyText } from '../grid/grid-row-keys';
 import { layoutRowsSteps } from '../grid/grid-rows';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { sketchElement, type SketchNode } from '../grid/grid-sketch';
@@ -116,7 +117,7 @@ export class GridPreviewRows {
       const get = (): UnitMarkup => (made ??= markupOf(sketchElement(row.sketch)));
       rowUnits.push({
         // a row without a key is never taken for another
-        key: row.key ? `row|${row.key}` : `row|${Math.random()}`,
+        key: row.key ? `row|${rowKeyText(row.key)}` : `row|${Math.random()}`,
         top: Math.max(0, row.top - ROW_MARGIN),
         bottom: Math.min(H, row.bottom + ROW_MARGIN),
         markup: () => get().markup,
@@ -133,13 +134,14 @@ export class GridPreviewRows {
 
   /** The number of elements a row draws (kept by row key). */
   private sizeOf(row: DrawnRow): number {
-    const known = row.key ? this.sizes.get(row.key) : undefined;
+    const key = row.key ? rowKeyText(row.key) : null;
+    const known = key !== null ? this.sizes.get(key) : undefined;
     if (known !== undefined) return known;
     const count = (node: SketchNode): number => node.children.reduce((n, c) => n + count(c), 1);
     const size = count(row.sketch);
-    if (row.key) {
+    if (key !== null) {
       if (this.sizes.size > 4096) this.sizes.clear();
-      this.sizes.set(row.key, size);
+      this.sizes.set(key, size);
     }
     return size;
   }

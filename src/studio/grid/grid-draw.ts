@@ -24,7 +24,7 @@ import {
 } from './grid-cells';
 import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
 import { addGridHitRect, emptyHitMap, type GridHit, type GridHitMap } from './grid-hit';
-import { rowKeysOf } from './grid-row-keys';
+import { rowKeysOf, sameRowKey, type RowKey } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
 import type { GridRow, GridRows, RowSpan } from './grid-rows';
@@ -51,8 +51,8 @@ export interface DrawnRow {
   element: SVGElement;
   top: number;
   bottom: number;
-  /** What the row's drawing read (see `RowKeys`); empty for a row that is never taken over. */
-  key: string;
+  /** What the row's drawing read (see `RowKey`); null for a row that is never taken over. */
+  key: RowKey | null;
   /** The cells the row added to the hit map, in order, and the hit counter after them. */
   hits: [string, GridHit][];
   counterEnd: number;
@@ -171,12 +171,18 @@ export function* sketchGridRowsSteps(
   };
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
-  const before = new Map<string, DrawnRow>();
+  // the rows of the drawing before by their keys' hashes, the first row of each key alone, until it is taken over
+  const before = new Map<number, DrawnRow[]>();
+  const keyed = (key: RowKey) => before.get(key.hash)?.find((row) => sameRowKey(row.key!, key));
   // the laid-out rows of the drawing before: a pass that lays out a row as it was is given the same row
   const beforeLaid = new Map<GridRow, DrawnRow>();
   for (const row of previous ?? []) {
-    if (row.key && !before.has(row.key)) before.set(row.key, row);
-    if (row.key && row.laid) beforeLaid.set(row.laid, row);
+    const key = row.key;
+    if (!key) continue;
+    const rows = before.get(key.hash);
+    if (!rows) before.set(key.hash, [row]);
+    else if (!rows.some((known) => sameRowKey(known.key!, key))) rows.push(row);
+    if (row.laid) beforeLaid.set(row.laid, row);
   }
   const drawn = into.drawn;
   for (let r = 0; r < laid.rows.length; r++) {
@@ -184,12 +190,13 @@ export function* sketchGridRowsSteps(
     const counterStart = state.hitMap.counter;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
     const same = beforeLaid.get(row);
-    const key = same && same.counterStart === counterStart && before.get(same.key) === same ? same.key : keys.rowKey(row, counterStart);
+    const key = same && same.counterStart === counterStart && keyed(same.key!) === same ? same.key! : keys.rowKey(row, counterStart);
     const top = rowTop(row);
     const bottom = row.y0 + row.height;
-    const old = before.get(key);
+    const old = keyed(key);
     if (old) {
-      before.delete(key);
+      const rows = before.get(key.hash)!;
+      rows.splice(rows.indexOf(old), 1);
       if (!inPlace) for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
@@ -199,15 +206,14 @@ export function* sketchGridRowsSteps(
     }
     const was = previous?.[r];
     // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
-    if (later && was?.laid && was.counterStart === counterStart && was.key.startsWith(`${keys.head}|`) && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
+    if (later && was?.laid && was.counterStart === counterStart && was.key?.head === keys.head && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
       if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
       state.hitMap.counter = was.counterEnd;
       const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
       state.anchors.push(...anchors);
-      const rowIndex = r;
       const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
-      drawn.push({ row: laterRow(fields, () => rowSketch(pass, row, rowIndex, counterStart)), taken: false });
+      drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart)), taken: false });
       continue;
     }
     const anchorsBefore = state.anchors.length;
@@ -266,6 +272,16 @@ function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   return drawRow(state, row, r);
+}
+
+/**
+ * What sketches row `r` of a pass on first use (see `rowSketch`). Made apart
+ * from the rows' walk: a function made inside it holds whatever of the walk
+ * any function made there uses, as long as the row waits (the rows of the
+ * drawing before, say, and through theirs every drawing before that).
+ */
+function rowSketcher(pass: GridPass, row: GridRow, r: number, counterStart: number): () => SketchNode {
+  return () => rowSketch(pass, row, r, counterStart);
 }
 
 /** The top of a row's band in the drawing: marks and jump signs reach above the row's top. */

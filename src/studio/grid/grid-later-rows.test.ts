@@ -3,9 +3,12 @@ import type { DrawnRow } from './grid-draw';
 import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 import type { BarSpan, GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
+import type { RowKey } from './grid-row-keys';
+
+const keyOf = (head: string): RowKey => ({ head, hash: 0, parts: [] });
 
 const fields = (): Omit<DrawnRow, 'sketch'> => ({
-  element: {} as SVGElement, top: 0, bottom: 100, key: 'k', hits: [], counterEnd: 3, anchors: [],
+  element: {} as SVGElement, top: 0, bottom: 100, key: keyOf('k'), hits: [], counterEnd: 3, anchors: [],
 });
 
 describe('rows sketched on first use', () => {
@@ -14,9 +17,10 @@ describe('rows sketched on first use', () => {
     const sketch: SketchNode = { tag: 'g', attrs: {}, text: null, children: [] };
     const row = laterRow(fields(), () => (made++, sketch));
     const moved = rowWith(row, { top: 50, bottom: 150 });
-    const copied = rowWith(moved, { key: 'other' });
+    const other = keyOf('other');
+    const copied = rowWith(moved, { key: other });
     expect(made).toBe(0);
-    expect({ top: moved.top, bottom: moved.bottom, key: copied.key, counterEnd: copied.counterEnd }).toEqual({ top: 50, bottom: 150, key: 'other', counterEnd: 3 });
+    expect({ top: moved.top, bottom: moved.bottom, key: copied.key, counterEnd: copied.counterEnd }).toEqual({ top: 50, bottom: 150, key: other, counterEnd: 3 });
     expect(row.top).toBe(0);
     expect(copied.sketch).toBe(sketch);
     expect(row.sketch).toBe(sketch);

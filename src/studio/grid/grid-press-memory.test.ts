@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applyQuickEdit, readOf, type QuickEdit, type ScoreRead } from '../../editing/index';
 import { isCollected } from '../../base/collected.testkit';
-import { sketchGridRows, type SketchedRows } from './grid-draw';
-import { gridModelOf, layoutRows, startGridPass } from './grid-rows';
+import { sketchGridRows, type DrawnRow, type SketchedRows } from './grid-draw';
+import type { GridPass } from './grid-cells';
+import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, startGridPass } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
 const meter: TextMeasure = (text, size = 38, bold = false) => Array.from(text).length * size * (bold ? 0.7 : 0.6);
@@ -79,5 +80,37 @@ describe('key presses on the grid, one after another', () => {
     expect(await isCollected(written[1]!)).toBe(true);
     expect(start.text).toBe(song());
     expect(read.text).not.toBe(song());
+  });
+
+  // Sharps and flats widen a column of aligned bars, so every row moves across: the rows far from the edited note
+  // wait to be sketched with the pass that moved them, and that pass is all they keep, not the drawings before.
+  it('let the passes before go when the rows far from the edit wait to be sketched', async () => {
+    const aligned = { ...look, font: 12, width: gridDrawingWidth(390, 12) };
+    const passes: WeakRef<GridPass>[] = [];
+    let waited = 0;
+    const drawAligned = (read: ScoreRead, previous: SketchedRows | null, edited: number | null): SketchedRows => {
+      const pass = startGridPass(read, aligned)!;
+      passes.push(new WeakRef(pass));
+      const laid = layoutRows(pass, true, gridBeatGap(3, 12), 60, null);
+      const rows = previous ? previous.drawn.map((d) => d.row) : null;
+      const focus = rows?.find((row) => row.hits.some(([, hit]) => hit.target.id === edited));
+      const far = focus ? (row: DrawnRow) => Math.abs(row.top - focus.top) > 600 : null;
+      const made = sketchGridRows(pass, laid, rows, previous?.hitMap ?? null, far);
+      waited += made.drawn.filter((d) => !d.taken && Object.getOwnPropertyDescriptor(d.row, 'sketch')?.get).length;
+      return made;
+    };
+    let read = readOf(song());
+    let drawn = drawAligned(read, null, null);
+    const notes = read.doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.filter((e) => e.kind === 'chord' && !e.rest));
+    for (let n = 0; n < 6; n++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const next = read.afterEdit(applyQuickEdit(read, { id: notes[n]!.id, kind: 'note', verse: 1, tick: 0 }, { type: 'accidental', value: n % 2 === 0 ? 'sharp' : 'flat' }, 'edit'));
+      drawn = drawAligned(next, drawn, notes[n]!.id);
+      read = next;
+    }
+    // rows did wait, and the passes of the first presses are gone
+    expect(waited).toBeGreaterThan(0);
+    for (const pass of passes.slice(0, 4)) expect(await isCollected(pass)).toBe(true);
+    expect(drawn.drawn.length).toBeGreaterThan(4);
   });
 });

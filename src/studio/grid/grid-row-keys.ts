@@ -624,14 +624,71 @@ export class RowKeys {
   }
 
   /** The key of a row whose first cell takes hit key `counterStart` + 1. */
-  rowKey(row: GridRow, counterStart: number): string {
-    let key = `${this.head}|${counterStart}|${row.t}|${row.m}|${row.y}|${row.height}|${row.hasVolta}|${row.lyricLines}|${row.marks}`;
+  rowKey(row: GridRow, counterStart: number): RowKey {
+    const parts = [counterStart, row.t, row.m, row.y, row.height, row.hasVolta ? 1 : 0, row.lyricLines, row.marks];
     for (const rs of row.spans) {
       const s = rs.span;
-      key += `|${idOf(layoutIds, s.layout)},${s.start},${s.end},${s.from},${s.to},${s.padding},${s.barSpace},${rs.scale},${rs.x0},${rs.total}:${this.measureRecord(s.measure).id}`;
+      parts.push(idOf(layoutIds, s.layout), s.start, s.end, s.from, s.to, s.padding, s.barSpace, rs.scale, rs.x0, rs.total, this.measureRecord(s.measure).id);
     }
-    return key;
+    return rowKeyFrom(this.head, parts);
   }
+}
+
+/**
+ * What a row's drawing reads: the pass's look (`RowKeys.head`) and, as
+ * numbers, the hit key before its first cell, its bands, and per span its bar
+ * layout, ticks, cells, place and scale and its measure's record. Rows of
+ * equal keys draw the same. Numbers, not text: a press that moves every row
+ * across makes a key for each row, and a number is neither written out nor
+ * hashed as text.
+ */
+export interface RowKey {
+  readonly head: string;
+  readonly hash: number;
+  readonly parts: readonly number[];
+}
+
+/** The key of a look and the numbers a row's drawing reads. */
+export function rowKeyFrom(head: string, parts: readonly number[]): RowKey {
+  return { head, hash: hashOf(parts), parts };
+}
+
+// the two halves of a number, for its hash
+const wide = new Float64Array(1);
+const halves = new Int32Array(wide.buffer);
+
+function hashOf(parts: readonly number[]): number {
+  let h = parts.length | 0;
+  for (let i = 0; i < parts.length; i++) {
+    // a negative zero is the zero it equals
+    wide[0] = parts[i]! + 0;
+    h = Math.imul(h ^ halves[0]!, 0x9e3779b1);
+    h = Math.imul(h ^ halves[1]!, 0x85ebca6b);
+    h ^= h >>> 15;
+  }
+  return h;
+}
+
+/** Whether two row keys are equal: the same look and the same numbers. */
+export function sameRowKey(a: RowKey, b: RowKey): boolean {
+  if (a === b) return true;
+  const x = a.parts;
+  const y = b.parts;
+  if (a.hash !== b.hash || x.length !== y.length || a.head !== b.head) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i] && !(x[i] !== x[i] && y[i] !== y[i])) return false;
+  return true;
+}
+
+const rowKeyTexts = new WeakMap<RowKey, string>();
+
+/** A row key as text: equal keys give equal texts. */
+export function rowKeyText(key: RowKey): string {
+  let text = rowKeyTexts.get(key);
+  if (text === undefined) {
+    text = `${key.head}|${key.parts.join('|')}`;
+    rowKeyTexts.set(key, text);
+  }
+  return text;
 }
 
 const keysOfPass = new WeakMap<GridPass, RowKeys>();

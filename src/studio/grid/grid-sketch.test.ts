@@ -20,6 +20,19 @@ describe('telling whether a row draws the same', () => {
     ['another hit key', (() => { const g = row('5'); g.children[1].attrs['data-grid-hit'] = '2'; return g; })(), false],
   ];
   for (const [name, other, want] of rows) it(name, () => expect(sameSketch(row('5'), other), name).toBe(want));
+  // values are compared as they are written out: numbers by value, text with anything else
+  const values: [unknown, unknown, boolean][] = [
+    [0, -0, true],
+    [NaN, NaN, true],
+    [NaN, 'NaN', true],
+    [0.1 + 0.2, 0.3, false],
+    [1e21, '1e+21', true],
+    [12.5, 12.500000000000002, false],
+  ];
+  it.each(values)('a place %s against %s', (a, b, want) => {
+    expect(sameSketch(row('5', a as number), row('5', b as number))).toBe(want);
+    expect(sameSketch(row('5', b as number), row('5', a as number))).toBe(want);
+  });
 });
 
 /** A page stand-in whose elements keep their attributes, text and children, and count the elements made. */

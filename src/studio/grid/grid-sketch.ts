@@ -30,6 +30,18 @@ function sameShape(a: SketchNode, b: SketchNode): boolean {
   return a.tag === b.tag && a.text === b.text && a.children.length === b.children.length;
 }
 
+/**
+ * Whether two attribute values are written out alike. Two numbers that
+ * differ are written apart (NaN alone reads as itself), so the text of
+ * each is made only for values of other kinds: a row whose columns moved
+ * writes hundreds of changed places a press.
+ */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return a !== a && b !== b;
+  return String(a) === String(b);
+}
+
 /** True when two sketches draw the same: same tags, attributes, texts and children. */
 export function sameSketch(a: SketchNode, b: SketchNode): boolean {
   if (!sameShape(a, b)) return false;
@@ -38,7 +50,7 @@ export function sameSketch(a: SketchNode, b: SketchNode): boolean {
   let n = 0;
   for (const k in x) {
     if (!(k in y)) return false;
-    if (x[k] !== y[k] && String(x[k]) !== String(y[k])) return false;
+    if (!sameValue(x[k], y[k])) return false;
     n++;
   }
   for (const k in y) if (k) n--;
@@ -75,7 +87,7 @@ export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Elem
   for (const k in now) {
     const v = now[k];
     // most values stay: they are compared as they are before they are written out
-    if (k in was && (was[k] === v || String(was[k]) === String(v))) continue;
+    if (k in was && sameValue(was[k], v)) continue;
     el.setAttribute(k, String(v));
   }
   patchChildren(el, from.children, to.children);

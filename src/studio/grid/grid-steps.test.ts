@@ -33,7 +33,7 @@ function summary(laid: GridRows, drawn: { row: DrawnRow; taken: boolean }[]) {
     minLyricLines: laid.minLyricLines,
     rows: laid.rows.map((r) => ({ ...r, spans: r.spans.map((s) => [s.span.measure.index, s.span.from, s.span.to, s.x0, s.scale, s.total]) })),
     // (a row's key names the measures it drew by the identity of its pass's model, which differs between passes)
-    drawn: drawn.map(({ row, taken }) => ({ taken, keyed: row.key !== '', top: row.top, bottom: row.bottom, sketch: JSON.stringify(row.sketch), hits: row.hits, end: row.counterEnd })),
+    drawn: drawn.map(({ row, taken }) => ({ taken, keyed: row.key !== null, top: row.top, bottom: row.bottom, sketch: JSON.stringify(row.sketch), hits: row.hits, end: row.counterEnd })),
   };
 }
 

@@ -11,7 +11,7 @@ function row(top: number): DrawnRow {
     setAttribute: (k: string, v: string) => void attrs.set(k, v),
     removeAttribute: (k: string) => void attrs.delete(k),
   } as unknown as SVGElement;
-  return { sketch: { tag: 'g', attrs: {}, text: null, children: [] }, element, top, bottom: top + 100, key: '', hits: [], counterEnd: 0, anchors: [] };
+  return { sketch: { tag: 'g', attrs: {}, text: null, children: [] }, element, top, bottom: top + 100, key: null, hits: [], counterEnd: 0, anchors: [] };
 }
 
 const far = (rows: DrawnRow[]) => rows.map((r) => r.element.getAttribute('display') === 'none' && r.element.getAttribute('data-grid-far') === 'true');
