@@ -35,8 +35,7 @@ import { GRID_DISPLAY_KEY } from '../grid/grid-display-settings';
 import { originalLayoutReady } from '../../engrave/painter-seams';
 import { recognitionReady } from '../install-engines';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../../engrave/page/kept-widths';
-import { warmUpNumberedCode } from '../../engrave/jianpu/layout-code-warm-up';
-import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
+import { loadedNumberedLayout, numberedLayoutReady } from '../../engrave/jianpu/numbered-layout-seam';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
 
 /** The views the page builds at start-up, given by the page's entry module. */
@@ -246,6 +245,9 @@ interface StartUpResources {
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
+  // The numbered layout's code, which the grid view's first drawing does not need, loads beside start-up;
+  // a layout asked for before it is there comes once it is (a failed load is tried again then).
+  numberedLayoutReady().catch(() => undefined);
   const fonts = early.fonts
     .then(() =>
       preloadFonts([
@@ -348,12 +350,14 @@ const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
 /**
  * Runs the numbered layout's code once on a small score in the options of the
  * draft's layout, when the draft is laid out as numbered pages: a score of
- * several parts is laid out as written, whose code that does not ready.
+ * several parts is laid out as written, whose code that does not ready. A
+ * numbered layout not loaded yet is readied by the draft's own layout.
  */
 function warmUpDraftLayout(studio: StudioController): void {
-  if (!studio.laysOutNumbered()) return;
+  const numbered = loadedNumberedLayout();
+  if (!numbered || !studio.laysOutNumbered()) return;
   const start = performance.now();
-  warmUpNumberedCode(jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
+  numbered.warmUpNumberedCode(numbered.jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
   performance.measure(NUMBERED_WARM_UP_MEASURE, { start, end: performance.now() });
 }
 
