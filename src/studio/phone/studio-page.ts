@@ -326,22 +326,31 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
   // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
-  afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
-  afterFirstFrame([
-    () => {
-      if (restored) page.studio?.settleLayout();
-    },
-    () => {
-      // the first save gives way to the first keys typed, as the autosave does
-      if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
-    },
-    () => void loadDraftPreviews().catch(() => undefined),
-    () => void page.studio?.visual.load().catch(() => undefined),
-    () => void page.studio?.recognition.load().catch(() => undefined),
-    () => void recognitionRoad().catch(() => undefined),
-    () => void originalLayoutReady().catch(() => undefined),
-    () => void keepMeasuredWidthsWhenIdle(pageStorage()),
-  ]);
+  // All of it waits for the numbered layout's code, asked for as start-up began (mostly there by now).
+  whenNumberedLayout(() => {
+    afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
+    afterFirstFrame([
+      () => {
+        if (restored) page.studio?.settleLayout();
+      },
+      () => {
+        // the first save gives way to the first keys typed, as the autosave does
+        if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
+      },
+      () => void loadDraftPreviews().catch(() => undefined),
+      () => void page.studio?.visual.load().catch(() => undefined),
+      () => void page.studio?.recognition.load().catch(() => undefined),
+      () => void recognitionRoad().catch(() => undefined),
+      () => void originalLayoutReady().catch(() => undefined),
+      () => void keepMeasuredWidthsWhenIdle(pageStorage()),
+    ]);
+  });
+}
+
+/** Runs work once the numbered layout's code is loaded, or has failed to load (what lays out then says so). */
+function whenNumberedLayout(work: () => void): void {
+  if (loadedNumberedLayout()) work();
+  else numberedLayoutReady().then(work, work);
 }
 
 /** The name of the numbered layout warm-up's span in the page's performance timeline. */
@@ -350,8 +359,7 @@ const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
 /**
  * Runs the numbered layout's code once on a small score in the options of the
  * draft's layout, when the draft is laid out as numbered pages: a score of
- * several parts is laid out as written, whose code that does not ready. A
- * numbered layout not loaded yet is readied by the draft's own layout.
+ * several parts is laid out as written, whose code that does not ready.
  */
 function warmUpDraftLayout(studio: StudioController): void {
   const numbered = loadedNumberedLayout();
