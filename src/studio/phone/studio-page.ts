@@ -245,9 +245,6 @@ interface StartUpResources {
 
 async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promise<void> {
   startUpMark('begin');
-  // The numbered layout's code, which the grid view's first drawing does not need, loads beside start-up;
-  // a layout asked for before it is there comes once it is (a failed load is tried again then).
-  numberedLayoutReady().catch(() => undefined);
   const fonts = early.fonts
     .then(() =>
       preloadFonts([
@@ -319,6 +316,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   }
   startUpMark('ready');
   postToNative({ type: 'ready' });
+  // The numbered layout's code, which the grid view's first drawing does not need, loads while the first
+  // frame is painted; a layout asked for before it is there comes once it is (a failed load is tried again then).
+  numberedLayoutReady().catch(() => undefined);
   if (translationFailure !== null) noticeToNative(translationFailure);
   // After the first painted frame: the hidden layout of the draft, then its
   // first save with the previews (unless the app only renders it), then the
@@ -326,7 +326,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
   // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
-  // All of it waits for the numbered layout's code, asked for as start-up began (mostly there by now).
+  // All of it waits for the numbered layout's code, asked for at ready (mostly there by the first frame).
   whenNumberedLayout(() => {
     afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
     afterFirstFrame([
