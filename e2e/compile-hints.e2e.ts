@@ -14,7 +14,7 @@ test('the dev server serves the engraving modules, and only them, with the compi
   for (const path of ['src/model/music/fraction.ts', 'src/studio/phone/phone-page-main.ts']) assert.notEqual(await first(path), COMPILE_HINT, path);
 });
 
-test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page ahead of its other modules but the numbered layout\'s, which it loads beside its start-up', async () => {
+test('the built pages keep the engraving modules and what they import in chunks by layer that start with the compile hint, as does the grid view\'s chunk, all preloaded by the phone page ahead of its other modules but the numbered layout\'s, which it loads once it is ready', async () => {
   const outDir = mkdtempSync(join(tmpdir(), 'compile-hints-'));
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: true } });

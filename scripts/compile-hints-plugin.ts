@@ -26,7 +26,7 @@
 //
 // The phone page's start-up draws the grid view, which needs little of the
 // engraving code (the beat groups, the score header, the measurer), and loads
-// the numbered layout beside it (src/engrave/jianpu/numbered-layout-seam.ts).
+// the numbered layout after it (src/engrave/jianpu/numbered-layout-seam.ts).
 // The engraving modules its start-up does not import statically are a chunk
 // of their own ("engraving-layout", hinted too), which its start-up does not
 // wait for; the engraving chunk keeps those it does import, and never imports

@@ -2,7 +2,8 @@
 // layout of numbered pages and slides, the measuring of a score's texts ahead
 // and the layout's warm-up (numbered-layout-kit.ts). The phone page's first
 // drawing is the grid view's, which needs none of it, so the page loads it
-// beside its start-up rather than before it; the desktop page, the tools and
+// once it is ready (while its first frame is painted) rather than before it
+// starts; the desktop page, the tools and
 // the tests have it from the start (importing the kit hands it over). Code
 // that may run before the kit is there waits for `numberedLayoutReady`; code
 // that runs only on a numbered layout takes it at once with `numberedLayout`,

@@ -1124,7 +1124,7 @@ export class StudioController extends SyncedScorePane {
           this.setStatus(uiText('status.noLines', { what }));
           return false;
         }
-        // a page that loads the numbered layout beside its start-up lays the text out once it is there
+        // a page that loads the numbered layout after its start-up lays the text out once it is there
         if (!loadedNumberedLayout()) {
           this._layoutWhenLoaded(numberedLayoutReady);
           return false;
