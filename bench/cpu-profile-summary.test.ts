@@ -77,4 +77,15 @@ describe('the bytes of a script never run', () => {
     expect(unrunBytes([fn(0, 500, 1), fn(10, 20, 2)])).toBe(0);
     expect(unrunBytes([fn(0, 500, 0), fn(10, 20, 0)])).toBe(500);
   });
+
+  it('counts within a part of the script only the unrun bytes inside that part', () => {
+    const functions = [fn(0, 1000, 1), fn(100, 300, 4), fn(150, 200, 0), fn(400, 700, 0), fn(450, 500, 0), fn(800, 900, 0)];
+    // parts cutting an unrun function, holding one whole, and holding none
+    expect([unrunBytes(functions, 0, 175), unrunBytes(functions, 175, 750), unrunBytes(functions, 700, 800), unrunBytes(functions, 850, 1000)]).toEqual([
+      25,
+      25 + 300,
+      0,
+      50,
+    ]);
+  });
 });

@@ -194,19 +194,25 @@ export interface FunctionCoverage {
   ranges: { startOffset: number; endOffset: number; count: number }[];
 }
 
-/** The bytes of a script inside functions that never ran (a function's first range is the function itself). */
-export function unrunBytes(functions: readonly FunctionCoverage[]): number {
+/**
+ * The bytes of a script inside functions that never ran (a function's first
+ * range is the function itself), of the whole script or of its part from
+ * `from` to `to` (a module's part of a chunk, say).
+ */
+export function unrunBytes(functions: readonly FunctionCoverage[], from = 0, to = Infinity): number {
   const never = functions
     .map((f) => f.ranges[0]!)
     .filter((r) => r.count === 0)
     .sort((a, b) => a.startOffset - b.startOffset);
   let bytes = 0;
-  let end = -1;
+  let end = from;
   for (const r of never) {
     // a function inside one that never ran is counted with it
-    if (r.endOffset <= end) continue;
-    bytes += r.endOffset - Math.max(r.startOffset, end);
-    end = r.endOffset;
+    const start = Math.max(r.startOffset, end);
+    const stop = Math.min(r.endOffset, to);
+    if (stop <= start) continue;
+    bytes += stop - start;
+    end = stop;
   }
   return bytes;
 }

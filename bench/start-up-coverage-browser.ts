@@ -6,6 +6,8 @@
 // the way to `ready`) are marked "hinted". Code loaded before `ready` that
 // runs only later is compiled (or, hinted, compiled whole) on the way to it
 // for nothing: what could load after it.
+// With BUILT_PAGES_UNMINIFIED=1 the build keeps a line naming each module
+// above its code, and the hinted chunks are also shown module by module.
 // Run with `npx tsx bench/start-up-coverage-browser.ts [TREE]`.
 import { chromium, type CDPSession } from 'playwright-core';
 import { COMPILE_HINT } from '../scripts/compile-hints-plugin';
@@ -35,6 +37,12 @@ const STOP_AT_READY = `(() => {
     };
   }, 0);
 })();`;
+
+/** A chunk's modules and their places in it, from the lines naming them ("// src/…") in an unminified build. */
+function moduleParts(code: string): { module: string; start: number; end: number }[] {
+  const heads = [...code.matchAll(/^\/\/ (src\/\S+|node_modules\/\S+)$/gm)];
+  return heads.map((m, i) => ({ module: m[1]!, start: m.index, end: heads[i + 1]?.index ?? code.length }));
+}
 
 const pages = await serveBuiltPages(process.argv[2] || undefined);
 pages.setDraft(JSON.stringify({ language: 'zh-CN', text: makeSong(64, 1), renderOnly: true }));
@@ -85,7 +93,16 @@ try {
       hintedRan += runBytes;
     }
     const name = new URL(script.url).pathname.split('/').pop()!;
-    lines.push({ bytes: whole, line: `  ${String(whole).padStart(8)} ${((100 * runBytes) / Math.max(1, whole)).toFixed(0).padStart(4)} %  ${isHinted ? 'hinted ' : '       '}${name.slice(0, 100)}` });
+    let line = `  ${String(whole).padStart(8)} ${((100 * runBytes) / Math.max(1, whole)).toFixed(0).padStart(4)} %  ${isHinted ? 'hinted ' : '       '}${name.slice(0, 100)}`;
+    if (isHinted) {
+      const parts = moduleParts(await (await fetch(script.url)).text());
+      for (const part of parts.sort((a, b) => b.end - b.start - (a.end - a.start))) {
+        const size = part.end - part.start;
+        const partRan = size - unrunBytes(script.functions, part.start, part.end);
+        line += `\n      ${String(size).padStart(8)} ${((100 * partRan) / Math.max(1, size)).toFixed(0).padStart(4)} %  ${part.module}`;
+      }
+    }
+    lines.push({ bytes: whole, line });
   }
   console.log(`phone page start-up, 64-measure draft, built pages: ready ${run.ready.toFixed(0)} ms; the scripts loaded by then (bytes, share inside functions run by then):`);
   for (const { line } of lines.sort((a, b) => b.bytes - a.bytes)) console.log(line);

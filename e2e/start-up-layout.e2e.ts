@@ -1,6 +1,7 @@
 // Start-up leaves the controller's hidden numbered layout of a restored
-// draft until the first frame is painted: the bridge answers for the draft
-// right at `ready`, and the hidden pages show the draft soon after.
+// draft until the first frame is painted (and the numbered layout's code is
+// there): the bridge answers for the draft right at `ready`, and the hidden
+// pages show the draft soon after, never the new-score template.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { standInSession, waitForMessage } from './stand-in';
@@ -14,9 +15,10 @@ test('a restored draft: the bridge reads it at ready, and the hidden pages are l
   await waitForMessage(page, 'ready');
   const info = JSON.parse(await frame.evaluate(() => String((window as any).scoreStudioBridge.info()))) as { text: string; beatCount: string };
   assert.equal(info.text, DRAFT);
-  await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
   // the title, key and meter, then the digits of both bars: the draft, not the new-score template
-  // (the visual editor's overlay, whose beat boxes carry their messages as titles, left out)
+  // (the visual editor's overlay, whose beat boxes carry their messages as titles, left out), once the
+  // first frame is painted and the numbered layout's code, which loads beside start-up, is there
+  await frame.waitForFunction(() => document.querySelectorAll('#upstream-pane svg').length > 0);
   const drawn = await frame.evaluate(() => {
     const pane = document.getElementById('upstream-pane')?.cloneNode(true) as HTMLElement | undefined;
     for (const g of pane?.querySelectorAll('.vis-overlay') ?? []) g.remove();

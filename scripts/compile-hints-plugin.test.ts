@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkCycle, engravingLayers, type ModuleGraph } from './compile-hints-plugin';
+import { chunkCycle, engravingLayers, engravingLayoutModules, type ModuleGraph } from './compile-hints-plugin';
 
 /** A graph from a table of each module's static imports. */
 function graph(table: Record<string, string[]>): ModuleGraph {
@@ -54,5 +54,20 @@ describe('a cycle among chunks', () => {
   it('is none where the chunks import downwards only, shared imports included', () => {
     const imports: Record<string, string[]> = { top: ['mid', 'low'], mid: ['low'], low: [] };
     expect(chunkCycle(['top', 'mid', 'low'], (f) => imports[f] ?? [])).toBeNull();
+  });
+});
+
+describe("the numbered layout's chunk", () => {
+  it("takes the engraving modules the phone page's start-up does not import, and nothing in a build without the phone page", () => {
+    const g = graph({
+      '/p/src/engrave/page/score-painter.ts': ['/p/src/engrave/jianpu/numbered-layout-seam.ts'],
+      '/p/src/engrave/jianpu/numbered-layout-seam.ts': [],
+      '/p/src/engrave/jianpu/numbered-layout-kit.ts': ['/p/src/engrave/jianpu/jianpu-line.ts', '/p/src/model/ids.ts'],
+      '/p/src/engrave/jianpu/jianpu-line.ts': [],
+      '/p/src/model/ids.ts': [],
+    });
+    const startUp = new Set(['/p/src/studio/phone/phone-page-main.ts', '/p/src/engrave/page/score-painter.ts', '/p/src/engrave/jianpu/numbered-layout-seam.ts']);
+    expect([...engravingLayoutModules(g, startUp)].sort()).toEqual(['/p/src/engrave/jianpu/jianpu-line.ts', '/p/src/engrave/jianpu/numbered-layout-kit.ts']);
+    expect(engravingLayoutModules(g, new Set()).size).toBe(0);
   });
 });

@@ -23,10 +23,18 @@
 // engraving itself), each layer a chunk ("engraving-model", "engraving-score",
 // "engraving"), compiled side by side; a lower layer never imports a higher
 // one, so each chunk imports only the chunks of the layers below it.
+//
+// The phone page's start-up draws the grid view, which needs little of the
+// engraving code (the beat groups, the score header, the measurer), and loads
+// the numbered layout after it (src/engrave/jianpu/numbered-layout-seam.ts).
+// The engraving modules its start-up does not import statically are a chunk
+// of their own ("engraving-layout", hinted too), which its start-up does not
+// wait for; the engraving chunk keeps those it does import, and never imports
+// the layout's chunk (the check below fails the build if it did).
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 import { staticClosure, type ModuleGraph } from './module-graph.js';
-import { isGridViewModule } from './studio-start-chunk-plugin.js';
+import { isGridViewModule, phoneStartClosure } from './studio-start-chunk-plugin.js';
 
 export type { ModuleGraph } from './module-graph.js';
 
@@ -35,6 +43,19 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The name of the built chunk that holds the engraving modules. */
 export const ENGRAVING_CHUNK = 'engraving';
+
+/** The name of the built chunk of the engraving modules that the phone page's start-up does not import. */
+export const ENGRAVING_LAYOUT_CHUNK = 'engraving-layout';
+
+/**
+ * The engraving modules outside the phone page's start-up (`startUp`, see
+ * `phoneStartClosure`): what the engraving-layout chunk takes. None in a
+ * build without the phone page, whose engraving modules stay in one chunk.
+ */
+export function engravingLayoutModules(graph: ModuleGraph, startUp: ReadonlySet<string>): Set<string> {
+  if (startUp.size === 0) return new Set();
+  return new Set([...graph.ids].filter((id) => isEngravingModule(id) && !startUp.has(id)));
+}
 
 /**
  * The chunks that take the lower layers of what the engraving modules import,
@@ -69,7 +90,7 @@ export function engravingLayers(graph: ModuleGraph, keepOut: (id: string) => boo
 
 /** Whether a chunk is one of the engraving chunks. */
 function isEngravingChunk(name: string): boolean {
-  return name === ENGRAVING_CHUNK || ENGRAVING_LAYERS.some((l) => l.name === name);
+  return name === ENGRAVING_CHUNK || name === ENGRAVING_LAYOUT_CHUNK || ENGRAVING_LAYERS.some((l) => l.name === name);
 }
 
 /** A cycle among the chunks named, as their file names in order, or null: each chunk's static imports from `importsOf`. */
@@ -122,6 +143,7 @@ export function isEngravingModule(id: string): boolean {
 /** The Vite plugin that writes the compile hint on the engraving modules (`keepOut` names the modules that other groups take). */
 export function compileHints(keepOut: (id: string) => boolean = () => false): Plugin {
   let layers = new Map<string, string>();
+  let layout = new Set<string>();
   return {
     name: 'compile-hints',
     enforce: 'post',
@@ -129,11 +151,15 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
       if (env.command !== 'build') return;
       // the layer chunks take their modules before the engraving group takes the engraving modules with what they import
       const layerGroups = ENGRAVING_LAYERS.map(({ name }) => ({ name, test: (id: string) => layers.get(id) === name, priority: 1, includeDependenciesRecursively: false }));
-      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [...layerGroups, { name: ENGRAVING_CHUNK, test: isEngravingModule }] } } } } };
+      // the layout's chunk takes its modules before the engraving group takes the rest
+      const layoutGroup = { name: ENGRAVING_LAYOUT_CHUNK, test: (id: string) => layout.has(id), priority: 1, includeDependenciesRecursively: false };
+      return { build: { rolldownOptions: { output: { codeSplitting: { groups: [...layerGroups, layoutGroup, { name: ENGRAVING_CHUNK, test: isEngravingModule }] } } } } };
     },
     // the graph is complete once the build ends, and the chunks are cut after it
     buildEnd() {
-      layers = engravingLayers({ ids: this.getModuleIds(), imports: (id) => this.getModuleInfo(id)?.importedIds ?? [] }, keepOut);
+      const graph: ModuleGraph = { ids: [...this.getModuleIds()], imports: (id) => this.getModuleInfo(id)?.importedIds ?? [] };
+      layers = engravingLayers(graph, keepOut);
+      layout = engravingLayoutModules(graph, phoneStartClosure(graph));
     },
     transform(code, id) {
       if (this.environment?.mode !== 'dev' || !isEngravingModule(id)) return;
@@ -154,6 +180,11 @@ export function compileHints(keepOut: (id: string) => boolean = () => false): Pl
         const chunks = Object.values(bundle).filter((out) => out.type === 'chunk' && isEngravingChunk(out.name)).map((out) => out.fileName);
         const cycle = chunkCycle(chunks, importsOf);
         if (cycle) this.error(`the engraving chunks import each other: ${cycle.join(' → ')}`);
+        const engraving = Object.values(bundle).find((out) => out.type === 'chunk' && out.name === ENGRAVING_CHUNK);
+        const layoutChunk = Object.values(bundle).find((out) => out.type === 'chunk' && out.name === ENGRAVING_LAYOUT_CHUNK);
+        if (engraving && layoutChunk && importsOf(engraving.fileName).includes(layoutChunk.fileName)) {
+          this.error(`the engraving chunk imports the layout's chunk, which the phone page loads after its start-up`);
+        }
         const all = Object.values(bundle).filter((out) => out.type === 'chunk').map((out) => out.fileName);
         const anyCycle = chunkCycle(all, importsOf);
         if (anyCycle) this.error(`chunks import each other: ${anyCycle.join(' → ')}`);

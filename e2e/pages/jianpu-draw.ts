@@ -3,7 +3,7 @@
 // lyrics that do not stand under their note listed.
 import * as E from '../engrave-all';
 import { brokenBars, inkOverlaps, unjustifiedLines } from '../../src/engrave/ink-audit';
-import { jianpuLayoutFor } from '../../src/engrave/page/score-painter';
+import { jianpuLayoutFor } from '../../src/engrave/jianpu/numbered-layout-kit';
 import { keepMeasuredWidths, restoreKeptWidths } from '../../src/engrave/page/kept-widths';
 import { parse123, parseAbc } from '../../src/model/text/reader';
 import { buildJpScoreModel } from '../../src/score/jp-from-pu';

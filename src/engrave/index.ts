@@ -184,10 +184,11 @@ export {
   type OriginalLayoutEngine, type StaffPageSetting, type StaffLayoutResult,
 } from './painter-seams';
 export {
-  pageGeometry, viewBoxToPt, ptToViewBox, isStaffView, isDocumentView, jianpuLayoutFor, measureJianpuNatural,
+  pageGeometry, viewBoxToPt, ptToViewBox, isStaffView, isDocumentView,
   layoutStaffScore, LayoutResources, type PaintRequest, type PageGeometry, type PaintedPage, type PaintResult,
   type PlacedItem, type PageHit,
 } from './jianpu/score-layout';
+export { jianpuLayoutFor, measureJianpuNatural } from './jianpu/numbered-layout-kit';
 export { pickItem, entryGroupOf, itemBoundsPt, GROUP_PICK_MARGIN, LEAF_PICK_SIZE, THIN_ITEM, type PickHit, type PointBox } from './items/item-pick';
 // Style appliers of the numbered layout and the role fonts of the engines.
 export {

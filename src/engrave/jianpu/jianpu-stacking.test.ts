@@ -6,7 +6,7 @@ import { GroupItem } from '../items/item';
 import { BarlineEntry, KeyChangeEntry, NoteEntry } from './jianpu-entries';
 import { inkOverlaps } from '../ink-audit';
 import { layoutJianpuPages } from './page-furniture';
-import { jianpuLayoutFor } from './score-layout';
+import { jianpuLayoutFor } from './numbered-score-layout';
 import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import { JianpuLayout } from './jianpu-layout';
 import { chordBoxes, placeSectionWord, stackBandItems, type BandItem, type SectionWordRequest } from './jianpu-stacking';

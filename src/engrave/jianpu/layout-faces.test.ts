@@ -9,7 +9,7 @@ import type { FaceSpec, TextMeasurer } from '../measurer';
 import { createNodeMeasurer, useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
 import { layoutJianpuPages } from './page-furniture';
-import { jianpuLayoutFor } from './score-layout';
+import { jianpuLayoutFor } from './numbered-score-layout';
 import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import type { Item } from '../items/item';
 import { itemDump as dump } from '../layout-test-setup';

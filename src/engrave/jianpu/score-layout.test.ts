@@ -4,7 +4,8 @@ import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
-import { layoutScore, pickLayoutPage, placementOf, verseRun, type LayoutResourceSet, type PaintRequest } from './score-layout';
+import { layoutScore, placementOf, verseRun, type LayoutResourceSet, type PaintRequest } from './score-layout';
+import { pickLayoutPage } from './numbered-score-layout';
 
 let res: LayoutResourceSet;
 beforeAll(() => {

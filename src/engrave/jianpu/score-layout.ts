@@ -1,21 +1,19 @@
 // The layout of a score as plain data: a paint request becomes laid-out pages
 // (numbered pages or projection slides; the as-written and staff engines
 // behind the same face) with the indexes of their notes, barlines, slurs and
-// staff groups, and the picking of the element under a point. Nothing here
-// touches the page; the painter (page/score-painter.ts) turns a layout into
-// vector pages and finds the drawn nodes.
+// staff groups. The numbered layout itself, with the picking of the element
+// under a point of its pages, is in numbered-score-layout.ts, which a page may
+// load after it starts (numbered-layout-seam.ts). Nothing here touches the
+// page; the painter (page/score-painter.ts) turns a layout into vector pages
+// and finds the drawn nodes.
 import type { ScoreDoc } from '../../model/types';
 import type { Steps } from '../../base/work-steps';
-import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
-import { noteFontSize, type ResolvedStyle } from '../../style/cascade';
-import { SlurItem } from '../signs/arc';
+import type { JpScoreModel } from '../../score/jp-score-model';
+import type { ResolvedStyle } from '../../style/cascade';
 import type { Item } from '../items/item';
-import { entryGroupOf, itemBoundsPt, pickItem } from '../items/item-pick';
-import { BarlineEntry, NoteEntry } from './jianpu-entries';
-import { JianpuLayout } from './jianpu-layout';
-import { expandedPages, layoutJianpuPages } from './page-furniture';
+import type { JianpuLayout } from './jianpu-layout';
+import { numberedLayout } from './numbered-layout-seam';
 import {
-  applyJianpuStyle,
   layoutOriginalDocument,
   layoutStaffPages,
   layoutStaffPagesSteps,
@@ -171,23 +169,8 @@ export function isDocumentView(request: PaintRequest): boolean {
   return request.view === 'original' && 'doc' in request && request.doc !== undefined;
 }
 
-/** A fresh numbered layout for a request: its font size, metadata, style, ink and lyric stack. */
-export function jianpuLayoutFor(request: PaintRequest, resources: LayoutResourceSet | null): JianpuLayout {
-  const size = request.style ? noteFontSize(request.style) : (request.fontSize ?? 28);
-  const layout = new JianpuLayout(size);
-  if (resources?.smuflMeta) layout.options.smuflMeta = resources.smuflMeta;
-  if (request.style) applyJianpuStyle(layout.options, request.style);
-  if (request.ink !== undefined) layout.options.color = request.ink;
-  if (request.lyricStack !== undefined) layout.options.lyricStack = request.lyricStack;
-  return layout;
-}
-
-/** The natural extent of every chord of a score laid out for a request. */
-export function measureJianpuNatural(score: JpScoreModel, width: number, request: PaintRequest, resources: LayoutResourceSet | null) {
-  return jianpuLayoutFor(request, resources).measureNatural(score, width);
-}
-
-function isNumberedPage(page: PaintRequest['page']): page is { w: number; h: number } {
+/** Whether a request's page is a numbered page {w, h} (not a staff page setting). */
+export function isNumberedPage(page: PaintRequest['page']): page is { w: number; h: number } {
   return !!page && typeof (page as { w?: unknown }).w === 'number';
 }
 
@@ -229,45 +212,13 @@ export function emptyIndexes(): Pick<ScoreLayout, 'chordItem' | 'barlineItem' | 
   return { chordItem: new Map(), barlineItem: new Map(), slurItem: new Map(), staffChords: new Map(), staffLeaves: new Map() };
 }
 
-/** Lays out a numbered or as-written request (a staff request goes to `layoutStaffScore`). */
+/**
+ * Lays out a numbered or as-written request (a staff request goes to
+ * `layoutStaffScore`); a numbered request is refused while the numbered
+ * layout is not loaded (numbered-layout-seam.ts).
+ */
 export function layoutScore(request: PaintRequest, res: LayoutResourceSet): ScoreLayout {
-  return isDocumentView(request) ? layoutAsWritten(request) : layoutNumbered(request, res);
-}
-
-function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): ScoreLayout {
-  const layout = jianpuLayoutFor(request, res);
-  const score = request.score ?? emptyJpScoreModel();
-  let w: number;
-  let h: number;
-  let heights: number[] = [];
-  if (request.view === 'expanded') {
-    const size = request.style?.page?.size;
-    [w, h] = Array.isArray(size) && size.length === 2 ? [size[0], size[1]] : [960, 540];
-    expandedPages(layout, score, w, h, request.breakDesc ?? null);
-  } else {
-    const page = isNumberedPage(request.page) ? request.page : { w: 0, h: 0 };
-    w = page.w;
-    h = page.h;
-    if (request.snippet) {
-      layout.fromScore(score, request.breakDesc ?? null, w, h);
-      layout.pages[0]?.update();
-    } else {
-      heights = layoutJianpuPages(layout, score, w, h, request.breakDesc ?? null);
-    }
-  }
-  const pages: PaintedPage[] = layout.pages.map((root, i) => ({ root, geometry: pageGeometry(w, heights[i] ?? h, 1), renderer: 'jianpu' }));
-  const result: PaintResult = { pages, staffPlacements: [], jianpuLineStarts: [...layout.lineStarts] };
-  return {
-    result,
-    numbered: { layout, score },
-    original: null,
-    staff: null,
-    pageWidth: w,
-    pageHeight: h,
-    pageHeights: heights,
-    ...emptyIndexes(),
-    ...numberedIndexes(pages),
-  };
+  return isDocumentView(request) ? layoutAsWritten(request) : numberedLayout().layoutNumbered(request, res);
 }
 
 function layoutAsWritten(request: PaintRequest): ScoreLayout {
@@ -358,35 +309,6 @@ function staffIndexes(pages: readonly PaintedPage[]): Pick<ScoreLayout, 'staffCh
   return { staffChords, staffLeaves };
 }
 
-/** Files every note entry, barline and slur of numbered pages. */
-function numberedIndexes(pages: readonly PaintedPage[]): Pick<ScoreLayout, 'chordItem' | 'barlineItem' | 'slurItem'> {
-  const chordItem = new Map<number, PlacedItem[]>();
-  const barlineItem = new Map<string, PlacedItem>();
-  const slurItem = new Map<string, PlacedItem>();
-  let lastId: number | null = null;
-  let pendingBefore: PlacedItem[] = [];
-  const walk = (item: Item, page: number) => {
-    const data = item.data;
-    if (data instanceof NoteEntry && data.chord.id !== null && data.chord.id !== undefined) {
-      const id = data.chord.id;
-      let list = chordItem.get(id);
-      if (!list) chordItem.set(id, (list = []));
-      list.push({ page, item, verse: data.verse });
-      lastId = id;
-      for (const b of pendingBefore) barlineItem.set(`${id}:before`, b);
-      pendingBefore = [];
-    } else if (data instanceof BarlineEntry) {
-      if (data.ownerEdge === 'before') pendingBefore.push({ page, item });
-      else if (lastId !== null) barlineItem.set(`${lastId}:after`, { page, item });
-    } else if (item instanceof SlurItem && item.startId !== null && item.endId !== null) {
-      slurItem.set(`${item.startId}:${item.endId}`, { page, item });
-    }
-    for (const c of item.children) walk(c, page);
-  };
-  pages.forEach((p, i) => walk(p.root, i));
-  return { chordItem, barlineItem, slurItem };
-}
-
 // ---- reading a layout ----
 
 /** Where an element stands: its staff group, as-written note or numbered cell of the verse (else its first cell). */
@@ -403,21 +325,6 @@ export function verseRun(layout: ScoreLayout, id: number, verse: number): Placed
   const list = layout.chordItem.get(id) ?? [];
   const run = list.filter((p) => p.verse === verse);
   return run.length ? run : list;
-}
-
-/** The element under a point (in points) of a numbered page, or null. */
-export function pickLayoutPage(layout: ScoreLayout, pageIndex: number, pointPt: { x: number; y: number }): PageHit | null {
-  const page = layout.result.pages[pageIndex];
-  if (!page || page.renderer === 'staff' || layout.original) return null;
-  const p = ptToViewBox(page.geometry, pointPt.x, pointPt.y);
-  const hit = pickItem(page.root, p.x, p.y);
-  if (!hit) return null;
-  const entry = entryGroupOf(hit.item).data;
-  const target =
-    entry instanceof NoteEntry && entry.chord.id !== null && entry.chord.id !== undefined
-      ? { kind: 'element' as const, songIndex: 0 as const, id: entry.chord.id, occurrence: entry.verse }
-      : null;
-  return { target, pageIndex, item: hit.item, boundsPt: itemBoundsPt(hit.item, page.geometry.ptPerUnit), layer: 'jianpu' };
 }
 
 /** The items under a root (itself included) that pass a test, in drawing order. */

@@ -36,6 +36,10 @@ vi.mock('../painter-seams', async (importOriginal) => {
   };
 });
 
+// the set-up files load the numbered layout, and the modules it imports, before this file's mock: they are
+// loaded again, with it
+vi.resetModules();
+await import('../jianpu/numbered-layout-kit');
 const { LayoutResources, ScorePainter } = await import('./score-painter');
 
 describe('staff commits', () => {

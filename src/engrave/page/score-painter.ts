@@ -4,13 +4,14 @@
 // hit testing and the playhead.
 import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model';
 import type { Item } from '../items/item';
-import { JianpuLayout } from '../jianpu/jianpu-layout';
-import { NoteEntry } from '../jianpu/jianpu-entries';
+import type { JianpuLayout } from '../jianpu/jianpu-layout';
+import { isNoteEntry, loadedNumberedLayout, numberedLayoutReady } from '../jianpu/numbered-layout-seam';
 import { staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
   LayoutResources,
   RESOURCES_NOT_READY,
   emptyIndexes,
+  isDocumentView,
   isStaffView,
   itemsOf,
   layoutScore,
@@ -18,7 +19,6 @@ import {
   layoutStaffScoreSteps,
   lyricItemsOf,
   partClasses,
-  pickLayoutPage,
   placementOf,
   systemIndex,
   verseRun,
@@ -44,8 +44,6 @@ export {
   RESOURCES_NOT_READY,
   isDocumentView,
   isStaffView,
-  jianpuLayoutFor,
-  measureJianpuNatural,
   pageGeometry,
   ptToViewBox,
   viewBoxToPt,
@@ -66,8 +64,8 @@ export type PaintOutcome = 'superseded' | 'committed';
 export class ScorePainter {
   readonly resources: LayoutResources;
   version = 0;
-  /** The numbered layout and model committed last (kept while an as-written or staff layout shows). */
-  layout: JianpuLayout = new JianpuLayout(28);
+  /** The numbered layout and model committed last (kept while an as-written or staff layout shows), or null before the first. */
+  layout: JianpuLayout | null = null;
   score: JpScoreModel = emptyJpScoreModel();
   /** The committed layout, or null before the first commit. */
   current: ScoreLayout | null = null;
@@ -119,6 +117,8 @@ export class ScorePainter {
           laid = paced;
         } else laid = layoutStaffScore(request, meta);
       } else {
+        if (!isDocumentView(request)) await numberedLayoutReady();
+        if (this.version !== v) return 'superseded';
         laid = layoutScore(request, res);
       }
     } catch (e) {
@@ -368,7 +368,9 @@ export class ScorePainter {
 
   /** The element under a point (in points) of a numbered page, or null. */
   pickPage(pageIndex: number, pointPt: { x: number; y: number }): PageHit | null {
-    return this.current ? pickLayoutPage(this.current, pageIndex, pointPt) : null;
+    // a numbered page exists only once the numbered layout is loaded
+    const numbered = loadedNumberedLayout();
+    return this.current && numbered ? numbered.pickLayoutPage(this.current, pageIndex, pointPt) : null;
   }
 
   /** The nearest ancestor-or-self of an item with class "entry", else the item. */
@@ -398,7 +400,7 @@ export class ScorePainter {
     let band: PointBox | { y0: number; y1: number } | null = null;
     const data = placed.item.data;
     if (this.original) band = this.systemSpan(placed.item);
-    else if (data instanceof NoteEntry && data.line) {
+    else if (isNoteEntry(data) && data.line) {
       const lineNode = this.nodeFor(data.line.group);
       band = lineNode ? svgUserBox(lineNode) : null;
     }

@@ -4,7 +4,7 @@
 // the element lookups of the visual editor and the hooks through which the
 // player reaches the current document.
 import type { TextStore } from './text-store';
-import { NoteEntry } from '../../engrave/jianpu/jianpu-entries';
+import { isNoteEntry } from '../../engrave/jianpu/numbered-layout-seam';
 import type { Item } from '../../engrave/items/item';
 import { entryGroupOf, viewBoxToPt, type ScorePainter } from '../../engrave/page/score-painter';
 import { uiText } from '../../i18n/ui-text';
@@ -676,7 +676,7 @@ export abstract class SyncedScorePane extends ScorePane {
     const hit = this._pickAt(page, svg, ev);
     if (this.playbackActive() && hit) {
       const data = entryGroupOf(hit).data;
-      if (data instanceof NoteEntry && typeof data.chord.id === 'number') {
+      if (isNoteEntry(data) && typeof data.chord.id === 'number') {
         this.seekPlayback({ id: data.chord.id, pass: passOf(data.verse) });
         return;
       }

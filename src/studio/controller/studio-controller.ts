@@ -9,8 +9,7 @@ import { LayoutResources, ScorePainter, type PaintRequest } from '../../engrave/
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../../formats/format-registry';
-import { jianpuLayoutFor, measureJianpuNatural } from '../../engrave/jianpu/score-layout';
-import { measureScoreAhead } from '../../engrave/jianpu/layout-faces';
+import { loadedNumberedLayout, numberedLayout, numberedLayoutReady } from '../../engrave/jianpu/numbered-layout-seam';
 import { dropBreakEntries } from '../../score/jp-score-model';
 import { parse123, parseAbc } from '../../model/text/reader';
 import { emit123 } from '../../model/text/writer-123';
@@ -616,7 +615,7 @@ export class StudioController extends SyncedScorePane {
       const score = { parts: [part] } as unknown as JpScoreModel;
       dropBreakEntries(score);
       const request = { view: 'expanded', score, fontSize: size, lyricStack: size } as PaintRequest;
-      return measureJianpuNatural(score, width, request, this.painter.resources.ready()) as ReturnType<PhraseMeasure>;
+      return numberedLayout().measureJianpuNatural(score, width, request, this.painter.resources.ready()) as ReturnType<PhraseMeasure>;
     };
   }
 
@@ -1097,8 +1096,12 @@ export class StudioController extends SyncedScorePane {
     }
     if (!score) return;
     this._openedScore = { text, doc, score, forExpanded: expanded, melody: 0, lyric: null };
-    // as written, a score of several parts is no numbered layout
-    if (expanded || score.parts.length === 1) measureScoreAhead(jianpuLayoutFor(this.scoreRequest(score, null), this.painter.resources.ready()).options, score);
+    // as written, a score of several parts is no numbered layout; before the numbered layout is loaded, its first
+    // layout measures the texts as it goes
+    const numbered = loadedNumberedLayout();
+    if (numbered && (expanded || score.parts.length === 1)) {
+      numbered.measureScoreAhead(numbered.jianpuLayoutFor(this.scoreRequest(score, null), this.painter.resources.ready()).options, score);
+    }
   }
 
   /** Whether the current text is laid out as numbered pages: in the expanded view, or in print as a score of one part. */
@@ -1121,10 +1124,15 @@ export class StudioController extends SyncedScorePane {
           this.setStatus(uiText('status.noLines', { what }));
           return false;
         }
+        // a page that loads the numbered layout after its start-up lays the text out once it is there
+        if (!loadedNumberedLayout()) {
+          this._layoutWhenLoaded(numberedLayoutReady);
+          return false;
+        }
         this._layoutScore(model, null);
       } else {
         if (!originalLayoutLoaded()) {
-          this._layoutWhenLoaded();
+          this._layoutWhenLoaded(originalLayoutReady);
           this.setStatus(uiText('layout.original.notLoaded'));
           return false;
         }
@@ -1140,19 +1148,19 @@ export class StudioController extends SyncedScorePane {
     return true;
   }
 
-  /** A load of the as-written layout that a reload waits for, or null. */
-  private _originalLayoutLoad: Promise<unknown> | null = null;
+  /** The loads of layouts that a reload waits for, by loader. */
+  private _layoutLoads = new Map<() => Promise<unknown>, Promise<unknown>>();
 
-  /** Loads the as-written layout and reloads the current text once it is there; a failed load shows why. */
-  private _layoutWhenLoaded(): void {
-    if (this._originalLayoutLoad) return;
-    const load = originalLayoutReady().then(
+  /** Loads a layout (the as-written or the numbered) and reloads the current text once it is there; a failed load shows why. */
+  private _layoutWhenLoaded(ready: () => Promise<unknown>): void {
+    if (this._layoutLoads.has(ready)) return;
+    const load = ready().then(
       () => this.reloadNow(),
       (e: unknown) => this.setStatus(errorText(e)),
     );
-    this._originalLayoutLoad = load;
+    this._layoutLoads.set(ready, load);
     void load.finally(() => {
-      if (this._originalLayoutLoad === load) this._originalLayoutLoad = null;
+      if (this._layoutLoads.get(ready) === load) this._layoutLoads.delete(ready);
     });
   }
 

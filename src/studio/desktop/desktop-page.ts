@@ -19,7 +19,7 @@ import { loadRecognitionView } from '../recognition/recognition-view-lazy';
 import './desktop-page.css';
 import { SmuflMetadata } from '../../engrave/smufl';
 import { readMetadataOffThread } from '../../engrave/page/smufl-off-thread';
-import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
+import { jianpuLayoutFor } from '../../engrave/jianpu/numbered-layout-kit';
 import { warmUpNumberedLayout } from '../../engrave/page/layout-warm-up';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
 import { applyI18nAttributes } from '../../i18n/page/i18n-attributes';

@@ -9,7 +9,7 @@
 import { beatMismatch } from '../../editing/index';
 import { digitKeyName, type ChordElement } from '../../model/core';
 import type { JpChord, JpMeasure, JpNote } from '../../playback/index';
-import { beamBeat, beatBeamGroups } from '../../engrave/index';
+import { beamBeat, beatBeamGroups } from '../../engrave/jianpu/beam-groups';
 import {
   chordEntries,
   chordTexts,

@@ -4,7 +4,7 @@
  * music text font that the page ships, so that no sign depends on what the
  * device happens to have.
  */
-import { smuflGlyphs } from '../../engrave/index';
+import { smuflGlyphs } from '../../engrave/smufl';
 
 /** The family of the grid's digits, words, chord symbols and lyrics. */
 export const GRID_TEXT_FAMILY = '-apple-system, sans-serif';

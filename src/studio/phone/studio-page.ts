@@ -35,8 +35,7 @@ import { GRID_DISPLAY_KEY } from '../grid/grid-display-settings';
 import { originalLayoutReady } from '../../engrave/painter-seams';
 import { recognitionReady } from '../install-engines';
 import { keepMeasuredWidths, keepMeasuredWidthsWhenIdle, restoreKeptWidths } from '../../engrave/page/kept-widths';
-import { warmUpNumberedCode } from '../../engrave/jianpu/layout-code-warm-up';
-import { jianpuLayoutFor } from '../../engrave/jianpu/score-layout';
+import { loadedNumberedLayout, numberedLayoutReady } from '../../engrave/jianpu/numbered-layout-seam';
 import { emptyJpScoreModel } from '../../score/jp-score-model';
 
 /** The views the page builds at start-up, given by the page's entry module. */
@@ -317,6 +316,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   }
   startUpMark('ready');
   postToNative({ type: 'ready' });
+  // The numbered layout's code, which the grid view's first drawing does not need, loads while the first
+  // frame is painted; a layout asked for before it is there comes once it is (a failed load is tried again then).
+  numberedLayoutReady().catch(() => undefined);
   if (translationFailure !== null) noticeToNative(translationFailure);
   // After the first painted frame: the hidden layout of the draft, then its
   // first save with the previews (unless the app only renders it), then the
@@ -324,22 +326,31 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
   // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
-  afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
-  afterFirstFrame([
-    () => {
-      if (restored) page.studio?.settleLayout();
-    },
-    () => {
-      // the first save gives way to the first keys typed, as the autosave does
-      if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
-    },
-    () => void loadDraftPreviews().catch(() => undefined),
-    () => void page.studio?.visual.load().catch(() => undefined),
-    () => void page.studio?.recognition.load().catch(() => undefined),
-    () => void recognitionRoad().catch(() => undefined),
-    () => void originalLayoutReady().catch(() => undefined),
-    () => void keepMeasuredWidthsWhenIdle(pageStorage()),
-  ]);
+  // All of it waits for the numbered layout's code, asked for at ready (mostly there by the first frame).
+  whenNumberedLayout(() => {
+    afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
+    afterFirstFrame([
+      () => {
+        if (restored) page.studio?.settleLayout();
+      },
+      () => {
+        // the first save gives way to the first keys typed, as the autosave does
+        if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
+      },
+      () => void loadDraftPreviews().catch(() => undefined),
+      () => void page.studio?.visual.load().catch(() => undefined),
+      () => void page.studio?.recognition.load().catch(() => undefined),
+      () => void recognitionRoad().catch(() => undefined),
+      () => void originalLayoutReady().catch(() => undefined),
+      () => void keepMeasuredWidthsWhenIdle(pageStorage()),
+    ]);
+  });
+}
+
+/** Runs work once the numbered layout's code is loaded, or has failed to load (what lays out then says so). */
+function whenNumberedLayout(work: () => void): void {
+  if (loadedNumberedLayout()) work();
+  else numberedLayoutReady().then(work, work);
 }
 
 /** The name of the numbered layout warm-up's span in the page's performance timeline. */
@@ -351,9 +362,10 @@ const NUMBERED_WARM_UP_MEASURE = 'numbered layout warm-up';
  * several parts is laid out as written, whose code that does not ready.
  */
 function warmUpDraftLayout(studio: StudioController): void {
-  if (!studio.laysOutNumbered()) return;
+  const numbered = loadedNumberedLayout();
+  if (!numbered || !studio.laysOutNumbered()) return;
   const start = performance.now();
-  warmUpNumberedCode(jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
+  numbered.warmUpNumberedCode(numbered.jianpuLayoutFor(studio.scoreRequest(emptyJpScoreModel(), null), studio.painter.resources.ready()).options);
   performance.measure(NUMBERED_WARM_UP_MEASURE, { start, end: performance.now() });
 }
 
