@@ -36,7 +36,7 @@ export {
 } from './ocr/ocr-recognizer';
 export {
   rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,
-  composeLyricStrip, stripToPageX, splitLyricLineChunks, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
+  composeLyricStrip, stripToPageX, splitLyricLineChunks, type StripGaps, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
   LYRIC_STRIP_MARGIN, type TextSegment,
 } from './lyric-strips';
 export { normalizeChar, simplifiedForm, lyricPunct, preferSimplified, TRAD_SIMP_PAIRS } from './lyric-chars';
