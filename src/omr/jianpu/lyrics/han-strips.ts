@@ -13,6 +13,11 @@ import { HAN_CHAR } from './lyric-words';
  * half changed what small print read: 逢 read 蓬 on 72 dpi JPEG pages).
  */
 export const HAN_STRIP_SCALE = 0.65;
+/**
+ * Fewest cells of a narrowed line: fewer (a bar number over a barline, a
+ * word or two) save next to nothing and are mostly no Han text, read twice.
+ */
+export const HAN_STRIP_MIN_CELLS = 4;
 /** Most paper kept between two characters of a narrowed strip, in line heights. */
 export const HAN_STRIP_GAP = 0.15;
 /** Share of their ink two glyphs have in common (at the best offset of a pixel) to count as the same character. */

@@ -23,7 +23,7 @@ import {
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
-import { HAN_STRIP_SCALE, hanStripGaps, readsAsHan } from './han-strips';
+import { HAN_STRIP_MIN_CELLS, HAN_STRIP_SCALE, hanStripGaps, readsAsHan } from './han-strips';
 import { readFiLigatures } from './ligatures';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -101,7 +101,7 @@ export async function recognizeLyricRows(
     const source = picture && han ? picture : page;
     const wide = () => ({ strip: composeLyricStrip(source, c.cells, 48, c.maxGap), maxGap: c.maxGap });
     // a verse line of Han characters is read narrowed first
-    if (!han || c.mark || c.margin || c.above || typeof c.maxGap !== 'number') return { ...c, ...wide(), text: '' };
+    if (!han || c.mark || c.margin || c.above || c.cells.length < HAN_STRIP_MIN_CELLS || typeof c.maxGap !== 'number') return { ...c, ...wide(), text: '' };
     const gaps = hanStripGaps(bin, c.cells, c.maxGap);
     return { ...c, strip: composeLyricStrip(source, c.cells, 48, gaps, HAN_STRIP_SCALE), maxGap: gaps, text: '', wide };
   });
