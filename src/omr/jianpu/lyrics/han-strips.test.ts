@@ -34,9 +34,11 @@ describe('two glyphs alike', () => {
   });
 });
 
-describe('a text read on a narrowed strip as Han text', () => {
+describe('a text read on a narrowed strip as simplified Han text', () => {
   it.each([
     ['闪闪照着回家的人们', true],
+    ['天主聖神，求祢降臨', false],
+    ['求你照耀我們', false],
     ['春天来了，花儿开。', true],
     ['弯 弯曲曲', true],
     ['“好”——真好！', true],

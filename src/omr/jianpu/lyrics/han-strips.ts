@@ -5,7 +5,7 @@
 // (the model needs a blank step to part them), and a narrowed line that does
 // not read as Han text is read again at its own width: chord names, Latin
 // words and digits are read at the width they were tuned on.
-import type { BinaryImage, OmrBox } from '../../text';
+import { normalizeChar, type BinaryImage, type OmrBox } from '../../text';
 import { HAN_CHAR } from './lyric-words';
 
 /**
@@ -78,8 +78,13 @@ export function hanStripGaps(bin: BinaryImage, cells: readonly OmrBox[], maxGap:
 /** Punctuation a line of Han lyrics holds besides its characters. */
 const HAN_LINE_PUNCT = /^[，。、！？；：,.!?;:“”‘’"'「」『』（）()《》…·—\-～~]$/u;
 
-/** True when a text read on a narrowed strip is Han text: at least one character, and nothing but Han characters and punctuation. */
+/**
+ * True when a text read on a narrowed strip is simplified Han text: at least
+ * one character, nothing but Han characters and punctuation, and no
+ * traditional form. Narrowed, the characters of a traditional page slipped
+ * into simplified ones (祢 read 你, 賜 read 赐) and its commas were lost.
+ */
 export function readsAsHan(text: string): boolean {
   const chars = Array.from(text.replace(/\s+/g, ''));
-  return chars.some((ch) => HAN_CHAR.test(ch)) && chars.every((ch) => HAN_CHAR.test(ch) || HAN_LINE_PUNCT.test(ch));
+  return chars.some((ch) => HAN_CHAR.test(ch)) && chars.every((ch) => (HAN_CHAR.test(ch) && normalizeChar(ch) === undefined) || HAN_LINE_PUNCT.test(ch));
 }
