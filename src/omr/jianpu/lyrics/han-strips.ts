@@ -40,6 +40,16 @@ export function alikeGlyphs(bin: BinaryImage, a: OmrBox, b: OmrBox): boolean {
   const ay = Math.round(a.y);
   const bx = Math.round(b.x);
   const by = Math.round(b.y);
+  // glyphs with much more ink than each other are no pair (most neighbours part here, before the overlays)
+  let inkA = 0;
+  let inkB = 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (inkAt(bin, ax + x, ay + y) === 1) inkA++;
+      if (inkAt(bin, bx + x, by + y) === 1) inkB++;
+    }
+  }
+  if (Math.min(inkA, inkB) < ALIKE_INK * Math.max(inkA, inkB)) return false;
   let best = 0;
   for (let dy = -1; dy <= 1; dy++) {
     for (let dx = -1; dx <= 1; dx++) {
