@@ -98,4 +98,19 @@ describe('verse lines of square characters are read narrowed', () => {
     // about two thirds of the width of the strip at the line's own width
     expect(narrow.strips[0]!.width).toBeLessThan(0.7 * wide.strips[1]!.width);
   });
+
+  it('reads the other lines of a traditional page at their own width at once when its first wide line reads traditional', async () => {
+    // two verse lines of twelve squares, each narrowed wider than the narrowest tensor
+    const bin = blankPage(560, 360);
+    for (const y of [100, 260]) XS.forEach((x) => drawRing(bin, x, y, 12, H));
+    for (const y of [140, 185]) for (let k = 0; k < 12; k++) fillRect(bin, 60 + 38 * k, y, 30, 30);
+    const p = { bin, rows: [row(100), row(260)], comps: components(bin) };
+    const { ocr, strips } = reader('聖神降臨聖神降臨聖神降臨');
+    await recognizeLyricRows(p.bin, p.comps, p.rows, H, ocr);
+    // the first line narrowed and again at its width, the second at its width only
+    expect(strips).toHaveLength(3);
+    expect(strips[0]!.width).toBeGreaterThan(320);
+    expect(strips[1]!.width).toBeGreaterThan(1.4 * strips[0]!.width);
+    expect(strips[2]!.width).toBe(strips[1]!.width);
+  });
 });

@@ -96,5 +96,10 @@ const HAN_LINE_PUNCT = /^[，。、！？；：,.!?;:“”‘’"'「」『』�
  */
 export function readsAsHan(text: string): boolean {
   const chars = Array.from(text.replace(/\s+/g, ''));
-  return chars.some((ch) => HAN_CHAR.test(ch)) && chars.every((ch) => (HAN_CHAR.test(ch) && normalizeChar(ch) === undefined) || HAN_LINE_PUNCT.test(ch));
+  return chars.some((ch) => HAN_CHAR.test(ch)) && !holdsTraditional(text) && chars.every((ch) => HAN_CHAR.test(ch) || HAN_LINE_PUNCT.test(ch));
+}
+
+/** True when a text holds a traditional form of a Han character (one with another simplified form). */
+export function holdsTraditional(text: string): boolean {
+  return Array.from(text).some((ch) => normalizeChar(ch) !== undefined);
 }

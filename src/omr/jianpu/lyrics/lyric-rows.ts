@@ -9,6 +9,7 @@ import {
   countOmrEvent,
   isChordLine,
   chordTokensOfLine,
+  LINE_MIN_WIDTH,
   median,
   preferSimplified,
   stripToPageX,
@@ -23,7 +24,7 @@ import {
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
-import { HAN_STRIP_MIN_CELLS, HAN_STRIP_SCALE, hanStripGaps, readsAsHan } from './han-strips';
+import { HAN_STRIP_MIN_CELLS, HAN_STRIP_SCALE, hanStripGaps, holdsTraditional, readsAsHan } from './han-strips';
 import { readFiLigatures } from './ligatures';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -399,7 +400,23 @@ async function readChunks(chunks: ReadChunk[], ocr: OcrRecognizer): Promise<void
   const groups = [chunks.filter((c) => !c.above && !c.margin), chunks.filter((c) => c.above), chunks.filter((c) => c.margin && !c.above)];
   for (const group of groups) {
     if (group.length === 0) continue;
-    await readGroup(group, ocr);
+    // A page's verses are in one script: when a wide narrowed line reads a traditional character, the page's other
+    // narrowed lines are read at their own width at once, not twice. (A short line waits: short lines share tensors.)
+    const probe = group.find((c) => c.wide && c.strip.width > LINE_MIN_WIDTH);
+    let rest = group;
+    if (probe && group.some((c) => c.wide && c !== probe)) {
+      await readGroup([probe], ocr);
+      if (holdsTraditional(probe.text)) {
+        for (const c of group) {
+          if (!c.wide || c === probe) continue;
+          Object.assign(c, c.wide());
+          delete c.wide;
+        }
+        countOmrEvent('lyrics.traditionalReadWide');
+      }
+      rest = group.filter((c) => c !== probe);
+    }
+    await readGroup(rest, ocr);
     // a narrowed strip that did not read as Han text is read again at its own width
     const again = group.filter((c) => c.wide && !readsAsHan(c.text));
     for (const c of again) {
