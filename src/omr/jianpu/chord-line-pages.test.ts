@@ -63,3 +63,24 @@ describe('the key beside the chord names over the first row', () => {
     expect(score.rows.map((r) => r.nums.flatMap((n) => (n.chord ? [n.chord] : [])))).toEqual(want);
   }, 60_000);
 });
+
+describe('a chord line whose names stand as square as Han characters', () => {
+  it('is tried as a narrowed verse line, read again at its own width, and read as chords, not as lyrics', async () => {
+    // Three chord lines of the jianpu-ly page have four and more names each about as wide as tall (D A G D A7): a
+    // verse line of Han characters by their cells. Read narrowed, such a line would read other letters than the
+    // chord-line test was tuned on; it reads as no Han text, so it is read again at its own width.
+    const probe: Record<string, number> = {};
+    const g = globalThis as { __omrProbe?: unknown };
+    g.__omrProbe = probe;
+    let score;
+    try {
+      score = await readFixture('jianpu-ly-chords-bar-numbers.png');
+    } finally {
+      delete g.__omrProbe;
+    }
+    expect(probe['lyrics.narrowedReadAgain']).toBeGreaterThanOrEqual(2);
+    expect(score.rows.map((r) => r.nums.filter((n) => n.chord).length)).toEqual([5, 5, 6, 5, 1]);
+    // the page prints no lyrics: a chord line taken for a verse would put its letters on the notes
+    expect(score.rows.flatMap((r) => r.nums.flatMap((n) => n.lyrics ?? [])).join('')).toBe('');
+  }, 60_000);
+});

@@ -167,10 +167,23 @@ describe('the same character twice in a row', () => {
   it('reads both where a verse sings one character on two notes side by side (闪闪, 弯弯)', async () => {
     // ly-33-pickup-path at 150 dpi, its second row: the strip of a line keeps a blank between two characters wide enough
     // for the model to part two equal ones (squeezed closer, 闪闪 read as one 闪 and the verse slid a note).
-    const score = await readLilypondFixture('jianpu-ly-doubled-han-150dpi.png');
+    const trace: { strips?: { width: number }[]; recPerChunk?: { ch: string }[][] } = {};
+    (globalThis as { __lyricTrace?: unknown }).__lyricTrace = trace;
+    let score: JianpuOmrScore;
+    try {
+      score = await readLilypondFixture('jianpu-ly-doubled-han-150dpi.png');
+    } finally {
+      delete (globalThis as { __lyricTrace?: unknown }).__lyricTrace;
+    }
     const nums = score.rows[1]!.nums;
     expect(nums.map((n) => n.lyrics?.[1] ?? '').join('')).toBe('闪闪照着回家的人们月儿弯弯挂在树梢');
     expect(nums.slice(0, 2).map((n) => n.lyrics?.[1])).toEqual(['闪', '闪']);
+    // the verse lines were read narrowed, the 闪闪 line among them: at most 30 strip columns a character (48 at their
+    // own width with the paper between them), the paper between the equal characters kept
+    const verses = trace.strips!.map((s, i) => ({ width: s.width, chars: trace.recPerChunk![i]!.length, text: trace.recPerChunk![i]!.map((c) => c.ch).join('') }));
+    const doubled = verses.find((v) => v.text.startsWith('闪闪'))!;
+    expect(doubled.width / doubled.chars).toBeLessThanOrEqual(30);
+    for (const v of verses.filter((x) => x.chars >= 6)) expect(v.width / v.chars).toBeLessThanOrEqual(30);
   }, 60_000);
 });
 

@@ -22,7 +22,7 @@ export {
 } from './ocr/ocr-runtime';
 export { setOcrModelFiles, DEFAULT_OCR_FILES } from './ocr/ocr-files';
 export { withTimeout, ocrThreadCount, isChromiumBrowser } from './ocr/ort-runtime';
-export { lineTensor, digitCrop, digitSquare, copyRegion, type OcrTensor } from './ocr/ocr-tensors';
+export { lineTensor, digitCrop, digitSquare, copyRegion, LINE_MIN_WIDTH, type OcrTensor } from './ocr/ocr-tensors';
 export { matchesKnownShapes } from './digit-groups';
 export {
   resetOcrCounters, ocrCounters, ocrDictionary, ensureOcrReady, ensureDetectionReady, resetOcrReadiness,
@@ -36,7 +36,7 @@ export {
 } from './ocr/ocr-recognizer';
 export {
   rowSlope, segmentTextLine, mergeSplitHalves, absorbNarrowTail, mergeFlatPieces, segmentCell, layoutStripSegments,
-  composeLyricStrip, stripToPageX, splitLyricLineChunks, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
+  composeLyricStrip, stripToPageX, splitLyricLineChunks, type StripGaps, LYRIC_STRIP_HEIGHT, LYRIC_CHUNK_MAX_WIDTH,
   LYRIC_STRIP_MARGIN, type TextSegment,
 } from './lyric-strips';
 export { normalizeChar, simplifiedForm, lyricPunct, preferSimplified, TRAD_SIMP_PAIRS } from './lyric-chars';

@@ -216,21 +216,34 @@ export interface StripSegment {
   sw: number;
 }
 
-/** Places the cells side by side from strip x 0, the gaps between them kept up to maxGap (overlapping cells touch). */
-export function layoutStripSegments(cells: readonly OmrBox[], maxGap: number): { segs: StripSegment[]; contentW: number } {
+/**
+ * The most paper a strip keeps between two of its cells, in source pixels:
+ * one bound for every gap, or one per gap (the gap after cell i at i).
+ */
+export type StripGaps = number | readonly number[];
+
+const gapBound = (gaps: StripGaps, i: number): number => (typeof gaps === 'number' ? gaps : (gaps[i] ?? Infinity));
+
+/** Places the cells side by side from strip x 0, the gaps between them kept up to their bound (overlapping cells touch). */
+export function layoutStripSegments(cells: readonly OmrBox[], maxGap: StripGaps): { segs: StripSegment[]; contentW: number } {
   const segs: StripSegment[] = [];
   let n = 0;
   cells.forEach((c, i) => {
     segs.push({ cx0: n, cx1: n + c.w, sx0: c.x, sw: c.w });
     n += c.w;
     const next = cells[i + 1];
-    if (next) n += Math.max(0, Math.min(next.x - (c.x + c.w), maxGap));
+    if (next) n += Math.max(0, Math.min(next.x - (c.x + c.w), gapBound(maxGap, i)));
   });
   return { segs, contentW: n };
 }
 
-/** A strip image of the given height composed from the cells of a line, each keeping the whole height of the line, white margins at both ends. */
-export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], height = LYRIC_STRIP_HEIGHT, maxGap = Infinity): RgbaImage {
+/**
+ * A strip image of the given height composed from the cells of a line, each
+ * keeping the whole height of the line, white margins at both ends; with
+ * `widthScale` below 1 the strip is narrower than the line in proportion
+ * (positions along it, as fractions of its width, stay where they were).
+ */
+export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], height = LYRIC_STRIP_HEIGHT, maxGap: StripGaps = Infinity, widthScale = 1): RgbaImage {
   const M = LYRIC_STRIP_MARGIN;
   let top = Infinity;
   let bottom = -Infinity;
@@ -241,7 +254,7 @@ export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], he
   if (cells.length === 0) return blankImage(1, height);
   const H = bottom - top + 2 * M;
   const { segs, contentW } = layoutStripSegments(cells, maxGap);
-  const f = height / H;
+  const f = (height / H) * widthScale;
   const strip = blankImage(Math.max(1, Math.round((contentW + 2 * M) * f)), height);
   for (const s of segs) {
     resampleRegion(strip, page, { x: s.sx0, y: top - M, w: s.sw, h: H }, { x: Math.round((s.cx0 + M) * f), y: 0, w: Math.max(1, Math.round(s.sw * f)), h: height });
@@ -250,7 +263,7 @@ export function composeLyricStrip(page: RgbaSource, cells: readonly OmrBox[], he
 }
 
 /** The page x of a position in a strip (a fraction of its width, as the recogniser reports it); gaps map to the next cell's left edge. */
-export function stripToPageX(cells: readonly OmrBox[], maxGap: number): (q: number) => number {
+export function stripToPageX(cells: readonly OmrBox[], maxGap: StripGaps): (q: number) => number {
   const { segs, contentW } = layoutStripSegments(cells, maxGap);
   return (q: number) => {
     const r = q * (contentW + 2 * LYRIC_STRIP_MARGIN) - LYRIC_STRIP_MARGIN;

@@ -3,14 +3,14 @@
 // digits (and specks of noise) join the chord line's cells; the line reader
 // names them ".", ";" or "I", and on a page of small print these few
 // characters pull the line under the chord names' share ("G.Am,FI..;Dm").
-import { stripToPageX, type OmrBox } from '../../text';
+import { stripToPageX, type OmrBox, type StripGaps } from '../../text';
 
 /** What the test needs of a recognised chunk: its cells and text, with the characters' positions when the reader gives them. */
 export interface ChordTextChunk {
   text: string;
   pos?: { ch: string; xFrac: number }[];
   cells: OmrBox[];
-  maxGap: number;
+  maxGap: StripGaps;
 }
 
 /** Characters that follow a chord's root in its name, and the marks the line reader gives for a raised figure. */

@@ -98,3 +98,36 @@ describe('the band under a page\'s only row', () => {
     expect(onlyRow(200)).toEqual([130, 200]);
   });
 });
+
+describe('a thin stroke standing apart at a line end', () => {
+  // A verse of squares under the row; the first character's left stroke (2 x 16, as 闪 and 们 open with) stands a
+  // pixel apart from the rest of it, and so is a component of its own, too thin for a glyph.
+  function strokePage(side: 'left' | 'right' | 'far') {
+    const bin = blankPage(520, 300);
+    XS.forEach((x) => drawRing(bin, x, 100, 12, H));
+    XS.forEach((x) => fillRect(bin, x - 2, 140, 15, 17));
+    if (side === 'left') fillRect(bin, XS[0]! - 6, 140, 2, 16);
+    if (side === 'right') fillRect(bin, XS.at(-1)! + 15, 140, 2, 16);
+    // a stroke a character away from the line is no part of it
+    if (side === 'far') fillRect(bin, XS[0]! - 30, 140, 2, 16);
+    return { bin, rows: [row(100)], comps: components(bin) };
+  }
+  const cellsOf = (side: 'left' | 'right' | 'far') => {
+    const p = strokePage(side);
+    return cutLyricBands(p.bin, p.comps, p.rows, H).bands.find((b) => b.rowIdx === 0)!.verses[0]!.cells;
+  };
+
+  it('is taken into the character beside it, at either end', () => {
+    const left = cellsOf('left');
+    expect(left[0]!.x).toBe(XS[0]! - 6);
+    expect(left).toHaveLength(XS.length);
+    const right = cellsOf('right');
+    expect(right.at(-1)!.x + right.at(-1)!.w).toBe(XS.at(-1)! + 17);
+    expect(right).toHaveLength(XS.length);
+  });
+
+  it('stays out when it stands apart from the line', () => {
+    const cells = cellsOf('far');
+    expect(cells[0]!.x).toBe(XS[0]! - 2);
+  });
+});

@@ -4,6 +4,7 @@
 import {
   absorbNarrowTail,
   clusterBy,
+  countOmrEvent,
   findClusterNear,
   median,
   mergeFlatPieces,
@@ -13,17 +14,18 @@ import {
   segmentTextLine,
   splitLyricLineChunks,
   type BinaryImage,
+  type StripGaps,
   type InkComponent,
   type OmrBox,
 } from '../../text';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
 
-/** One piece of a text line sent to the recogniser: its band, its verse line (-1 for other lines) and its cells. */
+/** One piece of a text line sent to the recogniser: its band, its verse line (-1 for other lines), its cells and the paper kept between them. */
 export interface LyricChunk {
   rowIdx: number;
   verse: number;
   cells: OmrBox[];
-  maxGap: number;
+  maxGap: StripGaps;
   mark: boolean;
   margin: boolean;
   above: boolean;
@@ -198,6 +200,25 @@ function readBandLines(
     if ((c.cx > right && c.cx - right <= 1.1 * numH) || (c.cx < left && left - c.cx <= 1.1 * numH)) {
       line.push(c);
       joined.add(c);
+    }
+  }
+  // A thin stroke that stands apart at a line's end (the left stroke of 闪 or 们 opening a line) is part of the character
+  // beside it; inside the line the column projection takes it in all the same.
+  for (const c of inBand) {
+    if (joined.has(c)) continue;
+    const { x, y, w, h } = c.bbox;
+    if (!(w < 0.2 * numH && h >= 0.5 * numH && h <= 1.8 * numH)) continue;
+    const line = findClusterNear(lines, desk, desk(c), 0.45 * numH);
+    if (!line) continue;
+    const top = Math.min(...line.map((m) => m.bbox.y));
+    const bottom = Math.max(...line.map((m) => m.bbox.y + m.bbox.h));
+    if (y < top - 0.15 * numH || y + h > bottom + 0.15 * numH) continue;
+    const left = Math.min(...line.map((m) => m.bbox.x));
+    const right = Math.max(...line.map((m) => m.bbox.x + m.bbox.w));
+    if ((x + w <= left && left - (x + w) <= 0.3 * numH) || (x >= right && x - right <= 0.3 * numH)) {
+      line.push(c);
+      joined.add(c);
+      countOmrEvent('lyrics.strokeAtLineEnd');
     }
   }
   const segLines = lines.map((l) => segmentTextLine(bin, l, slope, 0.22 * numH, numH));

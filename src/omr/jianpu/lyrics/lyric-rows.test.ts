@@ -52,8 +52,10 @@ describe('lines of rules and specks are not read', () => {
       const p = underlinedPage(verse);
       const { ocr, strips } = stripReader();
       await recognizeLyricRows(p.bin, p.comps, p.rows, H, ocr);
-      // only the verse is read: its strip is as wide as eight squares (not the underline's 90 pixels)
-      expect(strips.map((s) => s.width > 300)).toEqual(verse ? [true] : []);
+      // only the verse is read: its strip is as wide as eight squares (not the underline's 90 pixels); its squares are
+      // read narrowed first and, as "la" is no Han text, once more at their own width
+      expect(strips.map((s) => s.width > 300)).toEqual(verse ? [false, true] : []);
+      if (verse) expect(strips[0]!.width).toBeGreaterThan(150);
     }
   });
 

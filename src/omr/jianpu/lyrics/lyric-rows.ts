@@ -9,6 +9,7 @@ import {
   countOmrEvent,
   isChordLine,
   chordTokensOfLine,
+  LINE_MIN_WIDTH,
   median,
   preferSimplified,
   stripToPageX,
@@ -23,6 +24,7 @@ import {
 import { readRaisedFigures } from './chord-figures';
 import { barNumberIndices, chordLineText } from './chord-line-text';
 import { cutLyricBands, type LyricBandTrace, type LyricChunk } from './lyric-bands';
+import { HAN_STRIP_MIN_CELLS, HAN_STRIP_SCALE, hanStripGaps, holdsTraditional, readsAsHan } from './han-strips';
 import { readFiLigatures } from './ligatures';
 import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
@@ -55,6 +57,8 @@ export interface ReadChunk extends LyricChunk {
   text: string;
   /** Positioned characters, when the recogniser gives positions. */
   pos?: { ch: string; xFrac: number }[];
+  /** The strip at the line's own width and its paper bounds, while `strip` is a narrowed one (`han-strips.ts`). */
+  wide?: () => { strip: RgbaImage; maxGap: LyricChunk['maxGap'] };
 }
 
 /** A line key: band index and verse index, written "G:v". */
@@ -93,7 +97,15 @@ export async function recognizeLyricRows(
   const bands = cutLyricBands(bin, comps, rows, numH);
   if (bands.chunks.length === 0) return emptyResult();
   const page = pagePicture(bin);
-  const chunks: ReadChunk[] = bands.chunks.map((c) => ({ ...c, strip: composeLyricStrip(picture && squareCells(c.cells) ? picture : page, c.cells, 48, c.maxGap), text: '' }));
+  const chunks: ReadChunk[] = bands.chunks.map((c) => {
+    const han = squareCells(c.cells);
+    const source = picture && han ? picture : page;
+    const wide = () => ({ strip: composeLyricStrip(source, c.cells, 48, c.maxGap), maxGap: c.maxGap });
+    // a verse line of Han characters is read narrowed first
+    if (!han || c.mark || c.margin || c.above || c.cells.length < HAN_STRIP_MIN_CELLS || typeof c.maxGap !== 'number') return { ...c, ...wide(), text: '' };
+    const gaps = hanStripGaps(bin, c.cells, c.maxGap);
+    return { ...c, strip: composeLyricStrip(source, c.cells, 48, gaps, HAN_STRIP_SCALE), maxGap: gaps, text: '', wide };
+  });
   // Header text that reaches into the band above the first row (a credit line, or credits at both sides) was read with the header.
   const inHeader = (b: OmrBox) => (headerRegions ?? []).some((r) => mostlyInside(b, r.bbox));
   const headerChunks = new Set(chunks.filter((c) => inHeader(boundsOf(c.cells)) || headerShare(c.cells, inHeader) >= HEADER_CELL_SHARE));
@@ -388,17 +400,31 @@ async function readChunks(chunks: ReadChunk[], ocr: OcrRecognizer): Promise<void
   const groups = [chunks.filter((c) => !c.above && !c.margin), chunks.filter((c) => c.above), chunks.filter((c) => c.margin && !c.above)];
   for (const group of groups) {
     if (group.length === 0) continue;
-    const strips = group.map((c) => c.strip);
-    if (ocr.recognizeTextsPos) {
-      const res = await ocr.recognizeTextsPos(strips);
-      group.forEach((c, i) => {
-        c.pos = (res[i] ?? []).map((p) => ({ ch: p.ch, xFrac: p.xFrac }));
-        c.text = c.pos.map((p) => p.ch).join('');
-      });
-    } else {
-      const res = await ocr.recognizeTexts!(strips);
-      group.forEach((c, i) => (c.text = res[i] ?? ''));
+    // A page's verses are in one script: when a wide narrowed line reads a traditional character, the page's other
+    // narrowed lines are read at their own width at once, not twice. (A short line waits: short lines share tensors.)
+    const probe = group.find((c) => c.wide && c.strip.width > LINE_MIN_WIDTH);
+    let rest = group;
+    if (probe && group.some((c) => c.wide && c !== probe)) {
+      await readGroup([probe], ocr);
+      if (holdsTraditional(probe.text)) {
+        for (const c of group) {
+          if (!c.wide || c === probe) continue;
+          Object.assign(c, c.wide());
+          delete c.wide;
+        }
+        countOmrEvent('lyrics.traditionalReadWide');
+      }
+      rest = group.filter((c) => c !== probe);
     }
+    await readGroup(rest, ocr);
+    // a narrowed strip that did not read as Han text is read again at its own width
+    const again = group.filter((c) => c.wide && !readsAsHan(c.text));
+    for (const c of again) {
+      Object.assign(c, c.wide!());
+      countOmrEvent('lyrics.narrowedReadAgain');
+    }
+    if (again.length > 0) await readGroup(again, ocr);
+    for (const c of group) delete c.wide;
   }
   const first = groups[0]!;
   await preferSimplified(
@@ -418,6 +444,21 @@ async function readChunks(chunks: ReadChunk[], ocr: OcrRecognizer): Promise<void
       }
     },
   );
+}
+
+/** Reads the strips of chunks in one batch, with the characters' positions when the recogniser gives them. */
+async function readGroup(group: readonly ReadChunk[], ocr: OcrRecognizer): Promise<void> {
+  const strips = group.map((c) => c.strip);
+  if (ocr.recognizeTextsPos) {
+    const res = await ocr.recognizeTextsPos(strips);
+    group.forEach((c, i) => {
+      c.pos = (res[i] ?? []).map((p) => ({ ch: p.ch, xFrac: p.xFrac }));
+      c.text = c.pos.map((p) => p.ch).join('');
+    });
+  } else {
+    const res = await ocr.recognizeTexts!(strips);
+    group.forEach((c, i) => (c.text = res[i] ?? ''));
+  }
 }
 
 /** Maps a code-unit offset of the joined characters to the character index. */
