@@ -198,6 +198,41 @@ test('without the channel an edit is kept under score-sorvo-draft within about 1
   assert.equal(refused, '不支持的乐谱种类');
 });
 
+test('keys typed before the numbered layout code is there are kept a second after the last key, not by the first save', async () => {
+  // the layout's code is held back, as on a slow phone, until the user has typed
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { page, frame } = await studio(
+    { language: 'zh-CN' },
+    {
+      channel: false,
+      clock: true,
+      storage: { 'score-sorvo-draft': SCALE },
+      routes: [[/numbered-layout-kit\.ts/, async (route) => {
+        await held;
+        await route.continue();
+      }]],
+    },
+  );
+  await frame.waitForFunction(() => (window as unknown as { scoreStudioImport?: unknown }).scoreStudioImport !== undefined);
+  await page.clock.runFor(2000);
+  await pauseClock(page);
+  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst: () => void }).scoreStudioSelectFirst());
+  await frame.locator('#note-keyboard button.note-key[data-note-key="5"]').first().dispatchEvent('click');
+  release();
+  // the page's work after the first frame waits for the layout's code: once it is there, that work is queued
+  const loaded = await frame.evaluate(async () => {
+    const seam = (await import('/src/engrave/jianpu/numbered-layout-seam.ts' as string)) as { numberedLayoutReady(): Promise<unknown>; loadedNumberedLayout(): unknown };
+    await seam.numberedLayoutReady();
+    return seam.loadedNumberedLayout() !== null;
+  });
+  assert.equal(loaded, true);
+  await page.clock.runFor(900);
+  assert.equal(await frame.evaluate(() => localStorage.getItem('score-sorvo-draft')), SCALE);
+  await page.clock.runFor(300);
+  assert.match((await frame.evaluate(() => localStorage.getItem('score-sorvo-draft'))) ?? '', /^%123-1\.0\n[^]*\n5 2 3 4 \|\]\n$/);
+});
+
 test('a storage failure without the channel is reported as 保存失败，请重试', async () => {
   const { frame } = await studio({ language: 'zh-CN' }, { channel: false, storage: { 'score-sorvo-draft': SCALE } });
   await frame.waitForFunction(() => (window as unknown as { scoreStudioBridge?: unknown }).scoreStudioBridge !== undefined);

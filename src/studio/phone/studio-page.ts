@@ -334,8 +334,9 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
         if (restored) page.studio?.settleLayout();
       },
       () => {
-        // the first save gives way to the first keys typed, as the autosave does
-        if (restored && draft.renderOnly !== true) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
+        // the first save gives way to the first keys typed, as the autosave does; keys typed before it
+        // (the layout's code can come late) leave the saving to the autosave, a second after the last key
+        if (restored && draft.renderOnly !== true && !draftAutosave.pending) saver.saveDraft({ dropOnEdit: true }).catch(() => undefined);
       },
       () => void loadDraftPreviews().catch(() => undefined),
       () => void page.studio?.visual.load().catch(() => undefined),
