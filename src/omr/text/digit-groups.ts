@@ -198,16 +198,21 @@ function looseMatch(a: DigitShape, b: DigitShape): boolean {
   return strayInk(b, a, limB) <= limB;
 }
 
-/** Per square of `squares`, whether it matches (loosely) one of `known`, the squares of digits of the same page. */
-export function matchesKnownShapes(known: readonly RgbaImage[], squares: readonly RgbaImage[]): boolean[] {
+/** A test of whether a square matches (loosely) one of `known`, the squares of digits of the same page. */
+export function knownShapeMatcher(known: readonly RgbaImage[]): (square: RgbaImage) => boolean {
   const shapes: DigitShape[] = [];
   for (const k of known) {
     const s = digitShape(k);
     // one of each shape is enough to match against
     if (s.count >= GROUP_MIN_INK && !shapes.some((o) => shapeDistance(s, o) >= 0)) shapes.push(s);
   }
-  return squares.map((sq) => {
+  return (sq) => {
     const s = digitShape(sq);
     return shapes.some((o) => looseMatch(s, o));
-  });
+  };
+}
+
+/** Per square of `squares`, whether it matches (loosely) one of `known`, the squares of digits of the same page. */
+export function matchesKnownShapes(known: readonly RgbaImage[], squares: readonly RgbaImage[]): boolean[] {
+  return squares.map(knownShapeMatcher(known));
 }

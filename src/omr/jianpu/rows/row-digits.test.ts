@@ -6,6 +6,7 @@ import { decodePixels } from '../../../../bench/omr-pages/node-pages';
 import { binarizeRgba, createOcrRecognizer, setOmrRuntime, type OcrRecognizer, type OmrBox } from '../../text';
 import { createNodeOcrRuntime } from '../../text/ocr/node-ocr-runtime';
 import { recognizeJianpuPage } from '../pipeline';
+import { hasEnclosedHole } from './row-digits';
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
@@ -41,4 +42,36 @@ describe('row digits', () => {
     expect(asked.length).toBeLessThanOrEqual(notes);
     expect(asked.filter((b) => !score.rows.some((r) => b.y + b.h / 2 >= r.topY && b.y + b.h / 2 <= r.bottomY))).toEqual([]);
   }, 120_000);
+});
+
+/** A binary page drawn from rows of text: '#' ink, anything else paper. */
+function drawn(rows: readonly string[]) {
+  const w = rows[0]!.length;
+  const data = new Uint8Array(w * rows.length);
+  rows.forEach((r, y) => [...r].forEach((c, x) => (data[y * w + x] = c === '#' ? 1 : 0)));
+  return { w, h: rows.length, data };
+}
+
+describe('enclosed holes', () => {
+  // prettier-ignore
+  const ring = [
+    '.......',
+    '.#####.',
+    '.#...#.',
+    '.#...#.',
+    '.#####.',
+    '.......',
+  ];
+  const whole = { x: 1, y: 1, w: 5, h: 4 };
+  it.each([
+    ['a closed ring', ring, whole, true],
+    ['a ring open at one side (an arc)', ['.......', '.#####.', '.#...#.', '.#.....', '.#####.', '.......'], whole, false],
+    ['a ring whose gap is a diagonal step only (a flood goes across, not through the corner)', ['.......', '.####..', '.#...#.', '.#...#.', '.#####.', '.......'], whole, true],
+    ['a hole of one pixel (too small to count)', ['.....', '.###.', '.#.#.', '.###.', '.....'], { x: 1, y: 1, w: 3, h: 3 }, false],
+    ['a ring cut by the box (the box edge is no wall)', ring, { x: 1, y: 1, w: 3, h: 4 }, false],
+    ['a ring on the page edge, its box reaching past the page', ['#####', '#...#', '#...#', '#####'], { x: -1, y: -1, w: 7, h: 6 }, true],
+    ['a solid blot', ['.....', '.###.', '.###.', '.###.', '.....'], { x: 1, y: 1, w: 3, h: 3 }, false],
+  ] as const)('%s', (_, rows, box, hole) => {
+    expect(hasEnclosedHole(drawn(rows), box)).toBe(hole);
+  });
 });

@@ -1,7 +1,7 @@
 // Reading the digits of every row in one OCR call, each glyph through a box
 // stretched to its row's band so that short digits keep their height, and
 // the enclosed-hole test that tells a small 0 from an open arc.
-import { digitCrop, digitSquare, matchesKnownShapes, median, pagePicture, type BinaryImage, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
+import { digitCrop, digitSquare, knownShapeMatcher, median, pagePicture, type BinaryImage, type OcrRecognizer, type OmrBox, type RgbaImage } from '../../text';
 import type { NoteGlyph } from '../output/omr-result';
 import { SMALL_DIGIT_H } from '../glyphs/underline-strip';
 
@@ -101,16 +101,26 @@ function wordRows(s: DigitReading, boxes: readonly OmrBox[], rowOf: readonly num
   if (knownAt.length < MIN_KNOWN_GLYPHS || knownAt.length === boxes.length) return out;
   const page = pagePicture(s.bin);
   const square = (b: OmrBox): RgbaImage => digitSquare(digitCrop(page, s.bin, b));
-  const doubtAt = boxes.flatMap((_, i) => (sure(rowOf[i]!) ? [] : [i]));
-  const matched = matchesKnownShapes(knownAt.map((i) => square(boxes[i]!)), doubtAt.map((i) => square(boxes[i]!)));
-  const tally = new Map<number, { n: number; hit: number }>();
-  doubtAt.forEach((i, k) => {
-    const t = tally.get(rowOf[i]!) ?? { n: 0, hit: 0 };
-    t.n++;
-    if (matched[k]) t.hit++;
-    tally.set(rowOf[i]!, t);
+  const matches = knownShapeMatcher(knownAt.map((i) => square(boxes[i]!)));
+  // the glyphs of each row not surely music, rows in the order first met
+  const doubt = new Map<number, number[]>();
+  boxes.forEach((_, i) => {
+    if (sure(rowOf[i]!)) return;
+    const list = doubt.get(rowOf[i]!);
+    if (list) list.push(i);
+    else doubt.set(rowOf[i]!, [i]);
   });
-  for (const [ri, t] of tally) if (t.n >= MIN_JUDGED_GLYPHS && t.hit < WORD_ROW_SHARE * t.n) out.add(ri);
+  for (const [ri, list] of doubt) {
+    const n = list.length;
+    if (n < MIN_JUDGED_GLYPHS) continue;
+    // a row's glyphs are matched until the rest could no longer change what the row is
+    let hit = 0;
+    for (let k = 0; k < n; k++) {
+      if (matches(square(boxes[list[k]!]!))) hit++;
+      if (hit >= WORD_ROW_SHARE * n || hit + (n - k - 1) < WORD_ROW_SHARE * n) break;
+    }
+    if (hit < WORD_ROW_SHARE * n) out.add(ri);
+  }
   return out;
 }
 
@@ -132,28 +142,36 @@ function footedBox(box: OmrBox, win: readonly NoteGlyph[], numH: number): OmrBox
 export function hasEnclosedHole(bin: BinaryImage, box: OmrBox): boolean {
   const W = box.w + 2;
   const H = box.h + 2;
-  const ink = (gx: number, gy: number) => {
-    if (gx === 0 || gy === 0 || gx === W - 1 || gy === H - 1) return false;
-    const x = box.x + gx - 1;
+  // the box's ink with a frame of paper around it, and the paper reached from the frame
+  const ink = new Uint8Array(W * H);
+  for (let gy = 1; gy < H - 1; gy++) {
     const y = box.y + gy - 1;
-    return x >= 0 && y >= 0 && x < bin.w && y < bin.h && bin.data[y * bin.w + x] !== 0;
-  };
-  const seen = new Uint8Array(W * H);
-  const stack = [0];
-  seen[0] = 1;
-  while (stack.length) {
-    const p = stack.pop()!;
-    const x = p % W;
-    const y = (p - x) / W;
-    for (const [nx, ny] of [[x + 1, y], [x - 1, y], [x, y + 1], [x, y - 1]] as const) {
-      if (nx < 0 || ny < 0 || nx >= W || ny >= H) continue;
-      const q = ny * W + nx;
-      if (seen[q] || ink(nx, ny)) continue;
-      seen[q] = 1;
-      stack.push(q);
+    if (y < 0 || y >= bin.h) continue;
+    for (let gx = 1; gx < W - 1; gx++) {
+      const x = box.x + gx - 1;
+      if (x >= 0 && x < bin.w && bin.data[y * bin.w + x] !== 0) ink[gy * W + gx] = 1;
     }
   }
+  const seen = new Uint8Array(W * H);
+  // each pixel goes on the stack at most once
+  const stack = new Int32Array(W * H);
+  let top = 0;
+  stack[top++] = 0;
+  seen[0] = 1;
+  const visit = (q: number) => {
+    if (seen[q] || ink[q]) return;
+    seen[q] = 1;
+    stack[top++] = q;
+  };
+  while (top > 0) {
+    const p = stack[--top]!;
+    const x = p % W;
+    if (x + 1 < W) visit(p + 1);
+    if (x > 0) visit(p - 1);
+    if (p + W < W * H) visit(p + W);
+    if (p >= W) visit(p - W);
+  }
   let holes = 0;
-  for (let y = 1; y < H - 1; y++) for (let x = 1; x < W - 1; x++) if (!seen[y * W + x] && !ink(x, y) && ++holes >= 2) return true;
+  for (let y = 1; y < H - 1; y++) for (let x = 1; x < W - 1; x++) if (!seen[y * W + x] && !ink[y * W + x] && ++holes >= 2) return true;
   return false;
 }

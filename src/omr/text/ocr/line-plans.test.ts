@@ -89,6 +89,27 @@ describe('paper runs of wide lines', () => {
   });
 
   it.each([
+    ['bytes', (n: number) => new Uint8ClampedArray(n)],
+    ['a plain list', (n: number) => Array.from({ length: n }, () => 0)],
+  ] as const)('every row and channel of the kept columns comes over, from %s', (_, make) => {
+    // ink in columns 3-4 and 14-16 on every row, each pixel of its own colour; paper 255 elsewhere
+    const width = 20;
+    const height = 5;
+    const data = make(width * height * 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const o = (y * width + x) * 4;
+        const ink = (x >= 3 && x <= 4) || (x >= 14 && x <= 16);
+        [data[o], data[o + 1], data[o + 2], data[o + 3]] = ink ? [(x * 7 + y) % 200, (x * 3 + y * 11) % 190, (y * 17) % 180, 255] : [255, 255, 255, 255 - y];
+      }
+    const line = shortenPaperRuns({ width, height, data }, 2)!;
+    expect(Array.from(line.cols)).toEqual([0, 2, 3, 4, 5, 13, 14, 15, 16, 17, 19]);
+    const want: number[] = [];
+    for (let y = 0; y < height; y++) for (const x of line.cols) for (let k = 0; k < 4; k++) want.push(data[(y * width + x) * 4 + k]!);
+    expect(Array.from(line.image.data)).toEqual(want);
+  });
+
+  it.each([
     [0, 0],
     [0.5, 5.5 / 12],
     [0.6, 6 / 12],

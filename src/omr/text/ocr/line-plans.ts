@@ -126,14 +126,12 @@ export interface ShortenedLine {
 export function shortenPaperRuns(image: RgbaSource, keep: number): ShortenedLine | null {
   const { width, height, data } = image;
   if (!(width > 0) || !(height > 0) || !(keep >= 0)) return null;
-  const paper = new Uint8Array(width);
-  for (let x = 0; x < width; x++) {
-    let light = true;
-    for (let y = 0; y < height && light; y++) {
-      const o = (y * width + x) * 4;
-      if (Math.min(data[o]!, data[o + 1]!, data[o + 2]!) < PAPER_LEVEL) light = false;
+  // a row at a time, each column marked as it meets its first ink
+  const paper = new Uint8Array(width).fill(1);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0, o = y * width * 4; x < width; x++, o += 4) {
+      if (paper[x] && Math.min(data[o]!, data[o + 1]!, data[o + 2]!) < PAPER_LEVEL) paper[x] = 0;
     }
-    paper[x] = light ? 1 : 0;
   }
   const head = Math.ceil(keep / 2);
   const tail = Math.floor(keep / 2);
@@ -155,11 +153,26 @@ export function shortenPaperRuns(image: RgbaSource, keep: number): ShortenedLine
   if (kept.length === width) return null;
   const w = Math.max(1, kept.length);
   const out = new Uint8ClampedArray(w * height * 4);
-  for (let y = 0; y < height; y++) {
+  if (data instanceof Uint8Array || data instanceof Uint8ClampedArray) {
+    // the kept columns as runs of neighbours, each run's bytes copied a row at a time
+    const runs: number[] = [];
     for (let i = 0; i < kept.length; i++) {
-      const from = (y * width + kept[i]!) * 4;
-      const to = (y * w + i) * 4;
-      for (let k = 0; k < 4; k++) out[to + k] = data[from + k]!;
+      if (i > 0 && kept[i]! === kept[i - 1]! + 1) runs[runs.length - 1]!++;
+      else runs.push(i, kept[i]!, 1);
+    }
+    for (let y = 0; y < height; y++) {
+      for (let r = 0; r < runs.length; r += 3) {
+        const from = (y * width + runs[r + 1]!) * 4;
+        out.set(data.subarray(from, from + runs[r + 2]! * 4), (y * w + runs[r]!) * 4);
+      }
+    }
+  } else {
+    for (let y = 0; y < height; y++) {
+      for (let i = 0; i < kept.length; i++) {
+        const from = (y * width + kept[i]!) * 4;
+        const to = (y * w + i) * 4;
+        for (let k = 0; k < 4; k++) out[to + k] = data[from + k]!;
+      }
     }
   }
   return { image: { width: w, height, data: out }, cols: Int32Array.from(kept), width };
