@@ -45,9 +45,6 @@ class FakeElement {
   constructor(readonly tagName: string) {
     FakeElement.made++;
   }
-  get childElementCount(): number {
-    return this.children.length;
-  }
   get nextElementSibling(): FakeElement | null {
     const list = this.parent?.children ?? [];
     return list[list.indexOf(this) + 1] ?? null;

@@ -183,6 +183,5 @@ function nextKept(node: Element, kept: ReadonlySet<Element>, after: Element | nu
 
 /** Whether `patchSketch` can change the element drawn from `from` itself into one that draws `to`. */
 export function patchable(el: Element, from: SketchNode, to: SketchNode): boolean {
-  // counted without the element's list of children, which the element would keep from then on
-  return from.tag === to.tag && from.text === to.text && el.childElementCount === from.children.length;
+  return from.tag === to.tag && from.text === to.text && el.children.length === from.children.length;
 }

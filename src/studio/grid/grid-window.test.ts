@@ -177,7 +177,7 @@ describe('rows a redraw leaves to be brought up to date near the screen', () => 
   function waitingRows(): DrawnRow[] {
     return Array.from({ length: 10 }, (_, i) => {
       const r = row(i * 100);
-      Object.assign(r.element, { children: [], childElementCount: 0 });
+      Object.assign(r.element, { children: [] });
       r.element.setAttribute('x', 'old');
       const drawn = { sketch: { tag: 'g', attrs: { x: 'old' }, text: null, children: [] }, top: i === 7 ? 250 : r.top, bottom: i === 7 ? 350 : r.bottom };
       fillLater(r.element, drawn, { sketch: { tag: 'g', attrs: { x: 'new' }, text: null, children: [] } });
