@@ -58,6 +58,7 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
   const gw = await import('/src/studio/grid/grid-window.ts');
   const gr = await import('/src/studio/grid/grid-rows.ts');
   const { sameSketch } = await import('/src/studio/grid/grid-sketch.ts');
+  const { isLaterRow } = await import('/src/studio/grid/grid-later-rows.ts');
   const ed = await import('/src/editing/index.ts');
   const { page } = await import('/src/studio/phone/studio-page.ts');
   const look = page.gridView.previewPass(false, 0);
@@ -124,7 +125,7 @@ const RUN = `async ({ text, aligned, edits, tight }) => {
       heldTouched: heldBefore.filter((el) => touched.has(el)).length,
       same: same.length,
       sameKept: same.filter((r) => rowsBefore.some((b) => b.element === r.element) && !touched.has(r.element)).length,
-      later: next.rows.filter((r) => typeof Object.getOwnPropertyDescriptor(r, 'sketch')?.get === 'function').length,
+      later: next.rows.filter((r) => isLaterRow(r)).length,
       heldKept: heldAt.filter((i) => i >= next.rows.length || next.rows[i].element === rowsBefore[i].element).length,
       firstRowSpans: next.rows[0].laid.spans.length,
       firstRowSpansBefore: rowsBefore[0].laid.spans.length,

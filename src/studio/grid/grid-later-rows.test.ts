@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
+import { isLaterRow, laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
 import type { BarSpan, GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { RowKey } from './grid-row-keys';
@@ -26,6 +26,7 @@ describe('rows sketched on first use', () => {
     expect(row.sketch).toBe(sketch);
     expect(moved.sketch).toBe(sketch);
     expect(made).toBe(1);
+    expect([row, moved, copied].every(isLaterRow)).toBe(true);
   });
 
   it('a copy of a row sketched already is a plain copy', () => {
@@ -35,6 +36,7 @@ describe('rows sketched on first use', () => {
     expect(copy.sketch).toBe(sketch);
     expect(copy.element).not.toBe(row.element);
     expect(Object.keys(copy).sort()).toEqual(Object.keys(row).sort());
+    expect(isLaterRow(copy)).toBe(false);
   });
 });
 

@@ -22,25 +22,74 @@ export function sameCellsAcross(a: GridRow, b: GridRow): boolean {
   return true;
 }
 
+/** A row's sketch made on first use and then kept, shared by the copies of the row. */
+interface SketchOnUse {
+  made: SketchNode | null;
+  make: (() => SketchNode) | null;
+}
+
+/**
+ * A drawn row whose sketch waits to be made. Its fields are the object's own,
+ * made alike for every row, so that the walks over every row of a long song
+ * (each redraw, each move of the view) read them as they read any other row's;
+ * the sketch is read through the class.
+ */
+class WaitingRow implements DrawnRow {
+  element: SVGElement;
+  top: number;
+  bottom: number;
+  key: DrawnRow['key'];
+  hits: DrawnRow['hits'];
+  counterEnd: number;
+  anchors: DrawnRow['anchors'];
+  laid: DrawnRow['laid'];
+  counterStart: DrawnRow['counterStart'];
+  readonly #source: SketchOnUse;
+
+  constructor(fields: Omit<DrawnRow, 'sketch'>, source: SketchOnUse) {
+    this.element = fields.element;
+    this.top = fields.top;
+    this.bottom = fields.bottom;
+    this.key = fields.key;
+    this.hits = fields.hits;
+    this.counterEnd = fields.counterEnd;
+    this.anchors = fields.anchors;
+    this.laid = fields.laid;
+    this.counterStart = fields.counterStart;
+    this.#source = source;
+  }
+
+  get sketch(): SketchNode {
+    const source = this.#source;
+    if (!source.made) {
+      source.made = source.make!();
+      source.make = null;
+    }
+    return source.made;
+  }
+
+  /** A copy with some fields changed, sharing this row's sketch. */
+  with(fields: Partial<Omit<DrawnRow, 'sketch'>>): WaitingRow {
+    return new WaitingRow({ ...this.fields(), ...fields }, this.#source);
+  }
+
+  private fields(): Omit<DrawnRow, 'sketch'> {
+    const { element, top, bottom, key, hits, counterEnd, anchors, laid, counterStart } = this;
+    return { element, top, bottom, key, hits, counterEnd, anchors, laid, counterStart };
+  }
+}
+
 /** A drawn row whose sketch is made by `make` on first use (then kept, and `make` let go). */
 export function laterRow(fields: Omit<DrawnRow, 'sketch'>, make: () => SketchNode): DrawnRow {
-  let made: SketchNode | null = null;
-  let maker: (() => SketchNode) | null = make;
-  const sketch = (): SketchNode => {
-    if (!made) {
-      made = maker!();
-      maker = null;
-    }
-    return made;
-  };
-  return Object.defineProperty({ ...fields }, 'sketch', { get: sketch, enumerable: true, configurable: true }) as DrawnRow;
+  return new WaitingRow(fields, { made: null, make });
+}
+
+/** Whether a drawn row was made by `laterRow` (its sketch made on first use). */
+export function isLaterRow(row: DrawnRow): boolean {
+  return row instanceof WaitingRow;
 }
 
 /** A copy of a drawn row with some fields changed, its sketch still made on first use when it was. */
 export function rowWith(row: DrawnRow, fields: Partial<Omit<DrawnRow, 'sketch'>>): DrawnRow {
-  if (!Object.getOwnPropertyDescriptor(row, 'sketch')?.get) return { ...row, ...fields };
-  const copy = {} as DrawnRow;
-  for (const key of Object.keys(row)) Object.defineProperty(copy, key, Object.getOwnPropertyDescriptor(row, key)!);
-  for (const [key, value] of Object.entries(fields)) Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
-  return copy;
+  return row instanceof WaitingRow ? row.with(fields) : { ...row, ...fields };
 }

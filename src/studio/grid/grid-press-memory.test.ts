@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyQuickEdit, readOf, type QuickEdit, type ScoreRead } from '../../editing/index';
 import { isCollected } from '../../base/collected.testkit';
 import { sketchGridRows, type DrawnRow, type SketchedRows } from './grid-draw';
+import { isLaterRow } from './grid-later-rows';
 import type { GridPass } from './grid-cells';
 import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, startGridPass } from './grid-rows';
 import type { TextMeasure } from './time-layout';
@@ -96,7 +97,7 @@ describe('key presses on the grid, one after another', () => {
       const focus = rows?.find((row) => row.hits.some(([, hit]) => hit.target.id === edited));
       const far = focus ? (row: DrawnRow) => Math.abs(row.top - focus.top) > 600 : null;
       const made = sketchGridRows(pass, laid, rows, previous?.hitMap ?? null, far);
-      waited += made.drawn.filter((d) => !d.taken && Object.getOwnPropertyDescriptor(d.row, 'sketch')?.get).length;
+      waited += made.drawn.filter((d) => !d.taken && isLaterRow(d.row)).length;
       return made;
     };
     let read = readOf(song());

@@ -81,6 +81,12 @@ export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Elem
     el.replaceWith(made);
     return made;
   }
+  patchInPlace(el, from, to);
+  return el;
+}
+
+/** Makes an element drawn from `from`, which `patchable` allows to draw `to`, draw `to` itself. */
+function patchInPlace(el: Element, from: SketchNode, to: SketchNode): void {
   const was = from.attrs;
   const now = to.attrs;
   for (const k in was) if (!(k in now)) el.removeAttribute(k);
@@ -91,7 +97,6 @@ export function patchSketch(el: Element, from: SketchNode, to: SketchNode): Elem
     el.setAttribute(k, String(v));
   }
   patchChildren(el, from.children, to.children);
-  return el;
 }
 
 /** Past this many changed children on either side, they are paired by place alone. */
@@ -156,7 +161,10 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
     const old = olds[i]!;
     const prev = from[start + i]!;
     // a child paired by place alone may not be patchable: it is made again where it stands
-    made.push(patchable(old, prev, next) ? patchSketch(old, prev, next) : sketchElement(next));
+    if (patchable(old, prev, next)) {
+      patchInPlace(old, prev, next);
+      made.push(old);
+    } else made.push(sketchElement(next));
   }
   const placed = new Set(made);
   for (const old of olds) if (!placed.has(old)) old.remove();
