@@ -193,6 +193,13 @@ test('a key press brings up to date only the rows in view, and every row the vie
 
 test('a key pressed while the view slides to a followed cell: every row the slide shows draws what a fresh drawing draws', async () => {
   const { page, frame, errors } = await openLong();
+  // The grid's own follow of the pressed cell is held back: that cell is the one the slide moves away from, and
+  // the follow, measured in whatever frame of the slide comes first, would pull the view part of the way back.
+  await frame.evaluate(() => {
+    document.addEventListener('score-follow', (e) => {
+      if ((e as CustomEvent<{ slide?: boolean } | null>).detail?.slide !== true) e.stopImmediatePropagation();
+    }, { capture: true });
+  });
   for (const key of ['sharp', 'flat']) {
     // the viewport slides down by more than its height, as it does to follow a cell far below the keyboard
     const layerTop = () => frame.evaluate(() => document.querySelector('#jianpu-pane svg g.grid-score')!.getBoundingClientRect().top);
@@ -200,7 +207,7 @@ test('a key pressed while the view slides to a followed cell: every row the slid
     const height = await frame.evaluate(() => {
       const vp = document.getElementById('score-viewport')!;
       const box = vp.getBoundingClientRect();
-      vp.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top + 2.5 * box.height, bottom: box.top + 2.5 * box.height + 40, viewTop: box.top } }));
+      vp.dispatchEvent(new CustomEvent('score-follow', { detail: { top: box.top + 2.5 * box.height, bottom: box.top + 2.5 * box.height + 40, viewTop: box.top, slide: true } }));
       return box.height;
     });
     await frame.evaluate(`window.__rows.press(${JSON.stringify(key)})`);
