@@ -8,6 +8,7 @@
 // that may run before the kit is there waits for `numberedLayoutReady`; code
 // that runs only on a numbered layout takes it at once with `numberedLayout`,
 // which refuses with a clear message while it is not loaded.
+import { lazyKit, type LazyKit } from '../../base/lazy-kit';
 import type { NoteEntry } from './jianpu-entries';
 import type { NUMBERED_LAYOUT } from './numbered-layout-kit';
 
@@ -17,43 +18,26 @@ export type NumberedLayoutKit = typeof NUMBERED_LAYOUT;
 /** Refusal of a numbered layout while its code is not loaded. */
 export const NUMBERED_LAYOUT_MISSING = '简谱排版组件还没有载入';
 
-// The loader is written out here rather than taken from base/lazy-kit.ts: the
-// phone page's start-up imports this module with the engraving code, and the
-// lazy-kit module belongs with the studio's own modules, which load it with
-// their own loaders.
-let kit: NumberedLayoutKit | null = null;
-let loading: Promise<NumberedLayoutKit> | null = null;
+const kit: LazyKit<NumberedLayoutKit> = lazyKit(
+  () => import('./numbered-layout-kit').then((m) => m.NUMBERED_LAYOUT),
+  (reason) => `简谱排版组件载入失败：${reason}`,
+  () => NUMBERED_LAYOUT_MISSING,
+);
 
 /** Loads the numbered layout (once; a failed load is refused with its reason and tried again on the next call). */
-export function numberedLayoutReady(): Promise<NumberedLayoutKit> {
-  if (kit) return Promise.resolve(kit);
-  loading ??= import('./numbered-layout-kit').then(
-    (m) => (kit ??= m.NUMBERED_LAYOUT),
-    (e: unknown) => {
-      loading = null;
-      throw new Error(`简谱排版组件载入失败：${e instanceof Error ? e.message : String(e)}`);
-    },
-  );
-  return loading;
-}
+export const numberedLayoutReady = (): Promise<NumberedLayoutKit> => kit.load();
 
 /** The numbered layout; throws "简谱排版组件还没有载入" while it is not loaded. */
-export function numberedLayout(): NumberedLayoutKit {
-  if (!kit) throw new Error(NUMBERED_LAYOUT_MISSING);
-  return kit;
-}
+export const numberedLayout = (): NumberedLayoutKit => kit.get();
 
 /** The numbered layout once loaded, else null. */
-export function loadedNumberedLayout(): NumberedLayoutKit | null {
-  return kit;
-}
+export const loadedNumberedLayout = (): NumberedLayoutKit | null => kit.loaded();
 
 /** Called by the kit's module as it loads. */
-export function noteNumberedLayout(loaded: NumberedLayoutKit): void {
-  kit = loaded;
-}
+export const noteNumberedLayout = (loaded: NumberedLayoutKit): void => kit.note(loaded);
 
 /** Whether render-item data is a numbered note entry (none exists before the numbered layout is loaded). */
 export function isNoteEntry(data: unknown): data is NoteEntry {
-  return kit !== null && kit.isNoteEntry(data);
+  const loaded = kit.loaded();
+  return loaded !== null && loaded.isNoteEntry(data);
 }
