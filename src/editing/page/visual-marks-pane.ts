@@ -60,11 +60,11 @@ export abstract class VisualMarksPane extends VisualState {
     const pane = this.host.scorePane;
     const out: SVGSVGElement[] = [];
     if (!pane) return out;
-    const take = (el: Element) => {
-      if (el instanceof SVGSVGElement && el.matches(PAGE)) out.push(el);
-      else if (!(el instanceof SVGElement)) for (let c = el.firstElementChild; c; c = c.nextElementSibling) if (c instanceof SVGSVGElement && c.matches(PAGE)) out.push(c);
-    };
-    for (let c = pane.firstElementChild; c; c = c.nextElementSibling) take(c);
+    const isPage = (el: Element): el is SVGSVGElement => el instanceof SVGSVGElement && el.matches(PAGE);
+    for (let c = pane.firstElementChild; c; c = c.nextElementSibling) {
+      if (isPage(c)) out.push(c);
+      else if (!(c instanceof SVGElement)) for (let d = c.firstElementChild; d; d = d.nextElementSibling) if (isPage(d)) out.push(d);
+    }
     return out;
   }
 

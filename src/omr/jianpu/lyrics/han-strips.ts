@@ -5,7 +5,7 @@
 // (the model needs a blank step to part them), and a narrowed line that does
 // not read as Han text is read again at its own width: chord names, Latin
 // words and digits are read at the width they were tuned on.
-import { normalizeChar, type BinaryImage, type OmrBox } from '../../text';
+import { normalizeChar, unionAll, type BinaryImage, type OmrBox } from '../../text';
 import { HAN_CHAR } from './lyric-words';
 
 /**
@@ -75,13 +75,7 @@ export function alikeGlyphs(bin: BinaryImage, a: OmrBox, b: OmrBox): boolean {
  * between two equal characters.
  */
 export function hanStripGaps(bin: BinaryImage, cells: readonly OmrBox[], maxGap: number): number[] {
-  let top = Infinity;
-  let bottom = -Infinity;
-  for (const c of cells) {
-    top = Math.min(top, c.y);
-    bottom = Math.max(bottom, c.y + c.h);
-  }
-  const tight = Math.min(maxGap, HAN_STRIP_GAP * (bottom - top));
+  const tight = Math.min(maxGap, HAN_STRIP_GAP * unionAll(cells).h);
   return cells.slice(1).map((c, i) => (alikeGlyphs(bin, cells[i]!, c) ? maxGap : tight));
 }
 

@@ -3,6 +3,8 @@
 // and the chunks cut from them for the line recogniser.
 import {
   absorbNarrowTail,
+  boxBottom,
+  boxRight,
   clusterBy,
   countOmrEvent,
   findClusterNear,
@@ -14,6 +16,7 @@ import {
   segmentTextLine,
   splitLyricLineChunks,
   type BinaryImage,
+  unionAll,
   type StripGaps,
   type InkComponent,
   type OmrBox,
@@ -210,11 +213,10 @@ function readBandLines(
     if (!(w < 0.2 * numH && h >= 0.5 * numH && h <= 1.8 * numH)) continue;
     const line = findClusterNear(lines, desk, desk(c), 0.45 * numH);
     if (!line) continue;
-    const top = Math.min(...line.map((m) => m.bbox.y));
-    const bottom = Math.max(...line.map((m) => m.bbox.y + m.bbox.h));
-    if (y < top - 0.15 * numH || y + h > bottom + 0.15 * numH) continue;
-    const left = Math.min(...line.map((m) => m.bbox.x));
-    const right = Math.max(...line.map((m) => m.bbox.x + m.bbox.w));
+    const around = unionAll(line.map((m) => m.bbox));
+    if (y < around.y - 0.15 * numH || y + h > boxBottom(around) + 0.15 * numH) continue;
+    const left = around.x;
+    const right = boxRight(around);
     if ((x + w <= left && left - (x + w) <= 0.3 * numH) || (x >= right && x - right <= 0.3 * numH)) {
       line.push(c);
       joined.add(c);
