@@ -182,8 +182,9 @@ export function studioStartParts(
   const names = new Set<string>();
   for (const part of parts) {
     const label = entries.filter((_, i) => part.entries.has(i)).map((e) => e.name).join('~');
-    let name = `${STUDIO_START_CHUNK}~${label.length > 100 ? `${label.slice(0, 90)}~${shortHash(label)}` : label}`;
-    for (let k = 2; names.has(name); k++) name = `${name}~${k}`;
+    const base = `${STUDIO_START_CHUNK}~${label.length > 100 ? `${label.slice(0, 90)}~${shortHash(label)}` : label}`;
+    let name = base;
+    for (let k = 2; names.has(name); k++) name = `${base}~${k}`;
     names.add(name);
     for (const id of part.modules) out.set(id, name);
   }
