@@ -2,14 +2,14 @@
 // the real OCR on one thread: note F1 (accidentals matched with their notes)
 // and the share of the printed signs read on their own notes, over pages in
 // five faces and several sizes with drawn and glyph signs, clean and (every
-// other page) degraded. OMR_BENCH_PAGES=1 lists every page.
+// other page) degraded. OMR_BENCH_PAGES=1 lists every page with its note errors by class (2: each wrong note, truth → read).
 import { recognizeJianpuPage } from '../src/omr/jianpu';
 import { createOcrRecognizer, setOmrRuntime, type BinaryImage } from '../src/omr/text';
 import { createNodeOcrRuntime } from '../src/omr/text/ocr/node-ocr-runtime';
 import { median, type Bench } from './bench';
 import { ACCIDENTAL_PAGES, accidentalPage } from './omr-pages/accidental-pages';
 import { binaryTestPage } from './omr-pages/node-pages';
-import { noteF1, noteKey, recognisedNoteKey, sequenceF1 } from './omr-pages/note-f1';
+import { noteErrorClasses, noteF1, noteKey, recognisedNoteKey, sequenceF1 } from './omr-pages/note-f1';
 import { DEGRADATIONS } from './omr-pages/page-degrade';
 import type { SongNote } from './omr-pages/song-pages';
 
@@ -59,7 +59,11 @@ async function setup(): Promise<SignPage[]> {
     s.signs += signF1;
     s.ms.push(ms);
     sums.set(p.group, s);
-    if (process.env.OMR_BENCH_PAGES) console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  signs ${signF1.toFixed(3)}`);
+    if (process.env.OMR_BENCH_PAGES) {
+      console.log(`  ${p.group}  ${p.name}  ${f1.toFixed(3)}  signs ${signF1.toFixed(3)}`);
+      const errs = [...noteErrorClasses(p.truth, score, process.env.OMR_BENCH_PAGES === '2')].sort((x, y) => y[1] - x[1]);
+      if (errs.length) console.log(`    errors: ${errs.map(([k, n]) => `${k} ${n}`).join(', ')}`);
+    }
   }
   for (const g of GROUPS) {
     const s = sums.get(g);
