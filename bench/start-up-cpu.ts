@@ -14,12 +14,6 @@ export interface ThreadTimedEvent extends TimedTraceEvent {
 /** The categories a trace needs for `mainThreadTime`: the tasks, with their thread time, and the page's marks. */
 export const MAIN_THREAD_TIME_CATEGORIES = ['disabled-by-default-devtools.timeline', 'blink.user_timing'];
 
-/** The main thread of the page that made the start-up mark `mark` ("pid:tid"), or null when the trace holds no such mark. */
-export function markThread(events: readonly TimedTraceEvent[], mark: string): string | null {
-  const e = events.find((ev) => ev.name === mark);
-  return e ? `${e.pid}:${e.tid}` : null;
-}
-
 /**
  * The thread time (ms) of the tasks of thread `thread` ("pid:tid") that began
  * at or after `from` and before each of `until` (trace µs), a task inside
@@ -48,9 +42,10 @@ export function threadTimeUntil(events: readonly ThreadTimedEvent[], thread: str
  * mark and its time `beginAt`. Null when the trace holds no such mark.
  */
 export function mainThreadTime(events: readonly ThreadTimedEvent[], beginAt: number, steps: readonly number[]): number[] | null {
-  const thread = markThread(events, 'start-up: begin');
-  if (!thread) return null;
-  const mark = events.find((e) => e.name === 'start-up: begin')!;
+  // the page's main thread is the one that made the mark
+  const mark = events.find((e) => e.name === 'start-up: begin');
+  if (!mark) return null;
+  const thread = `${mark.pid}:${mark.tid}`;
   const origin = mark.ts - beginAt * 1000;
   return threadTimeUntil(events, thread, origin, steps.map((at) => origin + at * 1000));
 }

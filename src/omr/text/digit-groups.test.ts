@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { groupDigitSquares, matchesKnownShapes } from './digit-groups';
+import { groupDigitSquares, knownShapeMatcher } from './digit-groups';
 import { resetOcrReadiness } from './ocr/ocr-batch';
 import { createOcrRecognizer } from './ocr/ocr-recognizer';
 import { setOmrRuntime } from './ocr/ocr-runtime';
@@ -115,7 +115,7 @@ describe('digits of a page whose edges are ragged by a pixel of its own', () => 
   });
 });
 
-describe('matchesKnownShapes', () => {
+describe('knownShapeMatcher', () => {
   // A ring, as a letter o is printed, and a "0" that is taller than it is wide.
   const RING: [number, number, number, number][] = [[0, 0, 14, 3], [0, 11, 14, 3], [0, 0, 3, 14], [11, 0, 3, 14]];
   // An arch on two stems, as a letter n is printed.
@@ -133,7 +133,7 @@ describe('matchesKnownShapes', () => {
     const box = (x: number, y = 10) => ({ x, y, w: 12, h: 24 });
     const known = squares(bin, [box(10), { x: 45, y: 10, w: 3, h: 24 }]);
     const asked = squares(bin, [box(70), { x: 100, y: 20, w: 14, h: 14 }, { x: 130, y: 20, w: 14, h: 14 }, { x: 150, y: 0, w: 30, h: 30 }, box(10)]);
-    expect(matchesKnownShapes(known, asked)).toEqual([true, false, false, false, true]);
-    expect(matchesKnownShapes([], asked)).toEqual([false, false, false, false, false]);
+    expect(asked.map(knownShapeMatcher(known))).toEqual([true, false, false, false, true]);
+    expect(asked.map(knownShapeMatcher([]))).toEqual([false, false, false, false, false]);
   });
 });

@@ -211,8 +211,3 @@ export function knownShapeMatcher(known: readonly RgbaImage[]): (square: RgbaIma
     return shapes.some((o) => looseMatch(s, o));
   };
 }
-
-/** Per square of `squares`, whether it matches (loosely) one of `known`, the squares of digits of the same page. */
-export function matchesKnownShapes(known: readonly RgbaImage[], squares: readonly RgbaImage[]): boolean[] {
-  return squares.map(knownShapeMatcher(known));
-}

@@ -23,7 +23,7 @@ export {
 export { setOcrModelFiles, DEFAULT_OCR_FILES } from './ocr/ocr-files';
 export { withTimeout, ocrThreadCount, isChromiumBrowser } from './ocr/ort-runtime';
 export { lineTensor, digitCrop, digitSquare, copyRegion, LINE_MIN_WIDTH, type OcrTensor } from './ocr/ocr-tensors';
-export { knownShapeMatcher, matchesKnownShapes } from './digit-groups';
+export { knownShapeMatcher } from './digit-groups';
 export {
   resetOcrCounters, ocrCounters, ocrDictionary, ensureOcrReady, ensureDetectionReady, resetOcrReadiness,
   recognizeBatch, type OcrCounters,
