@@ -6,5 +6,5 @@ export {
 export { parsePathData, braceShape, BRACE_SHAPES } from './braces';
 export { drawChordSymbol, drawGraceNotes, drawOrnaments } from './ornaments';
 export { drawMeter, drawDocBarline } from './barline';
-export { notesLeft, drawNoteEntry, drawSyllables, joinRanges, drawVoiceLine } from './voice-line';
-export { drawMark, drawInlineLayer } from './marks';
+export { notesLeft, drawNoteEntry, drawSyllables, joinRanges, drawVoiceLine, drawInlineLayer } from './voice-line';
+export { drawMark } from './marks';

@@ -1,12 +1,9 @@
-// Slurs, tuplet numbers, hairpins and voltas of the as-written layout, and
-// the inline layers a voice line carries.
+// Slurs, tuplet numbers, hairpins and voltas of the as-written layout.
 import { PlainArcItem } from '../../../engrave/signs/arc';
 import { Point } from '../../../engrave/geometry';
 import type { Item } from '../../../engrave/items/item';
-import { elementId, filledRect, inkCentredText, line, dot, strokedPath, text, textFont, type DocumentLayoutContext } from './context';
-import type { LayerPlacement, MarkSpan } from '../placement/index';
-import { braceShape } from './braces';
-import { drawVoiceLine } from './voice-line';
+import { elementId, filledRect, line, strokedPath, text, textFont, type DocumentLayoutContext } from './context';
+import type { MarkSpan } from '../placement/index';
 
 const nhOf = (ctx: DocumentLayoutContext) => ctx.metrics.ink?.noteHeight ?? 0;
 
@@ -81,37 +78,4 @@ export function drawMark(ctx: DocumentLayoutContext, parent: Item, span: MarkSpa
     if (!span.openRight && !span.mark.openEnd) line(parent, x1, h, x1, h + f, ctx.ink);
     if (span.mark.caption && !span.openLeft) text(parent, span.mark.caption, x0 + 0.18 * nh, h + f + 0.24 * nh, textFont(ctx, 0.9 * m.size.chord), ctx.ink);
   }
-}
-
-/** An inline layer: a split voice drawn as a line of its own above the host with its braces, or a cue-size run on the cue line. */
-export function drawInlineLayer(ctx: DocumentLayoutContext, parent: Item, layer: LayerPlacement, L: number, y: number, page: number): void {
-  const m = ctx.metrics;
-  const n = m.note;
-  const nh = nhOf(ctx);
-  const split = layer.split;
-  if (split) {
-    drawVoiceLine(ctx, parent, {
-      voice: split.line, y: y + split.dy, items: layer.items, underlines: layer.underlines.map((u) => ({ ...u, dy: 0 })),
-      layers: [], marks: split.marks, lyricY: [],
-    }, page, false);
-    if (split.braceLeftX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceLeftX, y + split.braceTop, y + split.braceBottom, -1, 'split'));
-    if (split.braceRightX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceRightX, y + split.braceTop, y + split.braceBottom, 1, 'split'));
-    return;
-  }
-  const c = y + n.cueY;
-  const k = m.ratio.cueScale;
-  const font = textFont(ctx, m.size.note * k);
-  const ink = m.ink!;
-  for (const item of layer.items) {
-    const x = L + item.x;
-    const e = item.element;
-    if (e.kind === 'barline') filledRect(parent, x - 0.6, c - 10, 1.2, 20, ctx.ink);
-    else if (e.kind === 'sustain') line(parent, x - 8, c - 5, x + 8, c - 5, ctx.ink, 1.6);
-    else if (e.kind === 'note' && !e.hidden) {
-      inkCentredText(parent, String(e.pitch), x, c, font, ctx.ink);
-      for (let o = 0; o < e.octave; o++) dot(parent, x, c + ink.octaveUpY * k - o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
-      for (let o = 0; o < -e.octave; o++) dot(parent, x, c + ink.octaveDownY * k + o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
-    }
-  }
-  for (const u of layer.underlines) filledRect(parent, L + u.x0, c + ink.beamTopY * k + (u.level - 1) * n.beamDist, u.x1 - u.x0, 0.8 * n.beamWidth, ctx.ink);
 }

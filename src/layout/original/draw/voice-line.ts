@@ -6,12 +6,12 @@ import { GroupItem, type Item } from '../../../engrave/items/item';
 import { TextItem } from '../../../engrave/items/text-item';
 import { ACCIDENTAL_GLYPHS, ownEntry } from '../../../model/index';
 import type { PuLyricLine, PuNote } from '../../../score/index';
-import { noteInkBottom, noteInkTop, type MarkSpan, type PlacedItem } from '../placement/index';
+import { noteInkBottom, noteInkTop, type LayerPlacement, type MarkSpan, type PlacedItem } from '../placement/index';
 import type { PlacedVoice } from '../systems/index';
 import { braceShape } from './braces';
 import { drawDocBarline } from './barline';
-import { dot, elementId, filledRect, line, MUSIC_FAMILY, text, textFont, type DocumentLayoutContext } from './context';
-import { drawInlineLayer, drawMark, marksTopOver } from './marks';
+import { dot, elementId, filledRect, inkCentredText, line, MUSIC_FAMILY, text, textFont, type DocumentLayoutContext } from './context';
+import { drawMark, marksTopOver } from './marks';
 import { drawChordSymbol, drawGraceNotes, drawOrnaments, glyphInkHeight } from './ornaments';
 
 const nhOf = (ctx: DocumentLayoutContext) => ctx.metrics.ink?.noteHeight ?? 0;
@@ -185,4 +185,36 @@ export function drawVoiceLine(ctx: DocumentLayoutContext, parent: Item, voice: P
   }
   for (const span of voice.marks) drawMark(ctx, parent, span, L, y + (span.dy ?? 0), page);
   for (const layer of voice.layers) drawInlineLayer(ctx, parent, layer, L, y, page);
+}
+
+/** An inline layer: a split voice drawn as a line of its own above the host with its braces, or a cue-size run on the cue line. */
+export function drawInlineLayer(ctx: DocumentLayoutContext, parent: Item, layer: LayerPlacement, L: number, y: number, page: number): void {
+  const m = ctx.metrics;
+  const n = m.note;
+  const split = layer.split;
+  if (split) {
+    drawVoiceLine(ctx, parent, {
+      voice: split.line, y: y + split.dy, items: layer.items, underlines: layer.underlines.map((u) => ({ ...u, dy: 0 })),
+      layers: [], marks: split.marks, lyricY: [],
+    }, page, false);
+    if (split.braceLeftX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceLeftX, y + split.braceTop, y + split.braceBottom, -1, 'split'));
+    if (split.braceRightX !== undefined) parent.add(braceShape(ctx.ink, L + split.braceRightX, y + split.braceTop, y + split.braceBottom, 1, 'split'));
+    return;
+  }
+  const c = y + n.cueY;
+  const k = m.ratio.cueScale;
+  const font = textFont(ctx, m.size.note * k);
+  const ink = m.ink!;
+  for (const item of layer.items) {
+    const x = L + item.x;
+    const e = item.element;
+    if (e.kind === 'barline') filledRect(parent, x - 0.6, c - 10, 1.2, 20, ctx.ink);
+    else if (e.kind === 'sustain') line(parent, x - 8, c - 5, x + 8, c - 5, ctx.ink, 1.6);
+    else if (e.kind === 'note' && !e.hidden) {
+      inkCentredText(parent, String(e.pitch), x, c, font, ctx.ink);
+      for (let o = 0; o < e.octave; o++) dot(parent, x, c + ink.octaveUpY * k - o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
+      for (let o = 0; o < -e.octave; o++) dot(parent, x, c + ink.octaveDownY * k + o * n.octaveDotDist, 0.8 * n.dotRadius, ctx.ink);
+    }
+  }
+  for (const u of layer.underlines) filledRect(parent, L + u.x0, c + ink.beamTopY * k + (u.level - 1) * n.beamDist, u.x1 - u.x0, 0.8 * n.beamWidth, ctx.ink);
 }
