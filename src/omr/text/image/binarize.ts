@@ -1,6 +1,7 @@
 // Binarisation of a colour page: of four candidate planes (grey, red, green,
 // blue) the one whose Otsu between-class variance is largest is thresholded
 // with Sauvola's local rule over integral tables.
+import { darkPaperInk, invertPlane, mayBeDarkPaper } from './dark-paper';
 import type { BinaryImage, RgbaImage } from './page-image';
 
 /** Sauvola's sensitivity used for pages. */
@@ -194,8 +195,9 @@ export function binarizeRgba(rgba: ArrayLike<number>, width: number, height: num
 /**
  * The plane `binarizeRgba` thresholds: of the grey, red, green and blue planes
  * the one with the strictly largest Otsu variance (grey wins ties, then red,
- * green, blue). The four histograms and the grey plane come from one pass over
- * the pixels; a colour plane is built only when it is chosen.
+ * green, blue); on a page of light print on dark paper (`darkPaperInk`) the
+ * plane with the most print, inverted. The four histograms and the grey plane come from one pass
+ * over the pixels; a colour plane is built only when it is chosen.
  */
 export function binarizationPlane(rgba: ArrayLike<number>, width: number, height: number): Uint8Array {
   const n = width * height;
@@ -246,7 +248,24 @@ export function binarizationPlane(rgba: ArrayLike<number>, width: number, height
       bestVar = v;
     }
   }
-  return best === 0 ? grey : channelPlane(rgba, width, height, (best - 1) as 0 | 1 | 2);
+  const planeOf = (c: number) => (c === 0 ? grey : channelPlane(rgba, width, height, (c - 1) as 0 | 1 | 2));
+  const plane = planeOf(best);
+  let ink = mayBeDarkPaper(hists[best]!, n) ? darkPaperInk(plane, width, height) : 0;
+  if (ink === 0) return plane;
+  // Light print on dark paper is turned over, so that ink is dark as thresholding and every reader take it. Of the
+  // planes the one with the most print is taken: a title or verse number in a colour (yellow on brown) can vanish
+  // from the plane of most contrast.
+  let pick = plane;
+  for (let c = 0; c < 4; c++) {
+    if (c === best) continue;
+    const other = planeOf(c);
+    const more = darkPaperInk(other, width, height);
+    if (more > ink) {
+      pick = other;
+      ink = more;
+    }
+  }
+  return invertPlane(pick);
 }
 
 /** Keeps with a page binarised from pixels the plane it was thresholded from (see `sourcePlaneOf`); answers the page. */

@@ -1,0 +1,30 @@
+// Recognition of a projection slide as people share them: light print on a
+// brown page (the title in yellow, the words and digits in white), numbered
+// notation over the four voices' staves. The slide is the first of the
+// Forest Green hymn's slides in ../shared/outside/jianpu-images/ (MIT).
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
+import { setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import type { JianpuOmrNum } from './output/omr-result';
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+/** A note as its row prints it: digit, octave dots (' above, , below), underlines (_) and dashes (-). */
+const printed = (n: JianpuOmrNum) => `${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${'_'.repeat(n.div)}${'-'.repeat(n.augment)}`;
+
+describe('a slide of light print on dark paper', () => {
+  it('reads its notes, bars and title as on a printed page', async () => {
+    const score = await recognizeFixturePage('omr/slide-light-on-dark.png');
+    // both systems print the hymn's first line: 5̣ | 1 1 1 2 | 3͟2͟ 3͟4͟ 5 3 | 4 3͟1͟ 2 2 | 1 – –
+    const line = '5, 1 1 1 2 3_ 2_ 3_ 4_ 5 3 4 3_ 1_ 2 2 1--';
+    expect(score.rows.map((r) => r.nums.map(printed).join(' ')).join(' ')).toBe(`${line} ${line}`);
+    expect(score.rows.flatMap((r) => r.barlineXs ?? []).length).toBeGreaterThanOrEqual(8);
+    expect(score.title).toBe('加納婚筵歌');
+    // the first verse's words stand under the first system (the staves' notes are read as lines of words too)
+    const verses = [0, 1, 2, 3, 4].map((v) => score.rows[0]!.nums.map((n) => n.lyrics?.[v] ?? '').join(''));
+    expect(verses.some((v) => v.includes('在昔加納婚筵席上'))).toBe(true);
+  }, 60_000);
+});
