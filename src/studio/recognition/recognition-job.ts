@@ -8,7 +8,7 @@ import { recognizeJianpuPage, type JianpuOmrScore } from '../../omr/jianpu/index
 import { binarizeRgba, createOcrRecognizer, loadWorkingPage, resetOcrCounters, type RgbaImage } from '../../omr/text/index';
 import type { RecognitionReply, RecognitionRequest } from './recognition-worker';
 import { RecognitionRefusal, STAFF_PHOTO } from './recognized-score';
-import { pageStaves } from './staff-look';
+import { pageStaves, readsNumberedRows } from './staff-look';
 
 /** The failure of a recognition that the user cancelled. */
 export const RECOGNITION_CANCELLED = '已取消识别';
@@ -129,10 +129,14 @@ export function recognizePhotoBytes(bytes: Uint8Array, mime?: string): Recogniti
   const result = (async () => {
     const page = await loadWorkingPage(bytes, mime);
     if (cancelled) throw new RecognitionCancelled();
-    // Until staff recognition reads them, photos of staff notation are named as such rather than read as numbered notation.
-    if (pageStaves(binarizeRgba(page.data, page.width, page.height)).length > 0) throw new RecognitionRefusal(STAFF_PHOTO);
+    // Until staff recognition reads them, photos of staff notation are named as such rather than read as numbered
+    // notation; numbered rows printed over staves are read.
+    const staves = pageStaves(binarizeRgba(page.data, page.width, page.height)).length;
     inner = recognizeInWorker(page);
-    return inner.result;
+    if (staves === 0) return inner.result;
+    const run = await inner.result;
+    if (!readsNumberedRows(run.score)) throw new RecognitionRefusal(STAFF_PHOTO);
+    return run;
   })();
   return {
     result,

@@ -9,15 +9,15 @@ import { decodePdfPages, webOcrRuntime } from '../../omr/text/page/index';
 import { recognitionReady, type RecognitionEngines } from '../install-engines';
 import { decodePhoto } from './photo-decoder';
 import { recognizeInWorker } from './recognition-job';
-import { pageStaves } from './staff-look';
+import { pageStaves, readsNumberedRows } from './staff-look';
 
 /** What the desktop page recognises with: the photo decoder, the page's PDF decoder and the page's OCR runtime. */
 export const DESKTOP_RECOGNITION: RecognitionEngines = { runtime: webOcrRuntime, decoders: { image: decodePhoto, pdf: decodePdfPages }, files: 'page' };
 
 /**
  * The binarised page and its recognised score of one source file; with
- * `refuseStaff`, a page that looks like staff notation is not read and its
- * staves are answered instead. Failures reach the caller with their message.
+ * `refuseStaff`, a page that looks like staff notation and whose reading
+ * holds no numbered rows (`readsNumberedRows`) answers its staves instead. Failures reach the caller with their message.
  */
 export async function recognizeJianpuBytes(
   bytes: Uint8Array,
@@ -27,10 +27,8 @@ export async function recognizeJianpuBytes(
   await recognitionReady();
   const page = await loadWorkingPage(bytes, mime);
   const bin = binarizeRgba(page.data, page.width, page.height);
-  if (options.refuseStaff) {
-    const staves = pageStaves(bin).length;
-    if (staves > 0) return { staves };
-  }
+  const staves = options.refuseStaff ? pageStaves(bin).length : 0;
   const { score } = await recognizeInWorker(page).result;
+  if (staves > 0 && !readsNumberedRows(score)) return { staves };
   return { bin, score };
 }

@@ -6,7 +6,7 @@ import { parseRowText, songPage } from '../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../bench/omr-pages/test-pages';
 import { SHARED_DIR } from '../../../e2e/xmllint';
 import { binarizeRgba } from '../../omr/text/image/binarize';
-import { pageStaves } from './staff-look';
+import { pageStaves, readsNumberedRows } from './staff-look';
 
 const fixture = (name: string) => join(new URL('../../../fixtures/omr/', import.meta.url).pathname, name);
 const staffScans = join(SHARED_DIR, 'outside', 'staff-images', 'dinoscore');
@@ -45,5 +45,17 @@ describe('telling a page of staff notation', () => {
     expect(pageStaves({ w: 0, h: 0, data: new Uint8Array(0) })).toEqual([]);
     expect(pageStaves({ w: 100, h: 100, data: new Uint8Array(10) })).toEqual([]);
     expect(pageStaves({ w: 200, h: 100, data: new Uint8Array(200 * 100) })).toEqual([]);
+  });
+});
+
+describe('numbered rows over staves', () => {
+  const row = (digits: string) => ({ nums: [...digits].map((d) => ({ digit: Number(d) })) }) as never;
+  it.each<[string, string[], boolean]>([
+    ['a hymn\'s numbered rows', ['51112323453', '43122100'], true],
+    ['a piano page read as heads and stems', ['0010100010', '1100100', '0101006'], false],
+    ['a few digits over the staves', ['5123', '4321'], false],
+    ['a song on the tonic, half of it ones', ['11115555', '11113333'], true],
+  ])('%s: %s', (_what, rows, holds) => {
+    expect(readsNumberedRows({ rows: rows.map(row) })).toBe(holds);
   });
 });

@@ -1,7 +1,11 @@
 // Whether a binarised page looks like staff notation: staves of five long,
 // evenly spaced horizontal lines. Numbered notation has no such lines (its
 // underlines are short, its bar lines upright), so a page with staves is told
-// apart before it is read as numbered notation.
+// apart before it is read as numbered notation. Hymnals and slides print
+// numbered rows over the staves, though: such a page's reading holds the
+// rows, while a page of staves alone reads as heads and stems (rests and
+// ones) at most.
+import type { JianpuOmrScore } from '../../omr/jianpu/output/omr-result';
 import type { BinaryImage } from '../../omr/text/image/page-image';
 
 /** Share of a strip's width that a row's ink must cover to be part of a staff line. */
@@ -14,6 +18,13 @@ const MIN_STAVES = 1;
 const MAX_GAP = 0.35;
 /** Upright strips the inked width is cut into: a slightly tilted scan keeps its lines straight within a strip. */
 const STRIPS = 8;
+/** Fewest notes read on a page with staves for it to hold numbered rows. */
+const MIN_NUMBERED_NOTES = 16;
+/**
+ * Least share of them that are the digits 2 to 7: note heads read as rests and
+ * stems as ones, while a numbered song is mostly other digits.
+ */
+const MIN_INNER_DIGIT_SHARE = 0.5;
 
 /** One horizontal line: the middle of its rows. */
 interface Line {
@@ -110,4 +121,21 @@ export function pageStaves(bin: BinaryImage): StaffBand[] {
 /** True when the page holds a staff of five evenly spaced lines (see `pageStaves`). */
 export function looksLikeStaffPage(bin: BinaryImage): boolean {
   return pageStaves(bin).length >= MIN_STAVES;
+}
+
+/**
+ * True when the reading of a page with staves holds numbered rows (see the
+ * module's comment): at least `MIN_NUMBERED_NOTES` notes, half of them or more
+ * the digits 2 to 7.
+ */
+export function readsNumberedRows(score: Pick<JianpuOmrScore, 'rows'>): boolean {
+  let notes = 0;
+  let inner = 0;
+  for (const row of score.rows) {
+    for (const n of row.nums) {
+      notes++;
+      if (n.digit >= 2 && n.digit <= 7) inner++;
+    }
+  }
+  return notes >= MIN_NUMBERED_NOTES && inner >= MIN_INNER_DIGIT_SHARE * notes;
 }
