@@ -116,6 +116,11 @@ export interface OutsideJianpuLy {
   header: { title: string; fifths: number; beats: number; beatType: number };
 }
 
+/** The notes our reader takes from a jianpu-ly text, with their arcs and tuplets, in order. */
+export function jianpuLyNotes(text: string): SongNote[] {
+  return songBars(readJlyText(text), 4, 100_000, true).flat().flatMap((b) => b.notes.map((n) => ({ ...n, dot: 0 })));
+}
+
 /** The jianpu-ly files of the outside folder, each with its truth. */
 export function outsideJianpuLy(shared: string): OutsideJianpuLy[] {
   const dir = join(shared, 'outside', 'jianpu-ly');
@@ -124,12 +129,11 @@ export function outsideJianpuLy(shared: string): OutsideJianpuLy[] {
   for (const sub of readdirSync(dir).sort()) {
     for (const f of readdirSync(join(dir, sub)).filter((x) => x.endsWith('.jianpu')).sort()) {
       const text = readFileSync(join(dir, sub, f), 'utf8');
-      const doc = readJlyText(text);
-      const song = doc.songs[0];
+      const song = readJlyText(text).songs[0];
       out.push({
         name: `${sub}-${f.replace(/\.jianpu$/, '')}`,
         text,
-        notes: songBars(doc, 4, 100_000, true).flat().flatMap((b) => b.notes.map((n) => ({ ...n, dot: 0 }))),
+        notes: jianpuLyNotes(text),
         header: { title: song?.work.title ?? '', fifths: song?.key?.fifths ?? 0, beats: song?.time?.beats ?? 4, beatType: song?.time?.beatType ?? 4 },
       });
     }
