@@ -31,7 +31,7 @@ const shared = process.env.SCORE_SHARED_DIR ?? join(root, '..', 'shared');
 const IMAGES: { file: string; source: string; title: string; notes?: number; lines?: [number, number][] }[] = [
   { file: '加納婚筵歌_頌恩291_幻燈-1.png', source: 'my-music-scores-加納婚筵歌_頌恩291_幻燈', title: '加納婚筵歌', notes: 34 },
   { file: '基督聖體聖血節繼抒詠_幻燈-01.png', source: 'my-music-scores-基督聖體聖血節繼抒詠', title: '基督聖體聖血節繼抒詠', notes: 24 },
-  { file: '聖神降臨節繼抒詠_2018_幻燈-1.png', source: 'my-music-scores-聖神降臨節繼抒詠_Veni_Sancte_Spiritus', title: '五旬節讚歌', notes: 17 },
+  { file: '聖神降臨節繼抒詠_2018_幻燈-1.png', source: 'my-music-scores-聖神降臨節繼抒詠_Veni_Sancte_Spiritus', title: '五旬節讚歌', notes: 26 },
   { file: '西默盎讚歌_幻燈-1.png', source: 'my-music-scores-西默盎讚歌', title: '西默盎讚歌', notes: 64 },
   {
     file: 'NACCA_2018_聖神降臨節繼抒詠.png',

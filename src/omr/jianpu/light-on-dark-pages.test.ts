@@ -1,7 +1,8 @@
-// Recognition of a projection slide as people share them: light print on a
+// Recognition of projection slides as people share them: light print on a
 // brown page (the title in yellow, the words and digits in white), numbered
-// notation over the four voices' staves. The slide is the first of the
-// Forest Green hymn's slides in ../shared/outside/jianpu-images/ (MIT).
+// notation over the voices' staves. The slides are the first of the Forest
+// Green hymn's and of the Pentecost sequence's in
+// ../shared/outside/jianpu-images/ (MIT).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
 import { setOmrRuntime } from '../text';
@@ -26,5 +27,12 @@ describe('a slide of light print on dark paper', () => {
     // the first verse's words stand under the first system (the staves' notes are read as lines of words too)
     const verses = [0, 1, 2, 3, 4].map((v) => score.rows[0]!.nums.map((n) => n.lyrics?.[v] ?? '').join(''));
     expect(verses.some((v) => v.includes('在昔加納婚筵席上'))).toBe(true);
+  }, 60_000);
+
+  it('reads the notes under a dotted slur without octave dots, and the flat before a 7', async () => {
+    // "6 5" and "4 5" under the dashed slurs of the first row: the slurs' ends stand where octave dots would
+    const score = await recognizeFixturePage('omr/slide-dotted-slurs.png');
+    const signed = (n: JianpuOmrNum) => `${n.accidental === 'flat' ? 'b' : ''}${printed(n)}`;
+    expect(score.rows[0]!.nums.map(signed).join(' ')).toBe('1_ 2_ 3_ 4_ 3_ 2_ 1_ 2 4_ 5_ 6_ b7_ 6_ 5_ 4_ 5_ 6');
   }, 60_000);
 });

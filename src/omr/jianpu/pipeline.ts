@@ -27,6 +27,7 @@ import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from
 import { splitTouchingGlyphs } from './glyphs/splitting-passes';
 import { hasEnclosedHole, readRowDigits } from './rows/row-digits';
 import { detectArcs, refitSlursByLyrics } from './marks/arcs';
+import { dottedArcMarks } from './marks/dotted-arcs';
 import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
 import { readPageTexts, type PageTextInput } from './lyrics/page-texts';
 import { findTupletNumerals, markTuplets, tupletMarkComponents } from './marks/tuplet-numerals';
@@ -149,6 +150,7 @@ async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer,
   markBarlineKinds(s);
   markFermatas(s);
   markOrnamentsAndArticulations(s);
+  dropDottedArcMarks(s);
   s.omrRows = s.rows.map((r) => buildOmrRow(s, r));
   await readEarlyHeader(s);
   s.omrRows = rejectPseudoRows(s.omrRows, s.earlyHeader && s.musicTop !== undefined ? { regions: s.earlyHeader.regions, musicTop: s.musicTop } : undefined);
@@ -399,6 +401,14 @@ function markOrnamentsAndArticulations(s: PageState): void {
   setLastFermataArcBoxes(s.fermataArcs.map((c) => c.bbox));
   findMordents(s, s.marks);
   findArticulations(s, s.marks);
+}
+
+/** Stage 20b: the dashes of dotted slurs leave the dots, so that none is taken for an octave dot. */
+function dropDottedArcMarks(s: PageState): void {
+  const dashes = dottedArcMarks(s.components, s.numH, s.rows.flatMap((r) => r.glyphs.map((g) => g.bbox)));
+  if (dashes.size === 0) return;
+  countOmrEvent('dots.dottedArc');
+  s.classes.dots = s.classes.dots.filter((d) => !dashes.has(d));
 }
 
 /** Stage 21: one row candidate assembled into a recognised row of notes. */
