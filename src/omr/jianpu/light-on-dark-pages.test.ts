@@ -24,9 +24,12 @@ describe('a slide of light print on dark paper', () => {
     expect(score.rows.map((r) => r.nums.map(printed).join(' ')).join(' ')).toBe(`${line} ${line}`);
     expect(score.rows.flatMap((r) => r.barlineXs ?? []).length).toBeGreaterThanOrEqual(8);
     expect(score.title).toBe('加納婚筵歌');
-    // the first verse's words stand under the first system (the staves' notes are read as lines of words too)
-    const verses = [0, 1, 2, 3, 4].map((v) => score.rows[0]!.nums.map((n) => n.lyrics?.[v] ?? '').join(''));
-    expect(verses.some((v) => v.includes('在昔加納婚筵席上'))).toBe(true);
+    // each system holds one line of words, printed twice the digits' height between the staves; the staves' parts
+    // read as nothing or as a letter are no verses
+    const verses = score.rows.map((r) => [0, 1, 2].map((v) => r.nums.map((n) => n.lyrics?.[v] ?? '').join('')));
+    expect(verses.map((v) => v.filter(Boolean).length)).toEqual([1, 1]);
+    expect(verses[0]![0]).toContain('在昔加納婚筵席上');
+    expect(verses[1]![0]).toContain('可愛之主');
   }, 60_000);
 
   it('reads the notes under a dotted slur without octave dots, and the flat before a 7', async () => {

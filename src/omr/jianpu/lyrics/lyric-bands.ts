@@ -69,6 +69,45 @@ function deskBottom(nums: readonly JianpuOmrNum[], slope: number): number {
 
 const segW = (s: { x0: number; x1: number }) => s.x1 - s.x0 + 1;
 
+/** A line of glyphs this many digit heights high is of words printed large (slides). */
+const LARGE_WORDS = 1.5;
+
+/**
+ * Lines of large words taken together where they overlap by half the lower
+ * one's height: the parts of characters two or three digits high have middles
+ * too far apart to fall into one line (大 and its dot, 婚 and its parts), while
+ * two lines of words never overlap.
+ */
+function mergeTallLines(lines: InkComponent[][], numH: number, slope: number): InkComponent[][] {
+  const span = (l: readonly InkComponent[]) => {
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (const c of l) {
+      top = Math.min(top, c.bbox.y - slope * c.cx);
+      bottom = Math.max(bottom, c.bbox.y + c.bbox.h - slope * c.cx);
+    }
+    return { top, bottom, h: bottom - top };
+  };
+  const out = lines.map((l) => [...l]);
+  for (let merged = true; merged; ) {
+    merged = false;
+    for (let i = 0; i < out.length && !merged; i++) {
+      const a = span(out[i]!);
+      if (a.h < LARGE_WORDS * numH) continue;
+      for (let j = i + 1; j < out.length; j++) {
+        const b = span(out[j]!);
+        if (b.h < LARGE_WORDS * numH) continue;
+        if (Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) < 0.5 * Math.min(a.h, b.h)) continue;
+        out[i]!.push(...out[j]!);
+        out.splice(j, 1);
+        merged = true;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
 /**
  * Paper, in digit heights, that parts the texts of a page's music from ink
  * below them: lyric lines and a stanza block stand right under their rows (a
@@ -181,7 +220,7 @@ function readBandLines(
     return !(h > 3 * numH || (h > 1.8 * numH && w < 0.25 * h));
   });
   if (glyphs.length === 0) return null;
-  const lines = clusterBy(glyphs, desk, 0.7 * numH);
+  const lines = mergeTallLines(clusterBy(glyphs, desk, 0.7 * numH), numH, slope);
   const joined = new Set<InkComponent>(glyphs);
   for (const c of inBand) {
     if (joined.has(c)) continue;

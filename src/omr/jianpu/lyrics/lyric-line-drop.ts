@@ -104,6 +104,12 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
     if (G >= 0 && !chordKeys.has(k) && !markKeys.has(k)) kept.push(...keptChars(t));
   }
   const hanLyric = kept.length >= 20 && kept.filter((c) => /[\u4e00-\u9fff]/.test(c)).length >= 0.6 * kept.length;
+  // Where most lines of words are Han text, a line read as nothing or as a lone letter or two is no verse: the parts of
+  // staves printed under the rows, or the strokes of large words cut off their line (the credits under the music may
+  // be long Latin text, so the lines are counted, not their letters).
+  const wordLines = [...rawText].filter(([k, t]) => parse(k)[0] >= 0 && !chordKeys.has(k) && !markKeys.has(k) && keptChars(t).length >= 4);
+  const hanLines = wordLines.length >= 2 && wordLines.filter(([, t]) => hanCount(t) >= 0.6 * keptChars(t).length).length >= (2 / 3) * wordLines.length;
+  const stray = (t: string) => keptChars(t).length <= 2 && hanCount(t) === 0;
   // A page without lyrics whose specks were read as a few one-stroke characters or lone letters: none of it is text.
   const sung = rows.reduce((n, r) => n + r.nums.filter((x) => x.digit !== 0).length, 0);
   const syllables = [...placed].filter(([k]) => parse(k)[0] >= 0 && !chordKeys.has(k) && !markKeys.has(k)).flatMap(([, list]) => list.map((p) => keptChars(p.ch).join('')));
@@ -140,7 +146,7 @@ export function dropNonLyricLines(input: LineDropInput): Set<OmrTextRegion> {
   for (const [k, t] of [...rawText]) {
     const [G, v] = parse(k);
     const atStanza = stanzaStart.has(G) && v >= stanzaStart.get(G)!;
-    const junk = (hanLyric && isJunk(t)) || (specks && G >= 0);
+    const junk = (hanLyric && isJunk(t)) || (specks && G >= 0) || (hanLines && G >= 0 && stray(t));
     const marks = markKeys.has(k) && !chordKeys.has(k);
     if (!(chordKeys.has(k) || atStanza || isNoticeLine(t) || junk || marks)) continue;
     if (junk && !chordKeys.has(k) && !atStanza) countOmrEvent('lyrics.junkLine');
