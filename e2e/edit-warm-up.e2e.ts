@@ -54,42 +54,44 @@ test('the warm-up runs after start-up and leaves the score, its history and the 
 });
 
 test('a tap soon after start-up holds the warm-up: no step starts while input is recent, and the steps left run once it is quiet', async () => {
-  // The taps start as soon as the grid shows its notes. The warm-up takes some 50 ms, and on a busy machine the
-  // first tap may reach the page only after its end, when there is nothing left to hold: the page is opened again then.
-  for (let attempt = 1; ; attempt++) {
-    const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: SONG });
-    await frame.evaluate(() => {
-      const w = window as unknown as { inputs: number[] };
-      w.inputs = [];
-      for (const type of ['pointerdown', 'pointerup', 'mousedown', 'click', 'touchstart', 'touchend', 'keydown'])
-        addEventListener(type, (e) => { if (e.isTrusted) w.inputs.push(performance.now()); }, true);
-    });
-    // a tap on a note, then more taps a user makes while reading (one every 150 ms, 1.5 s long)
-    const cells = frame.locator('[data-grid-hit][aria-label^="旋律 "]');
-    await cells.nth(2).click({ force: true });
-    for (let i = 0; i < 10; i++) {
-      await page.waitForTimeout(150);
-      await cells.nth(3 + (i % 4)).click({ force: true });
-    }
-    await waitForMessage(page, 'ready');
-    const inputs = (await frame.evaluate(() => (window as unknown as { inputs: number[] }).inputs)) ?? [];
-    assert.ok(inputs.length >= 11, `the taps reached the page: ${inputs.length} events`);
-    // the warm-up goes on once the taps stop, to its last redraw
-    await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 10').length > 0, null, { timeout: 30_000 });
-    const taken = await steps(frame);
-    assert.equal(taken.length, 11, 'every step once');
-    const at = `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, input at ${inputs.map((t) => t.toFixed(0)).join(', ')}`;
-    if (taken.at(-1)! < inputs[0]! && attempt < 3) continue;
-    const heldBy = taken.map((t) => inputs.find((i) => i <= t && t - i < 249)).filter((i) => i !== undefined);
-    assert.deepEqual(heldBy, [], at);
-    // Each hold lasts until the input goes quiet, and steps follow the last one. (On a busy machine the taps come
-    // further apart than the quiet the page waits for, and the steps may run between them, to their end before the last.)
-    const holds = await frame.evaluate(() => performance.getEntriesByName('edit warm-up held').map((m) => m.startTime + m.duration));
-    assert.ok(holds.length > 0, `the warm-up was held: ${at}`);
-    assert.ok(taken.some((t) => t >= holds.at(-1)!), `steps ran after the last hold, which ended at ${holds.at(-1)!.toFixed(0)}`);
-    // the taps only selected: the page's text is the draft's
-    assert.equal((await seen(frame)).text, SONG);
-    assert.deepEqual(errors, []);
-    return;
+  // The warm-up takes some 50 ms: on a quick machine it would end before the first tap reaches the page. Its module
+  // is held back until that tap, so that it starts while the user taps.
+  let tapped!: () => void;
+  const firstTap = new Promise<void>((r) => (tapped = r));
+  const { page, frame, errors } = await session.studio(
+    { language: 'zh-CN', text: SONG },
+    { routes: [[/\/src\/studio\/phone\/edit-warm-up\.ts/, async (route) => { await firstTap; await route.continue(); }]] },
+  );
+  await frame.evaluate(() => {
+    const w = window as unknown as { inputs: number[] };
+    w.inputs = [];
+    for (const type of ['pointerdown', 'pointerup', 'mousedown', 'click', 'touchstart', 'touchend', 'keydown'])
+      addEventListener(type, (e) => { if (e.isTrusted) w.inputs.push(performance.now()); }, true);
+  });
+  // a tap on a note, then more taps a user makes while reading (one every 150 ms, 1.5 s long)
+  const cells = frame.locator('[data-grid-hit][aria-label^="旋律 "]');
+  await cells.nth(2).click({ force: true });
+  tapped();
+  for (let i = 0; i < 10; i++) {
+    await page.waitForTimeout(150);
+    await cells.nth(3 + (i % 4)).click({ force: true });
   }
+  await waitForMessage(page, 'ready');
+  const inputs = (await frame.evaluate(() => (window as unknown as { inputs: number[] }).inputs)) ?? [];
+  assert.ok(inputs.length >= 11, `the taps reached the page: ${inputs.length} events`);
+  // the warm-up goes on once the taps stop, to its last redraw
+  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 10').length > 0, null, { timeout: 30_000 });
+  const taken = await steps(frame);
+  assert.equal(taken.length, 11, 'every step once');
+  const at = `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, input at ${inputs.map((t) => t.toFixed(0)).join(', ')}`;
+  const heldBy = taken.map((t) => inputs.find((i) => i <= t && t - i < 249)).filter((i) => i !== undefined);
+  assert.deepEqual(heldBy, [], at);
+  // Each hold lasts until the input goes quiet, and steps follow the last one. (On a busy machine the taps come
+  // further apart than the quiet the page waits for, and the steps may run between them, to their end before the last.)
+  const holds = await frame.evaluate(() => performance.getEntriesByName('edit warm-up held').map((m) => m.startTime + m.duration));
+  assert.ok(holds.length > 0, `the warm-up was held: ${at}`);
+  assert.ok(taken.some((t) => t >= holds.at(-1)!), `steps ran after the last hold, which ended at ${holds.at(-1)!.toFixed(0)}`);
+  // the taps only selected: the page's text is the draft's
+  assert.equal((await seen(frame)).text, SONG);
+  assert.deepEqual(errors, []);
 });
