@@ -105,23 +105,29 @@ test('with the recogniser\'s result past the note limit or empty, the page refus
 });
 
 test('a recognised page whose measures nearly all run over its meter is adopted with a notice that says so and names the likeliest cause', async () => {
-  const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n' }, {});
-  // three measures of seven quarters each in 4/4
-  await fakeRecogniser(page, 21, 7);
-  await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: 'photo' }));
-  await waitForMessage(page, 'ready');
-  await page.evaluate(() => (window as any).standIn.load({ channel: true }));
-  await waitForMessage(page, 'ready', 2);
-  const from = (await messages(page)).length;
-  await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
-  const text = '识别完成，但多数小节与拍号对不上，多半是时值（减时线、增时线、附点）读错，请从第一个对不上的小节起对照原图校对。';
-  const sent = (await since(page, from)).filter((m) => m.type === 'notice' || m.type === 'recognizeFailed');
-  assert.deepEqual(sent, [{ type: 'notice', text }]);
-  assert.equal(await frame.evaluate(() => document.getElementById('recognition-status')?.textContent), text);
-  assert.match(await studioText(frame), /^1 2 3 4 5 6 7 \|/m);
-  assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
-  await page.context().close();
-  session.pages.splice(session.pages.indexOf(page), 1);
+  const notices = {
+    printed: '识别完成，但多数小节与拍号对不上，多半是时值（减时线、增时线、附点）读错，请从第一个对不上的小节起对照原图校对。',
+    // a page that prints no meter (chant) was read in 4/4: that is the likelier cause
+    unprinted: '识别完成。谱上没有拍号，已按 4/4 拍记，多数小节与之不合；请对照原图校对，或改成谱子的拍号。',
+  };
+  for (const [kind, text] of Object.entries(notices)) {
+    const { page, frame, errors } = await studio({ language: 'zh-CN', text: 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n' }, {});
+    // three measures of seven quarters each in 4/4
+    await fakeRecogniser(page, 21, 7, kind === 'unprinted' ? { meterUnprinted: true } : {});
+    await page.evaluate(() => fetch('/host/store/import', { method: 'PUT', body: 'photo' }));
+    await waitForMessage(page, 'ready');
+    await page.evaluate(() => (window as any).standIn.load({ channel: true }));
+    await waitForMessage(page, 'ready', 2);
+    const from = (await messages(page)).length;
+    await frame.evaluate(() => (window as unknown as Studio).scoreStudioRecognize());
+    const sent = (await since(page, from)).filter((m) => m.type === 'notice' || m.type === 'recognizeFailed');
+    assert.deepEqual(sent, [{ type: 'notice', text }]);
+    assert.equal(await frame.evaluate(() => document.getElementById('recognition-status')?.textContent), text);
+    assert.match(await studioText(frame), /^1 2 3 4 5 6 7 \|/m);
+    assert.deepEqual(errors.filter((e) => !/favicon/.test(e)), []);
+    await page.context().close();
+    session.pages.splice(session.pages.indexOf(page), 1);
+  }
 });
 
 const TWO_SONGS = 'X:1\nT:甲\nK:1=C\nM:4/4\nL:1/4\n1 2 3 4 |]\n\nX:2\nT:乙\nC:某人\nK:1=G\nM:4/4\nL:1/4\n5 6 7 1 |]\n';

@@ -321,6 +321,7 @@ export const enCatalog: MessageCatalog = Object.freeze({
   "omr.beatIssues": "; {n} {n|measure doesn't|measures don't} match the time signature (marked red in the proofing view — usually a misread dash or underline)",
   "omr.meterMostOver": "; {n} of {total} measures hold more beats than the time signature: the note lengths (underlines, dashes, augmentation dots) are likely misread; the doubts start at measure {bar}",
   "omr.meterMostShort": "; {n} of {total} measures hold fewer beats than the time signature: the note lengths (underlines, dashes, augmentation dots) are likely misread; the doubts start at measure {bar}",
+  "omr.meterNone": "; the page prints no time signature, so it was read in 4/4, and {n} of {total} measures don’t fit it; they start at measure {bar}, or set the song’s own time signature",
   "omr.failed": "Recognition failed: {error}",
   "omr.staffProgress": "Recognizing staff notation… page {done}/{total}",
   "omr.noStaff": "No staff notation found in this PDF",

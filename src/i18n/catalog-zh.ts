@@ -323,6 +323,7 @@ export const zhCatalog: MessageCatalog = Object.freeze({
   "omr.beatIssues": "；{n} 个小节拍数与拍号对不上（核对视图已标红，多半是增时线/减时线读错）",
   "omr.meterMostOver": "；{total} 个小节里有 {n} 个比拍号多拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 {bar} 小节看起",
   "omr.meterMostShort": "；{total} 个小节里有 {n} 个比拍号少拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 {bar} 小节看起",
+  "omr.meterNone": "；谱上没有拍号，已按 4/4 拍记，{total} 个小节里有 {n} 个与之不合；可从第 {bar} 小节看起，或改成谱子的拍号",
   "omr.failed": "识别失败：{error}",
   "omr.staffProgress": "五线谱识别中… {done}/{total} 页",
   "omr.noStaff": "这份 PDF 里没找到五线谱",

@@ -37,5 +37,12 @@ describe('a slide of light print on dark paper', () => {
     const score = await recognizeFixturePage('omr/slide-dotted-slurs.png');
     const signed = (n: JianpuOmrNum) => `${n.accidental === 'flat' ? 'b' : ''}${printed(n)}`;
     expect(score.rows[0]!.nums.map(signed).join(' ')).toBe('1_ 2_ 3_ 4_ 3_ 2_ 1_ 2 4_ 5_ 6_ b7_ 6_ 5_ 4_ 5_ 6');
+    // the chant prints no meter, and its bars hold 4½ and 5 quarters: it is read in 4/4, marked as printing none
+    expect([score.beats, score.beatType, score.meterUnprinted]).toEqual([4, 4, true]);
+  }, 60_000);
+
+  it('a page that prints its meter is not marked as printing none', async () => {
+    const score = await recognizeFixturePage('omr/lilypond/ly-02-02-jasmine.png');
+    expect([score.beats, score.beatType, score.meterUnprinted]).toEqual([2, 4, undefined]);
   }, 60_000);
 });

@@ -594,7 +594,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
     if (confirmed) {
       score.beats = confirmed.beats;
       score.beatType = confirmed.beatType;
-    }
+    } else if (!score.meters?.length) score.meterUnprinted = true;
   }
   const texts = await readPageTexts(pageTextInput(s, score), () => refitSlursByLyrics(refits));
   for (const k of ['lyricRegions', 'chordRegions', 'stanzaRegions', 'lyricCheck'] as const) if (texts[k] !== undefined) Object.assign(score, { [k]: texts[k] });

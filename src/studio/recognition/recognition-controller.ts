@@ -471,7 +471,7 @@ export class RecognitionController extends RecognitionCompareView {
       if (this.host.mode !== 'recognize') await this.toggle();
       let status = uiText('omr.done', { sec: secondsSince(t0) });
       const off = this.meterVerdict;
-      if (off) status += uiText(off.over ? 'omr.meterMostOver' : 'omr.meterMostShort', { n: off.bars, total: off.total, bar: off.first.issue.measureIndex + 1 });
+      if (off) status += uiText(score.meterUnprinted ? 'omr.meterNone' : off.over ? 'omr.meterMostOver' : 'omr.meterMostShort', { n: off.bars, total: off.total, bar: off.first.issue.measureIndex + 1 });
       else if (this.beatMarks.length) status += uiText('omr.beatIssues', { n: this.beatMarks.length });
       this.host.setStatus(status);
       return true;

@@ -12,7 +12,7 @@ import { noticeToNative, postToNative } from '../phone/native-bridge';
 import { byId, markUndoFloor } from '../page-helpers';
 import type { PageState } from '../phone/page-state';
 import { RecognitionCancelled, RECOGNITION_CANCELLED, recognizePhotoBytes, type RecognitionJob } from './recognition-job';
-import { MOST_BARS_OFF_METER, NORMALIZED_44, RECOGNIZED_DONE, RecognitionRefusal, checkRecognizedCount, recognizedText } from './recognized-score';
+import { MOST_BARS_OFF_METER, NORMALIZED_44, NO_METER_BARS_OFF, RECOGNIZED_DONE, RecognitionRefusal, checkRecognizedCount, recognizedText } from './recognized-score';
 import { meterDisagreement } from '../../omr/jianpu/output/beat-issues';
 import { loadSourceMap } from './source-alignment';
 import { IMPORT_PHOTO, ORIGINAL_PHOTO } from '../phone/app-files';
@@ -164,9 +164,11 @@ export async function recognizePhoto(host: RecognitionHost): Promise<void> {
       if (preview) preview.src = `${ORIGINAL_PHOTO}?revision=${Date.now()}`;
       // Most measures off the meter are said at once, before the user meets the first of them on playing.
       const offMeter = !normalized && meterDisagreement(run.score) !== undefined;
-      setStatus(translatePhrase(normalized ? NORMALIZED_44 : offMeter ? MOST_BARS_OFF_METER : RECOGNIZED_DONE));
+      // on a page that prints no meter, the 4/4 it was read in is the likelier cause than the notes' lengths
+      const offNotice = run.score.meterUnprinted ? NO_METER_BARS_OFF : MOST_BARS_OFF_METER;
+      setStatus(translatePhrase(normalized ? NORMALIZED_44 : offMeter ? offNotice : RECOGNIZED_DONE));
       if (normalized) noticeToNative(NORMALIZED_44);
-      else if (offMeter) noticeToNative(MOST_BARS_OFF_METER);
+      else if (offMeter) noticeToNative(offNotice);
     } catch (e) {
       if (e instanceof RecognitionCancelled) {
         // The user's own choice: the score stays as it was and the app hears no failure.

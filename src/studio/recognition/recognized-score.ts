@@ -30,6 +30,8 @@ export const NORMALIZED_44 = '已统一为 4/4 拍，请对照原图校对。';
 export const RECOGNIZED_DONE = '识别完成，请对照原图检查。';
 /** The status and notice of a score adopted with most of its measures off its meter. */
 export const MOST_BARS_OFF_METER = '识别完成，但多数小节与拍号对不上，多半是时值（减时线、增时线、附点）读错，请从第一个对不上的小节起对照原图校对。';
+/** The same for a page that prints no meter (chant): it was read in 4/4, which its measures need not fit. */
+export const NO_METER_BARS_OFF = '识别完成。谱上没有拍号，已按 4/4 拍记，多数小节与之不合；请对照原图校对，或改成谱子的拍号。';
 
 /** The refusal of a normalised bar longer than four quarters (bar numbers from 1). */
 export function overfullBarMessage(barNumber: number): string {

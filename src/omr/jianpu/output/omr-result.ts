@@ -114,6 +114,8 @@ export interface JianpuOmrScore {
   beatType: number;
   meters?: { beats: number; beatType: number }[];
   meterNote?: string;
+  /** Set when the page prints no meter (chant, free rhythm): `beats` / `beatType` are then 4/4 by default. */
+  meterUnprinted?: true;
   rows: JianpuOmrRow[];
   number?: string;
   numberSide?: 'left' | 'right';
@@ -245,6 +247,7 @@ const SCORE_FIELDS: FieldTable = [
   ['beatType', int, true],
   ['meters', listOf(record(FRACTION))],
   ['meterNote', str],
+  ['meterUnprinted', yes],
   ['rows', listOf(record(ROW_FIELDS)), true],
   ['number', str],
   ['numberSide', oneOf('left', 'right')],
