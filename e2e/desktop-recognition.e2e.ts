@@ -248,7 +248,10 @@ test('a page whose bars are nearly all over-full says so at once, and its doubt 
   const { page, errors } = await desktop();
   // 4/4 with one bar of four quarters, then bars of seven and eight: 5 of 6 measures run over
   const rows = [parseRowText('1 2 3 4 | 5 6 5 3 2 1 2 | 3 4 5 6 5 4 3 2 |'), parseRowText('1 2 3 4 5 6 7 | 7 6 5 4 3 2 1 | 2 3 4 5 6 7 1 2 |]')];
-  const jpeg = Buffer.from(encodeJpeg(rasterisePage(songPage('desk-overfull', PAGE_FONTS.dejavu, rows, 16), 150), 0.9));
+  const drawn = songPage('desk-overfull', PAGE_FONTS.dejavu, rows, 16);
+  // the page prints its key and meter over the rows (a page printing none is read in 4/4 and says that instead)
+  drawn.items.push({ kind: 'text', x: 32, y: 48, size: 14, text: '1=C  4/4', align: 'left' });
+  const jpeg = Buffer.from(encodeJpeg(rasterisePage(drawn, 150), 0.9));
   const status = await recognise(page, [{ name: 'overfull.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
   assert.match(status, /^识别完成（[\d.]+s）；6 个小节里有 5 个比拍号多拍，多半是时值（减时线、增时线、附点）读错；可疑处从第 2 小节看起$/);
   await page.waitForFunction(() => !document.getElementById('btn-omr-doubts')!.hidden);
