@@ -107,8 +107,10 @@ test('the beat check waits for the visual editor: while its load fails the bridg
   const requests: string[] = [];
   const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT, renderOnly: true }, { requests, routes: [[VISUAL_EDITOR, (route) => (blocked.on ? route.abort('failed') : route.continue())]] });
   await waitForMessage(page, 'ready');
-  // the load after the first frame fails
+  // the load after the first frame fails (on a busy machine it may be asked for some frames later)
   await frame.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  for (let i = 0; i < 200 && !requests.some((u) => VISUAL_EDITOR.test(u)); i++) await page.waitForTimeout(25);
+  assert.ok(requests.some((u) => VISUAL_EDITOR.test(u)), 'the visual editor is asked for after the first frame');
   const refusal = /^(谱面编辑组件(加载失败，请重试：|还在加载，请稍后再试)|The score editor (could not be loaded; try again: |is still loading))/;
   assert.match(await bridge(frame, 'beatCheck'), refusal);
   const info = JSON.parse(await bridge(frame, 'info')) as { text: string; beatCount: string };
