@@ -2,13 +2,13 @@
 // slide printing numbered rows over the four voices' staves, light on dark,
 // is read as numbered notation; a photo of staff notation alone is refused
 // with the page's own notice and the score stays as it was.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
+import { decodePixels, encodeJpeg } from '../bench/omr-pages/node-pages';
 import type { ReceivedMessage } from '../host/stand-in';
 import { choosePhoto, messages, standInSession, waitForMessage } from './stand-in';
 
@@ -21,10 +21,8 @@ const STAFF_PHOTO = '这张图看起来是五线谱，本页暂时只能识别�
 
 /** A fixture image as the JPEG a phone hands over. */
 async function asJpeg(path: string): Promise<Buffer> {
-  const img = await loadImage(readFileSync(new URL(`../fixtures/${path}`, import.meta.url)));
-  const canvas = createCanvas(img.width, img.height);
-  canvas.getContext('2d').drawImage(img, 0, 0);
-  return canvas.toBuffer('image/jpeg', 90);
+  const img = await decodePixels(new Uint8Array(readFileSync(new URL(`../fixtures/${path}`, import.meta.url))));
+  return Buffer.from(encodeJpeg(img, 0.9));
 }
 
 const studioText = (frame: Frame) => frame.evaluate(() => JSON.parse(String((window as unknown as Studio).scoreStudioBridge.info())).text as string);

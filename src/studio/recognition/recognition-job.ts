@@ -129,10 +129,10 @@ export function recognizePhotoBytes(bytes: Uint8Array, mime?: string): Recogniti
   const result = (async () => {
     const page = await loadWorkingPage(bytes, mime);
     if (cancelled) throw new RecognitionCancelled();
-    // Until staff recognition reads them, photos of staff notation are named as such rather than read as numbered
-    // notation; numbered rows printed over staves are read.
-    const staves = pageStaves(binarizeRgba(page.data, page.width, page.height)).length;
     inner = recognizeInWorker(page);
+    // Until staff recognition reads them, photos of staff notation are named as such rather than read as numbered
+    // notation; numbered rows printed over staves are read. (The worker reads a copy of the pixels meanwhile.)
+    const staves = pageStaves(binarizeRgba(page.data, page.width, page.height)).length;
     if (staves === 0) return inner.result;
     const run = await inner.result;
     if (!readsNumberedRows(run.score)) throw new RecognitionRefusal(STAFF_PHOTO);

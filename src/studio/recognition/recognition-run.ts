@@ -26,9 +26,11 @@ export async function recognizeJianpuBytes(
 ): Promise<{ bin: BinaryImage; score: JianpuOmrScore } | { staves: number }> {
   await recognitionReady();
   const page = await loadWorkingPage(bytes, mime);
+  // the worker reads a copy of the pixels while the page binarises its own for the compare view
+  const job = recognizeInWorker(page);
   const bin = binarizeRgba(page.data, page.width, page.height);
   const staves = options.refuseStaff ? pageStaves(bin).length : 0;
-  const { score } = await recognizeInWorker(page).result;
+  const { score } = await job.result;
   if (staves > 0 && !readsNumberedRows(score)) return { staves };
   return { bin, score };
 }

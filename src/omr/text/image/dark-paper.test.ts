@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { decodePixels } from '../../../../bench/omr-pages/node-pages';
 import { photoPixels } from '../../../../bench/omr-pages/photo-degrade';
 import { binarizationPlane, binarizeRgba, greyPlane, sourcePlaneOf } from './binarize';
-import { isDarkPaper, mayBeDarkPaper } from './dark-paper';
+import { darkPaperInk, mayBeDarkPaper } from './dark-paper';
 import type { RgbaImage } from './page-image';
 
 const fixture = async (name: string): Promise<RgbaImage> => decodePixels(new Uint8Array(readFileSync(new URL(`../../../../fixtures/omr/${name}`, import.meta.url))));
@@ -32,7 +32,7 @@ function onTable(img: RgbaImage, scale: number, level: number): RgbaImage {
   return { width: W, height: H, data };
 }
 
-const dark = (img: RgbaImage) => isDarkPaper(greyPlane(img.data, img.width, img.height), img.width, img.height);
+const dark = (img: RgbaImage) => darkPaperInk(greyPlane(img.data, img.width, img.height), img.width, img.height) > 0;
 
 describe('light print on dark paper', () => {
   it('tells a turned-over page from the page, a photo of it, and the page on a dark table', async () => {

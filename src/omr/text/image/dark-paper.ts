@@ -20,7 +20,7 @@ const LEAST_BRIGHT_SHARE = 0.002;
 const LEAST_DARK_PAPER_SHARE = 0.9;
 
 /** Bright and dark ink counted over the blocks of a plane, the samples in blocks of dark paper, and all samples taken. */
-export interface InkSides {
+interface InkSides {
   bright: number;
   dark: number;
   darkPaper: number;
@@ -28,7 +28,7 @@ export interface InkSides {
 }
 
 /** Counts, block by block, the samples far above and far below their block's median level. */
-export function inkSides(plane: Uint8Array, w: number, h: number): InkSides {
+function inkSides(plane: Uint8Array, w: number, h: number): InkSides {
   const block = Math.max(16, Math.round(Math.max(w, h) / 40));
   const step = w * h > 1_000_000 ? 2 : 1;
   const hist = new Uint32Array(64);
@@ -74,9 +74,6 @@ export function darkPaperInk(plane: Uint8Array, w: number, h: number): number {
   const { bright, dark, darkPaper, samples } = inkSides(plane, w, h);
   return darkPaper >= LEAST_DARK_PAPER_SHARE * samples && bright > BRIGHT_INK_RATIO * dark && bright >= LEAST_BRIGHT_SHARE * samples ? bright : 0;
 }
-
-/** True when a plane holds light print on dark paper. */
-export const isDarkPaper = (plane: Uint8Array, w: number, h: number): boolean => darkPaperInk(plane, w, h) > 0;
 
 /** Inverts a plane's levels in place and answers it. */
 export function invertPlane(plane: Uint8Array): Uint8Array {
