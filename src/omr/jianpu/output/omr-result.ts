@@ -114,7 +114,7 @@ export interface JianpuOmrScore {
   beatType: number;
   meters?: { beats: number; beatType: number }[];
   meterNote?: string;
-  /** Set when the page prints no meter (chant, free rhythm): `beats` / `beatType` are then 4/4 by default. */
+  /** Set when no meter was read on the page (none printed, as on chant, or none found): `beats` / `beatType` are then the 4/4 default. */
   meterUnprinted?: true;
   rows: JianpuOmrRow[];
   number?: string;
