@@ -27,7 +27,7 @@ import { findLinelessStackedMeters, findStackedMeters, splitTouchingStack } from
 import { splitTouchingGlyphs } from './glyphs/splitting-passes';
 import { hasEnclosedHole, readRowDigits } from './rows/row-digits';
 import { detectArcs, refitSlursByLyrics } from './marks/arcs';
-import { dottedArcMarks } from './marks/dotted-arcs';
+import { findDottedArcs, markDottedSlurs, type DottedArc } from './marks/dotted-arcs';
 import { clearRestDots, countTextEvents, impliedTies, openingMeter, placeMeters, restoreRests } from './finishing-passes';
 import { readPageTexts, type PageTextInput } from './lyrics/page-texts';
 import { findTupletNumerals, markTuplets, tupletMarkComponents } from './marks/tuplet-numerals';
@@ -58,6 +58,8 @@ export interface PageState {
   digits: Map<OmrBox, number>;
   /** Fermatas, mordents, staccato wedges and accents found over the note glyphs. */
   marks: NoteMarks;
+  /** Slurs printed as rows of dashes over the rows. */
+  dottedArcs: DottedArc[];
   lineCandidates: InkComponent[];
   dotSizes: number[];
   omrRows: JianpuOmrRow[];
@@ -122,6 +124,7 @@ async function recognizeBoundedPage(bin: BinaryImage, recognizer: OcrRecognizer,
     musicTop: undefined,
     digits: new Map(),
     marks: emptyNoteMarks(),
+    dottedArcs: [],
     lineCandidates: [],
     dotSizes: [],
     omrRows: [],
@@ -403,12 +406,13 @@ function markOrnamentsAndArticulations(s: PageState): void {
   findArticulations(s, s.marks);
 }
 
-/** Stage 20b: the dashes of dotted slurs leave the dots, so that none is taken for an octave dot. */
+/** Stage 20b: the dashes of dotted slurs leave the dots, so that none is taken for an octave dot; the slurs are kept for the arcs. */
 function dropDottedArcMarks(s: PageState): void {
-  const dashes = dottedArcMarks(s.components, s.numH, s.rows.flatMap((r) => r.glyphs.map((g) => g.bbox)));
-  if (dashes.size === 0) return;
+  const found = findDottedArcs(s.components, s.numH, s.rows.flatMap((r) => r.glyphs.map((g) => g.bbox)));
+  s.dottedArcs = found.arcs;
+  if (found.marks.size === 0) return;
   countOmrEvent('dots.dottedArc');
-  s.classes.dots = s.classes.dots.filter((d) => !dashes.has(d));
+  s.classes.dots = s.classes.dots.filter((d) => !found.marks.has(d));
 }
 
 /** Stage 21: one row candidate assembled into a recognised row of notes. */
@@ -573,6 +577,7 @@ async function finishPage(s: PageState): Promise<JianpuOmrScore> {
   const tupletArcs = new Set(await markTuplets(s.bin, s.recognizer, tuplets, rows));
   s.tupletMarks = tupletMarkComponents(withPieces, tuplets, tupletArcs);
   const refits = detectArcs(s.bin, withPieces.filter((c) => !tupletArcs.has(c) && !holdsBracketLine(c, bracketLines)), rows, s.numH, s.notationInk);
+  markDottedSlurs(s.dottedArcs, rows, s.numH, s.notationInk);
   const score = emptyOmrScore();
   score.rows = rows;
   const header = await readHeader(s, score, headerMeters);

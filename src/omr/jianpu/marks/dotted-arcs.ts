@@ -5,8 +5,18 @@
 // and a row of them runs on over several notes, so the marks that chain up
 // that way are no octave dots. The dots of a run of close notes, each over its
 // digit, may chain up as well: a chain whose marks mostly stand over or under
-// digits is left as it is.
-import type { InkComponent, OmrBox } from '../../text';
+// digits is left as it is. A short slur over two close notes has only a few
+// dashes, two of them over its notes: it is told from octave dots by its arch
+// (octave dots stand level, over their digits) and by its inner dashes, which
+// stand between the digits.
+//
+// Where a slur nests in another (one verse slurs two notes, the other three),
+// the two rows of dashes start together and chain up as one; each is followed
+// on from dash to dash in the direction it runs, and each becomes a slur or a
+// tie over the notes under its two ends.
+import { boxBottom, countOmrEvent, median, type InkComponent, type OmrBox } from '../../text';
+import type { JianpuOmrRow } from '../output/omr-result';
+import { coveredNotes, markSlurOrTie } from './arcs';
 
 /** Largest side of a dash or dot of a dotted slur, in digit heights. */
 const DASH_SIZE = 0.4;
@@ -14,8 +24,12 @@ const DASH_SIZE = 0.4;
 const DASH_PITCH = 0.65;
 /** Fewest dashes of a dotted slur. */
 const MIN_DASHES = 5;
+/** Fewest dashes of a short dotted slur over two close notes, told by its arch. */
+const MIN_ARCH_DASHES = 4;
 /** Least width of a dotted slur, in digit heights: it spans two notes at least. */
 const MIN_SPAN = 1.2;
+/** Least width of a short dotted slur, in digit heights: two notes a digit and a gap apart and the dashes over their middles. */
+const MIN_ARCH_SPAN = 1.5;
 /** Most two chained dashes may differ in ink (an octave dot under a slur's end has about twice a dash's). */
 const AREA_RATIO = 2;
 /** A mark of a chain with this many times the chain's median ink is kept: a dot, not a dash. */
@@ -24,12 +38,58 @@ const DOT_INK = 1.6;
 const OVER_DIGIT = 0.15;
 /** A chain with at least this share of its marks over or under digits is a run of octave dots. */
 const OCTAVE_RUN_SHARE = 0.5;
+/** Least rise of a slur's highest dash over its two ends, in digit heights. */
+const ARCH_RISE = 0.12;
+/** Least step to the right from one dash of a slur to the next, in digit heights: the dash just under or over it belongs to a nested slur. */
+const MIN_STEP = 0.2;
+/** Lowest and highest a slur's lowest dash may stand against the top of its row's digits, in digit heights. */
+const OVER_ROW = [-1.2, 0.25] as const;
+
+/** One dotted slur: its dashes from left to right and their box. */
+export interface DottedArc {
+  dashes: InkComponent[];
+  bbox: OmrBox;
+}
+
+/** The dotted slurs of a page: the marks of their rows of dashes (no octave dots), and each slur over the notes. */
+export interface DottedArcs {
+  marks: Set<InkComponent>;
+  arcs: DottedArc[];
+}
 
 /** The small marks that chain up into dotted slurs (see the module's comment), given the boxes of the rows' digits. */
 export function dottedArcMarks(components: readonly InkComponent[], numH: number, digits: readonly OmrBox[]): Set<InkComponent> {
-  const out = new Set<InkComponent>();
+  return findDottedArcs(components, numH, digits).marks;
+}
+
+/** The dotted slurs among the page's components (see the module's comment), given the boxes of the rows' digits. */
+export function findDottedArcs(components: readonly InkComponent[], numH: number, digits: readonly OmrBox[]): DottedArcs {
+  const out: DottedArcs = { marks: new Set(), arcs: [] };
   if (!(numH > 0)) return out;
   const small = components.filter((c) => Math.max(c.bbox.w, c.bbox.h) <= DASH_SIZE * numH && c.area > 0).sort((a, b) => a.cx - b.cx);
+  const overDigit = (c: InkComponent) =>
+    digits.some((d) => Math.abs(c.cx - (d.x + d.w / 2)) <= OVER_DIGIT * numH && c.cy > d.y - numH && c.cy < d.y + d.h + numH);
+  for (const g of chains(small, numH)) {
+    if (g.length < MIN_ARCH_DASHES) continue;
+    const box = boxOf(g);
+    // a slur runs across the page, not down it
+    if (box.w < MIN_SPAN * numH || box.h > box.w) continue;
+    if (g.length < MIN_DASHES) {
+      if (box.w < MIN_ARCH_SPAN * numH || !arches(g, numH) || g.slice(1, -1).some(overDigit)) continue;
+    } else if (g.filter(overDigit).length >= OCTAVE_RUN_SHARE * g.length) continue;
+    const mid = median(g.map((c) => c.area));
+    const dashes = g.filter((c) => c.area < DOT_INK * mid);
+    for (const c of dashes) out.marks.add(c);
+    for (const arc of traceArcs(dashes, numH)) {
+      const bbox = boxOf(arc);
+      if (arc.length >= MIN_ARCH_DASHES && bbox.w >= (arc.length < MIN_DASHES ? MIN_ARCH_SPAN : MIN_SPAN) * numH && arches(arc, numH)) out.arcs.push({ dashes: arc, bbox });
+    }
+  }
+  return out;
+}
+
+/** The marks, in order of their centres from left to right, grouped where each lies within a dash's pitch of the next and of like ink. */
+function chains(small: readonly InkComponent[], numH: number): InkComponent[][] {
   const parent = small.map((_, i) => i);
   const find = (i: number): number => {
     while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
@@ -52,20 +112,71 @@ export function dottedArcMarks(components: readonly InkComponent[], numH: number
     if (g) g.push(c);
     else groups.set(root, [c]);
   });
-  for (const g of groups.values()) {
-    if (g.length < MIN_DASHES) continue;
-    const x0 = Math.min(...g.map((c) => c.bbox.x));
-    const x1 = Math.max(...g.map((c) => c.bbox.x + c.bbox.w));
-    const y0 = Math.min(...g.map((c) => c.bbox.y));
-    const y1 = Math.max(...g.map((c) => c.bbox.y + c.bbox.h));
-    // a slur runs across the page, not down it
-    if (x1 - x0 < MIN_SPAN * numH || y1 - y0 > x1 - x0) continue;
-    const overDigit = (c: InkComponent) =>
-      digits.some((d) => Math.abs(c.cx - (d.x + d.w / 2)) <= OVER_DIGIT * numH && c.cy > d.y - numH && c.cy < d.y + d.h + numH);
-    if (g.filter(overDigit).length >= OCTAVE_RUN_SHARE * g.length) continue;
-    const areas = g.map((c) => c.area).sort((a, b) => a - b);
-    const mid = areas[areas.length >> 1]!;
-    for (const c of g) if (c.area < DOT_INK * mid) out.add(c);
+  return [...groups.values()];
+}
+
+/**
+ * The rows of dashes among a chain's marks (given from left to right): each
+ * dash goes on the row it best continues (where the row's last step leads),
+ * or opens a row of its own.
+ */
+function traceArcs(marks: readonly InkComponent[], numH: number): InkComponent[][] {
+  const rows: InkComponent[][] = [];
+  for (const m of marks) {
+    let best: InkComponent[] | undefined;
+    let bestCost = Infinity;
+    for (const row of rows) {
+      const last = row[row.length - 1]!;
+      const dx = m.cx - last.cx;
+      if (dx < MIN_STEP * numH || Math.hypot(dx, m.cy - last.cy) > DASH_PITCH * numH) continue;
+      const prev = row[row.length - 2];
+      const cost = prev ? Math.hypot(m.cx - (2 * last.cx - prev.cx), m.cy - (2 * last.cy - prev.cy)) : Math.hypot(dx, m.cy - last.cy);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = row;
+      }
+    }
+    if (best) best.push(m);
+    else rows.push([m]);
   }
-  return out;
+  return rows;
+}
+
+/** Whether the marks (from left to right) rise from both ends to an arch over the notes. */
+function arches(marks: readonly InkComponent[], numH: number): boolean {
+  const first = marks[0]!;
+  const last = marks[marks.length - 1]!;
+  const top = Math.min(...marks.slice(1, -1).map((c) => c.cy));
+  return Math.max(first.cy, last.cy) - top >= ARCH_RISE * numH && Math.min(first.cy, last.cy) - top >= 0;
+}
+
+function boxOf(marks: readonly InkComponent[]): OmrBox {
+  const x = Math.min(...marks.map((c) => c.bbox.x));
+  const y = Math.min(...marks.map((c) => c.bbox.y));
+  return { x, y, w: Math.max(...marks.map((c) => c.bbox.x + c.bbox.w)) - x, h: Math.max(...marks.map((c) => boxBottom(c.bbox))) - y };
+}
+
+/**
+ * Each dotted slur over a row becomes a tie or slur over the notes under its
+ * ends, as a solid arc does; `marked` receives the dashes of those that did.
+ */
+export function markDottedSlurs(arcs: readonly DottedArc[], rows: readonly JianpuOmrRow[], numH: number, marked?: Set<InkComponent>): void {
+  for (const arc of arcs) {
+    const bottom = boxBottom(arc.bbox);
+    let row: JianpuOmrRow | undefined;
+    let gap = Infinity;
+    for (const r of rows) {
+      if (r.nums.length < 2) continue;
+      const top = median(r.nums.map((n) => n.bbox.y));
+      const d = top - bottom;
+      if (d < -OVER_ROW[1] * numH || d > -OVER_ROW[0] * numH || d >= gap) continue;
+      row = r;
+      gap = d;
+    }
+    const covered = row ? coveredNotes(row.nums, arc.bbox, numH) : [];
+    if (covered.length < 2) continue;
+    countOmrEvent('slur.dotted');
+    markSlurOrTie(row!.nums, covered, 1);
+    for (const c of arc.dashes) marked?.add(c);
+  }
 }
