@@ -116,18 +116,33 @@ function chains(small: readonly InkComponent[], numH: number): InkComponent[][] 
 }
 
 /**
- * The rows of dashes among a chain's marks (given from left to right): each
- * dash goes on the row it best continues (where the row's last step leads),
- * or opens a row of its own.
+ * The rows of dashes among a chain's marks (given from left to right), each
+ * from left to right. Nested rows start (or end) together, where it is not
+ * clear which dash follows which: the marks are followed from either side,
+ * and the reading that needs fewer rows, else bends less, is kept.
  */
 function traceArcs(marks: readonly InkComponent[], numH: number): InkComponent[][] {
+  const ltr = followDashes(marks, 1, numH);
+  const rtl = followDashes([...marks].reverse(), -1, numH);
+  const better = rtl.rows.length < ltr.rows.length || (rtl.rows.length === ltr.rows.length && rtl.bend < ltr.bend) ? rtl : ltr;
+  return better === ltr ? ltr.rows : rtl.rows.map((r) => r.reverse());
+}
+
+/**
+ * The marks taken in the order given (`dir` 1 from left to right, −1 from
+ * right to left): each goes on the row it best continues (where the row's last
+ * step leads), or opens a row of its own; `bend` sums how far each mark lies
+ * from where its row led.
+ */
+function followDashes(marks: readonly InkComponent[], dir: 1 | -1, numH: number): { rows: InkComponent[][]; bend: number } {
   const rows: InkComponent[][] = [];
+  let bend = 0;
   for (const m of marks) {
     let best: InkComponent[] | undefined;
     let bestCost = Infinity;
     for (const row of rows) {
       const last = row[row.length - 1]!;
-      const dx = m.cx - last.cx;
+      const dx = dir * (m.cx - last.cx);
       if (dx < MIN_STEP * numH || Math.hypot(dx, m.cy - last.cy) > DASH_PITCH * numH) continue;
       const prev = row[row.length - 2];
       const cost = prev ? Math.hypot(m.cx - (2 * last.cx - prev.cx), m.cy - (2 * last.cy - prev.cy)) : Math.hypot(dx, m.cy - last.cy);
@@ -136,10 +151,12 @@ function traceArcs(marks: readonly InkComponent[], numH: number): InkComponent[]
         best = row;
       }
     }
-    if (best) best.push(m);
-    else rows.push([m]);
+    if (best) {
+      best.push(m);
+      if (best.length > 2) bend += bestCost;
+    } else rows.push([m]);
   }
-  return rows;
+  return { rows, bend };
 }
 
 /** Whether the marks (from left to right) rise from both ends to an arch over the notes. */

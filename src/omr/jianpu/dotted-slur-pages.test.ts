@@ -1,0 +1,29 @@
+// Slurs printed as rows of dashes, as hymn books mark the notes the syllables
+// of one verse share, read from pages people shared
+// (../shared/outside/jianpu-images/, MIT): a slide of the Pentecost sequence,
+// whose slurs nest (one verse slurs two notes, the other four), and a cut of
+// the white page of the same song at 3 300 px, whose short slurs over two
+// close notes have four dashes each, two of them where octave dots would stand.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
+import { setOmrRuntime } from '../text';
+import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
+import type { JianpuOmrNum } from './output/omr-result';
+
+beforeAll(() => {
+  setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
+});
+
+/** A note with its octave dots (' above, , below) and arcs: ( a slur's start, ) its end, ~ a tie's start. */
+const withArcs = (n: JianpuOmrNum) =>
+  `${'('.repeat(n.slurStart ?? 0)}${n.digit}${n.octave > 0 ? "'".repeat(n.octave) : ','.repeat(-n.octave)}${n.tieStart ? '~' : ''}${')'.repeat(n.slurStop ?? 0)}`;
+
+describe('dotted slurs on pages', () => {
+  it.each([
+    ['omr/slide-dotted-slurs.png', "1 2 3 4 3 2 1 2 4 5 6 7 ((6 5) 4 5) 6"],
+    ['omr/dotted-slurs-over-close-notes.png', "6 1' 2' 2' (1' 7) 1' 2 1' 6 (1' 7) 5"],
+  ])('%s: the slurs over the first row, their ends no octave dots', async (file, expected) => {
+    const score = await recognizeFixturePage(file);
+    expect(score.rows[0]!.nums.map(withArcs).join(' ')).toBe(expected);
+  }, 60_000);
+});
