@@ -20,10 +20,12 @@ const withArcs = (n: JianpuOmrNum) =>
 
 describe('dotted slurs on pages', () => {
   it.each([
-    ['omr/slide-dotted-slurs.png', "1 2 3 4 3 2 1 2 4 5 6 7 ((6 5) 4 5) 6"],
-    ['omr/dotted-slurs-over-close-notes.png', "6 1' 2' 2' (1' 7) 1' 2 1' 6 (1' 7) 5"],
-  ])('%s: the slurs over the first row, their ends no octave dots', async (file, expected) => {
+    ['omr/slide-dotted-slurs.png', 0, '1 2 3 4 3 2 1 2 4 5 6 7 ((6 5) 4 5) 6'],
+    // the second line's few notes spread over its staff, which closes well right of them
+    ['omr/slide-dotted-slurs.png', 1, '1 2 4 5 ((4 3) 2) 1 2'],
+    ['omr/dotted-slurs-over-close-notes.png', 0, "6 1' 2' 2' (1' 7) 1' 2 1' 6 (1' 7) 5"],
+  ])('%s, row %i: the slurs over it, their ends no octave dots', async (file, row, expected) => {
     const score = await recognizeFixturePage(file);
-    expect(score.rows[0]!.nums.map(withArcs).join(' ')).toBe(expected);
+    expect(score.rows[row]?.nums.map(withArcs).join(' ')).toBe(expected);
   }, 60_000);
 });

@@ -80,6 +80,15 @@ describe('dotted slurs over the notes of a row', () => {
     expect(marked.size).toBe(dashes.length);
   });
 
+  it('run on over their flat top, whose dashes hold more ink than the steep ones at the ends', () => {
+    const r = row([6, 5, 4]);
+    const inks = [6, 6, 7, 8, 13, 13, 8, 7, 6, 6];
+    const dashes = slur(107, 175, 16, 10).map((c, i) => ({ ...c, area: inks[i]! }));
+    const found = findDottedArcs(dashes, NUM_H, r.nums.map((n) => n.bbox));
+    markDottedSlurs(found.arcs, [r], NUM_H);
+    expect(arcsOf(r)).toEqual(['(', '.', ')']);
+  });
+
   it('over a row far under it are no arcs of that row', () => {
     const r = row([6, 5, 4]);
     const found = findDottedArcs(slur(107, 141, 12, 6, 40), NUM_H, r.nums.map((n) => n.bbox));

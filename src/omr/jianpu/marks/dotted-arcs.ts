@@ -78,9 +78,9 @@ export function findDottedArcs(components: readonly InkComponent[], numH: number
       if (box.w < MIN_ARCH_SPAN * numH || !arches(g, numH) || g.slice(1, -1).some(overDigit)) continue;
     } else if (g.filter(overDigit).length >= OCTAVE_RUN_SHARE * g.length) continue;
     const mid = median(g.map((c) => c.area));
-    const dashes = g.filter((c) => c.area < DOT_INK * mid);
-    for (const c of dashes) out.marks.add(c);
-    for (const arc of traceArcs(dashes, numH)) {
+    for (const c of g) if (c.area < DOT_INK * mid) out.marks.add(c);
+    // (the flat dashes at a slur's top hold more ink than the steep ones at its ends: all of the chain is followed)
+    for (const arc of traceArcs(g, numH)) {
       const bbox = boxOf(arc);
       if (arc.length >= MIN_ARCH_DASHES && bbox.w >= (arc.length < MIN_DASHES ? MIN_ARCH_SPAN : MIN_SPAN) * numH && arches(arc, numH)) out.arcs.push({ dashes: arc, bbox });
     }

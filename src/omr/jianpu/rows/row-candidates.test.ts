@@ -1,11 +1,14 @@
 // The row stage on a generated page: which digit rows go on as music when a
-// long line crosses the page under the first rows.
+// long line crosses the page under the first rows; the barlines a row of notes
+// spread over a staff takes.
 import { describe, expect, it } from 'vitest';
 import { runGeometry } from '../../../../bench/omr-pages/geometry-run';
 import { binaryTestPage } from '../../../../bench/omr-pages/node-pages';
 import { parseRowText, songPage } from '../../../../bench/omr-pages/song-pages';
 import { PAGE_FONTS } from '../../../../bench/omr-pages/test-pages';
-import type { BinaryImage } from '../../text';
+import type { BinaryImage, InkComponent } from '../../text';
+import type { ComponentClasses } from '../glyphs/component-classes';
+import type { NoteGlyph } from '../output/omr-result';
 import { buildRowCandidates, chooseMusicRows } from './row-candidates';
 import { fillRect } from '../test-bitmaps';
 
@@ -47,5 +50,23 @@ describe('a line across more than half the page under two rows of music', () => 
 
   it('ends the music at it when it has no hook (a rule under the music)', async () => {
     expect(keptRowTops(await pageWithLine(false))).toHaveLength(2);
+  });
+});
+
+/** A bar x .. x+w, y .. y+h, as a component. */
+const bar = (x: number, y: number, h: number, w = 2): InkComponent => ({ id: x, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
+
+describe('the barlines of a row of notes spread over a staff', () => {
+  // nine digits 22 high, 112 px apart (a slide's line of few notes), their last ending at x 1050; the staff's
+  // closing double bar reaches from just over the digits down through the staff
+  const glyphs: NoteGlyph[] = Array.from({ length: 9 }, (_, k) => ({ bbox: { x: 130 + 112 * k, y: 389, w: 15, h: 22 }, div: 1 }));
+  it.each<[string, InkComponent[], number[]]>([
+    ['the staff\'s closing bars, far right of the last note, where the row has no other', [bar(1203, 376, 94), bar(1208, 376, 94)], [1204, 1209]],
+    ['a closing bar farther right than a staff runs on after its notes', [bar(1250, 376, 94)], []],
+    ['only its own bar when it has one', [bar(580, 376, 94), bar(1203, 376, 94)], [581]],
+  ])('are %s', (_what, bars, xs) => {
+    const classes = { barlines: bars, longBarlines: [] } as unknown as ComponentClasses;
+    const [row] = buildRowCandidates(glyphs, classes, 22);
+    expect(row!.barlineXs).toEqual(xs);
   });
 });

@@ -28,6 +28,9 @@ export interface RowChoice {
   musicTop: number | undefined;
 }
 
+/** Farthest the closing barline of a row that has no other may stand right of its last note, in digit heights. */
+const FAR_CLOSING_BAR = 8;
+
 const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.min(a1, b1) - Math.max(a0, b0);
 
 /** The page's digit rows with the bars that span each of them. */
@@ -46,14 +49,18 @@ export function buildRowCandidates(glyphs: readonly NoteGlyph[], classes: Compon
     };
     const short = classes.barlines.filter((b) => b.bbox.h <= 4 * span && spans(b.bbox));
     const maxRight = Math.max(...glyphRow.map((g) => boxRight(g.bbox)));
-    const longBars = [...classes.barlines, ...classes.longBarlines].filter(
-      (b) =>
-        b.bbox.h > 4 * span &&
-        b.bbox.h <= 12 * span &&
-        spans(b.bbox) &&
-        glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
-        boxCenterX(b.bbox) < maxRight + 2 * numH,
-    );
+    const longBar = (b: InkComponent, reach: number) =>
+      b.bbox.h > 4 * span &&
+      b.bbox.h <= 12 * span &&
+      spans(b.bbox) &&
+      glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
+      boxCenterX(b.bbox) < maxRight + reach * numH;
+    let longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, 2));
+    // notes spread out over a staff (a slide's line of few notes) may end well before the staff's closing barline
+    if (!short.length && !longBars.length) {
+      longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, FAR_CLOSING_BAR));
+      if (longBars.length) countOmrEvent('barline.farClosing');
+    }
     // (a 1 worn to its stem is as high as the digits, where the row's barlines reach past them: it joins the digits)
     const stems = new Set(wornOneStems(short, medTop, medBot));
     if (stems.size) countOmrEvent('digit.wornOne');
