@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { InkComponent, OmrBox } from '../../text';
 import type { JianpuOmrNum, JianpuOmrRow } from '../output/omr-result';
-import { dottedArcMarks, findDottedArcs, markDottedSlurs } from './dotted-arcs';
+import { findDottedArcs, markDottedSlurs } from './dotted-arcs';
+
+const dottedArcMarks = (marks: InkComponent[], numH: number, boxes: OmrBox[]) => findDottedArcs(marks, numH, boxes).marks;
 
 const NUM_H = 20;
 let id = 0;

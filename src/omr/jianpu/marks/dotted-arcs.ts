@@ -11,9 +11,10 @@
 // stand between the digits.
 //
 // Where a slur nests in another (one verse slurs two notes, the other three),
-// the two rows of dashes start together and chain up as one; each is followed
-// on from dash to dash in the direction it runs, and each becomes a slur or a
-// tie over the notes under its two ends.
+// the two rows of dashes start (or end) together and chain up as one; each is
+// followed on from dash to dash in the direction it runs, from the side where
+// the two part, and each becomes a slur or a tie over the notes under its two
+// ends.
 import { boxBottom, countOmrEvent, median, type InkComponent, type OmrBox } from '../../text';
 import type { JianpuOmrRow } from '../output/omr-result';
 import { coveredNotes, markSlurOrTie } from './arcs';
@@ -42,8 +43,10 @@ const OCTAVE_RUN_SHARE = 0.5;
 const ARCH_RISE = 0.12;
 /** Least step to the right from one dash of a slur to the next, in digit heights: the dash just under or over it belongs to a nested slur. */
 const MIN_STEP = 0.2;
-/** Lowest and highest a slur's lowest dash may stand against the top of its row's digits, in digit heights. */
-const OVER_ROW = [-1.2, 0.25] as const;
+/** Farthest a slur's lowest dash stands over the top of its row's digits, in digit heights. */
+const OVER_ROW = 1.2;
+/** Farthest a slur's lowest dash reaches down past the top of its row's digits, in digit heights. */
+const INTO_ROW = 0.25;
 
 /** One dotted slur: its dashes from left to right and their box. */
 export interface DottedArc {
@@ -57,12 +60,7 @@ export interface DottedArcs {
   arcs: DottedArc[];
 }
 
-/** The small marks that chain up into dotted slurs (see the module's comment), given the boxes of the rows' digits. */
-export function dottedArcMarks(components: readonly InkComponent[], numH: number, digits: readonly OmrBox[]): Set<InkComponent> {
-  return findDottedArcs(components, numH, digits).marks;
-}
-
-/** The dotted slurs among the page's components (see the module's comment), given the boxes of the rows' digits. */
+/** The dotted slurs among the page's components and the small marks that chain up into them (see the module's comment), given the boxes of the rows' digits. */
 export function findDottedArcs(components: readonly InkComponent[], numH: number, digits: readonly OmrBox[]): DottedArcs {
   const out: DottedArcs = { marks: new Set(), arcs: [] };
   if (!(numH > 0)) return out;
@@ -186,7 +184,7 @@ export function markDottedSlurs(arcs: readonly DottedArc[], rows: readonly Jianp
       if (r.nums.length < 2) continue;
       const top = median(r.nums.map((n) => n.bbox.y));
       const d = top - bottom;
-      if (d < -OVER_ROW[1] * numH || d > -OVER_ROW[0] * numH || d >= gap) continue;
+      if (d < -INTO_ROW * numH || d > OVER_ROW * numH || d >= gap) continue;
       row = r;
       gap = d;
     }
