@@ -4,11 +4,14 @@
 // whose slurs nest (one verse slurs two notes, the other four), and a cut of
 // the white page of the same song at 3 300 px, whose short slurs over two
 // close notes have four dashes each, two of them where octave dots would stand.
+// The systems over staves close with a double bar run down through the staff,
+// well right of their last note.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
 import { setOmrRuntime } from '../text';
 import { createNodeOcrRuntime } from '../text/ocr/node-ocr-runtime';
 import type { JianpuOmrNum } from './output/omr-result';
+import { omrEmitFormat } from '.';
 
 beforeAll(() => {
   setOmrRuntime(createNodeOcrRuntime({ threads: 1 }));
@@ -27,5 +30,15 @@ describe('dotted slurs on pages', () => {
   ])('%s, row %i: the slurs over it, their ends no octave dots', async (file, row, expected) => {
     const score = await recognizeFixturePage(file);
     expect(score.rows[row]?.nums.map(withArcs).join(' ')).toBe(expected);
+  }, 60_000);
+});
+
+describe('a system over a staff that closes well right of its last note', () => {
+  it('takes the closing double bar beside its own bars', async () => {
+    // the hymnal page's first system, cut with its staff onto a white sheet: 1 2 3 4 3 2 1 2 | … 6 | … 1 2 ‖
+    const score = await recognizeFixturePage('omr/hymnal-system-closing-bar.png');
+    // two bars, and the double bar's two strokes
+    expect(score.rows.map((r) => r.barlineXs?.length ?? 0)).toEqual([4]);
+    expect(omrEmitFormat('123').emit(score).text).toMatch(/\| 1_ 2_ 4_ 5_ \(\(4_ 3_\) 2_\) 1_ 2 \|\]$/m);
   }, 60_000);
 });

@@ -56,17 +56,20 @@ describe('a line across more than half the page under two rows of music', () => 
 /** A bar x .. x+w, y .. y+h, as a component. */
 const bar = (x: number, y: number, h: number, w = 2): InkComponent => ({ id: x, bbox: { x, y, w, h }, area: w * h, cx: x + w / 2, cy: y + h / 2 });
 
-describe('the barlines of a row of notes spread over a staff', () => {
-  // nine digits 22 high, 112 px apart (a slide's line of few notes), their last ending at x 1050; the staff's
-  // closing double bar reaches from just over the digits down through the staff
-  const glyphs: NoteGlyph[] = Array.from({ length: 9 }, (_, k) => ({ bbox: { x: 130 + 112 * k, y: 389, w: 15, h: 22 }, div: 1 }));
-  it.each<[string, InkComponent[], number[]]>([
-    ['the staff\'s closing bars, far right of the last note, where the row has no other', [bar(1203, 376, 94), bar(1208, 376, 94)], [1204, 1209]],
-    ['a closing bar farther right than a staff runs on after its notes', [bar(1250, 376, 94)], []],
-    ['only its own bar when it has one', [bar(580, 376, 94), bar(1203, 376, 94)], [581]],
-  ])('are %s', (_what, bars, xs) => {
+describe('the closing barline of a row, right of its last note', () => {
+  // nine digits 22 high, `step` px apart, the first at x 130; a row spread over a slide's staff steps 112 px (its
+  // last digit ends at x 1041), a row of close notes 40 px (ending at x 465). The staff's closing double bar reaches
+  // from just over the digits down through the staff.
+  const row = (step: number): NoteGlyph[] => Array.from({ length: 9 }, (_, k) => ({ bbox: { x: 130 + step * k, y: 389, w: 15, h: 22 }, div: 1 }));
+  it.each<[string, number, InkComponent[], number[]]>([
+    ["is the staff's, far right of spread notes", 112, [bar(1203, 376, 94), bar(1208, 376, 94)], [1204, 1209]],
+    ['is taken beside a bar of its own', 112, [bar(580, 376, 94), bar(1203, 376, 94)], [581, 1204]],
+    ['is none farther right than a staff runs on after its notes', 112, [bar(1250, 376, 94)], []],
+    ['stands within two note steps of close notes', 40, [bar(300, 376, 94), bar(530, 376, 94)], [301, 531]],
+    ['is none four note steps right of close notes', 40, [bar(300, 376, 94), bar(620, 376, 94)], [301]],
+  ])('%s', (_what, step, bars, xs) => {
     const classes = { barlines: bars, longBarlines: [] } as unknown as ComponentClasses;
-    const [row] = buildRowCandidates(glyphs, classes, 22);
-    expect(row!.barlineXs).toEqual(xs);
+    const [candidate] = buildRowCandidates(row(step), classes, 22);
+    expect(candidate!.barlineXs).toEqual(xs);
   });
 });

@@ -28,7 +28,7 @@ export interface RowChoice {
   musicTop: number | undefined;
 }
 
-/** Farthest the closing barline of a row that has no other may stand right of its last note, in digit heights. */
+/** Farthest a row's closing barline may stand right of its last note, in digit heights. */
 const FAR_CLOSING_BAR = 8;
 
 const overlap = (a0: number, a1: number, b0: number, b1: number) => Math.min(a1, b1) - Math.max(a0, b0);
@@ -55,12 +55,13 @@ export function buildRowCandidates(glyphs: readonly NoteGlyph[], classes: Compon
       spans(b.bbox) &&
       glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
       boxCenterX(b.bbox) < maxRight + reach * numH;
-    let longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, 2));
-    // notes spread out over a staff (a slide's line of few notes) may end well before the staff's closing barline
-    if (!short.length && !longBars.length) {
-      longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, FAR_CLOSING_BAR));
-      if (longBars.length) countOmrEvent('barline.farClosing');
-    }
+    // (a row's closing bar may stand up to two of its note steps right of its last note: notes spread out over a
+    // staff, as on a slide's line of few notes, end well before the staff's closing barline)
+    const centres = glyphRow.map((g) => boxCenterX(g.bbox)).sort((a, b) => a - b);
+    const step = centres.length >= 4 ? median(centres.slice(1).map((x, i) => x - centres[i]!)) : 0;
+    const reach = Math.max(2, Math.min((2 * step) / numH, FAR_CLOSING_BAR));
+    const longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, reach));
+    if (reach > 2 && longBars.some((b) => boxCenterX(b.bbox) >= maxRight + 2 * numH)) countOmrEvent('barline.farClosing');
     // (a 1 worn to its stem is as high as the digits, where the row's barlines reach past them: it joins the digits)
     const stems = new Set(wornOneStems(short, medTop, medBot));
     if (stems.size) countOmrEvent('digit.wornOne');
