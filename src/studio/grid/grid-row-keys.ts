@@ -328,14 +328,15 @@ export const takenRecordCheck = checkSwitch();
 /**
  * Turns on or off the checks of what a pass takes over from the pass before
  * (chord locations, the model's walk, measure records taken over unread,
- * the bars of the gap fitting, the bar summaries, the runs of rows):
+ * the bars of the gap fitting, the bar summaries, the runs of rows, the
+ * keys of rows moved across):
  * each is also made whole and compared, and a difference throws. Gives how
  * many of each were checked while they were on.
  */
-export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number; rowRuns: number } {
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number; rowRuns: number; acrossKeys: number } {
   return {
     locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on),
-    summaries: keptSummaryCheck.set(on), rowRuns: rowRunCheck.set(on),
+    summaries: keptSummaryCheck.set(on), rowRuns: rowRunCheck.set(on), acrossKeys: acrossKeyCheck.set(on),
   };
 }
 
@@ -632,7 +633,42 @@ export class RowKeys {
     }
     return rowKeyFrom(this.head, parts);
   }
+
+  /**
+   * The key of `row`, which draws the cells of the row keyed `old` placed
+   * elsewhere across (`sameCellsAcross`: the same spans after as many cells,
+   * in the same bands) in this pass's look: `old` with each span's place,
+   * scale and measure record as they are now, the rest being read from the
+   * same spans and bands. A press that moves every row across then keys the
+   * rows far from the view without reading their spans again.
+   */
+  rowKeyAcross(old: RowKey, row: GridRow, counterStart: number): RowKey {
+    const spans = row.spans;
+    if (old.head !== this.head || old.parts.length !== ROW_PARTS + SPAN_PARTS * spans.length || old.parts[0] !== counterStart) return this.rowKey(row, counterStart);
+    const parts = old.parts.slice();
+    for (let j = 0; j < spans.length; j++) {
+      const rs = spans[j]!;
+      const at = ROW_PARTS + SPAN_PARTS * j + 7;
+      parts[at] = rs.scale;
+      parts[at + 1] = rs.x0;
+      parts[at + 2] = rs.total;
+      parts[at + 3] = this.measureRecord(rs.span.measure).id;
+    }
+    const key = rowKeyFrom(this.head, parts);
+    if (acrossKeyCheck.on) {
+      acrossKeyCheck.ran();
+      if (!sameRowKey(key, this.rowKey(row, counterStart))) throw new Error('the key of a row moved across, made from the key before, differs from its key made whole');
+    }
+    return key;
+  }
 }
+
+/** How many numbers a row key holds for the row itself, and then for each span (see `RowKeys.rowKey`). */
+const ROW_PARTS = 8;
+const SPAN_PARTS = 11;
+
+/** Whether every row key made from the key before (`rowKeyAcross`) is also made whole and compared. */
+export const acrossKeyCheck = checkSwitch();
 
 /**
  * What a row's drawing reads: the pass's look (`RowKeys.head`) and, as
