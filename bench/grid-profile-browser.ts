@@ -80,3 +80,38 @@ if (wanted.length > 0) {
   console.log('--- lines (samples of 0.1 ms, per press)');
   for (const [k, n] of [...lines].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log((n / 10 / (presses + 3)).toFixed(2).padStart(7), k);
 }
+
+// with TREE=name,...: the calls made under the functions of those names, as a tree of inclusive times (a press) to a depth of five
+if (process.env.TREE) {
+  const inclusive = new Map<number, number>();
+  const add = (id: number): number => {
+    const n = byId.get(id)!;
+    const ms = (self.get(id) ?? 0) + (n.children ?? []).reduce((s, c) => s + add(c), 0);
+    inclusive.set(id, ms);
+    return ms;
+  };
+  add(p.nodes[0]!.id);
+  // the tree under every node of that name, merged by the callees' names
+  interface Merged { ms: number; kids: Map<string, Merged> }
+  const merge = (into: Merged, id: number, depth: number) => {
+    into.ms += inclusive.get(id) ?? 0;
+    if (depth >= 5) return;
+    for (const c of byId.get(id)!.children ?? []) {
+      const k = name(byId.get(c)!);
+      let kid = into.kids.get(k);
+      if (!kid) into.kids.set(k, (kid = { ms: 0, kids: new Map() }));
+      merge(kid, c, depth + 1);
+    }
+  };
+  const show = (m: Merged, label: string, depth: number) => {
+    if (m.ms / presses < 0.05) return;
+    console.log(`${per(m.ms).padStart(7)} ${'  '.repeat(depth)}${label}`);
+    for (const [k, kid] of [...m.kids].sort((a, b) => b[1].ms - a[1].ms)) show(kid, k, depth + 1);
+  };
+  for (const wanted of process.env.TREE.split(',')) {
+    const root: Merged = { ms: 0, kids: new Map() };
+    for (const n of p.nodes) if (n.callFrame.functionName === wanted) merge(root, n.id, 0);
+    console.log(`--- calls under ${wanted}`);
+    show(root, wanted, 0);
+  }
+}

@@ -71,6 +71,20 @@ const inside = (e: TraceEvent) => scripts.some((s) => s.ts <= e.ts && e.ts + (e.
 const forced = onMain.filter((e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && inside(e));
 console.log(`forced (inside script)   ${(forced.length / all).toFixed(1).padStart(5)} a press  ${(forced.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000 / all).toFixed(2).padStart(6)} ms`);
 
+// with PRESSES=1: per press, the click's handler, when the frame after it began, and its style, layout and paint (ms from the click)
+if (process.env.PRESSES) {
+  console.log('  click  frame  style layout  paint  (ms: the handler, the start of the frame after it from the click, its work)');
+  for (const [i, c] of clicks.entries()) {
+    const end = c.ts + (c.dur ?? 0);
+    const frameStart = onMain.find((e) => e.name === 'FireAnimationFrame' && e.ts >= end) ?? onMain.find((e) => e.name === 'UpdateLayoutTree' && e.ts >= end);
+    if (!frameStart) continue;
+    const paintEnd = onMain.find((e) => e.name === 'Commit' && e.ts >= frameStart.ts);
+    const inFrame = (name: string) => outermost(onMain.filter((e) => e.name === name && e.ts >= frameStart.ts && (!paintEnd || e.ts < paintEnd.ts))).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+    const f = (n: number) => n.toFixed(2).padStart(6);
+    console.log(`${String(i).padStart(2)} ${f((c.dur ?? 0) / 1000)} ${f((frameStart.ts - c.ts) / 1000)} ${f(inFrame('UpdateLayoutTree'))} ${f(inFrame('Layout'))} ${f(inFrame('Paint') + inFrame('PrePaint') + inFrame('Layerize'))}`);
+  }
+}
+
 // with DETAIL=1: the main thread's events of the last timed press, in order
 if (process.env.DETAIL) {
   const last = clicks[clicks.length - 1]!;

@@ -26,11 +26,13 @@ export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
  * each side's places given, places are compared where they stand.
  */
 export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true): boolean {
-  if (a === b && places !== null && typeof places !== 'object') return true;
+  // one value equals itself, also where both sides' places stand alike (one offset function for both)
+  const itself = typeof places !== 'object' || places.a === places.b;
+  if (a === b && itself) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return a === b;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!(a[i] === b[i] && typeof places !== 'object') && !deepEqual(a[i], b[i], places)) return false;
+    for (let i = 0; i < a.length; i++) if (!(a[i] === b[i] && itself) && !deepEqual(a[i], b[i], places)) return false;
     return true;
   }
   if (Array.isArray(b) || a.constructor !== Object || b.constructor !== Object) return false;
@@ -47,7 +49,7 @@ export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true
     if (!places && isPlaceKey(key)) continue;
     const va = ra[key];
     const vb = rb[key];
-    if (!(va === vb && typeof places !== 'object') && !deepEqual(va, vb, places)) return false;
+    if (!(va === vb && itself) && !deepEqual(va, vb, places)) return false;
     if (vb === undefined && !(key in rb)) return false;
     count++;
   }

@@ -46,11 +46,20 @@ export function shiftedOffset(table: PlaceShifts, offset: number): number {
   return i >= 0 && offset < ends[i]! ? offset + shifts[i]! : offset;
 }
 
-/** The offsets of the places of `doc` in its text (see the module comment). */
+// the offsets of each table, made once: a table never changes, so two documents of one table (or of none)
+// get the same function, and a comparison of places can see that they stand alike in both
+const tableOffsets = new WeakMap<PlaceShifts, PlaceOffset>();
+
+/** The offsets of the places of `doc` in its text (see the module comment); documents of one table get one function. */
 export function placeOffsets(doc: PlacedDoc | null | undefined): PlaceOffset {
   const table = doc?.placeShifts;
   if (!table) return ownOffset;
-  return (place) => shiftedOffset(table, place.offset);
+  let offsets = tableOffsets.get(table);
+  if (!offsets) {
+    offsets = (place) => shiftedOffset(table, place.offset);
+    tableOffsets.set(table, offsets);
+  }
+  return offsets;
 }
 
 /** The offset in the text of `doc` of the start of one of its places (`placeOffsets`, for a single place). */

@@ -288,6 +288,26 @@ describe('the key of the score header', () => {
   ] as [string, string, boolean][])('%s', (_, text, same) => {
     expect(headerKeyOf(text, 900, meterA) === headerKeyOf(base, 900, meterA)).toBe(same);
   });
+  it.each([
+    ['a body edit', base.replace('1 2 3 4', '1 2 #3 4')],
+    ['the same text', base],
+    ['a key line put into the body', base.replace('5 6 7 1 |]', '5 6 7 1 |\nK:1=D\n1 2 |]')],
+    ['a body line made a field line', base.replace('\n1 2 3 4', '\nT:1 2 3 4')],
+    ['a line break taken out before a field line', base.replace('C:词 甲\nK:', 'C:词 甲K:')],
+    ['a line break put into a field line', base.replace('T:春', 'T:\n春')],
+    ['a field line at the text\'s start', 'K:1=G\n' + base],
+    ['a line break at the text\'s start', '\n' + base],
+    ['the first line taken away', base.slice(base.indexOf('\n') + 1)],
+    ['another title', base.replace('T:春', 'T:夏')],
+    ['the last line edited', base.replace('三 四\n', '三 五\n')],
+    ['everything', 'X:2\n'],
+  ] as [string, string][])('made from the key of the text before after %s, is the key made whole', (_, text) => {
+    for (const [from, to] of [[base, text], [text, base], ['\n' + base, text]] as const) {
+      expect(headerKeyOf(to, 900, meterA, { text: from, key: headerKeyOf(from, 900, meterA) })).toBe(headerKeyOf(to, 900, meterA));
+    }
+    // the width and the meter are the drawing's own, not those of the key before
+    expect(headerKeyOf(text, 901, meterB, { text: base, key: headerKeyOf(base, 900, meterA) })).toBe(headerKeyOf(text, 901, meterB));
+  });
   it('changes with the width and the meter', () => {
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 901, meterA));
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 900, meterB));

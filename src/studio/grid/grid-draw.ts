@@ -190,7 +190,11 @@ export function* sketchGridRowsSteps(
     const counterStart = state.hitMap.counter;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
     const same = beforeLaid.get(row);
-    const key = same && same.counterStart === counterStart && keyed(same.key!) === same ? same.key! : keys.rowKey(row, counterStart);
+    const was = previous?.[r];
+    // the row before at this place, with the cells of this one placed elsewhere across
+    const across = !!was?.laid && !!was.key && was.counterStart === counterStart && was.key.head === keys.head && sameCellsAcross(was.laid, row);
+    const key = same && same.counterStart === counterStart && keyed(same.key!) === same ? same.key!
+      : across ? keys.rowKeyAcross(was!.key!, row, counterStart) : keys.rowKey(row, counterStart);
     const top = rowTop(row);
     const bottom = row.y0 + row.height;
     const old = keyed(key);
@@ -204,9 +208,8 @@ export function* sketchGridRowsSteps(
       drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : rowWith(old, { top, bottom, laid: row, counterStart }), taken: true });
       continue;
     }
-    const was = previous?.[r];
     // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
-    if (later && was?.laid && was.counterStart === counterStart && was.key?.head === keys.head && sameCellsAcross(was.laid, row) && later(was, top, bottom)) {
+    if (later && across && later(was!, top, bottom)) {
       if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
       state.hitMap.counter = was.counterEnd;

@@ -16,6 +16,7 @@ import type { Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { rowTop, sketchGridRows, sketchGridRowsSteps, type DrawnRow, type LaterRows, type PlayAnchor, type SketchedRows } from './grid-draw';
 import { rowWith } from './grid-later-rows';
+import { textChangeBetween } from '../../model/text/text-change';
 
 /** The result of one drawing pass. */
 export interface GridDrawing {
@@ -29,6 +30,8 @@ export interface GridDrawing {
   header: SVGElement;
   /** What the header was drawn from (see `headerKeyOf`) and where the body begins below it. */
   headerKey: string;
+  /** The text drawn, for the header key of the next drawing (see `headerKeyOf`). */
+  text?: string;
   bodyStart: number;
   /** The row groups in drawing order. */
   rows: DrawnRow[];
@@ -83,7 +86,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   completeRows();
   const reused = previous && previous.svg.firstElementChild ? previous : null;
   // the header is drawn again only when its lines, the width or the meter changed
-  const headerKey = headerKeyOf(options.text, W, pass.measure);
+  const headerKey = headerKeyOf(options.text, W, pass.measure, reused?.text !== undefined ? { text: reused.text, key: reused.headerKey } : undefined);
   let header: SVGElement;
   let bodyStart: number;
   if (reused && reused.headerKey === headerKey) {
@@ -177,7 +180,7 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
   setIfChanged(svg, 'height', String((H * 1000) / W));
   markSelected(svg, hitMap, options.selection, rows);
   if (rest) sketchRowsLater(laterRows(rest, drawn, rows, layer));
-  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, bodyStart, rows };
+  return { svg, hitMap, anchors, minLyricLines: laid.minLyricLines, width: W, height: H, header: headerEl, headerKey, text: options.text, bodyStart, rows };
 }
 
 /**
@@ -216,15 +219,39 @@ let meterCount = 0;
  * What the score header is drawn from: the text's lines of the fields it
  * shows (title, meter, tempo, key, authors: a line that begins with the
  * field's letter and a colon), the drawing width and the text meter. Two
- * drawings with equal keys draw the same header.
+ * drawings with equal keys draw the same header. With the key of a text
+ * drawn `before`, only the lines where the two texts differ are looked at
+ * (an edit of a long song changes a line or two): when neither text has a
+ * field's line there, the texts have the same field lines.
  */
-export function headerKeyOf(text: string, width: number, meter: object): string {
+export function headerKeyOf(text: string, width: number, meter: object, before?: { text: string; key: string }): string {
   let n = meterNumbers.get(meter);
   if (n === undefined) meterNumbers.set(meter, (n = ++meterCount));
-  let key = `${width}|${n}`;
+  const head = `${width}|${n}`;
+  if (before) {
+    const cut = before.key.indexOf('\n');
+    const lines = cut < 0 ? '' : before.key.slice(cut);
+    if (sameHeaderLines(before.text, text)) return head + lines;
+  }
+  let key = head;
   for (const m of text.matchAll(HEADER_LINES)) key += '\n' + m[1];
   return key;
 }
 
 // a header field's line, at the text's start or after a line break (its end may hold the \r of a CRLF)
 const HEADER_LINES = /(?:^|\n)([TMQKC]:[^\n]*)/g;
+// a header field's line anywhere in a stretch of whole lines
+const HEADER_LINE = /(?:^|\n)[TMQKC]:/;
+
+/** Whether two texts that differ in one stretch leave every header field's line as it was: the lines of the stretch hold none in either. */
+function sameHeaderLines(was: string, now: string): boolean {
+  if (was === now) return true;
+  const change = textChangeBetween(was, now);
+  // the lines the change touches, whole, in each text (both begin where the texts still agree)
+  const start = change.from === 0 ? 0 : was.lastIndexOf('\n', change.from - 1) + 1;
+  const lineEnd = (text: string, at: number) => {
+    const end = text.indexOf('\n', at);
+    return end < 0 ? text.length : end;
+  };
+  return !HEADER_LINE.test(was.slice(start, lineEnd(was, change.to))) && !HEADER_LINE.test(now.slice(start, lineEnd(now, change.from + change.insert.length)));
+}

@@ -17,6 +17,7 @@ import { checkEveryShortcut } from '../../editing/check-modes.testkit';
 import { seededRandom, type ChordElement, type Measure } from '../../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { checkTakenOver, rowKeysOf } from './grid-row-keys';
+import { isLaterRow } from './grid-later-rows';
 import { fitGap, gridModelOf, layoutRows, startGridPass, type GridBar } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
@@ -341,5 +342,48 @@ describe('the gap fitting of a redraw after an edit', () => {
       fit = after;
     }
     expect(checkTakenOver(true).bars).toBe(STEPS.length);
+  });
+});
+
+describe('aligned rows moved across by an edit, their sketches waiting', () => {
+  // every row that draws the cells of the row before at its place, moved across, waits to be sketched
+  const waitAll = () => true;
+  const drawAligned = (read: ScoreRead, previous: SketchedRows | null) => {
+    const pass = startGridPass(read, look)!;
+    return sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null, waitAll);
+  };
+  const alignedAfresh = (text: string) => withIsolatedReads(() => {
+    const pass = startGridPass(readOf(text), { ...look, measure: (t, size, bold) => meter(t, size, bold) })!;
+    return sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null, null);
+  });
+  // signs and digits in the bars that set their column's width, a syllable that widens a column and then narrows it
+  const STEPS: [string, (read: ScoreRead) => string][] = [
+    ['a sharp', quick(0, { type: 'accidental', value: 'sharp' })],
+    ['a flat over it', quick(0, { type: 'accidental', value: 'flat' })],
+    ['a sharp in another column', quick(5, { type: 'accidental', value: 'sharp' })],
+    ['a natural', quick(0, { type: 'accidental', value: 'natural' })],
+    ['a digit', quick(9, otherDigit(9))],
+    ['a note raised an octave', quick(2, { type: 'octave', value: 1 })],
+    ['a longer syllable', (read) => fillLyrics(read, at(read, 6, 'lyric'), ['长长长长']).text],
+    ['the syllable made short again', (read) => fillLyrics(read, at(read, 6, 'lyric'), ['短']).text],
+    ['a flat in the last measure', quick(23, { type: 'accidental', value: 'flat' })],
+  ];
+  it.each(SONGS)('draw what a drawing from scratch draws, row keys made from the keys before checked against keys made whole: $name', ({ text }) => {
+    forgetRecentReads();
+    let read = readOf(text());
+    read = read.afterEdit(quick(2, otherDigit(2))(read));
+    let drawn = drawAligned(read, null);
+    checkTakenOver(true);
+    let waited = 0;
+    for (const [name, edit] of STEPS) {
+      read = read.afterEdit(edit(read));
+      drawn = drawAligned(read, drawn);
+      // the rows moved across wait to be sketched (the comparison below sketches them)
+      waited += drawn.drawn.filter((d) => !d.taken && isLaterRow(d.row)).length;
+      expect(shown(drawn), name).toBe(shown(alignedAfresh(read.text)));
+    }
+    const checked = checkTakenOver(true);
+    expect(waited).toBeGreaterThan(4);
+    expect(checked.acrossKeys).toBeGreaterThanOrEqual(waited);
   });
 });

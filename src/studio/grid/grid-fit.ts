@@ -9,7 +9,8 @@
 import type { JpMeasure } from '../../playback/index';
 import type { TextMeasure } from './time-layout';
 import { barSpaceOf, repeatStartSpaceOf, type BarLayout, type GridPass } from './grid-cells';
-import { keptBarCheck, recordLayoutOf, rowKeysOf } from './grid-row-keys';
+import { keptBarCheck, rowKeysOf } from './grid-row-keys';
+import { recordLayoutOf } from './grid-bar-layouts';
 import type { GridBar } from './grid-rows';
 
 /**

@@ -35,9 +35,10 @@ describe('writing a grid edit into the editor', () => {
       ['a bar removed at the end', BEFORE.replace(' 5 6 7 1 |', ''), { from: BEFORE.indexOf(' 5 6'), to: BEFORE.indexOf(' 5 6') + 10, insert: '' }],
       ['the whole text', 'X:2\n', { from: 2, to: BEFORE.length - 1, insert: '2' }],
     ];
-    for (const [what, after, change] of cases) {
+    // the writer given the text it holds of the document makes the same change as one that reads the document
+    for (const [[what, after, change], given] of cases.flatMap((c) => [[c, false], [c, true]] as const)) {
       const e = editor(BEFORE);
-      replaceWholeText(e.view, after);
+      replaceWholeText(e.view, after, [], given ? BEFORE.slice(0, 1) + BEFORE.slice(1) : undefined);
       expect(e.get().doc.toString(), what).toBe(after);
       expect(e.changed(e.sent[0]!), what).toEqual([change]);
       expect(e.sent[0]!.isUserEvent(GRID_USER_EVENT), what).toBe(true);

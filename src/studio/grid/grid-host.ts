@@ -26,11 +26,13 @@ export const GRID_USER_EVENT = 'input.grid';
  * Replaces the editor's whole document by the text in one transaction, with
  * its effects, that is one undo step of its own. The transaction changes only
  * the stretch that differs, so the editor redraws the lines of the edit and
- * not the whole song.
+ * not the whole song. `current`, when given, is the document's text as the
+ * caller already holds it (the text of its read), so that the document is
+ * not joined into one string again to be compared.
  */
-export function replaceWholeText(view: TextTarget, text: string, effects: readonly StateEffect<unknown>[] = []): void {
+export function replaceWholeText(view: TextTarget, text: string, effects: readonly StateEffect<unknown>[] = [], current?: string): void {
   view.dispatch({
-    changes: minimalTextChange(view.state.doc.toString(), text),
+    changes: minimalTextChange(current ?? view.state.doc.toString(), text),
     effects,
     annotations: [isolateHistory.of('full'), Transaction.userEvent.of(GRID_USER_EVENT)],
   });

@@ -15,7 +15,6 @@ import {
   entryTick,
   entryTicks,
   measureKey as keyAtMeasure,
-  measureGridCells,
   measureSlots,
   locationCheck,
   type BarLayout,
@@ -328,14 +327,15 @@ export const takenRecordCheck = checkSwitch();
 /**
  * Turns on or off the checks of what a pass takes over from the pass before
  * (chord locations, the model's walk, measure records taken over unread,
- * the bars of the gap fitting, the bar summaries, the runs of rows):
+ * the bars of the gap fitting, the bar summaries, the runs of rows, the
+ * keys of rows moved across):
  * each is also made whole and compared, and a difference throws. Gives how
  * many of each were checked while they were on.
  */
-export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number; rowRuns: number } {
+export function checkTakenOver(on: boolean): { locations: number; walks: number; records: number; bars: number; summaries: number; rowRuns: number; acrossKeys: number } {
   return {
     locations: locationCheck.set(on), walks: modelWalkCheck.set(on), records: takenRecordCheck.set(on), bars: keptBarCheck.set(on),
-    summaries: keptSummaryCheck.set(on), rowRuns: rowRunCheck.set(on),
+    summaries: keptSummaryCheck.set(on), rowRuns: rowRunCheck.set(on), acrossKeys: acrossKeyCheck.set(on),
   };
 }
 
@@ -632,7 +632,42 @@ export class RowKeys {
     }
     return rowKeyFrom(this.head, parts);
   }
+
+  /**
+   * The key of `row`, which draws the cells of the row keyed `old` placed
+   * elsewhere across (`sameCellsAcross`: the same spans after as many cells,
+   * in the same bands) in this pass's look: `old` with each span's place,
+   * scale and measure record as they are now, the rest being read from the
+   * same spans and bands. A press that moves every row across then keys the
+   * rows far from the view without reading their spans again.
+   */
+  rowKeyAcross(old: RowKey, row: GridRow, counterStart: number): RowKey {
+    const spans = row.spans;
+    if (old.head !== this.head || old.parts.length !== ROW_PARTS + SPAN_PARTS * spans.length || old.parts[0] !== counterStart) return this.rowKey(row, counterStart);
+    const parts = old.parts.slice();
+    for (let j = 0; j < spans.length; j++) {
+      const rs = spans[j]!;
+      const at = ROW_PARTS + SPAN_PARTS * j + 7;
+      parts[at] = rs.scale;
+      parts[at + 1] = rs.x0;
+      parts[at + 2] = rs.total;
+      parts[at + 3] = this.measureRecord(rs.span.measure).id;
+    }
+    const key = rowKeyFrom(this.head, parts);
+    if (acrossKeyCheck.on) {
+      acrossKeyCheck.ran();
+      if (!sameRowKey(key, this.rowKey(row, counterStart))) throw new Error('the key of a row moved across, made from the key before, differs from its key made whole');
+    }
+    return key;
+  }
 }
+
+/** How many numbers a row key holds for the row itself, and then for each span (see `RowKeys.rowKey`). */
+const ROW_PARTS = 8;
+const SPAN_PARTS = 11;
+
+/** Whether every row key made from the key before (`rowKeyAcross`) is also made whole and compared. */
+export const acrossKeyCheck = checkSwitch();
 
 /**
  * What a row's drawing reads: the pass's look (`RowKeys.head`) and, as
@@ -701,67 +736,4 @@ export function rowKeysOf(pass: GridPass): RowKeys {
     keysOfPass.set(pass, keys);
   }
   return keys;
-}
-
-/**
- * Bar layouts by the pass's look and pickup flag (`barHead`), then by their
- * measure's key, per text meter: a redraw after an edit measures only the bars
- * whose content changed. The measure key is looked up as it is kept by the
- * pass, so a lookup does not join and hash a long text for every bar and gap.
- * Emptied when it holds more than a few songs' worth of bars.
- */
-const layoutCache = new WeakMap<TextMeasure, { bars: number; byHead: Map<string, Map<string, Map<number, BarLayout>>> }>();
-const LAYOUT_CACHE_LIMIT = 4096;
-const RECORD_LAYOUTS = 8;
-
-/** The cells of one measure of a part at the given beat gap (`measureGridCells`), measured once for the same content. */
-export function barLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): BarLayout {
-  return recordLayoutOf(pass, measure, indexInPart, gap).layout;
-}
-
-/** The layout of one measure at a gap as its record keeps it (see `RecordLayout`). */
-export function recordLayoutOf(pass: GridPass, measure: JpMeasure, indexInPart: number, gap: number): RecordLayout {
-  const keys = rowKeysOf(pass);
-  const head = keys.barHead(indexInPart);
-  const record = keys.measureRecord(measure);
-  // a record kept from pass to pass keeps the layouts of its content
-  for (const known of record.layouts) if (known.gap === gap && known.head === head) return known;
-  let cache = layoutCache.get(pass.measure);
-  if (!cache) {
-    cache = { bars: 0, byHead: new Map() };
-    layoutCache.set(pass.measure, cache);
-  }
-  const layout = cachedBarLayout(pass, cache, head, record.key, measure, indexInPart, gap);
-  // a few gaps and looks are tried in turn; one tried long ago is measured again
-  if (record.layouts.length >= RECORD_LAYOUTS) record.layouts.shift();
-  const made: RecordLayout = { head, gap, layout, width: layout.cells.reduce((sum, c) => sum + c.width, 0) };
-  record.layouts.push(made);
-  return made;
-}
-
-function cachedBarLayout(
-  pass: GridPass, cache: { bars: number; byHead: Map<string, Map<string, Map<number, BarLayout>>> },
-  head: string, content: string, measure: JpMeasure, indexInPart: number, gap: number,
-): BarLayout {
-  let byKey = cache.byHead.get(head);
-  let byGap = byKey?.get(content);
-  const known = byGap?.get(gap);
-  if (known) return known;
-  if (!byGap) {
-    if (cache.bars >= LAYOUT_CACHE_LIMIT) {
-      cache.byHead.clear();
-      cache.bars = 0;
-      byKey = undefined;
-    }
-    if (!byKey) {
-      byKey = new Map();
-      cache.byHead.set(head, byKey);
-    }
-    byGap = new Map();
-    byKey.set(content, byGap);
-    cache.bars++;
-  }
-  const layout = measureGridCells(pass, measure, indexInPart, gap);
-  byGap.set(gap, layout);
-  return layout;
 }

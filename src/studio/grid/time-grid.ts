@@ -643,10 +643,11 @@ export function createGridView(
    */
   function writeEdit(edit: GridEdit): void {
     const written = edit.read.text;
-    if (edit.always || written !== currentRead().text) {
+    const current = currentRead().text;
+    if (edit.always || written !== current) {
       const effects: StateEffect<unknown>[] = [knownRead.of(edit.read), setGridSelection.of(copyOf(edit.next))];
       if (edit.sourceMap) effects.push(setSourceMap.of(edit.sourceMap));
-      replaceWholeText(editorView(), written, effects);
+      replaceWholeText(editorView(), written, effects, current);
       controller.reloadNow(false);
       announce(edit.detail);
     }
