@@ -67,6 +67,8 @@ export function foldConvAffine(graph: GraphProto): number;
 export function fuseHardSwish(graph: GraphProto): number;
 export function dropUnused(graph: GraphProto): number;
 export function foldIntoNextConv(graph: GraphProto): number;
-export function rewriteModel(bytes: Uint8Array): { bytes: Uint8Array; constants: number; folds: number; swishes: number; inputFolds: number; nodes: number };
+/** Turns every scalar a · x + b after a convolution (or its activation) into a 1 × 1 convolution a channel a group; the count replaced. */
+export function affinesAsConvolutions(graph: GraphProto): number;
+export function rewriteModel(bytes: Uint8Array): { bytes: Uint8Array; constants: number; folds: number; swishes: number; inputFolds: number; affines: number; nodes: number };
 export const REWRITE_FILES: string[];
 export function shipRewrittenModel(from: string, to: string, log?: (line: string) => void): 'up to date' | 'rewritten' | 'unchanged';

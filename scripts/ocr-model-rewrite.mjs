@@ -7,7 +7,11 @@
 //   a scalar one right before a convolution that reads no padding;
 // - x · clip(x + 3, 0, 6) / 6 becomes one HardSwish (operator set 14), which
 //   is why the operator set is raised, converting the few operators whose
-//   attributes became inputs on the way.
+//   attributes became inputs on the way;
+// - a scalar scale and shift after a convolution's activation (a · x + b)
+//   becomes a 1 × 1 convolution of one channel a group, which the native
+//   runtime keeps in its blocked channel layout (as a Mul and an Add it took
+//   each such tensor out of that layout and back: a tenth of a line's time).
 // A graph holding anything these rules do not know (another domain, an
 // operator changed between its operator set and 14 in a way not handled here)
 // is refused with `UnknownGraphError`; the caller then keeps the model as it is.
@@ -488,6 +492,58 @@ export function fuseHardSwish(graph) {
   return everywhere(graph, hardSwishOnce);
 }
 
+/** The value's channel count when a convolution makes it, directly or through one activation; null otherwise. */
+function convChannels(ix, name) {
+  let maker = ix.graph.node.find((n) => n.output.includes(name));
+  if (maker && ACTIVATIONS.has(maker.opType) && maker.input.length === 1) maker = ix.graph.node.find((n) => n.output.includes(maker.input[0]));
+  if (!maker || maker.opType !== 'Conv') return null;
+  const wt = ix.init.get(maker.input[1]);
+  return wt && wt.dims.length === 4 ? num(wt.dims[0]) : null;
+}
+
+/** Activations of one input that keep the shape of the convolution before them. */
+const ACTIVATIONS = new Set(['HardSwish', 'Relu', 'HardSigmoid', 'Sigmoid']);
+
+/**
+ * Turns one scalar Mul followed by a scalar Add (a · x + b, the learned scale
+ * and shift after an activation) into a 1 × 1 convolution of one channel a
+ * group, weight a and bias b on every channel; false when there is none. The
+ * runtime keeps a convolution in its blocked channel layout, where it takes a
+ * Mul and an Add out of that layout and back for each such pair.
+ */
+function affineOnce(ix) {
+  for (const mul of ix.graph.node) {
+    if (mul.opType !== 'Mul' || mul.input.length !== 2) continue;
+    const k = mul.input.findIndex((i) => ix.init.has(i));
+    if (k < 0 || ix.init.has(mul.input[1 - k])) continue;
+    const a = ix.constant(mul.input[k]);
+    if (!a || a.length !== 1 || ix.init.get(mul.input[k]).dataType !== FLOAT) continue;
+    const add = ix.only(mul.output[0]);
+    if (!add || add.opType !== 'Add' || add.input.length !== 2) continue;
+    const kb = add.input.findIndex((i) => i !== mul.output[0]);
+    const b = kb < 0 ? null : ix.constant(add.input[kb]);
+    if (!b || b.length !== 1 || ix.init.get(add.input[kb]).dataType !== FLOAT) continue;
+    const x = mul.input[1 - k];
+    const channels = convChannels(ix, x);
+    if (!channels) continue;
+    const base = mul.name || x;
+    const wName = ix.fresh(`${base}.scale`);
+    const bName = ix.fresh(`${base}.shift`);
+    ix.addInitializer(floatTensor(wName, [channels, 1, 1, 1], new Float32Array(channels).fill(a[0])));
+    ix.addInitializer(floatTensor(bName, [channels], new Float32Array(channels).fill(b[0])));
+    // in the Mul's place, writing the Add's output
+    Object.assign(mul, { opType: 'Conv', domain: '', input: [x, wName, bName], output: [add.output[0]], name: ix.fresh(`${base}.affine`), attribute: [{ name: 'group', type: 2, i: channels }, { name: 'kernel_shape', type: 7, ints: [1, 1] }] });
+    ix.remove([add]);
+    return true;
+  }
+  return false;
+}
+
+/** Turns every scalar a · x + b after a convolution (or its activation) into a 1 × 1 convolution a channel a group; the count replaced. */
+export function affinesAsConvolutions(graph) {
+  return everywhere(graph, affineOnce);
+}
+
 /** Drops initializers nothing reads. */
 export function dropUnused(graph) {
   const used = new Set(graph.node.flatMap((n) => n.input));
@@ -506,8 +562,9 @@ export function rewriteModel(bytes) {
   const folds = foldConvAffine(model.graph);
   const swishes = fuseHardSwish(model.graph);
   const inputFolds = foldIntoNextConv(model.graph);
+  const affines = affinesAsConvolutions(model.graph);
   dropUnused(model.graph);
-  return { bytes: encodeModel(model), constants, folds, swishes, inputFolds, nodes: model.graph.node.length };
+  return { bytes: encodeModel(model), constants, folds, swishes, inputFolds, affines, nodes: model.graph.node.length };
 }
 
 /** The files the rewrite is made of: a rewritten model older than any of them is written again. */
@@ -554,5 +611,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(1);
   }
   writeFileSync(dst, r.bytes);
-  console.log(`${dst}: ${r.constants} constants as initializers, ${r.folds} steps folded into the convolutions before them and ${r.inputFolds} into those after them, ${r.swishes} HardSwish, ${r.nodes} nodes`);
+  console.log(`${dst}: ${r.constants} constants as initializers, ${r.folds} steps folded into the convolutions before them and ${r.inputFolds} into those after them, ${r.swishes} HardSwish, ${r.affines} scales and shifts as convolutions, ${r.nodes} nodes`);
 }

@@ -249,6 +249,53 @@ describe('the model rewrite', () => {
     await expectSameResults(before, r.bytes, [1, 3, 4, 6]);
   });
 
+  /** A 4-channel depthwise 3×3 convolution with padding, as the recognition model's blocks have after their scale and shift. */
+  function depthwise(input: string): NodeProto[] {
+    return [
+      constant('dw', [4, 1, 3, 3], ramp(36, 0.7)),
+      constant('db', [4], [0.1, 0.2, -0.3, 0.4]),
+      node('Conv', [input, 'dw', 'db'], ['y'], [ints('kernel_shape', [3, 3]), ints('pads', [1, 1, 1, 1]), int('group', 4)]),
+    ];
+  }
+
+  it('turns a scalar scale and shift after a convolution and its activation into a 1×1 convolution a channel a group', async () => {
+    const before = model(
+      [...convolution('c'), ...hardSwishChain('c', 'h'), constant('a', [1], [1.1750833]), node('Mul', ['a', 'h'], ['m']), constant('s', [1], [-0.0613]), node('Add', ['m', 's'], ['z']), ...depthwise('z')],
+      [1, 3, 5, 7],
+    );
+    const r = rewriteModel(before);
+    expect([r.swishes, r.affines, r.inputFolds]).toEqual([1, 1, 0]);
+    const m = decodeModel(r.bytes);
+    expect(m.graph.node.map((n) => [n.opType, n.input[0], n.output[0]])).toEqual([
+      ['Conv', 'x', 'c'],
+      ['HardSwish', 'c', 'h'],
+      ['Conv', 'h', 'z'],
+      ['Conv', 'z', 'y'],
+    ]);
+    const affine = m.graph.node[2]!;
+    const attr = (name: string) => affine.attribute.find((a) => a.name === name);
+    expect([Number(attr('group')!.i), attr('kernel_shape')!.ints!.map(Number)]).toEqual([4, [1, 1]]);
+    const byName = new Map(m.graph.initializer.map((t) => [t.name, t]));
+    expect(byName.get(affine.input[1]!)!.dims.map(Number)).toEqual([4, 1, 1, 1]);
+    expect(Array.from(tensorValues(byName.get(affine.input[1]!)!)!)).toEqual(new Array(4).fill(Math.fround(1.1750833)));
+    expect(Array.from(tensorValues(byName.get(affine.input[2]!)!)!)).toEqual(new Array(4).fill(Math.fround(-0.0613)));
+    // the padded convolution after it still reads zeros beyond the border, not the shift
+    await expectSameResults(before, r.bytes, [1, 3, 5, 7]);
+  });
+
+  it.each([
+    ['of a value no convolution makes', [constant('a', [1], [1.5]), node('Mul', ['a', 'x'], ['m']), constant('s', [1], [0.25]), node('Add', ['m', 's'], ['y'])], ['Mul', 'Add']],
+    ['with a scale of one value per channel', [...convolution('c'), constant('a', [4, 1, 1], [1.5, 2, 0.5, 1]), node('Relu', ['c'], ['h']), node('Mul', ['a', 'h'], ['m']), constant('s', [1], [0.25]), node('Add', ['m', 's'], ['y'])], ['Conv', 'Relu', 'Mul', 'Add']],
+    ['whose scaled value is read twice', [...convolution('c'), node('Relu', ['c'], ['h']), constant('a', [1], [1.5]), node('Mul', ['a', 'h'], ['m']), constant('s', [1], [0.25]), node('Add', ['m', 's'], ['y']), node('Relu', ['m'], ['z'])], ['Conv', 'Relu', 'Mul', 'Add', 'Relu']],
+  ])('leaves a scale and shift %s as it is', async (_label, nodes, kept) => {
+    const outputs = nodes.some((n) => n.output[0] === 'z') ? ['y', 'z'] : ['y'];
+    const before = model(nodes, [1, 3, 4, 6], 9, outputs);
+    const r = rewriteModel(before);
+    expect(r.affines).toBe(0);
+    expect(ops(r.bytes)).toEqual(kept);
+    await expectSameResults(before, r.bytes, [1, 3, 4, 6]);
+  });
+
   it('moves the attributes that became inputs (Slice, Squeeze, Clip) and keeps a softmax on the last axis', async () => {
     const before = model(
       [
