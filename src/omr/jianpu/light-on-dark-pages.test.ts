@@ -1,7 +1,7 @@
 // Recognition of projection slides as people share them: light print on a
 // brown page (the title in yellow, the words and digits in white), numbered
 // notation over the voices' staves. The slides are the first of the Forest
-// Green hymn's and of the Pentecost sequence's in
+// Green hymn's, of the Pentecost sequence's and of the Canticle of Simeon's in
 // ../shared/outside/jianpu-images/ (MIT).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { recognizeFixturePage } from '../../../bench/omr-pages/fixture-pages';
@@ -39,6 +39,14 @@ describe('a slide of light print on dark paper', () => {
     expect(score.rows[0]!.nums.map(signed).join(' ')).toBe('1_ 2_ 3_ 4_ 3_ 2_ 1_ 2 4_ 5_ 6_ b7_ 6_ 5_ 4_ 5_ 6');
     // the chant prints no meter, and its bars hold 4½ and 5 quarters: it is read in 4/4, marked as printing none
     expect([score.beats, score.beatType, score.meterUnprinted]).toEqual([4, 4, true]);
+  }, 60_000);
+
+  it('gives the words of a line labelled in brackets before its first note from that note on', async () => {
+    // "(對經)" (the antiphon) stands left of the first system's words: 這 is sung on its first note, the 4
+    const score = await recognizeFixturePage('omr/slide-antiphon-label.png');
+    const first = score.rows[0]!.nums;
+    expect(first.slice(0, 4).map((n) => `${n.digit}${n.lyrics?.[0] ?? ''}`)).toEqual(['4這', '2是', '5啟', '3示']);
+    expect(score.rows.flatMap((r) => r.nums.flatMap((n) => n.lyrics ?? [])).join('')).not.toMatch(/[對經]/);
   }, 60_000);
 
   it('a page that prints its meter is not marked as printing none', async () => {

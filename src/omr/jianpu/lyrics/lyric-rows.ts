@@ -30,6 +30,7 @@ import { dropNonLyricLines } from './lyric-line-drop';
 import { marksOverRow } from './marks-over-row';
 import { alignLyricLines, DEFAULT_LYRIC_HOOKS, type LyricHooks } from './verse-alignment';
 import {
+  bracketLabelLength,
   chineseLabelLength,
   chunkSyllables,
   VERSE_NUMERALS,
@@ -195,6 +196,14 @@ export async function recognizeLyricRows(
         if (x0 < note0.bbox.x - 0.5 * numH && Math.abs(x1 - note0.bbox.x) < 0.8 * numH) {
           countOmrEvent('lyrics.bareCnLabel');
           labelLen = 1;
+        }
+      } else if (c.pos) {
+        // a bracketed word printed before the line, left of its first note, names what the line is or who sings it
+        // ((對經) an antiphon, (合) all, (男) the men): it is no syllable of the line
+        const end = unitToChar(bracketLabelLength(X));
+        if (end > 0 && chars.slice(0, end).every((ch) => ch.px! < note0.bbox.x)) {
+          countOmrEvent('lyrics.bracketLabel');
+          labelLen = end;
         }
       }
     }

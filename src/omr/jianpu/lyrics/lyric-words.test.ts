@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isNoticeLine } from './lyric-line-drop';
-import { chineseLabelLength, chunkSyllables, dynamicsOfText, isLoneYi, jumpWordOfText, runsOnFrom, sectionWordOfText, type ChunkChar, type PlacedSyllable } from './lyric-words';
+import { bracketLabelLength, chineseLabelLength, chunkSyllables, dynamicsOfText, isLoneYi, jumpWordOfText, runsOnFrom, sectionWordOfText, type ChunkChar, type PlacedSyllable } from './lyric-words';
 import { splitStanzaSyllables } from './stanzas';
 import { parseVerseLabel } from './verse-alignment';
 
@@ -215,6 +215,19 @@ describe('words of a text line', () => {
   it('measures a Chinese label in front of a line', () => {
     expect(chineseLabelLength('（二、主爱')).toBe(3);
     expect(chineseLabelLength('主爱')).toBe(0);
+  });
+
+  it.each([
+    ['(對經)這是啟示', 4],
+    ['（合） 主爱我', 3],
+    [' ( 男 )主爱', 6],
+    ['(啊)', 3],
+    ['主(啊)爱', 0],
+    ['(Refrain)主爱', 0],
+    ['(五个字太长)主', 0],
+    ['(對經這是', 0],
+  ])('measures a bracketed label in front of %j: %i', (text, want) => {
+    expect(bracketLabelLength(text)).toBe(want);
   });
 
   it.each([

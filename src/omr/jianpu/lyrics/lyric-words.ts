@@ -24,6 +24,13 @@ export function chineseLabelLength(text: string): number {
   return CN_LABEL.exec(text)?.[0].length ?? 0;
 }
 
+const BRACKET_LABEL = /^\s*[(（]\s*[\u4e00-\u9fff]{1,4}\s*[)）]/;
+
+/** Length of a bracketed word of one to four Han characters at the start of a text ((對經), (合)), 0 when none. */
+export function bracketLabelLength(text: string): number {
+  return BRACKET_LABEL.exec(text)?.[0].length ?? 0;
+}
+
 const DYNAMICS = ['cresc', 'dim', 'ppp', 'pp', 'p', 'mp', 'mf', 'fff', 'ff', 'f'];
 
 /** The dynamics words that cover a whole text (after dropping blanks and points), with their offsets in that text; null when not covered. */
