@@ -628,9 +628,18 @@ export class RowKeys {
     const parts = [counterStart, row.t, row.m, row.y, row.height, row.hasVolta ? 1 : 0, row.lyricLines, row.marks];
     for (const rs of row.spans) {
       const s = rs.span;
-      parts.push(idOf(layoutIds, s.layout), s.start, s.end, s.from, s.to, s.padding, s.barSpace, rs.scale, rs.x0, rs.total, this.measureRecord(s.measure).id);
+      parts.push(idOf(layoutIds, s.layout), s.start, s.end, s.from, s.to, s.padding, s.barSpace);
+      this.writePlace(parts, parts.length, rs);
     }
     return rowKeyFrom(this.head, parts);
+  }
+
+  /** Writes at `at` the numbers of a span's key that change when its row is moved across: its scale, place, total and measure record. */
+  private writePlace(parts: number[], at: number, rs: GridRow['spans'][number]): void {
+    parts[at] = rs.scale;
+    parts[at + 1] = rs.x0;
+    parts[at + 2] = rs.total;
+    parts[at + 3] = this.measureRecord(rs.span.measure).id;
   }
 
   /**
@@ -645,14 +654,7 @@ export class RowKeys {
     const spans = row.spans;
     if (old.head !== this.head || old.parts.length !== ROW_PARTS + SPAN_PARTS * spans.length || old.parts[0] !== counterStart) return this.rowKey(row, counterStart);
     const parts = old.parts.slice();
-    for (let j = 0; j < spans.length; j++) {
-      const rs = spans[j]!;
-      const at = ROW_PARTS + SPAN_PARTS * j + 7;
-      parts[at] = rs.scale;
-      parts[at + 1] = rs.x0;
-      parts[at + 2] = rs.total;
-      parts[at + 3] = this.measureRecord(rs.span.measure).id;
-    }
+    for (let j = 0; j < spans.length; j++) this.writePlace(parts, ROW_PARTS + SPAN_PARTS * j + SPAN_PLACE, spans[j]!);
     const key = rowKeyFrom(this.head, parts);
     if (acrossKeyCheck.on) {
       acrossKeyCheck.ran();
@@ -662,9 +664,10 @@ export class RowKeys {
   }
 }
 
-/** How many numbers a row key holds for the row itself, and then for each span (see `RowKeys.rowKey`). */
+/** How many numbers a row key holds for the row itself, and then for each span, whose place comes last from `SPAN_PLACE` on (see `RowKeys.rowKey`). */
 const ROW_PARTS = 8;
 const SPAN_PARTS = 11;
+const SPAN_PLACE = 7;
 
 /** Whether every row key made from the key before (`rowKeyAcross`) is also made whole and compared. */
 export const acrossKeyCheck = checkSwitch();

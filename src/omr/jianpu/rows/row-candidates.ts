@@ -49,18 +49,19 @@ export function buildRowCandidates(glyphs: readonly NoteGlyph[], classes: Compon
     };
     const short = classes.barlines.filter((b) => b.bbox.h <= 4 * span && spans(b.bbox));
     const maxRight = Math.max(...glyphRow.map((g) => boxRight(g.bbox)));
-    const longBar = (b: InkComponent, reach: number) =>
-      b.bbox.h > 4 * span &&
-      b.bbox.h <= 12 * span &&
-      spans(b.bbox) &&
-      glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
-      boxCenterX(b.bbox) < maxRight + reach * numH;
     // (a row's closing bar may stand up to two of its note steps right of its last note: notes spread out over a
     // staff, as on a slide's line of few notes, end well before the staff's closing barline)
     const centres = glyphRow.map((g) => boxCenterX(g.bbox)).sort((a, b) => a - b);
     const step = centres.length >= 4 ? median(centres.slice(1).map((x, i) => x - centres[i]!)) : 0;
     const reach = Math.max(2, Math.min((2 * step) / numH, FAR_CLOSING_BAR));
-    const longBars = [...classes.barlines, ...classes.longBarlines].filter((b) => longBar(b, reach));
+    const longBars = [...classes.barlines, ...classes.longBarlines].filter(
+      (b) =>
+        b.bbox.h > 4 * span &&
+        b.bbox.h <= 12 * span &&
+        spans(b.bbox) &&
+        glyphRow.filter((g) => boxCenterX(g.bbox) < boxCenterX(b.bbox)).length >= 2 &&
+        boxCenterX(b.bbox) < maxRight + reach * numH,
+    );
     if (reach > 2 && longBars.some((b) => boxCenterX(b.bbox) >= maxRight + 2 * numH)) countOmrEvent('barline.farClosing');
     // (a 1 worn to its stem is as high as the digits, where the row's barlines reach past them: it joins the digits)
     const stems = new Set(wornOneStems(short, medTop, medBot));
