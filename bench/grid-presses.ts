@@ -24,10 +24,19 @@ export interface PressPlan {
   keys?: string[];
 }
 
-/** The handler's time and the time to the painted frame of each timed press (ms), and the grid's cells in the page. */
+/**
+ * Of each timed press (ms): the handler's time, the time from the click to
+ * the painted frame, and that frame's own rendering (from its animation-frame
+ * callbacks to the task after it: style, layout, paint and commit); and the
+ * grid's cells in the page. A press made just after a frame is painted at the
+ * next one, a frame interval (16.7 ms at 60 Hz) after the click, whenever its
+ * handler and that frame's rendering fit in the interval: the handler's time
+ * and the rendering's are the press's own work.
+ */
 export interface PressTimes {
   sync: number[];
   painted: number[];
+  rendering: number[];
   cells: number;
 }
 
@@ -73,6 +82,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       await frame();
       const sync = [];
       const painted = [];
+      const rendering = [];
       for (let i = 0; i < warmup + presses; i++) {
         if (i === warmup && window.benchPressesWarm) await window.benchPressesWarm();
         if (pauseMs > 0) await pause();
@@ -93,15 +103,20 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
         const a = performance.now();
         key.click();
         const b = performance.now();
-        await frame();
+        let r = 0;
+        await new Promise((done) => requestAnimationFrame(() => {
+          r = performance.now();
+          setTimeout(done, 0);
+        }));
         const c = performance.now();
         if (edits !== before + 1) throw new Error('the key press did not edit the score once');
         if (i >= warmup) {
           sync.push(b - a);
           painted.push(c - a);
+          rendering.push(c - r);
         }
       }
-      return { sync, painted, cells: document.querySelectorAll('[data-grid-hit]').length };
+      return { sync, painted, rendering, cells: document.querySelectorAll('[data-grid-hit]').length };
     })(${JSON.stringify(plan)})`)) as PressTimes;
     await hooks.after?.(page);
     if (plan.shot) {
