@@ -3,7 +3,8 @@
 // song's length (copy this tree's there when it does not). Each round times a
 // run of presses in each tree, the order changing every round, so that the
 // load of a shared machine falls on both. Prints per tree and song length the
-// median time from the key's click to the painted frame and of the handler.
+// median time from the key's click to the painted frame, of the handler and
+// of the painted frame's own rendering (where the other tree's bench times it).
 // Run with `npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]`; GRID_PRESS_KEYS=oct-up,oct-down
 // presses those page keys in turn instead of digits (keys that make the text longer and shorter).
 import { spawnSync } from 'node:child_process';
@@ -33,7 +34,7 @@ function pressesIn(root: string, measures: number): PressTimes {
   return JSON.parse(line.slice(6)) as PressTimes;
 }
 
-const times = new Map<string, { painted: number[]; sync: number[] }>();
+const times = new Map<string, { painted: number[]; sync: number[]; rendering: number[] }>();
 const loads: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const order = round % 2 === 0 ? trees : [...trees].reverse();
@@ -41,9 +42,10 @@ for (let round = 0; round < ROUNDS; round++) {
     for (const tree of order) {
       const r = pressesIn(tree.root, measures);
       const key = `${tree.name}|${measures}`;
-      const kept = times.get(key) ?? { painted: [], sync: [] };
+      const kept = times.get(key) ?? { painted: [], sync: [], rendering: [] };
       kept.painted.push(...r.painted);
       kept.sync.push(...r.sync);
+      kept.rendering.push(...(r.rendering ?? []));
       times.set(key, kept);
       loads.push(loadavg()[0]!);
     }
@@ -52,7 +54,7 @@ for (let round = 0; round < ROUNDS; round++) {
 for (const measures of MEASURES) {
   for (const tree of trees) {
     const t = times.get(`${tree.name}|${measures}`)!;
-    console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms; ${t.painted.length} presses over ${ROUNDS} rounds`);
+    console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms${t.rendering.length > 0 ? `, the frame's rendering ${median(t.rendering).toFixed(1)} ms` : ''}; ${t.painted.length} presses over ${ROUNDS} rounds`);
   }
 }
 console.log(`load average during the rounds: ${median(loads).toFixed(1)} (median), other tree ${resolve(other)}${KEYS ? `, keys ${KEYS.join(' ')}` : ''}`);

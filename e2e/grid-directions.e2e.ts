@@ -37,6 +37,7 @@ function inkOfTexts(frame: Frame): Promise<Inked[]> {
     // a detached canvas takes the faces of generic families from the page's language only when told it
     ctx.canvas.lang = document.documentElement.lang;
     const out: Inked[] = [];
+    // a mark at a note stands in the note's group, which places it (the group's shift is added)
     for (const t of Array.from(document.querySelectorAll('#jianpu-pane svg text'))) {
       const text = t.textContent ?? '';
       if (text.trim() === '') continue;
@@ -44,7 +45,7 @@ function inkOfTexts(frame: Frame): Promise<Inked[]> {
       const size = Number(t.getAttribute('font-size'));
       ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${size}px ${cs.fontFamily}`;
       const m = ctx.measureText(text);
-      const x = Number(t.getAttribute('x'));
+      const x = Number(t.getAttribute('x')) + (((t.parentElement as unknown as SVGGraphicsElement).transform?.baseVal.consolidate()?.matrix.e) ?? 0);
       const y = Number(t.getAttribute('y'));
       const anchor = t.getAttribute('text-anchor');
       const shift = anchor === 'end' ? -m.width : anchor === 'middle' ? -m.width / 2 : 0;
@@ -58,7 +59,8 @@ function inkOfTexts(frame: Frame): Promise<Inked[]> {
       });
     }
     for (const c of Array.from(document.querySelectorAll('#jianpu-pane svg circle'))) {
-      const [x, y, r] = ['cx', 'cy', 'r'].map((a) => Number(c.getAttribute(a)));
+      const [cx, y, r] = ['cx', 'cy', 'r'].map((a) => Number(c.getAttribute(a)));
+      const x = cx + (((c.parentElement as unknown as SVGGraphicsElement).transform?.baseVal.consolidate()?.matrix.e) ?? 0);
       if (getComputedStyle(c).fill === 'none' || !(r > 0)) continue;
       out.push({ text: '·', chord: false, left: x - r, right: x + r, top: y - r, bottom: y + r });
     }

@@ -62,13 +62,14 @@ test('a fermata stands between the chord symbol and its digit, clear of both and
   // the ink of every drawn text and dot, measured in the fonts it is drawn in
   const boxes = await page.evaluate(() => {
     const context = document.createElement('canvas').getContext('2d')!;
+    // a mark at a note stands in the note's group, which places it (the group's shift is added)
     const texts = Array.from(document.querySelectorAll('#jianpu-pane svg text')).filter((t) => !t.closest('.score-header'));
     const inks = texts.map((t) => {
       const cs = getComputedStyle(t);
       context.font = `${cs.fontWeight} ${t.getAttribute('font-size')}px ${cs.fontFamily}`;
       context.textAlign = t.getAttribute('text-anchor') === 'middle' ? 'center' : 'left';
       const m = context.measureText(t.textContent ?? '');
-      const x = Number(t.getAttribute('x'));
+      const x = Number(t.getAttribute('x')) + (((t.parentElement as unknown as SVGGraphicsElement).transform?.baseVal.consolidate()?.matrix.e) ?? 0);
       const y = Number(t.getAttribute('y'));
       return {
         music: t.getAttribute('font-family') === 'Bravura Text',
@@ -78,7 +79,7 @@ test('a fermata stands between the chord symbol and its digit, clear of both and
       };
     });
     const dots = Array.from(document.querySelectorAll('#jianpu-pane svg circle')).map((c) => {
-      const cx = Number(c.getAttribute('cx'));
+      const cx = Number(c.getAttribute('cx')) + (((c.parentElement as unknown as SVGGraphicsElement).transform?.baseVal.consolidate()?.matrix.e) ?? 0);
       const cy = Number(c.getAttribute('cy'));
       const r = Number(c.getAttribute('r'));
       return { music: false, text: 'dot', left: cx - r, right: cx + r, top: cy - r, bottom: cy + r };
@@ -467,7 +468,7 @@ async function arcsAndDots(page: Page): Promise<{ arcs: { kind: string; p: numbe
       p: (a.getAttribute('d') ?? '').replace(/[MQ]/g, ' ').trim().split(/\s+/).map(Number),
     })),
     dots: Array.from(document.querySelectorAll('#jianpu-pane circle:not([data-repeat-dot])')).map((c) => ({
-      x: Number(c.getAttribute('cx')), y: Number(c.getAttribute('cy')), r: Number(c.getAttribute('r')),
+      x: Number(c.getAttribute('cx')) + (((c.parentElement as unknown as SVGGraphicsElement).transform?.baseVal.consolidate()?.matrix.e) ?? 0), y: Number(c.getAttribute('cy')), r: Number(c.getAttribute('r')),
     })),
   }));
 }

@@ -293,8 +293,21 @@ function show(message: ReceivedMessage): void {
     }
   }
   list.append(item);
-  // The list follows its newest message without scrolling the page away from the phone.
-  list.scrollTop = list.scrollHeight;
+  followNewestMessage();
+}
+
+// The list follows its newest message without scrolling the page away from the phone. It is scrolled a while
+// after the messages come, not as each comes: the page's messages come from its own thread, and reading the
+// list's height then would lay the stand-in out inside the page's work (a key press on the grid, say), which
+// the app's own message list never costs the page.
+let followTimer: ReturnType<typeof setTimeout> | null = null;
+
+function followNewestMessage(): void {
+  if (followTimer !== null) return;
+  followTimer = setTimeout(() => {
+    followTimer = null;
+    list.scrollTop = list.scrollHeight;
+  }, 100);
 }
 
 const toast = $<HTMLElement>('host-toast');

@@ -6,7 +6,7 @@ import { headerKeyOf } from './grid-drawing';
 import { DIRECTION_GAP, DIRECTION_SIZE } from './grid-directions';
 import { GRID_MUSIC_FAMILY } from './grid-glyphs';
 import { layoutRows, startGridPass } from './grid-rows';
-import type { SketchNode } from './grid-sketch';
+import { sameSketch, type SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
 
 const meter: TextMeasure = (text, size = 38, bold = false) => Array.from(text).length * size * (bold ? 0.7 : 0.6);
@@ -25,16 +25,22 @@ function warnings(text: string): [number, number][] {
   return out;
 }
 
-/** Every element of a drawing, flattened in drawing order. */
+/**
+ * Every element of a drawing, flattened in drawing order, its x places in
+ * the drawing's units: a group placed at a note shifts what stands in it.
+ */
 function drawnNodes(text: string, measure: TextMeasure = meter): SketchNode[] {
   const pass = startGridPass(text, { measure, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 });
   if (!pass) throw new Error('no model');
   const out: SketchNode[] = [];
-  const walk = (n: SketchNode) => {
-    out.push(n);
-    n.children.forEach(walk);
+  const walk = (n: SketchNode, dx: number) => {
+    const attrs = { ...n.attrs };
+    for (const k of ['x', 'x1', 'x2', 'cx']) if (typeof attrs[k] === 'number') attrs[k] = (attrs[k] as number) + dx;
+    out.push({ ...n, attrs });
+    const shift = /^translate\((\S+) 0\)$/.exec(String(n.attrs.transform ?? ''));
+    for (const c of n.children) walk(c, dx + (shift ? Number(shift[1]) : 0));
   };
-  for (const { row } of sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn) walk(row.sketch);
+  for (const { row } of sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn) walk(row.sketch, 0);
   return out;
 }
 
@@ -60,14 +66,16 @@ describe('notes of the grid', () => {
     const [sharp1, two, two2, sharp4] = digits;
     expect(digits.map((d) => d.text)).toEqual(['#1', '2', '2', '#4']);
     const digitOf = (d: { text: string; x: number }) => d.x + meter(d.text) - DIGIT;
-    expect(dots).toEqual([digitOf(sharp1) + DIGIT / 2]);
+    // the marks stand in their note's group: the same places, up to the rounding of the group's shift
+    const near = (v: number) => expect.closeTo(v, 9);
+    expect(dots).toEqual([near(digitOf(sharp1) + DIGIT / 2)]);
     const top = underlines.filter((u) => u.y === Math.min(...underlines.map((v) => v.y)));
     expect(top.map((u) => [u.x1, u.x2])).toEqual([
       [digitOf(sharp1), two.x + DIGIT],
       [two.x, two.x + DIGIT],
       [two2.x, digitOf(sharp4) + DIGIT],
       [digitOf(sharp4), digitOf(sharp4) + DIGIT],
-    ]);
+    ].map((ends) => ends.map(near)));
   });
 
   it('underlines join the notes of one beat: a quarter in 2/4, a dotted quarter in 6/8', () => {
@@ -311,5 +319,39 @@ describe('the key of the score header', () => {
   it('changes with the width and the meter', () => {
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 901, meterA));
     expect(headerKeyOf(base, 900, meterA)).not.toBe(headerKeyOf(base, 900, meterB));
+  });
+});
+
+describe('a wider column of aligned bars', () => {
+  it('moves each note of the other rows as one group: what stands at the note is drawn as before, only its cells widen', () => {
+    const bars = (first: string) => [first, '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\''].join(' | ');
+    const groups = (text: string) => {
+      const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 })!;
+      const out: { row: number; node: SketchNode }[] = [];
+      sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn.forEach(({ row }, r) => {
+        const walk = (n: SketchNode) => {
+          if (n.tag === 'g' && /^translate\(/.test(String(n.attrs.transform ?? ''))) out.push({ row: r, node: n });
+          n.children.forEach(walk);
+        };
+        walk(row.sketch);
+      });
+      return out;
+    };
+    const lyrics = '\nw:春 眠 不 觉 晓 处 处 闻 啼 鸟 夜 来 风 雨 声 花 落 知 多 少\n';
+    const before = groups(`X:1\nK:C\nM:4/4\n${bars('1 2 3 4')} |]${lyrics}`);
+    // a sharp on the first note widens the widest bar of the first column: every aligned row takes new scales
+    const after = groups(`X:1\nK:C\nM:4/4\n${bars('#1 2 3 4')} |]${lyrics}`);
+    expect(after.length).toBe(before.length);
+    expect(new Set(after.map((g) => g.row)).size).toBeGreaterThan(1);
+    const marks = (n: SketchNode): SketchNode => ({ tag: 'g', attrs: {}, text: null, children: n.children.filter((c) => c.tag !== 'rect') });
+    let moved = 0;
+    after.forEach((g, i) => {
+      const was = before[i]!;
+      if (g.row === 0 && i === 0) return;
+      if (g.node.attrs.transform !== was.node.attrs.transform) moved++;
+      expect(sameSketch(marks(g.node), marks(was.node)), `note group ${i}`).toBe(true);
+    });
+    // the notes of later rows moved, and nothing in them was written again but their cells' widths
+    expect(moved).toBeGreaterThan(after.filter((g) => g.row > 0).length / 2);
   });
 });

@@ -536,8 +536,13 @@ function drawHead(
   // the digit stands after its accidental mark: dots, underlines and arcs belong to the digit
   const dx = digitLeft(pass, entry, hx);
   const T = rs.total;
+  // What stands at the note (its digit, dots, underlines, lyrics and cells) is drawn in a group placed at the
+  // head, in the head's own units: a new scale of the span moves the group, and what is inside stays as it is.
+  const at = addSketch(layer, sketch('g', { transform: `translate(${hx} 0)` }));
+  // where the digit begins in the group: after its accidental mark
+  const ownDx = digitLeft(pass, entry, 0);
 
-  if (entry.sectionWord) txt(layer, hx, row.marks - 2, 20, entry.sectionWord);
+  if (entry.sectionWord) txt(at, 0, row.marks - 2, 20, entry.sectionWord);
   const lift = arcLift(pass, entry);
   const upperDots = lift / 8;
   // placed once the row's chord symbols are all drawn (see drawRowDirections)
@@ -553,8 +558,8 @@ function drawHead(
       summary: pass.summary[span.measure.index],
     });
   }
-  entry.graceNotes.forEach((g, gi) => txt(layer, hx + 8 + 17 * gi, m - 4, 20, g.number));
-  if (L === 0 && melody) txt(layer, hx, m + 42, 22, GRID_SIGNS.placeholder.text, { fill: '#aaa' });
+  entry.graceNotes.forEach((g, gi) => txt(at, 8 + 17 * gi, m - 4, 20, g.number));
+  if (L === 0 && melody) txt(at, 0, m + 42, 22, GRID_SIGNS.placeholder.text, { fill: '#aaa' });
 
   if (melody) {
     for (const start of st.arcStartsOf.get(entry) ?? []) {
@@ -571,36 +576,36 @@ function drawHead(
   }
 
   if (!hidden && melody) {
-    txt(layer, hx, m + 42, 38, digits);
+    txt(at, 0, m + 42, 38, digits);
     const octave = note?.jpOctave ?? 0;
-    const cxDot = dx + pass.measure(D, 38) / 2;
+    const cxDot = ownDx + pass.measure(D, 38) / 2;
     for (let d = 0; d < Math.abs(octave); d++) {
       const cy = octave > 0 ? m - 4 - 8 * d : m + 60 + 6 * entry.beams + 8 * d;
-      addSketch(layer, sketch('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
+      addSketch(at, sketch('circle', { cx: cxDot, cy, r: 2.2, fill: INK }));
     }
     const entries = chordEntries(entry.measure);
     const next = entries[i + 1];
     // underlines join the notes of one beat (a tuplet across beats as one), as the numbered layout groups them
     const joined = next ? sameUnderline(entry, next, tick, entryTick(next)) : false;
     for (let r = 0; r < entry.beams; r++) {
-      let x2 = dx + pass.measure(D, 38);
+      let x2 = ownDx + pass.measure(D, 38);
       if (next && next.id !== null && L > 0) {
         const nchord = documentChord(pass, next);
         const nt = entryTick(next);
         if (nchord?.printObject !== false && entryTicks(next) > 0 && next.beams > r && nt < span.end && joined) {
-          x2 = x(nt) + pass.measure(digitText(next), 38);
+          x2 = x(nt) - hx + pass.measure(digitText(next), 38);
         }
       }
       const uy = m + 52 + 6 * r;
-      addSketch(layer, sketch('line', { x1: dx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
+      addSketch(at, sketch('line', { x1: ownDx, y1: uy, x2, y2: uy, stroke: INK, 'stroke-width': 2 }));
     }
-    if (entry.dot > 0) txt(layer, hx + pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
-    if (note?.tupletBegin && !tripletMember) txt(layer, hx, m - 10, 17, tupletCount(note));
+    if (entry.dot > 0) txt(at, pass.measure(digits, 38), m + 42, 32, GRID_SIGNS.augmentationDot.text.repeat(entry.dot));
+    if (note?.tupletBegin && !tripletMember) txt(at, 0, m - 10, 17, tupletCount(note));
     if (entry.fermata) {
       // centred over the digit, its ink ending just above the digit or its octave dots, below the chord symbols
       // (the music font sets it well above its baseline)
       const inkBottom = octave > 0 ? m - 9.2 - 8 * (octave - 1) : m - 2;
-      txt(layer, cxDot, inkBottom + FERMATA_INK_BOTTOM * 56, 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
+      txt(at, cxDot, inkBottom + FERMATA_INK_BOTTOM * 56, 56, GRID_SIGNS.fermata.text, { 'font-family': GRID_SIGNS.fermata.family, 'text-anchor': 'middle' });
     }
     const end = st.arcEnds.get(entry);
     if (end) {
@@ -618,16 +623,16 @@ function drawHead(
     let bottom = m + 68 + 6 * entry.beams;
     if (octave < 0) bottom += 15 + 8 * (-octave - 1);
     const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? translatePhrase('空白') : D}，${beatsLabel(L)}拍`;
-    addGridHitRect(st.hitMap, layer, hx, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
+    addGridHitRect(st.hitMap, at, 0, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
   }
 
   for (let v = 1; v <= row.lyricLines; v++) {
     const ly = y + 42 * (v - 1);
     const lyric = chord ? (chord.lyrics ?? []).find((l) => l.number === v) : undefined;
     const textOf = lyric ? lyricText(lyric) : chord ? '' : (note?.lyrics ?? []).find((l) => l.number === v)?.text ?? '';
-    if (textOf) txt(layer, hx, ly + 33, 32, lyric ? drawnLyricText(lyric) : textOf);
+    if (textOf) txt(at, 0, ly + 33, 32, lyric ? drawnLyricText(lyric) : textOf);
     if (L > 0 || textOf) {
-      addGridHitRect(st.hitMap, layer, hx, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
+      addGridHitRect(st.hitMap, at, 0, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
         `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }

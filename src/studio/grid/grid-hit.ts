@@ -133,6 +133,18 @@ export function setHitMarked(rect: Element, on: boolean): void {
   }
 }
 
+const SHIFT = /^translate\(([^ )]+)/;
+
+/**
+ * How far the group a cell's rectangle stands in shifts it along the row: the
+ * cells of a note stand in the note's group, placed at its head (0 for a cell
+ * drawn in its row itself).
+ */
+export function cellShift(rect: Element): number {
+  const shift = SHIFT.exec(rect.parentElement?.getAttribute('transform') ?? '');
+  return shift ? Number(shift[1]) || 0 : 0;
+}
+
 /** Adds a cell to the hit map and its rectangle to the parent sketch; the selected cell is marked after drawing. */
 export function addGridHitRect(
   map: GridHitMap,

@@ -29,7 +29,7 @@ import type { PlayAnchor } from './grid-draw';
 import { drawGrid, type GridDrawing } from './grid-drawing';
 import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
-import { emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
+import { cellShift, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
@@ -451,7 +451,7 @@ export function createGridView(
     const pixels = shown && shown.pixels > 0 ? shown.pixels * shown.scale : 1000;
     const perUnit = units > 0 ? pixels / units : 1;
     const at = (name: string) => Number(rect.getAttribute(name)) * perUnit || 0;
-    const left = at('x');
+    const left = at('x') + cellShift(rect) * perUnit;
     const top = at('y');
     return { left, top, right: left + at('width'), bottom: top + at('height') };
   }
