@@ -65,8 +65,11 @@ export interface DrawnRow {
 
 const INK = '#202127';
 
+/** What every row gives the texts in it: the grid's family and the ink (a text names another only where it differs). */
+const ROW_TEXT = { fill: INK, 'font-family': GRID_TEXT_FAMILY } as const;
+
 function txt(parent: SketchNode, x: number, y: number, size: number, text: string, extra: Record<string, unknown> = {}): SketchNode {
-  return addSketch(parent, sketch('text', { x, y, 'font-size': size, 'font-family': GRID_TEXT_FAMILY, fill: INK, ...extra }, text));
+  return addSketch(parent, sketch('text', { x, y, 'font-size': size, ...extra }, text));
 }
 
 /** How far an arc end stands above its usual height: clear of the octave dots above the note there. */
@@ -246,7 +249,7 @@ export function* sketchGridRowsSteps(
 
 /** Sketches one row into `state` (its cells go into the state's hit map, its anchors into its list) and returns the row's sketch. */
 function drawRow(state: DrawState, row: GridRow, r: number): SketchNode {
-  const layer = sketch('g');
+  const layer = sketch('g', { ...ROW_TEXT });
   state.layer = layer;
   state.chordInk = [];
   state.directions = [];
