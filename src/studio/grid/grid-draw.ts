@@ -23,7 +23,7 @@ import {
   type GridPass,
 } from './grid-cells';
 import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
-import { addGridHitRect, emptyHitMap, type GridHit, type GridHitMap } from './grid-hit';
+import { addGridHitRect, cellGroupTransform, emptyHitMap, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf, sameRowKey, type RowKey } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
@@ -537,13 +537,13 @@ function drawHead(
   const D = note?.number || '0';
   const digits = digitText(entry);
   // the digit stands after its accidental mark: dots, underlines and arcs belong to the digit
-  const dx = digitLeft(pass, entry, hx);
+  // (ownDx in the note's group, dx in the row)
+  const ownDx = digitLeft(pass, entry, 0);
+  const dx = hx + ownDx;
   const T = rs.total;
   // What stands at the note (its digit, dots, underlines, lyrics and cells) is drawn in a group placed at the
   // head, in the head's own units: a new scale of the span moves the group, and what is inside stays as it is.
-  const at = addSketch(layer, sketch('g', { transform: `translate(${hx} 0)` }));
-  // where the digit begins in the group: after its accidental mark
-  const ownDx = digitLeft(pass, entry, 0);
+  const at = addSketch(layer, sketch('g', { transform: cellGroupTransform(hx) }));
 
   if (entry.sectionWord) txt(at, 0, row.marks - 2, 20, entry.sectionWord);
   const lift = arcLift(pass, entry);

@@ -133,6 +133,11 @@ export function setHitMarked(rect: Element, on: boolean): void {
   }
 }
 
+/** The transform of a group of cells (a note's) placed `x` along the row; `cellShift` reads it back. */
+export function cellGroupTransform(x: number): string {
+  return `translate(${x} 0)`;
+}
+
 const SHIFT = /^translate\(([^ )]+)/;
 
 /**
