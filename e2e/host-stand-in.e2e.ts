@@ -270,7 +270,8 @@ test('only the embedded studio frame is heard: another frame\'s channel and the 
   await frame.evaluate((t) => (window as unknown as { webkit: { messageHandlers: { result: { postMessage: (s: string) => void } } } }).webkit.messageHandlers.result.postMessage(JSON.stringify({ type: 'notice', text: t })), markup);
   await waitForMessage(page, 'notice');
   assert.equal(await hostText(page, 'host-status'), `notice: ${markup}`);
-  assert.ok(((await page.locator('#host-messages li').last().textContent()) ?? '').includes(markup));
+  // the list shows the messages a moment after they come
+  await page.waitForFunction((t) => document.querySelector('#host-messages li:last-child')?.textContent?.includes(t) === true, markup);
   assert.equal(await page.locator('#host-messages img:not([alt])').count(), 0);
   assert.equal(await page.evaluate(() => window.pwned), undefined);
 });

@@ -292,20 +292,23 @@ function show(message: ReceivedMessage): void {
       item.append(document.createTextNode(` ${k}=${short(v)}`));
     }
   }
-  list.append(item);
+  shownLater.push(item);
   followNewestMessage();
 }
 
-// The list follows its newest message without scrolling the page away from the phone. It is scrolled a while
-// after the messages come, not as each comes: the page's messages come from its own thread, and reading the
-// list's height then would lay the stand-in out inside the page's work (a key press on the grid, say), which
-// the app's own message list never costs the page.
+// The list shows the messages a while after they come, not as each comes, and then follows the newest without
+// scrolling the page away from the phone. The page's messages come from its own thread: a list changed then
+// would leave the stand-in to be laid out again inside the page's work (a key press on the grid, say, whose
+// reads of the window's size lay out the frame's parent first), which the app's own message list never costs
+// the page.
+const shownLater: HTMLLIElement[] = [];
 let followTimer: ReturnType<typeof setTimeout> | null = null;
 
 function followNewestMessage(): void {
   if (followTimer !== null) return;
   followTimer = setTimeout(() => {
     followTimer = null;
+    list.append(...shownLater.splice(0));
     list.scrollTop = list.scrollHeight;
   }, 100);
 }
