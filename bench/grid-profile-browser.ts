@@ -62,9 +62,9 @@ for (const [id, ms] of self) {
 const per = (ms: number) => (ms / presses).toFixed(2);
 console.log(`median painted ${r.painted.sort((a, b) => a - b)[Math.floor(r.painted.length / 2)]!.toFixed(1)} ms; per press (${presses} timed presses, the untimed ones before left out):`);
 console.log('--- self');
-for (const [k, ms] of [...selfBy].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(per(ms).padStart(7), k);
+for (const [k, ms] of [...selfBy].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP_SELF ?? 40))) console.log(per(ms).padStart(7), k);
 console.log('--- inclusive');
-for (const [k, ms] of [...totalBy].sort((a, b) => b[1] - a[1]).slice(0, 90)) console.log(per(ms).padStart(7), k);
+for (const [k, ms] of [...totalBy].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 90))) console.log(per(ms).padStart(7), k);
 
 // the lines that take the most samples of the functions named on the command line
 const wanted = process.argv.slice(4);
@@ -81,6 +81,7 @@ if (wanted.length > 0) {
   for (const [k, n] of [...lines].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log((n / 10 / (presses + 3)).toFixed(2).padStart(7), k);
 }
 
+// TOP=n prints that many functions by inclusive time (90 unless said), TOP_SELF=n by their own time (40).
 // with TREE=name,...: the calls made under the functions of those names, as a tree of inclusive times (a press) to a depth of five
 if (process.env.TREE) {
   const inclusive = new Map<number, number>();

@@ -122,6 +122,11 @@ export class ScoreRead {
     return this.docValue!;
   }
 
+  /** The whole 123 text when it is made already, else null (asking for it does not make it). */
+  get textIfMade(): string | null {
+    return this.textValue;
+  }
+
   /** True once the document is made. */
   get hasDoc(): boolean {
     return this.docValue !== null;

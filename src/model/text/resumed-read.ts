@@ -287,7 +287,9 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
     diagnostics: [...before.diagnostics.slice(0, snapshot.diagnostics), ...read.diagnostics, ...before.diagnostics.slice(points.diagnostics[q])],
     songs: [{
       ...song,
-      marks: [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)],
+      // the song's marks stay the very list when the stretch read none (the read stopped where the read before
+      // stood, with as many marks), so that what compares the two reads passes them by
+      marks: added === 0 ? song.marks : [...song.marks.slice(0, snapshot.marks), ...marks.slice(snapshot.marks), ...song.marks.slice(snapshot.marks + added)],
       parts: [breakSources ? { ...part, measures, breakSources: breakSources.all } : { ...part, measures }],
     }],
   };

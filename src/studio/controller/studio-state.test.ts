@@ -31,6 +31,25 @@ describe('the read of the editor text', () => {
     expect(scoreReadOf(written)).not.toBe(wrong);
     expect(scoreReadOf(written).text).toBe(OTHER);
   });
+  it('checks a known read of a change in the middle against the text before and the change, whether that text was asked for or not', () => {
+    const at = TEXT.indexOf('2 3');
+    const right = TEXT.slice(0, at) + '6' + TEXT.slice(at + 1);
+    // as long as the written text, differing elsewhere than the change: before it, inside it, after it
+    const wrongs = [right.replace('K:C', 'K:D'), TEXT.slice(0, at) + '7' + TEXT.slice(at + 1), right.replace('|]', '||')];
+    for (const asked of [true, false]) {
+      const start = EditorState.create({ doc: TEXT, extensions: studioState() });
+      if (asked) expect(scoreReadOf(start).text).toBe(TEXT);
+      const change = (read: ScoreRead) => start.update({ changes: { from: at, to: at + 1, insert: '6' }, effects: [knownRead.of(read)] }).state;
+      const known = new ScoreRead(right);
+      expect(scoreReadOf(change(known))).toBe(known);
+      for (const text of wrongs) {
+        const wrong = new ScoreRead(text);
+        const written = change(wrong);
+        expect(scoreReadOf(written)).not.toBe(wrong);
+        expect(scoreReadOf(written).text).toBe(right);
+      }
+    }
+  });
   it('an editor made without it gets it added, once', () => {
     let state = EditorState.create({ doc: TEXT });
     let dispatched = 0;

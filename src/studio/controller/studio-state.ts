@@ -8,7 +8,7 @@
  * the map with the text on undo and redo.
  */
 import { invertedEffects } from '../../editing/text-history';
-import { StateEffect, StateField, type EditorState, type Extension, type TransactionSpec } from '@codemirror/state';
+import { StateEffect, StateField, type EditorState, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
 import { ScoreRead, type QuickTarget } from '../../editing/index';
 import type { RecognitionSourceMap } from '../recognition/source-alignment';
 
@@ -33,11 +33,31 @@ export const scoreReadField = StateField.define<ScoreRead>({
     for (const effect of tr.effects) {
       if (!effect.is(knownRead)) continue;
       const known = effect.value;
-      if (known.text.length === doc.length && known.text === doc.toString()) return known;
+      if (known.text.length === doc.length && writes(tr, read.textIfMade, known.text)) return known;
     }
     return new ScoreRead(() => doc.toString());
   },
 });
+
+/**
+ * Whether `text` is the text a transaction leaves. With the text before it
+ * (`before`, that of the read the field held), the text is compared with it
+ * stretch by stretch, the changes' insertions with their own stretches, so
+ * that a long document is not joined into one string to be compared.
+ */
+function writes(tr: Transaction, before: string | null, text: string): boolean {
+  if (before === null || before.length !== tr.startState.doc.length) return text === tr.newDoc.toString();
+  let same = true;
+  let a = 0;
+  let b = 0;
+  tr.changes.iterChanges((fromA, toA, fromB, toB, inserted) => {
+    if (!same) return;
+    same = fromA - a === fromB - b && before.slice(a, fromA) === text.slice(b, fromB) && inserted.length === toB - fromB && inserted.toString() === text.slice(fromB, toB);
+    a = toA;
+    b = toB;
+  });
+  return same && before.length - a === text.length - b && before.slice(a) === text.slice(b);
+}
 
 /** The grid's selected cell, or null. */
 export const gridSelectionField = StateField.define<QuickTarget | null>({
