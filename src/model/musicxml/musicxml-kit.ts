@@ -8,8 +8,9 @@ import { noteMusicXmlKit } from './musicxml-kit-seam';
 import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
 import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
 import { printAsRead, writtenOutline } from './printed-outline';
+import { releaseSurfaceTree } from './surface';
 
 /** What the MusicXML kit holds. */
-export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes, writtenOutline, printAsRead });
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes, writtenOutline, printAsRead, releaseSurfaceTree });
 
 noteMusicXmlKit(MUSICXML_KIT);

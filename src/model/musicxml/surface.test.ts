@@ -19,7 +19,9 @@ import {
   forgetNoteLayout,
   noteStem,
   printLayout,
+  releaseSurfaceTree,
   staffDetailsOf,
+  surfaceDocument,
   surfaceModule,
   surfaceOf,
   xmlAlign,
@@ -99,6 +101,26 @@ describe('the source surface', () => {
     expect(serializeElement(note)).toContain('default-x="12"');
     dropEmbeddedLayout(song);
     expect(serializeElement(surfaceOf(song.parts[0].measures[0])!)).not.toMatch(/width=|note default-x/);
+  });
+
+  test('a released tree lets go of everything but the bound elements, which keep their attributes', () => {
+    const { song, chords } = read();
+    const m = song.parts[0].measures[0];
+    const note = surfaceOf(chords[0])!;
+    expect(surfaceDocument(chords[0])).toBe(surfaceDocument(song));
+    releaseSurfaceTree(m);
+    expect(surfaceDocument(song)).toBeUndefined();
+    expect(surfaceOf(chords[0])).toBe(note);
+    // what a record's own element says stays; what its children said is gone with them
+    expect(xmlPos(chords[0])).toEqual({ defaultX: 12, defaultY: -5 });
+    expect(surfaceModule.measureWidth(m)).toBe(300);
+    expect(note.children).toEqual([]);
+    expect(note.parent).toBeNull();
+    expect(noteStem(chords[0].notes[0])).toBeUndefined();
+    // a record whose tree is released already, or that has none, is passed by
+    releaseSurfaceTree(song);
+    releaseSurfaceTree({});
+    expect(surfaceOf(song)!.name).toBe('score-partwise');
   });
 });
 

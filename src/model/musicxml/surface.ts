@@ -44,6 +44,26 @@ export function surfaceDocument(record: object | null | undefined): XmlDocument 
   return surfaceOf(record)?.doc ?? undefined;
 }
 
+/**
+ * Takes apart the parsed tree that `record` was read from, for a document
+ * whose surface nobody reads again (a staff view's, once laid out): each
+ * element bound to a record keeps its name and attributes, and the rest of
+ * the tree, which every bound element would otherwise keep alive through its
+ * document, can go.
+ */
+export function releaseSurfaceTree(record: object): void {
+  const doc = surfaceDocument(record);
+  if (!doc) return;
+  const stack: XmlElement[] = [doc.root];
+  while (stack.length > 0) {
+    const element = stack.pop()!;
+    for (const child of element.children) if (child.kind === 'element') stack.push(child);
+    element.children.length = 0;
+    element.parent = null;
+    element.doc = null;
+  }
+}
+
 /** A position read from "default-x", "default-y", "relative-x" and "relative-y". */
 export interface XmlPosition {
   defaultX?: number;

@@ -68,3 +68,31 @@ describe('a layout ahead waited for', () => {
     expect(clock.turns).toBe(1);
   });
 });
+
+describe('a staff document laid out', () => {
+  it('lets go of the MusicXML tree it was read from once the layout is made, which is the layout made with the tree kept', async () => {
+    (await import('../../engrave/node-measurer')).useNodeMeasurer();
+    await import('../../model/musicxml/musicxml-kit');
+    await import('./staff-kit');
+    const { jianpuToStaffDocument } = await import('./staff-preview');
+    const { surfaceDocument } = await import('../../model/musicxml/surface');
+    const { ScorePainter } = await import('../../engrave/page/score-painter');
+    const resources = LayoutResources.fixed(meta);
+    // stems, a tuplet with its number, chord symbols and two verses: what the layout reads of the tree
+    const text = 'X:1\nT:t\nK:1=C\nM:4/4\nL:1/4\nC 1 (3 2 3 4 G 5 | Am 6. 7/ 1\' - |]\nw:啊 啊 啊 啊 啊 啊 啊 啊\nw:一 二 三 四 五 六 七 八\n';
+    const laid = await layOut('released', resources, async () => jianpuToStaffDocument(text), 400);
+    expect(laid).not.toBeNull();
+    expect(surfaceDocument(laid!.doc.songs[0])).toBeUndefined();
+    const kept = jianpuToStaffDocument(text);
+    const painter = new ScorePainter(resources);
+    await painter.load({ view: 'staff', doc: kept, page: { widthPt: 400, heightPt: null, marginsPt: [24, 16, 20, 16], override: true }, hideBarNumber: false });
+    expect(surfaceDocument(kept.songs[0])).toBeDefined();
+    // the pages the layout made: their heights, and where each chord stands on them
+    const placed = (p: InstanceType<typeof ScorePainter>) => ({
+      heights: p.pageHeights,
+      chords: [...p.staffChords].map(([id, items]) => [id, items.map((at) => [at.page, at.item.x, at.item.y])]),
+    });
+    expect(placed(laid!.painter).chords.length).toBeGreaterThan(8);
+    expect(placed(laid!.painter)).toEqual(placed(painter));
+  });
+});

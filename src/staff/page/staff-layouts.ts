@@ -7,6 +7,7 @@ import { STAFF_ENGINE_MISSING } from '../../engrave/painter-seams';
 import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { ScoreDoc } from '../../model/types';
+import { loadedMusicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
 
 /** Nothing could be drawn. */
 export const STAFF_RENDER_FAILED = '无法生成五线谱，请切回简谱校对后重试。';
@@ -101,7 +102,11 @@ export async function layOutDocument(resources: LayoutResources, doc: ScoreDoc, 
       pause,
     );
     // a layout given up on between its slices (a newer request came meanwhile) draws nothing
-    return outcome === 'superseded' ? null : painter;
+    if (outcome === 'superseded') return null;
+    // the layout has read what it takes of the MusicXML tree the document was read from: the tree can go
+    const song = doc.songs[0];
+    if (song) loadedMusicXmlKit()?.releaseSurfaceTree(song);
+    return painter;
   } catch (e) {
     // Without the staff engine the painter can draw no page at all.
     if (e instanceof Error && e.message === STAFF_ENGINE_MISSING) throw new Error(STAFF_RENDER_FAILED);
