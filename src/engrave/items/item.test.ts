@@ -149,6 +149,31 @@ describe('Item.placedLike', () => {
   });
 });
 
+describe('Item.svgTransform', () => {
+  it('writes what the placement matrix writes, null for the identity, and makes no matrix for an item placed by x and y', () => {
+    const cases: [string, number, number, number[] | undefined][] = [
+      ['at the origin', 0, 0, undefined],
+      ['at negative zero', -0, -0, undefined],
+      ['moved', 3.25, -4, undefined],
+      ['moved across only', 7, 0, undefined],
+      ['an identity matrix given, then moved', 2, 5, [1, 0, 9, 0, 1, 9, 0, 0, 1]],
+      ['an identity matrix given, at the origin', 0, 0, [1, 0, 0, 0, 1, 0, 0, 0, 1]],
+      ['scaled', 1, 2, [2, 0, 0, 0, -2, 0, 0, 0, 1]],
+      ['skewed', 0, 0, [1, 0.5, 0, 0, 1, 0, 0, 0, 1]],
+    ];
+    for (const [what, x, y, m] of cases) {
+      const item = new Item();
+      if (m) item.matrix = new Matrix(m);
+      item.x = x;
+      item.y = y;
+      const written = item.svgTransform;
+      if (!m) expect((item as unknown as { placement: Matrix | null }).placement, what).toBeNull();
+      const matrix = item.matrix;
+      expect(written, what).toBe(matrix.isIdentity ? null : matrix.toSvg());
+    }
+  });
+});
+
 describe('Item.update', () => {
   it('measures extents from the origin only', () => {
     const i = new Item();

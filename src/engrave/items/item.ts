@@ -1,7 +1,7 @@
 // The retained render tree: the base render item and the group item. Every
 // layout engine builds its pages from these; positions and bounds use only
 // the translation part of each item's matrix.
-import { Matrix, Point, Rect } from '../geometry';
+import { Matrix, num, Point, Rect } from '../geometry';
 
 /**
  * The union of boxes moved by offsets, as `Rect.union` takes it from an empty
@@ -145,6 +145,19 @@ export class Item {
     p.m[2] = this.x;
     p.m[5] = this.y;
     return p;
+  }
+  /**
+   * The placement as an SVG transform (what `matrix.toSvg()` writes), or null
+   * for the identity; an item placed by x and y alone is given no matrix, so
+   * that the many drawn items of a long page hold none.
+   */
+  get svgTransform(): string | null {
+    if (this.placement) {
+      const m = this.matrix;
+      return m.isIdentity ? null : m.toSvg();
+    }
+    if (this.x === 0 && this.y === 0) return null;
+    return `matrix(1 0 0 1 ${num(this.x)} ${num(this.y)})`;
   }
   set matrix(v: Matrix) {
     const m = (this.placement ??= new Matrix()).m;

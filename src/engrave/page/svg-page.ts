@@ -2,7 +2,7 @@
 // texts go in as text nodes and attribute values, never as markup.
 import { argbToCss } from '../color';
 import { featureSettingsText } from '../font';
-import { num } from '../geometry';
+import { Matrix, num } from '../geometry';
 import { GroupItem, type Item } from '../items/item';
 import { LineItem, PathItem } from '../items/path-item';
 import { itemsWithClasses, walkRenderTree, type RenderVisitor } from '../items/render-walk';
@@ -34,8 +34,12 @@ function el(tag: string, attrs?: Record<string, string>): Element {
   return e;
 }
 
+/** What `Matrix.toSvg` writes for the identity. */
+const IDENTITY_TRANSFORM = new Matrix().toSvg();
+
 function setTransform(e: Element, item: Item): void {
-  if (!item.matrix.isIdentity) e.setAttribute('transform', item.matrix.toSvg());
+  const transform = item.svgTransform;
+  if (transform !== null) e.setAttribute('transform', transform);
 }
 
 function pathElement(item: PathItem, strokeNone: boolean): Element {
@@ -221,8 +225,9 @@ function place(node: Element, was: Item, now: Item, patch: Patch): void {
   if (was.placedLike(now)) return;
   patch.changes?.moved.add(node);
   changedInside(node, patch);
-  if (now.matrix.isIdentity) node.removeAttribute('transform');
-  else node.setAttribute('transform', now.matrix.toSvg());
+  const transform = now.svgTransform;
+  if (transform === null) node.removeAttribute('transform');
+  else node.setAttribute('transform', transform);
 }
 
 /** An item's element as the numbered-page visitor draws it afresh. */
@@ -320,7 +325,7 @@ export function patchSvgPage(
  */
 export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | null): SvgVisitor {
   const leaf = (item: Item, parent: Element, e: Element, transform: 'unless-identity' | 'always') => {
-    if (transform === 'always') e.setAttribute('transform', item.matrix.toSvg());
+    if (transform === 'always') e.setAttribute('transform', item.svgTransform ?? IDENTITY_TRANSFORM);
     else setTransform(e, item);
     parent.appendChild(e);
     if (item.data != null) leafMap?.set(item, e);
