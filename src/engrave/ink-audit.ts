@@ -24,7 +24,7 @@ const UNIT_CLASSES = ['chord-group', 'direction-group', 'tuplet', 'ending'];
 function ownerOf(item: Item): unknown {
   for (let p: Item | null = item; p; p = p.parent) {
     if (p.data instanceof JianpuEntry) return p.data;
-    for (const c of UNIT_CLASSES) if (p.classes.has(c)) return p;
+    for (const c of UNIT_CLASSES) if (p.hasClass(c)) return p;
   }
   return item;
 }
@@ -35,7 +35,7 @@ function entryOf(item: Item): JianpuEntry | null {
 }
 
 function isHeader(item: Item): boolean {
-  return item.classes.has('hdr') || item.classes.has('hdr-keysig') || item.classes.has('hdr-time');
+  return item.hasClass('hdr') || item.hasClass('hdr-keysig') || item.hasClass('hdr-time');
 }
 
 /** The ink of a text item in its own coordinates, stretched by its own scale. */

@@ -25,7 +25,7 @@ export const THIN_ITEM = 5;
 
 /** The nearest ancestor-or-self with class "entry", else the item itself. */
 export function entryGroupOf(item: Item): Item {
-  for (let i: Item | null = item; i; i = i.parent) if (i.classes.has('entry')) return i;
+  for (let i: Item | null = item; i; i = i.parent) if (i.hasClass('entry')) return i;
   return item;
 }
 

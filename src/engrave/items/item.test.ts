@@ -149,6 +149,22 @@ describe('Item.placedLike', () => {
   });
 });
 
+describe('Item classes', () => {
+  it('are asked after and listed without making an item a set, and listed in the order given', () => {
+    const item = new Item();
+    const own = () => (item as unknown as { ownClasses: Set<string> | null }).ownClasses;
+    expect(item.hasClass('entry')).toBe(false);
+    expect(item.classNames()).toBeNull();
+    expect(own()).toBeNull();
+    item.classes.add('note').add('entry');
+    expect(item.hasClass('entry')).toBe(true);
+    expect(item.hasClass('rest')).toBe(false);
+    expect(item.classNames()).toEqual(['note', 'entry']);
+    item.classes.clear();
+    expect(item.classNames()).toBeNull();
+  });
+});
+
 describe('Item.svgTransform', () => {
   it('writes what the placement matrix writes, null for the identity, and makes no matrix for an item placed by x and y', () => {
     const cases: [string, number, number, number[] | undefined][] = [

@@ -112,8 +112,8 @@ export class Item {
   private declare placement: Matrix | null;
   declare width: number;
   declare height: number;
-  /** CSS class names written to the page and searched by the painter. */
-  declare readonly classes: Set<string>;
+  /** The item's CSS class names, made when the first is given (most items have none). */
+  private declare ownClasses: Set<string> | null;
   /** The layout object the item shows (not owned), or null. */
   declare data: unknown;
   /** The item may itself be picked and selected. */
@@ -129,7 +129,7 @@ export class Item {
     this.placement = null;
     this.width = 0;
     this.height = 0;
-    this.classes = new Set<string>();
+    this.ownClasses = null;
     this.data = null;
     this.selectable = false;
     this.selected = false;
@@ -164,6 +164,21 @@ export class Item {
     for (let i = 0; i < 9; i++) m[i] = v.m[i]!;
     this.x = m[2]!;
     this.y = m[5]!;
+  }
+
+  /** CSS class names written to the page and searched by the painter (the set is made on first use: `hasClass` and `classNames` only read). */
+  get classes(): Set<string> {
+    return (this.ownClasses ??= new Set<string>());
+  }
+
+  /** Whether the item has a CSS class. */
+  hasClass(name: string): boolean {
+    return this.ownClasses !== null && this.ownClasses.has(name);
+  }
+
+  /** The item's CSS class names in the order given, or null for none. */
+  classNames(): string[] | null {
+    return this.ownClasses !== null && this.ownClasses.size > 0 ? [...this.ownClasses] : null;
   }
 
   /** Appends a child (taking it from any former parent) and returns it. */

@@ -47,7 +47,7 @@ export function itemsWithClasses(root: Item, classNames: readonly string[]): Ite
     for (const c of item.children) {
       let inside = looking;
       for (let k = 0; k < classNames.length; k++) {
-        if (looking & (1 << k) && c.classes.has(classNames[k]!)) {
+        if (looking & (1 << k) && c.hasClass(classNames[k]!)) {
           found[k]!.push(c);
           inside &= ~(1 << k);
         }

@@ -24,7 +24,7 @@ export interface EntryLine {
 
 /** Children of an entry group that do not count for its edges: chord symbols and directions. */
 export function isOverheadItem(item: Item): boolean {
-  return item.classes.has('chord-group') || item.classes.has('direction-group');
+  return item.hasClass('chord-group') || item.hasClass('direction-group');
 }
 
 /** The union that the edge readers below fill, one box at a time. */
@@ -60,7 +60,7 @@ export function chordSpan(e: NoteEntry): { readonly left: number; readonly right
   const children = e.group.children;
   for (let i = 0; i < children.length; i++) {
     const c = children[i]!;
-    if (!(c instanceof GroupItem) || !c.classes.has('chord-group')) continue;
+    if (!(c instanceof GroupItem) || !c.hasClass('chord-group')) continue;
     const b = parentEdges(c);
     left = Math.min(left, b.left);
     right = Math.max(right, b.right);
@@ -562,7 +562,7 @@ export class NoteEntry extends JianpuEntry {
     const groups: GroupItem[] = [];
     for (let i = 0, cs = this.group.children; i < cs.length; i++) {
       const c = cs[i]!;
-      if (c instanceof GroupItem && c.classes.has('chord-group')) groups.push(c);
+      if (c instanceof GroupItem && c.hasClass('chord-group')) groups.push(c);
     }
     return groups;
   }

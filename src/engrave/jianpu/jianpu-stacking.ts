@@ -139,7 +139,7 @@ function inkTopOf(e: NoteEntry, o: JianpuOptions): number {
   let top = o.numberBound('1').top;
   for (let i = 0, cs = e.group.children; i < cs.length; i++) {
     const c = cs[i]!;
-    if (!c.classes.has('chord-group')) top = Math.min(top, boxInParent(c).top);
+    if (!c.hasClass('chord-group')) top = Math.min(top, boxInParent(c).top);
   }
   return e.group.y + top;
 }
@@ -732,7 +732,7 @@ export function liftSectionWordsUnderSlurs(line: JianpuLine, o: JianpuOptions): 
   const layer0 = line.bandBoxes.filter((b) => b.layer === 0);
   for (let i = 0, cs = line.group.children; i < cs.length; i++) {
     const c = cs[i]!;
-    if (!c.classes.has('section-word')) continue;
+    if (!c.hasClass('section-word')) continue;
     const b = boxInParent(c);
     let top = Infinity;
     for (let k = 0; k < layer0.length; k++) {

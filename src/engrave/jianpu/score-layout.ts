@@ -293,8 +293,8 @@ function staffIndexes(pages: readonly PaintedPage[]): Pick<ScoreLayout, 'staffCh
       if (!list) staffLeaves.set(key, (list = []));
       list.push({ page, item });
     }
-    if (item.classes.has(staffSystemClass)) system = item;
-    if (item.classes.has(staffChordClass)) {
+    if (item.hasClass(staffSystemClass)) system = item;
+    if (item.hasClass(staffChordClass)) {
       const id = (item.data as { chordId?: unknown } | null)?.chordId;
       if (typeof id === 'number') {
         let list = staffChords.get(id);
@@ -369,7 +369,7 @@ export interface SystemIndex {
 export function systemIndex(layout: DocumentLayout): SystemIndex {
   const systemOf = new Map<Item, Item>();
   const walk = (item: Item, system: Item | null) => {
-    if (item.classes.has('system')) system = item;
+    if (item.hasClass('system')) system = item;
     if (system) systemOf.set(item, system);
     for (const c of item.children) walk(c, system);
   };

@@ -521,7 +521,7 @@ export class ScorePainter {
     if (!placed) return [];
     const classes = partClasses(kind, this.original !== null);
     if (classes.length === 0) return [];
-    return nodesOf(itemsOf(placed.item, (i) => classes.some((c) => i.classes.has(c))), this.nodes);
+    return nodesOf(itemsOf(placed.item, (i) => classes.some((c) => i.hasClass(c))), this.nodes);
   }
 
   /** The drawn header texts, key and time of the committed pages. */

@@ -335,7 +335,8 @@ export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | nu
       if (!(item instanceof GroupItem)) return parent;
       const g = el('g');
       setTransform(g, item);
-      if (item.classes.size > 0) g.setAttribute('class', [...item.classes].join(' '));
+      const names = item.classNames();
+      if (names) g.setAttribute('class', names.join(' '));
       parent.appendChild(g);
       nodeMap?.set(item, g);
       if (item.data != null) leafMap?.set(item, g);

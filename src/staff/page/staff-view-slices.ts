@@ -89,7 +89,7 @@ export function farSystems(
   return {
     // the page's first system is drawn with it: the header is placed by it
     accept: (item) => {
-      if (!item.classes.has(staffSystemClass)) return false;
+      if (!item.hasClass(staffSystemClass)) return false;
       if (never?.(item)) {
         left.add(item);
         return true;

@@ -210,6 +210,6 @@ export function tagHeaderItems(ctx: DocumentLayoutContext, parent: Item, song: n
   const before = parent.children.length;
   paintHeader(ctx, parent, song, x0);
   for (const item of parent.children.slice(before)) {
-    if (!item.classes.has(HEADER_KEY_CLASS) && !item.classes.has(HEADER_TIME_CLASS)) item.classes.add(HEADER_CLASS);
+    if (!item.hasClass(HEADER_KEY_CLASS) && !item.hasClass(HEADER_TIME_CLASS)) item.classes.add(HEADER_CLASS);
   }
 }
