@@ -31,6 +31,7 @@ import {
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
 import { pairedInOrder } from '../base/paired-in-order';
+import { clonePlain } from '../base/plain-clone';
 import { measuresOf } from './kept-measures';
 import { checkSwitch } from './check-switch';
 import type { TextPosition } from '../model/types';
@@ -106,7 +107,7 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     const movedAt = standing({ ...doc, placeShifts: moved }, reread);
     const rewritten = new Set(named);
     for (let i = window.from; i < window.toB; i++) if (!rewritten.has(i) && !deepEqual(mine[i], read[i], movedAt)) rewritten.add(i);
-    const copies = [...rewritten].map((mi) => [mi, structuredClone(read[mi]!)] as const);
+    const copies = [...rewritten].map((mi) => [mi, clonePlain(read[mi]!)] as const);
     let from = Number.POSITIVE_INFINITY;
     let to = Number.NEGATIVE_INFINITY;
     const standingAt = new Map<TextPosition, number>();
