@@ -162,7 +162,7 @@ export class Matrix {
   /** The SVG transform text "matrix(a b c d e f)". */
   toSvg(): string {
     const m = this.m;
-    return `matrix(${num(m[0]!)} ${num(m[3]!)} ${num(m[1]!)} ${num(m[4]!)} ${num(m[2]!)} ${num(m[5]!)})`;
+    return svgMatrix(m[0]!, m[3]!, m[1]!, m[4]!, m[2]!, m[5]!);
   }
 
   /** True when a, c, e, b, d, f are 1, 0, 0, 0, 1, 0 (the last row plays no part). */
@@ -175,6 +175,11 @@ export class Matrix {
   copy(): Matrix {
     return new Matrix(this.m);
   }
+}
+
+/** The SVG transform text "matrix(a b c d e f)" of the six values. */
+export function svgMatrix(a: number, b: number, c: number, d: number, e: number, f: number): string {
+  return `matrix(${num(a)} ${num(b)} ${num(c)} ${num(d)} ${num(e)} ${num(f)})`;
 }
 
 /** Shortest exact decimal form of a number (negative zero written as 0). */

@@ -1,7 +1,7 @@
 // The retained render tree: the base render item and the group item. Every
 // layout engine builds its pages from these; positions and bounds use only
 // the translation part of each item's matrix.
-import { Matrix, num, Point, Rect } from '../geometry';
+import { Matrix, Point, Rect, svgMatrix } from '../geometry';
 
 /**
  * The union of boxes moved by offsets, as `Rect.union` takes it from an empty
@@ -157,7 +157,7 @@ export class Item {
       return m.isIdentity ? null : m.toSvg();
     }
     if (this.x === 0 && this.y === 0) return null;
-    return `matrix(1 0 0 1 ${num(this.x)} ${num(this.y)})`;
+    return svgMatrix(1, 0, 0, 1, this.x, this.y);
   }
   set matrix(v: Matrix) {
     const m = (this.placement ??= new Matrix()).m;
