@@ -6,7 +6,8 @@
 // median time from the key's click to the painted frame, of the handler and
 // of the painted frame's own rendering (where the other tree's bench times it).
 // Run with `npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]`; GRID_PRESS_KEYS=oct-up,oct-down
-// presses those page keys in turn instead of digits (keys that make the text longer and shorter).
+// presses those page keys in turn instead of digits (keys that make the text longer and shorter); NEAR=0.9
+// presses a note nine tenths of the way down the song.
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,12 +21,14 @@ const ROUNDS = Number(roundsArg ?? 3);
 const MEASURES = measuresArgs.length > 0 ? measuresArgs.map(Number) : [256, 1000];
 const PRESSES = 12;
 const KEYS = process.env.GRID_PRESS_KEYS ? process.env.GRID_PRESS_KEYS.split(',') : undefined;
+// NEAR=0.9 presses a note that far down the song (see grid-presses.ts) instead of the first
+const NEAR = Number(process.env.NEAR ?? 0);
 const trees = [{ name: 'this tree', root: join(dirname(fileURLToPath(import.meta.url)), '..') }, { name: 'other tree', root: resolve(other) }];
 
 /** One run of presses in a tree, in a process of its own that loads that tree's modules. */
 function pressesIn(root: string, measures: number): PressTimes {
   const script = `import(${JSON.stringify(join(root, 'bench/grid-presses.ts'))}).then(async (m) => {
-    const r = await m.timeGridPresses({ presses: ${PRESSES}, warmup: 3, pauseMs: 0, measures: ${measures}, keys: ${JSON.stringify(KEYS ?? null)} ?? undefined });
+    const r = await m.timeGridPresses({ presses: ${PRESSES}, warmup: 3, pauseMs: 0, measures: ${measures}, keys: ${JSON.stringify(KEYS ?? null)} ?? undefined, near: ${NEAR} });
     console.log('TIMES ' + JSON.stringify(r));
   })`;
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 });
@@ -57,4 +60,4 @@ for (const measures of MEASURES) {
     console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms${t.rendering.length > 0 ? `, the frame's rendering ${median(t.rendering).toFixed(1)} ms` : ''}; ${t.painted.length} presses over ${ROUNDS} rounds`);
   }
 }
-console.log(`load average during the rounds: ${median(loads).toFixed(1)} (median), other tree ${resolve(other)}${KEYS ? `, keys ${KEYS.join(' ')}` : ''}`);
+console.log(`load average during the rounds: ${median(loads).toFixed(1)} (median), other tree ${resolve(other)}${KEYS ? `, keys ${KEYS.join(' ')}` : ''}${NEAR ? `, a note ${NEAR} of the way down` : ''}`);

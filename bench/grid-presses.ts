@@ -20,6 +20,12 @@ export interface PressPlan {
   pauseMs: number;
   measures?: number;
   shot?: string;
+  /**
+   * Where the pressed note stands, as a fraction of the song's drawing from
+   * its top: 0 (the default) presses the first note; else the view is moved
+   * that far down and the first note cell on the screen there is tapped.
+   */
+  near?: number;
   /** The page keys pressed in turn ("oct-up", "oct-down", "sharp" ...; a key of the keyboard's other page turns to it first, untimed); by default a digit other than the note's. */
   keys?: string[];
 }
@@ -73,11 +79,25 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
     const warm = hooks.warm;
     if (warm) await page.exposeFunction('benchPressesWarm', () => warm(page));
     // The timed code goes to the page as text, so the bundler's helpers stay out of it.
-    const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs, keys }) => {
+    const times = (await frame.evaluate(`(async ({ presses, warmup, pauseMs, keys, near }) => {
       let edits = 0;
       addEventListener('score-edited', () => edits++);
-      window.scoreStudioSelectFirst();
       const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      if (near > 0) {
+        // the view moved down the song as a wheel moves it, and the first note cell on the screen there tapped
+        const viewport = document.getElementById('score-viewport');
+        const drawing = viewport.querySelector('svg');
+        viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: drawing.getBoundingClientRect().height * near, cancelable: true, bubbles: true }));
+        for (let f = 0; f < 5; f++) await frame();
+        const box = viewport.getBoundingClientRect();
+        const onScreen = [...viewport.querySelectorAll('[data-grid-hit]')].map((rect) => ({ rect, at: rect.getBoundingClientRect() }))
+          .find(({ rect, at }) => /^旋律 [1-7]/.test(rect.getAttribute('aria-label') ?? '') && at.width > 0 && at.top > box.top + 40 && at.bottom < box.top + box.height / 2);
+        if (!onScreen) throw new Error('no note cell on the screen ' + near + ' of the way down the song');
+        const x = onScreen.at.left + onScreen.at.width / 2;
+        const y = onScreen.at.top + onScreen.at.height / 2;
+        document.elementFromPoint(x, y).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+        if (!document.querySelector('[data-grid-marked]')) throw new Error('the tapped note cell was not selected');
+      } else window.scoreStudioSelectFirst();
       const pause = () => new Promise((done) => setTimeout(done, pauseMs));
       await frame();
       const sync = [];
