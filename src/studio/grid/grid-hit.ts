@@ -79,6 +79,21 @@ export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | nul
 }
 
 /**
+ * The cells of the drawing's rows that name element `id`, in drawing order:
+ * only the rows holding a cell of it are looked through. Null when a row does
+ * not know its cells.
+ */
+export function cellsNaming(rows: readonly HitRow[], id: number): [string, GridHit][] | null {
+  if (!rows.every((row) => row.hits)) return null;
+  const cells: [string, GridHit][] = [];
+  for (const row of rows) {
+    if (!idsOf(row.hits!).has(id)) continue;
+    for (const cell of row.hits!) if (cell[1].target.id === id) cells.push(cell);
+  }
+  return cells;
+}
+
+/**
  * Marks the hit rectangles of the drawing that name the selected cell and
  * unmarks the others. With the drawing's rows, each cell is looked for in
  * its own row only. A rectangle that stays marked is not written again.
@@ -86,15 +101,13 @@ export function hitRect(svg: Element, key: string, rows: readonly HitRow[] | nul
 export function markSelected(svg: Element, map: GridHitMap, selection: QuickTarget | null, rows: readonly HitRow[] | null = null): void {
   const before = markedIn.get(svg) ?? Array.from(svg.querySelectorAll('[data-grid-marked]'));
   const marked: Element[] = [];
-  if (selection && rows && rows.every((row) => row.hits)) {
-    // the rows hold the map's cells in its order: only the rows with cells of the selected element are looked through
-    for (const row of rows) {
-      if (!idsOf(row.hits!).has(selection.id)) continue;
-      for (const [key, hit] of row.hits!) {
-        if (hit.target.id !== selection.id || !sameQuickTarget(selection, hit.target)) continue;
-        const rect = hitRect(svg, key, rows);
-        if (rect) marked.push(rect);
-      }
+  const cells = selection && rows ? cellsNaming(rows, selection.id) : null;
+  if (cells) {
+    // the rows hold the map's cells in its order
+    for (const [key, hit] of cells) {
+      if (!sameQuickTarget(selection, hit.target)) continue;
+      const rect = hitRect(svg, key, rows);
+      if (rect) marked.push(rect);
     }
   } else if (selection) {
     map.hits.forEach((hit, key) => {

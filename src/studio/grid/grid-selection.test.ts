@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QuickTarget } from '../../editing/index';
 import type { GridHit } from './grid-hit';
-import { cellFamily, chordKeyboardStatus, editorTitle, hitOf, moveTarget, needsLyricRows, sameCell, type CellBox, type HitEntry } from './grid-selection';
+import { cellFamily, chordKeyboardStatus, editorTitle, hitOf, hitOfDrawn, moveTarget, needsLyricRows, sameCell, type CellBox, type HitEntry } from './grid-selection';
 
 function cell(id: number, kind: QuickTarget['kind'], tick = 0, verse = 1): QuickTarget {
   return { id, kind, verse, tick };
@@ -104,10 +104,15 @@ describe('the hit of a cell', () => {
       [cell(4, 'note'), undefined],
       [null, undefined],
     ];
+    // the drawing's rows, each with its cells in drawing order, and a row that does not know its cells
+    const drawnRows = [0, 7, 14].map((from, i, starts) => ({ element: null as never, counterEnd: 0, hits: all.slice(from, starts[i + 1] ?? all.length) as [string, GridHit][] }));
+    const blind = [...drawnRows, { element: null as never, counterEnd: 0 }];
     for (const [target, key] of rows) {
       const want = key === undefined ? undefined : byKey.get(key);
       expect(hitOf(byKey, target), JSON.stringify(target)).toBe(want);
       expect(hitOf(all, target), JSON.stringify(target)).toBe(want);
+      expect(hitOfDrawn(byKey, target, drawnRows), JSON.stringify(target)).toBe(want);
+      expect(hitOfDrawn(byKey, target, blind), JSON.stringify(target)).toBe(want);
     }
   });
 });

@@ -5,7 +5,7 @@
  * a cell, and when a new selection needs a full layout pass.
  */
 import type { QuickTarget } from '../../editing/index';
-import { sameQuickTarget, type GridHit } from './grid-hit';
+import { cellsNaming, sameQuickTarget, type GridHit, type HitRow } from './grid-hit';
 
 /** The four directions a selection moves in. */
 export type Direction = 'left' | 'right' | 'up' | 'down';
@@ -75,6 +75,17 @@ export function hitOf(cells: readonly HitEntry[] | ReadonlyMap<string, GridHit>,
   if (!(cells instanceof Map)) return (cells as readonly HitEntry[]).find(([, h]) => sameQuickTarget(target, h.target))?.[1];
   for (const h of cells.values()) if (sameQuickTarget(target, h.target)) return h;
   return undefined;
+}
+
+/**
+ * The hit of the selected cell as `hitOf` finds it in the hit map `cells`,
+ * looked for only in the rows that hold cells of its element when the
+ * drawing's rows are given (they hold the map's cells in its order): a long
+ * song's map is not walked to the cell on every key press.
+ */
+export function hitOfDrawn(cells: ReadonlyMap<string, GridHit>, target: QuickTarget | null, rows: readonly HitRow[] | null): GridHit | undefined {
+  const named = target && rows ? cellsNaming(rows, target.id) : null;
+  return hitOf(named ?? cells, target);
 }
 
 /** The first cell of a kind in drawing order. */

@@ -29,13 +29,13 @@ import type { PlayAnchor } from './grid-draw';
 import { drawGrid, type GridDrawing } from './grid-drawing';
 import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
-import { cellShift, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHitMap } from './grid-hit';
+import { cellShift, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHit, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
   editorTitle,
   firstOfKind,
-  hitOf,
+  hitOfDrawn,
   moveTarget,
   needsLyricRows,
   sameCell,
@@ -532,9 +532,14 @@ export function createGridView(
     }
   }
 
+  /** The hit of a cell of the drawing shown (see `hitOfDrawn`). */
+  function drawnHit(target: QuickTarget): GridHit | undefined {
+    return hitOfDrawn(hitMap.hits, target, lastDrawing?.svg === svg && lastDrawing?.hitMap === hitMap ? lastDrawing.rows : null);
+  }
+
   function selectGridTarget(target: QuickTarget, refresh = true): void {
     completeRows();
-    const hit = hitOf(hitMap.hits, target);
+    const hit = drawnHit(target);
     if (!hit) {
       setSelection(null);
       closeEditor(false);
@@ -717,7 +722,7 @@ export function createGridView(
     if (!controller.view) return;
     const sel = selected();
     completeRows();
-    const context = sel ? { ...editContext(sel), bass: bassMode, value: hitOf(hitMap.hits, sel)?.value ?? '' } : null;
+    const context = sel ? { ...editContext(sel), bass: bassMode, value: drawnHit(sel)?.value ?? '' } : null;
     run(gridKeyCommand(key, context));
   }
 
