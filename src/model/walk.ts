@@ -34,9 +34,11 @@ export function findChord(doc: ScoreDoc, id: number): ChordLocation | null {
       const part = song.parts[pi];
       for (let mi = 0; mi < part.measures.length; mi++) {
         const measure = part.measures[mi];
-        const index = measure.elements.findIndex((e) => e.kind === 'chord' && e.id === id);
-        if (index >= 0) {
-          return { si, pi, mi, song, part, measure, chord: measure.elements[index] as ChordElement, index };
+        // a plain loop: a key press on a long song looks through every measure before its note
+        const elements = measure.elements;
+        for (let index = 0; index < elements.length; index++) {
+          const e = elements[index];
+          if (e.kind === 'chord' && e.id === id) return { si, pi, mi, song, part, measure, chord: e, index };
         }
       }
     }

@@ -6,6 +6,7 @@
  */
 import type { ChordElement, Element, Lyric, Measure, ScoreDoc, SpacerElement } from '../../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from '../quick/quick-barlines';
+import { voltaNumbersIn } from '../../model/core';
 
 // what a missing list reads as: one empty list for every element compared, none made per element
 const NONE: readonly never[] = [];
@@ -130,8 +131,8 @@ function sameMeasures(a: readonly Measure[], b: readonly Measure[], from = 0, to
   if (a.length !== b.length) return false;
   const end = Math.min(to, a.length);
   // a measure's ending numbers depend on the measures up to it only
-  const va = voltaNumbers(end < a.length ? a.slice(0, end) : a);
-  const vb = voltaNumbers(end < b.length ? b.slice(0, end) : b);
+  const va = voltaNumbersIn(a, from, end);
+  const vb = voltaNumbersIn(b, from, end);
   for (let i = Math.max(0, from); i < end; i++) if (!sameMeasureAt(a, va, b, vb, i)) return false;
   return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barlineJumpKinds, closesVolta, isJumpKind, jumpKindOfName, startsRepeat, voltaNumbersAfter, voltaNumbersByMeasure } from './barline-marks';
+import { barlineJumpKinds, closesVolta, isJumpKind, jumpKindOfName, startsRepeat, voltaNumbersAfter, voltaNumbersByMeasure, voltaNumbersIn } from './barline-marks';
 import { parseEditableText } from '../text/editable-text';
 import type { Barline } from '../types';
 
@@ -36,6 +36,24 @@ describe('repeats and voltas of a measure list', () => {
       [{ location: 'right', style: 'regular' }, false],
     ];
     for (const [barline, closes] of closing) expect(closesVolta(barline), JSON.stringify(barline)).toBe(closes);
+  });
+
+  it('gives the voltas of a stretch of measures as the whole list has them, an ending begun before the stretch included', () => {
+    const texts = [
+      '|: 1 1 1 1 | 2 2 2 2 |: 3 3 3 3 |1 4 4 4 4 :|2 5 5 5 5 || 6 6 6 6 |]',
+      '|: 1 1 1 1 |1,2 2 2 2 2 | 3 3 3 3 :|3 4 4 4 4 | 5 5 5 5 || 6 6 6 6 |1 7 7 7 7 |]',
+    ];
+    for (const text of texts) {
+      const measures = parseEditableText(text).songs[0]!.parts[0]!.measures;
+      const whole = voltaNumbersByMeasure(measures);
+      for (let from = 0; from <= measures.length; from++) {
+        for (let to = from; to <= measures.length + 1; to++) {
+          const part = voltaNumbersIn(measures, from, to);
+          expect(part.length, `${text} [${from}, ${to})`).toBe(Math.min(to, measures.length));
+          for (let i = 0; i < part.length; i++) expect(part[i], `${text} [${from}, ${to}) at ${i}`).toEqual(i < from ? undefined : whole[i]);
+        }
+      }
+    }
   });
 });
 

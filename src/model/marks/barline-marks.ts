@@ -58,22 +58,51 @@ export function closesVolta(barline: Barline | undefined): boolean {
 
 /** Per measure, the ending numbers of the volta that covers it (a copy), or null outside every volta. */
 export function voltaNumbersByMeasure(measures: readonly Measure[]): (number[] | null)[] {
-  let current: number[] | null = null;
-  return measures.map((m) => {
+  return voltaNumbersIn(measures, 0, measures.length) as (number[] | null)[];
+}
+
+/**
+ * `voltaNumbersByMeasure` of measures `from` to `to` alone, at their places
+ * (the places before `from` left empty): the endings in force as `from`
+ * begins are read from the measures before it without a list made for them.
+ */
+export function voltaNumbersIn(measures: readonly Measure[], from: number, to: number): (number[] | null | undefined)[] {
+  const end = Math.min(to, measures.length);
+  const out = new Array<number[] | null | undefined>(Math.max(0, end));
+  let open: readonly number[] | null = null;
+  for (let i = 0; i < Math.min(from, end); i++) {
+    // most measures have a barline or two: their first left and right ones are found in one look
+    const barlines = measures[i]!.barlines;
+    if (!barlines) continue;
+    let left: Barline | undefined;
+    let right: Barline | undefined;
+    for (const b of barlines) {
+      if (b.location === 'left') left ??= b;
+      else if (b.location === 'right') right ??= b;
+    }
+    if (left?.ending && left.ending.type === 'start') open = left.ending.numbers;
+    if (closesEnding(right)) open = null;
+  }
+  let current: number[] | null = open ? [...open] : null;
+  for (let i = Math.max(0, from); i < end; i++) {
+    const m = measures[i]!;
     const left = leftBarlineOf(m);
     if (left?.ending && left.ending.type === 'start') current = [...left.ending.numbers];
-    const entry = current;
-    const right = rightBarlineOf(m);
-    if ((right?.ending && right.ending.type !== 'start') || closesVolta(right)) current = null;
-    return entry;
-  });
+    out[i] = current;
+    if (closesEnding(rightBarlineOf(m))) current = null;
+  }
+  return out;
+}
+
+/** Whether a right barline ends the volta it closes, or any volta: an ending's stop, or a barline that closes voltas. */
+function closesEnding(right: Barline | undefined): boolean {
+  return (!!right?.ending && right.ending.type !== 'start') || closesVolta(right);
 }
 
 /** Whether a measure leaves the volta it is in, or the want of one, to the next: it opens, ends and closes none. */
 function voltaNeutral(measure: Measure): boolean {
   if (leftBarlineOf(measure)?.ending?.type === 'start') return false;
-  const right = rightBarlineOf(measure);
-  return !(right?.ending && right.ending.type !== 'start') && !closesVolta(right);
+  return !closesEnding(rightBarlineOf(measure));
 }
 
 /**
