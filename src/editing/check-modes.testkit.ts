@@ -8,7 +8,8 @@
 // next edit's copy is compared with a fresh read and written, and every read of
 // the one line an edit changed is compared with a read of the whole text, and
 // every lowest voice found over the measures of the read before is compared
-// with the whole read's.
+// with the whole read's, and every chord an edit finds through its read's
+// index is also searched for in the edit's document.
 import { afterAll, beforeAll } from 'vitest';
 import { checkChangedWindows } from '../score/index';
 import { checkLowestVoices } from '../model/core';
@@ -16,6 +17,7 @@ import { checkEditedCopies } from './edited-copy';
 import { checkReadBackWindows, checkSplicedWrites } from './edit-shortcuts';
 import { checkKeptMeasures } from './kept-measures';
 import { checkResumedReads } from './written-read';
+import { sessionChordCheck } from './edit-cycle';
 
 function turnEveryCheck(on: boolean): void {
   checkChangedWindows(on);
@@ -25,6 +27,7 @@ function turnEveryCheck(on: boolean): void {
   checkKeptMeasures(on);
   checkEditedCopies(on);
   checkResumedReads(on);
+  sessionChordCheck.set(on);
 }
 
 /** Turns every check mode on for the tests of the calling file, and off after them. */

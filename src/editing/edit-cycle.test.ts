@@ -18,6 +18,7 @@ import {
   type EditSession,
   type QuickEdit,
 } from './index';
+import { sessionChordCheck } from './edit-cycle';
 
 // sixteen lines of four measures, as the editor writes them
 const BAR = '1 2_3_ 5 6 | 5 - 3 2 | 1_1_ 2 3 5 | 6 5 3 - | $';
@@ -134,5 +135,35 @@ describe('the written text of a pitch key', () => {
     const written = key(prepared(typed), 5, { type: 'degree', value: 4 });
     expect(checkSplicedWrites(true)).toBe(0);
     expect(written).toBe(key(TEXT, 5, { type: 'degree', value: 4 }));
+  });
+});
+
+describe('the note an edit is to change', () => {
+  afterEach(() => sessionChordCheck.set(false));
+
+  it('is found where the read\'s chord index places it, as a search of the edit\'s document finds it', () => {
+    sessionChordCheck.set(true);
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    for (const mi of [0, 30, 63]) {
+      const session = openEdit(read);
+      const id = firstNote(read.doc, mi).id;
+      const location = locateTarget(session, { id, kind: 'note', verse: 1, tick: 0 });
+      expect(location.mi).toBe(mi);
+      // the edit's own document, which the edit changes, not the read's
+      expect(location.chord).toBe(firstNote(session.doc, mi));
+      expect(location.measure).toBe(session.doc.songs[0]!.parts[0]!.measures[mi]);
+    }
+    expect(sessionChordCheck.set(false)).toBe(3);
+  });
+
+  it('is searched for in the edit\'s document where that document holds it elsewhere', () => {
+    const read = new ScoreRead(TEXT, parseEditableText(TEXT));
+    const session = openEdit(read);
+    const id = firstNote(read.doc, 30).id;
+    const measures = session.doc.songs[0]!.parts[0]!.measures;
+    const [moved] = measures[30]!.elements.splice(measures[30]!.elements.indexOf(firstNote(session.doc, 30)), 1);
+    measures[31]!.elements.push(moved!);
+    const location = locateTarget(session, { id, kind: 'note', verse: 1, tick: 0 });
+    expect([location.mi, location.chord]).toEqual([31, moved]);
   });
 });

@@ -11,6 +11,8 @@ import { keepUnchangedMeasures } from './kept-measures';
 import { FreshIds } from './measure-fill';
 import { refuse, type QuickTarget } from './quick/quick-target';
 import { ScoreRead, readOf, recentReadOf, type TextSource } from './score/score-read';
+import { chordLocationIn } from './score/chord-locations';
+import { checkSwitch } from './check-switch';
 import { readWrittenText } from './written-read';
 
 /** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
@@ -64,10 +66,40 @@ export function openEdit(text: TextSource): EditSession {
 /** The chord element a target names, or a refusal with `key` (by default "the selection has changed"). */
 export function locateTarget(session: EditSession, target: QuickTarget | undefined, key = 'qe.changed'): ChordLocation {
   const id = target?.id;
-  const location = typeof id === 'number' ? findChord(session.doc, id) : null;
+  const location = typeof id === 'number' ? chordOfSession(session, id) : null;
   if (!location) refuse(key);
   return location;
 }
+
+/**
+ * The chord of an id in the session's document, as `findChord` finds it.
+ * The document of an edit is a copy of its read's, its chords at the same
+ * places under the same ids: where the read's chord index places the id, a
+ * chord of that id in the copy is the first there too. Else, and while the
+ * read's document is not made, the copy is searched.
+ */
+function chordOfSession(session: EditSession, id: number): ChordLocation | null {
+  const known = session.source.hasDoc && session.source.doc !== session.doc ? chordLocationIn(session.source.doc, id) : null;
+  if (known) {
+    const song = session.doc.songs[known.si];
+    const part = song?.parts[known.pi];
+    const measure = part?.measures[known.mi];
+    const chord = measure?.elements[known.index];
+    if (chord?.kind === 'chord' && chord.id === id) {
+      const location = { ...known, song: song!, part: part!, measure: measure!, chord };
+      if (sessionChordCheck.on) {
+        sessionChordCheck.ran();
+        const found = findChord(session.doc, id);
+        if (!found || found.chord !== chord || found.mi !== known.mi || found.index !== known.index) throw new Error('the chord placed by the read\'s index is not the first of its id in the edit\'s document');
+      }
+      return location;
+    }
+  }
+  return findChord(session.doc, id);
+}
+
+/** Whether every chord an edit finds through its read's index is also searched for and compared (tests and the edit fuzz turn it on). */
+export const sessionChordCheck = checkSwitch();
 
 /** Refuses a document of more than one song or a song of more than one part. */
 export function requireSinglePart(session: EditSession): void {

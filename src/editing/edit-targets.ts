@@ -1,8 +1,9 @@
 /** Choosing the grid cell to select after a quick edit, and the fill of the edited measure. */
-import { findChord, measureContext, type ChordElement } from '../model/core';
+import { measureContext, type ChordElement } from '../model/core';
 import { TICK_EPSILON, expectedTicks, timedChords } from './measure-fill';
 import type { QuickTarget } from './quick/quick-target';
 import { readOf, type TextSource } from './score/score-read';
+import { chordLocationIn } from './score/chord-locations';
 
 function readText(source: TextSource) {
   return readOf(source).doc;
@@ -28,7 +29,7 @@ function fitsKind(chord: ChordElement, target: QuickTarget): boolean {
  * else past the target's element) that suits the target's kind; undefined when none.
  */
 export function nextEditTarget(oldText: TextSource, newText: TextSource, target: QuickTarget, atTick = false): QuickTarget | undefined {
-  const location = findChord(readText(oldText), target.id);
+  const location = chordLocationIn(readText(oldText), target.id);
   if (!location) return undefined;
   const song = readText(newText).songs[location.si];
   const part = song?.parts[location.pi];
@@ -66,7 +67,7 @@ export function measureFill(oldText: TextSource, newText: TextSource, target: Qu
 
 /** The measure of the new text at the place where the old text held the element, with its divisions per quarter. */
 function measureInNewText(oldText: TextSource, newText: TextSource, id: number) {
-  const location = findChord(readText(oldText), id);
+  const location = chordLocationIn(readText(oldText), id);
   if (!location) return undefined;
   const song = readText(newText).songs[location.si];
   const part = song?.parts[location.pi];

@@ -29,6 +29,7 @@ export { lyricText } from './score/read-back';
 export {
   withIsolatedReads, readsIsolated, recentReadOf, forgetRecentReads, readOf, ScoreRead, type TextSource,
 } from './score/score-read';
+export { chordLocationIn, chordLocations, locationCheck, type ChordIndex } from './score/chord-locations';
 export { quickMessage } from './quick/quick-messages';
 export {
   isEditError, chordAddress, chordAtAddress, findChords, chordOnset, chordMidi, fifthsAtTarget, directionTextAt,

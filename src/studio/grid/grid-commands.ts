@@ -8,6 +8,7 @@
  */
 import {
   applyQuickEdit,
+  chordLocationIn,
   applyStructureEdit,
   deleteMeasureAt,
   fillLyrics,
@@ -24,7 +25,7 @@ import {
   type QuickTarget,
   type StructureEdit,
 } from '../../editing/index';
-import { findChord, measureContext, ticksOf } from '../../model/core';
+import { measureContext, ticksOf } from '../../model/core';
 import { editChordByKey } from './chord-keys';
 import { errorText } from '../controller/controller-text';
 import { gridModelOf } from './grid-rows';
@@ -137,7 +138,7 @@ export function gridKeyCommand(key: string, context: GridKeyContext | null): Gri
   if (key === 'delete') return quickEditCommand(context, { type: 'delete' });
   if (sel.kind === 'sustain') return toast('延长线可以改为音符、休止符，或删除');
   if (key === 'insert-after') return quickEditCommand(context, { type: 'insertAfter' });
-  const location = findChord(context.read.doc, sel.id);
+  const location = chordLocationIn(context.read.doc, sel.id);
   if (!location) return NONE;
   const chord = location.chord;
   if (key === 'oct-up' || key === 'oct-down') {
@@ -169,7 +170,7 @@ export function modelProblem(read: ScoreRead): string | null {
 }
 
 function lengthOf(read: ScoreRead, target: QuickTarget): number | null {
-  const location = findChord(read.doc, target.id);
+  const location = chordLocationIn(read.doc, target.id);
   if (!location) return null;
   return ticksOf(location.chord, measureContext(location.song, location.part, location.mi).dpq);
 }
