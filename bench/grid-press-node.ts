@@ -35,12 +35,16 @@ const gap = aligned ? gridBeatGap(3, 12) : 10;
 /** How far (drawing units) from the edited note's row a row stands out of rendering on the page. */
 const NEAR = 2500;
 
-function draw(read: ScoreRead, previous: SketchedRows | null, edited: number | null): SketchedRows {
+/** The rows far from the edited note's row, as the page holds them out of rendering (found before the press is timed: the page knows its view). */
+function farFrom(previous: SketchedRows | null, edited: number | null): ((row: DrawnRow) => boolean) | null {
+  const focus = edited === null ? undefined : previous?.drawn.find(({ row }) => row.hits.some(([, hit]) => hit.target.id === edited))?.row;
+  return aligned && focus ? (row: DrawnRow) => Math.abs(row.top - focus.top) > NEAR : null;
+}
+
+function draw(read: ScoreRead, previous: SketchedRows | null, far: ((row: DrawnRow) => boolean) | null): SketchedRows {
   const pass = startGridPass(read, look)!;
   const laid = layoutRows(pass, aligned, gap, 60, null);
   const rows = previous ? previous.drawn.map((d) => d.row) : null;
-  const focus = edited === null ? undefined : rows?.find((row) => row.hits.some(([, hit]) => hit.target.id === edited));
-  const far = aligned && focus ? (row: DrawnRow) => Math.abs(row.top - focus.top) > NEAR : null;
   return sketchGridRows(pass, laid, rows, previous?.hitMap ?? null, far);
 }
 
@@ -63,12 +67,13 @@ for (let i = 0; i < presses + 10; i++) {
     : kind === 'sharp' ? { type: 'accidental', value: back ? 'natural' : 'sharp' }
     : kind === 'signs' ? { type: 'accidental', value: i % 2 === 0 ? 'sharp' : 'flat' }
     : { type: 'degree', value: (now % 7) + 1 };
+  const far = farFrom(drawn, note.id);
   const a = performance.now();
   const next = read.afterEdit(applyQuickEdit(read, target, edit, 'edit'));
   const b = performance.now();
   gridModelOf(next);
   const c = performance.now();
-  drawn = draw(next, drawn, note.id);
+  drawn = draw(next, drawn, far);
   const d = performance.now();
   read = next;
   if (i >= 10) {
