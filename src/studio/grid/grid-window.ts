@@ -135,11 +135,12 @@ export class HeldRows {
 
   /** Puts back the held rows that render again (all when `all`); true while rows stay held. */
   restore(all: boolean): boolean {
-    for (const [element, place] of this.held) {
-      if (!all && isFarRow(element)) continue;
+    // walked without an entry pair made for each held row: every key press and move of the view asks
+    this.held.forEach((place, element) => {
+      if (!all && isFarRow(element)) return;
       if (place.parentNode) place.replaceWith(element);
       this.forget(element);
-    }
+    });
     return this.held.size > 0;
   }
 
