@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse123, type ChordElement, type ScoreDoc } from '../../model/index';
-import { samePicture } from './read-back';
+import { samePicture, samePictureIn } from './read-back';
 
 const TEXT = [
   'X:1', 'T:Picture', 'K:1=D', 'M:4/4',
@@ -63,5 +63,30 @@ describe('the picture an edit must read back to', () => {
     const b = parse123(TEXT);
     change(b);
     expect(samePicture(a, b)).toBe(false);
+  });
+});
+
+describe('the picture of a window of measures', () => {
+  const BEFORE = '|: 1 1 1 1 |1 2 2 2 2 | 3 3 3 3 :|2 4 4 4 4 | 5 5 5 5 |]';
+  const measuresOf = (doc: ScoreDoc) => doc.songs[0]!.parts[0]!.measures;
+  // the read of a text whose measure 2 is another measure, the ending opened in measure 1 in force there or not
+  const withMeasure2 = (a: ScoreDoc, text: string): ScoreDoc => {
+    const other = measuresOf(parse123(text))[2]!;
+    const part = a.songs[0]!.parts[0]!;
+    return { ...a, songs: [{ ...a.songs[0]!, parts: [{ ...part, measures: part.measures.map((m, i) => (i === 2 ? other : m)) }] }] };
+  };
+  // [case, text of the other list's measure 2, the window, whether it shows the same]
+  const cases: [string, string, [number, number], boolean][] = [
+    ['the same ending, still in force', BEFORE, [2, 3], true],
+    ['the same ending, opened again', '|: 1 1 1 1 |1 2 2 2 2 |1 3 3 3 3 :|2 4 4 4 4 | 5 5 5 5 |]', [2, 3], true],
+    ['another ending opened', '|: 1 1 1 1 |1 2 2 2 2 |3 3 3 3 3 :|2 4 4 4 4 | 5 5 5 5 |]', [2, 3], false],
+    ['an ending opened after the window', BEFORE, [3, 5], true],
+  ];
+  it.each(cases)('%s', (_name, text, [from, to], same) => {
+    const a = parse123(BEFORE);
+    const b = withMeasure2(a, text);
+    expect(samePictureIn(a, b, from, to)).toBe(same);
+    // and read apart, no measure shared
+    expect(samePictureIn(parse123(BEFORE), { ...b, songs: structuredClone(b.songs) }, from, to)).toBe(same);
   });
 });
