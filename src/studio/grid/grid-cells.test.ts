@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chordSlots } from '../../editing/index';
+import { chordLocations, chordSlots } from '../../editing/index';
 import { findChord, measureContexts, parseEditableText } from '../../model/index';
-import { chordLocations, measureSlots } from './grid-cells';
+import { measureSlots } from './grid-cells';
 import { startGridPass } from './grid-rows';
 
 describe('the chord index of a layout pass', () => {

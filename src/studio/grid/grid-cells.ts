@@ -3,7 +3,7 @@
  * cell per dash and a filler that closes a short bar, each as wide as its
  * digit, chord symbol or lyric asks.
  */
-import { barTicksOf, chordSlots, lyricText, readsIsolated, type ChordSlot, type MeasureSummary } from '../../editing/index';
+import { barTicksOf, chordSlots, lyricText, readsIsolated, type ChordIndex, type ChordSlot, type MeasureSummary } from '../../editing/index';
 import {
   continuesWord,
   measureContext,
@@ -63,9 +63,6 @@ export interface GridPass {
   /** Where each chord element stands in the document, by element id (see `chordLocations`). */
   locations: ChordIndex;
 }
-
-import type { ChordIndex } from '../../editing/index';
-export { chordLocations, locationCheck, type ChordIndex } from '../../editing/index';
 
 /** The chord entries of a measure, in order. */
 export { chordEntries } from '../../playback/index';

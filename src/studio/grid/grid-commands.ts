@@ -8,8 +8,8 @@
  */
 import {
   applyQuickEdit,
-  chordLocationIn,
   applyStructureEdit,
+  chordLocationIn,
   deleteMeasureAt,
   fillLyrics,
   insertMeasureAfter,

@@ -9,6 +9,7 @@ import type { ChordSlot, MeasureSummary } from '../../editing/index';
 import { continuesWord, uiLanguage, type ChordElement, type ScoreDoc } from '../../model/core';
 import { isJpChord, takenOverRun, type JpChord, type JpMeasure } from '../../playback/index';
 import { checkSwitch } from '../../editing/check-switch';
+import { locationCheck } from '../../editing/index';
 import {
   chordEntries,
   documentChord,
@@ -16,7 +17,6 @@ import {
   entryTicks,
   measureKey as keyAtMeasure,
   measureSlots,
-  locationCheck,
   type BarLayout,
   type GridPass,
 } from './grid-cells';

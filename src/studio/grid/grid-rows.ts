@@ -3,7 +3,7 @@
  * reduction, bar spans cut at cell boundaries, aligned columns, rows and the
  * bands of each row from top to bottom.
  */
-import { readOf, readsIsolated, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
+import { chordLocations, readOf, readsIsolated, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
 import type { ScoreDoc } from '../../model/index';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../../playback/index';
@@ -11,7 +11,6 @@ import type { ShowFlags } from '../page-helpers';
 import type { TextMeasure } from './time-layout';
 import {
   chordEntries,
-  chordLocations,
   chordTexts,
   documentChord,
   measureSlots,
