@@ -114,6 +114,8 @@ const PAIRED_CHILDREN = 256;
  * around a changed digit pairs only the children about that digit.
  */
 function patchChildren(el: Element, from: readonly SketchNode[], to: readonly SketchNode[]): void {
+  // children that each keep their shape (a note whose place or width changed) are patched where they stand
+  if (from.length === to.length && patchedByPlace(el, from, to)) return;
   let start = 0;
   while (start < from.length && start < to.length && sameSketch(from[start]!, to[start]!)) start++;
   let endFrom = from.length;
@@ -173,6 +175,25 @@ function patchChildren(el: Element, from: readonly SketchNode[], to: readonly Sk
     if (node === at) at = nextKept(at, placed, after);
     else el.insertBefore(node, at);
   }
+}
+
+/**
+ * Patches each child of `el` into the sketch at its place when every child
+ * of `from` has the shape of the one of `to` at its place, as the pairing of
+ * `patchChildren` would pair them; false, with nothing changed, when not.
+ */
+function patchedByPlace(el: Element, from: readonly SketchNode[], to: readonly SketchNode[]): boolean {
+  for (let i = 0; i < from.length; i++) if (!sameShape(from[i]!, to[i]!)) return false;
+  const kids = el.children;
+  for (let i = 0; i < from.length; i++) {
+    const prev = from[i]!;
+    const next = to[i]!;
+    if (sameSketch(prev, next)) continue;
+    const old = kids[i]!;
+    if (patchable(old, prev, next)) patchInPlace(old, prev, next);
+    else old.replaceWith(sketchElement(next));
+  }
+  return true;
 }
 
 /** The element after `node` among the kept ones, or `after` past the last. */
