@@ -20,13 +20,13 @@ test('a destroyed grid view stops listening: no redraw, no taps, no entry points
   assert.equal(await page.evaluate(() => typeof (window as any).scoreStudioDisplay), 'undefined');
   assert.equal(await page.evaluate(() => typeof (window as any).scoreNativeLyricTap), 'undefined');
   assert.equal(await page.locator('#note-keyboard').getAttribute('data-panel-visible'), 'false');
-  const drawn = await page.locator('#jianpu-pane svg').innerHTML();
+  const drawn = await page.locator('#jianpu-pane > svg').innerHTML();
   await page.evaluate(() => {
     const cm = (window as any).cm;
     cm.dispatch({ changes: { from: cm.state.doc.length, insert: '% later\n' } });
   });
   await page.clock.runFor(1000);
-  assert.equal(await page.locator('#jianpu-pane svg').innerHTML(), drawn, 'the text changed behind a destroyed view is not drawn');
+  assert.equal(await page.locator('#jianpu-pane > svg').innerHTML(), drawn, 'the text changed behind a destroyed view is not drawn');
   await page.locator('[data-grid-hit][aria-label="旋律 3，1拍"]').click({ force: true });
   assert.equal(await page.locator('#edit-title').textContent(), '编辑 · 旋律');
   assert.equal(await page.locator('[data-grid-marked]').getAttribute('aria-label'), '旋律 2，1拍', 'a tap selects nothing');

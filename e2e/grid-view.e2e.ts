@@ -40,7 +40,7 @@ async function tapLabel(page: Page, label: string, nth = 0): Promise<void> {
 test('the twinkle text draws as a grid of melody, chord and lyric cells', async () => {
   const { page, errors } = await gridPage();
   await page.screenshot({ path: '/tmp/grid-twinkle.png', fullPage: true });
-  const svg = page.locator('#jianpu-pane svg');
+  const svg = page.locator('#jianpu-pane > svg');
   assert.equal(await svg.getAttribute('role'), 'img');
   assert.equal(await svg.getAttribute('aria-label'), '按每四分音符24格排列的简谱');
   assert.equal(await svg.getAttribute('width'), '1000');
@@ -175,7 +175,7 @@ test('tapping the selected cell or empty space closes the editor', async () => {
   assert.equal(await page.locator('[data-grid-marked]').count(), 0);
   await tapLabel(page, '旋律 6，1拍');
   await page.mouse.click(380, 5);
-  await page.locator('#jianpu-pane svg').click({ position: { x: 2, y: 2 } });
+  await page.locator('#jianpu-pane > svg').click({ position: { x: 2, y: 2 } });
   assert.equal(await page.locator('[data-grid-marked]').count(), 0);
   assert.deepEqual(errors, []);
 });
@@ -226,7 +226,7 @@ test('display settings: stored at once, bad sizes ignored, content flags follow'
   await page.evaluate(() => (window as any).scoreStudioContent(false, false, true));
   assert.deepEqual(await page.evaluate(() => (window as any).grid.content()), { melody: true, chords: false, lyrics: true });
   assert.equal(await hitCount(page, 'chord'), 0);
-  assert.ok(!(await page.locator('#jianpu-pane svg').innerHTML()).includes('NaN'));
+  assert.ok(!(await page.locator('#jianpu-pane > svg').innerHTML()).includes('NaN'));
   assert.deepEqual((await page.evaluate(() => (window as any).events)).filter((e: any) => e.type === 'score-display-content').length, 3);
   assert.deepEqual(errors, []);
 });

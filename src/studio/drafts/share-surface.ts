@@ -35,7 +35,7 @@ export function shareImageScale(width: number, height: number): number {
 }
 
 /** What no image carries: hit areas, cursors, play bars, playheads and the visual editor's marks (caret, blocks, break markers, beat boxes). */
-const EXCLUDED = '[data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead, .vis-overlay';
+const EXCLUDED = '[data-grid-cells], [data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead, .vis-overlay';
 
 /**
  * Applies the share-time markers in place: `data-share-text` becomes the

@@ -5,6 +5,7 @@ import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { headerKeyOf } from './grid-drawing';
 import { DIRECTION_GAP, DIRECTION_SIZE } from './grid-directions';
 import { GRID_MUSIC_FAMILY } from './grid-glyphs';
+import { SPAN_CELLS_MARK } from './grid-hit';
 import { layoutRows, startGridPass } from './grid-rows';
 import { sameSketch, type SketchNode } from './grid-sketch';
 import type { TextMeasure } from './time-layout';
@@ -323,35 +324,66 @@ describe('the key of the score header', () => {
 });
 
 describe('a wider column of aligned bars', () => {
-  it('moves each note of the other rows as one group: what stands at the note is drawn as before, only its cells widen', () => {
-    const bars = (first: string) => [first, '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\''].join(' | ');
-    const groups = (text: string) => {
-      const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 })!;
-      const out: { row: number; node: SketchNode }[] = [];
-      sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn.forEach(({ row }, r) => {
-        const walk = (n: SketchNode) => {
-          if (n.tag === 'g' && /^translate\(/.test(String(n.attrs.transform ?? ''))) out.push({ row: r, node: n });
-          n.children.forEach(walk);
-        };
-        walk(row.sketch);
-      });
-      return out;
-    };
-    const lyrics = '\nw:春 眠 不 觉 晓 处 处 闻 啼 鸟 夜 来 风 雨 声 花 落 知 多 少\n';
-    const before = groups(`X:1\nK:C\nM:4/4\n${bars('1 2 3 4')} |]${lyrics}`);
-    // a sharp on the first note widens the widest bar of the first column: every aligned row takes new scales
-    const after = groups(`X:1\nK:C\nM:4/4\n${bars('#1 2 3 4')} |]${lyrics}`);
-    expect(after.length).toBe(before.length);
-    expect(new Set(after.map((g) => g.row)).size).toBeGreaterThan(1);
-    const marks = (n: SketchNode): SketchNode => ({ tag: 'g', attrs: {}, text: null, children: n.children.filter((c) => c.tag !== 'rect') });
+  const bars = (first: string) => [first, '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\'', '1 2 3 4', '5 6 7 1\''].join(' | ');
+  const lyrics = '\nw:春 眠 不 觉 晓 处 处 闻 啼 鸟 夜 来 风 雨 声 花 落 知 多 少\n';
+  /** The note groups and the spans' cells of a drawing, each with its row, in drawing order. */
+  const drawing = (text: string) => {
+    const pass = startGridPass(text, { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1400 })!;
+    const groups: { row: number; node: SketchNode }[] = [];
+    const cells: { row: number; node: SketchNode }[] = [];
+    sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), null).drawn.forEach(({ row }, r) => {
+      const walk = (n: SketchNode) => {
+        if (n.tag === 'g' && /^translate\(/.test(String(n.attrs.transform ?? ''))) groups.push({ row: r, node: n });
+        if (n.attrs[SPAN_CELLS_MARK] !== undefined) cells.push({ row: r, node: n });
+        n.children.forEach(walk);
+      };
+      walk(row.sketch);
+    });
+    return { groups, cells };
+  };
+  const before = drawing(`X:1\nK:C\nM:4/4\n${bars('1 2 3 4')} |]${lyrics}`);
+  // a sharp on the first note widens the widest bar of the first column: every aligned row takes new scales
+  const after = drawing(`X:1\nK:C\nM:4/4\n${bars('#1 2 3 4')} |]${lyrics}`);
+
+  it('moves each note of the other rows as one group: what stands at the note is drawn as before', () => {
+    expect(after.groups.length).toBe(before.groups.length);
+    expect(new Set(after.groups.map((g) => g.row)).size).toBeGreaterThan(1);
     let moved = 0;
-    after.forEach((g, i) => {
-      const was = before[i]!;
+    after.groups.forEach((g, i) => {
+      const was = before.groups[i]!;
       if (g.row === 0 && i === 0) return;
       if (g.node.attrs.transform !== was.node.attrs.transform) moved++;
-      expect(sameSketch(marks(g.node), marks(was.node)), `note group ${i}`).toBe(true);
+      expect(sameSketch({ ...g.node, attrs: {} }, { ...was.node, attrs: {} }), `note group ${i}`).toBe(true);
     });
-    // the notes of later rows moved, and nothing in them was written again but their cells' widths
-    expect(moved).toBeGreaterThan(after.filter((g) => g.row > 0).length / 2);
+    expect(moved).toBeGreaterThan(after.groups.filter((g) => g.row > 0).length / 2);
+  });
+
+  it('keeps the cells of every other span as they were: only the span that holds them is placed and sized anew', () => {
+    expect(after.cells.length).toBe(before.cells.length);
+    let placed = 0;
+    after.cells.forEach((c, i) => {
+      const was = before.cells[i]!;
+      if (i === 0) return;
+      if (c.node.attrs.x !== was.node.attrs.x || c.node.attrs.width !== was.node.attrs.width) placed++;
+      expect(sameSketch({ ...c.node, attrs: {} }, { ...was.node, attrs: {} }), `cells of span ${i}`).toBe(true);
+    });
+    expect(placed).toBeGreaterThan(after.cells.length / 2);
+  });
+
+  it('stands each note cell where its note stands, the cells of a bar of quarters side by side across it', () => {
+    for (const { groups, cells } of [before, after]) {
+      const noteX = groups.map((g) => Number(/^translate\((\S+) 0\)$/.exec(String(g.node.attrs.transform))![1]));
+      const across = cells.flatMap(({ node }) => {
+        const x0 = Number(node.attrs.x);
+        const whole = Number(node.attrs.width);
+        const at = (v: unknown) => (Number(String(v).replace('%', '')) * whole) / 100;
+        return [node.children.filter((r) => /^旋律/.test(String(r.attrs['aria-label'])))
+          .map((r) => ({ x: x0 + at(r.attrs.x), right: x0 + at(r.attrs.x) + at(r.attrs.width) }))];
+      });
+      const notes = across.flat();
+      expect(notes.length).toBe(noteX.length);
+      notes.forEach((n, i) => expect(n.x).toBeCloseTo(noteX[i]!, 6));
+      for (const span of across) for (let i = 1; i < span.length; i++) expect(span[i]!.x).toBeCloseTo(span[i - 1]!.right, 6);
+    }
   });
 });

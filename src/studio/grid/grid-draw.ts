@@ -23,7 +23,7 @@ import {
   type GridPass,
 } from './grid-cells';
 import { FERMATA_INK_BOTTOM, GRID_MUSIC_FAMILY, GRID_SIGNS, GRID_TEXT_FAMILY } from './grid-glyphs';
-import { addGridHitRect, cellGroupTransform, emptyHitMap, type GridHit, type GridHitMap } from './grid-hit';
+import { addGridHitRect, cellGroupTransform, emptyHitMap, spanCells, spanShare, type GridHit, type GridHitMap } from './grid-hit';
 import { rowKeysOf, sameRowKey, type RowKey } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
@@ -94,6 +94,9 @@ interface DrawState {
   pass: GridPass;
   /** The sketch of the row being drawn. */
   layer: SketchNode;
+  /** The cells of the span being drawn, at shares of its width (see `spanCells`), and the share of a place in its units. */
+  cells: SketchNode;
+  share: (units: number) => string;
   hitMap: GridHitMap;
   anchors: PlayAnchor[];
   arcEnds: Lookup<JpChord, JpChord>;
@@ -169,7 +172,7 @@ export function* sketchGridRowsSteps(
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
-    pass, layer: sketch('g'), hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : into.hitMap, anchors: into.anchors,
+    pass, layer: sketch('g'), cells: sketch('g'), share: String, hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : into.hitMap, anchors: into.anchors,
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   // whether every row so far took the keys the row at its place had
@@ -274,7 +277,7 @@ function drawRow(state: DrawState, row: GridRow, r: number): SketchNode {
 function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number): SketchNode {
   const keys = rowKeysOf(pass);
   const state: DrawState = {
-    pass, layer: sketch('g'), hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
+    pass, layer: sketch('g'), cells: sketch('g'), share: String, hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   return drawRow(state, row, r);
@@ -323,6 +326,13 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   const xb = x0 + T - span.barSpace / 2;
   const firstX = cells[span.from]?.x ?? 0;
   const x = spanX(x0, span.padding, cells, firstX, k);
+  // the span's cells stand at shares of its width: from its start, the span's own units over its whole
+  const whole = span.width + span.padding + span.barSpace;
+  const share = (units: number) => spanShare(units, whole);
+  const cellsAt = (u: number) => share(span.padding + u - firstX);
+  const spanCellsNode = spanCells(x0, T);
+  st.cells = spanCellsNode;
+  st.share = share;
   const { t, m, y } = row;
   const melody = pass.content.melody;
   const summary = pass.summary[measure.index];
@@ -449,7 +459,10 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
         txt(layer, cx, t + 86, size, texts.second, { 'font-weight': 700, class: 'chord chord-second', fill: '#d12c2c', 'pointer-events': 'none' });
         st.chordInk.push([cx, cx + pass.measure(texts.second, size, true)]);
       }
-      addGridHitRect(st.hitMap, layer, cx, t, w, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat);
+      const ux = cellXAt(cells, tick);
+      // a chord cell is at least 12 wide, whatever the span's scale
+      const width = x(end) - cx >= 12 ? share(cellXAt(cells, end) - ux) : 12;
+      addGridHitRect(st.hitMap, spanCellsNode, cellsAt(ux), t, width, 60, slot.target, '和弦 ' + (texts.display || translatePhrase('（空）')), slot.value, slot.beat);
     });
   }
 
@@ -468,7 +481,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
         const cell = cells[d];
         const dx = x(cell.start);
         if (!hidden) txt(layer, dx, m + 42, 38, GRID_SIGNS.dash.text);
-        addGridHitRect(st.hitMap, layer, dx, m - 8, cell.width * k, 76, { id: entry.id, kind: 'sustain', verse: 1, tick: cell.start },
+        addGridHitRect(st.hitMap, spanCellsNode, cellsAt(cellXAt(cells, cell.start)), m - 8, share(cell.width), 76, { id: entry.id, kind: 'sustain', verse: 1, tick: cell.start },
           entry.rest ? '休止符的延长线' : '延长线', '', true);
       }
     }
@@ -515,6 +528,9 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
       for (const code of [...summary.end].reverse()) jx -= drawJumpMark(layer, code, jx, jy, 'end', pass.measure) + 8;
     }
   }
+
+  // the cells over what the span draws
+  if (spanCellsNode.children.length > 0) addSketch(layer, spanCellsNode);
 }
 
 function drawHead(
@@ -529,7 +545,8 @@ function drawHead(
   const cells = layout.cells;
   const h = cells[layout.headOf[i]];
   const hx = x0 + (span.padding + h.x - (cells[span.from]?.x ?? 0)) * k;
-  const hw = h.width * k;
+  const hitX = st.share(span.padding + h.x - (cells[span.from]?.x ?? 0));
+  const hitWidth = st.share(h.width);
   const id = entry.id as number;
   const tick = entryTick(entry);
   const L = entryTicks(entry);
@@ -541,8 +558,9 @@ function drawHead(
   const ownDx = digitLeft(pass, entry, 0);
   const dx = hx + ownDx;
   const T = rs.total;
-  // What stands at the note (its digit, dots, underlines, lyrics and cells) is drawn in a group placed at the
-  // head, in the head's own units: a new scale of the span moves the group, and what is inside stays as it is.
+  // What stands at the note (its digit, dots, underlines and lyrics) is drawn in a group placed at the head, in
+  // the head's own units: a new scale of the span moves the group, and what is inside stays as it is. Its cells
+  // stand with the span's (see `spanCells`).
   const at = addSketch(layer, sketch('g', { transform: cellGroupTransform(hx) }));
 
   if (entry.sectionWord) txt(at, 0, row.marks - 2, 20, entry.sectionWord);
@@ -626,7 +644,7 @@ function drawHead(
     let bottom = m + 68 + 6 * entry.beams;
     if (octave < 0) bottom += 15 + 8 * (-octave - 1);
     const label = L === 0 ? '添加旋律（不占拍）' : `旋律 ${hidden ? translatePhrase('空白') : D}，${beatsLabel(L)}拍`;
-    addGridHitRect(st.hitMap, at, 0, top, hw, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
+    addGridHitRect(st.hitMap, st.cells, hitX, top, hitWidth, bottom - top, { id, kind: 'note', verse: 1, tick }, label, '', true);
   }
 
   for (let v = 1; v <= row.lyricLines; v++) {
@@ -635,7 +653,7 @@ function drawHead(
     const textOf = lyric ? lyricText(lyric) : chord ? '' : (note?.lyrics ?? []).find((l) => l.number === v)?.text ?? '';
     if (textOf) txt(at, 0, ly + 33, 32, lyric ? drawnLyricText(lyric) : textOf);
     if (L > 0 || textOf) {
-      addGridHitRect(st.hitMap, at, 0, ly, hw, 40, { id, kind: 'lyric', verse: v, tick },
+      addGridHitRect(st.hitMap, st.cells, hitX, ly, hitWidth, 40, { id, kind: 'lyric', verse: v, tick },
         `第${v}段歌词 ${textOf || translatePhrase('（空白）')}`, textOf, true);
     }
   }

@@ -146,30 +146,55 @@ export function setHitMarked(rect: Element, on: boolean): void {
   }
 }
 
-/** The transform of a group of cells (a note's) placed `x` along the row; `cellShift` reads it back. */
+/** The transform of a group of a note's drawing placed `x` along the row. */
 export function cellGroupTransform(x: number): string {
   return `translate(${x} 0)`;
 }
 
-const SHIFT = /^translate\(([^ )]+)/;
+/** Marks the element that holds the cells of one span of a row (see `spanCells`). */
+export const SPAN_CELLS_MARK = 'data-grid-cells';
 
 /**
- * How far the group a cell's rectangle stands in shifts it along the row: the
- * cells of a note stand in the note's group, placed at its head (0 for a cell
- * drawn in its row itself).
+ * The sketch of the element that holds the cells of a span placed `x` along
+ * the row and `width` wide there: a viewport of the span's width, in which a
+ * cell stands at shares of it (`spanShare`). A span drawn at a new place or
+ * scale changes this element's place and width and none of its cells: the
+ * page neither restyles nor rewrites a cell of every note that moved.
  */
-export function cellShift(rect: Element): number {
-  const shift = SHIFT.exec(rect.parentElement?.getAttribute('transform') ?? '');
-  return shift ? Number(shift[1]) || 0 : 0;
+export function spanCells(x: number, width: number): SketchNode {
+  return sketch('svg', { x, y: 0, width, height: 1, overflow: 'visible', [SPAN_CELLS_MARK]: '' });
+}
+
+/** A length of a span's own units as the share of the span's width (`whole` units) that a cell in its viewport names. */
+export function spanShare(units: number, whole: number): string {
+  return whole > 0 ? `${(100 * units) / whole}%` : '0%';
+}
+
+/**
+ * Where a cell's rectangle stands across its row, in drawing units: its x and
+ * width, read from the rectangle and, for a cell named in shares of its span,
+ * from the span's viewport (see `spanCells`).
+ */
+export function cellAcross(rect: Element): { x: number; width: number } {
+  const span = rect.parentElement?.hasAttribute(SPAN_CELLS_MARK) ? rect.parentElement : null;
+  const origin = span ? Number(span.getAttribute('x')) || 0 : 0;
+  const whole = span ? Number(span.getAttribute('width')) || 0 : 0;
+  const length = (name: string) => {
+    const value = rect.getAttribute(name) ?? '';
+    const share = value.endsWith('%');
+    const n = Number(share ? value.slice(0, -1) : value) || 0;
+    return share ? (n * whole) / 100 : n;
+  };
+  return { x: origin + length('x'), width: length('width') };
 }
 
 /** Adds a cell to the hit map and its rectangle to the parent sketch; the selected cell is marked after drawing. */
 export function addGridHitRect(
   map: GridHitMap,
   parent: SketchNode,
-  x: number,
+  x: number | string,
   y: number,
-  width: number,
+  width: number | string,
   height: number,
   target: QuickTarget,
   label: string,
@@ -180,7 +205,7 @@ export function addGridHitRect(
   const key = String(map.counter);
   map.hits.set(key, { target: { ...target }, label, value, beat });
   const rect = sketch('rect', {
-    x, y, width: Math.max(0, width), height: Math.max(0, height),
+    x, y, width: typeof width === 'number' ? Math.max(0, width) : width, height: Math.max(0, height),
     // unpainted until marked; hit testing still finds the whole rectangle
     fill: 'none',
     'pointer-events': 'all',

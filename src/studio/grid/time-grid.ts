@@ -29,7 +29,7 @@ import type { PlayAnchor } from './grid-draw';
 import { drawGrid, type GridDrawing } from './grid-drawing';
 import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
-import { cellShift, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHit, type GridHitMap } from './grid-hit';
+import { cellAcross, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHit, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
 import {
   chordKeyboardStatus,
@@ -451,9 +451,10 @@ export function createGridView(
     const pixels = shown && shown.pixels > 0 ? shown.pixels * shown.scale : 1000;
     const perUnit = units > 0 ? pixels / units : 1;
     const at = (name: string) => Number(rect.getAttribute(name)) * perUnit || 0;
-    const left = at('x') + cellShift(rect) * perUnit;
+    const across = cellAcross(rect);
+    const left = across.x * perUnit;
     const top = at('y');
-    return { left, top, right: left + at('width'), bottom: top + at('height') };
+    return { left, top, right: left + across.width * perUnit, bottom: top + at('height') };
   }
 
   function refreshMarks(): void {
