@@ -1,7 +1,8 @@
 // Screenshots of the built phone page of two trees (this one and another
 // checkout), compared byte for byte: for each draft, the page after the first
 // frame painted after `ready`, 2.5 s later, after its first save with the
-// previews, and after a text adopted through the app's bridge. Prints one line
+// previews, after a text adopted through the app's bridge, with its first note
+// selected, after two sharps on it and with a lyric cell tapped. Prints one line
 // a draft and state, "same" or "DIFFERS", and writes the differing pictures
 // (both trees') to OUT_DIR to look at. With PHONE_SHOTS_KEPT=1 the pictures
 // are of a second start that finds what the first left in the page storage.
@@ -54,6 +55,38 @@ async function shots(browser: Awaited<ReturnType<typeof chromium.launch>>, pages
     await frames(page, 2);
     await page.waitForTimeout(500);
     out.set('text adopted', await page.screenshot());
+    // the selection's mark: on the first note, after sharps that widen its bar (every aligned row moves), on a lyric cell
+    await page.evaluate('window.scoreStudioSelectFirst()');
+    // the keyboard has slid in
+    await page.waitForTimeout(800);
+    out.set('first note selected', await page.screenshot());
+    await page.evaluate(`(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const shown = (id) => document.querySelector('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="' + id + '"]');
+      for (let i = 0; i < 2; i++) {
+        if (!shown('sharp')) (shown('more') ?? shown('numbers'))?.click();
+        await frame();
+        const key = shown('sharp');
+        if (!key) throw new Error('no sharp key');
+        key.click();
+        await frame();
+      }
+    })()`);
+    await page.waitForTimeout(800);
+    out.set('after two sharps', await page.screenshot());
+    const lyric = await page.evaluate(`(() => {
+      const rect = [...document.querySelectorAll('[data-grid-hit]')].find((r) => /^第1段歌词/.test(r.getAttribute('aria-label') ?? '') && r.getBoundingClientRect().width > 0);
+      if (!rect) return false;
+      const at = rect.getBoundingClientRect();
+      const x = at.left + at.width / 2;
+      const y = at.top + at.height / 2;
+      document.elementFromPoint(x, y).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y }));
+      return !!document.querySelector('[data-grid-marked][aria-label^="第1段歌词"]');
+    })()`);
+    if (lyric) {
+      await page.waitForTimeout(800);
+      out.set('a lyric cell tapped', await page.screenshot());
+    }
   } finally {
     await page.close();
   }
