@@ -83,6 +83,7 @@ if (wanted.length > 0) {
 }
 
 // TOP=n prints that many functions by inclusive time (90 unless said), TOP_SELF=n by their own time (40).
+// with CALLERS=name,...: where they were called from (see the end).
 // with TREE=name,...: the calls made under the functions of those names, as a tree of inclusive times (a press) to a depth of five
 if (process.env.TREE) {
   const inclusive = new Map<number, number>();
@@ -115,5 +116,25 @@ if (process.env.TREE) {
     for (const n of p.nodes) if (n.callFrame.functionName === wanted) merge(root, n.id, 0);
     console.log(`--- calls under ${wanted}`);
     show(root, wanted, 0);
+  }
+}
+
+// with CALLERS=name,...: where the functions of those names were called from, as chains of callers five deep with their time (a press)
+if (process.env.CALLERS) {
+  for (const wanted of process.env.CALLERS.split(',')) {
+    const chains = new Map<string, number>();
+    for (const [id, ms] of self) {
+      // the time of the wanted function's own samples and of those under it, counted once at its outermost call
+      let at: number | undefined = id;
+      let found: number | undefined;
+      for (; at !== undefined; at = parent.get(at)) if (byId.get(at)!.callFrame.functionName === wanted) found = at;
+      if (found === undefined) continue;
+      const chain: string[] = [];
+      for (let up = parent.get(found); up !== undefined && chain.length < 5; up = parent.get(up)) chain.push(name(byId.get(up)!));
+      const key = chain.join(' < ');
+      chains.set(key, (chains.get(key) ?? 0) + ms);
+    }
+    console.log(`--- callers of ${wanted}`);
+    for (const [chain, ms] of [...chains].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`${per(ms).padStart(7)} ${chain}`);
   }
 }
