@@ -8,6 +8,7 @@ interface Scroll {
   center: number;
   scale: number;
   progress: number;
+  sliding?: boolean;
 }
 declare const window: {
   ready: boolean;
@@ -115,6 +116,7 @@ test('score-scroll-to with a centre is answered by score-scroll with that centre
   });
   assert.ok(Math.abs(mid.center - 1500) < 1e-6, `centre ${mid.center}`);
   assert.ok(Math.abs(mid.progress - 0.5) < 1e-6, `progress ${mid.progress}`);
+  assert.equal(mid.sliding, undefined, 'a scroll to a place jumps there');
   assert.deepEqual(errors, []);
 });
 
@@ -203,10 +205,11 @@ test('a follow or a keyboard change that moves nothing writes no style, so the p
     const transition = content.style.transition;
     await new Promise((done) => setTimeout(done, 0));
     seen.disconnect();
-    return { still, reports: window.scrolls.length - scrolls, moved: [...new Set(writes)], transition };
+    return { still, reports: window.scrolls.slice(scrolls).map((s) => s.sliding ?? false), moved: [...new Set(writes)], transition };
   });
   assert.deepEqual(r.still, [], 'nothing is written for a view that stays');
-  assert.equal(r.reports, 3, 'each change still reports the view');
+  // each change still reports the view; the move says it slides there
+  assert.deepEqual(r.reports, [false, false, true]);
   assert.deepEqual(r.moved, ['content style'], 'a move writes the content\'s style only');
   assert.equal(r.transition, 'transform 0.22s ease-out');
   assert.deepEqual(errors, []);

@@ -24,6 +24,8 @@ export interface ScoreScrollDetail {
   progress: number;
   /** The height the view shows, in content units (the view clear of a keyboard panel). */
   span: number;
+  /** The view slides here in a short transition: the view before stays in sight for that time. */
+  sliding?: boolean;
 }
 
 /** Width of the content column in content units. */
@@ -138,7 +140,7 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
 
   let writtenTransform = '';
 
-  function apply(resizing = false): void {
+  function apply(resizing = false, sliding = false): void {
     if (width === 0) return;
     clampTranslation();
     const S = scale();
@@ -162,6 +164,7 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       scale: S,
       progress: Math.max(0, -ty / Math.max(1, Hp - visible)),
       span: visible / S,
+      ...(sliding ? { sliding } : {}),
     };
     viewport.dispatchEvent(new CustomEvent('score-scroll', { detail }));
   }
@@ -198,7 +201,7 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
         }, 260);
       }
     }
-    apply();
+    apply(false, moves);
   }
 
   function local(p: { x: number; y: number }): { x: number; y: number } {

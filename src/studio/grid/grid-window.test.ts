@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { bandAround, fillAllRows, fillLater, fillRowsLater, HeldRows, unfilledRow, viewportBand, waitsToBeFilled, windowRows } from './grid-window';
+import { bandAround, bandWithSlides, fillAllRows, fillLater, fillRowsLater, HeldRows, unfilledRow, viewportBand, waitsToBeFilled, windowRows } from './grid-window';
 
 /** A row of 100 units at `top` whose element records its attributes. */
 function row(top: number): DrawnRow {
@@ -58,6 +58,22 @@ function layerOf(rows: DrawnRow[]) {
   }
   return { children, comment: () => place({}) as unknown as Comment };
 }
+
+describe('the band that renders while the view slides', () => {
+  // the view shows 400 to 600; it renders 300 to 700, and a view it slides from within 200 to 800
+  const band = { top: 300, bottom: 700 };
+  const reach = { top: 200, bottom: 800 };
+  it.each([
+    ['no slide', [], { top: 300, bottom: 700 }],
+    ['from a view just above', [{ top: 250, bottom: 450 }], { top: 250, bottom: 700 }],
+    ['from a view partly past the reach, as far as the reach', [{ top: 720, bottom: 920 }], { top: 300, bottom: 800 }],
+    ['from a view far off, which the slide sweeps past', [{ top: 2000, bottom: 2200 }], { top: 300, bottom: 700 }],
+    ['from two views on either side', [{ top: 100, bottom: 300 }, { top: 650, bottom: 850 }], { top: 200, bottom: 800 }],
+  ])('%s', (_, from, expected) => {
+    expect(bandWithSlides(band, reach, from)).toEqual(expected);
+    expect(band).toEqual({ top: 300, bottom: 700 });
+  });
+});
 
 describe('rows held out of the page', () => {
   it('holds far rows at their places and puts them back in order: the ones that render again, then all of them', () => {

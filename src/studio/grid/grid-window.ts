@@ -55,6 +55,21 @@ export function meets(box: RowBand, band: RowBand): boolean {
 }
 
 /**
+ * The band to render while the view slides from the views `from` to the one
+ * `band` was made for: `band` widened to each of them that meets `reach`, and
+ * no further than `reach` (a longer slide sweeps past rows nothing renders).
+ */
+export function bandWithSlides(band: RowBand, reach: RowBand, from: readonly RowBand[]): RowBand {
+  const out = { ...band };
+  for (const view of from) {
+    if (!meets(view, reach)) continue;
+    out.top = Math.max(reach.top, Math.min(out.top, view.top));
+    out.bottom = Math.min(reach.bottom, Math.max(out.bottom, view.bottom));
+  }
+  return out;
+}
+
+/**
  * Renders the rows that meet the band and the rows at and next to `keep`
  * (index of the selected cell's row, -1 for none), and marks every other row
  * far; without a band every row renders. A row not filled yet (see

@@ -27,7 +27,7 @@ import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor'
 import { boxFollower } from './box-follow';
 import type { PlayAnchor } from './grid-draw';
 import { drawGrid, type GridDrawing } from './grid-drawing';
-import { bandAround, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
+import { bandAround, bandWithSlides, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { cellAcross, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHit, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
@@ -112,6 +112,14 @@ interface ShownView {
  * screen).
  */
 const FIRST_DRAWING_REACH = 0;
+
+/**
+ * How far past the shown part the rows render, in shown heights: a move of
+ * the view renders at once the rows it brings near, and while the view
+ * slides (a followed cell) the rows of the view it slides from render too.
+ * A redraw repaints the rows that render.
+ */
+const RENDER_REACH = 0.5;
 
 /**
  * How far past the viewport a redraw brings its rows up to date at once, in
@@ -356,7 +364,7 @@ export function createGridView(
 
   // the views before the last moves, while the viewport may still be sliding from them: a report that comes
   // during a slide (a keyboard measured again, say) leaves the views the slide started from
-  let movedFrom: { view: ShownView; until: number }[] = [];
+  let movedFrom: { view: ShownView; until: number; slide: boolean }[] = [];
 
   /**
    * The band of a drawing `width` units wide that the viewport shows, with
@@ -424,7 +432,17 @@ export function createGridView(
       markedRow = node ? drawing.rows.findIndex((row) => row.element === node) : -1;
     }
     const unitsPerPixel = shown.pixels > 0 ? drawing.width / shown.pixels : NaN;
-    const band = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel);
+    const near = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, RENDER_REACH);
+    // while the view slides here, the rows of the view it slides from stay in sight, as far as one shown
+    // height past the view
+    const time = performance.now();
+    const slideReach = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 1);
+    const slidFrom: RowBand[] = [];
+    for (const { view, until, slide } of movedFrom) {
+      const from = slide && until > time ? bandAround(view.center, view.scale, view.height, unitsPerPixel, 0) : null;
+      if (from) slidFrom.push(from);
+    }
+    const band = near && slideReach ? bandWithSlides(near, slideReach, slidFrom) : near;
     const onScreen = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0);
     // rows scrolled onto the screen before they were sketched are sketched at once
     if (rowsPending() && (!onScreen || onScreen.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
@@ -785,7 +803,7 @@ export function createGridView(
   }, { signal });
   vp?.addEventListener('click', (e) => onViewportClick(e as MouseEvent), { signal });
   vp?.addEventListener('score-scroll', (e) => {
-    const detail = (e as CustomEvent<{ center?: unknown; scale?: unknown; span?: unknown } | null>).detail;
+    const detail = (e as CustomEvent<{ center?: unknown; scale?: unknown; span?: unknown; sliding?: unknown } | null>).detail;
     const center = Number(detail?.center);
     const scale = Number(detail?.scale);
     const span = Number(detail?.span);
@@ -796,7 +814,7 @@ export function createGridView(
     const vpNow = viewport();
     const time = performance.now();
     movedFrom = movedFrom.filter((m) => m.until > time);
-    if (shown) movedFrom.push({ view: shown, until: time + VIEW_MOVE_MS });
+    if (shown) movedFrom.push({ view: shown, until: time + VIEW_MOVE_MS, slide: detail?.sliding === true });
     shown = { center, scale, pixels: lastDrawing ? drawingPixels(lastDrawing.svg) : 0, height: vpNow ? clientSize(vpNow).height : 0, span };
     renderNearRows(markedRow < 0 && selected() !== null);
   }, { signal });
