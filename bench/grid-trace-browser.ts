@@ -13,7 +13,7 @@ const WARMUP = 3;
 let trace: Buffer | null = null;
 let browserOf: import('playwright-core').Browser | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(',') },
+  { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(','), near: Number(process.env.NEAR ?? 0) },
   {
     before: async (page) => {
       // STYLE=css tries a style sheet on the grid's page before the presses
