@@ -164,8 +164,8 @@ export function createScoreViewport(content: HTMLElement, viewport: HTMLElement,
       scale: S,
       progress: Math.max(0, -ty / Math.max(1, Hp - visible)),
       span: visible / S,
-      ...(sliding ? { sliding } : {}),
     };
+    if (sliding) detail.sliding = true;
     viewport.dispatchEvent(new CustomEvent('score-scroll', { detail }));
   }
 

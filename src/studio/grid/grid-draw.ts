@@ -94,9 +94,10 @@ interface DrawState {
   pass: GridPass;
   /** The sketch of the row being drawn. */
   layer: SketchNode;
-  /** The cells of the span being drawn, at shares of its width (see `spanCells`), and the share of a place in its units. */
+  /** The cells of the span being drawn, at shares of its width (see `spanCells`): the share of a length in its units, and of a cell's x. */
   cells: SketchNode;
   share: (units: number) => string;
+  cellsAt: (x: number) => string;
   hitMap: GridHitMap;
   anchors: PlayAnchor[];
   arcEnds: Lookup<JpChord, JpChord>;
@@ -172,7 +173,7 @@ export function* sketchGridRowsSteps(
   const keys = rowKeysOf(pass);
   const inPlace = previous && previousHits && previousHits.counter === (previous[previous.length - 1]?.counterEnd ?? 0) ? previousHits : null;
   const state: DrawState = {
-    pass, layer: sketch('g'), cells: sketch('g'), share: String, hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : into.hitMap, anchors: into.anchors,
+    pass, layer: sketch('g'), cells: sketch('g'), share: String, cellsAt: String, hitMap: inPlace ? { hits: inPlace.hits, counter: 0 } : into.hitMap, anchors: into.anchors,
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   // whether every row so far took the keys the row at its place had
@@ -277,7 +278,7 @@ function drawRow(state: DrawState, row: GridRow, r: number): SketchNode {
 function rowSketch(pass: GridPass, row: GridRow, r: number, counterStart: number): SketchNode {
   const keys = rowKeysOf(pass);
   const state: DrawState = {
-    pass, layer: sketch('g'), cells: sketch('g'), share: String, hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
+    pass, layer: sketch('g'), cells: sketch('g'), share: String, cellsAt: String, hitMap: { hits: new Map(), counter: counterStart }, anchors: [],
     arcEnds: keys.arcEnds, arcStartsOf: keys.arcStartsOf, open: new Map(), chordInk: [], directions: [],
   };
   return drawRow(state, row, r);
@@ -333,6 +334,7 @@ function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): v
   const spanCellsNode = spanCells(x0, T);
   st.cells = spanCellsNode;
   st.share = share;
+  st.cellsAt = cellsAt;
   const { t, m, y } = row;
   const melody = pass.content.melody;
   const summary = pass.summary[measure.index];
@@ -545,7 +547,7 @@ function drawHead(
   const cells = layout.cells;
   const h = cells[layout.headOf[i]];
   const hx = x0 + (span.padding + h.x - (cells[span.from]?.x ?? 0)) * k;
-  const hitX = st.share(span.padding + h.x - (cells[span.from]?.x ?? 0));
+  const hitX = st.cellsAt(h.x);
   const hitWidth = st.share(h.width);
   const id = entry.id as number;
   const tick = entryTick(entry);
