@@ -33,7 +33,7 @@ import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 import type { Lookup } from './layered-map';
-import { laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
+import { knownKey, laterRow, rowLook, rowWith, sameCellsAcross } from './grid-later-rows';
 
 /** Where a drawn span can show the play cursor. */
 export interface PlayAnchor {
@@ -179,51 +179,71 @@ export function* sketchGridRowsSteps(
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
   // the rows of the drawing before by their keys' hashes, the first row of each key alone, until it is taken over
+  // (a row whose key waits to be made is found by its laid-out row alone)
   const before = new Map<number, DrawnRow[]>();
   const keyed = (key: RowKey) => before.get(key.hash)?.find((row) => sameRowKey(row.key!, key));
   // the laid-out rows of the drawing before: a pass that lays out a row as it was is given the same row
   const beforeLaid = new Map<GridRow, DrawnRow>();
+  // the rows of the drawing before whose keys wait, once taken over
+  const takenWaiting = new Set<DrawnRow>();
   for (const row of previous ?? []) {
-    const key = row.key;
-    if (!key) continue;
-    const rows = before.get(key.hash);
-    if (!rows) before.set(key.hash, [row]);
-    else if (!rows.some((known) => sameRowKey(known.key!, key))) rows.push(row);
+    const key = knownKey(row);
+    if (key === null) continue;
+    if (key) {
+      const rows = before.get(key.hash);
+      if (!rows) before.set(key.hash, [row]);
+      else if (!rows.some((known) => sameRowKey(known.key!, key))) rows.push(row);
+    }
     if (row.laid) beforeLaid.set(row.laid, row);
   }
   const drawn = into.drawn;
   for (let r = 0; r < laid.rows.length; r++) {
     const row = laid.rows[r]!;
     const counterStart = state.hitMap.counter;
+    const top = rowTop(row);
+    const bottom = row.y0 + row.height;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
     const same = beforeLaid.get(row);
     const was = previous?.[r];
     // the row before at this place, with the cells of this one placed elsewhere across
-    const across = !!was?.laid && !!was.key && was.counterStart === counterStart && was.key.head === keys.head && sameCellsAcross(was.laid, row);
-    const key = same && same.counterStart === counterStart && keyed(same.key!) === same ? same.key!
-      : across ? keys.rowKeyAcross(was!.key!, row, counterStart) : keys.rowKey(row, counterStart);
-    const top = rowTop(row);
-    const bottom = row.y0 + row.height;
-    const old = keyed(key);
+    const across = !!was?.laid && was.counterStart === counterStart && rowLook(was) === keys.head && sameCellsAcross(was.laid, row);
+    let key: RowKey | null = null;
+    let old: DrawnRow | undefined;
+    if (same && same.counterStart === counterStart) {
+      const sameKey = knownKey(same);
+      if (sameKey === undefined) old = takenWaiting.has(same) ? undefined : same;
+      else if (sameKey && keyed(sameKey) === same) {
+        key = sameKey;
+        old = same;
+      }
+    }
+    // the cells of the row before at this place, placed elsewhere across: they stay, the sketch and the key wait
+    if (!old && later && across && later(was!, top, bottom)) {
+      if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
+      else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
+      state.hitMap.counter = was.counterEnd;
+      const y = anchorTop(pass, row);
+      const anchors = row.spans.map((rs) => new PlacedAnchor(rs, y));
+      state.anchors.push(...anchors);
+      const fields = { element: was.element, top, bottom, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
+      drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart), { look: keys.head, make: rowKeyMaker(pass, row, counterStart) }), taken: false });
+      continue;
+    }
+    if (!old) {
+      const wasKey = across ? knownKey(was!) : null;
+      key = wasKey ? keys.rowKeyAcross(wasKey, row, counterStart) : keys.rowKey(row, counterStart);
+      old = keyed(key);
+    }
     if (old) {
-      const rows = before.get(key.hash)!;
-      rows.splice(rows.indexOf(old), 1);
+      if (key) {
+        const rows = before.get(key.hash)!;
+        rows.splice(rows.indexOf(old), 1);
+      } else takenWaiting.add(old);
       if (!inPlace) for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;
       state.anchors.push(...old.anchors);
       drawn.push({ row: old.top === top && old.bottom === bottom && old.laid === row ? old : rowWith(old, { top, bottom, laid: row, counterStart }), taken: true });
-      continue;
-    }
-    // the cells of the row before at this place, placed elsewhere across: they and their keys stay, the sketch waits
-    if (later && across && later(was!, top, bottom)) {
-      if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
-      else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
-      state.hitMap.counter = was.counterEnd;
-      const anchors = row.spans.map((rs) => spanAnchor(pass, row, rs));
-      state.anchors.push(...anchors);
-      const fields = { element: was.element, top, bottom, key, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
-      drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart)), taken: false });
       continue;
     }
     const anchorsBefore = state.anchors.length;
@@ -309,12 +329,47 @@ function spanX(x0: number, padding: number, cells: Parameters<typeof cellXAt>[0]
   return (tick) => x0 + (padding + cellXAt(cells, tick) - firstX) * k;
 }
 
-/** The play anchor of a span placed in a row (`x`: its tick's x when made already). */
-function spanAnchor(pass: GridPass, row: GridRow, rs: RowSpan, x?: (tick: number) => number): PlayAnchor {
-  const { span, scale: k, x0 } = rs;
-  const cells = span.layout.cells;
-  const px = x ?? spanX(x0, span.padding, cells, cells[span.from]?.x ?? 0, k);
-  return { bar: span.measure.index, start: span.start, end: span.end, px, y: pass.content.melody ? row.m - 10 : row.t };
+/** The top of the play area of a row's spans. */
+function anchorTop(pass: GridPass, row: GridRow): number {
+  return pass.content.melody ? row.m - 10 : row.t;
+}
+
+/** The play anchor of a span drawn in a row, `x` giving its tick's x. */
+function spanAnchor(pass: GridPass, row: GridRow, rs: RowSpan, x: (tick: number) => number): PlayAnchor {
+  const { span } = rs;
+  return { bar: span.measure.index, start: span.start, end: span.end, px: x, y: anchorTop(pass, row) };
+}
+
+/**
+ * The play anchor of a span placed in a row whose sketch waits: its x is
+ * read from the span's place when asked for, so that a press that moves
+ * every row across makes one small record for each span far from the view.
+ */
+class PlacedAnchor implements PlayAnchor {
+  readonly bar: number;
+  readonly start: number;
+  readonly end: number;
+  readonly y: number;
+  readonly #rs: RowSpan;
+
+  constructor(rs: RowSpan, y: number) {
+    this.bar = rs.span.measure.index;
+    this.start = rs.span.start;
+    this.end = rs.span.end;
+    this.y = y;
+    this.#rs = rs;
+  }
+
+  px(tick: number): number {
+    const { span, scale, x0 } = this.#rs;
+    const cells = span.layout.cells;
+    return x0 + (span.padding + cellXAt(cells, tick) - (cells[span.from]?.x ?? 0)) * scale;
+  }
+}
+
+/** What makes the key of row `r` of a pass on first use. Made apart from the rows' walk, as `rowSketcher` is. */
+function rowKeyMaker(pass: GridPass, row: GridRow, counterStart: number): () => RowKey {
+  return () => rowKeysOf(pass).rowKey(row, counterStart);
 }
 
 function drawSpan(st: DrawState, row: GridRow, rowIndex: number, rs: RowSpan): void {

@@ -17,7 +17,7 @@ import { checkEveryShortcut } from '../../editing/check-modes.testkit';
 import { seededRandom, type ChordElement, type Measure } from '../../model/index';
 import { sketchGridRows, type SketchedRows } from './grid-draw';
 import { checkTakenOver, rowKeysOf } from './grid-row-keys';
-import { isLaterRow } from './grid-later-rows';
+import { isLaterRow, knownKey } from './grid-later-rows';
 import { fitGap, gridModelOf, layoutRows, startGridPass, type GridBar } from './grid-rows';
 import type { TextMeasure } from './time-layout';
 
@@ -103,7 +103,8 @@ function shown(drawing: SketchedRows): string {
   return JSON.stringify({
     rows: drawing.drawn.map((d) => d.row.sketch),
     hits: [...drawing.hitMap.hits].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
-    anchors: drawing.anchors,
+    // where each anchor puts the cursor at its span's start and end
+    anchors: drawing.anchors.map((a) => [a.bar, a.start, a.end, a.y, a.px(a.start), a.px(a.end)]),
   });
 }
 
@@ -346,11 +347,12 @@ describe('the gap fitting of a redraw after an edit', () => {
 });
 
 describe('aligned rows moved across by an edit, their sketches waiting', () => {
-  // every row that draws the cells of the row before at its place, moved across, waits to be sketched
-  const waitAll = () => true;
+  // the rows below the first that draw the cells of the row before at their place, moved across, wait
+  // to be sketched; the others are sketched, those moved across keyed from their keys before
+  const waitBelow = (_old: unknown, top: number) => top > 200;
   const drawAligned = (read: ScoreRead, previous: SketchedRows | null) => {
     const pass = startGridPass(read, look)!;
-    return sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null, waitAll);
+    return sketchGridRows(pass, layoutRows(pass, true, 10, 60, null), previous ? previous.drawn.map((d) => d.row) : null, previous?.hitMap ?? null, waitBelow);
   };
   const alignedAfresh = (text: string) => withIsolatedReads(() => {
     const pass = startGridPass(readOf(text), { ...look, measure: (t, size, bold) => meter(t, size, bold) })!;
@@ -367,6 +369,8 @@ describe('aligned rows moved across by an edit, their sketches waiting', () => {
     ['a longer syllable', (read) => fillLyrics(read, at(read, 6, 'lyric'), ['长长长长']).text],
     ['the syllable made short again', (read) => fillLyrics(read, at(read, 6, 'lyric'), ['短']).text],
     ['a flat in the last measure', quick(23, { type: 'accidental', value: 'flat' })],
+    // every row laid out as it was, those that wait with them
+    ['the same text drawn again', (read) => read.text],
   ];
   it.each(SONGS)('draw what a drawing from scratch draws, row keys made from the keys before checked against keys made whole: $name', ({ text }) => {
     forgetRecentReads();
@@ -375,15 +379,26 @@ describe('aligned rows moved across by an edit, their sketches waiting', () => {
     let drawn = drawAligned(read, null);
     checkTakenOver(true);
     let waited = 0;
+    let keysWaiting = 0;
+    let takenWaiting = 0;
     for (const [name, edit] of STEPS) {
+      const before = new Set(drawn.drawn.map((d) => d.row).filter((row) => knownKey(row) === undefined));
       read = read.afterEdit(edit(read));
       drawn = drawAligned(read, drawn);
-      // the rows moved across wait to be sketched (the comparison below sketches them)
+      // the rows moved across wait to be sketched and keyed (the comparison below sketches them, and keys none)
       waited += drawn.drawn.filter((d) => !d.taken && isLaterRow(d.row)).length;
+      keysWaiting += drawn.drawn.filter((d) => !d.taken && knownKey(d.row) === undefined).length;
+      // a row whose key waits is taken over as it is when the pass lays its row out as it was
+      takenWaiting += drawn.drawn.filter((d) => d.taken && before.has(d.row)).length;
       expect(shown(drawn), name).toBe(shown(alignedAfresh(read.text)));
     }
     const checked = checkTakenOver(true);
-    expect(waited).toBeGreaterThan(4);
-    expect(checked.acrossKeys).toBeGreaterThanOrEqual(waited);
+    expect(waited).toBeGreaterThan(2);
+    expect(keysWaiting).toBe(waited);
+    expect(checked.acrossKeys).toBeGreaterThan(0);
+    expect(takenWaiting, 'rows taken over with their keys waiting').toBeGreaterThan(0);
+    // a key made when asked for is the row's key made whole
+    const row = drawn.drawn.find((d) => knownKey(d.row) === undefined)?.row;
+    if (row) expect(row.key).toEqual(rowKeysOf(startGridPass(read, look)!).rowKey(row.laid!, row.counterStart!));
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawnRow } from './grid-draw';
-import { isLaterRow, laterRow, rowWith, sameCellsAcross } from './grid-later-rows';
+import { isLaterRow, knownKey, laterRow, rowLook, rowWith, sameCellsAcross } from './grid-later-rows';
 import type { BarSpan, GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { RowKey } from './grid-row-keys';
@@ -27,6 +27,23 @@ describe('rows sketched on first use', () => {
     expect(moved.sketch).toBe(sketch);
     expect(made).toBe(1);
     expect([row, moved, copied].every(isLaterRow)).toBe(true);
+  });
+
+  it('makes a key that waits once, when asked for, and its copies share it unless given another', () => {
+    let made = 0;
+    const key = keyOf('look');
+    const { key: _, ...rest } = fields();
+    const row = laterRow(rest, () => ({ tag: 'g', attrs: {}, text: null, children: [] }), { look: 'look', make: () => (made++, key) });
+    const moved = rowWith(row, { top: 50 });
+    const rekeyed = rowWith(row, { key: null });
+    expect([knownKey(row), knownKey(moved), rowLook(row), rowLook(moved)]).toEqual([undefined, undefined, 'look', 'look']);
+    expect([knownKey(rekeyed), rowLook(rekeyed)]).toEqual([null, null]);
+    expect(made).toBe(0);
+    expect(moved.key).toBe(key);
+    expect([knownKey(row), row.key, made]).toEqual([key, key, 1]);
+    // a plain row's key is known, and its look is its key's
+    const plain: DrawnRow = { ...fields(), sketch: { tag: 'g', attrs: {}, text: null, children: [] } };
+    expect([knownKey(plain), rowLook(plain)]).toEqual([plain.key, 'k']);
   });
 
   it('a copy of a row sketched already is a plain copy', () => {
