@@ -454,6 +454,15 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
           break;
         }
       }
+      // an aligned row of the pass before with these spans, the column widths changed: placed anew at the new scales
+      // (what forming it and taking it over would give, without forming its lists first)
+      const across = aligned && old && shift === 0 ? acrossRowAt(old, spans, scales!, i, columns, y0, rows.length > 0, selectedVerse) : null;
+      if (across) {
+        take(across.row, part, i, across.end);
+        i = across.end;
+        yield;
+        continue;
+      }
       const formed = formRow(spans, scales, i, aligned, columns, R);
       const end = formed.end;
       let rowScales = formed.scales;
@@ -474,6 +483,34 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
   }
   const laid: GridRows = { rows, bottom: y0, minLyricLines: rows.length === 0 || minLyric === Infinity ? 1 : minLyric, gap };
   return { laid, made };
+}
+
+/**
+ * The aligned row of the pass before (`old`, as many columns) that starts at
+ * span `i` and holds the same spans as the row formed there now, placed at
+ * `y0` at the spans' scales now: itself when it stands there at those
+ * scales. Null when no such row was made the same way (after a row or not,
+ * for the same selected verse).
+ */
+function acrossRowAt(
+  old: PartRows, spans: readonly BarSpan[], scales: readonly number[], i: number, columns: number, y0: number, after: boolean, selectedVerse: number,
+): { row: GridRow; end: number } | null {
+  const r = rowStartingAt(old, i);
+  if (r < 0) return null;
+  const row = old.rows[r]!;
+  const end = old.ends[r]!;
+  if (end !== Math.min(i + columns, spans.length) || row.spans.length !== end - i) return null;
+  const making = rowMakings.get(row);
+  if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
+  let same = row.y0 === y0;
+  for (let j = 0; j < row.spans.length; j++) {
+    const placed = row.spans[j]!;
+    if (placed.span !== spans[i + j]) return null;
+    if (placed.scale !== scales[i + j]) same = false;
+  }
+  if (same) return { row, end };
+  const rowSpans = row.spans.map((placed) => placed.span);
+  return { row: placeRow(row.part, rowSpans, scales.slice(i, end), y0, making), end };
 }
 
 /** A new row of spans at `y0`, its bands sized by what its measures hold. */
