@@ -103,6 +103,28 @@ describe('toTextForm', () => {
     }
   });
 
+  it('tells a song read after an edit apart from the song asked about before it, measure by measure', () => {
+    const plain = parse123('1 2 3 4 | 5 6 7 1 | 2 3 4 5 |]\n').songs[0]!;
+    const twoVoices = parseAbc('X:1\nL:1/4\nK:C\nC D E F & G A B c|]\n').songs[0]!.parts[0]!.measures[0]!;
+    const withMeasures = (measures: Measure[]): Song => ({ ...plain, parts: [{ ...plain.parts[0]!, measures }] });
+    const [a, b, c] = plain.parts[0]!.measures as [Measure, Measure, Measure];
+    // [case, measures, in text form], each asked right after the one before
+    const cases: [string, Measure[], boolean][] = [
+      ['the song', [a, b, c], true],
+      ['a measure of two voices in the middle', [a, twoVoices, c], false],
+      ['that measure taken out again', [a, c], true],
+      ['it put in at the end', [a, c, twoVoices], false],
+      ['a measure more after it', [a, c, twoVoices, b], false],
+      ['the song again', [a, b, c], true],
+    ];
+    for (const [name, measures, form] of cases) expect(isTextForm(withMeasures(measures)), name).toBe(form);
+    // a list changed in place after it was asked about
+    const song = withMeasures([a, b, c]);
+    expect(isTextForm(song)).toBe(true);
+    song.parts[0]!.measures[1] = twoVoices;
+    expect(isTextForm(song), 'changed in place').toBe(false);
+  });
+
   it('turns ties of a song that needs no length conversion into tie marks', () => {
     const abc = parseAbc('X:1\nL:1/4\nK:C\nC D- D E|]\n').songs[0]!;
     const copy = toTextForm(abc);

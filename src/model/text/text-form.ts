@@ -438,23 +438,68 @@ function measureForm(measure: Measure): number {
   return form;
 }
 
+/** How many measures of a song have each of the forms that decide its text form, with the song's measures then, part by part. */
+interface FormCounts {
+  readonly parts: readonly (readonly Measure[])[];
+  readonly voices: number;
+  readonly shaped: number;
+  readonly ties: number;
+}
+
+/**
+ * The counts of the song asked about last, held weakly: the song read after
+ * an edit shares all but a few measures with it, and counts only those it
+ * read anew (a list changed in place since is told apart by its copy).
+ */
+let lastCounts: WeakRef<FormCounts> | null = null;
+
+function formCounts(song: Song): FormCounts {
+  const last = lastCounts?.deref();
+  let voices = last?.voices ?? 0;
+  let shaped = last?.shaped ?? 0;
+  let ties = last?.ties ?? 0;
+  const count = (measures: readonly Measure[], from: number, to: number, sign: number) => {
+    for (let i = from; i < to; i++) {
+      const form = measureForm(measures[i]!);
+      if (form & MULTIPLE_VOICES) voices += sign;
+      if (form & SHAPED_LENGTHS) shaped += sign;
+      if (form & TIE_FLAGS) ties += sign;
+    }
+  };
+  const parts = song.parts.map((part) => part.measures.slice());
+  if (!last || last.parts.length !== parts.length) {
+    voices = shaped = ties = 0;
+    for (const measures of parts) count(measures, 0, measures.length, 1);
+  } else {
+    parts.forEach((now, pi) => {
+      const was = last.parts[pi]!;
+      // the measures both share at their start and at their end are counted already
+      const most = Math.min(was.length, now.length);
+      let head = 0;
+      while (head < most && was[head] === now[head]) head++;
+      let tail = 0;
+      while (tail < most - head && was[was.length - 1 - tail] === now[now.length - 1 - tail]) tail++;
+      count(was, head, was.length - tail, -1);
+      count(now, head, now.length - tail, 1);
+    });
+  }
+  const counts: FormCounts = { parts, voices, shaped, ties };
+  lastCounts = new WeakRef(counts);
+  return counts;
+}
+
 /**
  * Whether the song is in text form as it is (`toTextForm` gives it back
  * itself). What decides it is kept per measure record, which a read never
- * changes: a song read after an edit asks only of the measures it read anew.
+ * changes: a song read after an edit asks only of the measures it read anew
+ * (see `formCounts`).
  */
 export function isTextForm(song: Song): boolean {
   if (TEXT_FORM_CACHE.has(song) || hasDivisions(song)) return false;
-  let shaped = false;
-  let ties = false;
-  for (const part of song.parts) {
-    for (const measure of part.measures) {
-      const form = measureForm(measure);
-      if (form & MULTIPLE_VOICES) return false;
-      if (form & SHAPED_LENGTHS) shaped = true;
-      if (form & TIE_FLAGS) ties = true;
-    }
-  }
+  const counts = formCounts(song);
+  if (counts.voices > 0) return false;
+  const shaped = counts.shaped > 0;
+  const ties = counts.ties > 0;
   // a song with some length in numbered shape needs no durations made (see `needsTextFormDurations`)
   if (!shaped && needsTextFormDurations(song)) return false;
   return !(ties && hasUnmarkedTies(song));
