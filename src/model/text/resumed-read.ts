@@ -130,8 +130,8 @@ function snapshotOffset(snapshot: LineSnapshot, table: PlaceShifts | undefined):
 function splicedCheckpoints(
   was: ReadCheckpoints, p: number, q: number, stretch: ReadCheckpoints, start: LineSnapshot, column: number, table: PlaceShifts | undefined, delta: number,
 ): ReadCheckpoints {
-  // one copy of each list, its stretch replaced in place (a list of a long song holds thousands of entries)
-  // (a stretch long enough to strain the call's arguments is joined instead)
+  // one copy of each list with its stretch replaced in place (a long song's lists hold thousands of entries);
+  // a stretch long enough to strain the call's arguments is joined instead
   const splice = <T>(a: T[], b: T[]): T[] => {
     if (b.length > 4096) return a.slice(0, p).concat(b, a.slice(q + 1));
     const out = a.slice();

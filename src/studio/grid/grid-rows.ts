@@ -286,15 +286,31 @@ const KEPT_LOOKS = 4;
  */
 function rowBefore(known: ReadonlyMap<BarSpan, GridRow> | undefined, part: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow | null {
   const row = known?.get(spans[0]!);
-  if (!row || row.part !== part || row.spans.length !== spans.length) return null;
+  if (!row || row.part !== part) return null;
+  return placedAgain(row, spans, scales, 0, spans.length, y0, after, selectedVerse);
+}
+
+/**
+ * Row `row` of a pass before as spans `from` to `from + count` of `spans`
+ * make it now at `scales` and `y0`: itself when it stands there at those
+ * scales, else placed anew with its bands; null unless it holds those very
+ * spans and was made the same way (after a row or not, for the same selected
+ * verse).
+ */
+function placedAgain(
+  row: GridRow, spans: readonly BarSpan[], scales: readonly number[], from: number, count: number, y0: number, after: boolean, selectedVerse: number,
+): GridRow | null {
+  if (row.spans.length !== count) return null;
   const making = rowMakings.get(row);
   if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
   let same = row.y0 === y0;
-  for (let j = 0; j < spans.length; j++) {
-    if (row.spans[j]!.span !== spans[j]) return null;
-    if (row.spans[j]!.scale !== scales[j]) same = false;
+  for (let j = 0; j < count; j++) {
+    if (row.spans[j]!.span !== spans[from + j]) return null;
+    if (row.spans[j]!.scale !== scales[from + j]) same = false;
   }
-  return same ? row : placeRow(part, spans, scales, y0, making);
+  if (same) return row;
+  const whole = from === 0 && count === spans.length;
+  return placeRow(row.part, whole ? spans : spans.slice(from, from + count), whole ? scales : scales.slice(from, from + count), y0, making);
 }
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
@@ -488,29 +504,18 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
 /**
  * The aligned row of the pass before (`old`, as many columns) that starts at
  * span `i` and holds the same spans as the row formed there now, placed at
- * `y0` at the spans' scales now: itself when it stands there at those
- * scales. Null when no such row was made the same way (after a row or not,
- * for the same selected verse).
+ * `y0` at the spans' scales now (see `placedAgain`), with the index after its
+ * last span; null when there is none.
  */
 function acrossRowAt(
   old: PartRows, spans: readonly BarSpan[], scales: readonly number[], i: number, columns: number, y0: number, after: boolean, selectedVerse: number,
 ): { row: GridRow; end: number } | null {
   const r = rowStartingAt(old, i);
   if (r < 0) return null;
-  const row = old.rows[r]!;
   const end = old.ends[r]!;
-  if (end !== Math.min(i + columns, spans.length) || row.spans.length !== end - i) return null;
-  const making = rowMakings.get(row);
-  if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
-  let same = row.y0 === y0;
-  for (let j = 0; j < row.spans.length; j++) {
-    const placed = row.spans[j]!;
-    if (placed.span !== spans[i + j]) return null;
-    if (placed.scale !== scales[i + j]) same = false;
-  }
-  if (same) return { row, end };
-  const rowSpans = row.spans.map((placed) => placed.span);
-  return { row: placeRow(row.part, rowSpans, scales.slice(i, end), y0, making), end };
+  if (end !== Math.min(i + columns, spans.length)) return null;
+  const row = placedAgain(old.rows[r]!, spans, scales, i, end - i, y0, after, selectedVerse);
+  return row ? { row, end } : null;
 }
 
 /** A new row of spans at `y0`, its bands sized by what its measures hold. */
