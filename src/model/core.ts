@@ -126,7 +126,7 @@ export {
 } from './convert-44';
 export { seededRandom } from '../base/seeded-random';
 export {
-  leftBarlineOf, rightBarlineOf, startsRepeat, closesVolta, voltaNumbersByMeasure, voltaNumbersIn, sameVolta, jumpKindOfName,
+  leftBarlineOf, rightBarlineOf, startsRepeat, closesVolta, voltaNumbersByMeasure, voltaNumbersIn, sameVolta, sameVoltaMarks, jumpKindOfName,
   isJumpKind, barlineJumpKinds, JUMP_CODE_ALIASES, type JumpCode,
 } from './marks/barline-marks';
 export {

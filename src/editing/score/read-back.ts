@@ -6,7 +6,7 @@
  */
 import type { ChordElement, Element, Lyric, Measure, ScoreDoc, SpacerElement } from '../../model/index';
 import { hasRepeatStart, jumpCodesOf, findBarline, rightBarlineKind, voltaNumbers } from '../quick/quick-barlines';
-import { voltaNumbersIn } from '../../model/core';
+import { sameVoltaMarks, voltaNumbersIn } from '../../model/core';
 
 // what a missing list reads as: one empty list for every element compared, none made per element
 const NONE: readonly never[] = [];
@@ -91,11 +91,7 @@ function sameList(a: readonly unknown[] | null | undefined, b: readonly unknown[
  * jump marks, key and meter changes. Compared value by value, so that no
  * text is made for any of the many measures that agree.
  */
-function sameEdges(
-  a: readonly Measure[], va: readonly (readonly number[] | null | undefined)[],
-  b: readonly Measure[], vb: readonly (readonly number[] | null | undefined)[],
-  i: number,
-): boolean {
+function sameEdges(a: readonly Measure[], va: Endings | null, b: readonly Measure[], vb: Endings | null, i: number): boolean {
   const ma = a[i]!;
   const mb = b[i]!;
   const ka = ma.attrs?.key;
@@ -107,18 +103,14 @@ function sameEdges(
   return (
     hasRepeatStart(a, i) === hasRepeatStart(b, i) &&
     rightBarlineKind(ma) === rightBarlineKind(mb) &&
-    sameList(va[i], vb[i]) &&
+    (va === null || vb === null || sameList(va[i], vb[i])) &&
     sameList(jumpCodesOf(findBarline(ma, 'left')), jumpCodesOf(findBarline(mb, 'left'))) &&
     sameList(jumpCodesOf(findBarline(ma, 'right')), jumpCodesOf(findBarline(mb, 'right')))
   );
 }
 
-/** Whether measure `i` shows the same in both lists (`va`, `vb`: their ending numbers). */
-function sameMeasureAt(
-  a: readonly Measure[], va: readonly (readonly number[] | null | undefined)[],
-  b: readonly Measure[], vb: readonly (readonly number[] | null | undefined)[],
-  i: number,
-): boolean {
+/** Whether measure `i` shows the same in both lists (`va`, `vb`: their ending numbers, null when known to be alike). */
+function sameMeasureAt(a: readonly Measure[], va: Endings | null, b: readonly Measure[], vb: Endings | null, i: number): boolean {
   const ea = a[i]!.elements;
   const eb = b[i]!.elements;
   if (ea.length !== eb.length) return false;
@@ -126,14 +118,22 @@ function sameMeasureAt(
   return sameEdges(a, va, b, vb, i);
 }
 
-/** Equally many measures, and the same picture in measures [from, to) (all of them by default). */
+/** The ending numbers in force in each measure (see `voltaNumbersIn`). */
+type Endings = readonly (readonly number[] | null | undefined)[];
+
+/** Equally many measures, and the same picture in measures [from, to) (all of them by default; else the caller knows those before `from` to show the same). */
 function sameMeasures(a: readonly Measure[], b: readonly Measure[], from = 0, to = a.length): boolean {
   if (a.length !== b.length) return false;
   const end = Math.min(to, a.length);
-  // a measure's ending numbers depend on the measures up to it only
-  const va = voltaNumbersIn(a, from, end);
-  const vb = voltaNumbersIn(b, from, end);
-  for (let i = Math.max(0, from); i < end; i++) if (!sameMeasureAt(a, va, b, vb, i)) return false;
+  // A measure's ending numbers depend on the measures up to it only: alike before `from` (the caller knows),
+  // two lists whose measures open and close endings alike in the window carry the same ones there, and no
+  // list of them is made (which would read every barline before a window near the end of a long song).
+  const start = Math.max(0, from);
+  let alike = true;
+  for (let i = start; i < end && alike; i++) alike = sameVoltaMarks(a[i]!, b[i]!);
+  const va = alike ? null : voltaNumbersIn(a, from, end);
+  const vb = alike ? null : voltaNumbersIn(b, from, end);
+  for (let i = start; i < end; i++) if (!sameMeasureAt(a, va, b, vb, i)) return false;
   return true;
 }
 

@@ -106,6 +106,19 @@ function voltaNeutral(measure: Measure): boolean {
 }
 
 /**
+ * Whether two measures open the same ending, or none, and end or close
+ * voltas alike: given the same endings in force, each leaves the same ones
+ * in force, and shows them itself.
+ */
+export function sameVoltaMarks(a: Measure, b: Measure): boolean {
+  const la = leftBarlineOf(a)?.ending;
+  const lb = leftBarlineOf(b)?.ending;
+  const opensA = la?.type === 'start' ? la.numbers : null;
+  const opensB = lb?.type === 'start' ? lb.numbers : null;
+  return sameVolta(opensA, opensB) && closesEnding(rightBarlineOf(a)) === closesEnding(rightBarlineOf(b));
+}
+
+/**
  * `voltaNumbersByMeasure` of `measures` from that of `before` (`voltas`):
  * the same list when they are as many and every measure that is not the
  * measure at its place before, and the one it replaces, opens, ends and
