@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LayoutResources } from '../../engrave/page/score-painter';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import { meta } from '../testing';
-import { layOut, layOutAhead, STEADY_SLICE_MS, steadySlices, type StaffDocumentMaker } from './staff-layouts';
+import { dropLayoutAhead, layOut, layOutAhead, STEADY_SLICE_MS, steadySlices, type StaffDocumentMaker } from './staff-layouts';
 
 /** A clock whose idle periods never come (a busy page's), counting its timer turns. */
 function busyClock(): IdleClock & { turns: number } {
@@ -55,6 +55,16 @@ describe('a layout ahead waited for', () => {
     void layOutAhead('c', resources, stepping(0, []), 400, clock);
     await first;
     expect(older.length).toBeLessThanOrEqual(1);
+    // one given up (its text was edited) settles without a step, and the same text asked again starts anew
+    const dropped: string[] = [];
+    const gone = layOutAhead('d', resources, stepping(3, dropped), 400, clock);
+    dropLayoutAhead();
+    await gone;
+    expect(dropped).toEqual([]);
+    const again = layOutAhead('d', resources, stepping(3, dropped), 400, clock);
+    expect(again).not.toBe(gone);
+    dropLayoutAhead();
+    await again;
   });
 
   it('steady slices pause at once within a slice and take a timer turn past it', async () => {

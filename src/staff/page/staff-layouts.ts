@@ -193,6 +193,12 @@ function idlePace(clock: IdleClock): IdlePace {
   };
 }
 
+/** Gives up the layout ahead under way, if any: the text it lays out was edited since. */
+export function dropLayoutAhead(): void {
+  ahead?.pace.drop();
+  ahead = null;
+}
+
 /**
  * Lays a request out in the page's idle periods and keeps it as the layout
  * made last, for a view asked for the same next (which hurries it when it is

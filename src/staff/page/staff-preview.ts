@@ -19,7 +19,7 @@ import { addSecondKeyChords } from '../../model/music/second-key-chords';
 import type { Element, ScoreDoc } from '../../model/types';
 import { measureContexts } from '../../model/walk';
 import type { IdleClock } from '../../engrave/page/idle-slices';
-import { isLaidOut, layOut, layOutAhead, layOutDocument, steadySlices, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
+import { dropLayoutAhead, isLaidOut, layOut, layOutAhead, layOutDocument, steadySlices, STAFF_RENDER_FAILED, type StaffDocumentMaker } from './staff-layouts';
 import { songTop, topMeasures, unsureSystems } from './staff-view-top';
 import type { HeldItem } from '../../engrave/page/svg-page';
 import type { Item } from '../../engrave/items/item';
@@ -68,6 +68,8 @@ export interface StaffPreview {
    * way); settles once it is laid out or given up for a newer one.
    */
   layOutAhead(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, parsed?: ScoreDoc): Promise<void>;
+  /** Gives up the layout ahead under way (its text was edited since). */
+  dropAhead(): void;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -496,6 +498,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
   return {
     render,
     layOutAhead: layOutLater,
+    dropAhead: dropLayoutAhead,
     cursor,
     shareAnchors,
     cancel() {

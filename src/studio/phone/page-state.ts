@@ -55,6 +55,8 @@ export interface StaffViewHandle {
   render(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause?: () => Promise<void>, parsed?: ScoreDoc): Promise<void>;
   /** Lays a text out in the page's idle periods, for the render asked for the same next. */
   layOutAhead(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, parsed?: ScoreDoc): Promise<void>;
+  /** Gives up the layout ahead under way: its text was edited since. */
+  dropAhead?(): void;
   /** Moves the staff cursor. */
   cursor(bar: number, tick: number, follow?: boolean): void;
   /** The share anchors of the staff pages. */

@@ -12,6 +12,7 @@ import { replaceWholeText } from '../grid/grid-host';
 import { postToNative } from './native-bridge';
 import { byId, errorFullText } from '../page-helpers';
 import { clientSize } from '../../engrave/page/client-size';
+import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
 import type { PageState } from './page-state';
 import { headerEdit, scoreMeta } from './score-header';
 import { scoreReadOf } from '../controller/studio-state';
@@ -210,6 +211,29 @@ export class ScoreOperations {
     const view = this.state.studio?.view;
     const read = view ? scoreReadOf(view.state) : null;
     return { text, width, rows, parsed: read?.text === text ? read.doc : undefined };
+  }
+
+  // whether a staff layout ahead is asked for at the page's next idle period (see `layOutStaffAheadSoon`)
+  private staffAheadAsked = false;
+
+  /**
+   * `layOutStaffAhead` at the page's next idle period, once for the edits
+   * made until then: a key press leaves its frame to the grid, and keys
+   * typed in a row ask for the text they end with alone (the layout itself
+   * waits for idle periods all the same); the layout under way is given up
+   * at once.
+   */
+  layOutStaffAheadSoon(clock: IdleClock = pageIdleClock()): void {
+    if (this.staffAheadAsked) return;
+    this.staffAheadAsked = true;
+    // the layout under way lays out a text gone by: its steps would take the idle time until then
+    this.state.staffView?.dropAhead?.();
+    const run = () => {
+      this.staffAheadAsked = false;
+      this.layOutStaffAhead();
+    };
+    if (clock.requestIdleCallback) clock.requestIdleCallback(run, { timeout: IDLE_LIMIT_MS });
+    else clock.setTimeout(run, 0);
   }
 
   /** Lays the text out as staff notation in the page's idle periods while the numbered view shows, so that a switch to staff finds it laid out. */

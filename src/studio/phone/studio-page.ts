@@ -497,7 +497,7 @@ export async function initStudioApp(pageViews: StudioPageViews, resources: Start
   for (const type of ['score-edited', 'score-display-content']) {
     window.addEventListener(type, () => {
       if (page.staffShown) void operations.setNotation(true, page.requestedDegrees);
-      else operations.layOutStaffAhead();
+      else operations.layOutStaffAheadSoon();
     });
   }
   requestAnimationFrame(() => viewport.fit());
