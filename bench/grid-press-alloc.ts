@@ -4,7 +4,8 @@
 // a press allocates and the functions that allocate them, by their own
 // allocations and with what they call. What a press allocates in proportion
 // to the song, the collector has to sweep up on every long song.
-// Run with `npx tsx bench/grid-press-alloc.ts [MEASURES] [PRESSES]`; GRID_PRESS_KEYS as in compare-grid-press.ts.
+// Run with `npx tsx bench/grid-press-alloc.ts [MEASURES] [PRESSES]`; GRID_PRESS_KEYS as in compare-grid-press.ts;
+// CALLERS=name,... prints where the functions of those names allocated from, three callers deep.
 import type { CDPSession } from 'playwright-core';
 import { timeGridPresses } from './grid-presses';
 
@@ -38,9 +39,15 @@ const under = new Map<string, number>();
 let total = 0;
 const nameOf = (n: SamplingNode) =>
   `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\/src\//, '').replace(/\?.*$/, '').replace(/^https?:\/\/[^/]+\//, '')}:${n.callFrame.lineNumber + 1}`;
+const wanted = process.env.CALLERS?.split(',') ?? [];
+const chains = new Map<string, number>();
 const walk = (n: SamplingNode, stack: readonly string[]) => {
   const name = nameOf(n);
   own.set(name, (own.get(name) ?? 0) + n.selfSize);
+  if (n.selfSize > 0 && wanted.some((w) => name.startsWith(`${w} `))) {
+    const chain = [name, ...stack.slice(-3).reverse()].join(' < ');
+    chains.set(chain, (chains.get(chain) ?? 0) + n.selfSize);
+  }
   total += n.selfSize;
   const here = [...stack, name];
   for (const f of new Set(here)) under.set(f, (under.get(f) ?? 0) + n.selfSize);
@@ -53,3 +60,7 @@ console.log('--- own (kB a press)');
 for (const [k, v] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(kb(v), k);
 console.log('--- with what they call (kB a press)');
 for (const [k, v] of [...under].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(kb(v), k);
+if (wanted.length > 0) {
+  console.log('--- callers (kB a press)');
+  for (const [k, v] of [...chains].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(kb(v), k);
+}

@@ -91,7 +91,7 @@ const INSTALL = `(async () => {
       });
       for (const n of nodes) observer.observe(n, { subtree: true, attributes: true, childList: true, characterData: true });
       // rows well off the screen: a row's band reaches a little past its ink; and rows wholly under the keyboard
-      const offScreen = nodes.filter((n) => renders(n) && !meetsView(n, 0.25));
+      const offScreen = nodes.filter((n) => renders(n) && !meetsView(n, 0.1));
       const bottom = seenBottom();
       const covered = nodes.filter((n) => renders(n) && meetsView(n) && n.getBoundingClientRect().top > bottom + 0.1 * viewport().getBoundingClientRect().height);
       shown(key).click();

@@ -76,9 +76,19 @@ export function barsFit(bars: readonly GridBar[][], aligned: boolean, R: number)
 function totalsFit(totals: readonly number[], aligned: boolean, R: number): boolean {
   if (totals.length === 0) return true;
   if (aligned) {
-    const cols = [0, 0, 0, 0];
-    totals.forEach((t, i) => (cols[i % 4] = Math.max(cols[i % 4], t)));
-    return cols.reduce((a, b) => a + b, 0) <= R;
+    // the widest bar of each column, over plain numbers (a key press asks this of every bar at each gap tried)
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    const n = totals.length;
+    for (let i = 0; i < n; i += 4) {
+      c0 = Math.max(c0, totals[i]!);
+      if (i + 1 < n) c1 = Math.max(c1, totals[i + 1]!);
+      if (i + 2 < n) c2 = Math.max(c2, totals[i + 2]!);
+      if (i + 3 < n) c3 = Math.max(c3, totals[i + 3]!);
+    }
+    return c0 + c1 + c2 + c3 <= R;
   }
   const n = Math.max(1, totals.length - 3);
   let ok = 0;

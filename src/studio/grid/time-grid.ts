@@ -119,7 +119,7 @@ const FIRST_DRAWING_REACH = 0;
  * slides (a followed cell) the rows of the view it slides from render too.
  * A redraw repaints the rows that render.
  */
-const RENDER_REACH = 0.5;
+const RENDER_REACH = 0.25;
 
 /**
  * How far past the viewport a redraw brings its rows up to date at once, in
