@@ -100,6 +100,8 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       } else window.scoreStudioSelectFirst();
       const pause = () => new Promise((done) => setTimeout(done, pauseMs));
       await frame();
+      // the keys are pressed once the keyboard has slid in, as a hand comes to it after the tap
+      for (let f = 0; f < 120 && document.getAnimations().length > 0; f++) await frame();
       const sync = [];
       const painted = [];
       const rendering = [];
@@ -116,6 +118,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
         if (turn) {
           turn.click();
           await frame();
+          for (let f = 0; f < 120 && document.getAnimations().length > 0; f++) await frame();
           key = shown(name);
         }
         if (!key) throw new Error('the note keyboard does not show');

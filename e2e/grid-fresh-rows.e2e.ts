@@ -17,7 +17,8 @@ after(async () => { await browser?.close(); });
 
 // Page-side helpers (as text, so the bundler's helpers stay out of it):
 // - `stale()` compares every row that renders and meets the viewport (as laid out now, a slide included) with a
-//   drawing of the page's text made afresh, and answers the rows that differ and how many were compared;
+//   drawing of the page's text made afresh, and answers the rows that differ and how many were compared, and the
+//   rows that stand in the part of the viewport a user sees but do not render (`stale(false)` leaves those out);
 // - `press(key)` clicks a key of the note keyboard (turning its page first, untimed) and answers how many rows the
 //   press wrote to, how many render well off the screen and how many of those it wrote to.
 const INSTALL = `(async () => {
@@ -65,14 +66,26 @@ const INSTALL = `(async () => {
     return gd.drawGrid(pass, { text: look.text, width: look.width, aligned: look.aligned, gap: look.gap, selection: null });
   };
   window.__rows = {
-    stale() {
+    stale(blanks = true) {
       const made = fresh();
       const nodes = rowNodes();
       const differ = [];
       let compared = 0;
       if (nodes.length !== made.rows.length) return { differ: ['rows ' + nodes.length + ' for ' + made.rows.length], compared };
+      // where each row stands on the screen, from the fresh drawing: a row there that does not render shows nothing
+      // (with \`blanks\`; a slide longer than the rows' reach sweeps past rows nothing renders)
+      const box = layer().ownerSVGElement.getBoundingClientRect();
+      const perUnit = box.height / made.height;
+      const v = viewport().getBoundingClientRect();
+      const bottom = seenBottom();
       nodes.forEach((n, i) => {
-        if (!renders(n) || !seen(n)) return;
+        if (!renders(n)) {
+          const top = box.top + made.rows[i].top * perUnit;
+          const foot = box.top + made.rows[i].bottom * perUnit;
+          if (blanks && foot > v.top + 1 && top < Math.min(v.bottom, bottom) - 1) differ.push('blank ' + i);
+          return;
+        }
+        if (!seen(n)) return;
         compared++;
         if (markup(n) !== markup(made.rows[i].element)) differ.push(i);
       });
@@ -86,16 +99,20 @@ const INSTALL = `(async () => {
       }
       const nodes = rowNodes();
       const touched = new Set();
-      const observer = new MutationObserver((records) => {
-        for (const m of records) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
-      });
+      // a row taken out of rendering (its far mark) is not written to: what it draws stays as it was
+      const hides = (m) => m.type === 'attributes' && nodes.includes(m.target) && (m.attributeName === gw.FAR_ROW_MARK || m.attributeName === 'display');
+      const note = (m) => {
+        if (hides(m)) return;
+        for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
+      };
+      const observer = new MutationObserver((records) => records.forEach(note));
       for (const n of nodes) observer.observe(n, { subtree: true, attributes: true, childList: true, characterData: true });
       // rows well off the screen: a row's band reaches a little past its ink; and rows wholly under the keyboard
       const offScreen = nodes.filter((n) => renders(n) && !meetsView(n, 0.1));
       const bottom = seenBottom();
       const covered = nodes.filter((n) => renders(n) && meetsView(n) && n.getBoundingClientRect().top > bottom + 0.1 * viewport().getBoundingClientRect().height);
       shown(key).click();
-      for (const m of observer.takeRecords()) for (let n = m.target; n; n = n.parentNode) if (nodes.includes(n)) touched.add(n);
+      observer.takeRecords().forEach(note);
       observer.disconnect();
       const after = rowNodes();
       return {
@@ -104,7 +121,8 @@ const INSTALL = `(async () => {
         covered: covered.length,
         coveredTouched: covered.filter((n) => touched.has(n)).length,
         touched: touched.size,
-        kept: nodes.filter((n, i) => after[i] === n).length,
+        // a row taken out of rendering and held out of the page leaves a comment at its place, and keeps its element
+        kept: nodes.filter((n, i) => after[i] === n || (after[i]?.nodeType === Node.COMMENT_NODE && n.nodeType === Node.ELEMENT_NODE && !n.isConnected)).length,
         rows: nodes.length,
       };
     },
@@ -216,7 +234,7 @@ test('a key pressed while the view slides to a followed cell: every row the slid
       const out = [];
       const start = performance.now();
       const step = () => {
-        const now = window.__rows.stale();
+        const now = window.__rows.stale(false);
         out.push(now);
         const t = performance.now() - start;
         if (t < 400 || (document.getAnimations().length > 0 && t < 10000)) requestAnimationFrame(step);

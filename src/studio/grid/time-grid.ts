@@ -432,7 +432,11 @@ export function createGridView(
       markedRow = node ? drawing.rows.findIndex((row) => row.element === node) : -1;
     }
     const unitsPerPixel = shown.pixels > 0 ? drawing.width / shown.pixels : NaN;
-    const near = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, RENDER_REACH);
+    // Rows under a keyboard at rest are out of sight: the rows render as far past the part clear of it. A keyboard
+    // that moves away or grows tells the viewport first (`keyboardChanged`, its size observer), whose report
+    // comes here before the frame, and the rows it uncovers render as it starts to move.
+    const seen = keyboardAtRest() ? shown.span : NaN;
+    const near = viewportBand(shown.center, shown.span, shown.scale, shown.height, unitsPerPixel, RENDER_REACH, seen);
     // while the view slides here, the rows of the view it slides from stay in sight, as far as one shown
     // height past the view
     const time = performance.now();
