@@ -83,6 +83,10 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       let edits = 0;
       addEventListener('score-edited', () => edits++);
       const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      // the page's slides (the keyboard's) run to their end first, as a hand comes to the keys after them
+      const settled = async () => {
+        for (let f = 0; f < 120 && document.getAnimations().length > 0; f++) await frame();
+      };
       if (near > 0) {
         // the view moved down the song as a wheel moves it, and the first note cell on the screen there tapped
         const viewport = document.getElementById('score-viewport');
@@ -100,8 +104,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
       } else window.scoreStudioSelectFirst();
       const pause = () => new Promise((done) => setTimeout(done, pauseMs));
       await frame();
-      // the keys are pressed once the keyboard has slid in, as a hand comes to it after the tap
-      for (let f = 0; f < 120 && document.getAnimations().length > 0; f++) await frame();
+      await settled();
       const sync = [];
       const painted = [];
       const rendering = [];
@@ -118,7 +121,7 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
         if (turn) {
           turn.click();
           await frame();
-          for (let f = 0; f < 120 && document.getAnimations().length > 0; f++) await frame();
+          await settled();
           key = shown(name);
         }
         if (!key) throw new Error('the note keyboard does not show');

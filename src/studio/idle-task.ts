@@ -17,6 +17,8 @@ export type { IdleClock };
 export interface IdleTask {
   schedule(): void;
   cancel(): void;
+  /** Whether a run is asked for and not made yet. */
+  readonly pending: boolean;
 }
 
 /** Idle work over a function; a run that throws is reported and leaves the task usable. */
@@ -42,6 +44,9 @@ export function createIdleTask(work: () => void, clock: IdleClock = pageIdleCloc
       if (idle) clock.cancelIdleCallback?.(handle);
       else clock.clearTimeout(handle);
       handle = null;
+    },
+    get pending() {
+      return handle !== null;
     },
   };
 }

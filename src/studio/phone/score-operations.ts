@@ -12,7 +12,8 @@ import { replaceWholeText } from '../grid/grid-host';
 import { postToNative } from './native-bridge';
 import { byId, errorFullText } from '../page-helpers';
 import { clientSize } from '../../engrave/page/client-size';
-import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
+import { pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
+import { createIdleTask, type IdleTask } from '../idle-task';
 import type { PageState } from './page-state';
 import { headerEdit, scoreMeta } from './score-header';
 import { scoreReadOf } from '../controller/studio-state';
@@ -46,7 +47,12 @@ function hasReadError(text: string): boolean {
 
 /** The page's score operations over one host. */
 export class ScoreOperations {
-  constructor(private readonly host: ScoreOperationsHost) {}
+  // the staff layout ahead asked for at the next idle period (see `layOutStaffAheadSoon`)
+  private readonly staffAhead: IdleTask;
+
+  constructor(private readonly host: ScoreOperationsHost, clock: IdleClock = pageIdleClock()) {
+    this.staffAhead = createIdleTask(() => this.layOutStaffAhead(), clock);
+  }
 
   private get state(): PageState {
     return this.host.state;
@@ -213,9 +219,6 @@ export class ScoreOperations {
     return { text, width, rows, parsed: read?.text === text ? read.doc : undefined };
   }
 
-  // whether a staff layout ahead is asked for at the page's next idle period (see `layOutStaffAheadSoon`)
-  private staffAheadAsked = false;
-
   /**
    * `layOutStaffAhead` at the page's next idle period, once for the edits
    * made until then: a key press leaves its frame to the grid, and keys
@@ -223,17 +226,11 @@ export class ScoreOperations {
    * waits for idle periods all the same); the layout under way is given up
    * at once.
    */
-  layOutStaffAheadSoon(clock: IdleClock = pageIdleClock()): void {
-    if (this.staffAheadAsked) return;
-    this.staffAheadAsked = true;
+  layOutStaffAheadSoon(): void {
+    if (this.staffAhead.pending) return;
     // the layout under way lays out a text gone by: its steps would take the idle time until then
     this.state.staffView?.dropAhead?.();
-    const run = () => {
-      this.staffAheadAsked = false;
-      this.layOutStaffAhead();
-    };
-    if (clock.requestIdleCallback) clock.requestIdleCallback(run, { timeout: IDLE_LIMIT_MS });
-    else clock.setTimeout(run, 0);
+    this.staffAhead.schedule();
   }
 
   /** Lays the text out as staff notation in the page's idle periods while the numbered view shows, so that a switch to staff finds it laid out. */
