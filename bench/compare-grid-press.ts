@@ -7,7 +7,7 @@
 // of the painted frame's own rendering (where the other tree's bench times it).
 // Run with `npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]`; GRID_PRESS_KEYS=oct-up,oct-down
 // presses those page keys in turn instead of digits (keys that make the text longer and shorter); NEAR=0.9
-// presses a note nine tenths of the way down the song.
+// presses a note nine tenths of the way down the song; PRESSES and WARMUP set the timed and untimed presses of a run.
 import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,7 +19,9 @@ const [other, roundsArg, ...measuresArgs] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-grid-press.ts OTHER_TREE [ROUNDS] [MEASURES...]');
 const ROUNDS = Number(roundsArg ?? 3);
 const MEASURES = measuresArgs.length > 0 ? measuresArgs.map(Number) : [256, 1000];
-const PRESSES = 12;
+const PRESSES = Number(process.env.PRESSES ?? 12);
+// WARMUP=150 times the presses after that many untimed ones, as late in a long session of keys
+const WARMUP = Number(process.env.WARMUP ?? 3);
 const KEYS = process.env.GRID_PRESS_KEYS ? process.env.GRID_PRESS_KEYS.split(',') : undefined;
 // NEAR=0.9 presses a note that far down the song (see grid-presses.ts) instead of the first
 const NEAR = Number(process.env.NEAR ?? 0);
@@ -28,7 +30,7 @@ const trees = [{ name: 'this tree', root: join(dirname(fileURLToPath(import.meta
 /** One run of presses in a tree, in a process of its own that loads that tree's modules. */
 function pressesIn(root: string, measures: number): PressTimes {
   const script = `import(${JSON.stringify(join(root, 'bench/grid-presses.ts'))}).then(async (m) => {
-    const r = await m.timeGridPresses({ presses: ${PRESSES}, warmup: 3, pauseMs: 0, measures: ${measures}, keys: ${JSON.stringify(KEYS ?? null)} ?? undefined, near: ${NEAR} });
+    const r = await m.timeGridPresses({ presses: ${PRESSES}, warmup: ${WARMUP}, pauseMs: 0, measures: ${measures}, keys: ${JSON.stringify(KEYS ?? null)} ?? undefined, near: ${NEAR} });
     console.log('TIMES ' + JSON.stringify(r));
   })`;
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8', maxBuffer: 1 << 24 });

@@ -5,7 +5,7 @@
 // allocations and with what they call. What a press allocates in proportion
 // to the song, the collector has to sweep up on every long song.
 // Run with `npx tsx bench/grid-press-alloc.ts [MEASURES] [PRESSES]`; GRID_PRESS_KEYS as in compare-grid-press.ts;
-// CALLERS=name,... prints where the functions of those names allocated from, three callers deep.
+// NEAR=0.9 presses a note that far down the song; CALLERS=name,... prints where the functions of those names allocated from, three callers deep.
 import type { CDPSession } from 'playwright-core';
 import { timeGridPresses } from './grid-presses';
 
@@ -20,7 +20,7 @@ const presses = Number(process.argv[3] ?? 40);
 const keys = process.env.GRID_PRESS_KEYS ? process.env.GRID_PRESS_KEYS.split(',') : undefined;
 let session: CDPSession | null = null;
 let head: SamplingNode | null = null;
-await timeGridPresses({ presses, warmup: 3, pauseMs: 0, measures, keys }, {
+await timeGridPresses({ presses, warmup: 3, pauseMs: 0, measures, keys, near: Number(process.env.NEAR ?? 0) }, {
   before: async (page) => {
     session = await page.context().newCDPSession(page);
     await session.send('HeapProfiler.enable');

@@ -14,12 +14,15 @@
 // the edited note kept out of rendering as the page keeps them.
 // The heap in use after the presses is printed too (with --expose-gc, after a
 // full collection): it must not grow with the presses.
+// PROFILE=file.cpuprofile writes a CPU profile of the timed presses.
 import { applyQuickEdit, readOf, type QuickEdit, type QuickTarget, type ScoreRead } from '../src/editing/index';
 import { sketchGridRows, type DrawnRow, type SketchedRows } from '../src/studio/grid/grid-draw';
 import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, startGridPass } from '../src/studio/grid/grid-rows';
 import type { TextMeasure } from '../src/studio/grid/time-layout';
 import { generated123 } from './parse.bench';
 import { median } from './bench';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
 
 const presses = Number(process.argv[2] ?? 60);
 const measures = Number(process.argv[3] ?? 256);
@@ -51,7 +54,14 @@ function draw(read: ScoreRead, previous: SketchedRows | null, far: ((row: DrawnR
 let read = readOf(generated123(measures, 4));
 let drawn = draw(read, null, null);
 const stages = { edit: [] as number[], model: [] as number[], draw: [] as number[], all: [] as number[] };
+const profiling = process.env.PROFILE ? new Session() : null;
 for (let i = 0; i < presses + 10; i++) {
+  if (i === 10 && profiling) {
+    profiling.connect();
+    await profiling.post('Profiler.enable');
+    await profiling.post('Profiler.setSamplingInterval', { interval: 100 });
+    await profiling.post('Profiler.start');
+  }
   // each press is a task of its own, as on the page (objects held weakly live at least to the end of a task)
   await new Promise((resolve) => setImmediate(resolve));
   // a note near the middle, a digit other than its own; or the song's notes from the first, in turn
@@ -83,6 +93,7 @@ for (let i = 0; i < presses + 10; i++) {
     stages.all.push(d - a);
   }
 }
+if (profiling) writeFileSync(process.env.PROFILE!, JSON.stringify((await profiling.post('Profiler.stop')).profile));
 const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
 const heap = `; heap ${(process.memoryUsage().heapUsed / 1e6).toFixed(0)} MB${gc ? ' after a full collection' : ''}`;

@@ -7,11 +7,13 @@ import type { EditorState, Transaction } from '@codemirror/state';
 
 /**
  * Every text the editor state can reach by undo and redo, the current one
- * included, found by stepping through the history on copies of the state
- * (the editor itself is not touched).
+ * first, found by stepping through the history on copies of the state (the
+ * editor itself is not touched); a text reached on two steps is given twice.
+ * (The texts of a long song's history have one length or a few: a Set of
+ * them would compare each with all the others.)
  */
-export function reachableTexts(state: EditorState, limit = 10000): Set<string> {
-  const out = new Set<string>([state.doc.toString()]);
+export function reachableTexts(state: EditorState, limit = 10000): string[] {
+  const out = [state.doc.toString()];
   for (const command of [undo, redo]) {
     let s = state;
     for (let i = 0; i < limit; i++) {
@@ -19,7 +21,7 @@ export function reachableTexts(state: EditorState, limit = 10000): Set<string> {
       const ok = command({ state: s, dispatch: (tr: Transaction) => { next = tr.state; } });
       if (!ok || !next) break;
       s = next;
-      out.add(s.doc.toString());
+      out.push(s.doc.toString());
     }
   }
   return out;

@@ -2,6 +2,7 @@
 // text without its second-key line), the plans remembered per key, and the
 // page-free steps on plans (keeping user rhythms, the arrangement identity).
 import { setSecondKey } from '../../model/music/second-key';
+import { TextMap } from '../../base/text-map';
 import { capturePickedRhythms, checkPerformancePlan, performanceInput, type PerformancePlan } from '../../playback/index';
 
 /** The score text without its second-key line: a change of the second key alone is no change of the score. */
@@ -81,8 +82,8 @@ export function carryRhythms(next: PerformancePlan, previous: PerformancePlan | 
 }
 
 /** Keeps only the plans of keys whose texts the editor's history can still reach. */
-export function prunePlans(plans: Map<string, PerformancePlan>, reachable: Iterable<string>): void {
-  const keys = new Set<string>();
-  for (const text of reachable) keys.add(textKey(text));
-  for (const key of [...plans.keys()]) if (!keys.has(key)) plans.delete(key);
+export function prunePlans(plans: TextMap<PerformancePlan>, reachable: Iterable<string>): void {
+  const keys = new TextMap<true>();
+  for (const text of reachable) keys.set(textKey(text), true);
+  plans.keepOnly(keys);
 }

@@ -30,6 +30,7 @@ import { createDebouncedTask } from '../debounced-task';
 import type { DraftFile } from '../drafts/draft-file';
 import type { ShareImage } from '../drafts/preview-kinds';
 import { noticeToNative, postToNative } from './native-bridge';
+import { TextMap } from '../../base/text-map';
 import { barCount, carryRhythms, parseCheckedPlan, pickupOf, prunePlans, textKey, withPickedRhythms, type KeepTest } from './plan-memory';
 
 /** How long after the last edit the remembered plans are pruned to the texts the history can reach. */
@@ -128,7 +129,7 @@ export function installPerformance(host: PerformanceHost, draft: DraftFile): Per
     classicAmbience: draft.classicArrangement === true || draft.classicAmbience === true,
     classicGuitarMix: draft.classicArrangement === true,
   };
-  const remembered = new Map<string, PerformancePlan>();
+  const remembered = new TextMap<PerformancePlan>();
   let lastSeenKey = textKey(startText);
   let draftKey = lastSeenKey;
   let step = 0;
