@@ -26,7 +26,7 @@
 import { FreshIds } from './measure-fill';
 import { deepEqual, type PlaceComparison } from '../score/index';
 import {
-  changedWindow, forEachPlaceIn, hasRoom, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
+  alikeBelow, changedWindow, forEachPlaceIn, hasRoom, heldBelow, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
   writeEditableText, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
@@ -124,7 +124,8 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     // the places around the measures, compared again: where the text's changes are not known one by one, an
     // edit that wrote in several places of the line moved what stands between them by less than the whole
     // (the edit is done with its document: nothing reads it after)
-    if (!sameAroundMeasures(doc, reread, standing(doc, reread))) return null;
+    // (besides the copies, which are its own, the edited document holds the records of the read it started from)
+    if (!sameAroundMeasures(doc, reread, standing(doc, reread, before))) return null;
   }
   doc.source = text;
   session.ids.handOn(doc);
@@ -139,9 +140,15 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
   return doc;
 }
 
-/** Where the places of two documents stand, each in its own text. */
-function standing(a: ScoreDoc, b: ScoreDoc): PlaceComparison {
-  return { a: placeOffsets(a), b: placeOffsets(b) };
+/**
+ * Where the places of two documents stand, each in its own text. The records
+ * both hold come from `from` (by default the first), so they hold offsets of
+ * its table's bands: where the two tables move those alike, a record both
+ * hold stands alike in both and is not compared with itself.
+ */
+function standing(a: ScoreDoc, b: ScoreDoc, from: ScoreDoc = a): PlaceComparison {
+  const alike = alikeBelow(a.placeShifts, b.placeShifts) >= heldBelow(from.placeShifts);
+  return { a: placeOffsets(a), b: placeOffsets(b), alike };
 }
 
 /** What stood at or after `end` of a text stands `delta` characters later in the text written from it. */

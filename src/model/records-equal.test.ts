@@ -23,6 +23,9 @@ describe('records compared with their places where each stands in its text', () 
     ['equal records at one offset, one text moved', record(40), record(40), { a: placeOffsets(moved), b: placeOffsets(fresh) }, false],
     ['records of other notes, one table', record(40), { ...record(40), notes: [{ degree: 4 }] }, { a: placeOffsets(moved), b: placeOffsets(moved) }, false],
     ['one record, places left out', shared, shared, false, true],
+    // the sides' offsets known to move the places both hold alike
+    ['one record, the tables alike for it', [shared], [shared], { a: placeOffsets(fresh), b: placeOffsets(moved), alike: true }, true],
+    ['records apart, the tables alike for shared ones', record(40), record(40), { a: placeOffsets(moved), b: placeOffsets(fresh), alike: true }, false],
   ];
   it.each(cases)('%s', (_what, a, b, places, equal) => {
     expect(deepEqual(a, b, places)).toBe(equal);

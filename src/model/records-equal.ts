@@ -14,9 +14,12 @@ export function isPlaceKey(key: string): boolean {
  * How `deepEqual` compares where records stand in the text: in every field
  * (true), not at all (false), or where each stands in its document's text
  * (`{ a, b }`, the offsets of the first value's places and of the second's:
- * `placeOffsets`), by line, length and that offset.
+ * `placeOffsets`), by line, length and that offset. With `alike`, the two
+ * sides' offsets are known to put a place held by both where it stands in
+ * the other (see `alikeBelow`), so a value shared by both sides equals
+ * itself without a look at its places.
  */
-export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
+export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset; alike?: boolean };
 
 /**
  * True when two values of a document are equal in every field, list and
@@ -27,7 +30,7 @@ export type PlaceComparison = boolean | { a: PlaceOffset; b: PlaceOffset };
  */
 export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true): boolean {
   // one value equals itself, also where both sides' places stand alike (one offset function for both)
-  const itself = typeof places !== 'object' || places.a === places.b;
+  const itself = typeof places !== 'object' || places.a === places.b || places.alike === true;
   if (a === b && itself) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return a === b;
   if (Array.isArray(a)) {

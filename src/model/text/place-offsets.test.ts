@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved } from './place-offsets';
+import { alikeBelow, heldBelow, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved } from './place-offsets';
 import { parse123 } from './reader';
 import type { PlaceShifts, ScoreDoc } from '../types';
 
@@ -43,6 +43,37 @@ describe('placeOffsets', () => {
     expect(shiftedOffset(first, 10)).toBe(11);
     expect(first.starts.length).toBe(2);
     expect(shiftedOffset(table, base + 10)).toBe(base + 10);
+  });
+
+  describe('where two tables move held offsets alike', () => {
+    const band = withBand(first, 4, 9);
+    // the edit's two documents: each given a band of its own after the same change
+    const ours = withBand(shiftedFrom(band.table, 20, 1), 12, 18).table;
+    const theirs = withBand(shiftedFrom(band.table, 20, 1), 10, 30).table;
+    const cases: [string, PlaceShifts | undefined, PlaceShifts | undefined, number][] = [
+      ['one table', first, first, Infinity],
+      ['two fresh reads', undefined, undefined, Infinity],
+      ['tables made alike', shiftedFrom(first, 15, 1), second, Infinity],
+      ['a fresh read and a moved text: below the change', undefined, first, 3],
+      ['one band added after the same change: below the band', shiftedFrom(band.table, 20, 1), ours, ours.starts[ours.starts.length - 1]!],
+      ['two bands of one number over other stretches: below the lower start', ours, theirs, theirs.starts[theirs.starts.length - 1]!],
+      ['other changes: below the first that differs (held 19 stood at 20)', shiftedFrom(band.table, 20, 1), shiftedFrom(band.table, 20, 2), 19],
+    ];
+    it.each(cases)('%s', (_name, a, b, below) => {
+      expect(alikeBelow(a, b)).toBe(below);
+      expect(alikeBelow(b, a)).toBe(below);
+      // every held offset below moves alike, and one at it does not (unless the tables are alike everywhere)
+      const held = [0, 2, 3, 8, 19, 25, band.base + 5, band.base + 8];
+      for (const o of held.filter((o) => o < below)) expect(placeOffset({ placeShifts: a }, place(o))).toBe(placeOffset({ placeShifts: b }, place(o)));
+      if (below < Infinity) expect(placeOffset({ placeShifts: a }, place(below))).not.toBe(placeOffset({ placeShifts: b }, place(below)));
+    });
+    it('tells the held offsets a table gave out bands for', () => {
+      expect(heldBelow(undefined)).toBe(2 ** 32);
+      expect(heldBelow(band.table)).toBe(band.base + 2 ** 32);
+      // the records of the edit's two documents that both hold come from the table before their bands
+      expect(alikeBelow(ours, theirs)).toBeGreaterThanOrEqual(heldBelow(shiftedFrom(band.table, 20, 1)));
+      expect(alikeBelow(ours, shiftedFrom(band.table, 20, 2))).toBeLessThan(heldBelow(band.table));
+    });
   });
 
   it('resolves every place of a copy once, a place held twice included, and drops the table', () => {

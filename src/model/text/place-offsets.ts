@@ -133,6 +133,34 @@ export function withBand(table: PlaceShifts | undefined, from: number, to: numbe
   };
 }
 
+/**
+ * The held offsets below which two tables move every offset alike (each by
+ * the same stretch): the tables' stretches are sorted by where they start,
+ * so below the first stretch in which they differ (or, where one table cut
+ * it shorter, below the cut) a held offset finds the same stretch in both. Infinity when the tables are one or alike; a fresh
+ * read's (no table) moves nothing.
+ */
+export function alikeBelow(a: PlaceShifts | undefined, b: PlaceShifts | undefined): number {
+  if (a === b) return Infinity;
+  const x = a ?? identity();
+  const y = b ?? identity();
+  const n = Math.min(x.starts.length, y.starts.length);
+  let k = 0;
+  while (k < n && x.starts[k] === y.starts[k] && x.ends[k] === y.ends[k] && x.shifts[k] === y.shifts[k]) k++;
+  // a stretch cut shorter in one table moves alike up to the cut
+  if (k < n && x.starts[k] === y.starts[k] && x.shifts[k] === y.shifts[k]) return Math.min(x.ends[k]!, y.ends[k]!);
+  return Math.min(x.starts[k] ?? Infinity, y.starts[k] ?? Infinity);
+}
+
+/**
+ * The held offsets the places of a document of `table` stay below: those of
+ * the bands the table has given out (a band is given out with the records
+ * that hold its offsets, and later tables keep counting from it).
+ */
+export function heldBelow(table: PlaceShifts | undefined): number {
+  return BAND * ((table?.bands ?? 0) + 1);
+}
+
 /** Whether a record is a place: a line, a column and an offset. */
 export function isPlaceRecord(record: Record<string, unknown>): boolean {
   return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
