@@ -123,7 +123,9 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
     // a bar is cut on its own: one cut before at the same width is cut the same
     const known = barSpans.get(bar);
     if (known && known.R === R && known.unit === unit) {
-      for (const span of known.spans) spans.push(span);
+      const cut = known.spans;
+      if (cut.length === 1) spans.push(cut[0]!);
+      else for (const span of cut) spans.push(span);
       continue;
     }
     const first = spans.length;
@@ -276,6 +278,8 @@ const lastRows = new WeakMap<TextMeasure, Map<string, PassRows>>();
 const rowMakings = new WeakMap<GridRow, RowMaking>();
 /** The looks whose rows are kept per text meter. */
 const KEPT_LOOKS = 4;
+/** Rows placed across (`acrossRowAt`) a step of the layout holds. */
+const ACROSS_STEP = 32;
 
 /**
  * The row of the pass before with these spans, made the same way: spans are
@@ -309,8 +313,7 @@ function placedAgain(
     if (row.spans[j]!.scale !== scales[from + j]) same = false;
   }
   if (same) return row;
-  const whole = from === 0 && count === spans.length;
-  return placeRow(row.part, whole ? spans : spans.slice(from, from + count), whole ? scales : scales.slice(from, from + count), y0, making);
+  return placeRow(row.part, spans, scales, y0, making, from, count);
 }
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
@@ -427,6 +430,7 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
   const sameWay = runs && before !== null && before.R === R && before.aligned === aligned && before.selectedVerse === selectedVerse;
   let y0 = top;
   let minLyric = Infinity;
+  let acrossRun = 0;
   const take = (row: GridRow, part: PartRows, start: number, end: number): void => {
     if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(row)!.need);
     rows.push(row);
@@ -476,7 +480,8 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
       if (across) {
         take(across.row, part, i, across.end);
         i = across.end;
-        yield;
+        // a row placed across is quick: a step holds a run of them
+        if (++acrossRun % ACROSS_STEP === 0) yield;
         continue;
       }
       const formed = formRow(spans, scales, i, aligned, columns, R);
@@ -542,20 +547,21 @@ function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: 
   return placeRow(pi, spans, scales, y0, { after, selectedVerse, need, bands });
 }
 
-/** The row of spans at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
-function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking): GridRow {
+/** The row of spans `from` to `from + count` of `spans` (all of them by default) at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
+function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking, from = 0, count = spans.length - from): GridRow {
   const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
   const t = y0 + topBand;
   const m = t + chordBand;
   const y = m + melodyBand;
   let x = 28;
-  const placed: RowSpan[] = spans.map((span, j) => {
-    const scale = scales[j]!;
+  const placed: RowSpan[] = new Array<RowSpan>(count);
+  for (let j = 0; j < count; j++) {
+    const span = spans[from + j]!;
+    const scale = scales[from + j]!;
     const total = spanTotal(span) * scale;
-    const rs = { span, scale, x0: x, total };
+    placed[j] = { span, scale, x0: x, total };
     x += total;
-    return rs;
-  });
+  }
   const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
   rowMakings.set(laid, making);
   return laid;
