@@ -3,24 +3,31 @@
  * text over a session of edits.
  *
  * The script engine hashes a long string by its length alone, so a plain Map
- * keyed by the texts of a long song's edits, which nearly all have one length
- * or a few, finds a key by comparing it with every text of its length, each
- * up to where the two differ: a lookup costs the texts kept times the text,
- * and grows with every key pressed. Here, once the map holds more long texts
- * than a few, a long text is filed under a hash of all its characters, made
- * once for the text asked about last (a text is usually asked about several
- * times in a row), and compared only with the texts of its hash. Short texts,
- * and the first few long ones, are kept in a plain Map.
+ * keyed by the texts of a long song's edits finds a key by comparing it with
+ * every text of its length, each up to where the two differ; the digits
+ * typed into a song keep its length, so a lookup came to cost the texts
+ * typed so far times the text. Here long texts are kept by length, and the
+ * texts of one length, once there are more than a few, by a hash of all
+ * their characters, made once for the text asked about last (a text is
+ * usually asked about several times in a row) and compared only with the
+ * texts of its hash. Short texts are kept in a plain Map.
  */
 
-/** Texts longer than this are filed under their own hash (the engine hashes longer strings by length). */
+/** Texts longer than this are kept by length (the engine hashes longer strings by length). */
 const SHORT = 16_383;
-/** Long texts kept in the plain Map before they are filed by hash: comparing a key with this many costs about one hash. */
-const FEW_LONG = 16;
+/** Texts of one length kept in a list before they are kept by hash: comparing a key with this many costs about one hash. */
+const FEW = 16;
 
 interface Entry<V> {
   readonly text: string;
   value: V;
+}
+
+/** The long texts of one length: a list while they are few, then lists by hash. */
+interface LengthBucket<V> {
+  list: Entry<V>[] | null;
+  byHash: Map<number, Entry<V>[]> | null;
+  count: number;
 }
 
 /** A 32-bit hash of every character of a text. */
@@ -32,12 +39,9 @@ export function textHash(text: string): number {
 }
 
 export class TextMap<V> {
-  // short texts, and the long ones until there are more than a few
   private readonly short = new Map<string, V>();
-  private readonly long = new Map<number, Entry<V>[]>();
+  private readonly long = new Map<number, LengthBucket<V>>();
   private longCount = 0;
-  private plainLong = 0;
-  private hashed = false;
   // the hashes of the last texts asked about
   private readonly lastHashed: { text: string; hash: number }[] = [];
 
@@ -49,11 +53,6 @@ export class TextMap<V> {
     return this.short.size + this.longCount;
   }
 
-  /** Whether a text is kept in the plain Map. */
-  private plain(text: string): boolean {
-    return text.length <= SHORT || !this.hashed;
-  }
-
   private hashOf(text: string): number {
     for (const known of this.lastHashed) if (known.text === text) return known.hash;
     const hash = textHash(text);
@@ -62,79 +61,110 @@ export class TextMap<V> {
     return hash;
   }
 
+  /** The list a long text is kept in (made when `make`), or null. */
+  private listOf(text: string, make: boolean): Entry<V>[] | null {
+    let bucket = this.long.get(text.length);
+    if (!bucket) {
+      if (!make) return null;
+      bucket = { list: [], byHash: null, count: 0 };
+      this.long.set(text.length, bucket);
+    }
+    if (bucket.list) return bucket.list;
+    const hash = this.hashOf(text);
+    let list = bucket.byHash!.get(hash) ?? null;
+    if (!list && make) bucket.byHash!.set(hash, (list = []));
+    return list;
+  }
+
   private entry(text: string): Entry<V> | undefined {
-    return this.long.get(this.hashOf(text))?.find((e) => e.text === text);
+    return this.listOf(text, false)?.find((e) => e.text === text);
   }
 
   get(text: string): V | undefined {
-    return this.plain(text) ? this.short.get(text) : this.entry(text)?.value;
+    return text.length <= SHORT ? this.short.get(text) : this.entry(text)?.value;
   }
 
   has(text: string): boolean {
-    return this.plain(text) ? this.short.has(text) : this.entry(text) !== undefined;
+    return text.length <= SHORT ? this.short.has(text) : this.entry(text) !== undefined;
   }
 
   set(text: string, value: V): this {
-    if (this.plain(text)) {
-      const added = text.length > SHORT && !this.short.has(text);
+    if (text.length <= SHORT) {
       this.short.set(text, value);
-      if (added && ++this.plainLong > FEW_LONG) this.fileByHash();
       return this;
     }
-    const hash = this.hashOf(text);
-    const list = this.long.get(hash);
-    const known = list?.find((e) => e.text === text);
-    if (known) known.value = value;
-    else {
-      if (list) list.push({ text, value });
-      else this.long.set(hash, [{ text, value }]);
-      this.longCount++;
+    const list = this.listOf(text, true)!;
+    const known = list.find((e) => e.text === text);
+    if (known) {
+      known.value = value;
+      return this;
+    }
+    list.push({ text, value });
+    this.longCount++;
+    const bucket = this.long.get(text.length)!;
+    bucket.count++;
+    if (bucket.list && bucket.count > FEW) {
+      // more than a few texts of this length: each is kept by its hash from now on
+      const entries = bucket.list;
+      bucket.list = null;
+      bucket.byHash = new Map();
+      for (const e of entries) {
+        const hash = this.hashOf(e.text);
+        const same = bucket.byHash.get(hash);
+        if (same) same.push(e);
+        else bucket.byHash.set(hash, [e]);
+      }
     }
     return this;
   }
 
-  /** Moves the long texts of the plain Map to their hashes, where every long text goes from now on. */
-  private fileByHash(): void {
-    this.hashed = true;
-    this.plainLong = 0;
-    for (const [text, value] of [...this.short]) {
-      if (text.length <= SHORT) continue;
-      this.short.delete(text);
-      this.set(text, value);
-    }
-  }
-
   delete(text: string): boolean {
-    if (this.plain(text)) {
-      const deleted = this.short.delete(text);
-      if (deleted && text.length > SHORT) this.plainLong--;
-      return deleted;
-    }
-    const hash = this.hashOf(text);
-    const list = this.long.get(hash);
+    if (text.length <= SHORT) return this.short.delete(text);
+    const list = this.listOf(text, false);
     const at = list ? list.findIndex((e) => e.text === text) : -1;
     if (!list || at < 0) return false;
     list.splice(at, 1);
-    if (list.length === 0) this.long.delete(hash);
     this.longCount--;
+    const bucket = this.long.get(text.length)!;
+    bucket.count--;
+    if (bucket.count === 0) this.long.delete(text.length);
+    else if (list.length === 0 && bucket.byHash) bucket.byHash.delete(this.hashOf(text));
     return true;
   }
 
-  /** Deletes every text that `others` does not hold (long texts filed by hash in both are not hashed again). */
+  /** Deletes every text that `others` does not hold (the texts of a length both keep by hash are not hashed again). */
   keepOnly(others: TextMap<unknown>): void {
-    for (const text of [...this.short.keys()]) if (!others.has(text)) this.delete(text);
-    for (const [hash, list] of [...this.long]) {
-      const theirs = others.hashed ? others.long.get(hash) : null;
-      const kept = others.hashed ? (theirs ? list.filter((e) => theirs.some((o) => o.text === e.text)) : []) : list.filter((e) => others.short.has(e.text));
-      this.longCount -= list.length - kept.length;
-      if (kept.length > 0) this.long.set(hash, kept);
-      else this.long.delete(hash);
+    for (const text of [...this.short.keys()]) if (!others.short.has(text)) this.short.delete(text);
+    for (const [length, bucket] of [...this.long]) {
+      const theirs = others.long.get(length);
+      const keep = (lists: Iterable<Entry<V>[]>, has: (e: Entry<V>) => boolean) => {
+        for (const list of lists) {
+          const kept = list.filter(has);
+          this.longCount -= list.length - kept.length;
+          bucket.count -= list.length - kept.length;
+          list.splice(0, list.length, ...kept);
+        }
+      };
+      if (!theirs) keep(bucket.list ? [bucket.list] : bucket.byHash!.values(), () => false);
+      else if (bucket.byHash && theirs.byHash) {
+        for (const [hash, list] of bucket.byHash) {
+          const same = theirs.byHash.get(hash);
+          keep([list], (e) => !!same && same.some((o) => o.text === e.text));
+          if (list.length === 0) bucket.byHash.delete(hash);
+        }
+      } else {
+        keep(bucket.list ? [bucket.list] : bucket.byHash!.values(), (e) => others.has(e.text));
+        if (bucket.byHash) for (const [hash, list] of [...bucket.byHash]) if (list.length === 0) bucket.byHash.delete(hash);
+      }
+      if (bucket.count === 0) this.long.delete(length);
     }
   }
 
-  /** The texts kept, those of the plain Map first. */
+  /** The texts kept: the short ones, then the long ones by length. */
   *keys(): IterableIterator<string> {
     yield* this.short.keys();
-    for (const list of this.long.values()) for (const e of list) yield e.text;
+    for (const bucket of this.long.values()) {
+      for (const list of bucket.list ? [bucket.list] : bucket.byHash!.values()) for (const e of list) yield e.text;
+    }
   }
 }

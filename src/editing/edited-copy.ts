@@ -27,7 +27,7 @@ import { FreshIds } from './measure-fill';
 import { deepEqual, type PlaceComparison } from '../score/index';
 import {
   alikeBelow, changedWindow, forEachPlaceIn, hasRoom, heldBelow, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
-  writeEditableText, type ScoreDoc,
+  writeEditableText, type PlaceShifts, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
 import { pairedInOrder } from '../base/paired-in-order';
@@ -124,8 +124,8 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     // the places around the measures, compared again: where the text's changes are not known one by one, an
     // edit that wrote in several places of the line moved what stands between them by less than the whole
     // (the edit is done with its document: nothing reads it after)
-    // (besides the copies, which are its own, the edited document holds the records of the read it started from)
-    if (!sameAroundMeasures(doc, reread, standing(doc, reread, before))) return null;
+    // (the edited document's records besides the copies, which are its own, hold offsets of its table before the band)
+    if (!sameAroundMeasures(doc, reread, standing(doc, reread, moved))) return null;
   }
   doc.source = text;
   session.ids.handOn(doc);
@@ -141,13 +141,14 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
 }
 
 /**
- * Where the places of two documents stand, each in its own text. The records
- * both hold come from `from` (by default the first), so they hold offsets of
- * its table's bands: where the two tables move those alike, a record both
- * hold stands alike in both and is not compared with itself.
+ * Where the places of two documents stand, each in its own text. A record
+ * both hold is one of the first's, so it holds an offset of the bands of the
+ * first's table (or of `held`, where the first's records besides some of its
+ * own hold those): where the two tables move every such offset alike, a
+ * record both hold stands alike in both and is not compared with itself.
  */
-function standing(a: ScoreDoc, b: ScoreDoc, from: ScoreDoc = a): PlaceComparison {
-  const alike = alikeBelow(a.placeShifts, b.placeShifts) >= heldBelow(from.placeShifts);
+function standing(a: ScoreDoc, b: ScoreDoc, held: PlaceShifts | undefined = a.placeShifts): PlaceComparison {
+  const alike = alikeBelow(a.placeShifts, b.placeShifts) >= heldBelow(held);
   return { a: placeOffsets(a), b: placeOffsets(b), alike };
 }
 

@@ -137,8 +137,9 @@ export function withBand(table: PlaceShifts | undefined, from: number, to: numbe
  * The held offsets below which two tables move every offset alike (each by
  * the same stretch): the tables' stretches are sorted by where they start,
  * so below the first stretch in which they differ (or, where one table cut
- * it shorter, below the cut) a held offset finds the same stretch in both. Infinity when the tables are one or alike; a fresh
- * read's (no table) moves nothing.
+ * it shorter, below the cut) a held offset finds the same stretch in both.
+ * Infinity when the tables are one or alike; a fresh read's (no table)
+ * moves nothing.
  */
 export function alikeBelow(a: PlaceShifts | undefined, b: PlaceShifts | undefined): number {
   if (a === b) return Infinity;
