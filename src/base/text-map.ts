@@ -30,6 +30,9 @@ interface LengthBucket<V> {
   count: number;
 }
 
+// the hashes of the last texts asked about, of any map: a text is usually asked about several times in a row
+const lastHashed: { text: string; hash: number }[] = [];
+
 /** A 32-bit hash of every character of a text. */
 export function textHash(text: string): number {
   let h = 0x811c9dc5 | 0;
@@ -42,8 +45,6 @@ export class TextMap<V> {
   private readonly short = new Map<string, V>();
   private readonly long = new Map<number, LengthBucket<V>>();
   private longCount = 0;
-  // the hashes of the last texts asked about
-  private readonly lastHashed: { text: string; hash: number }[] = [];
 
   constructor(entries?: Iterable<readonly [string, V]>) {
     if (entries) for (const [text, value] of entries) this.set(text, value);
@@ -54,10 +55,10 @@ export class TextMap<V> {
   }
 
   private hashOf(text: string): number {
-    for (const known of this.lastHashed) if (known.text === text) return known.hash;
+    for (const known of lastHashed) if (known.text === text) return known.hash;
     const hash = textHash(text);
-    this.lastHashed.unshift({ text, hash });
-    if (this.lastHashed.length > 2) this.lastHashed.pop();
+    lastHashed.unshift({ text, hash });
+    if (lastHashed.length > 2) lastHashed.pop();
     return hash;
   }
 
@@ -132,32 +133,10 @@ export class TextMap<V> {
     return true;
   }
 
-  /** Deletes every text that `others` does not hold (the texts of a length both keep by hash are not hashed again). */
+  /** Deletes every text that `others` does not hold. */
   keepOnly(others: TextMap<unknown>): void {
-    for (const text of [...this.short.keys()]) if (!others.short.has(text)) this.short.delete(text);
-    for (const [length, bucket] of [...this.long]) {
-      const theirs = others.long.get(length);
-      const keep = (lists: Iterable<Entry<V>[]>, has: (e: Entry<V>) => boolean) => {
-        for (const list of lists) {
-          const kept = list.filter(has);
-          this.longCount -= list.length - kept.length;
-          bucket.count -= list.length - kept.length;
-          list.splice(0, list.length, ...kept);
-        }
-      };
-      if (!theirs) keep(bucket.list ? [bucket.list] : bucket.byHash!.values(), () => false);
-      else if (bucket.byHash && theirs.byHash) {
-        for (const [hash, list] of bucket.byHash) {
-          const same = theirs.byHash.get(hash);
-          keep([list], (e) => !!same && same.some((o) => o.text === e.text));
-          if (list.length === 0) bucket.byHash.delete(hash);
-        }
-      } else {
-        keep(bucket.list ? [bucket.list] : bucket.byHash!.values(), (e) => others.has(e.text));
-        if (bucket.byHash) for (const [hash, list] of [...bucket.byHash]) if (list.length === 0) bucket.byHash.delete(hash);
-      }
-      if (bucket.count === 0) this.long.delete(length);
-    }
+    // the hash of a text asked of both maps is made once (see `lastHashed`)
+    for (const text of [...this.keys()]) if (!others.has(text)) this.delete(text);
   }
 
   /** The texts kept: the short ones, then the long ones by length. */
