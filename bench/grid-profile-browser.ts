@@ -3,7 +3,7 @@
 // the time spent inside each of the edit path's main steps.
 // Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
 // GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts;
-// NEAR=0.9 presses a note that far down the song instead of the first).
+// NEAR=0.9 presses a note that far down the song instead of the first; WARMUP=150 makes that many untimed presses first).
 import type { CDPSession } from 'playwright-core';
 import { timeGridPresses } from './grid-presses';
 
@@ -24,7 +24,7 @@ const presses = Number(process.argv[3] ?? 30);
 let session: CDPSession | null = null;
 let profile: Profile | null = null;
 const r = await timeGridPresses(
-  { presses, warmup: 3, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(','), near: Number(process.env.NEAR ?? 0) },
+  { presses, warmup: Number(process.env.WARMUP ?? 3), pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(','), near: Number(process.env.NEAR ?? 0) },
   {
     // the profile holds the timed presses alone: the first presses of a page read and write the whole text
     warm: async (page) => {

@@ -23,7 +23,7 @@ const r = await timeGridPresses(
       }
       browserOf = page.context().browser();
       await browserOf!.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', ...(process.env.FORCED ? ['disabled-by-default-devtools.timeline.stack'] : [])],
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', ...(process.env.FORCED ? ['disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.GC ? ['disabled-by-default-v8.gc'] : [])],
       });
     },
     after: async () => {
@@ -113,4 +113,22 @@ if (process.env.FORCED) {
   }
   console.log('forced style and layout of all presses by place (a press):');
   for (const [place, { n, ms }] of [...byPlace].sort((a, b) => b[1].ms - a[1].ms)) console.log((n / all).toFixed(1).padStart(5), (ms / all).toFixed(2).padStart(6), place);
+}
+
+// with GC=1: each minor collection over the presses, its time and the heap in use before and after it (what survived it is what it copied)
+if (process.env.GC) {
+  console.log('minor collections:   ms  heap before -> after (MB)');
+  for (const e of outermost(onMain.filter((g) => g.name === 'MinorGC'))) {
+    const a = (e.args ?? {}) as { usedHeapSizeBefore?: number; usedHeapSizeAfter?: number };
+    const mb = (n?: number) => (n === undefined ? '?' : (n / 1e6).toFixed(1));
+    console.log(`${((e.ts - clicks[0]!.ts) / 1000).toFixed(0).padStart(8)} ${((e.dur ?? 0) / 1000).toFixed(2).padStart(6)}  ${mb(a.usedHeapSizeBefore)} -> ${mb(a.usedHeapSizeAfter)}`);
+    // the collector's own phases inside it, on any thread of the page's process
+    const phases = new Map<string, number>();
+    for (const p of events) {
+      if (p.pid !== main.pid || p.ph !== 'X' || !p.name.startsWith('V8.GC_SCAVENGER') || p.ts < e.ts || p.ts > e.ts + (e.dur ?? 0)) continue;
+      const key = `${p.name.replace('V8.GC_SCAVENGER_', '')}${p.tid === main.tid ? '' : ' (helper)'}`;
+      phases.set(key, (phases.get(key) ?? 0) + (p.dur ?? 0) / 1000);
+    }
+    for (const [k, ms] of [...phases].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`${''.padStart(16)}${ms.toFixed(2).padStart(6)} ${k}`);
+  }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyQuickEdit, readOf, type ScoreRead } from '../../editing/index';
 import { chordEntries } from './grid-cells';
-import { layoutRows, measureBars, startGridPass, fitGap, type GridPassOptions, type GridRow } from './grid-rows';
+import { columnScales, layoutRows, measureBars, partSpans, startGridPass, fitGap, type BarSpan, type GridBar, type GridPassOptions, type GridRow } from './grid-rows';
+import type { GridPass } from './grid-cells';
 import type { TextMeasure } from './time-layout';
 
 /** A fixed-pitch meter: every character 0.6 of the size wide (bold 0.7). */
@@ -130,6 +131,71 @@ describe('dividing parts into rows', () => {
     for (const r of rows) expect(r.spans.length).toBe(1);
     expect(rows[1].spans[0].span.start).toBeGreaterThan(0);
     for (const r of rows) expect(r.spans[0].total).toBeLessThanOrEqual(p.R + 1e-6);
+  });
+  it('a part cut again over a cut before (bars replaced, put in, taken out, another width) gives each bar its own spans in order', () => {
+    const passAt = (R: number) => ({ R, measure: meter }) as unknown as GridPass;
+    let made = 0;
+    // a bar of `cells` cells of `width` each: wide ones are cut over rows
+    const bar = (cells: number, width: number): GridBar => ({
+      measure: { index: made++ } as unknown as GridBar['measure'],
+      part: 0,
+      index: 0,
+      layout: { cells: Array.from({ length: cells }, (_, i) => ({ start: i * 24, end: i * 24 + 24, x: i * width, width })), end: cells * 24, pickup: false, headOf: [], dashOf: [] },
+      barSpace: 10,
+      repeatSpace: 0,
+    });
+    const own = (p: GridPass, bars: readonly GridBar[]): BarSpan[] => bars.flatMap((b) => partSpans(p, [b], 0));
+    const bars = Array.from({ length: 40 }, (_, i) => bar(4, i % 9 === 0 ? 130 : 40));
+    const narrow = passAt(300);
+    const steps: [string, GridBar[], GridPass][] = [
+      ['first cut', bars, narrow],
+      ['a bar replaced', bars.map((b, i) => (i === 17 ? bar(4, 60) : b)), narrow],
+      ['a wide bar put in', [...bars.slice(0, 5), bar(6, 120), ...bars.slice(5)], narrow],
+      ['two bars taken out', [...bars.slice(0, 30), ...bars.slice(32)], narrow],
+      ['the last bar replaced', [...bars.slice(0, 39), bar(2, 40)], narrow],
+      ['the same bars again', bars, narrow],
+      ['a wider row', bars, passAt(700)],
+      ['none', [], narrow],
+    ];
+    for (const [label, these, p] of steps) {
+      const spans = partSpans(p, these, 0);
+      const expected = own(p, these);
+      expect(spans.length, label).toBe(expected.length);
+      spans.forEach((s, i) => expect(s, `${label}: span ${i}`).toBe(expected[i]));
+      // cut again whole, the same spans
+      expect(partSpans(p, these.slice(), 0), label).toEqual(spans);
+    }
+    // wide bars are cut, at the row width
+    expect(partSpans(narrow, bars, 0).length).toBeGreaterThan(bars.length);
+    expect(partSpans(passAt(700), bars, 0).length).toBe(bars.length);
+  });
+  it('aligned columns line up: the spans of a column start at one x and are one width in every row', () => {
+    const body = Array.from({ length: 24 }, (_, i) => (i % 5 === 2 ? '1/4 2/4 3/4 4/4 5 6 7' : i % 3 === 0 ? '1 2 3 4' : '1/2 2/2 3 4 5')).join(' | ') + ' |]';
+    const counts = new Set<number>();
+    for (let width = 300; width <= 4000; width += 50) {
+      const p = pass(body, { width });
+      const { rows } = layoutRows(p, true, 0, 0, null);
+      counts.add(rows[0].spans.length);
+      // a bar cut over rows keeps its own width: the columns stand when every bar stands whole in a row
+      const whole = rows.every((r) => r.spans.every((s) => s.span.from === 0 && s.span.to === s.span.layout.cells.length - 1));
+      const at = new Map<number, [number, number]>();
+      for (const r of whole ? rows : []) {
+        r.spans.forEach((s, j) => {
+          const known = at.get(j);
+          if (!known) at.set(j, [s.x0, s.total]);
+          else {
+            expect(s.x0, `width ${width}, column ${j}`).toBeCloseTo(known[0], 6);
+            expect(s.total, `width ${width}, column ${j}`).toBeCloseTo(known[1], 6);
+          }
+        });
+      }
+      // the spans are never drawn narrower than measured
+      const { columns, scales } = columnScales(partSpans(p, measureBars(p, 0)[0], 0), p.R);
+      expect(columns, `width ${width}`).toBe(rows[0].spans.length);
+      expect(scales.every((k) => k >= 1)).toBe(true);
+    }
+    // every column count the rows can take comes up over these widths
+    expect([...counts].sort()).toEqual([1, 2, 3, 4, 8]);
   });
   it('falls back to a smaller gap, or to the full gap when nothing fits', () => {
     const body = Array(8).fill('1_ 2_ 3_ 4_ 5_ 6_ 7_ 1_').join(' | ') + ' |]';

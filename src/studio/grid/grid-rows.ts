@@ -114,13 +114,65 @@ export interface GridRows {
   gap: number;
 }
 
-/** The spans of one part: each measure's cells cut where the running row width would pass R. */
+/**
+ * A part's spans as `partSpans` last cut them: its bars (a copy), the row
+ * width and unit, the spans and, per bar, the index of its first span (one
+ * more at the end: the span count).
+ */
+interface PartCut {
+  readonly bars: readonly GridBar[];
+  readonly R: number;
+  readonly unit: number;
+  readonly spans: readonly BarSpan[];
+  readonly firsts: Int32Array;
+}
+
+// The last cuts, the latest first: a key press cuts the part's bars again with all but a few the same bar objects.
+const lastCuts: PartCut[] = [];
+/** The cuts kept (parts and looks laid out in turn). */
+const KEPT_CUTS = 4;
+
+/**
+ * The spans of one part: each measure's cells cut where the running row
+ * width would pass R. A bar is cut on its own, so the bars a cut before
+ * shares at its start and at its end (the same objects, at the same width
+ * and unit) give its spans as they stand there, and only the bars between
+ * are looked up or cut: a long song is not looked up bar by bar each press.
+ */
 export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number): BarSpan[] {
   const spans: BarSpan[] = [];
   const R = pass.R;
   const unit = pass.measure('汉', 32) + gap;
-  for (const bar of bars) {
-    // a bar is cut on its own: one cut before at the same width is cut the same
+  const n = bars.length;
+  const firsts = new Int32Array(n + 1);
+  let at = -1;
+  let head = 0;
+  let tail = 0;
+  for (let c = 0; c < lastCuts.length; c++) {
+    const cut = lastCuts[c]!;
+    if (cut.R !== R || cut.unit !== unit) continue;
+    const m = cut.bars.length;
+    const most = Math.min(n, m);
+    let h = 0;
+    while (h < most && cut.bars[h] === bars[h]) h++;
+    let t = 0;
+    while (t < most - h && cut.bars[m - 1 - t] === bars[n - 1 - t]) t++;
+    if (h + t > head + tail) {
+      at = c;
+      head = h;
+      tail = t;
+    }
+    if (head + tail === n) break;
+  }
+  const was = at >= 0 ? lastCuts[at]! : null;
+  if (was) {
+    const headEnd = was.firsts[head]!;
+    for (let k = 0; k < headEnd; k++) spans.push(was.spans[k]!);
+    for (let i = 0; i <= head; i++) firsts[i] = was.firsts[i]!;
+  }
+  for (let i = head; i < n - tail; i++) {
+    firsts[i] = spans.length;
+    const bar = bars[i]!;
     const known = barSpans.get(bar);
     if (known && known.R === R && known.unit === unit) {
       const cut = known.spans;
@@ -132,6 +184,17 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
     cutBar(bar, R, unit, spans);
     barSpans.set(bar, { R, unit, spans: spans.slice(first) });
   }
+  if (was && tail > 0) {
+    const m = was.bars.length;
+    const from = was.firsts[m - tail]!;
+    const shift = spans.length - from;
+    for (let k = from; k < was.spans.length; k++) spans.push(was.spans[k]!);
+    for (let j = 0; j < tail; j++) firsts[n - tail + j] = was.firsts[m - tail + j]! + shift;
+  }
+  firsts[n] = spans.length;
+  if (at >= 0) lastCuts.splice(at, 1);
+  lastCuts.unshift({ bars: bars.slice(), R, unit, spans: spans.slice(), firsts });
+  if (lastCuts.length > KEPT_CUTS) lastCuts.length = KEPT_CUTS;
   return spans;
 }
 
@@ -172,35 +235,54 @@ function spanTotal(span: BarSpan): number {
 export function columnScales(spans: readonly BarSpan[], R: number): { columns: number; scales: number[] } {
   const n = spans.length;
   // the spans of a bar stand together (see `partSpans`): a span is its bar's only one when its neighbours are of other bars
-  const single = new Array<boolean>(n);
-  const totals = new Array<number>(n);
+  const totals = new Float64Array(n);
+  const single = new Uint8Array(n);
   let divided = false;
   let anySingle = false;
-  for (let p = 0; p < n; p++) {
-    const bar = spans[p]!.bar;
+  // the widest single span of each column, for 8, 4, 3 and 2 columns, in one walk (a key press on a long song asks it of every span)
+  const w8 = new Float64Array(8);
+  const w4 = new Float64Array(4);
+  const w3 = new Float64Array(3);
+  const w2 = new Float64Array(2);
+  let w1 = 0;
+  let third = 0;
+  for (let p = 0; p < n; p++, third = third === 2 ? 0 : third + 1) {
+    const span = spans[p]!;
+    const bar = span.bar;
+    const total = spanTotal(span);
+    totals[p] = total;
     const one = (p === 0 || spans[p - 1]!.bar !== bar) && (p === n - 1 || spans[p + 1]!.bar !== bar);
-    single[p] = one;
-    if (one) anySingle = true;
-    else divided = true;
-    totals[p] = spanTotal(spans[p]!);
+    if (!one) {
+      divided = true;
+      continue;
+    }
+    single[p] = 1;
+    anySingle = true;
+    if (total > w8[p & 7]!) w8[p & 7] = total;
+    if (total > w4[p & 3]!) w4[p & 3] = total;
+    if (total > w3[third]!) w3[third] = total;
+    if (total > w2[p & 1]!) w2[p & 1] = total;
+    if (total > w1) w1 = total;
   }
-  const widthsFor = (c: number) => {
-    const w = new Array<number>(c).fill(0);
-    for (let p = 0; p < n; p++) if (single[p]) w[p % c] = Math.max(w[p % c]!, totals[p]!);
-    return w;
+  const widths: Record<number, Float64Array> = { 8: w8, 4: w4, 3: w3, 2: w2, 1: Float64Array.of(w1) };
+  const sum = (w: Float64Array) => {
+    let s = 0;
+    for (let i = 0; i < w.length; i++) s += w[i]!;
+    return s;
   };
   let columns = 1;
   if (!divided && anySingle) {
     for (const c of [8, 4, 3, 2, 1]) {
-      if (c === 1 || (c <= spans.length && widthsFor(c).reduce((a, b) => a + b, 0) <= R)) {
+      if (c === 1 || (c <= n && sum(widths[c]!) <= R)) {
         columns = c;
         break;
       }
     }
   }
-  const C = widthsFor(columns);
-  const F = Math.min(1.3, R / Math.max(1, C.reduce((a, b) => a + b, 0)));
-  const scales = spans.map((_, p) => (single[p] ? Math.max(1, (C[p % columns]! * F) / Math.max(1e-9, totals[p]!)) : 1));
+  const C = widths[columns]!;
+  const F = Math.min(1.3, R / Math.max(1, sum(C)));
+  const scales = new Array<number>(n);
+  for (let p = 0; p < n; p++) scales[p] = single[p] ? Math.max(1, (C[p % columns]! * F) / Math.max(1e-9, totals[p]!)) : 1;
   return { columns, scales };
 }
 
