@@ -118,6 +118,41 @@ describe('dividing parts into rows', () => {
       }
     }
   });
+  it('a row laid out again from the spans a row before held, where it stood at the same scales, is that row; the rest are placed as afresh', () => {
+    const body = Array.from({ length: 40 }, (_, i) => `${(i % 7) + 1} 2 3 4`).join(' | ') + ' |]';
+    const look = { measure: meter, content: all, degrees: false, secondKey: 0, font: 12, width: 1000 };
+    const edit = (read: ScoreRead, bar: number, value: 'sharp' | 'flat' | 'natural'): ScoreRead => {
+      const note = read.doc.songs[0]!.parts[0]!.measures[bar]!.elements.find((e) => e.kind === 'chord')!;
+      return read.afterEdit(applyQuickEdit(read, { id: note.id, kind: 'note', verse: 1, tick: 0 }, { type: 'accidental', value }, 'edit'));
+    };
+    const bars = (r: GridRow) => r.spans.map((s) => s.span.measure.index);
+    for (const aligned of [false, true]) {
+      let read = readOf('X:1\nL:1/4\nK:C\nM:4/4\n' + body + '\n');
+      let before = layoutRows(startGridPass(read, look)!, aligned, 10, 0, null);
+      let taken = 0;
+      // one bar at a time (the rows before and after the change are runs), then two bars far apart in one pass
+      const steps: [number, 'sharp' | 'flat' | 'natural'][][] = [[[3, 'sharp']], [[20, 'flat']], [[3, 'natural']], [[5, 'sharp'], [33, 'sharp']], [[39, 'flat']]];
+      for (const step of steps) {
+        for (const [bar, value] of step) read = edit(read, bar, value);
+        const after = layoutRows(startGridPass(read, look)!, aligned, 10, 0, null);
+        const fresh = layoutRows(startGridPass(readOf(read.text), { ...look, measure: (t, size, bold) => meter(t, size, bold) })!, aligned, 10, 0, null);
+        const label = `aligned ${aligned}, ${JSON.stringify(step)}`;
+        expect(after.rows.map(bars), label).toEqual(fresh.rows.map(bars));
+        expect(after.rows.map((r) => [r.y0, ...r.spans.flatMap((s) => [s.x0, s.total])]), label).toEqual(fresh.rows.map((r) => [r.y0, ...r.spans.flatMap((s) => [s.x0, s.total])]));
+        const byFirst = new Map(before.rows.map((r) => [r.spans[0]!.span, r]));
+        after.rows.forEach((row, i) => {
+          const was = byFirst.get(row.spans[0]!.span);
+          const alike = !!was && was.y0 === row.y0 && was.spans.length === row.spans.length && was.spans.every((s, j) => s.span === row.spans[j]!.span && s.scale === row.spans[j]!.scale);
+          if (alike) {
+            expect(row, `${label}: row ${i}`).toBe(was);
+            taken++;
+          } else expect(row, `${label}: row ${i}`).not.toBe(was);
+        });
+        before = after;
+      }
+      expect(taken, `aligned ${aligned}`).toBeGreaterThan(0);
+    }
+  });
   it('eight narrow bars stand eight to a row, six four to a row (aligned)', () => {
     const eight = pass(Array(8).fill('1 2 3 4').join(' | ') + ' |]');
     expect(layoutRows(eight, true, 0, 0, null).rows.map((r) => r.spans.length)).toEqual([8]);

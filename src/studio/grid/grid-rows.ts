@@ -346,9 +346,9 @@ interface PartRows {
   readonly ends: number[];
 }
 
-/** The rows of a pass: by their first span, and part by part (by part index) as they were formed. */
+/** The rows of a pass: part by part (by part index) as they were formed, and by their first span once asked (`rowFirstAt`). */
 interface PassRows {
-  readonly first: Map<BarSpan, GridRow>;
+  first: Map<BarSpan, GridRow> | null;
   readonly parts: PartRows[];
   readonly R: number;
   readonly aligned: boolean;
@@ -364,14 +364,65 @@ const KEPT_LOOKS = 4;
 const ACROSS_STEP = 32;
 
 /**
+ * The rows of a pass by their first span, made when a later pass first asks:
+ * a press that places every row across again asks it of the rows it forms
+ * anew alone, or not at all.
+ */
+function rowsByFirstSpan(rows: PassRows): ReadonlyMap<BarSpan, GridRow> {
+  if (!rows.first) {
+    const first = new Map<BarSpan, GridRow>();
+    for (const part of rows.parts) for (const row of part?.rows ?? []) first.set(row.spans[0]!.span, row);
+    rows.first = first;
+  }
+  return rows.first;
+}
+
+/**
+ * A lookup of the row of a part of the pass before (`old`) whose first span
+ * is the span at an index of the part's spans now (`spans`): a span object
+ * stands once in a part, so one of the spans both share at their start (by
+ * object alone, whatever their scales) stands at its own index, one of those
+ * at their end as far from the end, and any other between them; the rows
+ * that start between are found by their span, and the rest by their index
+ * (a key press looks up no more rows than it changed).
+ */
+function oldRowsByFirstSpan(old: PartRows, spans: readonly BarSpan[]): (i: number) => GridRow | undefined {
+  const n = spans.length;
+  const m = old.spans.length;
+  const head = sharedSpans(spans, null, old.spans, null, false);
+  const tail = Math.min(sharedSpans(spans, null, old.spans, null, true), Math.min(n, m) - head);
+  const startingAt = (k: number) => {
+    const r = rowStartingAt(old, k);
+    return r >= 0 ? old.rows[r] : undefined;
+  };
+  let between: Map<BarSpan, GridRow> | null = null;
+  return (i) => {
+    if (i < head) return startingAt(i);
+    if (i >= n - tail) return startingAt(i - n + m);
+    if (!between) {
+      between = new Map();
+      // the first row that starts at or after the shared start, then every row that starts before the shared end
+      let lo = 0;
+      let hi = old.starts.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (old.starts[mid]! < head) lo = mid + 1;
+        else hi = mid;
+      }
+      for (let r = lo; r < old.rows.length && old.starts[r]! < m - tail; r++) between.set(old.spans[old.starts[r]!]!, old.rows[r]!);
+    }
+    return between.get(spans[i]!);
+  };
+}
+
+/**
  * The row of the pass before with these spans, made the same way: spans are
  * the same objects only for the same bars (the same records), so the row
  * reads the same. At this height with these scales it is that row itself;
  * else the row placed anew with its bands (a wider column elsewhere moves
  * the row's spans across, a taller row above moves it down).
  */
-function rowBefore(known: ReadonlyMap<BarSpan, GridRow> | undefined, part: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow | null {
-  const row = known?.get(spans[0]!);
+function rowBefore(row: GridRow | undefined, part: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, after: boolean, selectedVerse: number): GridRow | null {
   if (!row || row.part !== part) return null;
   return placedAgain(row, spans, scales, 0, spans.length, y0, after, selectedVerse);
 }
@@ -507,8 +558,7 @@ function rowStartingAt(part: PartRows, start: number): number {
 function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: number, aligned: boolean, top: number, selectedVerse: number, before: PassRows | null, runs: boolean): Steps<PlacedRows> {
   const R = pass.R;
   const rows: GridRow[] = [];
-  const made: PassRows = { first: new Map(), parts: [], R, aligned, selectedVerse };
-  const known = before?.first;
+  const made: PassRows = { first: null, parts: [], R, aligned, selectedVerse };
   const sameWay = runs && before !== null && before.R === R && before.aligned === aligned && before.selectedVerse === selectedVerse;
   let y0 = top;
   let minLyric = Infinity;
@@ -516,7 +566,6 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
   const take = (row: GridRow, part: PartRows, start: number, end: number): void => {
     if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(row)!.need);
     rows.push(row);
-    made.first.set(row.spans[0]!.span, row);
     part.rows.push(row);
     part.starts.push(start);
     part.ends.push(end);
@@ -540,6 +589,8 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
     const head = old ? sharedSpans(spans, scales, old.spans, old.scales, false) : 0;
     const tail = old ? sharedSpans(spans, scales, old.spans, old.scales, true) : 0;
     const shift = old ? old.spans.length - n : 0;
+    // the row of the pass before whose first span is the span at an index
+    const rowFirstAt = old ? oldRowsByFirstSpan(old, spans) : (k: number) => (before ? rowsByFirstSpan(before).get(spans[k]!) : undefined);
     let i = 0;
     // the rows before the change: each ends before the first span that differs (the span that did not fit is the same too)
     for (let r = 0; old && r < old.rows.length && old.starts[r] === i && old.ends[r]! < head && standsHere(old.rows[r]!); r++) {
@@ -577,7 +628,7 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
           rowScales = rowScales.map(() => k);
         }
       }
-      const taken = rowBefore(known, pi, formed.spans, rowScales, y0, rows.length > 0, selectedVerse);
+      const taken = rowBefore(rowFirstAt(i), pi, formed.spans, rowScales, y0, rows.length > 0, selectedVerse);
       take(taken ?? makeRow(pass, pi, formed.spans, rowScales, y0, rows.length > 0, selectedVerse), part, i, end);
       i = end;
       yield;
