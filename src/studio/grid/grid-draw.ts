@@ -27,7 +27,7 @@ import { addGridHitRect, cellGroupTransform, emptyHitMap, spanCells, spanShare, 
 import { rowKeysOf, sameRowKey, type RowKey } from './grid-row-keys';
 import { DIRECTION_SIZE, placeDirections, type DirectionBox, type DirectionPlace } from './grid-directions';
 import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineStyle } from './grid-marks';
-import type { GridRow, GridRows, RowSpan } from './grid-rows';
+import { rowBarSpan, rowSpanCount, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sketch, type SketchNode } from './grid-sketch';
 import { runSteps, type Steps } from '../../base/work-steps';
 import { translatePhrase } from '../../i18n/page/index';
@@ -223,7 +223,8 @@ export function* sketchGridRowsSteps(
       else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
       state.hitMap.counter = was.counterEnd;
       const y = anchorTop(pass, row);
-      const anchors = row.spans.map((rs) => new PlacedAnchor(rs, y));
+      const anchors: PlayAnchor[] = [];
+      for (let j = 0, n = rowSpanCount(row); j < n; j++) anchors.push(new PlacedAnchor(row, j, y));
       state.anchors.push(...anchors);
       const fields = { element: was.element, top, bottom, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
       drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart), { look: keys.head, make: rowKeyMaker(pass, row, counterStart) }), taken: false });
@@ -342,26 +343,30 @@ function spanAnchor(pass: GridPass, row: GridRow, rs: RowSpan, x: (tick: number)
 
 /**
  * The play anchor of a span placed in a row whose sketch waits: its x is
- * read from the span's place when asked for, so that a press that moves
- * every row across makes one small record for each span far from the view.
+ * read from the span's place when asked for (a row placed anew is placed
+ * then), so that a press that moves every row across makes one small record
+ * for each span far from the view and places none of them.
  */
 class PlacedAnchor implements PlayAnchor {
   readonly bar: number;
   readonly start: number;
   readonly end: number;
   readonly y: number;
-  readonly #rs: RowSpan;
+  readonly #row: GridRow;
+  readonly #j: number;
 
-  constructor(rs: RowSpan, y: number) {
-    this.bar = rs.span.measure.index;
-    this.start = rs.span.start;
-    this.end = rs.span.end;
+  constructor(row: GridRow, j: number, y: number) {
+    const span = rowBarSpan(row, j);
+    this.bar = span.measure.index;
+    this.start = span.start;
+    this.end = span.end;
     this.y = y;
-    this.#rs = rs;
+    this.#row = row;
+    this.#j = j;
   }
 
   px(tick: number): number {
-    const { span, scale, x0 } = this.#rs;
+    const { span, scale, x0 } = this.#row.spans[this.#j]!;
     const cells = span.layout.cells;
     return x0 + (span.padding + cellXAt(cells, tick) - (cells[span.from]?.x ?? 0)) * scale;
   }

@@ -8,7 +8,7 @@
  * asks for its key.
  */
 import type { DrawnRow } from './grid-draw';
-import type { GridRow } from './grid-rows';
+import { rowBarSpan, rowSpanCount, type GridRow } from './grid-rows';
 import type { SketchNode } from './grid-sketch';
 import type { RowKey } from './grid-row-keys';
 
@@ -19,8 +19,10 @@ import type { RowKey } from './grid-row-keys';
  */
 export function sameCellsAcross(a: GridRow, b: GridRow): boolean {
   if (a.part !== b.part || a.y0 !== b.y0 || a.t !== b.t || a.m !== b.m || a.y !== b.y || a.height !== b.height) return false;
-  if (a.hasVolta !== b.hasVolta || a.lyricLines !== b.lyricLines || a.marks !== b.marks || a.spans.length !== b.spans.length) return false;
-  for (let j = 0; j < a.spans.length; j++) if (a.spans[j]!.span !== b.spans[j]!.span) return false;
+  const n = rowSpanCount(a);
+  if (a.hasVolta !== b.hasVolta || a.lyricLines !== b.lyricLines || a.marks !== b.marks || n !== rowSpanCount(b)) return false;
+  // asked of every row a press moves across: the spans of a row placed anew are not placed for it
+  for (let j = 0; j < n; j++) if (rowBarSpan(a, j) !== rowBarSpan(b, j)) return false;
   return true;
 }
 

@@ -437,16 +437,16 @@ function rowBefore(row: GridRow | undefined, part: number, spans: readonly BarSp
 function placedAgain(
   row: GridRow, spans: readonly BarSpan[], scales: readonly number[], from: number, count: number, y0: number, after: boolean, selectedVerse: number,
 ): GridRow | null {
-  if (row.spans.length !== count) return null;
-  const making = rowMakings.get(row);
+  if (rowSpanCount(row) !== count) return null;
+  const making = makingOf(row);
   if (!making || making.after !== after || making.selectedVerse !== selectedVerse) return null;
   let same = row.y0 === y0;
   for (let j = 0; j < count; j++) {
-    if (row.spans[j]!.span !== spans[from + j]) return null;
-    if (row.spans[j]!.scale !== scales[from + j]) same = false;
+    if (rowBarSpan(row, j) !== spans[from + j]) return null;
+    if (rowSpanScale(row, j) !== scales[from + j]) same = false;
   }
   if (same) return row;
-  return placeRow(row.part, spans, scales, y0, making, from, count);
+  return new AcrossRow(row.part, y0, making, spans, scales, from, count);
 }
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
@@ -564,7 +564,7 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
   let minLyric = Infinity;
   let acrossRun = 0;
   const take = (row: GridRow, part: PartRows, start: number, end: number): void => {
-    if (pass.content.lyrics) minLyric = Math.min(minLyric, rowMakings.get(row)!.need);
+    if (pass.content.lyrics) minLyric = Math.min(minLyric, makingOf(row)!.need);
     rows.push(row);
     part.rows.push(row);
     part.starts.push(start);
@@ -573,7 +573,7 @@ function* placeRows(pass: GridPass, bars: readonly (readonly GridBar[])[], gap: 
   };
   // a row of the pass before stands as it would be made here: at this height, after a row or not as here
   const standsHere = (row: GridRow): boolean => {
-    const making = rowMakings.get(row);
+    const making = makingOf(row);
     return row.y0 === y0 && !!making && making.after === rows.length > 0;
   };
   for (let pi = 0; pi < bars.length; pi++) {
@@ -680,12 +680,8 @@ function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: 
   return placeRow(pi, spans, scales, y0, { after, selectedVerse, need, bands });
 }
 
-/** The row of spans `from` to `from + count` of `spans` (all of them by default) at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
-function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking, from = 0, count = spans.length - from): GridRow {
-  const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
-  const t = y0 + topBand;
-  const m = t + chordBand;
-  const y = m + melodyBand;
+/** Spans `from` to `from + count` of `spans` placed from x 28 at their scales. */
+function placedSpans(spans: readonly BarSpan[], scales: readonly number[], from: number, count: number): RowSpan[] {
   let x = 28;
   const placed: RowSpan[] = new Array<RowSpan>(count);
   for (let j = 0; j < count; j++) {
@@ -695,9 +691,97 @@ function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number
     placed[j] = { span, scale, x0: x, total };
     x += total;
   }
-  const laid: GridRow = { part: pi, spans: placed, y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
+  return placed;
+}
+
+/** The row of spans `from` to `from + count` of `spans` (all of them by default) at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
+function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking, from = 0, count = spans.length - from): GridRow {
+  const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
+  const t = y0 + topBand;
+  const m = t + chordBand;
+  const y = m + melodyBand;
+  const laid: GridRow = { part: pi, spans: placedSpans(spans, scales, from, count), y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
   rowMakings.set(laid, making);
   return laid;
+}
+
+/**
+ * A row of the pass before placed anew (a wider column moves its spans
+ * across, a taller row above moves it down): spans `from` to `from + count`
+ * of its part's spans at the part's scales, placed only when its spans are
+ * first asked for. A press that widens a column places every aligned row
+ * anew, and only the rows near the view are drawn: the others give their
+ * bars and scales (`rowBarSpan`, `rowSpanScale`) without being placed.
+ */
+class AcrossRow implements GridRow {
+  readonly t: number;
+  readonly m: number;
+  readonly y: number;
+  readonly lyricLines: number;
+  readonly height: number;
+  readonly hasVolta: boolean;
+  readonly marks: number;
+  readonly #making: RowMaking;
+  readonly #spans: readonly BarSpan[];
+  readonly #scales: readonly number[];
+  readonly #from: number;
+  readonly #count: number;
+  #placed: RowSpan[] | null = null;
+
+  constructor(readonly part: number, readonly y0: number, making: RowMaking, spans: readonly BarSpan[], scales: readonly number[], from: number, count: number) {
+    const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
+    this.t = y0 + topBand;
+    this.m = this.t + chordBand;
+    this.y = this.m + melodyBand;
+    this.lyricLines = lyricLines;
+    this.height = height;
+    this.hasVolta = hasVolta;
+    this.marks = this.t + headOffset;
+    this.#making = making;
+    this.#spans = spans;
+    this.#scales = scales;
+    this.#from = from;
+    this.#count = count;
+  }
+
+  get spans(): RowSpan[] {
+    return (this.#placed ??= placedSpans(this.#spans, this.#scales, this.#from, this.#count));
+  }
+
+  get making(): RowMaking {
+    return this.#making;
+  }
+
+  get count(): number {
+    return this.#count;
+  }
+
+  spanAt(j: number): BarSpan {
+    return this.#spans[this.#from + j]!;
+  }
+
+  scaleAt(j: number): number {
+    return this.#scales[this.#from + j]!;
+  }
+}
+
+function makingOf(row: GridRow): RowMaking | undefined {
+  return row instanceof AcrossRow ? row.making : rowMakings.get(row);
+}
+
+/** How many spans a row holds, without placing a row placed anew. */
+export function rowSpanCount(row: GridRow): number {
+  return row instanceof AcrossRow ? row.count : row.spans.length;
+}
+
+/** The bar span a row holds at `j`, without placing a row placed anew. */
+export function rowBarSpan(row: GridRow, j: number): BarSpan {
+  return row instanceof AcrossRow ? row.spanAt(j) : row.spans[j]!.span;
+}
+
+/** The scale of the span a row holds at `j`, without placing a row placed anew. */
+function rowSpanScale(row: GridRow, j: number): number {
+  return row instanceof AcrossRow ? row.scaleAt(j) : row.spans[j]!.scale;
 }
 
 /** What starts a layout pass besides the text. */
