@@ -346,7 +346,7 @@ interface PartRows {
   readonly ends: number[];
 }
 
-/** The rows of a pass: part by part (by part index) as they were formed, and by their first span once asked (`rowFirstAt`). */
+/** The rows of a pass: part by part (by part index) as they were formed, and by their first span once asked (`rowsByFirstSpan`). */
 interface PassRows {
   first: Map<BarSpan, GridRow> | null;
   readonly parts: PartRows[];
@@ -364,14 +364,14 @@ const KEPT_LOOKS = 4;
 const ACROSS_STEP = 32;
 
 /**
- * The rows of a pass by their first span, made when a later pass first asks:
- * a press that places every row across again asks it of the rows it forms
- * anew alone, or not at all.
+ * The rows of a pass by their first span, made when a later pass first asks
+ * (one that cannot find them through the part's spans before, see
+ * `oldRowsByFirstSpan`), the rows placed anew left unplaced.
  */
 function rowsByFirstSpan(rows: PassRows): ReadonlyMap<BarSpan, GridRow> {
   if (!rows.first) {
     const first = new Map<BarSpan, GridRow>();
-    for (const part of rows.parts) for (const row of part?.rows ?? []) first.set(row.spans[0]!.span, row);
+    for (const part of rows.parts) for (const row of part?.rows ?? []) first.set(rowBarSpan(row, 0), row);
     rows.first = first;
   }
   return rows.first;
