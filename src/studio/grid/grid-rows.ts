@@ -355,9 +355,8 @@ interface PassRows {
   readonly selectedVerse: number;
 }
 
-// The rows of the last passes per text meter and look (`RowKeys.head`), with how each row was made.
+// The rows of the last passes per text meter and look (`RowKeys.head`); each row holds how it was made.
 const lastRows = new WeakMap<TextMeasure, Map<string, PassRows>>();
-const rowMakings = new WeakMap<GridRow, RowMaking>();
 /** The looks whose rows are kept per text meter. */
 const KEPT_LOOKS = 4;
 /** Rows placed across (`acrossRowAt`) a step of the layout holds. */
@@ -446,7 +445,7 @@ function placedAgain(
     if (rowSpanScale(row, j) !== scales[from + j]) same = false;
   }
   if (same) return row;
-  return new AcrossRow(row.part, y0, making, spans, scales, from, count);
+  return new LaidRow(row.part, y0, making, spans, scales, from, count);
 }
 
 /** Divides every part into rows from the top y, with band heights by content, and places the spans from x 28. */
@@ -677,7 +676,7 @@ function makeRow(pass: GridPass, pi: number, spans: readonly BarSpan[], scales: 
   }
   const height = topBand + chordBand + melodyBand + 42 * lyricLines + 24;
   const bands: RowBands = { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta };
-  return placeRow(pi, spans, scales, y0, { after, selectedVerse, need, bands });
+  return new LaidRow(pi, y0, { after, selectedVerse, need, bands }, spans, scales, 0, spans.length);
 }
 
 /** Spans `from` to `from + count` of `spans` placed from x 28 at their scales. */
@@ -694,26 +693,15 @@ function placedSpans(spans: readonly BarSpan[], scales: readonly number[], from:
   return placed;
 }
 
-/** The row of spans `from` to `from + count` of `spans` (all of them by default) at `y0` with the bands of `making`, its spans placed from x 28 at their scales. */
-function placeRow(pi: number, spans: readonly BarSpan[], scales: readonly number[], y0: number, making: RowMaking, from = 0, count = spans.length - from): GridRow {
-  const { topBand, chordBand, melodyBand, headOffset, lyricLines, height, hasVolta } = making.bands;
-  const t = y0 + topBand;
-  const m = t + chordBand;
-  const y = m + melodyBand;
-  const laid: GridRow = { part: pi, spans: placedSpans(spans, scales, from, count), y0, t, m, y, lyricLines, height, hasVolta, marks: t + headOffset };
-  rowMakings.set(laid, making);
-  return laid;
-}
-
 /**
- * A row of the pass before placed anew (a wider column moves its spans
- * across, a taller row above moves it down): spans `from` to `from + count`
- * of its part's spans at the part's scales, placed only when its spans are
- * first asked for. A press that widens a column places every aligned row
- * anew, and only the rows near the view are drawn: the others give their
- * bars and scales (`rowBarSpan`, `rowSpanScale`) without being placed.
+ * A row laid out at `y0` with the bands of `making`: spans `from` to
+ * `from + count` of its part's spans at the part's scales, placed from x 28
+ * only when its spans are first asked for. A press that widens a column
+ * places every aligned row of the pass before anew (`placedAgain`), and only
+ * the rows near the view are drawn: the others give their bars and scales
+ * (`rowBarSpan`, `rowSpanScale`) without being placed.
  */
-class AcrossRow implements GridRow {
+class LaidRow implements GridRow {
   readonly t: number;
   readonly m: number;
   readonly y: number;
@@ -766,22 +754,22 @@ class AcrossRow implements GridRow {
 }
 
 function makingOf(row: GridRow): RowMaking | undefined {
-  return row instanceof AcrossRow ? row.making : rowMakings.get(row);
+  return row instanceof LaidRow ? row.making : undefined;
 }
 
-/** How many spans a row holds, without placing a row placed anew. */
+/** How many spans a row holds, without placing a row laid out here. */
 export function rowSpanCount(row: GridRow): number {
-  return row instanceof AcrossRow ? row.count : row.spans.length;
+  return row instanceof LaidRow ? row.count : row.spans.length;
 }
 
-/** The bar span a row holds at `j`, without placing a row placed anew. */
+/** The bar span a row holds at `j`, without placing a row laid out here. */
 export function rowBarSpan(row: GridRow, j: number): BarSpan {
-  return row instanceof AcrossRow ? row.spanAt(j) : row.spans[j]!.span;
+  return row instanceof LaidRow ? row.spanAt(j) : row.spans[j]!.span;
 }
 
-/** The scale of the span a row holds at `j`, without placing a row placed anew. */
+/** The scale of the span a row holds at `j`, without placing a row laid out here. */
 function rowSpanScale(row: GridRow, j: number): number {
-  return row instanceof AcrossRow ? row.scaleAt(j) : row.spans[j]!.scale;
+  return row instanceof LaidRow ? row.scaleAt(j) : row.spans[j]!.scale;
 }
 
 /** What starts a layout pass besides the text. */
