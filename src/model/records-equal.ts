@@ -43,7 +43,7 @@ export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true
   const rb = b as Record<string, unknown>;
   if (typeof places === 'object' && isPlaceRecord(ra) && isPlaceRecord(rb)) {
     return (
-      ra.line === rb.line && ra.length === rb.length && Object.keys(ra).length === Object.keys(rb).length &&
+      ra.line === rb.line && ra.length === rb.length && fieldCount(ra) === fieldCount(rb) &&
       places.a(ra as unknown as TextPosition) === places.b(rb as unknown as TextPosition)
     );
   }
@@ -61,4 +61,12 @@ export function deepEqual(a: unknown, b: unknown, places: PlaceComparison = true
     if (--count < 0) return false;
   }
   return count === 0;
+}
+
+/** How many fields a plain record holds, counted without making a list of them (places are compared by the thousand). */
+function fieldCount(record: object): number {
+  let n = 0;
+  // plain records inherit no fields
+  for (const _field in record) n++;
+  return n;
 }

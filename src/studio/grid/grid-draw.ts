@@ -179,23 +179,40 @@ export function* sketchGridRowsSteps(
   // whether every row so far took the keys the row at its place had
   let sameKeys = inPlace !== null && laid.rows.length === previous!.length;
   // the rows of the drawing before by their keys' hashes, the first row of each key alone, until it is taken over
-  // (a row whose key waits to be made is found by its laid-out row alone)
-  const before = new Map<number, DrawnRow[]>();
-  const keyed = (key: RowKey) => before.get(key.hash)?.find((row) => sameRowKey(row.key!, key));
-  // the laid-out rows of the drawing before: a pass that lays out a row as it was is given the same row
-  const beforeLaid = new Map<GridRow, DrawnRow>();
-  // the rows of the drawing before whose keys wait, once taken over
-  const takenWaiting = new Set<DrawnRow>();
-  for (const row of previous ?? []) {
-    const key = knownKey(row);
-    if (key === null) continue;
-    if (key) {
+  // (a row whose key waits to be made is found by its laid-out row alone); made when a row is first looked up by key
+  let before: Map<number, DrawnRow[]> | null = null;
+  const keyedRows = (): Map<number, DrawnRow[]> => {
+    if (before) return before;
+    before = new Map();
+    for (const row of previous ?? []) {
+      const key = knownKey(row);
+      if (!key) continue;
       const rows = before.get(key.hash);
       if (!rows) before.set(key.hash, [row]);
       else if (!rows.some((known) => sameRowKey(known.key!, key))) rows.push(row);
     }
-    if (row.laid) beforeLaid.set(row.laid, row);
-  }
+    return before;
+  };
+  const keyed = (key: RowKey) => keyedRows().get(key.hash)?.find((row) => sameRowKey(row.key!, key));
+  // The row of the drawing before laid out as a row of this pass (a pass that lays out a row as it was is given
+  // the same row), by its index: the row at its place, else one that stood as high (rows above it may have come
+  // or gone, as tall together), looked for by the tops of the rows before, which go down the drawing.
+  const sameLaid = (row: GridRow, r: number): number => {
+    if (!previous) return -1;
+    if (previous[r]?.laid === row) return r;
+    const top = rowTop(row);
+    let lo = 0;
+    let hi = previous.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (previous[mid]!.top < top) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < previous.length && previous[i]!.top === top; i++) if (previous[i]!.laid === row) return i;
+    return -1;
+  };
+  // the rows of the drawing before whose keys wait, once taken over (by index)
+  const takenWaiting = previous ? new Uint8Array(previous.length) : null;
   const drawn = into.drawn;
   for (let r = 0; r < laid.rows.length; r++) {
     const row = laid.rows[r]!;
@@ -203,43 +220,44 @@ export function* sketchGridRowsSteps(
     const top = rowTop(row);
     const bottom = row.y0 + row.height;
     // the same laid-out row in the same look (see `RowKeys.head`) after as many cells has the same key
-    const same = beforeLaid.get(row);
+    const sameAt = sameLaid(row, r);
+    const same = sameAt >= 0 ? previous![sameAt] : undefined;
     const was = previous?.[r];
-    // the row before at this place, with the cells of this one placed elsewhere across
-    const across = !!was?.laid && was.counterStart === counterStart && rowLook(was) === keys.head && sameCellsAcross(was.laid, row);
     let key: RowKey | null = null;
     let old: DrawnRow | undefined;
     if (same && same.counterStart === counterStart) {
       const sameKey = knownKey(same);
-      if (sameKey === undefined) old = takenWaiting.has(same) ? undefined : same;
+      if (sameKey === undefined) old = takenWaiting![sameAt] ? undefined : same;
       else if (sameKey && keyed(sameKey) === same) {
         key = sameKey;
         old = same;
       }
     }
-    // the cells of the row before at this place, placed elsewhere across: they stay, the sketch and the key wait
-    if (!old && later && across && later(was!, top, bottom)) {
-      if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
-      else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
-      state.hitMap.counter = was.counterEnd;
-      const y = anchorTop(pass, row);
-      const anchors: PlayAnchor[] = [];
-      for (let j = 0, n = rowSpanCount(row); j < n; j++) anchors.push(new PlacedAnchor(row, j, y));
-      state.anchors.push(...anchors);
-      const fields = { element: was.element, top, bottom, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
-      drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart), { look: keys.head, make: rowKeyMaker(pass, row, counterStart) }), taken: false });
-      continue;
-    }
     if (!old) {
+      // the row before at this place, with the cells of this one placed elsewhere across
+      const across = !!was?.laid && was.counterStart === counterStart && rowLook(was) === keys.head && sameCellsAcross(was.laid, row);
+      // the cells of the row before at this place, placed elsewhere across: they stay, the sketch and the key wait
+      if (later && across && later(was!, top, bottom)) {
+        if (!inPlace) for (const [k, hit] of was.hits) state.hitMap.hits.set(k, hit);
+        else if (!sameKeys || (previous![r - 1]?.counterEnd ?? 0) !== counterStart) sameKeys = false;
+        state.hitMap.counter = was.counterEnd;
+        const y = anchorTop(pass, row);
+        const anchors: PlayAnchor[] = [];
+        for (let j = 0, n = rowSpanCount(row); j < n; j++) anchors.push(new PlacedAnchor(row, j, y));
+        state.anchors.push(...anchors);
+        const fields = { element: was.element, top, bottom, hits: was.hits, counterEnd: was.counterEnd, anchors, laid: row, counterStart };
+        drawn.push({ row: laterRow(fields, rowSketcher(pass, row, r, counterStart), { look: keys.head, make: rowKeyMaker(pass, row, counterStart) }), taken: false });
+        continue;
+      }
       const wasKey = across ? knownKey(was!) : null;
       key = wasKey ? keys.rowKeyAcross(wasKey, row, counterStart) : keys.rowKey(row, counterStart);
       old = keyed(key);
     }
     if (old) {
       if (key) {
-        const rows = before.get(key.hash)!;
+        const rows = keyedRows().get(key.hash)!;
         rows.splice(rows.indexOf(old), 1);
-      } else takenWaiting.add(old);
+      } else takenWaiting![sameAt] = 1;
       if (!inPlace) for (const [k, hit] of old.hits) state.hitMap.hits.set(k, hit);
       else if (!sameKeys || previous![r]!.counterEnd !== old.counterEnd) sameKeys = false;
       state.hitMap.counter = old.counterEnd;

@@ -167,7 +167,7 @@ describe('dividing parts into rows', () => {
     expect(rows[1].spans[0].span.start).toBeGreaterThan(0);
     for (const r of rows) expect(r.spans[0].total).toBeLessThanOrEqual(p.R + 1e-6);
   });
-  it('a part cut again over a cut before (bars replaced, put in, taken out, another width) gives each bar its own spans in order', () => {
+  it('a part cut again over a cut before (bars replaced, put in, taken out, another width) gives each bar its own spans in order, and their widths', () => {
     const passAt = (R: number) => ({ R, measure: meter }) as unknown as GridPass;
     let made = 0;
     // a bar of `cells` cells of `width` each: wide ones are cut over rows
@@ -194,6 +194,8 @@ describe('dividing parts into rows', () => {
     ];
     for (const [label, these, p] of steps) {
       const spans = partSpans(p, these, 0);
+      // the widths the cut keeps for its spans (those it shares taken from the cut before) are those of its spans
+      expect(columnScales(spans, p.R), label).toEqual(columnScales([...spans], p.R));
       const expected = own(p, these);
       expect(spans.length, label).toBe(expected.length);
       spans.forEach((s, i) => expect(s, `${label}: span ${i}`).toBe(expected[i]));

@@ -125,7 +125,23 @@ interface PartCut {
   readonly unit: number;
   readonly spans: readonly BarSpan[];
   readonly firsts: Int32Array;
+  readonly facts: SpanFacts;
 }
+
+/**
+ * What the column widths read of a part's spans, kept with the cut that made
+ * them: each span's total width (`spanTotal`) and whether it is its bar's
+ * only span. A cut takes those of the spans it shares with the cut before,
+ * so a key press on a long song reads them from two lists, not from every
+ * span.
+ */
+interface SpanFacts {
+  readonly totals: Float64Array;
+  readonly single: Uint8Array;
+}
+
+// The facts of the spans `partSpans` gave, by the list it gave (see `columnScales`).
+const spanFacts = new WeakMap<readonly BarSpan[], SpanFacts>();
 
 // The last cuts, the latest first: a key press cuts the part's bars again with all but a few the same bar objects.
 const lastCuts: PartCut[] = [];
@@ -165,8 +181,8 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
     if (head + tail === n) break;
   }
   const was = at >= 0 ? lastCuts[at]! : null;
+  const headEnd = was ? was.firsts[head]! : 0;
   if (was) {
-    const headEnd = was.firsts[head]!;
     for (let k = 0; k < headEnd; k++) spans.push(was.spans[k]!);
     for (let i = 0; i <= head; i++) firsts[i] = was.firsts[i]!;
   }
@@ -184,17 +200,35 @@ export function partSpans(pass: GridPass, bars: readonly GridBar[], gap: number)
     cutBar(bar, R, unit, spans);
     barSpans.set(bar, { R, unit, spans: spans.slice(first) });
   }
+  const middleEnd = spans.length;
+  const tailFrom = was && tail > 0 ? was.firsts[was.bars.length - tail]! : 0;
   if (was && tail > 0) {
     const m = was.bars.length;
-    const from = was.firsts[m - tail]!;
-    const shift = spans.length - from;
-    for (let k = from; k < was.spans.length; k++) spans.push(was.spans[k]!);
+    const shift = spans.length - tailFrom;
+    for (let k = tailFrom; k < was.spans.length; k++) spans.push(was.spans[k]!);
     for (let j = 0; j < tail; j++) firsts[n - tail + j] = was.firsts[m - tail + j]! + shift;
   }
   firsts[n] = spans.length;
+  // the facts of the spans shared with the cut before are its own; those of the bars between are read here
+  const facts: SpanFacts = { totals: new Float64Array(spans.length), single: new Uint8Array(spans.length) };
+  if (was) {
+    facts.totals.set(was.facts.totals.subarray(0, headEnd));
+    facts.single.set(was.facts.single.subarray(0, headEnd));
+    if (tail > 0) {
+      facts.totals.set(was.facts.totals.subarray(tailFrom), middleEnd);
+      facts.single.set(was.facts.single.subarray(tailFrom), middleEnd);
+    }
+  }
+  for (let i = head; i < n - tail; i++) {
+    const from = firsts[i]!;
+    const to = firsts[i + 1]!;
+    for (let k = from; k < to; k++) facts.totals[k] = spanTotal(spans[k]!);
+    if (to - from === 1) facts.single[from] = 1;
+  }
   if (at >= 0) lastCuts.splice(at, 1);
-  lastCuts.unshift({ bars: bars.slice(), R, unit, spans: spans.slice(), firsts });
+  lastCuts.unshift({ bars: bars.slice(), R, unit, spans: spans.slice(), firsts, facts });
   if (lastCuts.length > KEPT_CUTS) lastCuts.length = KEPT_CUTS;
+  spanFacts.set(spans, facts);
   return spans;
 }
 
@@ -231,12 +265,25 @@ function spanTotal(span: BarSpan): number {
   return span.width + span.padding + span.barSpace;
 }
 
+/** The facts of spans not given by `partSpans` (or changed since): read from every span. */
+function factsOf(spans: readonly BarSpan[]): SpanFacts {
+  const n = spans.length;
+  const totals = new Float64Array(n);
+  const single = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    const bar = spans[p]!.bar;
+    totals[p] = spanTotal(spans[p]!);
+    if ((p === 0 || spans[p - 1]!.bar !== bar) && (p === n - 1 || spans[p + 1]!.bar !== bar)) single[p] = 1;
+  }
+  return { totals, single };
+}
+
 /** Column scales of a part's spans: the column count that fits (8, 4, 3, 2 or 1) and each single span's scale; spans of divided measures keep 1. */
 export function columnScales(spans: readonly BarSpan[], R: number): { columns: number; scales: number[] } {
   const n = spans.length;
   // the spans of a bar stand together (see `partSpans`): a span is its bar's only one when its neighbours are of other bars
-  const totals = new Float64Array(n);
-  const single = new Uint8Array(n);
+  const given = spanFacts.get(spans);
+  const { totals, single } = given && given.totals.length === n ? given : factsOf(spans);
   let divided = false;
   let anySingle = false;
   // the widest single span of each column, for 8, 4, 3 and 2 columns, in one walk (a key press on a long song asks it of every span)
@@ -247,16 +294,11 @@ export function columnScales(spans: readonly BarSpan[], R: number): { columns: n
   let w1 = 0;
   let third = 0;
   for (let p = 0; p < n; p++, third = third === 2 ? 0 : third + 1) {
-    const span = spans[p]!;
-    const bar = span.bar;
-    const total = spanTotal(span);
-    totals[p] = total;
-    const one = (p === 0 || spans[p - 1]!.bar !== bar) && (p === n - 1 || spans[p + 1]!.bar !== bar);
-    if (!one) {
+    if (!single[p]) {
       divided = true;
       continue;
     }
-    single[p] = 1;
+    const total = totals[p]!;
     anySingle = true;
     if (total > w8[p & 7]!) w8[p & 7] = total;
     if (total > w4[p & 3]!) w4[p & 3] = total;
