@@ -156,6 +156,8 @@ describe('the summaries of a read made after the summaries of the read before', 
   const EDITS: [string, (read: ScoreRead) => string, number][] = [
     ['a digit away from the signs', (r) => applyQuickEdit(r, note(r, 1), { type: 'degree', value: 5 }, 'edit'), 2],
     ['a digit in the first ending', (r) => applyQuickEdit(r, note(r, 6), { type: 'degree', value: 2 }, 'edit'), 4],
+    // after the endings, none read again: the endings are those of the summaries before
+    ['a digit in the last line', (r) => applyQuickEdit(r, note(r, 10), { type: 'degree', value: 4 }, 'edit'), 8],
     ['a repeat start', (r) => applyStructureEdit(r, note(r, 2), { type: 'repeat-start' }).text, 0],
     ['an ending taken away', (r) => applyStructureEdit(r, note(r, 6), { type: 'volta', value: null }).text, 0],
     ['a double bar line', (r) => applyStructureEdit(r, note(r, 9), { type: 'barline', kind: 'double' }).text, 0],

@@ -75,13 +75,9 @@ export function structureSummary(doc: ScoreDoc, before: readonly MeasureSummary[
   const voltas = (known && voltaNumbersAfter(known.measures, known.voltas, measures)) ?? voltaNumbers(measures);
   const last = known && known.measures.length === measures.length ? { ...known, summary: before! } : null;
   const n = measures.length;
-  const summary = measures.map((m, i) => {
+  const made = (m: Measure, i: number): MeasureSummary => {
     const volta = voltas[i] ?? null;
     const nextVolta = i + 1 < n ? voltas[i + 1] : null;
-    if (last && last.measures[i] === m && (i === 0 || last.measures[i - 1] === measures[i - 1]) && sameVolta(last.voltas[i], volta)
-      && (i === 0 || sameVolta(last.voltas[i - 1], voltas[i - 1])) && sameVolta(i + 1 < n ? last.voltas[i + 1] : null, nextVolta)) {
-      return last.summary[i]!;
-    }
     const left = findBarline(m, 'left');
     const voltaStart = !!volta && ((left?.ending?.type === 'start') || i === 0 || !sameVolta(voltas[i - 1], volta));
     return {
@@ -93,7 +89,25 @@ export function structureSummary(doc: ScoreDoc, before: readonly MeasureSummary[
       start: jumpCodesOf(left),
       end: jumpCodesOf(findBarline(m, 'right')),
     };
-  });
+  };
+  let summary: MeasureSummary[];
+  if (last && last.voltas === voltas) {
+    // the endings are the list before: a measure keeps its summary where it and the one before it are the measures there
+    summary = last.summary.slice();
+    for (let i = 0; i < n; i++) {
+      if (last.measures[i] !== measures[i] || (i > 0 && last.measures[i - 1] !== measures[i - 1])) summary[i] = made(measures[i]!, i);
+    }
+  } else {
+    summary = measures.map((m, i) => {
+      const volta = voltas[i] ?? null;
+      const nextVolta = i + 1 < n ? voltas[i + 1] : null;
+      if (last && last.measures[i] === m && (i === 0 || last.measures[i - 1] === measures[i - 1]) && sameVolta(last.voltas[i], volta)
+        && (i === 0 || sameVolta(last.voltas[i - 1], voltas[i - 1])) && sameVolta(i + 1 < n ? last.voltas[i + 1] : null, nextVolta)) {
+        return last.summary[i]!;
+      }
+      return made(m, i);
+    });
+  }
   summaryVoltas.set(summary, { measures, voltas });
   return summary;
 }
