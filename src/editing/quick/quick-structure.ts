@@ -90,23 +90,15 @@ export function structureSummary(doc: ScoreDoc, before: readonly MeasureSummary[
       end: jumpCodesOf(findBarline(m, 'right')),
     };
   };
-  let summary: MeasureSummary[];
-  if (last && last.voltas === voltas) {
-    // the endings are the list before: a measure keeps its summary where it and the one before it are the measures there
-    summary = last.summary.slice();
-    for (let i = 0; i < n; i++) {
-      if (last.measures[i] !== measures[i] || (i > 0 && last.measures[i - 1] !== measures[i - 1])) summary[i] = made(measures[i]!, i);
-    }
-  } else {
-    summary = measures.map((m, i) => {
-      const volta = voltas[i] ?? null;
-      const nextVolta = i + 1 < n ? voltas[i + 1] : null;
-      if (last && last.measures[i] === m && (i === 0 || last.measures[i - 1] === measures[i - 1]) && sameVolta(last.voltas[i], volta)
-        && (i === 0 || sameVolta(last.voltas[i - 1], voltas[i - 1])) && sameVolta(i + 1 < n ? last.voltas[i + 1] : null, nextVolta)) {
-        return last.summary[i]!;
-      }
-      return made(m, i);
-    });
+  // endings that are the list before leave every measure in the endings it stood in there
+  const sameVoltas = last !== null && last.voltas === voltas;
+  const summary = new Array<MeasureSummary>(n);
+  for (let i = 0; i < n; i++) {
+    const m = measures[i]!;
+    const kept = last !== null && last.measures[i] === m && (i === 0 || last.measures[i - 1] === measures[i - 1]) && (sameVoltas
+      || (sameVolta(last.voltas[i], voltas[i] ?? null) && (i === 0 || sameVolta(last.voltas[i - 1], voltas[i - 1]))
+        && sameVolta(i + 1 < n ? last.voltas[i + 1] : null, i + 1 < n ? voltas[i + 1] : null)));
+    summary[i] = kept ? last.summary[i]! : made(m, i);
   }
   summaryVoltas.set(summary, { measures, voltas });
   return summary;

@@ -19,6 +19,7 @@
  */
 import { lineAt } from './text-positions';
 import { sharedEnd, sharedStart } from './text-change';
+import { firstAtLeast } from '../../base/sorted-search';
 
 export { sharedEnd, sharedStart } from './text-change';
 import { isLyricSlot, lowestVoiceOf } from '../lyric-placement';
@@ -240,17 +241,7 @@ export interface ChangedWindow {
   toB: number;
 }
 
-/** Index of the first value at or above `value` in an ascending list (the list's length when none is). */
-export function firstAtLeast(list: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]! < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+export { firstAtLeast };
 
 /** The checkpoint of a read at an offset, or -1 (a line start and a barline at its end can share one: the later is taken). */
 function checkpointAt(points: ReadCheckpoints, offset: number): number {

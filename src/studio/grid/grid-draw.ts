@@ -30,6 +30,7 @@ import { drawArc, drawJumpMark, drawRepeatStart, drawRightBarline, type BarlineS
 import { rowBarSpan, rowSpanCount, type GridRow, type GridRows, type RowSpan } from './grid-rows';
 import { addSketch, sketch, type SketchNode } from './grid-sketch';
 import { runSteps, type Steps } from '../../base/work-steps';
+import { firstNotBefore } from '../../base/sorted-search';
 import { translatePhrase } from '../../i18n/page/index';
 import { cellXAt, findTriplets, type TripletItem } from './time-layout';
 import type { Lookup } from './layered-map';
@@ -201,14 +202,9 @@ export function* sketchGridRowsSteps(
     if (!previous) return -1;
     if (previous[r]?.laid === row) return r;
     const top = rowTop(row);
-    let lo = 0;
-    let hi = previous.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (previous[mid]!.top < top) lo = mid + 1;
-      else hi = mid;
+    for (let i = firstNotBefore(previous.length, (k) => previous[k]!.top < top); i < previous.length && previous[i]!.top === top; i++) {
+      if (previous[i]!.laid === row) return i;
     }
-    for (let i = lo; i < previous.length && previous[i]!.top === top; i++) if (previous[i]!.laid === row) return i;
     return -1;
   };
   // the rows of the drawing before whose keys wait, once taken over (by index)

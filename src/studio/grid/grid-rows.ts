@@ -6,6 +6,7 @@
 import { chordLocations, readOf, readsIsolated, structureSummary, type MeasureSummary, type QuickTarget, type ScoreRead, type TextSource } from '../../editing/index';
 import type { ScoreDoc } from '../../model/index';
 import { runSteps, type Steps } from '../../base/work-steps';
+import { firstAtLeast } from '../../base/sorted-search';
 import { gridPlayModel, gridPlayModelAfter, type GridModelOfDoc, type JpMeasure, type JpScoreModel } from '../../playback/index';
 import type { ShowFlags } from '../page-helpers';
 import type { TextMeasure } from './time-layout';
@@ -443,14 +444,7 @@ function oldRowsByFirstSpan(old: PartRows, spans: readonly BarSpan[]): (i: numbe
     if (!between) {
       between = new Map();
       // the first row that starts at or after the shared start, then every row that starts before the shared end
-      let lo = 0;
-      let hi = old.starts.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (old.starts[mid]! < head) lo = mid + 1;
-        else hi = mid;
-      }
-      for (let r = lo; r < old.rows.length && old.starts[r]! < m - tail; r++) between.set(old.spans[old.starts[r]!]!, old.rows[r]!);
+      for (let r = firstAtLeast(old.starts, head); r < old.rows.length && old.starts[r]! < m - tail; r++) between.set(old.spans[old.starts[r]!]!, old.rows[r]!);
     }
     return between.get(spans[i]!);
   };

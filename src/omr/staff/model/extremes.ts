@@ -23,12 +23,4 @@ export function greatestOf<T>(list: readonly T[], f: (item: T) => number): numbe
 }
 
 /** The index of the first entry of an ascending list that is at least v (the length when none is). */
-export function firstAtLeast(sorted: readonly number[], v: number): number {
-  let lo = 0, hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid]! < v) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+export { firstAtLeast } from '../../../base/sorted-search';
