@@ -177,6 +177,37 @@ describe('the edited document as the next edit\'s copy', () => {
     expect(checkSplicedWrites(true)).toBe(13);
   });
 
+  it('keeps tables that grow with the keys, not with their square, through signs put on note after note of lines with syllables under them', () => {
+    forgetRecentReads();
+    checkEditedCopies(true);
+    // two lines of four bars, each with two verses of syllables under it: a key's copy holds its bar's
+    // syllables too, so the keys after it along the line cut its band
+    const bars = ['1 2 3 5', '6 5 3 2', '1 2 3 4', '5 6 7 1'];
+    const line = bars.join(' | ') + ' |';
+    const verse = (v: number) => 'w:' + Array.from({ length: 16 }, (_, s) => '春夏秋冬风花雪月'[(s + v * 3) % 8]).join('');
+    const text = writeEditableText(parseEditableText(['X:1', 'T:Signs', 'K:1=C', 'M:4/4', line, verse(0), verse(1), line, verse(2), verse(3)].join('\n') + '\n'));
+    let read = new ScoreRead(text, parseEditableText(text));
+    const notes = (doc: ScoreDoc) => doc.songs[0]!.parts[0]!.measures.flatMap((m) => m.elements.filter((e): e is ChordElement => e.kind === 'chord' && !e.rest));
+    let plain = text;
+    const keys = notes(read.doc).length;
+    for (let n = 0; n < keys; n++) {
+      const edit: QuickEdit = { type: 'accidental', value: n % 2 === 0 ? 'sharp' : 'flat' };
+      const written = applyQuickEdit(read, { id: notes(read.doc)[n]!.id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
+      const doc = parseEditableText(plain);
+      plain = applyQuickEdit(plain, { id: notes(doc)[n]!.id, kind: 'note', verse: 1, tick: 0 }, edit, 'edit');
+      expect(written, `key ${n}`).toBe(plain);
+      read = read.afterEdit(written);
+      expect(withPlacesResolved(read.doc), `key ${n}: the read`).toEqual(parseEditableText(written));
+    }
+    // every key's copy was handed on and checked against a fresh read of its text
+    expect(checkEditedCopies(true)).toBe(keys);
+    // each key cuts a stretch and gives out a band: a few stretches a key, where cutting every band of the
+    // line again made 561 stretches of each table after these 32 keys
+    const copy = read.editCopy();
+    expect(copy.placeShifts!.starts.length).toBeLessThan(3 * keys);
+    expect(read.doc.placeShifts!.starts.length).toBeLessThan(3 * keys);
+  });
+
   it('tells the next edit where its fresh ids start, and an edit that makes records then gives each an id of its own', () => {
     forgetRecentReads();
     checkEditedCopies(true);

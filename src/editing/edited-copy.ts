@@ -26,13 +26,14 @@
 import { FreshIds } from './measure-fill';
 import { deepEqual, type PlaceComparison } from '../score/index';
 import {
-  alikeBelow, changedWindow, forEachPlaceIn, hasRoom, heldBelow, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
+  alikeBelow, bandOf, changedWindow, forEachPlaceIn, hasRoom, heldBelow, nextElementId, parseEditableText, placeOffsets, sharedEnd, sharedStart, shiftedFrom, withBand, withPlacesResolved,
   writeEditableText, type PlaceShifts, type ScoreDoc,
 } from '../model/core';
 import type { EditSession } from './edit-cycle';
 import { pairedInOrder } from '../base/paired-in-order';
 import { clonePlain } from '../base/plain-clone';
 import { measuresOf } from './kept-measures';
+import { withCopyBands } from './copy-bands';
 import { checkSwitch } from './check-switch';
 import type { TextPosition } from '../model/types';
 
@@ -120,7 +121,8 @@ export function editedCopyFor(session: EditSession, text: string, reread: ScoreD
     const band = from <= to ? withBand(moved, from, to) : { table: moved, base: 0 };
     for (const [place, at] of standingAt) place.offset = band.base + at;
     for (const [mi, copy] of copies) mine[mi] = copy;
-    doc.placeShifts = band.table;
+    // the bands of earlier keys that no measure holds any more, and the stretches of them that hold nothing, go
+    doc.placeShifts = withCopyBands(doc.placeShifts, band.table, [...rewritten], from <= to ? bandOf(band.base) : null, mine);
     // the places around the measures, compared again: where the text's changes are not known one by one, an
     // edit that wrote in several places of the line moved what stands between them by less than the whole
     // (the edit is done with its document: nothing reads it after)

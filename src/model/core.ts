@@ -110,7 +110,7 @@ export { hiddenPlaceholder, parseEditableText, writeEditableText } from './text/
 export { changedWindow, checkLowestVoices, checkpointsOf, type ChangedWindow, type ReadCheckpoints } from './text/read-checkpoints';
 export { resumeEditableRead } from './text/resumed-read';
 export {
-  alikeBelow, forEachPlaceIn, hasRoom, heldBelow, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved, type PlaceOffset,
+  alikeBelow, bandOf, forEachPlaceIn, hasRoom, heldBelow, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, stretchOf, withBand, withoutStretches, withPlacesResolved, type PlaceOffset,
 } from './text/place-offsets';
 export { sharedEnd, sharedStart } from './text/text-change';
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alikeBelow, heldBelow, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved } from './place-offsets';
+import { alikeBelow, heldBelow, placeOffset, placeOffsets, shiftedFrom, shiftedOffset, withBand, withPlacesResolved, withoutUnheldBands } from './place-offsets';
 import { parse123 } from './reader';
 import type { PlaceShifts, ScoreDoc } from '../types';
 
@@ -43,6 +43,26 @@ describe('placeOffsets', () => {
     expect(shiftedOffset(first, 10)).toBe(11);
     expect(first.starts.length).toBe(2);
     expect(shiftedOffset(table, base + 10)).toBe(base + 10);
+  });
+
+  it('drops the stretches of earlier bands that stand wholly inside a stretch read again and hold none of the offsets kept there', () => {
+    // a band over [4, 9], cut by a change at 6; then the stretch [2, 12] read again into a band of its own
+    const { table: banded, base } = withBand(undefined, 4, 9);
+    const cut = shiftedFrom(banded, 6, 1);
+    const { table } = withBand(cut, 2, 12);
+    const none = (): void => {};
+    // nothing kept: both pieces of the earlier band go, the first read's stretches and the new band stay
+    const bare = withoutUnheldBands(table, 2, 12, none);
+    expect(bare.starts.length).toBe(table.starts.length - 2);
+    expect(bare.starts.filter((s) => s < base).length).toBe(table.starts.filter((s) => s < base).length);
+    expect(bare.starts.at(-1)).toBe(table.starts.at(-1));
+    // a kept place in the later piece keeps that piece, and it still stands where it stood
+    const kept = withoutUnheldBands(table, 2, 12, (visit) => visit(base + 8));
+    expect(kept.starts.length).toBe(table.starts.length - 1);
+    expect(shiftedOffset(kept, base + 8)).toBe(shiftedOffset(table, base + 8));
+    // pieces reaching out of the stretch stay; with nothing to drop the table itself is given back
+    expect(withoutUnheldBands(table, 5, 12, none).starts.length).toBe(table.starts.length - 1);
+    expect(withoutUnheldBands(table, 0, 3, none)).toBe(table);
   });
 
   describe('where two tables move held offsets alike', () => {

@@ -14,7 +14,7 @@
  * reader of places asks here (`placeOffsets`), and gets the offsets a fresh
  * read of the text gives.
  */
-import type { PlaceShifts, TextPosition } from '../types';
+import type { Measure, PlaceShifts, ScoreDoc, TextPosition } from '../types';
 import { lineStarts } from './text-positions';
 
 export type { PlaceShifts } from '../types';
@@ -32,9 +32,9 @@ export type PlaceOffset = (place: TextPosition) => number;
 
 const ownOffset: PlaceOffset = (place) => place.offset;
 
-/** Where an offset held by a place stands in the text (see `PlaceShifts`). */
-export function shiftedOffset(table: PlaceShifts, offset: number): number {
-  const { starts, ends, shifts } = table;
+/** The index of the stretch of `table` that holds `offset`; -1 when none does. */
+export function stretchOf(table: PlaceShifts, offset: number): number {
+  const { starts, ends } = table;
   let lo = 0;
   let hi = starts.length;
   while (lo < hi) {
@@ -43,7 +43,33 @@ export function shiftedOffset(table: PlaceShifts, offset: number): number {
     else hi = mid;
   }
   const i = lo - 1;
-  return i >= 0 && offset < ends[i]! ? offset + shifts[i]! : offset;
+  return i >= 0 && offset < ends[i]! ? i : -1;
+}
+
+/** Where an offset held by a place stands in the text (see `PlaceShifts`). */
+export function shiftedOffset(table: PlaceShifts, offset: number): number {
+  const i = stretchOf(table, offset);
+  return i >= 0 ? offset + table.shifts[i]! : offset;
+}
+
+/** The band an offset held by a place lies in: 0 for those of the first read (see `withBand`). */
+export function bandOf(offset: number): number {
+  return Math.floor(offset / BAND);
+}
+
+/** The table without the stretches flagged in `dropped` (by index); the table itself when none is. */
+export function withoutStretches(table: PlaceShifts, dropped: Uint8Array): PlaceShifts {
+  const { starts, ends, shifts } = table;
+  const keptStarts: number[] = [];
+  const keptEnds: number[] = [];
+  const keptShifts: number[] = [];
+  for (let i = 0; i < starts.length; i++) {
+    if (dropped[i] === 1) continue;
+    keptStarts.push(starts[i]!);
+    keptEnds.push(ends[i]!);
+    keptShifts.push(shifts[i]!);
+  }
+  return keptStarts.length === starts.length ? table : { starts: keptStarts, ends: keptEnds, shifts: keptShifts, bands: table.bands };
 }
 
 // the offsets of each table, made once: a table never changes, so two documents of one table (or of none)
@@ -130,6 +156,60 @@ export function withBand(table: PlaceShifts | undefined, from: number, to: numbe
   return {
     table: { starts: [...t.starts, base + from], ends: [...t.ends, base + to + 1], shifts: [...t.shifts, -base], bands: t.bands + 1 },
     base,
+  };
+}
+
+/**
+ * The table without the stretches of its earlier bands that stand wholly in
+ * [from, to) of the text and hold none of the offsets `held` gives.
+ *
+ * An edit cuts every stretch that runs across it, and a read of the line
+ * again gives out a band over the stretch it read: edits one after another
+ * along a line cut each band of that line again, so without this the table
+ * grows with the square of the edits made in one line. Where a read (or an
+ * edited copy) replaced the records of a stretch of text, the stretches of
+ * the bands before that stand inside it hold only the records it kept; the
+ * caller names every record a band can hold (the records a stretch read or
+ * an edit gave a band: measures, song marks, messages, break places and
+ * snapshots) that may stand in [from, to), and `held` visits their offsets.
+ * The offsets of the first read (below the first band) and the band just
+ * given out (the table's last stretch) are always kept. The table itself
+ * when nothing is dropped.
+ */
+export function withoutUnheldBands(table: PlaceShifts, from: number, to: number, held: (visit: (offset: number) => void) => void): PlaceShifts {
+  const { starts, ends, shifts } = table;
+  const last = starts.length - 1;
+  const inside = (i: number) => starts[i]! >= BAND && starts[i]! + shifts[i]! >= from && ends[i]! + shifts[i]! <= to;
+  let candidates = 0;
+  for (let i = 0; i < last; i++) if (inside(i)) candidates++;
+  if (candidates === 0) return table;
+  const holds = new Uint8Array(last);
+  held((offset) => {
+    const i = offset >= BAND ? stretchOf(table, offset) : -1;
+    if (i >= 0 && i < last) holds[i] = 1;
+  });
+  const dropped = new Uint8Array(starts.length);
+  for (let i = 0; i < last; i++) if (holds[i] === 0 && inside(i)) dropped[i] = 1;
+  return withoutStretches(table, dropped);
+}
+
+/**
+ * The offsets held by the records of a document of one song and one part
+ * that a band can hold besides the measures of a stretch (`measures`, with
+ * all they hold): the song's marks, the messages and the break places (see
+ * `withoutUnheldBands`), and `others`.
+ */
+export function bandHolders(doc: ScoreDoc, measures: readonly Measure[], others: readonly { offset: number }[] = []): (visit: (offset: number) => void) => void {
+  return (visit) => {
+    forEachPlaceIn(measures, (place) => visit(place.offset));
+    const song = doc.songs[0];
+    for (const mark of song?.marks ?? []) {
+      if (mark.openSource) visit(mark.openSource.offset);
+      if (mark.closeSource) visit(mark.closeSource.offset);
+    }
+    for (const d of doc.diagnostics) if (d.source) visit(d.source.offset);
+    for (const b of song?.parts[0]?.breakSources ?? []) if (b.source) visit(b.source.offset);
+    for (const o of others) visit(o.offset);
   };
 }
 

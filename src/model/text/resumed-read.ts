@@ -34,7 +34,7 @@ import { isPlain, type LineSnapshot } from './line-snapshots';
 import { isLyricSlot } from '../lyric-placement';
 import { WARNINGS_KEPT_PER_CODE } from './parse-run';
 import { deepEqual } from '../records-equal';
-import { forEachPlaceIn, hasRoom, placeOffsets, shiftedFrom, shiftedOffset, withBand } from './place-offsets';
+import { bandHolders, forEachPlaceIn, hasRoom, placeOffsets, shiftedFrom, shiftedOffset, withBand, withoutUnheldBands } from './place-offsets';
 import { checkpointsOf, CheckpointRecorder, firstAtLeast, keepCheckpoints, sharedEnd, sharedStart, type ReadCheckpoints } from './read-checkpoints';
 import { parseScoreText, type ReadResume } from './reader';
 import { applyBeatChords, applyRestLyrics, parseBeatChordsLine, parseRestLyricsLine } from './side-channels';
@@ -316,6 +316,10 @@ export function resumeEditableRead(before: ScoreDoc, text: string): ScoreDoc | n
     const standing = placeOffsets(doc);
     const same = { a: standing, b: standing };
     for (let i = 0; i < fresh.length; i++) if (deepEqual(old[i], fresh[i], same)) measures[from + i] = old[i]!;
+    // the stretches of earlier bands inside the stretch read hold only what the read kept there: the measures
+    // taken back and the syllables taken over, the marks and messages of the read before, and the snapshot it
+    // resumed from
+    doc.placeShifts = withoutUnheldBands(band.table, at, stop, bandHolders(doc, measures.slice(from, upTo), [snapshot]));
   }
   keepSecondKey(before, doc);
   keepCheckpoints(doc, splicedCheckpoints(points, p, q, stretch, snapshot, column, table, delta));
