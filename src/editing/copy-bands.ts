@@ -64,7 +64,7 @@ export function withCopyBands<T extends PlaceShifts | undefined>(before: PlaceSh
       forEachPlaceIn(measures[mi], (place) => {
         const i = stretchOf(table, place.offset);
         if (i >= 0) held[i] = 1;
-      });
+      }, null);
     }
   }
   const dropped = new Uint8Array(table.starts.length);

@@ -201,7 +201,7 @@ export function withoutUnheldBands(table: PlaceShifts, from: number, to: number,
  */
 export function bandHolders(doc: ScoreDoc, measures: readonly Measure[], others: readonly { offset: number }[] = []): (visit: (offset: number) => void) => void {
   return (visit) => {
-    forEachPlaceIn(measures, (place) => visit(place.offset));
+    forEachPlaceIn(measures, (place) => visit(place.offset), null);
     const song = doc.songs[0];
     for (const mark of song?.marks ?? []) {
       if (mark.openSource) visit(mark.openSource.offset);
@@ -247,8 +247,8 @@ export function isPlaceRecord(record: Record<string, unknown>): boolean {
   return typeof record.offset === 'number' && typeof record.line === 'number' && typeof record.column === 'number';
 }
 
-/** Calls `visit` once on every place in `value` (plain records and lists), a place held twice visited once. */
-export function forEachPlaceIn(value: unknown, visit: (place: TextPosition & { column: number }) => void, seen = new Set<object>()): void {
+/** Calls `visit` once on every place in `value` (plain records and lists), a place held twice visited once (or, with `seen` null, as often as it is held). */
+export function forEachPlaceIn(value: unknown, visit: (place: TextPosition & { column: number }) => void, seen: Set<object> | null = new Set<object>()): void {
   if (value === null || typeof value !== 'object') return;
   if (Array.isArray(value)) {
     for (const item of value) if (item !== null && typeof item === 'object') forEachPlaceIn(item, visit, seen);
@@ -256,8 +256,10 @@ export function forEachPlaceIn(value: unknown, visit: (place: TextPosition & { c
   }
   const record = value as Record<string, unknown>;
   if (isPlaceRecord(record)) {
-    if (seen.has(record)) return;
-    seen.add(record);
+    if (seen) {
+      if (seen.has(record)) return;
+      seen.add(record);
+    }
     visit(record as unknown as TextPosition & { column: number });
     return;
   }
