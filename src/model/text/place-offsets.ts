@@ -166,12 +166,12 @@ export function withBand(table: PlaceShifts | undefined, from: number, to: numbe
  * An edit cuts every stretch that runs across it, and a read of the line
  * again gives out a band over the stretch it read: edits one after another
  * along a line cut each band of that line again, so without this the table
- * grows with the square of the edits made in one line. Where a read (or an
- * edited copy) replaced the records of a stretch of text, the stretches of
- * the bands before that stand inside it hold only the records it kept; the
- * caller names every record a band can hold (the records a stretch read or
- * an edit gave a band: measures, song marks, messages, break places and
- * snapshots) that may stand in [from, to), and `held` visits their offsets.
+ * grows with the square of the edits made in one line. Where a read
+ * replaced the records of a stretch of text, the stretches of the bands
+ * before that stand inside it hold only the records it kept; the caller
+ * names every record a band can hold (the records a stretch read gave a
+ * band: measures, song marks, messages, break places and snapshots) that may
+ * stand in [from, to), and `held` visits their offsets.
  * The offsets of the first read (below the first band) and the band just
  * given out (the table's last stretch) are always kept. The table itself
  * when nothing is dropped.
@@ -195,9 +195,9 @@ export function withoutUnheldBands(table: PlaceShifts, from: number, to: number,
 
 /**
  * The offsets held by the records of a document of one song and one part
- * that a band can hold besides the measures of a stretch (`measures`, with
- * all they hold): the song's marks, the messages and the break places (see
- * `withoutUnheldBands`), and `others`.
+ * that may hold a band's offsets in a stretch of its text: the places of the
+ * stretch's `measures` (with all they hold), of the song's marks, of the
+ * messages and of the break places (see `withoutUnheldBands`), and `others`.
  */
 export function bandHolders(doc: ScoreDoc, measures: readonly Measure[], others: readonly { offset: number }[] = []): (visit: (offset: number) => void) => void {
   return (visit) => {
