@@ -43,10 +43,15 @@ export function withCopyBands<T extends PlaceShifts | undefined>(before: PlaceSh
   const gone = new Set<number>();
   const lost = new Set<number>();
   for (const [b, held] of was ?? []) {
+    // a band whose measures the key left alone keeps its very list (a long session holds a band for every bar it wrote)
+    if (!held.some((mi) => rewritten.includes(mi))) {
+      holders.set(b, held);
+      continue;
+    }
     const still = held.filter((mi) => !rewritten.includes(mi));
     if (still.length === 0) gone.add(b);
     else holders.set(b, still);
-    if (still.length !== held.length) lost.add(b);
+    lost.add(b);
   }
   if (band !== null) holders.set(band, [...rewritten]);
   // the bands the key cut (or took measures from): those whose stretches that hold nothing are looked for
