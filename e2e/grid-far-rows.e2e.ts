@@ -19,16 +19,35 @@ const farRows = (frame: Frame) => frame.evaluate(() => Array.from(document.query
   .slice(1)
   .map((n) => n.nodeType === Node.COMMENT_NODE || (n as Element).getAttribute('data-grid-far') === 'true'));
 
+// the row groups taken out of the page (each leaves a comment at its place), as the page's window of rows holds them
+const keepHeldRows = `(() => {
+  const replaceWith = Element.prototype.replaceWith;
+  window.heldRows = new Set();
+  Element.prototype.replaceWith = function (...nodes) {
+    if (this.localName === 'g' && nodes.length === 1 && nodes[0] instanceof Comment) window.heldRows.add(this);
+    return replaceWith.apply(this, nodes);
+  };
+})()`;
+
+/** How many rows held out of the page keep their elements, and how many hold none (bare, far past the view). */
+const heldContents = (frame: Frame) => frame.evaluate(() => {
+  const held = [...(window as unknown as { heldRows: Set<Element> }).heldRows].filter((g) => !g.isConnected);
+  return { built: held.filter((g) => g.childNodes.length > 0).length, bare: held.filter((g) => g.childNodes.length === 0).length };
+});
+
 test('only rows near the shown part of a long score render, and the viewport brings the others back', async () => {
-  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG });
+  const { page, frame, errors } = await studio(browser, { language: 'zh-CN', text: LONG }, { init: keepHeldRows });
   await waitForMessage(page, 'draft');
   const start = await farRows(frame);
   assert.ok(start.length > 20, `the song takes many rows (${start.length})`);
   assert.equal(start[0], false, 'the first row renders');
   assert.equal(start[start.length - 1], true, 'the last row does not');
-  // the rows far from the view stay out of the page, not only while the page starts
+  // the rows far from the view stay out of the page, not only while the page starts; those near it get their
+  // elements after the first frame, and those far past it none
   await page.waitForTimeout(600);
   assert.deepEqual(await farRows(frame), start);
+  const atStart = await heldContents(frame);
+  assert.ok(atStart.built > 0 && atStart.bare > 0, `held rows near the view are built and the others bare: ${JSON.stringify(atStart)}`);
   const inPage = await frame.evaluate(() => document.querySelectorAll('#jianpu-pane [data-grid-hit][aria-label^="旋律"]').length);
   assert.ok(inPage > 0 && inPage < 96 * 4, `only the near rows' cells are in the page (${inPage})`);
 
@@ -74,6 +93,22 @@ test('only rows near the shown part of a long score render, and the viewport bri
   })()`)) as number[];
   assert.ok(ink.every((n) => n > 100), `the preview has ink in every band down to its last rows: ${JSON.stringify(ink)}`);
   assert.ok((await farRows(frame)).some((held) => held), 'far rows are held again after the preview');
+  assert.ok((await heldContents(frame)).bare > 0, 'the preview drew the bare rows from their sketches and left them bare');
+
+  // back in the middle, the rows built again from their sketches draw what a fresh drawing of the edited text draws
+  await frame.evaluate(() => document.getElementById('score-viewport')!.dispatchEvent(new CustomEvent('score-scroll-to', { detail: { progress: 0.5 } })));
+  await page.waitForTimeout(300);
+  const middle = (await frame.evaluate(`(async () => {
+    const gd = await import('/src/studio/grid/grid-drawing.ts');
+    const { page } = await import('/src/studio/phone/studio-page.ts');
+    const p = page.gridView.previewPass(false, 0);
+    const whole = gd.drawGrid(p.pass, { text: p.text, width: p.width, aligned: p.aligned, gap: p.gap, selection: null });
+    const live = Array.from(document.querySelector('#jianpu-pane svg g.grid-score').childNodes).slice(1);
+    // the selected row and its neighbour carry the selection's mark
+    const shown = live.map((n, i) => [n, i]).filter(([n, i]) => i > 1 && n.nodeType === Node.ELEMENT_NODE && !n.hasAttribute('data-grid-far'));
+    return { rows: live.length === whole.rows.length, shown: shown.length, same: shown.filter(([n, i]) => n.innerHTML === whole.rows[i].element.innerHTML).length };
+  })()`)) as { rows: boolean; shown: number; same: number };
+  assert.ok(middle.rows && middle.shown > 3 && middle.same === middle.shown, `rows in the middle draw as a fresh drawing: ${JSON.stringify(middle)}`);
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });
 
@@ -83,7 +118,8 @@ test('far rows left unfilled by the first drawing are filled after the first fra
   // (as text, so the bundler's helpers stay out of it)
   const seen = (await frame.evaluate(`(async () => {
     const gw = await import('/src/studio/grid/grid-window.ts');
-    // the page's own first drawing: every row is filled by now, and a copy of the drawing holds every melody cell
+    // the page's own first drawing: every row near the view is filled by now, and a copy of the drawing holds every
+    // melody cell, the bare rows' too
     const pageRows = gw.unfilledRows();
     const svg = document.querySelector('#jianpu-pane svg');
     const cells = gw.copyWithHeldRows(svg).querySelectorAll('[data-grid-hit][aria-label^="旋律"]').length;
@@ -109,7 +145,7 @@ test('far rows left unfilled by the first drawing are filled after the first fra
     });
     return { pageRows, cells, empty, copied, tasks, filled: more.map((r) => r.textContent) };
   })()`)) as { pageRows: number; cells: number; empty: boolean; copied: unknown; tasks: number; filled: string[] };
-  assert.equal(seen.pageRows, 0, 'the page filled its far rows after the first frame');
+  assert.equal(seen.pageRows, 0, 'the page filled its rows near the view after the first frame');
   assert.equal(seen.cells, 96 * 4, 'a copy of the drawing holds every melody cell');
   assert.ok(seen.empty, 'an unfilled row is an empty far group');
   assert.deepEqual(seen.copied, { text: '0', left: 0, cls: 'row-0', far: 'true' }, 'a copy fills every row first');
@@ -160,7 +196,10 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
     gw.fillRowsLater(0, (run) => slices.push(run));
     slices[0]();
     const afterSlice = part.rows.length;
+    // idle time builds none of the rows past the band: they are bare until the window or a copy asks for them
     gw.fillAllRows();
+    const bare = part.rows.slice(5).every((r) => r.element.childNodes.length === 0 && gw.waitsToBeFilled(r.element));
+    gw.fillAllRows(layer);
     const same = part.rows.length === whole.rows.length && part.rows.every((r, i) => {
       const w = whole.rows[i];
       return sameSketch(r.sketch, w.sketch) && r.top === w.top && r.bottom === w.bottom && (r.key === w.key || (r.key !== null && w.key !== null && sameRowKey(r.key, w.key))) && r.counterEnd === w.counterEnd;
@@ -172,15 +211,15 @@ test('a first drawing sketches its rows down to the foot of the band in view, th
     gd.drawGrid(p.pass, { ...options, viewBand: { top: 0, bottom: bandFoot } });
     const finished = first.rows.length === whole.rows.length && hitsOf(first) === hitsOf(whole);
     gw.completeRows();
-    return { total: whole.rows.length, before, afterSlice, same, elements, hits: hitsOf(part) === hitsOf(whole), anchors: anchorsOf(part) === anchorsOf(whole), pendingFirst, finished, pending: gw.rowsPending() };
+    return { total: whole.rows.length, before, afterSlice, bare, same, elements, hits: hitsOf(part) === hitsOf(whole), anchors: anchorsOf(part) === anchorsOf(whole), pendingFirst, finished, pending: gw.rowsPending() };
   })()`)) as Record<string, unknown> & { total: number; before: { rows: number; nodes: number }; afterSlice: number };
   assert.ok(seen.total > 20, `many rows (${seen.total})`);
   // a row's band begins above its top (its marks reach up), so the fifth row meets a band that ends at the fourth's foot
   assert.deepEqual(seen.before, { rows: 5, pending: true, nodes: 5, below: 0, cells: true, size: true }, 'the rows that meet the band, at the size of the whole drawing');
   assert.equal(seen.afterSlice, 6, 'a slice sketches a row');
   assert.deepEqual(
-    { same: seen.same, elements: seen.elements, hits: seen.hits, anchors: seen.anchors, pendingFirst: seen.pendingFirst, finished: seen.finished, pending: seen.pending },
-    { same: true, elements: true, hits: true, anchors: true, pendingFirst: true, finished: true, pending: false },
+    { bare: seen.bare, same: seen.same, elements: seen.elements, hits: seen.hits, anchors: seen.anchors, pendingFirst: seen.pendingFirst, finished: seen.finished, pending: seen.pending },
+    { bare: true, same: true, elements: true, hits: true, anchors: true, pendingFirst: true, finished: true, pending: false },
   );
   assert.deepEqual(errors.filter((e) => !e.includes('404')), []);
 });

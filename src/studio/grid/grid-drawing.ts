@@ -157,7 +157,8 @@ export function drawGrid(pass: GridPass, options: GridDrawOptions, previous: Gri
       }
       if (kept.has(element)) return here;
     }
-    if (band && (row.bottom < band.top || row.top > band.bottom)) return rowWith(row, { element: unfilledRow(row.sketch) });
+    // rows past the band are bare until the page's window of rows gives them their elements (see `windowRows`)
+    if (band && (row.bottom < band.top || row.top > band.bottom)) return rowWith(row, { element: unfilledRow(row.sketch, true) });
     return rowWith(row, { element: sketchElement(row.sketch) });
   });
   // a row held out of the page is updated at its stand-in's place and stays held
@@ -196,14 +197,14 @@ function unseenRows(fresh: RowBand | null): LaterRows {
 /**
  * The rest of a first drawing's rows, a row a call: each row sketched goes
  * into the drawing's rows (`rows`, with its cells and anchors in the hit map
- * and anchor list the drawing already holds) and into its layer, unfilled
+ * and anchor list the drawing already holds) and into its layer, bare
  * (all of them stand below the band in view). Answers whether rows remain.
  */
 function laterRows(steps: Steps<SketchedRows>, drawn: readonly { row: DrawnRow }[], rows: DrawnRow[], layer: Element): () => boolean {
   return () => {
     const step = steps.next();
     for (let r = rows.length; r < drawn.length; r++) {
-      const row = { ...drawn[r]!.row, element: unfilledRow(drawn[r]!.row.sketch) };
+      const row = { ...drawn[r]!.row, element: unfilledRow(drawn[r]!.row.sketch, true) };
       rows.push(row);
       layer.appendChild(row.element);
     }

@@ -113,6 +113,7 @@ function fakeDocument() {
       getAttributeNames: () => [...attrs.keys()],
       appendChild: (c: unknown) => (childNodes.push(c), c),
       append: (...cs: unknown[]) => void childNodes.push(...cs),
+      replaceChildren: (...cs: unknown[]) => void childNodes.splice(0, childNodes.length, ...cs),
     };
   };
   return { createElementNS: (_ns: string, tag: string) => make(tag) };
@@ -127,7 +128,10 @@ describe('rows filled after the page has shown itself', () => {
   /** Ten rows of 100 units, each made unfilled with one text to draw. */
   function unfilledRows(): DrawnRow[] {
     vi.stubGlobal('document', fakeDocument());
-    return Array.from({ length: 10 }, (_, i) => ({ ...row(i * 100), element: unfilledRow({ tag: 'g', attrs: { class: `row-${i}` }, text: null, children: [{ tag: 'text', attrs: {}, text: String(i), children: [] }] }) }));
+    return Array.from({ length: 10 }, (_, i) => {
+      const sketch = { tag: 'g', attrs: { class: `row-${i}` }, text: null, children: [{ tag: 'text', attrs: {}, text: String(i), children: [] }] };
+      return { ...row(i * 100), sketch, element: unfilledRow(sketch) };
+    });
   }
   const filled = (rows: DrawnRow[]) => rows.map((r) => (r.element as unknown as { childNodes: unknown[] }).childNodes.length > 0);
 
@@ -159,6 +163,36 @@ describe('rows filled after the page has shown itself', () => {
       expect(done).toBe(filled(rows).every(Boolean) ? 1 : 0);
     }
     expect([slices > 1, done, filled(rows).every(Boolean)]).toEqual([true, 1, true]);
+  });
+
+  it('drops the elements of rows past the band they keep them in, and builds them again from their latest sketch as the view comes near', () => {
+    const rows = unfilledRows();
+    fillAllRows();
+    // the screen shows 350 to 450 and rows keep their elements from 150 to 650; row 9 is selected
+    windowRows(rows, { top: 350, bottom: 450 }, 9, { top: 350, bottom: 450 }, null, { top: 150, bottom: 650 });
+    expect(filled(rows)).toEqual([false, true, true, true, true, true, true, false, true, true]);
+    expect(far(rows)).toEqual([true, true, true, false, false, true, true, true, false, false]);
+    expect([rows[0]!.element.getAttribute('class'), waitsToBeFilled(rows[0]!.element), waitsToBeFilled(rows[1]!.element)]).toEqual([null, true, false]);
+    // a redraw gives row 7 another sketch while it is bare; idle time fills none of the bare rows
+    fillLater(rows[7]!.element, rows[7]!, { sketch: { tag: 'g', attrs: { class: 'moved' }, text: null, children: [{ tag: 'text', attrs: {}, text: 'new', children: [] }] } });
+    const queue: (() => void)[] = [];
+    fillRowsLater(0, (run) => void queue.push(run));
+    while (queue.length > 0) queue.shift()!();
+    expect(filled(rows)[0]).toBe(false);
+    expect(filled(rows)[7]).toBe(false);
+    // the view moves down to 750-850: rows 7 and 8 are on the screen and built at once, row 7 from its new
+    // sketch; row 6 is left as it is, rows 1 and 2 drop theirs, and row 0 stays bare
+    windowRows(rows, { top: 750, bottom: 850 }, -1, { top: 750, bottom: 850 }, null, { top: 550, bottom: 1050 });
+    expect(filled(rows)).toEqual([false, false, false, false, false, true, true, true, true, true]);
+    expect(far(rows)).toEqual([true, true, true, true, true, true, true, false, false, true]);
+    expect(rows[7]!.element.getAttribute('class')).toBe('moved');
+    // coming back, the rows near the screen but off it are filled in idle time, the ones on it at once
+    windowRows(rows, { top: 150, bottom: 450 }, -1, { top: 350, bottom: 450 }, null, { top: 0, bottom: 650 });
+    expect(filled(rows)).toEqual([false, false, false, true, true, true, true, false, false, false]);
+    fillRowsLater(0, (run) => void queue.push(run));
+    while (queue.length > 0) queue.shift()!();
+    expect(filled(rows)).toEqual([true, true, true, true, true, true, true, false, false, false]);
+    expect(rows.slice(0, 7).map((r) => r.element.getAttribute('class'))).toEqual(['row-0', 'row-1', 'row-2', 'row-3', 'row-4', 'row-5', 'row-6']);
   });
 
   it('a band reaches so many shown heights past the shown part', () => {

@@ -81,11 +81,21 @@ export function bandWithSlides(band: RowBand, reach: RowBand, from: readonly Row
  * `freshBand`, only once what it draws or is to draw meets that band (or it
  * is kept), and until then it stays as it is, rendered or far.
  */
-export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band, freshBand: RowBand | null = null): void {
+export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep: number, shownBand: RowBand | null = band, freshBand: RowBand | null = null, keepBand: RowBand | null = null): void {
   rows.forEach((row, i) => {
     const kept = keep >= 0 && Math.abs(i - keep) <= 1;
     const near = !band || meets(row, band) || kept;
     const el = row.element;
+    if (!near && keepBand && !meets(row, keepBand)) {
+      dropRow(el, row.sketch);
+      return;
+    }
+    // a bare row the view came nearer to is filled at once on the screen, and in idle time anywhere else
+    const bareRow = bare.get(el);
+    if (bareRow && (!near || (!kept && shownBand && !meets(row, shownBand)))) {
+      bare.delete(el);
+      unfilled.set(el, bareRow);
+    }
     if (near && unfilled.has(el) && !kept && shownBand && !meets(row, shownBand)) {
       if (!isFarRow(el)) markFar(el);
       return;
@@ -195,14 +205,44 @@ export class HeldRows {
 // in view only. Such rows are kept by element, weakly: a drawing let go
 // takes them with it.
 const unfilled = new Map<SVGElement, { readonly sketch: SketchNode }>();
+// Rows far past the view hold their sketch alone, their elements dropped or never made (`dropRow`), and are not
+// filled in idle time: a long song keeps the elements of the rows around the view only, so that the page holds
+// (and every major collection traces) a few screens of rows and not the whole song. Kept weakly, as the rows
+// waiting to be brought up to date.
+const bare = new WeakMap<SVGElement, { readonly sketch: SketchNode }>();
 const waiting = new WeakMap<SVGElement, { readonly drawn: SketchNode; readonly box: RowBand; row: { readonly sketch: SketchNode } }>();
 
-/** An empty row group, marked far, that draws `sketch` once filled. */
-export function unfilledRow(sketch: SketchNode): SVGElement {
+/**
+ * An empty row group, marked far, that draws `sketch` once filled: in idle
+ * time, or, for a row made `bare` (far past the view), once the view comes
+ * near it (see `windowRows`).
+ */
+export function unfilledRow(sketch: SketchNode, bareRow = false): SVGElement {
   const el = document.createElementNS('http://www.w3.org/2000/svg', sketch.tag) as SVGElement;
   markFar(el);
-  unfilled.set(el, { sketch });
+  (bareRow ? bare : unfilled).set(el, { sketch });
   return el;
+}
+
+/**
+ * Drops the elements of a row far past the view (`sketch`, what its row
+ * draws once it is brought up to date), which keeps that sketch alone until
+ * the view comes near it again, or it is marked or copied; it is kept out of
+ * rendering meanwhile.
+ */
+function dropRow(el: SVGElement, sketch: SketchNode): void {
+  const idle = unfilled.get(el);
+  if (idle) {
+    unfilled.delete(el);
+    bare.set(el, idle);
+  } else if (!bare.has(el)) {
+    const later = waiting.get(el);
+    waiting.delete(el);
+    for (const name of Object.keys((later?.drawn ?? sketch).attrs)) el.removeAttribute(name);
+    el.replaceChildren();
+    bare.set(el, later?.row ?? { sketch });
+  }
+  markFar(el);
 }
 
 /**
@@ -218,6 +258,10 @@ export function unfilledRow(sketch: SketchNode): SVGElement {
 export function fillLater(el: SVGElement, drawn: { readonly sketch: SketchNode; readonly top: number; readonly bottom: number }, row: { readonly sketch: SketchNode }): void {
   if (unfilled.has(el)) {
     unfilled.set(el, row);
+    return;
+  }
+  if (bare.has(el)) {
+    bare.set(el, row);
     return;
   }
   const known = waiting.get(el);
@@ -236,12 +280,13 @@ export function drawnBand(el: SVGElement, fallback: RowBand): RowBand {
 
 /** Whether a row waits to be filled (see `unfilledRow` and `fillLater`). */
 export function waitsToBeFilled(el: Element): boolean {
-  return unfilled.has(el as SVGElement) || waiting.has(el as SVGElement);
+  return unfilled.has(el as SVGElement) || bare.has(el as SVGElement) || waiting.has(el as SVGElement);
 }
 
 /** A row that left the drawing: it is not filled any more. */
 export function forgetRow(el: SVGElement): void {
   unfilled.delete(el);
+  bare.delete(el);
   waiting.delete(el);
 }
 
@@ -260,9 +305,10 @@ export function fillRow(el: SVGElement): void {
     for (const name of Object.keys(later.drawn.attrs)) el.removeAttribute(name);
     el.replaceChildren();
   } else {
-    const row = unfilled.get(el);
+    const row = unfilled.get(el) ?? bare.get(el);
     if (!row) return;
     unfilled.delete(el);
+    bare.delete(el);
     sketch = row.sketch;
   }
   const made = sketchElement(sketch);
@@ -294,15 +340,16 @@ export function rowsPending(): boolean {
 }
 
 /**
- * Fills every unfilled row, once every row is sketched, and the rows left
- * by a redraw to be brought up to date in `root` (a row or a drawing).
+ * Fills every row waiting for idle time, once every row is sketched, and in
+ * `root` (a row or a drawing) the bare rows and the rows left by a redraw to
+ * be brought up to date.
  */
 export function fillAllRows(root: Element | null = null): void {
   completeRows();
   for (const el of [...unfilled.keys()]) fillRow(el);
   if (!root) return;
-  if (waiting.has(root as SVGElement)) fillRow(root as SVGElement);
-  for (const el of root.querySelectorAll('g')) if (waiting.has(el)) fillRow(el);
+  if (waitsToBeFilled(root)) fillRow(root as SVGElement);
+  for (const el of root.querySelectorAll('g')) if (waitsToBeFilled(el)) fillRow(el);
 }
 
 /** The number of rows made empty and not filled yet (a row left by a redraw to be brought up to date is not counted: it is filled when it is needed). */
@@ -337,7 +384,10 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
   schedule(step);
 }
 
-/** A deep copy of a node with every grid row held out of the page copied in at its place. */
+/**
+ * A deep copy of a node with every grid row held out of the page copied in at
+ * its place: a bare row is copied as its sketch draws, and stays bare.
+ */
 export function copyWithHeldRows<T extends Node>(node: T): T {
   fillAllRows(node instanceof Element ? node : null);
   const copy = node.cloneNode(true) as T;
@@ -347,7 +397,16 @@ export function copyWithHeldRows<T extends Node>(node: T): T {
   for (let n = walker.nextNode(); n; n = walker.nextNode()) places.push(n as Comment);
   for (const place of places) {
     const row = heldByPlace.get(place.data);
-    if (row) place.replaceWith(copyWithHeldRows(row));
+    if (row) place.replaceWith(copyOfHeldRow(row));
   }
   return copy;
+}
+
+function copyOfHeldRow(row: SVGElement): Node {
+  const sketched = bare.get(row);
+  if (!sketched) return copyWithHeldRows(row);
+  const made = sketchElement(sketched.sketch);
+  // with the row's own marks (far)
+  for (const name of row.getAttributeNames()) if (!made.hasAttribute(name)) made.setAttribute(name, row.getAttribute(name)!);
+  return made;
 }

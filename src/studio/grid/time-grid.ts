@@ -122,6 +122,14 @@ const FIRST_DRAWING_REACH = 0;
 const RENDER_REACH = 0.25;
 
 /**
+ * How far past the shown part rows keep their elements, in shown heights:
+ * rows further off hold their sketch alone (see `windowRows`), and are built
+ * again as the view comes near them, so that a long song keeps the elements
+ * of a few screens of rows in the page's memory.
+ */
+const KEEP_REACH = 1;
+
+/**
  * How far past the viewport a redraw brings its rows up to date at once, in
  * viewport heights: the rows further off keep what they drew until a move
  * of the view brings them near (see `fillLater`).
@@ -280,18 +288,21 @@ export function createGridView(
           }),
       ]);
     }
-    if ((unfilledRows() > 0 || rowsPending()) && !fillPlanned) {
-      fillPlanned = true;
-      afterFirstFrame([
-        () => {
-          fillPlanned = false;
-          // the rows not sketched yet are sketched, and the rows near the view render once they are filled
-          if (!signal.aborted) fillRowsLater(undefined, undefined, () => {
-            if (!signal.aborted) renderNearRows(false);
-          });
-        },
-      ]);
-    }
+    planFill();
+  }
+
+  /** Sketches the rows not sketched yet and fills the rows waiting to be, after the next frame; the rows near the view render once they are filled. */
+  function planFill(): void {
+    if (fillPlanned || (unfilledRows() === 0 && !rowsPending())) return;
+    fillPlanned = true;
+    afterFirstFrame([
+      () => {
+        fillPlanned = false;
+        if (!signal.aborted) fillRowsLater(undefined, undefined, () => {
+          if (!signal.aborted) renderNearRows(false);
+        });
+      },
+    ]);
   }
   let fillPlanned = false;
 
@@ -450,10 +461,12 @@ export function createGridView(
     const onScreen = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, 0);
     // rows scrolled onto the screen before they were sketched are sketched at once
     if (rowsPending() && (!onScreen || onScreen.bottom > (drawing.rows[drawing.rows.length - 1]?.bottom ?? 0))) completeRows();
-    // rows not filled yet are filled here only where they are on the screen
-    windowRows(drawing.rows, band, markedRow, onScreen, freshBandOf(drawing.width));
+    // rows not filled yet are filled here only where they are on the screen, the others near the view in idle time
+    const keepBand = bandAround(shown.center, shown.scale, shown.height, unitsPerPixel, KEEP_REACH);
+    windowRows(drawing.rows, band, markedRow, onScreen, freshBandOf(drawing.width), keepBand);
     held.restore(false);
     held.holdFar(drawing.rows);
+    planFill();
   }
 
   function hitEntries(): HitEntry[] {
