@@ -195,6 +195,22 @@ describe('rows filled after the page has shown itself', () => {
     expect(rows.slice(0, 7).map((r) => r.element.getAttribute('class'))).toEqual(['row-0', 'row-1', 'row-2', 'row-3', 'row-4', 'row-5', 'row-6']);
   });
 
+  it('makes the sketch of a dropped row only when the row is built again', () => {
+    const rows = unfilledRows();
+    fillAllRows();
+    // rows whose sketches are made when asked for, as a redraw's rows nobody sees are
+    let asked = 0;
+    const lazy = rows.map((r) => {
+      const { sketch, ...rest } = r;
+      return Object.defineProperty(rest, 'sketch', { get: () => (asked++, sketch) }) as DrawnRow;
+    });
+    for (let i = 0; i < 2; i++) windowRows(lazy, { top: 350, bottom: 450 }, -1, { top: 350, bottom: 450 }, null, { top: 150, bottom: 650 });
+    expect([filled(lazy)[8], asked]).toEqual([false, 0]);
+    windowRows(lazy, { top: 750, bottom: 850 }, -1, { top: 750, bottom: 850 }, null, { top: 550, bottom: 1050 });
+    expect([filled(lazy)[7], filled(lazy)[8], asked]).toEqual([true, true, 2]);
+    expect(lazy[8]!.element.getAttribute('class')).toBe('row-8');
+  });
+
   it('a band reaches so many shown heights past the shown part', () => {
     expect(bandAround(3000, 0.5, 800, 2, 0)).toEqual({ top: 6000 - 1600, bottom: 6000 + 1600 });
     expect(bandAround(3000, 0.5, 800, 2, 0.25)).toEqual({ top: 6000 - 2400, bottom: 6000 + 2400 });

@@ -87,7 +87,7 @@ export function windowRows(rows: readonly DrawnRow[], band: RowBand | null, keep
     const near = !band || meets(row, band) || kept;
     const el = row.element;
     if (!near && keepBand && !meets(row, keepBand)) {
-      dropRow(el, row.sketch);
+      dropRow(el, row);
       return;
     }
     // a bare row the view came nearer to is filled at once on the screen, and in idle time anywhere else
@@ -225,23 +225,27 @@ export function unfilledRow(sketch: SketchNode, bareRow = false): SVGElement {
 }
 
 /**
- * Drops the elements of a row far past the view (`sketch`, what its row
- * draws once it is brought up to date), which keeps that sketch alone until
- * the view comes near it again, or it is marked or copied; it is kept out of
- * rendering meanwhile.
+ * Drops the elements of a row far past the view (`row`, whose sketch it
+ * draws once it is brought up to date), which keeps that row alone until the
+ * view comes near it again, or it is marked or copied; it is kept out of
+ * rendering meanwhile. The row's sketch is not asked for here (a row taken
+ * over makes it when asked).
  */
-function dropRow(el: SVGElement, sketch: SketchNode): void {
+function dropRow(el: SVGElement, row: { readonly sketch: SketchNode }): void {
+  if (bare.has(el)) return;
   const idle = unfilled.get(el);
   if (idle) {
+    // an unfilled row is empty and far already
     unfilled.delete(el);
     bare.set(el, idle);
-  } else if (!bare.has(el)) {
-    const later = waiting.get(el);
-    waiting.delete(el);
-    for (const name of Object.keys((later?.drawn ?? sketch).attrs)) el.removeAttribute(name);
-    el.replaceChildren();
-    bare.set(el, later?.row ?? { sketch });
+    return;
   }
+  const later = waiting.get(el);
+  waiting.delete(el);
+  // what it drew goes, its own attributes with it
+  for (const name of el.getAttributeNames()) el.removeAttribute(name);
+  el.replaceChildren();
+  bare.set(el, later?.row ?? row);
   markFar(el);
 }
 
