@@ -20,6 +20,7 @@ if (!other) throw new Error('usage: npx tsx bench/compare-grid-press.ts OTHER_TR
 const ROUNDS = Number(roundsArg ?? 3);
 const MEASURES = measuresArgs.length > 0 ? measuresArgs.map(Number) : [256, 1000];
 const PRESSES = Number(process.env.PRESSES ?? 12);
+// Besides the medians it prints how many presses were painted in the frame after their click and the slowest.
 // WARMUP=150 times the presses after that many untimed ones, as late in a long session of keys
 const WARMUP = Number(process.env.WARMUP ?? 3);
 const KEYS = process.env.GRID_PRESS_KEYS ? process.env.GRID_PRESS_KEYS.split(',') : undefined;
@@ -38,6 +39,9 @@ function pressesIn(root: string, measures: number): PressTimes {
   if (!line) throw new Error(`no times from ${root}: ${run.stderr.slice(-2000)}`);
   return JSON.parse(line.slice(6)) as PressTimes;
 }
+
+// a press painted in the frame after its click (a little over 16.7 ms for a frame's jitter)
+const FRAME_MS = 17.5;
 
 const times = new Map<string, { painted: number[]; sync: number[]; rendering: number[] }>();
 const loads: number[] = [];
@@ -59,7 +63,10 @@ for (let round = 0; round < ROUNDS; round++) {
 for (const measures of MEASURES) {
   for (const tree of trees) {
     const t = times.get(`${tree.name}|${measures}`)!;
-    console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms${t.rendering.length > 0 ? `, the frame's rendering ${median(t.rendering).toFixed(1)} ms` : ''}; ${t.painted.length} presses over ${ROUNDS} rounds`);
+    // the presses a frame late or more: what a collection or a whole read that falls in a press costs
+    const sorted = [...t.painted].sort((a, b) => a - b);
+    const late = `${sorted.filter((ms) => ms <= FRAME_MS).length} within a frame, nine in ten within ${sorted[Math.floor(sorted.length * 0.9)]!.toFixed(1)} ms, the slowest ${sorted[sorted.length - 1]!.toFixed(1)} ms`;
+    console.log(`grid key press to redraw, ${measures}-measure song, ${tree.name}  ${median(t.painted).toFixed(1)}  ms  handler alone ${median(t.sync).toFixed(1)} ms${t.rendering.length > 0 ? `, the frame's rendering ${median(t.rendering).toFixed(1)} ms` : ''}; ${t.painted.length} presses over ${ROUNDS} rounds, ${late}`);
   }
 }
 console.log(`load average during the rounds: ${median(loads).toFixed(1)} (median), other tree ${resolve(other)}${KEYS ? `, keys ${KEYS.join(' ')}` : ''}${NEAR ? `, a note ${NEAR} of the way down` : ''}`);
