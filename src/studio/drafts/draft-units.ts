@@ -8,11 +8,12 @@ import { sketchGridRowsSteps } from '../grid/grid-draw';
 import { rowKeyText } from '../grid/grid-row-keys';
 import { layoutRowsSteps } from '../grid/grid-rows';
 import { runSteps, type Steps } from '../../base/work-steps';
-import { sketchElement, type SketchNode } from '../grid/grid-sketch';
+import type { SketchNode } from '../grid/grid-sketch';
 import type { GridPreviewPass } from '../phone/page-state';
 import type { RasterUnit } from './draft-raster';
 import { musicFamiliesOf, prepareShareSvg, viewBoxSize } from './share-surface';
 import { pieceClock } from './draft-pace';
+import { sketchMarkup } from './sketch-markup';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PLACE = 'unit';
@@ -114,7 +115,7 @@ export class GridPreviewRows {
       yield;
       // written only when the row is drawn, and not kept: a save draws few rows
       let made: UnitMarkup | undefined;
-      const get = (): UnitMarkup => (made ??= markupOf(sketchElement(row.sketch)));
+      const get = (): UnitMarkup => (made ??= sketchMarkup(row.sketch));
       rowUnits.push({
         // a row without a key is never taken for another
         key: row.key ? `row|${rowKeyText(row.key)}` : `row|${Math.random()}`,

@@ -354,9 +354,18 @@ export async function embeddedFontRules(): Promise<Map<string, string>> {
 
 /** The music font families that the texts of an element name, in the order of the font files. */
 export function musicFamiliesOf(el: Element): string[] {
-  const named = new Set<string>();
+  const lists: string[] = [];
   for (const t of el.querySelectorAll('text, tspan')) {
     const list = t.getAttribute('font-family');
+    if (list) lists.push(list);
+  }
+  return musicFamiliesNamed(lists);
+}
+
+/** The music font families that font-family lists name, in the order of the font files. */
+export function musicFamiliesNamed(lists: readonly string[]): string[] {
+  const named = new Set<string>();
+  for (const list of lists) {
     if (!list) continue;
     for (const f of list.split(',')) named.add(f.trim().replace(/^["']|["']$/g, '').toLowerCase());
   }
