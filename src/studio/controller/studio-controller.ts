@@ -982,6 +982,19 @@ export class StudioController extends SyncedScorePane {
    * marks of the pages are drawn.
    */
   async whenIdle(): Promise<void> {
+    await this.whenLaidOut();
+    this.heldFill?.finish();
+    await this.visual.marksSettled();
+    await this.heldSettled();
+  }
+
+  /**
+   * Completes when no staff layout is pending, leaving what the pages still
+   * hold back to be drawn in idle time: for work that reads the text and not
+   * the pages (the phone's preview images, drawn from its own views), which
+   * would otherwise wait for the whole of a long song's pages drawn at once.
+   */
+  async whenLaidOut(): Promise<void> {
     while (this._pendingStaff) {
       try {
         await this._pendingStaff;
@@ -989,9 +1002,6 @@ export class StudioController extends SyncedScorePane {
         // a failed layout is settled too
       }
     }
-    this.heldFill?.finish();
-    await this.visual.marksSettled();
-    await this.heldSettled();
   }
 
   _renderMixedPages(): Promise<void> {

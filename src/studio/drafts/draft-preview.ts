@@ -100,7 +100,8 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
 async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {
   const { state } = host;
   const studio = state.studio!;
-  await studio.whenIdle();
+  // the images are drawn from the page's own views: the controller's hidden pages go on being drawn in idle time
+  await studio.whenLaidOut();
   await giveWay();
   check();
   const memory = memoryOf(host);
