@@ -130,6 +130,13 @@ const RENDER_REACH = 0.25;
 const KEEP_REACH = 1;
 
 /**
+ * How long one task of filling rows near the view runs, in ms (a row at
+ * least): the view may be scrolling meanwhile, and a task between two frames
+ * must leave the next one its time.
+ */
+const FILL_SLICE_MS = 4;
+
+/**
  * How far past the viewport a redraw brings its rows up to date at once, in
  * viewport heights: the rows further off keep what they drew until a move
  * of the view brings them near (see `fillLater`).
@@ -298,7 +305,7 @@ export function createGridView(
     afterFirstFrame([
       () => {
         fillPlanned = false;
-        if (!signal.aborted) fillRowsLater(undefined, undefined, () => {
+        if (!signal.aborted) fillRowsLater(FILL_SLICE_MS, undefined, () => {
           if (!signal.aborted) renderNearRows(false);
         });
       },
