@@ -34,8 +34,10 @@ export function shareImageScale(width: number, height: number): number {
   return Math.min(2, 8192 / width, 16_384 / height, Math.sqrt(PIXEL_AREA_LIMIT / (width * height)));
 }
 
-/** What no image carries: hit areas, cursors, play bars, playheads and the visual editor's marks (caret, blocks, break markers, beat boxes). */
-const EXCLUDED = '[data-grid-cells], [data-grid-hit], [data-play-cursor], [data-play-bar], [data-share-exclude], .playhead, .vis-overlay';
+/** What no image carries, by attribute and by class (the page is prepared by these, a grid sketch written by them): hit areas, cursors, play bars, playheads and the visual editor's marks (caret, blocks, break markers, beat boxes). */
+export const EXCLUDED_ATTRIBUTES: readonly string[] = ['data-grid-cells', 'data-grid-hit', 'data-play-cursor', 'data-play-bar', 'data-share-exclude'];
+export const EXCLUDED_CLASSES: readonly string[] = ['playhead', 'vis-overlay'];
+const EXCLUDED = [...EXCLUDED_ATTRIBUTES.map((name) => `[${name}]`), ...EXCLUDED_CLASSES.map((name) => `.${name}`)].join(', ');
 
 /**
  * Applies the share-time markers in place: `data-share-text` becomes the

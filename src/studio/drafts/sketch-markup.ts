@@ -2,10 +2,11 @@
 // making its elements, preparing them for an image (`prepareShareSvg`) and
 // serialising them writes, without making an element. A preview of a long
 // song writes hundreds of rows; their elements would be made only to be
-// written out and let go.
-import { FAR_ROW_MARK } from '../grid/grid-window';
+// written out and let go. A sketch never carries the marks an element of the
+// page takes later (a row's far mark, the selection), so only the image's own
+// markers are acted on.
 import type { SketchNode } from '../grid/grid-sketch';
-import { musicFamiliesNamed } from './share-surface';
+import { EXCLUDED_ATTRIBUTES, EXCLUDED_CLASSES, musicFamiliesNamed } from './share-surface';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -17,14 +18,10 @@ export function sketchMarkup(node: SketchNode): { markup: string; families: stri
   return { markup, families: musicFamiliesNamed(fonts) };
 }
 
-// What no image carries (as `prepareShareSvg` names it): hit areas, cursors, play bars, excluded marks, playheads
-// and the visual editor's marks.
-const EXCLUDED_ATTRS = ['data-grid-cells', 'data-grid-hit', 'data-play-cursor', 'data-play-bar', 'data-share-exclude'];
-const EXCLUDED_CLASSES = ['playhead', 'vis-overlay'];
-
+/** Whether an image leaves the element of a sketch out (see `prepareShareSvg`). */
 function excluded(node: SketchNode): boolean {
   const attrs = node.attrs;
-  for (const name of EXCLUDED_ATTRS) if (Object.hasOwn(attrs, name)) return true;
+  for (const name of EXCLUDED_ATTRIBUTES) if (Object.hasOwn(attrs, name)) return true;
   if (!Object.hasOwn(attrs, 'class')) return false;
   const classes = String(attrs.class).split(/[\t\n\f\r ]+/);
   return EXCLUDED_CLASSES.some((c) => classes.includes(c));
@@ -35,14 +32,12 @@ function write(node: SketchNode, root: boolean, fonts: string[]): string {
   const tag = node.tag;
   let out = '<' + tag;
   if (root && !Object.hasOwn(attrs, 'xmlns')) out += ` xmlns="${SVG_NS}"`;
-  const far = Object.hasOwn(attrs, FAR_ROW_MARK);
   const shareText = Object.hasOwn(attrs, 'data-share-text') ? String(attrs['data-share-text']) : null;
   const shareStroke = Object.hasOwn(attrs, 'data-share-stroke') ? String(attrs['data-share-stroke']) || '#777' : null;
   let strokeSet = false;
   for (const name in attrs) {
     if (!Object.hasOwn(attrs, name)) continue;
     if (name === 'data-share-text' || name === 'data-share-stroke') continue;
-    if (far && (name === FAR_ROW_MARK || name === 'display')) continue;
     let value = String(attrs[name]);
     // a share stroke takes the place of the stroke the element has, or comes last
     if (name === 'stroke' && shareStroke !== null) {
