@@ -167,10 +167,13 @@ export class ScorePane {
     return HeldFill.viewWidths;
   }
 
-  /** Completes once the shown pages hold nothing back (and the pages they replaced are gone). */
+  /**
+   * Completes once the shown pages hold nothing back (and the pages they
+   * replaced are gone); pages that take no room are settled as they are.
+   */
   async heldSettled(): Promise<void> {
     this.dropLeavingPages();
-    while (this.heldFill) {
+    while (this.heldFill?.rendered()) {
       const fill = this.heldFill;
       await fill.done;
       if (this.heldFill === fill) this.heldFill = null;

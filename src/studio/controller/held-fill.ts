@@ -2,7 +2,10 @@
 // without (see the painter's `renderPageHolding`): what the view shows is
 // drawn inside the frame that first lays the pages out, what it reaches on a
 // scroll or a resize (a zoom) at once, the rest in idle slices, and everything
-// before a print. A page drawn in full is the one a whole drawing makes.
+// before a print. Pages no frame can show (a pane that is not displayed, as
+// the phone's hidden one) are not filled in: what a lookup asks for is drawn
+// then, and the rest when the pages come to be shown. A page drawn in full is
+// the one a whole drawing makes.
 import type { HeldItems } from '../../engrave/page/held-items';
 import { runInIdleSlices, type IdleSlices } from '../../engrave/page/idle-slices';
 
@@ -43,7 +46,9 @@ export function viewSpanOf(rect: { top: number; height: number }, boxHeight: num
 /** The filling in of one drawing's held parts. */
 export class HeldFill {
   private slices: IdleSlices | null = null;
-  private readonly onScroll = () => this.drawInView();
+  private readonly onScroll = () => {
+    if (this.seen) this.drawInView();
+  };
   private readonly onPrint = () => this.finish();
   /** Pages resized later (a zoom, a narrower window) show more of themselves: drawn in the frame that resizes them. */
   private readonly resized: ResizeObserver | null = null;
@@ -52,6 +57,8 @@ export class HeldFill {
   /** Settles once nothing is held any more (or the fill was stopped). */
   readonly done = new Promise<void>((resolve) => (this.settle = resolve));
   private active = true;
+  /** Set once a frame showed the pages, or they were found taking room in the page. */
+  private seen = false;
 
   constructor(
     private readonly held: HeldItems,
@@ -59,13 +66,16 @@ export class HeldFill {
   ) {
     document.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
     window.addEventListener('beforeprint', this.onPrint);
-    // a page that shows no frame (hidden) is filled in all the same
+    // a page that shows no frame (a tab in the background) is filled in all the
+    // same; pages that take no room (a pane not displayed) wait to be shown
     this.unshown = setTimeout(() => this.shown(), UNSHOWN_MS);
     if (typeof ResizeObserver === 'function') {
       // its first report comes with the frame that shows the pages, which `shown` serves
       let first = true;
       this.resized = new ResizeObserver(() => {
-        if (first) first = false;
+        // pages that took no room come to be shown (their pane displayed)
+        if (!this.seen) this.shown();
+        else if (first) first = false;
         else this.drawInView();
       });
       for (const wrap of host.pageEls) this.resized.observe(wrap);
@@ -78,11 +88,13 @@ export class HeldFill {
   /**
    * The pages were laid out by a frame (called from its resize observations,
    * when layout is clean): what the view shows is drawn now, into that frame,
-   * and the rest in the idle periods after it.
+   * and the rest in the idle periods after it. Pages that take no room wait
+   * for the resize that shows them.
    */
   shown(): void {
     clearTimeout(this.unshown);
-    if (!this.active) return;
+    if (!this.active || !this.rendered()) return;
+    this.seen = true;
     this.drawInView();
     if (this.held.size === 0) return this.stop();
     this.slices ??= runInIdleSlices(() => this.step(), undefined, PARTS_A_PERIOD);
@@ -105,6 +117,15 @@ export class HeldFill {
     }
     for (const d of due) this.held.drawIn(d.page, d.y0, d.y1);
     if (this.held.size === 0) this.stop();
+  }
+
+  /**
+   * Whether the pages take room in the page (a pane not displayed gives its
+   * pages none): pages that do are drawn whole by `finish`; pages that do not
+   * are drawn part by part as lookups ask for them.
+   */
+  rendered(): boolean {
+    return this.host.pageEls.some((wrap) => wrap.isConnected && wrap.getClientRects().length > 0);
   }
 
   /** Draws every held part now. */

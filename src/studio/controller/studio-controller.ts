@@ -979,11 +979,15 @@ export class StudioController extends SyncedScorePane {
   /**
    * Completes when no staff layout is pending, the pages are drawn whole
    * (what an opened page still holds back is drawn now) and the editor's
-   * marks of the pages are drawn.
+   * marks of the pages are drawn. Pages that take no room (a pane not
+   * displayed, as the phone's hidden one) are left holding back what no
+   * lookup has asked for: drawing a long song's at once would be one long
+   * task for elements nobody sees.
    */
   async whenIdle(): Promise<void> {
     await this.whenLaidOut();
-    this.heldFill?.finish();
+    const fill = this.heldFill;
+    if (fill?.rendered()) fill.finish();
     await this.visual.marksSettled();
     await this.heldSettled();
   }
