@@ -12,7 +12,7 @@
 // average, and the steps of the edit warm-up where the build has one (how
 // many ran before the burst). Unlike the trial, no profiler or trace runs in
 // the page.
-// Run with `npx tsx bench/compare-first-keys.ts OTHER_TREE [ROUNDS] [IDLE_MS]`.
+// Run with `npx tsx bench/compare-first-keys.ts OTHER_TREE [ROUNDS] [IDLE_MS]` (FIRST_KEYS_MEASURES sets the song's length).
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
@@ -27,7 +27,8 @@ const [other, roundsArg, idleArg] = process.argv.slice(2);
 if (!other) throw new Error('usage: npx tsx bench/compare-first-keys.ts OTHER_TREE [ROUNDS] [IDLE_MS]');
 const ROUNDS = Number(roundsArg ?? 4);
 const IDLE_MS = Number(idleArg ?? 3000);
-const SONG = generated123(256, 4);
+// FIRST_KEYS_MEASURES=1000 opens a song of that many measures instead
+const SONG = generated123(Number(process.env.FIRST_KEYS_MEASURES ?? 256), 4);
 const MELODY = [3, 5, 6, 1, 2, 3, 5, 2, 1, 6, 5, 3, 2, 1, 5];
 const GAP_MS = 110;
 const TAP_AFTER_MS = 1000;
@@ -124,7 +125,7 @@ try {
   for (const tree of trees) await tree.pages.close();
 }
 console.log(
-  `phone page, first keys after start-up: ${ROUNDS} bursts a case of ${MELODY.length} keys at ${(1000 / GAP_MS).toFixed(0)} keys/s each, 256-measure 4-verse draft, built pages, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}; ` +
+  `phone page, first keys after start-up: ${ROUNDS} bursts a case of ${MELODY.length} keys at ${(1000 / GAP_MS).toFixed(0)} keys/s each, ${process.env.FIRST_KEYS_MEASURES ?? 256}-measure 4-verse draft, built pages, load average ${Math.min(...loads).toFixed(0)}-${Math.max(...loads).toFixed(0)}; ` +
     `idle: ${IDLE_MS} ms after the first note is selected without input; tap: a note tapped ${TAP_AFTER_MS} ms after ready, the keys ${KEYS_AFTER_TAP_MS} ms after the tap`,
 );
 for (const [name, r] of results) {

@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { openBrowserBench } from './browser-session';
 import { generated123 } from './parse.bench';
+import { parseEditableText, writeEditableText } from '../src/model/text/editable-text';
 
 /**
  * How the presses are made: how many are timed after how many untimed ones,
@@ -59,7 +60,9 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
     const page = await context.newPage();
-    const text = generated123(plan.measures ?? 256, 4);
+    const made = generated123(plan.measures ?? 256, 4);
+    // GRID_DRAFT_WRITTEN=1 opens the song as the editor writes it (as a draft the page saved has it), whose first edit changes one note of it
+    const text = process.env.GRID_DRAFT_WRITTEN ? writeEditableText(parseEditableText(made)) : made;
     // the first visit lets the server prepare its modules (it may reload the page once)
     for (let visit = 0; visit < 2; visit++) {
       await page.goto(`${base}?autoload=0`, { waitUntil: 'networkidle' });

@@ -3,7 +3,8 @@
 // the time spent inside each of the edit path's main steps.
 // Run with `npx tsx bench/grid-profile-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
 // GRID_PRESS_KEYS=oct-up,oct-down presses those page keys in turn, as in compare-grid-press.ts;
-// NEAR=0.9 presses a note that far down the song instead of the first; WARMUP=150 makes that many untimed presses first).
+// NEAR=0.9 presses a note that far down the song instead of the first; WARMUP=150 makes that many untimed presses first;
+// IDLE_MS=3000 waits that long before the timed presses, with WARMUP=0 the first keys after a pause).
 import type { CDPSession } from 'playwright-core';
 import { timeGridPresses } from './grid-presses';
 
@@ -28,6 +29,8 @@ const r = await timeGridPresses(
   {
     // the profile holds the timed presses alone: the first presses of a page read and write the whole text
     warm: async (page) => {
+      // IDLE_MS=3000 leaves the page that long after the selection first, as a user reading it (with WARMUP=0: the first keys)
+      await new Promise((done) => setTimeout(done, Number(process.env.IDLE_MS ?? 0)));
       session = await page.context().newCDPSession(page);
       await session.send('Profiler.enable');
       await session.send('Profiler.setSamplingInterval', { interval: 100 });
