@@ -125,7 +125,8 @@ export class HeldFill {
    * are drawn part by part as lookups ask for them.
    */
   rendered(): boolean {
-    return this.host.pageEls.some((wrap) => wrap.isConnected && wrap.getClientRects().length > 0);
+    // (the visibility check needs the page's style, not its layout)
+    return this.host.pageEls.some((wrap) => wrap.isConnected && (typeof wrap.checkVisibility === 'function' ? wrap.checkVisibility() : wrap.getClientRects().length > 0));
   }
 
   /** Draws every held part now. */
