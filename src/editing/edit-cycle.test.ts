@@ -132,9 +132,19 @@ describe('the written text of a pitch key', () => {
     key(prepared(TEXT, 1), 5, { type: 'degree', value: 4 });
     const typed = TEXT.replace('| 5- 3 2 |', '| 5-  3 2 |');
     expect(typed).not.toBe(TEXT);
-    const written = key(prepared(typed), 5, { type: 'degree', value: 4 });
+    const written = key(prepared(typed, 1), 5, { type: 'degree', value: 4 });
     expect(checkSplicedWrites(true)).toBe(0);
     expect(written).toBe(key(TEXT, 5, { type: 'degree', value: 4 }));
+  });
+
+  it('of a text not as the writer writes it, read ahead whole, replaces the note\'s text in the writer\'s text', () => {
+    const typed = TEXT.replace('| 5- 3 2 |', '| 5-  3 2 |');
+    const read = new ScoreRead(typed, parseEditableText(typed));
+    while (read.prepareEdit());
+    checkSplicedWrites(true);
+    const written = key(read, 5, { type: 'degree', value: 4 });
+    expect(checkSplicedWrites(true)).toBe(1);
+    expect(written).toBe(key(typed, 5, { type: 'degree', value: 4 }));
   });
 });
 

@@ -17,8 +17,13 @@ import { readWrittenText } from './written-read';
 
 /** One quick edit in progress: the read it started from, its own copy of the document and the reader's message count of the text. */
 export interface EditSession {
-  /** The read of the text the edit started from. */
+  /**
+   * The read of the text the edit started from: the read it was opened on,
+   * or the read of the text the editable writer writes for it (`editSource`).
+   */
   source: ScoreRead;
+  /** The read the edit was opened on: its text is the text as it stands before the edit. */
+  opened: ScoreRead;
   doc: ScoreDoc;
   /** Diagnostics of the input text, the yardstick for the written text. */
   diagnostics: number;
@@ -55,9 +60,10 @@ export interface EditSession {
 
 /** Reads a 123 text (or the text of a read) afresh for one edit. */
 export function openEdit(text: TextSource): EditSession {
-  const source = readOf(text);
+  const opened = readOf(text);
+  const source = opened.editSource();
   const doc = source.editCopy();
-  const session: EditSession = { source, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
+  const session: EditSession = { source, opened, doc, diagnostics: doc.diagnostics.length, ids: new FreshIds(doc), writesBack: source.writesBack(doc) };
   // the read's own document reads to the same sounds under the same ids: they are found there when needed
   if (!source.hasDoc) session.sounds = barSoundsOf(doc);
   return session;

@@ -116,7 +116,7 @@ export function nextChordSlot(text: TextSource, target: QuickTarget): ChordStep 
   );
   if (next < 0) refuse('qe.lastNote');
   const chosen = all[next]!;
-  if (chosen.slot.value) return { text: session.source.text, target: chosen.slot.target, existed: true };
+  if (chosen.slot.value) return { text: session.opened.text, target: chosen.slot.target, existed: true };
   let value = '';
   for (let i = next - 1; i >= 0 && !value; i--) value = all[i]!.slot.value;
   if (!value) value = tonicChordName(location.song.key);

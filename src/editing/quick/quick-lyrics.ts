@@ -78,7 +78,7 @@ export function fillLyrics(text: TextSource, target: QuickTarget, words?: readon
   if (at < 0) refuse('qe.lyricChanged');
   const given = Array.isArray(words);
   const list = given ? words.map((w) => (typeof w === 'string' ? w : '')) : [''];
-  if (list.length === 0) return { text: session.source.text, target, end: false };
+  if (list.length === 0) return { text: session.opened.text, target, end: false };
   const room = slots.length - at;
   if (list.length > room) refuse('qe.lyricRoom', { n: room });
   list.forEach((word, p) => writeWord(slots[at + p]!.chord, verse, word));

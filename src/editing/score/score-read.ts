@@ -11,6 +11,7 @@
  * the same document, and a read never changes.
  */
 import { parseEditableText, writeEditableText, type ScoreDoc } from '../../model/core';
+import { deepEqual } from '../../model/records-equal';
 
 /**
  * Reads remembered, least recent first, no two of one text. They are few and
@@ -81,6 +82,54 @@ export function forgetRecentReads(): void {
   recentReads.length = 0;
 }
 
+/** The fields of a document that say where its records stand in its text, or what its text told the reader. */
+const TEXT_FIELDS = new Set(['source', 'placeShifts', 'diagnostics']);
+
+/**
+ * Whether two reads of two texts give one document: the same songs and
+ * fields, record for record, wherever the records stand in their texts, and
+ * messages of the same kinds. An edit of either then writes the same text.
+ */
+function sameReadDocument(a: ScoreDoc, b: ScoreDoc): boolean {
+  const ra = a as unknown as Record<string, unknown>;
+  const rb = b as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(ra), ...Object.keys(rb)])) {
+    if (!TEXT_FIELDS.has(key) && !deepEqual(ra[key], rb[key], false)) return false;
+  }
+  if (a.diagnostics.length !== b.diagnostics.length) return false;
+  return a.diagnostics.every((d, i) => d.severity === b.diagnostics[i]!.severity);
+}
+
+/**
+ * The documents found to read as another, earlier one (`sameReadDocument`):
+ * the read of a text as the editor writes it, by the read of the text it was
+ * written for. What a reader keeps of the earlier one holds for it too.
+ */
+const readsAsDoc = new WeakMap<ScoreDoc, ScoreDoc>();
+
+/** Whether `doc` is `earlier`, or was found to read as it (a read of its text as the editor writes it). */
+export function readsAs(doc: ScoreDoc, earlier: ScoreDoc): boolean {
+  return doc === earlier || readsAsDoc.get(doc) === earlier;
+}
+
+/** How far `prepareEdit` has come (see there). */
+const enum Ahead {
+  /** Nothing read ahead (or what was is handed out). */
+  Nothing,
+  /** The copy is read. */
+  Copy,
+  /** The copy is written, to another text than this one: that text is to be read. */
+  FormText,
+  /** The writer's text is read: whether it writes back to itself is to be learnt. */
+  FormRead,
+  /** It does: whether it reads as this text does is to be learnt. */
+  FormWritesBack,
+  /** Its read reads as this text's: its edit copy is to be read. */
+  FormAlike,
+  /** Done: nothing more is read ahead until what was is handed out. */
+  Done,
+}
+
 /** A 123 text and what is read from it (see the module comment). */
 export class ScoreRead {
   private textValue: string | null;
@@ -94,8 +143,15 @@ export class ScoreRead {
   private spare: ScoreDoc | null = null;
   // the copy read ahead, when the editable writer writes it back to this very text
   private writtenBack: ScoreDoc | null = null;
-  // whether the copy read ahead was written to learn that
-  private writeChecked = false;
+  // how far the reading ahead has come
+  private ahead = Ahead.Nothing;
+  // the text the editable writer writes for this one, when another, and its read, while read ahead
+  private formText: string | null = null;
+  private formDoc: ScoreDoc | null = null;
+  // the read of that text, read ahead for the next edit to start from (`editSource`), handed out once
+  private form: ScoreRead | null = null;
+  // that read once handed out, held weakly, whose edit's text `afterEdit` finds
+  private formGiven: WeakRef<ScoreRead> | null = null;
   // the read an edit of which wrote this text, until a reader takes it
   private basisRead: ScoreRead | null = null;
 
@@ -176,8 +232,37 @@ export class ScoreRead {
   editCopy(): ScoreDoc {
     const spare = this.spare;
     this.spare = null;
+    // what is read ahead next is a copy again
+    if (spare) {
+      this.ahead = Ahead.Nothing;
+      this.formText = null;
+      this.formDoc = null;
+    }
     // the copy is changed by the edit, so where its reader stood is never asked
     return spare ?? parseEditableText(this.text, false);
+  }
+
+  /**
+   * The read the next edit of this text starts from: the read of the text
+   * the editable writer writes for it, when `prepareEdit` has read that
+   * ahead (handed out once), else this read. The edit writes the same text
+   * from either (the two give one document, and the writer writes that
+   * document back to its own text), but from the writer's own text it
+   * writes, reads and compares only what it changed, where from this one
+   * the first edit would rewrite the whole of it.
+   */
+  editSource(): ScoreRead {
+    const form = this.form;
+    if (!form) return this;
+    this.form = null;
+    this.formGiven = new WeakRef(form);
+    this.ahead = Ahead.Nothing;
+    return form;
+  }
+
+  /** The read `editSource` would hand out now, if any (nothing is handed out). */
+  get preparedSource(): ScoreRead | null {
+    return this.form;
   }
 
   /**
@@ -185,23 +270,72 @@ export class ScoreRead {
    * do it when a key is pressed: the first step reads the text for the
    * edit's copy (`editCopy`), the next writes that copy with the editable
    * writer to learn whether it writes back to this very text (`writesBack`).
-   * True while a step remains; the page calls it while it is idle, a step
-   * each time. Reading a text twice gives the same document.
+   * When it writes another text (a text written by hand, or by another
+   * program), the steps after read that text, learn that the writer writes
+   * it back and that it reads as this text does, and read its edit copy:
+   * the next edit starts from it (`editSource`). True while a step remains;
+   * the page calls it while it is idle, a step each time. Reading a text
+   * twice gives the same document.
    */
   prepareEdit(): boolean {
     try {
-      if (!this.spare) {
-        this.spare = parseEditableText(this.text, false);
-        this.writeChecked = false;
-        return true;
+      switch (this.ahead) {
+        case Ahead.Nothing:
+          // a copy kept from an edit (`keepEditCopy`) is known to write back already
+          if (this.spare) {
+            this.ahead = Ahead.Done;
+            return false;
+          }
+          this.spare = parseEditableText(this.text, false);
+          this.ahead = Ahead.Copy;
+          return true;
+        case Ahead.Copy: {
+          const written = writeEditableText(this.spare!);
+          // the edit may then write only what it changed
+          this.writtenBack = written === this.text ? this.spare : null;
+          if (this.writtenBack) break;
+          this.formText = written;
+          this.ahead = Ahead.FormText;
+          return true;
+        }
+        case Ahead.FormText:
+          this.formDoc = parseEditableText(this.formText!);
+          this.ahead = Ahead.FormRead;
+          return true;
+        case Ahead.FormRead:
+          if (writeEditableText(this.formDoc!) !== this.formText) break;
+          this.ahead = Ahead.FormWritesBack;
+          return true;
+        case Ahead.FormWritesBack:
+          if (!sameReadDocument(this.doc, this.formDoc!)) break;
+          readsAsDoc.set(this.formDoc!, this.doc);
+          this.ahead = Ahead.FormAlike;
+          return true;
+        case Ahead.FormAlike: {
+          const form = new ScoreRead(this.formText!);
+          // (not remembered: no one has its text in hand, and it would push out a read that undo finds)
+          form.docValue = this.formDoc;
+          form.keepEditCopy(parseEditableText(this.formText!, false));
+          // what is derived from it builds on what was derived from this read
+          form.basisRead = this;
+          this.form = form;
+          // the edit starts from the form's copy, not this one
+          this.spare = null;
+          this.formText = null;
+          this.formDoc = null;
+          // done: what is derived from the form (the grid's model) comes in the next idle time
+          this.ahead = Ahead.Done;
+          return true;
+        }
+        case Ahead.Done:
+          return false;
       }
-      if (this.writeChecked) return false;
-      this.writeChecked = true;
-      // the edit may then write only what it changed
-      this.writtenBack = writeEditableText(this.spare) === this.text ? this.spare : null;
     } catch {
       // a text that cannot be read is left to the edit, which refuses it as it always has
     }
+    this.ahead = Ahead.Done;
+    this.formText = null;
+    this.formDoc = null;
     return false;
   }
 
@@ -225,13 +359,18 @@ export class ScoreRead {
     if (this.spare) return;
     this.spare = copy;
     this.writtenBack = copy;
-    this.writeChecked = true;
+    this.ahead = Ahead.Done;
   }
 
-  /** The read of a text that an edit of this read wrote: the edit's own check has read it already. */
+  /**
+   * The read of a text that an edit of this read (or of the read it handed
+   * to the edit, `editSource`) wrote: the edit's own check has read it already.
+   */
   afterEdit(text: string): ScoreRead {
     const written = this.written?.deref();
-    return written?.text === text ? written : new ScoreRead(text);
+    if (written?.text === text) return written;
+    const fromForm = this.formGiven?.deref()?.written?.deref();
+    return fromForm?.text === text ? fromForm : new ScoreRead(text);
   }
 
   /** Keeps the read of what an edit of this read wrote, for `afterEdit` (internal to the edit cycle). */

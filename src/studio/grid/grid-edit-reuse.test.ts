@@ -402,3 +402,44 @@ describe('aligned rows moved across by an edit, their sketches waiting', () => {
     if (row) expect(row.key).toEqual(rowKeysOf(startGridPass(read, look)!).rowKey(row.laid!, row.counterStart!));
   });
 });
+
+describe('the first edit of a text the editor did not write, read ahead as the page reads it', () => {
+  for (const { name, edit, kept } of EDITS.filter((e) => e.kept)) {
+    it(`writes what an edit of the bare text writes, and takes over the page's model and records: ${name}`, () => {
+      forgetRecentReads();
+      // the song as typed: its lines are not the editor's, so the first edit rewrites every line
+      const text = song();
+      const read = readOf(text);
+      const first = draw(read, null);
+      const model = gridModelOf(read).model!.parts[0]!.measures;
+      const keys = rowKeysOf(startGridPass(read, look)!);
+      const records = model.map((m) => keys.measureRecord(m));
+      // the page's read-ahead: the text as the editor writes it, read, and its model built on the page's
+      while (read.prepareEdit());
+      const form = read.preparedSource!;
+      expect(form.text).not.toBe(text);
+      expect(gridModelOf(form).model).toBe(gridModelOf(read).model);
+      const written = edit(read);
+      expect(written).toBe(withIsolatedReads(() => edit(readOf(text))));
+      const next = read.afterEdit(written);
+      checkTakenOver(true);
+      const second = draw(next, first);
+      const taken = checkTakenOver(true);
+      const nextModel = gridModelOf(next).model!.parts[0]!.measures;
+      const nextKeys = rowKeysOf(startGridPass(next, look)!);
+      const ahead = measuresOf(form);
+      let count = 0;
+      measuresOf(next).forEach((m, mi, all) => {
+        if (!kept!(mi, all.length)) return;
+        count++;
+        expect(m, `measure ${mi}`).toBe(ahead[mi]);
+        expect(nextModel[mi], `model measure ${mi}`).toBe(model[mi]);
+        expect(nextKeys.measureRecord(nextModel[mi]!), `record of measure ${mi}`).toBe(records[mi]);
+      });
+      expect(count).toBeGreaterThan(12);
+      expect(taken.records).toBeGreaterThanOrEqual(count);
+      forgetRecentReads();
+      expect(shown(second)).toBe(shown(draw(readOf(next.text), null)));
+    });
+  }
+});

@@ -9,7 +9,7 @@ import type { ChordSlot, MeasureSummary } from '../../editing/index';
 import { continuesWord, uiLanguage, type ChordElement, type ScoreDoc } from '../../model/core';
 import { isJpChord, takenOverRun, type JpChord, type JpMeasure } from '../../playback/index';
 import { checkSwitch } from '../../editing/check-switch';
-import { locationCheck } from '../../editing/index';
+import { locationCheck, readsAs } from '../../editing/index';
 import {
   chordEntries,
   documentChord,
@@ -382,7 +382,8 @@ function placesToRead(last: PassBefore, pass: GridPass): { from: number; to: num
   if (last.chords !== pass.content.chords || last.summary.length !== pass.summary.length) return null;
   if (last.model === pass.model) return last.doc === pass.doc ? { from: 0, to: 0 } : null;
   const run = takenOverRun(pass.model);
-  if (!run || run.before !== last.model || run.beforeDoc !== last.doc || run.doc !== pass.doc || run.to !== run.toBefore || pass.model.parts.length !== 1) return null;
+  // (a model built on the read of the text as the editor writes it builds on the pass's own, which that read reads as)
+  if (!run || run.before !== last.model || !readsAs(run.beforeDoc, last.doc) || run.doc !== pass.doc || run.to !== run.toBefore || pass.model.parts.length !== 1) return null;
   return { from: run.from - 1, to: run.to + 1 };
 }
 

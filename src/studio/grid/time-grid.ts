@@ -48,7 +48,7 @@ import { createDebouncedTask } from '../debounced-task';
 import { createIdleTask } from '../idle-task';
 import { pageStorage } from '../settings/stored-settings';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
-import { gridBeatGap, gridDrawingWidth, startGridPass } from './grid-rows';
+import { gridBeatGap, gridDrawingWidth, gridModelOf, startGridPass } from './grid-rows';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from '../phone/native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
@@ -656,10 +656,14 @@ export function createGridView(
   // The next key press edits the text drawn now: its edit copy is read ahead
   // once the page is idle, so that the press need not read it (after a digit
   // key the edited document itself is that copy, and there is nothing to read).
+  // A text the editor did not write (a draft written by hand) is read ahead as
+  // the editor writes it, which the edit then starts from, with its model.
   const readAhead = createIdleTask(() => {
     if (signal.aborted || !selected() || !controller.view) return;
+    const read = currentRead();
     // a step each idle time: no one long task stands in the way of a key
-    if (currentRead().prepareEdit()) readAhead.schedule();
+    if (read.prepareEdit()) readAhead.schedule();
+    else if (read.preparedSource) gridModelOf(read.preparedSource);
   });
 
   // ---- writing edits ----

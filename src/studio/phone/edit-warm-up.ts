@@ -116,6 +116,7 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
   // idle steps as the read asks for: the copy, then whether the writer gives its text back)
   const readAhead = (): boolean => {
     while (read.prepareEdit());
+    if (read.preparedSource) gridModelOf(read.preparedSource);
     return true;
   };
 
@@ -130,11 +131,12 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
       target = firstOfKind([...hits.hits.entries()], 'note');
       return target !== null;
     },
-    // the first key's cycle taken apart, coldest first: the edit and a write of it; the write,
+    // the first key's cycle taken apart, coldest first: the copy read ahead (and, for a text the
+    // editor did not write, the editor's own text of it); the edit and a write of it; the write,
     // the re-read and its check; the model built on the model before
+    readAhead,
     () => {
       if (!target || !first) return false;
-      readAhead();
       session = openEdit(read);
       try {
         applyQuickEditTo(session, target, { type: 'degree', value: Number(changingKey(read, target, first)) }, 'edit');
