@@ -30,7 +30,7 @@ test('the warm-up runs after start-up and leaves the score, its history and the 
   await waitForMessage(page, 'ready');
   await waitForMessage(page, 'draft');
   // every step: the last redraw of its last key
-  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 11').length > 0, null, { timeout: 30_000 });
+  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 17').length > 0, null, { timeout: 30_000 });
   const after = await seen(frame);
   assert.ok(after.cells.includes('旋律 1，1拍'), after.cells.slice(0, 80));
   assert.equal(after.marked, null, 'nothing is selected');
@@ -80,9 +80,9 @@ test('a tap soon after start-up holds the warm-up: no step starts while input is
   const inputs = (await frame.evaluate(() => (window as unknown as { inputs: number[] }).inputs)) ?? [];
   assert.ok(inputs.length >= 11, `the taps reached the page: ${inputs.length} events`);
   // the warm-up goes on once the taps stop, to its last redraw
-  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 11').length > 0, null, { timeout: 30_000 });
+  await frame.waitForFunction(() => performance.getEntriesByName('edit warm-up: step 17').length > 0, null, { timeout: 30_000 });
   const taken = await steps(frame);
-  assert.equal(taken.length, 12, 'every step once');
+  assert.equal(taken.length, 18, 'every step once');
   const at = `steps at ${taken.map((t) => t.toFixed(0)).join(', ')}, input at ${inputs.map((t) => t.toFixed(0)).join(', ')}`;
   const heldBy = taken.map((t) => inputs.find((i) => i <= t && t - i < 249)).filter((i) => i !== undefined);
   assert.deepEqual(heldBy, [], at);

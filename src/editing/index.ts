@@ -27,7 +27,7 @@ export {
 export { arcStartsAt, toggleArc } from './quick/quick-arcs';
 export { lyricText } from './score/read-back';
 export {
-  withIsolatedReads, readsIsolated, recentReadOf, forgetRecentReads, readOf, readsAs, ScoreRead, type TextSource,
+  withIsolatedReads, readsIsolated, recentReadOf, forgetRecentReads, readOf, readsAs, READ_AHEAD_STEPS, ScoreRead, type TextSource,
 } from './score/score-read';
 export { chordLocationIn, chordLocations, locationCheck, type ChordIndex } from './score/chord-locations';
 export { quickMessage } from './quick/quick-messages';

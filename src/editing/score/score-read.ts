@@ -112,6 +112,9 @@ export function readsAs(doc: ScoreDoc, earlier: ScoreDoc): boolean {
   return doc === earlier || readsAsDoc.get(doc) === earlier;
 }
 
+/** The most calls `prepareEdit` takes to read ahead all it reads (the last answers false). */
+export const READ_AHEAD_STEPS = 7;
+
 /** How far `prepareEdit` has come (see there). */
 const enum Ahead {
   /** Nothing read ahead (or what was is handed out). */

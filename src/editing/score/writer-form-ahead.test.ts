@@ -14,6 +14,7 @@ import {
   insertMeasureAfter,
   nextChordSlot,
   openEdit,
+  READ_AHEAD_STEPS,
   readsAs,
   recentReadOf,
   splitMeasureBefore,
@@ -75,7 +76,7 @@ describe('a text the editor did not write, read ahead', () => {
     const written = writeEditableText(parseEditableText(TYPED));
     expect(written).not.toBe(TYPED);
     // the copy, its write, the writer's text read, written back, compared, its copy read, and nothing left
-    expect(steps).toBe(7);
+    expect(steps).toBe(READ_AHEAD_STEPS);
     expect(read.prepareEdit()).toBe(false);
     const form = read.preparedSource!;
     expect(form.text).toBe(written);

@@ -20,6 +20,7 @@ import { checkTakenOver, rowKeysOf } from './grid-row-keys';
 import { isLaterRow, knownKey } from './grid-later-rows';
 import { fitGap, gridModelOf, layoutRows, startGridPass, type GridBar } from './grid-rows';
 import type { TextMeasure } from './time-layout';
+import type { JpMeasure } from '../../playback/index';
 
 checkEveryShortcut();
 // what a pass takes over from the pass before is also made whole and compared
@@ -198,6 +199,29 @@ describe.each(SONGS)('a grid redraw after an edit of $name', ({ text, edits }) =
   }
 });
 
+/**
+ * Checks that every measure `kept` names is, after the edit, the object it
+ * was before in the document, the numbered model and the grid's records;
+ * gives how many it checked (more than twelve).
+ */
+function expectKept(
+  kept: (mi: number, count: number) => boolean,
+  before: { measures: readonly Measure[]; model: readonly JpMeasure[]; records: readonly unknown[] },
+  after: { measures: readonly Measure[]; model: readonly JpMeasure[]; keys: ReturnType<typeof rowKeysOf> },
+): number {
+  expect(after.measures.length).toBe(before.measures.length);
+  let count = 0;
+  after.measures.forEach((m, mi) => {
+    if (!kept(mi, after.measures.length)) return;
+    count++;
+    expect(m, `measure ${mi}`).toBe(before.measures[mi]);
+    expect(after.model[mi], `model measure ${mi}`).toBe(before.model[mi]);
+    expect(after.keys.measureRecord(after.model[mi]!), `record of measure ${mi}`).toBe(before.records[mi]);
+  });
+  expect(count).toBeGreaterThan(12);
+  return count;
+}
+
 describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edits }) => {
   for (const { name, edit, kept } of edits.filter((e) => e.kept)) {
     it(`stay the same objects through the read, the numbered model and the grid's measure records: ${name}`, () => {
@@ -215,25 +239,14 @@ describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edit
       const taken = checkTakenOver(true);
       const nextModel = gridModelOf(next).model!.parts[0]!.measures;
       const nextKeys = rowKeysOf(startGridPass(next, look)!);
-      const was = measuresOf(read);
-      const now = measuresOf(next);
-      expect(now.length).toBe(was.length);
-      let count = 0;
-      now.forEach((m, mi) => {
-        if (!kept!(mi, now.length)) return;
-        count++;
-        expect(m, `measure ${mi}`).toBe(was[mi]);
-        expect(nextModel[mi], `model measure ${mi}`).toBe(model[mi]);
-        expect(nextKeys.measureRecord(nextModel[mi]!), `record of measure ${mi}`).toBe(records[mi]);
-      });
-      expect(count).toBeGreaterThan(12);
+      const count = expectKept(kept!, { measures: measuresOf(read), model, records }, { measures: measuresOf(next), model: nextModel, keys: nextKeys });
       // the rows of kept measures standing where they stood are the rows laid out before (checked against a layout row by row)
       const rowsBefore = first.drawn.map((d) => d.row.laid!);
       const rowsAfter = second.drawn.map((d) => d.row.laid!);
       let keptRows = 0;
       rowsAfter.forEach((row, r) => {
         const old = rowsBefore[r];
-        if (!old || old.y0 !== row.y0 || !row.spans.every((s) => kept!(s.span.measure.index, now.length))) return;
+        if (!old || old.y0 !== row.y0 || !row.spans.every((s) => kept!(s.span.measure.index, measuresOf(next).length))) return;
         keptRows++;
         expect(row, `row ${r}`).toBe(old);
       });
@@ -427,16 +440,8 @@ describe('the first edit of a text the editor did not write, read ahead as the p
       const taken = checkTakenOver(true);
       const nextModel = gridModelOf(next).model!.parts[0]!.measures;
       const nextKeys = rowKeysOf(startGridPass(next, look)!);
-      const ahead = measuresOf(form);
-      let count = 0;
-      measuresOf(next).forEach((m, mi, all) => {
-        if (!kept!(mi, all.length)) return;
-        count++;
-        expect(m, `measure ${mi}`).toBe(ahead[mi]);
-        expect(nextModel[mi], `model measure ${mi}`).toBe(model[mi]);
-        expect(nextKeys.measureRecord(nextModel[mi]!), `record of measure ${mi}`).toBe(records[mi]);
-      });
-      expect(count).toBeGreaterThan(12);
+      // the document's measures are those of the read ahead; the model's and the records, the page's own
+      const count = expectKept(kept!, { measures: measuresOf(form), model, records }, { measures: measuresOf(next), model: nextModel, keys: nextKeys });
       expect(taken.records).toBeGreaterThanOrEqual(count);
       forgetRecentReads();
       expect(shown(second)).toBe(shown(draw(readOf(next.text), null)));

@@ -10,7 +10,7 @@
 // app or a later answer: its reads are kept to themselves (no read is
 // remembered or taken over, no table shared between reads learns), its rows
 // are measured with a meter of its own, and its elements stay off the page.
-import { ScoreRead, applyQuickEditTo, commitEdit, isQuickEditRefusal, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../../editing/index';
+import { READ_AHEAD_STEPS, ScoreRead, applyQuickEditTo, commitEdit, isQuickEditRefusal, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../../editing/index';
 import { runInIdleSlices, pageIdleClock, type IdleClock, type IdleSlices } from '../../engrave/page/idle-slices';
 import { inputPending, inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInput } from '../drafts/draft-pace';
 import { gridKeyCommand, modelProblem } from '../grid/grid-commands';
@@ -119,6 +119,12 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
     if (read.preparedSource) gridModelOf(read.preparedSource);
     return true;
   };
+  // the same a call a step, as the page reads ahead in its idle times (a text the editor did not
+  // write takes them all: its own text as the editor writes it is read, checked and modelled too)
+  const readAheadStep = (): boolean => {
+    if (!read.prepareEdit() && read.preparedSource) gridModelOf(read.preparedSource);
+    return true;
+  };
 
   const [first, ...others] = WARM_KEYS;
   const steps: (() => boolean)[] = [
@@ -134,7 +140,7 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
     // the first key's cycle taken apart, coldest first: the copy read ahead (and, for a text the
     // editor did not write, the editor's own text of it); the edit and a write of it; the write,
     // the re-read and its check; the model built on the model before
-    readAhead,
+    ...Array.from({ length: READ_AHEAD_STEPS }, () => readAheadStep),
     () => {
       if (!target || !first) return false;
       session = openEdit(read);
