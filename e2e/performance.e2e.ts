@@ -134,7 +134,16 @@ test('in the stand-in the audition plays through Web Audio: the cursor moves wit
   await page.screenshot({ path: '/tmp/audition-player.png' });
   await frame.locator('#btn-audition').click();
   assert.equal(await label(frame), '▶ 试听');
-  const step = await sliderValue(frame);
+  // a position the player sent before the stop reached it may still come in (the app's channel is
+  // asynchronous, and the stand-in stops its player a moment after the message): once none has come
+  // for a while, none comes any more
+  let step = await sliderValue(frame);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = await sliderValue(frame);
+    if (now === step) break;
+    step = now;
+  }
   await page.waitForTimeout(400);
   assert.equal(await sliderValue(frame), step, 'the player stopped: no more positions');
   assert.equal(await label(frame), '▶ 试听');
