@@ -238,8 +238,7 @@ export class ScoreRead {
     // what is read ahead next is a copy again
     if (spare) {
       this.ahead = Ahead.Nothing;
-      this.formText = null;
-      this.formDoc = null;
+      this.forgetFormAhead();
     }
     // the copy is changed by the edit, so where its reader stood is never asked
     return spare ?? parseEditableText(this.text, false);
@@ -324,8 +323,7 @@ export class ScoreRead {
           this.form = form;
           // the edit starts from the form's copy, not this one
           this.spare = null;
-          this.formText = null;
-          this.formDoc = null;
+          this.forgetFormAhead();
           // done: what is derived from the form (the grid's model) comes in the next idle time
           this.ahead = Ahead.Done;
           return true;
@@ -337,9 +335,14 @@ export class ScoreRead {
       // a text that cannot be read is left to the edit, which refuses it as it always has
     }
     this.ahead = Ahead.Done;
+    this.forgetFormAhead();
+    return false;
+  }
+
+  /** Lets go of the editor's text of this one and its read, once `prepareEdit` is done with them. */
+  private forgetFormAhead(): void {
     this.formText = null;
     this.formDoc = null;
-    return false;
   }
 
   /**

@@ -199,6 +199,13 @@ describe.each(SONGS)('a grid redraw after an edit of $name', ({ text, edits }) =
   }
 });
 
+/** A read's numbered model measures and the grid's record of each. */
+function modelAndRecords(read: ScoreRead): { model: readonly JpMeasure[]; records: readonly unknown[] } {
+  const model = gridModelOf(read).model!.parts[0]!.measures;
+  const keys = rowKeysOf(startGridPass(read, look)!);
+  return { model, records: model.map((m) => keys.measureRecord(m)) };
+}
+
 /**
  * Checks that every measure `kept` names is, after the edit, the object it
  * was before in the document, the numbered model and the grid's records;
@@ -229,9 +236,7 @@ describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edit
       let read = readOf(text());
       read = read.afterEdit(quick(2, otherDigit(2))(read));
       const first = draw(read, null);
-      const model = gridModelOf(read).model!.parts[0]!.measures;
-      const keys = rowKeysOf(startGridPass(read, look)!);
-      const records = model.map((m) => keys.measureRecord(m));
+      const { model, records } = modelAndRecords(read);
       const next = read.afterEdit(edit(read));
       checkTakenOver(true);
       const second = draw(next, null);
@@ -424,9 +429,7 @@ describe('the first edit of a text the editor did not write, read ahead as the p
       const text = song();
       const read = readOf(text);
       const first = draw(read, null);
-      const model = gridModelOf(read).model!.parts[0]!.measures;
-      const keys = rowKeysOf(startGridPass(read, look)!);
-      const records = model.map((m) => keys.measureRecord(m));
+      const { model, records } = modelAndRecords(read);
       // the page's read-ahead: the text as the editor writes it, read, and its model built on the page's
       while (read.prepareEdit());
       const form = read.preparedSource!;

@@ -829,6 +829,18 @@ function gridModelFrom(read: ScoreRead): { doc: ScoreDoc; model: JpScoreModel | 
 }
 
 /**
+ * One step of reading a text ahead for the grid's next edit (`prepareEdit`),
+ * true while steps remain; once none does, the read the edit starts from,
+ * when another (a text the editor did not write), gets its model, built on
+ * the text's own.
+ */
+export function prepareGridEdit(read: ScoreRead): boolean {
+  if (read.prepareEdit()) return true;
+  if (read.preparedSource) gridModelOf(read.preparedSource);
+  return false;
+}
+
+/**
  * The document and numbered model of a 123 text (null model when the text
  * gives none); throws what parsing throws. Both are kept with the read, so
  * checking an edited text and drawing it read it once. The grid never plays,

@@ -48,7 +48,7 @@ import { createDebouncedTask } from '../debounced-task';
 import { createIdleTask } from '../idle-task';
 import { pageStorage } from '../settings/stored-settings';
 import { replaceWholeText, stepHistory, undoHistoryOf, type GridHost } from './grid-host';
-import { gridBeatGap, gridDrawingWidth, gridModelOf, startGridPass } from './grid-rows';
+import { gridBeatGap, gridDrawingWidth, prepareGridEdit, startGridPass } from './grid-rows';
 import { createLyricInput, type LyricInput } from './lyric-input';
 import { hasNativeChannel, isNativeScheme, postToNative } from '../phone/native-bridge';
 import { createNoteKeyboard, type NoteKeyboard } from './note-keyboard';
@@ -660,10 +660,8 @@ export function createGridView(
   // the editor writes it, which the edit then starts from, with its model.
   const readAhead = createIdleTask(() => {
     if (signal.aborted || !selected() || !controller.view) return;
-    const read = currentRead();
     // a step each idle time: no one long task stands in the way of a key
-    if (read.prepareEdit()) readAhead.schedule();
-    else if (read.preparedSource) gridModelOf(read.preparedSource);
+    if (prepareGridEdit(currentRead())) readAhead.schedule();
   });
 
   // ---- writing edits ----

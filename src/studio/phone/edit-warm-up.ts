@@ -16,7 +16,7 @@ import { inputPending, inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInpu
 import { gridKeyCommand, modelProblem } from '../grid/grid-commands';
 import { sketchGridRows, type DrawnRow } from '../grid/grid-draw';
 import type { GridHitMap } from '../grid/grid-hit';
-import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, startGridPass, type GridRows } from '../grid/grid-rows';
+import { gridBeatGap, gridDrawingWidth, gridModelOf, layoutRows, prepareGridEdit, startGridPass, type GridRows } from '../grid/grid-rows';
 import { firstOfKind, hitOf } from '../grid/grid-selection';
 import { patchSketch, sketchElement, type SketchNode } from '../grid/grid-sketch';
 import type { GridPass } from '../grid/grid-cells';
@@ -115,14 +115,13 @@ export function editWarmUpSteps(text: string, look: EditWarmUpLook, measure: Tex
   // the edit's copy, read ahead as the grid does once a redraw is painted (in as many
   // idle steps as the read asks for: the copy, then whether the writer gives its text back)
   const readAhead = (): boolean => {
-    while (read.prepareEdit());
-    if (read.preparedSource) gridModelOf(read.preparedSource);
+    while (prepareGridEdit(read));
     return true;
   };
   // the same a call a step, as the page reads ahead in its idle times (a text the editor did not
   // write takes them all: its own text as the editor writes it is read, checked and modelled too)
   const readAheadStep = (): boolean => {
-    if (!read.prepareEdit() && read.preparedSource) gridModelOf(read.preparedSource);
+    prepareGridEdit(read);
     return true;
   };
 
