@@ -12,6 +12,7 @@ import { GridPreviewRows, staffUnits, type UnitImage } from './draft-units';
 import { containerPages, previewImageScale, renderSharePng, IMAGE_FAILED } from './share-surface';
 import { giveWay, pieceClock } from './draft-pace';
 import { runStepsPaced } from '../../engrave/page/work-steps';
+import { oneAtATime } from '../../base/one-at-a-time';
 import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
 
 export { previewRequest, SCORE_CHANGED, UNSUPPORTED_KIND, type PreviewKind, type PreviewRequest, type ShareImage } from './preview-kinds';
@@ -60,7 +61,7 @@ interface PreviewMemory {
   /** The detached staff view of the previews, made on first use. */
   staff: { holder: HTMLElement; view: StaffViewHandle } | null;
   /** The staff view draws one text at a time: each preview waits for the one before. */
-  staffTurn: Promise<unknown>;
+  staffTurn: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
 const memories = new WeakMap<PreviewHost, PreviewMemory>();
@@ -68,7 +69,7 @@ const memories = new WeakMap<PreviewHost, PreviewMemory>();
 function memoryOf(host: PreviewHost): PreviewMemory {
   let memory = memories.get(host);
   if (!memory) {
-    memory = { grid: new GridPreviewRows(), staff: null, staffTurn: Promise.resolve() };
+    memory = { grid: new GridPreviewRows(), staff: null, staffTurn: oneAtATime() };
     memories.set(host, memory);
   }
   return memory;
@@ -78,7 +79,7 @@ const ALL_ROWS = { melody: true, chords: true, lyrics: true };
 
 /** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
 function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
-  const run = memory.staffTurn.then(async () => {
+  return memory.staffTurn(async () => {
     if (!memory.staff) {
       const holder = document.createElement('div');
       memory.staff = { holder, view: host.createStaffView(holder) };
@@ -93,8 +94,6 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
     if (pages.length === 0) throw new Error(IMAGE_FAILED);
     return staffUnits(pages, pause);
   });
-  memory.staffTurn = run.catch(() => undefined);
-  return run;
 }
 
 async function drawPreview(host: PreviewHost, text: string, staff: boolean, degrees: boolean, secondKey: number, check: () => void): Promise<string> {

@@ -3,10 +3,11 @@
 // keys so that a row drawn at the last save is not sketched or written again;
 // and the systems of a staff page, keyed by their markup.
 import { renderScoreHeader } from '../../engrave/page/header-svg';
-import type { DrawnRow } from '../grid/grid-draw';
-import { sketchGridRowsSteps } from '../grid/grid-draw';
+import { sketchGridRowsSteps, type DrawnRow } from '../grid/grid-draw';
+import type { GridPass } from '../grid/grid-cells';
+import { rowWith } from '../grid/grid-later-rows';
 import { rowKeyText } from '../grid/grid-row-keys';
-import { layoutRowsSteps } from '../grid/grid-rows';
+import { layoutRowsSteps, type GridRows } from '../grid/grid-rows';
 import { runSteps, type Steps } from '../../base/work-steps';
 import type { SketchNode } from '../grid/grid-sketch';
 import type { GridPreviewPass } from '../phone/page-state';
@@ -89,7 +90,8 @@ export class GridPreviewRows {
     yield;
     // a text without a score to draw shows its header alone
     const laid = pass ? yield* layoutRowsSteps(pass, source.aligned, source.gap, headerLayout.bodyStart, null) : null;
-    const rows = pass && laid ? (yield* sketchGridRowsSteps(pass, laid, this.rows)).drawn.map((d) => d.row) : [];
+    const view = pass && laid && source.viewRows ? yield* source.viewRows() : null;
+    const rows = pass && laid ? yield* previewRowsSteps(pass, laid, view, this.rows) : [];
     const H = (laid?.bottom ?? headerLayout.bodyStart) + 20;
     const page = document.createElementNS(SVG_NS, 'svg');
     page.setAttribute('viewBox', `0 0 ${W} ${H}`);
@@ -127,7 +129,7 @@ export class GridPreviewRows {
       });
     }
     units.push(...joinUnits(rowUnits, sizes));
-    this.rows = rows;
+    this.rows = rows.map(keptPreviewRow);
     return { units, width: W, height: H };
   }
 
@@ -146,6 +148,31 @@ export class GridPreviewRows {
     }
     return size;
   }
+}
+
+/**
+ * The rows of a preview pass, sketched or taken over: a row that draws what
+ * a row the view drew last draws is that row (its sketch shared with the
+ * view), else one of the preview's rows kept from the save before, else it
+ * is sketched.
+ */
+export function* previewRowsSteps(pass: GridPass, laid: GridRows, view: readonly DrawnRow[] | null, kept: readonly DrawnRow[] | null): Steps<DrawnRow[]> {
+  // the view's rows first: a key found twice is taken from the first row that has it
+  const before = view && kept ? [...view, ...kept] : (view ?? kept);
+  return (yield* sketchGridRowsSteps(pass, laid, before)).drawn.map((d) => d.row);
+}
+
+const NO_HITS: DrawnRow['hits'] = [];
+const NO_ANCHORS: DrawnRow['anchors'] = [];
+
+/**
+ * A preview row as the previews keep it for the next save: what draws it and
+ * where, without the view's element, cells or play anchors it may have come
+ * with (the preview reads none of them, and a row kept with them would keep
+ * them after the view has let them go).
+ */
+export function keptPreviewRow(row: DrawnRow): DrawnRow {
+  return rowWith(row, { element: null as unknown as SVGElement, hits: NO_HITS, anchors: NO_ANCHORS });
 }
 
 /** About how many elements one unit of an image draws: an image costs the page a fixed part besides its elements. */

@@ -338,6 +338,14 @@ export function completeRows(): void {
   if (step) while (step());
 }
 
+/** Sketches the next row of a first drawing not sketched yet; answers whether rows still wait. */
+export function sketchPendingRow(): boolean {
+  const sketchRow = laterRows;
+  if (!sketchRow) return false;
+  if (!sketchRow() && laterRows === sketchRow) laterRows = null;
+  return laterRows !== null;
+}
+
 /** Whether a drawing has rows not sketched yet. */
 export function rowsPending(): boolean {
   return laterRows !== null;
@@ -372,8 +380,7 @@ export function fillRowsLater(sliceMs = 12, schedule: (run: () => void) => void 
     // each slice sketches or fills a row at least
     let spent = false;
     while (laterRows && !spent) {
-      const sketchRow = laterRows;
-      if (!sketchRow() && laterRows === sketchRow) laterRows = null;
+      sketchPendingRow();
       spent = performance.now() >= end;
     }
     if (!spent) {

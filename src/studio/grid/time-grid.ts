@@ -25,9 +25,10 @@ import {
 } from './grid-display-settings';
 import { drawPlayCursor, shareAnchorsOf, type ShareAnchor } from './grid-cursor';
 import { boxFollower } from './box-follow';
-import type { PlayAnchor } from './grid-draw';
+import type { DrawnRow, PlayAnchor } from './grid-draw';
+import type { Steps } from '../../base/work-steps';
 import { drawGrid, type GridDrawing } from './grid-drawing';
-import { bandAround, bandWithSlides, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
+import { bandAround, bandWithSlides, completeRows, FAR_ROW_MARK, fillRowsLater, HeldRows, rowsPending, sketchPendingRow, unfilledRows, viewportBand, windowRows, type RowBand } from './grid-window';
 import { afterFirstFrame } from '../phone/after-first-frame';
 import { cellAcross, emptyHitMap, hitRect, markedRect, markSelected, sameQuickTarget, type GridHit, type GridHitMap } from './grid-hit';
 import { gridKeyCommand, lyricsCommand, type GridCommand, type GridEdit, type ScoreEditedDetail } from './grid-commands';
@@ -322,7 +323,13 @@ export function createGridView(
     const content = { melody: true, chords: true, lyrics: true };
     const measure = textMeasure();
     const pass = startGridPass(read, { measure, content, degrees: deg, secondKey: second, font: display.font, width });
-    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font) };
+    return { pass, measure, text: read.text, width, aligned: display.aligned, gap: gridBeatGap(display.gap, display.font), viewRows };
+  }
+
+  /** The rows of the drawing, once those of a first drawing still to be sketched are, a row a step. */
+  function* viewRows(): Steps<readonly DrawnRow[] | null> {
+    while (sketchPendingRow()) yield;
+    return lastDrawing?.rows ?? null;
   }
 
   // Rows far from the view are held out of the page (see `HeldRows`); a

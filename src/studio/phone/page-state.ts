@@ -4,6 +4,8 @@
 import type { ScoreViewport } from '../../engrave/page/score-viewport';
 import type { StudioController } from '../controller/studio-controller';
 import type { GridPass } from '../grid/grid-cells';
+import type { DrawnRow } from '../grid/grid-draw';
+import type { Steps } from '../../base/work-steps';
 import type { ScoreDoc } from '../../model/types';
 
 /** What a preview of every grid row is drawn from, apart from the view: the pass and the view's sizes. */
@@ -18,6 +20,12 @@ export interface GridPreviewPass {
   aligned: boolean;
   /** Base gap per beat in drawing units. */
   gap: number;
+  /**
+   * The rows the view drew last, once the rows of its first drawing that wait
+   * to be sketched are (a row a step): a preview row that draws what one of
+   * them draws is that row.
+   */
+  viewRows?: () => Steps<readonly DrawnRow[] | null>;
 }
 
 /** What the page shell needs of the grid view's handle. */
