@@ -27,3 +27,19 @@ test('a restored draft: the bridge reads it at ready, and the hidden pages are l
   assert.equal(drawn, 't1=C44123456712');
   assert.deepEqual(errors.filter((e) => !/favicon|404 \(Not Found\)/.test(e)), []);
 });
+
+test('the bridge counts the bars of the text as it stands: after a grid edit, not of the text laid out before it', async () => {
+  const { page, frame, errors } = await session.studio({ language: 'zh-CN', text: DRAFT });
+  await waitForMessage(page, 'draft');
+  const beatCheck = () => frame.evaluate(() => String((window as any).scoreStudioBridge.beatCheck()));
+  await frame.waitForFunction(() => !/加载/.test(String((window as any).scoreStudioBridge.beatCheck())));
+  assert.equal(await beatCheck(), '1 小节拍数不对');
+  // the first note deleted: the first bar holds three beats now
+  await frame.evaluate(() => (window as unknown as { scoreStudioSelectFirst(): void }).scoreStudioSelectFirst());
+  await frame.locator('#note-keyboard .note-key-grid:not([hidden]) [data-note-key="delete"]').dispatchEvent('click');
+  const info = JSON.parse(await frame.evaluate(() => String((window as any).scoreStudioBridge.info()))) as { text: string; beatCount: string };
+  assert.match(info.text, /\n2 3 4 \| 5 6 7 1 2 \|\]\n/);
+  assert.equal(info.beatCount, '2 小节拍数不对');
+  assert.equal(await beatCheck(), '2 小节拍数不对');
+  assert.deepEqual(errors.filter((e) => !/favicon|404 \(Not Found\)/.test(e)), []);
+});

@@ -162,9 +162,9 @@ export class ScoreOperations {
     const wasOff = !studio.visual.beatCheck;
     if (wasOff) studio.visual.beatCheck = true;
     try {
-      // a draft adopted at start-up may not be laid out yet
-      studio.settleLayout();
-      studio.reloadNow(false);
+      // the bars of the text as it stands: a draft adopted at start-up may not be laid out yet, and a grid
+      // edit leaves the layout of the text before it (the grid cancels the reload it would start)
+      studio.reloadNow(!studio.syncFresh());
       return byId('beat-count')?.textContent ?? '';
     } finally {
       if (wasOff) {
