@@ -58,9 +58,7 @@ export async function renderPreviewPng(
 /** What the previews of a page keep from one save to the next. */
 interface PreviewMemory {
   grid: GridPreviewRows;
-  /** The detached staff view of the previews, made on first use. */
-  staff: { holder: HTMLElement; view: StaffViewHandle } | null;
-  /** The staff view draws one text at a time: each preview waits for the one before. */
+  /** The staff previews draw one text at a time: each waits for the one before. */
   staffTurn: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
@@ -69,7 +67,7 @@ const memories = new WeakMap<PreviewHost, PreviewMemory>();
 function memoryOf(host: PreviewHost): PreviewMemory {
   let memory = memories.get(host);
   if (!memory) {
-    memory = { grid: new GridPreviewRows(), staff: null, staffTurn: oneAtATime() };
+    memory = { grid: new GridPreviewRows(), staffTurn: oneAtATime() };
     memories.set(host, memory);
   }
   return memory;
@@ -77,22 +75,31 @@ function memoryOf(host: PreviewHost): PreviewMemory {
 
 const ALL_ROWS = { melody: true, chords: true, lyrics: true };
 
-/** The units of a staff preview: the detached view renders the text step by step, then its pages are written. */
+/**
+ * The units of a staff preview: a detached view of its own renders the text
+ * step by step, its pages are written, and the view and its pages are let go
+ * (a long song's staff pages are tens of thousands of elements, which every
+ * full collection of the page would trace). The layout stays with the staff
+ * layouts the views share, so a view asked for the same text draws it without
+ * laying it out again.
+ */
 function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
   return memory.staffTurn(async () => {
-    if (!memory.staff) {
-      const holder = document.createElement('div');
-      memory.staff = { holder, view: host.createStaffView(holder) };
+    const holder = document.createElement('div');
+    const view = host.createStaffView(holder);
+    try {
+      // the text as the editor has read it already, when it is this text
+      const studio = host.state.studio;
+      const read = studio?.view ? scoreReadOf(studio.view.state) : null;
+      await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
+      await pause();
+      const pages = containerPages(holder);
+      if (pages.length === 0) throw new Error(IMAGE_FAILED);
+      return await staffUnits(pages, pause);
+    } finally {
+      view.cancel();
+      holder.replaceChildren();
     }
-    const { holder, view } = memory.staff;
-    // the text as the editor has read it already, when it is this text
-    const studio = host.state.studio;
-    const read = studio?.view ? scoreReadOf(studio.view.state) : null;
-    await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
-    await pause();
-    const pages = containerPages(holder);
-    if (pages.length === 0) throw new Error(IMAGE_FAILED);
-    return staffUnits(pages, pause);
   });
 }
 
