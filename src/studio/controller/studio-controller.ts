@@ -253,6 +253,18 @@ export class StudioController extends SyncedScorePane {
     if (this.layoutOwed) this.reloadNow();
   }
 
+  /**
+   * Readies the layout a text adopted with `layoutLater` waits for, in a task
+   * of its own before it: its numbered model is made (and kept for that
+   * layout) and the texts the layout will ask are measured, so that
+   * `settleLayout` holds the page for the layout itself.
+   */
+  prepareOwedLayout(): void {
+    if (!this.layoutOwed) return;
+    const doc = this.currentScoreDoc();
+    if (doc) this.measureAheadOfOpen(this.docFormat, this.getText(), doc);
+  }
+
   /** Whether a reload is pending. */
   get reloadPending(): boolean {
     return this.reloadTask.pending;

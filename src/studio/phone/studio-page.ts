@@ -329,6 +329,8 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // All of it waits for the numbered layout's code, asked for at ready (mostly there by the first frame).
   whenNumberedLayout(() => {
     afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
+    // the draft's numbered model and its texts' widths, in a task of their own before its layout
+    afterFirstFrame([() => restored && page.studio?.prepareOwedLayout()]);
     afterFirstFrame([
       () => {
         if (restored) page.studio?.settleLayout();
