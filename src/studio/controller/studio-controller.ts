@@ -262,7 +262,12 @@ export class StudioController extends SyncedScorePane {
   prepareOwedLayout(): void {
     if (!this.layoutOwed) return;
     const doc = this.currentScoreDoc();
-    if (doc) this.measureAheadOfOpen(this.docFormat, this.getText(), doc);
+    if (!doc) return;
+    const text = this.getText();
+    // the model made of this text already (asking whether the text lays out as numbered pages makes it) serves
+    const made = this._puScoreCache;
+    const known = made && made.text === text && made.doc === doc && made.forExpanded === (this.layoutMode === 'expanded') ? made.score : undefined;
+    this.measureAheadOfOpen(this.docFormat, text, doc, known);
   }
 
   /** Whether a reload is pending. */
@@ -1102,12 +1107,12 @@ export class StudioController extends SyncedScorePane {
   /**
    * Readies the numbered layout of a file's document before the file is
    * adopted, when the document is laid out as numbered pages: its model is
-   * made (and kept for that layout) and the texts the layout will ask are
-   * measured now, while the page has no new lines or pages to lay out; after
-   * the editor and the pages change, each reading of the measuring surface
-   * would lay them out as well.
+   * made, or taken as `known` when it was made already, and kept for that
+   * layout, and the texts the layout will ask are measured now, while the
+   * page has no new lines or pages to lay out; after the editor and the pages
+   * change, each reading of the measuring surface would lay them out as well.
    */
-  measureAheadOfOpen(format: string, text: string, doc: ScoreDoc): void {
+  measureAheadOfOpen(format: string, text: string, doc: ScoreDoc, known?: JpScoreModel | null): void {
     const caps = formatAdapter(format)?.caps;
     const expanded = this.layoutMode === 'expanded';
     if (caps?.layout !== 'scoredoc' || !(expanded || (caps.originalLayout === 'jianpu' && this.layoutMode === 'original'))) return;
@@ -1115,7 +1120,7 @@ export class StudioController extends SyncedScorePane {
     if (this.mode === 'mixed' && this.docFormat !== 'musicxml') return;
     let score: JpScoreModel | null;
     try {
-      score = scoreModelOf(doc, expanded);
+      score = known === undefined ? scoreModelOf(doc, expanded) : known;
     } catch {
       // the layout meets the fault itself and says so
       return;
