@@ -265,9 +265,7 @@ export class StudioController extends SyncedScorePane {
     if (!doc) return;
     const text = this.getText();
     // the model made of this text already (asking whether the text lays out as numbered pages makes it) serves
-    const made = this._puScoreCache;
-    const known = made && made.text === text && made.doc === doc && made.forExpanded === (this.layoutMode === 'expanded') ? made.score : undefined;
-    this.measureAheadOfOpen(this.docFormat, text, doc, known);
+    this.measureAheadOfOpen(this.docFormat, text, doc, this._keptScore(text, doc, this.layoutMode === 'expanded'));
   }
 
   /** Whether a reload is pending. */
@@ -1083,10 +1081,8 @@ export class StudioController extends SyncedScorePane {
     const doc = this.currentScoreDoc();
     if (!doc) return null;
     const text = this.getText();
-    const c = this._puScoreCache;
-    if (c && c.text === text && c.doc === doc && c.forExpanded === expanded && c.melody === this.melodyPart && c.lyric === this.lyricPart) {
-      return c.score;
-    }
+    const kept = this._keptScore(text, doc, expanded);
+    if (kept !== undefined) return kept;
     const opened = this._openedScore;
     this._openedScore = null;
     let score: JpScoreModel | null;
@@ -1102,6 +1098,12 @@ export class StudioController extends SyncedScorePane {
     }
     this._puScoreCache = { text, doc, score, forExpanded: expanded, melody: this.melodyPart, lyric: this.lyricPart };
     return score;
+  }
+
+  /** The numbered model kept for a text and its document with the current part choices; undefined when none is kept. */
+  private _keptScore(text: string, doc: ScoreDoc, expanded: boolean): JpScoreModel | null | undefined {
+    const c = this._puScoreCache;
+    return c && c.text === text && c.doc === doc && c.forExpanded === expanded && c.melody === this.melodyPart && c.lyric === this.lyricPart ? c.score : undefined;
   }
 
   /**

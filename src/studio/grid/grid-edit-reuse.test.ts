@@ -207,23 +207,26 @@ function modelAndRecords(read: ScoreRead): { model: readonly JpMeasure[]; record
 }
 
 /**
- * Checks that every measure `kept` names is, after the edit, the object it
- * was before in the document, the numbered model and the grid's records;
- * gives how many it checked (more than twelve).
+ * Checks that every measure `kept` names is, in the read after the edit, the
+ * object it was before in the document, the numbered model and the grid's
+ * records; gives how many it checked (more than twelve).
  */
 function expectKept(
   kept: (mi: number, count: number) => boolean,
   before: { measures: readonly Measure[]; model: readonly JpMeasure[]; records: readonly unknown[] },
-  after: { measures: readonly Measure[]; model: readonly JpMeasure[]; keys: ReturnType<typeof rowKeysOf> },
+  next: ScoreRead,
 ): number {
-  expect(after.measures.length).toBe(before.measures.length);
+  const measures = measuresOf(next);
+  const model = gridModelOf(next).model!.parts[0]!.measures;
+  const keys = rowKeysOf(startGridPass(next, look)!);
+  expect(measures.length).toBe(before.measures.length);
   let count = 0;
-  after.measures.forEach((m, mi) => {
-    if (!kept(mi, after.measures.length)) return;
+  measures.forEach((m, mi) => {
+    if (!kept(mi, measures.length)) return;
     count++;
     expect(m, `measure ${mi}`).toBe(before.measures[mi]);
-    expect(after.model[mi], `model measure ${mi}`).toBe(before.model[mi]);
-    expect(after.keys.measureRecord(after.model[mi]!), `record of measure ${mi}`).toBe(before.records[mi]);
+    expect(model[mi], `model measure ${mi}`).toBe(before.model[mi]);
+    expect(keys.measureRecord(model[mi]!), `record of measure ${mi}`).toBe(before.records[mi]);
   });
   expect(count).toBeGreaterThan(12);
   return count;
@@ -242,9 +245,7 @@ describe.each(SONGS)('the measures an edit of $name leaves alone', ({ text, edit
       const second = draw(next, null);
       // the records of the measures kept are taken over without being read (and, checked, read the same)
       const taken = checkTakenOver(true);
-      const nextModel = gridModelOf(next).model!.parts[0]!.measures;
-      const nextKeys = rowKeysOf(startGridPass(next, look)!);
-      const count = expectKept(kept!, { measures: measuresOf(read), model, records }, { measures: measuresOf(next), model: nextModel, keys: nextKeys });
+      const count = expectKept(kept!, { measures: measuresOf(read), model, records }, next);
       // the rows of kept measures standing where they stood are the rows laid out before (checked against a layout row by row)
       const rowsBefore = first.drawn.map((d) => d.row.laid!);
       const rowsAfter = second.drawn.map((d) => d.row.laid!);
@@ -441,10 +442,8 @@ describe('the first edit of a text the editor did not write, read ahead as the p
       checkTakenOver(true);
       const second = draw(next, first);
       const taken = checkTakenOver(true);
-      const nextModel = gridModelOf(next).model!.parts[0]!.measures;
-      const nextKeys = rowKeysOf(startGridPass(next, look)!);
       // the document's measures are those of the read ahead; the model's and the records, the page's own
-      const count = expectKept(kept!, { measures: measuresOf(form), model, records }, { measures: measuresOf(next), model: nextModel, keys: nextKeys });
+      const count = expectKept(kept!, { measures: measuresOf(form), model, records }, next);
       expect(taken.records).toBeGreaterThanOrEqual(count);
       forgetRecentReads();
       expect(shown(second)).toBe(shown(draw(readOf(next.text), null)));
