@@ -199,6 +199,8 @@ test('the text is tied to a filled page’s elements as to a page drawn whole, s
           s.setOriginalProfile(profile);
           await openLong(text);
           const held = s.painter.held.size;
+          // asked for while parts are held, the binding ties the entries drawn to the elements the whole binding gives them
+          const early = new Map(s.syncBinding().elOf);
           await s.heldSettled();
           await s.whenIdle();
           const bound = s.syncBinding();
@@ -209,11 +211,15 @@ test('the text is tied to a filled page’s elements as to a page drawn whole, s
           let differ = 0;
           for (const [entry, el] of whole.elOf) if (filled.elOf.get(entry) !== el) differ++;
           for (const [el, entry] of whole.els) if (filled.els.get(el) !== entry) differ++;
-          return { held, differ, sizes: [filled.elOf.size, whole.elOf.size, filled.els.size, whole.els.size] };
+          let earlyStray = 0;
+          for (const [entry, el] of early) if (whole.elOf.get(entry) !== el) earlyStray++;
+          const earlyBound = early.size;
+          return { held, differ, earlyBound, earlyStray, sizes: [filled.elOf.size, whole.elOf.size, filled.els.size, whole.els.size] };
         },
         [text, profile] as const,
       );
       assert.ok(seen.held > 0, `${profile}: nothing held`);
+      assert.ok(seen.earlyBound > 0 && seen.earlyStray === 0, `${profile}: ${seen.earlyBound} bound while held, ${seen.earlyStray} of them not as the whole binding binds them`);
       assert.equal(seen.differ, 0, `${profile}: ${seen.differ} bindings differ (${seen.sizes})`);
       assert.equal(seen.sizes[0], seen.sizes[1]);
       assert.equal(seen.sizes[2], seen.sizes[3]);

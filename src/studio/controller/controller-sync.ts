@@ -119,10 +119,12 @@ export abstract class SyncedScorePane extends ScorePane {
   /** A binding of the elements drawn since the pages came in is due. */
   private _bindDrawnDue = false;
   /**
-   * The binding of whole numbered pages is owed: the element of an entry is
+   * The binding of the numbered pages is owed: the element of an entry is
    * found when asked for, and the whole binding (which every element's entry
    * needs) is made on the first question that needs it (`_bindOwed`). An
-   * edit's reload so binds only what it marks and measures.
+   * edit's reload so binds only what it marks and measures, and pages that
+   * hold parts back (a long song's, laid out where nobody sees them) are not
+   * walked entry by entry until something asks.
    */
   private _bindingOwed = false;
 
@@ -244,12 +246,9 @@ export abstract class SyncedScorePane extends ScorePane {
           if (els.length > 1) this._syncHeaderEls.set(e, els);
           for (const el of els) if (!this._syncEls.has(el)) this._syncEls.set(el, e);
         }
-      } else if (this.painter.held.size === 0) {
-        // whole pages: bound when a question needs the whole binding
-        this._bindingOwed = true;
       } else {
-        // what the pages hold back is bound once drawn (`_bindDrawn`)
-        this.painter.held.peek(() => this._bindNumbered(all));
+        // bound when a question needs the whole binding; what the pages hold back is bound once drawn (`_bindDrawn`)
+        this._bindingOwed = true;
       }
       if (!this._bindingOwed) this.painter.held.peek(() => this._bindHeader());
     }
@@ -285,11 +284,24 @@ export abstract class SyncedScorePane extends ScorePane {
     if (this._bindingOwed) {
       if (entry.kind === 'header' || entry.kind === 'mark') this._bindOwed();
       else if (!this._syncElOf.has(entry)) {
-        const el = this._syncGroupEl(entry);
+        const el = this._drawnGroupEl(entry);
         if (el) this._syncElOf.set(entry, el);
       }
     }
     return this._syncElOf.get(entry);
+  }
+
+  /**
+   * The element of an entry as the whole binding would bind it: on pages that
+   * hold parts back, only when it lies in what is drawn (an entry whose lookups
+   * meet a part not drawn yet is bound once that part is).
+   */
+  private _drawnGroupEl(entry: SyncEntry): Element | null {
+    const held = this.painter.held;
+    if (held.size === 0) return this._syncGroupEl(entry);
+    held.missed = false;
+    const el = held.peek(() => this._syncGroupEl(entry));
+    return held.missed ? null : el;
   }
 
   private _bindNumbered(all: readonly SyncEntry[]): void {
@@ -363,14 +375,16 @@ export abstract class SyncedScorePane extends ScorePane {
   _bindDrawn(mark = true): void {
     const sync = this._sync;
     if (!sync || this.mode !== 'jp') return;
-    this._bindOwed();
     const fresh: SyncEntry[] = [];
     this._newlyBound = fresh;
     try {
-      this.painter.held.peek(() => {
-        this._bindNumbered(sync.all());
-        this._bindHeader();
-      });
+      // an owed binding, made now, binds the parts just drawn with the rest: all its entries count as bound just now
+      if (this._bindingOwed) this._bindOwed();
+      else
+        this.painter.held.peek(() => {
+          this._bindNumbered(sync.all());
+          this._bindHeader();
+        });
     } finally {
       this._newlyBound = null;
     }
