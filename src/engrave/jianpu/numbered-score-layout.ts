@@ -66,7 +66,7 @@ export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): S
   }
   const pages: PaintedPage[] = layout.pages.map((root, i) => ({ root, geometry: pageGeometry(w, heights[i] ?? h, 1), renderer: 'jianpu' }));
   const result: PaintResult = { pages, staffPlacements: [], jianpuLineStarts: [...layout.lineStarts] };
-  return {
+  const laid: ScoreLayout = {
     result,
     numbered: { layout, score },
     original: null,
@@ -75,8 +75,23 @@ export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): S
     pageHeight: h,
     pageHeights: heights,
     ...emptyIndexes(),
-    ...numberedIndexes(pages),
   };
+  return withNumberedIndexes(laid, pages);
+}
+
+/**
+ * Gives a numbered layout its indexes of note entries, barlines and slurs,
+ * filed on the first lookup: a long score's pages hold hundreds of thousands
+ * of items, and pages nobody looks anything up in are not walked for them.
+ */
+function withNumberedIndexes(laid: ScoreLayout, pages: readonly PaintedPage[]): ScoreLayout {
+  let filed: ReturnType<typeof numberedIndexes> | null = null;
+  const indexes = () => (filed ??= numberedIndexes(pages));
+  return Object.defineProperties(laid, {
+    chordItem: { get: () => indexes().chordItem, enumerable: true, configurable: true },
+    barlineItem: { get: () => indexes().barlineItem, enumerable: true, configurable: true },
+    slurItem: { get: () => indexes().slurItem, enumerable: true, configurable: true },
+  });
 }
 
 /** Files every note entry, barline and slur of numbered pages. */
