@@ -189,7 +189,16 @@ test('layout choices: no lines, a two-part score in print as written, line start
       notes: ctl.painter.original?.noteItems.size ?? 0,
     };
     await ctl.setViewMode('staff');
-    const staffShown = { mode: ctl.mode, pressed: window.pressed(buttons), pages: ctl.painter.pageCount };
+    // every drawn chord group of the staff pages, and what is drawn inside it, names its chord
+    let chordEls = 0;
+    let misnamed = 0;
+    for (const id of ctl.painter.staffChords.keys()) {
+      for (const el of ctl.painter.staffChordEls(id)) {
+        chordEls++;
+        if (ctl.painter.staffChordAt(el) !== id || (el.firstElementChild && ctl.painter.staffChordAt(el.firstElementChild) !== id)) misnamed++;
+      }
+    }
+    const staffShown = { mode: ctl.mode, pressed: window.pressed(buttons), pages: ctl.painter.pageCount, chordEls, misnamed };
     ctl.adoptText('musicxml', '<not-xml', null);
     const xml = { status: ctl.status, text: ctl.getText().startsWith('X:1\nT:二声部'), staffDisabled: buttons[2][1].disabled, mixedDisabled: buttons[3][1].disabled };
     return { slideStarts: slideStarts ? [...slideStarts] : null, printStarts: printStarts ? [...printStarts] : null, firstId, expandedPressed, noLines, pagesAfterNoLines, originalPressed, twoParts, staffShown, xml, switchHidden: sw.hidden };
@@ -210,6 +219,7 @@ test('layout choices: no lines, a two-part score in print as written, line start
   assert.equal(r.staffShown.mode, 'mixed');
   assert.deepEqual(r.staffShown.pressed, ['staff']);
   assert.ok(r.staffShown.pages >= 1);
+  assert.ok(r.staffShown.chordEls >= 8 && r.staffShown.misnamed === 0, `${r.staffShown.misnamed} of ${r.staffShown.chordEls} staff chord elements name another chord`);
   assert.match(r.xml.status, /^MusicXML 读取失败：/);
   assert.equal(r.xml.text, true, 'the editor keeps its text');
   assert.equal(r.xml.staffDisabled, true);

@@ -24,6 +24,7 @@ import {
   type PaintResult,
   type PlacedItem,
   type ScoreLayout,
+  withIndexesFiledOnUse,
 } from './score-layout';
 
 /** A fresh numbered layout for a request: its font size, metadata, style, ink and lyric stack. */
@@ -76,22 +77,7 @@ export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): S
     pageHeights: heights,
     ...emptyIndexes(),
   };
-  return withNumberedIndexes(laid, pages);
-}
-
-/**
- * Gives a numbered layout its indexes of note entries, barlines and slurs,
- * filed on the first lookup: a long score's pages hold hundreds of thousands
- * of items, and pages nobody looks anything up in are not walked for them.
- */
-function withNumberedIndexes(laid: ScoreLayout, pages: readonly PaintedPage[]): ScoreLayout {
-  let filed: ReturnType<typeof numberedIndexes> | null = null;
-  const indexes = () => (filed ??= numberedIndexes(pages));
-  return Object.defineProperties(laid, {
-    chordItem: { get: () => indexes().chordItem, enumerable: true, configurable: true },
-    barlineItem: { get: () => indexes().barlineItem, enumerable: true, configurable: true },
-    slurItem: { get: () => indexes().slurItem, enumerable: true, configurable: true },
-  });
+  return withIndexesFiledOnUse(laid, () => numberedIndexes(pages), ['chordItem', 'barlineItem', 'slurItem']);
 }
 
 /** Files every note entry, barline and slur of numbered pages. */

@@ -4,7 +4,7 @@ import { buildJpScoreModel } from '../../score/jp-from-pu';
 import { resolveStyle, STYLE_PRESETS } from '../../style/cascade';
 import { useNodeMeasurer } from '../node-measurer';
 import { readSmuflMetadataFile } from '../node-smufl';
-import { layoutScore, placementOf, verseRun, type LayoutResourceSet, type PaintRequest } from './score-layout';
+import { layoutScore, layoutWith, placementOf, verseRun, withIndexesFiledOnUse, type LayoutResourceSet, type PaintRequest } from './score-layout';
 import { pickLayoutPage } from './numbered-score-layout';
 
 let res: LayoutResourceSet;
@@ -34,6 +34,25 @@ describe('a score layout without the page', () => {
     expect(placementOf(laid, ids[2]!, 5)).toBe(laid.chordItem.get(ids[2]!)![0]);
     expect(placementOf(laid, 9999)).toBeNull();
     expect([laid.staffChords.size, laid.staffLeaves.size]).toEqual([0, 0]);
+  });
+  it('files its indexes once, on the first lookup; a copy with fields replaced leaves them unfiled and the copy files its own', () => {
+    let filed = 0;
+    const file = () => {
+      filed++;
+      return { chordItem: new Map([[7, []]]), slurItem: new Map() };
+    };
+    const laid = withIndexesFiledOnUse(layoutScore(request(), res), file, ['chordItem', 'slurItem']);
+    const copy = layoutWith(laid, { original: null, barlineItem: new Map() });
+    expect(filed).toBe(0);
+    expect([...laid.chordItem.keys()]).toEqual([7]);
+    expect(laid.slurItem.size).toBe(0);
+    expect(laid.chordItem).toBe(laid.chordItem);
+    expect(filed).toBe(1);
+    // the copy's replaced fields are its own; the rest of it reads the same layout
+    expect(copy.barlineItem).not.toBe(laid.barlineItem);
+    expect(copy.result).toBe(laid.result);
+    expect([...copy.chordItem.keys()]).toEqual([7]);
+    expect(filed).toBe(1);
   });
   it('finds the element under a point of a page, nothing off the pages', () => {
     const laid = layoutScore(request(), res);

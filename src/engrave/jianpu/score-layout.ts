@@ -207,9 +207,32 @@ export interface ScoreLayout {
   staffLeaves: Map<string, PlacedItem[]>;
 }
 
+/** The indexes of a layout: of notes, barlines, slurs and staff groups. */
+export type LayoutIndexes = Pick<ScoreLayout, 'chordItem' | 'barlineItem' | 'slurItem' | 'staffChords' | 'staffLeaves'>;
+
 /** Empty indexes of notes, barlines, slurs and staff groups. */
-export function emptyIndexes(): Pick<ScoreLayout, 'chordItem' | 'barlineItem' | 'slurItem' | 'staffChords' | 'staffLeaves'> {
+export function emptyIndexes(): LayoutIndexes {
   return { chordItem: new Map(), barlineItem: new Map(), slurItem: new Map(), staffChords: new Map(), staffLeaves: new Map() };
+}
+
+/**
+ * Gives a layout the indexes `file` makes of its pages, filed on the first
+ * lookup of any of them: a long score's pages hold hundreds of thousands of
+ * items, and pages nobody looks anything up in (a preview's, a hidden
+ * pane's) are not walked for them.
+ */
+export function withIndexesFiledOnUse<K extends keyof LayoutIndexes>(laid: ScoreLayout, file: () => Pick<LayoutIndexes, K>, keys: readonly K[]): ScoreLayout {
+  let filed: Pick<LayoutIndexes, K> | null = null;
+  const indexes = () => (filed ??= file());
+  for (const key of keys) Object.defineProperty(laid, key, { get: () => indexes()[key], enumerable: true, configurable: true });
+  return laid;
+}
+
+/** A copy of a layout with some fields replaced; indexes not filed yet stay unfiled (a spread would file them all). */
+export function layoutWith(laid: ScoreLayout, changes: Partial<ScoreLayout>): ScoreLayout {
+  const copy = Object.defineProperties({}, Object.getOwnPropertyDescriptors(laid)) as ScoreLayout;
+  for (const [key, value] of Object.entries(changes)) Object.defineProperty(copy, key, { value, writable: true, enumerable: true, configurable: true });
+  return copy;
 }
 
 /**
@@ -269,7 +292,7 @@ function staffScoreLayout(laid: StaffLayoutResult): ScoreLayout {
     geometry: pageGeometry(laid.pageWidth || 1200, laid.pageHeight || 1870, laid.scaling),
     renderer: 'staff',
   }));
-  return {
+  const layout: ScoreLayout = {
     result: { pages, staffPlacements: [{ songIndex: 0, score: laid.score, systems: laid.placed }], jianpuLineStarts: null },
     numbered: null,
     original: null,
@@ -278,8 +301,8 @@ function staffScoreLayout(laid: StaffLayoutResult): ScoreLayout {
     pageHeight: 0,
     pageHeights: [],
     ...emptyIndexes(),
-    ...staffIndexes(pages),
   };
+  return withIndexesFiledOnUse(layout, () => staffIndexes(pages), ['staffChords', 'staffLeaves']);
 }
 
 /** Files every staff chord group with its system and every staff hit record by its key. */

@@ -6,7 +6,7 @@ import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model
 import type { Item } from '../items/item';
 import type { JianpuLayout } from '../jianpu/jianpu-layout';
 import { isNoteEntry, loadedNumberedLayout, numberedLayoutReady } from '../jianpu/numbered-layout-seam';
-import { staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
+import { staffChordClass, staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
   LayoutResources,
   RESOURCES_NOT_READY,
@@ -17,6 +17,7 @@ import {
   layoutScore,
   layoutStaffScore,
   layoutStaffScoreSteps,
+  layoutWith,
   lyricItemsOf,
   partClasses,
   placementOf,
@@ -156,7 +157,7 @@ export class ScorePainter {
     this.nodeMap = new WeakMap();
     this.patched = { moved: new Set(), changed: new Set(), pages: new Set() };
     this.held.clear();
-    if (this.current) this.current = { ...this.current, chordItem: new Map(), original: null };
+    if (this.current) this.current = layoutWith(this.current, { chordItem: new Map(), original: null });
     this.spans = null;
   }
 
@@ -342,26 +343,33 @@ export class ScorePainter {
     const staff = staffSvgVisitor(this.nodeMap, this.leafMap);
     const visitor = hold ? holdingVisitor(staff, hold.accept, hold.held) : staff;
     const svg = yield* svgPageSteps(page.root, w, h, { cls: 'score-page mixed-page', visitor, nodeMap: this.nodeMap });
-    this.registerStaffNodes(i);
+    this.registerStaffNodes(page.root);
     return svg;
   }
 
   /** Draws an item `renderPage` held back on staff page i in its place; its nodes become reachable through the lookups. */
-  drawHeld(i: number, held: HeldItem): Element | null {
+  drawHeld(held: HeldItem): Element | null {
     const node = drawHeldItem(held, staffSvgVisitor(this.nodeMap, this.leafMap));
-    this.registerStaffNodes(i);
+    this.registerStaffNodes(held.item);
     return node;
   }
 
-  /** Records the chord id of every drawn staff chord group of page i. */
-  private registerStaffNodes(i: number): void {
-    for (const [id, list] of this.staffChords) {
-      for (const placed of list) {
-        if (placed.page !== i) continue;
-        const node = this.nodeMap.get(placed.item);
-        if (node) this.staffElId.set(node, id);
+  /**
+   * Records the chord id of every drawn staff chord group under an item of a
+   * staff page (the groups the staff index files, found on the page itself, so
+   * that drawing a page asks nothing of the whole score's index).
+   */
+  private registerStaffNodes(root: Item): void {
+    const walk = (item: Item): void => {
+      if (item.hasClass(staffChordClass)) {
+        const id = (item.data as { chordId?: unknown } | null)?.chordId;
+        const node = typeof id === 'number' ? this.nodeMap.get(item) : undefined;
+        if (node) this.staffElId.set(node, id as number);
+        return;
       }
-    }
+      for (const c of item.children) walk(c);
+    };
+    walk(root);
   }
 
   // ---- hit testing and playhead ----

@@ -304,7 +304,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       const scale = w > 0 ? COLUMN / w : 0;
       let adjust: StaffSystemShift = markSystemBarNumbers;
       const drawHeld = (item: HeldItem) => {
-        const node = next.drawHeld(i, item);
+        const node = next.drawHeld(item);
         if (node) adjust(node);
       };
       const hold = band ? farSystems(band, pageTop, scale, drawHeld, never, !replacing) : null;
