@@ -8,9 +8,9 @@ import { noteMusicXmlKit } from './musicxml-kit-seam';
 import { readMusicXml, readMusicXmlDocumentSteps } from './reader';
 import { writeMusicXml, writeMusicXmlTreeSteps } from './writer';
 import { printAsRead, writtenOutline } from './printed-outline';
-import { releaseSurfaceTree } from './surface';
+import { releaseSurfaceTree, releaseSurfaceTreeSteps } from './surface';
 
 /** What the MusicXML kit holds. */
-export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes, writtenOutline, printAsRead, releaseSurfaceTree });
+export const MUSICXML_KIT = Object.freeze({ readMusicXml, writeMusicXml, readMusicXmlDocumentSteps, writeMusicXmlTreeSteps, decodeXmlBytes, musicXmlTextOfBytes, readMusicXmlBytes, writtenOutline, printAsRead, releaseSurfaceTree, releaseSurfaceTreeSteps });
 
 noteMusicXmlKit(MUSICXML_KIT);

@@ -20,6 +20,7 @@ import {
   noteStem,
   printLayout,
   releaseSurfaceTree,
+  releaseSurfaceTreeSteps,
   staffDetailsOf,
   surfaceDocument,
   surfaceModule,
@@ -119,9 +120,26 @@ describe('the source surface', () => {
     expect(noteStem(chords[0].notes[0])).toBeUndefined();
     // a record whose tree is released already, or that has none, is passed by
     releaseSurfaceTree(song);
+    expect([...releaseSurfaceTreeSteps(song)]).toEqual([]);
     releaseSurfaceTree({});
     expect(surfaceOf(song)!.name).toBe('score-partwise');
   });
+});
+
+test('a tree taken apart in steps ends as one taken apart at once, a step a few thousand elements', () => {
+  // a part of 3 000 one-note measures: some 15 000 elements
+  const measures = Array.from({ length: 3000 }, (_, i) => `<measure number="${i + 1}"><note><pitch><step>C</step><octave>4</octave></pitch><duration>1</duration></note></measure>`).join('');
+  const xml = `<?xml version="1.0"?><score-partwise version="4.0"><part-list><score-part id="P1"><part-name>x</part-name></score-part></part-list><part id="P1">${measures}</part></score-partwise>`;
+  const song = readMusicXml(xml).songs[0]!;
+  const chord = song.parts[0]!.measures[2999]!.elements[0]!;
+  const note = surfaceOf(chord)!;
+  const steps = releaseSurfaceTreeSteps(song);
+  let pauses = 0;
+  for (let step = steps.next(); !step.done; step = steps.next()) pauses++;
+  expect(pauses).toBeGreaterThan(2);
+  expect(surfaceDocument(song)).toBeUndefined();
+  expect(surfaceOf(chord)).toBe(note);
+  expect([note.children.length, note.parent]).toEqual([0, null]);
 });
 
 /** A text-form song with the given meta. */

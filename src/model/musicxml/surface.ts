@@ -9,6 +9,7 @@
  * "score-part" a part's entry in the part list.
  */
 import type { ChordElement, Measure, MeasureAttributes, MeasurePrint, Note, Song } from '../types';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { attrNumber, childElement, childElements } from './xml-access';
 import { getAttr, ownText, removeAttr, removeChild, type XmlAttr, type XmlChild, type XmlDocument, type XmlElement } from './xml-tree';
 
@@ -52,10 +53,19 @@ export function surfaceDocument(record: object | null | undefined): XmlDocument 
  * document, can go.
  */
 export function releaseSurfaceTree(record: object): void {
+  runSteps(releaseSurfaceTreeSteps(record));
+}
+
+/** How many elements `releaseSurfaceTreeSteps` takes apart a step. */
+const RELEASED_A_STEP = 2000;
+
+/** `releaseSurfaceTree` in steps of a few thousand elements (a long song's tree holds hundreds of thousands). */
+export function* releaseSurfaceTreeSteps(record: object): Steps<void> {
   const doc = surfaceDocument(record);
   if (!doc) return;
   const stack: XmlElement[] = [doc.root];
-  while (stack.length > 0) {
+  for (let taken = 0; stack.length > 0; taken++) {
+    if (taken > 0 && taken % RELEASED_A_STEP === 0) yield;
     const element = stack.pop()!;
     for (const child of element.children) if (child.kind === 'element') stack.push(child);
     element.children.length = 0;

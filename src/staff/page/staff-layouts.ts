@@ -5,6 +5,8 @@
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING } from '../../engrave/painter-seams';
 import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
+import { runStepsPaced } from '../../engrave/page/work-steps';
+import { inSlices } from '../../base/work-steps';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { ScoreDoc } from '../../model/types';
 import { loadedMusicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
@@ -103,9 +105,14 @@ export async function layOutDocument(resources: LayoutResources, doc: ScoreDoc, 
     );
     // a layout given up on between its slices (a newer request came meanwhile) draws nothing
     if (outcome === 'superseded') return null;
-    // the layout has read what it takes of the MusicXML tree the document was read from: the tree can go
+    // the layout has read what it takes of the MusicXML tree the document was read from: the tree can go, taken
+    // apart in slices like the layout (a layout given up on meanwhile is no one's, and its tree goes with it)
     const song = doc.songs[0];
-    if (song) loadedMusicXmlKit()?.releaseSurfaceTree(song);
+    const kit = loadedMusicXmlKit();
+    if (song && kit) {
+      if (!pause) kit.releaseSurfaceTree(song);
+      else if ((await runStepsPaced(inSlices(kit.releaseSurfaceTreeSteps(song)), pause)) === null) return null;
+    }
     return painter;
   } catch (e) {
     // Without the staff engine the painter can draw no page at all.
