@@ -13,6 +13,7 @@ import type { Barline, ChordElement, Credit, Direction, Element, Measure, Part, 
 import { convertMeasures, spellingFifths, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, takesTime, type TupletRatios } from './convert-measures';
 import { metaToDefaults } from './page-meta';
 import { surfaceOf } from './surface';
+import { runSteps, type Steps } from '../../base/work-steps';
 
 /** The highest divisions factor over 48 a quarter; rarer tuplets are rounded to it. */
 export const MAX_DIVISIONS_FACTOR = 1024;
@@ -54,16 +55,23 @@ export function needsMusicXmlPreparation(song: Song): boolean {
  * a new one.
  */
 export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, report?: PrepareReport, copied?: Song): Song {
+  return runSteps(prepareMusicXmlSongSteps(song, options, report, copied));
+}
+
+/** `prepareMusicXmlSong` in steps: a step between its passes over the song (each walks every measure). */
+export function* prepareMusicXmlSongSteps(song: Song, options: PrepareOptions = {}, report?: PrepareReport, copied?: Song): Steps<Song> {
   if (!needsMusicXmlPreparation(song)) return song;
   const copy = copied ?? cloneSong(song);
   metaToDefaults(copy);
   equalizePartSystems(copy);
   if (options.lineStarts && options.lineStarts.size > 0) applyLineStarts(copy, options.lineStarts, options.midLineStarts === true);
+  yield;
   const fifths = songFifths(copy);
   const owners = sustainOwners(copy);
   const ratios = implicitTupletRatios(copy);
   const factor = commonDivisions(copy, ratios, report);
   const divisions = 48 * factor;
+  yield;
   tiesToMarks(copy);
   remapMarks(copy);
   const tupletEnds = new Set(copy.marks.filter((m) => m.type === 'tuplet').map((m) => owners.get(m.end) ?? m.end));
@@ -71,10 +79,13 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
   const inside = new Set([...ratios.keys()].filter((id) => !tupletEnds.has(id)));
   // MusicXML wants a part with a measure: a text of header lines only gets one empty bar.
   if (copy.parts.length === 0) copy.parts.push({ id: 'P1', measures: [] });
-  copy.parts.forEach((part, pi) => {
+  for (let pi = 0, parts = copy.parts, count = parts.length; pi < count; pi++) {
+    yield;
+    const part = parts[pi]!;
     const counter: ImplicitCounter = { n: 0 };
     if (pi === 0) applyEndings(part, endingsFromPlayOrder(copy, part));
     splitAtInlineBreaks(part, inside, counter, options.midLineStarts === true);
+    yield;
     mergeOpenMeasures(part, counter);
     dropEmptyMeasures(part);
     normalizeBarlines(part);
@@ -92,10 +103,12 @@ export function prepareMusicXmlSong(song: Song, options: PrepareOptions = {}, re
       delete first.print.newPage;
     }
     for (const m of part.measures) if (m.print && !m.print.newSystem && !m.print.newPage) delete m.print;
+    yield;
     convertMeasures(part, fifths, factor, ratios, tuplets);
+    yield;
     wedgesToDirections(copy, part, owners);
     if (pi === 0) addMetronome(copy, first);
-  });
+  }
   copy.marks = copy.marks.filter((m) => m.type !== 'wedge');
   if (!copy.credits || copy.credits.length === 0) copy.credits = defaultCredits(copy);
   return copy;

@@ -7,7 +7,7 @@
  */
 import { uiText } from '../../i18n/ui-text';
 import type { Credit, Measure, Part, PartGroup, ScoreDefaults, ScoreDoc, Song } from '../types';
-import { needsMusicXmlPreparation, prepareMusicXmlSong } from './prepare-song';
+import { needsMusicXmlPreparation, prepareMusicXmlSongSteps } from './prepare-song';
 import { cloneSongSteps } from '../../base/plain-clone';
 import { surfaceDocument, surfaceOf, type EngravedLayout, type PrintLayout } from './surface';
 import {
@@ -89,7 +89,7 @@ function* buildMusicXmlSteps(doc: ScoreDoc, options: WriteMusicXmlOptions): Step
   // a text-form song is copied a measure at a time, then prepared
   const copy = needsMusicXmlPreparation(original) ? yield* cloneSongSteps(original) : undefined;
   if (copy) yield;
-  const song = prepareMusicXmlSong(
+  const song = yield* prepareMusicXmlSongSteps(
     original,
     { lineStarts: options.lineStarts, midLineStarts: options.midLineStarts },
     options.warnings ? { warnings: options.warnings } : undefined,
