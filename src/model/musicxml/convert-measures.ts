@@ -5,6 +5,7 @@
  * symbols on dashes get offsets, decorations become notations or directions,
  * verse ranges are expanded and beam values computed by beat.
  */
+import { runSteps, type Steps } from '../../base/work-steps';
 import { DegreeAccidentalState } from '../music/accidentals';
 import { decorationCode } from '../marks/decoration-codes';
 import { compoundJump, DYNAMICS_NAMES, TEXT_DIRECTIONS } from '../marks/direction-codes';
@@ -179,6 +180,20 @@ export function convertMeasures(
   ratios: ReadonlyMap<number, TimeModification>,
   tuplets: readonly TupletSpan[] = [],
 ): void {
+  runSteps(convertMeasuresSteps(part, songFifths, factor, ratios, tuplets));
+}
+
+/** How many measures `convertMeasuresSteps` converts a step. */
+const CONVERTED_A_STEP = 100;
+
+/** `convertMeasures` in steps of a hundred measures. */
+export function* convertMeasuresSteps(
+  part: Part,
+  songFifths: number,
+  factor: number,
+  ratios: ReadonlyMap<number, TimeModification>,
+  tuplets: readonly TupletSpan[] = [],
+): Steps<void> {
   const tupletEnds = tupletEndsOf(tuplets);
   const explicitBeams = part.measures.some((m) => m.elements.some((e) => isChord(e) && (e.beams ?? []).includes('begin')));
   const firstKey = part.measures[0]?.attrs?.key;
@@ -188,7 +203,9 @@ export function convertMeasures(
   const ends = new Map<Measure, number>();
   const memories = new Map<Measure, DegreeAccidentalState>();
   const D = 48 * factor;
-  part.measures.forEach((m, mi) => {
+  for (let mi = 0, measures = part.measures; mi < measures.length; mi++) {
+    if (mi > 0 && mi % CONVERTED_A_STEP === 0) yield;
+    const m = measures[mi]!;
     const previous = SPLIT_PIECE_PREVIOUS.get(m);
     const start = previous ? (ends.get(previous) ?? 0) : 0;
     const memory = (previous && memories.get(previous)) || new DegreeAccidentalState();
@@ -271,7 +288,7 @@ export function convertMeasures(
       const pickup = mi === 0 && !(next && SPLIT_PIECE_PREVIOUS.get(next) === m);
       computeBeams(m, levels, D, time, pickup, start, tupletEnds);
     }
-  });
+  }
 }
 
 /** The beam levels of a note in a written beam group, by its note value (an eighth 1, a sixteenth 2 …); 0 outside one. */

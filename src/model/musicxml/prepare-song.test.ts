@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse123, parseAbc } from '../text/reader';
 import type { ChordElement, Measure, Song } from '../types';
 import { computeBeams, convertOrnaments, expandVerseRanges, noteTypeOf48ths } from './convert-measures';
-import { defaultCredits, endingsFromPlayOrder, prepareMusicXmlSong, remapMarks } from './prepare-song';
+import { defaultCredits, endingsFromPlayOrder, prepareMusicXmlSong, prepareMusicXmlSongSteps, remapMarks } from './prepare-song';
 
 const song = (body: string, head = 'K:C\nM:4/4') => parse123(`X:1\nT:t\n${head}\n${body}\n`).songs[0];
 const chords = (m: Measure) => m.elements.filter((e): e is ChordElement => e.kind === 'chord');
@@ -16,6 +16,19 @@ describe('prepareMusicXmlSong', () => {
     expect(JSON.stringify(input)).toBe(before);
     expect(out.parts[0].measures[0].attrs).toMatchObject({ divisions: 48, key: { fifths: 0 }, time: { beats: 4, beatType: 4 } });
     expect(prepareMusicXmlSong(out)).toBe(out);
+  });
+
+  it('gives in steps the song it gives at once, a step between passes and every hundred measures converted', () => {
+    // 250 bars with accidentals, a triplet, ties, a repeat and a verse: every pass has something to do
+    const bars = Array.from({ length: 250 }, (_, i) => (i % 10 === 0 ? '(3 1 2 3 #4 - |' : i % 10 === 5 ? '5 - - 5 |' : '1 2 b3 4 |')).join(' ');
+    const input = song(`|: ${bars} :|\nw:${Array.from({ length: 1000 }, () => '啊').join(' ')}`);
+    const lineStarts = new Set([chords(input.parts[0]!.measures[40]!)[0]!.id]);
+    const steps = prepareMusicXmlSongSteps(input, { lineStarts });
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses++;
+    expect(pauses).toBeGreaterThanOrEqual(8);
+    expect(JSON.stringify(step.value)).toBe(JSON.stringify(prepareMusicXmlSong(input, { lineStarts })));
   });
 
   it('carries accidentals through a bar and its cut pieces, not into the next bar', () => {

@@ -10,7 +10,7 @@ import { applyLineStarts, equalizePartSystems } from '../line-breaks';
 import { hasDivisions } from '../text/text-form';
 import { tiesToMarks } from '../marks/ties-to-marks';
 import type { Barline, ChordElement, Credit, Direction, Element, Measure, Part, Song, SongMark, TimeModification } from '../types';
-import { convertMeasures, spellingFifths, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, takesTime, type TupletRatios } from './convert-measures';
+import { convertMeasuresSteps, spellingFifths, SPLIT_PIECES, SPLIT_PIECE_PREVIOUS, takesTime, type TupletRatios } from './convert-measures';
 import { metaToDefaults } from './page-meta';
 import { surfaceOf } from './surface';
 import { runSteps, type Steps } from '../../base/work-steps';
@@ -104,7 +104,7 @@ export function* prepareMusicXmlSongSteps(song: Song, options: PrepareOptions = 
     }
     for (const m of part.measures) if (m.print && !m.print.newSystem && !m.print.newPage) delete m.print;
     yield;
-    convertMeasures(part, fifths, factor, ratios, tuplets);
+    yield* convertMeasuresSteps(part, fifths, factor, ratios, tuplets);
     yield;
     wedgesToDirections(copy, part, owners);
     if (pi === 0) addMetronome(copy, first);
