@@ -63,6 +63,12 @@ describe('the source surface', () => {
     expect(surfaceOf(song)!.name).toBe('score-partwise');
     expect(surfaceOf(copy)).toBeUndefined();
     expect(surfaceOf(copy.parts[0].measures[0])).toBeUndefined();
+    // the bindings are no part of the record's data: its keys, its JSON, a structured clone and an equality leave them out
+    expect(Object.keys(record)).toEqual([]);
+    expect(JSON.stringify(song)).toBe(JSON.stringify(copy));
+    expect(surfaceOf(structuredClone(song.parts[0].measures[0]))).toBeUndefined();
+    expect(song).toEqual(copy);
+    expect(song).toStrictEqual(copy);
   });
 
   test('positions, alignment and fonts of a direction come from its direction type; a lyric font from its text', () => {

@@ -1,8 +1,12 @@
 /**
  * The source surface of a document read from MusicXML: each model record is
- * bound, per role, to the element it was read from, in a weak table beside the
- * model. Copies of records have no bindings, so the model stays plain data;
- * the parsed document lives as long as a record that is bound into it.
+ * bound, per role, to the element it was read from, in hidden properties of
+ * the record (symbol-keyed, not enumerable: no copy, comparison or JSON of the
+ * record sees them). Copies of records have no bindings, so the model stays
+ * plain data; the parsed document lives as long as a record that is bound
+ * into it. (A weak table beside the model did the same, but a long song's
+ * read puts hundreds of thousands of records in it, and every full
+ * collection then works through them all in its pause.)
  *
  * Roles: "" the record's own element; "part" a direction's first
  * direction-type child; "start" and "stop" the two ends of a mark;
@@ -13,12 +17,23 @@ import { runSteps, type Steps } from '../../base/work-steps';
 import { attrNumber, childElement, childElements } from './xml-access';
 import { getAttr, ownText, removeAttr, removeChild, type XmlAttr, type XmlChild, type XmlDocument, type XmlElement } from './xml-tree';
 
-const SURFACE = new WeakMap<object, Map<string, XmlElement>>();
+const OWN = Symbol('surface');
+const ROLES = Symbol('surface roles');
+/** A record as its bindings are kept: its own element, and those of its other roles. */
+interface BoundRecord {
+  [OWN]?: XmlElement;
+  [ROLES]?: Map<string, XmlElement>;
+}
 
 /** Binds `record` to `element` under `role`, unless that role is already bound. */
 export function bindSurface(record: object, element: XmlElement, role = ''): void {
-  let roles = SURFACE.get(record);
-  if (!roles) SURFACE.set(record, (roles = new Map()));
+  const bound = record as BoundRecord;
+  if (role === '') {
+    if (bound[OWN] === undefined) Object.defineProperty(bound, OWN, { value: element, configurable: true });
+    return;
+  }
+  let roles = bound[ROLES];
+  if (!roles) Object.defineProperty(bound, ROLES, { value: (roles = new Map()), configurable: true });
   if (!roles.has(role)) roles.set(role, element);
 }
 
@@ -37,7 +52,8 @@ export function isKeptAsWritten(element: XmlElement): boolean {
 /** The element bound to `record` under `role`, or undefined (also for an absent record). */
 export function surfaceOf(record: object | null | undefined, role = ''): XmlElement | undefined {
   if (!record) return undefined;
-  return SURFACE.get(record)?.get(role);
+  const bound = record as BoundRecord;
+  return role === '' ? bound[OWN] : bound[ROLES]?.get(role);
 }
 
 /** The parsed document that a song (or any bound record) was read from. */
