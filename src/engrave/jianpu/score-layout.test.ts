@@ -35,7 +35,7 @@ describe('a score layout without the page', () => {
     expect(placementOf(laid, 9999)).toBeNull();
     expect([laid.staffChords.size, laid.staffLeaves.size]).toEqual([0, 0]);
   });
-  it('files its indexes once, on the first lookup; a copy with fields replaced leaves them unfiled and the copy files its own', () => {
+  it('files its indexes once, on the first lookup; a copy with fields replaced leaves them unfiled and shares their filing', () => {
     let filed = 0;
     const file = () => {
       filed++;

@@ -19,7 +19,7 @@ describe('prepareMusicXmlSong', () => {
   });
 
   it('gives in steps the song it gives at once, a step between passes and every hundred measures converted', () => {
-    // 250 bars with accidentals, a triplet, ties, a repeat and a verse: every pass has something to do
+    // 250 bars with accidentals, triplets, held notes, a repeat and a verse: every pass has something to do
     const bars = Array.from({ length: 250 }, (_, i) => (i % 10 === 0 ? '(3 1 2 3 #4 - |' : i % 10 === 5 ? '5 - - 5 |' : '1 2 b3 4 |')).join(' ');
     const input = song(`|: ${bars} :|\nw:${Array.from({ length: 1000 }, () => '啊').join(' ')}`);
     const lineStarts = new Set([chords(input.parts[0]!.measures[40]!)[0]!.id]);
