@@ -9,32 +9,16 @@
 // while such a task runs waits for its end.
 // Run with `npx tsx bench/edit-idle-trace.ts` (PRESSES, GRID_PRESS_KEYS as in
 // compare-grid-press.ts). Not part of `npm run bench`.
-import type { Browser } from 'playwright-core';
-import { timeGridPresses } from './grid-presses';
+import { traceGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const LONG_MS = Number(process.env.LONG ?? 45);
 const DEPTH = Number(process.env.DEPTH ?? 7);
-let trace: Buffer | null = null;
-let browser: Browser | null = null;
-await timeGridPresses(
+const { events, clicks, onMain } = await traceGridPresses(
   { presses: Number(process.env.PRESSES ?? 4), warmup: 3, pauseMs: Number(process.env.PAUSE ?? 3000), measures: Number(process.env.MEASURES ?? 1000), keys: process.env.GRID_PRESS_KEYS?.split(','), near: 0 },
-  {
-    before: async (page) => {
-      browser = page.context().browser();
-      await browser!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc'] });
-    },
-    after: async () => {
-      trace = await browser!.stopTracing();
-    },
-  },
+  ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc'],
 );
-if (!trace) throw new Error('no trace');
-const events = (JSON.parse((trace as Buffer).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-const clicks = events.filter((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
-if (clicks.length === 0) throw new Error('no click in the trace');
 const main = { pid: clicks[0]!.pid, tid: clicks[0]!.tid };
-const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
 
 // the main thread's sampled stacks on the trace's clock (each profile's chunks carry the time from one sample to the next)
 interface ProfileNode {

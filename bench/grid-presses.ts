@@ -5,7 +5,8 @@
 // selects the first note and presses note keys of the page keyboard; each
 // figure runs from the key's click to the frame after the redrawn grid was
 // painted. The grid figures time presses back to back and typed at a pace.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import type { TimedTraceEvent } from './cpu-profile-summary';
 import { openBrowserBench } from './browser-session';
 import { generated123 } from './parse.bench';
 import { parseEditableText, writeEditableText } from '../src/model/text/editable-text';
@@ -157,4 +158,38 @@ export async function timeGridPresses(plan: PressPlan, hooks: PressHooks = {}): 
   } finally {
     await close();
   }
+}
+
+/** A Chromium trace of the timed presses: its events, the click events, and the main thread's complete events. */
+export interface TracedPresses {
+  times: PressTimes;
+  events: TimedTraceEvent[];
+  clicks: TimedTraceEvent[];
+  onMain: TimedTraceEvent[];
+}
+
+/**
+ * The presses of a plan made under a Chromium trace of the given categories,
+ * begun after `prepare` (given the phone page) once the untimed presses are made.
+ */
+export async function traceGridPresses(plan: PressPlan, categories: readonly string[], prepare?: (page: Page) => Promise<void>): Promise<TracedPresses> {
+  let trace: Buffer | null = null;
+  let browser: Browser | null = null;
+  const times = await timeGridPresses(plan, {
+    before: async (page) => {
+      await prepare?.(page);
+      browser = page.context().browser();
+      await browser!.startTracing(page, { categories: [...categories] });
+    },
+    after: async () => {
+      trace = await browser!.stopTracing();
+    },
+  });
+  if (!trace) throw new Error('no trace');
+  const events = (JSON.parse((trace as Buffer).toString('utf8')) as { traceEvents: TimedTraceEvent[] }).traceEvents;
+  // the renderer's main thread: the one that ran the click events
+  const clicks = events.filter((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
+  if (clicks.length === 0) throw new Error('no click in the trace');
+  const { pid, tid } = clicks[0]!;
+  return { times, events, clicks, onMain: events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X') };
 }

@@ -4,40 +4,24 @@
 // main thread, and the elements each style recalculation and layout touched.
 // Run with `npx tsx bench/grid-trace-browser.ts [pauseMs] [presses]` (MEASURES=1000 for a longer song;
 // GRID_PRESS_KEYS=oct-up,oct-down or sharp,flat presses those page keys in turn, as in compare-grid-press.ts).
-import { timeGridPresses } from './grid-presses';
+import { traceGridPresses } from './grid-presses';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const pauseMs = Number(process.argv[2] ?? 0);
 const presses = Number(process.argv[3] ?? 20);
 const WARMUP = 3;
-let trace: Buffer | null = null;
-let browserOf: import('playwright-core').Browser | null = null;
-const r = await timeGridPresses(
+const { times: r, events, clicks, onMain } = await traceGridPresses(
   { presses, warmup: WARMUP, pauseMs, measures: Number(process.env.MEASURES ?? 256), keys: process.env.GRID_PRESS_KEYS?.split(','), near: Number(process.env.NEAR ?? 0) },
-  {
-    before: async (page) => {
-      // STYLE=css tries a style sheet on the grid's page before the presses
-      if (process.env.STYLE) {
-        const studio = page.frames().find((f) => f.url().includes('/studio.html'))!;
-        await studio.addStyleTag({ content: process.env.STYLE });
-      }
-      browserOf = page.context().browser();
-      await browserOf!.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', ...(process.env.FORCED ? ['disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.GC ? ['disabled-by-default-v8.gc'] : [])],
-      });
-    },
-    after: async () => {
-      trace = await browserOf!.stopTracing();
-    },
+  ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing', ...(process.env.FORCED ? ['disabled-by-default-devtools.timeline.stack'] : []), ...(process.env.GC ? ['disabled-by-default-v8.gc'] : [])],
+  async (page) => {
+    // STYLE=css tries a style sheet on the grid's page before the presses
+    if (process.env.STYLE) {
+      const studio = page.frames().find((f) => f.url().includes('/studio.html'))!;
+      await studio.addStyleTag({ content: process.env.STYLE });
+    }
   },
 );
-if (!trace) throw new Error('no trace');
-const events = (JSON.parse((trace as Buffer).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-// the renderer's main thread: the one that ran the click events
-const clicks = events.filter((e) => e.name === 'EventDispatch' && (e.args?.data as { type?: string } | undefined)?.type === 'click');
-if (clicks.length === 0) throw new Error('no click in the trace');
 const main = { pid: clicks[0]!.pid, tid: clicks[0]!.tid };
-const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
 // an event inside another of its name (a frame's paint inside the page's) is counted with the outer one
 const outermost = (list: TraceEvent[]) => list.filter((e) => !list.some((o) => o !== e && o.ts <= e.ts && e.ts + (e.dur ?? 0) <= o.ts + (o.dur ?? 0) && (o.ts < e.ts || (o.dur ?? 0) > (e.dur ?? 0))));
 const all = clicks.length;
