@@ -77,6 +77,17 @@ describe('a layout ahead waited for', () => {
     await pause();
     expect(clock.turns).toBe(1);
   });
+
+  it('steady slices take a timer turn within a slice when input waits', async () => {
+    const clock = busyClock();
+    let waiting = false;
+    const pause = steadySlices(clock, () => waiting);
+    await pause();
+    expect(clock.turns).toBe(0);
+    waiting = true;
+    await pause();
+    expect(clock.turns).toBe(1);
+  });
 });
 
 describe('a staff document laid out', () => {

@@ -7,6 +7,7 @@ import { STAFF_ENGINE_MISSING } from '../../engrave/painter-seams';
 import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
 import { runStepsPaced } from '../../engrave/page/work-steps';
 import { inSlices } from '../../base/work-steps';
+import { inputPending } from '../../base/input-pending';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { ScoreDoc } from '../../model/types';
 import { loadedMusicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
@@ -132,12 +133,12 @@ export const STEADY_SLICE_MS = 30;
 /**
  * Pauses of work the page waits for but must not freeze over: at once until
  * the slice has run its time, then after a timer turn (the page's input and
- * frames go first).
+ * frames go first); sooner where the browser says input waits (`pending`).
  */
-export function steadySlices(clock: IdleClock = pageIdleClock()): () => Promise<void> {
+export function steadySlices(clock: IdleClock = pageIdleClock(), pending: () => boolean = inputPending): () => Promise<void> {
   let start = performance.now();
   return async () => {
-    if (performance.now() - start < STEADY_SLICE_MS) return;
+    if (performance.now() - start < STEADY_SLICE_MS && !pending()) return;
     await new Promise<void>((done) => clock.setTimeout(done, 0));
     start = performance.now();
   };

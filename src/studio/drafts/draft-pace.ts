@@ -6,6 +6,8 @@
 // piece that the browser cannot split (an image's load) then starts on a
 // quiet thread rather than just before the next key.
 
+import { inputPending } from '../../base/input-pending';
+
 /**
  * How a long image is drawn: between its pieces the drawing waits for
  * `pause` (input and frames go first) and asks `check`, which throws to drop
@@ -58,17 +60,7 @@ export function inputQuietIn(now = performance.now()): number {
   return Math.max(0, INPUT_QUIET_MS - (now - lastInput));
 }
 
-type Scheduling = { isInputPending?: (options?: { includeContinuous?: boolean }) => boolean };
-
-/** Whether the browser says input waits for the page's thread (false where it cannot tell). */
-export function inputPending(): boolean {
-  const scheduling = (globalThis.navigator as { scheduling?: Scheduling } | undefined)?.scheduling;
-  try {
-    return scheduling?.isInputPending?.() === true;
-  } catch {
-    return false;
-  }
-}
+export { inputPending };
 
 /** A task of its own: input and painting queued meanwhile go first. */
 export function nextTask(): Promise<void> {
