@@ -309,27 +309,44 @@ function staffScoreLayout(laid: StaffLayoutResult): ScoreLayout {
 function staffIndexes(pages: readonly PaintedPage[]): Pick<ScoreLayout, 'staffChords' | 'staffLeaves'> {
   const staffChords = new Map<number, PlacedItem[]>();
   const staffLeaves = new Map<string, PlacedItem[]>();
-  const walk = (item: Item, page: number, system: Item | undefined) => {
-    if (isStaffRole(item.data)) {
-      const key = staffRoleKey(item.data);
-      let list = staffLeaves.get(key);
-      if (!list) staffLeaves.set(key, (list = []));
-      list.push({ page, item });
-    }
-    if (item.hasClass(staffSystemClass)) system = item;
-    if (item.hasClass(staffChordClass)) {
-      const id = (item.data as { chordId?: unknown } | null)?.chordId;
-      if (typeof id === 'number') {
+  pages.forEach((p, page) =>
+    walkStaffChords(
+      p.root,
+      (item, id, system) => {
         let list = staffChords.get(id);
         if (!list) staffChords.set(id, (list = []));
         list.push({ page, item, system });
-      }
+      },
+      (item) => {
+        if (!isStaffRole(item.data)) return;
+        const key = staffRoleKey(item.data);
+        let list = staffLeaves.get(key);
+        if (!list) staffLeaves.set(key, (list = []));
+        list.push({ page, item });
+      },
+    ),
+  );
+  return { staffChords, staffLeaves };
+}
+
+/**
+ * Walks the items of a staff page (or of a part of one) down to its chord
+ * groups, not into them: `chord` is given every chord group that names its
+ * chord, with the system it stands in, and `each`, when given, every item
+ * walked (the chord groups included).
+ */
+export function walkStaffChords(root: Item, chord: (item: Item, id: number, system: Item | undefined) => void, each?: (item: Item) => void): void {
+  const walk = (item: Item, system: Item | undefined): void => {
+    each?.(item);
+    if (item.hasClass(staffSystemClass)) system = item;
+    if (item.hasClass(staffChordClass)) {
+      const id = (item.data as { chordId?: unknown } | null)?.chordId;
+      if (typeof id === 'number') chord(item, id, system);
       return;
     }
-    for (const c of item.children) walk(c, page, system);
+    for (const c of item.children) walk(c, system);
   };
-  pages.forEach((p, i) => walk(p.root, i, undefined));
-  return { staffChords, staffLeaves };
+  walk(root, undefined);
 }
 
 // ---- reading a layout ----

@@ -6,7 +6,7 @@ import { emptyJpScoreModel, type JpScoreModel } from '../../score/jp-score-model
 import type { Item } from '../items/item';
 import type { JianpuLayout } from '../jianpu/jianpu-layout';
 import { isNoteEntry, loadedNumberedLayout, numberedLayoutReady } from '../jianpu/numbered-layout-seam';
-import { staffChordClass, staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
+import { staffEngineReady, staffRoleKey, type DocumentLayout, type StaffHitRecord } from '../painter-seams';
 import {
   LayoutResources,
   RESOURCES_NOT_READY,
@@ -23,6 +23,7 @@ import {
   placementOf,
   systemIndex,
   verseRun,
+  walkStaffChords,
   type PageHit,
   type PaintedPage,
   type PaintRequest,
@@ -360,16 +361,10 @@ export class ScorePainter {
    * that drawing a page asks nothing of the whole score's index).
    */
   private registerStaffNodes(root: Item): void {
-    const walk = (item: Item): void => {
-      if (item.hasClass(staffChordClass)) {
-        const id = (item.data as { chordId?: unknown } | null)?.chordId;
-        const node = typeof id === 'number' ? this.nodeMap.get(item) : undefined;
-        if (node) this.staffElId.set(node, id as number);
-        return;
-      }
-      for (const c of item.children) walk(c);
-    };
-    walk(root);
+    walkStaffChords(root, (item, id) => {
+      const node = this.nodeMap.get(item);
+      if (node) this.staffElId.set(node, id);
+    });
   }
 
   // ---- hit testing and playhead ----

@@ -305,15 +305,9 @@ export abstract class SyncedScorePane extends ScorePane {
   }
 
   private _bindNumbered(all: readonly SyncEntry[]): void {
-    const held = this.painter.held;
     this._partMarks = partMarksByNote(all);
-    for (const e of all) {
-      if (this._syncElOf.has(e)) continue;
-      // an entry whose lookups meet a part not drawn yet waits for it (a fallback element would stand in wrongly)
-      held.missed = false;
-      const el = this._syncGroupEl(e);
-      if (!held.missed) this._bindEl(e, el);
-    }
+    // an entry whose lookups meet a part not drawn yet waits for it (a fallback element would stand in wrongly)
+    for (const e of all) if (!this._syncElOf.has(e)) this._bindEl(e, this._drawnGroupEl(e));
     this._partMarks = null;
     for (const e of all) {
       if (e.kind !== 'note') continue;

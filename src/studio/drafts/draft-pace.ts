@@ -60,7 +60,6 @@ export function inputQuietIn(now = performance.now()): number {
   return Math.max(0, INPUT_QUIET_MS - (now - lastInput));
 }
 
-export { inputPending };
 
 /** A task of its own: input and painting queued meanwhile go first. */
 export function nextTask(): Promise<void> {

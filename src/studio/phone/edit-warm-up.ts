@@ -12,7 +12,8 @@
 // are measured with a meter of its own, and its elements stay off the page.
 import { READ_AHEAD_STEPS, ScoreRead, applyQuickEditTo, commitEdit, isQuickEditRefusal, openEdit, withIsolatedReads, type EditSession, type QuickTarget } from '../../editing/index';
 import { runInIdleSlices, pageIdleClock, type IdleClock, type IdleSlices } from '../../engrave/page/idle-slices';
-import { inputPending, inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInput } from '../drafts/draft-pace';
+import { inputPending } from '../../base/input-pending';
+import { inputQuietIn, noteUserInput, USER_INPUT_EVENTS, watchInput } from '../drafts/draft-pace';
 import { gridKeyCommand, modelProblem } from '../grid/grid-commands';
 import { sketchGridRows, type DrawnRow } from '../grid/grid-draw';
 import type { GridHitMap } from '../grid/grid-hit';
