@@ -1,5 +1,6 @@
 /** The numbered score model of a text song, read off its engraving document. */
 import { puDocumentOf, voiceLines } from './pu-document';
+import { runSteps, type Steps } from '../base/work-steps';
 import { isLeftBarlineRef } from './pu-document-build';
 import type { PuElement, PuLyricLine, PuMark, PuSong, PuVoiceLine } from './pu-document-types';
 import { Fraction } from '../model/music/fraction';
@@ -328,13 +329,20 @@ export function jpModelFromPuSong(
  * and their notes keep plain time (the reader has warned of them).
  */
 export function buildJpScoreModel(doc: ScoreDoc, options: JpModelOptions = {}): JpScoreModel | null {
+  return runSteps(buildJpScoreModelSteps(doc, options));
+}
+
+/** `buildJpScoreModel` in steps: one after the document's numbered reading, one after the model, one after its play order. */
+export function* buildJpScoreModelSteps(doc: ScoreDoc, options: JpModelOptions = {}): Steps<JpScoreModel | null> {
   const songIndex = options.song ?? 0;
   const pu = puDocumentOf(doc);
   const song = pu.songs[songIndex];
   if (!song) return null;
+  yield;
   const model = jpModelFromPuSong(song, pu.idOf, !!options.forExpanded);
   if (!model) return null;
   if (options.playOrder === false) return model;
+  yield;
   const tempo = model.playData.tempo;
   const playData = buildPuPlayData(doc, songIndex, options.forExpanded ? { forExpanded: true } : {});
   if (playData) {

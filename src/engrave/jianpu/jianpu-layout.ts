@@ -11,7 +11,8 @@ import { JianpuLine, type ChordSpan } from './jianpu-line';
 import { beatBeamGroups } from './jianpu-marks';
 import { JianpuOptions } from './jianpu-options';
 import { measureScoreAhead } from './layout-faces';
-import { walkPlayPasses } from './play-passes';
+import { walkPlayPasses, type PlayPassMeasure } from './play-passes';
+import { runSteps, type Steps } from '../../base/work-steps';
 import type { JpChordInput, JpMeasureInput } from './jianpu-input';
 
 /** What a break point does: 0 drops the span just ended, 1 breaks the line, 2 breaks the page. */
@@ -183,14 +184,19 @@ export class JianpuLayout {
 
   /** Lays a score out into pages of the given size. */
   fromScore(model: JpScoreInput, description: string | null | undefined, pageWidth: number, pageHeight: number): void {
+    runSteps(this.fromScoreSteps(model, description, pageWidth, pageHeight));
+  }
+
+  /** `fromScore` in steps: a measure's entries loaded, a line placed. */
+  *fromScoreSteps(model: JpScoreInput, description: string | null | undefined, pageWidth: number, pageHeight: number): Steps<void> {
     layoutsRun++;
     const o = this.options;
     this.pages = [];
     const width = pageWidth - o.marginLeft - o.marginRight;
     const contentHeight = pageHeight - o.marginTop - o.marginBottom;
-    const line = this.buildLine(model, description);
+    const line = yield* this.buildLineSteps(model, description);
     line.connectTextFrames();
-    const result = line.layout(width, contentHeight, o);
+    const result = yield* line.layoutSteps(width, contentHeight, o);
     this.pages = result.pages;
     this.lines = result.lines;
     this.lineStarts = line.lineStarts;
@@ -205,6 +211,11 @@ export class JianpuLayout {
 
   /** The whole score as one run of entries in play order. */
   buildLine(model: JpScoreInput, description: string | null | undefined): JianpuLine {
+    return runSteps(this.buildLineSteps(model, description));
+  }
+
+  /** `buildLine` in steps, one a measure loaded. */
+  *buildLineSteps(model: JpScoreInput, description: string | null | undefined): Steps<JianpuLine> {
     const o = this.options;
     const line = new JianpuLine();
     const part = model.parts[0];
@@ -223,23 +234,32 @@ export class JianpuLayout {
           })
         : model.playData.measures;
     if (o.lyricStack > 0) line.verseRows = verseRowsOf(measures);
+    // the walk in play order comes first as a list, so that the loading can stop between its measures
+    const walk: ({ index: number; pass: number; how: PlayPassMeasure } | null)[] = [];
     walkPlayPasses(passes, {
-      measure(index, pass, how) {
-        const m = measures[index];
-        if (!m) return;
-        for (const [c, g] of beatBeamGroups(m)) line.beamGroups.set(c, g);
-        line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null, o.lyricStack <= 0);
-      },
-      passEnd() {
-        if (desc !== null || line.entries.length === 0) return;
+      measure: (index, pass, how) => walk.push({ index, pass, how }),
+      passEnd: () => walk.push(null),
+    });
+    for (let k = 0; k < walk.length; k++) {
+      const visit = walk[k];
+      if (visit === null) {
+        // a pass ended
+        if (desc !== null || line.entries.length === 0) continue;
         let last = line.entries[line.entries.length - 1];
         if (!(last instanceof BreakEntry)) {
           last = new BreakEntry();
           line.addEntry(last);
         }
         (last as BreakEntry).newPage = true;
-      },
-    });
+        continue;
+      }
+      const m = measures[visit.index];
+      if (!m) continue;
+      const { pass, how } = visit;
+      for (const [c, g] of beatBeamGroups(m)) line.beamGroups.set(c, g);
+      line.load(m, pass, o, how.final, how.skip, how.limit, desc !== null, o.lyricStack <= 0);
+      yield;
+    }
     if (desc !== null && measures.length > 0) {
       const lastM = measures[measures.length - 1];
       const total = lastM.position.plus(measureEndPosition(lastM));

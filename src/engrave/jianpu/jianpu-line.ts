@@ -19,6 +19,7 @@ import type { LyricItem } from '../items/text-item';
 import { paginateBlocks, type PageBlock } from './paginate-blocks';
 import { slurOptions, type ArcOptions, type SlurItem } from '../signs/arc';
 import type { BeamLine } from '../signs/beam-line';
+import { runSteps, type Steps } from '../../base/work-steps';
 
 /** One gap between neighbouring entries while a line is justified. */
 export interface GapRecord {
@@ -562,12 +563,19 @@ export class JianpuLine {
 
   /** Lays out the whole-score line: breaks it into lines, places and marks each, and stacks them into pages. */
   layout(width: number, contentHeight: number, o: JianpuOptions): { pages: GroupItem[]; lines: JianpuLine[] } {
+    return runSteps(this.layoutSteps(width, contentHeight, o));
+  }
+
+  /** `layout` in steps: one after the spacing, one after the breaking and one after each line placed. */
+  *layoutSteps(width: number, contentHeight: number, o: JianpuOptions): Steps<{ pages: GroupItem[]; lines: JianpuLine[] }> {
     this.lyricGap = o.lyricGap;
     // Lines are broken before neighbouring barlines collapse, so that a line
     // ends with the closing barline of its last bar and the next line opens
     // with the opening one (a repeat sign at both ends of a line break).
     this.calcXPos(o);
+    yield;
     const lines = this.doLineBreak(width);
+    yield;
     const respace = this.linesToRespace(lines);
     this.lineStarts = [];
     lines.forEach((line, k) => {
@@ -633,6 +641,7 @@ export class JianpuLine {
       // Verse numbers are set before the line is normalised: the same places, one settling pass fewer.
       marks.addVerseNumbers(line, o);
       line.group.update();
+      yield;
     }
     return { pages: JianpuLine.layoutVertically(lines, o, contentHeight), lines };
   }

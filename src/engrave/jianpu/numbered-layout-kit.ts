@@ -7,11 +7,12 @@ import { NoteEntry } from './jianpu-entries';
 import { measureScoreAhead } from './layout-faces';
 import { warmUpNumberedCode } from './layout-code-warm-up';
 import { noteNumberedLayout } from './numbered-layout-seam';
-import { jianpuLayoutFor, layoutNumbered, measureJianpuNatural, pickLayoutPage } from './numbered-score-layout';
+import { jianpuLayoutFor, layoutNumbered, layoutNumberedSteps, measureJianpuNatural, pickLayoutPage } from './numbered-score-layout';
 
 /** The numbered layout's functions. */
 export const NUMBERED_LAYOUT = {
   layoutNumbered,
+  layoutNumberedSteps,
   jianpuLayoutFor,
   measureJianpuNatural,
   measureScoreAhead,
@@ -22,4 +23,4 @@ export const NUMBERED_LAYOUT = {
 
 noteNumberedLayout(NUMBERED_LAYOUT);
 
-export { jianpuLayoutFor, layoutNumbered, measureJianpuNatural, pickLayoutPage, measureScoreAhead, warmUpNumberedCode };
+export { jianpuLayoutFor, layoutNumbered, layoutNumberedSteps, measureJianpuNatural, pickLayoutPage, measureScoreAhead, warmUpNumberedCode };

@@ -10,7 +10,8 @@ import type { Item } from '../items/item';
 import { entryGroupOf, itemBoundsPt, pickItem } from '../items/item-pick';
 import { BarlineEntry, NoteEntry } from './jianpu-entries';
 import { JianpuLayout } from './jianpu-layout';
-import { expandedPages, layoutJianpuPages } from './page-furniture';
+import { expandedPagesSteps, layoutJianpuPagesSteps } from './page-furniture';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { applyJianpuStyle } from '../painter-seams';
 import {
   emptyIndexes,
@@ -45,6 +46,11 @@ export function measureJianpuNatural(score: JpScoreModel, width: number, request
 
 /** Lays a numbered request out: numbered pages (or a snippet of one) in print, slides in the expanded view. */
 export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): ScoreLayout {
+  return runSteps(layoutNumberedSteps(request, res));
+}
+
+/** `layoutNumbered` in the layout's steps (a measure loaded, a line placed). */
+export function* layoutNumberedSteps(request: PaintRequest, res: LayoutResourceSet): Steps<ScoreLayout> {
   const layout = jianpuLayoutFor(request, res);
   const score = request.score ?? emptyJpScoreModel();
   let w: number;
@@ -53,7 +59,7 @@ export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): S
   if (request.view === 'expanded') {
     const size = request.style?.page?.size;
     [w, h] = Array.isArray(size) && size.length === 2 ? [size[0], size[1]] : [960, 540];
-    expandedPages(layout, score, w, h, request.breakDesc ?? null);
+    yield* expandedPagesSteps(layout, score, w, h, request.breakDesc ?? null);
   } else {
     const page = isNumberedPage(request.page) ? request.page : { w: 0, h: 0 };
     w = page.w;
@@ -62,7 +68,7 @@ export function layoutNumbered(request: PaintRequest, res: LayoutResourceSet): S
       layout.fromScore(score, request.breakDesc ?? null, w, h);
       layout.pages[0]?.update();
     } else {
-      heights = layoutJianpuPages(layout, score, w, h, request.breakDesc ?? null);
+      heights = yield* layoutJianpuPagesSteps(layout, score, w, h, request.breakDesc ?? null);
     }
   }
   const pages: PaintedPage[] = layout.pages.map((root, i) => ({ root, geometry: pageGeometry(w, heights[i] ?? h, 1), renderer: 'jianpu' }));

@@ -6,6 +6,7 @@ import { digitKeyName } from '../../model/music/key';
 import { Font } from '../font';
 import { headerRoleFont, headerSize, headTempoSignFont } from './header-fonts';
 import { measureScoreAhead } from './layout-faces';
+import { runSteps, type Steps } from '../../base/work-steps';
 import { GroupItem, type Item } from '../items/item';
 import type { JpScoreInput } from './jianpu-input';
 import type { JianpuLayout } from './jianpu-layout';
@@ -311,6 +312,11 @@ function titlePage(layout: JianpuLayout, model: JpScoreInput, width: number, hei
 
 /** Lays a score out into pages with their furniture; returns the page heights of a continuous page (else none). */
 export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): number[] {
+  return runSteps(layoutJianpuPagesSteps(layout, model, width, height, description));
+}
+
+/** `layoutJianpuPages` in the layout's steps. */
+export function* layoutJianpuPagesSteps(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): Steps<number[]> {
   const o = layout.options;
   // the head measures first: what the whole layout asks is measured together before it
   measureScoreAhead(o, model);
@@ -319,7 +325,7 @@ export function layoutJianpuPages(layout: JianpuLayout, model: JpScoreInput, wid
   const head = bookHead ? buildBookHead(layout, model, width) : buildKeyLine(layout, model);
   head?.update();
   o.firstPageHeadroom = head && !o.continuousPage ? head.height + o.marginTop : 0;
-  layout.fromScore(model, description, width, height);
+  yield* layout.fromScoreSteps(model, description, width, height);
   const result: number[] = [];
   if (o.continuousPage) {
     const page = layout.pages[0];
@@ -362,10 +368,15 @@ function placeHeadOnFirstPage(layout: JianpuLayout, head: GroupItem): void {
 
 /** The expanded view: numbered music pages with page titles and numbers, after a title page; the first opens with the key, meter and tempo. */
 export function expandedPages(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): void {
+  runSteps(expandedPagesSteps(layout, model, width, height, description));
+}
+
+/** `expandedPages` in the layout's steps. */
+export function* expandedPagesSteps(layout: JianpuLayout, model: JpScoreInput, width: number, height: number, description: string | null | undefined): Steps<void> {
   const head = buildKeyLine(layout, model);
   head?.update();
   layout.options.firstPageHeadroom = head ? head.height + layout.options.marginTop : 0;
-  layout.fromScore(model, description, width, height);
+  yield* layout.fromScoreSteps(model, description, width, height);
   if (head && layout.pages.length > 0) placeHeadOnFirstPage(layout, head);
   addPageNumbers(layout, model, width, height, layout.pages);
   layout.pages.unshift(titlePage(layout, model, width, height));

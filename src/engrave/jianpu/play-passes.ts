@@ -2,10 +2,17 @@
 // which a layout starts a new page.
 import type { PlayPass } from '../../model/play-order';
 
+/** How a measure is played in a pass: the chords skipped at its start, the chords played (−1: all), and whether it is the last of all. */
+export interface PlayPassMeasure {
+  skip: number;
+  limit: number;
+  final: boolean;
+}
+
 /** What a play-order walk reports. */
 export interface PlayPassVisitor {
-  /** One played measure: its index, its pass number, the chords skipped at its start, the chords played (−1: all), and whether it is the last of all. */
-  measure(index: number, pass: number, how: { skip: number; limit: number; final: boolean }): void;
+  /** One played measure: its index, its pass number and how it is played. */
+  measure(index: number, pass: number, how: PlayPassMeasure): void;
   /** A pass ended (also before a jump back to an earlier measure). */
   passEnd(): void;
 }

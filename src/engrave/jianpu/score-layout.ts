@@ -244,6 +244,12 @@ export function layoutScore(request: PaintRequest, res: LayoutResourceSet): Scor
   return isDocumentView(request) ? layoutAsWritten(request) : numberedLayout().layoutNumbered(request, res);
 }
 
+/** `layoutScore` in the numbered layout's steps (an as-written request is laid out in one). */
+export function* layoutScoreSteps(request: PaintRequest, res: LayoutResourceSet): Steps<ScoreLayout> {
+  if (isDocumentView(request)) return layoutAsWritten(request);
+  return yield* numberedLayout().layoutNumberedSteps(request, res);
+}
+
 function layoutAsWritten(request: PaintRequest): ScoreLayout {
   const style = request.style;
   const layout = layoutOriginalDocument(request.doc as ScoreDoc, {

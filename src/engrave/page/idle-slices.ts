@@ -5,6 +5,8 @@
 // frames back to back) may give no idle period for long: each wait has a
 // limit, after which steps are taken all the same, for a few ms.
 
+import { inputPending } from '../../base/input-pending';
+
 /** What the slices need of the page: its idle callbacks when it has them, and its timers. */
 export interface IdleClock {
   requestIdleCallback?(run: (deadline: IdlePeriod) => void, options?: { timeout: number }): unknown;
@@ -38,6 +40,23 @@ const SLICE_RESERVE_MS = 4;
 const TIMED_OUT_SLICE_MS = 8;
 /** The wait between slices of a page without idle callbacks, in ms. */
 const FALLBACK_MS = 30;
+
+/** The work a steady slice runs before the page gets its turn, in ms: short of a long task (50 ms), so a touch meanwhile waits no longer. */
+export const STEADY_SLICE_MS = 30;
+
+/**
+ * Pauses of work the page waits for but must not freeze over: at once until
+ * the slice has run its time, then after a timer turn (the page's input and
+ * frames go first); sooner where the browser says input waits (`pending`).
+ */
+export function steadySlices(clock: IdleClock = pageIdleClock(), pending: () => boolean = inputPending): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < STEADY_SLICE_MS && !pending()) return;
+    await new Promise<void>((done) => clock.setTimeout(done, 0));
+    start = performance.now();
+  };
+}
 
 /** The page's own clock. */
 export function pageIdleClock(): IdleClock {

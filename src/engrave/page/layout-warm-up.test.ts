@@ -186,7 +186,7 @@ describe('the idle warm-up of the first numbered layout', () => {
   });
 
   it('lays the small score out again while the page is idle, and no more once a score of the page\'s own is laid out', async () => {
-    const runs = vi.spyOn(JianpuLayout.prototype, 'fromScore');
+    const runs = vi.spyOn(JianpuLayout.prototype, 'fromScoreSteps');
     const periodsAfterFaces = (clock: ReturnType<typeof manualClock>) => {
       for (let i = 0; i < faceCount(); i++) clock.idlePeriod(1);
     };

@@ -39,6 +39,7 @@ import { SmuflMetadata } from '../smufl';
 import { HeldItems, holdBelow } from './held-items';
 import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap, type PatchChanges } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
+import { LayoutAhead } from './layout-ahead';
 
 export { entryGroupOf, itemBoundsPt, svgUserBox, svgBandY, pickItem } from './painter-geometry';
 export {
@@ -77,6 +78,8 @@ export class ScorePainter {
   playhead: SVGRectElement | null = null;
   /** The indexes before the first commit. */
   private readonly none = emptyIndexes();
+  /** A numbered layout made ahead (`layOutAhead`) for the `loadSync` that asks for it. */
+  private readonly ahead = new LayoutAhead();
   /** The system spans of the committed as-written layout, found once their notes are drawn. */
   private spans: (SystemIndex & { span: Map<Item, { y0: number; y1: number } | null> }) | null = null;
   /** The parts of numbered pages drawn by `renderPageHolding` that are still left out. */
@@ -104,6 +107,7 @@ export class ScorePainter {
    */
   async load(request: PaintRequest, pause?: () => Promise<boolean>): Promise<PaintOutcome> {
     const v = ++this.version;
+    this.ahead.drop();
     const res = await this.resources.prepare();
     if (this.version !== v) return 'superseded';
     let laid: ScoreLayout;
@@ -137,7 +141,22 @@ export class ScorePainter {
     const res = this.resources.ready();
     if (!res) throw new Error(RESOURCES_NOT_READY);
     this.version++;
-    this.commit(layoutScore(request, res));
+    this.commit(this.ahead.take(request, res) ?? layoutScore(request, res));
+  }
+
+  /**
+   * Lays a numbered request out ahead of its `loadSync`, in the layout's
+   * steps with `pause` awaited between them, and keeps it for that load
+   * (which runs any steps left at once); nothing is committed. True once
+   * the layout is kept; false when a pause answered false, or a load,
+   * `adopt`, `dispose` or another layout ahead came meanwhile.
+   */
+  async layOutAhead(request: PaintRequest, pause: () => Promise<boolean>): Promise<boolean> {
+    const v = this.version;
+    const res = await this.resources.prepare();
+    if (!isDocumentView(request)) await numberedLayoutReady();
+    if (this.version !== v) return false;
+    return this.ahead.make(request, res, async () => (await pause()) && this.version === v);
   }
 
   /**
@@ -148,6 +167,7 @@ export class ScorePainter {
   adopt(other: ScorePainter): boolean {
     if (!other.current) return false;
     this.version++;
+    this.ahead.drop();
     this.commit(other.current);
     return true;
   }
@@ -155,6 +175,7 @@ export class ScorePainter {
   /** Supersedes any pending load and forgets the drawn nodes and the as-written layout. */
   dispose(): void {
     this.version++;
+    this.ahead.drop();
     this.nodeMap = new WeakMap();
     this.patched = { moved: new Set(), changed: new Set(), pages: new Set() };
     this.held.clear();

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { LayoutResources } from '../../engrave/page/score-painter';
 import type { IdleClock } from '../../engrave/page/idle-slices';
 import { meta } from '../testing';
-import { dropLayoutAhead, layOut, layOutAhead, STEADY_SLICE_MS, steadySlices, type StaffDocumentMaker } from './staff-layouts';
+import { dropLayoutAhead, layOut, layOutAhead, type StaffDocumentMaker } from './staff-layouts';
+import { STEADY_SLICE_MS, steadySlices } from '../../engrave/page/idle-slices';
 
 /** A clock whose idle periods never come (a busy page's), counting its timer turns. */
 function busyClock(): IdleClock & { turns: number } {

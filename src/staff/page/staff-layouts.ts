@@ -4,10 +4,9 @@
 // to its end instead of starting again.
 import { LayoutResources, ScorePainter } from '../../engrave/page/score-painter';
 import { STAFF_ENGINE_MISSING } from '../../engrave/painter-seams';
-import { IDLE_LIMIT_MS, pageIdleClock, type IdleClock } from '../../engrave/page/idle-slices';
+import { IDLE_LIMIT_MS, pageIdleClock, steadySlices, type IdleClock } from '../../engrave/page/idle-slices';
 import { runStepsPaced } from '../../engrave/page/work-steps';
 import { inSlices } from '../../base/work-steps';
-import { inputPending } from '../../base/input-pending';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { ScoreDoc } from '../../model/types';
 import { loadedMusicXmlKit } from '../../model/musicxml/musicxml-kit-lazy';
@@ -125,23 +124,6 @@ export async function layOutDocument(resources: LayoutResources, doc: ScoreDoc, 
 /** Whether the layout made last is the one of a request (a view asked for it draws it without laying it out). */
 export function isLaidOut(args: string): boolean {
   return lastLaid?.args === args;
-}
-
-/** The work a steady slice runs before the page gets its turn, in ms: short of a long task (50 ms), so a touch meanwhile waits no longer. */
-export const STEADY_SLICE_MS = 30;
-
-/**
- * Pauses of work the page waits for but must not freeze over: at once until
- * the slice has run its time, then after a timer turn (the page's input and
- * frames go first); sooner where the browser says input waits (`pending`).
- */
-export function steadySlices(clock: IdleClock = pageIdleClock(), pending: () => boolean = inputPending): () => Promise<void> {
-  let start = performance.now();
-  return async () => {
-    if (performance.now() - start < STEADY_SLICE_MS && !pending()) return;
-    await new Promise<void>((done) => clock.setTimeout(done, 0));
-    start = performance.now();
-  };
 }
 
 /** Idle time a step of a layout ahead leaves unused before it waits for the next period, in ms. */

@@ -232,14 +232,13 @@ export abstract class SyncedScorePane extends ScorePane {
     this._clearSyncEls();
     const sync = this._sync;
     if (sync) {
-      const all = sync.all();
       if (this.mode === 'recognize') {
-        for (const e of all) {
+        for (const e of sync.all()) {
           if (e.kind === 'note') this._bindEl(e, this.recognition.hitFor('note', e.id));
           else if (e.kind === 'lyric') this._bindEl(e, this.recognition.hitFor('lyric', e.id, e.verse ?? 0));
         }
       } else if (this.mode === 'mixed') {
-        for (const e of all) {
+        for (const e of sync.all()) {
           const els = this._staffElsOf(e);
           if (els.length === 0) continue;
           this._syncElOf.set(e, els[0]);

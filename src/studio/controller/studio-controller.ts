@@ -6,6 +6,7 @@
 import { isConversionTarget } from '../../formats/convert/conversion-targets';
 import { EditorState } from '@codemirror/state';
 import { LayoutResources, ScorePainter, type PaintRequest } from '../../engrave/page/score-painter';
+import { sameLayoutRequest } from '../../engrave/page/layout-ahead';
 import type { SmuflMetadata } from '../../engrave/smufl';
 import type { FormatAdapter, PhraseMeasure } from '../../formats/format-adapter';
 import { formatAdapter, musicXmlAdapter } from '../../formats/format-registry';
@@ -17,7 +18,8 @@ import { writeAbcText } from '../../formats/abc-writer';
 import type { ScoreDoc } from '../../model/types';
 import { uiText } from '../../i18n/ui-text';
 import { originalLayoutLoaded, originalLayoutReady } from '../../engrave/painter-seams';
-import { buildJpScoreModel, withEmptyMeasure } from '../../score/jp-from-pu';
+import { buildJpScoreModelSteps, withEmptyMeasure } from '../../score/jp-from-pu';
+import { runSteps, runStepsPaced, type Steps } from '../../engrave/page/work-steps';
 import { jpModelFromFirstPart } from '../../score/jp-from-first-part';
 import { loadedFormatKit } from '../../formats/format-kit-lazy';
 import { JpwReadError } from '../../formats/jpw/jpw-error';
@@ -74,7 +76,12 @@ interface ProjectionCache {
 
 /** The numbered model of a document: in print a score without notes is an empty measure under its header; the slides have no line to show. */
 function scoreModelOf(doc: ScoreDoc, expanded: boolean): JpScoreModel | null {
-  return buildJpScoreModel(expanded ? doc : withEmptyMeasure(doc), { forExpanded: expanded });
+  return runSteps(scoreModelSteps(doc, expanded));
+}
+
+/** `scoreModelOf` in the model's steps. */
+function scoreModelSteps(doc: ScoreDoc, expanded: boolean): Steps<JpScoreModel | null> {
+  return buildJpScoreModelSteps(expanded ? doc : withEmptyMeasure(doc), { forExpanded: expanded });
 }
 
 /** The studio's central object: the current source text and everything derived from it. */
@@ -251,6 +258,57 @@ export class StudioController extends SyncedScorePane {
   /** Lays the current text out when a text adopted with `layoutLater` still waits for its layout. */
   settleLayout(): void {
     if (this.layoutOwed) this.reloadNow();
+  }
+
+  /**
+   * Makes the numbered model of a text adopted with `layoutLater` in the
+   * model's steps, `pause` awaited between them, and keeps it as `puScore`
+   * keeps the model it makes (the owed layout, and anything that asks how the
+   * text lays out, take it). A text edited meanwhile leaves the model unkept;
+   * a model that fails is left for `puScore` to meet and report.
+   */
+  async makeOwedModelAhead(pause: () => Promise<boolean>): Promise<void> {
+    if (!this.layoutOwed || this.mode !== 'jp' || this.adapter?.caps.layout !== 'scoredoc') return;
+    const doc = this.currentScoreDoc();
+    const text = this.getText();
+    const expanded = this.layoutMode === 'expanded';
+    if (!doc || this._keptScore(text, doc, expanded) !== undefined) return;
+    let score: JpScoreModel | null;
+    try {
+      const made = await runStepsPaced(scoreModelSteps(doc, expanded), pause);
+      if (made === null) return;
+      score = made;
+    } catch {
+      return;
+    }
+    if (this.getText() !== text || this.currentScoreDoc() !== doc || (this.layoutMode === 'expanded') !== expanded) return;
+    if (this._keptScore(text, doc, expanded) === undefined) this._puScoreCache = { text, doc, score, forExpanded: expanded, melody: this.melodyPart, lyric: this.lyricPart };
+  }
+
+  /**
+   * Makes the numbered layout a text adopted with `layoutLater` waits for
+   * ahead of `settleLayout`, in the layout's steps with `pause` awaited
+   * between them, so that the page keeps its turn while a long text is laid
+   * out: the reload of `settleLayout` takes that layout. Whatever reloads
+   * meanwhile takes the layout as far as it came and finishes it at once; a
+   * text edited meanwhile is laid out ahead in turn.
+   */
+  async layOutOwedAhead(pause: () => Promise<boolean>): Promise<void> {
+    for (;;) {
+      const request = this._owedNumberedRequest();
+      // given up: a reload or another layout came meanwhile, or the pause said stop
+      if (!request || !(await this.painter.layOutAhead(request, pause))) break;
+      const now = this._owedNumberedRequest();
+      if (!now || sameLayoutRequest(now, request)) break;
+      // the text was edited while it was laid out: the edited one is laid out ahead in turn
+    }
+  }
+
+  /** The numbered layout request the owed layout of the current text makes, or null (none owed, or not numbered pages). */
+  private _owedNumberedRequest(): PaintRequest | null {
+    if (!this.layoutOwed || this.mode !== 'jp' || this.adapter?.caps.layout !== 'scoredoc' || !loadedNumberedLayout() || !this.laysOutNumbered()) return null;
+    const model = this.puScore();
+    return model ? this.scoreRequest(model, null) : null;
   }
 
   /**

@@ -17,6 +17,7 @@ import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } fro
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, markUndoFloor, preloadFonts } from '../page-helpers';
 import { afterFirstFrame } from './after-first-frame';
+import { steadySlices } from '../../engrave/page/idle-slices';
 import { LOAD_FAILED, requestEarlyResources, showLoadFailure, type EarlyResources } from './early-start';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
 import { installComparisonView, showOriginalPhoto } from '../recognition/comparison-view';
@@ -320,21 +321,14 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
   // frame is painted; a layout asked for before it is there comes once it is (a failed load is tried again then).
   numberedLayoutReady().catch(() => undefined);
   if (translationFailure !== null) noticeToNative(translationFailure);
-  // After the first painted frame: the hidden layout of the draft, then its
-  // first save with the previews (unless the app only renders it), then the
-  // visual editor with its beat check, the recognition controller and the
+  // After the first painted frame: the hidden layout of the draft (`layOutDraft`),
+  // then its first save with the previews (unless the app only renders it), then
+  // the visual editor with its beat check, the recognition controller and the
   // recognition road are fetched, so that neither the app's first beat check
   // nor the first photo need wait for them.
-  // In a task of its own before that, the numbered layout's code is run on a small score and its fonts set up.
   // All of it waits for the numbered layout's code, asked for at ready (mostly there by the first frame).
   whenNumberedLayout(() => {
-    afterFirstFrame([() => restored && page.studio && warmUpDraftLayout(page.studio)]);
-    // the draft's numbered model and its texts' widths, in a task of their own before its layout
-    afterFirstFrame([() => restored && page.studio?.prepareOwedLayout()]);
-    afterFirstFrame([
-      () => {
-        if (restored) page.studio?.settleLayout();
-      },
+    const afterDraftLayout: (() => void)[] = [
       () => {
         // the first save gives way to the first keys typed, as the autosave does; keys typed before it
         // (the layout's code can come late) leave the saving to the autosave, a second after the last key
@@ -346,8 +340,50 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
       () => void recognitionRoad().catch(() => undefined),
       () => void originalLayoutReady().catch(() => undefined),
       () => void keepMeasuredWidthsWhenIdle(pageStorage()),
+    ];
+    afterFirstFrame([
+      () => {
+        const studio = restored ? page.studio : null;
+        void (studio ? layOutDraft(studio) : Promise.resolve()).catch((e: unknown) => console.error(e)).then(() => afterDraftLayout.forEach(runLogged));
+      },
     ]);
   });
+}
+
+/**
+ * The restored draft's hidden layout, after the first frame and never in one
+ * long task: its numbered model in steady slices (a touch meanwhile is
+ * answered between them); in a task of its own the layout's code run on a
+ * small score and its fonts set up, then the texts the layout will ask
+ * measured; the layout in steady slices; its pages drawn and tied to the
+ * text in a task of its own.
+ */
+async function layOutDraft(studio: StudioController): Promise<void> {
+  const slices = steadySlices();
+  const pause = async () => (await slices(), true);
+  await studio.makeOwedModelAhead(pause);
+  await nextTask();
+  warmUpDraftLayout(studio);
+  await nextTask();
+  studio.prepareOwedLayout();
+  await nextTask();
+  await studio.layOutOwedAhead(pause);
+  await nextTask();
+  studio.settleLayout();
+}
+
+/** Resolves in a task of its own, after the page's turn. */
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
+}
+
+/** Runs a piece of start-up work, reporting its fault without stopping the pieces after it. */
+function runLogged(piece: () => void): void {
+  try {
+    piece();
+  } catch (e) {
+    console.error(e);
+  }
 }
 
 /** Runs work once the numbered layout's code is loaded, or has failed to load (what lays out then says so). */
