@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScoreRead, forgetRecentReads, recentReadOf, type QuickTarget } from '../../editing/index';
 import { IDLE_LIMIT_MS, type IdleClock } from '../../engrave/page/idle-slices';
-import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_KEYS, type EditWarmUpLook } from './edit-warm-up';
+import { editWarmUpSteps, runEditWarmUp, STEP_WAIT_MS, WARM_BARS, WARM_KEYS, warmUpText, type EditWarmUpLook } from './edit-warm-up';
 import { INPUT_QUIET_MS, noteUserInput } from '../drafts/draft-pace';
 import { gridKeyCommand } from '../grid/grid-commands';
 import { sketchGridRows, type SketchedRows } from '../grid/grid-draw';
@@ -169,6 +169,27 @@ describe('the edit warm-up', () => {
       if (!more) break;
     }
     expect(results.at(-1)).toBe(false);
+  });
+});
+
+describe('the text the warm-up runs on', () => {
+  it('is a long draft cut after the line that reaches its bars, with that line\'s verses, and the warm-up types every key on it', () => {
+    const long = song(256);
+    const cut = warmUpText(long);
+    expect(long.startsWith(cut)).toBe(true);
+    const read = new ScoreRead(cut);
+    expect(read.doc.songs[0]!.parts[0]!.measures).toHaveLength(WARM_BARS);
+    // the last kept line's two verses come with it
+    expect(cut.trimEnd().split('\n').slice(-2).every((line) => line.startsWith('w:'))).toBe(true);
+    const results = editWarmUpSteps(cut, LOOK, newMeter()).map((step) => step());
+    expect(results.every(Boolean)).toBe(true);
+  });
+
+  it.each([
+    ['a song of fewer bars', song(32)],
+    ['a song of exactly that many bars', song(WARM_BARS)],
+  ])('is %s whole', (_, text) => {
+    expect(warmUpText(text)).toBe(text);
   });
 });
 

@@ -63,6 +63,36 @@ function changingKey(read: ScoreRead, target: QuickTarget, wanted: string): stri
   return now === Number(wanted) ? String((now % 7) + 1) : wanted;
 }
 
+/**
+ * The bars of a draft the warm-up edits at most: the edit path's code is the
+ * same on a longer song, whose whole-song steps (its read, its model, its
+ * rows, its write) would each hold the page far longer.
+ */
+export const WARM_BARS = 64;
+
+/** Whether a line of a text holds music: not blank, no comment, no field (`T:`, `w:`...). */
+const isMusicLine = (line: string) => line.trim() !== '' && !line.startsWith('%') && !/^[A-Za-z]:/.test(line);
+
+/**
+ * The text the warm-up runs on: the draft's own, cut after the first music
+ * line that reaches `bars` bars (with the lyric lines right after it) when
+ * the draft is longer; what comes after the cut is left out.
+ */
+export function warmUpText(text: string, bars = WARM_BARS): string {
+  const lines = text.split('\n');
+  let counted = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (!isMusicLine(line)) continue;
+    counted += line.match(/\|+/g)?.length ?? 0;
+    if (counted < bars) continue;
+    let end = i + 1;
+    while (end < lines.length && lines[end]!.startsWith('w:')) end++;
+    return end >= lines.length || !lines.slice(end).some(isMusicLine) ? text : lines.slice(0, end).join('\n') + '\n';
+  }
+  return text;
+}
+
 /** The first rows of a layout. */
 function firstRows(laid: GridRows): GridRows {
   return { ...laid, rows: laid.rows.slice(0, WARM_ROWS) };
@@ -365,7 +395,7 @@ export function warmUpEditPathWhenIdle(page: EditWarmUpPage): void {
       const text = page.text();
       if (!text) return;
       const rows: WarmRows = { make: sketchElement, patch: patchSketch };
-      runEditWarmUp(editWarmUpSteps(text, pageLook(text, page.degrees()), ownMeter(), rows));
+      runEditWarmUp(editWarmUpSteps(warmUpText(text), pageLook(text, page.degrees()), ownMeter(), rows));
     },
   ]);
 }
