@@ -174,7 +174,7 @@ describe('the edit warm-up', () => {
 
 describe('the text the warm-up runs on', () => {
   it('is a long draft cut after the line that reaches its bars, with that line\'s verses, and the warm-up types every key on it', () => {
-    const long = song(256);
+    const long = song(WARM_BARS + 64);
     const cut = warmUpText(long);
     expect(long.startsWith(cut)).toBe(true);
     const read = new ScoreRead(cut);

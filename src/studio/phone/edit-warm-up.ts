@@ -66,9 +66,11 @@ function changingKey(read: ScoreRead, target: QuickTarget, wanted: string): stri
 /**
  * The bars of a draft the warm-up edits at most: the edit path's code is the
  * same on a longer song, whose whole-song steps (its read, its model, its
- * rows, its write) would each hold the page far longer.
+ * rows, its write) would each hold the page far longer. A draft this long is
+ * warmed up whole: on fewer bars the engine has tuned less of the code its
+ * first keys run (a 256-bar song's first key came some 10 ms later).
  */
-export const WARM_BARS = 64;
+export const WARM_BARS = 256;
 
 /** Whether a line of a text holds music: not blank, no comment, no field (`T:`, `w:`...). */
 const isMusicLine = (line: string) => line.trim() !== '' && !line.startsWith('%') && !/^[A-Za-z]:/.test(line);
