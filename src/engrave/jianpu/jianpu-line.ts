@@ -21,6 +21,9 @@ import { slurOptions, type ArcOptions, type SlurItem } from '../signs/arc';
 import type { BeamLine } from '../signs/beam-line';
 import { runSteps, type Steps } from '../../base/work-steps';
 
+/** The bars (or lines) line breaking takes between the stops of a layout made in steps. */
+const STEP_BARS = 32;
+
 /** One gap between neighbouring entries while a line is justified. */
 export interface GapRecord {
   entry: JianpuEntry;
@@ -278,6 +281,11 @@ export class JianpuLine {
    * lyrics would collide, the push shared by the gaps since the last lyric.
    */
   calcXPos(o: JianpuOptions, originsSet = false): void {
+    runSteps(this.calcXPosSteps(o, originsSet));
+  }
+
+  /** `calcXPos` in steps, one after each of its passes over the entries. */
+  *calcXPosSteps(o: JianpuOptions, originsSet = false): Steps<void> {
     if (!originsSet) {
       for (let i = 0, es = this.entries; i < es.length; i++) {
         const e = es[i]!;
@@ -290,6 +298,7 @@ export class JianpuLine {
           e.group.x += left;
         }
       }
+      yield;
     }
     let pen = 0;
     let prev: JianpuEntry | null = null;
@@ -304,7 +313,9 @@ export class JianpuLine {
       pen = e.group.x + e.inkEnd();
       prev = e;
     }
+    yield;
     this.spaceLyrics();
+    yield;
     this.spaceChords(o);
   }
 
@@ -412,6 +423,11 @@ export class JianpuLine {
    * join the line before.
    */
   doLineBreak(width: number): JianpuLine[] {
+    return runSteps(this.doLineBreakSteps(width));
+  }
+
+  /** `doLineBreak` in steps: one every few bars broken, one after the lines are cut, one every few lines made. */
+  *doLineBreakSteps(width: number): Steps<JianpuLine[]> {
     const runs: JianpuEntry[][] = [];
     let run: JianpuEntry[] = [];
     let startX = 0;
@@ -449,6 +465,7 @@ export class JianpuLine {
         });
       }
       if (bar[bar.length - 1] instanceof BreakEntry) flush();
+      if (j % STEP_BARS === STEP_BARS - 1) yield;
     }
     flush();
     for (let k = runs.length - 1; k >= 1; k--) {
@@ -467,14 +484,19 @@ export class JianpuLine {
       }
     }
     this.group.removeChildren(moved);
-    return runs.map((r) => {
+    yield;
+    const lines: JianpuLine[] = [];
+    for (let j = 0; j < runs.length; j++) {
+      const r = runs[j]!;
       const line = new JianpuLine();
       for (let i = 0; i < r.length; i++) {
         const e = r[i]!;
         line.addEntry(e);
       }
-      return line;
-    });
+      lines.push(line);
+      if (j % STEP_BARS === STEP_BARS - 1) yield;
+    }
+    return lines;
   }
 
   /**
@@ -572,9 +594,9 @@ export class JianpuLine {
     // Lines are broken before neighbouring barlines collapse, so that a line
     // ends with the closing barline of its last bar and the next line opens
     // with the opening one (a repeat sign at both ends of a line break).
-    this.calcXPos(o);
+    yield* this.calcXPosSteps(o);
     yield;
-    const lines = this.doLineBreak(width);
+    const lines = yield* this.doLineBreakSteps(width);
     yield;
     const respace = this.linesToRespace(lines);
     this.lineStarts = [];
