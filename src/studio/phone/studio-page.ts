@@ -361,13 +361,14 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
 async function layOutDraft(studio: StudioController): Promise<void> {
   const slices = steadySlices();
   const pause = async () => (await slices(), true);
-  await studio.makeOwedModelAhead(pause);
+  // what is made ahead only saves the layout time: a fault there is reported, and the layout meets it again and says so
+  await studio.makeOwedModelAhead(pause).catch((e: unknown) => console.error(e));
   await nextTask();
-  warmUpDraftLayout(studio);
+  runLogged(() => warmUpDraftLayout(studio));
   await nextTask();
-  studio.prepareOwedLayout();
+  runLogged(() => studio.prepareOwedLayout());
   await nextTask();
-  await studio.layOutOwedAhead(pause);
+  await studio.layOutOwedAhead(pause).catch((e: unknown) => console.error(e));
   await nextTask();
   studio.settleLayout();
 }
