@@ -100,10 +100,11 @@ describe('a layout made ahead', () => {
     // nothing is committed while it is made
     await vi.waitFor(() => expect(held.calls()).toBe(1));
     expect(p.result).toBeNull();
-    while (held.calls() > 0) {
+    let settled = false;
+    void made.then(() => (settled = true));
+    while (!settled) {
       held.release();
-      await Promise.resolve();
-      await Promise.resolve();
+      await new Promise((done) => setTimeout(done, 0));
     }
     expect(await made).toBe(true);
     expect(p.result).toBeNull();

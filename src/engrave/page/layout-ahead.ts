@@ -4,7 +4,7 @@
 // once whatever steps are left, so asking for the layout early costs no
 // second layout, and a load of any other request drops it.
 import { layoutScoreSteps, type LayoutResourceSet, type PaintRequest, type ScoreLayout } from '../jianpu/score-layout';
-import type { Steps } from './work-steps';
+import { runSteps, runStepsPaced, type Steps } from './work-steps';
 
 interface Ahead {
   request: PaintRequest;
@@ -45,24 +45,13 @@ export class LayoutAhead {
     const mine: Ahead = { request, res, steps: layoutScoreSteps(request, res), laid: null };
     this.ahead = mine;
     try {
-      for (;;) {
-        const step = mine.steps.next();
-        if (step.done) {
-          mine.laid = step.value;
-          return true;
-        }
-        if (!(await pause()) || this.ahead !== mine) break;
-      }
+      mine.laid = await runStepsPaced(mine.steps, async () => (await pause()) && this.ahead === mine);
     } catch {
       // the fault is the load's to report
     }
+    if (mine.laid) return true;
     if (this.ahead === mine) this.ahead = null;
     return false;
-  }
-
-  /** Whether a layout ahead is made or being made. */
-  get pending(): boolean {
-    return this.ahead !== null;
   }
 
   /**
@@ -73,11 +62,7 @@ export class LayoutAhead {
     const ahead = this.ahead;
     this.ahead = null;
     if (!ahead || ahead.res !== res || !sameLayoutRequest(ahead.request, request)) return null;
-    if (ahead.laid) return ahead.laid;
-    for (;;) {
-      const step = ahead.steps.next();
-      if (step.done) return step.value;
-    }
+    return ahead.laid ?? runSteps(ahead.steps);
   }
 
   /** Forgets the layout ahead (its steps are not taken further). */

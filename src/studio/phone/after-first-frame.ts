@@ -26,14 +26,19 @@ export function afterFirstFrame(work: readonly (() => void)[], clock: FrameClock
   const run = () => {
     if (ran) return;
     ran = true;
-    for (const piece of work) {
-      try {
-        piece();
-      } catch (e) {
-        console.error(e);
-      }
-    }
+    runEach(work);
   };
   clock.requestAnimationFrame(() => clock.setTimeout(run, 0));
   clock.setTimeout(run, FIRST_FRAME_LIMIT_MS);
+}
+
+/** Runs each piece of work in order; a piece that throws is reported and leaves the others to run. */
+export function runEach(work: readonly (() => void)[]): void {
+  for (const piece of work) {
+    try {
+      piece();
+    } catch (e) {
+      console.error(e);
+    }
+  }
 }

@@ -16,7 +16,8 @@ import { captureShareImage, loadDraftPreviews, renderPreviewPng } from '../draft
 import { DRAFT_AUTOSAVE_DELAY_MS, DRAFT_STORAGE_KEY, DraftSaver, SAVE_LINE } from '../drafts/draft-saver';
 import { hasNativeChannel, hasWebkitGlobal, isNativeScheme, noticeToNative, postToNative, type NativeMessage } from './native-bridge';
 import { byId, markUndoFloor, preloadFonts } from '../page-helpers';
-import { afterFirstFrame } from './after-first-frame';
+import { afterFirstFrame, runEach } from './after-first-frame';
+import { nextTask } from '../drafts/draft-pace';
 import { steadySlices } from '../../engrave/page/idle-slices';
 import { LOAD_FAILED, requestEarlyResources, showLoadFailure, type EarlyResources } from './early-start';
 import { installPerformance, type PerformanceBridge } from './studio-performance';
@@ -344,7 +345,7 @@ async function startUp(pageViews: StudioPageViews, early: EarlyResources): Promi
     afterFirstFrame([
       () => {
         const studio = restored ? page.studio : null;
-        void (studio ? layOutDraft(studio) : Promise.resolve()).catch((e: unknown) => console.error(e)).then(() => afterDraftLayout.forEach(runLogged));
+        void (studio ? layOutDraft(studio) : Promise.resolve()).catch((e: unknown) => console.error(e)).then(() => runEach(afterDraftLayout));
       },
     ]);
   });
@@ -364,27 +365,13 @@ async function layOutDraft(studio: StudioController): Promise<void> {
   // what is made ahead only saves the layout time: a fault there is reported, and the layout meets it again and says so
   await studio.makeOwedModelAhead(pause).catch((e: unknown) => console.error(e));
   await nextTask();
-  runLogged(() => warmUpDraftLayout(studio));
+  runEach([() => warmUpDraftLayout(studio)]);
   await nextTask();
-  runLogged(() => studio.prepareOwedLayout());
+  runEach([() => studio.prepareOwedLayout()]);
   await nextTask();
   await studio.layOutOwedAhead(pause).catch((e: unknown) => console.error(e));
   await nextTask();
   studio.settleLayout();
-}
-
-/** Resolves in a task of its own, after the page's turn. */
-function nextTask(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
-}
-
-/** Runs a piece of start-up work, reporting its fault without stopping the pieces after it. */
-function runLogged(piece: () => void): void {
-  try {
-    piece();
-  } catch (e) {
-    console.error(e);
-  }
 }
 
 /** Runs work once the numbered layout's code is loaded, or has failed to load (what lays out then says so). */
