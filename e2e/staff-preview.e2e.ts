@@ -207,3 +207,27 @@ test('a render paced between its steps, as the draft save makes it, draws the pa
     assert.ok(r.pauses >= 6, `${r.pauses} pauses`);
   }
 });
+
+test('a staff image written from the items of systems drawn empty is, unit for unit, the image of the pages drawn whole', async (t) => {
+  if (!engine) {
+    t.skip('the staff engine is not built in');
+    return;
+  }
+  // texts that reach the writer's edges: marks to escape, punctuation the lyrics compress, second-key chords in colour,
+  // bar numbers on the first page and on later ones, repeats, tuplets and verses
+  const marked = ['X:1', 'T:<"Tom" & Jerry\'s>', 'C:A & B', 'K:1=C', 'M:3/4', '"C"1 2 3 | "G7"5 - 6 | "Am"1\' 7 6 | 5 - - |]', 'w:甲，乙。丙、丁！「戊」A&B <c> "d"', ''].join('\n');
+  const cases: [string, string, number][] = [
+    ['marked', marked, 0],
+    ['marked, second key', marked, 2],
+    ...['01-little-star', '02-jasmine', '04-chords', '05-structure', '08-verses', '09-nested-tuplets', 'qe-repeats-jumps', 'qe-rests-lyrics'].map(
+      (name) => [name, readFileSync(`fixtures/123/${name}.123`, 'utf8'), 0] as [string, string, number],
+    ),
+    ['a long song', generated123(120, 3), 2],
+  ];
+  for (const [name, text, secondKey] of cases) {
+    const r = await page.evaluate(([s, k]) => window.P.imageUnitsBothWays(s, 390, k), [text, secondKey] as const);
+    assert.ok(r.emptySystems > 0, `${name}: no system was drawn empty`);
+    assert.ok(r.drawn.units.length > 1, `${name}: ${r.drawn.units.length} units`);
+    assert.deepEqual(r.written, r.drawn, name);
+  }
+});

@@ -278,3 +278,37 @@ export async function topFirst(text: string, newer: string, width: number): Prom
   await createStaffPreview(other, near.resources).render(newer, width);
   return { atOnce: atOnce.size, whole: whole.size, sameAtOnce, playheads, sameOnceIn, undone, newerStays: last === other.innerHTML };
 }
+
+/** A staff image's units as plain data: each unit's key, band, markup and fonts, and the shell it stands in. */
+export interface PlainUnits {
+  width: number;
+  height: number;
+  units: { key: string; top: number; bottom: number; markup: string; families: string[]; shell: string }[];
+}
+
+/**
+ * The units of a text's staff image written both ways: from the pages drawn
+ * whole, and from pages whose systems stand empty, written from their items.
+ */
+export async function imageUnitsBothWays(text: string, width: number, secondKey = 0): Promise<{ drawn: PlainUnits; written: PlainUnits; emptySystems: number }> {
+  const { staffUnits } = await import('../../src/studio/drafts/draft-units');
+  const resources = LayoutResources.fixed(meta);
+  const all = { melody: true, chords: true, lyrics: true };
+  const pause = () => Promise.resolve();
+  const plain = (image: Awaited<ReturnType<typeof staffUnits>>): PlainUnits => ({
+    width: image.width,
+    height: image.height,
+    units: image.units.map((u) => ({ key: u.key, top: u.top, bottom: u.bottom, markup: u.markup(), families: u.families(), shell: u.shell.open + '|' + u.shell.close })),
+  });
+  const holder = () => document.createElement('div');
+  const pagesOf = (el: HTMLElement) => Array.from(el.children).filter((c) => c.tagName.toLowerCase() === 'svg');
+  const a = holder();
+  await createStaffPreview(a, resources).render(text, width, false, secondKey, all, pause);
+  const drawn = plain(await staffUnits(pagesOf(a), pause));
+  const b = holder();
+  const parts = await createStaffPreview(b, resources).renderParts(text, width, false, secondKey, all, pause);
+  if (!parts) throw new Error('the render was given up');
+  const emptySystems = [...parts.keys()].filter((el) => el.childNodes.length === 0).length;
+  const written = plain(await staffUnits(pagesOf(b), pause, undefined, parts));
+  return { drawn, written, emptySystems };
+}

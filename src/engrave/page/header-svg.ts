@@ -29,6 +29,14 @@ const TRANSLATION = /^matrix\(1 0 0 1 (-?[\d.]+(?:e-?\d+)?) (-?[\d.]+(?:e-?\d+)?
 /** What is done to each system of the first staff page below its header: moved down, its bar numbers marked. */
 export type StaffSystemShift = (system: Element) => void;
 
+/** What `addHeaderToStaffSvg` answers for a page whose systems it does not move (nor mark). */
+export const NO_SYSTEM_SHIFT: StaffSystemShift = () => undefined;
+
+/** Whether a text right inside a system of the first staff page is a bar number (left out of the images), by its text and transform. */
+export function isFirstPageBarNumber(text: string, transform: string): boolean {
+  return /^\d+$/.test(text.trim()) && /^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(transform);
+}
+
 /**
  * Puts the header on the first page of the staff view and moves its systems
  * below it; answers what moves a system of the page drawn later (the empty
@@ -36,7 +44,7 @@ export type StaffSystemShift = (system: Element) => void;
  * first system is drawn with the page.
  */
 export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: HeaderTextMeasurer): StaffSystemShift {
-  const none: StaffSystemShift = () => undefined;
+  const none = NO_SYSTEM_SHIFT;
   const vb = (svg.getAttribute('viewBox') ?? '').trim().split(/[\s,]+/).map(Number);
   const width = vb[2] ?? 0;
   const height = vb[3] ?? 0;
@@ -55,8 +63,7 @@ export function addHeaderToStaffSvg(svg: SVGSVGElement, text: string, measure: H
     if (t) s.setAttribute('transform', `matrix(1 0 0 1 ${t[1]} ${Number(t[2]) + shift})`);
     for (const c of Array.from(s.children)) {
       if (c.tagName.toLowerCase() !== 'text') continue;
-      if (!/^\d+$/.test((c.textContent ?? '').trim())) continue;
-      if (/^matrix\(1 0 0 1 0 -25(\.0*)?\)$/.test(c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
+      if (isFirstPageBarNumber(c.textContent ?? '', c.getAttribute('transform') ?? '')) c.setAttribute('data-share-exclude', 'measure-number');
     }
   };
   for (const s of systems) move(s);

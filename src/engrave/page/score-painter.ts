@@ -37,7 +37,7 @@ import {
 import { entryGroupOf, markPlayhead, svgBandY, svgUserBox, type PointBox } from './painter-geometry';
 import { SmuflMetadata } from '../smufl';
 import { HeldItems, holdBelow } from './held-items';
-import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap, type PatchChanges } from './svg-page';
+import { drawHeldItem, headerNodes, holdingVisitor, patchSvgPage, jianpuSvgVisitor, shallowVisitor, staffSvgVisitor, svgPageSteps, type HeaderNode, type HeldItem, type NodeMap, type PatchChanges } from './svg-page';
 import { runSteps, runStepsPaced, type Steps } from './work-steps';
 import { LayoutAhead } from './layout-ahead';
 
@@ -355,14 +355,23 @@ export class ScorePainter {
     return svg;
   }
 
-  /** `renderPage` in steps of a few milliseconds each (see `svgPageSteps`). */
-  *renderPageSteps(i: number, hold?: { accept: (item: Item) => boolean; held: HeldItem[] }): Steps<SVGSVGElement> {
+  /**
+   * `renderPage` in steps of a few milliseconds each (see `svgPageSteps`); on
+   * a staff page the items `shallow` accepts are drawn as their own elements
+   * alone, each recorded with its item in `shallow.parts`.
+   */
+  *renderPageSteps(
+    i: number,
+    hold?: { accept: (item: Item) => boolean; held: HeldItem[] },
+    shallow?: { accept: (item: Item) => boolean; parts: Map<Element, Item> },
+  ): Steps<SVGSVGElement> {
     const page = this.result?.pages[i];
     if (!page) throw new Error(`ScorePainter: 没有第 ${i + 1} 页`);
     this.held.dropPage(i);
     const { w, h } = page.geometry.viewBox;
     if (page.renderer !== 'staff') return yield* svgPageSteps(page.root, w, h, this.nodeMap);
-    const staff = staffSvgVisitor(this.nodeMap, this.leafMap);
+    const full = staffSvgVisitor(this.nodeMap, this.leafMap);
+    const staff = shallow ? shallowVisitor(full, shallow.accept, shallow.parts) : full;
     const visitor = hold ? holdingVisitor(staff, hold.accept, hold.held) : staff;
     const svg = yield* svgPageSteps(page.root, w, h, { cls: 'score-page mixed-page', visitor, nodeMap: this.nodeMap });
     this.registerStaffNodes(page.root);

@@ -35,36 +35,41 @@ function el(tag: string, attrs?: Record<string, string>): Element {
 }
 
 /** What `Matrix.toSvg` writes for the identity. */
-const IDENTITY_TRANSFORM = new Matrix().toSvg();
+export const IDENTITY_TRANSFORM = new Matrix().toSvg();
 
 function setTransform(e: Element, item: Item): void {
   const transform = item.svgTransform;
   if (transform !== null) e.setAttribute('transform', transform);
 }
 
-function pathElement(item: PathItem, strokeNone: boolean): Element {
-  const e = el('path');
-  e.setAttribute('d', item.d);
-  e.setAttribute('fill', item.fill ? argbToCss(item.fillColor) : 'none');
-  if (item.stroke) {
-    e.setAttribute('stroke', argbToCss(item.strokeColor));
-    e.setAttribute('stroke-width', num(item.strokeWidth));
-  } else if (strokeNone) {
-    e.setAttribute('stroke', 'none');
-  }
+/** An element's attributes as names and values in turn, in the order they are set. */
+export type AttributeList = string[];
+
+/** The attributes of a path item's element, its transform left out. */
+export function pathAttributes(item: PathItem, strokeNone: boolean): AttributeList {
+  const out = ['d', item.d, 'fill', item.fill ? argbToCss(item.fillColor) : 'none'];
+  if (item.stroke) out.push('stroke', argbToCss(item.strokeColor), 'stroke-width', num(item.strokeWidth));
+  else if (strokeNone) out.push('stroke', 'none');
+  return out;
+}
+
+/** The attributes of a line item's element, its transform left out. */
+export function lineAttributes(item: LineItem, stroke: string): AttributeList {
+  return ['x1', num(item.p0.x), 'y1', num(item.p0.y), 'x2', num(item.p1.x), 'y2', num(item.p1.y), 'stroke', stroke, 'stroke-width', num(item.strokeWidth), 'stroke-linecap', 'butt'];
+}
+
+function elementWith(tag: string, attributes: AttributeList): Element {
+  const e = el(tag);
+  for (let i = 0; i < attributes.length; i += 2) e.setAttribute(attributes[i]!, attributes[i + 1]!);
   return e;
 }
 
+function pathElement(item: PathItem, strokeNone: boolean): Element {
+  return elementWith('path', pathAttributes(item, strokeNone));
+}
+
 function lineElement(item: LineItem, stroke: string): Element {
-  const e = el('line');
-  e.setAttribute('x1', num(item.p0.x));
-  e.setAttribute('y1', num(item.p0.y));
-  e.setAttribute('x2', num(item.p1.x));
-  e.setAttribute('y2', num(item.p1.y));
-  e.setAttribute('stroke', stroke);
-  e.setAttribute('stroke-width', num(item.strokeWidth));
-  e.setAttribute('stroke-linecap', 'butt');
-  return e;
+  return elementWith('line', lineAttributes(item, stroke));
 }
 
 /**
@@ -75,29 +80,54 @@ function lineElement(item: LineItem, stroke: string): Element {
 const textModels = new Map<string, Element>();
 const TEXT_MODELS_KEPT = 64;
 
+/** The attributes of a text of one face and colour at the origin. */
+function faceAttributes(family: string, size: string, bold: boolean, italic: boolean, fill: string): AttributeList {
+  const out = ['x', '0', 'y', '0', 'font-family', family, 'font-size', size];
+  if (bold) out.push('font-weight', 'bold');
+  if (italic) out.push('font-style', 'italic');
+  out.push('fill', fill);
+  return out;
+}
+
 function textModel(family: string, size: string, bold: boolean, italic: boolean, fill: string): Element {
   const key = `${family}\n${size}\n${bold ? 'b' : ''}${italic ? 'i' : ''}\n${fill}`;
   let model = textModels.get(key);
   if (!model || model.ownerDocument !== document) {
     if (textModels.size >= TEXT_MODELS_KEPT) textModels.clear();
-    model = el('text');
-    model.setAttribute('x', '0');
-    model.setAttribute('y', '0');
-    model.setAttribute('font-family', family);
-    model.setAttribute('font-size', size);
-    if (bold) model.setAttribute('font-weight', 'bold');
-    if (italic) model.setAttribute('font-style', 'italic');
-    model.setAttribute('fill', fill);
+    model = elementWith('text', faceAttributes(family, size, bold, italic, fill));
     textModels.set(key, model);
   }
   return model;
 }
 
-function textElement(item: TextItem, fill: string): Element {
+/** The face of a text item's element: its family, size, weight and slant. */
+function faceOf(item: TextItem): [string, string, boolean, boolean] {
   const font = item.font;
-  const e = textModel(item instanceof GlyphItem ? 'Bravura' : font.family, num(font.size), !!font.bold, !!font.italic, fill).cloneNode(false) as Element;
+  return [item instanceof GlyphItem ? 'Bravura' : font.family, num(font.size), !!font.bold, !!font.italic];
+}
+
+/** The x of a text placed character by character: every character's x (null for a text placed by its start). */
+function charXsAttribute(item: TextItem): string | null {
+  return item.charXs && item.charXs.length > 1 ? item.charXs.map((x) => x.toFixed(2)).join(' ') : null;
+}
+
+/**
+ * The attributes of a text item's element, its transform left out; null for
+ * a text with font features, whose style the browser writes.
+ */
+export function textAttributes(item: TextItem, fill: string): AttributeList | null {
+  if (item.features && item.features.length > 0) return null;
+  const out = faceAttributes(...faceOf(item), fill);
+  const xs = charXsAttribute(item);
+  if (xs !== null) out[1] = xs;
+  return out;
+}
+
+function textElement(item: TextItem, fill: string): Element {
+  const e = textModel(...faceOf(item), fill).cloneNode(false) as Element;
   // texts placed character by character carry every character's x
-  if (item.charXs && item.charXs.length > 1) e.setAttribute('x', item.charXs.map((x) => x.toFixed(2)).join(' '));
+  const xs = charXsAttribute(item);
+  if (xs !== null) e.setAttribute('x', xs);
   if (item.features && item.features.length > 0) (e as SVGElement).style.fontFeatureSettings = featureSettingsText(item.features);
   e.textContent = item.text;
   return e;
@@ -352,9 +382,30 @@ export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | nu
       leaf(item, parent, lineElement(item, 'black'), 'unless-identity');
     },
     text(item, parent) {
-      const fill = item.color >>> 0 === SECOND_KEY_CHORD_COLOR ? argbToCss(item.color) : 'black';
-      leaf(item, parent, textElement(item, fill), 'always');
+      leaf(item, parent, textElement(item, staffTextFill(item)), 'always');
     },
+  };
+}
+
+/** The fill of a staff page's text: black, but second-key chords keep their colour. */
+export function staffTextFill(item: TextItem): string {
+  return item.color >>> 0 === SECOND_KEY_CHORD_COLOR ? argbToCss(item.color) : 'black';
+}
+
+/**
+ * A visitor that draws the items `accept` takes as their own element alone,
+ * without their children, and records each such element with its item in
+ * `parts` (what is written later from the items themselves).
+ */
+export function shallowVisitor(inner: SvgVisitor, accept: (item: Item) => boolean, parts: Map<Element, Item>): SvgVisitor {
+  return {
+    ...inner,
+    descend(item, parent) {
+      const own = inner.descend(item, parent);
+      if (own !== parent && accept(item)) parts.set(own, item);
+      return own;
+    },
+    descendChildren: (item, context) => !parts.has(context) && (inner.descendChildren?.(item, context) ?? true),
   };
 }
 

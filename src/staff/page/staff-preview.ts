@@ -7,7 +7,11 @@
 // laid out yet shows the song's top at once (staff-view-top.ts) and the whole
 // song in its place once it is laid out in steady slices; a view shown keeps
 // its pages while the new ones are laid out so.
-import { addHeaderToStaffSvg, type StaffSystemShift } from '../../engrave/page/header-svg';
+import { addHeaderToStaffSvg, isFirstPageBarNumber, NO_SYSTEM_SHIFT, type StaffSystemShift } from '../../engrave/page/header-svg';
+import type { StaffPart } from '../../engrave/page/staff-markup';
+import { IDENTITY_TRANSFORM } from '../../engrave/page/svg-page';
+import { GroupItem } from '../../engrave/items/item';
+import { TextItem } from '../../engrave/items/text-item';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
 import { staffSystemClass } from '../../engrave/painter-seams';
 import { addJumpWords } from '../../editing/quick/quick-structure';
@@ -70,6 +74,13 @@ export interface StaffPreview {
   layOutAhead(text: string, width: number, degrees?: boolean, secondKey?: number, filters?: StaffFilters, parsed?: ScoreDoc): Promise<void>;
   /** Gives up the layout ahead under way (its text was edited since). */
   dropAhead(): void;
+  /**
+   * Renders a text as `render` does (paced by `pause`), its systems drawn as
+   * their own elements alone: answers each system's element with its item
+   * and the children its images leave out (see `staffChildrenMarkup`), or
+   * null when a newer render came meanwhile.
+   */
+  renderParts(text: string, width: number, degrees: boolean, secondKey: number, filters: StaffFilters, pause: () => Promise<void>, parsed?: ScoreDoc): Promise<Map<globalThis.Element, StaffPart> | null>;
   cursor(bar: number, tick: number, follow?: boolean): void;
   shareAnchors(): StaffShareAnchor[];
   cancel(): void;
@@ -199,14 +210,23 @@ function isBarNumberShift(transform: string): boolean {
   return m !== null && Number(m[1]) === 0 && Number(m[2]) === -25;
 }
 
+/** Whether a text right inside a system is a bar number (digits shifted to (0, -25)), by its text and transform. */
+function isBarNumber(text: string, transform: string): boolean {
+  return /^\d+$/.test(text) && isBarNumberShift(transform);
+}
+
 /** Marks the bar numbers of a system (texts of digits right inside its group, shifted to (0, -25)). */
 function markSystemBarNumbers(system: globalThis.Element): void {
   for (const child of Array.from(system.children)) {
     if (child.tagName.toLowerCase() !== 'text') continue;
-    if (!/^\d+$/.test(child.textContent ?? '')) continue;
-    if (!isBarNumberShift(child.getAttribute('transform') ?? '')) continue;
+    if (!isBarNumber(child.textContent ?? '', child.getAttribute('transform') ?? '')) continue;
     child.setAttribute('data-share-exclude', 'measure-number');
   }
+}
+
+/** Whether an item is a system's group. */
+function isSystemItem(item: Item): boolean {
+  return item instanceof GroupItem && item.hasClass(staffSystemClass);
 }
 
 /** Marks the bar numbers of a page. */
@@ -292,6 +312,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     stepped: boolean,
     never?: (system: Item) => boolean,
     replacing = false,
+    parts?: Map<globalThis.Element, StaffPart>,
   ): Promise<{ pages: SVGSVGElement[]; held: HeldSystem[] } | null> {
     const pages: SVGSVGElement[] = [];
     const measure = canvasTextMeter();
@@ -308,7 +329,9 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         if (node) adjust(node);
       };
       const hold = band ? farSystems(band, pageTop, scale, drawHeld, never, !replacing) : null;
-      const svg = stepped ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined), paced) : next.renderPage(i, hold ?? undefined);
+      const systems = parts ? new Map<globalThis.Element, Item>() : undefined;
+      const shallow = systems && { accept: isSystemItem, parts: systems };
+      const svg = stepped ? await runStepsPaced(next.renderPageSteps(i, hold ?? undefined, shallow), paced) : next.renderPage(i, hold ?? undefined);
       // the page's last step and its header are each a turn of their own
       if (!svg || !(await paced())) return null;
       svg.style.width = '1000px';
@@ -316,6 +339,14 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       svg.style.display = 'block';
       if (i === 0) adjust = addHeaderToStaffSvg(svg, text, measure);
       else markBarNumbers(svg);
+      if (parts && systems) {
+        // the bar numbers the pages' own marks leave out of the images, for systems drawn without their children
+        const marked = i === 0 && adjust !== NO_SYSTEM_SHIFT ? Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g') : undefined;
+        for (const [el, item] of systems) {
+          const rule = i > 0 ? isBarNumber : marked !== undefined && el.parentElement === marked ? isFirstPageBarNumber : null;
+          parts.set(el, { item, skip: rule ? (child) => child instanceof TextItem && rule(child.text, child.svgTransform ?? IDENTITY_TRANSFORM) : () => false });
+        }
+      }
       svg.setAttribute('role', 'img');
       svg.setAttribute('aria-label', translatePhrase(STAFF_PAGE_LABEL));
       pages.push(svg);
@@ -383,7 +414,10 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         if (shownPages(container).length > 0) replacing = 'shown';
       } else if (!isLaidOut(args) && (await showTop(text, width, degrees, secondKey, filters, parsed, mine))) {
         // the view opens on the top of the song; the whole song follows in steady slices and takes its place
-        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, 'top').catch(() => undefined);
+        const rest = renderWhole(args, text, width, degrees, secondKey, filters, steadySlices(clock), parsed, mine, 'top').then(
+          () => undefined,
+          () => undefined,
+        );
         completing = { args, done: rest };
         void rest.finally(() => {
           if (completing?.done === rest) completing = null;
@@ -411,7 +445,8 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     parsed: ScoreDoc | undefined,
     mine: number,
     replacing: 'top' | 'shown' | null = null,
-  ): Promise<void> {
+    parts?: Map<globalThis.Element, StaffPart>,
+  ): Promise<boolean> {
     // a paced render gives the page its turn between its steps; a newer render meanwhile drops it
     const paced = async () => {
       if (!pause) return mine === generation;
@@ -419,13 +454,33 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
       return mine === generation;
     };
     const laid = await layOut(args, resources, documentMaker(text, degrees, secondKey, filters, parsed), width, pause ? paced : undefined);
-    if (!laid || mine !== generation || !(await paced())) return;
+    if (!laid || mine !== generation || !(await paced())) return false;
     const { doc, painter: next } = laid;
     const band = view ? viewBand(container, view) : null;
-    const drawn = await drawPages(next, text, band, paced, pause !== undefined, undefined, replacing !== null);
-    if (!drawn) return;
-    lastArgs = args;
+    const drawn = await drawPages(next, text, band, paced, pause !== undefined, undefined, replacing !== null, parts);
+    if (!drawn) return false;
+    // pages whose systems stand empty are no render's whole: a render of the same draws them again
+    lastArgs = parts ? null : args;
     show(next, doc, drawn, band, replacing === 'top');
+    return true;
+  }
+
+  async function renderParts(
+    text: string,
+    width: number,
+    degrees: boolean,
+    secondKey: number,
+    filters: StaffFilters,
+    pause: () => Promise<void>,
+    parsed?: ScoreDoc,
+  ): Promise<Map<globalThis.Element, StaffPart> | null> {
+    const mine = ++generation;
+    completing = null;
+    await loadMusicXmlKit();
+    if (mine !== generation) return null;
+    const parts = new Map<globalThis.Element, StaffPart>();
+    const args = requestArgs(text, width, degrees, secondKey, filters);
+    return (await renderWhole(args, text, width, degrees, secondKey, filters, pause, parsed, mine, null, parts)) ? parts : null;
   }
 
   function cursor(bar: number, tick: number, follow = false): void {
@@ -499,6 +554,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
     render,
     layOutAhead: layOutLater,
     dropAhead: dropLayoutAhead,
+    renderParts,
     cursor,
     shareAnchors,
     cancel() {

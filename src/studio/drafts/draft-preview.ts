@@ -13,6 +13,7 @@ import { containerPages, previewImageScale, renderSharePng, IMAGE_FAILED } from 
 import { giveWay, pieceClock } from './draft-pace';
 import { runStepsPaced } from '../../engrave/page/work-steps';
 import { oneAtATime } from '../../base/one-at-a-time';
+import type { StaffPart } from '../../engrave/page/staff-markup';
 import { previewFontRules, warmPreviewFonts } from './draft-font-rules';
 
 export { previewRequest, SCORE_CHANGED, UNSUPPORTED_KIND, type PreviewKind, type PreviewRequest, type ShareImage } from './preview-kinds';
@@ -79,7 +80,9 @@ const ALL_ROWS = { melody: true, chords: true, lyrics: true };
  * The units of a staff preview: a detached view of its own renders the text
  * step by step, its pages are written, and the view and its pages are let go
  * (a long song's staff pages are tens of thousands of elements, which every
- * full collection of the page would trace). The layout stays with the staff
+ * full collection of the page would trace). The systems stand empty on the
+ * view's pages and are written from their items: made as elements each save,
+ * they were what kept the page's collections in long pauses. The layout stays with the staff
  * layouts the views share, so a view asked for the same text draws it without
  * laying it out again.
  */
@@ -91,11 +94,15 @@ function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degr
       // the text as the editor has read it already, when it is this text
       const studio = host.state.studio;
       const read = studio?.view ? scoreReadOf(studio.view.state) : null;
-      await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, read?.text === text ? read.doc : undefined);
+      const parsed = read?.text === text ? read.doc : undefined;
+      // the systems are written from their items, without their elements, where the view can
+      let parts: Map<Element, StaffPart> | null | undefined;
+      if (view.renderParts) parts = await view.renderParts(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, parsed);
+      else await view.render(text, host.staffWidth(), degrees, secondKey, ALL_ROWS, step, parsed);
       await pause();
       const pages = containerPages(holder);
-      if (pages.length === 0) throw new Error(IMAGE_FAILED);
-      return await staffUnits(pages, pause);
+      if (pages.length === 0 || parts === null) throw new Error(IMAGE_FAILED);
+      return await staffUnits(pages, pause, undefined, parts);
     } finally {
       view.cancel();
       holder.replaceChildren();

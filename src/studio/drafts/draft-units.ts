@@ -12,7 +12,10 @@ import { runSteps, type Steps } from '../../base/work-steps';
 import type { SketchNode } from '../grid/grid-sketch';
 import type { GridPreviewPass } from '../phone/page-state';
 import type { RasterUnit } from './draft-raster';
-import { musicFamiliesOf, prepareShareSvg, viewBoxSize } from './share-surface';
+import { musicFamiliesNamed, musicFamiliesOf, prepareShareSvg, viewBoxSize } from './share-surface';
+import { staffChildrenMarkup, type StaffPart } from '../../engrave/page/staff-markup';
+import { staffSvgVisitor } from '../../engrave/page/svg-page';
+import { walkRenderTree } from '../../engrave/items/render-walk';
 import { pieceClock } from './draft-pace';
 import { sketchMarkup } from './sketch-markup';
 
@@ -244,14 +247,43 @@ export function markupKey(markup: string): string {
 export type Pause = () => Promise<void>;
 
 /**
+ * A page's element drawn alone (a system's group) written with its children
+ * from its item: the markup its element holding them drawn would serialise
+ * to, the share markers applied; that of the element once drawn whole where
+ * the item cannot be written so.
+ */
+function partMarkupOf(el: Element, part: StaffPart): UnitMarkup & { elements: number } {
+  const children = staffChildrenMarkup(part.item, part.skip);
+  if (!children) {
+    for (const child of part.item.children) if (!part.skip(child)) walkRenderTree(child, el, staffSvgVisitor());
+    const written = markupOf(el);
+    return { ...written, elements: el.getElementsByTagName('*').length + 1 };
+  }
+  prepareShareSvg(el);
+  // the element alone serialises as an empty tag ("<g …/>"), which opens it once it has children
+  const alone = new XMLSerializer().serializeToString(el);
+  const markup = children.markup === '' ? alone : `${alone.slice(0, -2)}>${children.markup}</${el.localName}>`;
+  return { markup, families: musicFamiliesNamed(children.fontLists), elements: children.elements + 1 };
+}
+
+/** Draws the parts under an element whole, in place, as the page would have drawn them (their skipped children left out). */
+function fillParts(el: Element, parts: ReadonlyMap<Element, StaffPart>): void {
+  for (const [part, { item, skip }] of parts) {
+    if (!el.contains(part) || part.firstChild) continue;
+    for (const child of item.children) if (!skip(child)) walkRenderTree(child, part, staffSvgVisitor());
+  }
+}
+
+/**
  * The units of stacked staff pages: each page's systems (the children of its
  * innermost single group) drawn apart, each within the band from the system
  * before to the system after, and everything else of the page with the
  * first; their keys are their markup. Pauses while writing whenever input
  * waits or a few milliseconds have passed. The pages' elements are changed in
- * place (share markers).
+ * place (share markers). Elements drawn alone that `parts` names are written
+ * from their items (see `staffChildrenMarkup`).
  */
-export async function staffUnits(pages: readonly Element[], pause: Pause, clock = pieceClock()): Promise<UnitImage> {
+export async function staffUnits(pages: readonly Element[], pause: Pause, clock = pieceClock(), parts?: ReadonlyMap<Element, StaffPart>): Promise<UnitImage> {
   const sized = pages.map((page) => ({ page, box: viewBoxSize(page) ?? { w: 0, h: 0 } }));
   const width = Math.max(0, ...sized.map((s) => s.box.w));
   const units: RasterUnit[] = [];
@@ -284,11 +316,24 @@ export async function staffUnits(pages: readonly Element[], pause: Pause, clock 
       const at = anchors[k]!;
       const top = k > 0 ? anchors[k - 1]! : 0;
       const bottom = k + 1 < anchors.length ? anchors[k + 1]! : box.h;
-      const made = groups.get(at)!.map(markupOf);
+      let size = 0;
+      const made = groups.get(at)!.map((el) => {
+        const part = parts?.get(el);
+        if (part) {
+          const written = partMarkupOf(el, part);
+          size += written.elements;
+          return written;
+        }
+        if (parts && parts.size > 0) fillParts(el, parts);
+        const written = markupOf(el);
+        // (counted once the share markers left out what they leave out)
+        size += el.getElementsByTagName('*').length + 1;
+        return written;
+      });
       const markup = made.map((m) => m.markup).join('');
       const families = [...new Set(made.flatMap((m) => m.families))];
       units.push({ key: markupKey(markup), top: y + Math.max(0, top), bottom: y + Math.min(box.h, bottom), markup: () => markup, families: () => families, shell });
-      sizes.push(groups.get(at)!.reduce((n, el) => n + el.getElementsByTagName('*').length + 1, 0));
+      sizes.push(size);
       if (clock.due()) {
         await pause();
         clock.restart();

@@ -2,6 +2,7 @@
 // and views, the draft and save state, the notation requests and the
 // recognition guard.
 import type { ScoreViewport } from '../../engrave/page/score-viewport';
+import type { StaffPart } from '../../engrave/page/staff-markup';
 import type { StudioController } from '../controller/studio-controller';
 import type { GridPass } from '../grid/grid-cells';
 import type { DrawnRow } from '../grid/grid-draw';
@@ -65,6 +66,8 @@ export interface StaffViewHandle {
   layOutAhead(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, parsed?: ScoreDoc): Promise<void>;
   /** Gives up the layout ahead under way: its text was edited since. */
   dropAhead?(): void;
+  /** Renders a text as `render` does, its systems drawn as their own elements alone, for an image written from their items; null when given up. */
+  renderParts?(text: string, width: number, degrees: boolean, secondKey: number, rows: RowFlags, pause: () => Promise<void>, parsed?: ScoreDoc): Promise<Map<Element, StaffPart> | null>;
   /** Moves the staff cursor. */
   cursor(bar: number, tick: number, follow?: boolean): void;
   /** The share anchors of the staff pages. */
