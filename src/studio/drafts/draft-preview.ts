@@ -82,9 +82,9 @@ const ALL_ROWS = { melody: true, chords: true, lyrics: true };
  * (a long song's staff pages are tens of thousands of elements, which every
  * full collection of the page would trace). The systems stand empty on the
  * view's pages and are written from their items: made as elements each save,
- * they were what kept the page's collections in long pauses. The layout stays with the staff
- * layouts the views share, so a view asked for the same text draws it without
- * laying it out again.
+ * they kept the page's collections in long pauses. The layout stays with the
+ * staff layouts the views share, so a view asked for the same text draws it
+ * without laying it out again.
  */
 function staffImage(host: PreviewHost, memory: PreviewMemory, text: string, degrees: boolean, secondKey: number, pause: () => Promise<void>, step: () => Promise<void>): Promise<UnitImage> {
   return memory.staffTurn(async () => {

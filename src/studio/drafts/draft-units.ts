@@ -255,7 +255,7 @@ export type Pause = () => Promise<void>;
 function partMarkupOf(el: Element, part: StaffPart): UnitMarkup & { elements: number } {
   const children = staffChildrenMarkup(part.item, part.skip);
   if (!children) {
-    for (const child of part.item.children) if (!part.skip(child)) walkRenderTree(child, el, staffSvgVisitor());
+    drawPart(el, part);
     const written = markupOf(el);
     return { ...written, elements: el.getElementsByTagName('*').length + 1 };
   }
@@ -266,12 +266,15 @@ function partMarkupOf(el: Element, part: StaffPart): UnitMarkup & { elements: nu
   return { markup, families: musicFamiliesNamed(children.fontLists), elements: children.elements + 1 };
 }
 
-/** Draws the parts under an element whole, in place, as the page would have drawn them (their skipped children left out). */
+/** Draws a part's children into its element as the page draws them, those it skips left out. */
+function drawPart(el: Element, part: StaffPart): void {
+  const visitor = staffSvgVisitor();
+  for (const child of part.item.children) if (!part.skip(child)) walkRenderTree(child, el, visitor);
+}
+
+/** Draws the parts under an element in place, for an element written whole. */
 function fillParts(el: Element, parts: ReadonlyMap<Element, StaffPart>): void {
-  for (const [part, { item, skip }] of parts) {
-    if (!el.contains(part) || part.firstChild) continue;
-    for (const child of item.children) if (!skip(child)) walkRenderTree(child, part, staffSvgVisitor());
-  }
+  for (const [part, drawn] of parts) if (el.contains(part) && !part.firstChild) drawPart(part, drawn);
 }
 
 /**
