@@ -5,8 +5,10 @@
 // than LONG ms (45) is printed with when it started after the press before
 // it, how long it ran, what ran in it (timers, idle callbacks, collections)
 // and the deepest callers of its samples (DEPTH frames, 7); then every full
-// collection longer than 20 ms with the heap before and after. A key typed
-// while such a task runs waits for its end.
+// collection longer than 20 ms with the heap before and after (GC_PHASES=1:
+// with the phases of its pause, the page's own heap of elements among them),
+// and the full collections' count, pauses in all and longest pause. A key
+// typed while such a task or pause runs waits for its end.
 // Run with `npx tsx bench/edit-idle-trace.ts` (PRESSES, GRID_PRESS_KEYS as in
 // compare-grid-press.ts). Not part of `npm run bench`.
 import { traceGridPresses } from './grid-presses';
@@ -14,9 +16,18 @@ import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
 
 const LONG_MS = Number(process.env.LONG ?? 45);
 const DEPTH = Number(process.env.DEPTH ?? 7);
+// the phases of each full collection's pause, the page's own heap (the DOM's) among them
+const GC_PHASES = process.env.GC_PHASES === '1';
 const { events, clicks, onMain } = await traceGridPresses(
   { presses: Number(process.env.PRESSES ?? 4), warmup: 3, pauseMs: Number(process.env.PAUSE ?? 3000), measures: Number(process.env.MEASURES ?? 1000), keys: process.env.GRID_PRESS_KEYS?.split(','), near: 0 },
-  ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.gc'],
+  [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'v8',
+    'disabled-by-default-v8.cpu_profiler',
+    'disabled-by-default-v8.gc',
+    ...(GC_PHASES ? ['cppgc', 'disabled-by-default-cppgc'] : []),
+  ],
 );
 const main = { pid: clicks[0]!.pid, tid: clicks[0]!.tid };
 
@@ -72,7 +83,19 @@ for (const task of long) {
   const top = [...byStack].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, n]) => `${Math.round((100 * n) / Math.max(1, taken))}% ${k}`);
   console.log(`${press ? ms(task.ts - press.ts) : '-'}: ${ms(task.dur)}: ${inside.map((e) => `${e.name} ${ms(e.dur)}`).join(', ')}\n    ${top.join('\n    ')}`);
 }
-for (const gc of onMain.filter((e) => e.name === 'MajorGC' && (e.dur ?? 0) > 20000)) {
+const collections = onMain.filter((e) => e.name === 'MajorGC');
+for (const gc of collections.filter((e) => (e.dur ?? 0) > 20000)) {
   const a = (gc.args ?? {}) as { type?: string; usedHeapSizeBefore?: number; usedHeapSizeAfter?: number };
   console.log(`full collection ${ms(gc.dur)} ms (${a.type ?? ''}): heap ${((a.usedHeapSizeBefore ?? 0) / 1e6).toFixed(0)} -> ${((a.usedHeapSizeAfter ?? 0) / 1e6).toFixed(0)} MB`);
+  if (!GC_PHASES) continue;
+  // the pause's phases on the main thread, the longest first (nested phases counted in their own line too)
+  const end = gc.ts + (gc.dur ?? 0);
+  const phases = new Map<string, number>();
+  for (const e of onMain) {
+    if (e === gc || e.ts < gc.ts || e.ts + (e.dur ?? 0) > end || !/^(V8\.GC_|CppGC\.)/.test(e.name)) continue;
+    phases.set(e.name, (phases.get(e.name) ?? 0) + (e.dur ?? 0));
+  }
+  for (const [name, dur] of [...phases].sort((x, y) => y[1] - x[1]).slice(0, 8)) console.log(`    ${ms(dur).padStart(6)} ${name}`);
 }
+const pauses = collections.map((e) => e.dur ?? 0);
+console.log(`${collections.length} full collections, ${ms(pauses.reduce((x, y) => x + y, 0))} ms in all, the longest ${ms(Math.max(0, ...pauses))} ms`);
