@@ -229,5 +229,7 @@ test('a staff image written from the items of systems drawn empty is, unit for u
     assert.ok(r.emptySystems > 0, `${name}: no system was drawn empty`);
     assert.ok(r.drawn.units.length > 1, `${name}: ${r.drawn.units.length} units`);
     assert.deepEqual(r.written, r.drawn, name);
+    // the second key's chords stand in their colour
+    if (secondKey) assert.match(r.written.units.map((u) => u.markup).join(''), /fill="rgb\(209,44,44\)"/, name);
   }
 });
