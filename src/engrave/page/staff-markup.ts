@@ -7,7 +7,7 @@
 import { GroupItem, type Item } from '../items/item';
 import { LineItem, PathItem } from '../items/path-item';
 import { TextItem } from '../items/text-item';
-import { IDENTITY_TRANSFORM, lineAttributes, pathAttributes, staffTextFill, textAttributes, type AttributeList } from './svg-page';
+import { lineAttributes, pathAttributes, staffTextFill, staffTextTransform, textAttributes, type AttributeList } from './svg-page';
 
 /** A part of a staff page drawn as its own element alone: its item, and which of its children the images leave out. */
 export interface StaffPart {
@@ -78,7 +78,7 @@ function writeItem(item: Item, out: Out): void {
     const attributes = textAttributes(item, staffTextFill(item));
     if (!attributes) throw new NotWritten();
     out.fontLists.push(attributes[5]!);
-    openTag(out, 'text', withTransform(attributes, item.svgTransform ?? IDENTITY_TRANSFORM));
+    openTag(out, 'text', withTransform(attributes, staffTextTransform(item)));
     out.parts.push(item.text === '' ? '/>' : '>' + escapeText(item.text) + '</text>');
   }
   // any other item draws nothing, and its children are not drawn either

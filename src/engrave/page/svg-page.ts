@@ -35,7 +35,7 @@ function el(tag: string, attrs?: Record<string, string>): Element {
 }
 
 /** What `Matrix.toSvg` writes for the identity. */
-export const IDENTITY_TRANSFORM = new Matrix().toSvg();
+const IDENTITY_TRANSFORM = new Matrix().toSvg();
 
 function setTransform(e: Element, item: Item): void {
   const transform = item.svgTransform;
@@ -355,7 +355,7 @@ export function patchSvgPage(
  */
 export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | null): SvgVisitor {
   const leaf = (item: Item, parent: Element, e: Element, transform: 'unless-identity' | 'always') => {
-    if (transform === 'always') e.setAttribute('transform', item.svgTransform ?? IDENTITY_TRANSFORM);
+    if (transform === 'always') e.setAttribute('transform', staffTextTransform(item));
     else setTransform(e, item);
     parent.appendChild(e);
     if (item.data != null) leafMap?.set(item, e);
@@ -385,6 +385,11 @@ export function staffSvgVisitor(nodeMap?: NodeMap | null, leafMap?: NodeMap | nu
       leaf(item, parent, textElement(item, staffTextFill(item)), 'always');
     },
   };
+}
+
+/** The transform a staff page's text carries: its placement, the identity written out for an item not moved. */
+export function staffTextTransform(item: Item): string {
+  return item.svgTransform ?? IDENTITY_TRANSFORM;
 }
 
 /** The fill of a staff page's text: black, but second-key chords keep their colour. */

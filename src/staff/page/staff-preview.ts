@@ -9,7 +9,7 @@
 // its pages while the new ones are laid out so.
 import { addHeaderToStaffSvg, isFirstPageBarNumber, NO_SYSTEM_SHIFT, type StaffSystemShift } from '../../engrave/page/header-svg';
 import type { StaffPart } from '../../engrave/page/staff-markup';
-import { IDENTITY_TRANSFORM } from '../../engrave/page/svg-page';
+import { staffTextTransform } from '../../engrave/page/svg-page';
 import { GroupItem } from '../../engrave/items/item';
 import { TextItem } from '../../engrave/items/text-item';
 import { LayoutResources, type ScorePainter } from '../../engrave/page/score-painter';
@@ -344,7 +344,7 @@ export function createStaffPreview(container: HTMLElement, resources: LayoutReso
         const marked = i === 0 && adjust !== NO_SYSTEM_SHIFT ? Array.from(svg.children).find((c) => c.tagName.toLowerCase() === 'g') : undefined;
         for (const [el, item] of systems) {
           const rule = i > 0 ? isBarNumber : marked !== undefined && el.parentElement === marked ? isFirstPageBarNumber : null;
-          parts.set(el, { item, skip: rule ? (child) => child instanceof TextItem && rule(child.text, child.svgTransform ?? IDENTITY_TRANSFORM) : () => false });
+          parts.set(el, { item, skip: rule ? (child) => child instanceof TextItem && rule(child.text, staffTextTransform(child)) : () => false });
         }
       }
       svg.setAttribute('role', 'img');
