@@ -13,6 +13,7 @@ import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
+import { TARGETS } from './targets';
 import { median } from './bench';
 import { serveBuiltPages } from './built-page-server';
 import type { TimedTraceEvent as TraceEvent } from './cpu-profile-summary';
@@ -91,7 +92,7 @@ try {
   for (const tree of trees) {
     const list = times.get(tree.name)!;
     const painted = paintedTimes.get(tree.name)!;
-    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target 150; runs ${list.map((t) => t.toFixed(0)).join(', ')}); to the frame that shows the pages ${median(painted).toFixed(0)} ms (runs ${painted.map((t) => t.toFixed(0)).join(', ')}); to the idle work done ${median(settledTimes.get(tree.name)!).toFixed(0)} ms`);
+    console.log(`${tree.name}: ${median(list).toFixed(0)} ms (target ${TARGETS.desktopOpen}; runs ${list.map((t) => t.toFixed(0)).join(', ')}); to the frame that shows the pages ${median(painted).toFixed(0)} ms (runs ${painted.map((t) => t.toFixed(0)).join(', ')}); to the idle work done ${median(settledTimes.get(tree.name)!).toFixed(0)} ms`);
   }
 
   for (const tree of trees) {

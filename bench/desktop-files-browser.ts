@@ -1,9 +1,10 @@
 // The desktop files timed in Chromium: a 256-measure .123 file's bytes
 // imported (checked, read, adopted and laid out) to pages, warm.
-// Target: 300 ms. Run with `npx tsx bench/desktop-files-browser.ts`.
+// Target: see targets.ts. Run with `npx tsx bench/desktop-files-browser.ts`.
 import { openBrowserBench } from './browser-session';
 import { median } from './bench';
 import { makeSong } from './jianpu-songs';
+import { TARGETS, targetNote } from './targets';
 
 interface DeskWindow {
   studioReady: Promise<boolean>;
@@ -30,7 +31,7 @@ try {
     return { times: times.slice(1), pages: s.pageEls.length };
   }, songs);
   const runs = r.times.map((t) => t.toFixed(1)).join(', ');
-  console.log(`desktop 256-measure .123 file opened to laid-out pages, warm (Chromium)  ${median(r.times).toFixed(0)}  ms  (target 300; runs ${runs}; ${r.pages} pages)`);
+  console.log(`desktop 256-measure .123 file opened to laid-out pages, warm (Chromium)  ${median(r.times).toFixed(0)}  ms  ${targetNote(TARGETS.desktopOpen)}  runs ${runs}; ${r.pages} pages`);
 } finally {
   await close();
 }

@@ -13,6 +13,8 @@ export const TARGETS = {
   startUp: 200,
   /** Phone page start-up to `ready` from a 1 000-bar draft, the largest the page opens. */
   bigStartUp: 2000,
+  /** The desktop page opening a 256-bar .123 file: its bytes read, adopted and laid out to pages. */
+  desktopOpen: 150,
   /** A full draft save with its preview images. */
   draftSave: 2000,
   /** Grid key press to the painted redraw on the 256-bar song (one frame), and the same on the 1 000-bar one. */
